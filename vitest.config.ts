@@ -1,0 +1,43 @@
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+import { playwright } from '@vitest/browser-playwright';
+import { findChromium, chromiumArgs } from './scripts/chromium.mjs';
+
+const browserProject = () => ({
+  plugins: [react()],
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  worker: { format: 'es' as const },
+  test: {
+    name: 'browser',
+    include: ['src/**/*.browser.test.{ts,tsx}'],
+    globalSetup: ['./src/test/browser_global_setup.ts'],
+    testTimeout: 30_000,
+    browser: {
+      enabled: true,
+      headless: true,
+      provider: playwright({
+        launchOptions: { executablePath: process.env.VITEST_BROWSER_OFF ? undefined : findChromium(), args: chromiumArgs },
+      }),
+      instances: [{ browser: 'chromium' as const, viewport: { width: 390, height: 844 } }],
+    },
+  },
+});
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        plugins: [react()],
+        test: {
+          name: 'node',
+          include: ['src/**/*.test.{ts,tsx}', 'devserver/**/*.test.ts'],
+          exclude: ['src/**/*.browser.test.{ts,tsx}', 'node_modules/**'],
+          environment: 'node',
+          setupFiles: ['./src/test/node_setup.ts'],
+          testTimeout: 20_000,
+        },
+      },
+      browserProject(),
+    ],
+  },
+});
