@@ -7,13 +7,22 @@ export class HostChannelError extends Error {
   readonly code: HostChannelErrorCode;
   readonly channel: string;
   readonly method: string;
+  /** The host's own error code for a HOST_ERROR (for example "INSTALL_PERMISSION_DENIED"), when it sent one. */
+  readonly hostCode?: string;
 
-  constructor(code: HostChannelErrorCode, channel: string, method: string, message?: string) {
-    super(message ?? `${code}: ${channel}#${method}`);
+  constructor(
+    code: HostChannelErrorCode,
+    channel: string,
+    method: string,
+    message?: string,
+    options?: { hostCode?: string; cause?: unknown },
+  ) {
+    super(message ?? `${code}: ${channel}#${method}`, options?.cause === undefined ? undefined : { cause: options.cause });
     this.name = 'HostChannelError';
     this.code = code;
     this.channel = channel;
     this.method = method;
+    this.hostCode = options?.hostCode;
   }
 }
 

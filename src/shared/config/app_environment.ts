@@ -57,7 +57,8 @@ export class AppEnvironment {
   }
 
   static fromCompileTime(): AppEnvironment {
-    const env = import.meta.env;
+    // plain Node (benchmarks, scripts) has no import.meta.env
+    const env: ImportMetaEnv = import.meta.env ?? {};
     const api = env.VITE_KAVLIN_API_BASE_URL?.trim() || DEFAULT_LOCAL_ORIGIN;
     const io = env.VITE_KAVLIN_IO_BASE_URL?.trim() || api;
     return new AppEnvironment({

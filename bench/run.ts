@@ -1,0 +1,9 @@
+// Runs every benchmark in turn; each prints its own figures.
+import { benchApiClientOverhead } from './api_client_overhead.bench.ts';
+
+const benches: Array<[string, () => Promise<void>]> = [['api client overhead', benchApiClientOverhead]];
+
+for (const [name, run] of benches) {
+  console.log(`\n## ${name}`);
+  await run();
+}

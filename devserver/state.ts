@@ -1,0 +1,90 @@
+// The stand-in's whole memory. Route files read and change it; reset() builds a fresh one from the seed.
+import { createHash } from 'node:crypto';
+import type { MediaObject } from './images.ts';
+import { hashPasswordSync } from './passwords.ts';
+import {
+  SEED_INVITATION_CODES,
+  SEED_PASSWORD,
+  SEED_REGISTRATION_SETTINGS,
+  SEED_USERS,
+  seedMedia,
+  type SeedUser,
+} from './seed.ts';
+
+export interface UserRecord extends SeedUser {
+  passwordHash: string;
+}
+
+export interface SessionRecord {
+  id: string;
+  userId: string;
+  /** sha-256 of the current "vesk_site_session" value */
+  cookieHash: string;
+  revoked: boolean;
+}
+
+export interface AccessTokenRecord {
+  sessionId: string;
+  revoked: boolean;
+}
+
+export interface RefreshTokenRecord {
+  sessionId: string;
+  revoked: boolean;
+}
+
+export type SmsPurpose = 'login' | 'register' | 'bind';
+
+export interface SmsCodeRecord {
+  code: string;
+  expiresAt: number;
+}
+
+export type QrLoginStatus = 'scanned' | 'confirmed' | 'cancelled';
+
+export interface QrLoginRecord {
+  nonce: string;
+  userId: string;
+  status: QrLoginStatus;
+}
+
+export class StandInState {
+  readonly users = new Map<string, UserRecord>();
+  readonly sessions = new Map<string, SessionRecord>();
+  /** by token id ("jti") */
+  readonly accessTokens = new Map<string, AccessTokenRecord>();
+  /** by sha-256 of the token; tokens themselves are never kept */
+  readonly refreshTokens = new Map<string, RefreshTokenRecord>();
+  /** by `${purpose}:${phone}` (bind codes also carry the user id) */
+  readonly smsCodes = new Map<string, SmsCodeRecord>();
+  readonly qrLogins = new Map<string, QrLoginRecord>();
+  /** by object key, served as "/media/<key>" */
+  readonly media: Map<string, MediaObject> = seedMedia();
+  readonly invitationCodes = new Set<string>(SEED_INVITATION_CODES);
+  registrationSettings = { ...SEED_REGISTRATION_SETTINGS };
+  private lastUserId = 0;
+
+  constructor(seedPasswordHash: string) {
+    for (const seed of SEED_USERS) {
+      this.users.set(seed.id, { ...structuredClone(seed), passwordHash: seedPasswordHash });
+      this.lastUserId = Math.max(this.lastUserId, Number(seed.id) || 0);
+    }
+  }
+
+  nextUserId(): string {
+    this.lastUserId += 1;
+    return String(this.lastUserId);
+  }
+}
+
+let seedPasswordHash: string | undefined;
+
+export function createSeedState(): StandInState {
+  // Hashing is deliberately slow; the seed's hash is worked out once per process.
+  seedPasswordHash ??= hashPasswordSync(SEED_PASSWORD);
+  return new StandInState(seedPasswordHash);
+}
+
+export function sha256(text: string): string {
+  return createHash('sha256').update(text).digest('base64url');
+}

@@ -1,0 +1,23 @@
+import { expect, test } from './fixtures.ts';
+
+const SETTINGS_PATH = '/api/app/user/registration-settings';
+
+test('the app loads from the stand-in, which answers as scripted', async ({ page, control }) => {
+  await page.goto('/');
+  await expect(page.getByTestId('app-root')).toBeVisible();
+
+  await control.script({
+    path: SETTINGS_PATH,
+    body: { code: 200, data: { isInvitationCodeRequired: true }, msg: 'success' },
+  });
+  const read = () =>
+    page.evaluate(async (path) => {
+      const response = await fetch(path);
+      return (await response.json()) as { data: { isInvitationCodeRequired: boolean } };
+    }, SETTINGS_PATH);
+
+  expect((await read()).data.isInvitationCodeRequired).toBe(true);
+  expect((await read()).data.isInvitationCodeRequired).toBe(false);
+  const sent = await control.requests(SETTINGS_PATH);
+  expect(sent.map((request) => request.method)).toEqual(['GET', 'GET']);
+});

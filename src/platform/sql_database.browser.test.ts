@@ -1,0 +1,99 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { openSqlDatabase, type SqlDatabase, type SqlTransaction } from './sql_database';
+
+const createNotes = async (db: SqlTransaction) => {
+  await db.execute('CREATE TABLE note (id INTEGER PRIMARY KEY, body TEXT NOT NULL)');
+};
+
+// a fresh file per test: OPFS keeps files across runs of the suite
+const uniqueFile = (label: string) => `${label}-${Date.now()}-${Math.random().toString(36).slice(2, 8)}.db`;
+
+const opened: SqlDatabase[] = [];
+async function open(fileName: string, version = 1): Promise<SqlDatabase> {
+  const db = await openSqlDatabase({ fileName, version, onCreate: createNotes });
+  opened.push(db);
+  return db;
+}
+
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((db) => db.close()));
+});
+
+describe('SqlDatabase in the browser (worker + OPFS)', () => {
+  it('keeps committed rows in OPFS across close and reopen', async () => {
+    const fileName = uniqueFile('persist');
+    const db = await open(fileName);
+    await db.transaction(async (tx) => {
+      await tx.execute('INSERT INTO note (body) VALUES (?)', ['第一条']);
+      await tx.execute('INSERT INTO note (body) VALUES (:body)', { body: '第二条' });
+    });
+    await db.close();
+
+    const again = await open(fileName);
+    expect(await again.query('SELECT id, body FROM note ORDER BY id')).toEqual([
+      { id: 1, body: '第一条' },
+      { id: 2, body: '第二条' },
+    ]);
+    expect(await again.query('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+  });
+
+  it('a transaction that throws leaves nothing, also after reopening', async () => {
+    const fileName = uniqueFile('rollback');
+    const db = await open(fileName);
+    await db.execute('INSERT INTO note (body) VALUES (?)', ['kept']);
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.execute('INSERT INTO note (body) VALUES (?)', ['lost']);
+        throw new Error('boom');
+      }),
+    ).rejects.toThrow('boom');
+    expect(await db.query('SELECT body FROM note')).toEqual([{ body: 'kept' }]);
+    await db.close();
+
+    const again = await open(fileName);
+    expect(await again.query('SELECT body FROM note')).toEqual([{ body: 'kept' }]);
+  });
+
+  it('a failing batch leaves nothing, and engine errors come back with their code', async () => {
+    const db = await open(uniqueFile('batch'));
+    const error = await db
+      .batch([
+        { sql: 'INSERT INTO note (body) VALUES (?)', params: ['a'] },
+        { sql: 'INSERT INTO note (body) VALUES (NULL)' },
+      ])
+      .catch((e: unknown) => e);
+    expect(error).toMatchObject({ name: 'SqlError', resultCode: 1299 });
+    expect(await db.query('SELECT * FROM note')).toEqual([]);
+  });
+
+  it('carries blobs and big integers through the worker', async () => {
+    const db = await open(uniqueFile('values'));
+    expect(await db.query('SELECT ? AS blob, ? AS big', [new Uint8Array([1, 2, 3]), 9007199254740993n])).toEqual([
+      { blob: new Uint8Array([1, 2, 3]), big: 9007199254740993n },
+    ]);
+  });
+
+  it('refuses a file another owner holds instead of falling back to memory', async () => {
+    const fileName = uniqueFile('owned');
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    // stands in for another tab holding the owner lock
+    const otherTab = new Promise<void>((ready) => {
+      void navigator.locks.request(`kavlin-sqlite-${fileName}`, () => {
+        ready();
+        return held;
+      });
+    });
+    await otherTab;
+    await expect(open(fileName)).rejects.toThrow(`database "${fileName}" is open in another tab`);
+    release();
+    const db = await open(fileName);
+    expect(await db.query('SELECT count(*) AS n FROM note')).toEqual([{ n: 0 }]);
+  });
+
+  it('refuses a second open of the same file in this tab', async () => {
+    const fileName = uniqueFile('twice');
+    await open(fileName);
+    await expect(open(fileName)).rejects.toThrow(`database "${fileName}" is already open`);
+  });
+});

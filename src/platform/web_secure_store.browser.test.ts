@@ -1,0 +1,122 @@
+import { describe, expect, it } from 'vitest';
+import {
+  WebSecureStore,
+  WEB_SECURE_KEY_ID,
+  WEB_SECURE_KEYS_STORE,
+  WEB_SECURE_VALUES_STORE,
+  type WebSecureRecord,
+} from './web_secure_store';
+
+const uniqueName = () => `kavlin-secure-test-${Date.now()}-${Math.random().toString(36).slice(2, 8)}`;
+
+function openRaw(name: string): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const req = indexedDB.open(name);
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+function rawGet<T>(db: IDBDatabase, store: string, key: string): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const req = db.transaction(store, 'readonly').objectStore(store).get(key);
+    req.onsuccess = () => resolve(req.result as T);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+function rawPut(db: IDBDatabase, store: string, key: string, value: unknown): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const tx = db.transaction(store, 'readwrite');
+    tx.objectStore(store).put(value, key);
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+  });
+}
+
+const token = 'eyJhbGciOiJIUzI1NiJ9.访问令牌.sig';
+
+describe('WebSecureStore', () => {
+  it('round-trips values and deletes them', async () => {
+    const store = new WebSecureStore(uniqueName());
+    expect(await store.read('kavlin.access.token')).toBeNull();
+    await store.write('kavlin.access.token', token);
+    await store.write('kavlin.theme.mode', 'dark');
+    expect(await store.read('kavlin.access.token')).toBe(token);
+    expect(await store.read('kavlin.theme.mode')).toBe('dark');
+    await store.delete('kavlin.access.token');
+    expect(await store.read('kavlin.access.token')).toBeNull();
+    expect(await store.read('kavlin.theme.mode')).toBe('dark');
+  });
+
+  it('a second instance (a reload) reads what the first wrote', async () => {
+    const name = uniqueName();
+    await new WebSecureStore(name).write('kavlin.refresh.token', 'r-1');
+    expect(await new WebSecureStore(name).read('kavlin.refresh.token')).toBe('r-1');
+  });
+
+  it('stores ciphertext with a fresh IV per write, never the text', async () => {
+    const name = uniqueName();
+    const store = new WebSecureStore(name);
+    await store.write('kavlin.access.token', token);
+    const db = await openRaw(name);
+    const first = await rawGet<WebSecureRecord>(db, WEB_SECURE_VALUES_STORE, 'kavlin.access.token');
+    await store.write('kavlin.access.token', token);
+    const second = await rawGet<WebSecureRecord>(db, WEB_SECURE_VALUES_STORE, 'kavlin.access.token');
+    db.close();
+
+    const plainBytes = new TextEncoder().encode(token);
+    const stored = new Uint8Array(first.data);
+    expect(first.iv.byteLength).toBe(12);
+    expect(stored.byteLength).toBe(plainBytes.byteLength + 16); // GCM tag
+    expect(new TextDecoder().decode(stored)).not.toContain('访问令牌');
+    expect(JSON.stringify(Array.from(stored))).not.toBe(JSON.stringify(Array.from(plainBytes)));
+    expect(Array.from(second.iv)).not.toEqual(Array.from(first.iv));
+  });
+
+  it('keeps a non-extractable AES-GCM key', async () => {
+    const name = uniqueName();
+    await new WebSecureStore(name).write('k', 'v');
+    const db = await openRaw(name);
+    const key = await rawGet<CryptoKey>(db, WEB_SECURE_KEYS_STORE, WEB_SECURE_KEY_ID);
+    db.close();
+    expect(key).toBeInstanceOf(CryptoKey);
+    expect(key.extractable).toBe(false);
+    expect(key.algorithm).toMatchObject({ name: 'AES-GCM', length: 256 });
+    await expect(crypto.subtle.exportKey('raw', key)).rejects.toThrow();
+  });
+
+  it('a record moved to another key does not decrypt, fails clearly and is left in place', async () => {
+    const name = uniqueName();
+    const store = new WebSecureStore(name);
+    await store.write('kavlin.access.token', token);
+    const db = await openRaw(name);
+    const record = await rawGet<WebSecureRecord>(db, WEB_SECURE_VALUES_STORE, 'kavlin.access.token');
+    await rawPut(db, WEB_SECURE_VALUES_STORE, 'kavlin.refresh.token', record);
+
+    await expect(store.read('kavlin.refresh.token')).rejects.toThrow('the stored value of "kavlin.refresh.token" cannot be decrypted');
+    expect(await rawGet(db, WEB_SECURE_VALUES_STORE, 'kavlin.refresh.token')).toBeDefined();
+    db.close();
+    await store.write('kavlin.refresh.token', 'fresh');
+    expect(await store.read('kavlin.refresh.token')).toBe('fresh');
+  });
+
+  it('a malformed record fails clearly', async () => {
+    const name = uniqueName();
+    const store = new WebSecureStore(name);
+    await store.write('k', 'v');
+    const db = await openRaw(name);
+    await rawPut(db, WEB_SECURE_VALUES_STORE, 'k', 'plain text');
+    db.close();
+    await expect(store.read('k')).rejects.toThrow('the stored value of "k" is malformed');
+  });
+
+  it('two stores opening a new database at once agree on one key', async () => {
+    const name = uniqueName();
+    const a = new WebSecureStore(name);
+    const b = new WebSecureStore(name);
+    await Promise.all([a.write('from-a', '1'), b.write('from-b', '2')]);
+    expect(await b.read('from-a')).toBe('1');
+    expect(await a.read('from-b')).toBe('2');
+  });
+});

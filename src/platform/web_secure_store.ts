@@ -1,0 +1,174 @@
+import type { SecureStore } from './secure_store';
+
+export const WEB_SECURE_DATABASE = 'kavlin-secure';
+export const WEB_SECURE_VALUES_STORE = 'values';
+export const WEB_SECURE_KEYS_STORE = 'keys';
+export const WEB_SECURE_KEY_ID = 'aes-gcm-256';
+
+/** What one entry looks like in IndexedDB: never the text itself. */
+export interface WebSecureRecord {
+  v: 1;
+  iv: Uint8Array;
+  data: ArrayBuffer;
+}
+
+interface Opened {
+  db: IDBDatabase;
+  key: CryptoKey;
+}
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder('utf-8', { fatal: true });
+
+/**
+ * Secure storage for the web: each value is AES-GCM encrypted (fresh 12-byte IV per write, the entry's
+ * key name as associated data so records cannot be swapped between keys) under one AES key that is
+ * generated non-extractable and kept as a CryptoKey in IndexedDB; script can use it but never read it.
+ *
+ * A record that fails to decrypt is reported as an error and left in place: nothing is deleted behind
+ * the caller's back, and the next write of that key replaces it.
+ */
+export class WebSecureStore implements SecureStore {
+  private opened: Promise<Opened> | null = null;
+
+  constructor(private readonly databaseName: string = WEB_SECURE_DATABASE) {}
+
+  async read(key: string): Promise<string | null> {
+    checkKey(key);
+    const { db, key: aesKey } = await this.open();
+    const record: unknown = await request(db.transaction(WEB_SECURE_VALUES_STORE, 'readonly').objectStore(WEB_SECURE_VALUES_STORE).get(key));
+    if (record === undefined) return null;
+    if (!isRecord(record)) throw new Error(`secure storage: the stored value of "${key}" is malformed`);
+    let plain: ArrayBuffer;
+    try {
+      plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: record.iv as Uint8Array<ArrayBuffer>, additionalData: encoder.encode(key) },
+        aesKey,
+        record.data,
+      );
+    } catch (error) {
+      throw new Error(`secure storage: the stored value of "${key}" cannot be decrypted`, { cause: error });
+    }
+    try {
+      return decoder.decode(plain);
+    } catch (error) {
+      throw new Error(`secure storage: the stored value of "${key}" is not text`, { cause: error });
+    }
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    checkKey(key);
+    if (typeof value !== 'string') throw new TypeError(`secure storage: the value of "${key}" must be text`);
+    const { db, key: aesKey } = await this.open();
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: encoder.encode(key) }, aesKey, encoder.encode(value));
+    const record: WebSecureRecord = { v: 1, iv, data };
+    const tx = db.transaction(WEB_SECURE_VALUES_STORE, 'readwrite');
+    tx.objectStore(WEB_SECURE_VALUES_STORE).put(record, key);
+    await done(tx);
+  }
+
+  async delete(key: string): Promise<void> {
+    checkKey(key);
+    const { db } = await this.open();
+    const tx = db.transaction(WEB_SECURE_VALUES_STORE, 'readwrite');
+    tx.objectStore(WEB_SECURE_VALUES_STORE).delete(key);
+    await done(tx);
+  }
+
+  private open(): Promise<Opened> {
+    if (!this.opened) {
+      const opening = openStore(this.databaseName, () => {
+        if (this.opened === opening) this.opened = null;
+      });
+      this.opened = opening;
+      // a failed open is retried by the next call instead of failing forever
+      opening.catch(() => {
+        if (this.opened === opening) this.opened = null;
+      });
+    }
+    return this.opened;
+  }
+}
+
+function checkKey(key: unknown): asserts key is string {
+  if (typeof key !== 'string' || key === '') throw new TypeError('secure storage: the key must be a non-empty text');
+}
+
+function isRecord(value: unknown): value is WebSecureRecord {
+  if (!value || typeof value !== 'object') return false;
+  const r = value as Partial<WebSecureRecord>;
+  return r.v === 1 && r.iv instanceof Uint8Array && r.iv.byteLength === 12 && r.data instanceof ArrayBuffer;
+}
+
+async function openStore(name: string, onLost: () => void): Promise<Opened> {
+  if (typeof indexedDB === 'undefined') throw new Error('secure storage is unavailable: this browser has no IndexedDB');
+  if (!globalThis.crypto?.subtle) {
+    throw new Error('secure storage is unavailable: WebCrypto needs a secure context (https or localhost)');
+  }
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    let req: IDBOpenDBRequest;
+    try {
+      req = indexedDB.open(name, 1);
+    } catch (error) {
+      reject(new Error('secure storage is unavailable: IndexedDB refused to open', { cause: error }));
+      return;
+    }
+    req.onupgradeneeded = () => {
+      const upgrading = req.result;
+      if (!upgrading.objectStoreNames.contains(WEB_SECURE_VALUES_STORE)) upgrading.createObjectStore(WEB_SECURE_VALUES_STORE);
+      if (!upgrading.objectStoreNames.contains(WEB_SECURE_KEYS_STORE)) upgrading.createObjectStore(WEB_SECURE_KEYS_STORE);
+    };
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(new Error('secure storage is unavailable: IndexedDB failed to open', { cause: req.error }));
+    req.onblocked = () => reject(new Error('secure storage is unavailable: another tab holds an older version open'));
+  });
+  // let another tab upgrade or delete the database; the next call opens it again
+  db.onversionchange = () => {
+    db.close();
+    onLost();
+  };
+  db.onclose = onLost;
+  try {
+    return { db, key: await loadOrCreateKey(db) };
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+async function loadOrCreateKey(db: IDBDatabase): Promise<CryptoKey> {
+  const readKey = () =>
+    request<unknown>(db.transaction(WEB_SECURE_KEYS_STORE, 'readonly').objectStore(WEB_SECURE_KEYS_STORE).get(WEB_SECURE_KEY_ID));
+  const existing = await readKey();
+  if (existing instanceof CryptoKey) return existing;
+  if (existing !== undefined) throw new Error('secure storage: the stored key is malformed');
+
+  const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  const tx = db.transaction(WEB_SECURE_KEYS_STORE, 'readwrite');
+  // add, not put: when two tabs race, the first key wins and the other tab uses it
+  tx.objectStore(WEB_SECURE_KEYS_STORE).add(created, WEB_SECURE_KEY_ID);
+  try {
+    await done(tx);
+    return created;
+  } catch (error) {
+    const winner = await readKey();
+    if (winner instanceof CryptoKey) return winner;
+    throw new Error('secure storage: cannot keep the encryption key', { cause: error });
+  }
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(new Error('secure storage: IndexedDB request failed', { cause: req.error }));
+  });
+}
+
+function done(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(new Error('secure storage: IndexedDB write failed', { cause: tx.error }));
+    tx.onabort = () => reject(new Error('secure storage: IndexedDB write was aborted', { cause: tx.error }));
+  });
+}
