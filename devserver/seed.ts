@@ -173,3 +173,77 @@ export function seedMedia(): Map<string, MediaObject> {
     ['credentials/1001.png', gradientPng(320, 200, '#f4f1ea', '#c9b79c')],
   ]);
 }
+
+// ---- Follows, blocks, feature switches and regions ------------------------------------------------
+
+export interface SeedFollow {
+  followerId: string;
+  targetId: string;
+  followedAt: string;
+}
+
+/** Who follows whom; the users' follower and following counters are display numbers of their own. */
+export const SEED_FOLLOWS: readonly SeedFollow[] = [
+  { followerId: '1001', targetId: '1002', followedAt: '2025-03-02T10:15:00.000Z' },
+  { followerId: '1001', targetId: '1003', followedAt: '2025-04-18T08:00:00.000Z' },
+  { followerId: '1002', targetId: '1001', followedAt: '2025-03-05T12:30:00.000Z' },
+  { followerId: '1003', targetId: '1001', followedAt: '2025-05-01T09:45:00.000Z' },
+  { followerId: '1004', targetId: '1001', followedAt: '2025-06-11T14:20:00.000Z' },
+  { followerId: '1004', targetId: '1002', followedAt: '2025-06-11T14:21:00.000Z' },
+  { followerId: '1004', targetId: '1003', followedAt: '2025-06-12T09:00:00.000Z' },
+];
+
+/** Who each user has blocked, in the order of blocking. */
+export const SEED_BLOCKS: Readonly<Record<string, readonly string[]>> = { '1002': ['1004'] };
+
+/** Every paid feature on, so that `npm start` shows them all; tests script the other cases. */
+export const SEED_FEATURE_SWITCHES = {
+  paidFeaturesEnabled: true,
+  mallPurchaseEnabled: true,
+  giftRewardEnabled: true,
+  membershipEnabled: true,
+  workshopSubscriptionEnabled: true,
+  walletEnabled: true,
+  creatorRevenueEnabled: true,
+};
+
+export interface SeedRegion {
+  code: string;
+  name: string;
+  fullName: string;
+  level: number;
+  sortOrder: number;
+  isEnabled: boolean;
+  children: SeedRegion[];
+}
+
+function region(code: string, name: string, fullName: string, level: number, sortOrder: number, children: SeedRegion[] = [], isEnabled = true): SeedRegion {
+  return { code, name, fullName, level, sortOrder, isEnabled, children };
+}
+
+/** A few provinces with cities and districts; one city is switched off. */
+export const SEED_REGIONS: readonly SeedRegion[] = [
+  region('110000', '北京市', '北京市', 1, 1, [
+    region('110100', '北京城区', '北京市', 2, 1, [
+      region('110101', '东城区', '北京市东城区', 3, 1),
+      region('110105', '朝阳区', '北京市朝阳区', 3, 2),
+      region('110108', '海淀区', '北京市海淀区', 3, 3),
+    ]),
+  ]),
+  region('310000', '上海市', '上海市', 1, 2, [
+    region('310100', '上海城区', '上海市', 2, 1, [
+      region('310104', '徐汇区', '上海市徐汇区', 3, 1),
+      region('310115', '浦东新区', '上海市浦东新区', 3, 2),
+    ]),
+  ]),
+  region('330000', '浙江省', '浙江省', 1, 3, [
+    region('330100', '杭州市', '浙江省杭州市', 2, 1, [region('330106', '西湖区', '浙江省杭州市西湖区', 3, 1)]),
+    region('330200', '宁波市', '浙江省宁波市', 2, 2),
+    region('330300', '温州市', '浙江省温州市', 2, 3, [], false),
+  ]),
+  region('440000', '广东省', '广东省', 1, 4, [
+    region('440100', '广州市', '广东省广州市', 2, 1, [region('440106', '天河区', '广东省广州市天河区', 3, 1)]),
+    region('440300', '深圳市', '广东省深圳市', 2, 2, [region('440305', '南山区', '广东省深圳市南山区', 3, 1)]),
+  ]),
+  region('510000', '四川省', '四川省', 1, 5, [region('510100', '成都市', '四川省成都市', 2, 1)]),
+];

@@ -10,6 +10,30 @@ import {
   seedMedia,
   type SeedUser,
 } from './seed.ts';
+import { SEED_BLOCKS, SEED_FEATURE_SWITCHES, SEED_FOLLOWS, SEED_REGIONS, type SeedRegion } from './seed.ts';
+
+export interface FollowRecord {
+  followedAt: string;
+  source: string | null;
+}
+
+export interface UserReportRecord {
+  reporterId: string;
+  userId: string;
+  reason: string;
+  description: string;
+  receivedAt: string;
+}
+
+function seedFollowMap(): Map<string, Map<string, FollowRecord>> {
+  const follows = new Map<string, Map<string, FollowRecord>>();
+  for (const f of SEED_FOLLOWS) {
+    const targets = follows.get(f.followerId) ?? new Map<string, FollowRecord>();
+    targets.set(f.targetId, { followedAt: f.followedAt, source: null });
+    follows.set(f.followerId, targets);
+  }
+  return follows;
+}
 
 export interface UserRecord extends SeedUser {
   passwordHash: string;
@@ -62,6 +86,13 @@ export class StandInState {
   readonly media: Map<string, MediaObject> = seedMedia();
   readonly invitationCodes = new Set<string>(SEED_INVITATION_CODES);
   registrationSettings = { ...SEED_REGISTRATION_SETTINGS };
+  /** follower id → (followed user id → record) */
+  readonly follows: Map<string, Map<string, FollowRecord>> = seedFollowMap();
+  /** blocker id → blocked user ids, in the order of blocking */
+  readonly blocks = new Map<string, string[]>(Object.entries(SEED_BLOCKS).map(([id, ids]) => [id, [...ids]]));
+  readonly userReports: UserReportRecord[] = [];
+  featureSwitches = { ...SEED_FEATURE_SWITCHES };
+  readonly regions: SeedRegion[] = structuredClone(SEED_REGIONS) as SeedRegion[];
   private lastUserId = 0;
 
   constructor(seedPasswordHash: string) {

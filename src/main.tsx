@@ -1,12 +1,15 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { KavlinApp } from './app/kavlin_app';
+import { createAppQueryClient } from './app/query_client';
+import { AppEnvironment, appEnvironmentProvider } from './shared/config/app_environment';
+import { createKavlinStore } from './shared/auth/session_events';
 
-function Placeholder() {
-  return <main data-testid="app-root">Kavlin</main>;
-}
+const store = createKavlinStore();
+store.set(appEnvironmentProvider, AppEnvironment.fromCompileTime());
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>
-    <Placeholder />
+    <KavlinApp store={store} queryClient={createAppQueryClient()} />
   </StrictMode>,
 );

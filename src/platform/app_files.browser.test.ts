@@ -4,7 +4,9 @@ import { OpfsAppFiles } from './app_files';
 // a fresh OPFS folder per test, so runs do not see each other's files
 async function freshRoot(): Promise<FileSystemDirectoryHandle> {
   const opfs = await navigator.storage.getDirectory();
-  return opfs.getDirectoryHandle(`app-files-test-${Date.now()}-${Math.random().toString(36).slice(2, 8)}`, { create: true });
+  return opfs.getDirectoryHandle(`app-files-test-${Date.now()}-${Math.random().toString(36).slice(2, 8)}`, {
+    create: true,
+  });
 }
 
 describe('OpfsAppFiles', () => {
@@ -19,7 +21,9 @@ describe('OpfsAppFiles', () => {
     expect(await files.readBytes('documents', 'media/a.bin')).toEqual(new Uint8Array([9, 8, 7]));
     expect(await files.readBytes('applicationSupport', 'media/a.bin')).toBeNull();
     expect(await files.list('documents')).toEqual([{ name: 'media', kind: 'directory' }]);
-    expect(await files.list('applicationSupport', 'video_multipart_uploads')).toEqual([{ name: 'abc.json', kind: 'file' }]);
+    expect(await files.list('applicationSupport', 'video_multipart_uploads')).toEqual([
+      { name: 'abc.json', kind: 'file' },
+    ]);
     expect(await files.list('documents', 'nowhere')).toEqual([]);
     expect(await files.exists('documents', 'media')).toBe(true);
     expect(await files.exists('documents', 'media/none.bin')).toBe(false);

@@ -19,7 +19,11 @@ describe('app file paths', () => {
   });
 
   it('splits a good path and allows the root only where asked', () => {
-    expect(appPathParts('kavlin_content_drafts/d1/manifest.json')).toEqual(['kavlin_content_drafts', 'd1', 'manifest.json']);
+    expect(appPathParts('kavlin_content_drafts/d1/manifest.json')).toEqual([
+      'kavlin_content_drafts',
+      'd1',
+      'manifest.json',
+    ]);
     expect(appPathParts('', true)).toEqual([]);
   });
 });
@@ -28,15 +32,25 @@ describe('MemoryAppFiles', () => {
   it('writes, reads, lists and deletes under each directory separately', async () => {
     const files = new MemoryAppFiles();
     await files.writeText('applicationSupport', 'kavlin_content_drafts/d1/manifest.json', '{"标题":"草稿"}');
-    await files.writeBytes('applicationSupport', 'kavlin_content_drafts/d1/cover.jpg', new Uint8Array([1, 2, 3]));
-    expect(await files.readText('applicationSupport', 'kavlin_content_drafts/d1/manifest.json')).toBe('{"标题":"草稿"}');
-    expect(await files.readBytes('applicationSupport', 'kavlin_content_drafts/d1/cover.jpg')).toEqual(new Uint8Array([1, 2, 3]));
+    await files.writeBytes(
+      'applicationSupport',
+      'kavlin_content_drafts/d1/cover.jpg',
+      new Uint8Array([1, 2, 3]),
+    );
+    expect(await files.readText('applicationSupport', 'kavlin_content_drafts/d1/manifest.json')).toBe(
+      '{"标题":"草稿"}',
+    );
+    expect(await files.readBytes('applicationSupport', 'kavlin_content_drafts/d1/cover.jpg')).toEqual(
+      new Uint8Array([1, 2, 3]),
+    );
     expect(await files.readText('documents', 'kavlin_content_drafts/d1/manifest.json')).toBeNull();
     expect(await files.list('applicationSupport', 'kavlin_content_drafts/d1')).toEqual([
       { name: 'cover.jpg', kind: 'file' },
       { name: 'manifest.json', kind: 'file' },
     ]);
-    expect(await files.list('applicationSupport')).toEqual([{ name: 'kavlin_content_drafts', kind: 'directory' }]);
+    expect(await files.list('applicationSupport')).toEqual([
+      { name: 'kavlin_content_drafts', kind: 'directory' },
+    ]);
     expect(await files.list('applicationSupport', 'missing')).toEqual([]);
     expect(await files.exists('applicationSupport', 'kavlin_content_drafts/d1')).toBe(true);
 
@@ -70,7 +84,9 @@ describe('MemoryAppFiles', () => {
     const files = new MemoryAppFiles();
     await files.writeText('documents', 'state.json', 'old');
     files.failNext('write');
-    await expect(files.writeText('documents', 'state.json', 'new')).rejects.toMatchObject({ code: 'NO_SPACE' });
+    await expect(files.writeText('documents', 'state.json', 'new')).rejects.toMatchObject({
+      code: 'NO_SPACE',
+    });
     expect(await files.readText('documents', 'state.json')).toBe('old');
   });
 
@@ -82,7 +98,9 @@ describe('MemoryAppFiles', () => {
 
   it('rejects bad paths before touching anything', async () => {
     const files = new MemoryAppFiles();
-    await expect(files.writeText('documents', '../escape.txt', 'x')).rejects.toMatchObject({ code: 'INVALID_PATH' });
+    await expect(files.writeText('documents', '../escape.txt', 'x')).rejects.toMatchObject({
+      code: 'INVALID_PATH',
+    });
     await expect(files.delete('documents', '/')).rejects.toMatchObject({ code: 'INVALID_PATH' });
     expect(await files.list('documents')).toEqual([]);
   });

@@ -47,7 +47,11 @@ const DIRECTORIES: Readonly<Record<AppDirectory, string>> = {
 /** The parts of a checked relative path. `""` is the root, allowed only where `allowRoot` says so. */
 export function appPathParts(path: string, allowRoot = false): string[] {
   const refuse = (why: string): never => {
-    throw new AppFilesError('INVALID_PATH', String(path), `invalid path ${JSON.stringify(String(path))}: ${why}`);
+    throw new AppFilesError(
+      'INVALID_PATH',
+      String(path),
+      `invalid path ${JSON.stringify(String(path))}: ${why}`,
+    );
   };
   if (typeof path !== 'string') refuse('not text');
   if (path === '') return allowRoot ? [] : refuse('empty');
@@ -64,7 +68,11 @@ export function appPathParts(path: string, allowRoot = false): string[] {
 
 function checkDirectory(directory: AppDirectory): string {
   if (!Object.prototype.hasOwnProperty.call(DIRECTORIES, directory)) {
-    throw new AppFilesError('INVALID_PATH', String(directory), `unknown app directory "${String(directory)}"`);
+    throw new AppFilesError(
+      'INVALID_PATH',
+      String(directory),
+      `unknown app directory "${String(directory)}"`,
+    );
   }
   return DIRECTORIES[directory];
 }
@@ -80,7 +88,9 @@ function decodeText(bytes: Uint8Array, path: string): string {
 }
 
 function domName(error: unknown): string | undefined {
-  return error && typeof error === 'object' && 'name' in error ? String((error as { name: unknown }).name) : undefined;
+  return error && typeof error === 'object' && 'name' in error
+    ? String((error as { name: unknown }).name)
+    : undefined;
 }
 
 function ioError(path: string, error: unknown): AppFilesError {
@@ -94,7 +104,10 @@ function ioError(path: string, error: unknown): AppFilesError {
 
 /** App files in the origin private file system; writes land whole or not at all (a swap file until close). */
 export class OpfsAppFiles implements AppFiles {
-  constructor(private readonly storageRoot: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory()) {}
+  constructor(
+    private readonly storageRoot: () => Promise<FileSystemDirectoryHandle> = () =>
+      navigator.storage.getDirectory(),
+  ) {}
 
   async writeBytes(directory: AppDirectory, path: string, data: Uint8Array): Promise<void> {
     const parts = appPathParts(path);
@@ -143,7 +156,9 @@ export class OpfsAppFiles implements AppFiles {
       const folder = await this.folder(directory, parts, false, path);
       if (!folder) return [];
       const entries: AppFileEntry[] = [];
-      for await (const handle of (folder as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+      for await (const handle of (
+        folder as unknown as { values(): AsyncIterable<FileSystemHandle> }
+      ).values()) {
         entries.push({ name: handle.name, kind: handle.kind === 'directory' ? 'directory' : 'file' });
       }
       return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
@@ -180,15 +195,27 @@ export class OpfsAppFiles implements AppFiles {
   }
 
   /** The folder at `parts` under the app directory, or null when it does not exist and `create` is off. */
-  private async folder(directory: AppDirectory, parts: string[], create: boolean, path: string): Promise<FileSystemDirectoryHandle | null> {
-    let folder = await (await this.storageRoot()).getDirectoryHandle(checkDirectory(directory), { create: true });
+  private async folder(
+    directory: AppDirectory,
+    parts: string[],
+    create: boolean,
+    path: string,
+  ): Promise<FileSystemDirectoryHandle | null> {
+    let folder = await (
+      await this.storageRoot()
+    ).getDirectoryHandle(checkDirectory(directory), { create: true });
     for (const part of parts) {
       try {
         folder = await folder.getDirectoryHandle(part, { create });
       } catch (error) {
         if (domName(error) === 'NotFoundError') return null;
         if (domName(error) === 'TypeMismatchError') {
-          throw new AppFilesError('NOT_A_DIRECTORY', path, `"${part}" in "${path}" is a file, not a directory`, { cause: error });
+          throw new AppFilesError(
+            'NOT_A_DIRECTORY',
+            path,
+            `"${part}" in "${path}" is a file, not a directory`,
+            { cause: error },
+          );
         }
         throw error;
       }
@@ -196,7 +223,12 @@ export class OpfsAppFiles implements AppFiles {
     return folder;
   }
 
-  private async fileIn(folder: FileSystemDirectoryHandle, name: string, create: boolean, path: string): Promise<FileSystemFileHandle | null> {
+  private async fileIn(
+    folder: FileSystemDirectoryHandle,
+    name: string,
+    create: boolean,
+    path: string,
+  ): Promise<FileSystemFileHandle | null> {
     try {
       return await folder.getFileHandle(name, { create });
     } catch (error) {
@@ -209,7 +241,8 @@ export class OpfsAppFiles implements AppFiles {
   }
 }
 
-type MemoryNode = { kind: 'file'; data: Uint8Array } | { kind: 'directory'; children: Map<string, MemoryNode> };
+type MemoryNode =
+  { kind: 'file'; data: Uint8Array } | { kind: 'directory'; children: Map<string, MemoryNode> };
 
 export type AppFilesOperation = 'write' | 'read' | 'list' | 'delete' | 'exists';
 
@@ -219,7 +252,10 @@ export class MemoryAppFiles implements AppFiles {
   private readonly failures = new Map<AppFilesOperation, Error>();
 
   /** The next call of `operation` fails with `error` (for example a full disk). */
-  failNext(operation: AppFilesOperation, error: Error = new AppFilesError('NO_SPACE', '', 'no space left')): void {
+  failNext(
+    operation: AppFilesOperation,
+    error: Error = new AppFilesError('NO_SPACE', '', 'no space left'),
+  ): void {
     this.failures.set(operation, error);
   }
 
@@ -234,11 +270,13 @@ export class MemoryAppFiles implements AppFiles {
         next = { kind: 'directory', children: new Map() };
         folder.children.set(part, next);
       }
-      if (next.kind !== 'directory') throw new AppFilesError('NOT_A_DIRECTORY', path, `"${part}" in "${path}" is a file, not a directory`);
+      if (next.kind !== 'directory')
+        throw new AppFilesError('NOT_A_DIRECTORY', path, `"${part}" in "${path}" is a file, not a directory`);
       folder = next;
     }
     const name = parts[parts.length - 1];
-    if (folder.children.get(name)?.kind === 'directory') throw new AppFilesError('NOT_A_FILE', path, `"${path}" is a directory, not a file`);
+    if (folder.children.get(name)?.kind === 'directory')
+      throw new AppFilesError('NOT_A_FILE', path, `"${path}" is a directory, not a file`);
     folder.children.set(name, { kind: 'file', data: data.slice() });
   }
 
@@ -251,7 +289,8 @@ export class MemoryAppFiles implements AppFiles {
     this.check('read');
     const node = this.find(directory, parts, path);
     if (!node) return null;
-    if (node.kind !== 'file') throw new AppFilesError('NOT_A_FILE', path, `"${path}" is a directory, not a file`);
+    if (node.kind !== 'file')
+      throw new AppFilesError('NOT_A_FILE', path, `"${path}" is a directory, not a file`);
     return node.data.slice();
   }
 
@@ -265,7 +304,8 @@ export class MemoryAppFiles implements AppFiles {
     this.check('list');
     const node = this.find(directory, parts, path);
     if (!node) return [];
-    if (node.kind !== 'directory') throw new AppFilesError('NOT_A_DIRECTORY', path, `"${path}" is a file, not a directory`);
+    if (node.kind !== 'directory')
+      throw new AppFilesError('NOT_A_DIRECTORY', path, `"${path}" is a file, not a directory`);
     return [...node.children.entries()]
       .map(([name, child]) => ({ name, kind: child.kind }))
       .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
@@ -306,7 +346,11 @@ export class MemoryAppFiles implements AppFiles {
     let node: MemoryNode = this.root(directory);
     for (const [i, part] of parts.entries()) {
       if (node.kind !== 'directory') {
-        throw new AppFilesError('NOT_A_DIRECTORY', path, `"${parts[i - 1]}" in "${path}" is a file, not a directory`);
+        throw new AppFilesError(
+          'NOT_A_DIRECTORY',
+          path,
+          `"${parts[i - 1]}" in "${path}" is a file, not a directory`,
+        );
       }
       const next = node.children.get(part);
       if (!next) return null;

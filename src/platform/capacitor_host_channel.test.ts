@@ -1,10 +1,20 @@
 import { describe, expect, it, vi } from 'vitest';
-import { CapacitorHostChannel, HOST_CALL_EVENT, pluginNameForChannel, type CapacitorBridge } from './capacitor_host_channel';
+import {
+  CapacitorHostChannel,
+  HOST_CALL_EVENT,
+  pluginNameForChannel,
+  type CapacitorBridge,
+} from './capacitor_host_channel';
 import { HostChannelError } from './host_channel';
 
 /** A stand-in for Capacitor's bridge to the Android host: plugins by name, each a set of methods. */
 function fakeBridge(plugins: Record<string, Record<string, (options: unknown) => Promise<unknown>>>) {
-  const listeners: Array<{ plugin: string; event: string; listener: (data: unknown) => void; removed: boolean }> = [];
+  const listeners: Array<{
+    plugin: string;
+    event: string;
+    listener: (data: unknown) => void;
+    removed: boolean;
+  }> = [];
   const registered: string[] = [];
   const bridge: CapacitorBridge = {
     isPluginAvailable: (name) => name in plugins,
@@ -21,7 +31,9 @@ function fakeBridge(plugins: Record<string, Record<string, (options: unknown) =>
     },
   };
   const emit = (plugin: string, data: unknown) =>
-    listeners.filter((l) => l.plugin === plugin && l.event === HOST_CALL_EVENT && !l.removed).forEach((l) => l.listener(data));
+    listeners
+      .filter((l) => l.plugin === plugin && l.event === HOST_CALL_EVENT && !l.removed)
+      .forEach((l) => l.listener(data));
   return { bridge, listeners, registered, emit };
 }
 
@@ -46,10 +58,15 @@ describe('CapacitorHostChannel', () => {
       KavlinSystemControls: { read: async () => ({ brightness: 0.3, volume: 0.8 }) },
     });
     const host = new CapacitorHostChannel(bridge);
-    expect(await host.invoke('com.kavlin.app/session_backup', 'read', { key: 'kavlin.access.token' })).toBe('token');
+    expect(await host.invoke('com.kavlin.app/session_backup', 'read', { key: 'kavlin.access.token' })).toBe(
+      'token',
+    );
     expect(read).toHaveBeenCalledWith({ key: 'kavlin.access.token' });
     expect(await host.invoke('com.kavlin.app/session_backup', 'write', { key: 'k', value: 'v' })).toBeNull();
-    expect(await host.invoke('com.kavlin.app/system_controls', 'read')).toEqual({ brightness: 0.3, volume: 0.8 });
+    expect(await host.invoke('com.kavlin.app/system_controls', 'read')).toEqual({
+      brightness: 0.3,
+      volume: 0.8,
+    });
     await host.invoke('com.kavlin.app/session_backup', 'read', { key: 'k' });
     expect(registered).toEqual(['KavlinSessionBackup', 'KavlinSystemControls']);
   });
@@ -58,27 +75,46 @@ describe('CapacitorHostChannel', () => {
     ['a host without the plugin', {}, 'NO_SUCH_CHANNEL', undefined],
     [
       'a plugin without the method',
-      { KavlinAppUpdate: { installApk: async () => Promise.reject(exception('not implemented', 'UNIMPLEMENTED')) } },
+      {
+        KavlinAppUpdate: {
+          installApk: async () => Promise.reject(exception('not implemented', 'UNIMPLEMENTED')),
+        },
+      },
       'NOT_IMPLEMENTED',
       undefined,
     ],
     [
       'a host error with its own code',
-      { KavlinAppUpdate: { installApk: async () => Promise.reject(exception('denied', 'INSTALL_PERMISSION_DENIED')) } },
+      {
+        KavlinAppUpdate: {
+          installApk: async () => Promise.reject(exception('denied', 'INSTALL_PERMISSION_DENIED')),
+        },
+      },
       'HOST_ERROR',
       'INSTALL_PERMISSION_DENIED',
     ],
   ])('maps %s to %s', async (_, plugins, code, hostCode) => {
     const host = new CapacitorHostChannel(fakeBridge(plugins).bridge);
-    const error = await host.invoke('com.kavlin.app/app_update', 'installApk', { path: '/x.apk' }).catch((e: unknown) => e);
+    const error = await host
+      .invoke('com.kavlin.app/app_update', 'installApk', { path: '/x.apk' })
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(HostChannelError);
-    expect(error).toMatchObject({ code, hostCode, channel: 'com.kavlin.app/app_update', method: 'installApk' });
+    expect(error).toMatchObject({
+      code,
+      hostCode,
+      channel: 'com.kavlin.app/app_update',
+      method: 'installApk',
+    });
   });
 
   it('refuses method names the plugin proxy reserves and arguments that are not a map', async () => {
     const host = new CapacitorHostChannel(fakeBridge({ KavlinAppUpdate: {} }).bridge);
-    await expect(host.invoke('com.kavlin.app/app_update', 'then')).rejects.toMatchObject({ code: 'NOT_IMPLEMENTED' });
-    await expect(host.invoke('com.kavlin.app/app_update', 'installApk', 'x')).rejects.toThrow('must be a map');
+    await expect(host.invoke('com.kavlin.app/app_update', 'then')).rejects.toMatchObject({
+      code: 'NOT_IMPLEMENTED',
+    });
+    await expect(host.invoke('com.kavlin.app/app_update', 'installApk', 'x')).rejects.toThrow(
+      'must be a map',
+    );
   });
 
   it('passes host calls to the handler and stops when the handler is removed', async () => {

@@ -66,7 +66,8 @@ export class CapacitorHostChannel implements HostChannel {
 
   async invoke<T = unknown>(channel: string, method: string, args?: unknown): Promise<T> {
     const name = pluginNameForChannel(channel);
-    if (!name || !this.bridge.isPluginAvailable(name)) throw new HostChannelError('NO_SUCH_CHANNEL', channel, method);
+    if (!name || !this.bridge.isPluginAvailable(name))
+      throw new HostChannelError('NO_SUCH_CHANNEL', channel, method);
     if (!METHOD.test(method) || RESERVED_METHODS.has(method)) {
       throw new HostChannelError('NOT_IMPLEMENTED', channel, method, `not a host method name: "${method}"`);
     }
@@ -87,7 +88,9 @@ export class CapacitorHostChannel implements HostChannel {
     const previous = this.listeners.get(channel);
     this.listeners.delete(channel);
     if (previous) {
-      void previous.then((handle) => handle?.remove()).catch((error: unknown) => debugLog('host listener removal failed', channel, error));
+      void previous
+        .then((handle) => handle?.remove())
+        .catch((error: unknown) => debugLog('host listener removal failed', channel, error));
     }
     if (!handler) return;
     const name = pluginNameForChannel(channel);
@@ -124,7 +127,11 @@ export class CapacitorHostChannel implements HostChannel {
 
 function unwrapAnswer(answer: unknown): unknown {
   if (answer === undefined || answer === null) return null;
-  if (typeof answer === 'object' && !Array.isArray(answer) && Object.prototype.hasOwnProperty.call(answer, 'value')) {
+  if (
+    typeof answer === 'object' &&
+    !Array.isArray(answer) &&
+    Object.prototype.hasOwnProperty.call(answer, 'value')
+  ) {
     return (answer as { value: unknown }).value ?? null;
   }
   return answer;
@@ -134,7 +141,8 @@ function toHostChannelError(error: unknown, channel: string, method: string): Ho
   if (error instanceof HostChannelError) return error;
   const code = (error as { code?: unknown } | null)?.code;
   const message = error instanceof Error && error.message ? error.message : undefined;
-  if (code === 'UNIMPLEMENTED') return new HostChannelError('NOT_IMPLEMENTED', channel, method, message, { cause: error });
+  if (code === 'UNIMPLEMENTED')
+    return new HostChannelError('NOT_IMPLEMENTED', channel, method, message, { cause: error });
   return new HostChannelError('HOST_ERROR', channel, method, message, {
     hostCode: typeof code === 'string' && code !== '' ? code : undefined,
     cause: error,

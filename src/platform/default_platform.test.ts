@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryAppFiles } from './app_files';
-import { defaultAppFiles, defaultHostChannel, defaultSecureStore, runsInNativeShell } from './default_platform';
+import {
+  defaultAppFiles,
+  defaultHostChannel,
+  defaultSecureStore,
+  runsInNativeShell,
+} from './default_platform';
 import { MemorySecureStore } from './secure_store';
 import { WebHostChannel } from './web_host_channel';
 

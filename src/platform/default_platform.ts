@@ -48,7 +48,10 @@ export function defaultSecureStore(): SecureStore {
 /** OPFS in a browser (and the WebView), memory in Node. */
 export function defaultAppFiles(): AppFiles {
   if (!appFiles) {
-    appFiles = runsInNode() && typeof globalThis.navigator?.storage?.getDirectory !== 'function' ? new MemoryAppFiles() : new OpfsAppFiles();
+    appFiles =
+      runsInNode() && typeof globalThis.navigator?.storage?.getDirectory !== 'function'
+        ? new MemoryAppFiles()
+        : new OpfsAppFiles();
   }
   return appFiles;
 }

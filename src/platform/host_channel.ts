@@ -17,7 +17,10 @@ export class HostChannelError extends Error {
     message?: string,
     options?: { hostCode?: string; cause?: unknown },
   ) {
-    super(message ?? `${code}: ${channel}#${method}`, options?.cause === undefined ? undefined : { cause: options.cause });
+    super(
+      message ?? `${code}: ${channel}#${method}`,
+      options?.cause === undefined ? undefined : { cause: options.cause },
+    );
     this.name = 'HostChannelError';
     this.code = code;
     this.channel = channel;

@@ -41,7 +41,9 @@ describe('HostSecureStore', () => {
   });
 
   it('refuses a read answer that is not text', async () => {
-    const store = new HostSecureStore(new FakeHostChannel().answer(SECURE_STORAGE_CHANNEL, () => ({ value: 1 })));
+    const store = new HostSecureStore(
+      new FakeHostChannel().answer(SECURE_STORAGE_CHANNEL, () => ({ value: 1 })),
+    );
     await expect(store.read('kavlin.theme.mode')).rejects.toThrow('not text');
   });
 });

@@ -68,9 +68,9 @@ describe('SqlDatabase in the browser (worker + OPFS)', () => {
 
   it('carries blobs and big integers through the worker', async () => {
     const db = await open(uniqueFile('values'));
-    expect(await db.query('SELECT ? AS blob, ? AS big', [new Uint8Array([1, 2, 3]), 9007199254740993n])).toEqual([
-      { blob: new Uint8Array([1, 2, 3]), big: 9007199254740993n },
-    ]);
+    expect(
+      await db.query('SELECT ? AS blob, ? AS big', [new Uint8Array([1, 2, 3]), 9007199254740993n]),
+    ).toEqual([{ blob: new Uint8Array([1, 2, 3]), big: 9007199254740993n }]);
   });
 
   it('refuses a file another owner holds instead of falling back to memory', async () => {

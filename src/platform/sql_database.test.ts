@@ -48,12 +48,10 @@ describe('SqlDatabase on the in-memory engine', () => {
 
   it('keeps blobs, booleans, nulls and big integers', async () => {
     const db = await open();
-    const [row] = await db.query<Record<string, unknown>>('SELECT ? AS blob, ? AS flag, ? AS absent, ? AS big', [
-      new Uint8Array([0, 255, 7]),
-      true,
-      null,
-      9007199254740993n,
-    ]);
+    const [row] = await db.query<Record<string, unknown>>(
+      'SELECT ? AS blob, ? AS flag, ? AS absent, ? AS big',
+      [new Uint8Array([0, 255, 7]), true, null, 9007199254740993n],
+    );
     expect(row).toEqual({ blob: new Uint8Array([0, 255, 7]), flag: 1, absent: null, big: 9007199254740993n });
   });
 
@@ -76,7 +74,9 @@ describe('SqlDatabase on the in-memory engine', () => {
   it('reports engine errors with the result code', async () => {
     const db = await open();
     await db.execute('INSERT INTO task (id, title) VALUES (1, ?)', ['a']);
-    const error = await db.execute('INSERT INTO task (id, title) VALUES (1, ?)', ['b']).catch((e: unknown) => e);
+    const error = await db
+      .execute('INSERT INTO task (id, title) VALUES (1, ?)', ['b'])
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(SqlError);
     expect((error as SqlError).resultCode).toBe(1555);
     expect((error as SqlError).message).toContain('UNIQUE constraint failed');
@@ -174,9 +174,12 @@ describe('SqlDatabase on the in-memory engine', () => {
     await expect(open('one.db')).rejects.toThrow('database "one.db" is already open');
   });
 
-  it.each(['', '../x.db', 'a/b.db', 'x\0.db', '/abs.db', '..'])('refuses the file name %j', async (fileName) => {
-    await expect(openSqlDatabase({ fileName, version: 1 })).rejects.toThrow('invalid database file name');
-  });
+  it.each(['', '../x.db', 'a/b.db', 'x\0.db', '/abs.db', '..'])(
+    'refuses the file name %j',
+    async (fileName) => {
+      await expect(openSqlDatabase({ fileName, version: 1 })).rejects.toThrow('invalid database file name');
+    },
+  );
 });
 
 describe('openSqlDatabase schema versions', () => {
@@ -211,7 +214,9 @@ describe('openSqlDatabase schema versions', () => {
     db = await openLogged(1, steps);
     await db.close();
     db = await openLogged(3, steps);
-    expect(await db.query('SELECT body, pinned, color FROM note')).toEqual([{ body: '第一条', pinned: 0, color: null }]);
+    expect(await db.query('SELECT body, pinned, color FROM note')).toEqual([
+      { body: '第一条', pinned: 0, color: null },
+    ]);
     await db.close();
     db = await openLogged(3, steps);
 
@@ -237,7 +242,9 @@ describe('openSqlDatabase schema versions', () => {
   it('refuses to open a file with a newer schema than asked', async () => {
     const db = await openLogged(3, []);
     await db.close();
-    await expect(openLogged(2, [])).rejects.toThrow('database "versions.db" has schema version 3, newer than 2');
+    await expect(openLogged(2, [])).rejects.toThrow(
+      'database "versions.db" has schema version 3, newer than 2',
+    );
   });
 
   it.each([0, -1, 1.5, Number.NaN])('refuses the version %s', async (version) => {

@@ -24,7 +24,8 @@ export function createSqlDatabase(connection: SqlConnection): SqlDatabase {
 
   return {
     execute: (sql, params) => turn(() => connection.execute(sql, params)),
-    query: <T = SqlRow>(sql: string, params?: SqlParams) => turn(() => connection.query(sql, params)) as Promise<T[]>,
+    query: <T = SqlRow>(sql: string, params?: SqlParams) =>
+      turn(() => connection.query(sql, params)) as Promise<T[]>,
     batch: (statements) => turn(() => connection.batch(statements)),
     transaction: <T>(fn: (tx: SqlTransaction) => Promise<T>) =>
       turn(async () => {

@@ -1,5 +1,12 @@
 import type sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { SqlError, type SqlExecuteResult, type SqlParams, type SqlRow, type SqlStatement, type SqlValue } from './sql_types';
+import {
+  SqlError,
+  type SqlExecuteResult,
+  type SqlParams,
+  type SqlRow,
+  type SqlStatement,
+  type SqlValue,
+} from './sql_types';
 
 export type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Oo1Database = InstanceType<Sqlite3['oo1']['DB']>;

@@ -29,9 +29,13 @@ function loadEngine(): Promise<Sqlite3> {
     const { readFileSync } = builtin('fs');
     const { pathToFileURL, fileURLToPath } = builtin('url');
     const { dirname, join } = builtin('path');
-    const packageDir = dirname(createRequire(import.meta.url).resolve('@sqlite.org/sqlite-wasm/package.json'));
+    const packageDir = dirname(
+      createRequire(import.meta.url).resolve('@sqlite.org/sqlite-wasm/package.json'),
+    );
     const moduleUrl = pathToFileURL(join(packageDir, 'sqlite-wasm', 'jswasm', 'sqlite3.mjs')).href;
-    const { default: init } = (await import(/* @vite-ignore */ moduleUrl)) as { default: () => Promise<Sqlite3> };
+    const { default: init } = (await import(/* @vite-ignore */ moduleUrl)) as {
+      default: () => Promise<Sqlite3>;
+    };
 
     const realFetch = globalThis.fetch;
     quietEngineWarnings();

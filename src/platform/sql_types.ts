@@ -66,6 +66,8 @@ const FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
 
 export function assertSqlFileName(fileName: string): void {
   if (!FILE_NAME.test(fileName) || fileName.includes('..')) {
-    throw new SqlError(`invalid database file name "${fileName}": use letters, digits, ".", "_" and "-" only`);
+    throw new SqlError(
+      `invalid database file name "${fileName}": use letters, digits, ".", "_" and "-" only`,
+    );
   }
 }

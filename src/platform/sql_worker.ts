@@ -1,5 +1,6 @@
 // The SQLite engine for the browser: runs in a dedicated worker so OPFS sync access handles are allowed.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
 import { SqlEngine, quietEngineWarnings, type Sqlite3 } from './sql_engine';
 import { SqlError } from './sql_types';
 import type { SqlWorkerRequest, SqlWorkerResponse, SqlWorkerResult } from './sql_worker_protocol';
@@ -11,6 +12,10 @@ let pool: SahPool | null = null;
 
 async function loadSqlite(): Promise<Sqlite3> {
   quietEngineWarnings();
+  // The engine looks for "sqlite3.wasm" next to its own script, but a production build moves and hashes
+  // both; it takes the file name from this start-up state, and an absolute URL wins over its base.
+  const state = (globalThis as { sqlite3InitModuleState?: { wasmFilename?: string } }).sqlite3InitModuleState;
+  if (state) state.wasmFilename = new URL(wasmUrl, globalThis.location.href).href;
   return sqlite3InitModule();
 }
 
@@ -27,7 +32,9 @@ async function open(fileName: string): Promise<null> {
     const reason = error instanceof Error ? error.message : String(error);
     const busy = error instanceof Error && error.name === 'NoModificationAllowedError';
     throw new SqlError(
-      busy ? `database "${fileName}" is open in another tab` : `cannot open database "${fileName}" in OPFS: ${reason}`,
+      busy
+        ? `database "${fileName}" is open in another tab`
+        : `cannot open database "${fileName}" in OPFS: ${reason}`,
       { cause: error },
     );
   }

@@ -10,7 +10,8 @@ const openHere = new Set<string>();
  */
 function takeOwnerLock(fileName: string): Promise<() => void> {
   const locks = globalThis.navigator?.locks;
-  if (!locks) return Promise.reject(new SqlError(`cannot open database "${fileName}": Web Locks are unavailable`));
+  if (!locks)
+    return Promise.reject(new SqlError(`cannot open database "${fileName}": Web Locks are unavailable`));
   return new Promise((resolve, reject) => {
     locks
       .request(`kavlin-sqlite-${fileName}`, { ifAvailable: true }, (lock) => {
@@ -26,7 +27,10 @@ function takeOwnerLock(fileName: string): Promise<() => void> {
 
 class WorkerRpc {
   private nextId = 1;
-  private readonly pending = new Map<number, { resolve: (r: SqlWorkerResult) => void; reject: (e: Error) => void }>();
+  private readonly pending = new Map<
+    number,
+    { resolve: (r: SqlWorkerResult) => void; reject: (e: Error) => void }
+  >();
   private failure: SqlError | null = null;
 
   constructor(private readonly worker: Worker) {
@@ -42,7 +46,9 @@ class WorkerRpc {
       event.preventDefault();
       this.fail(new SqlError(`the SQL worker failed: ${event.message || 'it could not be loaded'}`));
     });
-    worker.addEventListener('messageerror', () => this.fail(new SqlError('the SQL worker sent an unreadable message')));
+    worker.addEventListener('messageerror', () =>
+      this.fail(new SqlError('the SQL worker sent an unreadable message')),
+    );
   }
 
   call(request: SqlWorkerCall): Promise<SqlWorkerResult> {
@@ -54,9 +60,17 @@ class WorkerRpc {
         this.worker.postMessage({ ...request, id });
       } catch (error) {
         this.pending.delete(id);
-        reject(new SqlError(`cannot send to the SQL worker: ${error instanceof Error ? error.message : String(error)}`));
+        reject(
+          new SqlError(
+            `cannot send to the SQL worker: ${error instanceof Error ? error.message : String(error)}`,
+          ),
+        );
       }
     });
+  }
+
+  get failed(): boolean {
+    return this.failure !== null;
   }
 
   fail(error: SqlError): void {
@@ -78,7 +92,10 @@ export async function openWorkerSqlConnection(fileName: string): Promise<SqlConn
   };
   try {
     release = await takeOwnerLock(fileName);
-    worker = new Worker(new URL('./sql_worker.ts', import.meta.url), { type: 'module', name: `sqlite ${fileName}` });
+    worker = new Worker(new URL('./sql_worker.ts', import.meta.url), {
+      type: 'module',
+      name: `sqlite ${fileName}`,
+    });
     const rpc = new WorkerRpc(worker);
     await rpc.call({ type: 'open', fileName });
     let closed = false;
@@ -92,7 +109,8 @@ export async function openWorkerSqlConnection(fileName: string): Promise<SqlConn
         if (closed) return;
         closed = true;
         try {
-          await rpc.call({ type: 'close' });
+          // a worker that already died has nothing left to close
+          if (!rpc.failed) await rpc.call({ type: 'close' });
         } finally {
           rpc.fail(new SqlError('database is closed'));
           shutDown();

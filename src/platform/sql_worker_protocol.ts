@@ -14,4 +14,8 @@ export type SqlWorkerResponse =
   | { id: number; ok: false; error: { message: string; resultCode?: number } };
 
 // A request without its id: what the main thread asks for.
-export type SqlWorkerCall = SqlWorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+export type SqlWorkerCall = SqlWorkerRequest extends infer R
+  ? R extends { id: number }
+    ? Omit<R, 'id'>
+    : never
+  : never;

@@ -27,7 +27,9 @@ describe('WebHostChannel', () => {
     ['setBrightness', { value: 0.4 }, false],
     ['setVolume', { value: 0.4 }, false],
   ])('system_controls %s answers %j', async (method, args, answer) => {
-    expect(await new WebHostChannel({}).invoke('com.kavlin.app/system_controls', method, args)).toEqual(answer);
+    expect(await new WebHostChannel({}).invoke('com.kavlin.app/system_controls', method, args)).toEqual(
+      answer,
+    );
   });
 
   it('incoming_share listen finds nothing waiting', async () => {
@@ -46,7 +48,11 @@ describe('WebHostChannel', () => {
     ['the data cannot be shared', { share: async () => undefined, canShare: () => false }, false],
     ['the share fails', { share: async () => Promise.reject(domError('NotAllowedError')) }, 'HOST_ERROR'],
   ])('shareToQq when %s', async (_, navigator, expected) => {
-    const call = new WebHostChannel({ navigator }).invoke('com.kavlin.app/external_share', 'shareToQq', share);
+    const call = new WebHostChannel({ navigator }).invoke(
+      'com.kavlin.app/external_share',
+      'shareToQq',
+      share,
+    );
     if (typeof expected === 'boolean') expect(await call).toBe(expected);
     else await expect(call).rejects.toMatchObject({ code: expected, hostCode: 'NotAllowedError' });
   });
@@ -68,10 +74,17 @@ describe('WebHostChannel', () => {
 
   it('a refused fullscreen request is a host error, and no Fullscreen API is not implemented', async () => {
     const refusing = new WebHostChannel({
-      document: { fullscreenElement: null, documentElement: { requestFullscreen: async () => Promise.reject(new TypeError('no gesture')) } },
+      document: {
+        fullscreenElement: null,
+        documentElement: { requestFullscreen: async () => Promise.reject(new TypeError('no gesture')) },
+      },
     });
-    await expect(refusing.invoke('com.kavlin.app/system_controls', 'enterImmersive', {})).rejects.toMatchObject({ code: 'HOST_ERROR' });
+    await expect(
+      refusing.invoke('com.kavlin.app/system_controls', 'enterImmersive', {}),
+    ).rejects.toMatchObject({ code: 'HOST_ERROR' });
     const bare = new WebHostChannel({ document: { fullscreenElement: null, documentElement: {} } });
-    await expect(bare.invoke('com.kavlin.app/system_controls', 'enterImmersive', {})).rejects.toMatchObject({ code: 'NOT_IMPLEMENTED' });
+    await expect(bare.invoke('com.kavlin.app/system_controls', 'enterImmersive', {})).rejects.toMatchObject({
+      code: 'NOT_IMPLEMENTED',
+    });
   });
 });

@@ -13,10 +13,20 @@ export interface WebHostEnvironment {
   };
 }
 
-export type WebHostFallback = (args: unknown, env: WebHostEnvironment, channel: string, method: string) => Promise<unknown>;
+export type WebHostFallback = (
+  args: unknown,
+  env: WebHostEnvironment,
+  channel: string,
+  method: string,
+) => Promise<unknown>;
 
 const notImplemented: WebHostFallback = async (_args, _env, channel, method) => {
-  throw new HostChannelError('NOT_IMPLEMENTED', channel, method, `${channel}#${method} is not available on the web`);
+  throw new HostChannelError(
+    'NOT_IMPLEMENTED',
+    channel,
+    method,
+    `${channel}#${method} is not available on the web`,
+  );
 };
 
 function textArg(args: unknown, key: string): string | undefined {
@@ -41,7 +51,11 @@ export const WEB_HOST_FALLBACKS: Readonly<Record<string, Readonly<Record<string,
     shareToQq: async (args, env, channel, method) => {
       const nav = env.navigator;
       if (typeof nav?.share !== 'function') return notImplemented(args, env, channel, method);
-      const data: ShareData = { title: textArg(args, 'title'), text: textArg(args, 'description'), url: textArg(args, 'url') };
+      const data: ShareData = {
+        title: textArg(args, 'title'),
+        text: textArg(args, 'description'),
+        url: textArg(args, 'url'),
+      };
       if (typeof nav.canShare === 'function' && !nav.canShare(data)) return false;
       try {
         await nav.share(data);
@@ -55,7 +69,8 @@ export const WEB_HOST_FALLBACKS: Readonly<Record<string, Readonly<Record<string,
   'com.kavlin.app/system_controls': {
     enterImmersive: async (args, env, channel, method) => {
       const doc = env.document;
-      if (typeof doc?.documentElement.requestFullscreen !== 'function') return notImplemented(args, env, channel, method);
+      if (typeof doc?.documentElement.requestFullscreen !== 'function')
+        return notImplemented(args, env, channel, method);
       if (doc.fullscreenElement) return null;
       try {
         await doc.documentElement.requestFullscreen();
@@ -92,12 +107,17 @@ export class WebHostChannel implements HostChannel {
   private readonly handlers = new Map<string, HostCallHandler>();
 
   constructor(
-    private readonly env: WebHostEnvironment = { navigator: globalThis.navigator, document: globalThis.document },
+    private readonly env: WebHostEnvironment = {
+      navigator: globalThis.navigator,
+      document: globalThis.document,
+    },
     private readonly fallbacks: typeof WEB_HOST_FALLBACKS = WEB_HOST_FALLBACKS,
   ) {}
 
   async invoke<T = unknown>(channel: string, method: string, args?: unknown): Promise<T> {
-    const methods = Object.prototype.hasOwnProperty.call(this.fallbacks, channel) ? this.fallbacks[channel] : undefined;
+    const methods = Object.prototype.hasOwnProperty.call(this.fallbacks, channel)
+      ? this.fallbacks[channel]
+      : undefined;
     if (!methods) throw new HostChannelError('NO_SUCH_CHANNEL', channel, method);
     const fallback = Object.prototype.hasOwnProperty.call(methods, method) ? methods[method] : undefined;
     if (!fallback) throw new HostChannelError('NOT_IMPLEMENTED', channel, method);

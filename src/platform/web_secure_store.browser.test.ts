@@ -94,7 +94,9 @@ describe('WebSecureStore', () => {
     const record = await rawGet<WebSecureRecord>(db, WEB_SECURE_VALUES_STORE, 'kavlin.access.token');
     await rawPut(db, WEB_SECURE_VALUES_STORE, 'kavlin.refresh.token', record);
 
-    await expect(store.read('kavlin.refresh.token')).rejects.toThrow('the stored value of "kavlin.refresh.token" cannot be decrypted');
+    await expect(store.read('kavlin.refresh.token')).rejects.toThrow(
+      'the stored value of "kavlin.refresh.token" cannot be decrypted',
+    );
     expect(await rawGet(db, WEB_SECURE_VALUES_STORE, 'kavlin.refresh.token')).toBeDefined();
     db.close();
     await store.write('kavlin.refresh.token', 'fresh');

@@ -36,7 +36,9 @@ export class WebSecureStore implements SecureStore {
   async read(key: string): Promise<string | null> {
     checkKey(key);
     const { db, key: aesKey } = await this.open();
-    const record: unknown = await request(db.transaction(WEB_SECURE_VALUES_STORE, 'readonly').objectStore(WEB_SECURE_VALUES_STORE).get(key));
+    const record: unknown = await request(
+      db.transaction(WEB_SECURE_VALUES_STORE, 'readonly').objectStore(WEB_SECURE_VALUES_STORE).get(key),
+    );
     if (record === undefined) return null;
     if (!isRecord(record)) throw new Error(`secure storage: the stored value of "${key}" is malformed`);
     let plain: ArrayBuffer;
@@ -61,7 +63,11 @@ export class WebSecureStore implements SecureStore {
     if (typeof value !== 'string') throw new TypeError(`secure storage: the value of "${key}" must be text`);
     const { db, key: aesKey } = await this.open();
     const iv = crypto.getRandomValues(new Uint8Array(12));
-    const data = await crypto.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: encoder.encode(key) }, aesKey, encoder.encode(value));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: encoder.encode(key) },
+      aesKey,
+      encoder.encode(value),
+    );
     const record: WebSecureRecord = { v: 1, iv, data };
     const tx = db.transaction(WEB_SECURE_VALUES_STORE, 'readwrite');
     tx.objectStore(WEB_SECURE_VALUES_STORE).put(record, key);
@@ -92,7 +98,8 @@ export class WebSecureStore implements SecureStore {
 }
 
 function checkKey(key: unknown): asserts key is string {
-  if (typeof key !== 'string' || key === '') throw new TypeError('secure storage: the key must be a non-empty text');
+  if (typeof key !== 'string' || key === '')
+    throw new TypeError('secure storage: the key must be a non-empty text');
 }
 
 function isRecord(value: unknown): value is WebSecureRecord {
@@ -102,7 +109,8 @@ function isRecord(value: unknown): value is WebSecureRecord {
 }
 
 async function openStore(name: string, onLost: () => void): Promise<Opened> {
-  if (typeof indexedDB === 'undefined') throw new Error('secure storage is unavailable: this browser has no IndexedDB');
+  if (typeof indexedDB === 'undefined')
+    throw new Error('secure storage is unavailable: this browser has no IndexedDB');
   if (!globalThis.crypto?.subtle) {
     throw new Error('secure storage is unavailable: WebCrypto needs a secure context (https or localhost)');
   }
@@ -116,12 +124,16 @@ async function openStore(name: string, onLost: () => void): Promise<Opened> {
     }
     req.onupgradeneeded = () => {
       const upgrading = req.result;
-      if (!upgrading.objectStoreNames.contains(WEB_SECURE_VALUES_STORE)) upgrading.createObjectStore(WEB_SECURE_VALUES_STORE);
-      if (!upgrading.objectStoreNames.contains(WEB_SECURE_KEYS_STORE)) upgrading.createObjectStore(WEB_SECURE_KEYS_STORE);
+      if (!upgrading.objectStoreNames.contains(WEB_SECURE_VALUES_STORE))
+        upgrading.createObjectStore(WEB_SECURE_VALUES_STORE);
+      if (!upgrading.objectStoreNames.contains(WEB_SECURE_KEYS_STORE))
+        upgrading.createObjectStore(WEB_SECURE_KEYS_STORE);
     };
     req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(new Error('secure storage is unavailable: IndexedDB failed to open', { cause: req.error }));
-    req.onblocked = () => reject(new Error('secure storage is unavailable: another tab holds an older version open'));
+    req.onerror = () =>
+      reject(new Error('secure storage is unavailable: IndexedDB failed to open', { cause: req.error }));
+    req.onblocked = () =>
+      reject(new Error('secure storage is unavailable: another tab holds an older version open'));
   });
   // let another tab upgrade or delete the database; the next call opens it again
   db.onversionchange = () => {
@@ -139,12 +151,20 @@ async function openStore(name: string, onLost: () => void): Promise<Opened> {
 
 async function loadOrCreateKey(db: IDBDatabase): Promise<CryptoKey> {
   const readKey = () =>
-    request<unknown>(db.transaction(WEB_SECURE_KEYS_STORE, 'readonly').objectStore(WEB_SECURE_KEYS_STORE).get(WEB_SECURE_KEY_ID));
+    request<unknown>(
+      db
+        .transaction(WEB_SECURE_KEYS_STORE, 'readonly')
+        .objectStore(WEB_SECURE_KEYS_STORE)
+        .get(WEB_SECURE_KEY_ID),
+    );
   const existing = await readKey();
   if (existing instanceof CryptoKey) return existing;
   if (existing !== undefined) throw new Error('secure storage: the stored key is malformed');
 
-  const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+  const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    'encrypt',
+    'decrypt',
+  ]);
   const tx = db.transaction(WEB_SECURE_KEYS_STORE, 'readwrite');
   // add, not put: when two tabs race, the first key wins and the other tab uses it
   tx.objectStore(WEB_SECURE_KEYS_STORE).add(created, WEB_SECURE_KEY_ID);

@@ -177,3 +177,228 @@ export function readMappedList<T>(value: unknown, read: (row: JsonMap) => T, key
 export function readTotal(value: unknown, fallback: number, keys: readonly string[] = TOTAL_KEYS): number {
   return readOptionalInt(value, keys) ?? fallback;
 }
+
+// ---- Named variants: rules of particular models that differ from the defaults above ----
+
+/** The value of the first key, exactly as written (no capitalised retry), that is neither null nor missing. */
+export function readFirstNonNull(map: unknown, keys: readonly string[]): unknown {
+  if (!isJsonMap(map)) return undefined;
+  for (const key of keys) {
+    if (!Object.hasOwn(map, key)) continue;
+    const value = map[key];
+    if (value !== undefined && value !== null) return value;
+  }
+  return undefined;
+}
+
+/** The value of the first key the map holds at all: a key present with null stops the search (null). */
+export function readFirstHeld(map: unknown, keys: readonly string[]): unknown {
+  if (!isJsonMap(map)) return null;
+  for (const key of keys) if (Object.hasOwn(map, key)) return map[key] ?? null;
+  return null;
+}
+
+/** Trimmed non-blank text, or a finite number's decimal text; booleans, lists, objects undefined. */
+export function valueToTrimmedText(value: unknown): string | undefined {
+  if (typeof value === 'string') {
+    const text = value.trim();
+    return text ? text : undefined;
+  }
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return undefined;
+}
+
+/** Any value as text, trimmed (objects and lists as JSON); null, undefined and blank undefined. */
+export function valueToAnyText(value: unknown): string | undefined {
+  if (value === null || value === undefined) return undefined;
+  let text: string;
+  if (typeof value === 'string') text = value;
+  else if (typeof value === 'object') {
+    try {
+      text = JSON.stringify(value) ?? '';
+    } catch {
+      text = '';
+    }
+  } else text = String(value);
+  text = text.trim();
+  return text ? text : undefined;
+}
+
+const DECIMAL_INTEGER = /^[+-]?\d+$/;
+
+function parseDecimalInteger(text: string): number | undefined {
+  const trimmed = text.trim();
+  if (!DECIMAL_INTEGER.test(trimmed)) return undefined;
+  const parsed = Number.parseInt(trimmed, 10);
+  return Number.isSafeInteger(parsed) ? parsed : undefined;
+}
+
+/** Rounds halves away from zero (2.5 → 3, -2.5 → -3). */
+function roundHalfAwayFromZero(value: number): number {
+  return Math.sign(value) * Math.round(Math.abs(value));
+}
+
+/** Whole numbers as they are, fractions rounded (halves away from zero), texts only when a decimal integer. */
+export function valueToRoundedInt(value: unknown): number | undefined {
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) return undefined;
+    const rounded = roundHalfAwayFromZero(value);
+    return Number.isSafeInteger(rounded) ? rounded : undefined;
+  }
+  if (typeof value === 'string') return parseDecimalInteger(value);
+  return undefined;
+}
+
+/** Whole numbers as they are, fractions truncated; any other value as text that must be a decimal integer. */
+export function valueToTruncatedInt(value: unknown): number | undefined {
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) return undefined;
+    const truncated = Math.trunc(value);
+    return Number.isSafeInteger(truncated) ? truncated : undefined;
+  }
+  const text = valueToAnyText(value);
+  return text === undefined ? undefined : parseDecimalInteger(text);
+}
+
+/** true, non-zero numbers and the texts "true", "1", "yes" (any case, trimmed); everything else false. */
+export function valueToYesFlag(value: unknown): boolean {
+  if (typeof value === 'boolean') return value;
+  if (typeof value === 'number') return value !== 0;
+  if (typeof value === 'string') return ['true', '1', 'yes'].includes(value.trim().toLowerCase());
+  return false;
+}
+
+/** true, non-zero numbers and the text "true" (any case, trimmed); everything else, "1" included, false. */
+export function valueToTrueTextFlag(value: unknown): boolean {
+  if (typeof value === 'boolean') return value;
+  if (typeof value === 'number') return value !== 0;
+  if (value === null || value === undefined) return false;
+  return valueToAnyText(value)?.toLowerCase() === 'true';
+}
+
+/** On unless it says off: false and the texts "false" and "0" (any case, trimmed) are false; anything else true. */
+export function valueToFlagUnlessFalse(value: unknown): boolean {
+  if (typeof value === 'boolean') return value;
+  const text = (valueToAnyText(value) ?? '').toLowerCase();
+  return text !== 'false' && text !== '0';
+}
+
+const ISO_DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[Tt ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?\s*(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
+
+function isoTextToTime(text: string): number | undefined {
+  const match = ISO_DATE_TIME.exec(text.trim());
+  if (!match) return undefined;
+  const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', zone] = match;
+  const parts = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s)] as const;
+  const [year, month, day, hour, minute, second] = parts;
+  if (month > 11 || day < 1 || hour > 23 || minute > 59 || second > 59) return undefined;
+  const ms = Number((fraction + '000').slice(0, 3));
+  const date = new Date(0);
+  if (zone === undefined) {
+    date.setFullYear(year, month, day);
+    date.setHours(hour, minute, second, ms);
+    // 2024-02-30 is not a date
+    return date.getDate() === day ? date.getTime() : undefined;
+  }
+  date.setUTCFullYear(year, month, day);
+  date.setUTCHours(hour, minute, second, ms);
+  if (date.getUTCDate() !== day) return undefined;
+  let offsetMinutes = 0;
+  if (zone !== 'Z' && zone !== 'z') {
+    const digits = zone.replace(':', '');
+    offsetMinutes = Number(digits.slice(1, 3)) * 60 + Number(digits.slice(3, 5) || '0');
+    if (zone[0] === '-') offsetMinutes = -offsetMinutes;
+  }
+  return date.getTime() - offsetMinutes * 60_000;
+}
+
+/** An instant from a Date, epoch milliseconds (rounded) or ISO 8601 text (no zone: local time); else undefined. */
+export function valueToIsoDate(value: unknown): Date | undefined {
+  let time: number | undefined;
+  if (value instanceof Date) time = value.getTime();
+  else if (typeof value === 'number' && Number.isFinite(value)) time = roundHalfAwayFromZero(value);
+  else if (typeof value === 'string') time = isoTextToTime(value);
+  if (time === undefined || Number.isNaN(time)) return undefined;
+  const date = new Date(time);
+  return Number.isNaN(date.getTime()) ? undefined : date;
+}
+
+/** Each scalar of a list as text, trimmed, blanks dropped; or one text split at commas ("," "，") and white space. */
+export function valueToSplitStringList(value: unknown): string[] {
+  if (Array.isArray(value)) {
+    const texts: string[] = [];
+    for (const element of value) {
+      const text = valueToString(element)?.trim();
+      if (text) texts.push(text);
+    }
+    return texts;
+  }
+  if (typeof value === 'string') return value.split(/[,，\s]+/).filter((part) => part.length > 0);
+  return [];
+}
+
+/** The value under the key as written (a null value counts), else capitalised, else the first key equal ignoring case. */
+export function readValueAnyCase(map: unknown, key: string): unknown {
+  if (!isJsonMap(map)) return undefined;
+  if (Object.hasOwn(map, key)) return map[key];
+  const upper = capitalize(key);
+  if (Object.hasOwn(map, upper)) return map[upper];
+  const lower = key.toLowerCase();
+  for (const candidate of Object.keys(map)) {
+    if (candidate.toLowerCase() === lower) return map[candidate];
+  }
+  return undefined;
+}
+
+/** Trimmed text when the value is text that is not blank; numbers are not taken as text. */
+export function valueToStrictText(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  const text = value.trim();
+  return text ? text : undefined;
+}
+
+/** Booleans as they are; any number but 0 is true; text only as "true" in any case, or exactly "1"; else false. */
+export function valueToTrueOrOneFlag(value: unknown): boolean {
+  if (typeof value === 'boolean') return value;
+  if (typeof value === 'number') return value !== 0;
+  if (typeof value === 'string') return value.toLowerCase() === 'true' || value === '1';
+  return false;
+}
+
+/** A Date, or an ISO 8601 text (no zone: local time; a date alone is local midnight); numbers and the rest undefined. */
+export function valueToIsoTextDate(value: unknown): Date | undefined {
+  return value instanceof Date || typeof value === 'string' ? valueToIsoDate(value) : undefined;
+}
+
+/** The local wall time of a date with its offset, e.g. "1998-05-20T00:00:00.000+08:00". */
+export function formatIsoLocal(date: Date): string {
+  const pad = (n: number, width = 2) => String(Math.abs(n)).padStart(width, '0');
+  const year = date.getFullYear();
+  const yearText = year >= 0 && year <= 9999 ? pad(year, 4) : `${year < 0 ? '-' : '+'}${pad(year, 6)}`;
+  const offset = -date.getTimezoneOffset();
+  const zone = `${offset < 0 ? '-' : '+'}${pad(Math.trunc(offset / 60))}:${pad(offset % 60)}`;
+  return (
+    `${yearText}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
+    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}${zone}`
+  );
+}
+
+/**
+ * Texts of a list, or of one text split at white space: trimmed, blanks dropped, numbers as their text,
+ * other items dropped; of duplicates that differ only in letter case the first is kept as written.
+ */
+export function valueToDistinctTexts(value: unknown): readonly string[] {
+  const items: unknown[] = Array.isArray(value) ? value : typeof value === 'string' ? value.split(/\s+/) : [];
+  const seen = new Set<string>();
+  const result: string[] = [];
+  for (const item of items) {
+    const text = valueToTrimmedText(item);
+    if (text === undefined) continue;
+    const folded = text.toLowerCase();
+    if (seen.has(folded)) continue;
+    seen.add(folded);
+    result.push(text);
+  }
+  return Object.freeze(result);
+}

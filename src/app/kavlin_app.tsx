@@ -1,0 +1,30 @@
+import { Provider as JotaiProvider, useAtomValue } from 'jotai';
+import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
+import { RouterProvider } from 'react-router';
+import { appRouterProvider } from '../shared/routing/app_router';
+import { ZurarThemeProvider } from '../shared/theme/zurar_theme_provider';
+import { ZurarOverlayHost } from '../shared/widgets/zurar/zurar_overlay_host';
+import { appThemeModeProvider } from '../shared/theme/theme_mode_controller';
+import { useSignedInUserChanges } from './account_lifecycle';
+import type { KavlinStore } from '../shared/auth/session_events';
+
+function AppRoot({ queryClient }: { queryClient: QueryClient }) {
+  const router = useAtomValue(appRouterProvider);
+  const themeMode = useAtomValue(appThemeModeProvider);
+  useSignedInUserChanges(queryClient);
+  return (
+    <ZurarThemeProvider themeMode={themeMode}>
+      <RouterProvider router={router} />
+      <ZurarOverlayHost />
+    </ZurarThemeProvider>
+  );
+}
+
+/** The root view: one state store and one query cache for the whole run. */
+export function KavlinApp({ store, queryClient }: { store: KavlinStore; queryClient: QueryClient }) {
+  return (
+    <JotaiProvider store={store}>
+      <QueryClientProvider client={queryClient}><AppRoot queryClient={queryClient} /></QueryClientProvider>
+    </JotaiProvider>
+  );
+}

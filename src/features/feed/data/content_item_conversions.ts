@@ -1,0 +1,338 @@
+// Turns the content API's wire forms into TimelineItems and TimelineComments. The unified endpoints mix
+// kinds, so an item's kind is decided here from its content type, its number prefix and its video URL.
+import type {
+  CommentDto,
+  ContentMentionDto,
+  ImageTextContentDto,
+  ImageTextContentListDto,
+  ImageTextContentListItemDto,
+  TimelineComment,
+  UnifiedContentSearchListDto,
+  UnifiedContentSearchListItemDto,
+  VideoContentDto,
+  VideoContentListDto,
+  VideoContentListItemDto,
+  WorkshopFields,
+} from '../models/content_dtos';
+import {
+  ContentKind,
+  WorkshopLink,
+  type ContentStats,
+  type PostImage,
+  type TimelineItem,
+  type TimelineMention,
+  type VideoCollectionLink,
+  type VideoPayload,
+} from '../models/timeline_item';
+
+const NOT_VIDEO_TYPES = new Set(['imagetext', 'image_text', 'image-text', 'status', 'column', '3', '1']);
+
+/** Whether a unified item is a video: by content type, else number prefix, else a non-blank video URL. */
+export function isUnifiedVideoItem(item: UnifiedContentSearchListItemDto): boolean {
+  const type = item.contentType.trim().toLowerCase();
+  if (type === 'video' || type === '2') return true;
+  if (NOT_VIDEO_TYPES.has(type)) return false;
+  const number = item.contentNumber.trim().toUpperCase();
+  if (number.startsWith('CV')) return true;
+  if (number.startsWith('CC') || number.startsWith('CT')) return false;
+  return (item.videoUrl ?? '').trim() !== '';
+}
+
+function _isUnifiedColumnItem(item: UnifiedContentSearchListItemDto): boolean {
+  const type = item.contentType.trim().toLowerCase();
+  if (type === 'column' || type === '3') return true;
+  return item.contentNumber.trim().toUpperCase().startsWith('CC');
+}
+
+/** Video, column or status; a unified item is never an illustration set. */
+export function contentKindFromUnifiedItem(item: UnifiedContentSearchListItemDto): ContentKind {
+  if (isUnifiedVideoItem(item)) return ContentKind.video;
+  if (_isUnifiedColumnItem(item)) return ContentKind.column;
+  return ContentKind.status;
+}
+
+// ---- typed list results ---------------------------------------------------------------------------
+
+function _imageTextListItemFromUnified(item: UnifiedContentSearchListItemDto): ImageTextContentListItemDto {
+  return {
+    id: item.id,
+    contentNumber: item.contentNumber,
+    userId: item.userId,
+    userName: item.userName,
+    userAvatar: item.userAvatar,
+    userAvatarFrame: item.userAvatarFrame,
+    title: item.title,
+    content: item.content,
+    coverImage: item.coverImage ?? '',
+    tags: item.tags,
+    mentions: item.mentions,
+    workshopId: item.workshopId,
+    workshopName: item.workshopName,
+    workshopCoverImage: item.workshopCoverImage,
+    workshopBusinessTypeName: item.workshopBusinessTypeName,
+    viewCount: item.viewCount,
+    hotScore: item.hotScore,
+    likeCount: item.likeCount,
+    dislikeCount: item.dislikeCount,
+    favoriteCount: item.favoriteCount,
+    commentCount: item.commentCount,
+    createdAt: item.createdAt,
+    isLiked: item.isLiked,
+    isDisliked: item.isDisliked,
+    isFavorite: item.isFavorite,
+  };
+}
+
+function _videoListItemFromUnified(item: UnifiedContentSearchListItemDto): VideoContentListItemDto {
+  return {
+    id: item.id,
+    contentNumber: item.contentNumber,
+    userId: item.userId,
+    userName: item.userName,
+    userAvatar: item.userAvatar,
+    title: item.title,
+    content: item.content,
+    videoUrl: item.videoUrl ?? '',
+    coverImage: item.coverImage ?? '',
+    tags: item.tags,
+    viewCount: item.viewCount,
+    hotScore: item.hotScore,
+    likeCount: item.likeCount,
+    dislikeCount: item.dislikeCount,
+    favoriteCount: item.favoriteCount,
+    commentCount: item.commentCount,
+    isLiked: item.isLiked,
+    isDisliked: item.isDisliked,
+    isFavorite: item.isFavorite,
+    workshopId: item.workshopId,
+    workshopName: item.workshopName,
+    workshopCoverImage: item.workshopCoverImage,
+    workshopBusinessTypeName: item.workshopBusinessTypeName,
+    collectionSortOrder: 0,
+    createdAt: item.createdAt,
+    duration: item.duration,
+  };
+}
+
+/** The items of `kind` (status, column or video class) in answer order; the total stays the server's. */
+export function imageTextListFromUnified(
+  answer: UnifiedContentSearchListDto,
+  kind: ContentKind = ContentKind.status,
+): ImageTextContentListDto {
+  return {
+    items: answer.items.filter((item) => contentKindFromUnifiedItem(item) === kind).map(_imageTextListItemFromUnified),
+    totalCount: answer.totalCount,
+  };
+}
+
+export function videoListFromUnified(answer: UnifiedContentSearchListDto): VideoContentListDto {
+  return { items: answer.items.filter(isUnifiedVideoItem).map(_videoListItemFromUnified), totalCount: answer.totalCount };
+}
+
+// ---- item conversions -----------------------------------------------------------------------------
+
+type Mutable<T> = { -readonly [K in keyof T]: T[K] };
+
+function compact<T extends object>(value: T): T {
+  for (const key of Object.keys(value) as Array<keyof T>) {
+    if (value[key] === undefined) delete value[key];
+  }
+  return value;
+}
+
+function _workshopOf(fields: WorkshopFields): WorkshopLink | undefined {
+  return WorkshopLink.maybeFromJson({
+    workshopId: fields.workshopId,
+    workshopName: fields.workshopName,
+    workshopCoverImage: fields.workshopCoverImage,
+    workshopBusinessTypeName: fields.workshopBusinessTypeName,
+  });
+}
+
+function _mentionOf(mention: ContentMentionDto): TimelineMention {
+  return { userId: mention.userId, uid: mention.uid, nickname: mention.nickname };
+}
+
+function _stats(
+  item: {
+    viewCount: number;
+    likeCount: number;
+    dislikeCount: number;
+    favoriteCount: number;
+    commentCount: number;
+    isLiked: boolean;
+    isDisliked: boolean;
+    isFavorite: boolean;
+  },
+  withViewerFlags: boolean,
+): ContentStats {
+  return {
+    views: item.viewCount,
+    likes: item.likeCount,
+    dislikes: item.dislikeCount,
+    favorites: item.favoriteCount,
+    comments: item.commentCount,
+    likedByMe: withViewerFlags && item.isLiked,
+    dislikedByMe: withViewerFlags && item.isDisliked,
+    favoritedByMe: withViewerFlags && item.isFavorite,
+  };
+}
+
+function _optional(text: string | undefined): string | undefined {
+  return text ? text : undefined;
+}
+
+/** The recommendation conversion, used by recommendation, following and hot videos: no viewer flags. */
+export function timelineFromUnifiedSearchItem(item: UnifiedContentSearchListItemDto): TimelineItem {
+  const kind = contentKindFromUnifiedItem(item);
+  const isVideo = kind === ContentKind.video;
+  const cover = (item.coverImage ?? '').trim();
+  const images: PostImage[] = !isVideo && cover ? [{ id: `${item.id}-cover`, dataUrl: cover }] : [];
+  const video: VideoPayload | undefined = isVideo
+    ? { url: item.videoUrl ?? '', posterUrl: cover, duration: item.duration }
+    : undefined;
+  const result: Mutable<TimelineItem> = {
+    id: item.id,
+    contentNumber: item.contentNumber,
+    kind,
+    title: item.title || item.content,
+    content: item.content,
+    authorId: item.userId,
+    authorName: item.userName,
+    authorAvatarUrl: _optional(item.userAvatar),
+    authorAvatarFrameUrl: _optional(item.userAvatarFrame),
+    createdAt: item.createdAt.getTime(),
+    images,
+    video,
+    coverImage: _optional(cover),
+    tags: item.tags,
+    mentions: [],
+    workshop: _workshopOf(item),
+    stats: _stats(item, false),
+    hotScore: item.hotScore,
+    hidden: false,
+    detailLoaded: false,
+  };
+  return compact(result);
+}
+
+/** An image-text or column list item as kind `kind` (status, column or manga), with the viewer's flags. */
+export function timelineFromImageTextListItem(item: ImageTextContentListItemDto, kind: ContentKind): TimelineItem {
+  const cover = item.coverImage.trim();
+  const result: Mutable<TimelineItem> = {
+    id: item.id,
+    contentNumber: item.contentNumber,
+    kind,
+    title: item.title || item.content,
+    content: item.content,
+    authorId: item.userId,
+    authorName: item.userName,
+    authorAvatarUrl: _optional(item.userAvatar),
+    authorAvatarFrameUrl: _optional(item.userAvatarFrame),
+    createdAt: item.createdAt.getTime(),
+    images: cover ? [{ id: `${item.id}-cover`, dataUrl: cover }] : [],
+    coverImage: _optional(cover),
+    tags: item.tags,
+    mentions: item.mentions.map(_mentionOf),
+    workshop: _workshopOf(item),
+    stats: _stats(item, true),
+    hotScore: item.hotScore,
+    hidden: false,
+    detailLoaded: false,
+  };
+  return compact(result);
+}
+
+function _collectionOf(item: VideoContentListItemDto): VideoCollectionLink | undefined {
+  if (item.collection) return { id: item.collection.id.trim(), title: item.collection.title.trim() };
+  const id = (item.collectionId ?? '').trim();
+  return id ? { id, title: '' } : undefined;
+}
+
+/** A video list item (or a video detail copied into one). */
+export function timelineFromVideoListItem(item: VideoContentListItemDto): TimelineItem {
+  const result: Mutable<TimelineItem> = {
+    id: item.id,
+    contentNumber: item.contentNumber,
+    kind: ContentKind.video,
+    title: item.title,
+    content: item.content,
+    authorId: item.userId,
+    authorName: item.userName,
+    authorAvatarUrl: _optional(item.userAvatar),
+    createdAt: item.createdAt.getTime(),
+    images: [],
+    video: { url: item.videoUrl, posterUrl: item.coverImage, duration: item.duration },
+    coverImage: _optional(item.coverImage),
+    tags: item.tags,
+    mentions: [],
+    workshop: _workshopOf(item),
+    videoCollection: _collectionOf(item),
+    stats: _stats(item, true),
+    hotScore: item.hotScore,
+    hidden: false,
+    detailLoaded: false,
+  };
+  return compact(result);
+}
+
+/** The detail of a post or column: its images, else its cover alone, numbered "<id>-<i>". */
+export function timelineFromImageTextDetail(
+  detail: ImageTextContentDto,
+  kind: ContentKind = ContentKind.status,
+): TimelineItem {
+  const urls = detail.images.length > 0 ? detail.images : detail.coverImage ? [detail.coverImage] : [];
+  const result: Mutable<TimelineItem> = {
+    id: detail.id,
+    contentNumber: detail.contentNumber,
+    kind,
+    title: detail.title,
+    content: detail.content,
+    authorId: detail.userId,
+    authorName: detail.userName,
+    authorAvatarUrl: _optional(detail.userAvatar),
+    authorAvatarFrameUrl: _optional(detail.userAvatarFrame),
+    createdAt: detail.createdAt.getTime(),
+    images: urls.map((url, index) => ({ id: `${detail.id}-${index}`, dataUrl: url })),
+    coverImage: _optional(detail.coverImage),
+    tags: detail.tags,
+    mentions: detail.mentions.map(_mentionOf),
+    workshop: _workshopOf(detail),
+    stats: _stats(detail, true),
+    hotScore: detail.hotScore,
+    hidden: false,
+    detailLoaded: true,
+  };
+  return compact(result);
+}
+
+export function timelineFromVideoDetail(detail: VideoContentDto): TimelineItem {
+  return { ...timelineFromVideoListItem({ ...detail }), detailLoaded: true };
+}
+
+const MAX_COMMENT_DEPTH = 64;
+
+function _comment(dto: CommentDto, depth: number): TimelineComment {
+  const comment: Mutable<TimelineComment> = {
+    id: dto.id,
+    content: dto.content,
+    authorId: dto.userId,
+    authorName: dto.userName,
+    authorAvatarUrl: _optional(dto.userAvatar),
+    authorAvatarFrameUrl: _optional(dto.userAvatarFrame),
+    createdAt: dto.createdAt.getTime(),
+    images: dto.images,
+    parentId: dto.parentId,
+    replyToCommentId: dto.replyToCommentId,
+    likeCount: dto.likeCount,
+    replyCount: dto.replyCount,
+    replies: depth >= MAX_COMMENT_DEPTH ? [] : dto.replies.map((reply) => _comment(reply, depth + 1)),
+    isLiked: dto.isLiked,
+  };
+  return compact(comment);
+}
+
+/** A comment with its replies, to any depth the reader kept. */
+export function timelineCommentFromDto(dto: CommentDto): TimelineComment {
+  return _comment(dto, 0);
+}

@@ -1,0 +1,116 @@
+import { useCallback, useMemo } from 'react';
+import { useLocation, useNavigate, type Location } from 'react-router';
+
+// Extras are in-memory objects handed to a pushed page; they live by history entry and are gone after a
+// reload, when the page falls back to what its path and query give it.
+
+interface EntryState {
+  kavlinEntry: string;
+}
+
+interface PendingPush {
+  resolve: (result: unknown) => void;
+  /** the history index of the pushed entry, once it is on screen */
+  index: number | undefined;
+  result: unknown;
+}
+
+const extras = new Map<string, unknown>();
+const pending = new Map<string, PendingPush>();
+let entryCounter = 0;
+
+function newEntryId(): string {
+  entryCounter += 1;
+  return `e${Date.now().toString(36)}-${entryCounter}`;
+}
+
+export function entryIdOf(location: Location): string | undefined {
+  const state = location.state as Partial<EntryState> | null;
+  return typeof state?.kavlinEntry === 'string' ? state.kavlinEntry : undefined;
+}
+
+function historyIndex(): number {
+  const idx = (window.history.state as { idx?: unknown } | null)?.idx;
+  return typeof idx === 'number' ? idx : 0;
+}
+
+/**
+ * Told of every location change: settles the pushes whose page is no longer in the history stack,
+ * with the result their page popped with (undefined when it was left another way).
+ */
+export function notifyLocationChanged(location: Location): void {
+  const index = historyIndex();
+  const current = entryIdOf(location);
+  if (current) {
+    const push = pending.get(current);
+    if (push && push.index === undefined) push.index = index;
+  }
+  for (const [id, push] of pending) {
+    if (id === current || push.index === undefined) continue;
+    if (push.index >= index) {
+      pending.delete(id);
+      extras.delete(id);
+      push.resolve(push.result);
+    }
+  }
+}
+
+/** The extra the page was opened with, when it passes the guard; otherwise undefined. */
+export function useRouteExtra<T>(guard: (value: unknown) => value is T): T | undefined {
+  const location = useLocation();
+  const id = entryIdOf(location);
+  const value = id ? extras.get(id) : undefined;
+  return guard(value) ? value : undefined;
+}
+
+export interface AppNavigator {
+  /** Replaces the current location. */
+  go(to: string, extra?: unknown): void;
+  /** Opens a page above the current one; settles with what the page pops with. */
+  push<R = unknown>(to: string, extra?: unknown): Promise<R | undefined>;
+  /** Closes the current page with a result for whoever pushed it. */
+  pop(result?: unknown): void;
+  canPop(): boolean;
+}
+
+export function useAppNavigator(): AppNavigator {
+  const navigate = useNavigate();
+  const location = useLocation();
+  const currentEntry = entryIdOf(location);
+
+  const go = useCallback(
+    (to: string, extra?: unknown) => {
+      const id = newEntryId();
+      if (extra !== undefined) extras.set(id, extra);
+      navigate(to, { replace: true, state: { kavlinEntry: id } satisfies EntryState });
+    },
+    [navigate],
+  );
+
+  const push = useCallback(
+    <R,>(to: string, extra?: unknown) =>
+      new Promise<R | undefined>((resolve) => {
+        const id = newEntryId();
+        if (extra !== undefined) extras.set(id, extra);
+        pending.set(id, { resolve: resolve as (r: unknown) => void, index: undefined, result: undefined });
+        navigate(to, { state: { kavlinEntry: id } satisfies EntryState });
+      }),
+    [navigate],
+  );
+
+  const canPop = useCallback(() => historyIndex() > 0, []);
+
+  const pop = useCallback(
+    (result?: unknown) => {
+      if (currentEntry) {
+        const push = pending.get(currentEntry);
+        if (push) push.result = result;
+      }
+      if (historyIndex() > 0) navigate(-1);
+      else navigate('/home', { replace: true });
+    },
+    [navigate, currentEntry],
+  );
+
+  return useMemo(() => ({ go, push, pop, canPop }), [go, push, pop, canPop]);
+}

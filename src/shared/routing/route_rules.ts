@@ -1,0 +1,94 @@
+// Which paths need a signed-in user, and which return locations are safe to go back to after sign-in.
+
+export const PROTECTED_PREFIXES = [
+  '/posts',
+  '/search',
+  '/videos',
+  '/home',
+  '/activities',
+  '/community',
+  '/silk',
+  '/market',
+  '/exhibitions',
+  '/messages',
+  '/orders',
+  '/profile',
+  '/compose',
+  '/settings',
+  '/admin',
+  '/onboarding',
+] as const;
+
+export const ACCEPTED_RETURN_PREFIXES = [
+  '/home',
+  '/activities',
+  '/community',
+  '/silk',
+  '/market',
+  '/exhibitions',
+  '/messages',
+  '/orders',
+  '/profile',
+  '/profile/edit',
+  '/profile/manuscripts',
+  '/profile/workshops',
+  '/profile/history',
+  '/profile/favorites',
+  '/profile/wallet',
+  '/profile/member-center',
+  '/profile/personalization',
+  '/compose',
+  '/settings',
+  '/admin',
+  '/posts',
+  '/search',
+  '/videos',
+  '/rules',
+] as const;
+
+const HOME = '/home';
+const SCHEME = /^[a-zA-Z][a-zA-Z0-9+.-]*:/;
+
+/** An in-app location for an untrusted return path; anything else is "/home". */
+export function safeReturnTo(text: string | null | undefined): string {
+  const trimmed = (text ?? '').trim();
+  if (!trimmed) return HOME;
+  // Browsers read "\" like "/", so "/\host" would be protocol-relative.
+  // eslint-disable-next-line no-control-regex -- control characters never belong in a return path
+  if (SCHEME.test(trimmed) || /^[/\\]{2}/.test(trimmed) || /[\u0000-\u001f]/.test(trimmed)) return HOME;
+  const cut = trimmed.search(/[?#]/);
+  const path = cut < 0 ? trimmed : trimmed.slice(0, cut);
+  if (!path) return HOME;
+  const accepted = ACCEPTED_RETURN_PREFIXES.some((prefix) => path === prefix || path.startsWith(`${prefix}/`));
+  return accepted ? trimmed : HOME;
+}
+
+export function isProtectedPath(path: string): boolean {
+  return PROTECTED_PREFIXES.some((prefix) => path.startsWith(prefix));
+}
+
+export interface RedirectInputs {
+  /** the location's path, without query */
+  path: string;
+  /** path with query */
+  fullLocation: string;
+  /** the value of the "from" query parameter, when there is one */
+  from: string | null;
+  accountLoading: boolean;
+  signedIn: boolean;
+  onboardingIntent: boolean;
+}
+
+/** Where the app sends the user instead of the location, or null to stay. */
+export function computeRedirect(inputs: RedirectInputs): string | null {
+  if (inputs.accountLoading) return null;
+  const atLogin = inputs.path === '/login';
+  const atRegister = inputs.path === '/register';
+  const atOnboarding = inputs.path === '/onboarding';
+  if (!inputs.signedIn && isProtectedPath(inputs.path) && !atLogin) {
+    return `/login?from=${encodeURIComponent(safeReturnTo(inputs.fullLocation))}`;
+  }
+  if (inputs.signedIn && inputs.onboardingIntent && (atLogin || atRegister)) return '/onboarding';
+  if (inputs.signedIn && (atLogin || atRegister) && !atOnboarding) return safeReturnTo(inputs.from);
+  return null;
+}

@@ -1,0 +1,153 @@
+import type { ReactNode } from 'react';
+import { redirect, useParams, useSearchParams, type RouteObject } from 'react-router';
+import { PlaceholderPage } from './placeholder_page';
+import { FeatureClosedPage, FeatureGuardPage, type GuardedFeature } from './feature_guard_page';
+import { useAccountGate } from './account_gate';
+
+// The app's navigation contract: every path, what it hands to its screen, and the route-level redirects.
+// The sign-in redirect and the tab shell live in the root layout (app_router.tsx).
+
+/** The five tab branches, in their fixed order. */
+export const TAB_BRANCHES = [
+  { index: 0, path: '/home', title: '首页' },
+  { index: 1, path: '/community', title: '聊天' },
+  { index: 2, path: '/silk', title: '迹' },
+  { index: 3, path: '/market', title: '集市' },
+  { index: 4, path: '/exhibitions', title: '逛展' },
+] as const;
+
+export function tabIndexOfPath(pathname: string): number {
+  const path = pathname.length > 1 && pathname.endsWith('/') ? pathname.slice(0, -1) : pathname;
+  return TAB_BRANCHES.findIndex((tab) => tab.path === path);
+}
+
+/** A path parameter decoded once more as a URI component; a malformed one is kept as the router gave it. */
+export function decodeParamAgain(value: string | undefined): string {
+  if (!value) return '';
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    return value;
+  }
+}
+
+/** Reads the route's parameters and query for a screen. */
+function Screen({ render }: { render: (params: Record<string, string>, query: URLSearchParams) => ReactNode }) {
+  const params = useParams();
+  const [query] = useSearchParams();
+  const clean: Record<string, string> = {};
+  for (const [k, v] of Object.entries(params)) if (v !== undefined) clean[k] = v;
+  return <>{render(clean, query)}</>;
+}
+
+const placeholder = (title: string, detail?: (p: Record<string, string>, q: URLSearchParams) => string) => (
+  <Screen render={(p, q) => <PlaceholderPage title={title} detail={detail?.(p, q)} />} />
+);
+
+const guarded = (feature: GuardedFeature, title: string) => (
+  <FeatureGuardPage feature={feature}>{placeholder(title)}</FeatureGuardPage>
+);
+
+const to = (target: string) => () => redirect(target);
+
+/** The console stays out of sight for anyone but administrators; the server still checks every call. */
+function AdminOnly({ children }: { children: ReactNode }) {
+  const { user } = useAccountGate();
+  return user?.isAdmin ? <>{children}</> : <FeatureClosedPage />;
+}
+
+/** Market sections the router opens; their screens come with the market. */
+const market = (section: string, title: string) =>
+  placeholder(title, (p) => [`section: ${section}`, ...Object.entries(p).map(([k, v]) => `${k}: ${v}`)].join(' · '));
+
+/** The non-tab routes; the screens of later parts of the app replace the placeholders. */
+export const topLevelRoutes: RouteObject[] = [
+  { path: 'login', element: placeholder('登录') },
+  { path: 'register', element: placeholder('注册') },
+  { path: 'onboarding', element: placeholder('新手引导') },
+  { path: 'videos', loader: to('/home') },
+  { path: 'activities/:id', element: placeholder('活动详情') },
+  { path: 'videos/:id', element: placeholder('视频详情') },
+  { path: 'posts', loader: to('/home') },
+  { path: 'posts/:id', element: placeholder('图文详情') },
+  { path: 'columns/:id', element: placeholder('专栏详情') },
+  { path: 'search', element: placeholder('搜索') },
+  {
+    path: 'market/shops',
+    children: [
+      { index: true, loader: to('/market') },
+      { path: 'apply', element: market('shopApply', '申请开店') },
+      { path: 'my', element: market('myShop', '我的店铺') },
+      { path: ':id', element: market('shopDetail', '店铺') },
+      { path: ':id/manage', element: market('shopManage', '店铺管理') },
+      { path: ':id/manage/items', element: market('shopItemManage', '商品管理') },
+      { path: ':id/manage/items/new', element: market('shopItemCreate', '新建商品') },
+      { path: ':id/manage/items/:itemId/edit', element: market('shopItemEdit', '编辑商品') },
+    ],
+  },
+  { path: 'market/workshops', element: market('workshops', '工坊') },
+  { path: 'market/workshops/:id', element: market('workshopHome', '工坊主页') },
+  { path: 'market/workshops/:id/detail', element: market('workshopDetail', '工坊详情') },
+  { path: 'market/guild-hall', element: market('guildHall', '公会大厅') },
+  { path: 'market/guild-hall/:id', element: market('guildDetail', '公会详情') },
+  {
+    path: 'mall',
+    children: [
+      { index: true, loader: to('/profile/personalization') },
+      { path: ':id', element: market('mallDetail', '商城商品') },
+    ],
+  },
+  { path: 'market/my', loader: to('/profile') },
+  { path: 'market/messages', element: market('messages', '集市消息') },
+  { path: 'market/admin', element: market('admin', '集市管理') },
+  { path: 'exhibitions/city', element: placeholder('选择城市') },
+  { path: 'exhibitions/search', element: placeholder('搜索展会') },
+  { path: 'exhibitions/order', element: placeholder('我的订单') },
+  { path: 'exhibitions/passes', element: placeholder('我的票夹') },
+  { path: 'exhibitions/:id', element: placeholder('展会详情', (p) => decodeParamAgain(p.id)) },
+  { path: 'messages', element: placeholder('消息中心') },
+  { path: 'messages/:category', element: placeholder('消息中心', (p) => p.category) },
+  { path: 'orders', element: placeholder('订单中心') },
+  { path: 'orders/:id', element: placeholder('订单详情', (p) => decodeParamAgain(p.id)) },
+  { path: 'profile', element: placeholder('我的主页') },
+  { path: 'profile/edit', element: placeholder('编辑资料') },
+  { path: 'profile/fans', element: placeholder('粉丝管理') },
+  { path: 'profile/following', element: placeholder('我的关注') },
+  { path: 'profile/manuscripts', loader: to('/profile') },
+  { path: 'profile/manuscripts/manage', element: placeholder('创作中心') },
+  { path: 'profile/shadow-account', element: placeholder('影子账户申请') },
+  { path: 'profile/manuscripts/drafts', element: placeholder('草稿箱') },
+  { path: 'profile/manuscripts/interactions', element: placeholder('互动管理') },
+  { path: 'profile/manuscripts/fans', element: placeholder('粉丝管理') },
+  { path: 'profile/manuscripts/revenue', element: guarded('creatorRevenue', '创作收益') },
+  { path: 'profile/manuscripts/revenue/inbox', element: guarded('creatorRevenue', '礼物收件箱') },
+  { path: 'profile/manuscripts/revenue/withdraw', element: guarded('creatorRevenue', '收益提现') },
+  { path: 'profile/workshops', element: placeholder('我的工坊') },
+  { path: 'profile/workshops/applications', element: placeholder('工坊申请') },
+  { path: 'profile/workshops/:id', element: placeholder('工坊管理', (p) => decodeParamAgain(p.id)) },
+  { path: 'profile/workshops/:id/showcase', element: placeholder('橱窗管理', (p) => decodeParamAgain(p.id)) },
+  { path: 'profile/workshops/:id/showcase/new', element: placeholder('新建橱窗作品') },
+  { path: 'profile/workshops/:id/showcase/edit', element: placeholder('编辑橱窗作品') },
+  { path: 'profile/manuscripts/collections', loader: to('/profile/manuscripts/manage') },
+  { path: 'profile/manuscripts/collections/:id', element: placeholder('合集管理') },
+  { path: 'profile/history', element: placeholder('浏览历史') },
+  { path: 'profile/favorites', element: placeholder('我的收藏') },
+  { path: 'profile/local-cache', element: placeholder('本地缓存') },
+  { path: 'profile/wallet', element: guarded('wallet', '我的资产') },
+  { path: 'profile/member-center', element: guarded('membership', '会员中心') },
+  { path: 'profile/personalization', element: placeholder('个性化中心') },
+  {
+    path: 'profile/personalization/mall/:categoryId',
+    element: placeholder('商城分类', (_p, q) => q.get('title') ?? ''),
+  },
+  { path: 'profile/collections/:id', element: placeholder('视频合集') },
+  { path: 'profile/qr', element: placeholder('我的二维码') },
+  { path: 'profile/:id', element: placeholder('用户主页') },
+  { path: 'compose/:kind', element: placeholder('发布') },
+  { path: 'rules', element: placeholder('平台规则') },
+  { path: 'settings', element: placeholder('设置') },
+  { path: 'settings/feedback', element: placeholder('意见反馈') },
+  { path: 'settings/privacy/blocked-users', element: placeholder('黑名单') },
+  { path: 'settings/content-preferences', element: placeholder('内容偏好') },
+  { path: 'admin', element: <AdminOnly>{placeholder('管理员控制台')}</AdminOnly> },
+];

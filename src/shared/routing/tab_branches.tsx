@@ -1,0 +1,32 @@
+import type { ReactNode } from 'react';
+import { PlaceholderPage } from './placeholder_page';
+import { TAB_BRANCHES } from './route_table';
+import { useShellDrawer } from '../widgets/app_tabs_shell';
+
+// The screens of the five tabs; each later part of the app replaces its placeholder here.
+
+function TabPlaceholder({ index, detail }: { index: number; detail?: string }) {
+  const drawer = useShellDrawer();
+  const title = ['首页', '聊天', '迹', '集市', '逛展'][index];
+  return (
+    <div>
+      <PlaceholderPage title={title} detail={detail} showBack={false} />
+      <button type="button" onClick={drawer.openDrawer} aria-label="打开个人抽屉" data-testid={`tab-${index}-open-drawer`}>
+        打开个人抽屉
+      </button>
+    </div>
+  );
+}
+
+export function renderTabBranch(index: number, search: URLSearchParams): ReactNode {
+  switch (TAB_BRANCHES[index]?.path) {
+    case '/community': {
+      const direct = ['directUserId', 'directNickname', 'directUid', 'directAvatar']
+        .map((key) => `${key}: ${search.get(key) ?? ''}`)
+        .join(' · ');
+      return <TabPlaceholder index={index} detail={direct} />;
+    }
+    default:
+      return <TabPlaceholder index={index} />;
+  }
+}
