@@ -5,7 +5,30 @@ import { findChromium, chromiumArgs } from './scripts/chromium.mjs';
 
 const browserProject = () => ({
   plugins: [react()],
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  optimizeDeps: {
+    exclude: ['@sqlite.org/sqlite-wasm'],
+    // found up front, so a first run does not reload the page mid-test
+    include: [
+      '@capacitor/core',
+      '@radix-ui/react-dialog',
+      '@tanstack/react-query',
+      'axios',
+      'jotai',
+      'jotai/utils',
+      'react',
+      'react-dom',
+      'react-dom/client',
+      'react/jsx-dev-runtime',
+      'react-router',
+      'vaul',
+      'motion/react',
+      'hash-wasm',
+      'exifr',
+      'gifuct-js',
+      'gifenc',
+      'mime',
+    ],
+  },
   worker: { format: 'es' as const },
   test: {
     name: 'browser',

@@ -1,0 +1,46 @@
+// Test support: a real ApiClient and session store against an in-process stand-in, wired to a state store.
+import { SEED_PASSWORD } from '../../../../../devserver/seed';
+import type { RecordedRequest } from '../../../../../devserver/control';
+import type { StandIn } from '../../../../../devserver/server';
+import { FakeHostChannel } from '../../../../platform/host_channel';
+import { MemorySecureStore } from '../../../../platform/secure_store';
+import { createKavlinStore, sessionClearedCallbackProvider, type KavlinStore } from '../../../../shared/auth/session_events';
+import { SecureSessionStore } from '../../../../shared/auth/session_store';
+import { AppEnvironment } from '../../../../shared/config/app_environment';
+import { ApiClient } from '../../../../shared/network/api_client';
+
+export const DEMO_USERNAME = 'kavlin_demo';
+export const DEMO_PASSWORD = SEED_PASSWORD;
+
+export interface StandInClient {
+  api: ApiClient;
+  storage: MemorySecureStore;
+  sessionStore: SecureSessionStore;
+  store: KavlinStore;
+  environment: AppEnvironment;
+}
+
+/** Refresh pauses are skipped; the cleared-session callback raises the store's invalidation counter. */
+export function makeStandInClient(standIn: StandIn, baseUrl: string = standIn.url): StandInClient {
+  const store = createKavlinStore();
+  const storage = new MemorySecureStore();
+  const environment = new AppEnvironment({ apiBaseUrl: baseUrl, ioBaseUrl: baseUrl });
+  const sessionStore = new SecureSessionStore(storage, new FakeHostChannel());
+  const api = new ApiClient(environment, sessionStore, () => store.get(sessionClearedCallbackProvider).run(), {
+    manageCookies: true,
+    delay: async () => {},
+  });
+  return { api, storage, sessionStore, store, environment };
+}
+
+/** An unsigned token with the given claims: the client reads claims but never checks signatures. */
+export function unsignedJwt(claims: Record<string, unknown>): string {
+  const part = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  return `${part({ alg: 'HS256', typ: 'JWT' })}.${part(claims)}.signature`;
+}
+
+/** The body keys in the order they were sent, and the body itself. */
+export function sentBody(request: RecordedRequest | undefined): Record<string, unknown> | undefined {
+  const body = request?.body;
+  return body && typeof body === 'object' ? (body as Record<string, unknown>) : undefined;
+}

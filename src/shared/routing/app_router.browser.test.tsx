@@ -1,0 +1,163 @@
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { Provider as JotaiProvider } from 'jotai';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { RouterProvider } from 'react-router';
+import { ControlClient } from '../../../e2e/control';
+import { AppEnvironment, appEnvironmentProvider } from '../config/app_environment';
+import { createKavlinStore, type KavlinStore } from '../auth/session_events';
+import { hostChannelProvider, secureStoreProvider } from '../auth/session_store';
+import { MemorySecureStore } from '../../platform/secure_store';
+import { FakeHostChannel } from '../../platform/host_channel';
+import { authControllerProvider } from '../../features/auth/data/auth_controller';
+import { createAppQueryClient } from '../../app/query_client';
+import { ZurarThemeProvider } from '../theme/zurar_theme_provider';
+import { ZurarOverlayHost } from '../widgets/zurar/zurar_overlay_host';
+import { createMemoryAppRouter, type AppRouter } from './app_router';
+import { dispatchBackIntent } from './back_intent';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const standInUrl = inject('standInUrl');
+const control = new ControlClient(standInUrl);
+
+let root: Root | undefined;
+let host: HTMLElement;
+let store: KavlinStore;
+let router: AppRouter;
+
+async function until(check: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
+  const started = Date.now();
+  while (!check()) {
+    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+  }
+}
+
+const path = () => `${router.state.location.pathname}${router.state.location.search}`;
+const byTestId = (id: string) => host.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+const bodyTestId = (id: string) => document.body.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+
+async function mount(entry: string): Promise<void> {
+  store = createKavlinStore();
+  store.set(appEnvironmentProvider, new AppEnvironment({ apiBaseUrl: standInUrl, ioBaseUrl: standInUrl }));
+  store.set(secureStoreProvider, new MemorySecureStore());
+  store.set(hostChannelProvider, new FakeHostChannel());
+  router = createMemoryAppRouter([entry]);
+  const queryClient = createAppQueryClient();
+  host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+  await act(async () => {
+    root!.render(
+      <JotaiProvider store={store}>
+        <QueryClientProvider client={queryClient}>
+          <ZurarThemeProvider themeMode="light">
+            <RouterProvider router={router} />
+            <ZurarOverlayHost />
+          </ZurarThemeProvider>
+        </QueryClientProvider>
+      </JotaiProvider>,
+    );
+  });
+}
+
+async function signIn(): Promise<void> {
+  await act(() => store.get(authControllerProvider).login('kavlin_demo', 'kavlin123'));
+}
+
+beforeEach(async () => {
+  await control.reset();
+});
+
+afterEach(() => {
+  act(() => root?.unmount());
+  root = undefined;
+  host?.remove();
+});
+
+describe('sign-in redirect', () => {
+  it('sends a signed-out user to sign-in and back to the market afterwards', async () => {
+    await mount('/market');
+    await until(() => path() === '/login?from=%2Fmarket', 'the sign-in redirect');
+    await signIn();
+    await until(() => path() === '/market', 'the return path');
+    await until(() => byTestId('tab-branch-3') !== null, 'the market tab');
+  });
+
+  it('ends on the home tab for a return path outside the accepted ones', async () => {
+    await mount('/login?from=%2Fcolumns%2F12');
+    await signIn();
+    await until(() => path() === '/home', 'home');
+  });
+});
+
+describe('tab shell', () => {
+  it('keeps each tab mounted while another is shown', async () => {
+    await mount('/home');
+    await signIn();
+    await until(() => byTestId('tab-branch-0') !== null, 'the home tab');
+    const home = byTestId('tab-branch-0')!;
+    home.scrollTop = 0;
+    await act(async () => byTestId('bottom-nav-item-3')!.click());
+    await until(() => path() === '/market', 'the market tab');
+    expect(byTestId('tab-branch-3')!.hidden).toBe(false);
+    expect(home.hidden).toBe(true);
+    await act(async () => byTestId('bottom-nav-item-0')!.click());
+    await until(() => path() === '/home', 'home again');
+    expect(byTestId('tab-branch-0')).toBe(home);
+    expect(byTestId('tab-branch-3')).not.toBeNull();
+  });
+
+  it('shows the exit notice on a back intent at a tab root, and returns to the tab from a pushed page', async () => {
+    await mount('/home');
+    await signIn();
+    await until(() => byTestId('app-tabs-shell') !== null, 'the shell');
+    await act(async () => void dispatchBackIntent());
+    expect(byTestId('exit-back-notice')?.textContent).toBe('再返回一次退出 APP');
+
+    await act(() => router.navigate('/profile/history'));
+    await until(() => byTestId('top-level-page') !== null, 'the pushed page');
+    await act(() => router.navigate(-1));
+    await until(() => path() === '/home', 'back on home');
+    expect(byTestId('app-tabs-shell')!.hidden).toBe(false);
+  });
+
+  it('opens the drawer with the signed-in user and navigates after closing it', async () => {
+    await mount('/home');
+    await signIn();
+    await until(() => byTestId('tab-0-open-drawer') !== null, 'the home tab');
+    await act(async () => byTestId('tab-0-open-drawer')!.click());
+    await until(() => bodyTestId('profile-drawer') !== null, 'the drawer');
+    expect(bodyTestId('drawer-identity-card')!.textContent).toContain('星河漫游者');
+    const history = document.body.querySelector<HTMLElement>('[aria-label="浏览历史"]')!;
+    await act(async () => history.click());
+    await until(() => path() === '/profile/history', 'the history page');
+    expect(bodyTestId('profile-drawer')).toBeNull();
+  });
+});
+
+describe('feature guard', () => {
+  it.each([
+    [{ paidFeaturesEnabled: false, walletEnabled: true }, 'feature-closed-page'],
+    [{ paidFeaturesEnabled: true, walletEnabled: false }, 'feature-closed-page'],
+    [{ paidFeaturesEnabled: true, walletEnabled: true }, 'placeholder-page'],
+  ])('with %j the wallet route shows %s', async (switches, expected) => {
+    await control.script({
+      path: '/api/governance/feature-switches/snapshot',
+      body: { code: 200, data: { ...switches, membershipEnabled: true, creatorRevenueEnabled: true } },
+    });
+    await mount('/profile/wallet');
+    await signIn();
+    await until(() => byTestId(expected) !== null, expected);
+  });
+
+  it('keeps the guarded page closed when the switches fail to load', async () => {
+    await control.script({ path: '/api/governance/feature-switches/snapshot', status: 500, body: { msg: 'down' } });
+    await mount('/profile/member-center');
+    await signIn();
+    await until(() => byTestId('feature-closed-page') !== null, 'the closed page');
+    expect(byTestId('feature-closed-page')!.textContent).toContain('该功能暂未开放，请等待平台正式通知。');
+  });
+});
