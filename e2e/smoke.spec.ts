@@ -4,7 +4,8 @@ const SETTINGS_PATH = '/api/app/user/registration-settings';
 
 test('the app loads from the stand-in, which answers as scripted', async ({ page, control }) => {
   await page.goto('/');
-  await expect(page.getByTestId('app-root')).toBeVisible();
+  // a signed-out start ends on sign-in with home as the return path
+  await expect(page).toHaveURL(/\/login\?from=%2Fhome$/);
 
   await control.script({
     path: SETTINGS_PATH,
