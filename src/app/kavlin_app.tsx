@@ -3,7 +3,6 @@ import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { RouterProvider } from 'react-router';
 import { appRouterProvider } from '../shared/routing/app_router';
 import { ZurarThemeProvider } from '../shared/theme/zurar_theme_provider';
-import { ZurarOverlayHost } from '../shared/widgets/zurar/zurar_overlay_host';
 import { appThemeModeProvider } from '../shared/theme/theme_mode_controller';
 import { useSignedInUserChanges } from './account_lifecycle';
 import type { KavlinStore } from '../shared/auth/session_events';
@@ -15,7 +14,6 @@ function AppRoot({ queryClient }: { queryClient: QueryClient }) {
   return (
     <ZurarThemeProvider themeMode={themeMode}>
       <RouterProvider router={router} />
-      <ZurarOverlayHost />
     </ZurarThemeProvider>
   );
 }

@@ -13,7 +13,6 @@ import { FakeHostChannel } from '../../platform/host_channel';
 import { authControllerProvider } from '../../features/auth/data/auth_controller';
 import { createAppQueryClient } from '../../app/query_client';
 import { ZurarThemeProvider } from '../theme/zurar_theme_provider';
-import { ZurarOverlayHost } from '../widgets/zurar/zurar_overlay_host';
 import { createMemoryAppRouter, type AppRouter } from './app_router';
 import { dispatchBackIntent } from './back_intent';
 
@@ -55,7 +54,6 @@ async function mount(entry: string): Promise<void> {
         <QueryClientProvider client={queryClient}>
           <ZurarThemeProvider themeMode="light">
             <RouterProvider router={router} />
-            <ZurarOverlayHost />
           </ZurarThemeProvider>
         </QueryClientProvider>
       </JotaiProvider>,

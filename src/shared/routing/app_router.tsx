@@ -22,6 +22,7 @@ import { computeRedirect } from './route_rules';
 import { tabIndexOfPath, topLevelRoutes } from './route_table';
 import { renderTabBranch } from './tab_branches';
 import { PlaceholderPage } from './placeholder_page';
+import { ZurarOverlayHost } from '../widgets/zurar/zurar_overlay_host';
 import styles from './app_router.module.css';
 
 /** Browser back and the host's back button reach one handler; pops on a tab root never leave silently. */
@@ -96,6 +97,8 @@ function RootLayout() {
         </main>
       )}
       {tabIndex >= 0 && !gate.signedIn && <div className={styles.waiting} aria-busy="true" />}
+      {/* inside the router, so sheet content can navigate */}
+      <ZurarOverlayHost />
     </>
   );
 }
