@@ -2,6 +2,7 @@
 import { benchApiClientOverhead } from './api_client_overhead.bench.ts';
 
 const benches: Array<[string, () => Promise<void>]> = [['api client overhead', benchApiClientOverhead]];
+benches.push(['content readers', async () => (await import('./content_readers.bench.ts')).benchContentReaders()]);
 
 for (const [name, run] of benches) {
   console.log(`\n## ${name}`);

@@ -109,6 +109,10 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
   });
   await app.register(multipart);
+  // Node's HTTP client labels a POST without a body as a form; query-only POSTs (follow, block) send one.
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+    done(null, body === '' ? undefined : Object.fromEntries(new URLSearchParams(String(body))));
+  });
 
   let control: Control = disabledControl;
   if (options.control) {

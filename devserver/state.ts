@@ -11,6 +11,10 @@ import {
   type SeedUser,
 } from './seed.ts';
 import { SEED_BLOCKS, SEED_FEATURE_SWITCHES, SEED_FOLLOWS, SEED_REGIONS, type SeedRegion } from './seed.ts';
+import { seedContentCatalogue, type ContentCatalogue } from './seed.ts';
+import { SEED_DOMAIN_GROUPS, SEED_GROUP_JOIN_REQUESTS, type SeedDomainGroup, type SeedGroupJoinRequest } from './seed.ts';
+import { seedPersonalizationCatalogue, type PersonalizationCatalogue } from './seed.ts';
+import { SEED_APP_RELEASES, SEED_HOME_ACTIVITIES, type SeedAppRelease, type SeedHomeActivity } from './seed.ts';
 
 export interface FollowRecord {
   followedAt: string;
@@ -33,6 +37,19 @@ function seedFollowMap(): Map<string, Map<string, FollowRecord>> {
     follows.set(f.followerId, targets);
   }
   return follows;
+}
+
+export interface FeedbackRecord {
+  id: string;
+  userId: string;
+  category: string;
+  title: string;
+  content: string;
+  images: string[];
+  contact: string | null;
+  clientVersion: string | null;
+  deviceInfo: string | null;
+  receivedAt: string;
 }
 
 export interface UserRecord extends SeedUser {
@@ -93,6 +110,20 @@ export class StandInState {
   readonly userReports: UserReportRecord[] = [];
   featureSwitches = { ...SEED_FEATURE_SWITCHES };
   readonly regions: SeedRegion[] = structuredClone(SEED_REGIONS) as SeedRegion[];
+  /** posts, columns, videos and illustration sets with their comments, reactions, drafts and collections */
+  readonly content: ContentCatalogue = seedContentCatalogue();
+  /** domain groups by id, with their members */
+  readonly domainGroups = new Map<string, SeedDomainGroup>(SEED_DOMAIN_GROUPS.map((g) => [g.id, structuredClone(g)]));
+  /** join requests waiting for the group owner */
+  readonly groupJoinRequests: SeedGroupJoinRequest[] = structuredClone([...SEED_GROUP_JOIN_REQUESTS]);
+  /** content settings, preference weights, the private-chat switch, the mall's goods and who owns what */
+  readonly personalization: PersonalizationCatalogue = seedPersonalizationCatalogue();
+  /** feedback as it was submitted, oldest first */
+  readonly feedback: FeedbackRecord[] = [];
+  /** the operators' promotions, active and ended */
+  readonly homeActivities: SeedHomeActivity[] = structuredClone([...SEED_HOME_ACTIVITIES]);
+  /** what the version check offers, per platform */
+  readonly appReleases: SeedAppRelease[] = structuredClone([...SEED_APP_RELEASES]);
   private lastUserId = 0;
 
   constructor(seedPasswordHash: string) {

@@ -20,6 +20,8 @@ function buildApp(origin: string): void {
         VITE_KAVLIN_API_BASE_URL: origin,
         VITE_KAVLIN_IO_BASE_URL: origin,
         VITE_KAVLIN_PUBLIC_WEB_HOST: origin,
+        // start-up layers and promotions stay out of the way; a test switches them back on per page
+        VITE_KAVLIN_TEST_MODE: 'true',
       },
     },
   );

@@ -51,7 +51,8 @@ const routes: StandInRoutes = (app) => {
     const body = bodyOf(request);
     const reason = readText(body, 'reason');
     const description = typeof body.description === 'string' ? body.description.trim() : '';
-    if (!reason || reason.length > MAX_REPORT_TEXT || description.length > MAX_REPORT_TEXT) fail(400, 'INVALID_INPUT');
+    if (!reason || reason.length > MAX_REPORT_TEXT || description.length > MAX_REPORT_TEXT)
+      fail(400, 'INVALID_INPUT');
     ctx.state.userReports.push({
       reporterId: viewer.id,
       userId: target.id,

@@ -7,7 +7,17 @@ import { pickFreePort } from '../free_port.ts';
 import { zurarContrastReportForBothThemes } from '../../src/shared/theme/contrast.ts';
 
 const THEMES = ['light', 'dark'] as const;
-const SECTIONS = ['tokens', 'buttons', 'fields', 'surfaces', 'actions', 'states', 'async', 'images', 'overlays'];
+const SECTIONS = [
+  'tokens',
+  'buttons',
+  'fields',
+  'surfaces',
+  'actions',
+  'states',
+  'async',
+  'images',
+  'overlays',
+];
 
 let server: ViteDevServer;
 let origin: string;
@@ -28,6 +38,16 @@ test.afterAll(async () => {
 
 test.use({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1 });
 
+/** Waits until every finite animation has run to its end (spinners and skeletons run forever). */
+async function settle(page: Page) {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+      .every((a) => a.playState === 'finished' || a.playState === 'idle'),
+  );
+}
+
 async function openGallery(page: Page, theme: string, view = 'kit') {
   await page.goto(`${origin}/?theme=${theme}&view=${view}`, { waitUntil: 'domcontentloaded' });
   await expect(page.getByTestId('gallery-ready')).toBeVisible({ timeout: 30_000 });
@@ -35,12 +55,15 @@ async function openGallery(page: Page, theme: string, view = 'kit') {
   await page.evaluate(() => document.fonts.ready);
 }
 
-test('writes the text contrast of every token pair in both themes', async ({}, testInfo) => {
+test('writes the text contrast of every token pair in both themes', async () => {
+  const testInfo = test.info();
   const report = zurarContrastReportForBothThemes();
   const path = testInfo.outputPath('contrast.json');
   await writeFile(path, `${JSON.stringify(report, null, 2)}\n`);
   await testInfo.attach('contrast.json', { path, contentType: 'application/json' });
-  const below = report.filter((e) => !e.passesAA).map((e) => `${e.theme} ${e.foreground}/${e.background} ${e.ratio}`);
+  const below = report
+    .filter((e) => !e.passesAA)
+    .map((e) => `${e.theme} ${e.foreground}/${e.background} ${e.ratio}`);
   await testInfo.attach('below-aa.txt', { body: below.join('\n'), contentType: 'text/plain' });
   expect(report.length).toBeGreaterThan(0);
   // primary text must stay readable on every surface in both themes
@@ -51,6 +74,8 @@ for (const theme of THEMES) {
   test.describe(`${theme} theme`, () => {
     test('every kit piece', async ({ page }, testInfo) => {
       await openGallery(page, theme);
+      // pictures load lazily: bring them near the viewport first
+      await page.getByTestId('gallery-section-images').scrollIntoViewIfNeeded();
       await expect(page.getByTestId('avatar-image').locator('img')).toHaveAttribute('data-state', 'loaded');
       await expect(page.getByTestId('media-loaded')).toHaveAttribute('data-state', 'loaded');
       await expect(page.getByTestId('media-broken')).toHaveAttribute('data-state', 'fallback');
@@ -74,6 +99,7 @@ for (const theme of THEMES) {
     test('sheet, confirmation and notices', async ({ page }, testInfo) => {
       await openGallery(page, theme);
       const shot = async (name: string) => {
+        await settle(page);
         const path = testInfo.outputPath(`${theme}-${name}.png`);
         await page.screenshot({ path, animations: 'disabled' });
         await testInfo.attach(`${theme}-${name}`, { path, contentType: 'image/png' });
@@ -85,9 +111,6 @@ for (const theme of THEMES) {
       const sheet = page.getByRole('dialog', { name: '显示模式' });
       await expect(sheet).toBeVisible();
       await expect(sheet).toHaveAttribute('data-state', 'open');
-      await page.waitForFunction(() =>
-        document.querySelector('[data-zurar-sheet]')?.getAnimations().every((a) => a.playState === 'finished'),
-      );
       await shot('sheet');
       await sheet.getByRole('button', { name: '深色' }).click();
       await expect(result).toHaveText('sheet:dark');
@@ -99,12 +122,15 @@ for (const theme of THEMES) {
       await page.keyboard.press('Escape');
       await expect(result).toHaveText('sheet:none');
 
-      await page.getByRole('button', { name: '删除确认' }).click();
+      const asker = page.getByRole('button', { name: '删除确认' });
+      await asker.click();
       const dialog = page.getByRole('alertdialog', { name: '删除本地缓存' });
       await expect(dialog).toBeVisible();
+      await expect(dialog.getByRole('button', { name: '取消' })).toBeFocused();
       await shot('confirmation-destructive');
       await dialog.getByRole('button', { name: '删除' }).click();
       await expect(result).toHaveText('confirm:true');
+      await expect(asker).toBeFocused();
 
       await page.getByRole('button', { name: '普通确认' }).click();
       await expect(page.getByRole('alertdialog', { name: '切换语音频道' })).toBeVisible();
@@ -117,6 +143,7 @@ for (const theme of THEMES) {
         const notice = page.locator('[data-zurar-notice]');
         await expect(notice).toHaveCount(1);
         await expect(notice).toHaveAttribute('data-tone', tone);
+        await settle(page);
         const path = testInfo.outputPath(`${theme}-notice-${tone}.png`);
         await notice.screenshot({ path, animations: 'disabled' });
         await testInfo.attach(`${theme}-notice-${tone}`, { path, contentType: 'image/png' });
@@ -151,7 +178,10 @@ test('every control is at least 44 px high and the long label stays on one line'
   await openGallery(page, 'light');
   const small = await page.evaluate(() =>
     Array.from(document.querySelectorAll<HTMLElement>('button, input, textarea, [role="button"]'))
-      .map((el) => ({ name: el.getAttribute('aria-label') ?? el.textContent, box: el.getBoundingClientRect() }))
+      .map((el) => ({
+        name: el.getAttribute('aria-label') ?? el.textContent,
+        box: el.getBoundingClientRect(),
+      }))
       .filter(({ box }) => box.height < 44 || box.width < 44)
       .map(({ name, box }) => `${name} ${box.width}x${box.height}`),
   );
@@ -177,24 +207,46 @@ test('the field error line opens and closes', async ({ page }) => {
 
 test.describe('motion', () => {
   const skeletonFill = (page: Page) =>
-    page.getByTestId('state-loading').locator('[data-zurar-skeleton]').first().evaluate((el) => {
-      const probe = document.createElement('div');
-      probe.style.backgroundColor =
-        'color-mix(in srgb, var(--zurar-color-surface-muted), var(--zurar-color-primary-soft) 18%)';
-      document.body.append(probe);
-      const still = getComputedStyle(probe).backgroundColor;
-      probe.remove();
-      const s = getComputedStyle(el);
-      return { state: s.animationPlayState, duration: s.animationDuration, fill: s.backgroundColor, still };
-    });
+    page
+      .getByTestId('state-loading')
+      .locator('[data-zurar-skeleton]')
+      .first()
+      .evaluate((el) => {
+        // colours come back in different notations; compare the pixels they paint
+        const pixel = (colour: string) => {
+          const ctx = document.createElement('canvas').getContext('2d')!;
+          ctx.fillStyle = colour;
+          ctx.fillRect(0, 0, 1, 1);
+          return Array.from(ctx.getImageData(0, 0, 1, 1).data).join(',');
+        };
+        const probe = document.createElement('div');
+        probe.style.backgroundColor =
+          'color-mix(in srgb, var(--zurar-color-surface-muted), var(--zurar-color-primary-soft) 18%)';
+        document.body.append(probe);
+        const still = pixel(getComputedStyle(probe).backgroundColor);
+        probe.remove();
+        const s = getComputedStyle(el);
+        const [animation] = el.getAnimations();
+        return {
+          state: s.animationPlayState,
+          duration: s.animationDuration,
+          time: animation?.currentTime,
+          fill: pixel(s.backgroundColor),
+          still,
+        };
+      });
 
   test('animates with the token durations', async ({ page }) => {
     await openGallery(page, 'light');
     const root = await page.locator('html').evaluate((el) => getComputedStyle(el).transitionDuration);
     expect(root).toBe('0.2s');
-    const button = await page.getByTestId('button-primary').evaluate((el) => getComputedStyle(el).transitionDuration);
+    const button = await page
+      .getByTestId('button-primary')
+      .evaluate((el) => getComputedStyle(el).transitionDuration);
     expect(button).toBe('0.14s');
-    const surface = await page.getByTestId('surface-standard').evaluate((el) => getComputedStyle(el).transitionDuration);
+    const surface = await page
+      .getByTestId('surface-standard')
+      .evaluate((el) => getComputedStyle(el).transitionDuration);
     expect(surface).toBe('0.2s');
     const skeleton = await skeletonFill(page);
     expect(skeleton).toMatchObject({ state: 'running', duration: '1.1s' });
@@ -203,7 +255,8 @@ test.describe('motion', () => {
   test('switches the theme with interpolated colours', async ({ page }) => {
     await openGallery(page, 'light');
     const samples = await page.evaluate(async () => {
-      const read = () => getComputedStyle(document.documentElement).getPropertyValue('--zurar-color-background').trim();
+      const read = () =>
+        getComputedStyle(document.documentElement).getPropertyValue('--zurar-color-background').trim();
       const seen = [read()];
       document.documentElement.dataset.theme = 'dark';
       const start = performance.now();
@@ -232,7 +285,7 @@ test.describe('motion', () => {
     });
     expect(durations).toEqual({ root: '0s', button: '0s', surface: '0s', errorLine: '0s' });
     const skeleton = await skeletonFill(page);
-    expect(skeleton.state).toBe('paused');
+    expect(skeleton).toMatchObject({ state: 'paused', time: 0 });
     expect(skeleton.fill).toBe(skeleton.still);
 
     const samples = await page.evaluate(async () => {

@@ -22,13 +22,21 @@ import {
   ZurarStateMessage,
 } from '../../src/shared/widgets/zurar/zurar_async_state';
 import { ZurarButton, ZURAR_BUTTON_VARIANTS } from '../../src/shared/widgets/zurar/zurar_button';
-import { showZurarConfirmation, showZurarNotice, ZURAR_NOTICE_TONES } from '../../src/shared/widgets/zurar/zurar_feedback';
+import {
+  showZurarConfirmation,
+  showZurarNotice,
+  ZURAR_NOTICE_TONES,
+} from '../../src/shared/widgets/zurar/zurar_feedback';
 import { ZurarField } from '../../src/shared/widgets/zurar/zurar_field';
 import { ZurarIconAction } from '../../src/shared/widgets/zurar/zurar_icon_action';
 import { ZurarOverlayHost } from '../../src/shared/widgets/zurar/zurar_overlay_host';
 import { ZurarSectionHeader } from '../../src/shared/widgets/zurar/zurar_section_header';
 import { ZurarSheet, showZurarSheet } from '../../src/shared/widgets/zurar/zurar_sheet';
-import { ZurarPageScaffold, ZurarSurface, ZURAR_SURFACE_TONES } from '../../src/shared/widgets/zurar/zurar_surface';
+import {
+  ZurarPageScaffold,
+  ZurarSurface,
+  ZURAR_SURFACE_TONES,
+} from '../../src/shared/widgets/zurar/zurar_surface';
 import styles from './gallery.module.css';
 
 const params = new URLSearchParams(location.search);
@@ -79,7 +87,9 @@ function Row({ children }: { children: ReactNode }) {
 
 function Tokens() {
   const t = zurarTokens();
-  const colours = zurarTokenFields.filter(([, kind]) => kind === 'colour').map(([name]) => name as ZurarTokenName);
+  const colours = zurarTokenFields
+    .filter(([, kind]) => kind === 'colour')
+    .map(([name]) => name as ZurarTokenName);
   return (
     <Section name="tokens" title="颜色与文字">
       <div className={styles.swatches}>
@@ -92,7 +102,12 @@ function Tokens() {
         ))}
       </div>
       <div className={styles.type}>
-        <p style={{ font: 'var(--zurar-font-title-large)', letterSpacing: 'var(--zurar-text-title-large-letter-spacing)' }}>
+        <p
+          style={{
+            font: 'var(--zurar-font-title-large)',
+            letterSpacing: 'var(--zurar-text-title-large-letter-spacing)',
+          }}
+        >
           大标题 titleLarge 22
         </p>
         <p style={{ font: 'var(--zurar-font-title)' }}>标题 title 17</p>
@@ -120,7 +135,11 @@ function Buttons() {
       <Row>
         <ZurarButton label="搜索" icon={<ZurarSearchIcon />} variant="secondary" onPressed={noop} />
         <div className={styles.narrow}>
-          <ZurarButton label="这是一个非常非常长的按钮文字不会换行" onPressed={noop} data-testid="button-long" />
+          <ZurarButton
+            label="这是一个非常非常长的按钮文字不会换行"
+            onPressed={noop}
+            data-testid="button-long"
+          />
         </div>
       </Row>
       <ZurarButton label="登录" expanded onPressed={noop} data-testid="button-expanded" />
@@ -138,14 +157,22 @@ function Fields() {
   return (
     <Section name="fields" title="输入框">
       <div className={styles.stack}>
-        <ZurarField label="手机号" value={phone} onChange={setPhone} hintText="请输入手机号" keyboardType="phone" />
+        <ZurarField
+          label="手机号"
+          value={phone}
+          onChange={setPhone}
+          hintText="请输入手机号"
+          keyboardType="phone"
+        />
         <ZurarField label="昵称" value={name} onChange={setName} autofillHints={['nickname']} />
         <ZurarField
           label="验证码"
           value={code}
           onChange={setCode}
           errorText={showError ? '验证码错误，请重新输入' : ''}
-          trailing={<ZurarButton label="获取验证码" variant="ghost" onPressed={() => setShowError((v) => !v)} />}
+          trailing={
+            <ZurarButton label="获取验证码" variant="ghost" onPressed={() => setShowError((v) => !v)} />
+          }
           data-testid="field-code"
         />
         <ZurarField label="密码" value={password} onChange={setPassword} obscure />
@@ -170,7 +197,12 @@ function Surfaces() {
         <ZurarSurface tone="muted" bordered padding={16} data-testid="surface-bordered">
           muted + bordered
         </ZurarSurface>
-        <ZurarSurface tone="standard" radius={8} padding={{ horizontal: 16, vertical: 12 }} onTap={() => setTaps((n) => n + 1)}>
+        <ZurarSurface
+          tone="standard"
+          radius={8}
+          padding={{ horizontal: 16, vertical: 12 }}
+          onTap={() => setTaps((n) => n + 1)}
+        >
           可点击的卡片（已点击 {taps} 次）
         </ZurarSurface>
       </div>
@@ -187,13 +219,19 @@ function Actions() {
         <ZurarIconAction semanticsLabel="搜索" onTap={() => {}} icon={<ZurarSearchIcon />} />
         <ZurarIconAction semanticsLabel="更多" onTap={() => {}} icon={<ZurarMoreIcon />} />
         <ZurarIconAction semanticsLabel="关闭" icon={<ZurarCloseIcon />} />
-        <ZurarIconAction semanticsLabel="我的主页" onTap={() => {}} icon={<NetworkAvatar name="小明" imageUrl={face} size={32} />} />
+        <ZurarIconAction
+          semanticsLabel="我的主页"
+          onTap={() => {}}
+          icon={<NetworkAvatar name="小明" imageUrl={face} size={32} />}
+        />
       </Row>
       <div className={styles.stack}>
         <ZurarSectionHeader
           title="我的作品"
           icon={<ZurarInboxIcon />}
-          trailing={<ZurarIconAction semanticsLabel="查看全部" onTap={() => {}} icon={<ZurarChevronRightIcon />} />}
+          trailing={
+            <ZurarIconAction semanticsLabel="查看全部" onTap={() => {}} icon={<ZurarChevronRightIcon />} />
+          }
         />
         <ZurarSectionHeader title="没有尾部视图的分区" icon={<ZurarSearchIcon />} />
       </div>
@@ -209,10 +247,20 @@ function States() {
           <ZurarAsyncStateView phase="loading" />
         </ZurarSurface>
         <ZurarSurface padding={0}>
-          <ZurarAsyncStateView phase="empty" emptyMessage="还没有发布过作品" actionLabel="去发布" onAction={() => {}} />
+          <ZurarAsyncStateView
+            phase="empty"
+            emptyMessage="还没有发布过作品"
+            actionLabel="去发布"
+            onAction={() => {}}
+          />
         </ZurarSurface>
         <ZurarSurface padding={0}>
-          <ZurarAsyncStateView phase="error" errorMessage="网络连接失败，请检查网络后重试。" actionLabel="重试" onAction={() => {}} />
+          <ZurarAsyncStateView
+            phase="error"
+            errorMessage="网络连接失败，请检查网络后重试。"
+            actionLabel="重试"
+            onAction={() => {}}
+          />
         </ZurarSurface>
         <ZurarSurface padding={0}>
           <ZurarStateMessage icon={<ZurarInboxIcon />} title="只有标题" />
@@ -236,10 +284,16 @@ function PlainStates() {
       <div className={styles.asyncGrid}>
         <AsyncStateView value={{ state: 'loading' }} builder={() => null} />
         <AsyncStateView
-          value={{ state: 'hasError', error: new ApiError({ message: '服务暂时不可用', statusCode: 503, code: 'UNAVAILABLE' }) }}
+          value={{
+            state: 'hasError',
+            error: new ApiError({ message: '服务暂时不可用', statusCode: 503, code: 'UNAVAILABLE' }),
+          }}
           builder={() => null}
         />
-        <AsyncStateView value={{ state: 'hasData', data: '已加载的内容' }} builder={(text) => <p>{text}</p>} />
+        <AsyncStateView
+          value={{ state: 'hasData', data: '已加载的内容' }}
+          builder={(text) => <p>{text}</p>}
+        />
       </div>
     </Section>
   );
@@ -260,10 +314,34 @@ function Images() {
         <NetworkAvatar name="小明" imageUrl={face} frameUrl={frame} size={56} data-testid="avatar-framed" />
       </Row>
       <div className={styles.mediaGrid}>
-        <CachedMediaImage url={picture} placeholder={placeholder} fallback={fallback} className={styles.media} data-testid="media-loaded" />
-        <CachedMediaImage url="/__never/picture.png" placeholder={placeholder} fallback={fallback} className={styles.media} data-testid="media-loading" />
-        <CachedMediaImage url="   " placeholder={placeholder} fallback={fallback} className={styles.media} data-testid="media-blank" />
-        <CachedMediaImage url="/missing-picture.png" placeholder={placeholder} fallback={fallback} className={styles.media} data-testid="media-broken" />
+        <CachedMediaImage
+          url={picture}
+          placeholder={placeholder}
+          fallback={fallback}
+          className={styles.media}
+          data-testid="media-loaded"
+        />
+        <CachedMediaImage
+          url="/__never/picture.png"
+          placeholder={placeholder}
+          fallback={fallback}
+          className={styles.media}
+          data-testid="media-loading"
+        />
+        <CachedMediaImage
+          url="   "
+          placeholder={placeholder}
+          fallback={fallback}
+          className={styles.media}
+          data-testid="media-blank"
+        />
+        <CachedMediaImage
+          url="/missing-picture.png"
+          placeholder={placeholder}
+          fallback={fallback}
+          className={styles.media}
+          data-testid="media-broken"
+        />
       </div>
     </Section>
   );
@@ -297,7 +375,11 @@ function Overlays() {
         <ZurarButton
           label="打开底部弹层"
           variant="secondary"
-          onPressed={async () => setResult(`sheet:${(await showZurarSheet<string>((close) => <ModeSheet close={close} />)) ?? 'none'}`)}
+          onPressed={async () =>
+            setResult(
+              `sheet:${(await showZurarSheet<string>((close) => <ModeSheet close={close} />)) ?? 'none'}`,
+            )
+          }
         />
         <ZurarButton
           label="删除确认"
@@ -333,7 +415,12 @@ function Overlays() {
               showZurarNotice({
                 tone,
                 title: { info: '提示', success: '反馈已提交', warning: '请注意', error: '删除失败' }[tone],
-                message: { info: '新版本已准备好', success: '感谢你的反馈', warning: '流量即将用完', error: '网络连接失败' }[tone],
+                message: {
+                  info: '新版本已准备好',
+                  success: '感谢你的反馈',
+                  warning: '流量即将用完',
+                  error: '网络连接失败',
+                }[tone],
               })
             }
           />

@@ -4,16 +4,20 @@ import { RouterProvider } from 'react-router';
 import { appRouterProvider } from '../shared/routing/app_router';
 import { ZurarThemeProvider } from '../shared/theme/zurar_theme_provider';
 import { appThemeModeProvider } from '../shared/theme/theme_mode_controller';
+import { AppUpdateDialogHost } from '../features/settings/presentation/app_update_dialog';
 import { useSignedInUserChanges } from './account_lifecycle';
+import { useStartupVersionCheck } from './startup_version_check';
 import type { KavlinStore } from '../shared/auth/session_events';
 
 function AppRoot({ queryClient }: { queryClient: QueryClient }) {
   const router = useAtomValue(appRouterProvider);
   const themeMode = useAtomValue(appThemeModeProvider);
   useSignedInUserChanges(queryClient);
+  useStartupVersionCheck();
   return (
     <ZurarThemeProvider themeMode={themeMode}>
       <RouterProvider router={router} />
+      <AppUpdateDialogHost />
     </ZurarThemeProvider>
   );
 }

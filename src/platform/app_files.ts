@@ -18,6 +18,8 @@ export interface AppFiles {
   readBytes(directory: AppDirectory, path: string): Promise<Uint8Array | null>;
   /** null when there is no such file; fails when the file is not UTF-8 text. */
   readText(directory: AppDirectory, path: string): Promise<string | null>;
+  /** A lazily read handle on the file (for ranges of large files); null when there is no such file. */
+  openFile(directory: AppDirectory, path: string): Promise<Blob | null>;
   /** The entries of a directory ("" is the root), sorted by name; empty when it does not exist. */
   list(directory: AppDirectory, path?: string): Promise<AppFileEntry[]>;
   /** Deletes a file, or a directory with everything in it; nothing happens when it does not exist. */
@@ -148,6 +150,17 @@ export class OpfsAppFiles implements AppFiles {
   async readText(directory: AppDirectory, path: string): Promise<string | null> {
     const bytes = await this.readBytes(directory, path);
     return bytes === null ? null : decodeText(bytes, path);
+  }
+
+  async openFile(directory: AppDirectory, path: string): Promise<Blob | null> {
+    const parts = appPathParts(path);
+    try {
+      const parent = await this.folder(directory, parts.slice(0, -1), false, path);
+      const handle = parent && (await this.fileIn(parent, parts[parts.length - 1], false, path));
+      return handle ? await handle.getFile() : null;
+    } catch (error) {
+      throw ioError(path, error);
+    }
   }
 
   async list(directory: AppDirectory, path = ''): Promise<AppFileEntry[]> {
@@ -297,6 +310,11 @@ export class MemoryAppFiles implements AppFiles {
   async readText(directory: AppDirectory, path: string): Promise<string | null> {
     const bytes = await this.readBytes(directory, path);
     return bytes === null ? null : decodeText(bytes, path);
+  }
+
+  async openFile(directory: AppDirectory, path: string): Promise<Blob | null> {
+    const bytes = await this.readBytes(directory, path);
+    return bytes === null ? null : new Blob([bytes as Uint8Array<ArrayBuffer>]);
   }
 
   async list(directory: AppDirectory, path = ''): Promise<AppFileEntry[]> {

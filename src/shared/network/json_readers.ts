@@ -345,8 +345,12 @@ export function readValueAnyCase(map: unknown, key: string): unknown {
   const upper = capitalize(key);
   if (Object.hasOwn(map, upper)) return map[upper];
   const lower = key.toLowerCase();
-  for (const candidate of Object.keys(map)) {
-    if (candidate.toLowerCase() === lower) return map[candidate];
+  const length = key.length;
+  // only keys of the same length are lower-cased, so a miss costs little
+  for (const candidate in map) {
+    if (candidate.length === length && Object.hasOwn(map, candidate) && candidate.toLowerCase() === lower) {
+      return map[candidate];
+    }
   }
   return undefined;
 }
@@ -401,4 +405,62 @@ export function valueToDistinctTexts(value: unknown): readonly string[] {
     result.push(text);
   }
   return Object.freeze(result);
+}
+
+/** Any value as its text, not trimmed (objects and lists as JSON); null and undefined undefined. */
+export function valueToUntrimmedText(value: unknown): string | undefined {
+  if (value === null || value === undefined) return undefined;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') {
+    try {
+      return JSON.stringify(value) ?? '';
+    } catch {
+      return '';
+    }
+  }
+  return String(value);
+}
+
+/** Booleans as they are; any number but 0 is true; "true"/"1" and "false"/"0" (trimmed, any case); else the fallback. */
+export function valueToBoolOr(value: unknown, fallback: boolean): boolean {
+  if (typeof value === 'boolean') return value;
+  if (typeof value === 'number') return Number.isNaN(value) ? fallback : value !== 0;
+  if (typeof value === 'string') {
+    const text = value.trim().toLowerCase();
+    if (text === 'true' || text === '1') return true;
+    if (text === 'false' || text === '0') return false;
+  }
+  return fallback;
+}
+
+/**
+ * The value of the first key the map holds exactly (null included); else, matching without regard to case
+ * (a later key folding to the same text wins), the first key's value that is not null.
+ */
+export function readValueExactElseIgnoringCase(map: unknown, keys: readonly string[]): unknown {
+  if (!isJsonMap(map)) return undefined;
+  for (const key of keys) if (Object.hasOwn(map, key)) return map[key];
+  const folded = new Map<string, unknown>();
+  for (const [k, v] of Object.entries(map)) folded.set(k.toLowerCase(), v);
+  for (const key of keys) {
+    const value = folded.get(key.toLowerCase());
+    if (value !== undefined && value !== null) return value;
+  }
+  return undefined;
+}
+
+const SEPARATED_TEXT = /[\n\r,;|、]+/;
+
+/**
+ * Pieces of a text split at line breaks, ",", ";", "|" and "、" (not the full-width comma), trimmed, blanks
+ * dropped; a list has each of its elements split so.
+ */
+export function valueToSeparatedTexts(value: unknown): string[] {
+  if (Array.isArray(value)) return value.flatMap((element) => valueToSeparatedTexts(element));
+  const text = (valueToAnyText(value) ?? '').trim();
+  if (!text) return [];
+  return text
+    .split(SEPARATED_TEXT)
+    .map((piece) => piece.trim())
+    .filter((piece) => piece.length > 0);
 }

@@ -15,6 +15,7 @@ import { AppTabsShell } from '../widgets/app_tabs_shell';
 import { registrationOnboardingIntentProvider } from '../../features/onboarding/data/onboarding_intent';
 import { onHostBackButton } from '../../platform/app_exit';
 import { closeTopZurarOverlay, getZurarOverlaySnapshot } from '../widgets/zurar/zurar_overlay_controller';
+import { HomeStartupOverlay } from '../../features/home_startup/presentation/home_startup_overlay';
 import { useAccountGate } from './account_gate';
 import { dispatchBackIntent, hasBackHandler, isLeavingApp, registerBackHandler } from './back_intent';
 import { notifyLocationChanged } from './navigation';
@@ -64,7 +65,16 @@ function useBackIntentBridge(): void {
   );
 }
 
+/** Every route shows inside the start-up overlay, which stays mounted across redirects. */
 function RootLayout() {
+  return (
+    <HomeStartupOverlay>
+      <RootContent />
+    </HomeStartupOverlay>
+  );
+}
+
+function RootContent() {
   const location = useLocation();
   const gate = useAccountGate();
   const onboardingIntent = useAtomValue(registrationOnboardingIntentProvider);

@@ -3,6 +3,20 @@ import { redirect, useParams, useSearchParams, type RouteObject } from 'react-ro
 import { PlaceholderPage } from './placeholder_page';
 import { FeatureClosedPage, FeatureGuardPage, type GuardedFeature } from './feature_guard_page';
 import { useAccountGate } from './account_gate';
+import { HomeActivityDetailPage } from '../../features/home_activities/presentation/home_activity_detail_page';
+import { safeReturnTo } from './route_rules';
+import { LoginPage } from '../../features/auth/presentation/login_page';
+import { RegisterPage } from '../../features/auth/presentation/register_page';
+import { OnboardingPage } from '../../features/onboarding/presentation/onboarding_page';
+import { SearchPage } from '../../features/feed/presentation/search_page';
+import { SettingsPage } from '../../features/settings/presentation/settings_page';
+import { FeedbackPage } from '../../features/settings/presentation/feedback_page';
+import { BlockedUsersPage } from '../../features/settings/presentation/blocked_users_page';
+import { ContentPreferencesPage } from '../../features/settings/presentation/content_preferences_page';
+import {
+  PersonalizationMallMorePage,
+  PersonalizationPage,
+} from '../../features/personalization/presentation/personalization_page';
 
 // The app's navigation contract: every path, what it hands to its screen, and the route-level redirects.
 // The sign-in redirect and the tab shell live in the root layout (app_router.tsx).
@@ -62,16 +76,23 @@ const market = (section: string, title: string) =>
 
 /** The non-tab routes; the screens of later parts of the app replace the placeholders. */
 export const topLevelRoutes: RouteObject[] = [
-  { path: 'login', element: placeholder('登录') },
-  { path: 'register', element: placeholder('注册') },
-  { path: 'onboarding', element: placeholder('新手引导') },
+  { path: 'login', element: <Screen render={(_p, q) => <LoginPage returnTo={safeReturnTo(q.get('from'))} />} /> },
+  {
+    path: 'register',
+    element: (
+      <Screen
+        render={(_p, q) => <RegisterPage returnTo={safeReturnTo(q.get('from'))} phone={q.get('phone') ?? undefined} />}
+      />
+    ),
+  },
+  { path: 'onboarding', element: <Screen render={(_p, q) => <OnboardingPage key={q.get('replay') ?? ''} replay={q.get('replay') === '1'} />} /> },
   { path: 'videos', loader: to('/home') },
-  { path: 'activities/:id', element: placeholder('活动详情') },
+  { path: 'activities/:id', element: <Screen render={(p) => <HomeActivityDetailPage id={p.id ?? ''} />} /> },
   { path: 'videos/:id', element: placeholder('视频详情') },
   { path: 'posts', loader: to('/home') },
   { path: 'posts/:id', element: placeholder('图文详情') },
   { path: 'columns/:id', element: placeholder('专栏详情') },
-  { path: 'search', element: placeholder('搜索') },
+  { path: 'search', element: <Screen render={(_p, q) => <SearchPage q={q.get('q') ?? ''} tag={q.get('tag') ?? ''} />} /> },
   {
     path: 'market/shops',
     children: [
@@ -135,19 +156,21 @@ export const topLevelRoutes: RouteObject[] = [
   { path: 'profile/local-cache', element: placeholder('本地缓存') },
   { path: 'profile/wallet', element: guarded('wallet', '我的资产') },
   { path: 'profile/member-center', element: guarded('membership', '会员中心') },
-  { path: 'profile/personalization', element: placeholder('个性化中心') },
+  { path: 'profile/personalization', element: <PersonalizationPage /> },
   {
     path: 'profile/personalization/mall/:categoryId',
-    element: placeholder('商城分类', (_p, q) => q.get('title') ?? ''),
+    element: (
+      <Screen render={(p, q) => <PersonalizationMallMorePage categoryId={p.categoryId ?? ''} title={q.get('title') ?? ''} />} />
+    ),
   },
   { path: 'profile/collections/:id', element: placeholder('视频合集') },
   { path: 'profile/qr', element: placeholder('我的二维码') },
   { path: 'profile/:id', element: placeholder('用户主页') },
   { path: 'compose/:kind', element: placeholder('发布') },
   { path: 'rules', element: placeholder('平台规则') },
-  { path: 'settings', element: placeholder('设置') },
-  { path: 'settings/feedback', element: placeholder('意见反馈') },
-  { path: 'settings/privacy/blocked-users', element: placeholder('黑名单') },
-  { path: 'settings/content-preferences', element: placeholder('内容偏好') },
+  { path: 'settings', element: <SettingsPage /> },
+  { path: 'settings/feedback', element: <FeedbackPage /> },
+  { path: 'settings/privacy/blocked-users', element: <BlockedUsersPage /> },
+  { path: 'settings/content-preferences', element: <ContentPreferencesPage /> },
   { path: 'admin', element: <AdminOnly>{placeholder('管理员控制台')}</AdminOnly> },
 ];

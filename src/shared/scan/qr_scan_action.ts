@@ -138,11 +138,14 @@ export function parseQrScanAction(scanned: string): QrScanAction {
       const sessionId = readText(fields, KEYS.sessionId);
       const nonce = readText(fields, KEYS.nonce);
       const clientType = readText(fields, KEYS.clientType);
-      if (sessionId && nonce && clientType) return new AuthLoginQrAction(version, raw, clientType, sessionId, nonce);
+      if (sessionId && nonce && clientType)
+        return new AuthLoginQrAction(version, raw, clientType, sessionId, nonce);
       return new InvalidQrAction(raw);
     }
     case QR_TYPE_EXHIBITION_TICKET_VERIFY:
-      return readText(fields, KEYS.ticketNumber) ? new ExhibitionTicketVerifyQrAction(version, raw) : new InvalidQrAction(raw);
+      return readText(fields, KEYS.ticketNumber)
+        ? new ExhibitionTicketVerifyQrAction(version, raw)
+        : new InvalidQrAction(raw);
     case QR_TYPE_PROFILE_USER_OPEN: {
       const userId = readText(fields, KEYS.userId);
       return userId ? new UserProfileQrAction(version, raw, userId) : new InvalidQrAction(raw);

@@ -1,9 +1,4 @@
-import {
-  argbWithOpacity,
-  ZurarDesignTokens,
-  type Argb,
-  type ZurarBrightness,
-} from './zurar_theme';
+import { argbWithOpacity, ZurarDesignTokens, type Argb, type ZurarBrightness } from './zurar_theme';
 import { argbToCss, zurarCssVariables } from './zurar_theme_css';
 
 /** A text style of a component theme: unlike kit text styles it carries its colour. */
@@ -99,7 +94,12 @@ export interface AppThemeData {
     readonly focusedOutline: Argb;
     readonly focusedOutlineWidth: number;
   };
-  readonly card: { readonly background: Argb; readonly elevation: number; readonly radius: number; readonly side: Argb };
+  readonly card: {
+    readonly background: Argb;
+    readonly elevation: number;
+    readonly radius: number;
+    readonly side: Argb;
+  };
   readonly filledButton: {
     readonly background: Argb;
     readonly foreground: Argb;

@@ -39,7 +39,12 @@ describe('zurarContrastReport', () => {
   it('flags pairs under the AA threshold of their kind', () => {
     const light = zurarContrastReport(AppTheme.light());
     const body = light.find((e) => e.foreground === 'textPrimary' && e.background === 'surface')!;
-    expect(body).toMatchObject({ foregroundColour: '#2c1d42', backgroundColour: '#fffeff', required: 4.5, passesAA: true });
+    expect(body).toMatchObject({
+      foregroundColour: '#2c1d42',
+      backgroundColour: '#fffeff',
+      required: 4.5,
+      passesAA: true,
+    });
     const muted = light.find((e) => e.foreground === 'textMuted' && e.background === 'surface')!;
     expect(muted.ratio).toBeLessThan(4.5);
     expect(muted.passesAA).toBe(false);

@@ -88,12 +88,7 @@ export const ZURAR_TOKEN_CONTRAST_PAIRS: readonly TokenPair[] = [
   ['success', 'surfaceElevated', 'text', 'success marks on elevated surfaces'],
 ];
 
-function entry(
-  theme: AppThemeData,
-  pair: ContrastPair,
-  fg: Argb,
-  bg: Argb,
-): ContrastEntry {
+function entry(theme: AppThemeData, pair: ContrastPair, fg: Argb, bg: Argb): ContrastEntry {
   const ratio = contrastRatio(fg, bg, theme.tokens.background);
   const required = pair.kind === 'text' ? WCAG_AA_TEXT : WCAG_AA_NON_TEXT;
   return {
@@ -119,9 +114,30 @@ export function zurarContrastReport(theme: AppThemeData): ContrastEntry[] {
     ['primary', t.primary, 'snackBar.background', snack, 'icon', 'info and warning notice icon'],
     ['success', t.success, 'snackBar.background', snack, 'icon', 'success notice icon'],
     ['danger', t.danger, 'snackBar.background', snack, 'icon', 'error notice icon'],
-    ['dialog.title', theme.dialog.title.color, 'dialog.background', theme.dialog.background, 'text', 'confirmation title'],
-    ['dialog.content', theme.dialog.content.color, 'dialog.background', theme.dialog.background, 'text', 'confirmation message'],
-    ['primary', t.primary, 'dialog.background', theme.dialog.background, 'text', 'confirmation cancel button'],
+    [
+      'dialog.title',
+      theme.dialog.title.color,
+      'dialog.background',
+      theme.dialog.background,
+      'text',
+      'confirmation title',
+    ],
+    [
+      'dialog.content',
+      theme.dialog.content.color,
+      'dialog.background',
+      theme.dialog.background,
+      'text',
+      'confirmation message',
+    ],
+    [
+      'primary',
+      t.primary,
+      'dialog.background',
+      theme.dialog.background,
+      'text',
+      'confirmation cancel button',
+    ],
     [
       'filledButton.foreground',
       theme.filledButton.foreground,

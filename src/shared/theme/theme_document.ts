@@ -17,7 +17,9 @@ export function zurarThemeStyleSheet(): string {
   const light = appThemeCssVariables(AppTheme.light());
   const dark = appThemeCssVariables(AppTheme.dark());
   const colours = Object.keys(light).filter((name) => isColour(light[name]) && isColour(dark[name]));
-  const darkChanges = Object.fromEntries(Object.entries(dark).filter(([name, value]) => light[name] !== value));
+  const darkChanges = Object.fromEntries(
+    Object.entries(dark).filter(([name, value]) => light[name] !== value),
+  );
   const registered = colours.map(
     (name) => `@property ${name} { syntax: '<color>'; inherits: true; initial-value: ${light[name]}; }`,
   );

@@ -63,8 +63,12 @@ const themeModeStateAtom = atom<AppThemeMode>('light');
 export const appThemeModeControllerProvider = atom((get) => {
   const store = get(kavlinStoreProvider);
   if (!store) throw new Error('appThemeModeControllerProvider needs a store made by createKavlinStore()');
-  const controller = new AppThemeModeController(get(secureStoreProvider), (mode) => store.set(themeModeStateAtom, mode));
-  controller.load().catch((error: unknown) => debugLog('theme: reading the stored mode failed; light for this run', error));
+  const controller = new AppThemeModeController(get(secureStoreProvider), (mode) =>
+    store.set(themeModeStateAtom, mode),
+  );
+  controller
+    .load()
+    .catch((error: unknown) => debugLog('theme: reading the stored mode failed; light for this run', error));
   return controller;
 });
 

@@ -35,9 +35,16 @@ describe('ZurarDesignTokens constants', () => {
     for (const [name, kind] of zurarTokenFields) {
       if (kind !== 'colour') expect(dark[name]).toEqual(light[name]);
     }
-    expect(light.titleLarge).toEqual({ fontSize: 22, fontWeight: 700, letterSpacing: -0.3, lineHeight: 1.24 });
+    expect(light.titleLarge).toEqual({
+      fontSize: 22,
+      fontWeight: 700,
+      letterSpacing: -0.3,
+      lineHeight: 1.24,
+    });
     expect(light.body).toEqual({ fontSize: 14, lineHeight: 1.55 });
-    expect([light.spaceXxs, light.spaceXxxl, light.radiusPill, light.controlHeight]).toEqual([2, 32, 999, 44]);
+    expect([light.spaceXxs, light.spaceXxxl, light.radiusPill, light.controlHeight]).toEqual([
+      2, 32, 999, 44,
+    ]);
     expect([light.durationFast, light.durationNormal, light.durationSlow]).toEqual([140, 200, 260]);
   });
 
@@ -106,7 +113,16 @@ describe('lerpDuration', () => {
 describe('derived shadows', () => {
   it('floatingShadow of the light set has an alpha of 32/255 × 1.45', () => {
     expect(light.floatingShadow).toEqual([
-      { red: 0x74, green: 0x53, blue: 0xa5, alpha: (32 / 255) * 1.45, offsetX: 0, offsetY: 8, blurRadius: 20, spreadRadius: 0 },
+      {
+        red: 0x74,
+        green: 0x53,
+        blue: 0xa5,
+        alpha: (32 / 255) * 1.45,
+        offsetX: 0,
+        offsetY: 8,
+        blurRadius: 20,
+        spreadRadius: 0,
+      },
     ]);
     expect(light.floatingShadow[0].alpha).toBeCloseTo(0.182, 3);
     expect(dark.floatingShadow[0].alpha).toBeCloseTo(0.466, 3);

@@ -169,12 +169,7 @@ export function lerpDuration(aMs: number, bMs: number, t: number): number {
   return (Math.sign(micros) * Math.round(Math.abs(micros))) / 1000;
 }
 
-function tintShadow(
-  tint: Argb,
-  alphaFactor: number,
-  offsetY: number,
-  blurRadius: number,
-): ZurarShadow {
+function tintShadow(tint: Argb, alphaFactor: number, offsetY: number, blurRadius: number): ZurarShadow {
   return {
     red: argbRed(tint),
     green: argbGreen(tint),
@@ -228,7 +223,9 @@ const tokenMethods = {
 
 /** The stored tokens of a set, without its methods. */
 export function zurarTokenValues(tokens: ZurarDesignTokens): ZurarDesignTokenValues {
-  return Object.fromEntries(zurarTokenFields.map(([name]) => [name, tokens[name]])) as unknown as ZurarDesignTokenValues;
+  return Object.fromEntries(
+    zurarTokenFields.map(([name]) => [name, tokens[name]]),
+  ) as unknown as ZurarDesignTokenValues;
 }
 
 export function createZurarDesignTokens(values: ZurarDesignTokenValues): ZurarDesignTokens {

@@ -86,7 +86,9 @@ describe('zurarThemeStyleSheet', () => {
   const css = zurarThemeStyleSheet();
 
   it('registers every colour so a theme switch can interpolate it', () => {
-    expect(css).toContain("@property --zurar-color-primary { syntax: '<color>'; inherits: true; initial-value: #7453a5; }");
+    expect(css).toContain(
+      "@property --zurar-color-primary { syntax: '<color>'; inherits: true; initial-value: #7453a5; }",
+    );
     expect(css).toMatch(/transition-property: [^;]*--zurar-color-background/);
     expect(css).toContain('transition-duration: var(--zurar-duration-normal);');
   });

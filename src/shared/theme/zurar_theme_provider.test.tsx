@@ -25,7 +25,9 @@ function fakeSystemScheme(initialDark: boolean) {
 
 function TokenProbe() {
   const tokens = zurarTokens();
-  return <output data-testid="probe" data-background={tokens.background} data-brightness={useZurarBrightness()} />;
+  return (
+    <output data-testid="probe" data-background={tokens.background} data-brightness={useZurarBrightness()} />
+  );
 }
 
 beforeEach(() => {
@@ -83,7 +85,9 @@ describe('ZurarThemeProvider', () => {
       </ZurarThemeProvider>,
     );
     expect(document.documentElement.dataset.theme).toBe(expected);
-    expect(screen.getByTestId('probe').dataset.background).toBe(String(ZurarDesignTokens[expected].background));
+    expect(screen.getByTestId('probe').dataset.background).toBe(
+      String(ZurarDesignTokens[expected].background),
+    );
   });
 
   it('follows the system while the mode is system', () => {
@@ -106,14 +110,19 @@ describe('zurarTokens', () => {
     expect(screen.getByTestId('probe').dataset.background).toBe(String(ZurarDesignTokens.dark.background));
   });
 
-  it.each(['light', 'dark'] as const)('under a %s theme without kit tokens gives the %s constants', (brightness) => {
-    render(
-      <ZurarThemeContext value={{ brightness }}>
-        <TokenProbe />
-      </ZurarThemeContext>,
-    );
-    expect(screen.getByTestId('probe').dataset.background).toBe(String(ZurarDesignTokens[brightness].background));
-  });
+  it.each(['light', 'dark'] as const)(
+    'under a %s theme without kit tokens gives the %s constants',
+    (brightness) => {
+      render(
+        <ZurarThemeContext value={{ brightness }}>
+          <TokenProbe />
+        </ZurarThemeContext>,
+      );
+      expect(screen.getByTestId('probe').dataset.background).toBe(
+        String(ZurarDesignTokens[brightness].background),
+      );
+    },
+  );
 
   it('prefers the tokens the theme carries', () => {
     const custom = ZurarDesignTokens.light.copyWith({ background: 0xff000001 });

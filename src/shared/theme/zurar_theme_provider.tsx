@@ -1,6 +1,11 @@
 import { useLayoutEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { applyZurarTheme } from './theme_document';
-import { ZurarDesignTokens, ZurarThemeContext, type ZurarBrightness, type ZurarThemeValue } from './zurar_theme';
+import {
+  ZurarDesignTokens,
+  ZurarThemeContext,
+  type ZurarBrightness,
+  type ZurarThemeValue,
+} from './zurar_theme';
 
 /** The user's choice: a fixed theme, or whatever the system uses. */
 export type ZurarThemeMode = 'system' | 'light' | 'dark';
@@ -31,7 +36,13 @@ export function resolveZurarBrightness(mode: ZurarThemeMode, system: ZurarBright
  * Applies the theme of a mode to the document (`data-theme` on <html>) and gives the sub-tree its tokens.
  * Mount once near the root with the mode of the theme-mode holder.
  */
-export function ZurarThemeProvider({ themeMode, children }: { themeMode: ZurarThemeMode; children?: ReactNode }) {
+export function ZurarThemeProvider({
+  themeMode,
+  children,
+}: {
+  themeMode: ZurarThemeMode;
+  children?: ReactNode;
+}) {
   const brightness = resolveZurarBrightness(themeMode, useSystemBrightness());
   useLayoutEffect(() => applyZurarTheme(brightness), [brightness]);
   const value = useMemo<ZurarThemeValue>(

@@ -21,7 +21,10 @@ describe('AsyncStateView', () => {
   });
 
   it('shows the full text form of a failed server call', () => {
-    show({ state: 'hasError', error: new ApiError({ message: '网络不可用', statusCode: 503, code: 'UNAVAILABLE' }) });
+    show({
+      state: 'hasError',
+      error: new ApiError({ message: '网络不可用', statusCode: 503, code: 'UNAVAILABLE' }),
+    });
     expect(screen.getByText('ApiError(503, UNAVAILABLE, 网络不可用)')).toBeTruthy();
   });
 

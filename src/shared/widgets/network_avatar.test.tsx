@@ -8,7 +8,8 @@ afterEach(cleanup);
 
 const img = (selector = 'img:not([data-avatar-frame])') => document.querySelector<HTMLImageElement>(selector);
 const frame = () => img('img[data-avatar-frame]');
-const disc = () => screen.getByTestId('avatar').querySelector<HTMLElement>('span span') ?? screen.getByTestId('avatar');
+const disc = () =>
+  screen.getByTestId('avatar').querySelector<HTMLElement>('span span') ?? screen.getByTestId('avatar');
 
 describe('avatarLetter', () => {
   it.each([
@@ -42,7 +43,14 @@ describe('NetworkAvatar', () => {
   });
 
   it('loads the image exactly as passed, with the letter until it arrives', () => {
-    render(<NetworkAvatar name="小明" imageUrl="https://cdn.example.com/a.png?x=1" size={40} data-testid="avatar" />);
+    render(
+      <NetworkAvatar
+        name="小明"
+        imageUrl="https://cdn.example.com/a.png?x=1"
+        size={40}
+        data-testid="avatar"
+      />,
+    );
     expect(img()?.getAttribute('src')).toBe('https://cdn.example.com/a.png?x=1');
     expect(screen.getByTestId('avatar').textContent).toBe('小');
     fireEvent.load(img()!);
@@ -51,14 +59,23 @@ describe('NetworkAvatar', () => {
   });
 
   it('falls back to the letter when the image fails, never a broken image', () => {
-    render(<NetworkAvatar name="alice" imageUrl="https://cdn.example.com/gone.png" size={40} data-testid="avatar" />);
+    render(
+      <NetworkAvatar
+        name="alice"
+        imageUrl="https://cdn.example.com/gone.png"
+        size={40}
+        data-testid="avatar"
+      />,
+    );
     fireEvent.error(img()!);
     expect(img()).toBeNull();
     expect(screen.getByTestId('avatar').textContent).toBe('A');
   });
 
   it('draws the disc at its size with the letter at 35 % and an optional ring', () => {
-    render(<NetworkAvatar name="小明" size={40} borderColor="var(--zurar-color-surface)" data-testid="avatar" />);
+    render(
+      <NetworkAvatar name="小明" size={40} borderColor="var(--zurar-color-surface)" data-testid="avatar" />,
+    );
     const d = disc();
     expect([d.style.inlineSize, d.style.blockSize]).toEqual(['40px', '40px']);
     expect([d.style.borderWidth, d.style.borderColor]).toEqual(['1px', 'var(--zurar-color-surface)']);
@@ -82,7 +99,14 @@ describe('NetworkAvatar', () => {
   });
 
   it('hides a frame that fails to load', () => {
-    render(<NetworkAvatar name="小明" size={50} frameUrl="https://cdn.example.com/frame.png" data-testid="avatar" />);
+    render(
+      <NetworkAvatar
+        name="小明"
+        size={50}
+        frameUrl="https://cdn.example.com/frame.png"
+        data-testid="avatar"
+      />,
+    );
     fireEvent.error(frame()!);
     expect(frame()).toBeNull();
   });

@@ -89,7 +89,14 @@ function AvatarDisc({
 }
 
 /** A user's round avatar with a letter fallback and an optional avatar frame. */
-export function NetworkAvatar({ name, imageUrl, size, borderColor, frameUrl, 'data-testid': testId }: NetworkAvatarProps) {
+export function NetworkAvatar({
+  name,
+  imageUrl,
+  size,
+  borderColor,
+  frameUrl,
+  'data-testid': testId,
+}: NetworkAvatarProps) {
   const image = (imageUrl ?? '').trim();
   const frame = (frameUrl ?? '').trim();
   const cacheSide = networkAvatarCacheSide(size, typeof window === 'undefined' ? 1 : window.devicePixelRatio);
@@ -98,7 +105,13 @@ export function NetworkAvatar({ name, imageUrl, size, borderColor, frameUrl, 'da
   if (!frame) {
     return (
       <span className={styles.avatar} aria-hidden="true" data-testid={testId}>
-        <AvatarDisc name={name} image={image} diameter={size} borderColor={borderColor} cacheSide={cacheSide} />
+        <AvatarDisc
+          name={name}
+          image={image}
+          diameter={size}
+          borderColor={borderColor}
+          cacheSide={cacheSide}
+        />
       </span>
     );
   }

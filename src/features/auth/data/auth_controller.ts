@@ -12,6 +12,7 @@ import { AuthSession, type PublicUser } from './auth_models';
 import {
   ACCOUNT_SERVICE_UNAVAILABLE,
   authRepositoryProvider,
+  describeForLog,
   type AuthRepository,
   type PhoneCodeInput,
   type ProfileChanges,
@@ -50,7 +51,7 @@ export type SignedInUserListener = (user: PublicUser | undefined, previousUserId
 /** Any failure of an account operation as the ApiError screens show. */
 function asAccountError(error: unknown): ApiError {
   if (error instanceof ApiError) return error;
-  debugLog('auth: unexpected failure', error);
+  debugLog('auth: unexpected failure', describeForLog(error));
   return new ApiError({ message: ACCOUNT_SERVICE_UNAVAILABLE });
 }
 
@@ -65,6 +66,8 @@ export class AuthController {
   private readonly userListeners = new Set<SignedInUserListener>();
   /** The user of the last settled state; undefined for nobody. */
   private settledUserId: string | undefined;
+  /** Counts sign-outs, so that a failed change started before one does not bring the account back. */
+  private signOuts = 0;
   private readonly stopListening: () => void;
 
   constructor(
@@ -113,7 +116,10 @@ export class AuthController {
     return this.load(() => this.repository.register(input));
   }
 
-  /** Leaves the state alone while running; on failure puts back the state of the start and throws. */
+  /**
+   * Leaves the state alone while running; on failure puts back the state of the start (unless the session
+   * was signed out meanwhile) and throws the ApiError.
+   */
   updateProfile(changes: ProfileChanges): Promise<AuthSession> {
     return this.change(() => this.repository.updateProfile(changes));
   }
@@ -138,12 +144,13 @@ export class AuthController {
     try {
       await this.repository.logout();
     } catch (error) {
-      debugLog('auth: sign-out failed', error);
+      debugLog('auth: sign-out failed', describeForLog(error));
     }
     this.markLoggedOut();
   }
 
   markLoggedOut(): void {
+    this.signOuts += 1;
     this.setState(AUTH_SIGNED_OUT);
   }
 
@@ -167,12 +174,14 @@ export class AuthController {
 
   private async change(operation: () => Promise<AuthSession>): Promise<AuthSession> {
     const before = this.state;
+    const signOuts = this.signOuts;
     try {
       const session = await operation();
       this.setState(authStateOfSession(session));
       return session;
     } catch (error) {
-      this.setState(before);
+      // A session cleared meanwhile (a refresh refused for good on the way) stays cleared.
+      if (this.signOuts === signOuts) this.setState(before);
       throw asAccountError(error);
     }
   }
@@ -189,7 +198,7 @@ export class AuthController {
           try {
             listener(signedInUserOf(next), previous);
           } catch (error) {
-            debugLog('auth: a user-change listener failed', error);
+            debugLog('auth: a user-change listener failed', describeForLog(error));
           }
         }
       }

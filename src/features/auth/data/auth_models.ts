@@ -114,7 +114,8 @@ const KEYS = {
 // The first non-null key decides; a value its reader cannot use gives the default, not the next alias.
 const readText = (map: JsonMap, keys: readonly string[], fallback = '') =>
   valueToTrimmedText(readFirstNonNull(map, keys)) ?? fallback;
-const readOptionalText = (map: JsonMap, keys: readonly string[]) => valueToTrimmedText(readFirstNonNull(map, keys));
+const readOptionalText = (map: JsonMap, keys: readonly string[]) =>
+  valueToTrimmedText(readFirstNonNull(map, keys));
 const readInteger = (map: JsonMap, keys: readonly string[], fallback = 0) =>
   valueToRoundedInt(readFirstNonNull(map, keys)) ?? fallback;
 

@@ -39,6 +39,16 @@ const SIGN_IN_FIRST = '请先登录后继续操作。';
 const SIGN_IN_FIRST_TO_BIND = '请先登录后继续操作';
 const DEFAULT_RETRY_AFTER_SECONDS = 60;
 
+/**
+ * A failure as one line for the debug log. Never the object itself: an HTTP error carries its request,
+ * bearer token and cookie included.
+ */
+export function describeForLog(error: unknown): string {
+  if (error instanceof ApiError) return error.toString();
+  if (error instanceof Error) return `${error.name}: ${error.message}`;
+  return typeof error;
+}
+
 /** The 503 of a restore that cannot reach the account service and has no cached user to fall back on. */
 export function remoteAuthUnavailableError(): ApiError {
   return new ApiError({
@@ -176,7 +186,9 @@ export class AuthRepository {
   }
 
   sendPhoneLoginCode(phoneNumber: string): Promise<SendPhoneLoginCodeResult> {
-    return this.api.postJson(AUTH_PATHS.phoneLoginCode, SendPhoneLoginCodeResult.fromJson, { body: { phoneNumber } });
+    return this.api.postJson(AUTH_PATHS.phoneLoginCode, SendPhoneLoginCodeResult.fromJson, {
+      body: { phoneNumber },
+    });
   }
 
   sendPhoneRegisterCode(phoneNumber: string): Promise<SendPhoneLoginCodeResult> {
@@ -186,7 +198,9 @@ export class AuthRepository {
   }
 
   sendPhoneBindCode(phoneNumber: string): Promise<SendPhoneLoginCodeResult> {
-    return this.api.postJson(AUTH_PATHS.phoneBindCode, SendPhoneLoginCodeResult.fromJson, { body: { phoneNumber } });
+    return this.api.postJson(AUTH_PATHS.phoneBindCode, SendPhoneLoginCodeResult.fromJson, {
+      body: { phoneNumber },
+    });
   }
 
   async confirmPhoneBind({ phoneNumber, code }: PhoneCodeInput): Promise<AuthSession> {
@@ -253,15 +267,21 @@ export class AuthRepository {
   // ---- QR sign-in on another device -----------------------------------------------------------------
 
   scanQrLogin({ sessionId, nonce }: QrLoginInput): Promise<QrLoginSessionStatus> {
-    return this.api.postJson(AUTH_PATHS.qrLoginScan, QrLoginSessionStatus.fromJson, { body: { sessionId, nonce } });
+    return this.api.postJson(AUTH_PATHS.qrLoginScan, QrLoginSessionStatus.fromJson, {
+      body: { sessionId, nonce },
+    });
   }
 
   confirmQrLogin({ sessionId, nonce }: QrLoginInput): Promise<QrLoginSessionStatus> {
-    return this.api.postJson(AUTH_PATHS.qrLoginConfirm, QrLoginSessionStatus.fromJson, { body: { sessionId, nonce } });
+    return this.api.postJson(AUTH_PATHS.qrLoginConfirm, QrLoginSessionStatus.fromJson, {
+      body: { sessionId, nonce },
+    });
   }
 
   cancelQrLogin({ sessionId, nonce }: QrLoginInput): Promise<QrLoginSessionStatus> {
-    return this.api.postJson(AUTH_PATHS.qrLoginCancel, QrLoginSessionStatus.fromJson, { body: { sessionId, nonce } });
+    return this.api.postJson(AUTH_PATHS.qrLoginCancel, QrLoginSessionStatus.fromJson, {
+      body: { sessionId, nonce },
+    });
   }
 
   // ---- sign-out and lookups -------------------------------------------------------------------------
@@ -274,7 +294,7 @@ export class AuthRepository {
         await this.api.postJson(AUTH_PATHS.logout, ignoreAnswer, { body: { accessToken } });
       } catch (error) {
         // the session goes in any case; the server ends it with the token's expiry
-        debugLog('auth: sign-out request failed', error instanceof ApiError ? error.statusCode : error);
+        debugLog('auth: sign-out request failed', describeForLog(error));
       }
     }
     await this.api.clearSession();
@@ -282,7 +302,9 @@ export class AuthRepository {
 
   /** Another user's public profile; a stale session falls back to the anonymous channel. */
   getPublicUser(userId: string): Promise<PublicUser> {
-    return this.api.getJsonWithOptionalSession(AUTH_PATHS.userDetail, PublicUser.fromJson, { query: { id: userId } });
+    return this.api.getJsonWithOptionalSession(AUTH_PATHS.userDetail, PublicUser.fromJson, {
+      query: { id: userId },
+    });
   }
 
   // ---- session restore --------------------------------------------------------------------------------
@@ -360,7 +382,8 @@ export class AuthRepository {
     if (!accessToken) throw new ApiError({ message: MISSING_ACCESS_TOKEN });
     const refreshToken = valueToTrimmedText(readFirstNonNull(answer, REFRESH_TOKEN_KEYS));
     const userId =
-      valueToTrimmedText(readFirstNonNull(answer, SIGN_IN_USER_ID_KEYS)) ?? userIdFromAccessToken(accessToken);
+      valueToTrimmedText(readFirstNonNull(answer, SIGN_IN_USER_ID_KEYS)) ??
+      userIdFromAccessToken(accessToken);
     const previous = await this.cachedSession();
     await this.api.persistTokens(accessToken, refreshToken);
     // The new tokens belong to this user now: an earlier account's copy must not stand in for them.
@@ -393,7 +416,7 @@ export class AuthRepository {
     try {
       await this.store.writeCachedUserJson(session.user ? JSON.stringify(session.user.toJson()) : null);
     } catch (error) {
-      debugLog('auth: writing the cached user failed', error);
+      debugLog('auth: writing the cached user failed', describeForLog(error));
     }
   }
 }

@@ -5,7 +5,7 @@ import { debugLog } from '../../../shared/debug_log';
 import { apiClientProvider, type ApiClient } from '../../../shared/network/api_client';
 import { asJsonMap, readFirstNonNull, valueToTrimmedText } from '../../../shared/network/json_readers';
 import { PublicUser } from './auth_models';
-import { AUTH_PATHS } from './auth_repository';
+import { AUTH_PATHS, describeForLog } from './auth_repository';
 
 export const BLOCK_PATHS = {
   block: '/api/app/user/block',
@@ -95,7 +95,7 @@ export class UserBlockRepository {
     try {
       return await this.api.getJson(AUTH_PATHS.userDetail, PublicUser.fromJson, { query: { id } });
     } catch (error) {
-      debugLog('block list: profile failed to load', id, error);
+      debugLog('block list: profile failed to load', id, describeForLog(error));
       return fallbackBlockedUser(id);
     }
   }

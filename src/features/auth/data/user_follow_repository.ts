@@ -30,7 +30,8 @@ export const FOLLOW_PATHS = {
 /** Only the first page is ever asked for. */
 export const FOLLOW_LIST_PAGE_SIZE = 50;
 
-const readText = (map: JsonMap, keys: readonly string[]) => valueToTrimmedText(readFirstNonNull(map, keys)) ?? '';
+const readText = (map: JsonMap, keys: readonly string[]) =>
+  valueToTrimmedText(readFirstNonNull(map, keys)) ?? '';
 const readInteger = (map: JsonMap, keys: readonly string[], fallback = 0) =>
   valueToRoundedInt(readFirstNonNull(map, keys)) ?? fallback;
 
@@ -116,7 +117,10 @@ export class UserFollowRepository {
     });
   }
 
-  follow(targetUserId: string, source: UserFollowSource = UserFollowSource.unknown): Promise<UserFollowState> {
+  follow(
+    targetUserId: string,
+    source: UserFollowSource = UserFollowSource.unknown,
+  ): Promise<UserFollowState> {
     const query: JsonMap = { targetUserId };
     if (source !== UserFollowSource.unknown) query.source = source;
     return this.api.postJson(FOLLOW_PATHS.follow, UserFollowState.fromJson, { query });

@@ -20,7 +20,9 @@ export class BasicDataRepository {
   /** The children of one region; without a parent code (or a blank one), the top level. */
   listRegionChildren(parentCode?: string | null): Promise<BasicRegion[]> {
     const code = parentCode?.trim();
-    return this.api.getJson(REGION_PATHS.children, decodeRegionList, { query: code ? { parentCode: code } : {} });
+    return this.api.getJson(REGION_PATHS.children, decodeRegionList, {
+      query: code ? { parentCode: code } : {},
+    });
   }
 }
 

@@ -120,24 +120,31 @@ export function imageTextListFromUnified(
   kind: ContentKind = ContentKind.status,
 ): ImageTextContentListDto {
   return {
-    items: answer.items.filter((item) => contentKindFromUnifiedItem(item) === kind).map(_imageTextListItemFromUnified),
+    items: answer.items
+      .filter((item) => contentKindFromUnifiedItem(item) === kind)
+      .map(_imageTextListItemFromUnified),
     totalCount: answer.totalCount,
   };
 }
 
 export function videoListFromUnified(answer: UnifiedContentSearchListDto): VideoContentListDto {
-  return { items: answer.items.filter(isUnifiedVideoItem).map(_videoListItemFromUnified), totalCount: answer.totalCount };
+  return {
+    items: answer.items.filter(isUnifiedVideoItem).map(_videoListItemFromUnified),
+    totalCount: answer.totalCount,
+  };
 }
 
 // ---- item conversions -----------------------------------------------------------------------------
 
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
 
+/** Leaves out optional fields that have no value (no deletes: objects keep their fast shape). */
 function compact<T extends object>(value: T): T {
-  for (const key of Object.keys(value) as Array<keyof T>) {
-    if (value[key] === undefined) delete value[key];
+  const result = {} as T;
+  for (const key in value) {
+    if (value[key] !== undefined) result[key] = value[key];
   }
-  return value;
+  return result;
 }
 
 function _workshopOf(fields: WorkshopFields): WorkshopLink | undefined {
@@ -217,7 +224,10 @@ export function timelineFromUnifiedSearchItem(item: UnifiedContentSearchListItem
 }
 
 /** An image-text or column list item as kind `kind` (status, column or manga), with the viewer's flags. */
-export function timelineFromImageTextListItem(item: ImageTextContentListItemDto, kind: ContentKind): TimelineItem {
+export function timelineFromImageTextListItem(
+  item: ImageTextContentListItemDto,
+  kind: ContentKind,
+): TimelineItem {
   const cover = item.coverImage.trim();
   const result: Mutable<TimelineItem> = {
     id: item.id,

@@ -118,12 +118,14 @@ export const ContentDraftUpsertDto = {
     if (dto.images.length > 0) json.images = [...dto.images];
     if (_draftHasText(dto.coverImage)) json.coverImage = dto.coverImage;
     if (dto.tags.length > 0) json.tags = [...dto.tags];
-    if (dto.mentions.length > 0) json.mentions = dto.mentions.map((mention) => TimelineMention.toJson(mention));
+    if (dto.mentions.length > 0)
+      json.mentions = dto.mentions.map((mention) => TimelineMention.toJson(mention));
     if (dto.workshop) {
       json.workshopId = dto.workshop.id;
       if (_draftHasText(dto.workshop.name)) json.workshopName = dto.workshop.name;
       if (_draftHasText(dto.workshop.coverImage)) json.workshopCoverImage = dto.workshop.coverImage;
-      if (_draftHasText(dto.workshop.businessTypeName)) json.workshopBusinessTypeName = dto.workshop.businessTypeName;
+      if (_draftHasText(dto.workshop.businessTypeName))
+        json.workshopBusinessTypeName = dto.workshop.businessTypeName;
     }
     if (_draftHasText(dto.collectionId)) json.collectionId = dto.collectionId;
     if (_draftHasText(dto.collectionTitle)) json.collectionTitle = dto.collectionTitle;

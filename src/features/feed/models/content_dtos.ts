@@ -374,7 +374,9 @@ export const VideoContentDto = {
       collectionId: _readOptionalString(map, 'collectionId'),
       collectionSortOrder: _readInt(map, 'collectionSortOrder'),
       collection:
-        collection === undefined || collection === null ? undefined : VideoCollectionBriefDto.fromJson(collection),
+        collection === undefined || collection === null
+          ? undefined
+          : VideoCollectionBriefDto.fromJson(collection),
       createdAt: _readDateTime(map, 'createdAt'),
       updatedAt: _readOptionalDateTime(map, 'updatedAt'),
       duration: _readInt(map, 'duration'),
@@ -432,7 +434,8 @@ export const ContentProfileSummaryDto = {
   fromJson(json: unknown): ContentProfileSummaryDto {
     const map = _readMap(json);
     const summary = {} as Record<(typeof SUMMARY_KEYS)[number], number>;
-    for (const key of SUMMARY_KEYS) summary[key] = _readIntAny(map, [key, key[0].toUpperCase() + key.slice(1)]);
+    for (const key of SUMMARY_KEYS)
+      summary[key] = _readIntAny(map, [key, key[0].toUpperCase() + key.slice(1)]);
     return summary;
   },
 };
@@ -460,7 +463,8 @@ function _imageTextBody(dto: UpdateImageTextContentDto, clientRequestId?: string
   json.images = [...dto.images];
   if (_hasText(dto.coverImage)) json.coverImage = dto.coverImage;
   if (dto.tags.length > 0) json.tags = [...dto.tags];
-  if (dto.mentions.length > 0) json.mentions = dto.mentions.map((mention) => ContentMentionDto.toJson(mention));
+  if (dto.mentions.length > 0)
+    json.mentions = dto.mentions.map((mention) => ContentMentionDto.toJson(mention));
   if (_hasText(dto.workshopId)) json.workshopId = dto.workshopId;
   if (_hasText(clientRequestId)) json.clientRequestId = clientRequestId;
   return json;
@@ -555,7 +559,13 @@ function _readComment(json: unknown, depth: number): CommentDto {
       ['userName', 'nickname', 'nickName', 'name', 'username', 'displayName', 'authorName'],
       DEFAULT_USER_NAME,
     ),
-    userAvatar: _readStringAny(map, ['userAvatar', 'avatar', 'avatarUrl', 'profileImageUrl', 'authorAvatarUrl']),
+    userAvatar: _readStringAny(map, [
+      'userAvatar',
+      'avatar',
+      'avatarUrl',
+      'profileImageUrl',
+      'authorAvatarUrl',
+    ]),
     userAvatarFrame: _readStringAny(map, [
       'userAvatarFrame',
       'avatarFrameUrl',
@@ -570,7 +580,9 @@ function _readComment(json: unknown, depth: number): CommentDto {
     likeCount: _readInt(map, 'likeCount'),
     replyCount: _readInt(map, 'replyCount'),
     replies:
-      depth >= MAX_REPLY_DEPTH ? [] : _readObjectList(map, 'replies').map((reply) => _readComment(reply, depth + 1)),
+      depth >= MAX_REPLY_DEPTH
+        ? []
+        : _readObjectList(map, 'replies').map((reply) => _readComment(reply, depth + 1)),
     isLiked: _readBool(map, 'isLiked'),
   };
 }

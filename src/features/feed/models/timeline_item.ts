@@ -206,7 +206,9 @@ export const VideoPayload = {
       duration: _readInt(_pick(map, ['duration', 'durationSeconds']) ?? itemDuration),
     };
     const mime = _readOptionalString(_pick(map, ['mime', 'contentType']));
-    const posterUrl = _readOptionalString(_pick(map, ['posterUrl', 'coverUrl', 'thumbnailUrl', 'coverImage']));
+    const posterUrl = _readOptionalString(
+      _pick(map, ['posterUrl', 'coverUrl', 'thumbnailUrl', 'coverImage']),
+    );
     if (mime !== undefined) video.mime = mime;
     if (posterUrl !== undefined) video.posterUrl = posterUrl;
     return video;
@@ -262,7 +264,9 @@ export const WorkshopLink = {
     const link: { -readonly [K in keyof WorkshopLink]: WorkshopLink[K] } = { id };
     const name = _readOptionalString(_pick(map, ['name', 'workshopName']));
     const coverImage = _readOptionalString(_pick(map, ['coverImage', 'workshopCoverImage']));
-    const businessTypeName = _readOptionalString(_pick(map, ['businessTypeName', 'workshopBusinessTypeName']));
+    const businessTypeName = _readOptionalString(
+      _pick(map, ['businessTypeName', 'workshopBusinessTypeName']),
+    );
     if (name !== undefined) link.name = name;
     if (coverImage !== undefined) link.coverImage = coverImage;
     if (businessTypeName !== undefined) link.businessTypeName = businessTypeName;
@@ -364,12 +368,13 @@ const DEFAULT_AUTHOR_NAME = 'Kavlin 用户';
 
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
 
-/** Drops keys whose value is undefined, so optional fields are absent rather than present-and-undefined. */
+/** A copy without the keys whose value is undefined, so optional fields are absent, not present-and-undefined. */
 function compact<T extends object>(value: T): T {
-  for (const key of Object.keys(value) as Array<keyof T>) {
-    if (value[key] === undefined) delete value[key];
+  const result = {} as T;
+  for (const key in value) {
+    if (value[key] !== undefined) result[key] = value[key];
   }
-  return value;
+  return result;
 }
 
 export const TimelineItem = {
@@ -405,7 +410,9 @@ export const TimelineItem = {
       authorCode: _readOptionalString(_pick(map, ['authorCode', 'kvCode', 'publicId'])),
       createdAt: _readInt(map.createdAt, Date.now()),
       images: _readList(map.images).map((image) => PostImage.fromJson(image)),
-      video: hasVideo ? VideoPayload.fromJson(map.video, _pick(map, ['duration', 'durationSeconds'])) : undefined,
+      video: hasVideo
+        ? VideoPayload.fromJson(map.video, _pick(map, ['duration', 'durationSeconds']))
+        : undefined,
       coverImage: _readFirstString([
         map.coverUrl,
         map.coverImage,
@@ -442,7 +449,8 @@ export const TimelineItem = {
       json.workshopId = item.workshop.id;
       json.workshop = WorkshopLink.toJson(item.workshop);
     }
-    if (item.mentions.length > 0) json.mentions = item.mentions.map((mention) => TimelineMention.toJson(mention));
+    if (item.mentions.length > 0)
+      json.mentions = item.mentions.map((mention) => TimelineMention.toJson(mention));
     json.meta = { tags: [...item.tags], visibility: 'public', allowComments: true, original: true };
     return json;
   },

@@ -57,7 +57,8 @@ export class FeatureSwitchSnapshot implements FeatureSwitchFlags {
 }
 
 /** The paid features the client offers, each behind the master switch and its own flag. */
-export type PaidFeature = 'wallet' | 'membership' | 'creatorRevenue' | 'mallPurchase' | 'giftReward' | 'workshopSubscription';
+export type PaidFeature =
+  'wallet' | 'membership' | 'creatorRevenue' | 'mallPurchase' | 'giftReward' | 'workshopSubscription';
 
 const FEATURE_FLAGS: Record<PaidFeature, keyof FeatureSwitchFlags> = {
   wallet: 'walletEnabled',
@@ -69,7 +70,10 @@ const FEATURE_FLAGS: Record<PaidFeature, keyof FeatureSwitchFlags> = {
 };
 
 /** A feature is on only when the master switch and its own flag are; no snapshot (loading, failed) is off. */
-export function isPaidFeatureAvailable(snapshot: FeatureSwitchSnapshot | undefined, feature: PaidFeature): boolean {
+export function isPaidFeatureAvailable(
+  snapshot: FeatureSwitchSnapshot | undefined,
+  feature: PaidFeature,
+): boolean {
   return !!snapshot && snapshot.paidFeaturesEnabled && snapshot[FEATURE_FLAGS[feature]];
 }
 
@@ -82,13 +86,17 @@ export class FeatureSwitchRepository {
   }
 }
 
-export const featureSwitchRepositoryProvider = atom((get) => new FeatureSwitchRepository(get(apiClientProvider)));
+export const featureSwitchRepositoryProvider = atom(
+  (get) => new FeatureSwitchRepository(get(apiClientProvider)),
+);
 
 // A Jotai value, not a query: it must survive the query-cache reset on account change, and a failure
 // stays for the rest of the run (paid features off until the next start).
 const featureSwitchRequestProvider = atom((get) => {
   const request = get(featureSwitchRepositoryProvider).getSnapshot();
-  request.catch((error: unknown) => debugLog('feature switches: snapshot failed; paid features stay off', error));
+  request.catch((error: unknown) =>
+    debugLog('feature switches: snapshot failed; paid features stay off', String(error)),
+  );
   return request;
 });
 

@@ -48,18 +48,30 @@ describe('ZurarAsyncStateView', () => {
     expect(screen.queryByRole('button')).toBeNull();
   });
 
-  it.each(['empty', 'error'] as const)('%s phase with label and action shows a secondary button', async (phase) => {
-    const onAction = vi.fn();
-    render(<ZurarAsyncStateView phase={phase} errorMessage="网络不可用" actionLabel="重试" onAction={onAction} />);
-    const button = screen.getByRole('button', { name: '重试' });
-    expect(button.dataset.variant).toBe('secondary');
-    await userEvent.click(button);
-    expect(onAction).toHaveBeenCalledOnce();
-  });
+  it.each(['empty', 'error'] as const)(
+    '%s phase with label and action shows a secondary button',
+    async (phase) => {
+      const onAction = vi.fn();
+      render(
+        <ZurarAsyncStateView
+          phase={phase}
+          errorMessage="网络不可用"
+          actionLabel="重试"
+          onAction={onAction}
+        />,
+      );
+      const button = screen.getByRole('button', { name: '重试' });
+      expect(button.dataset.variant).toBe('secondary');
+      await userEvent.click(button);
+      expect(onAction).toHaveBeenCalledOnce();
+    },
+  );
 
   it('shows the caller titles and messages', () => {
     render(<ZurarAsyncStateView phase="error" errorTitle="出错了" errorMessage="请稍后再试" />);
-    expect(screen.getByRole('heading', { name: '出错了' }).nextElementSibling?.textContent).toBe('请稍后再试');
+    expect(screen.getByRole('heading', { name: '出错了' }).nextElementSibling?.textContent).toBe(
+      '请稍后再试',
+    );
   });
 
   it.each<[ZurarAsyncPhase, string | null]>([
@@ -116,7 +128,11 @@ describe('ZurarSkeleton', () => {
       </>,
     );
     const [full, round] = skeletons();
-    expect([full.style.inlineSize, full.style.blockSize, full.style.borderRadius]).toEqual(['100%', '20px', '']);
+    expect([full.style.inlineSize, full.style.blockSize, full.style.borderRadius]).toEqual([
+      '100%',
+      '20px',
+      '',
+    ]);
     expect([round.style.inlineSize, round.style.borderRadius]).toEqual(['40px', '999px']);
   });
 });

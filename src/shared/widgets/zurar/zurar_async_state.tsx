@@ -19,18 +19,18 @@ export interface ZurarStateMessageProps {
 export function ZurarStateMessage({ icon, title, message, actionLabel, onAction }: ZurarStateMessageProps) {
   return (
     <div className={styles.center}>
-    <div className={styles.message}>
-      <div className={styles.disc} aria-hidden="true">
-        {icon}
-      </div>
-      <h2 className={styles.title}>{title}</h2>
-      {message ? <p className={styles.text}>{message}</p> : null}
-      {actionLabel && onAction ? (
-        <div className={styles.action}>
-          <ZurarButton label={actionLabel} onPressed={onAction} variant="secondary" />
+      <div className={styles.message}>
+        <div className={styles.disc} aria-hidden="true">
+          {icon}
         </div>
-      ) : null}
-    </div>
+        <h2 className={styles.title}>{title}</h2>
+        {message ? <p className={styles.text}>{message}</p> : null}
+        {actionLabel && onAction ? (
+          <div className={styles.action}>
+            <ZurarButton label={actionLabel} onPressed={onAction} variant="secondary" />
+          </div>
+        ) : null}
+      </div>
     </div>
   );
 }
@@ -124,7 +124,11 @@ export function ZurarAsyncStateView({
   switch (phase) {
     case 'loading':
       return (
-        <ZurarLoadingRegion label={loadingLabel} value={loadingValue} excludeChildSemantics={skeleton === undefined}>
+        <ZurarLoadingRegion
+          label={loadingLabel}
+          value={loadingValue}
+          excludeChildSemantics={skeleton === undefined}
+        >
           {skeleton ?? <ZurarSkeletonList count={3} />}
         </ZurarLoadingRegion>
       );

@@ -3,7 +3,12 @@ import styles from './zurar_button.module.css';
 import { useOverflowFlag } from './use_overflow_flag';
 
 export type ZurarButtonVariant = 'primary' | 'secondary' | 'ghost' | 'danger';
-export const ZURAR_BUTTON_VARIANTS: readonly ZurarButtonVariant[] = ['primary', 'secondary', 'ghost', 'danger'];
+export const ZURAR_BUTTON_VARIANTS: readonly ZurarButtonVariant[] = [
+  'primary',
+  'secondary',
+  'ghost',
+  'danger',
+];
 
 export interface ZurarButtonProps {
   label: string;

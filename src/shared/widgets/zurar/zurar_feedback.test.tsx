@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   showZurarConfirmation,
@@ -65,21 +65,28 @@ describe('showZurarNotice', () => {
       }),
     );
     const style = (notices()[0] as HTMLElement).style;
-    expect([style.marginInlineStart, style.marginInlineEnd, style.marginBlockEnd]).toEqual(['18px', '18px', '92px']);
+    expect([style.marginInlineStart, style.marginInlineEnd, style.marginBlockEnd]).toEqual([
+      '18px',
+      '18px',
+      '92px',
+    ]);
   });
 
   it('shows nothing for a view that has already been closed', async () => {
     let saved!: ZurarViewContext;
-    function Page() {
+    function Page({ onContext }: { onContext: (context: ZurarViewContext) => void }) {
       const context = useZurarViewContext();
-      saved = context;
+      useEffect(() => onContext(context), [context, onContext]);
       return <p>页面</p>;
     }
+    const keep = (context: ZurarViewContext) => {
+      saved = context;
+    };
     function App() {
       const [open, setOpen] = useState(true);
       return (
         <>
-          {open ? <Page /> : null}
+          {open ? <Page onContext={keep} /> : null}
           <button type="button" onClick={() => setOpen(false)}>
             关闭
           </button>
@@ -91,7 +98,9 @@ describe('showZurarNotice', () => {
     expect(saved.mounted).toBe(true);
     await userEvent.click(screen.getByRole('button', { name: '关闭' }));
     expect(saved.mounted).toBe(false);
-    expect(() => act(() => showZurarNotice({ title: '反馈已提交', message: '', tone: 'success', context: saved }))).not.toThrow();
+    expect(() =>
+      act(() => showZurarNotice({ title: '反馈已提交', message: '', tone: 'success', context: saved })),
+    ).not.toThrow();
     expect(notices()).toHaveLength(0);
   });
 });
@@ -172,7 +181,15 @@ describe('showZurarConfirmation', () => {
 
   it('uses the given cancel label', async () => {
     render(<ZurarOverlayHost />);
-    act(() => void showZurarConfirmation({ title: '切换频道', message: '要离开当前频道吗？', confirmLabel: '切换', cancelLabel: '留下' }));
+    act(
+      () =>
+        void showZurarConfirmation({
+          title: '切换频道',
+          message: '要离开当前频道吗？',
+          confirmLabel: '切换',
+          cancelLabel: '留下',
+        }),
+    );
     expect(await screen.findByRole('button', { name: '留下' })).toBeTruthy();
   });
 });

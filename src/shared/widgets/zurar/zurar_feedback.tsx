@@ -3,6 +3,7 @@ import * as Dialog from '@radix-ui/react-dialog';
 import { ZurarCheckCircleIcon, ZurarCloudOffIcon, ZurarInfoIcon, ZurarWarningIcon } from './icons';
 import {
   openZurarOverlay,
+  restoreZurarOverlayFocus,
   pushZurarNotice,
   settleZurarOverlay,
   type ZurarConfirmationEntry,
@@ -131,7 +132,12 @@ export function ZurarConfirmationFrame({ entry }: { entry: ZurarConfirmationEntr
     >
       <Dialog.Portal>
         <Dialog.Overlay className={styles.barrier} data-zurar-barrier="" />
-        <Dialog.Content className={styles.dialog} role="alertdialog" data-zurar-confirmation="">
+        <Dialog.Content
+          className={styles.dialog}
+          role="alertdialog"
+          onCloseAutoFocus={(event) => restoreZurarOverlayFocus(entry, event)}
+          data-zurar-confirmation=""
+        >
           <Dialog.Title className={styles.dialogTitle}>{entry.title}</Dialog.Title>
           <Dialog.Description className={styles.dialogContent}>{entry.message}</Dialog.Description>
           <div className={styles.actions}>

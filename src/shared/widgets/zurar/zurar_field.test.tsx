@@ -110,7 +110,9 @@ describe('ZurarField', () => {
   });
 
   it('closes the error line when the error is cleared', () => {
-    const { rerender } = render(<ZurarField label="昵称" value="" onChange={() => {}} errorText="昵称不能为空" />);
+    const { rerender } = render(
+      <ZurarField label="昵称" value="" onChange={() => {}} errorText="昵称不能为空" />,
+    );
     rerender(<ZurarField label="昵称" value="" onChange={() => {}} />);
     expect(screen.queryByTestId('zurar-field-error-昵称')).toBeNull();
     expect(screen.getByRole('textbox').getAttribute('aria-describedby')).toBeNull();

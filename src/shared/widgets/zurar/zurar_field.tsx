@@ -1,11 +1,4 @@
-import {
-  useId,
-  useState,
-  type ChangeEvent,
-  type KeyboardEvent,
-  type ReactNode,
-  type Ref,
-} from 'react';
+import { useId, useState, type ChangeEvent, type KeyboardEvent, type ReactNode, type Ref } from 'react';
 import styles from './zurar_field.module.css';
 
 /** Which on-screen keyboard the input asks for. */
@@ -13,13 +6,7 @@ export type ZurarKeyboardType = 'text' | 'multiline' | 'number' | 'decimal' | 'p
 /** The label of the keyboard's action key. */
 export type ZurarInputAction = 'done' | 'go' | 'next' | 'previous' | 'search' | 'send' | 'enter';
 export type ZurarAutofillHint =
-  | 'telephoneNumber'
-  | 'email'
-  | 'oneTimeCode'
-  | 'nickname'
-  | 'newPassword'
-  | 'password'
-  | 'username';
+  'telephoneNumber' | 'email' | 'oneTimeCode' | 'nickname' | 'newPassword' | 'password' | 'username';
 /** Rewrites a change before it reaches `onChange`; gets the new and the previous text. */
 export type ZurarInputFormatter = (next: string, previous: string) => string;
 
@@ -70,7 +57,9 @@ export interface ZurarFieldProps {
 }
 
 /** Whether the field is one line, and which keyboard it asks for. */
-export function zurarFieldLayout(props: Pick<ZurarFieldProps, 'obscure' | 'maxLines' | 'minLines' | 'keyboardType'>) {
+export function zurarFieldLayout(
+  props: Pick<ZurarFieldProps, 'obscure' | 'maxLines' | 'minLines' | 'keyboardType'>,
+) {
   const obscure = props.obscure ?? false;
   const maxLines = obscure ? 1 : props.maxLines === undefined ? 1 : props.maxLines;
   const minLines = obscure ? 1 : props.minLines;
@@ -147,11 +136,7 @@ export function ZurarField(props: ZurarFieldProps) {
       </label>
       <div className={styles.box} data-error={hasError || undefined}>
         {singleLine ? (
-          <input
-            {...common}
-            ref={ref as Ref<HTMLInputElement>}
-            type={obscure ? 'password' : mode.type}
-          />
+          <input {...common} ref={ref as Ref<HTMLInputElement>} type={obscure ? 'password' : mode.type} />
         ) : (
           <textarea
             {...common}
@@ -160,7 +145,9 @@ export function ZurarField(props: ZurarFieldProps) {
             style={{
               minBlockSize: `max(var(--zurar-size-control-height), ${linesHeight(minLines ?? 1)})`,
               maxBlockSize:
-                maxLines === null ? undefined : `max(var(--zurar-size-control-height), ${linesHeight(maxLines)})`,
+                maxLines === null
+                  ? undefined
+                  : `max(var(--zurar-size-control-height), ${linesHeight(maxLines)})`,
             }}
           />
         )}

@@ -27,7 +27,11 @@ describe('ZurarIconAction', () => {
 describe('ZurarSectionHeader', () => {
   it('shows the icon, the title as a heading and the trailing view in that order', () => {
     render(
-      <ZurarSectionHeader title="我的作品" icon={<ZurarMoreIcon />} trailing={<button type="button">全部</button>} />,
+      <ZurarSectionHeader
+        title="我的作品"
+        icon={<ZurarMoreIcon />}
+        trailing={<button type="button">全部</button>}
+      />,
     );
     const heading = screen.getByRole('heading', { name: '我的作品' });
     const row = heading.parentElement as HTMLElement;

@@ -12,7 +12,12 @@ export interface ZurarIconActionProps {
 }
 
 /** A 44 px square touch target with 12 px corners. */
-export function ZurarIconAction({ semanticsLabel, onTap, icon, 'data-testid': testId }: ZurarIconActionProps) {
+export function ZurarIconAction({
+  semanticsLabel,
+  onTap,
+  icon,
+  'data-testid': testId,
+}: ZurarIconActionProps) {
   return (
     <button
       type="button"

@@ -32,7 +32,10 @@ export function resolveInsets(insets: ZurarEdgeInsets): ResolvedInsets {
 }
 
 /** Logical padding or margin properties for inline styles; nothing when no insets are given. */
-export function insetStyle(insets: ZurarEdgeInsets | undefined, property: 'padding' | 'margin'): CSSProperties {
+export function insetStyle(
+  insets: ZurarEdgeInsets | undefined,
+  property: 'padding' | 'margin',
+): CSSProperties {
   if (insets === undefined) return {};
   const r = resolveInsets(insets);
   return property === 'padding'
@@ -42,5 +45,10 @@ export function insetStyle(insets: ZurarEdgeInsets | undefined, property: 'paddi
         paddingInlineStart: r.start,
         paddingInlineEnd: r.end,
       }
-    : { marginBlockStart: r.top, marginBlockEnd: r.bottom, marginInlineStart: r.start, marginInlineEnd: r.end };
+    : {
+        marginBlockStart: r.top,
+        marginBlockEnd: r.bottom,
+        marginInlineStart: r.start,
+        marginInlineEnd: r.end,
+      };
 }

@@ -22,6 +22,8 @@ export interface ZurarNoticeEntry {
 interface BaseEntry {
   readonly id: number;
   readonly open: boolean;
+  /** Where focus goes back to when the overlay closes. */
+  readonly returnFocus: HTMLElement | null;
 }
 export interface ZurarSheetEntry extends BaseEntry {
   readonly kind: 'sheet';
@@ -79,15 +81,20 @@ export function attachZurarOverlayHost(): () => void {
 }
 
 export function openZurarOverlay<T>(
-  entry: Omit<ZurarSheetEntry, 'id' | 'open'> | Omit<ZurarConfirmationEntry, 'id' | 'open'>,
+  entry:
+    | Omit<ZurarSheetEntry, 'id' | 'open' | 'returnFocus'>
+    | Omit<ZurarConfirmationEntry, 'id' | 'open' | 'returnFocus'>,
   dismissValue: T,
 ): Promise<T> {
   if (hostCount === 0) debugLog('zurar overlay requested while no ZurarOverlayHost is mounted');
   const id = nextId++;
+  const active = typeof document === 'undefined' ? null : document.activeElement;
+  const returnFocus = active instanceof HTMLElement && active !== document.body ? active : null;
   return new Promise<T>((resolve) => {
     settlers.set(id, resolve as (value: unknown) => void);
     dismissValues.set(id, dismissValue);
-    publish({ ...snapshot, entries: [...snapshot.entries, { ...entry, id, open: true } as ZurarOverlayEntry] });
+    const opened = { ...entry, id, open: true, returnFocus } as ZurarOverlayEntry;
+    publish({ ...snapshot, entries: [...snapshot.entries, opened] });
   });
 }
 
@@ -136,4 +143,11 @@ export function pushZurarNotice(notice: Omit<ZurarNoticeEntry, 'id'>): void {
 export function hideZurarNotice(): void {
   clearTimeout(noticeTimer);
   if (snapshot.notice) publish({ ...snapshot, notice: null });
+}
+
+/** Gives focus back to what had it when the overlay opened (overlays have no trigger element of their own). */
+export function restoreZurarOverlayFocus(entry: ZurarOverlayEntry, event: Event): void {
+  event.preventDefault();
+  const target = entry.returnFocus;
+  if (target?.isConnected) target.focus({ preventScroll: true });
 }

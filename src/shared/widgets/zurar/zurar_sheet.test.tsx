@@ -13,7 +13,8 @@ afterEach(async () => {
 });
 
 /** The column inside the sheet's surface. */
-const sheetColumn = (testId: string) => screen.getByTestId(testId).firstElementChild!.firstElementChild as HTMLElement;
+const sheetColumn = (testId: string) =>
+  screen.getByTestId(testId).firstElementChild!.firstElementChild as HTMLElement;
 const sheetChildren = (testId: string) => Array.from(sheetColumn(testId).children) as HTMLElement[];
 
 describe('ZurarSheet', () => {

@@ -5,6 +5,7 @@ import { useKeyboardInset } from './use_keyboard_inset';
 import {
   dismissZurarOverlay,
   openZurarOverlay,
+  restoreZurarOverlayFocus,
   settleZurarOverlay,
   type ZurarSheetEntry,
 } from './zurar_overlay_controller';
@@ -50,7 +51,11 @@ export function ZurarSheet({
           {showHandle ? <div className={styles.handle} aria-hidden="true" /> : null}
           {hasTitle || trailing ? (
             <div className={styles.titleRow}>
-              {hasTitle ? <Title className={styles.title}>{title}</Title> : <span className={styles.spacer} />}
+              {hasTitle ? (
+                <Title className={styles.title}>{title}</Title>
+              ) : (
+                <span className={styles.spacer} />
+              )}
               {trailing}
             </div>
           ) : null}
@@ -102,6 +107,7 @@ export function ZurarSheetFrame({ entry }: { entry: ZurarSheetEntry }) {
           className={styles.frame}
           aria-label={entry.label}
           aria-describedby={undefined}
+          onCloseAutoFocus={(event) => restoreZurarOverlayFocus(entry, event)}
           data-zurar-sheet=""
         >
           <ZurarSheetFrameContext value={true}>{entry.render(close)}</ZurarSheetFrameContext>

@@ -27,7 +27,13 @@ describe('ZurarSurface', () => {
 
   it('applies radius, logical inset and margin', () => {
     render(
-      <ZurarSurface radius={20} padding={{ horizontal: 16, vertical: 12 }} margin={8} bordered data-testid="card">
+      <ZurarSurface
+        radius={20}
+        padding={{ horizontal: 16, vertical: 12 }}
+        margin={8}
+        bordered
+        data-testid="card"
+      >
         内容
       </ZurarSurface>,
     );

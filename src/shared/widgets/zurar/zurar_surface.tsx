@@ -4,7 +4,12 @@ import { useKeyboardInset } from './use_keyboard_inset';
 import styles from './zurar_surface.module.css';
 
 export type ZurarSurfaceTone = 'standard' | 'muted' | 'elevated' | 'transparent';
-export const ZURAR_SURFACE_TONES: readonly ZurarSurfaceTone[] = ['standard', 'muted', 'elevated', 'transparent'];
+export const ZURAR_SURFACE_TONES: readonly ZurarSurfaceTone[] = [
+  'standard',
+  'muted',
+  'elevated',
+  'transparent',
+];
 
 export interface ZurarSurfaceProps {
   children: ReactNode;
@@ -46,7 +51,8 @@ export function ZurarSurface({
   style,
   'data-testid': testId,
 }: ZurarSurfaceProps) {
-  const shape = radius === undefined ? undefined : ({ '--zurar-surface-radius': `${radius}px` } as CSSProperties);
+  const shape =
+    radius === undefined ? undefined : ({ '--zurar-surface-radius': `${radius}px` } as CSSProperties);
   const attrs = { 'data-tone': tone, 'data-bordered': bordered || undefined };
   if (!onTap) {
     return (

@@ -4,7 +4,11 @@ import type { RecordedRequest } from '../../../../../devserver/control';
 import type { StandIn } from '../../../../../devserver/server';
 import { FakeHostChannel } from '../../../../platform/host_channel';
 import { MemorySecureStore } from '../../../../platform/secure_store';
-import { createKavlinStore, sessionClearedCallbackProvider, type KavlinStore } from '../../../../shared/auth/session_events';
+import {
+  createKavlinStore,
+  sessionClearedCallbackProvider,
+  type KavlinStore,
+} from '../../../../shared/auth/session_events';
 import { SecureSessionStore } from '../../../../shared/auth/session_store';
 import { AppEnvironment } from '../../../../shared/config/app_environment';
 import { ApiClient } from '../../../../shared/network/api_client';
@@ -20,16 +24,28 @@ export interface StandInClient {
   environment: AppEnvironment;
 }
 
-/** Refresh pauses are skipped; the cleared-session callback raises the store's invalidation counter. */
-export function makeStandInClient(standIn: StandIn, baseUrl: string = standIn.url): StandInClient {
+/**
+ * Refresh pauses are skipped; the cleared-session callback raises the store's invalidation counter.
+ * Passing the storage of an earlier client is a restart: new client and state, same persisted session.
+ */
+export function makeStandInClient(
+  standIn: StandIn,
+  options: { baseUrl?: string; storage?: MemorySecureStore } = {},
+): StandInClient {
+  const baseUrl = options.baseUrl ?? standIn.url;
   const store = createKavlinStore();
-  const storage = new MemorySecureStore();
+  const storage = options.storage ?? new MemorySecureStore();
   const environment = new AppEnvironment({ apiBaseUrl: baseUrl, ioBaseUrl: baseUrl });
   const sessionStore = new SecureSessionStore(storage, new FakeHostChannel());
-  const api = new ApiClient(environment, sessionStore, () => store.get(sessionClearedCallbackProvider).run(), {
-    manageCookies: true,
-    delay: async () => {},
-  });
+  const api = new ApiClient(
+    environment,
+    sessionStore,
+    () => store.get(sessionClearedCallbackProvider).run(),
+    {
+      manageCookies: true,
+      delay: async () => {},
+    },
+  );
   return { api, storage, sessionStore, store, environment };
 }
 

@@ -1,0 +1,269 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startStandIn, type StandIn } from '../../../../devserver/server';
+import { MemorySecureStore } from '../../../platform/secure_store';
+import { FakeHostChannel } from '../../../platform/host_channel';
+import { authSessionInvalidationProvider, createKavlinStore } from '../../../shared/auth/session_events';
+import { hostChannelProvider, secureStoreProvider, SESSION_KEYS } from '../../../shared/auth/session_store';
+import { AppEnvironment, appEnvironmentProvider } from '../../../shared/config/app_environment';
+import { apiClientProvider, REFRESH_PATH } from '../../../shared/network/api_client';
+import { ApiError } from '../../../shared/network/api_error';
+import type { AuthSession } from './auth_models';
+import { AuthController, authControllerProvider, type AuthState } from './auth_controller';
+import { AUTH_PATHS, AuthRepository } from './auth_repository';
+import {
+  DEMO_PASSWORD,
+  DEMO_USERNAME,
+  makeStandInClient,
+  type StandInClient,
+} from './testing/stand_in_client';
+
+let standIn: StandIn;
+
+beforeAll(async () => {
+  standIn = await startStandIn({ port: 0, control: true, quiet: true });
+});
+afterAll(() => standIn.close());
+beforeEach(() => standIn.control.reset());
+
+const controllers: AuthController[] = [];
+afterEach(() => {
+  for (const c of controllers.splice(0)) c.dispose();
+});
+
+/** A state in one short word: loading, out, error:<message> or in:<id>:<nickname>. */
+function describeState(state: AuthState): string {
+  switch (state.status) {
+    case 'loading':
+      return 'loading';
+    case 'signedOut':
+      return 'out';
+    case 'error':
+      return `error:${state.error.message}`;
+    case 'signedIn':
+      return `in:${state.user.id}:${state.user.nickname}`;
+  }
+}
+
+interface Harness extends StandInClient {
+  controller: AuthController;
+  repo: AuthRepository;
+  /** every published state, in order */
+  states: string[];
+  userChanges: string[];
+}
+
+function start(
+  options: { storage?: MemorySecureStore; repo?: (c: StandInClient) => AuthRepository } = {},
+): Harness {
+  const client = makeStandInClient(standIn, { storage: options.storage });
+  const repo = options.repo?.(client) ?? new AuthRepository(client.api, client.sessionStore);
+  const controller = new AuthController(repo, client.store);
+  controllers.push(controller);
+  const states = [describeState(controller.getSnapshot())];
+  controller.subscribe(() => states.push(describeState(controller.getSnapshot())));
+  const userChanges: string[] = [];
+  controller.onSignedInUserChanged((user, previous) =>
+    userChanges.push(`${previous ?? 'nobody'}->${user?.id ?? 'nobody'}`),
+  );
+  return { ...client, controller, repo, states, userChanges };
+}
+
+async function settled(controller: AuthController): Promise<void> {
+  for (let i = 0; i < 200 && controller.status === 'loading'; i++) await new Promise((r) => setTimeout(r, 5));
+}
+
+async function signedInHarness(): Promise<Harness> {
+  const h = start();
+  await settled(h.controller);
+  await h.controller.login(DEMO_USERNAME, DEMO_PASSWORD);
+  h.states.length = 0;
+  h.userChanges.length = 0;
+  return h;
+}
+
+describe('AuthController state sequences', () => {
+  it('starts loading and settles signed out when nothing is stored', async () => {
+    const h = start();
+    await settled(h.controller);
+    expect(h.states).toEqual(['loading', 'out']);
+    expect(h.userChanges).toEqual([]);
+  });
+
+  it('restores a stored session at creation, without a new sign-in', async () => {
+    const first = await signedInHarness();
+    const h = start({ storage: first.storage });
+    await settled(h.controller);
+    expect(h.states).toEqual(['loading', 'in:1001:星河漫游者']);
+    expect(h.userChanges).toEqual(['nobody->1001']);
+  });
+
+  it('signs in: loading, then the user', async () => {
+    const h = start();
+    await settled(h.controller);
+    await h.controller.login(DEMO_USERNAME, DEMO_PASSWORD);
+    expect(h.states).toEqual(['loading', 'out', 'loading', 'in:1001:星河漫游者']);
+    expect(h.userChanges).toEqual(['nobody->1001']);
+  });
+
+  it('a failed sign-in: loading, then the error; nothing is thrown', async () => {
+    const h = start();
+    await settled(h.controller);
+    await expect(h.controller.login(DEMO_USERNAME, 'wrong')).resolves.toBeUndefined();
+    expect(h.states).toEqual(['loading', 'out', 'loading', 'error:账号或密码不正确，请检查后重试。']);
+    const state = h.controller.getSnapshot();
+    expect(state.status === 'error' && state.error).toBeInstanceOf(ApiError);
+  });
+
+  it('signs in by SMS code', async () => {
+    const h = start();
+    await settled(h.controller);
+    const { debugCode } = await h.controller.sendPhoneLoginCode('13900139000');
+    await h.controller.phoneLogin({ phoneNumber: '13900139000', code: debugCode! });
+    expect(h.states.slice(-2)).toEqual(['loading', 'in:1002:林小雨']);
+  });
+
+  it('updates the profile without a loading state', async () => {
+    const h = await signedInHarness();
+    const session: AuthSession = await h.controller.updateProfile({ nickname: '新昵称' });
+    expect(session.user?.nickname).toBe('新昵称');
+    expect(h.states).toEqual(['in:1001:新昵称']);
+    expect(h.userChanges).toEqual([]);
+  });
+
+  it('a failed profile update keeps the state and throws the ApiError', async () => {
+    const h = await signedInHarness();
+    const before = h.controller.getSnapshot();
+    standIn.control.script({
+      path: AUTH_PATHS.updateProfile,
+      status: 500,
+      body: { code: 500, msg: 'INTERNAL_ERROR' },
+    });
+    await expect(h.controller.updateProfile({ bio: '新的' })).rejects.toMatchObject({ statusCode: 500 });
+    expect(h.controller.getSnapshot()).toBe(before);
+    expect(h.states).toEqual([]);
+  });
+
+  it('rolls a failed update back over a state written while it ran', async () => {
+    const h = await signedInHarness();
+    const before = h.controller.getSnapshot();
+    standIn.control.script({
+      path: AUTH_PATHS.nickname,
+      delayMs: 150,
+      status: 400,
+      body: { code: 400, msg: 'NICKNAME_EXISTS' },
+    });
+    const update = h.controller.updateProfile({ nickname: '别人的名字' });
+    await h.controller.refresh(); // ends while the update still runs
+    expect(h.controller.getSnapshot()).not.toBe(before);
+    await expect(update).rejects.toMatchObject({ message: '该昵称已存在，不能使用。' });
+    expect(h.controller.getSnapshot()).toBe(before);
+    expect(h.states).toEqual(['loading', 'in:1001:星河漫游者', 'in:1001:星河漫游者']);
+  });
+
+  it('does not roll back into a session that was cleared while the update ran', async () => {
+    const h = await signedInHarness();
+    standIn.control.expireAccessTokens();
+    standIn.control.revokeRefreshTokens();
+    await expect(h.controller.updateProfile({ bio: '新的' })).rejects.toBeInstanceOf(ApiError);
+    expect(h.controller.getSnapshot().status).toBe('signedOut');
+    expect(h.states).toEqual(['out']);
+    expect(h.userChanges).toEqual(['1001->nobody']);
+  });
+
+  it('signs out after the server was told, and the user-change hook hears of it once', async () => {
+    const h = await signedInHarness();
+    await h.controller.logout();
+    // the API client's invalidation already signed out; the controller's own write changes nothing more
+    expect(h.states).toEqual(['out']);
+    expect(h.userChanges).toEqual(['1001->nobody']);
+    for (const key of SESSION_KEYS) expect(h.storage.values.has(key)).toBe(false);
+    expect(standIn.control.requests(AUTH_PATHS.logout)).toHaveLength(1);
+  });
+
+  it('signs out when the API client clears the session (refresh refused for good)', async () => {
+    const h = await signedInHarness();
+    standIn.control.expireAccessTokens();
+    standIn.control.revokeRefreshTokens();
+    await expect(h.api.getJson(AUTH_PATHS.userDetail, (d) => d)).rejects.toBeInstanceOf(ApiError);
+    expect(standIn.control.requests(REFRESH_PATH)).toHaveLength(1);
+    expect(h.states).toEqual(['out']);
+    expect(h.userChanges).toEqual(['1001->nobody']);
+  });
+
+  it('signs out on every raise of the invalidation counter, even while a sign-in runs; the sign-in then decides', async () => {
+    const h = start();
+    await settled(h.controller);
+    standIn.control.script({ path: AUTH_PATHS.login, delayMs: 100 });
+    const login = h.controller.login(DEMO_USERNAME, DEMO_PASSWORD);
+    await new Promise((r) => setTimeout(r, 20));
+    h.store.set(authSessionInvalidationProvider, (n) => n + 1);
+    expect(h.controller.status).toBe('signedOut');
+    await login;
+    expect(h.states).toEqual(['loading', 'out', 'loading', 'out', 'in:1001:星河漫游者']);
+  });
+
+  it('tells the user-change hook when another account signs in, not when the same one reloads', async () => {
+    const h = await signedInHarness();
+    await h.controller.refresh();
+    await h.controller.login('lin_xiaoyu', DEMO_PASSWORD);
+    expect(h.userChanges).toEqual(['1001->1002']);
+    expect(h.states).toEqual(['loading', 'in:1001:星河漫游者', 'loading', 'in:1002:林小雨']);
+  });
+
+  it('turns a failure that is not an ApiError into the account-service message', async () => {
+    const h = start({
+      repo: (c) =>
+        new (class extends AuthRepository {
+          override async session(): Promise<AuthSession> {
+            throw new TypeError('boom');
+          }
+        })(c.api, c.sessionStore),
+    });
+    await settled(h.controller);
+    expect(h.states).toEqual(['loading', 'error:账号服务暂时不可用，请稍后再试。']);
+    const state = h.controller.getSnapshot();
+    expect(state.status === 'error' && state.error).toMatchObject({
+      statusCode: undefined,
+      code: undefined,
+      isUnauthorized: false,
+    });
+  });
+
+  it('a registration: loading, then the new account', async () => {
+    const h = start();
+    await settled(h.controller);
+    await h.controller.register({ email: 'wang@kavlin.test', password: 'pa55word', name: '小王' });
+    expect(h.states.slice(-2)).toEqual(['loading', expect.stringMatching(/^in:\d+:小王$/)]);
+  });
+});
+
+describe('authControllerProvider', () => {
+  it('is one controller per store, restores at once and follows the API client of the store', async () => {
+    const storage = new MemorySecureStore();
+    const first = start({ storage });
+    await settled(first.controller);
+    await first.controller.login(DEMO_USERNAME, DEMO_PASSWORD);
+
+    const store = createKavlinStore();
+    store.set(
+      appEnvironmentProvider,
+      new AppEnvironment({ apiBaseUrl: standIn.url, ioBaseUrl: standIn.url }),
+    );
+    store.set(secureStoreProvider, storage);
+    store.set(hostChannelProvider, new FakeHostChannel());
+    const controller = store.get(authControllerProvider);
+    controllers.push(controller);
+    expect(store.get(authControllerProvider)).toBe(controller);
+    expect(controller.status).toBe('loading');
+    await settled(controller);
+    expect(describeState(controller.getSnapshot())).toBe('in:1001:星河漫游者');
+
+    await store.get(apiClientProvider).clearSession();
+    expect(controller.status).toBe('signedOut');
+  });
+
+  it('needs a store made by createKavlinStore', async () => {
+    const { createStore } = await import('jotai');
+    expect(() => createStore().get(authControllerProvider)).toThrow(/createKavlinStore/);
+  });
+});

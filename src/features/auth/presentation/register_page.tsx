@@ -1,0 +1,301 @@
+// The registration screen: an account by e-mail, or by mainland mobile number and SMS code; it signs the
+// new account in and starts the onboarding.
+import { useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import { useAtomValue, useSetAtom } from 'jotai';
+import { appEnvironmentProvider } from '../../../shared/config/app_environment';
+import { ApiError } from '../../../shared/network/api_error';
+import { useAppNavigator } from '../../../shared/routing/navigation';
+import { ZurarBackIcon } from '../../../shared/widgets/zurar/icons';
+import { ZurarButton } from '../../../shared/widgets/zurar/zurar_button';
+import { useZurarViewContext } from '../../../shared/widgets/zurar/zurar_feedback';
+import { ZurarField } from '../../../shared/widgets/zurar/zurar_field';
+import { ZurarIconAction } from '../../../shared/widgets/zurar/zurar_icon_action';
+import { ZurarSurface } from '../../../shared/widgets/zurar/zurar_surface';
+import { registrationOnboardingIntentProvider } from '../../onboarding/data/onboarding_intent';
+import { useAuthController, useAuthSession } from '../data/auth_controller';
+import { authQueryKeys, useUserRegistrationSettings } from '../data/auth_repository';
+import {
+  AgreementRow,
+  AuthErrorLine,
+  AuthModeSwitch,
+  AuthScreenFrame,
+  AuthTextButton,
+  CodeAction,
+  useCodeCountdown,
+} from './auth_form_parts';
+import {
+  AUTH_MESSAGES,
+  CODE_MAX_LENGTH,
+  digitsOnly,
+  isValidChinaMobile,
+  NICKNAME_MAX_LENGTH,
+  normalizePhone,
+  PHONE_MAX_LENGTH,
+  validateRegistration,
+} from './auth_form_rules';
+import { acceptsDebugCode, defaultInvitationCode, phoneAccountEmailDomain } from './register_build_settings';
+import styles from './register_page.module.css';
+
+const phoneDigits = [digitsOnly(PHONE_MAX_LENGTH)];
+const codeDigits = [digitsOnly(CODE_MAX_LENGTH)];
+
+export function loginLocation(returnTo: string): string {
+  return `/login?from=${encodeURIComponent(returnTo)}`;
+}
+
+/** The phone the screen opens with: the normalised query value when it is a valid mobile number. */
+export function initialRegisterPhone(phone: string | undefined): string | undefined {
+  const normalized = normalizePhone(phone ?? '');
+  return isValidChinaMobile(normalized) ? normalized : undefined;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof ApiError ? error.message : String(error);
+}
+
+function SparkleIcon() {
+  return (
+    <svg width={26} height={26} viewBox="0 0 24 24" fill="currentColor" aria-hidden="true" focusable="false">
+      <path d="M10 3.5c.4 3.6 2.4 5.6 6 6-3.6.4-5.6 2.4-6 6-.4-3.6-2.4-5.6-6-6 3.6-.4 5.6-2.4 6-6Z" />
+      <path d="M18 13.5c.2 1.8 1.2 2.8 3 3-1.8.2-2.8 1.2-3 3-.2-1.8-1.2-2.8-3-3 1.8-.2 2.8-1.2 3-3Z" />
+      <path d="M17.5 2.5c.15 1.2.8 1.85 2 2-1.2.15-1.85.8-2 2-.15-1.2-.8-1.85-2-2 1.2-.15 1.85-.8 2-2Z" />
+    </svg>
+  );
+}
+
+export function RegisterPage({ returnTo, phone: phoneInput }: { returnTo: string; phone?: string }) {
+  const controller = useAuthController();
+  const loading = useAuthSession().status === 'loading';
+  const navigator = useAppNavigator();
+  const view = useZurarViewContext();
+  const queryClient = useQueryClient();
+  const settings = useUserRegistrationSettings();
+  const environment = useAtomValue(appEnvironmentProvider);
+  const setOnboardingIntent = useSetAtom(registrationOnboardingIntentProvider);
+  const { countdown, start: startCodeCountdown } = useCodeCountdown();
+
+  const [email, setEmail] = useState('');
+  const [phone, setPhone] = useState(() => initialRegisterPhone(phoneInput) ?? '');
+  const [code, setCode] = useState('');
+  const [password, setPassword] = useState('');
+  const [nickname, setNickname] = useState('');
+  const [invitation, setInvitation] = useState(defaultInvitationCode);
+  const [phoneMode, setPhoneMode] = useState(() => initialRegisterPhone(phoneInput) !== undefined);
+  const [sendingCode, setSendingCode] = useState(false);
+  const [agreed, setAgreed] = useState(false);
+  const [error, setError] = useState<string | undefined>(undefined);
+
+  // a value of an earlier load still counts while reloading or after a failed reload
+  const invitationRequired = settings.data?.isInvitationCodeRequired ?? false;
+  const settingsFailed = settings.status === 'error';
+  const canSubmit = !loading && settings.status === 'success';
+
+  const goToLogin = () => navigator.go(loginLocation(returnTo));
+
+  const submit = async () => {
+    setError(undefined);
+    const checked = validateRegistration(
+      { phoneMode, agreed, email, phone, code, password, nickname, invitation, invitationRequired },
+      phoneAccountEmailDomain(environment),
+    );
+    if ('error' in checked) {
+      setError(checked.error);
+      return;
+    }
+    setOnboardingIntent(true);
+    await controller.register(checked.request);
+    const state = controller.getSnapshot();
+    if (!view.mounted) return;
+    if (state.status !== 'error') {
+      navigator.go('/onboarding');
+      return;
+    }
+    setOnboardingIntent(false);
+    setError(state.error.message);
+  };
+
+  const sendPhoneCode = async () => {
+    const normalized = normalizePhone(phone);
+    if (!isValidChinaMobile(normalized)) {
+      setError(AUTH_MESSAGES.phoneInvalid);
+      return;
+    }
+    if (sendingCode || countdown >= 1) return;
+    setError(undefined);
+    setSendingCode(true);
+    try {
+      const result = await controller.sendPhoneRegisterCode(normalized);
+      if (!view.mounted) return;
+      startCodeCountdown(result.retryAfterSeconds);
+      setSendingCode(false);
+      if (result.debugCode && acceptsDebugCode()) setCode(result.debugCode);
+    } catch (failure) {
+      if (!view.mounted) return;
+      setSendingCode(false);
+      setError(messageOf(failure));
+    }
+  };
+
+  const selectMode = (toPhone: boolean) => {
+    setPhoneMode(toPhone);
+    setError(undefined);
+  };
+
+  return (
+    <AuthScreenFrame fadeAt="28%" data-testid="register-page">
+      <header className={styles.header}>
+        <div className={styles.back} title="返回登录">
+          <ZurarIconAction
+            semanticsLabel="返回登录"
+            icon={<ZurarBackIcon />}
+            onTap={loading ? undefined : goToLogin}
+          />
+        </div>
+        <div className={styles.titles}>
+          <h1 className={styles.title}>注册账号</h1>
+          <p className={styles.subtitle}>创建你的 Kavlin 社区身份</p>
+        </div>
+        <div className={styles.badge} aria-hidden="true">
+          <SparkleIcon />
+        </div>
+      </header>
+
+      <ZurarSurface tone="elevated" padding={20} data-testid="register-panel">
+        <form
+          className={styles.form}
+          autoComplete="on"
+          noValidate
+          onSubmit={(event) => event.preventDefault()}
+        >
+          <AuthModeSwitch
+            enabled={!loading}
+            options={[
+              { label: '邮箱注册', selected: !phoneMode, onSelect: () => selectMode(false) },
+              { label: '手机号注册', selected: phoneMode, onSelect: () => selectMode(true) },
+            ]}
+          />
+          {phoneMode ? (
+            <>
+              <ZurarField
+                key="phone"
+                label="手机号"
+                value={phone}
+                onChange={setPhone}
+                hintText="请输入手机号"
+                keyboardType="phone"
+                inputAction="next"
+                autofillHints={['telephoneNumber']}
+                inputFormatters={phoneDigits}
+                enabled={!loading}
+                data-testid="register-phone-field"
+              />
+              <div className={styles.codeGroup}>
+                <ZurarField
+                  key="code"
+                  label="验证码"
+                  value={code}
+                  onChange={setCode}
+                  hintText="请输入验证码"
+                  keyboardType="number"
+                  inputAction="next"
+                  autofillHints={['oneTimeCode']}
+                  inputFormatters={codeDigits}
+                  enabled={!loading}
+                  trailing={
+                    <CodeAction
+                      sending={sendingCode}
+                      countdown={countdown}
+                      loading={loading}
+                      onPressed={() => void sendPhoneCode()}
+                    />
+                  }
+                  data-testid="register-code-field"
+                />
+                <p className={styles.note}>请使用最新一条注册验证码；验证码 5 分钟内有效且只能使用一次。</p>
+              </div>
+            </>
+          ) : (
+            <ZurarField
+              key="email"
+              label="邮箱"
+              value={email}
+              onChange={setEmail}
+              hintText="请输入邮箱"
+              keyboardType="email"
+              inputAction="next"
+              autofillHints={['email']}
+              enabled={!loading}
+              data-testid="register-email-field"
+            />
+          )}
+          <ZurarField
+            label="昵称"
+            value={nickname}
+            onChange={setNickname}
+            hintText="请输入昵称"
+            inputAction="next"
+            autofillHints={['nickname']}
+            maxLength={NICKNAME_MAX_LENGTH}
+            enabled={!loading}
+            data-testid="register-nickname-field"
+          />
+          {invitationRequired ? (
+            <ZurarField
+              label="邀请码"
+              value={invitation}
+              onChange={setInvitation}
+              hintText="请输入后端发放的邀请码"
+              inputAction="next"
+              enabled={!loading}
+              data-testid="register-invitation-field"
+            />
+          ) : null}
+          {settingsFailed ? (
+            <div className={styles.settingsFailed}>
+              <span>注册规则读取失败，请重试后继续。</span>
+              <AuthTextButton
+                label="重试"
+                onPressed={() =>
+                  void queryClient.invalidateQueries({ queryKey: authQueryKeys.registrationSettings() })
+                }
+              />
+            </div>
+          ) : null}
+          <ZurarField
+            label="密码"
+            value={password}
+            onChange={setPassword}
+            hintText="至少 8 位密码"
+            obscure
+            inputAction="done"
+            autofillHints={['newPassword']}
+            enabled={!loading}
+            onSubmitted={() => {
+              // the keyboard's done key registers without waiting for the settings
+              if (!loading) void submit();
+            }}
+            data-testid="register-password-field"
+          />
+          <AuthErrorLine error={error} />
+          <ZurarButton
+            label="注册并登录"
+            onPressed={canSubmit ? () => void submit() : undefined}
+            loading={loading}
+            expanded
+            data-testid="register-submit"
+          />
+          <AgreementRow
+            agreed={agreed}
+            enabled={!loading}
+            onChanged={setAgreed}
+            onOpenRules={() => void navigator.push('/rules')}
+          />
+          <div className={styles.loginRow}>
+            <AuthTextButton label="已有账号，去登录" onPressed={loading ? undefined : goToLogin} />
+          </div>
+        </form>
+      </ZurarSurface>
+    </AuthScreenFrame>
+  );
+}

@@ -1,0 +1,221 @@
+// The state of one home feed page: its items, paging and failures, kept while the page is off screen.
+// A generation number makes a load that a reset overtook harmless; requests themselves are not cancelled.
+import { debugLog } from '../../../shared/debug_log';
+import type { TimelineItem } from '../../feed/models/timeline_item';
+import { VideoRouteSourceKind, type VideoRoutePayload } from '../../feed/models/video_route_payload';
+import type { HomeFeedTab } from '../models/home_feed_tab';
+import { _loadHomeFeedBatch, _mergeFeedItems, type HomeFeedSource } from './home_feed_loader';
+
+/** further pages load when the end of the feed is this close */
+export const LOAD_MORE_DISTANCE_PX = 320;
+/** the page size the video player pages with when it starts from a home feed */
+export const HOME_VIDEO_PAYLOAD_PAGE_SIZE = 12;
+
+export interface HomeFeedSnapshot {
+  readonly items: readonly TimelineItem[];
+  readonly error: unknown;
+  /** the next page to load */
+  readonly page: number;
+  /** a first page has finished loading, well or badly */
+  readonly loaded: boolean;
+  readonly loading: boolean;
+  readonly loadingMore: boolean;
+  readonly hasMore: boolean;
+}
+
+/** What the feed shows: loading first, then an error (only with no items), else the items. */
+export type LocalFeedState =
+  | { readonly kind: 'loading' }
+  | { readonly kind: 'error'; readonly error: unknown }
+  | { readonly kind: 'items'; readonly items: readonly TimelineItem[] };
+
+export interface HomeFeedParams {
+  readonly signedIn: boolean;
+  readonly active: boolean;
+  readonly aggregatedBrowsingMode: boolean;
+}
+
+export interface ScrollMetrics {
+  /** the current offset */
+  readonly pixels: number;
+  readonly maxScrollExtent: number;
+}
+
+const INITIAL: HomeFeedSnapshot = Object.freeze({
+  items: Object.freeze([]) as readonly TimelineItem[],
+  error: undefined,
+  page: 1,
+  loaded: false,
+  loading: false,
+  loadingMore: false,
+  hasMore: true,
+});
+
+export interface HomeFeedControllerOptions {
+  tab: HomeFeedTab;
+  /** read at the start of every load, so a rebuilt repository is used from the next load on */
+  source: () => HomeFeedSource;
+  params: HomeFeedParams;
+  /** runs a callback on the next frame */
+  nextFrame?: (callback: () => void) => void;
+}
+
+const defaultNextFrame = (callback: () => void) => {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => callback());
+  else setTimeout(callback, 0);
+};
+
+export class HomeFeedController {
+  readonly tab: HomeFeedTab;
+  /** set by the page for the recommend tab: receives the carousel items of every first-page load */
+  onTopItemsChanged: ((items: readonly TimelineItem[]) => void) | undefined;
+
+  private snapshot: HomeFeedSnapshot = INITIAL;
+  private generation = 0;
+  private params: HomeFeedParams;
+  private disposed = false;
+  private readonly listeners = new Set<() => void>();
+  private readonly source: () => HomeFeedSource;
+  private readonly nextFrame: (callback: () => void) => void;
+
+  constructor(options: HomeFeedControllerOptions) {
+    this.tab = options.tab;
+    this.source = options.source;
+    this.params = options.params;
+    this.nextFrame = options.nextFrame ?? defaultNextFrame;
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): HomeFeedSnapshot => this.snapshot;
+
+  get currentParams(): HomeFeedParams {
+    return this.params;
+  }
+
+  /** After the page's first frame: the page of the active tab loads its first page. */
+  attach(): void {
+    this.nextFrame(() => {
+      if (!this.disposed) this.ensureLoaded();
+    });
+  }
+
+  /**
+   * The home page built the feed page with these values. A change of the sign-in or the browsing mode
+   * resets every page at once; an active page then loads on the next frame (forced after such a change,
+   * else only when it never loaded).
+   */
+  setParams(next: HomeFeedParams): void {
+    const previous = this.params;
+    this.params = next;
+    const flagsChanged =
+      previous.signedIn !== next.signedIn || previous.aggregatedBrowsingMode !== next.aggregatedBrowsingMode;
+    if (flagsChanged) this.resetFeed();
+    if (next.active && (!previous.active || flagsChanged)) {
+      this.nextFrame(() => {
+        if (!this.disposed) this.ensureLoaded({ force: flagsChanged });
+      });
+    }
+    if (flagsChanged) this.emit();
+  }
+
+  ensureLoaded({ force = false }: { force?: boolean } = {}): void {
+    const { signedIn, active } = this.params;
+    const s = this.snapshot;
+    if (!signedIn || !active || s.loading || s.loadingMore) return;
+    if (force || !s.loaded) void this.loadPage({ reset: true });
+  }
+
+  /** Back to not loaded; running loads become stale. Publishes nothing of its own. */
+  resetFeed(): void {
+    this.generation += 1;
+    this.snapshot = INITIAL;
+  }
+
+  async loadPage({ reset = false }: { reset?: boolean } = {}): Promise<void> {
+    const { signedIn, active, aggregatedBrowsingMode } = this.params;
+    const start = this.snapshot;
+    if (!signedIn || !active || start.loading || start.loadingMore) return;
+    if (!reset && !(start.loaded && start.hasMore)) return;
+    const page = reset ? 1 : start.page;
+    this.generation += 1;
+    const generation = this.generation;
+    this.set(reset ? { error: undefined, loading: true } : { error: undefined, loadingMore: true });
+    try {
+      const batch = await _loadHomeFeedBatch(this.source(), aggregatedBrowsingMode, page, this.tab);
+      if (this.disposed || generation !== this.generation) return;
+      this.set({
+        items: reset ? batch.items : _mergeFeedItems(this.snapshot.items, batch.items),
+        page: page + 1,
+        hasMore: batch.hasMore,
+        loaded: true,
+        loading: false,
+        loadingMore: false,
+      });
+      if (reset) this.onTopItemsChanged?.(batch.topItems);
+    } catch (error) {
+      if (this.disposed || generation !== this.generation) return;
+      debugLog(`home feed ${this.tab}: page ${page} failed`, error);
+      this.set(
+        reset
+          ? { items: INITIAL.items, loaded: true, error, loading: false, loadingMore: false }
+          : { error, loading: false, loadingMore: false },
+      );
+    }
+  }
+
+  /** Pull to refresh and the error view's retry. */
+  refreshFeed(): Promise<void> {
+    if (!this.params.signedIn || !this.params.active) return Promise.resolve();
+    return this.loadPage({ reset: true });
+  }
+
+  /** Loads the next page once the end of the feed is within reach. */
+  handleScroll(metrics: ScrollMetrics): void {
+    const s = this.snapshot;
+    if (!s.loaded || s.loading || s.loadingMore || !s.hasMore || !this.params.active) return;
+    const distance = Math.max(0, metrics.maxScrollExtent - metrics.pixels);
+    if (distance <= LOAD_MORE_DISTANCE_PX) void this.loadPage();
+  }
+
+  buildFeedState(): LocalFeedState {
+    const s = this.snapshot;
+    if (!s.loaded) return { kind: 'loading' };
+    if (s.error !== undefined && s.items.length === 0) return { kind: 'error', error: s.error };
+    return { kind: 'items', items: s.items };
+  }
+
+  /** The swipe payload of a tapped video of this feed. */
+  buildVideoRoutePayload(videoItems: readonly TimelineItem[], index: number): VideoRoutePayload {
+    const videoTab = this.tab === 'video';
+    return {
+      items: videoItems,
+      initialIndex: index,
+      source: {
+        kind: this.tab === 'following' ? VideoRouteSourceKind.following : VideoRouteSourceKind.recommended,
+        query: '',
+        keyword: '',
+      },
+      page: videoTab ? this.snapshot.page : 1,
+      pageSize: HOME_VIDEO_PAYLOAD_PAGE_SIZE,
+      canLoadMore: videoTab ? this.snapshot.hasMore : true,
+    };
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.listeners.clear();
+  }
+
+  private set(changes: Partial<HomeFeedSnapshot>): void {
+    this.snapshot = Object.freeze({ ...this.snapshot, ...changes });
+    this.emit();
+  }
+
+  private emit(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}

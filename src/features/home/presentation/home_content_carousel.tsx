@@ -1,0 +1,157 @@
+// "热门推荐": the first five visible items of the recommend feed, one full-width card at a time, turning every
+// 4 s while the user is not scrolling, the carousel is on screen and the platform does not ask for less motion.
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { prefersReducedMotion, subscribeReducedMotion } from '../../../platform/reduced_motion';
+import type { TimelineItem } from '../../feed/models/timeline_item';
+import { HomePostCard, type BuildVideoPayload } from './home_feed_cards';
+import { carouselCardHeight, feedVideos, videoIndexById } from './home_feed_layout_rules';
+import { FireIcon } from './home_icons';
+import styles from './home_content_carousel.module.css';
+
+export const CAROUSEL_TITLE = '热门推荐';
+export const CAROUSEL_INTERVAL_MS = 4000;
+export const CAROUSEL_TURN_MS = 420;
+
+const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
+
+function useReducedMotionSetting(): boolean {
+  return useSyncExternalStore(subscribeReducedMotion, prefersReducedMotion, () => false);
+}
+
+/** Moves a scroller's horizontal offset over `duration` ms; a new animation replaces the running one. */
+function animateScrollLeft(element: HTMLElement, to: number, duration: number, running: { current: number }): void {
+  cancelAnimationFrame(running.current);
+  const from = element.scrollLeft;
+  const start = performance.now();
+  // snapping would fight the animation
+  element.style.scrollSnapType = 'none';
+  const step = (now: number) => {
+    const t = Math.min(1, (now - start) / duration);
+    element.scrollLeft = from + (to - from) * easeOutCubic(t);
+    if (t < 1) running.current = requestAnimationFrame(step);
+    else element.style.scrollSnapType = '';
+  };
+  running.current = requestAnimationFrame(step);
+}
+
+export interface HomeTopContentCarouselProps {
+  items: readonly TimelineItem[];
+  autoplay: boolean;
+  buildVideoPayload: BuildVideoPayload;
+}
+
+export function HomeTopContentCarousel({ items, autoplay, buildVideoPayload }: HomeTopContentCarouselProps) {
+  const rootRef = useRef<HTMLDivElement>(null);
+  const pagerRef = useRef<HTMLDivElement>(null);
+  const animation = useRef(0);
+  const [width, setWidth] = useState(0);
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const indexRef = useRef(0);
+  const autoplayRef = useRef(autoplay);
+  const reducedMotion = useReducedMotionSetting();
+  const count = items.length;
+  const countRef = useRef(count);
+  const videoItems = useMemo(() => feedVideos(items), [items]);
+  const videoIndex = useMemo(() => videoIndexById(videoItems), [videoItems]);
+
+  useLayoutEffect(() => {
+    autoplayRef.current = autoplay;
+    countRef.current = count;
+  });
+
+  useLayoutEffect(() => {
+    const element = rootRef.current;
+    if (!element) return undefined;
+    const measure = () => setWidth(element.clientWidth);
+    measure();
+    if (typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, []);
+
+  const setIndex = useCallback((index: number) => {
+    indexRef.current = index;
+    setCurrentIndex(index);
+  }, []);
+
+  // A shorter list: the page shown moves to the last one that is left, without animation.
+  useLayoutEffect(() => {
+    if (indexRef.current < count) return;
+    const last = Math.max(0, count - 1);
+    setIndex(last);
+    const pager = pagerRef.current;
+    if (pager && count > 0) pager.scrollLeft = last * pager.clientWidth;
+  }, [count, setIndex]);
+
+  // The timer restarts when the count, autoplay or the reduce-motion setting changes, not for a new list.
+  useEffect(() => {
+    if (!autoplay || count < 2 || reducedMotion) return undefined;
+    const timer = setInterval(() => {
+      const pager = pagerRef.current;
+      const total = countRef.current;
+      if (!autoplayRef.current || !pager || !pager.isConnected || total === 0) return;
+      const next = (indexRef.current + 1) % total;
+      animateScrollLeft(pager, next * pager.clientWidth, CAROUSEL_TURN_MS, animation);
+      setIndex(next);
+    }, CAROUSEL_INTERVAL_MS);
+    return () => clearInterval(timer);
+  }, [autoplay, count, reducedMotion, setIndex]);
+
+  useEffect(() => () => cancelAnimationFrame(animation.current), []);
+
+  const onScroll = () => {
+    const pager = pagerRef.current;
+    if (!pager || pager.clientWidth === 0 || pager.style.scrollSnapType === 'none') return;
+    const index = Math.min(count - 1, Math.max(0, Math.round(pager.scrollLeft / pager.clientWidth)));
+    if (index !== indexRef.current) setIndex(index);
+  };
+
+  if (count === 0) return null;
+  const cardHeight = carouselCardHeight(width);
+  return (
+    <div
+      ref={rootRef}
+      className={styles.carousel}
+      data-testid="home-shared-recommendation-carousel"
+      data-current-index={currentIndex}
+      data-autoplay={autoplay && count >= 2 && !reducedMotion ? 'on' : 'off'}
+    >
+      <div className={styles.title}>
+        <FireIcon size={18} />
+        <span>{CAROUSEL_TITLE}</span>
+      </div>
+      <div
+        ref={pagerRef}
+        className={styles.pager}
+        style={{ blockSize: cardHeight }}
+        onScroll={onScroll}
+        role="group"
+        aria-roledescription="carousel"
+        aria-label={CAROUSEL_TITLE}
+      >
+        {items.map((item, index) => (
+          <div key={item.id} className={styles.page} aria-hidden={index !== currentIndex || undefined}>
+            <HomePostCard
+              item={item}
+              height={cardHeight}
+              featured
+              recommendStyle
+              videoItems={videoItems}
+              videoIndex={videoIndex.get(item.id)}
+              buildVideoPayload={buildVideoPayload}
+              data-testid={`home-carousel-card-${item.id}`}
+            />
+          </div>
+        ))}
+      </div>
+      {count >= 2 ? (
+        <div className={styles.dots} aria-hidden="true">
+          {items.map((item, index) => (
+            <span key={item.id} className={styles.dot} data-current={index === currentIndex || undefined} />
+          ))}
+        </div>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,532 @@
+// The three cards of the home feeds (grid card, balanced lead video, video-list row), their shared cover,
+// badges and metric rows, and the skeleton shown while a feed has nothing yet. Cards hold no state and load
+// nothing: they show what they are given and push a route when tapped.
+import { useState, type CSSProperties, type ReactNode } from 'react';
+import { useAtomValue } from 'jotai';
+import { appEnvironmentProvider } from '../../../shared/config/app_environment';
+import { resolveMediaUrl } from '../../../shared/network/media_url';
+import { useAppNavigator } from '../../../shared/routing/navigation';
+import { NetworkAvatar } from '../../../shared/widgets/network_avatar';
+import { ZurarLoadingRegion, ZurarSkeleton } from '../../../shared/widgets/zurar/zurar_async_state';
+import { ContentKind, TimelineItem } from '../../feed/models/timeline_item';
+import { VideoRouteSourceKind, type VideoRoutePayload } from '../../feed/models/video_route_payload';
+import {
+  BookmarkIcon,
+  ChatBubbleIcon,
+  ClockIcon,
+  EyeIcon,
+  FlameIcon,
+  PlayTriangleIcon,
+  ThumbUpIcon,
+} from '../../feed/presentation/content_icons';
+import { TimelineTextCover } from '../../feed/presentation/timeline_text_cover';
+import { FitDown } from './fit_down';
+import {
+  _compactCount,
+  _compactHotScore,
+  _formatVideoDuration,
+  _homePostCardInfoHeight,
+  _homeVideoPublishTime,
+} from './home_formatters';
+import { balancedVideoCoverColumn, skeletonMetrics, videoListCardHeight, videoListCardWidth } from './home_feed_layout_rules';
+import { useScreenWidth, useTextScale } from './use_screen_metrics';
+import styles from './home_feed_cards.module.css';
+
+/** The feed's payload builder for a tapped video (the feed page's, or the carousel's). */
+export type BuildVideoPayload = (videoItems: readonly TimelineItem[], index: number) => VideoRoutePayload | undefined;
+
+export interface CardTarget {
+  readonly path: string;
+  readonly extra: unknown;
+}
+
+export const UNTITLED_VIDEO = '未命名视频';
+export const UNKNOWN_AUTHOR = '未知用户';
+export const COVER_CACHE_VERSION = 'home-cover-v5';
+/** covers are asked for at this width */
+export const COVER_DECODE_WIDTH = 384;
+
+const idSegment = (id: string) => encodeURIComponent(id);
+
+/** Where a grid card leads and with what: a video opens the swipe player on the feed's videos when it can. */
+export function postCardTarget(
+  item: TimelineItem,
+  videoItems: readonly TimelineItem[] | undefined,
+  videoIndex: number | undefined,
+  buildVideoPayload: BuildVideoPayload | undefined,
+): CardTarget {
+  if (item.kind !== ContentKind.video) {
+    const base = item.kind === ContentKind.column ? '/columns/' : '/posts/';
+    return { path: `${base}${idSegment(item.id)}`, extra: item };
+  }
+  const path = `/videos/${idSegment(item.id)}`;
+  if (!videoItems || videoIndex === undefined) return { path, extra: item };
+  const payload: VideoRoutePayload = buildVideoPayload?.(videoItems, videoIndex) ?? {
+    items: videoItems,
+    initialIndex: videoIndex,
+    source: { kind: VideoRouteSourceKind.none, query: '', keyword: '' },
+    page: 1,
+    pageSize: 12,
+    canLoadMore: false,
+  };
+  return { path, extra: payload };
+}
+
+/** The two video cards always open the player with the feed's payload. */
+export function videoCardTarget(
+  item: TimelineItem,
+  videoItems: readonly TimelineItem[],
+  videoIndex: number,
+  buildVideoPayload: BuildVideoPayload | undefined,
+): CardTarget {
+  return { path: `/videos/${idSegment(item.id)}`, extra: buildVideoPayload?.(videoItems, videoIndex) ?? item };
+}
+
+/** The displayable cover URL of an item, or the empty text when it has none the media rules accept. */
+function useCoverUrl(item: TimelineItem): string {
+  const environment = useAtomValue(appEnvironmentProvider);
+  return resolveMediaUrl(TimelineItem.coverUrl(item), environment);
+}
+
+function useAvatarUrl(item: TimelineItem): string | undefined {
+  const environment = useAtomValue(appEnvironmentProvider);
+  return resolveMediaUrl(item.authorAvatarUrl, environment) || undefined;
+}
+
+const trimmedOr = (text: string, fallback: string) => text.trim() || fallback;
+
+const segmenter = typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter() : undefined;
+
+function firstGrapheme(text: string): string {
+  const first = segmenter ? segmenter.segment(text)[Symbol.iterator]().next().value?.segment : undefined;
+  return first ?? Array.from(text)[0] ?? '';
+}
+
+/** The letter of a fallback cover: the title's first character upper-cased, else the kind label's first. */
+export function fallbackCoverLetter(item: Pick<TimelineItem, 'title' | 'kind'>): string {
+  const title = item.title.trim();
+  return title ? firstGrapheme(title).toUpperCase() : firstGrapheme(ContentKind.label(item.kind));
+}
+
+// ---- cover -------------------------------------------------------------------------------------------
+
+export function PostCoverFallback({ item }: { item: TimelineItem }) {
+  if (item.kind === ContentKind.status) return <TimelineTextCover item={item} />;
+  return (
+    <div className={styles.letterCover} data-cover-fallback="">
+      <span className={styles.letter}>{fallbackCoverLetter(item)}</span>
+    </div>
+  );
+}
+
+type Load = 'loading' | 'loaded' | 'failed';
+
+/**
+ * Any aspect ratio without cropping: the picture contained in the box over a blurred, veiled copy of itself
+ * that covers the box. The copy shows the fallback until it loads (and when it fails); the contained picture
+ * keeps the previous one on screen until a changed URL has loaded.
+ */
+export function AdaptivePostCoverImage({
+  imageUrl,
+  fallback,
+  variant,
+  'data-testid': testId,
+}: {
+  imageUrl: string;
+  fallback: ReactNode;
+  variant: 'post' | 'banner';
+  'data-testid'?: string;
+}) {
+  const [backdrop, setBackdrop] = useState<{ url: string; load: Load }>({ url: imageUrl, load: 'loading' });
+  const backdropLoad: Load = backdrop.url === imageUrl ? backdrop.load : 'loading';
+  // the contained picture on screen; a new URL replaces it only once loaded
+  const [shown, setShown] = useState<string | undefined>(undefined);
+  const cacheKey = `${COVER_CACHE_VERSION}:${variant}:${imageUrl}`;
+  const imageProps = {
+    alt: '',
+    decoding: 'async' as const,
+    draggable: false,
+    'data-cache-key': cacheKey,
+    'data-decode-width': COVER_DECODE_WIDTH,
+  };
+  return (
+    <div className={styles.adaptive} data-variant={variant} data-testid={testId}>
+      {backdropLoad !== 'loaded' ? <div className={styles.layer}>{fallback}</div> : null}
+      {backdropLoad !== 'failed' ? (
+        <img
+          {...imageProps}
+          key={`backdrop:${imageUrl}`}
+          className={styles.backdrop}
+          src={imageUrl}
+          data-shown={backdropLoad === 'loaded'}
+          onLoad={() => setBackdrop({ url: imageUrl, load: 'loaded' })}
+          onError={() => setBackdrop({ url: imageUrl, load: 'failed' })}
+        />
+      ) : null}
+      <div className={styles.veil} />
+      {shown && shown !== imageUrl ? (
+        <img {...imageProps} key={`front:${shown}`} className={styles.contained} src={shown} data-shown="true" />
+      ) : null}
+      <img
+        {...imageProps}
+        key={`front:${imageUrl}`}
+        className={styles.contained}
+        src={imageUrl}
+        data-shown={shown === imageUrl}
+        onLoad={() => setShown(imageUrl)}
+        onError={() => setShown(undefined)}
+        data-cover-image=""
+      />
+    </div>
+  );
+}
+
+/** The cover of any card: the adaptive image when the item has one, else its fallback alone. */
+function CardCover({
+  item,
+  variant,
+  testId,
+}: {
+  item: TimelineItem;
+  variant: 'post' | 'banner';
+  testId?: string;
+}) {
+  const url = useCoverUrl(item);
+  if (!url) {
+    return (
+      <div className={styles.fill} data-testid={testId}>
+        <PostCoverFallback item={item} />
+      </div>
+    );
+  }
+  return (
+    <AdaptivePostCoverImage
+      imageUrl={url}
+      variant={variant}
+      fallback={<PostCoverFallback item={item} />}
+      data-testid={testId}
+    />
+  );
+}
+
+// ---- badges ------------------------------------------------------------------------------------------
+
+export function HomeVideoPlayBadge({ contentId }: { contentId: string }) {
+  return (
+    <span className={styles.playBadge}>
+      <span className={styles.playIcon} data-testid={`home-video-play-${contentId}`}>
+        <PlayTriangleIcon size={16} />
+      </span>
+    </span>
+  );
+}
+
+export function HomeCoverTextBadge({ label, 'data-testid': testId }: { label: string; 'data-testid'?: string }) {
+  return (
+    <span className={styles.textBadge} data-testid={testId}>
+      {label}
+    </span>
+  );
+}
+
+export function HomeCoverMetricBadge({ icon, label }: { icon: ReactNode; label: string }) {
+  return (
+    <span className={styles.metricBadge}>
+      {icon}
+      <span className={styles.metricText}>{label}</span>
+    </span>
+  );
+}
+
+export function HomeCoverMetricsBar({ item, 'data-testid': testId }: { item: TimelineItem; 'data-testid'?: string }) {
+  return (
+    <FitDown className={styles.metricsFit} data-testid={testId}>
+      <span className={styles.metricsBar}>
+        <HomeCoverMetricBadge icon={<EyeIcon size={12} />} label={_compactCount(item.stats.views)} />
+        <HomeCoverMetricBadge icon={<BookmarkIcon size={12} />} label={_compactCount(item.stats.favorites)} />
+        <HomeCoverMetricBadge icon={<ChatBubbleIcon size={12} />} label={_compactCount(item.stats.comments)} />
+        <HomeCoverMetricBadge icon={<FlameIcon size={12} />} label={_compactHotScore(item.hotScore)} />
+      </span>
+    </FitDown>
+  );
+}
+
+const durationOf = (item: TimelineItem) => item.video?.duration ?? 0;
+
+// ---- the grid card -----------------------------------------------------------------------------------
+
+export interface HomePostCardProps {
+  item: TimelineItem;
+  /** the cell height */
+  height: number;
+  featured: boolean;
+  recommendStyle: boolean;
+  videoItems?: readonly TimelineItem[];
+  videoIndex?: number;
+  buildVideoPayload?: BuildVideoPayload;
+  'data-testid'?: string;
+}
+
+export function HomePostCard({
+  item,
+  height,
+  featured,
+  recommendStyle,
+  videoItems,
+  videoIndex,
+  buildVideoPayload,
+  'data-testid': testId,
+}: HomePostCardProps) {
+  const navigator = useAppNavigator();
+  const textScale = useTextScale();
+  const avatar = useAvatarUrl(item);
+  const infoHeight = _homePostCardInfoHeight(featured, textScale);
+  const isVideo = item.kind === ContentKind.video;
+  const duration = durationOf(item);
+  const title = item.title || item.content;
+  const open = () => {
+    const target = postCardTarget(item, videoItems, videoIndex, buildVideoPayload);
+    void navigator.push(target.path, target.extra);
+  };
+  const durationBadge =
+    duration > 0 ? (
+      <HomeCoverTextBadge label={_formatVideoDuration(duration)} data-testid={`home-video-duration-${item.id}`} />
+    ) : null;
+  return (
+    <button
+      type="button"
+      className={styles.postCard}
+      style={{ blockSize: height }}
+      onClick={open}
+      data-featured={featured || undefined}
+      data-testid={testId}
+    >
+      <div className={styles.postCover}>
+        <CardCover item={item} variant={featured ? 'banner' : 'post'} testId={featured ? undefined : `home-post-cover-${item.id}`} />
+        {isVideo && recommendStyle ? (
+          <span className={styles.markerStart} data-testid={`home-recommend-video-marker-${item.id}`}>
+            <HomeVideoPlayBadge contentId={item.id} />
+            {durationBadge}
+          </span>
+        ) : null}
+        {isVideo && !recommendStyle ? (
+          <span className={styles.markerEnd}>
+            {durationBadge}
+            <HomeVideoPlayBadge contentId={item.id} />
+          </span>
+        ) : null}
+        <span className={styles.metricsSlot}>
+          <HomeCoverMetricsBar
+            item={item}
+            data-testid={recommendStyle ? `home-recommend-metrics-${item.id}` : `home-post-metrics-${item.id}`}
+          />
+        </span>
+      </div>
+      <div className={styles.postInfo} style={{ blockSize: infoHeight }}>
+        <span className={styles.postTitle} data-lines={featured ? 2 : 1}>
+          {title}
+        </span>
+        <span className={styles.postAuthor}>
+          <NetworkAvatar name={item.authorName} imageUrl={avatar} size={16} frameUrl={item.authorAvatarFrameUrl} />
+          <span className={styles.postAuthorName}>{item.authorName}</span>
+          <ThumbUpIcon size={14} className={styles.noShrink} />
+          <span className={styles.postLikes}>{_compactCount(item.stats.likes)}</span>
+        </span>
+      </div>
+    </button>
+  );
+}
+
+// ---- the balanced lead video ------------------------------------------------------------------------
+
+export function HomeBalancedVideoMetrics({ item }: { item: TimelineItem }) {
+  return (
+    <span className={styles.balancedMetrics}>
+      <span className={styles.balancedMetric}>
+        <EyeIcon size={13} />
+        <span>{_compactCount(item.stats.views)}</span>
+      </span>
+      <span className={styles.balancedMetric}>
+        <ChatBubbleIcon size={13} />
+        <span>{_compactCount(item.stats.comments)}</span>
+      </span>
+      <span className={styles.balancedMetric}>
+        <FlameIcon size={13} />
+        <span>{_compactHotScore(item.hotScore)}</span>
+      </span>
+    </span>
+  );
+}
+
+export interface HomeBalancedVideoCardProps {
+  item: TimelineItem;
+  videoItems: readonly TimelineItem[];
+  videoIndex: number;
+  buildVideoPayload?: BuildVideoPayload;
+  /** the box the card is given */
+  width: number;
+  height: number;
+}
+
+export function HomeBalancedVideoCard({
+  item,
+  videoItems,
+  videoIndex,
+  buildVideoPayload,
+  width,
+  height,
+}: HomeBalancedVideoCardProps) {
+  const navigator = useAppNavigator();
+  const avatar = useAvatarUrl(item);
+  const column = balancedVideoCoverColumn(width, height);
+  const innerWidth = Math.max(0, column - 12);
+  const innerHeight = Math.max(0, height - 12);
+  const coverWidth = Math.min(innerWidth, (innerHeight * 16) / 9);
+  const duration = durationOf(item);
+  const author = trimmedOr(item.authorName, UNKNOWN_AUTHOR);
+  const open = () => {
+    const target = videoCardTarget(item, videoItems, videoIndex, buildVideoPayload);
+    void navigator.push(target.path, target.extra);
+  };
+  return (
+    <button
+      type="button"
+      className={styles.balancedCard}
+      style={{ inlineSize: width, blockSize: height }}
+      onClick={open}
+      data-testid={`home-balanced-video-card-${item.id}`}
+    >
+      <span className={styles.balancedCoverColumn} style={{ inlineSize: column }}>
+        <span className={styles.roundedCover} style={{ inlineSize: coverWidth, blockSize: (coverWidth * 9) / 16 }}>
+          <CardCover item={item} variant="post" />
+          <span className={styles.badgeTopStart}>
+            <HomeVideoPlayBadge contentId={item.id} />
+          </span>
+          {duration > 0 ? (
+            <span className={styles.badgeBottomEnd}>
+              <HomeCoverTextBadge label={_formatVideoDuration(duration)} />
+            </span>
+          ) : null}
+        </span>
+      </span>
+      <span className={styles.balancedText}>
+        <span className={styles.balancedTitle}>{trimmedOr(item.title, UNTITLED_VIDEO)}</span>
+        <span className={styles.flex} />
+        <span className={styles.balancedAuthor}>
+          <NetworkAvatar name={author} imageUrl={avatar} size={18} frameUrl={item.authorAvatarFrameUrl} />
+          <span className={styles.balancedAuthorName}>{author}</span>
+        </span>
+        <HomeBalancedVideoMetrics item={item} />
+      </span>
+    </button>
+  );
+}
+
+// ---- the video-list row -----------------------------------------------------------------------------
+
+interface MetaCell {
+  key: 'comments' | 'views' | 'heat' | 'time';
+  icon: (size: number) => ReactNode;
+  value: string;
+  word: string;
+  flex: number;
+}
+
+export function homeVideoMetaCells(item: TimelineItem, now?: Date): MetaCell[] {
+  return [
+    { key: 'comments', icon: (s) => <ChatBubbleIcon size={s} />, value: _compactCount(item.stats.comments), word: '评论 ', flex: 2 },
+    { key: 'views', icon: (s) => <EyeIcon size={s} />, value: _compactCount(item.stats.views), word: '浏览量 ', flex: 2 },
+    { key: 'heat', icon: (s) => <FlameIcon size={s} />, value: _compactHotScore(item.hotScore), word: '热度 ', flex: 2 },
+    { key: 'time', icon: (s) => <ClockIcon size={s} />, value: _homeVideoPublishTime(item.createdAt, now), word: '发布时间 ', flex: 4 },
+  ];
+}
+
+export function HomeVideoMetaGrid({ item, wide }: { item: TimelineItem; wide: boolean }) {
+  const cells = homeVideoMetaCells(item);
+  return (
+    <span className={styles.metaGrid} data-testid={`home-video-meta-${item.id}`}>
+      {cells.map((cell, index) => (
+        <span
+          key={cell.key}
+          className={styles.metaCell}
+          style={{ flex: cell.flex, marginInlineEnd: index < cells.length - 1 ? (wide ? 10 : 5) : 0 }}
+          role="img"
+          aria-label={`${cell.word}${cell.value}`}
+          data-testid={`home-video-meta-${cell.key}-${item.id}`}
+        >
+          <span className={styles.noShrink}>{cell.icon(wide ? 15 : 14)}</span>
+          <FitDown className={styles.metaValue}>
+            <span>{cell.value}</span>
+          </FitDown>
+        </span>
+      ))}
+    </span>
+  );
+}
+
+export interface HomeVideoListCardProps {
+  item: TimelineItem;
+  videoItems: readonly TimelineItem[];
+  videoIndex: number;
+  wide: boolean;
+  buildVideoPayload?: BuildVideoPayload;
+}
+
+export function HomeVideoListCard({ item, videoItems, videoIndex, wide, buildVideoPayload }: HomeVideoListCardProps) {
+  const navigator = useAppNavigator();
+  const width = videoListCardWidth(wide);
+  const duration = durationOf(item);
+  const open = () => {
+    const target = videoCardTarget(item, videoItems, videoIndex, buildVideoPayload);
+    void navigator.push(target.path, target.extra);
+  };
+  const style: CSSProperties = { blockSize: videoListCardHeight(wide) };
+  return (
+    <button type="button" className={styles.videoCard} style={style} onClick={open} data-testid={`home-video-card-${item.id}`}>
+      <span className={styles.videoCoverColumn} style={{ inlineSize: width }}>
+        <span
+          className={styles.roundedCover}
+          style={{ inlineSize: width, blockSize: (width * 9) / 16 }}
+          data-testid={`home-video-cover-${item.id}`}
+        >
+          <CardCover item={item} variant="post" />
+          {duration > 0 ? (
+            <span className={styles.badgeBottomEnd}>
+              <HomeCoverTextBadge
+                label={_formatVideoDuration(duration)}
+                data-testid={`home-video-list-duration-${item.id}`}
+              />
+            </span>
+          ) : null}
+        </span>
+      </span>
+      <span className={styles.videoText}>
+        <span className={styles.videoTitle} data-wide={wide || undefined}>
+          {trimmedOr(item.title, UNTITLED_VIDEO)}
+        </span>
+        <span className={styles.videoAuthor} data-testid={`home-video-author-${item.id}`}>
+          {trimmedOr(item.authorName, UNKNOWN_AUTHOR)}
+        </span>
+        <span className={styles.flex} />
+        <HomeVideoMetaGrid item={item} wide={wide} />
+      </span>
+    </button>
+  );
+}
+
+// ---- skeleton ----------------------------------------------------------------------------------------
+
+export const HOME_FEED_LOADING_LABEL = '正在加载首页内容';
+
+export function HomeFeedSkeleton() {
+  const metrics = skeletonMetrics(useScreenWidth());
+  return (
+    <ZurarLoadingRegion label={HOME_FEED_LOADING_LABEL} value="进行中" excludeChildSemantics>
+      <div className={styles.skeletonRow} data-testid="home-feed-skeleton">
+        {Array.from({ length: metrics.columns }, (_, index) => (
+          <ZurarSkeleton key={index} height={metrics.cellHeight} width={metrics.cellWidth} radius={16} />
+        ))}
+      </div>
+    </ZurarLoadingRegion>
+  );
+}

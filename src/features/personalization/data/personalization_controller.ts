@@ -1,0 +1,231 @@
+// The avatar frame and sticker pack the user has put in use, remembered on this device per signed-in user.
+// Nothing here talks to the server: applying a frame to the account is a request the page makes itself.
+import { atom, useAtomValue } from 'jotai';
+import { useEffect, useSyncExternalStore } from 'react';
+import type { SecureStore } from '../../../platform/secure_store';
+import { secureStoreProvider } from '../../../shared/auth/session_store';
+import { debugLog } from '../../../shared/debug_log';
+import { signedInUserOf, useAuthSession } from '../../auth/data/auth_controller';
+
+export interface PersonalizationChoices {
+  avatarFrameId?: string;
+  avatarFrameImage?: string;
+  stickerPackId?: string;
+}
+
+export class PersonalizationState implements PersonalizationChoices {
+  static readonly initial = new PersonalizationState({}, true);
+
+  readonly avatarFrameId?: string;
+  /** the frame's image reference as stored, not resolved to a URL */
+  readonly avatarFrameImage?: string;
+  readonly stickerPackId?: string;
+
+  constructor(
+    choices: PersonalizationChoices,
+    /** true until the stored values have been read */
+    readonly loading: boolean,
+  ) {
+    this.avatarFrameId = choices.avatarFrameId;
+    this.avatarFrameImage = choices.avatarFrameImage;
+    this.stickerPackId = choices.stickerPackId;
+    Object.freeze(this);
+  }
+
+  /** An absent choice keeps the current one, so a choice can never be cleared; the loading flag is always set. */
+  copyWith(changes: PersonalizationChoices & { loading: boolean }): PersonalizationState {
+    return new PersonalizationState(
+      {
+        avatarFrameId: changes.avatarFrameId ?? this.avatarFrameId,
+        avatarFrameImage: changes.avatarFrameImage ?? this.avatarFrameImage,
+        stickerPackId: changes.stickerPackId ?? this.stickerPackId,
+      },
+      changes.loading,
+    );
+  }
+}
+
+/** The trimmed text, or undefined when that is empty. */
+export function normalizePersonalizationValue(text: string | null | undefined): string | undefined {
+  const trimmed = (text ?? '').trim();
+  return trimmed ? trimmed : undefined;
+}
+
+/** The user id trimmed, or "anonymous" for nobody. */
+export function personalizationScope(userId: string | null | undefined): string {
+  return normalizePersonalizationValue(userId) ?? 'anonymous';
+}
+
+export function personalizationKeys(userId: string | null | undefined) {
+  const prefix = `kavlin.personalization.${personalizationScope(userId)}`;
+  return {
+    avatarFrameId: `${prefix}.avatarFrameId`,
+    avatarFrameImage: `${prefix}.avatarFrameImage`,
+    stickerPackId: `${prefix}.stickerPackId`,
+  } as const;
+}
+
+/**
+ * Holds one user's choices. A choice shows at once and is then written; a `load` that is still reading
+ * leaves alone every choice made meanwhile, so the screen never falls back to an older stored value.
+ */
+export class PersonalizationController {
+  private state: PersonalizationState = PersonalizationState.initial;
+  private readonly listeners = new Set<() => void>();
+  private disposed = false;
+  /** raised by every choice, per kind, so a load can tell what changed while it read */
+  private frameVersion = 0;
+  private packVersion = 0;
+  private readonly keys: ReturnType<typeof personalizationKeys>;
+
+  constructor(
+    private readonly storage: SecureStore,
+    /** the signed-in user's id; empty for nobody */
+    readonly userId: string,
+  ) {
+    this.keys = personalizationKeys(userId);
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): PersonalizationState => this.state;
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  /** Completes when the stored values are in the state; a failed read leaves the state as it was. */
+  async load(): Promise<void> {
+    this.setState(this.state.copyWith({ loading: true }));
+    const frameVersion = this.frameVersion;
+    const packVersion = this.packVersion;
+    const [frameId, frameImage, packId] = await Promise.all([
+      this.storage.read(this.keys.avatarFrameId),
+      this.storage.read(this.keys.avatarFrameImage),
+      this.storage.read(this.keys.stickerPackId),
+    ]);
+    if (this.disposed) return;
+    const frameChosen = frameVersion !== this.frameVersion;
+    const packChosen = packVersion !== this.packVersion;
+    this.setState(
+      new PersonalizationState(
+        {
+          avatarFrameId: frameChosen ? this.state.avatarFrameId : normalizePersonalizationValue(frameId),
+          avatarFrameImage: frameChosen ? this.state.avatarFrameImage : normalizePersonalizationValue(frameImage),
+          stickerPackId: packChosen ? this.state.stickerPackId : normalizePersonalizationValue(packId),
+        },
+        false,
+      ),
+    );
+  }
+
+  /** Blank arguments change nothing. A failed write rejects; the state keeps the new choice. */
+  async useAvatarFrame(frameId: string, imageReference: string): Promise<void> {
+    const id = frameId.trim();
+    const image = imageReference.trim();
+    if (!id || !image) return;
+    this.frameVersion += 1;
+    this.setState(this.state.copyWith({ avatarFrameId: id, avatarFrameImage: image, loading: false }));
+    await Promise.all([
+      this.storage.write(this.keys.avatarFrameId, id),
+      this.storage.write(this.keys.avatarFrameImage, image),
+    ]);
+  }
+
+  /** A blank id changes nothing. A failed write rejects; the state keeps the new choice. */
+  async useStickerPack(packId: string): Promise<void> {
+    const id = packId.trim();
+    if (!id) return;
+    this.packVersion += 1;
+    this.setState(this.state.copyWith({ stickerPackId: id, loading: false }));
+    await this.storage.write(this.keys.stickerPackId, id);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.listeners.clear();
+  }
+
+  private setState(next: PersonalizationState): void {
+    if (this.disposed) return;
+    this.state = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** How long a controller nobody watches is kept, so a screen that remounts at once finds it again. */
+export const PERSONALIZATION_IDLE_DISPOSE_MS = 1000;
+
+interface Entry {
+  controller: PersonalizationController;
+  holders: number;
+  timer: ReturnType<typeof setTimeout> | undefined;
+}
+
+/** Shares one controller per user among the screens that watch it, and drops it when none does. */
+export class PersonalizationControllers {
+  private readonly entries = new Map<string, Entry>();
+
+  constructor(private readonly storage: SecureStore) {}
+
+  /** The controller of the user, made (and its load started) when there is none. */
+  controllerFor(userId: string | null | undefined): PersonalizationController {
+    const scope = personalizationScope(userId);
+    let entry = this.entries.get(scope);
+    if (!entry) {
+      const controller = new PersonalizationController(this.storage, (userId ?? '').trim());
+      entry = { controller, holders: 0, timer: undefined };
+      this.entries.set(scope, entry);
+      controller.load().catch((error: unknown) => debugLog('personalization: reading the stored choices failed', error));
+      this.scheduleDispose(scope, entry);
+    }
+    return entry.controller;
+  }
+
+  /** Keeps the controller while held; the returned function lets go. */
+  retain(controller: PersonalizationController): () => void {
+    const scope = personalizationScope(controller.userId);
+    const entry = this.entries.get(scope);
+    if (!entry || entry.controller !== controller) return () => {};
+    entry.holders += 1;
+    clearTimeout(entry.timer);
+    entry.timer = undefined;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      entry.holders -= 1;
+      if (entry.holders === 0) this.scheduleDispose(scope, entry);
+    };
+  }
+
+  private scheduleDispose(scope: string, entry: Entry): void {
+    clearTimeout(entry.timer);
+    entry.timer = setTimeout(() => {
+      if (entry.holders > 0 || this.entries.get(scope) !== entry) return;
+      this.entries.delete(scope);
+      entry.controller.dispose();
+    }, PERSONALIZATION_IDLE_DISPOSE_MS);
+  }
+}
+
+export const personalizationControllersProvider = atom(
+  (get) => new PersonalizationControllers(get(secureStoreProvider)),
+);
+
+/** The controller of the signed-in user (or of "anonymous"); a change of account gives another one. */
+export function usePersonalizationController(): PersonalizationController {
+  const controllers = useAtomValue(personalizationControllersProvider);
+  const userId = signedInUserOf(useAuthSession())?.id ?? '';
+  const controller = controllers.controllerFor(userId);
+  useEffect(() => controllers.retain(controller), [controllers, controller]);
+  return controller;
+}
+
+export function usePersonalizationState(): PersonalizationState {
+  const controller = usePersonalizationController();
+  return useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
+}
