@@ -11,6 +11,8 @@ const browserProject = () => ({
     include: [
       '@capacitor/core',
       '@radix-ui/react-dialog',
+      '@radix-ui/react-tabs',
+      'react-virtuoso',
       '@tanstack/react-query',
       'axios',
       'jotai',
@@ -27,6 +29,8 @@ const browserProject = () => ({
       'gifuct-js',
       'gifenc',
       'mime',
+      'qrcode',
+      'jsqr',
     ],
   },
   worker: { format: 'es' as const },
@@ -34,6 +38,8 @@ const browserProject = () => ({
     name: 'browser',
     include: ['src/**/*.browser.test.{ts,tsx}'],
     globalSetup: ['./src/test/browser_global_setup.ts'],
+    // one stand-in serves every file, and each file resets and scripts it: files take turns
+    fileParallelism: false,
     testTimeout: 30_000,
     browser: {
       enabled: true,

@@ -1,8 +1,13 @@
 // Runs every benchmark in turn; each prints its own figures.
 import { benchApiClientOverhead } from './api_client_overhead.bench.ts';
+import { benchUploadThroughput } from './upload_throughput.bench.ts';
 
-const benches: Array<[string, () => Promise<void>]> = [['api client overhead', benchApiClientOverhead]];
+const benches: Array<[string, () => Promise<void>]> = [
+  ['api client overhead', benchApiClientOverhead],
+  ['upload throughput', benchUploadThroughput],
+];
 benches.push(['content readers', async () => (await import('./content_readers.bench.ts')).benchContentReaders()]);
+benches.push(['home feed', async () => (await import('./home_feed.bench.ts')).benchHomeFeed()]);
 
 for (const [name, run] of benches) {
   console.log(`\n## ${name}`);

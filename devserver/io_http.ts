@@ -1,7 +1,16 @@
 // Shared pieces of the IO route files: reading declared files, streaming bodies with fault injection.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { fail, readText } from './http.ts';
-import { MAX_UPLOAD_BYTES, StreamingFingerprint, isIoKind, type Fingerprint, type DeclaredFile, type IoFault, type IoKind, type IoObject } from './io_store.ts';
+import {
+  MAX_UPLOAD_BYTES,
+  StreamingFingerprint,
+  isIoKind,
+  type Fingerprint,
+  type DeclaredFile,
+  type IoFault,
+  type IoKind,
+  type IoObject,
+} from './io_store.ts';
 
 const MD5_PATTERN = /^[0-9a-f]{32}$/;
 const SHA256_PATTERN = /^[0-9a-f]{64}$/;
@@ -105,7 +114,13 @@ export interface FormUpload {
 /** Reads a multipart form: text fields and one file part, streamed through the hashes. */
 export async function readUploadForm(
   request: FastifyRequest,
-  options: { fileField: string; limit: number; keepLimit: number; onFile?: (fields: Record<string, string>) => { dropAfterBytes?: number } | undefined },
+  options: {
+    fileField: string;
+    limit: number;
+    keepLimit: number;
+    hash?: boolean;
+    onFile?: (fields: Record<string, string>) => { dropAfterBytes?: number } | undefined;
+  },
 ): Promise<FormUpload> {
   const form: FormUpload = { fields: {} };
   if (!request.isMultipart()) fail(400, 'INVALID_INPUT');
@@ -119,7 +134,7 @@ export async function readUploadForm(
       continue;
     }
     const fault = options.onFile?.(form.fields);
-    const fingerprint = new StreamingFingerprint(true);
+    const fingerprint = new StreamingFingerprint(true, options.hash ?? true);
     await consumeBody(part.file, request, {
       limit: options.limit,
       fault: fault ? { target: 'form', times: 1, ...fault } : undefined,
@@ -131,4 +146,3 @@ export async function readUploadForm(
   }
   return form;
 }
-

@@ -3,6 +3,7 @@
 // starts a fresh one. Bytes are kept only up to a cap; larger uploads are streamed through the hashes and
 // kept as fingerprints, so a 2 GiB video never sits in memory.
 import { createHash, createHmac, randomBytes, randomUUID, timingSafeEqual, type Hash } from 'node:crypto';
+import { crc32 } from 'node:zlib';
 import type { StandInState } from './state.ts';
 
 export const IO_KINDS = ['image', 'avatar', 'sticker', 'file', 'video'] as const;
@@ -25,7 +26,7 @@ export const MAX_UPLOAD_BYTES = 4 * 1024 * 1024 * 1024;
 /** Largest form upload (images, avatars, stickers, files, video chunks). */
 export const MAX_FORM_FILE_BYTES = 64 * 1024 * 1024;
 /** Parts or chunks that arrived ahead of a missing earlier one wait in memory up to this much. */
-export const MAX_WAITING_BYTES = 256 * 1024 * 1024;
+export const MAX_WAITING_BYTES = 1024 * 1024 * 1024;
 export const PRESIGNED_TTL_MS = 15 * 60 * 1000;
 export const MIN_PART_SIZE = 8 * 1024 * 1024;
 export const MAX_PARTS = 1000;
@@ -94,7 +95,8 @@ export class OrderedAssembly {
   private readonly sha256: Hash = createHash('sha256');
   private readonly waiting = new Map<number, Buffer>();
   private readonly kept: Buffer[] = [];
-  private readonly partMd5 = new Map<number, string>();
+  /** a cheap checksum per part, to tell a repeat with the same bytes from a different one */
+  private readonly partSums = new Map<number, string>();
   private next: number;
   private hashedBytes = 0;
   private waitingBytes = 0;
@@ -108,21 +110,21 @@ export class OrderedAssembly {
   }
 
   has(index: number): boolean {
-    return this.partMd5.has(index);
+    return this.partSums.has(index);
   }
 
   /** Indexes received, ascending. */
   received(): number[] {
-    return [...this.partMd5.keys()].sort((a, b) => a - b);
+    return [...this.partSums.keys()].sort((a, b) => a - b);
   }
 
   /** Adds a whole part; a repeat of a part already held must carry the same bytes. */
   add(index: number, bytes: Buffer): 'added' | 'same' | 'different' | 'full' {
-    const md5 = createHash('md5').update(bytes).digest('hex');
-    const known = this.partMd5.get(index);
-    if (known !== undefined) return known === md5 ? 'same' : 'different';
+    const sum = `${bytes.length}:${crc32(bytes)}`;
+    const known = this.partSums.get(index);
+    if (known !== undefined) return known === sum ? 'same' : 'different';
     if (index !== this.next && this.waitingBytes + bytes.length > MAX_WAITING_BYTES) return 'full';
-    this.partMd5.set(index, md5);
+    this.partSums.set(index, sum);
     this.waiting.set(index, bytes);
     this.waitingBytes += bytes.length;
     for (let part = this.waiting.get(this.next); part; part = this.waiting.get(this.next)) {
@@ -196,7 +198,14 @@ export class IoStore {
 
   newStoragePath(kind: IoKind, fileName: string): string {
     const dot = fileName.lastIndexOf('.');
-    const extension = dot > 0 ? fileName.slice(dot + 1).toLowerCase().replace(/[^a-z0-9]/g, '').slice(0, 8) : '';
+    const extension =
+      dot > 0
+        ? fileName
+            .slice(dot + 1)
+            .toLowerCase()
+            .replace(/[^a-z0-9]/g, '')
+            .slice(0, 8)
+        : '';
     return `${KIND_FOLDERS[kind]}/${randomUUID()}${extension ? `.${extension}` : ''}`;
   }
 
@@ -225,7 +234,10 @@ export class IoStore {
     this.objects.set(storagePath, object);
     this.byMd5.set(`${kind}:${object.md5}`, object);
     if (declared.originalMd5 && declared.compressionProfile) {
-      this.byPreset.set(`${kind}:${declared.originalMd5.toLowerCase()}:${declared.compressionProfile}`, object);
+      this.byPreset.set(
+        `${kind}:${declared.originalMd5.toLowerCase()}:${declared.compressionProfile}`,
+        object,
+      );
     }
     if (keep && fingerprint.bytes) {
       this.keptBytes += fingerprint.bytes.length;
@@ -242,7 +254,9 @@ export class IoStore {
   // ---- presigned addresses -------------------------------------------------------------------------
 
   sign(path: string, issuedAt: number, expiresAt: number): string {
-    return createHmac('sha256', this.signingKey).update(`PUT\n${path}\n${issuedAt}\n${expiresAt}`).digest('hex');
+    return createHmac('sha256', this.signingKey)
+      .update(`PUT\n${path}\n${issuedAt}\n${expiresAt}`)
+      .digest('hex');
   }
 
   presignedUrl(origin: string, path: string, now = Date.now()): string {
@@ -256,7 +270,11 @@ export class IoStore {
     const issued = Number(query.issued);
     const expires = Number(query.expires);
     const signature = typeof query.signature === 'string' ? query.signature : '';
-    if (!Number.isSafeInteger(issued) || !Number.isSafeInteger(expires) || !/^[0-9a-f]{64}$/.test(signature)) {
+    if (
+      !Number.isSafeInteger(issued) ||
+      !Number.isSafeInteger(expires) ||
+      !/^[0-9a-f]{64}$/.test(signature)
+    ) {
       return 'AuthorizationQueryParametersError';
     }
     const expected = Buffer.from(this.sign(path, issued, expires), 'hex');
@@ -298,18 +316,23 @@ export function isIoKind(value: string): value is IoKind {
   return (IO_KINDS as readonly string[]).includes(value);
 }
 
-/** Streams a body through MD5 and SHA-256, keeping the bytes only when `keep` allows. */
+/** Streams a body through MD5 and SHA-256 (unless `hash` is off), keeping the bytes only when `keep` allows. */
 export class StreamingFingerprint {
   private readonly md5 = createHash('md5');
   private readonly sha256 = createHash('sha256');
   private readonly parts: Buffer[] = [];
   size = 0;
 
-  constructor(private readonly keep: boolean) {}
+  constructor(
+    private readonly keep: boolean,
+    private readonly hash = true,
+  ) {}
 
   update(chunk: Buffer): void {
-    this.md5.update(chunk);
-    this.sha256.update(chunk);
+    if (this.hash) {
+      this.md5.update(chunk);
+      this.sha256.update(chunk);
+    }
     this.size += chunk.length;
     if (this.keep) this.parts.push(chunk);
   }
@@ -317,9 +340,9 @@ export class StreamingFingerprint {
   finish(): Fingerprint {
     return {
       size: this.size,
-      md5: this.md5.digest('hex'),
-      sha256: this.sha256.digest('hex'),
-      bytes: this.keep ? Buffer.concat(this.parts) : undefined,
+      md5: this.hash ? this.md5.digest('hex') : '',
+      sha256: this.hash ? this.sha256.digest('hex') : '',
+      bytes: this.keep ? Buffer.concat(this.parts, this.size) : undefined,
     };
   }
 }

@@ -1397,3 +1397,13 @@ export function seedAppPackageBytes(name: string): Buffer | undefined {
   }
   return bytes;
 }
+
+// ---- Notification unread counts: the badge of the inbox button in the top bars ------------------------
+
+export type SeedNotificationCategory = 'system' | 'interaction' | 'verification';
+
+/** Unread notifications per user and category; users without an entry have none. */
+export const SEED_NOTIFICATION_UNREAD: Readonly<Record<string, Readonly<Record<SeedNotificationCategory, number>>>> = {
+  '1001': { system: 2, interaction: 5, verification: 1 },
+  '1002': { system: 0, interaction: 120, verification: 0 },
+};

@@ -14,6 +14,7 @@ import { SEED_BLOCKS, SEED_FEATURE_SWITCHES, SEED_FOLLOWS, SEED_REGIONS, type Se
 import { seedContentCatalogue, type ContentCatalogue } from './seed.ts';
 import { SEED_DOMAIN_GROUPS, SEED_GROUP_JOIN_REQUESTS, type SeedDomainGroup, type SeedGroupJoinRequest } from './seed.ts';
 import { seedPersonalizationCatalogue, type PersonalizationCatalogue } from './seed.ts';
+import { SEED_NOTIFICATION_UNREAD, type SeedNotificationCategory } from './seed.ts';
 import { SEED_APP_RELEASES, SEED_HOME_ACTIVITIES, type SeedAppRelease, type SeedHomeActivity } from './seed.ts';
 
 export interface FollowRecord {
@@ -120,6 +121,10 @@ export class StandInState {
   readonly personalization: PersonalizationCatalogue = seedPersonalizationCatalogue();
   /** feedback as it was submitted, oldest first */
   readonly feedback: FeedbackRecord[] = [];
+  /** unread notifications: user id → category → count */
+  readonly notificationUnread = new Map<string, Record<SeedNotificationCategory, number>>(
+    Object.entries(SEED_NOTIFICATION_UNREAD).map(([id, counts]) => [id, { ...counts }]),
+  );
   /** the operators' promotions, active and ended */
   readonly homeActivities: SeedHomeActivity[] = structuredClone([...SEED_HOME_ACTIVITIES]);
   /** what the version check offers, per platform */

@@ -3,7 +3,8 @@ import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 import { startStandIn } from '../devserver/server.ts';
 
-export const E2E_OUT_DIR = 'dist-e2e';
+/** KAVLIN_E2E_OUT_DIR lets two runs in one tree keep their builds apart (each bakes in its own port). */
+export const E2E_OUT_DIR = process.env.KAVLIN_E2E_OUT_DIR || 'dist-e2e';
 
 const ROOT = resolve(import.meta.dirname, '..');
 

@@ -67,6 +67,16 @@ test('a keyword searches all three tabs and the image-text tab pages on', async 
   await postTab.evaluate((view) => view.scrollTo({ top: view.scrollHeight }));
   const postRequests = (await control.requests(SEARCH)).filter((r) => r.query.kind === '1');
   expect(postRequests.map((r) => r.query.skipCount)).toEqual(['0', '20']);
+
+  // no video matches: the tab says so; the tab stays selected for the next search
+  await page.getByRole('tab', { name: '视频' }).click();
+  await expect(page.getByTestId('search-video-tab-光').getByText('暂无视频结果')).toBeInViewport();
+  await expect(page.getByText('换个关键词，或者试试其他标签。').last()).toBeVisible();
+  await keepScreenshot(page, testInfo, 'search-empty-light');
+  await search(page, '城市');
+  await expect(page.getByRole('tab', { name: '视频' })).toHaveAttribute('aria-selected', 'true');
+  await expect(page.locator('[data-testid^="search-video-card-"]').first()).toBeInViewport();
+  await keepScreenshot(page, testInfo, 'search-videos-light');
 });
 
 test('"#旅行" searches the tag and shows it in the title', async ({ page, control }) => {

@@ -1,22 +1,11 @@
 // The settings area and the personalization center against the stand-in: theme mode, content switches,
 // the blocked list, feedback with uploaded images, and putting owned goods in use.
 import type { Page } from '@playwright/test';
-import { gradientPng } from '../devserver/images.ts';
 import { expect, test } from './fixtures.ts';
-import { SEED_PASSWORD } from './auth_support.ts';
+import { grantPhotoFolder, pickInMediaPicker, signInTo, TWO_PHOTOS } from './settings_support.ts';
 
 const SETTINGS_PATH = '/api/content/settings';
 const FEEDBACK_PATH = '/api/governance/feedback/submit';
-
-/** Signs in through the app's login page and lands on `path`. */
-async function signInTo(page: Page, path: string): Promise<void> {
-  await page.goto(`/login?from=${encodeURIComponent(path)}`);
-  await page.getByRole('checkbox', { name: '我已阅读并同意平台规则' }).check();
-  await page.getByTestId('login-account-field').fill('kavlin_demo');
-  await page.getByTestId('login-password-field').fill(SEED_PASSWORD);
-  await page.getByTestId('login-submit').click();
-  await expect(page).toHaveURL(new RegExp(`${path.replace(/[/?]/g, (c) => `\\${c}`)}$`));
-}
 
 const notice = (page: Page) => page.locator('[data-zurar-notice]');
 
@@ -84,6 +73,7 @@ test('a seeded blocked user is unblocked after confirming', async ({ page, contr
 });
 
 test('feedback with two images reaches the IO service and the governance service', async ({ page, control, baseURL }) => {
+  await grantPhotoFolder(page, TWO_PHOTOS);
   await signInTo(page, '/settings');
   await page.getByTestId('settings-feedback').click();
   await expect(page.getByTestId('feedback-page')).toBeVisible();
@@ -96,10 +86,8 @@ test('feedback with two images reaches the IO service and the governance service
   await page.getByTestId('feedback-title').fill('希望支持定时切换夜间模式');
   await page.getByTestId('feedback-detail').fill('晚上十点后自动切到夜间，早上七点切回日间。');
   await page.getByTestId('feedback-contact').fill('  demo@kavlin.test ');
-  await page.getByTestId('feedback-image-input').setInputFiles([
-    { name: 'first.png', mimeType: 'image/png', buffer: gradientPng(64, 64, '#5b8def', '#9fd3c7').bytes },
-    { name: 'second.PNG', mimeType: 'image/png', buffer: gradientPng(48, 80, '#e8769a', '#f6d186').bytes },
-  ]);
+  await page.getByTestId('feedback-add-image').click();
+  await pickInMediaPicker(page, ['first.png', 'second.PNG']);
   await expect(page.getByTestId('feedback-image')).toHaveCount(2);
   await control.resetRequests();
 

@@ -1,10 +1,11 @@
 // Pictures of the settings and personalization screens in both colour schemes, kept with the results.
 import type { Page } from '@playwright/test';
-import { gradientPng } from '../devserver/images.ts';
 import { expect, test } from './fixtures.ts';
+import { grantPhotoFolder, pickInMediaPicker, TWO_PHOTOS } from './settings_support.ts';
 import { keepScreenshot, SEED_PASSWORD, storeSystemThemeMode } from './auth_support.ts';
 
 async function signInFollowingSystemTheme(page: Page, path: string): Promise<void> {
+  await grantPhotoFolder(page, TWO_PHOTOS);
   await page.goto(`/login?from=${encodeURIComponent(path)}`);
   await storeSystemThemeMode(page);
   await page.reload();
@@ -47,10 +48,8 @@ for (const scheme of ['light', 'dark'] as const) {
 
       await page.getByTestId('settings-feedback').click();
       await page.getByTestId('feedback-title').fill('图片加载很慢');
-      await page.getByTestId('feedback-image-input').setInputFiles([
-        { name: 'a.png', mimeType: 'image/png', buffer: gradientPng(96, 96, '#5b8def', '#9fd3c7').bytes },
-        { name: 'b.png', mimeType: 'image/png', buffer: gradientPng(96, 96, '#e8769a', '#f6d186').bytes },
-      ]);
+      await page.getByTestId('feedback-add-image').click();
+      await pickInMediaPicker(page, ['first.png', 'second.PNG']);
       await expect(page.getByTestId('feedback-image')).toHaveCount(2);
       await page.getByTestId('feedback-title').blur();
       await keepScreenshot(page, testInfo, `feedback-${scheme}`);

@@ -20,7 +20,8 @@ export function parseIoFault(input: Record<string, unknown>): IoFault | string {
     if (!Number.isSafeInteger(value) || (value as number) < 0) return `${key} must be a whole number`;
     fault[key] = value as number;
   }
-  if (fault.status !== undefined && (fault.status < 400 || fault.status > 599)) return 'status must be 400 to 599';
+  if (fault.status !== undefined && (fault.status < 400 || fault.status > 599))
+    return 'status must be 400 to 599';
   if ((fault.dropAfterBytes === undefined) === (fault.status === undefined)) {
     return 'give exactly one of dropAfterBytes and status';
   }
@@ -81,7 +82,9 @@ const routes: StandInRoutes = (app) => {
   app.get('/__control/io/chunks', async (request) => {
     const fileId = String((request.query as Record<string, unknown>).fileId ?? '');
     const upload = ioStoreOf(app.standIn.state).chunks.get(fileId);
-    return ok(upload ? { fileId, totalChunks: upload.totalChunks, uploadedChunks: upload.assembly.received() } : null);
+    return ok(
+      upload ? { fileId, totalChunks: upload.totalChunks, uploadedChunks: upload.assembly.received() } : null,
+    );
   });
 };
 

@@ -75,7 +75,11 @@ const routes: StandInRoutes = (app) => {
     const chunks: Buffer[] = [];
     let size: number;
     try {
-      size = await consumeBody(request.raw, request, { limit: expected, fault, onChunk: (chunk) => chunks.push(chunk) });
+      size = await consumeBody(request.raw, request, {
+        limit: expected,
+        fault,
+        onChunk: (chunk) => chunks.push(chunk),
+      });
     } catch (error) {
       if (error instanceof DroppedConnection) return hijackDropped(reply);
       throw error;

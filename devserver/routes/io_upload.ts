@@ -51,7 +51,12 @@ const routes: StandInRoutes = (app) => {
     const storagePath = io.newStoragePath(kind, declared.fileName);
     io.directUploads.set(token, { kind, storagePath, declared });
     const path = `/io-presigned/direct/${token}`;
-    return ok({ exists: false, uploadUrl: io.presignedUrl(originOf(request), path), storagePath, method: 'PUT' });
+    return ok({
+      exists: false,
+      uploadUrl: io.presignedUrl(originOf(request), path),
+      storagePath,
+      method: 'PUT',
+    });
   });
 
   app.post('/api/app/io/:kind/direct-upload/complete', async (request) => {
@@ -68,11 +73,17 @@ const routes: StandInRoutes = (app) => {
     const [token, upload] = entry;
     const received = upload.received;
     if (!received) fail(409, 'OBJECT_NOT_UPLOADED');
-    if (received.size !== declared.size || received.md5 !== declared.md5 || received.sha256 !== declared.sha256) {
+    if (
+      received.size !== declared.size ||
+      received.md5 !== declared.md5 ||
+      received.sha256 !== declared.sha256
+    ) {
       fail(400, 'CHECKSUM_MISMATCH');
     }
     io.directUploads.delete(token);
-    const object = io.findByMd5(kind, declared.md5) ?? io.store(kind, upload.storagePath, { ...upload.declared, ...declared }, received);
+    const object =
+      io.findByMd5(kind, declared.md5) ??
+      io.store(kind, upload.storagePath, { ...upload.declared, ...declared }, received);
     return ok(objectJson(object));
   });
 
@@ -112,7 +123,8 @@ const routes: StandInRoutes = (app) => {
       compressionProfile: form.fields.compressionProfile?.trim() || undefined,
     };
     const object =
-      io.findByMd5(kind, fingerprint.md5) ?? io.store(kind, io.newStoragePath(kind, declared.fileName), declared, fingerprint);
+      io.findByMd5(kind, fingerprint.md5) ??
+      io.store(kind, io.newStoragePath(kind, declared.fileName), declared, fingerprint);
     return ok(objectJson(object));
   });
 };

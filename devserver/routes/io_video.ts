@@ -79,7 +79,10 @@ const routes: StandInRoutes = (app) => {
     const parts = [];
     for (let n = 1; n <= session.totalParts; n++) {
       if (session.assembly.has(n)) continue;
-      parts.push({ partNumber: n, uploadUrl: io.presignedUrl(origin, `/io-presigned/parts/${session.uploadId}/${n}`) });
+      parts.push({
+        partNumber: n,
+        uploadUrl: io.presignedUrl(origin, `/io-presigned/parts/${session.uploadId}/${n}`),
+      });
     }
     return ok({
       exists: false,
@@ -98,7 +101,8 @@ const routes: StandInRoutes = (app) => {
     const body = bodyOf(request);
     const declared = readDeclaredFile(body);
     const session = io.multipart.get(readText(body, 'uploadId') ?? '');
-    if (!session || session.storagePath !== readText(body, 'storagePath')) fail(404, 'UPLOAD_SESSION_NOT_FOUND');
+    if (!session || session.storagePath !== readText(body, 'storagePath'))
+      fail(404, 'UPLOAD_SESSION_NOT_FOUND');
     const fingerprint = session.assembly.finish(session.totalParts);
     if (!fingerprint) fail(409, 'PARTS_MISSING');
     io.multipart.delete(session.uploadId);
@@ -120,7 +124,8 @@ const routes: StandInRoutes = (app) => {
     const fileId = readFileId(query);
     const totalChunks = readIndex(query, 'totalChunks', 1, 1_000_000);
     const upload = io.chunks.get(fileId);
-    if (upload?.merged) return ok({ ...objectJson(upload.merged), fileId, isCompleted: true, uploadedChunks: [] });
+    if (upload?.merged)
+      return ok({ ...objectJson(upload.merged), fileId, isCompleted: true, uploadedChunks: [] });
     const uploadedChunks = upload && upload.totalChunks === totalChunks ? upload.assembly.received() : [];
     return ok({ fileId, isCompleted: false, uploadedChunks });
   });
@@ -134,6 +139,8 @@ const routes: StandInRoutes = (app) => {
         fileField: 'chunk',
         limit: VIDEO_CHUNK_BYTES,
         keepLimit: MAX_FORM_FILE_BYTES,
+        // the whole file is hashed once its chunks line up
+        hash: false,
         onFile: (formFields) => {
           // the fields come before the file part, so its index is known here
           const fault = io.takeFault('chunk', 'video', Number(formFields.chunkIndex));
@@ -194,7 +201,8 @@ const routes: StandInRoutes = (app) => {
       entityType: readText(body, 'entityType'),
     };
     const object =
-      io.findByMd5('video', md5) ?? io.store('video', io.newStoragePath('video', fileName), declared, fingerprint);
+      io.findByMd5('video', md5) ??
+      io.store('video', io.newStoragePath('video', fileName), declared, fingerprint);
     upload.merged = object;
     return ok(objectJson(object));
   });

@@ -20,7 +20,10 @@ async function createHasher(algorithm: HashAlgorithm): Promise<IHasher> {
 }
 
 /** Every algorithm over the same chunks, in one pass. */
-export async function hashChunks(chunks: AsyncIterable<Uint8Array> | Iterable<Uint8Array>, algorithms: HashAlgorithm[]): Promise<Digests> {
+export async function hashChunks(
+  chunks: AsyncIterable<Uint8Array> | Iterable<Uint8Array>,
+  algorithms: HashAlgorithm[],
+): Promise<Digests> {
   const hashers = await Promise.all(algorithms.map(createHasher));
   for await (const chunk of chunks) for (const hasher of hashers) hasher.update(chunk);
   const digests: Digests = {};
@@ -30,7 +33,11 @@ export async function hashChunks(chunks: AsyncIterable<Uint8Array> | Iterable<Ui
   return digests;
 }
 
-export function hashBlob(blob: Blob, algorithms: HashAlgorithm[], chunkSize = DEFAULT_READ_CHUNK_BYTES): Promise<Digests> {
+export function hashBlob(
+  blob: Blob,
+  algorithms: HashAlgorithm[],
+  chunkSize = DEFAULT_READ_CHUNK_BYTES,
+): Promise<Digests> {
   return hashChunks(readBlobChunks(blob, chunkSize), algorithms);
 }
 

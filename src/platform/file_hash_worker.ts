@@ -7,7 +7,11 @@ self.onmessage = async (event: MessageEvent<HashRequest>) => {
   try {
     response = { ok: true, digests: await hashBlob(request.blob, request.algorithms, request.chunkSize) };
   } catch (error) {
-    response = { ok: false, message: error instanceof Error ? error.message : String(error), name: error instanceof Error ? error.name : 'Error' };
+    response = {
+      ok: false,
+      message: error instanceof Error ? error.message : String(error),
+      name: error instanceof Error ? error.name : 'Error',
+    };
   }
   (self as unknown as Worker).postMessage(response);
 };

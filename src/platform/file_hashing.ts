@@ -1,7 +1,15 @@
 // MD5, SHA-256 and SHA-1 for uploads. Files are read lazily chunk by chunk; in a browser, large files are
 // hashed in a short-lived worker so the page stays responsive.
 import { DEFAULT_READ_CHUNK_BYTES } from './blob_reader';
-import { hashBlob, hashChunks, sha1Hex, type Digests, type HashAlgorithm, type HashRequest, type HashResponse } from './file_hash_core';
+import {
+  hashBlob,
+  hashChunks,
+  sha1Hex,
+  type Digests,
+  type HashAlgorithm,
+  type HashRequest,
+  type HashResponse,
+} from './file_hash_core';
 
 export interface ContentHashes {
   /** lowercase hexadecimal, 32 characters */

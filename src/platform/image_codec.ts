@@ -10,7 +10,10 @@ export interface ImageCodec {
   /** Size of the first frame, upright; null when undecodable. */
   probe(bytes: Uint8Array): Promise<ImageSize | null>;
   /** WebP at `quality` (0-100), scaled down but kept at least `minWidth` × `minHeight` where it was that large. */
-  encodeWebp(bytes: Uint8Array, options: { quality: number; minWidth: number; minHeight: number }): Promise<Uint8Array>;
+  encodeWebp(
+    bytes: Uint8Array,
+    options: { quality: number; minWidth: number; minHeight: number },
+  ): Promise<Uint8Array>;
   /** Upright PNG, narrowed to `maxWidth` when wider (high-quality interpolation); empty when undecodable. */
   renderCoverPng(bytes: Uint8Array, maxWidth: number): Promise<Uint8Array>;
   /** The centred square scaled to side × side as JPEG at `quality` (0-100); null when undecodable. */
@@ -104,7 +107,9 @@ let defaultCodec: ImageCodec | undefined;
 
 export function defaultImageCodec(): ImageCodec {
   defaultCodec ??=
-    typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined' && typeof createImageBitmap !== 'undefined'
+    typeof Worker !== 'undefined' &&
+    typeof OffscreenCanvas !== 'undefined' &&
+    typeof createImageBitmap !== 'undefined'
       ? new WorkerImageCodec()
       : new UnavailableImageCodec();
   return defaultCodec;

@@ -1,3 +1,5 @@
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference -- gifenc ships no types; the declaration travels with its one user into every project that compiles it
+/// <reference path="./gifenc.d.ts" />
 // Image operations on createImageBitmap + OffscreenCanvas, with animated GIF frames through gifuct-js and
 // gifenc. They run inside the image codec worker; nothing here keeps state between calls.
 import exifr from 'exifr';
@@ -57,7 +59,34 @@ function decoderAppliesOrientation(): Promise<boolean> {
 
 /** A JPEG with an APP1 segment whose only tag is the EXIF orientation. */
 export function withExifOrientation(jpeg: Uint8Array, orientation: number): Uint8Array {
-  const tiff = [0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, orientation, 0, 0, 0, 0, 0, 0];
+  const tiff = [
+    0x4d,
+    0x4d,
+    0,
+    0x2a,
+    0,
+    0,
+    0,
+    8,
+    0,
+    1,
+    0x01,
+    0x12,
+    0,
+    3,
+    0,
+    0,
+    0,
+    1,
+    0,
+    orientation,
+    0,
+    0,
+    0,
+    0,
+    0,
+    0,
+  ];
   const payload = [0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff];
   const length = payload.length + 2;
   const segment = [0xff, 0xe1, (length >> 8) & 0xff, length & 0xff, ...payload];
@@ -113,7 +142,13 @@ async function decodeUpright(bytes: Uint8Array): Promise<Picture | null> {
   return { image: bitmap, width: bitmap.width, height: bitmap.height, close: () => bitmap.close() };
 }
 
-function draw(picture: Picture, width: number, height: number, smooth: boolean, crop?: { x: number; y: number; side: number }): OffscreenCanvas {
+function draw(
+  picture: Picture,
+  width: number,
+  height: number,
+  smooth: boolean,
+  crop?: { x: number; y: number; side: number },
+): OffscreenCanvas {
   const canvas = new OffscreenCanvas(width, height);
   const ctx = context(canvas, smooth);
   if (crop) ctx.drawImage(picture.image, crop.x, crop.y, crop.side, crop.side, 0, 0, width, height);
@@ -137,7 +172,12 @@ export async function probe(bytes: Uint8Array): Promise<ImageSize | null> {
  * Re-encodes as WebP, upright, scaled down (never up, aspect kept) until one side reaches its minimum:
  * the picture keeps at least `minWidth` × `minHeight` where it had that much.
  */
-export async function encodeWebp(bytes: Uint8Array, quality: number, minWidth: number, minHeight: number): Promise<Uint8Array> {
+export async function encodeWebp(
+  bytes: Uint8Array,
+  quality: number,
+  minWidth: number,
+  minHeight: number,
+): Promise<Uint8Array> {
   const picture = await decodeUpright(bytes);
   if (!picture) throw new Error('the picture cannot be decoded');
   try {
@@ -168,7 +208,11 @@ export async function renderCoverPng(bytes: Uint8Array, maxWidth: number): Promi
 }
 
 /** The centred square of the picture, upright, scaled to `side` and encoded as JPEG; null when undecodable. */
-export async function squareThumbnailJpeg(bytes: Uint8Array, side: number, quality: number): Promise<Uint8Array | null> {
+export async function squareThumbnailJpeg(
+  bytes: Uint8Array,
+  side: number,
+  quality: number,
+): Promise<Uint8Array | null> {
   const picture = await decodeUpright(bytes);
   if (!picture) return null;
   try {
@@ -185,7 +229,11 @@ export async function squareThumbnailJpeg(bytes: Uint8Array, side: number, quali
 }
 
 /** RGBA pixels of the picture resized to exactly width × height by nearest-neighbour; null when undecodable. */
-export async function sampleNearest(bytes: Uint8Array, width: number, height: number): Promise<Uint8ClampedArray | null> {
+export async function sampleNearest(
+  bytes: Uint8Array,
+  width: number,
+  height: number,
+): Promise<Uint8ClampedArray | null> {
   const picture = await decodeUpright(bytes);
   if (!picture) return null;
   try {
@@ -199,7 +247,13 @@ export async function sampleNearest(bytes: Uint8Array, width: number, height: nu
 // ---- animated GIF ----------------------------------------------------------------------------------
 
 /** Each target pixel is the mean of the source pixels its box covers. */
-export function resizeRgbaAverage(source: Uint8ClampedArray, sw: number, sh: number, dw: number, dh: number): Uint8ClampedArray {
+export function resizeRgbaAverage(
+  source: Uint8ClampedArray,
+  sw: number,
+  sh: number,
+  dw: number,
+  dh: number,
+): Uint8ClampedArray {
   const out = new Uint8ClampedArray(dw * dh * 4);
   const sx = sw / dw;
   const sy = sh / dh;

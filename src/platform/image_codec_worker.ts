@@ -20,7 +20,8 @@ function run(request: ImageCodecRequest): Promise<ImageCodecResult> | ImageCodec
 }
 
 function transferables(result: ImageCodecResult): Transferable[] {
-  if (result instanceof Uint8Array || result instanceof Uint8ClampedArray) return [result.buffer as ArrayBuffer];
+  if (result instanceof Uint8Array || result instanceof Uint8ClampedArray)
+    return [result.buffer as ArrayBuffer];
   if (result && 'bytes' in result) return [result.bytes.buffer as ArrayBuffer];
   return [];
 }

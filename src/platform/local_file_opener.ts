@@ -12,7 +12,9 @@ export function appFileLocalPath(directory: AppDirectory, relativePath: string):
 }
 
 /** The app directory and relative path a local path names, or null when it names none. */
-export function parseAppFileLocalPath(path: string): { directory: AppDirectory; relativePath: string } | null {
+export function parseAppFileLocalPath(
+  path: string,
+): { directory: AppDirectory; relativePath: string } | null {
   const slash = path.indexOf('/');
   if (slash <= 0) return null;
   const directory = path.slice(0, slash) as AppDirectory;

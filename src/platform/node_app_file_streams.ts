@@ -53,7 +53,7 @@ export class NodeAppFileStreams implements AppFileStreams {
   private readonly path = builtin<NodePath>('path');
   private root: string | undefined;
 
-  /** Without a root folder, a new temporary one is made when first needed. */
+  /** Without a root folder, a new temporary one is made when something is first written. */
   constructor(root?: string) {
     this.root = root;
   }
@@ -104,6 +104,9 @@ export class NodeAppFileStreams implements AppFileStreams {
   }
 
   async size(directory: AppDirectory, path: string): Promise<number | null> {
+    appPathParts(path);
+    // nothing was written yet: no folder needs to be made to say so
+    if (!this.root) return null;
     try {
       const stat = await this.fs.stat(await this.resolve(directory, appPathParts(path)));
       if (!stat.isFile()) throw new AppFilesError('NOT_A_FILE', path, `"${path}" is a directory, not a file`);
@@ -150,6 +153,8 @@ export class NodeAppFileStreams implements AppFileStreams {
   }
 
   async list(directory: AppDirectory, path: string): Promise<AppFileEntry[]> {
+    appPathParts(path, true);
+    if (!this.root) return [];
     try {
       const entries = await this.fs.readdir(await this.resolve(directory, appPathParts(path, true)), { withFileTypes: true });
       return entries
@@ -162,6 +167,8 @@ export class NodeAppFileStreams implements AppFileStreams {
   }
 
   async delete(directory: AppDirectory, path: string): Promise<void> {
+    appPathParts(path);
+    if (!this.root) return;
     const target = await this.resolve(directory, appPathParts(path));
     try {
       const stat = await this.fs.stat(target);
@@ -174,6 +181,8 @@ export class NodeAppFileStreams implements AppFileStreams {
   }
 
   async exists(directory: AppDirectory, path: string): Promise<boolean> {
+    appPathParts(path);
+    if (!this.root) return false;
     try {
       await this.fs.stat(await this.resolve(directory, appPathParts(path)));
       return true;

@@ -1,5 +1,5 @@
 // Bare HTTP PUTs to presigned object-store addresses: no session, no base URL, no API interceptors.
-import axios from 'axios';
+import axios, { type AxiosHeaders } from 'axios';
 
 export interface PresignedPutRequest {
   /** used exactly as given */
@@ -36,38 +36,55 @@ function mayCarryContentLength(): boolean {
   return typeof window === 'undefined';
 }
 
+function asTypedBlob(body: Uint8Array | Blob, type: string): Blob {
+  if (body instanceof Uint8Array) return new Blob([body as Uint8Array<ArrayBuffer>], { type });
+  return body.type === type ? body : body.slice(0, body.size, type);
+}
+
 export class AxiosPresignedPutClient implements PresignedPutClient {
   async put(request: PresignedPutRequest): Promise<string> {
     // a fresh client per PUT, so nothing of another request's configuration travels along
     const client = axios.create();
     const headers: Record<string, string> = {};
     if (mayCarryContentLength()) headers['content-length'] = String(request.contentLength);
-    if (request.contentType) headers['content-type'] = request.contentType;
     const { onSendProgress } = request;
     try {
       const response = await client.request<string>({
         method: 'PUT',
         url: request.url,
-        data: request.body,
+        // a view becomes a Blob: the HTTP layers take a Blob whole in every runtime (and never a view's
+        // whole underlying buffer)
+        data: asTypedBlob(request.body, request.contentType ?? ''),
         headers,
         // one limit for the whole exchange: sending the body, then waiting for the answer
         timeout: request.sendTimeoutMs + request.receiveTimeoutMs,
         responseType: 'text',
-        transformRequest: [(data: unknown) => data],
+        // the client's defaults would add a form content type to every PUT; only the caller's counts
+        transformRequest: [
+          (data: unknown, headers: AxiosHeaders) => {
+            headers.delete('content-type');
+            if (request.contentType) headers.set('content-type', request.contentType);
+            return data;
+          },
+        ],
         transformResponse: [(data: unknown) => data],
         maxBodyLength: Infinity,
         maxContentLength: Infinity,
         maxRedirects: 0,
         signal: request.signal,
         validateStatus: (status) => status >= 200 && status <= 299,
-        onUploadProgress: onSendProgress ? (event) => onSendProgress(event.loaded, event.total ?? 0) : undefined,
+        onUploadProgress: onSendProgress
+          ? (event) => onSendProgress(event.loaded, event.total ?? 0)
+          : undefined,
       });
       return typeof response.data === 'string' ? response.data : String(response.data ?? '');
     } catch (error) {
       if (axios.isAxiosError(error)) {
         const status = error.response?.status;
         throw new PresignedPutError(
-          status ? `presigned PUT answered ${status}` : `presigned PUT failed: ${error.code ?? error.message}`,
+          status
+            ? `presigned PUT answered ${status}`
+            : `presigned PUT failed: ${error.code ?? error.message}`,
           status,
           { cause: error },
         );

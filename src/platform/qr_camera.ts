@@ -35,8 +35,8 @@ export interface QrFrameDecoder {
 export type GetUserMedia = (constraints: MediaStreamConstraints) => Promise<MediaStream>;
 
 export interface QrCameraScannerOptions {
-  /** told of every batch with a code not reported before since the camera started */
-  onDetect: (codes: DetectedCode[]) => void;
+  /** told of every batch with a code not reported before since the camera started (see `setDetectListener`) */
+  onDetect?: (codes: DetectedCode[]) => void;
   facing?: CameraFacing;
   getUserMedia?: GetUserMedia;
   /** the decoder to use; BarcodeDetector where it reads QR codes, else the jsqr worker */
@@ -197,9 +197,11 @@ export class QrCameraScanner {
   private loopTimer: ReturnType<typeof setTimeout> | undefined;
   private session = 0;
   private disposed = false;
+  private detectListener: ((codes: DetectedCode[]) => void) | undefined;
 
   constructor(options: QrCameraScannerOptions) {
     this.options = options;
+    this.detectListener = options.onDetect;
     this.state = Object.freeze({ running: false, torch: 'unavailable', facing: options.facing ?? 'environment' });
   }
 
@@ -209,6 +211,11 @@ export class QrCameraScanner {
   };
 
   readonly getSnapshot = (): QrScannerState => this.state;
+
+  /** Replaces whoever is told of detections. */
+  setDetectListener(listener: ((codes: DetectedCode[]) => void) | undefined): void {
+    this.detectListener = listener;
+  }
 
   get isRunning(): boolean {
     return this.state.running;
@@ -324,7 +331,7 @@ export class QrCameraScanner {
           this.reported.add(value);
           return true;
         });
-        if (fresh.length > 0) this.options.onDetect(fresh);
+        if (fresh.length > 0) this.detectListener?.(fresh);
       } catch (error) {
         debugLog('qr scanner: a frame could not be decoded', error);
       }

@@ -63,6 +63,27 @@ export function useRouteExtra<T>(guard: (value: unknown) => value is T): T | und
   return guard(value) ? value : undefined;
 }
 
+/**
+ * Navigation from outside the route tree (the root view), carrying an extra the way `push` and `go` do.
+ * A pushed page's extra is dropped once its entry leaves the history, as with `push`.
+ */
+export function navigateFromRoot(
+  router: { navigate(to: string, options: { replace?: boolean; state?: unknown }): unknown },
+  to: string,
+  options: { extra?: unknown; replace?: boolean } = {},
+): void {
+  const id = newEntryId();
+  if (options.extra !== undefined) extras.set(id, options.extra);
+  if (!options.replace) pending.set(id, { resolve: () => {}, index: undefined, result: undefined });
+  void router.navigate(to, { replace: options.replace ?? false, state: { kavlinEntry: id } satisfies EntryState });
+}
+
+/** The extra a location was opened with, for code outside React. */
+export function routeExtraOf(location: Location): unknown {
+  const id = entryIdOf(location);
+  return id ? extras.get(id) : undefined;
+}
+
 export interface AppNavigator {
   /** Replaces the current location. */
   go(to: string, extra?: unknown): void;

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { PlaceholderPage } from './placeholder_page';
 import { TAB_BRANCHES } from './route_table';
 import { useShellDrawer } from '../widgets/app_tabs_shell';
+import { HomeEntryPage } from '../../features/home/presentation/home_entry_page';
 
 // The screens of the five tabs; each later part of the app replaces its placeholder here.
 
@@ -20,6 +21,8 @@ function TabPlaceholder({ index, detail }: { index: number; detail?: string }) {
 
 export function renderTabBranch(index: number, search: URLSearchParams): ReactNode {
   switch (TAB_BRANCHES[index]?.path) {
+    case '/home':
+      return <HomeEntryPage />;
     case '/community': {
       const direct = ['directUserId', 'directNickname', 'directUid', 'directAvatar']
         .map((key) => `${key}: ${search.get(key) ?? ''}`)

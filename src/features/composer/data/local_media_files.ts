@@ -11,6 +11,8 @@ const COPY_CHUNK_BYTES = 1024 * 1024;
 
 // ---- safe names -------------------------------------------------------------------------------------
 
+// control characters are exactly what must go
+// eslint-disable-next-line no-control-regex
 const UNSAFE_CHARACTERS = /[\\/:*?"<>|\u0000-\u001f]/g;
 
 /** A folder name made of any text: unsafe characters become "_", runs of white space one "_". */
@@ -27,15 +29,13 @@ function lastPathComponent(name: string): string {
 
 /** A file name made of a picked name: its last path part, unsafe characters "_", white space runs one blank. */
 export function safeMediaFileName(name: string, fallback: string): string {
-  const safe = lastPathComponent(name.trim())
-    .replace(UNSAFE_CHARACTERS, '_')
-    .replace(/\s+/g, ' ')
-    .trim();
+  const safe = lastPathComponent(name.trim()).replace(UNSAFE_CHARACTERS, '_').replace(/\s+/g, ' ').trim();
   return safe === '' ? fallback : safe;
 }
 
 /** Whether a stored name is one plain file name inside its folder. */
 export function isBareFileName(name: string): boolean {
+  // eslint-disable-next-line no-control-regex
   return name !== '' && name !== '.' && name !== '..' && !/[\\/\u0000]/.test(name);
 }
 
@@ -149,15 +149,4 @@ export function defaultLocalMediaFiles(): LocalMediaFiles {
     shared = new AppLocalMediaFiles(files, files instanceof OpfsAppFiles ? defaultAppFileStreams() : null);
   }
   return shared;
-}
-
-/** The content of an upload-like source: its bytes, its file handle, else the file at its local path. */
-export async function sourceContent(
-  files: LocalMediaFiles,
-  source: { bytes?: Uint8Array; file?: Blob; path?: string },
-): Promise<Uint8Array | Blob | null> {
-  if (source.bytes) return source.bytes;
-  if (source.file) return source.file;
-  const path = source.path?.trim() ?? '';
-  return path ? files.open(path) : null;
 }

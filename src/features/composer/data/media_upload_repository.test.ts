@@ -18,7 +18,13 @@ import {
   _resolveUploadedUrl,
 } from './media_upload_repository';
 import { VideoMultipartUploadSessionStore } from './video_multipart_upload_session_store';
-import { StandInControl, failureOf, patternBytes, recordProgress, signedInClient } from './upload_test_harness';
+import {
+  StandInControl,
+  failureOf,
+  patternBytes,
+  recordProgress,
+  signedInClient,
+} from './upload_test_harness';
 
 let standIn: StandIn;
 let control: StandInControl;
@@ -45,7 +51,11 @@ function repository(options: { allowLoopbackHttp?: boolean } = {}) {
   });
 }
 
-function source(length: number, name = 'doc.pdf', mimeType = 'application/pdf'): UploadSource & { bytes: Uint8Array } {
+function source(
+  length: number,
+  name = 'doc.pdf',
+  mimeType = 'application/pdf',
+): UploadSource & { bytes: Uint8Array } {
   return { fileName: name, mimeType, bytes: patternBytes(length, seed * 1000 + length) };
 }
 
@@ -97,10 +107,21 @@ describe('files: deduplication, direct upload and the form fallback', () => {
 
     expect(stored).toMatchObject({ fileName: 'doc.pdf', contentType: 'application/pdf', size: 40_000 });
     expect(stored.url).toMatch(/^\/media\/files\//);
-    expect(await control.media(stored.url)).toEqual(file.bytes);
+    expect(sha256(await control.media(stored.url))).toBe(sha256(file.bytes));
     const prepare = (await control.requests('/api/app/io/file/direct-upload/prepare'))[0];
-    expect(Object.keys(prepare.body as object)).toEqual(['md5', 'sha256', 'fileName', 'contentType', 'size', 'entityType']);
-    expect(prepare.body).toMatchObject({ md5: md5(file.bytes), sha256: sha256(file.bytes), entityType: 'showcase-digital-file' });
+    expect(Object.keys(prepare.body as object)).toEqual([
+      'md5',
+      'sha256',
+      'fileName',
+      'contentType',
+      'size',
+      'entityType',
+    ]);
+    expect(prepare.body).toMatchObject({
+      md5: md5(file.bytes),
+      sha256: sha256(file.bytes),
+      entityType: 'showcase-digital-file',
+    });
     const puts = await control.requestsUnder(PUT_PREFIX);
     expect(puts).toHaveLength(1);
     expect(puts[0].headers['content-type']).toBe('application/pdf');
@@ -120,14 +141,17 @@ describe('files: deduplication, direct upload and the form fallback', () => {
   it.each([
     ['the PUT is refused with 403', async () => control.fault({ target: 'direct', status: 403 })],
     ['the presigned address has expired', async () => control.presignedTtl(0)],
-    ['the connection drops half-way', async () => control.fault({ target: 'direct', dropAfterBytes: 20_000 })],
+    [
+      'the connection drops half-way',
+      async () => control.fault({ target: 'direct', dropAfterBytes: 20_000 }),
+    ],
   ])('falls back to the form upload when %s', async (_, arrange) => {
     await arrange();
     const repo = repository();
     const file = source(60_000);
     const progress = recordProgress();
     const stored = await repo.uploadFile(file, progress.onProgress);
-    expect(await control.media(stored.url)).toEqual(file.bytes);
+    expect(sha256(await control.media(stored.url))).toBe(sha256(file.bytes));
     const forms = await control.requests('/api/app/io/file/upload');
     expect(forms).toHaveLength(1);
     const fractions = progress.reports.map((r) => r.progress);
@@ -140,7 +164,10 @@ describe('files: deduplication, direct upload and the form fallback', () => {
     await control.script({
       method: 'POST',
       path: '/api/app/io/file/direct-upload/prepare',
-      body: { code: 200, data: { uploadUrl: 'http://uploads.example.com/put?sig=1', storagePath: 'files/x' } },
+      body: {
+        code: 200,
+        data: { uploadUrl: 'http://uploads.example.com/put?sig=1', storagePath: 'files/x' },
+      },
     });
     const stored = await repository().uploadFile(source(1000), () => {});
     expect(stored.url).toMatch(/^\/media\//);
@@ -154,8 +181,16 @@ describe('files: deduplication, direct upload and the form fallback', () => {
 
   it('goes straight to the form when the prepare answer has no address, and sends again when complete has no URL', async () => {
     await control.script(
-      { method: 'POST', path: '/api/app/io/file/direct-upload/prepare', body: { code: 200, data: { storagePath: 'files/x' } } },
-      { method: 'POST', path: '/api/app/io/file/direct-upload/complete', body: { code: 200, data: { fileId: 'f' } } },
+      {
+        method: 'POST',
+        path: '/api/app/io/file/direct-upload/prepare',
+        body: { code: 200, data: { storagePath: 'files/x' } },
+      },
+      {
+        method: 'POST',
+        path: '/api/app/io/file/direct-upload/complete',
+        body: { code: 200, data: { fileId: 'f' } },
+      },
     );
     const repo = repository();
     await repo.uploadFile(source(1000), () => {});
@@ -167,7 +202,12 @@ describe('files: deduplication, direct upload and the form fallback', () => {
 
   it('sends no md5 in the file form and fails with the kind text when the form answers no URL', async () => {
     await control.script(
-      { method: 'POST', path: '/api/app/io/file/direct-upload/prepare', status: 500, body: { code: 500, msg: 'X' } },
+      {
+        method: 'POST',
+        path: '/api/app/io/file/direct-upload/prepare',
+        status: 500,
+        body: { code: 500, msg: 'X' },
+      },
       { method: 'POST', path: '/api/app/io/file/upload', body: { code: 200, data: { fileId: 'f' } } },
     );
     const error = await failureOf(repository().uploadFile(source(1000), () => {}));
@@ -176,7 +216,12 @@ describe('files: deduplication, direct upload and the form fallback', () => {
   });
 
   it('fails the whole upload when the pre-upload check fails', async () => {
-    await control.script({ method: 'POST', path: '/api/app/io/file/pre-upload', status: 503, body: { code: 503, msg: 'DOWN' } });
+    await control.script({
+      method: 'POST',
+      path: '/api/app/io/file/pre-upload',
+      status: 503,
+      body: { code: 503, msg: 'DOWN' },
+    });
     const error = await failureOf(repository().uploadFile(source(1000), () => {}));
     expect(error).toBeInstanceOf(ApiError);
     expect((error as ApiError).statusCode).toBe(503);
@@ -197,8 +242,16 @@ describe('files: deduplication, direct upload and the form fallback', () => {
 
 describe('avatars and images without an image decoder', () => {
   it('sends no entity type for avatars and uploads the thumbnail first', async () => {
-    await control.script({ method: 'POST', path: '/api/app/io/avatar/direct-upload/prepare', status: 500, times: 2 });
-    const pair = await repository().uploadAvatarPair(source(500, 'me.png', 'image/png'), source(200, 'me-thumb.jpg', 'image/jpeg'));
+    await control.script({
+      method: 'POST',
+      path: '/api/app/io/avatar/direct-upload/prepare',
+      status: 500,
+      times: 2,
+    });
+    const pair = await repository().uploadAvatarPair(
+      source(500, 'me.png', 'image/png'),
+      source(200, 'me-thumb.jpg', 'image/jpeg'),
+    );
     expect(pair.thumbnail.size).toBe(200);
     expect(pair.original.size).toBe(500);
     const forms = await control.requests('/api/app/io/avatar/upload');
@@ -212,20 +265,49 @@ describe('avatars and images without an image decoder', () => {
 
   it('fails the pair when the original fails, although the thumbnail is stored', async () => {
     const unreadable: UploadSource = { fileName: 'me.png', mimeType: 'image/png' };
-    const error = await failureOf(repository().uploadAvatarPair(unreadable, source(200, 't.jpg', 'image/jpeg')));
+    const error = await failureOf(
+      repository().uploadAvatarPair(unreadable, source(200, 't.jpg', 'image/jpeg')),
+    );
     expect(error.message).toBe(FINGERPRINT_READ_FAILED);
     expect(await control.objects()).toHaveLength(1);
   });
 
   it.each([
     ['uploadImage', (r: MediaUploadRepository, s: UploadSource) => r.uploadImage(s), FILE_READ_FAILED],
-    ['uploadTimelineCover', (r: MediaUploadRepository, s: UploadSource) => r.uploadTimelineCover(s), FILE_READ_FAILED],
-    ['uploadSticker', (r: MediaUploadRepository, s: UploadSource) => r.uploadSticker(s, () => {}), FILE_READ_FAILED],
-    ['uploadAvatar', (r: MediaUploadRepository, s: UploadSource) => r.uploadAvatar(s), FINGERPRINT_READ_FAILED],
-    ['uploadFile', (r: MediaUploadRepository, s: UploadSource) => r.uploadFile(s, () => {}), FINGERPRINT_READ_FAILED],
-    ['uploadVideoByChunks', (r: MediaUploadRepository, s: UploadSource) => r.uploadVideoByChunks(s, () => {}), FILE_READ_FAILED],
+    [
+      'uploadTimelineCover',
+      (r: MediaUploadRepository, s: UploadSource) => r.uploadTimelineCover(s),
+      FILE_READ_FAILED,
+    ],
+    [
+      'uploadSticker',
+      (r: MediaUploadRepository, s: UploadSource) => r.uploadSticker(s, () => {}),
+      FILE_READ_FAILED,
+    ],
+    [
+      'uploadAvatar',
+      (r: MediaUploadRepository, s: UploadSource) => r.uploadAvatar(s),
+      FINGERPRINT_READ_FAILED,
+    ],
+    [
+      'uploadFile',
+      (r: MediaUploadRepository, s: UploadSource) => r.uploadFile(s, () => {}),
+      FINGERPRINT_READ_FAILED,
+    ],
+    [
+      'uploadVideoByChunks',
+      (r: MediaUploadRepository, s: UploadSource) => r.uploadVideoByChunks(s, () => {}),
+      FINGERPRINT_READ_FAILED,
+    ],
   ])('%s of a source with neither bytes nor a readable path fails with its text', async (_, run, message) => {
-    const error = await failureOf(run(repository(), { fileName: 'x.bin', mimeType: 'image/png', path: 'documents/missing.bin', size: 10 }));
+    const error = await failureOf(
+      run(repository(), {
+        fileName: 'x.bin',
+        mimeType: 'image/png',
+        path: 'documents/missing.bin',
+        size: 10,
+      }),
+    );
     expect(error).toBeInstanceOf(ApiError);
     expect(error.message).toBe(message);
   });
@@ -233,7 +315,7 @@ describe('avatars and images without an image decoder', () => {
   it('reads a source with both bytes and a path from the bytes', async () => {
     const file = { ...source(300), path: 'documents/elsewhere.bin' };
     const stored = await repository().uploadFile(file, () => {});
-    expect(await control.media(stored.url)).toEqual(file.bytes);
+    expect(sha256(await control.media(stored.url))).toBe(sha256(file.bytes));
   });
 
   it('reads a source by its path from the app files', async () => {
@@ -244,10 +326,15 @@ describe('avatars and images without an image decoder', () => {
       fileOpener: new (await import('../../../platform/local_file_opener')).AppFilesLocalFileOpener(files),
     });
     const stored = await repo.uploadFile(
-      { fileName: 'a.bin', mimeType: 'application/octet-stream', path: 'applicationSupport/kavlin_video_publish_media/o/t/video/a.bin', size: 5000 },
+      {
+        fileName: 'a.bin',
+        mimeType: 'application/octet-stream',
+        path: 'applicationSupport/kavlin_video_publish_media/o/t/video/a.bin',
+        size: 5000,
+      },
       () => {},
     );
-    expect(await control.media(stored.url)).toEqual(bytes);
+    expect(sha256(await control.media(stored.url))).toBe(sha256(bytes));
   });
 
   it('asks by preset first and uploads the original when it cannot convert; GIFs skip the preset check', async () => {
@@ -262,7 +349,9 @@ describe('avatars and images without an image decoder', () => {
       { md5: md5(photo.bytes) },
     ]);
     expect(progress.reports[1]).toMatchObject({ progress: 0.04, message: '正在压缩图片' });
-    expect((await control.objects())[0]).toMatchObject({ entityType: 'comment', compressionProfile: undefined });
+    const [object] = await control.objects();
+    expect(object.entityType).toBe('comment');
+    expect(object.compressionProfile).toBeUndefined();
 
     await repo.uploadImage(source(900, 'b.GIF', 'image/gif'));
     const after = await control.requests('/api/app/io/image/pre-upload');
@@ -277,7 +366,12 @@ describe('avatars and images without an image decoder', () => {
       body: { code: 200, data: { exists: true, url: '/media/images/done.webp', fileId: 'img-1' } },
     });
     const stored = await repository().uploadImage(source(1234, 'p.png', 'image/png'));
-    expect(stored).toEqual({ id: 'img-1', url: '/media/images/done.webp', contentType: 'image/webp', size: 1234 });
+    expect(stored).toEqual({
+      id: 'img-1',
+      url: '/media/images/done.webp',
+      contentType: 'image/webp',
+      size: 1234,
+    });
   });
 });
 
@@ -294,7 +388,9 @@ describe('videos', () => {
       { method: 'POST', path: '/api/app/io/video/multipart-upload/prepare', body: { code: 200, data: {} } },
       { method: 'GET', path: '/api/app/io/video/chunk/check', status: 500, body: { code: 500, msg: 'STOP' } },
     );
-    await failureOf(repository().uploadVideoByChunks({ ...source(100, 'v.mp4', 'video/mp4'), size }, () => {}));
+    await failureOf(
+      repository().uploadVideoByChunks({ ...source(100, 'v.mp4', 'video/mp4'), size }, () => {}),
+    );
     const prepares = [
       ...(await control.requests('/api/app/io/video/direct-upload/prepare')),
       ...(await control.requests('/api/app/io/video/multipart-upload/prepare')),
@@ -306,9 +402,17 @@ describe('videos', () => {
     const video = source(12 * MiB, 'clip.mp4', 'video/mp4');
     await control.script(
       { method: 'POST', path: '/api/app/io/video/direct-upload/prepare', status: 500 },
-      { method: 'GET', path: '/api/app/io/video/chunk/check', body: { code: 200, data: { uploadedChunks: ['0', 2] } } },
+      {
+        method: 'GET',
+        path: '/api/app/io/video/chunk/check',
+        body: { code: 200, data: { uploadedChunks: ['0', 2] } },
+      },
       { method: 'POST', path: '/api/app/io/video/chunk/upload', body: { code: 200, data: {} } },
-      { method: 'POST', path: '/api/app/io/video/chunk/merge', body: { code: 200, data: { url: '/media/videos/m.mp4' } } },
+      {
+        method: 'POST',
+        path: '/api/app/io/video/chunk/merge',
+        body: { code: 200, data: { url: '/media/videos/m.mp4' } },
+      },
     );
     const progress = recordProgress();
     const stored = await repository().uploadVideoByChunks(video, progress.onProgress);
@@ -321,7 +425,15 @@ describe('videos', () => {
     expect(chunkReports.every((r) => r.message === '正在上传第 2/3 个分片')).toBe(true);
     expect(chunkReports.every((r) => r.progress >= 0.3 - 1e-9 && r.progress <= 0.6 + 1e-9)).toBe(true);
     const merge = (await control.requests('/api/app/io/video/chunk/merge'))[0];
-    expect(Object.keys(merge.body as object)).toEqual(['fileId', 'fileName', 'fileSize', 'contentType', 'totalChunks', 'md5', 'entityType']);
+    expect(Object.keys(merge.body as object)).toEqual([
+      'fileId',
+      'fileName',
+      'fileSize',
+      'contentType',
+      'totalChunks',
+      'md5',
+      'entityType',
+    ]);
     expect(progress.reports.slice(-3).map((r) => [r.stage.name, r.progress])).toEqual([
       ['merging', 0.94],
       ['processing', 0.98],
@@ -331,7 +443,12 @@ describe('videos', () => {
 
   it('resumes a cut chunk upload from the chunks the server already has', async () => {
     const video = source(12 * MiB + 7, 'clip.mp4', 'video/mp4');
-    await control.script({ method: 'POST', path: '/api/app/io/video/direct-upload/prepare', status: 500, times: 2 });
+    await control.script({
+      method: 'POST',
+      path: '/api/app/io/video/direct-upload/prepare',
+      status: 500,
+      times: 2,
+    });
     await control.fault({ target: 'chunk', index: 1, dropAfterBytes: 1 * MiB });
     const repo = repository();
     const error = await failureOf(repo.uploadVideoByChunks(video, () => {}));
@@ -341,7 +458,7 @@ describe('videos', () => {
     const sent = (await control.requests('/api/app/io/video/chunk/upload')).length;
     // chunk 0 once, chunk 1 cut then sent again, chunk 2 once
     expect(sent).toBe(4);
-    expect(await control.media(stored.url)).toEqual(video.bytes);
+    expect(sha256(await control.media(stored.url))).toBe(sha256(video.bytes));
     expect(stored).toMatchObject({ contentType: 'video/mp4', size: 12 * MiB + 7 });
   });
 
@@ -349,9 +466,14 @@ describe('videos', () => {
     await control.script({ method: 'POST', path: '/api/app/io/video/direct-upload/prepare', status: 500 });
     const one = source(1, 'v.mp4', 'video/mp4');
     const stored = await repository().uploadVideoByChunks(one, () => {});
-    expect(await control.media(stored.url)).toEqual(one.bytes);
+    expect(sha256(await control.media(stored.url))).toBe(sha256(one.bytes));
     expect((await control.requests('/api/app/io/video/chunk/check'))[0].query.totalChunks).toBe('1');
-    const error = await failureOf(repository().uploadVideoByChunks({ fileName: 'e.mp4', mimeType: 'video/mp4', bytes: new Uint8Array(0) }, () => {}));
+    const error = await failureOf(
+      repository().uploadVideoByChunks(
+        { fileName: 'e.mp4', mimeType: 'video/mp4', bytes: new Uint8Array(0) },
+        () => {},
+      ),
+    );
     expect(error.message).toBe(FILE_READ_FAILED);
   });
 
@@ -364,75 +486,154 @@ describe('videos', () => {
       await control.fault({ target: 'part', index: 2, dropAfterBytes: 3 * MiB });
       const repo = repository();
       const first = recordProgress();
-      const error = await failureOf(repo._tryMultipartVideoUpload(file, hashes.md5, first.onProgress, hashes.sha256));
+      const error = await failureOf(
+        repo._tryMultipartVideoUpload(file, hashes.md5, first.onProgress, hashes.sha256),
+      );
       expect(error).toBeInstanceOf(ApiError);
       expect(error.message).toBe('视频直传暂时中断，请稍后重试以继续上传。');
       expect((error as ApiError).cause).toBeDefined();
-      const session = JSON.parse((await files.readText('applicationSupport', `video_multipart_uploads/${hashes.sha256}.json`))!);
+      const session = JSON.parse(
+        (await files.readText('applicationSupport', `video_multipart_uploads/${hashes.sha256}.json`))!,
+      );
       expect(Object.keys(session)).toEqual(['sha256', 'size', 'uploadId', 'storagePath']);
-      expect(first.reports[0]).toMatchObject({ stage: UploadStage.uploading, progress: 0.05, message: '正在直传 0/3 个视频分片' });
+      expect(first.reports[0]).toMatchObject({
+        stage: UploadStage.uploading,
+        progress: 0.05,
+        message: '正在直传 0/3 个视频分片',
+      });
 
       const second = recordProgress();
-      const resumed = await repository()._tryMultipartVideoUpload(file, hashes.md5, second.onProgress, hashes.sha256);
+      const resumed = await repository()._tryMultipartVideoUpload(
+        file,
+        hashes.md5,
+        second.onProgress,
+        hashes.sha256,
+      );
       const prepares = await control.requests('/api/app/io/video/multipart-upload/prepare');
-      expect(prepares[1].body).toMatchObject({ uploadId: session.uploadId, storagePath: session.storagePath });
-      expect(Object.keys(prepares[0].body as object)).toEqual(['md5', 'sha256', 'fileName', 'contentType', 'size', 'entityType']);
-      const partPuts = (await control.requestsUnder('/io-presigned/parts/')).map((r) => r.path.split('/').at(-1));
+      expect(prepares[1].body).toMatchObject({
+        uploadId: session.uploadId,
+        storagePath: session.storagePath,
+      });
+      expect(Object.keys(prepares[0].body as object)).toEqual([
+        'md5',
+        'sha256',
+        'fileName',
+        'contentType',
+        'size',
+        'entityType',
+      ]);
+      const partPuts = (await control.requestsUnder('/io-presigned/parts/')).map((r) =>
+        r.path.split('/').at(-1),
+      );
       expect(partPuts.filter((n) => n === '2')).toHaveLength(2);
       expect(partPuts.filter((n) => n !== '2')).toHaveLength(2);
       const partSize = 8 * MiB;
       const done = partSize + (file.bytes.length - 2 * partSize);
       expect(second.reports[0].progress).toBeCloseTo(0.05 + (0.89 * done) / file.bytes.length, 6);
       expect(second.reports[0].message).toBe('正在直传 2/3 个视频分片');
-      expect(second.reports.at(-2)).toMatchObject({ stage: UploadStage.merging, progress: 0.96, message: '正在完成视频直传' });
-      expect(await control.media(resumed!.url)).toEqual(file.bytes);
-      expect(await files.exists('applicationSupport', `video_multipart_uploads/${hashes.sha256}.json`)).toBe(false);
+      expect(second.reports.at(-2)).toMatchObject({
+        stage: UploadStage.merging,
+        progress: 0.96,
+        message: '正在完成视频直传',
+      });
+      expect(sha256(await control.media(resumed!.url))).toBe(sha256(file.bytes));
+      expect(await files.exists('applicationSupport', `video_multipart_uploads/${hashes.sha256}.json`)).toBe(
+        false,
+      );
     });
 
     it('drops a stored session of another size and a session the service no longer knows', async () => {
       const file = video();
       const hashes = { md5: md5(file.bytes), sha256: sha256(file.bytes) };
       const path = `video_multipart_uploads/${hashes.sha256}.json`;
-      await files.writeText('applicationSupport', path, JSON.stringify({ sha256: hashes.sha256, size: 5, uploadId: 'u', storagePath: 's' }));
+      await files.writeText(
+        'applicationSupport',
+        path,
+        JSON.stringify({ sha256: hashes.sha256, size: 5, uploadId: 'u', storagePath: 's' }),
+      );
       await repository()._tryMultipartVideoUpload(file, hashes.md5, () => {}, hashes.sha256);
-      expect((await control.requests('/api/app/io/video/multipart-upload/prepare'))[0].body).not.toHaveProperty('uploadId');
+      expect(
+        (await control.requests('/api/app/io/video/multipart-upload/prepare'))[0].body,
+      ).not.toHaveProperty('uploadId');
 
       const other = source(9 * MiB, 'b.mp4', 'video/mp4');
       const h2 = { md5: md5(other.bytes), sha256: sha256(other.bytes) };
       await files.writeText(
         'applicationSupport',
         `video_multipart_uploads/${h2.sha256}.json`,
-        JSON.stringify({ sha256: h2.sha256, size: other.bytes.length, uploadId: 'gone', storagePath: 'videos/gone.mp4' }),
+        JSON.stringify({
+          sha256: h2.sha256,
+          size: other.bytes.length,
+          uploadId: 'gone',
+          storagePath: 'videos/gone.mp4',
+        }),
       );
       const stored = await repository()._tryMultipartVideoUpload(other, h2.md5, () => {}, h2.sha256);
       const prepares = (await control.requests('/api/app/io/video/multipart-upload/prepare')).slice(1);
       expect(prepares.map((p) => (p.body as Record<string, unknown>).uploadId)).toEqual(['gone', undefined]);
-      expect(await control.media(stored!.url)).toEqual(other.bytes);
+      expect(sha256(await control.media(stored!.url))).toBe(sha256(other.bytes));
     });
 
     it.each([
-      ['totalParts 1001', { uploadId: 'u', storagePath: 's', partSize: 5, totalParts: 1001, parts: [{ partNumber: 1, uploadUrl: 'https://x/1' }] }],
+      [
+        'totalParts 1001',
+        {
+          uploadId: 'u',
+          storagePath: 's',
+          partSize: 5,
+          totalParts: 1001,
+          parts: [{ partNumber: 1, uploadUrl: 'https://x/1' }],
+        },
+      ],
       [
         'a gap in the parts',
-        { uploadId: 'u', storagePath: 's', partSize: 5, totalParts: 4, uploadedPartNumbers: [1, 2], parts: [{ partNumber: 4, uploadUrl: 'https://x/4' }] },
+        {
+          uploadId: 'u',
+          storagePath: 's',
+          partSize: 5,
+          totalParts: 4,
+          uploadedPartNumbers: [1, 2],
+          parts: [{ partNumber: 4, uploadUrl: 'https://x/4' }],
+        },
       ],
-      ['no upload id', { storagePath: 's', partSize: 5, totalParts: 1, parts: [{ partNumber: 1, uploadUrl: 'https://x/1' }] }],
+      [
+        'no upload id',
+        {
+          storagePath: 's',
+          partSize: 5,
+          totalParts: 1,
+          parts: [{ partNumber: 1, uploadUrl: 'https://x/1' }],
+        },
+      ],
     ])('does not use a prepare answer with %s', async (_, data) => {
-      await control.script({ method: 'POST', path: '/api/app/io/video/multipart-upload/prepare', body: { code: 200, data } });
+      await control.script({
+        method: 'POST',
+        path: '/api/app/io/video/multipart-upload/prepare',
+        body: { code: 200, data },
+      });
       const file = video();
-      expect(await repository()._tryMultipartVideoUpload(file, md5(file.bytes), () => {}, sha256(file.bytes))).toBeNull();
+      expect(
+        await repository()._tryMultipartVideoUpload(file, md5(file.bytes), () => {}, sha256(file.bytes)),
+      ).toBeNull();
     });
 
     it('goes straight to complete when every part is already uploaded', async () => {
       const file = video();
       const hashes = { md5: md5(file.bytes), sha256: sha256(file.bytes) };
-      await control.script({ method: 'POST', path: '/api/app/io/video/multipart-upload/complete', status: 500, body: { code: 500, msg: 'BUSY' } });
-      const error = await failureOf(repository()._tryMultipartVideoUpload(file, hashes.md5, () => {}, hashes.sha256));
+      await control.script({
+        method: 'POST',
+        path: '/api/app/io/video/multipart-upload/complete',
+        status: 500,
+        body: { code: 500, msg: 'BUSY' },
+      });
+      const error = await failureOf(
+        repository()._tryMultipartVideoUpload(file, hashes.md5, () => {}, hashes.sha256),
+      );
       expect((error as ApiError).statusCode).toBe(500);
       const putsBefore = (await control.requestsUnder('/io-presigned/parts/')).length;
       const stored = await repository()._tryMultipartVideoUpload(file, hashes.md5, () => {}, hashes.sha256);
       expect((await control.requestsUnder('/io-presigned/parts/')).length).toBe(putsBefore);
-      expect(await control.media(stored!.url)).toEqual(file.bytes);
+      expect(sha256(await control.media(stored!.url))).toBe(sha256(file.bytes));
     });
   });
 });

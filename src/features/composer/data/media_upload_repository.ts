@@ -79,7 +79,11 @@ export function _readMap(data: unknown): JsonMap {
 }
 
 /** The first accepted value of the keys at the top, then (recursively) inside a "data" map. */
-function searchAnswer<T>(answer: JsonMap, keys: readonly string[], accept: (value: unknown) => T | undefined): T | undefined {
+function searchAnswer<T>(
+  answer: JsonMap,
+  keys: readonly string[],
+  accept: (value: unknown) => T | undefined,
+): T | undefined {
   for (const key of keys) {
     const value = accept(answer[key]);
     if (value !== undefined) return value;
@@ -87,7 +91,8 @@ function searchAnswer<T>(answer: JsonMap, keys: readonly string[], accept: (valu
   return isJsonMap(answer.data) ? searchAnswer(answer.data, keys, accept) : undefined;
 }
 
-const nonBlankText = (value: unknown) => (typeof value === 'string' && value.trim() ? value.trim() : undefined);
+const nonBlankText = (value: unknown) =>
+  typeof value === 'string' && value.trim() ? value.trim() : undefined;
 
 function nonNegativeWhole(value: unknown): number | undefined {
   if (typeof value === 'number') return Number.isFinite(value) && value >= 0 ? Math.trunc(value) : undefined;
@@ -99,13 +104,17 @@ function nonNegativeWhole(value: unknown): number | undefined {
 }
 
 export const _resolveUploadedUrl = (a: JsonMap) =>
-  searchAnswer(a, ['url', 'fileUrl', 'publicUrl', 'avatarUrl', 'downloadUrl', 'previewUrl'], nonBlankText) ?? '';
+  searchAnswer(a, ['url', 'fileUrl', 'publicUrl', 'avatarUrl', 'downloadUrl', 'previewUrl'], nonBlankText) ??
+  '';
 export const _resolveUploadedId = (a: JsonMap) => searchAnswer(a, ['fileId', 'id', 'mediaId'], nonBlankText);
-export const _resolveUploadedSize = (a: JsonMap) => searchAnswer(a, ['size', 'bytes', 'fileSize'], nonNegativeWhole);
+export const _resolveUploadedSize = (a: JsonMap) =>
+  searchAnswer(a, ['size', 'bytes', 'fileSize'], nonNegativeWhole);
 export const _resolveUploadedFileName = (a: JsonMap) =>
   searchAnswer(a, ['fileName', 'originalFileName', 'name'], nonBlankText);
-export const _resolveUploadedContentType = (a: JsonMap) => searchAnswer(a, ['contentType', 'mime', 'mimeType'], nonBlankText);
-export const _resolveStoragePath = (a: JsonMap) => searchAnswer(a, ['storagePath', 'path', 'objectKey'], nonBlankText) ?? '';
+export const _resolveUploadedContentType = (a: JsonMap) =>
+  searchAnswer(a, ['contentType', 'mime', 'mimeType'], nonBlankText);
+export const _resolveStoragePath = (a: JsonMap) =>
+  searchAnswer(a, ['storagePath', 'path', 'objectKey'], nonBlankText) ?? '';
 export const _resolveDirectUploadUrl = (a: JsonMap) =>
   searchAnswer(a, ['uploadUrl', 'putUrl', 'presignedUrl'], nonBlankText) ?? '';
 
@@ -164,7 +173,8 @@ function readNumberSet(answer: JsonMap, key: string, min: number): Set<number> {
   return numbers;
 }
 
-export const _readMultipartUploadedPartNumbers = (answer: JsonMap) => readNumberSet(answer, 'uploadedPartNumbers', 1);
+export const _readMultipartUploadedPartNumbers = (answer: JsonMap) =>
+  readNumberSet(answer, 'uploadedPartNumbers', 1);
 export const _uploadedChunkSet = (answer: JsonMap) => readNumberSet(answer, 'uploadedChunks', 0);
 export const _isCompletedVideo = (answer: JsonMap) => videoScope(answer).isCompleted === true;
 
@@ -173,7 +183,10 @@ export const _isCompletedVideo = (answer: JsonMap) => videoScope(answer).isCompl
 const roundHalfAway = (value: number) => Math.sign(value) * Math.round(Math.abs(value));
 
 export function _isGifImage(source: UploadSource): boolean {
-  return source.mimeType.trim().toLowerCase() === 'image/gif' || source.fileName.trim().toLowerCase().endsWith('.gif');
+  return (
+    source.mimeType.trim().toLowerCase() === 'image/gif' ||
+    source.fileName.trim().toLowerCase().endsWith('.gif')
+  );
 }
 
 export function _fitWithinDimensions(size: ImageSize): ImageSize {
@@ -240,7 +253,12 @@ function failure(message: string, cause?: unknown): ApiError {
   return error;
 }
 
-function report(onProgress: UploadProgressCallback | undefined, stage: UploadStage, progress: number, message?: string) {
+function report(
+  onProgress: UploadProgressCallback | undefined,
+  stage: UploadStage,
+  progress: number,
+  message?: string,
+) {
   onProgress?.(new UploadProgress(stage, progress, message));
 }
 
@@ -259,7 +277,7 @@ export interface MediaUploadPlatform {
   allowLoopbackHttp: boolean;
 }
 
-interface _FileHashes extends ContentHashes {}
+type _FileHashes = ContentHashes;
 
 interface _PreparedStickerSource {
   source: UploadSource;
@@ -314,7 +332,10 @@ export class MediaUploadRepository {
     let upload = source;
     let converted = false;
     if (!gif) {
-      const preset = await this._preUpload(image.preUpload, { originalMd5, compressionProfile: IMAGE_WEBP_PROFILE });
+      const preset = await this._preUpload(image.preUpload, {
+        originalMd5,
+        compressionProfile: IMAGE_WEBP_PROFILE,
+      });
       if (_existsInPreUpload(preset)) {
         completed(onProgress);
         return this.presetHit(preset, source);
@@ -356,12 +377,18 @@ export class MediaUploadRepository {
     return this.plainResult(answer, upload);
   }
 
-  async uploadTimelineCover(source: UploadSource, options: { onProgress?: UploadProgressCallback } = {}): Promise<UploadedMedia> {
+  async uploadTimelineCover(
+    source: UploadSource,
+    options: { onProgress?: UploadProgressCallback } = {},
+  ): Promise<UploadedMedia> {
     const { onProgress } = options;
     const image = paths('image');
     const originalMd5 = await this._md5Hex(source);
     report(onProgress, UploadStage.checking, 0.02);
-    const preset = await this._preUpload(image.preUpload, { originalMd5, compressionProfile: TIMELINE_COVER_PROFILE });
+    const preset = await this._preUpload(image.preUpload, {
+      originalMd5,
+      compressionProfile: TIMELINE_COVER_PROFILE,
+    });
     if (_existsInPreUpload(preset)) {
       completed(onProgress);
       return this.presetHit(preset, source);
@@ -473,7 +500,10 @@ export class MediaUploadRepository {
     return this.plainResult(answer, source);
   }
 
-  async uploadVideoByChunks(source: UploadSource, onProgress: UploadProgressCallback): Promise<UploadedMedia> {
+  async uploadVideoByChunks(
+    source: UploadSource,
+    onProgress: UploadProgressCallback,
+  ): Promise<UploadedMedia> {
     const size = uploadSourceEffectiveSize(source);
     if (size < 1) throw failure(FILE_READ_FAILED);
     const video = paths('video');
@@ -634,7 +664,12 @@ export class MediaUploadRepository {
     }
   }
 
-  async _putDirectUpload(url: string, source: UploadSource, size: number, onProgress?: UploadProgressCallback): Promise<void> {
+  async _putDirectUpload(
+    url: string,
+    source: UploadSource,
+    size: number,
+    onProgress?: UploadProgressCallback,
+  ): Promise<void> {
     const body = await this.requireContent(source, FINGERPRINT_READ_FAILED);
     await this.putClient.put({
       url,
@@ -652,7 +687,12 @@ export class MediaUploadRepository {
   }
 
   /** The form's file part: the content under `name`, with the source's file name and MIME type. */
-  private async _multipartFile(form: FormData, name: string, source: UploadSource, content?: Content): Promise<void> {
+  private async _multipartFile(
+    form: FormData,
+    name: string,
+    source: UploadSource,
+    content?: Content,
+  ): Promise<void> {
     const body = content ?? (await this.requireContent(source, FILE_READ_FAILED));
     const type = source.mimeType.trim();
     const blob =
@@ -707,7 +747,11 @@ export class MediaUploadRepository {
     };
   }
 
-  private async coverResult(answer: JsonMap, cover: UploadSource, contentType?: string): Promise<UploadedMedia> {
+  private async coverResult(
+    answer: JsonMap,
+    cover: UploadSource,
+    contentType?: string,
+  ): Promise<UploadedMedia> {
     return {
       id: _resolveUploadedId(answer) ?? (await this._stableId(cover)),
       url: _resolveUploadedUrl(answer),
@@ -716,7 +760,11 @@ export class MediaUploadRepository {
     };
   }
 
-  private async stickerResult(answer: JsonMap, prepared: UploadSource, idSource: UploadSource): Promise<UploadedMedia> {
+  private async stickerResult(
+    answer: JsonMap,
+    prepared: UploadSource,
+    idSource: UploadSource,
+  ): Promise<UploadedMedia> {
     return {
       id: _resolveUploadedId(answer) ?? (await this._stableId(idSource)),
       url: _resolveUploadedUrl(answer),
@@ -737,7 +785,10 @@ export class MediaUploadRepository {
 
   // ---- avatars ---------------------------------------------------------------------------------------
 
-  private async _uploadAvatarSource(source: UploadSource, onProgress?: UploadProgressCallback): Promise<UploadedMedia> {
+  private async _uploadAvatarSource(
+    source: UploadSource,
+    onProgress?: UploadProgressCallback,
+  ): Promise<UploadedMedia> {
     const avatar = paths('avatar');
     const hashes = await this._hashes(source);
     report(onProgress, UploadStage.checking, 0.02);
@@ -828,10 +879,17 @@ export class MediaUploadRepository {
       throw failure('封面图片压缩失败，请重试。', error);
     }
     if (!webp || webp.length === 0) throw failure('封面图片压缩失败，请重试。');
-    return uploadSourceFromBytes(_withFileExtension(source.fileName, 'webp', 'timeline-cover'), 'image/webp', webp);
+    return uploadSourceFromBytes(
+      _withFileExtension(source.fileName, 'webp', 'timeline-cover'),
+      'image/webp',
+      webp,
+    );
   }
 
-  async _prepareStickerSource(source: UploadSource, onProgress?: UploadProgressCallback): Promise<_PreparedStickerSource> {
+  async _prepareStickerSource(
+    source: UploadSource,
+    onProgress?: UploadProgressCallback,
+  ): Promise<_PreparedStickerSource> {
     const bytes = await this._readAllBytes(source);
     if (_isGifImage(source)) return this._prepareGifStickerSource(source, bytes, onProgress);
     // the platform decoder is the codec's full decoder too, so one probe serves both lookups
@@ -872,7 +930,11 @@ export class MediaUploadRepository {
     const dimensions =
       resized.width > 0 && resized.height > 0 ? { width: resized.width, height: resized.height } : fitted;
     return {
-      source: uploadSourceFromBytes(_withFileExtension(source.fileName, 'gif', 'sticker'), 'image/gif', resized.bytes),
+      source: uploadSourceFromBytes(
+        _withFileExtension(source.fileName, 'gif', 'sticker'),
+        'image/gif',
+        resized.bytes,
+      ),
       dimensions,
       compressionProfile: ANIMATED_STICKER_PROFILE,
     };
@@ -1018,7 +1080,9 @@ export class MediaUploadRepository {
     };
     const workers = Array.from({ length: Math.min(MULTIPART_WORKERS, pending.length) }, uploadWorker);
     const outcomes = await Promise.allSettled(workers);
-    const failed = outcomes.find((outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected');
+    const failed = outcomes.find(
+      (outcome): outcome is PromiseRejectedResult => outcome.status === 'rejected',
+    );
     if (failed) throw failed.reason;
   }
 
@@ -1041,12 +1105,18 @@ export class MediaUploadRepository {
     });
   }
 
-  private async uploadVideoInChunks(source: UploadSource, md5: string, onProgress: UploadProgressCallback): Promise<UploadedMedia> {
+  private async uploadVideoInChunks(
+    source: UploadSource,
+    md5: string,
+    onProgress: UploadProgressCallback,
+  ): Promise<UploadedMedia> {
     const size = uploadSourceEffectiveSize(source);
     const fileId = await this._videoFileId(source, source.fileName, size, source.mimeType);
     const totalChunks = Math.max(1, Math.ceil(size / VIDEO_CHUNK_BYTES));
     report(onProgress, UploadStage.checking, 0.01);
-    const check = await this.apiClient.getIoJson(CHUNK_CHECK_PATH, _readMap, { query: { fileId, totalChunks } });
+    const check = await this.apiClient.getIoJson(CHUNK_CHECK_PATH, _readMap, {
+      query: { fileId, totalChunks },
+    });
     if (_isCompletedVideo(check) && _resolveUploadedUrl(check)) {
       completed(onProgress);
       return { id: fileId, url: _resolveUploadedUrl(check), contentType: source.mimeType, size };
@@ -1092,7 +1162,12 @@ export class MediaUploadRepository {
   }
 
   /** SHA-256 of name, type and size, the first 64 KiB and the last 64 KiB: the same file, the same id. */
-  async _videoFileId(source: UploadSource, fileName: string, size: number, mimeType: string): Promise<string> {
+  async _videoFileId(
+    source: UploadSource,
+    fileName: string,
+    size: number,
+    mimeType: string,
+  ): Promise<string> {
     const parts: Uint8Array[] = [new TextEncoder().encode(`${fileName}\n${mimeType}\n${size}\n`)];
     parts.push(await this._readRange(source, 0, Math.min(size, VIDEO_FILE_ID_WINDOW_BYTES)));
     if (size > VIDEO_FILE_ID_WINDOW_BYTES) {

@@ -10,9 +10,14 @@ import type { UploadProgress } from '../models/upload_models';
 
 export async function signedInClient(baseUrl: string, password: string): Promise<ApiClient> {
   const env = new AppEnvironment({ apiBaseUrl: baseUrl, ioBaseUrl: baseUrl });
-  const client = new ApiClient(env, new SecureSessionStore(new MemorySecureStore(), new FakeHostChannel()), () => {}, {
-    manageCookies: typeof window === 'undefined',
-  });
+  const client = new ApiClient(
+    env,
+    new SecureSessionStore(new MemorySecureStore(), new FakeHostChannel()),
+    () => {},
+    {
+      manageCookies: typeof window === 'undefined',
+    },
+  );
   const token = await client.postJson('/api/app/auth/user-login', (d) => readString(d, 'accessToken'), {
     body: { username: 'kavlin_demo', password },
   });
@@ -79,6 +84,9 @@ export class StandInControl {
   }
   fault(...faults: IoFaultInput[]) {
     return this.call('POST', '/__control/io/faults', faults);
+  }
+  clearFaults() {
+    return this.call('DELETE', '/__control/io/faults');
   }
   expirePresigned() {
     return this.call('POST', '/__control/io/presigned/expire');

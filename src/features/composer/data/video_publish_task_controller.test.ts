@@ -7,7 +7,12 @@ import { UnavailableImageCodec, type ImageCodec } from '../../../platform/image_
 import { ApiError } from '../../../shared/network/api_error';
 import { AuthController } from '../../auth/data/auth_controller';
 import { AuthRepository } from '../../auth/data/auth_repository';
-import { DEMO_PASSWORD, DEMO_USERNAME, makeStandInClient, type StandInClient } from '../../auth/data/testing/stand_in_client';
+import {
+  DEMO_PASSWORD,
+  DEMO_USERNAME,
+  makeStandInClient,
+  type StandInClient,
+} from '../../auth/data/testing/stand_in_client';
 import { ContentRepository } from '../../feed/data/content_repository';
 import { VideoPublishTask, type VideoPublishTaskStatus } from '../models/video_publish_task';
 import { ContentDraftMediaStore } from './content_draft_media_store';
@@ -27,13 +32,17 @@ import { VideoPublishTaskStore, openVideoPublishTaskDatabase } from './video_pub
 const CREATE = '/api/app/content/create';
 
 /** Covers pass through as they are: the re-encoding itself is tested in the browser. */
-class PassThroughCodec extends UnavailableImageCodec implements ImageCodec {
-  override renderCoverPng(bytes: Uint8Array) {
-    return Promise.resolve(bytes);
-  }
-  override encodeWebp(bytes: Uint8Array) {
-    return Promise.resolve(bytes);
-  }
+function passThroughCodec(): ImageCodec {
+  const unavailable = new UnavailableImageCodec();
+  return {
+    probe: () => unavailable.probe(),
+    squareThumbnailJpeg: () => unavailable.squareThumbnailJpeg(),
+    sampleNearest: () => unavailable.sampleNearest(),
+    resizeAnimatedGif: () => unavailable.resizeAnimatedGif(),
+    gifHeaderSize: (bytes) => unavailable.gifHeaderSize(bytes),
+    renderCoverPng: async (bytes) => bytes,
+    encodeWebp: async (bytes) => bytes,
+  };
 }
 
 let standIn: StandIn;
@@ -89,7 +98,11 @@ function startQueue(world: World, overrides: Partial<VideoPublishTaskControllerD
   const uploads = new MediaUploadRepository(
     world.client.api,
     new VideoMultipartUploadSessionStore(world.memory),
-    { codec: new PassThroughCodec(), fileOpener: { open: (path) => world.files.open(path) }, allowLoopbackHttp: true },
+    {
+      codec: passThroughCodec(),
+      fileOpener: { open: (path) => world.files.open(path) },
+      allowLoopbackHttp: true,
+    },
   );
   const controller = new VideoPublishTaskController({
     auth: world.auth,
@@ -112,10 +125,16 @@ function startQueue(world: World, overrides: Partial<VideoPublishTaskControllerD
   return { controller, seen };
 }
 
-async function settle(controller: VideoPublishTaskController, until: (tasks: readonly VideoPublishTask[]) => boolean) {
+async function settle(
+  controller: VideoPublishTaskController,
+  until: (tasks: readonly VideoPublishTask[]) => boolean,
+) {
   const deadline = Date.now() + 15_000;
   while (!until(controller.tasks)) {
-    if (Date.now() > deadline) throw new Error(`queue did not settle: ${JSON.stringify(controller.tasks.map((t) => [t.status, t.message]))}`);
+    if (Date.now() > deadline)
+      throw new Error(
+        `queue did not settle: ${JSON.stringify(controller.tasks.map((t) => [t.status, t.message]))}`,
+      );
     await new Promise((r) => setTimeout(r, 20));
   }
   await controller.whenIdle();
@@ -151,7 +170,15 @@ describe('VideoPublishTaskController', () => {
       cover: cover(),
       collectionId: undefined,
     });
-    expect(task).toMatchObject({ status: 'queued', progress: 0, message: '等待上传', title: '海边', content: '日落', videoDuration: 12, coverGenerated: false });
+    expect(task).toMatchObject({
+      status: 'queued',
+      progress: 0,
+      message: '等待上传',
+      title: '海边',
+      content: '日落',
+      videoDuration: 12,
+      coverGenerated: false,
+    });
     expect(task.id).toMatch(/^video-task-\d{16}-[0-9a-f]+$/);
     await settle(controller, allSettled);
 
@@ -164,7 +191,10 @@ describe('VideoPublishTaskController', () => {
 
     const creates = standIn.control.requests(CREATE);
     expect(creates).toHaveLength(1);
-    expect(creates[0].body).toMatchObject({ kind: 2, video: { title: '海边', content: '日落', tags: ['旅行'], duration: 12, clientRequestId: task.id } });
+    expect(creates[0].body).toMatchObject({
+      kind: 2,
+      video: { title: '海边', content: '日落', tags: ['旅行'], duration: 12, clientRequestId: task.id },
+    });
 
     // the steps, in order (progress reports of the uploads in between)
     const steps = seen.filter((line) => !line.startsWith('uploading 0.0') || line.includes('开始上传视频'));
@@ -174,7 +204,9 @@ describe('VideoPublishTaskController', () => {
     expect(seen).toContain('uploading 0.82 上传封面中');
     expect(seen).toContain('processing 0.94 创建内容中');
     expect(seen[seen.length - 1]).toBe('published 1.00 发布成功');
-    const order = ['开始上传视频', '视频上传完成', '上传封面中', '创建内容中', '发布成功'].map((m) => seen.findIndex((l) => l.endsWith(m)));
+    const order = ['开始上传视频', '视频上传完成', '上传封面中', '创建内容中', '发布成功'].map((m) =>
+      seen.findIndex((l) => l.endsWith(m)),
+    );
     expect([...order].sort((a, b) => a - b)).toEqual(order);
 
     // the task's own copies are gone once it is published; the stored row is the published task
@@ -191,7 +223,14 @@ describe('VideoPublishTaskController', () => {
   it('resumes an interrupted upload after a restart and skips what was already uploaded', async () => {
     const world = await signedInWorld();
     const first = startQueue(world);
-    const task = await first.controller.enqueue({ title: 'a', content: '', tags: [], videoDuration: 3, video: video(), cover: cover() });
+    const task = await first.controller.enqueue({
+      title: 'a',
+      content: '',
+      tags: [],
+      videoDuration: 3,
+      video: video(),
+      cover: cover(),
+    });
     await settle(first.controller, allSettled);
     const published = first.controller.tasks[0];
     first.controller.dispose();
@@ -206,7 +245,10 @@ describe('VideoPublishTaskController', () => {
       publishedContentId: null,
       publishedItem: null,
     });
-    await again.files.writeBytes(resumed.videoPath.replace(/^applicationSupport\//, ''), patternBytes(4096, 1));
+    await again.files.writeBytes(
+      resumed.videoPath.replace(/^applicationSupport\//, ''),
+      patternBytes(4096, 1),
+    );
     await again.files.writeBytes(resumed.coverPath!.replace(/^applicationSupport\//, ''), cover().bytes);
     await again.store.upsertTask(resumed);
     standIn.control.resetRequests();
@@ -228,7 +270,14 @@ describe('VideoPublishTaskController', () => {
     const { controller, seen } = startQueue(world);
     standIn.control.script({ method: 'POST', path: CREATE, status: 500, body: { code: 500, msg: 'boom' } });
     const title = `失败后重试-${++seed}`;
-    const task = await controller.enqueue({ title, content: '', tags: [], videoDuration: 1, video: video(), cover: cover() });
+    const task = await controller.enqueue({
+      title,
+      content: '',
+      tags: [],
+      videoDuration: 1,
+      video: video(),
+      cover: cover(),
+    });
     await settle(controller, allSettled);
     const failed = controller.tasks[0];
     // the record as handed over: nothing obtained in the run is kept
@@ -242,7 +291,9 @@ describe('VideoPublishTaskController', () => {
     expect(controller.tasks[0]).toMatchObject({ status: 'queued', progress: 0, message: '重新排队' });
     await settle(controller, (tasks) => tasks[0].status === 'published');
     expect(controller.tasks[0].status).toBe('published');
-    const sent = standIn.control.requests(CREATE).map((r) => (r.body as { video: { clientRequestId: string } }).video.clientRequestId);
+    const sent = standIn.control
+      .requests(CREATE)
+      .map((r) => (r.body as { video: { clientRequestId: string } }).video.clientRequestId);
     expect(sent).toEqual([task.id, task.id]);
     expect(await videosTitled(world, title)).toHaveLength(1);
     await new Promise((r) => setTimeout(r, 50));
@@ -253,9 +304,18 @@ describe('VideoPublishTaskController', () => {
     const world = await signedInWorld();
     const { controller } = startQueue(world);
     standIn.control.script({ method: 'POST', path: CREATE, status: 500, body: { code: 500, msg: 'boom' } });
-    const task = await controller.enqueue({ title: 'f', content: '', tags: [], videoDuration: 1, video: video(), cover: cover() });
+    const task = await controller.enqueue({
+      title: 'f',
+      content: '',
+      tags: [],
+      videoDuration: 1,
+      video: video(),
+      cover: cover(),
+    });
     await settle(controller, allSettled);
-    expect(await world.files.exists(`${_taskMediaDirectoryPath(task.ownerId, task.id)}/video/clip.mp4`)).toBe(true);
+    expect(await world.files.exists(`${_taskMediaDirectoryPath(task.ownerId, task.id)}/video/clip.mp4`)).toBe(
+      true,
+    );
     const before = controller.getSnapshot();
     await controller.retry('video-task-unknown');
     expect(controller.getSnapshot()).toBe(before);
@@ -263,12 +323,31 @@ describe('VideoPublishTaskController', () => {
 
   it('removes the replaced draft and its local media after publishing', async () => {
     const world = await signedInWorld();
-    const draft = await world.content.createContentDraft({ kind: 'video', title: '草稿', content: '', images: [], tags: [], mentions: [], duration: 0 });
-    const ownerId = world.auth.getSnapshot().status === 'signedIn' ? (world.auth.getSnapshot() as { user: { id: string } }).user.id : '';
+    const draft = await world.content.createContentDraft({
+      kind: 'video',
+      title: '草稿',
+      content: '',
+      images: [],
+      tags: [],
+      mentions: [],
+      duration: 0,
+    });
+    const ownerId =
+      world.auth.getSnapshot().status === 'signedIn'
+        ? (world.auth.getSnapshot() as { user: { id: string } }).user.id
+        : '';
     await world.draftMedia.persist(draft.id, [{ id: 'v', role: 'video', source: video() }], ownerId);
     const restored = await world.draftMedia.restore(draft.id, ownerId);
     const { controller } = startQueue(world);
-    await controller.enqueue({ title: '草稿', content: '', tags: [], videoDuration: 1, video: restored.video!.source, cover: cover(), draftId: ` ${draft.id} ` });
+    await controller.enqueue({
+      title: '草稿',
+      content: '',
+      tags: [],
+      videoDuration: 1,
+      video: restored.video!.source,
+      cover: cover(),
+      draftId: ` ${draft.id} `,
+    });
     await settle(controller, allSettled);
     expect(controller.tasks[0].status).toBe('published');
     expect(controller.tasks[0].draftId).toBeUndefined();
@@ -279,10 +358,31 @@ describe('VideoPublishTaskController', () => {
 
   it('keeps the draft id when its removal fails and removes the draft at the next start', async () => {
     const world = await signedInWorld();
-    const draft = await world.content.createContentDraft({ kind: 'video', title: 'd', content: '', images: [], tags: [], mentions: [], duration: 0 });
-    standIn.control.script({ method: 'POST', path: '/api/app/content/drafts/delete', status: 500, body: { code: 500, msg: 'later' } });
+    const draft = await world.content.createContentDraft({
+      kind: 'video',
+      title: 'd',
+      content: '',
+      images: [],
+      tags: [],
+      mentions: [],
+      duration: 0,
+    });
+    standIn.control.script({
+      method: 'POST',
+      path: '/api/app/content/drafts/delete',
+      status: 500,
+      body: { code: 500, msg: 'later' },
+    });
     const first = startQueue(world);
-    await first.controller.enqueue({ title: 'd', content: '', tags: [], videoDuration: 1, video: video(), cover: cover(), draftId: draft.id });
+    await first.controller.enqueue({
+      title: 'd',
+      content: '',
+      tags: [],
+      videoDuration: 1,
+      video: video(),
+      cover: cover(),
+      draftId: draft.id,
+    });
     await settle(first.controller, allSettled);
     expect(first.controller.tasks[0]).toMatchObject({ status: 'published', draftId: draft.id });
     first.controller.dispose();
@@ -292,7 +392,15 @@ describe('VideoPublishTaskController', () => {
     expect(second.controller.tasks[0].status).toBe('published');
     expect(standIn.control.requests('/api/app/content/drafts/delete')).toHaveLength(2);
     // a blank draft id counts as none
-    const third = await second.controller.enqueue({ title: 'x', content: '', tags: [], videoDuration: 1, video: video(), cover: cover(), draftId: '   ' });
+    const third = await second.controller.enqueue({
+      title: 'x',
+      content: '',
+      tags: [],
+      videoDuration: 1,
+      video: video(),
+      cover: cover(),
+      draftId: '   ',
+    });
     expect(third.draftId).toBeUndefined();
     await settle(second.controller, allSettled);
   });
@@ -307,18 +415,41 @@ describe('VideoPublishTaskController', () => {
         return asked.length === 1 ? webp : null;
       },
     });
-    const ok = await controller.enqueue({ title: 'g', content: '', tags: [], videoDuration: 0, video: video() });
+    const ok = await controller.enqueue({
+      title: 'g',
+      content: '',
+      tags: [],
+      videoDuration: 0,
+      video: video(),
+    });
     await settle(controller, allSettled);
     const published = controller.tasks.find((t) => t.id === ok.id)!;
-    expect(published).toMatchObject({ status: 'published', coverGenerated: true, coverName: 'generated-cover.webp', coverMime: 'image/webp', coverSize: 300 });
-    expect(published.coverPath).toBe(`applicationSupport/${_taskMediaDirectoryPath(ok.ownerId, ok.id)}/generated_cover/generated-cover.webp`);
+    expect(published).toMatchObject({
+      status: 'published',
+      coverGenerated: true,
+      coverName: 'generated-cover.webp',
+      coverMime: 'image/webp',
+      coverSize: 300,
+    });
+    expect(published.coverPath).toBe(
+      `applicationSupport/${_taskMediaDirectoryPath(ok.ownerId, ok.id)}/generated_cover/generated-cover.webp`,
+    );
     // a zero duration uses the fixed early times only
     expect(asked[0]).toEqual([1000, 1250, 750, 1500, 500, 2000, 2500]);
     expect(seen).toContain('uploading 0.80 正在生成默认封面');
 
-    const bad = await controller.enqueue({ title: 'h', content: '', tags: [], videoDuration: 30, video: video() });
+    const bad = await controller.enqueue({
+      title: 'h',
+      content: '',
+      tags: [],
+      videoDuration: 30,
+      video: video(),
+    });
     await settle(controller, (tasks) => tasks.find((t) => t.id === bad.id)?.status === 'failed');
-    expect(controller.tasks.find((t) => t.id === bad.id)).toMatchObject({ status: 'failed', message: PUBLISH_MESSAGES.coverGenerationFailed });
+    expect(controller.tasks.find((t) => t.id === bad.id)).toMatchObject({
+      status: 'failed',
+      message: PUBLISH_MESSAGES.coverGenerationFailed,
+    });
     expect(asked[1]).toEqual([1000, 1250, 750, 1500, 500, 2000, 2500, 10000, 15000, 20000]);
   });
 
@@ -331,7 +462,14 @@ describe('VideoPublishTaskController', () => {
     const holder = startQueue(world);
     const originalDrain = holder.controller._drainQueue.bind(holder.controller);
     holder.controller._drainQueue = async () => {};
-    const task = await holder.controller.enqueue({ title: 'm', content: '', tags: [], videoDuration: 1, video: video(), cover: cover() });
+    const task = await holder.controller.enqueue({
+      title: 'm',
+      content: '',
+      tags: [],
+      videoDuration: 1,
+      video: video(),
+      cover: cover(),
+    });
     await world.files.deleteTree(pathOf(task).replace(/^applicationSupport\//, ''));
     holder.controller._drainQueue = originalDrain;
     await holder.controller._drainQueue();
@@ -342,23 +480,60 @@ describe('VideoPublishTaskController', () => {
     const world = await signedInWorld();
     standIn.control.script({ method: 'POST', path: '/api/app/io/video/pre-upload', delayMs: 300 });
     const { controller } = startQueue(world);
-    const a = await controller.enqueue({ title: 'a', content: '', tags: [], videoDuration: 1, video: video(), cover: cover() });
-    const b = await controller.enqueue({ title: 'b', content: '', tags: [], videoDuration: 1, video: video(), cover: cover() });
-    const c = await controller.enqueue({ title: 'c', content: '', tags: [], videoDuration: 1, video: video(), cover: cover() });
+    const a = await controller.enqueue({
+      title: 'a',
+      content: '',
+      tags: [],
+      videoDuration: 1,
+      video: video(),
+      cover: cover(),
+    });
+    const b = await controller.enqueue({
+      title: 'b',
+      content: '',
+      tags: [],
+      videoDuration: 1,
+      video: video(),
+      cover: cover(),
+    });
+    const c = await controller.enqueue({
+      title: 'c',
+      content: '',
+      tags: [],
+      videoDuration: 1,
+      video: video(),
+      cover: cover(),
+    });
     await settle(controller, (tasks) => tasks.length === 3 && allSettled(tasks));
-    const order = standIn.control.requests(CREATE).map((r) => (r.body as { video: { title: string } }).video.title);
+    const order = standIn.control
+      .requests(CREATE)
+      .map((r) => (r.body as { video: { title: string } }).video.title);
     expect(order).toEqual(['a', 'c', 'b']);
     expect(controller.tasks.map((t) => t.id).sort()).toEqual([a.id, b.id, c.id].sort());
   });
 
   it.each([
-    ['bytes of length 0', { fileName: 'v.mp4', mimeType: 'video/mp4', bytes: new Uint8Array() }, PUBLISH_MESSAGES.fileUnreadable],
-    ['a blank path', { fileName: 'v.mp4', mimeType: 'video/mp4', path: '  ' }, PUBLISH_MESSAGES.fileUnreadable],
-    ['a path that does not exist', { fileName: 'v.mp4', mimeType: 'video/mp4', path: 'applicationSupport/nowhere/v.mp4' }, PUBLISH_MESSAGES.fileCacheGone],
+    [
+      'bytes of length 0',
+      { fileName: 'v.mp4', mimeType: 'video/mp4', bytes: new Uint8Array() },
+      PUBLISH_MESSAGES.fileUnreadable,
+    ],
+    [
+      'a blank path',
+      { fileName: 'v.mp4', mimeType: 'video/mp4', path: '  ' },
+      PUBLISH_MESSAGES.fileUnreadable,
+    ],
+    [
+      'a path that does not exist',
+      { fileName: 'v.mp4', mimeType: 'video/mp4', path: 'applicationSupport/nowhere/v.mp4' },
+      PUBLISH_MESSAGES.fileCacheGone,
+    ],
   ])('refuses to enqueue a video given as %s, storing nothing', async (_label, source, message) => {
     const world = await signedInWorld();
     const { controller } = startQueue(world);
-    const error = await controller.enqueue({ title: 'x', content: '', tags: [], videoDuration: 1, video: source }).catch((e: unknown) => e);
+    const error = await controller
+      .enqueue({ title: 'x', content: '', tags: [], videoDuration: 1, video: source })
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiError);
     expect((error as ApiError).message).toBe(message);
     const ownerId = (world.auth.getSnapshot() as { user: { id: string } }).user.id;
@@ -371,7 +546,9 @@ describe('VideoPublishTaskController', () => {
     await settle(controller, () => controller.getSnapshot().status === 'data');
     world.auth.markLoggedOut();
     expect(controller.getSnapshot()).toEqual({ status: 'data', tasks: [] });
-    const error = (await controller.enqueue({ title: 'x', content: '', tags: [], videoDuration: 1, video: video() }).catch((e: unknown) => e)) as ApiError;
+    const error = (await controller
+      .enqueue({ title: 'x', content: '', tags: [], videoDuration: 1, video: video() })
+      .catch((e: unknown) => e)) as ApiError;
     expect(error).toMatchObject({ message: '请先登录后再发布视频', isUnauthorized: true });
   });
 
@@ -379,9 +556,17 @@ describe('VideoPublishTaskController', () => {
     const world = await signedInWorld();
     const { controller } = startQueue(world);
     controller._drainQueue = async () => {};
-    const task = await controller.enqueue({ title: 'n', content: '', tags: [], videoDuration: 999_999, video: video(undefined, 'a/b c?.mp4') });
+    const task = await controller.enqueue({
+      title: 'n',
+      content: '',
+      tags: [],
+      videoDuration: 999_999,
+      video: video(undefined, 'a/b c?.mp4'),
+    });
     expect(task.videoName).toBe('a/b c?.mp4');
-    expect(task.videoPath).toBe(`applicationSupport/${_taskMediaDirectoryPath(task.ownerId, task.id)}/video/b c_.mp4`);
+    expect(task.videoPath).toBe(
+      `applicationSupport/${_taskMediaDirectoryPath(task.ownerId, task.id)}/video/b c_.mp4`,
+    );
     expect(task.videoDuration).toBe(359_999);
     expect(task.videoSize).toBe(4096);
   });
@@ -405,14 +590,29 @@ describe('VideoPublishTaskController', () => {
   it('makes task ids from the time in microseconds and a random number in hexadecimal', async () => {
     const world = await signedInWorld();
     const { controller } = startQueue(world, { nowMicros: () => 1_700_000_000_123_456, random: () => 0.5 });
-    expect(controller._newTaskId()).toBe(`video-task-1700000000123456-${Math.floor(0.5 * 2_147_483_647).toString(16)}`);
+    expect(controller._newTaskId()).toBe(
+      `video-task-1700000000123456-${Math.floor(0.5 * 2_147_483_647).toString(16)}`,
+    );
   });
 
   it('records a failure of the cover upload as the task was handed over', async () => {
     const world = await signedInWorld();
-    standIn.control.script({ method: 'POST', path: '/api/app/io/image/pre-upload', status: 500, body: { code: 500, msg: 'x' }, times: 2 });
+    standIn.control.script({
+      method: 'POST',
+      path: '/api/app/io/image/pre-upload',
+      status: 500,
+      body: { code: 500, msg: 'x' },
+      times: 2,
+    });
     const { controller } = startQueue(world);
-    await controller.enqueue({ title: 'c', content: '', tags: [], videoDuration: 1, video: video(), cover: cover() });
+    await controller.enqueue({
+      title: 'c',
+      content: '',
+      tags: [],
+      videoDuration: 1,
+      video: video(),
+      cover: cover(),
+    });
     await settle(controller, allSettled);
     expect(controller.tasks[0]).toMatchObject({ status: 'failed', progress: 0 });
     expect(controller.tasks[0].remoteVideoUrl).toBeUndefined();
@@ -425,7 +625,14 @@ describe('VideoPublishTaskController', () => {
     const world = await signedInWorld();
     const first = startQueue(world);
     first.controller._drainQueue = async () => {};
-    const task = await first.controller.enqueue({ title: 'r', content: '', tags: [], videoDuration: 1, video: video(), cover: cover() });
+    const task = await first.controller.enqueue({
+      title: 'r',
+      content: '',
+      tags: [],
+      videoDuration: 1,
+      video: video(),
+      cover: cover(),
+    });
     first.controller.dispose();
     await world.store.upsertTask(VideoPublishTask.copyWith(task, { status }));
     const second = startQueue(world);

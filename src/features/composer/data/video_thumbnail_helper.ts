@@ -26,11 +26,18 @@ export interface VideoThumbnailServices {
 }
 
 function defaultServices(): VideoThumbnailServices {
-  return { frames: defaultVideoFrameSource(), codec: defaultImageCodec(), files: new AppFilesLocalFileOpener() };
+  return {
+    frames: defaultVideoFrameSource(),
+    codec: defaultImageCodec(),
+    files: new AppFilesLocalFileOpener(),
+  };
 }
 
 /** Undecodable bytes count as usable; otherwise blank when no pixel of the 32 × 18 copy is visible. */
-export async function _isBlankThumbnail(bytes: Uint8Array, codec: ImageCodec = defaultImageCodec()): Promise<boolean> {
+export async function _isBlankThumbnail(
+  bytes: Uint8Array,
+  codec: ImageCodec = defaultImageCodec(),
+): Promise<boolean> {
   let pixels: Uint8ClampedArray | null;
   try {
     pixels = await codec.sampleNearest(bytes, BLANK_SAMPLE_WIDTH, BLANK_SAMPLE_HEIGHT);
@@ -41,7 +48,9 @@ export async function _isBlankThumbnail(bytes: Uint8Array, codec: ImageCodec = d
   for (let i = 0; i + 3 < pixels.length; i += 4) {
     const visible =
       pixels[i + 3] > VISIBLE_THRESHOLD &&
-      (pixels[i] > VISIBLE_THRESHOLD || pixels[i + 1] > VISIBLE_THRESHOLD || pixels[i + 2] > VISIBLE_THRESHOLD);
+      (pixels[i] > VISIBLE_THRESHOLD ||
+        pixels[i + 1] > VISIBLE_THRESHOLD ||
+        pixels[i + 2] > VISIBLE_THRESHOLD);
     if (visible) return false;
   }
   return true;
@@ -64,7 +73,9 @@ export async function extractUsableVideoThumbnail(
   options: ExtractUsableVideoThumbnailOptions,
   services: VideoThumbnailServices = defaultServices(),
 ): Promise<Uint8Array | null> {
-  const video = options.videoFile ?? (options.videoPath?.trim() ? await services.files.open(options.videoPath.trim()) : null);
+  const video =
+    options.videoFile ??
+    (options.videoPath?.trim() ? await services.files.open(options.videoPath.trim()) : null);
   if (!video) return null;
   const tried = new Set<number>();
   for (const candidate of options.timesMs) {

@@ -3,13 +3,25 @@ import { SystemShareFile, SystemSharePayload } from './system_share_payload';
 
 describe('SystemShareFile.fromPlatform', () => {
   it.each([
-    ['a well-formed map', { path: ' /c/a.jpg ', name: 'a.jpg', mime: 'image/jpeg', size: 12 }, { path: '/c/a.jpg', name: 'a.jpg', mime: 'image/jpeg', size: 12 }],
+    [
+      'a well-formed map',
+      { path: ' /c/a.jpg ', name: 'a.jpg', mime: 'image/jpeg', size: 12 },
+      { path: '/c/a.jpg', name: 'a.jpg', mime: 'image/jpeg', size: 12 },
+    ],
     ['a size as text', { path: '/p', size: '1024' }, { path: '/p', name: '', mime: '', size: 1024 }],
     ['a fractional size', { path: '/p', size: 10.9 }, { path: '/p', name: '', mime: '', size: 10 }],
     ['a size that is no number', { path: '/p', size: 'big' }, { path: '/p', name: '', mime: '', size: 0 }],
     ['a fractional size as text', { path: '/p', size: '10.5' }, { path: '/p', name: '', mime: '', size: 0 }],
-    ['null values', { path: null, name: null, mime: null, size: null }, { path: '', name: '', mime: '', size: 0 }],
-    ['numbers and flags as text', { path: 42, name: true, mime: ' video/mp4 ' }, { path: '42', name: 'true', mime: 'video/mp4', size: 0 }],
+    [
+      'null values',
+      { path: null, name: null, mime: null, size: null },
+      { path: '', name: '', mime: '', size: 0 },
+    ],
+    [
+      'numbers and flags as text',
+      { path: 42, name: true, mime: ' video/mp4 ' },
+      { path: '42', name: 'true', mime: 'video/mp4', size: 0 },
+    ],
     ['a list instead of a map', ['/p'], { path: '', name: '', mime: '', size: 0 }],
     ['a text instead of a map', '/p', { path: '', name: '', mime: '', size: 0 }],
   ])('%s', (_label, input, expected) => {
@@ -65,5 +77,19 @@ describe('SystemSharePayload.fromPlatform', () => {
   it('keeps an absent note absent, and a blank note absent', () => {
     expect('error' in SystemSharePayload.fromPlatform({ text: 'a' })).toBe(false);
     expect('error' in SystemSharePayload.fromPlatform({ text: 'a', error: '' })).toBe(false);
+  });
+});
+
+describe('SystemSharePayload.is', () => {
+  it.each([
+    [SystemSharePayload.fromPlatform({ text: 'a', error: 'b' }), true],
+    [{ text: 'a', files: [] }, true],
+    [{ text: 'a' }, false],
+    [{ text: 1, files: [] }, false],
+    [{ text: 'a', files: [], error: 3 }, false],
+    [null, false],
+    ['a', false],
+  ])('tells %j as a payload: %s', (value, expected) => {
+    expect(SystemSharePayload.is(value)).toBe(expected);
   });
 });

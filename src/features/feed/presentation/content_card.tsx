@@ -67,7 +67,11 @@ export function ContentCard({ item, onTap }: ContentCardProps) {
             <span className={styles.kindIcon}>{isVideo ? <PlayArrowIcon size={16} /> : <SparkleIcon size={16} />}</span>
           </div>
           <h3 className={styles.title}>{item.title}</h3>
-          {item.content ? <p className={styles.text}>{item.content}</p> : null}
+          {item.content ? (
+            <p className={styles.text} data-card-text="">
+              {item.content}
+            </p>
+          ) : null}
           <div className={styles.author}>
             <NetworkAvatar
               name={item.authorName}

@@ -176,18 +176,40 @@ function SearchTabView({ state, tab, tabState, viewKey }: TabViewProps) {
   const pull = usePullToRefresh(scroller, () => load(true));
   const hasItems = tabState.items.length > 0;
 
-  // back to where this tab of this search was left
+  // Back to where this tab of this search was left, as soon as its list is laid out tall enough (or the
+  // user scrolls first); until then the offset of the new view is not kept.
   const restored = useRef(false);
+  const content = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    if (!scroller || !hasItems || restored.current) return;
-    restored.current = true;
-    const offset = state.scrollPositions.get(viewKey);
-    if (offset) requestAnimationFrame(() => scroller.scrollTo({ top: offset }));
-  }, [scroller, hasItems, state, viewKey]);
+    const inner = content.current;
+    if (!scroller || !inner || restored.current) return;
+    const offset = state.scrollPositions.get(viewKey) ?? 0;
+    if (offset <= 0) {
+      restored.current = true;
+      return;
+    }
+    const tryRestore = () => {
+      if (restored.current || scroller.scrollHeight - scroller.clientHeight < offset) return;
+      scroller.scrollTo({ top: offset });
+      restored.current = true;
+    };
+    const userScrolls = () => {
+      restored.current = true;
+    };
+    const observer = new ResizeObserver(tryRestore);
+    observer.observe(inner);
+    scroller.addEventListener('touchstart', userScrolls, { passive: true });
+    scroller.addEventListener('wheel', userScrolls, { passive: true });
+    return () => {
+      observer.disconnect();
+      scroller.removeEventListener('touchstart', userScrolls);
+      scroller.removeEventListener('wheel', userScrolls);
+    };
+  }, [scroller, state, viewKey]);
 
   const onScroll = () => {
     if (!scroller) return;
-    state.scrollPositions.set(viewKey, scroller.scrollTop);
+    if (restored.current) state.scrollPositions.set(viewKey, scroller.scrollTop);
     state.handleScrollNotification(tab, scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight);
   };
 
@@ -217,7 +239,7 @@ function SearchTabView({ state, tab, tabState, viewKey }: TabViewProps) {
   return (
     <div ref={setScroller} className={styles.scroller} onScroll={onScroll} data-testid={viewKey}>
       <PullRefreshIndicator state={pull} />
-      <div className={styles.alwaysScrollable} data-has-items={hasItems || undefined}>
+      <div ref={content} className={styles.alwaysScrollable} data-has-items={hasItems || undefined}>
         {body}
         {hasItems ? (
           <>

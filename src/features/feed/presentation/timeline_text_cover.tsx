@@ -115,24 +115,48 @@ const withAlpha = (hex: string, opacity: number) =>
     .toString(16)
     .padStart(2, '0')}`;
 
-/** The box the cover is given; a side of 0 counts as unbounded. */
-function useCoverBox(ref: RefObject<HTMLDivElement | null>) {
-  const [box, setBox] = useState<{ width: number; height: number } | null>(null);
+interface CoverBox {
+  readonly width: number;
+  readonly height: number;
+  /** a side the surroundings leave open; it then takes the unbounded size and keeps it */
+  readonly openWidth: boolean;
+  readonly openHeight: boolean;
+}
+
+/**
+ * The box the cover is given. The cover fills its parent and its own content is out of flow, so a side of
+ * 0 means the parent leaves that side open.
+ */
+function useCoverBox(ref: RefObject<HTMLDivElement | null>): CoverBox | null {
+  const [box, setBox] = useState<CoverBox | null>(null);
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return undefined;
     const measure = () => {
-      const parent = element.parentElement;
-      const width = parent?.clientWidth ?? 0;
-      const height = parent?.clientHeight ?? 0;
-      setBox((previous) =>
-        previous && previous.width === width && previous.height === height ? previous : { width, height },
-      );
+      const width = element.clientWidth;
+      const height = element.clientHeight;
+      setBox((previous) => {
+        const openWidth = (previous?.openWidth ?? false) || width === 0;
+        const openHeight = (previous?.openHeight ?? false) || height === 0;
+        const next = {
+          width: openWidth ? UNBOUNDED_COVER_SIDE : width,
+          height: openHeight ? UNBOUNDED_COVER_SIDE : height,
+          openWidth,
+          openHeight,
+        };
+        return previous &&
+          previous.width === next.width &&
+          previous.height === next.height &&
+          previous.openWidth === next.openWidth &&
+          previous.openHeight === next.openHeight
+          ? previous
+          : next;
+      });
     };
     measure();
-    if (typeof ResizeObserver === 'undefined' || !element.parentElement) return undefined;
+    if (typeof ResizeObserver === 'undefined') return undefined;
     const observer = new ResizeObserver(measure);
-    observer.observe(element.parentElement);
+    observer.observe(element);
     return () => observer.disconnect();
   }, [ref]);
   return box;
@@ -141,8 +165,8 @@ function useCoverBox(ref: RefObject<HTMLDivElement | null>) {
 export function TimelineTextCover({ item }: { item: TimelineItem }) {
   const ref = useRef<HTMLDivElement>(null);
   const box = useCoverBox(ref);
-  const width = box && box.width > 0 ? box.width : UNBOUNDED_COVER_SIDE;
-  const height = box && box.height > 0 ? box.height : UNBOUNDED_COVER_SIDE;
+  const width = box?.width ?? UNBOUNDED_COVER_SIDE;
+  const height = box?.height ?? UNBOUNDED_COVER_SIDE;
   const size = textCoverSizeClass(width, height);
   const rules = TEXT_COVER_RULES[size];
   const palette = _paletteFor(item.id);
@@ -151,11 +175,11 @@ export function TimelineTextCover({ item }: { item: TimelineItem }) {
 
   const rootStyle: CSSProperties = {
     background: `linear-gradient(to bottom right, ${palette.backgroundStart}, ${palette.backgroundEnd})`,
-    padding: rules.margin,
-    ...(box && box.width === 0 ? { inlineSize: UNBOUNDED_COVER_SIDE } : null),
-    ...(box && box.height === 0 ? { blockSize: UNBOUNDED_COVER_SIDE } : null),
+    ...(box?.openWidth ? { inlineSize: UNBOUNDED_COVER_SIDE } : null),
+    ...(box?.openHeight ? { blockSize: UNBOUNDED_COVER_SIDE } : null),
   };
   const paperStyle: CSSProperties = {
+    inset: rules.margin,
     backgroundColor: palette.paper,
     border: `1px solid ${withAlpha(palette.accent, 0.12)}`,
     borderRadius: rules.radius,

@@ -67,10 +67,9 @@ const defaultNextFrame = (callback: () => void) => {
 
 export class HomeFeedController {
   readonly tab: HomeFeedTab;
-  /** set by the page for the recommend tab: receives the carousel items of every first-page load */
-  onTopItemsChanged: ((items: readonly TimelineItem[]) => void) | undefined;
 
   private snapshot: HomeFeedSnapshot = INITIAL;
+  private onTopItemsChanged: ((items: readonly TimelineItem[]) => void) | undefined;
   private generation = 0;
   private params: HomeFeedParams;
   private disposed = false;
@@ -91,6 +90,11 @@ export class HomeFeedController {
   };
 
   readonly getSnapshot = (): HomeFeedSnapshot => this.snapshot;
+
+  /** Set by the page for the recommend tab: receives the carousel items of every first-page load. */
+  setTopItemsListener(listener: ((items: readonly TimelineItem[]) => void) | undefined): void {
+    this.onTopItemsChanged = listener;
+  }
 
   get currentParams(): HomeFeedParams {
     return this.params;

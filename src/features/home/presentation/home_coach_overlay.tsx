@@ -1,6 +1,6 @@
 // The home tour: one step at a time, the page dimmed with a lit hole around the step's part of the page and
 // a card that explains it. The overlay takes every tap outside its card.
-import { useCallback, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { ZurarButton } from '../../../shared/widgets/zurar/zurar_button';
 import { ZurarSurface } from '../../../shared/widgets/zurar/zurar_surface';
 import styles from './home_coach_overlay.module.css';
@@ -90,20 +90,18 @@ export function HomeCoachOverlay({ target, title, message, step, stepCount, onSk
     target: undefined,
   });
 
-  const measure = useCallback(() => {
-    const overlay = overlayRef.current;
-    if (!overlay) return;
-    const next = { width: overlay.clientWidth, height: overlay.clientHeight, target: targetRectIn(overlay, target.current) };
-    setLayout((previous) =>
-      previous.width === next.width && previous.height === next.height && sameRect(previous.target, next.target)
-        ? previous
-        : next,
-    );
-  }, [target]);
-
   useLayoutEffect(() => {
-    measure();
     const overlay = overlayRef.current;
+    const measure = () => {
+      if (!overlay) return;
+      const next = { width: overlay.clientWidth, height: overlay.clientHeight, target: targetRectIn(overlay, target.current) };
+      setLayout((previous) =>
+        previous.width === next.width && previous.height === next.height && sameRect(previous.target, next.target)
+          ? previous
+          : next,
+      );
+    };
+    measure();
     const frame = requestAnimationFrame(measure);
     window.addEventListener('resize', measure);
     const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(measure);
@@ -114,7 +112,7 @@ export function HomeCoachOverlay({ target, title, message, step, stepCount, onSk
       window.removeEventListener('resize', measure);
       observer?.disconnect();
     };
-  }, [measure, step, target]);
+  }, [step, target]);
 
   const last = step >= stepCount - 1;
   const hole = layout.target ? growRect(layout.target, HOLE_INSET) : undefined;

@@ -2,6 +2,7 @@
 // one vertical scroll); a sideways drag brings the neighbour in beside it, and a tap in the tabs header slides
 // the new page in.
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { holdTextSelection } from './pull_to_refresh';
 import styles from './home_feed_pager.module.css';
 
 const SLOP_PX = 10;
@@ -81,6 +82,7 @@ export function HomeFeedPager({
         current.horizontal = Math.abs(dx) > Math.abs(dy);
         if (!current.horizontal) return;
         root.setPointerCapture?.(event.pointerId);
+        holdTextSelection(true);
       }
       if (!current.horizontal) return;
       current.dx = dx;
@@ -90,6 +92,7 @@ export function HomeFeedPager({
       const current = drag.current;
       drag.current = undefined;
       if (!current || current.pointerId !== event.pointerId || !current.horizontal) return;
+      holdTextSelection(false);
       suppressClick.current = true;
       const width = root.clientWidth || 1;
       const elapsed = Math.max(1, event.timeStamp - current.startTime);
@@ -140,7 +143,14 @@ export function HomeFeedPager({
       {pages.map((page, position) => {
         const current = position === index;
         const beside = position === neighbour;
-        const shift = current ? dragX : beside ? dragX + (position > index ? 1 : -1) * (rootRef.current?.clientWidth ?? 0) : 0;
+        // the neighbour sits one page width (its own, which is the pager's) beside the current page
+        const transform = current
+          ? dragX
+            ? `translateX(${dragX}px)`
+            : undefined
+          : beside
+            ? `translateX(calc(${dragX}px ${position > index ? '+' : '-'} 100%))`
+            : undefined;
         return (
           <div
             key={position}
@@ -152,7 +162,7 @@ export function HomeFeedPager({
             data-beside={beside || undefined}
             hidden={!current && !beside}
             aria-hidden={!current || undefined}
-            style={shift ? { transform: `translateX(${shift}px)` } : undefined}
+            style={transform ? { transform } : undefined}
           >
             {page}
           </div>

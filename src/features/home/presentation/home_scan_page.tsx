@@ -103,8 +103,8 @@ export function HomeScanPage({ onClose }: { onClose: (result: KavlinQrScanResult
   const handled = useRef(false);
   const starting = useRef(false);
   const shown = useRef(true);
-  const detectRef = useRef<(codes: DetectedCode[]) => void>(() => {});
-  const [scanner] = useState<QrCameraScanner>(() => makeScanner({ onDetect: (codes) => detectRef.current(codes) }));
+  const [scanner] = useState<QrCameraScanner>(() => makeScanner({}));
+  const [taken, setTaken] = useState(false);
   const state = useSyncExternalStore(scanner.subscribe, scanner.getSnapshot, scanner.getSnapshot);
   const [videoReady, setVideoReady] = useState(false);
 
@@ -150,14 +150,15 @@ export function HomeScanPage({ onClose }: { onClose: (result: KavlinQrScanResult
   );
 
   useLayoutEffect(() => {
-    detectRef.current = (codes) => {
+    scanner.setDetectListener((codes: DetectedCode[]) => {
       if (handled.current) return;
       const text = firstScannedText(codes);
       if (text === undefined) return;
       handled.current = true;
+      setTaken(true);
       void scanner.stop();
       void dispatch(text);
-    };
+    });
   });
 
   useEffect(() => {
@@ -204,7 +205,7 @@ export function HomeScanPage({ onClose }: { onClose: (result: KavlinQrScanResult
           data-testid="home-scan-video"
           hidden={!!state.error}
         />
-        {!state.error && !(videoReady && state.running) && !handled.current ? (
+        {!state.error && !(videoReady && state.running) && !taken ? (
           <div className={styles.spinnerBox}>
             <span className={styles.spinner} role="progressbar" aria-label="正在打开相机" />
           </div>

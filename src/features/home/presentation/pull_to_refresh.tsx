@@ -12,6 +12,15 @@ const MAX_PULL_PX = 96;
 /** movement before a gesture counts as a pull (and not a tap or a sideways swipe) */
 const SLOP_PX = 8;
 
+/** While a finger or the mouse drags the page, text under it is not selected. */
+export function holdTextSelection(hold: boolean): void {
+  if (typeof document === 'undefined') return;
+  if (hold) {
+    document.documentElement.setAttribute('data-kavlin-dragging', '');
+    window.getSelection()?.removeAllRanges();
+  } else document.documentElement.removeAttribute('data-kavlin-dragging');
+}
+
 interface Gesture {
   startX: number;
   startY: number;
@@ -63,6 +72,7 @@ export function PullToRefreshIndicator({
           return false;
         }
         gesture.pulling = true;
+        holdTextSelection(true);
       }
       current = Math.max(0, Math.min(MAX_PULL_PX, dy * DAMPING));
       setPull(current);
@@ -72,6 +82,7 @@ export function PullToRefreshIndicator({
       const wasPulling = gesture?.pulling ?? false;
       gesture = undefined;
       if (!wasPulling) return;
+      holdTextSelection(false);
       const trigger = current >= PULL_TRIGGER_PX;
       current = 0;
       setPull(0);
@@ -117,6 +128,7 @@ export function PullToRefreshIndicator({
     window.addEventListener('pointerup', onPointerUp);
     window.addEventListener('pointercancel', onPointerUp);
     return () => {
+      holdTextSelection(false);
       target.removeEventListener('touchstart', onTouchStart);
       target.removeEventListener('touchmove', onTouchMove);
       target.removeEventListener('touchend', end);

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { Provider as JotaiProvider } from 'jotai';
@@ -158,12 +158,12 @@ describe('HomeStartupOverlay', () => {
 });
 
 describe('HotVideoLayer', () => {
-  let onDismiss: ReturnType<typeof vi.fn>;
-  let onOpenVideo: ReturnType<typeof vi.fn>;
+  let onDismiss: Mock<() => void>;
+  let onOpenVideo: Mock<(video: HotVideoItem) => void>;
 
   function mountLayer(): HTMLElement {
-    onDismiss = vi.fn();
-    onOpenVideo = vi.fn();
+    onDismiss = vi.fn<() => void>();
+    onOpenVideo = vi.fn<(video: HotVideoItem) => void>();
     render(<HotVideoLayer videos={videos} onDismiss={onDismiss} onOpenVideo={onOpenVideo} />);
     return byTestId('home-startup-hot-layer')!;
   }

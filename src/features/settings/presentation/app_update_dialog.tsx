@@ -113,6 +113,11 @@ export function AppUpdateDialog({ result, repository, onClose }: AppUpdateDialog
         <Dialog.Content
           className={styles.dialog}
           data-testid="app-update-dialog"
+          // the dialog itself takes the focus, so no button wears a focus ring at first sight
+          onOpenAutoFocus={(event) => {
+            event.preventDefault();
+            (event.currentTarget as HTMLElement | null)?.focus();
+          }}
           onEscapeKeyDown={(event) => {
             if (forced) event.preventDefault();
           }}

@@ -1,5 +1,5 @@
 import { useAtomValue, useStore } from 'jotai';
-import { useEffect, useRef, useState, type ChangeEvent } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { debugLog } from '../../../shared/debug_log';
 import { useAppNavigator } from '../../../shared/routing/navigation';
 import { ZurarBackIcon, ZurarCloseIcon } from '../../../shared/widgets/zurar/icons';
@@ -7,6 +7,10 @@ import { ZurarButton } from '../../../shared/widgets/zurar/zurar_button';
 import { showZurarNotice, useZurarViewContext } from '../../../shared/widgets/zurar/zurar_feedback';
 import { ZurarIconAction } from '../../../shared/widgets/zurar/zurar_icon_action';
 import { ZurarPageScaffold, ZurarSurface } from '../../../shared/widgets/zurar/zurar_surface';
+import {
+  KavlinMediaSelectionType,
+  pickKavlinMediaFiles,
+} from '../../../shared/widgets/kavlin_media_picker/kavlin_media_picker';
 import { mediaUploadRepositoryProvider } from '../../composer/data/media_upload_repository';
 import { currentAppPackageInfoProvider } from '../data/app_version_repository';
 import { FEEDBACK_CATEGORIES, feedbackRepositoryProvider, type FeedbackCategory } from '../data/feedback_repository';
@@ -32,13 +36,15 @@ export function feedbackImageMimeType(fileName: string): string {
   }
 }
 
-/** One picked image: its file and a preview address made for it. */
+/** One picked image: its name, type and size, its content or path, and a preview address made for it. */
 interface PickedFeedbackImage {
   readonly id: number;
   readonly fileName: string;
   readonly mimeType: string;
   readonly size: number;
-  readonly data: Blob;
+  readonly path?: string;
+  readonly bytes?: Uint8Array;
+  readonly data?: Blob;
   readonly previewUrl: string;
 }
 
@@ -58,7 +64,6 @@ export function FeedbackPage() {
   const [detail, setDetail] = useState('');
   const [contact, setContact] = useState('');
   const [images, setImages] = useState<readonly PickedFeedbackImage[]>([]);
-  const fileInput = useRef<HTMLInputElement>(null);
   const nextId = useRef(0);
   const previews = useRef(new Set<string>());
 
@@ -71,29 +76,34 @@ export function FeedbackPage() {
     };
   }, []);
 
-  const pickImages = () => {
+  const pickImages = async () => {
     if (submitting || images.length >= MAX_FEEDBACK_IMAGES) return;
-    fileInput.current?.click();
-  };
-
-  const onFilesPicked = (event: ChangeEvent<HTMLInputElement>) => {
-    const files = Array.from(event.target.files ?? []);
-    event.target.value = '';
-    if (files.length === 0 || submitting) return;
-    const taken = takeFeedbackImages(files, images.length).map((file): PickedFeedbackImage => {
+    const already = images.length;
+    const picked = await pickKavlinMediaFiles({
+      selectionType: KavlinMediaSelectionType.image,
+      allowMultiple: true,
+      withData: true,
+      maxCount: MAX_FEEDBACK_IMAGES - already,
+    });
+    if (!picked || !view.mounted) return;
+    const usable = picked.files.filter((file) => file.bytes !== undefined || file.file !== undefined || file.path.trim() !== '');
+    const taken = takeFeedbackImages(usable, already).map((file): PickedFeedbackImage => {
       nextId.current += 1;
-      const previewUrl = URL.createObjectURL(file);
-      previews.current.add(previewUrl);
+      const data = file.bytes ? new Blob([file.bytes as Uint8Array<ArrayBuffer>]) : file.file;
+      const previewUrl = data ? URL.createObjectURL(data) : file.path;
+      if (data) previews.current.add(previewUrl);
       return {
         id: nextId.current,
         fileName: file.name,
         mimeType: feedbackImageMimeType(file.name),
         size: file.size,
-        data: file,
+        path: file.path,
+        bytes: file.bytes,
+        data: file.file,
         previewUrl,
       };
     });
-    if (taken.length > 0) setImages((current) => [...current, ...taken].slice(0, MAX_FEEDBACK_IMAGES));
+    if (taken.length > 0) setImages((current) => [...current, ...taken]);
   };
 
   const removeImage = (id: number) => {
@@ -125,7 +135,14 @@ export function FeedbackPage() {
       // one after another, in order; nothing is sent when one fails
       for (const image of images) {
         const uploaded = await uploads.uploadImage(
-          { fileName: image.fileName, mimeType: image.mimeType, file: image.data, size: image.size },
+          {
+            fileName: image.fileName,
+            mimeType: image.mimeType,
+            bytes: image.bytes,
+            file: image.data,
+            path: image.path,
+            size: image.size,
+          },
           { entityType: 'feedback' },
         );
         const url = uploaded.url.trim();
@@ -235,24 +252,13 @@ export function FeedbackPage() {
                   className={[styles.cell, styles.add].join(' ')}
                   aria-label="添加图片"
                   disabled={submitting}
-                  onClick={pickImages}
+                  onClick={() => void pickImages()}
                   data-testid="feedback-add-image"
                 >
                   <AddPhotoIcon size={28} />
                 </button>
               ) : null}
             </div>
-            <input
-              ref={fileInput}
-              className={styles.fileInput}
-              type="file"
-              accept="image/*"
-              multiple
-              tabIndex={-1}
-              aria-hidden="true"
-              onChange={onFilesPicked}
-              data-testid="feedback-image-input"
-            />
 
             <SectionTitle id="feedback-contact-title">联系方式</SectionTitle>
             <input

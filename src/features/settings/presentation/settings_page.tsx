@@ -1,4 +1,4 @@
-import { useQueryClient, type QueryClient, type UseQueryResult } from '@tanstack/react-query';
+import { useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { atom, useAtomValue, useStore } from 'jotai';
 import { unwrap } from 'jotai/utils';
 import { Children, useState, type ReactNode } from 'react';
@@ -95,7 +95,7 @@ interface SwitchView {
  * last read failed, else the value. During a reload the subtitle keeps what it said before.
  */
 export function switchViewOf<T>(
-  query: Pick<UseQueryResult<T>, 'data' | 'isError' | 'isFetching'>,
+  query: { readonly data?: T; readonly isError: boolean; readonly isFetching: boolean },
   read: (data: T) => boolean,
   fallback: boolean,
   texts: { on: string; off: string },

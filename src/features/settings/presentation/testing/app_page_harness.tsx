@@ -40,6 +40,15 @@ export async function until(check: () => boolean, what: string, timeoutMs = 5000
   }
 }
 
+/** Like `until`, for a check that must ask something (the stand-in's request log). */
+export async function untilAsync(check: () => Promise<boolean>, what: string, timeoutMs = 5000): Promise<void> {
+  const started = Date.now();
+  while (!(await check())) {
+    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+  }
+}
+
 export const byTestId = (id: string) => document.body.querySelector<HTMLElement>(`[data-testid="${CSS.escape(id)}"]`);
 export const noticeText = () => document.body.querySelector('[data-zurar-notice]')?.textContent ?? '';
 export const confirmation = () => document.body.querySelector<HTMLElement>('[data-zurar-confirmation]');

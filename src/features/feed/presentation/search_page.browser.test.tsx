@@ -1,0 +1,248 @@
+// The search page in real Chromium against the stand-in: cards, the tab track, pull-down refresh and what
+// a video card hands the player.
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { Provider as JotaiProvider } from 'jotai';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { createMemoryRouter, RouterProvider, useSearchParams } from 'react-router';
+import { ControlClient } from '../../../../e2e/control';
+import { FakeHostChannel } from '../../../platform/host_channel';
+import { MemorySecureStore } from '../../../platform/secure_store';
+import { createKavlinStore, type KavlinStore } from '../../../shared/auth/session_events';
+import { hostChannelProvider, secureStoreProvider } from '../../../shared/auth/session_store';
+import { AppEnvironment, appEnvironmentProvider } from '../../../shared/config/app_environment';
+import { useRouteExtra } from '../../../shared/routing/navigation';
+import { ZurarThemeProvider } from '../../../shared/theme/zurar_theme_provider';
+import { createAppQueryClient } from '../../../app/query_client';
+import { authControllerProvider } from '../../auth/data/auth_controller';
+import { SearchPage } from './search_page';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const standInUrl = inject('standInUrl');
+const standInPassword = inject('standInPassword');
+const control = new ControlClient(standInUrl);
+const SEARCH = '/api/app/content/search';
+
+let root: Root | undefined;
+let host: HTMLElement;
+let store: KavlinStore;
+let router: ReturnType<typeof createMemoryRouter>;
+
+async function until(check: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
+  const started = Date.now();
+  while (!check()) {
+    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+  }
+}
+
+const byTestId = <T extends HTMLElement = HTMLElement>(id: string) =>
+  host.querySelector<T>(`[data-testid="${id}"]`);
+const all = (selector: string) => [...host.querySelectorAll<HTMLElement>(selector)];
+
+function SearchRoute() {
+  const [query] = useSearchParams();
+  return <SearchPage q={query.get('q') ?? ''} tag={query.get('tag') ?? ''} />;
+}
+
+/** Shows the extra a detail route was opened with. */
+function ExtraProbe() {
+  const extra = useRouteExtra((value): value is unknown => value !== undefined);
+  return <pre data-testid="route-extra">{JSON.stringify(extra)}</pre>;
+}
+
+async function mount(entry: string): Promise<void> {
+  store = createKavlinStore();
+  store.set(appEnvironmentProvider, new AppEnvironment({ apiBaseUrl: standInUrl, ioBaseUrl: standInUrl }));
+  store.set(secureStoreProvider, new MemorySecureStore());
+  store.set(hostChannelProvider, new FakeHostChannel());
+  await store.get(authControllerProvider).login('kavlin_demo', standInPassword);
+  router = createMemoryRouter(
+    [
+      { path: '/search', element: <SearchRoute /> },
+      { path: '/videos/:id', element: <ExtraProbe /> },
+      { path: '/posts/:id', element: <ExtraProbe /> },
+      { path: '/columns/:id', element: <ExtraProbe /> },
+    ],
+    { initialEntries: [entry] },
+  );
+  host = document.createElement('div');
+  host.style.cssText = 'position: fixed; inset: 0;';
+  document.body.append(host);
+  root = createRoot(host);
+  await act(async () => {
+    root!.render(
+      <JotaiProvider store={store}>
+        <QueryClientProvider client={createAppQueryClient()}>
+          <ZurarThemeProvider themeMode="light">
+            <RouterProvider router={router} />
+          </ZurarThemeProvider>
+        </QueryClientProvider>
+      </JotaiProvider>,
+    );
+  });
+}
+
+beforeEach(async () => {
+  await control.reset();
+});
+
+afterEach(() => {
+  act(() => root?.unmount());
+  root = undefined;
+  host?.remove();
+});
+
+const wire = (id: string, fields: Record<string, unknown>) => ({
+  id,
+  contentNumber: '',
+  userId: '1002',
+  userName: '林小雨',
+  title: '',
+  content: '',
+  viewCount: 7,
+  createdAt: '2025-06-01T08:00:00Z',
+  ...fields,
+});
+
+describe('result cards', () => {
+  it('shows covers, letters, text covers and badges as the items allow', async () => {
+    const items = [
+      wire('col-abc', { contentType: 'column', contentNumber: 'CC7', title: 'abc' }),
+      wire('col-blank', { contentType: 'column' }),
+      wire('post-text', { contentType: 'imageText', title: '只有文字', content: '今天没有拍照，只写几句话。' }),
+      wire('video-blank', { contentType: 'video', content: '没有标题的视频', videoUrl: '/media/v.mp4' }),
+      wire('post-cover', { contentType: 'imageText', title: '有封面', coverImage: '/media/content/covers/cover-01.png' }),
+    ];
+    await control.script({ path: SEARCH, body: { code: 200, data: { items, totalCount: 5 } }, times: 3 });
+    await mount('/search?q=%E5%8D%A1%E7%89%87');
+    await until(() => byTestId('search-all-card-post-cover') !== null, 'the cards of the "全部" tab');
+
+    expect(byTestId('search-title')!.textContent).toBe('卡片');
+    expect(byTestId('search-all-card-col-abc')!.textContent).toContain('A');
+    expect(byTestId('search-all-card-col-abc')!.textContent).toContain('CC7');
+    expect(byTestId('search-all-card-col-blank')!.textContent).toContain('专');
+    expect(byTestId('search-all-card-col-blank')!.textContent).toContain('图文');
+    expect(byTestId('search-all-card-video-blank')!.textContent).toContain('视频');
+    expect(byTestId('search-all-card-post-text')!.querySelector('[data-testid="timeline-text-cover-post-text"]')).not.toBeNull();
+    await until(() => byTestId('search-all-card-post-cover')!.querySelector('img') !== null, 'the cover image');
+    expect(byTestId('search-all-card-post-cover')!.querySelector('img')!.src).toBe(
+      `${standInUrl}/media/content/covers/cover-01.png`,
+    );
+    // every cell of a grid has the same height, within 214..238
+    const heights = all('[data-testid^="search-all-card-"]').map((card) => card.getBoundingClientRect().height);
+    expect(new Set(heights.map(Math.round)).size).toBe(1);
+    expect(heights[0]).toBeGreaterThanOrEqual(214);
+    expect(heights[0]).toBeLessThanOrEqual(238);
+
+    // the image-text tab holds the posts only; the video tab the video, with its stand-in title
+    await until(() => byTestId('search-post-card-post-cover') !== null, 'the image-text cards');
+    await until(() => byTestId('search-video-card-video-blank') !== null, 'the video card');
+    expect(all('[data-testid^="search-post-card-"]').map((c) => c.dataset.testid)).toEqual([
+      'search-post-card-post-text',
+      'search-post-card-post-cover',
+    ]);
+    const video = byTestId('search-video-card-video-blank')!;
+    expect(video.textContent).toContain('未命名视频');
+    expect(video.textContent).toContain('没有标题的视频');
+  });
+});
+
+describe('tabs', () => {
+  it('switches views by tab taps and by swipes, and keeps the tab across searches', async () => {
+    await mount('/search?q=%E5%9F%8E%E5%B8%82');
+    await until(() => all('[data-testid^="search-video-card-"]').length > 0, 'the results');
+    const tab = (name: string) => all('[role="tab"]').find((t) => t.textContent === name)!;
+    const track = byTestId('search-all-tab-城市')!.closest('[role="tabpanel"]')!.parentElement!;
+
+    await userEvent.click(tab('图文'));
+    await until(() => Math.abs(track.scrollLeft - track.clientWidth) < 2, 'the image-text view in place');
+    expect(tab('图文').getAttribute('aria-selected')).toBe('true');
+
+    await act(async () => track.scrollTo({ left: 2 * track.clientWidth, behavior: 'instant' }));
+    await until(() => tab('视频').getAttribute('aria-selected') === 'true', 'the swipe to select the video tab');
+
+    const field = byTestId<HTMLInputElement>('search-field')!;
+    await act(async () => {
+      field.focus();
+      document.execCommand('selectAll');
+      document.execCommand('insertText', false, '夜景');
+      field.form!.requestSubmit();
+    });
+    await until(() => byTestId('search-video-tab-夜景') !== null, 'the new search');
+    expect(tab('视频').getAttribute('aria-selected')).toBe('true');
+    // its answers are in before the next test resets the stand-in
+    await until(() => all('[role="progressbar"]').length === 0, 'the new search answered');
+  });
+});
+
+describe('video payload', () => {
+  it('hands the player the whole list from the tapped card', async () => {
+    await mount('/search?q=%E5%9F%8E%E5%B8%82');
+    await until(() => all('[data-testid^="search-video-card-"]').length >= 3, 'three video cards');
+    const cards = all('[data-testid^="search-video-card-"]');
+    const ids = cards.map((card) => card.dataset.testid!.slice('search-video-card-'.length));
+    const videoView = byTestId('search-video-tab-城市')!;
+    await act(async () => videoView.scrollTo({ top: 150 }));
+    await until(() => videoView.scrollTop === 150, 'the video view scrolled');
+    // the scroll event comes with the next frame
+    await act(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    await act(async () => cards[2].click());
+    await until(() => byTestId('route-extra') !== null, 'the video route');
+    expect(router.state.location.pathname).toBe(`/videos/${ids[2]}`);
+    const payload = JSON.parse(byTestId('route-extra')!.textContent!);
+    expect(payload).toMatchObject({
+      initialIndex: 2,
+      source: { kind: 'search', query: '', keyword: '城市' },
+      page: 2,
+      pageSize: 20,
+      canLoadMore: false,
+    });
+    expect(payload.items.map((item: { id: string }) => item.id).slice(0, ids.length)).toEqual(ids);
+
+    // back on the page, the results are still there and nothing was searched again
+    const searches = (await control.requests(SEARCH)).length;
+    await act(async () => router.navigate(-1));
+    await until(() => all('[data-testid^="search-video-card-"]').length > 0, 'the results again');
+    await until(() => byTestId('search-video-tab-城市')!.scrollTop === 150, 'the video view where it was left');
+    expect(await control.requests(SEARCH)).toHaveLength(searches);
+  });
+});
+
+describe('failures', () => {
+  it('shows each failed tab and tries again on a pull-down', async () => {
+    await control.script({ path: SEARCH, status: 500, body: { code: 500, msg: 'boom' }, times: 3 });
+    await mount('/search?q=%E5%85%89');
+    await until(() => (host.textContent ?? '').includes('全部搜索失败'), 'the failure view');
+    expect(host.textContent).toContain('搜索服务连接失败，请稍后重试。');
+    expect(host.textContent).toContain('图文搜索失败');
+    expect(host.textContent).toContain('视频搜索失败');
+
+    const view = byTestId('search-post-tab-光')!;
+    const touch = (type: string, clientY: number) => {
+      const point = new Touch({ identifier: 1, target: view, clientX: 100, clientY });
+      view.dispatchEvent(
+        new TouchEvent(type, {
+          touches: type === 'touchend' ? [] : [point],
+          changedTouches: [point],
+          bubbles: true,
+          cancelable: true,
+        }),
+      );
+    };
+    await act(async () => {
+      touch('touchstart', 200);
+      touch('touchmove', 260);
+      touch('touchmove', 360);
+    });
+    expect(byTestId('search-pull-refresh')).not.toBeNull();
+    await act(async () => touch('touchend', 360));
+    await until(() => all('[data-testid^="search-post-card-"]').length > 0, 'the image-text results after the refresh');
+    expect((await control.lastRequest(SEARCH))?.query).toMatchObject({ kind: '1', skipCount: '0' });
+    // the other tabs are not touched
+    expect(host.textContent).toContain('全部搜索失败');
+  });
+});

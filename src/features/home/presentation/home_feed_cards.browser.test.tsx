@@ -1,0 +1,282 @@
+// The home cards and layouts in real Chromium: keys, badges, fallbacks, sizes, taps, and the virtualised grid.
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, useState, type ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { Provider as JotaiProvider } from 'jotai';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { createKavlinStore } from '../../../shared/auth/session_events';
+import { AppEnvironment, appEnvironmentProvider } from '../../../shared/config/app_environment';
+import { ContentKind, ContentStats, type TimelineItem } from '../../feed/models/timeline_item';
+import { HomeBalancedVideoCard, HomeFeedSkeleton, HomePostCard, HomeVideoListCard, postCardTarget, videoCardTarget } from './home_feed_cards';
+import { HomeCardGridSliver, HomeFeedSliver } from './home_feed_layouts';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const ORIGIN = 'http://127.0.0.1:50505';
+let root: Root | undefined;
+let host: HTMLElement;
+let router: ReturnType<typeof createMemoryRouter>;
+
+afterEach(() => {
+  act(() => root?.unmount());
+  host?.remove();
+  root = undefined;
+});
+
+const frame = () => act(() => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined))));
+
+async function render(node: ReactNode, width = 390): Promise<void> {
+  const store = createKavlinStore();
+  store.set(appEnvironmentProvider, new AppEnvironment({ apiBaseUrl: ORIGIN, ioBaseUrl: ORIGIN }));
+  host = document.createElement('div');
+  host.style.width = `${width}px`;
+  document.body.append(host);
+  router = createMemoryRouter(
+    [
+      { path: '/', element: node },
+      { path: '*', element: <p data-testid="pushed">pushed</p> },
+    ],
+    { initialEntries: ['/'] },
+  );
+  root = createRoot(host);
+  await act(async () => root!.render(<JotaiProvider store={store}><RouterProvider router={router} /></JotaiProvider>));
+  await frame();
+  await frame();
+}
+
+function item(id: string, changes: Partial<TimelineItem> = {}): TimelineItem {
+  return {
+    id,
+    contentNumber: '',
+    kind: ContentKind.status,
+    title: `标题 ${id}`,
+    content: '正文',
+    authorId: '1002',
+    authorName: '林小雨',
+    createdAt: 0,
+    images: [],
+    tags: [],
+    mentions: [],
+    stats: { ...ContentStats.zero, views: 12345, likes: 999, favorites: 1000, comments: 12 },
+    hotScore: 150.7,
+    hidden: false,
+    detailLoaded: false,
+    ...changes,
+  };
+}
+
+const video = (id: string, duration = 61, changes: Partial<TimelineItem> = {}) =>
+  item(id, { kind: ContentKind.video, video: { url: '/media/v.mp4', posterUrl: `/media/posters/${id}.png`, duration }, ...changes });
+
+const q = (id: string) => host.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+
+describe('HomePostCard', () => {
+  it('a video in recommend style: play and duration at the top left, the recommend metrics, the cover key', async () => {
+    await render(<HomePostCard item={video('v1')} height={220} featured={false} recommendStyle />);
+    const marker = q('home-recommend-video-marker-v1')!;
+    expect(marker.contains(q('home-video-play-v1'))).toBe(true);
+    expect(q('home-video-duration-v1')!.textContent).toBe('01:01');
+    expect(q('home-recommend-metrics-v1')!.textContent).toBe('1.2万1.0k12151');
+    expect(q('home-post-cover-v1')).not.toBeNull();
+    const cover = q('home-post-cover-v1')!.getBoundingClientRect();
+    expect(marker.getBoundingClientRect().left - cover.left).toBeCloseTo(6, 0);
+    expect(marker.getBoundingClientRect().top - cover.top).toBeCloseTo(8, 0);
+  });
+
+  it('a video in the post style: duration then play at the top right', async () => {
+    await render(<HomePostCard item={video('v1')} height={220} featured={false} recommendStyle={false} />);
+    expect(q('home-recommend-video-marker-v1')).toBeNull();
+    expect(q('home-post-metrics-v1')).not.toBeNull();
+    const duration = q('home-video-duration-v1')!;
+    const play = q('home-video-play-v1')!;
+    expect(duration.getBoundingClientRect().left).toBeLessThan(play.getBoundingClientRect().left);
+  });
+
+  it.each([0, -1])('a video of %d seconds shows no duration badge', async (seconds) => {
+    await render(<HomePostCard item={video('v1', seconds)} height={220} featured={false} recommendStyle />);
+    expect(q('home-video-duration-v1')).toBeNull();
+  });
+
+  it('is as tall as its cell; the info area is 48 px, 58 px when featured; a featured cover has no key', async () => {
+    await render(
+      <>
+        <HomePostCard item={item('a')} height={220} featured={false} recommendStyle data-testid="plain" />
+        <HomePostCard item={item('b')} height={200} featured recommendStyle data-testid="featured" />
+      </>,
+    );
+    const plain = q('plain')!;
+    expect(plain.getBoundingClientRect().height).toBeCloseTo(220, 0);
+    expect((plain.lastElementChild as HTMLElement).getBoundingClientRect().height).toBeCloseTo(48, 0);
+    expect((q('featured')!.lastElementChild as HTMLElement).getBoundingClientRect().height).toBeCloseTo(58, 0);
+    expect(q('home-post-cover-b')).toBeNull();
+  });
+
+  it.each([
+    ['a column without a title shows the kind letter', item('c', { kind: ContentKind.column, title: '' }), '专'],
+    ['an illustration set shows its title letter upper-cased', item('m', { kind: ContentKind.manga, title: 'neon' }), 'N'],
+  ])('%s', async (_name, input, letter) => {
+    await render(<HomePostCard item={input} height={220} featured={false} recommendStyle />);
+    expect(host.querySelector('[data-cover-fallback]')!.textContent).toBe(letter);
+  });
+
+  it('an image-text post without a cover shows its text cover; with an empty title the card shows its text', async () => {
+    await render(<HomePostCard item={item('t', { title: '' })} height={220} featured={false} recommendStyle />);
+    expect(q('timeline-text-cover-t')).not.toBeNull();
+    expect(host.textContent).toContain('正文');
+  });
+
+  it('a tap pushes the detail route of the item', async () => {
+    await render(<HomePostCard item={item('p1', { kind: ContentKind.column })} height={220} featured={false} recommendStyle />);
+    await act(async () => q('home-post-cover-p1')!.closest('button')!.click());
+    expect(router.state.location.pathname).toBe('/columns/p1');
+  });
+});
+
+describe('tap targets', () => {
+  const videos = [video('v0'), video('v1')];
+  const build = () => ({
+    items: videos,
+    initialIndex: 1,
+    source: { kind: 'following' as const, query: '', keyword: '' },
+    page: 1,
+    pageSize: 12,
+    canLoadMore: true,
+  });
+  it.each([
+    ['a post', postCardTarget(item('p'), undefined, undefined, undefined), '/posts/p', 'item'],
+    ['a video without its feed videos', postCardTarget(videos[1], undefined, 1, build), '/videos/v1', 'item'],
+    ['a video without its place', postCardTarget(videos[1], videos, undefined, build), '/videos/v1', 'item'],
+    ['a video with the feed payload', postCardTarget(videos[1], videos, 1, build), '/videos/v1', 'following'],
+    ['a video without a payload builder', postCardTarget(videos[1], videos, 1, undefined), '/videos/v1', 'none'],
+    ['a video card', videoCardTarget(videos[1], videos, 1, build), '/videos/v1', 'following'],
+  ])('%s', (_name, target, path, extra) => {
+    expect(target.path).toBe(path);
+    const given = target.extra as { source?: { kind: string }; canLoadMore?: boolean };
+    expect(given.source?.kind ?? 'item').toBe(extra);
+    if (extra === 'none') expect(given).toMatchObject({ initialIndex: 1, page: 1, pageSize: 12, canLoadMore: false });
+  });
+});
+
+describe('the two video cards', () => {
+  it('a video-list row: keys, the 16:9 cover, four metric cells with their labels, the fallbacks', async () => {
+    const input = video('v1', 75, { title: '  ', authorName: '', createdAt: 0 });
+    await render(<HomeVideoListCard item={input} videoItems={[input]} videoIndex={0} wide={false} />);
+    const card = q('home-video-card-v1')!;
+    expect(card.getBoundingClientRect().height).toBeCloseTo(132 / (16 / 9) + 16, 0);
+    const cover = q('home-video-cover-v1')!.getBoundingClientRect();
+    expect(cover.width).toBeCloseTo(132, 0);
+    expect(cover.width / cover.height).toBeCloseTo(16 / 9, 1);
+    expect(q('home-video-list-duration-v1')!.textContent).toBe('01:15');
+    expect(card.textContent).toContain('未命名视频');
+    expect(q('home-video-author-v1')!.textContent).toBe('未知用户');
+    expect(q('home-video-play-v1')).toBeNull();
+    const labels = ['comments', 'views', 'heat', 'time'].map((cell) => q(`home-video-meta-${cell}-v1`)!.getAttribute('aria-label'));
+    expect(labels).toEqual(['评论 12', '浏览量 1.2万', '热度 151', '发布时间 -']);
+  });
+
+  it('a wide row has a 190 px cover', async () => {
+    const input = video('v1');
+    await render(<HomeVideoListCard item={input} videoItems={[input]} videoIndex={0} wide />, 800);
+    expect(q('home-video-cover-v1')!.getBoundingClientRect().width).toBeCloseTo(190, 0);
+  });
+
+  it('the balanced lead: a 16:9 cover in its column, the play badge, the names with fallbacks', async () => {
+    const input = video('v1', 0, { authorName: ' ' });
+    await render(<HomeBalancedVideoCard item={input} videoItems={[input]} videoIndex={0} width={370} height={185} />);
+    const card = q('home-balanced-video-card-v1')!;
+    expect(card.getBoundingClientRect().width).toBeCloseTo(370, 0);
+    expect(q('home-video-play-v1')).not.toBeNull();
+    expect(card.textContent).toContain('未知用户');
+    const cover = card.querySelector<HTMLElement>('[data-cover-image]')!.parentElement!.parentElement!.getBoundingClientRect();
+    expect(cover.width / cover.height).toBeCloseTo(16 / 9, 1);
+    expect(cover.width).toBeCloseTo(Math.min(370 * 0.58 - 12, ((185 - 12) * 16) / 9), 0);
+  });
+});
+
+describe('layouts', () => {
+  function Scrolling({ children }: { children: (parent: HTMLElement | null) => ReactNode }) {
+    const [parent, setParent] = useState<HTMLElement | null>(null);
+    return (
+      <div ref={setParent} style={{ height: 700, overflowY: 'auto' }} data-testid="scroller">
+        {children(parent)}
+      </div>
+    );
+  }
+
+  it.each([
+    [619, 2],
+    [620, 4],
+  ])('a grid %d px wide (20 px of it margins) has %d columns', async (width, columns) => {
+    const items = Array.from({ length: 8 }, (_, i) => item(`i${i}`));
+    await render(
+      <Scrolling>{(parent) => <HomeCardGridSliver items={items} recommendStyle={false} context={{ width, scrollParent: parent }} />}</Scrolling>,
+      width,
+    );
+    await frame();
+    const grid = host.querySelector<HTMLElement>('[data-columns]')!;
+    expect(Number(grid.dataset.columns)).toBe(columns);
+  });
+
+  it('renders a feed of 1,000 items lazily: what is on screen and a margin, also after scrolling to the end', async () => {
+    const items = Array.from({ length: 1000 }, (_, i) => (i % 5 === 0 ? video(`v${i}`) : item(`p${i}`)));
+    await render(
+      <Scrolling>
+        {(parent) => (
+          <HomeFeedSliver
+            tab="following"
+            items={items}
+            aggregatedBrowsingMode
+            buildVideoPayload={() => undefined}
+            context={{ width: 390, scrollParent: parent }}
+          />
+        )}
+      </Scrolling>,
+    );
+    const cards = () => host.querySelectorAll('[data-testid^="home-post-card-"]').length;
+    await frame();
+    const first = cards();
+    expect(first).toBeGreaterThan(0);
+    expect(first).toBeLessThanOrEqual(16);
+    const scroller = q('scroller')!;
+    await act(async () => {
+      scroller.scrollTop = scroller.scrollHeight;
+    });
+    await frame();
+    await frame();
+    expect(cards()).toBeLessThanOrEqual(16);
+    expect(q('home-post-card-p999')).not.toBeNull();
+  });
+
+  it('the balanced feed without a video says there is nothing to recommend', async () => {
+    const items = Array.from({ length: 14 }, (_, i) => item(`p${i}`));
+    await render(
+      <Scrolling>
+        {(parent) => (
+          <HomeFeedSliver tab="recommend" items={items} aggregatedBrowsingMode={false} buildVideoPayload={() => undefined} context={{ width: 390, scrollParent: parent }} />
+        )}
+      </Scrolling>,
+    );
+    expect(host.textContent).toContain('暂无推荐');
+  });
+
+  it('a balanced group keys its six posts', async () => {
+    const items = [video('v0'), ...Array.from({ length: 6 }, (_, i) => item(`p${i}`))];
+    await render(
+      <Scrolling>
+        {(parent) => (
+          <HomeFeedSliver tab="recommend" items={items} aggregatedBrowsingMode={false} buildVideoPayload={() => undefined} context={{ width: 390, scrollParent: parent }} />
+        )}
+      </Scrolling>,
+    );
+    await frame();
+    expect(host.querySelectorAll('[data-testid^="home-balanced-post-card-"]')).toHaveLength(6);
+    expect(q('home-balanced-video-card-v0')).not.toBeNull();
+  });
+});
+
+it('the skeleton: one row of two blocks on a phone, hidden from screen readers behind its label', async () => {
+  await render(<HomeFeedSkeleton />);
+  const region = host.querySelector('[role="status"]')!;
+  expect(region.getAttribute('aria-label')).toBe('正在加载首页内容');
+  expect(q('home-feed-skeleton')!.querySelectorAll('[data-zurar-skeleton]')).toHaveLength(window.innerWidth >= 600 ? 4 : 2);
+});

@@ -1,0 +1,151 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { personalizationKeys } from '../data/personalization_controller';
+import {
+  answerConfirmation,
+  byTestId,
+  click,
+  control,
+  mountSignedIn,
+  noticeText,
+  until,
+  type MountedApp,
+} from '../../settings/presentation/testing/app_page_harness';
+
+const FRAME_APPLY = '/api/app/user/avatar-frame';
+const PACKS = '/api/app/sticker-pack/public-list';
+const FRAMES = '/api/app/avatar-frame/public-list';
+const PRODUCTS = '/api/app/product';
+const CATEGORIES = '/api/app/product/categories';
+const MY_FRAMES = '/api/app/avatar-frame/mine';
+const MY_PACKS = '/api/app/sticker-pack/mine';
+let app: MountedApp | undefined;
+
+beforeEach(async () => {
+  await control.reset();
+});
+afterEach(() => {
+  app?.unmount();
+  app = undefined;
+});
+
+const envelope = (data: unknown) => ({ code: 200, data, msg: 'success' });
+const failure = { status: 500, body: { code: 500, msg: 'BUSY' } };
+const text = (id: string) => byTestId(id)?.textContent ?? '';
+
+async function openOwned(): Promise<void> {
+  await until(() => byTestId('personalization-tab-owned') !== null, 'the tabs');
+  await click(byTestId('personalization-tab-owned'));
+}
+
+describe('the owned tab', () => {
+  it('keeps the earlier frame in use when the account refuses the new one', async () => {
+    app = await mountSignedIn(['/profile/personalization']);
+    await openOwned();
+    await until(() => byTestId('personalization-owned-avatar-frame:af-jade') !== null, 'the owned goods');
+    await click(byTestId('personalization-owned-avatar-frame:af-jade'));
+    await answerConfirmation(true);
+    await until(() => text('personalization-owned-avatar-frame:af-jade').includes('使用中'), 'the first frame in use');
+
+    await control.script({ path: FRAME_APPLY, ...failure });
+    await click(byTestId('personalization-owned-avatar-frame:af-gold'));
+    await answerConfirmation(true);
+    await until(() => noticeText().includes('应用失败'), 'the failure notice');
+    expect(text('personalization-owned-avatar-frame:af-jade')).toContain('使用中');
+    expect(text('personalization-owned-avatar-frame:af-gold')).toContain('点击使用');
+    const keys = personalizationKeys('1001');
+    expect(app.storage.values.get(keys.avatarFrameId)).toBe('af-jade');
+  });
+
+  it('puts a sticker pack in use without a request, and asks nothing after a dismissed confirmation', async () => {
+    app = await mountSignedIn(['/profile/personalization']);
+    await openOwned();
+    await until(() => byTestId('personalization-owned-sticker-pack:sp-cat') !== null, 'the owned goods');
+    await control.resetRequests();
+    await click(byTestId('personalization-owned-sticker-pack:sp-cat'));
+    await answerConfirmation(false);
+    expect(text('personalization-owned-sticker-pack:sp-cat')).toContain('点击使用');
+    await click(byTestId('personalization-owned-sticker-pack:sp-cat'));
+    await answerConfirmation(true);
+    await until(() => text('personalization-owned-sticker-pack:sp-cat').includes('使用中'), 'the pack in use');
+    expect(noticeText()).toContain('「猫猫日常」已同步到当前账号。');
+    expect(await control.requests(FRAME_APPLY)).toHaveLength(0);
+    expect(app.storage.values.get(personalizationKeys('1001').stickerPackId)).toBe('sp-cat');
+  });
+
+  it('warns about a frame without a picture and shows only the frames section', async () => {
+    await control.script(
+      { path: MY_PACKS, body: envelope({ items: [] }) },
+      { path: MY_FRAMES, body: envelope({ items: [{ id: 'af-x', name: '残缺框' }] }) },
+    );
+    app = await mountSignedIn(['/profile/personalization']);
+    await openOwned();
+    await until(() => byTestId('personalization-owned-avatar-frame:af-x') !== null, 'the owned frame');
+    expect(text('personalization-owned')).not.toContain('表情包');
+    await click(byTestId('personalization-owned-avatar-frame:af-x'));
+    await until(() => noticeText().includes('暂时不能使用'), 'the warning');
+    expect(noticeText()).toContain('头像框资源不完整，暂时无法应用。');
+  });
+
+  it('shows the empty notice when nothing is owned, and its refresh reads again', async () => {
+    await control.script({ path: MY_PACKS, body: envelope({ items: [] }) }, { path: MY_FRAMES, body: envelope({ items: [] }) });
+    app = await mountSignedIn(['/profile/personalization']);
+    await openOwned();
+    await until(() => text('personalization-owned').includes('还没有个性化商品'), 'the empty notice');
+    expect(text('personalization-owned')).toContain('购买头像框或表情包后会显示在这里。');
+    await click(byTestId('personalization-owned')!.querySelector('button[aria-label="刷新"]'), 'the refresh');
+    await until(() => byTestId('personalization-owned-avatar-frame:af-gold') !== null, 'the owned goods');
+  });
+});
+
+describe('the mall tab', () => {
+  it('builds the shelves from the goods alone when the categories fail, and shows six of nine', async () => {
+    const packs = Array.from({ length: 9 }, (_, i) => ({ id: `p${i}`, name: `表情${i}` }));
+    await control.script({ path: CATEGORIES, ...failure }, { path: PACKS, body: envelope({ items: packs }) });
+    app = await mountSignedIn(['/profile/personalization']);
+    await until(() => byTestId('personalization-mall-shelf-sticker-pack') !== null, 'the shelves');
+    expect(text('personalization-mall')).toContain('分类加载失败');
+    expect(text('personalization-mall')).toContain('ApiError(500');
+    const shelf = byTestId('personalization-mall-shelf-sticker-pack')!;
+    expect(shelf.querySelectorAll('[data-testid^="personalization-mall-sticker-pack:"]')).toHaveLength(6);
+    expect(shelf.closest('section')!.textContent).toContain('9');
+    expect(byTestId('personalization-mall-shelf-avatar-frame')).not.toBeNull();
+    expect(byTestId('personalization-mall-shelf-cat-theme')!.closest('section')!.textContent).toContain('主题皮肤');
+  });
+
+  it('shows the goods failure with its retry, then the shelves', async () => {
+    await control.script({ path: FRAMES, ...failure });
+    app = await mountSignedIn(['/profile/personalization']);
+    await until(() => text('personalization-mall').includes('商城加载失败'), 'the failure');
+    await click(byTestId('personalization-mall')!.querySelector('button[aria-label="重试"]'), 'the retry');
+    await until(() => byTestId('personalization-mall-shelf-avatar-frame') !== null, 'the shelves');
+  });
+
+  it('opens a shelf’s category page with its title', async () => {
+    app = await mountSignedIn(['/profile/personalization']);
+    await until(() => byTestId('personalization-more-avatar-frame') !== null, 'the shelves');
+    expect(byTestId('personalization-more-avatar-frame')!.getAttribute('aria-label')).toBe('查看全部头像框');
+    await click(byTestId('personalization-more-avatar-frame'));
+    await until(() => app!.path() === '/profile/personalization/mall/avatar-frame?title=%E5%A4%B4%E5%83%8F%E6%A1%86', 'the page');
+    await until(() => byTestId('personalization-more-avatar-frame:af-sakura') !== null, 'the grid');
+    expect(text('personalization-more-page')).toContain('头像框');
+  });
+});
+
+describe('the category page', () => {
+  it('lists every mall goods for a blank id and titles itself 更多商品', async () => {
+    app = await mountSignedIn(['/profile/personalization/mall/%20?title=%20']);
+    await until(() => byTestId('personalization-more-product:p-postcard') !== null, 'the grid');
+    expect(byTestId('personalization-top-bar')!.textContent).toBe('更多商品');
+    for (const path of [PACKS, FRAMES, PRODUCTS]) expect(await control.requests(path)).toHaveLength(1);
+    expect(byTestId('personalization-more-sticker-pack:sp-cat')).not.toBeNull();
+  });
+
+  it('shows its own empty and failure notices', async () => {
+    await control.script({ path: PRODUCTS, body: envelope({ items: [] }) });
+    app = await mountSignedIn(['/profile/personalization/mall/cat-none?title=%E7%A9%BA']);
+    await until(() => text('personalization-more-page').includes('这个分类暂时没有可展示的商品。'), 'the empty notice');
+    await control.script({ path: PRODUCTS, ...failure });
+    await click(byTestId('personalization-more-page')!.querySelector('button[aria-label="刷新"]'), 'the refresh');
+    await until(() => text('personalization-more-page').includes('商品加载失败'), 'the failure');
+  });
+});

@@ -1,0 +1,179 @@
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { Provider as JotaiProvider } from 'jotai';
+import { ControlClient } from '../../../../e2e/control';
+import { useStartupVersionCheck } from '../../../app/startup_version_check';
+import { MemorySecureStore } from '../../../platform/secure_store';
+import { WebHostChannel } from '../../../platform/web_host_channel';
+import { createKavlinStore, type KavlinStore } from '../../../shared/auth/session_events';
+import { hostChannelProvider, secureStoreProvider } from '../../../shared/auth/session_store';
+import { AppEnvironment, appEnvironmentProvider } from '../../../shared/config/app_environment';
+import { ZurarThemeProvider } from '../../../shared/theme/zurar_theme_provider';
+import { ZurarOverlayHost } from '../../../shared/widgets/zurar/zurar_overlay_host';
+import { APP_VERSION_CHECK_PATH, SKIPPED_VERSION_KEY, currentAppPackageInfoProvider } from '../data/app_version_repository';
+import { AppUpdateDialogHost } from './app_update_dialog';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const standInUrl = inject('standInUrl');
+const control = new ControlClient(standInUrl);
+const NEXT = 'kavlin-0.2.0.0+200.apk';
+const NEXT_SIZE = 1536 * 1024;
+
+let root: Root | undefined;
+let host: HTMLElement;
+let store: KavlinStore;
+let storage: MemorySecureStore;
+let nextSha = '';
+
+async function until(check: () => boolean, what: string, timeoutMs = 8000): Promise<void> {
+  const started = Date.now();
+  while (!check()) {
+    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
+    await act(() => new Promise((r) => setTimeout(r, 25)));
+  }
+}
+
+const dialog = () => document.querySelector<HTMLElement>('[data-testid="app-update-dialog"]');
+const button = (label: string) =>
+  [...(dialog()?.querySelectorAll<HTMLButtonElement>('button') ?? [])].find((b) => b.textContent === label);
+const noticeText = () => document.querySelector('[data-zurar-notice]')?.textContent ?? '';
+
+function Root_() {
+  useStartupVersionCheck();
+  return null;
+}
+
+async function mount(): Promise<void> {
+  store = createKavlinStore();
+  storage = new MemorySecureStore();
+  store.set(appEnvironmentProvider, new AppEnvironment({ apiBaseUrl: standInUrl, ioBaseUrl: standInUrl }));
+  store.set(secureStoreProvider, storage);
+  store.set(hostChannelProvider, new WebHostChannel());
+  store.set(currentAppPackageInfoProvider, Promise.resolve({ versionName: '0.1.0', buildNumber: '100' }));
+  host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+  await act(async () => {
+    root!.render(
+      <JotaiProvider store={store}>
+        <ZurarThemeProvider themeMode="light">
+          <Root_ />
+          <AppUpdateDialogHost />
+          <ZurarOverlayHost />
+        </ZurarThemeProvider>
+      </JotaiProvider>,
+    );
+  });
+}
+
+async function offer(fields: Record<string, unknown> = {}): Promise<void> {
+  await control.script({
+    path: APP_VERSION_CHECK_PATH,
+    body: {
+      code: 200,
+      data: {
+        hasUpdate: true,
+        latestVersionName: '0.2.0.0',
+        latestVersionCode: 200,
+        releaseLog: '新增首页活动\n修复已知问题',
+        downloadUrl: `/media/apk/${NEXT}?paceMs=40`,
+        fileName: NEXT,
+        fileSize: NEXT_SIZE,
+        fileSha256: nextSha,
+        ...fields,
+      },
+      msg: 'success',
+    },
+  });
+}
+
+async function packageFolder(): Promise<FileSystemDirectoryHandle> {
+  const opfs = await navigator.storage.getDirectory();
+  const support = await opfs.getDirectoryHandle('application_support', { create: true });
+  return support.getDirectoryHandle('app_updates', { create: true });
+}
+
+async function packageNames(): Promise<string[]> {
+  const names: string[] = [];
+  for await (const key of (await packageFolder() as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(key);
+  return names.sort();
+}
+
+beforeEach(async () => {
+  await control.reset();
+  if (!nextSha) {
+    const bytes = await (await fetch(`${standInUrl}/media/apk/${NEXT}`)).arrayBuffer();
+    nextSha = [...new Uint8Array(await crypto.subtle.digest('SHA-256', bytes))].map((b) => b.toString(16).padStart(2, '0')).join('');
+  }
+  const folder = await packageFolder();
+  for (const name of await packageNames()) await folder.removeEntry(name);
+  await control.resetRequests();
+});
+
+afterEach(() => {
+  act(() => root?.unmount());
+  root = undefined;
+  host?.remove();
+});
+
+describe('the update dialog in a browser', () => {
+  it('offers the update after start-up, downloads it with progress, keeps it, and reports the missing installer', async () => {
+    await offer();
+    await mount();
+    await act(() => new Promise((r) => setTimeout(r, 2000)));
+    expect(dialog()).toBeNull();
+    await until(() => dialog() !== null, 'the dialog');
+    expect(dialog()!.textContent).toContain('发现新版本 0.2.0.0');
+    expect(dialog()!.textContent).toContain('安装包大小：1.5MB');
+    expect(dialog()!.textContent).toContain('新增首页活动');
+
+    act(() => button('立即更新')!.click());
+    await until(() => /^\d+%$/.test(document.querySelector('[data-testid="app-update-progress"] p')?.textContent ?? ''), 'progress');
+    expect(button('跳过当前版本')!.disabled).toBe(true);
+    expect(button('立即更新')!.disabled).toBe(true);
+
+    await until(() => noticeText().includes('无法打开安装器'), 'the installer notice', 15_000);
+    expect(button('继续安装')!.disabled).toBe(false);
+    expect(await packageNames()).toEqual([NEXT]);
+    const file = await (await (await packageFolder()).getFileHandle(NEXT)).getFile();
+    expect(file.size).toBe(NEXT_SIZE);
+    expect((await control.requests(`/media/apk/${NEXT}`)).length).toBe(1);
+
+    // the next tap goes straight to the installer
+    act(() => button('继续安装')!.click());
+    await act(() => new Promise((r) => setTimeout(r, 300)));
+    expect((await control.requests(`/media/apk/${NEXT}`)).length).toBe(1);
+    expect(dialog()).not.toBeNull();
+  });
+
+  it('skips a version that is not forced: stored, packages cleared, closed', async () => {
+    const folder = await packageFolder();
+    const old = await (await folder.getFileHandle('kavlin-0.1.0.0+100.apk', { create: true })).createWritable();
+    await old.write('old');
+    await old.close();
+    await offer();
+    await mount();
+    await until(() => dialog() !== null, 'the dialog');
+    act(() => button('跳过当前版本')!.click());
+    await until(() => dialog() === null, 'the dialog to close');
+    expect(storage.values.get(SKIPPED_VERSION_KEY)).toBe('200');
+    expect(await packageNames()).toEqual([]);
+  });
+
+  it('cannot be skipped or dismissed when forced, and disables the update without a usable address', async () => {
+    await offer({ isForceUpdate: true, downloadUrl: '/files/app.apk', fileSize: 0, releaseLog: '  ' });
+    await mount();
+    await until(() => dialog() !== null, 'the dialog');
+    expect(dialog()!.textContent).not.toContain('安装包大小');
+    expect(dialog()!.textContent).toContain('有新的版本可以更新。');
+    expect(button('跳过当前版本')!.disabled).toBe(true);
+    expect(button('立即更新')!.disabled).toBe(true);
+    act(() => {
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    });
+    await act(() => new Promise((r) => setTimeout(r, 200)));
+    expect(dialog()).not.toBeNull();
+  });
+});

@@ -1,0 +1,214 @@
+// Small pieces of the picker: icons, thumbnails with their cache, pull to refresh.
+import { useEffect, useRef, useState, type RefObject } from 'react';
+import type { MediaAsset, MediaLibrary, MediaThumbnailRequest } from '../../../platform/media_library';
+import { debugLog } from '../../debug_log';
+
+// ---- icons (plain outlines; the picker does not use the design kit) ----------------------------------
+
+interface IconProps {
+  size?: number;
+  className?: string;
+}
+
+function Svg({ size = 24, className, children }: IconProps & { children: React.ReactNode }) {
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={2}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      className={className}
+      aria-hidden="true"
+      focusable="false"
+    >
+      {children}
+    </svg>
+  );
+}
+
+export const CloseIcon = (p: IconProps) => (
+  <Svg {...p}>
+    <path d="M6 6l12 12M18 6L6 18" />
+  </Svg>
+);
+
+export const ArrowDownIcon = (p: IconProps) => (
+  <Svg {...p}>
+    <path d="M6 9l6 6 6-6" />
+  </Svg>
+);
+
+export const EyeIcon = (p: IconProps) => (
+  <Svg {...p}>
+    <path d="M2 12s3.6-7 10-7 10 7 10 7-3.6 7-10 7S2 12 2 12z" />
+    <circle cx="12" cy="12" r="3" />
+  </Svg>
+);
+
+export const PhotoLibraryIcon = (p: IconProps) => (
+  <Svg {...p}>
+    <rect x="7" y="3" width="14" height="14" rx="2" />
+    <path d="M3 7v12a2 2 0 0 0 2 2h12" />
+    <path d="M7 14l4-4 3 3 2-2 5 5" />
+  </Svg>
+);
+
+export const ImageIcon = (p: IconProps) => (
+  <Svg {...p}>
+    <rect x="3" y="4" width="18" height="16" rx="2" />
+    <circle cx="9" cy="10" r="2" />
+    <path d="M21 16l-5-5-9 9" />
+  </Svg>
+);
+
+export const CheckIcon = (p: IconProps) => (
+  <Svg {...p}>
+    <path d="M5 12.5l4.5 4.5L19 7.5" />
+  </Svg>
+);
+
+export const BackIcon = (p: IconProps) => (
+  <Svg {...p}>
+    <path d="M15 5l-7 7 7 7" />
+  </Svg>
+);
+
+// ---- thumbnails -------------------------------------------------------------------------------------
+
+/** Object URLs of thumbnails, kept for the most recently asked ones and revoked when dropped. */
+export class ThumbnailCache {
+  private readonly entries = new Map<string, Promise<string | null>>();
+  /** counts disposals: a picture that arrives after one is dropped at once */
+  private generation = 0;
+
+  constructor(
+    private readonly library: MediaLibrary,
+    private readonly limit = 600,
+  ) {}
+
+  get(asset: MediaAsset, request: MediaThumbnailRequest): Promise<string | null> {
+    const key = `${asset.id}\u0000${request.width}x${request.height}@${request.quality}`;
+    const found = this.entries.get(key);
+    if (found) {
+      // most recent last
+      this.entries.delete(key);
+      this.entries.set(key, found);
+      return found;
+    }
+    const generation = this.generation;
+    const loading = this.library
+      .thumbnail(asset, request)
+      .then((blob) => (blob && generation === this.generation ? URL.createObjectURL(blob) : null))
+      .catch((error: unknown) => {
+        debugLog('media picker: no thumbnail', asset.id, error);
+        return null;
+      });
+    this.entries.set(key, loading);
+    while (this.entries.size > this.limit) {
+      const [oldest, url] = this.entries.entries().next().value as [string, Promise<string | null>];
+      this.entries.delete(oldest);
+      void url.then((u) => u && URL.revokeObjectURL(u));
+    }
+    return loading;
+  }
+
+  /** Revokes every picture; the cache stays usable (a remounted page asks again). */
+  dispose(): void {
+    this.generation += 1;
+    for (const url of this.entries.values()) void url.then((u) => u && URL.revokeObjectURL(u));
+    this.entries.clear();
+  }
+}
+
+/** The thumbnail's URL: undefined while loading, null when there is none. Asked again only for a new asset. */
+export function useThumbnail(
+  cache: ThumbnailCache,
+  asset: MediaAsset | undefined,
+  request: MediaThumbnailRequest,
+): string | null | undefined {
+  const [state, setState] = useState<{ id: string | undefined; url: string | null | undefined }>({
+    id: undefined,
+    url: undefined,
+  });
+  const { width, height, quality } = request;
+  const id = asset?.id;
+  useEffect(() => {
+    if (!asset) return;
+    let live = true;
+    void cache.get(asset, { width, height, quality }).then((url) => {
+      if (live) setState({ id: asset.id, url });
+    });
+    return () => {
+      live = false;
+    };
+    // a new asset only; the same asset re-rendered keeps its picture
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [cache, id, width, height, quality]);
+  return state.id === id ? state.url : undefined;
+}
+
+// ---- pull to refresh --------------------------------------------------------------------------------
+
+const PULL_TRIGGER_PX = 64;
+const PULL_MAX_PX = 96;
+
+/** A downward drag at the top of the element asks for a refresh; the height of the pull indicator. */
+export function usePullToRefresh(target: RefObject<HTMLElement | null> | HTMLElement | null, onRefresh: () => Promise<unknown>) {
+  const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const refresh = useRef(onRefresh);
+  useEffect(() => {
+    refresh.current = onRefresh;
+  });
+  useEffect(() => {
+    const element = target && 'current' in target ? target.current : target;
+    if (!element) return;
+    let startY: number | null = null;
+    let distance = 0;
+    let busy = false;
+    const onStart = (event: TouchEvent) => {
+      startY = element.scrollTop <= 0 && !busy ? event.touches[0].clientY : null;
+      distance = 0;
+    };
+    const onMove = (event: TouchEvent) => {
+      if (startY === null) return;
+      const dy = event.touches[0].clientY - startY;
+      distance = dy > 0 ? Math.min(PULL_MAX_PX, dy * 0.5) : 0;
+      setPull(distance);
+    };
+    const onEnd = () => {
+      if (startY === null) return;
+      startY = null;
+      if (distance >= PULL_TRIGGER_PX * 0.75) {
+        busy = true;
+        setRefreshing(true);
+        setPull(48);
+        void refresh
+          .current()
+          .catch(() => undefined)
+          .finally(() => {
+            busy = false;
+            setRefreshing(false);
+            setPull(0);
+          });
+      } else {
+        setPull(0);
+      }
+    };
+    element.addEventListener('touchstart', onStart, { passive: true });
+    element.addEventListener('touchmove', onMove, { passive: true });
+    element.addEventListener('touchend', onEnd);
+    element.addEventListener('touchcancel', onEnd);
+    return () => {
+      element.removeEventListener('touchstart', onStart);
+      element.removeEventListener('touchmove', onMove);
+      element.removeEventListener('touchend', onEnd);
+      element.removeEventListener('touchcancel', onEnd);
+    };
+  }, [target]);
+  return { pull, refreshing };
+}
