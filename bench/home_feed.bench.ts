@@ -23,7 +23,15 @@ const FIRST_CARD = '[data-testid^="home-post-card-"]';
 function buildApp(origin: string, outDir: string): void {
   const result = spawnSync(
     process.execPath,
-    [resolve(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'error'],
+    [
+      resolve(ROOT, 'node_modules/vite/bin/vite.js'),
+      'build',
+      '--outDir',
+      outDir,
+      '--emptyOutDir',
+      '--logLevel',
+      'error',
+    ],
     {
       cwd: ROOT,
       stdio: 'inherit',
@@ -35,7 +43,8 @@ function buildApp(origin: string, outDir: string): void {
       },
     },
   );
-  if (result.status !== 0) throw new Error(`vite build failed (${result.error?.message ?? `exit ${result.status}`})`);
+  if (result.status !== 0)
+    throw new Error(`vite build failed (${result.error?.message ?? `exit ${result.status}`})`);
 }
 
 async function signIn(page: Page): Promise<void> {
@@ -48,7 +57,13 @@ async function signIn(page: Page): Promise<void> {
   await page.waitForSelector(FIRST_CARD);
   // the hot-video layer comes at most every six hours; put it away when it comes on this first start
   const hint = page.getByTestId('home-startup-hot-hint');
-  if (await hint.waitFor({ timeout: 4000 }).then(() => true, () => false)) await hint.click();
+  if (
+    await hint.waitFor({ timeout: 4000 }).then(
+      () => true,
+      () => false,
+    )
+  )
+    await hint.click();
 }
 
 /** One page of generated feed items with unique ids, covers from the seeded media. */
@@ -80,7 +95,8 @@ function feedPage(page: number, total: number) {
   return { code: 200, data: { items, totalCount: total }, msg: 'success' };
 }
 
-const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+const quantile = (sorted: number[], q: number) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 
 async function measureFirstLoad(page: Page, outDir: string, traceDir: string): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -91,7 +107,8 @@ async function measureFirstLoad(page: Page, outDir: string, traceDir: string): P
   await page.goto('/home');
   await page.waitForSelector(FIRST_CARD, { timeout: 60_000 });
   const timing = await page.evaluate(() => {
-    const navigation = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined;
+    const navigation = performance.getEntriesByType('navigation')[0] as
+      PerformanceNavigationTiming | undefined;
     const paint = performance.getEntriesByName('first-contentful-paint')[0];
     const scripts = performance
       .getEntriesByType('resource')
@@ -124,14 +141,20 @@ async function measureFirstLoad(page: Page, outDir: string, traceDir: string): P
   console.log(`  DOM content loaded     : ${timing.domContentLoaded.toFixed(0)} ms`);
   console.log(`  first feed card        : ${timing.card.toFixed(0)} ms`);
   console.log(`  trace                  : ${tracePath}`);
-  console.log(`initial JavaScript of the first screen: ${files.length} files, ${(raw / 1024).toFixed(1)} KiB, ${(gzip / 1024).toFixed(1)} KiB gzip`);
+  console.log(
+    `initial JavaScript of the first screen: ${files.length} files, ${(raw / 1024).toFixed(1)} KiB, ${(gzip / 1024).toFixed(1)} KiB gzip`,
+  );
 }
 
 async function measureScrolling(page: Page, standIn: StandIn): Promise<void> {
   const pages = Math.ceil(FEED_ITEMS / PAGE_SIZE);
   standIn.control.clearScripts();
   standIn.control.script(
-    ...Array.from({ length: pages }, (_, i) => ({ method: 'GET', path: RECOMMEND, body: feedPage(i + 1, FEED_ITEMS) })),
+    ...Array.from({ length: pages }, (_, i) => ({
+      method: 'GET',
+      path: RECOMMEND,
+      body: feedPage(i + 1, FEED_ITEMS),
+    })),
   );
   standIn.control.resetRequests();
   await page.goto('/home');
@@ -154,20 +177,34 @@ async function measureScrolling(page: Page, standIn: StandIn): Promise<void> {
           body.scrollTop += step;
           maxCards = Math.max(maxCards, body.querySelectorAll('[data-testid^="home-post-card-"]').length);
           const atEnd = body.scrollTop + body.clientHeight >= body.scrollHeight - 2;
-          if ((atEnd && document.querySelector(`[data-testid="home-post-card-${lastId}"]`)) || now - started > 180_000) done();
+          if (
+            (atEnd && document.querySelector(`[data-testid="home-post-card-${lastId}"]`)) ||
+            now - started > 180_000
+          )
+            done();
           else requestAnimationFrame(tick);
         };
         requestAnimationFrame(tick);
       });
-      return { frames: frames.slice(1), maxCards, elapsed: performance.now() - started, height: body.scrollHeight };
+      return {
+        frames: frames.slice(1),
+        maxCards,
+        elapsed: performance.now() - started,
+        height: body.scrollHeight,
+      };
     },
     { step: SCROLL_STEP_PX, lastId: `bench-${String(FEED_ITEMS - 1).padStart(5, '0')}` },
   );
   const loaded = standIn.control.requests(RECOMMEND).length;
   const sorted = [...result.frames].sort((a, b) => a - b);
-  const over = (ms: number) => ((result.frames.filter((f) => f > ms).length / result.frames.length) * 100).toFixed(1);
-  console.log(`scrolling ${FEED_ITEMS} feed items (${loaded} pages loaded while scrolling, ${SCROLL_STEP_PX} px a frame, no throttling)`);
-  console.log(`  frames ${result.frames.length} in ${(result.elapsed / 1000).toFixed(1)} s, content ${result.height} px`);
+  const over = (ms: number) =>
+    ((result.frames.filter((f) => f > ms).length / result.frames.length) * 100).toFixed(1);
+  console.log(
+    `scrolling ${FEED_ITEMS} feed items (${loaded} pages loaded while scrolling, ${SCROLL_STEP_PX} px a frame, no throttling)`,
+  );
+  console.log(
+    `  frames ${result.frames.length} in ${(result.elapsed / 1000).toFixed(1)} s, content ${result.height} px`,
+  );
   console.log(
     `  frame time p50 ${quantile(sorted, 0.5).toFixed(1)} ms, p95 ${quantile(sorted, 0.95).toFixed(1)} ms, p99 ${quantile(sorted, 0.99).toFixed(1)} ms, max ${sorted[sorted.length - 1].toFixed(1)} ms`,
   );
@@ -184,7 +221,11 @@ export async function benchHomeFeed(): Promise<void> {
   const standIn = await startStandIn({ port, control: true, quiet: true, staticDir: outDir });
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
   try {
-    const context = await browser.newContext({ baseURL: origin, viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+    const context = await browser.newContext({
+      baseURL: origin,
+      viewport: { width: 390, height: 844 },
+      locale: 'zh-CN',
+    });
     const page = await context.newPage();
     await signIn(page);
     await measureFirstLoad(page, outDir, work);

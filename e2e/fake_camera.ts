@@ -14,7 +14,7 @@ export function writeQrCameraClip(text: string, name: string): string {
   const code = QRCode.create(text, { errorCorrectionLevel: 'M' });
   const size = code.modules.size;
   const quiet = 4;
-  const module = Math.floor(Math.min(WIDTH, HEIGHT) * 0.8 / (size + 2 * quiet));
+  const module = Math.floor((Math.min(WIDTH, HEIGHT) * 0.8) / (size + 2 * quiet));
   const side = module * (size + 2 * quiet);
   const left = Math.floor((WIDTH - side) / 2);
   const top = Math.floor((HEIGHT - side) / 2);

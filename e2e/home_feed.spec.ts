@@ -10,7 +10,9 @@ const RECOMMEND = '/api/app/content/recommend';
 const BALANCED = '/api/app/content/recommend/balanced';
 
 /** The recommend requests of the feed (page size 16), by the page they asked for. */
-async function recommendPages(control: { requests(path: string): Promise<Array<{ query: Record<string, unknown> }>> }) {
+async function recommendPages(control: {
+  requests(path: string): Promise<Array<{ query: Record<string, unknown> }>>;
+}) {
   const sent = await control.requests(RECOMMEND);
   return sent
     .filter((r) => r.query.maxResultCount === '16' && r.query.kind === undefined)
@@ -27,12 +29,16 @@ test('a new user: recommend feed with covers, tabs, paging, refresh, the balance
   const recommend = feedPage(page, 'recommend');
 
   // the recommend feed with real covers, and its first five items in the carousel
-  const firstCover = recommend.locator('[data-testid^="home-post-cover-"] img[data-cover-image][data-shown="true"]').first();
+  const firstCover = recommend
+    .locator('[data-testid^="home-post-cover-"] img[data-cover-image][data-shown="true"]')
+    .first();
   await expect(firstCover).toBeVisible();
   expect(await firstCover.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   await expect(page.getByTestId('home-shared-recommendation-carousel')).toBeVisible();
   await expect(page.getByTestId('home-feed-tab-recommend')).toHaveAttribute('aria-selected', 'true');
-  await expect(page.getByRole('button', { name: /^Open notifications/ })).toHaveAccessibleName('Open notifications (8)');
+  await expect(
+    page.getByRole('button', { name: 'Open notifications' }).getByTestId('notification-inbox-badge'),
+  ).toHaveText('8');
   expect(await recommendPages(control)).toEqual([1]);
 
   // other tabs load once and keep their feeds
@@ -42,7 +48,9 @@ test('a new user: recommend feed with covers, tabs, paging, refresh, the balance
   await expect(feedPage(page, 'following').locator('[data-testid^="home-post-card-"]').first()).toBeVisible();
   await page.getByTestId('home-feed-tab-recommend').click();
   await expect(recommend.locator('[data-testid^="home-post-card-"]').first()).toBeVisible();
-  const videoLoads = (await control.requests(RECOMMEND)).filter((r) => r.query.kind === '2' && r.query.maxResultCount === '12');
+  const videoLoads = (await control.requests(RECOMMEND)).filter(
+    (r) => r.query.kind === '2' && r.query.maxResultCount === '12',
+  );
   expect(videoLoads).toHaveLength(1);
   expect(await recommendPages(control)).toEqual([1]);
 
@@ -85,7 +93,12 @@ test('a new user: recommend feed with covers, tabs, paging, refresh, the balance
   await expect(page).toHaveURL(/\/home$/);
   const overlay = page.getByTestId('home-coach-overlay');
   await expect(overlay).toBeVisible();
-  for (const [step, title] of ['正在发生的活动', '为你推荐', '选择你的内容节奏', '从这里开始创作'].entries()) {
+  for (const [step, title] of [
+    '正在发生的活动',
+    '为你推荐',
+    '选择你的内容节奏',
+    '从这里开始创作',
+  ].entries()) {
     await expect(overlay.getByText(`${step + 1} / 4`)).toBeVisible();
     await expect(overlay.getByText(title)).toBeVisible();
     if (step === 3) await keepScreenshot(page, testInfo, 'home-tour-last-step-light');
@@ -98,9 +111,18 @@ test('a new user: recommend feed with covers, tabs, paging, refresh, the balance
   await expect(page.getByTestId('home-coach-overlay')).toHaveCount(0);
 });
 
-test('a feed that fails shows its error, and reloads once the server is healthy again', async ({ page, control }) => {
+test('a feed that fails shows its error, and reloads once the server is healthy again', async ({
+  page,
+  control,
+}) => {
   // the failing answers also meet the start-up layer's own requests to the same path
-  await control.script({ method: 'GET', path: RECOMMEND, status: 500, body: { code: 500, msg: 'INTERNAL_ERROR' }, times: 20 });
+  await control.script({
+    method: 'GET',
+    path: RECOMMEND,
+    status: 500,
+    body: { code: 500, msg: 'INTERNAL_ERROR' },
+    times: 20,
+  });
   await signInOnLoginPage(page);
   const error = page.getByTestId('home-feed-error-recommend');
   await expect(error.getByText('内容暂时无法加载')).toBeVisible();
@@ -133,10 +155,14 @@ for (const scheme of ['light', 'dark'] as const) {
       await expect(page.locator('html')).toHaveAttribute('data-theme', scheme);
       const cover = feedPage(page, 'recommend').locator('img[data-cover-image][data-shown="true"]');
       await expect(cover.first()).toBeVisible();
-      await expect(page.getByTestId('home-shared-recommendation-carousel').locator('img[data-shown="true"]').first()).toBeVisible();
+      await expect(
+        page.getByTestId('home-shared-recommendation-carousel').locator('img[data-shown="true"]').first(),
+      ).toBeVisible();
       await keepScreenshot(page, testInfo, `home-${scheme}`);
       await page.getByTestId('home-feed-tab-video').click();
-      await expect(feedPage(page, 'video').locator('img[data-cover-image][data-shown="true"]').first()).toBeVisible();
+      await expect(
+        feedPage(page, 'video').locator('img[data-cover-image][data-shown="true"]').first(),
+      ).toBeVisible();
       await keepScreenshot(page, testInfo, `home-video-tab-${scheme}`);
       await page.getByTestId('home-compose-fab').click();
       await expect(page.getByTestId('home-compose-sheet')).toBeVisible();

@@ -37,9 +37,15 @@ async function search(page: Page, text: string): Promise<void> {
 const cardIds = (page: Page, tab: 'all' | 'post' | 'video') =>
   page
     .locator(`[data-testid^="search-${tab}-card-"]`)
-    .evaluateAll((cards, prefix) => cards.map((card) => card.getAttribute('data-testid')!.slice(prefix.length)), `search-${tab}-card-`);
+    .evaluateAll(
+      (cards, prefix) => cards.map((card) => card.getAttribute('data-testid')!.slice(prefix.length)),
+      `search-${tab}-card-`,
+    );
 
-test('a keyword searches all three tabs and the image-text tab pages on', async ({ page, control }, testInfo) => {
+test('a keyword searches all three tabs and the image-text tab pages on', async ({
+  page,
+  control,
+}, testInfo) => {
   await openSignedIn(page, '/search');
   await expect(page.getByTestId('search-title')).toHaveText('搜索');
 
@@ -47,7 +53,11 @@ test('a keyword searches all three tabs and the image-text tab pages on', async 
   await search(page, '光');
   await expect(page.getByTestId('search-title')).toHaveText('光');
   await firstPage;
-  expect((await control.requests(SEARCH)).map((r) => r.query.kind ?? 'all').sort()).toEqual(['1', '2', 'all']);
+  expect((await control.requests(SEARCH)).map((r) => r.query.kind ?? 'all').sort()).toEqual([
+    '1',
+    '2',
+    'all',
+  ]);
 
   await page.getByRole('tab', { name: '图文' }).click();
   await expect(page.getByRole('tab', { name: '图文' })).toHaveAttribute('aria-selected', 'true');
@@ -57,7 +67,9 @@ test('a keyword searches all three tabs and the image-text tab pages on', async 
 
   const secondPage = page.waitForResponse(isSearch({ kind: '1', keyword: '光', skipCount: '20' }));
   await postTab.evaluate((view) => view.scrollTo({ top: view.scrollHeight }));
-  const answer = (await (await secondPage).json()) as { data: { items: Array<{ id: string }>; totalCount: number } };
+  const answer = (await (await secondPage).json()) as {
+    data: { items: Array<{ id: string }>; totalCount: number };
+  };
   const lastId = answer.data.items.at(-1)!.id;
   await expect(async () => {
     await postTab.evaluate((view) => view.scrollTo({ top: view.scrollHeight }));
@@ -97,7 +109,9 @@ test('a content number in lower case opens its item without a search', async ({ 
   await search(page, post.contentNumber.toLowerCase());
   await expect(page).toHaveURL(new RegExp(`/posts/${post.id}$`));
   expect(await control.requests(SEARCH)).toHaveLength(0);
-  expect((await control.lastRequest('/api/app/content/detail-by-number'))?.query.contentNumber).toBe(post.contentNumber);
+  expect((await control.lastRequest('/api/app/content/detail-by-number'))?.query.contentNumber).toBe(
+    post.contentNumber,
+  );
 
   // coming back, the page is as it was: the number in the field and nothing searched
   await page.goBack();
@@ -115,11 +129,27 @@ test('an empty query shows the two hot tag lists merged', async ({ page, control
   await control.script(
     {
       path: HOT_TAGS,
-      body: { code: 200, data: { items: [{ tagName: 'Travel', hotScore: 5 }, { tagName: '咖啡', hotScore: 7 }] } },
+      body: {
+        code: 200,
+        data: {
+          items: [
+            { tagName: 'Travel', hotScore: 5 },
+            { tagName: '咖啡', hotScore: 7 },
+          ],
+        },
+      },
     },
     {
       path: HOT_TAGS,
-      body: { code: 200, data: { Items: [{ TagName: 'travel', HotScore: '9' }, { TagName: '  ', HotScore: 99 }] } },
+      body: {
+        code: 200,
+        data: {
+          Items: [
+            { TagName: 'travel', HotScore: '9' },
+            { TagName: '  ', HotScore: 99 },
+          ],
+        },
+      },
     },
   );
   // clearing the search brings the discovery view, which reads both lists

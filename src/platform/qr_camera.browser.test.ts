@@ -10,7 +10,9 @@ afterEach(() => {
 });
 
 /** A stream that keeps showing a QR code of `text` on white, like a phone held over a printed code. */
-async function qrCameraStream(text: string): Promise<{ stream: MediaStream; show: (next: string) => Promise<void> }> {
+async function qrCameraStream(
+  text: string,
+): Promise<{ stream: MediaStream; show: (next: string) => Promise<void> }> {
   const canvas = document.createElement('canvas');
   canvas.width = 640;
   canvas.height = 480;
@@ -85,7 +87,11 @@ describe('QrCameraScanner', () => {
   it('stops the camera tracks and reports again after a new start', async () => {
     const camera = await qrCameraStream('hello');
     const batches: DetectedCode[][] = [];
-    const scanner = new QrCameraScanner({ getUserMedia: async () => camera.stream.clone(), onDetect: (codes) => batches.push(codes), frameIntervalMs: 40 });
+    const scanner = new QrCameraScanner({
+      getUserMedia: async () => camera.stream.clone(),
+      onDetect: (codes) => batches.push(codes),
+      frameIntervalMs: 40,
+    });
     cleanups.push(() => scanner.dispose());
     scanner.attach(videoElement());
     await scanner.start();

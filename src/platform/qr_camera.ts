@@ -139,14 +139,15 @@ export class WorkerQrDecoder implements QrFrameDecoder {
     const width = Math.max(1, Math.round(sourceWidth * scale));
     const height = Math.max(1, Math.round(sourceHeight * scale));
     if (!this.canvas) {
-      this.canvas = typeof OffscreenCanvas !== 'undefined' ? new OffscreenCanvas(width, height) : document.createElement('canvas');
+      this.canvas =
+        typeof OffscreenCanvas !== 'undefined'
+          ? new OffscreenCanvas(width, height)
+          : document.createElement('canvas');
     }
     if (this.canvas.width !== width) this.canvas.width = width;
     if (this.canvas.height !== height) this.canvas.height = height;
     const context = this.canvas.getContext('2d', { willReadFrequently: true }) as
-      | CanvasRenderingContext2D
-      | OffscreenCanvasRenderingContext2D
-      | null;
+      CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
     if (!context) return undefined;
     context.drawImage(video, 0, 0, width, height);
     return context.getImageData(0, 0, width, height);
@@ -158,8 +159,15 @@ export class WorkerQrDecoder implements QrFrameDecoder {
     const worker = this.ensureWorker();
     const id = this.nextId++;
     return new Promise<DetectedCode[]>((resolve) => {
-      this.waiting.set(id, (response) => resolve(response.text === null ? [] : [{ rawValue: response.text }]));
-      const request: QrDecodeRequest = { id, width: image.width, height: image.height, pixels: image.data.buffer };
+      this.waiting.set(id, (response) =>
+        resolve(response.text === null ? [] : [{ rawValue: response.text }]),
+      );
+      const request: QrDecodeRequest = {
+        id,
+        width: image.width,
+        height: image.height,
+        pixels: image.data.buffer,
+      };
       worker.postMessage(request, [image.data.buffer]);
     });
   }
@@ -202,7 +210,11 @@ export class QrCameraScanner {
   constructor(options: QrCameraScannerOptions) {
     this.options = options;
     this.detectListener = options.onDetect;
-    this.state = Object.freeze({ running: false, torch: 'unavailable', facing: options.facing ?? 'environment' });
+    this.state = Object.freeze({
+      running: false,
+      torch: 'unavailable',
+      facing: options.facing ?? 'environment',
+    });
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -364,10 +376,14 @@ function torchStateOf(stream: MediaStream, on: boolean): TorchState {
   return on ? 'on' : 'off';
 }
 
+export interface QrCameraScannerFactory {
+  create(options: QrCameraScannerOptions): QrCameraScanner;
+}
+
 /** Makes the scanners of the scan page; tests hand in a camera of their own. */
-export const qrCameraScannerFactoryProvider = atom<(options: QrCameraScannerOptions) => QrCameraScanner>(
-  () => (options: QrCameraScannerOptions) => new QrCameraScanner(options),
-);
+export const qrCameraScannerFactoryProvider = atom<QrCameraScannerFactory>({
+  create: (options) => new QrCameraScanner(options),
+});
 
 // ---- permission ----------------------------------------------------------------------------------------
 
@@ -390,7 +406,9 @@ async function queryCameraPermission(): Promise<PermissionState | undefined> {
  * Asks for the camera. A browser that has blocked it for the site counts as permanently denied. Where the
  * platform has no camera at all the answer is granted, so that the scanner itself explains it.
  */
-export async function requestCameraPermission(getUserMedia: GetUserMedia | undefined = platformGetUserMedia()): Promise<CameraPermissionResult> {
+export async function requestCameraPermission(
+  getUserMedia: GetUserMedia | undefined = platformGetUserMedia(),
+): Promise<CameraPermissionResult> {
   if (!getUserMedia) return { granted: true, permanentlyDenied: false };
   const before = await queryCameraPermission();
   if (before === 'granted') return { granted: true, permanentlyDenied: false };
@@ -413,7 +431,9 @@ export const SYSTEM_CONTROLS_CHANNEL = 'com.kavlin.app/system_controls';
  * Opens the app's page in the system settings, where a permanently denied camera can be allowed again. The
  * web has no such page: the browser's site settings are the user's to open.
  */
-export async function openAppSystemSettings(host: { invoke(channel: string, method: string): Promise<unknown> }): Promise<boolean> {
+export async function openAppSystemSettings(host: {
+  invoke(channel: string, method: string): Promise<unknown>;
+}): Promise<boolean> {
   try {
     await host.invoke(SYSTEM_CONTROLS_CHANNEL, 'openAppSettings');
     return true;

@@ -19,7 +19,7 @@ import { HomeStartupOverlay } from '../../features/home_startup/presentation/hom
 import { useAccountGate } from './account_gate';
 import { dispatchBackIntent, hasBackHandler, isLeavingApp, registerBackHandler } from './back_intent';
 import { notifyLocationChanged } from './navigation';
-import { computeRedirect } from './route_rules';
+import { computeRedirect, isProtectedPath } from './route_rules';
 import { tabIndexOfPath, topLevelRoutes } from './route_table';
 import { renderTabBranch } from './tab_branches';
 import { PlaceholderPage } from './placeholder_page';
@@ -94,6 +94,8 @@ function RootContent() {
     onboardingIntent,
   });
   if (target !== null) return <Navigate to={target} replace />;
+  // A protected page waits for the session restore: it must not send requests for a user who may be gone.
+  const waitingForAccount = isProtectedPath(location.pathname) && !gate.signedIn;
 
   return (
     <>
@@ -101,12 +103,12 @@ function RootContent() {
         // a new account gets fresh tab pages: nothing of one user shows for the next
         <AppTabsShell key={gate.userId ?? 'guest'} active={tabIndex >= 0} renderBranch={renderTabBranch} />
       )}
-      {tabIndex < 0 && (
+      {tabIndex < 0 && !waitingForAccount && (
         <main className={styles.page} data-testid="top-level-page">
           <Outlet />
         </main>
       )}
-      {tabIndex >= 0 && !gate.signedIn && <div className={styles.waiting} aria-busy="true" />}
+      {waitingForAccount && <div className={styles.waiting} aria-busy="true" data-testid="account-restore-wait" />}
       {/* inside the router, so sheet content can navigate */}
       <ZurarOverlayHost />
     </>

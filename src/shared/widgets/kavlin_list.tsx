@@ -29,7 +29,10 @@ export interface KavlinListProps<T> {
 }
 
 // Plain blocks, so rows lay out as ordinary content of the page around them.
-const ListBlock = forwardRef<HTMLDivElement, ListProps>(function ListBlock({ children, style, ...rest }, ref) {
+const ListBlock = forwardRef<HTMLDivElement, ListProps>(function ListBlock(
+  { children, style, ...rest },
+  ref,
+) {
   return (
     <div ref={ref} style={style} {...rest} role="list">
       {children}

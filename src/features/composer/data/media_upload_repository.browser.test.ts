@@ -346,6 +346,60 @@ describe('video uploads in a real browser', () => {
     expect(await files.exists('applicationSupport', `video_multipart_uploads/${sha256}.json`)).toBe(false);
   }, 180_000);
 
+  it('resumes from the stored session after the page running the upload goes away half-way', async () => {
+    const size = DIRECT_UPLOAD_LIMIT_BYTES + 9 * MiB + 1;
+    const file = largeVideo(size, salt++);
+    const folder = `upload-reload-${Date.now()}`;
+    const frame = document.createElement('iframe');
+    frame.src = new URL('./upload_reload_frame.html', import.meta.url).href;
+    const messages: Array<Record<string, unknown>> = [];
+    let halfWay!: () => void;
+    const reachedHalfWay = new Promise<void>((resolve) => (halfWay = resolve));
+    const ready = new Promise<void>((resolve) => {
+      window.addEventListener('message', function listen(event: MessageEvent) {
+        if (event.source !== frame.contentWindow) return;
+        messages.push(event.data);
+        if (event.data.ready) resolve();
+        if (
+          typeof event.data.progress === 'number' &&
+          event.data.stage === 'uploading' &&
+          event.data.progress > 0.4
+        )
+          halfWay();
+        if (event.data.failed || event.data.done) halfWay();
+      });
+    });
+    document.body.append(frame);
+    await ready;
+    frame.contentWindow!.postMessage(
+      { baseUrl, password: inject('standInPassword'), folder, file, size },
+      '*',
+    );
+    await reachedHalfWay;
+    frame.remove();
+    expect(messages.some((m) => m.done || m.failed)).toBe(false);
+
+    const root = await (await navigator.storage.getDirectory()).getDirectoryHandle(folder);
+    const files = new OpfsAppFiles(async () => root);
+    const { sha256, md5 } = await hasher.md5AndSha256(file);
+    const session = JSON.parse(
+      (await files.readText('applicationSupport', `video_multipart_uploads/${sha256}.json`))!,
+    );
+    const progress = recordProgress();
+    const stored = await (
+      await repository(files)
+    ).uploadVideoByChunks({ fileName: 'long.mp4', mimeType: 'video/mp4', file, size }, progress.onProgress);
+    const prepares = (await control.requests('/api/app/io/video/multipart-upload/prepare')).filter(
+      (r) => (r.body as Record<string, unknown>).sha256 === sha256,
+    );
+    expect(prepares.map((r) => (r.body as Record<string, unknown>).uploadId)).toEqual([
+      undefined,
+      session.uploadId,
+    ]);
+    expect(progress.reports.find((r) => r.message?.startsWith('正在直传'))!.progress).toBeGreaterThan(0.3);
+    expect(await objectAt(stored.url)).toMatchObject({ size, sha256, md5 });
+  }, 240_000);
+
   it('resumes a cut chunk upload from the list of chunks the server has', async () => {
     const bytes = patternBytes(12 * MiB + 5, salt++);
     const file = new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'video/webm' });

@@ -20,7 +20,10 @@ export type ContentCardCover =
   | { readonly kind: 'text' }
   | { readonly kind: 'none' };
 
-export function contentCardCover(item: TimelineItem, resolve: (reference: string | undefined) => string): ContentCardCover {
+export function contentCardCover(
+  item: TimelineItem,
+  resolve: (reference: string | undefined) => string,
+): ContentCardCover {
   const url = resolve(TimelineItem.coverUrl(item));
   if (url) return { kind: 'image', url, video: item.kind === ContentKind.video };
   if (item.kind === ContentKind.status) return { kind: 'text' };
@@ -64,7 +67,9 @@ export function ContentCard({ item, onTap }: ContentCardProps) {
             <span className={styles.chip}>{ContentKind.label(item.kind)}</span>
             <span className={styles.flex} />
             {number ? <span className={styles.number}>{number}</span> : null}
-            <span className={styles.kindIcon}>{isVideo ? <PlayArrowIcon size={16} /> : <SparkleIcon size={16} />}</span>
+            <span className={styles.kindIcon}>
+              {isVideo ? <PlayArrowIcon size={16} /> : <SparkleIcon size={16} />}
+            </span>
           </div>
           <h3 className={styles.title}>{item.title}</h3>
           {item.content ? (

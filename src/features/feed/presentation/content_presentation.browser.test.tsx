@@ -63,20 +63,28 @@ describe('TimelineTextCover', () => {
     ['unbounded', undefined, 'large', 2, 6, '18px'],
   ] as const)('given %s it is %s', async (_name, box, size, dots, lines, fontSize) => {
     const cover = <TimelineTextCover item={item()} />;
-    await render(box ? <div style={{ width: box.width, height: box.height }}>{cover}</div> : <div>{cover}</div>);
+    await render(
+      box ? <div style={{ width: box.width, height: box.height }}>{cover}</div> : <div>{cover}</div>,
+    );
     const root = q('timeline-text-cover-c-1')!;
     expect(root.dataset.size).toBe(size);
     expect(root.querySelectorAll('[data-cover-dot]')).toHaveLength(dots);
     const excerpt = q('timeline-text-excerpt-c-1')!;
     expect(getComputedStyle(excerpt).fontSize).toBe(fontSize);
     expect(getComputedStyle(excerpt).webkitLineClamp).toBe(String(lines));
-    expect(root.textContent?.includes('纯文字') && !root.textContent.startsWith('傍晚')).toBe(size !== 'compact');
+    expect(root.textContent?.includes('纯文字') && !root.textContent.startsWith('傍晚')).toBe(
+      size !== 'compact',
+    );
     const shadow = getComputedStyle(q('timeline-text-paper-c-1')!).boxShadow;
     expect(shadow === 'none').toBe(size === 'compact');
   });
 
   it('is one image for screen readers: the cover label and the collapsed excerpt', async () => {
-    await render(<div style={{ width: 200, height: 150 }}><TimelineTextCover item={item()} /></div>);
+    await render(
+      <div style={{ width: 200, height: 150 }}>
+        <TimelineTextCover item={item()} />
+      </div>,
+    );
     const cover = q('timeline-text-cover-c-1')!;
     expect(cover.getAttribute('role')).toBe('img');
     expect(cover.getAttribute('aria-label')).toBe('纯文字封面：傍晚的胡同， 青砖上还留着雨水。');
@@ -88,15 +96,27 @@ describe('ContentCard', () => {
 
   it.each([
     ['a status post without any image: the text cover at 4:3', item(), 'photo', true],
-    ['a post with an image: 4:3', item({ images: [{ id: 'i', dataUrl: '/media/covers/1.png' }] }), 'photo', false],
+    [
+      'a post with an image: 4:3',
+      item({ images: [{ id: 'i', dataUrl: '/media/covers/1.png' }] }),
+      'photo',
+      false,
+    ],
     [
       'a video: 16:9',
-      item({ kind: ContentKind.video, video: { url: '/media/v.mp4', posterUrl: '/media/posters/1.png', duration: 30 } }),
+      item({
+        kind: ContentKind.video,
+        video: { url: '/media/v.mp4', posterUrl: '/media/posters/1.png', duration: 30 },
+      }),
       'video',
       false,
     ],
   ] as const)('%s', async (_name, input, aspect, textCover) => {
-    await render(<div style={{ width: 320 }}><ContentCard item={input} onTap={() => {}} /></div>);
+    await render(
+      <div style={{ width: 320 }}>
+        <ContentCard item={input} onTap={() => {}} />
+      </div>,
+    );
     expect(cover()?.dataset.aspect).toBe(aspect);
     expect(!!q('timeline-text-cover-c-1')).toBe(textCover);
     const box = cover()!.getBoundingClientRect();
@@ -107,7 +127,10 @@ describe('ContentCard', () => {
     ['a column', item({ kind: ContentKind.column })],
     ['an illustration set', item({ kind: ContentKind.manga })],
     ['a video', item({ kind: ContentKind.video, video: { url: '', duration: 0 } })],
-    ['a cover the media rules reject', item({ kind: ContentKind.column, coverImage: 'ftp://elsewhere/x.png' })],
+    [
+      'a cover the media rules reject',
+      item({ kind: ContentKind.column, coverImage: 'ftp://elsewhere/x.png' }),
+    ],
   ])('%s without a cover shows no cover area', async (_name, input) => {
     await render(<ContentCard item={input} onTap={() => {}} />);
     expect(cover()).toBeNull();

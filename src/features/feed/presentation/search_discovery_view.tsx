@@ -9,12 +9,23 @@ import { hotSearchTagsProvider, searchHotTagsQueryKeys } from './search_hot_tags
 import { PullRefreshIndicator, usePullToRefresh } from './search_pull_refresh';
 import styles from './search_page.module.css';
 
-export function HotTagWrap({ tags, onTap }: { tags: readonly HotContentTag[]; onTap: (name: string) => void }) {
+export function HotTagWrap({
+  tags,
+  onTap,
+}: {
+  tags: readonly HotContentTag[];
+  onTap: (name: string) => void;
+}) {
   return (
     <ul className={styles.tagWrap} aria-label="热门标签">
       {tags.map((tag) => (
         <li key={tag.name}>
-          <button type="button" className={styles.tagChip} onClick={() => onTap(tag.name)} data-testid={`search-hot-tag-${tag.name}`}>
+          <button
+            type="button"
+            className={styles.tagChip}
+            onClick={() => onTap(tag.name)}
+            data-testid={`search-hot-tag-${tag.name}`}
+          >
             <SearchFireIcon size={15} className={styles.tagFire} />
             <span>#{tag.name}</span>
           </button>
@@ -24,7 +35,15 @@ export function HotTagWrap({ tags, onTap }: { tags: readonly HotContentTag[]; on
   );
 }
 
-export function HotTagEmptyState({ icon, title, message }: { icon: ReactNode; title: string; message: string }) {
+export function HotTagEmptyState({
+  icon,
+  title,
+  message,
+}: {
+  icon: ReactNode;
+  title: string;
+  message: string;
+}) {
   return (
     <div className={styles.emptyViewport} data-testid="search-hot-tags-empty">
       <div className={styles.emptyIcon}>{icon}</div>
@@ -49,7 +68,9 @@ export function SearchDiscoveryView({ onTagTap }: { onTagTap: (name: string) => 
   const queryClient = useQueryClient();
   const hotTags = useQuery(hotSearchTagsProvider(repository));
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
-  const pull = usePullToRefresh(scroller, () => queryClient.invalidateQueries({ queryKey: searchHotTagsQueryKeys.root }));
+  const pull = usePullToRefresh(scroller, () =>
+    queryClient.invalidateQueries({ queryKey: searchHotTagsQueryKeys.root }),
+  );
 
   let body: ReactNode;
   if (hotTags.isPending) {

@@ -17,9 +17,15 @@ describe('mergeHotTags', () => {
 
   it.each([
     [[tag('Travel', 5), tag('travel', 5)], ['Travel']],
-    [[tag(' 猫 ', 3), tag('猫', 3), tag('狗', 3)], [' 猫 ', '狗']],
+    [
+      [tag(' 猫 ', 3), tag('猫', 3), tag('狗', 3)],
+      [' 猫 ', '狗'],
+    ],
     [[tag('   ', 50), tag('a', 1)], ['a']],
-    [[tag('a', 1), tag('b', 2), tag('A', 3)], ['A', 'b']],
+    [
+      [tag('a', 1), tag('b', 2), tag('A', 3)],
+      ['A', 'b'],
+    ],
   ])('%j merges to %j', (input, expected) => {
     expect(names(mergeHotTags(input))).toEqual(expected);
   });
@@ -61,7 +67,10 @@ describe('hotSearchTagsProvider', () => {
     const video = await h.repository.listHotVideoTags();
     standIn.control.resetRequests();
     const suggestions = await read();
-    expect(standIn.control.requests(HOT).map((r) => r.query)).toEqual([{ limit: '12' }, { limit: '12', kind: '2' }]);
+    expect(standIn.control.requests(HOT).map((r) => r.query)).toEqual([
+      { limit: '12' },
+      { limit: '12', kind: '2' },
+    ]);
     expect(suggestions.title).toBe('热门标签');
     expect(suggestions.subtitle).toBe('大家最近正在关注这些内容。');
     expect(suggestions.tags).toEqual(mergeHotTags([...imageText, ...video]));

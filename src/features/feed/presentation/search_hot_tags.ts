@@ -20,7 +20,9 @@ export const SearchTagSuggestions = {
 };
 
 /** One source of hot tags; a failing source counts as one without tags. */
-export async function readRedisTags(source: Promise<readonly HotContentTag[]>): Promise<readonly HotContentTag[]> {
+export async function readRedisTags(
+  source: Promise<readonly HotContentTag[]>,
+): Promise<readonly HotContentTag[]> {
   try {
     return await source;
   } catch (error) {

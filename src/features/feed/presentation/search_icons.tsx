@@ -36,7 +36,10 @@ export function SearchEyeIcon(props: ZurarIconProps) {
 export function SearchPlayIcon(props: ZurarIconProps) {
   return (
     <Svg {...props}>
-      <path d="M8 5.8v12.4a.8.8 0 0 0 1.2.7l9.6-6.2a.8.8 0 0 0 0-1.4L9.2 5.1a.8.8 0 0 0-1.2.7Z" fill="currentColor" />
+      <path
+        d="M8 5.8v12.4a.8.8 0 0 0 1.2.7l9.6-6.2a.8.8 0 0 0 0-1.4L9.2 5.1a.8.8 0 0 0-1.2.7Z"
+        fill="currentColor"
+      />
     </Svg>
   );
 }

@@ -113,9 +113,17 @@ describe('result cards', () => {
     const items = [
       wire('col-abc', { contentType: 'column', contentNumber: 'CC7', title: 'abc' }),
       wire('col-blank', { contentType: 'column' }),
-      wire('post-text', { contentType: 'imageText', title: '只有文字', content: '今天没有拍照，只写几句话。' }),
+      wire('post-text', {
+        contentType: 'imageText',
+        title: '只有文字',
+        content: '今天没有拍照，只写几句话。',
+      }),
       wire('video-blank', { contentType: 'video', content: '没有标题的视频', videoUrl: '/media/v.mp4' }),
-      wire('post-cover', { contentType: 'imageText', title: '有封面', coverImage: '/media/content/covers/cover-01.png' }),
+      wire('post-cover', {
+        contentType: 'imageText',
+        title: '有封面',
+        coverImage: '/media/content/covers/cover-01.png',
+      }),
     ];
     await control.script({ path: SEARCH, body: { code: 200, data: { items, totalCount: 5 } }, times: 3 });
     await mount('/search?q=%E5%8D%A1%E7%89%87');
@@ -127,14 +135,20 @@ describe('result cards', () => {
     expect(byTestId('search-all-card-col-blank')!.textContent).toContain('专');
     expect(byTestId('search-all-card-col-blank')!.textContent).toContain('图文');
     expect(byTestId('search-all-card-video-blank')!.textContent).toContain('视频');
-    expect(byTestId('search-all-card-post-text')!.querySelector('[data-testid="timeline-text-cover-post-text"]')).not.toBeNull();
-    await until(() => byTestId('search-all-card-post-cover')!.querySelector('img') !== null, 'the cover image');
+    expect(
+      byTestId('search-all-card-post-text')!.querySelector('[data-testid="timeline-text-cover-post-text"]'),
+    ).not.toBeNull();
+    await until(
+      () => byTestId('search-all-card-post-cover')!.querySelector('img') !== null,
+      'the cover image',
+    );
     expect(byTestId('search-all-card-post-cover')!.querySelector('img')!.src).toBe(
       `${standInUrl}/media/content/covers/cover-01.png`,
     );
     // every cell of a grid has the same height, within 214..238
-    const heights = all('[data-testid^="search-all-card-"]').map((card) => card.getBoundingClientRect().height);
-    expect(new Set(heights.map(Math.round)).size).toBe(1);
+    // layout heights: the page's entrance transform does not count
+    const heights = all('[data-testid^="search-all-card-"]').map((card) => card.offsetHeight);
+    expect(new Set(heights).size).toBe(1);
     expect(heights[0]).toBeGreaterThanOrEqual(214);
     expect(heights[0]).toBeLessThanOrEqual(238);
 
@@ -163,7 +177,10 @@ describe('tabs', () => {
     expect(tab('图文').getAttribute('aria-selected')).toBe('true');
 
     await act(async () => track.scrollTo({ left: 2 * track.clientWidth, behavior: 'instant' }));
-    await until(() => tab('视频').getAttribute('aria-selected') === 'true', 'the swipe to select the video tab');
+    await until(
+      () => tab('视频').getAttribute('aria-selected') === 'true',
+      'the swipe to select the video tab',
+    );
 
     const field = byTestId<HTMLInputElement>('search-field')!;
     await act(async () => {
@@ -207,7 +224,10 @@ describe('video payload', () => {
     const searches = (await control.requests(SEARCH)).length;
     await act(async () => router.navigate(-1));
     await until(() => all('[data-testid^="search-video-card-"]').length > 0, 'the results again');
-    await until(() => byTestId('search-video-tab-城市')!.scrollTop === 150, 'the video view where it was left');
+    await until(
+      () => byTestId('search-video-tab-城市')!.scrollTop === 150,
+      'the video view where it was left',
+    );
     expect(await control.requests(SEARCH)).toHaveLength(searches);
   });
 });
@@ -240,7 +260,10 @@ describe('failures', () => {
     });
     expect(byTestId('search-pull-refresh')).not.toBeNull();
     await act(async () => touch('touchend', 360));
-    await until(() => all('[data-testid^="search-post-card-"]').length > 0, 'the image-text results after the refresh');
+    await until(
+      () => all('[data-testid^="search-post-card-"]').length > 0,
+      'the image-text results after the refresh',
+    );
     expect((await control.lastRequest(SEARCH))?.query).toMatchObject({ kind: '1', skipCount: '0' });
     // the other tabs are not touched
     expect(host.textContent).toContain('全部搜索失败');

@@ -16,7 +16,12 @@ import * as Tabs from '@radix-ui/react-tabs';
 import { prefersReducedMotion } from '../../../platform/reduced_motion';
 import { useAppNavigator } from '../../../shared/routing/navigation';
 import { KavlinList } from '../../../shared/widgets/kavlin_list';
-import { ZurarBackIcon, ZurarCloseIcon, ZurarCloudOffIcon, ZurarSearchIcon } from '../../../shared/widgets/zurar/icons';
+import {
+  ZurarBackIcon,
+  ZurarCloseIcon,
+  ZurarCloudOffIcon,
+  ZurarSearchIcon,
+} from '../../../shared/widgets/zurar/icons';
 import { ZurarIconAction } from '../../../shared/widgets/zurar/zurar_icon_action';
 import { ZurarPageScaffold } from '../../../shared/widgets/zurar/zurar_surface';
 import type { TimelineItem } from '../models/timeline_item';
@@ -130,7 +135,17 @@ interface TabViewProps {
   viewKey: string;
 }
 
-function SearchGrid({ tab, items, scroller, width }: { tab: 'all' | 'post'; items: readonly TimelineItem[]; scroller: HTMLElement; width: number }) {
+function SearchGrid({
+  tab,
+  items,
+  scroller,
+  width,
+}: {
+  tab: 'all' | 'post';
+  items: readonly TimelineItem[];
+  scroller: HTMLElement;
+  width: number;
+}) {
   const rows = useMemo(() => pairs(items), [items]);
   const cellHeight = searchGridCellHeight(width);
   const Card = tab === 'all' ? SearchAllCard : SearchPostCard;
@@ -151,7 +166,17 @@ function SearchGrid({ tab, items, scroller, width }: { tab: 'all' | 'post'; item
   );
 }
 
-function SearchVideoList({ state, items, scroller, width }: { state: SearchPageState; items: readonly TimelineItem[]; scroller: HTMLElement; width: number }) {
+function SearchVideoList({
+  state,
+  items,
+  scroller,
+  width,
+}: {
+  state: SearchPageState;
+  items: readonly TimelineItem[];
+  scroller: HTMLElement;
+  width: number;
+}) {
   const cardHeight = ((width - 2 * GRID_INSET) * 9) / 16;
   return (
     <KavlinList
@@ -172,7 +197,11 @@ function SearchTabView({ state, tab, tabState, viewKey }: TabViewProps) {
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const width = useElementWidth(scroller);
   const load = (reset: boolean) =>
-    tab === 'all' ? state.loadAll({ reset }) : tab === 'post' ? state.loadPosts({ reset }) : state.loadVideos({ reset });
+    tab === 'all'
+      ? state.loadAll({ reset })
+      : tab === 'post'
+        ? state.loadPosts({ reset })
+        : state.loadVideos({ reset });
   const pull = usePullToRefresh(scroller, () => load(true));
   const hasItems = tabState.items.length > 0;
 
@@ -223,7 +252,11 @@ function SearchTabView({ state, tab, tabState, viewKey }: TabViewProps) {
     );
   } else if (tabState.error !== undefined && !hasItems) {
     body = (
-      <SearchEmptyViewport icon={<ZurarCloudOffIcon size={44} />} title={text.failed} message={formatSearchError(tabState.error)} />
+      <SearchEmptyViewport
+        icon={<ZurarCloudOffIcon size={44} />}
+        title={text.failed}
+        message={formatSearchError(tabState.error)}
+      />
     );
   } else if (!hasItems) {
     body = <SearchEmptyViewport icon={text.icon} title={text.title} message={EMPTY_MESSAGE} />;
@@ -257,7 +290,15 @@ function SearchTabView({ state, tab, tabState, viewKey }: TabViewProps) {
 }
 
 /** The three tab views side by side: a swipe or a tab tap moves between them. */
-function SearchTabsTrack({ selectedIndex, onSettle, children }: { selectedIndex: number; onSettle: (index: number) => void; children: ReactNode }) {
+function SearchTabsTrack({
+  selectedIndex,
+  onSettle,
+  children,
+}: {
+  selectedIndex: number;
+  onSettle: (index: number) => void;
+  children: ReactNode;
+}) {
   const ref = useRef<HTMLDivElement>(null);
   const mounted = useRef(false);
   const selected = useRef(selectedIndex);
@@ -274,7 +315,8 @@ function SearchTabsTrack({ selectedIndex, onSettle, children }: { selectedIndex:
     const left = selectedIndex * track.clientWidth;
     const smooth = mounted.current && !prefersReducedMotion();
     mounted.current = true;
-    if (Math.abs(track.scrollLeft - left) >= 1) track.scrollTo({ left, behavior: smooth ? 'smooth' : 'instant' });
+    if (Math.abs(track.scrollLeft - left) >= 1)
+      track.scrollTo({ left, behavior: smooth ? 'smooth' : 'instant' });
   }, [selectedIndex]);
 
   // a swipe selects the view it came to rest on
@@ -348,11 +390,19 @@ function SearchResults({ state, snap }: { state: SearchPageState; snap: SearchPa
 function SearchField({ state, snap }: { state: SearchPageState; snap: SearchPageSnapshot }) {
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     // Enter that confirms an IME composition is not a search
-    if (event.key === 'Enter' && (event.nativeEvent.isComposing || event.keyCode === 229)) event.preventDefault();
+    if (event.key === 'Enter' && (event.nativeEvent.isComposing || event.keyCode === 229))
+      event.preventDefault();
   };
   let trailing: ReactNode = null;
   if (snap.openingContentNumber) {
-    trailing = <span className={styles.smallRing} role="progressbar" aria-label="正在打开内容" data-testid="search-opening" />;
+    trailing = (
+      <span
+        className={styles.smallRing}
+        role="progressbar"
+        aria-label="正在打开内容"
+        data-testid="search-opening"
+      />
+    );
   } else if (snap.fieldText.trim() !== '') {
     trailing = (
       <button
@@ -411,13 +461,15 @@ export function SearchPage({ q, tag }: SearchPageProps) {
   const states = useAtomValue(searchPageStatesProvider);
   const navigator = useAppNavigator();
   const [state] = useState(() =>
-    states.obtain(`${location.key}\n${q}\n${tag}`, () =>
-      new SearchPageState({
-        repository: () => store.get(contentRepositoryProvider),
-        push: (to, extra) => void navigator.push(to, extra),
-        q,
-        tag,
-      }),
+    states.obtain(
+      `${location.key}\n${q}\n${tag}`,
+      () =>
+        new SearchPageState({
+          repository: () => store.get(contentRepositoryProvider),
+          push: (to, extra) => void navigator.push(to, extra),
+          q,
+          tag,
+        }),
     ),
   );
   const snap = useSyncExternalStore(state.subscribe, state.getSnapshot);
@@ -436,7 +488,12 @@ export function SearchPage({ q, tag }: SearchPageProps) {
   const title = isTagMode(snap) ? `#${snap.tag}` : snap.keyword || '搜索';
   const appBar = (
     <header className={styles.topBar}>
-      <ZurarIconAction semanticsLabel="返回" onTap={() => navigator.pop()} icon={<ZurarBackIcon />} data-testid="search-back" />
+      <ZurarIconAction
+        semanticsLabel="返回"
+        onTap={() => navigator.pop()}
+        icon={<ZurarBackIcon />}
+        data-testid="search-back"
+      />
       <h1 className={styles.title} data-testid="search-title">
         {title}
       </h1>

@@ -7,7 +7,13 @@ import { UnifiedContentSearchListItemDto } from '../models/content_dtos';
 import type { TimelineItem } from '../models/timeline_item';
 import type { VideoRoutePayload } from '../models/video_route_payload';
 import type { ContentRepository } from '../data/content_repository';
-import { makeContentHarness, seededItems, signIn, wireVideo, type ContentHarness } from '../data/testing/content_stand_in';
+import {
+  makeContentHarness,
+  seededItems,
+  signIn,
+  wireVideo,
+  type ContentHarness,
+} from '../data/testing/content_stand_in';
 import {
   formatSearchError,
   initialSearchFieldText,
@@ -30,7 +36,9 @@ const seed = seededItems().filter((i) => !SEED_BLOCKS[DEMO_USER_ID]?.includes(i.
 const firstPost = seed.find((i) => i.type === 'imageText')!;
 const firstVideo = seed.find((i) => i.type === 'video')!;
 const imageTextWith = (needle: string) =>
-  seed.filter((i) => i.type === 'imageText' && [i.title, i.content, ...i.tags].some((t) => t.includes(needle)));
+  seed.filter(
+    (i) => i.type === 'imageText' && [i.title, i.content, ...i.tags].some((t) => t.includes(needle)),
+  );
 
 let standIn: StandIn;
 let h: ContentHarness;
@@ -69,7 +77,7 @@ function makePage(init: { q?: string; tag?: string } = {}) {
   });
   /** Waits until every request made so far, and any started by their answers, has settled. */
   const settle = async () => {
-    for (let seen = -1; seen !== inFlight.length; ) {
+    for (let seen = -1; seen !== inFlight.length;) {
       seen = inFlight.length;
       await Promise.all(inFlight);
       await new Promise((resolve) => setTimeout(resolve, 0));
@@ -115,10 +123,19 @@ describe('query rules', () => {
   });
 
   it.each([
-    [new ApiError({ message: '请先登录后继续操作。', statusCode: 401 }), '登录状态已过期，请重新登录后再试。'],
+    [
+      new ApiError({ message: '请先登录后继续操作。', statusCode: 401 }),
+      '登录状态已过期，请重新登录后再试。',
+    ],
     [new Error('Request UNAUTHORIZED'), '登录状态已过期，请重新登录后再试。'],
-    [new ApiError({ message: '网关超时', statusCode: 504, code: 'Gateway Timeout' }), '搜索响应超时，请稍后重试。'],
-    [new ApiError({ message: '服务器开小差了', statusCode: 500, code: 'boom' }), '搜索服务连接失败，请稍后重试。'],
+    [
+      new ApiError({ message: '网关超时', statusCode: 504, code: 'Gateway Timeout' }),
+      '搜索响应超时，请稍后重试。',
+    ],
+    [
+      new ApiError({ message: '服务器开小差了', statusCode: 500, code: 'boom' }),
+      '搜索服务连接失败，请稍后重试。',
+    ],
     [undefined, '搜索服务连接失败，请稍后重试。'],
   ])('a failure %s reads %j', (error, text) => {
     expect(formatSearchError(error)).toBe(text);
@@ -174,24 +191,50 @@ describe('mapping results', () => {
       stats: { views: 12, favorites: 0, likedByMe: false },
     });
     expect(item.video).toBeUndefined();
-    const video = mapUnifiedItem(UnifiedContentSearchListItemDto.fromJson({ ...wire, contentType: 'video', videoUrl: '/v.mp4' }));
-    expect(video).toMatchObject({ kind: 'video', images: [], video: { url: '/v.mp4', posterUrl: '/media/c.png', duration: 0 } });
+    const video = mapUnifiedItem(
+      UnifiedContentSearchListItemDto.fromJson({ ...wire, contentType: 'video', videoUrl: '/v.mp4' }),
+    );
+    expect(video).toMatchObject({
+      kind: 'video',
+      images: [],
+      video: { url: '/v.mp4', posterUrl: '/media/c.png', duration: 0 },
+    });
   });
 
   it('maps image-text and video results with the viewer flags', () => {
-    const post = mapImageTextItem({ ...UnifiedContentSearchListItemDto.fromJson(wire), coverImage: '', userAvatarFrame: '' });
-    expect(post).toMatchObject({ kind: 'status', title: '正文', images: [], mentions: [{ uid: 'KV3' }], stats: { likedByMe: true, favorites: 0 } });
+    const post = mapImageTextItem({
+      ...UnifiedContentSearchListItemDto.fromJson(wire),
+      coverImage: '',
+      userAvatarFrame: '',
+    });
+    expect(post).toMatchObject({
+      kind: 'status',
+      title: '正文',
+      images: [],
+      mentions: [{ uid: 'KV3' }],
+      stats: { likedByMe: true, favorites: 0 },
+    });
     expect(post.coverImage).toBeUndefined();
     const dto = UnifiedContentSearchListItemDto.fromJson(wire);
     const video = mapVideoItem({ ...dto, videoUrl: '/v.mp4', coverImage: '/p.png', collectionSortOrder: 0 });
-    expect(video).toMatchObject({ kind: 'video', title: '', coverImage: '/p.png', video: { url: '/v.mp4', posterUrl: '/p.png', duration: 0 } });
+    expect(video).toMatchObject({
+      kind: 'video',
+      title: '',
+      coverImage: '/p.png',
+      video: { url: '/v.mp4', posterUrl: '/p.png', duration: 0 },
+    });
     expect(video.authorAvatarFrameUrl).toBeUndefined();
   });
 
   it('merges a next page by id, dropping repeats within the page too', () => {
     const item = (id: string) => ({ id }) as TimelineItem;
     const current = [item('1'), item('2')];
-    expect(ids(mergeTimelineItems(current, [item('2'), item('3'), item('3'), item('4')]))).toEqual(['1', '2', '3', '4']);
+    expect(ids(mergeTimelineItems(current, [item('2'), item('3'), item('3'), item('4')]))).toEqual([
+      '1',
+      '2',
+      '3',
+      '4',
+    ]);
     expect(mergeTimelineItems(current, [])).toBe(current);
   });
 });
@@ -367,7 +410,12 @@ describe('searching', () => {
     const tagPage = makePage({ tag: 'Vlog' });
     tagPage.state.start();
     await tagPage.settle();
-    expect(tagPage.state.buildVideoRoutePayload(0).source).toEqual({ kind: 'search', query: '', keyword: '', tag: 'Vlog' });
+    expect(tagPage.state.buildVideoRoutePayload(0).source).toEqual({
+      kind: 'search',
+      query: '',
+      keyword: '',
+      tag: 'Vlog',
+    });
   });
 
   it('changes nothing when answers arrive after the page closed', async () => {
@@ -385,7 +433,9 @@ describe('content numbers', () => {
     const page = makePage();
     await page.state.submit(firstPost.contentNumber.toLowerCase());
     expect(standIn.control.requests(SEARCH)).toHaveLength(0);
-    expect(standIn.control.lastRequest(BY_NUMBER)?.query).toMatchObject({ contentNumber: firstPost.contentNumber });
+    expect(standIn.control.lastRequest(BY_NUMBER)?.query).toMatchObject({
+      contentNumber: firstPost.contentNumber,
+    });
     expect(page.pushed).toHaveLength(1);
     expect(page.pushed[0].location).toBe(`/posts/${firstPost.id}`);
     expect((page.pushed[0].extra as TimelineItem).contentNumber).toBe(firstPost.contentNumber);
@@ -399,10 +449,19 @@ describe('content numbers', () => {
     await page.settle();
     expect(page.pushed.map((p) => p.location)).toEqual([`/videos/${firstVideo.id}`]);
     const payload = page.pushed[0].extra as VideoRoutePayload;
-    expect(payload).toMatchObject({ initialIndex: 0, source: { kind: 'none', query: '', keyword: '' }, page: 1, pageSize: 12, canLoadMore: false });
+    expect(payload).toMatchObject({
+      initialIndex: 0,
+      source: { kind: 'none', query: '', keyword: '' },
+      page: 1,
+      pageSize: 12,
+      canLoadMore: false,
+    });
     expect(payload.items.map((item) => item.id)).toEqual([firstVideo.id]);
     // coming back, the title still reads the number and no search ran
-    expect(page.snap()).toMatchObject({ keyword: firstVideo.contentNumber, all: { loaded: false, items: [] } });
+    expect(page.snap()).toMatchObject({
+      keyword: firstVideo.contentNumber,
+      all: { loaded: false, items: [] },
+    });
     expect(standIn.control.requests(SEARCH)).toHaveLength(0);
   });
 
@@ -432,7 +491,12 @@ describe('content numbers', () => {
 
   it('does not let a lookup that fails late replace a newer search', async () => {
     const page = makePage();
-    standIn.control.script({ path: BY_NUMBER, delayMs: 300, status: 404, body: { code: 404, msg: 'CONTENT_NOT_FOUND' } });
+    standIn.control.script({
+      path: BY_NUMBER,
+      delayMs: 300,
+      status: 404,
+      body: { code: 404, msg: 'CONTENT_NOT_FOUND' },
+    });
     const lookup = page.state.submit('CT99999999');
     await page.state.submit('茶');
     await lookup;

@@ -440,7 +440,11 @@ export class SearchPageState {
 
   /** Starts the first-page loads of the three tabs; each handles its own failure. */
   async refreshAll(): Promise<void> {
-    await Promise.all([this.loadAll({ reset: true }), this.loadPosts({ reset: true }), this.loadVideos({ reset: true })]);
+    await Promise.all([
+      this.loadAll({ reset: true }),
+      this.loadPosts({ reset: true }),
+      this.loadVideos({ reset: true }),
+    ]);
   }
 
   loadAll(options: { reset?: boolean } = {}): Promise<void> {
@@ -488,7 +492,12 @@ export class SearchPageState {
 
   private fetchPage(tab: SearchResultTab, params: SearchParameters, skipCount: number): Promise<TabPage> {
     const repository = this.repository();
-    const range = { keyword: params.keyword, tag: params.tag, skipCount, maxResultCount: SEARCH_RESULT_PAGE_SIZE };
+    const range = {
+      keyword: params.keyword,
+      tag: params.tag,
+      skipCount,
+      maxResultCount: SEARCH_RESULT_PAGE_SIZE,
+    };
     switch (tab) {
       case 'all':
         return repository
@@ -514,7 +523,10 @@ export class SearchPageState {
     const page = reset ? 1 : current.page;
     const generation = this.generations[tab];
     const params = searchParametersOf(s);
-    this.updateTab(tab, reset ? { error: undefined, loading: true } : { error: undefined, loadingMore: true });
+    this.updateTab(
+      tab,
+      reset ? { error: undefined, loading: true } : { error: undefined, loadingMore: true },
+    );
     const stale = () => !this.open || generation !== this.generations[tab];
     try {
       const answer = await this.fetchPage(tab, params, (page - 1) * SEARCH_RESULT_PAGE_SIZE);

@@ -14,7 +14,10 @@ export interface PullRefreshState {
   refreshing: boolean;
 }
 
-export function usePullToRefresh(scroller: HTMLElement | null, onRefresh: () => Promise<unknown>): PullRefreshState {
+export function usePullToRefresh(
+  scroller: HTMLElement | null,
+  onRefresh: () => Promise<unknown>,
+): PullRefreshState {
   const [state, setState] = useState<PullRefreshState>({ distance: 0, refreshing: false });
   const refresh = useRef(onRefresh);
   useEffect(() => {

@@ -124,7 +124,9 @@ export function SearchAllCard({ item, height }: GridCardProps) {
       void navigator.push(`/videos/${encodeURIComponent(item.id)}`, singleVideoRoutePayload(item));
     } else void navigator.push(detailLocationOf(item), item);
   };
-  return <GridCard item={item} height={height} centred badge onOpen={open} testId={`search-all-card-${item.id}`} />;
+  return (
+    <GridCard item={item} height={height} centred badge onOpen={open} testId={`search-all-card-${item.id}`} />
+  );
 }
 
 /** A card of the "视频" tab. */

@@ -13,10 +13,34 @@ export interface _TextCoverPalette {
 }
 
 export const TEXT_COVER_PALETTES: readonly _TextCoverPalette[] = [
-  { backgroundStart: '#FFE5DD', backgroundEnd: '#FFF3E8', paper: '#FFFCF8', accent: '#D96B55', ink: '#342925' },
-  { backgroundStart: '#E8E0FF', backgroundEnd: '#F6EEFF', paper: '#FFFBFF', accent: '#7A5BC7', ink: '#302A3D' },
-  { backgroundStart: '#DDF3EA', backgroundEnd: '#F0F8E8', paper: '#FBFFF9', accent: '#47856F', ink: '#26362F' },
-  { backgroundStart: '#FFE3EF', backgroundEnd: '#FFF0F4', paper: '#FFFBFC', accent: '#C45C83', ink: '#392930' },
+  {
+    backgroundStart: '#FFE5DD',
+    backgroundEnd: '#FFF3E8',
+    paper: '#FFFCF8',
+    accent: '#D96B55',
+    ink: '#342925',
+  },
+  {
+    backgroundStart: '#E8E0FF',
+    backgroundEnd: '#F6EEFF',
+    paper: '#FFFBFF',
+    accent: '#7A5BC7',
+    ink: '#302A3D',
+  },
+  {
+    backgroundStart: '#DDF3EA',
+    backgroundEnd: '#F0F8E8',
+    paper: '#FBFFF9',
+    accent: '#47856F',
+    ink: '#26362F',
+  },
+  {
+    backgroundStart: '#FFE3EF',
+    backgroundEnd: '#FFF0F4',
+    paper: '#FFFBFC',
+    accent: '#C45C83',
+    ink: '#392930',
+  },
 ];
 
 /** the three-character word for plain text on the badge */
@@ -248,7 +272,11 @@ export function TimelineTextCover({ item }: { item: TimelineItem }) {
             </div>
           ) : null}
           <div className={styles.excerptBox}>
-            <p className={styles.excerpt} style={excerptStyle} data-testid={`timeline-text-excerpt-${item.id}`}>
+            <p
+              className={styles.excerpt}
+              style={excerptStyle}
+              data-testid={`timeline-text-excerpt-${item.id}`}
+            >
               {excerpt}
             </p>
           </div>

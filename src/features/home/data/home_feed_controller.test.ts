@@ -3,7 +3,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startStandIn, type StandIn } from '../../../../devserver/server';
 import { ApiError } from '../../../shared/network/api_error';
-import { makeContentHarness, queryEntries, signIn, wireVideo, type ContentHarness } from '../../feed/data/testing/content_stand_in';
+import {
+  makeContentHarness,
+  queryEntries,
+  signIn,
+  wireVideo,
+  type ContentHarness,
+} from '../../feed/data/testing/content_stand_in';
 import { ContentKind, type TimelineItem } from '../../feed/models/timeline_item';
 import type { HomeFeedTab } from '../models/home_feed_tab';
 import { HomeFeedController, type HomeFeedParams } from './home_feed_controller';
@@ -41,7 +47,11 @@ function wirePost(id: string, extra: Record<string, unknown> = {}): Record<strin
   };
 }
 
-const answer = (items: unknown[], totalCount: number) => ({ code: 200, data: { items, totalCount }, msg: 'success' });
+const answer = (items: unknown[], totalCount: number) => ({
+  code: 200,
+  data: { items, totalCount },
+  msg: 'success',
+});
 
 /** Frames run only when the test says so. */
 class Frames {
@@ -57,7 +67,12 @@ class Frames {
 const ON: HomeFeedParams = { signedIn: true, active: true, aggregatedBrowsingMode: true };
 
 function controllerFor(tab: HomeFeedTab, params: HomeFeedParams = ON, frames = new Frames()) {
-  const controller = new HomeFeedController({ tab, source: () => h.repository, params, nextFrame: frames.schedule });
+  const controller = new HomeFeedController({
+    tab,
+    source: () => h.repository,
+    params,
+    nextFrame: frames.schedule,
+  });
   return { controller, frames };
 }
 
@@ -75,10 +90,41 @@ async function settled(controller: HomeFeedController): Promise<void> {
 
 describe('what each tab asks for', () => {
   it.each([
-    ['following', FOLLOWING, [['skipCount', '0'], ['maxResultCount', '16']]],
-    ['recommend', RECOMMEND, [['skipCount', '0'], ['maxResultCount', '16']]],
-    ['video', RECOMMEND, [['kind', '2'], ['skipCount', '0'], ['maxResultCount', '12']]],
-    ['post', RECOMMEND, [['kind', '1'], ['includeColumns', 'true'], ['skipCount', '0'], ['maxResultCount', '18']]],
+    [
+      'following',
+      FOLLOWING,
+      [
+        ['skipCount', '0'],
+        ['maxResultCount', '16'],
+      ],
+    ],
+    [
+      'recommend',
+      RECOMMEND,
+      [
+        ['skipCount', '0'],
+        ['maxResultCount', '16'],
+      ],
+    ],
+    [
+      'video',
+      RECOMMEND,
+      [
+        ['kind', '2'],
+        ['skipCount', '0'],
+        ['maxResultCount', '12'],
+      ],
+    ],
+    [
+      'post',
+      RECOMMEND,
+      [
+        ['kind', '1'],
+        ['includeColumns', 'true'],
+        ['skipCount', '0'],
+        ['maxResultCount', '18'],
+      ],
+    ],
   ] as const)('%s: GET %s with %j', async (tab, path, query) => {
     const { controller, frames } = controllerFor(tab);
     controller.attach();
@@ -98,19 +144,28 @@ describe('what each tab asks for', () => {
       ['maxResultCount', '28'],
     ]);
     // six posts, then one video, from the seeded catalogue
-    const kinds = controller.getSnapshot().items.slice(0, 7).map((item) => item.kind);
+    const kinds = controller
+      .getSnapshot()
+      .items.slice(0, 7)
+      .map((item) => item.kind);
     expect(kinds.filter((kind) => kind === ContentKind.video)).toHaveLength(1);
   });
 
   it('the post feed never holds videos', async () => {
-    standIn.control.script({ path: RECOMMEND, body: answer([wirePost('p1'), wireVideo('v1'), wirePost('p2')], 3) });
+    standIn.control.script({
+      path: RECOMMEND,
+      body: answer([wirePost('p1'), wireVideo('v1'), wirePost('p2')], 3),
+    });
     const { controller } = controllerFor('post');
     await controller.loadPage({ reset: true });
     expect(ids(controller.getSnapshot().items)).toEqual(['p1', 'p2']);
   });
 
   it('a page of an inactive tab or of a signed-out user loads nothing', async () => {
-    for (const params of [{ ...ON, active: false }, { ...ON, signedIn: false }]) {
+    for (const params of [
+      { ...ON, active: false },
+      { ...ON, signedIn: false },
+    ]) {
       const { controller, frames } = controllerFor('recommend', params);
       controller.attach();
       frames.flush();
@@ -268,7 +323,10 @@ describe('resets and the generation guard', () => {
 describe('carousel items and the swipe payload', () => {
   it('hands the first five items of the first page to the carousel, videos included, and nothing for later pages', async () => {
     const wire = [wireVideo('v1'), ...['a', 'b', 'c', 'd', 'e'].map((id) => wirePost(id))];
-    standIn.control.script({ path: RECOMMEND, body: answer(wire, 60) }, { path: RECOMMEND, body: answer([wirePost('f')], 60) });
+    standIn.control.script(
+      { path: RECOMMEND, body: answer(wire, 60) },
+      { path: RECOMMEND, body: answer([wirePost('f')], 60) },
+    );
     const { controller } = controllerFor('recommend');
     const tops: string[][] = [];
     controller.setTopItemsListener((items) => tops.push(ids(items)));
@@ -299,6 +357,11 @@ describe('carousel items and the swipe payload', () => {
     ['post', 'recommended'],
   ] as const)('the %s tab opens the player on page 1 of the %s source, with more', (tab, source) => {
     const { controller } = controllerFor(tab);
-    expect(controller.buildVideoRoutePayload([], 0)).toMatchObject({ page: 1, pageSize: 12, canLoadMore: true, source: { kind: source } });
+    expect(controller.buildVideoRoutePayload([], 0)).toMatchObject({
+      page: 1,
+      pageSize: 12,
+      canLoadMore: true,
+      source: { kind: source },
+    });
   });
 });

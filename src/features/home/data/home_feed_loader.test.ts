@@ -1,12 +1,29 @@
 // What the home feeds keep of a page: hidden items, videos of the post feed, carousel items, merging, has-more.
 import { describe, expect, it } from 'vitest';
-import { ContentKind, ContentStats, type TimelineItem, type TimelinePage } from '../../feed/models/timeline_item';
-import { _loadHomeFeedBatch, _mergeFeedItems, _timelineHasMore, type HomeFeedSource } from './home_feed_loader';
+import {
+  ContentKind,
+  ContentStats,
+  type TimelineItem,
+  type TimelinePage,
+} from '../../feed/models/timeline_item';
+import {
+  _loadHomeFeedBatch,
+  _mergeFeedItems,
+  _timelineHasMore,
+  type HomeFeedSource,
+} from './home_feed_loader';
 
 const ids = (items: readonly TimelineItem[]) => items.map((item) => item.id);
 
 describe('_timelineHasMore', () => {
-  const page = (p: Partial<TimelinePage>): TimelinePage => ({ items: [], page: 1, pageSize: 16, totalCount: 0, totalPages: 0, ...p });
+  const page = (p: Partial<TimelinePage>): TimelinePage => ({
+    items: [],
+    page: 1,
+    pageSize: 16,
+    totalCount: 0,
+    totalPages: 0,
+    ...p,
+  });
   const items16 = Array.from({ length: 16 }, () => ({}) as TimelineItem);
   it.each([
     ['page 3 of 3', page({ page: 3, totalPages: 3 }), false],
@@ -47,9 +64,27 @@ describe('hidden items (an author sees their own hidden items in lists)', () => 
     make('e', ContentKind.status),
   ];
   const source: HomeFeedSource = {
-    listRecommendedTimeline: async ({ page, pageSize }) => ({ items: list, page, pageSize, totalCount: 7, totalPages: 1 }),
-    listFollowingTimeline: async ({ page, pageSize }) => ({ items: list, page, pageSize, totalCount: 7, totalPages: 1 }),
-    listBalancedRecommendedTimeline: async (page) => ({ items: list, page, pageSize: 28, totalCount: 7, totalPages: 1 }),
+    listRecommendedTimeline: async ({ page, pageSize }) => ({
+      items: list,
+      page,
+      pageSize,
+      totalCount: 7,
+      totalPages: 1,
+    }),
+    listFollowingTimeline: async ({ page, pageSize }) => ({
+      items: list,
+      page,
+      pageSize,
+      totalCount: 7,
+      totalPages: 1,
+    }),
+    listBalancedRecommendedTimeline: async (page) => ({
+      items: list,
+      page,
+      pageSize: 28,
+      totalCount: 7,
+      totalPages: 1,
+    }),
   };
 
   it.each([

@@ -74,7 +74,11 @@ export async function _loadHomeRecommendBatch(
     ? await repository.listRecommendedTimeline({ page, pageSize: RECOMMEND_PAGE_SIZE })
     : await repository.listBalancedRecommendedTimeline(page);
   const items = notHidden(answer.items);
-  return { items, hasMore: _timelineHasMore(answer), topItems: page === 1 ? items.slice(0, TOP_ITEM_COUNT) : [] };
+  return {
+    items,
+    hasMore: _timelineHasMore(answer),
+    topItems: page === 1 ? items.slice(0, TOP_ITEM_COUNT) : [],
+  };
 }
 
 export async function _loadHomeFeedBatch(

@@ -36,7 +36,12 @@ export function FitDown({
     return () => observer.disconnect();
   }, []);
   return (
-    <div ref={outer} className={className} style={{ minInlineSize: 0, overflow: 'hidden', ...style }} data-testid={testId}>
+    <div
+      ref={outer}
+      className={className}
+      style={{ minInlineSize: 0, overflow: 'hidden', ...style }}
+      data-testid={testId}
+    >
       <div
         ref={inner}
         style={{

@@ -44,7 +44,12 @@ export function coachCardTop(overlayHeight: number, target: Rect | undefined): n
 }
 
 export function growRect(rect: Rect, by: number): Rect {
-  return { left: rect.left - by, top: rect.top - by, width: rect.width + 2 * by, height: rect.height + 2 * by };
+  return {
+    left: rect.left - by,
+    top: rect.top - by,
+    width: rect.width + 2 * by,
+    height: rect.height + 2 * by,
+  };
 }
 
 /** The box of an anchor in the overlay's coordinates; none without a laid-out box that has a size. */
@@ -70,7 +75,8 @@ export function scrimPath(width: number, height: number, hole: Rect | undefined)
 }
 
 const sameRect = (a: Rect | undefined, b: Rect | undefined) =>
-  a === b || (!!a && !!b && a.left === b.left && a.top === b.top && a.width === b.width && a.height === b.height);
+  a === b ||
+  (!!a && !!b && a.left === b.left && a.top === b.top && a.width === b.width && a.height === b.height);
 
 export interface HomeCoachOverlayProps {
   target: RefObject<HTMLElement | null>;
@@ -82,7 +88,15 @@ export interface HomeCoachOverlayProps {
   onNext: () => void;
 }
 
-export function HomeCoachOverlay({ target, title, message, step, stepCount, onSkip, onNext }: HomeCoachOverlayProps) {
+export function HomeCoachOverlay({
+  target,
+  title,
+  message,
+  step,
+  stepCount,
+  onSkip,
+  onNext,
+}: HomeCoachOverlayProps) {
   const overlayRef = useRef<HTMLDivElement>(null);
   const [layout, setLayout] = useState<{ width: number; height: number; target: Rect | undefined }>({
     width: 0,
@@ -94,9 +108,15 @@ export function HomeCoachOverlay({ target, title, message, step, stepCount, onSk
     const overlay = overlayRef.current;
     const measure = () => {
       if (!overlay) return;
-      const next = { width: overlay.clientWidth, height: overlay.clientHeight, target: targetRectIn(overlay, target.current) };
+      const next = {
+        width: overlay.clientWidth,
+        height: overlay.clientHeight,
+        target: targetRectIn(overlay, target.current),
+      };
       setLayout((previous) =>
-        previous.width === next.width && previous.height === next.height && sameRect(previous.target, next.target)
+        previous.width === next.width &&
+        previous.height === next.height &&
+        sameRect(previous.target, next.target)
           ? previous
           : next,
       );
@@ -147,7 +167,11 @@ export function HomeCoachOverlay({ target, title, message, step, stepCount, onSk
             <button type="button" className={styles.skip} onClick={onSkip} data-testid="home-coach-skip">
               跳过
             </button>
-            <ZurarButton label={last ? '知道了' : '下一步'} onPressed={onNext} data-testid="home-coach-next" />
+            <ZurarButton
+              label={last ? '知道了' : '下一步'}
+              onPressed={onNext}
+              data-testid="home-coach-next"
+            />
           </div>
         </ZurarSurface>
       </div>

@@ -1,6 +1,14 @@
 // "热门推荐": the first five visible items of the recommend feed, one full-width card at a time, turning every
 // 4 s while the user is not scrolling, the carousel is on screen and the platform does not ask for less motion.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { prefersReducedMotion, subscribeReducedMotion } from '../../../platform/reduced_motion';
 import type { TimelineItem } from '../../feed/models/timeline_item';
 import { HomePostCard, type BuildVideoPayload } from './home_feed_cards';
@@ -19,7 +27,12 @@ function useReducedMotionSetting(): boolean {
 }
 
 /** Moves a scroller's horizontal offset over `duration` ms; a new animation replaces the running one. */
-function animateScrollLeft(element: HTMLElement, to: number, duration: number, running: { current: number }): void {
+function animateScrollLeft(
+  element: HTMLElement,
+  to: number,
+  duration: number,
+  running: { current: number },
+): void {
   cancelAnimationFrame(running.current);
   const from = element.scrollLeft;
   const start = performance.now();
@@ -146,7 +159,7 @@ export function HomeTopContentCarousel({ items, autoplay, buildVideoPayload }: H
         ))}
       </div>
       {count >= 2 ? (
-        <div className={styles.dots} aria-hidden="true">
+        <div className={styles.dots} aria-hidden="true" data-carousel-dots="">
           {items.map((item, index) => (
             <span key={item.id} className={styles.dot} data-current={index === currentIndex || undefined} />
           ))}

@@ -7,7 +7,14 @@ import { createMemoryRouter, RouterProvider } from 'react-router';
 import { createKavlinStore } from '../../../shared/auth/session_events';
 import { AppEnvironment, appEnvironmentProvider } from '../../../shared/config/app_environment';
 import { ContentKind, ContentStats, type TimelineItem } from '../../feed/models/timeline_item';
-import { HomeBalancedVideoCard, HomeFeedSkeleton, HomePostCard, HomeVideoListCard, postCardTarget, videoCardTarget } from './home_feed_cards';
+import {
+  HomeBalancedVideoCard,
+  HomeFeedSkeleton,
+  HomePostCard,
+  HomeVideoListCard,
+  postCardTarget,
+  videoCardTarget,
+} from './home_feed_cards';
 import { HomeCardGridSliver, HomeFeedSliver } from './home_feed_layouts';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -39,7 +46,13 @@ async function render(node: ReactNode, width = 390): Promise<void> {
     { initialEntries: ['/'] },
   );
   root = createRoot(host);
-  await act(async () => root!.render(<JotaiProvider store={store}><RouterProvider router={router} /></JotaiProvider>));
+  await act(async () =>
+    root!.render(
+      <JotaiProvider store={store}>
+        <RouterProvider router={router} />
+      </JotaiProvider>,
+    ),
+  );
   await frame();
   await frame();
 }
@@ -66,7 +79,11 @@ function item(id: string, changes: Partial<TimelineItem> = {}): TimelineItem {
 }
 
 const video = (id: string, duration = 61, changes: Partial<TimelineItem> = {}) =>
-  item(id, { kind: ContentKind.video, video: { url: '/media/v.mp4', posterUrl: `/media/posters/${id}.png`, duration }, ...changes });
+  item(id, {
+    kind: ContentKind.video,
+    video: { url: '/media/v.mp4', posterUrl: `/media/posters/${id}.png`, duration },
+    ...changes,
+  });
 
 const q = (id: string) => host.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 
@@ -107,26 +124,46 @@ describe('HomePostCard', () => {
     const plain = q('plain')!;
     expect(plain.getBoundingClientRect().height).toBeCloseTo(220, 0);
     expect((plain.lastElementChild as HTMLElement).getBoundingClientRect().height).toBeCloseTo(48, 0);
-    expect((q('featured')!.lastElementChild as HTMLElement).getBoundingClientRect().height).toBeCloseTo(58, 0);
+    expect((q('featured')!.lastElementChild as HTMLElement).getBoundingClientRect().height).toBeCloseTo(
+      58,
+      0,
+    );
     expect(q('home-post-cover-b')).toBeNull();
   });
 
   it.each([
-    ['a column without a title shows the kind letter', item('c', { kind: ContentKind.column, title: '' }), '专'],
-    ['an illustration set shows its title letter upper-cased', item('m', { kind: ContentKind.manga, title: 'neon' }), 'N'],
+    [
+      'a column without a title shows the kind letter',
+      item('c', { kind: ContentKind.column, title: '' }),
+      '专',
+    ],
+    [
+      'an illustration set shows its title letter upper-cased',
+      item('m', { kind: ContentKind.manga, title: 'neon' }),
+      'N',
+    ],
   ])('%s', async (_name, input, letter) => {
     await render(<HomePostCard item={input} height={220} featured={false} recommendStyle />);
     expect(host.querySelector('[data-cover-fallback]')!.textContent).toBe(letter);
   });
 
   it('an image-text post without a cover shows its text cover; with an empty title the card shows its text', async () => {
-    await render(<HomePostCard item={item('t', { title: '' })} height={220} featured={false} recommendStyle />);
+    await render(
+      <HomePostCard item={item('t', { title: '' })} height={220} featured={false} recommendStyle />,
+    );
     expect(q('timeline-text-cover-t')).not.toBeNull();
     expect(host.textContent).toContain('正文');
   });
 
   it('a tap pushes the detail route of the item', async () => {
-    await render(<HomePostCard item={item('p1', { kind: ContentKind.column })} height={220} featured={false} recommendStyle />);
+    await render(
+      <HomePostCard
+        item={item('p1', { kind: ContentKind.column })}
+        height={220}
+        featured={false}
+        recommendStyle
+      />,
+    );
     await act(async () => q('home-post-cover-p1')!.closest('button')!.click());
     expect(router.state.location.pathname).toBe('/columns/p1');
   });
@@ -147,13 +184,19 @@ describe('tap targets', () => {
     ['a video without its feed videos', postCardTarget(videos[1], undefined, 1, build), '/videos/v1', 'item'],
     ['a video without its place', postCardTarget(videos[1], videos, undefined, build), '/videos/v1', 'item'],
     ['a video with the feed payload', postCardTarget(videos[1], videos, 1, build), '/videos/v1', 'following'],
-    ['a video without a payload builder', postCardTarget(videos[1], videos, 1, undefined), '/videos/v1', 'none'],
+    [
+      'a video without a payload builder',
+      postCardTarget(videos[1], videos, 1, undefined),
+      '/videos/v1',
+      'none',
+    ],
     ['a video card', videoCardTarget(videos[1], videos, 1, build), '/videos/v1', 'following'],
   ])('%s', (_name, target, path, extra) => {
     expect(target.path).toBe(path);
     const given = target.extra as { source?: { kind: string }; canLoadMore?: boolean };
     expect(given.source?.kind ?? 'item').toBe(extra);
-    if (extra === 'none') expect(given).toMatchObject({ initialIndex: 1, page: 1, pageSize: 12, canLoadMore: false });
+    if (extra === 'none')
+      expect(given).toMatchObject({ initialIndex: 1, page: 1, pageSize: 12, canLoadMore: false });
   });
 });
 
@@ -170,7 +213,9 @@ describe('the two video cards', () => {
     expect(card.textContent).toContain('未命名视频');
     expect(q('home-video-author-v1')!.textContent).toBe('未知用户');
     expect(q('home-video-play-v1')).toBeNull();
-    const labels = ['comments', 'views', 'heat', 'time'].map((cell) => q(`home-video-meta-${cell}-v1`)!.getAttribute('aria-label'));
+    const labels = ['comments', 'views', 'heat', 'time'].map((cell) =>
+      q(`home-video-meta-${cell}-v1`)!.getAttribute('aria-label'),
+    );
     expect(labels).toEqual(['评论 12', '浏览量 1.2万', '热度 151', '发布时间 -']);
   });
 
@@ -182,12 +227,16 @@ describe('the two video cards', () => {
 
   it('the balanced lead: a 16:9 cover in its column, the play badge, the names with fallbacks', async () => {
     const input = video('v1', 0, { authorName: ' ' });
-    await render(<HomeBalancedVideoCard item={input} videoItems={[input]} videoIndex={0} width={370} height={185} />);
+    await render(
+      <HomeBalancedVideoCard item={input} videoItems={[input]} videoIndex={0} width={370} height={185} />,
+    );
     const card = q('home-balanced-video-card-v1')!;
     expect(card.getBoundingClientRect().width).toBeCloseTo(370, 0);
     expect(q('home-video-play-v1')).not.toBeNull();
     expect(card.textContent).toContain('未知用户');
-    const cover = card.querySelector<HTMLElement>('[data-cover-image]')!.parentElement!.parentElement!.getBoundingClientRect();
+    const cover = card
+      .querySelector<HTMLElement>('[data-cover-image]')!
+      .parentElement!.parentElement!.getBoundingClientRect();
     expect(cover.width / cover.height).toBeCloseTo(16 / 9, 1);
     expect(cover.width).toBeCloseTo(Math.min(370 * 0.58 - 12, ((185 - 12) * 16) / 9), 0);
   });
@@ -209,7 +258,15 @@ describe('layouts', () => {
   ])('a grid %d px wide (20 px of it margins) has %d columns', async (width, columns) => {
     const items = Array.from({ length: 8 }, (_, i) => item(`i${i}`));
     await render(
-      <Scrolling>{(parent) => <HomeCardGridSliver items={items} recommendStyle={false} context={{ width, scrollParent: parent }} />}</Scrolling>,
+      <Scrolling>
+        {(parent) => (
+          <HomeCardGridSliver
+            items={items}
+            recommendStyle={false}
+            context={{ width, scrollParent: parent }}
+          />
+        )}
+      </Scrolling>,
       width,
     );
     await frame();
@@ -252,7 +309,13 @@ describe('layouts', () => {
     await render(
       <Scrolling>
         {(parent) => (
-          <HomeFeedSliver tab="recommend" items={items} aggregatedBrowsingMode={false} buildVideoPayload={() => undefined} context={{ width: 390, scrollParent: parent }} />
+          <HomeFeedSliver
+            tab="recommend"
+            items={items}
+            aggregatedBrowsingMode={false}
+            buildVideoPayload={() => undefined}
+            context={{ width: 390, scrollParent: parent }}
+          />
         )}
       </Scrolling>,
     );
@@ -264,7 +327,13 @@ describe('layouts', () => {
     await render(
       <Scrolling>
         {(parent) => (
-          <HomeFeedSliver tab="recommend" items={items} aggregatedBrowsingMode={false} buildVideoPayload={() => undefined} context={{ width: 390, scrollParent: parent }} />
+          <HomeFeedSliver
+            tab="recommend"
+            items={items}
+            aggregatedBrowsingMode={false}
+            buildVideoPayload={() => undefined}
+            context={{ width: 390, scrollParent: parent }}
+          />
         )}
       </Scrolling>,
     );
@@ -278,5 +347,7 @@ it('the skeleton: one row of two blocks on a phone, hidden from screen readers b
   await render(<HomeFeedSkeleton />);
   const region = host.querySelector('[role="status"]')!;
   expect(region.getAttribute('aria-label')).toBe('正在加载首页内容');
-  expect(q('home-feed-skeleton')!.querySelectorAll('[data-zurar-skeleton]')).toHaveLength(window.innerWidth >= 600 ? 4 : 2);
+  expect(q('home-feed-skeleton')!.querySelectorAll('[data-zurar-skeleton]')).toHaveLength(
+    window.innerWidth >= 600 ? 4 : 2,
+  );
 });

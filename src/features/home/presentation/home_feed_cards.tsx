@@ -28,12 +28,20 @@ import {
   _homePostCardInfoHeight,
   _homeVideoPublishTime,
 } from './home_formatters';
-import { balancedVideoCoverColumn, skeletonMetrics, videoListCardHeight, videoListCardWidth } from './home_feed_layout_rules';
+import {
+  balancedVideoCoverColumn,
+  skeletonMetrics,
+  videoListCardHeight,
+  videoListCardWidth,
+} from './home_feed_layout_rules';
 import { useScreenWidth, useTextScale } from './use_screen_metrics';
 import styles from './home_feed_cards.module.css';
 
 /** The feed's payload builder for a tapped video (the feed page's, or the carousel's). */
-export type BuildVideoPayload = (videoItems: readonly TimelineItem[], index: number) => VideoRoutePayload | undefined;
+export type BuildVideoPayload = (
+  videoItems: readonly TimelineItem[],
+  index: number,
+) => VideoRoutePayload | undefined;
 
 export interface CardTarget {
   readonly path: string;
@@ -79,7 +87,10 @@ export function videoCardTarget(
   videoIndex: number,
   buildVideoPayload: BuildVideoPayload | undefined,
 ): CardTarget {
-  return { path: `/videos/${idSegment(item.id)}`, extra: buildVideoPayload?.(videoItems, videoIndex) ?? item };
+  return {
+    path: `/videos/${idSegment(item.id)}`,
+    extra: buildVideoPayload?.(videoItems, videoIndex) ?? item,
+  };
 }
 
 /** The displayable cover URL of an item, or the empty text when it has none the media rules accept. */
@@ -165,7 +176,13 @@ export function AdaptivePostCoverImage({
       ) : null}
       <div className={styles.veil} />
       {shown && shown !== imageUrl ? (
-        <img {...imageProps} key={`front:${shown}`} className={styles.contained} src={shown} data-shown="true" />
+        <img
+          {...imageProps}
+          key={`front:${shown}`}
+          className={styles.contained}
+          src={shown}
+          data-shown="true"
+        />
       ) : null}
       <img
         {...imageProps}
@@ -221,7 +238,13 @@ export function HomeVideoPlayBadge({ contentId }: { contentId: string }) {
   );
 }
 
-export function HomeCoverTextBadge({ label, 'data-testid': testId }: { label: string; 'data-testid'?: string }) {
+export function HomeCoverTextBadge({
+  label,
+  'data-testid': testId,
+}: {
+  label: string;
+  'data-testid'?: string;
+}) {
   return (
     <span className={styles.textBadge} data-testid={testId}>
       {label}
@@ -238,13 +261,22 @@ export function HomeCoverMetricBadge({ icon, label }: { icon: ReactNode; label: 
   );
 }
 
-export function HomeCoverMetricsBar({ item, 'data-testid': testId }: { item: TimelineItem; 'data-testid'?: string }) {
+export function HomeCoverMetricsBar({
+  item,
+  'data-testid': testId,
+}: {
+  item: TimelineItem;
+  'data-testid'?: string;
+}) {
   return (
     <FitDown className={styles.metricsFit} data-testid={testId}>
       <span className={styles.metricsBar}>
         <HomeCoverMetricBadge icon={<EyeIcon size={12} />} label={_compactCount(item.stats.views)} />
         <HomeCoverMetricBadge icon={<BookmarkIcon size={12} />} label={_compactCount(item.stats.favorites)} />
-        <HomeCoverMetricBadge icon={<ChatBubbleIcon size={12} />} label={_compactCount(item.stats.comments)} />
+        <HomeCoverMetricBadge
+          icon={<ChatBubbleIcon size={12} />}
+          label={_compactCount(item.stats.comments)}
+        />
         <HomeCoverMetricBadge icon={<FlameIcon size={12} />} label={_compactHotScore(item.hotScore)} />
       </span>
     </FitDown>
@@ -290,7 +322,10 @@ export function HomePostCard({
   };
   const durationBadge =
     duration > 0 ? (
-      <HomeCoverTextBadge label={_formatVideoDuration(duration)} data-testid={`home-video-duration-${item.id}`} />
+      <HomeCoverTextBadge
+        label={_formatVideoDuration(duration)}
+        data-testid={`home-video-duration-${item.id}`}
+      />
     ) : null;
   return (
     <button
@@ -302,7 +337,11 @@ export function HomePostCard({
       data-testid={testId}
     >
       <div className={styles.postCover}>
-        <CardCover item={item} variant={featured ? 'banner' : 'post'} testId={featured ? undefined : `home-post-cover-${item.id}`} />
+        <CardCover
+          item={item}
+          variant={featured ? 'banner' : 'post'}
+          testId={featured ? undefined : `home-post-cover-${item.id}`}
+        />
         {isVideo && recommendStyle ? (
           <span className={styles.markerStart} data-testid={`home-recommend-video-marker-${item.id}`}>
             <HomeVideoPlayBadge contentId={item.id} />
@@ -318,7 +357,9 @@ export function HomePostCard({
         <span className={styles.metricsSlot}>
           <HomeCoverMetricsBar
             item={item}
-            data-testid={recommendStyle ? `home-recommend-metrics-${item.id}` : `home-post-metrics-${item.id}`}
+            data-testid={
+              recommendStyle ? `home-recommend-metrics-${item.id}` : `home-post-metrics-${item.id}`
+            }
           />
         </span>
       </div>
@@ -327,7 +368,12 @@ export function HomePostCard({
           {title}
         </span>
         <span className={styles.postAuthor}>
-          <NetworkAvatar name={item.authorName} imageUrl={avatar} size={16} frameUrl={item.authorAvatarFrameUrl} />
+          <NetworkAvatar
+            name={item.authorName}
+            imageUrl={avatar}
+            size={16}
+            frameUrl={item.authorAvatarFrameUrl}
+          />
           <span className={styles.postAuthorName}>{item.authorName}</span>
           <ThumbUpIcon size={14} className={styles.noShrink} />
           <span className={styles.postLikes}>{_compactCount(item.stats.likes)}</span>
@@ -397,7 +443,10 @@ export function HomeBalancedVideoCard({
       data-testid={`home-balanced-video-card-${item.id}`}
     >
       <span className={styles.balancedCoverColumn} style={{ inlineSize: column }}>
-        <span className={styles.roundedCover} style={{ inlineSize: coverWidth, blockSize: (coverWidth * 9) / 16 }}>
+        <span
+          className={styles.roundedCover}
+          style={{ inlineSize: coverWidth, blockSize: (coverWidth * 9) / 16 }}
+        >
           <CardCover item={item} variant="post" />
           <span className={styles.badgeTopStart}>
             <HomeVideoPlayBadge contentId={item.id} />
@@ -434,10 +483,34 @@ interface MetaCell {
 
 export function homeVideoMetaCells(item: TimelineItem, now?: Date): MetaCell[] {
   return [
-    { key: 'comments', icon: (s) => <ChatBubbleIcon size={s} />, value: _compactCount(item.stats.comments), word: '评论 ', flex: 2 },
-    { key: 'views', icon: (s) => <EyeIcon size={s} />, value: _compactCount(item.stats.views), word: '浏览量 ', flex: 2 },
-    { key: 'heat', icon: (s) => <FlameIcon size={s} />, value: _compactHotScore(item.hotScore), word: '热度 ', flex: 2 },
-    { key: 'time', icon: (s) => <ClockIcon size={s} />, value: _homeVideoPublishTime(item.createdAt, now), word: '发布时间 ', flex: 4 },
+    {
+      key: 'comments',
+      icon: (s) => <ChatBubbleIcon size={s} />,
+      value: _compactCount(item.stats.comments),
+      word: '评论 ',
+      flex: 2,
+    },
+    {
+      key: 'views',
+      icon: (s) => <EyeIcon size={s} />,
+      value: _compactCount(item.stats.views),
+      word: '浏览量 ',
+      flex: 2,
+    },
+    {
+      key: 'heat',
+      icon: (s) => <FlameIcon size={s} />,
+      value: _compactHotScore(item.hotScore),
+      word: '热度 ',
+      flex: 2,
+    },
+    {
+      key: 'time',
+      icon: (s) => <ClockIcon size={s} />,
+      value: _homeVideoPublishTime(item.createdAt, now),
+      word: '发布时间 ',
+      flex: 4,
+    },
   ];
 }
 
@@ -472,7 +545,13 @@ export interface HomeVideoListCardProps {
   buildVideoPayload?: BuildVideoPayload;
 }
 
-export function HomeVideoListCard({ item, videoItems, videoIndex, wide, buildVideoPayload }: HomeVideoListCardProps) {
+export function HomeVideoListCard({
+  item,
+  videoItems,
+  videoIndex,
+  wide,
+  buildVideoPayload,
+}: HomeVideoListCardProps) {
   const navigator = useAppNavigator();
   const width = videoListCardWidth(wide);
   const duration = durationOf(item);
@@ -482,7 +561,13 @@ export function HomeVideoListCard({ item, videoItems, videoIndex, wide, buildVid
   };
   const style: CSSProperties = { blockSize: videoListCardHeight(wide) };
   return (
-    <button type="button" className={styles.videoCard} style={style} onClick={open} data-testid={`home-video-card-${item.id}`}>
+    <button
+      type="button"
+      className={styles.videoCard}
+      style={style}
+      onClick={open}
+      data-testid={`home-video-card-${item.id}`}
+    >
       <span className={styles.videoCoverColumn} style={{ inlineSize: width }}>
         <span
           className={styles.roundedCover}

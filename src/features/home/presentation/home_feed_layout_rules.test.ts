@@ -34,7 +34,10 @@ function item(id: string, kind: ContentKind = ContentKind.status): TimelineItem 
 /** "p" a post, "v" a video, "c" a column: "ppvpppp" is seven items with a video third. */
 const feed = (pattern: string, prefix = 'i') =>
   [...pattern].map((c, i) =>
-    item(`${prefix}${i}`, c === 'v' ? ContentKind.video : c === 'c' ? ContentKind.column : ContentKind.status),
+    item(
+      `${prefix}${i}`,
+      c === 'v' ? ContentKind.video : c === 'c' ? ContentKind.column : ContentKind.status,
+    ),
   );
 
 describe('column rule', () => {
@@ -52,11 +55,14 @@ describe('column rule', () => {
 });
 
 describe('balanced groups', () => {
-  const ids = (groups: HomeBalancedRecommendationGroup[]) => groups.map((g) => [g.video.id, ...g.posts.map((p) => p.id)]);
+  const ids = (groups: HomeBalancedRecommendationGroup[]) =>
+    groups.map((g) => [g.video.id, ...g.posts.map((p) => p.id)]);
 
   it('puts the one video of a window of seven first, wherever it was', () => {
     const items = [...feed('pppvppp', 'a'), ...feed('pvpppvp', 'b')];
-    expect(ids(HomeBalancedRecommendationGroup.fromItems(items))).toEqual([['a3', 'a0', 'a1', 'a2', 'a4', 'a5', 'a6']]);
+    expect(ids(HomeBalancedRecommendationGroup.fromItems(items))).toEqual([
+      ['a3', 'a0', 'a1', 'a2', 'a4', 'a5', 'a6'],
+    ]);
   });
 
   it.each([

@@ -74,7 +74,8 @@ export function videoIndexById(videoItems: readonly TimelineItem[]): ReadonlyMap
   return index;
 }
 
-export const feedVideos = (items: readonly TimelineItem[]) => items.filter((item) => item.kind === ContentKind.video);
+export const feedVideos = (items: readonly TimelineItem[]) =>
+  items.filter((item) => item.kind === ContentKind.video);
 
 /** Cover width of a video-list card: 190 px in a wide list, else 132 px. */
 export function videoListCardWidth(wide: boolean): number {

@@ -34,10 +34,22 @@ export interface EmptyStateProps {
 }
 
 /** The feed's message view (empty and failed feeds), filling the height left. */
-export function EmptyState({ title, message, actionLabel, onAction, 'data-testid': testId }: EmptyStateProps) {
+export function EmptyState({
+  title,
+  message,
+  actionLabel,
+  onAction,
+  'data-testid': testId,
+}: EmptyStateProps) {
   return (
     <div className={styles.fillRemaining} data-testid={testId}>
-      <ZurarStateMessage icon={<MosaicIcon />} title={title} message={message} actionLabel={actionLabel} onAction={onAction} />
+      <ZurarStateMessage
+        icon={<MosaicIcon />}
+        title={title}
+        message={message}
+        actionLabel={actionLabel}
+        onAction={onAction}
+      />
     </div>
   );
 }
@@ -165,7 +177,10 @@ export function HomeBalancedRecommendationGroupView({
         width={metrics.videoWidth}
         height={metrics.videoHeight}
       />
-      <div className={styles.groupPosts} style={{ gridTemplateColumns: `repeat(${metrics.columns}, ${metrics.cellWidth}px)` }}>
+      <div
+        className={styles.groupPosts}
+        style={{ gridTemplateColumns: `repeat(${metrics.columns}, ${metrics.cellWidth}px)` }}
+      >
         {group.posts.map((post) => (
           <div
             key={post.id}
@@ -271,7 +286,13 @@ export interface HomeFeedSliverProps {
 }
 
 /** Picks the layout of the tab. */
-export function HomeFeedSliver({ tab, items, aggregatedBrowsingMode, buildVideoPayload, context }: HomeFeedSliverProps) {
+export function HomeFeedSliver({
+  tab,
+  items,
+  aggregatedBrowsingMode,
+  buildVideoPayload,
+  context,
+}: HomeFeedSliverProps) {
   const visible = useMemo(() => items.filter((item) => !item.hidden), [items]);
   const videos = useMemo(() => feedVideos(items), [items]);
   const posts = useMemo(() => items.filter((item) => item.kind !== ContentKind.video), [items]);
@@ -304,10 +325,17 @@ export function HomeFeedSliver({ tab, items, aggregatedBrowsingMode, buildVideoP
         />
       );
     case 'video':
-      return <HomeVideoListSliver videoItems={videos} buildVideoPayload={buildVideoPayload} context={context} />;
+      return (
+        <HomeVideoListSliver videoItems={videos} buildVideoPayload={buildVideoPayload} context={context} />
+      );
     case 'post':
       return (
-        <HomeCardGridSliver items={posts} recommendStyle={false} context={context} data-testid="home-post-grid" />
+        <HomeCardGridSliver
+          items={posts}
+          recommendStyle={false}
+          context={context}
+          data-testid="home-post-grid"
+        />
       );
   }
 }

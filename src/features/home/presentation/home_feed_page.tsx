@@ -26,7 +26,13 @@ export interface HomeFeedPageProps {
   context: LayoutContext;
 }
 
-export function HomeFeedPage({ controller, signedIn, active, aggregatedBrowsingMode, context }: HomeFeedPageProps) {
+export function HomeFeedPage({
+  controller,
+  signedIn,
+  active,
+  aggregatedBrowsingMode,
+  context,
+}: HomeFeedPageProps) {
   const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   const tab = controller.tab;
 
@@ -57,7 +63,9 @@ export function HomeFeedPage({ controller, signedIn, active, aggregatedBrowsingM
       );
     } else if (state.items.length === 0) {
       const empty = HOME_FEED_EMPTY_MESSAGES[tab];
-      content = <EmptyState title={empty.title} message={empty.message} data-testid={`home-feed-empty-${tab}`} />;
+      content = (
+        <EmptyState title={empty.title} message={empty.message} data-testid={`home-feed-empty-${tab}`} />
+      );
     } else {
       content = (
         <HomeFeedSliver

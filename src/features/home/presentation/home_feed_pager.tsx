@@ -51,7 +51,12 @@ export function HomeFeedPager({
     const width = rootRef.current?.clientWidth ?? 0;
     const start = entryFrom.current ?? (index > from ? 0.3 : -0.3) * width;
     entryFrom.current = undefined;
-    if (!element || typeof element.animate !== 'function' || matchMedia('(prefers-reduced-motion: reduce)').matches) return;
+    if (
+      !element ||
+      typeof element.animate !== 'function' ||
+      matchMedia('(prefers-reduced-motion: reduce)').matches
+    )
+      return;
     element.animate([{ transform: `translateX(${start}px)` }, { transform: 'translateX(0)' }], {
       duration: SETTLE_MS,
       easing: EASE_OUT_CUBIC,
@@ -104,10 +109,13 @@ export function HomeFeedPager({
         entryFrom.current = current.dx + direction * width;
         onSwipe(target);
       } else {
-        pageRefs.current[index]?.animate?.([{ transform: `translateX(${current.dx}px)` }, { transform: 'translateX(0)' }], {
-          duration: SETTLE_MS,
-          easing: EASE_OUT_CUBIC,
-        });
+        pageRefs.current[index]?.animate?.(
+          [{ transform: `translateX(${current.dx}px)` }, { transform: 'translateX(0)' }],
+          {
+            duration: SETTLE_MS,
+            easing: EASE_OUT_CUBIC,
+          },
+        );
       }
     };
     root.addEventListener('pointerdown', onDown);

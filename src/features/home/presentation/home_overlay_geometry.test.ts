@@ -16,9 +16,16 @@ describe('the tour card', () => {
   });
 
   it('cuts the hole 7 px around the target, the frame 4 px', () => {
-    expect(growRect({ left: 10, top: 20, width: 30, height: 40 }, 7)).toEqual({ left: 3, top: 13, width: 44, height: 54 });
+    expect(growRect({ left: 10, top: 20, width: 30, height: 40 }, 7)).toEqual({
+      left: 3,
+      top: 13,
+      width: 44,
+      height: 54,
+    });
     expect(scrimPath(390, 800, undefined)).toBe('M0 0H390V800H0Z');
-    expect(scrimPath(390, 800, { left: 3, top: 13, width: 44, height: 54 })).toMatch(/^M0 0H390V800H0ZM21 13H29A18 18/);
+    expect(scrimPath(390, 800, { left: 3, top: 13, width: 44, height: 54 })).toMatch(
+      /^M0 0H390V800H0ZM21 13H29A18 18/,
+    );
   });
 });
 

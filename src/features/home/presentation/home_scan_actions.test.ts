@@ -2,7 +2,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startStandIn, type StandIn } from '../../../../devserver/server';
 import { AuthRepository } from '../../auth/data/auth_repository';
-import { DEMO_PASSWORD, DEMO_USERNAME, makeStandInClient, sentBody } from '../../auth/data/testing/stand_in_client';
+import {
+  DEMO_PASSWORD,
+  DEMO_USERNAME,
+  makeStandInClient,
+  sentBody,
+} from '../../auth/data/testing/stand_in_client';
 import {
   SCAN_MESSAGES,
   dispatchScanText,
@@ -42,12 +47,36 @@ describe('codes that need no server', () => {
   it.each<[string, string, KavlinQrScanResult]>([
     ['an empty text', '', { success: false, message: SCAN_MESSAGES.unreadable }],
     ['plain text', 'hello there', { success: false, message: SCAN_MESSAGES.unreadable }],
-    ['a sign-in code without a nonce', JSON.stringify({ type: 'auth.login', sessionId: 's', clientType: 'saas' }), { success: false, message: SCAN_MESSAGES.unreadable }],
-    ['an object without a type', JSON.stringify({ hello: 1 }), { success: false, message: '无法处理该二维码动作：invalid' }],
-    ['another type', JSON.stringify({ type: 'shop.open', id: 3 }), { success: false, message: '无法处理该二维码动作：shop.open' }],
-    ['a profile code with blanks around the id', JSON.stringify({ type: 'profile.user.open', userId: '  10 02 ' }), { success: true, message: '', route: '/profile/10%2002' }],
-    ['a profile link', 'https://kavlin.example/u?type=profile.user.open&uid=1002', { success: true, message: '', route: '/profile/1002' }],
-    ['a ticket', JSON.stringify({ type: 'exhibition.ticket.verify', ticketNo: 'T-9' }), { success: true, message: SCAN_MESSAGES.ticket }],
+    [
+      'a sign-in code without a nonce',
+      JSON.stringify({ type: 'auth.login', sessionId: 's', clientType: 'saas' }),
+      { success: false, message: SCAN_MESSAGES.unreadable },
+    ],
+    [
+      'an object without a type',
+      JSON.stringify({ hello: 1 }),
+      { success: false, message: '无法处理该二维码动作：invalid' },
+    ],
+    [
+      'another type',
+      JSON.stringify({ type: 'shop.open', id: 3 }),
+      { success: false, message: '无法处理该二维码动作：shop.open' },
+    ],
+    [
+      'a profile code with blanks around the id',
+      JSON.stringify({ type: 'profile.user.open', userId: '  10 02 ' }),
+      { success: true, message: '', route: '/profile/10%2002' },
+    ],
+    [
+      'a profile link',
+      'https://kavlin.example/u?type=profile.user.open&uid=1002',
+      { success: true, message: '', route: '/profile/1002' },
+    ],
+    [
+      'a ticket',
+      JSON.stringify({ type: 'exhibition.ticket.verify', ticketNo: 'T-9' }),
+      { success: true, message: SCAN_MESSAGES.ticket },
+    ],
   ])('%s', async (_name, text, result) => {
     expect(await dispatchScanText(text, deps())).toEqual(result);
     expect(standIn.control.requests()).toHaveLength(0);
@@ -88,9 +117,19 @@ describe('the QR sign-in', () => {
   });
 
   it.each([
-    ['a refused scan shows the server message', SCAN, { status: 400, body: { code: 400, msg: 'INVALID_INPUT' } }, '请检查输入内容是否完整。'],
+    [
+      'a refused scan shows the server message',
+      SCAN,
+      { status: 400, body: { code: 400, msg: 'INVALID_INPUT' } },
+      '请检查输入内容是否完整。',
+    ],
     ['a dropped scan', SCAN, { dropConnection: true }, null],
-    ['a refused confirmation shows the server message', CONFIRM, { status: 403, body: { code: 403, msg: 'FORBIDDEN' } }, '当前账号没有权限执行这个操作。'],
+    [
+      'a refused confirmation shows the server message',
+      CONFIRM,
+      { status: 403, body: { code: 403, msg: 'FORBIDDEN' } },
+      '当前账号没有权限执行这个操作。',
+    ],
   ] as const)('%s', async (_name, path, fault, message) => {
     standIn.control.script({ path, ...fault });
     const result = await dispatchScanText(login(), deps());
@@ -100,19 +139,31 @@ describe('the QR sign-in', () => {
   });
 
   it('a failure that is not an ApiError gets the fixed texts', async () => {
-    const broken = { ...auth, scanQrLogin: async () => Promise.reject(new TypeError('boom')) } as unknown as AuthRepository;
-    expect(await dispatchScanText(login(), deps({ auth: broken }))).toEqual({ success: false, message: SCAN_MESSAGES.scanFailed });
+    const broken = {
+      ...auth,
+      scanQrLogin: async () => Promise.reject(new TypeError('boom')),
+    } as unknown as AuthRepository;
+    expect(await dispatchScanText(login(), deps({ auth: broken }))).toEqual({
+      success: false,
+      message: SCAN_MESSAGES.scanFailed,
+    });
     const brokenConfirm = {
       scanQrLogin: async () => undefined,
       confirmQrLogin: async () => Promise.reject(new TypeError('boom')),
       cancelQrLogin: async () => undefined,
     };
-    expect(await dispatchScanText(login(), deps({ auth: brokenConfirm }))).toEqual({ success: false, message: SCAN_MESSAGES.confirmFailed });
+    expect(await dispatchScanText(login(), deps({ auth: brokenConfirm }))).toEqual({
+      success: false,
+      message: SCAN_MESSAGES.confirmFailed,
+    });
   });
 
   it('a page closed while the scan call ran gives no result and no sheet', async () => {
     let asked = false;
-    const result = await dispatchScanText(login(), deps({ isShown: () => false, askConfirmation: async () => (asked = true) }));
+    const result = await dispatchScanText(
+      login(),
+      deps({ isShown: () => false, askConfirmation: async () => (asked = true) }),
+    );
     expect(result).toBeUndefined();
     expect(asked).toBe(false);
   });

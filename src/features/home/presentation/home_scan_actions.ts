@@ -37,7 +37,9 @@ const CLIENT_LABELS: Readonly<Record<string, string>> = { saas: 'SaaS 后台', '
 export const UNKNOWN_CLIENT_LABEL = '未知客户端';
 
 export function qrLoginClientLabel(clientType: string): string {
-  return Object.prototype.hasOwnProperty.call(CLIENT_LABELS, clientType) ? CLIENT_LABELS[clientType] : UNKNOWN_CLIENT_LABEL;
+  return Object.prototype.hasOwnProperty.call(CLIENT_LABELS, clientType)
+    ? CLIENT_LABELS[clientType]
+    : UNKNOWN_CLIENT_LABEL;
 }
 
 export interface QrLoginCalls {
@@ -59,19 +61,26 @@ export interface ScanDispatchDeps {
 const failure = (message: string): KavlinQrScanResult => ({ success: false, message });
 
 /** The result of one scanned text; undefined when the page was closed while a call ran. */
-export async function dispatchScanText(text: string, deps: ScanDispatchDeps): Promise<KavlinQrScanResult | undefined> {
+export async function dispatchScanText(
+  text: string,
+  deps: ScanDispatchDeps,
+): Promise<KavlinQrScanResult | undefined> {
   const action = parseQrScanAction(text);
   if (action instanceof InvalidQrAction) return failure(SCAN_MESSAGES.unreadable);
   if (action instanceof UnknownQrAction) return failure(`${SCAN_MESSAGES.unknownAction}${action.type}`);
   if (action instanceof UserProfileQrAction) {
     return { success: true, message: '', route: `/profile/${encodeURIComponent(action.userId.trim())}` };
   }
-  if (action instanceof ExhibitionTicketVerifyQrAction) return { success: true, message: SCAN_MESSAGES.ticket };
+  if (action instanceof ExhibitionTicketVerifyQrAction)
+    return { success: true, message: SCAN_MESSAGES.ticket };
   if (action instanceof AuthLoginQrAction) return handleAuthLoginAction(action, deps);
   return failure(SCAN_MESSAGES.unreadable);
 }
 
-async function handleAuthLoginAction(action: AuthLoginQrAction, deps: ScanDispatchDeps): Promise<KavlinQrScanResult | undefined> {
+async function handleAuthLoginAction(
+  action: AuthLoginQrAction,
+  deps: ScanDispatchDeps,
+): Promise<KavlinQrScanResult | undefined> {
   if (!deps.isSignedIn()) return failure(SCAN_MESSAGES.signInFirst);
   const input = { sessionId: action.sessionId, nonce: action.nonce };
   try {
@@ -101,7 +110,9 @@ async function handleAuthLoginAction(action: AuthLoginQrAction, deps: ScanDispat
 }
 
 /** The first non-blank text of a batch: each code's raw value, else its display value. */
-export function firstScannedText(codes: ReadonlyArray<{ rawValue?: string; displayValue?: string }>): string | undefined {
+export function firstScannedText(
+  codes: ReadonlyArray<{ rawValue?: string; displayValue?: string }>,
+): string | undefined {
   for (const code of codes) {
     const text = (code.rawValue ?? code.displayValue ?? '').trim();
     if (text) return text;

@@ -27,8 +27,20 @@ import { getZurarOverlaySnapshot } from '../../../shared/widgets/zurar/zurar_ove
 import { showZurarSheet } from '../../../shared/widgets/zurar/zurar_sheet';
 import { authControllerProvider, signedInUserOf } from '../../auth/data/auth_controller';
 import { authRepositoryProvider } from '../../auth/data/auth_repository';
-import { dispatchScanText, firstScannedText, qrLoginClientLabel, type KavlinQrScanResult } from './home_scan_actions';
-import { CameraSwitchIcon, CloseIcon, DesktopIcon, FlashOffIcon, FlashOnIcon, NoCameraIcon } from './home_icons';
+import {
+  dispatchScanText,
+  firstScannedText,
+  qrLoginClientLabel,
+  type KavlinQrScanResult,
+} from './home_scan_actions';
+import {
+  CameraSwitchIcon,
+  CloseIcon,
+  DesktopIcon,
+  FlashOffIcon,
+  FlashOnIcon,
+  NoCameraIcon,
+} from './home_icons';
 import { roundedSquarePath, scanCornerMarks, scanFrameFor, scanScrimPath } from './scan_frame_geometry';
 import styles from './home_scan_page.module.css';
 
@@ -98,12 +110,12 @@ export function KavlinQrScannerHost() {
 
 export function HomeScanPage({ onClose }: { onClose: (result: KavlinQrScanResult | undefined) => void }) {
   const store = useStore();
-  const makeScanner = useAtomValue(qrCameraScannerFactoryProvider);
+  const scanners = useAtomValue(qrCameraScannerFactoryProvider);
   const videoRef = useRef<HTMLVideoElement>(null);
   const handled = useRef(false);
   const starting = useRef(false);
   const shown = useRef(true);
-  const [scanner] = useState<QrCameraScanner>(() => makeScanner({}));
+  const [scanner] = useState<QrCameraScanner>(() => scanners.create({}));
   const [taken, setTaken] = useState(false);
   const state = useSyncExternalStore(scanner.subscribe, scanner.getSnapshot, scanner.getSnapshot);
   const [videoReady, setVideoReady] = useState(false);
@@ -132,7 +144,9 @@ export function HomeScanPage({ onClose }: { onClose: (result: KavlinQrScanResult
 
   const askConfirmation = useCallback(
     (action: AuthLoginQrAction) =>
-      showZurarSheet<boolean>((close) => <QrLoginConfirmSheet action={action} close={close} />, { label: '确认登录' }),
+      showZurarSheet<boolean>((close) => <QrLoginConfirmSheet action={action} close={close} />, {
+        label: '确认登录',
+      }),
     [],
   );
 
@@ -193,7 +207,13 @@ export function HomeScanPage({ onClose }: { onClose: (result: KavlinQrScanResult
   const torchOn = state.torch === 'on' || state.torch === 'auto';
   const torchAvailable = state.torch !== 'unavailable';
   return (
-    <div className={styles.page} role="dialog" aria-modal="true" aria-label="扫一扫" data-testid="home-scan-page">
+    <div
+      className={styles.page}
+      role="dialog"
+      aria-modal="true"
+      aria-label="扫一扫"
+      data-testid="home-scan-page"
+    >
       <div className={styles.camera}>
         <video
           ref={videoRef}
@@ -211,7 +231,10 @@ export function HomeScanPage({ onClose }: { onClose: (result: KavlinQrScanResult
           </div>
         ) : null}
         {state.error ? (
-          <ScanCameraError message={CAMERA_ERROR_MESSAGES[state.error.code]} onBack={() => finish(undefined)} />
+          <ScanCameraError
+            message={CAMERA_ERROR_MESSAGES[state.error.code]}
+            onBack={() => finish(undefined)}
+          />
         ) : null}
       </div>
       <ScanFrameOverlay />
@@ -316,8 +339,17 @@ export function ScanFrameOverlay() {
   return (
     <div ref={ref} className={styles.frameOverlay} aria-hidden="true">
       {size.width > 0 ? (
-        <svg width={size.width} height={size.height} data-testid="home-scan-frame" data-frame-side={frame.side}>
-          <path d={scanScrimPath(size.width, size.height, frame)} fillRule="evenodd" fill="rgb(0 0 0 / 54%)" />
+        <svg
+          width={size.width}
+          height={size.height}
+          data-testid="home-scan-frame"
+          data-frame-side={frame.side}
+        >
+          <path
+            d={scanScrimPath(size.width, size.height, frame)}
+            fillRule="evenodd"
+            fill="rgb(0 0 0 / 54%)"
+          />
           <path d={roundedSquarePath(frame)} fill="none" stroke="rgb(255 255 255 / 90%)" strokeWidth={1.4} />
           {scanCornerMarks(frame).map((mark, index) => (
             <line key={index} {...mark} stroke="#9B79C5" strokeWidth={5} strokeLinecap="round" />
@@ -338,7 +370,11 @@ export function QrLoginConfirmSheet({
   close: (confirmed?: boolean) => void;
 }) {
   return (
-    <div className={styles.sheetCard} style={{ '--scan-brand': BRAND } as CSSProperties} data-testid="qr-login-confirm-sheet">
+    <div
+      className={styles.sheetCard}
+      style={{ '--scan-brand': BRAND } as CSSProperties}
+      data-testid="qr-login-confirm-sheet"
+    >
       <div className={styles.sheetIcon}>
         <DesktopIcon size={24} />
       </div>
@@ -346,12 +382,24 @@ export function QrLoginConfirmSheet({
       <div className={styles.sheetClient} data-testid="qr-login-client-label">
         {qrLoginClientLabel(action.clientType)}
       </div>
-      <p className={styles.sheetText}>请确认是你本人正在电脑端发起登录。确认后，该网页端将获得你的登录状态。</p>
+      <p className={styles.sheetText}>
+        请确认是你本人正在电脑端发起登录。确认后，该网页端将获得你的登录状态。
+      </p>
       <div className={styles.sheetActions}>
-        <button type="button" className={styles.sheetCancel} onClick={() => close(false)} data-testid="qr-login-cancel">
+        <button
+          type="button"
+          className={styles.sheetCancel}
+          onClick={() => close(false)}
+          data-testid="qr-login-cancel"
+        >
           取消
         </button>
-        <button type="button" className={styles.sheetConfirm} onClick={() => close(true)} data-testid="qr-login-confirm">
+        <button
+          type="button"
+          className={styles.sheetConfirm}
+          onClick={() => close(true)}
+          data-testid="qr-login-confirm"
+        >
           确认登录
         </button>
       </div>

@@ -5,7 +5,10 @@ import { debugLog } from '../../../shared/debug_log';
 import { useAppNavigator } from '../../../shared/routing/navigation';
 import { useZurarViewContext } from '../../../shared/widgets/zurar/zurar_feedback';
 import { ZurarSurface } from '../../../shared/widgets/zurar/zurar_surface';
-import { onboardingProgressProvider, useOptionalOnboardingProgress } from '../../onboarding/data/onboarding_controller';
+import {
+  onboardingProgressProvider,
+  useOptionalOnboardingProgress,
+} from '../../onboarding/data/onboarding_controller';
 import type { OnboardingProgress } from '../../onboarding/data/onboarding_store';
 import { ChevronRightIcon, RouteIcon } from './home_icons';
 import styles from './onboarding_task_card.module.css';
@@ -16,7 +19,8 @@ export const ONBOARDING_TASK_TITLE = '继续完成首次激活';
 export function onboardingTaskStatusLine(
   progress: Pick<OnboardingProgress, 'followSucceeded' | 'groupJoinSucceeded' | 'contentOpened'>,
 ): string {
-  const social = progress.followSucceeded || progress.groupJoinSucceeded ? '已完成社交连接' : '关注或加入一个域群';
+  const social =
+    progress.followSucceeded || progress.groupJoinSucceeded ? '已完成社交连接' : '关注或加入一个域群';
   const content = progress.contentOpened ? '已打开推荐内容' : '打开一条真实推荐';
   return `${social} · ${content}`;
 }
@@ -39,7 +43,12 @@ export function OnboardingTaskCard({ userId }: { userId: string }) {
   };
   return (
     <div className={styles.slot}>
-      <ZurarSurface tone="muted" padding={16} onTap={() => void resume()} data-testid="home-onboarding-task-card">
+      <ZurarSurface
+        tone="muted"
+        padding={16}
+        onTap={() => void resume()}
+        data-testid="home-onboarding-task-card"
+      >
         <div className={styles.row}>
           <span className={styles.iconBox}>
             <RouteIcon size={22} />

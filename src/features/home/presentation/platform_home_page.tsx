@@ -2,7 +2,16 @@
 // onboarding task card, feed tabs) scrolls away with the feed, the pager of the four feeds, the compose
 // button, and the home tour over it all. It also runs the signed-in start-up hooks: it reports itself ready
 // to the start-up overlay, starts the tour when due and otherwise the automatic version check.
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode, type RefObject } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { openAppSystemSettings, requestCameraPermission } from '../../../platform/qr_camera';
 import { hostChannelProvider } from '../../../shared/auth/session_store';
@@ -20,9 +29,17 @@ import { contentRepositoryProvider } from '../../feed/data/content_repository';
 import type { TimelineItem } from '../../feed/models/timeline_item';
 import { VideoRouteSourceKind, type VideoRoutePayload } from '../../feed/models/video_route_payload';
 import { HomeActivityCarousel } from '../../home_activities/presentation/home_activity_carousel';
-import { startupLayersGone, useHomeStartupController, useHomeStartupState } from '../../home_startup/data/home_startup_controller';
+import {
+  startupLayersGone,
+  useHomeStartupController,
+  useHomeStartupState,
+} from '../../home_startup/data/home_startup_controller';
 import { NotificationInboxButton } from '../../notifications/presentation/notification_inbox_button';
-import { onboardingProgressProvider, progressOf, useOptionalOnboardingProgress } from '../../onboarding/data/onboarding_controller';
+import {
+  onboardingProgressProvider,
+  progressOf,
+  useOptionalOnboardingProgress,
+} from '../../onboarding/data/onboarding_controller';
 import { appVersionPromptControllerProvider } from '../../settings/data/app_version_prompt_controller';
 import { useContentUserSettings } from '../../settings/data/content_settings_repository';
 import { HomeFeedController } from '../data/home_feed_controller';
@@ -31,7 +48,15 @@ import { HOME_COACH_STEPS, HomeCoachOverlay } from './home_coach_overlay';
 import { HomeTopContentCarousel } from './home_content_carousel';
 import { HomeFeedPage } from './home_feed_page';
 import { HomeFeedPager } from './home_feed_pager';
-import { ArticleIcon, ChevronRightIcon, EditNoteIcon, PlayCircleIcon, PlusIcon, QrScannerIcon, SearchIcon } from './home_icons';
+import {
+  ArticleIcon,
+  ChevronRightIcon,
+  EditNoteIcon,
+  PlayCircleIcon,
+  PlusIcon,
+  QrScannerIcon,
+  SearchIcon,
+} from './home_icons';
 import { KavlinQrScannerHost, openKavlinQrScanner } from './home_scan_page';
 import { OnboardingTaskCard } from './onboarding_task_card';
 import { PullToRefreshIndicator } from './pull_to_refresh';
@@ -54,7 +79,10 @@ export const COMPOSE_ENTRIES: ReadonlyArray<{ label: string; route: string; icon
 ];
 
 /** The carousel's swipe payload: its videos, then more recommended videos from page 2 on, 16 a page. */
-export function _buildTopVideoRoutePayload(videoItems: readonly TimelineItem[], index: number): VideoRoutePayload {
+export function _buildTopVideoRoutePayload(
+  videoItems: readonly TimelineItem[],
+  index: number,
+): VideoRoutePayload {
   return {
     items: videoItems,
     initialIndex: index,
@@ -107,7 +135,10 @@ export function PlatformHomePage() {
   const tourDue = !!onboarding && onboarding.enrolled && !onboarding.homeTourCompleted;
 
   const [activeTab, setActiveTab] = useState<HomeFeedTab>(HomeFeedTab.recommend);
-  const [top, setTop] = useState<{ userId: string; items: readonly TimelineItem[] }>({ userId: '', items: [] });
+  const [top, setTop] = useState<{ userId: string; items: readonly TimelineItem[] }>({
+    userId: '',
+    items: [],
+  });
   const [homeScrollIdle, setHomeScrollIdle] = useState(true);
   const [onScreen, setOnScreen] = useState({ carousel: true, activityStage: true });
   const [coachStep, setCoachStep] = useState(-1);
@@ -143,7 +174,10 @@ export function PlatformHomePage() {
         source: () => store.get(contentRepositoryProvider),
         params: { ...params, active: tab === HomeFeedTab.recommend },
       });
-    return Object.fromEntries(HomeFeedTab.values.map((tab) => [tab, make(tab)])) as Record<HomeFeedTab, HomeFeedController>;
+    return Object.fromEntries(HomeFeedTab.values.map((tab) => [tab, make(tab)])) as Record<
+      HomeFeedTab,
+      HomeFeedController
+    >;
   });
   useEffect(() => {
     mounted.current = true;
@@ -151,7 +185,10 @@ export function PlatformHomePage() {
       mounted.current = false;
     };
   }, []);
-  useEffect(() => () => Object.values(controllers).forEach((controller) => controller.dispose()), [controllers]);
+  useEffect(
+    () => () => Object.values(controllers).forEach((controller) => controller.dispose()),
+    [controllers],
+  );
 
   // ---- header visibility and carousel autoplay ----
 
@@ -161,7 +198,10 @@ export function PlatformHomePage() {
     requestAnimationFrame(() => {
       headerCheckPending.current = false;
       if (!mounted.current) return;
-      const next = { carousel: _isWidgetVisible(carouselRef.current), activityStage: _isWidgetVisible(activityStageRef.current) };
+      const next = {
+        carousel: _isWidgetVisible(carouselRef.current),
+        activityStage: _isWidgetVisible(activityStageRef.current),
+      };
       const previous = onScreenRef.current;
       if (next.carousel !== previous.carousel || next.activityStage !== previous.activityStage) {
         onScreenRef.current = next;
@@ -244,17 +284,14 @@ export function PlatformHomePage() {
 
   // ---- tabs: each keeps its place in the feed; the header stays as it is unless the feed needs it gone ----
 
-  const changeTab = useCallback(
-    (tab: HomeFeedTab) => {
-      const from = activeTabRef.current;
-      if (tab === from) return;
-      const body = scrollBodyRef.current;
-      if (body) savedOffsets.current[from] = body.scrollTop;
-      activeTabRef.current = tab;
-      setActiveTab(tab);
-    },
-    [],
-  );
+  const changeTab = useCallback((tab: HomeFeedTab) => {
+    const from = activeTabRef.current;
+    if (tab === from) return;
+    const body = scrollBodyRef.current;
+    if (body) savedOffsets.current[from] = body.scrollTop;
+    activeTabRef.current = tab;
+    setActiveTab(tab);
+  }, []);
   useLayoutEffect(() => {
     const body = scrollBodyRef.current;
     if (!body) return undefined;
@@ -276,10 +313,13 @@ export function PlatformHomePage() {
   }, [activeTab]);
 
   const setHomeTab = useCallback((tab: HomeFeedTab) => changeTab(tab), [changeTab]);
-  const onSwipe = useCallback((index: number) => {
-    const tab = HomeFeedTab.atIndex(index);
-    if (tab) changeTab(tab);
-  }, [changeTab]);
+  const onSwipe = useCallback(
+    (index: number) => {
+      const tab = HomeFeedTab.atIndex(index);
+      if (tab) changeTab(tab);
+    },
+    [changeTab],
+  );
 
   // ---- start-up hooks ----
 
@@ -353,7 +393,10 @@ export function PlatformHomePage() {
       if (message) showScanMessage(message, result.success);
       return;
     }
-    showScanMessage(permission.permanentlyDenied ? CAMERA_PERMISSION_DENIED : CAMERA_PERMISSION_NEEDED, false);
+    showScanMessage(
+      permission.permanentlyDenied ? CAMERA_PERMISSION_DENIED : CAMERA_PERMISSION_NEEDED,
+      false,
+    );
     if (permission.permanentlyDenied) await openAppSystemSettings(store.get(hostChannelProvider));
   }, [navigator, showScanMessage, store]);
 
@@ -383,9 +426,17 @@ export function PlatformHomePage() {
     );
   }, [navigator]);
 
-  const feedContext = useMemo(() => ({ width: pagerWidth, scrollParent: scrollBody }), [pagerWidth, scrollBody]);
+  const feedContext = useMemo(
+    () => ({ width: pagerWidth, scrollParent: scrollBody }),
+    [pagerWidth, scrollBody],
+  );
   const showCarousel = signedIn && top.userId === userId && top.items.length > 0;
-  const coachAnchors: ReadonlyArray<RefObject<HTMLDivElement | null>> = [activityStageRef, carouselRef, tabsHeaderRef, composeButtonRef];
+  const coachAnchors: ReadonlyArray<RefObject<HTMLDivElement | null>> = [
+    activityStageRef,
+    carouselRef,
+    tabsHeaderRef,
+    composeButtonRef,
+  ];
   const coach = coachStep >= 0 && signedIn ? HOME_COACH_STEPS[coachStep] : undefined;
   const avatar = user ? resolveMediaUrl(user.avatarUrl, environment) : '';
 
@@ -412,17 +463,27 @@ export function PlatformHomePage() {
           onTap={() => void openScanCamera()}
           data-testid="home-scan-action"
         />
-        <button type="button" className={styles.searchEntry} onClick={() => void navigator.push('/search')} data-testid="home-search-entry">
+        <button
+          type="button"
+          className={styles.searchEntry}
+          onClick={() => void navigator.push('/search')}
+          data-testid="home-search-entry"
+        >
           <SearchIcon size={18} />
           <span>搜一搜</span>
         </button>
-        <NotificationInboxButton tooltip="Open notifications" onPressed={() => void navigator.push('/messages')} />
+        <NotificationInboxButton
+          tooltip="Open notifications"
+          onPressed={() => void navigator.push('/messages')}
+        />
       </div>
 
       <div
         ref={setScrollBody}
         className={styles.scrollBody}
-        style={{ ['--home-feed-remaining-height' as string]: `${Math.max(0, scrollHeight - TABS_HEADER_HEIGHT)}px` }}
+        style={{
+          ['--home-feed-remaining-height' as string]: `${Math.max(0, scrollHeight - TABS_HEADER_HEIGHT)}px`,
+        }}
         data-testid="home-shared-scroll-body"
       >
         <div ref={carouselRef} className={styles.slot}>
@@ -471,7 +532,13 @@ export function PlatformHomePage() {
       />
 
       <div ref={composeButtonRef} className={styles.composeFab}>
-        <button type="button" className={styles.composeButton} aria-label="发布内容" onClick={showComposeSheet} data-testid="home-compose-fab">
+        <button
+          type="button"
+          className={styles.composeButton}
+          aria-label="发布内容"
+          onClick={showComposeSheet}
+          data-testid="home-compose-fab"
+        >
           <PlusIcon size={32} />
         </button>
       </div>
@@ -507,7 +574,13 @@ export function PlatformHomePage() {
   );
 }
 
-function HomeFeedTabs({ activeTab, onSelect }: { activeTab: HomeFeedTab; onSelect: (tab: HomeFeedTab) => void }) {
+function HomeFeedTabs({
+  activeTab,
+  onSelect,
+}: {
+  activeTab: HomeFeedTab;
+  onSelect: (tab: HomeFeedTab) => void;
+}) {
   return (
     <div className={styles.tabs} role="tablist" aria-label="首页内容">
       {HomeFeedTab.values.map((tab) => {

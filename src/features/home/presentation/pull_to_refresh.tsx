@@ -58,7 +58,10 @@ export function PullToRefreshIndicator({
     const atTop = () => target.scrollTop <= 0;
 
     const begin = (x: number, y: number, pointerId?: number) => {
-      gesture = enabledRef.current && !refreshingRef.current && atTop() ? { startX: x, startY: y, pulling: false, pointerId } : undefined;
+      gesture =
+        enabledRef.current && !refreshingRef.current && atTop()
+          ? { startX: x, startY: y, pulling: false, pointerId }
+          : undefined;
     };
     /** true while the gesture is a pull, so the caller keeps the page from scrolling */
     const move = (x: number, y: number): boolean => {

@@ -2,7 +2,11 @@
 import { queryOptions, useQuery } from '@tanstack/react-query';
 import { useAtomValue } from 'jotai';
 import { apiClientProvider, type ApiClient } from '../../../shared/network/api_client';
-import { isJsonMap, readValueExactElseIgnoringCase, valueToRoundedInt } from '../../../shared/network/json_readers';
+import {
+  isJsonMap,
+  readValueExactElseIgnoringCase,
+  valueToRoundedInt,
+} from '../../../shared/network/json_readers';
 import { inboxQueryKeys } from './inbox_query_keys';
 
 export const UNREAD_COUNT_PATH = '/api/app/notification/unread-count';
@@ -16,7 +20,9 @@ export function readUnreadCount(data: unknown): number {
 /** The unread count, of one category when a non-blank one is given. */
 export function fetchInboxUnreadCount(api: ApiClient, category?: string): Promise<number> {
   const trimmed = (category ?? '').trim();
-  return api.getJson(UNREAD_COUNT_PATH, readUnreadCount, { query: trimmed ? { Category: trimmed } : undefined });
+  return api.getJson(UNREAD_COUNT_PATH, readUnreadCount, {
+    query: trimmed ? { Category: trimmed } : undefined,
+  });
 }
 
 /** Discarded as soon as no badge shows it. */

@@ -10,7 +10,18 @@ export function unreadBadgeText(count: number): string | undefined {
 
 function MailGlyph({ size }: { size: number }) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth={1.9} strokeLinecap="round" strokeLinejoin="round" aria-hidden="true" focusable="false">
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={1.9}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+      focusable="false"
+    >
       <rect x="3.5" y="5.5" width="17" height="13" rx="2" />
       <path d="m4.5 7 7.5 6 7.5-6" />
     </svg>
@@ -39,7 +50,7 @@ export function NotificationInboxButton({
   return (
     <span className={styles.wrap} title={tooltip} style={color ? { color } : undefined}>
       <ZurarIconAction
-        semanticsLabel={badge ? `${tooltip} (${badge})` : tooltip}
+        semanticsLabel={tooltip}
         onTap={onPressed}
         icon={
           <span className={styles.iconBox}>

@@ -1,0 +1,299 @@
+// The scan page, the tour overlay and the recommendation carousel in real Chromium.
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, createRef, useEffect, useState, type ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { Provider as JotaiProvider } from 'jotai';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import QRCode from 'qrcode';
+import {
+  QrCameraScanner,
+  qrCameraScannerFactoryProvider,
+  type GetUserMedia,
+} from '../../../platform/qr_camera';
+import { createKavlinStore, type KavlinStore } from '../../../shared/auth/session_events';
+import { AppEnvironment, appEnvironmentProvider } from '../../../shared/config/app_environment';
+import { ContentKind, ContentStats, type TimelineItem } from '../../feed/models/timeline_item';
+import { HomeCoachOverlay } from './home_coach_overlay';
+import { HomeTopContentCarousel } from './home_content_carousel';
+import { KavlinQrScannerHost, openKavlinQrScanner } from './home_scan_page';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const ORIGIN = 'http://127.0.0.1:50505';
+let root: Root | undefined;
+let host: HTMLElement;
+const cleanups: Array<() => void> = [];
+
+afterEach(() => {
+  act(() => root?.unmount());
+  host?.remove();
+  root = undefined;
+  while (cleanups.length) cleanups.pop()!();
+});
+
+async function until(check: () => boolean, what: string, timeoutMs = 8000): Promise<void> {
+  const started = Date.now();
+  while (!check()) {
+    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 25)));
+  }
+}
+
+async function render(node: ReactNode, setup?: (store: KavlinStore) => void): Promise<void> {
+  const store = createKavlinStore();
+  store.set(appEnvironmentProvider, new AppEnvironment({ apiBaseUrl: ORIGIN, ioBaseUrl: ORIGIN }));
+  setup?.(store);
+  host = document.createElement('div');
+  host.style.cssText = 'position: relative; width: 390px; height: 800px;';
+  document.body.append(host);
+  const router = createMemoryRouter([{ path: '*', element: node }]);
+  root = createRoot(host);
+  await act(async () =>
+    root!.render(
+      <JotaiProvider store={store}>
+        <RouterProvider router={router} />
+      </JotaiProvider>,
+    ),
+  );
+}
+
+const byTestId = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+
+/** A camera stream from a canvas that shows the QR code of `text`, or a white wall without one. */
+async function cameraShowing(text?: string): Promise<MediaStream> {
+  const canvas = document.createElement('canvas');
+  canvas.width = 480;
+  canvas.height = 480;
+  const context = canvas.getContext('2d')!;
+  const code = document.createElement('canvas');
+  if (text) await QRCode.toCanvas(code, text, { width: 320, margin: 2 });
+  const draw = () => {
+    context.fillStyle = '#fff';
+    context.fillRect(0, 0, 480, 480);
+    if (text) context.drawImage(code, 80, 80);
+  };
+  draw();
+  const timer = setInterval(draw, 50);
+  const stream = canvas.captureStream(20);
+  cleanups.push(() => {
+    clearInterval(timer);
+    stream.getTracks().forEach((track) => track.stop());
+  });
+  return stream;
+}
+
+function withCamera(getUserMedia: GetUserMedia) {
+  return (store: KavlinStore) =>
+    store.set(qrCameraScannerFactoryProvider, {
+      create: (options) => new QrCameraScanner({ ...options, getUserMedia, frameIntervalMs: 40 }),
+    });
+}
+
+describe('the scan page', () => {
+  it('closes with the profile route of the first usable code', async () => {
+    const stream = await cameraShowing(JSON.stringify({ type: 'profile.user.open', userId: ' 1002 ' }));
+    await render(
+      <KavlinQrScannerHost />,
+      withCamera(async () => stream),
+    );
+    let result: unknown = 'pending';
+    await act(async () => {
+      void openKavlinQrScanner().then((value) => (result = value));
+    });
+    expect(byTestId('home-scan-page')).not.toBeNull();
+    await until(() => result !== 'pending', 'the page to close');
+    expect(result).toEqual({ success: true, message: '', route: '/profile/1002' });
+    expect(byTestId('home-scan-page')).toBeNull();
+    expect(stream.getVideoTracks()[0].readyState).toBe('ended');
+  });
+
+  it.each([
+    ['NotAllowedError', '没有相机权限，请在系统设置中允许访问相机。'],
+    ['NotFoundError', '当前设备不支持扫码。'],
+    ['AbortError', '无法打开相机，请稍后重试。'],
+  ])('a camera that fails with %s shows "%s"; "返回" closes without a result', async (name, message) => {
+    await render(
+      <KavlinQrScannerHost />,
+      withCamera(async () => {
+        throw new DOMException('refused', name);
+      }),
+    );
+    let result: unknown = 'pending';
+    await act(async () => {
+      void openKavlinQrScanner().then((value) => (result = value));
+    });
+    await until(() => !!byTestId('home-scan-camera-error'), 'the camera error');
+    expect(byTestId('home-scan-camera-error')!.textContent).toContain(message);
+    await act(async () => byTestId('home-scan-camera-error')!.querySelector('button')!.click());
+    await until(() => result !== 'pending', 'the page to close');
+    expect(result).toBeUndefined();
+  });
+
+  it('the close button closes without a result; the torch of a camera without one is disabled', async () => {
+    const stream = await cameraShowing();
+    await render(
+      <KavlinQrScannerHost />,
+      withCamera(async () => stream.clone()),
+    );
+    let result: unknown = 'pending';
+    await act(async () => {
+      void openKavlinQrScanner().then((value) => (result = value));
+    });
+    const torch = byTestId('home-scan-torch') as HTMLButtonElement;
+    expect(torch.disabled).toBe(true);
+    expect(torch.getAttribute('aria-label')).toBe('打开手电筒');
+    expect((byTestId('home-scan-switch-camera') as HTMLButtonElement).disabled).toBe(false);
+    await act(async () => byTestId('home-scan-close')!.click());
+    expect(result).toBeUndefined();
+  });
+});
+
+describe('the tour overlay', () => {
+  async function overlayOver(target: { top: number; height: number } | null) {
+    const ref = createRef<HTMLDivElement>();
+    await render(
+      <>
+        {target ? (
+          <div
+            ref={ref}
+            style={{ position: 'absolute', left: 20, top: target.top, width: 54, height: target.height }}
+          />
+        ) : null}
+        <HomeCoachOverlay
+          target={ref}
+          title="从这里开始创作"
+          message="m"
+          step={3}
+          stepCount={4}
+          onSkip={() => {}}
+          onNext={() => {}}
+        />
+      </>,
+    );
+    await act(() => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined))));
+    return byTestId('home-coach-card')!;
+  }
+
+  it('puts the card 154 px above an anchor near the bottom, with the frame on the anchor', async () => {
+    const card = await overlayOver({ top: 700, height: 54 });
+    expect(card.offsetTop).toBe(546);
+    const frame = byTestId('home-coach-highlight')!;
+    expect([frame.offsetLeft, frame.offsetTop, frame.offsetWidth, frame.offsetHeight]).toEqual([
+      16, 696, 62, 62,
+    ]);
+    expect(card.textContent).toContain('4 / 4');
+    expect(card.querySelector('[data-testid="home-coach-next"]')!.textContent).toBe('知道了');
+  });
+
+  it('without an anchor: the card at 58 % of the height and no lit frame', async () => {
+    const card = await overlayOver(null);
+    expect(card.offsetTop).toBe(464);
+    expect(byTestId('home-coach-highlight')).toBeNull();
+  });
+});
+
+describe('the recommendation carousel', () => {
+  const item = (id: string): TimelineItem => ({
+    id,
+    contentNumber: '',
+    kind: ContentKind.status,
+    title: id,
+    content: '',
+    authorId: '1',
+    authorName: 'a',
+    createdAt: 0,
+    images: [],
+    tags: [],
+    mentions: [],
+    stats: ContentStats.zero,
+    hotScore: 0,
+    hidden: false,
+    detailLoaded: false,
+  });
+  const items = (n: number) => Array.from({ length: n }, (_, i) => item(`c${i}`));
+  const carousel = () => byTestId('home-shared-recommendation-carousel')!;
+
+  it('one item: no dots and no timer', async () => {
+    await render(<HomeTopContentCarousel items={items(1)} autoplay buildVideoPayload={() => undefined} />);
+    expect(carousel().dataset.autoplay).toBe('off');
+    expect(carousel().querySelector('[data-carousel-dots]')).toBeNull();
+  });
+
+  it('turns every 4 s while autoplay is on, and not while it is off', async () => {
+    const { rerender } = await mountCarousel(items(3), true);
+    expect(carousel().dataset.autoplay).toBe('on');
+    expect(carousel().querySelectorAll('[data-carousel-dots] > span')).toHaveLength(3);
+    await until(() => carousel().dataset.currentIndex === '1', 'the first turn', 6000);
+    await rerender(items(3), false);
+    expect(carousel().dataset.autoplay).toBe('off');
+  }, 15_000);
+
+  it('stays still when the platform asks for less motion', async () => {
+    const original = window.matchMedia;
+    window.matchMedia = (query: string) =>
+      ({
+        ...original.call(window, query),
+        matches: query.includes('reduce'),
+        media: query,
+        addEventListener() {},
+        removeEventListener() {},
+      }) as MediaQueryList;
+    cleanups.push(() => (window.matchMedia = original));
+    await mountCarousel(items(3), true);
+    expect(carousel().dataset.autoplay).toBe('off');
+  });
+
+  it('a shorter list moves the page shown to the last one left', async () => {
+    const { rerender } = await mountCarousel(items(5));
+    const pager = carousel().querySelector<HTMLElement>('[role="group"]')!;
+    await act(async () => {
+      pager.scrollLeft = pager.clientWidth * 3;
+      pager.dispatchEvent(new Event('scroll'));
+    });
+    await until(() => carousel().dataset.currentIndex === '3', 'page 4');
+    await rerender(items(3));
+    expect(carousel().dataset.currentIndex).toBe('2');
+    expect(Math.round(pager.scrollLeft / pager.clientWidth)).toBe(2);
+  });
+
+  async function mountCarousel(initial: TimelineItem[], autoplay = false) {
+    const store = createKavlinStore();
+    store.set(appEnvironmentProvider, new AppEnvironment({ apiBaseUrl: ORIGIN, ioBaseUrl: ORIGIN }));
+    host = document.createElement('div');
+    host.style.width = '390px';
+    document.body.append(host);
+    root = createRoot(host);
+    let current = { list: initial, autoplay };
+    const listeners = new Set<() => void>();
+    function Live() {
+      const [, force] = useState(0);
+      useEffect(() => {
+        const listener = () => force((n) => n + 1);
+        listeners.add(listener);
+        return () => void listeners.delete(listener);
+      }, []);
+      return (
+        <HomeTopContentCarousel
+          items={current.list}
+          autoplay={current.autoplay}
+          buildVideoPayload={() => undefined}
+        />
+      );
+    }
+    const router = createMemoryRouter([{ path: '*', element: <Live /> }]);
+    await act(async () =>
+      root!.render(
+        <JotaiProvider store={store}>
+          <RouterProvider router={router} />
+        </JotaiProvider>,
+      ),
+    );
+    return {
+      rerender: (list: TimelineItem[], nextAutoplay = current.autoplay) =>
+        act(async () => {
+          current = { list, autoplay: nextAutoplay };
+          listeners.forEach((listener) => listener());
+        }),
+    };
+  }
+});
