@@ -19,6 +19,9 @@ async function recommendPages(control: {
     .map((r) => Number(r.query.skipCount) / 16 + 1);
 }
 
+// every test starts from the seed: the fixture resets the stand-in when a test asks for it
+test.beforeEach(({ control }) => void control);
+
 const scrollBody = (page: Page) => page.getByTestId('home-shared-scroll-body');
 
 test('a new user: recommend feed with covers, tabs, paging, refresh, the balanced feed and the tour', async ({
@@ -109,6 +112,36 @@ test('a new user: recommend feed with covers, tabs, paging, refresh, the balance
   await passStartupLayers(page);
   await expect(recommend.locator('[data-testid^="home-balanced-post-card-"]').first()).toBeVisible();
   await expect(page.getByTestId('home-coach-overlay')).toHaveCount(0);
+});
+
+test('each tab keeps its own place in its feed; the header stays as it is for a tab at its top', async ({
+  page,
+}) => {
+  await signInOnLoginPage(page);
+  await expect(feedPage(page, 'recommend').locator('[data-testid^="home-post-card-"]').first()).toBeVisible();
+  const top = () => scrollBody(page).evaluate((body) => body.scrollTop);
+  await scrollBody(page).evaluate((body) => body.scrollTo({ top: 1400 }));
+  await expect.poll(top).toBe(1400);
+  await page.getByTestId('home-feed-tab-post').click();
+  await expect(feedPage(page, 'post').locator('[data-testid^="home-post-card-"]').first()).toBeVisible();
+  // the post feed was at its top: the header stays scrolled away, the feed starts under the tabs
+  const headerGone = await page
+    .getByTestId('home-scrollable-stage')
+    .evaluate((stage: HTMLElement) => stage.offsetTop + stage.offsetHeight);
+  await expect.poll(top).toBe(headerGone);
+  await page.getByTestId('home-feed-tab-recommend').click();
+  await expect.poll(top).toBe(1400);
+
+  // a sideways drag on the feed turns to the neighbouring tab, and the tabs header follows
+  // the header has scrolled away: 600 px down is on the feed
+  const y = 600;
+  await page.mouse.move(330, y);
+  await page.mouse.down();
+  for (let x = 310; x >= 60; x -= 25) await page.mouse.move(x, y);
+  await page.mouse.up();
+  await expect(page.getByTestId('home-feed-tab-video')).toHaveAttribute('aria-selected', 'true');
+  await expect(feedPage(page, 'video').locator('[data-testid^="home-video-card-"]').first()).toBeVisible();
+  await expect(page).toHaveURL(/\/home$/);
 });
 
 test('a feed that fails shows its error, and reloads once the server is healthy again', async ({

@@ -8,6 +8,9 @@ import { keepScreenshot, storeSystemThemeMode } from './auth_support.ts';
 import { writeBlankCameraClip, writeQrCameraClip } from './fake_camera.ts';
 import { signInOnLoginPage } from './home_support.ts';
 
+// every test starts from the seed: the fixture resets the stand-in when a test asks for it
+test.beforeEach(({ control }) => void control);
+
 /**
  * A page in a browser of its own whose camera shows `clip` (the camera file is a launch setting of the
  * browser, so each clip needs its own).

@@ -125,8 +125,8 @@ describe('tab shell', () => {
   it('opens the drawer with the signed-in user and navigates after closing it', async () => {
     await mount('/home');
     await signIn();
-    await until(() => byTestId('tab-0-open-drawer') !== null, 'the home tab');
-    await act(async () => byTestId('tab-0-open-drawer')!.click());
+    await until(() => byTestId('home-avatar') !== null, 'the home tab');
+    await act(async () => byTestId('home-avatar')!.click());
     await until(() => bodyTestId('profile-drawer') !== null, 'the drawer');
     expect(bodyTestId('drawer-identity-card')!.textContent).toContain('星河漫游者');
     const history = document.body.querySelector<HTMLElement>('[aria-label="浏览历史"]')!;

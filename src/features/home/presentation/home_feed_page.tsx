@@ -22,6 +22,12 @@ export interface HomeFeedPageProps {
   controller: HomeFeedController;
   signedIn: boolean;
   active: boolean;
+  /**
+   * The page is on screen (its tab, or the neighbour during a sideways drag). A page out of sight leaves its
+   * list out: its items stay with its controller and its place with the home page, and a hidden list would
+   * still move the shared scroll body.
+   */
+  shown?: boolean;
   aggregatedBrowsingMode: boolean;
   context: LayoutContext;
 }
@@ -30,6 +36,7 @@ export function HomeFeedPage({
   controller,
   signedIn,
   active,
+  shown = true,
   aggregatedBrowsingMode,
   context,
 }: HomeFeedPageProps) {
@@ -44,7 +51,7 @@ export function HomeFeedPage({
   }, [controller, signedIn, active, aggregatedBrowsingMode]);
 
   let content;
-  if (!active && !snapshot.loaded && !snapshot.loading) {
+  if (!shown || (!active && !snapshot.loaded && !snapshot.loading)) {
     content = null;
   } else if (!signedIn || (snapshot.loading && snapshot.items.length === 0)) {
     content = <HomeFeedSkeleton />;

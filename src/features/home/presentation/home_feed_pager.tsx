@@ -30,7 +30,8 @@ export function HomeFeedPager({
   index: number;
   /** the user dragged to a neighbour */
   onSwipe: (index: number) => void;
-  pages: readonly ReactNode[];
+  /** the pages; `shown` is false while a page is out of sight, so it can leave its list out */
+  pages: ReadonlyArray<(shown: boolean) => ReactNode>;
   'data-testid'?: string;
 }) {
   const rootRef = useRef<HTMLDivElement>(null);
@@ -172,7 +173,7 @@ export function HomeFeedPager({
             aria-hidden={!current || undefined}
             style={transform ? { transform } : undefined}
           >
-            {page}
+            {page(current || beside)}
           </div>
         );
       })}

@@ -161,6 +161,7 @@ export function PlatformHomePage() {
   const activityStageRef = useRef<HTMLDivElement>(null);
   const carouselRef = useRef<HTMLDivElement>(null);
   const tabsHeaderRef = useRef<HTMLDivElement>(null);
+  const stageRef = useRef<HTMLDivElement>(null);
   const composeButtonRef = useRef<HTMLDivElement>(null);
   const pagerRef = useRef<HTMLDivElement>(null);
   const savedOffsets = useRef<Partial<Record<HomeFeedTab, number>>>({});
@@ -295,7 +296,9 @@ export function PlatformHomePage() {
   useLayoutEffect(() => {
     const body = scrollBodyRef.current;
     if (!body) return undefined;
-    const extent = tabsHeaderRef.current?.offsetTop ?? 0;
+    // the part of the header that scrolls away (the tabs header itself stays pinned)
+    const stage = stageRef.current;
+    const extent = stage ? stage.offsetTop + stage.offsetHeight : 0;
     const saved = savedOffsets.current[activeTab];
     const inner = saved === undefined ? 0 : Math.max(0, saved - extent);
     const wanted = inner > 0 ? extent + inner : Math.min(body.scrollTop, extent);
@@ -495,7 +498,7 @@ export function PlatformHomePage() {
             />
           ) : null}
         </div>
-        <div className={styles.stage} data-testid="home-scrollable-stage">
+        <div ref={stageRef} className={styles.stage} data-testid="home-scrollable-stage">
           <div ref={activityStageRef}>
             <HomeActivityCarousel autoplay={homeScrollIdle && onScreen.activityStage} />
           </div>
@@ -510,12 +513,13 @@ export function PlatformHomePage() {
             index={HomeFeedTab.index(activeTab)}
             onSwipe={onSwipe}
             data-testid="home-feed-pager"
-            pages={HomeFeedTab.values.map((tab) => (
+            pages={HomeFeedTab.values.map((tab) => (shown: boolean) => (
               <HomeFeedPage
                 key={tab}
                 controller={controllers[tab]}
                 signedIn={signedIn}
                 active={tab === activeTab}
+                shown={shown}
                 aggregatedBrowsingMode={aggregatedBrowsingMode}
                 context={feedContext}
               />
