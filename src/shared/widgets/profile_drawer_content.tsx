@@ -10,6 +10,7 @@ import { ZurarIconAction } from './zurar/zurar_icon_action';
 import { ZurarSurface } from './zurar/zurar_surface';
 import { ZurarChevronRightIcon, ZurarCloseIcon } from './zurar/icons';
 import { ThemeModeAction } from './drawer_theme_action';
+import { toFixedHalfAwayFromZero } from '../number_format';
 import styles from './profile_drawer_content.module.css';
 
 /** Pause between closing the drawer and opening the entry's page. */
@@ -17,9 +18,9 @@ export const DRAWER_NAVIGATION_DELAY_MS = 180;
 
 /** 12345 → "1.2万", 1500 → "1.5k", 999 → "999". */
 export function drawerCountLabel(n: number): string {
-  if (n >= 10000) return `${(n / 10000).toFixed(n < 100000 ? 1 : 0)}万`;
+  if (n >= 10000) return `${toFixedHalfAwayFromZero(n / 10000, n < 100000 ? 1 : 0)}万`;
   if (n < 1000) return String(n);
-  return `${(n / 1000).toFixed(1)}k`;
+  return `${toFixedHalfAwayFromZero(n / 1000, 1)}k`;
 }
 
 export interface DrawerExperience {

@@ -1,4 +1,5 @@
 // Number, duration and time texts of the home cards, and the height of a grid card. None of them fails.
+import { toFixedHalfAwayFromZero } from '../../../shared/number_format';
 
 /** "1.2k", "12万": one decimal below ten units of the suffix, none from ten on; no trailing ".0" removed. */
 export function _compactCount(count: number): string {
@@ -7,14 +8,15 @@ export function _compactCount(count: number): string {
   return `${scaled(count / 1000)}k`;
 }
 
-const scaled = (q: number) => q.toFixed(q >= 10 ? 0 : 1);
+// decimal rounding: 1150 reads "1.2k", not the binary toFixed's "1.1k"
+const scaled = (q: number) => toFixedHalfAwayFromZero(q, q >= 10 ? 0 : 1);
 
 export function _compactHotScore(score: number): string {
   if (!(score > 0)) return '0';
   if (score >= 10000) return `${scaled(score / 10000)}万`;
   if (score >= 1000) return `${scaled(score / 1000)}k`;
-  if (score >= 100) return score.toFixed(0);
-  return Number.isInteger(score) ? score.toFixed(0) : score.toFixed(1);
+  if (score >= 100) return toFixedHalfAwayFromZero(score, 0);
+  return Number.isInteger(score) ? score.toFixed(0) : toFixedHalfAwayFromZero(score, 1);
 }
 
 /** The longest duration shown, 99:59:59. */
