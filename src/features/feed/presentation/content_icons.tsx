@@ -1,5 +1,6 @@
 // The small icons of content cards, shared by the content card and the home feed cards.
 import type { CSSProperties, ReactNode } from 'react';
+import { ZurarSvgIcon } from '../../../shared/widgets/zurar/icons';
 
 export interface ContentIconProps {
   /** Width and height in CSS pixels. */
@@ -8,32 +9,9 @@ export interface ContentIconProps {
   style?: CSSProperties;
 }
 
-function Svg({
-  size = 16,
-  className,
-  style,
-  filled = false,
-  children,
-}: ContentIconProps & { filled?: boolean; children: ReactNode }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill={filled ? 'currentColor' : 'none'}
-      stroke={filled ? 'none' : 'currentColor'}
-      strokeWidth={1.9}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-      className={className}
-      style={style}
-    >
-      {children}
-    </svg>
-  );
-}
+const Svg = (props: ContentIconProps & { filled?: boolean; children: ReactNode }) => (
+  <ZurarSvgIcon size={16} strokeWidth={1.9} {...props} />
+);
 
 /** A rounded play arrow (filled). */
 export function PlayArrowIcon(props: ContentIconProps) {

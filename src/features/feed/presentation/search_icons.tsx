@@ -1,28 +1,9 @@
-import type { ReactNode } from 'react';
 import type { ZurarIconProps } from '../../../shared/widgets/zurar/icons';
+import { ZurarSvgIcon } from '../../../shared/widgets/zurar/icons';
 
 // The search page's own glyphs, drawn like the design kit's: rounded strokes in the current colour,
 // hidden from screen readers.
-function Svg({ size = 24, className, style, children }: ZurarIconProps & { children: ReactNode }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={1.8}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-      className={className}
-      style={style}
-    >
-      {children}
-    </svg>
-  );
-}
+const Svg = ZurarSvgIcon;
 
 export function SearchEyeIcon(props: ZurarIconProps) {
   return (

@@ -1,5 +1,6 @@
 // Icons of the home page, its compose sheet, its tour card and its scan page.
 import type { CSSProperties, ReactNode } from 'react';
+import { ZurarSvgIcon } from '../../../shared/widgets/zurar/icons';
 
 export interface HomeIconProps {
   size?: number;
@@ -7,26 +8,7 @@ export interface HomeIconProps {
   style?: CSSProperties;
 }
 
-function Svg({ size = 24, className, style, children }: HomeIconProps & { children: ReactNode }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={1.9}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-      className={className}
-      style={style}
-    >
-      {children}
-    </svg>
-  );
-}
+const Svg = (props: HomeIconProps & { children: ReactNode }) => <ZurarSvgIcon strokeWidth={1.9} {...props} />;
 
 /** Four tiles: the empty and failed feed states. */
 export function MosaicIcon(props: HomeIconProps) {

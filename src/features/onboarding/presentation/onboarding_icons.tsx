@@ -1,24 +1,10 @@
 // Icons of the onboarding screens, in the kit's outlined style.
 import type { ReactNode } from 'react';
+import { ZurarSvgIcon } from '../../../shared/widgets/zurar/icons';
 
-function Svg({ size = 20, children, filled = false }: { size?: number; children: ReactNode; filled?: boolean }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill={filled ? 'currentColor' : 'none'}
-      stroke={filled ? 'none' : 'currentColor'}
-      strokeWidth={1.8}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
-      {children}
-    </svg>
-  );
-}
+const Svg = (props: { size?: number; children: ReactNode; filled?: boolean }) => (
+  <ZurarSvgIcon size={20} {...props} />
+);
 
 export function CameraIcon({ size }: { size?: number }) {
   return (

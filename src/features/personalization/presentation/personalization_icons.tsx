@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { ZurarSvgIcon } from '../../../shared/widgets/zurar/icons';
 
 // The goods icons of the personalization center, drawn like the design kit's icons.
 
@@ -6,24 +6,7 @@ export interface GoodsIconProps {
   size?: number;
 }
 
-function Svg({ size = 24, children }: GoodsIconProps & { children: ReactNode }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={1.8}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
-      {children}
-    </svg>
-  );
-}
+const Svg = ZurarSvgIcon;
 
 export const SmileIcon = (p: GoodsIconProps) => (
   <Svg {...p}>

@@ -1,4 +1,5 @@
-import type { CSSProperties, ReactNode } from 'react';
+import type { CSSProperties } from 'react';
+import { ZurarSvgIcon } from '../../../shared/widgets/zurar/icons';
 
 // Outlined icons of the settings screens, drawn like the design kit's: rounded strokes in the current text
 // colour, hidden from screen readers (the rows and buttons carry the names).
@@ -8,25 +9,7 @@ export interface SettingsIconProps {
   style?: CSSProperties;
 }
 
-function Svg({ size = 24, style, children }: SettingsIconProps & { children: ReactNode }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={1.8}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-      style={style}
-    >
-      {children}
-    </svg>
-  );
-}
+const Svg = ZurarSvgIcon;
 
 export const PaletteIcon = (p: SettingsIconProps) => (
   <Svg {...p}>

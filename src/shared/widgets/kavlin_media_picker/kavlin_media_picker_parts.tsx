@@ -2,6 +2,7 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
 import type { MediaAsset, MediaLibrary, MediaThumbnailRequest } from '../../../platform/media_library';
 import { debugLog } from '../../debug_log';
+import { ZurarSvgIcon } from '../zurar/icons';
 
 // ---- icons (plain outlines; the picker does not use the design kit) ----------------------------------
 
@@ -10,25 +11,7 @@ interface IconProps {
   className?: string;
 }
 
-function Svg({ size = 24, className, children }: IconProps & { children: React.ReactNode }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      className={className}
-      aria-hidden="true"
-      focusable="false"
-    >
-      {children}
-    </svg>
-  );
-}
+const Svg = (props: IconProps & { children: React.ReactNode }) => <ZurarSvgIcon strokeWidth={2} {...props} />;
 
 export const CloseIcon = (p: IconProps) => (
   <Svg {...p}>
@@ -157,7 +140,10 @@ const PULL_TRIGGER_PX = 64;
 const PULL_MAX_PX = 96;
 
 /** A downward drag at the top of the element asks for a refresh; the height of the pull indicator. */
-export function usePullToRefresh(target: RefObject<HTMLElement | null> | HTMLElement | null, onRefresh: () => Promise<unknown>) {
+export function usePullToRefresh(
+  target: RefObject<HTMLElement | null> | HTMLElement | null,
+  onRefresh: () => Promise<unknown>,
+) {
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
   const refresh = useRef(onRefresh);

@@ -7,16 +7,31 @@ export interface ZurarIconProps {
   style?: CSSProperties;
 }
 
+export interface ZurarSvgIconProps extends ZurarIconProps {
+  children: ReactNode;
+  strokeWidth?: number;
+  /** Filled shapes instead of strokes. */
+  filled?: boolean;
+}
+
 // Outlined, rounded strokes in the current text colour; icons are decoration, so hidden from screen readers.
-function Svg({ size = 24, className, style, children }: ZurarIconProps & { children: ReactNode }) {
+// Every icon set of the app draws through this one frame.
+export function ZurarSvgIcon({
+  size = 24,
+  className,
+  style,
+  strokeWidth = 1.8,
+  filled = false,
+  children,
+}: ZurarSvgIconProps) {
   return (
     <svg
       width={size}
       height={size}
       viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={1.8}
+      fill={filled ? 'currentColor' : 'none'}
+      stroke={filled ? 'none' : 'currentColor'}
+      strokeWidth={strokeWidth}
       strokeLinecap="round"
       strokeLinejoin="round"
       aria-hidden="true"
@@ -28,6 +43,8 @@ function Svg({ size = 24, className, style, children }: ZurarIconProps & { child
     </svg>
   );
 }
+
+const Svg = ZurarSvgIcon;
 
 export function ZurarInfoIcon(props: ZurarIconProps) {
   return (
