@@ -214,6 +214,11 @@ export class HomeFeedController {
     this.listeners.clear();
   }
 
+  /** Undoes `dispose` when the same page mounts again (React's development remount does exactly that). */
+  resume(): void {
+    this.disposed = false;
+  }
+
   private set(changes: Partial<HomeFeedSnapshot>): void {
     this.snapshot = Object.freeze({ ...this.snapshot, ...changes });
     this.emit();

@@ -186,10 +186,10 @@ export function PlatformHomePage() {
       mounted.current = false;
     };
   }, []);
-  useEffect(
-    () => () => Object.values(controllers).forEach((controller) => controller.dispose()),
-    [controllers],
-  );
+  useEffect(() => {
+    Object.values(controllers).forEach((controller) => controller.resume());
+    return () => Object.values(controllers).forEach((controller) => controller.dispose());
+  }, [controllers]);
 
   // ---- header visibility and carousel autoplay ----
 

@@ -1,6 +1,6 @@
 // The in-app media picker: `pickKavlinMediaFiles` opens a full-screen page above whatever is on screen
 // (the page under it keeps its state) and settles with the picked files, or with nothing when closed.
-import { StrictMode, useSyncExternalStore } from 'react';
+import { useSyncExternalStore } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import type { FilePickerResult, MediaLibrary, PickedFile } from '../../../platform/media_library';
 import { defaultMediaLibrary } from '../../../platform/web_media_library';
@@ -44,11 +44,20 @@ function subscribe(listener: () => void): () => void {
 }
 
 function PickerStack() {
-  const pickers = useSyncExternalStore(subscribe, () => open, () => open);
+  const pickers = useSyncExternalStore(
+    subscribe,
+    () => open,
+    () => open,
+  );
   return (
     <>
       {pickers.map((picker) => (
-        <KavlinMediaPickerPage key={picker.id} library={picker.library} args={picker.args} onClose={picker.settle} />
+        <KavlinMediaPickerPage
+          key={picker.id}
+          library={picker.library}
+          args={picker.args}
+          onClose={picker.settle}
+        />
       ))}
     </>
   );
@@ -61,11 +70,7 @@ function ensureRoot(): void {
   container.dataset.kavlinMediaPickerRoot = '';
   document.body.append(container);
   root = createRoot(container);
-  root.render(
-    <StrictMode>
-      <PickerStack />
-    </StrictMode>,
-  );
+  root.render(<PickerStack />);
 }
 
 /** Opens the picker; gives the picked files, or null when it was closed or nothing could be read. */
