@@ -2,6 +2,8 @@ import type { ReactNode } from 'react';
 import { PlaceholderPage } from './placeholder_page';
 import { TAB_BRANCHES } from './route_table';
 import { useShellDrawer } from '../widgets/app_tabs_shell';
+import { ZurarIconAction } from '../widgets/zurar/zurar_icon_action';
+import { ZurarMoreIcon } from '../widgets/zurar/icons';
 import { HomeEntryPage } from '../../features/home/presentation/home_entry_page';
 
 // The screens of the five tabs; each later part of the app replaces its placeholder here.
@@ -10,12 +12,19 @@ function TabPlaceholder({ index, detail }: { index: number; detail?: string }) {
   const drawer = useShellDrawer();
   const title = ['首页', '聊天', '迹', '集市', '逛展'][index];
   return (
-    <div>
-      <PlaceholderPage title={title} detail={detail} showBack={false} />
-      <button type="button" onClick={drawer.openDrawer} aria-label="打开个人抽屉" data-testid={`tab-${index}-open-drawer`}>
-        打开个人抽屉
-      </button>
-    </div>
+    <PlaceholderPage
+      title={title}
+      detail={detail}
+      showBack={false}
+      leading={
+        <ZurarIconAction
+          semanticsLabel="打开个人抽屉"
+          onTap={drawer.openDrawer}
+          data-testid={`tab-${index}-open-drawer`}
+          icon={<ZurarMoreIcon />}
+        />
+      }
+    />
   );
 }
 
