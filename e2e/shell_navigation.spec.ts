@@ -1,0 +1,79 @@
+import { expect, test } from './fixtures.ts';
+import { SEED_PASSWORD } from './auth_support.ts';
+import { passStartupLayers } from './home_support.ts';
+import type { Page } from '@playwright/test';
+
+async function signInOnCurrentLoginPage(page: Page): Promise<void> {
+  await expect(page.getByTestId('login-panel')).toBeVisible();
+  await page.getByRole('checkbox', { name: '我已阅读并同意平台规则' }).check();
+  await page.getByTestId('login-account-field').fill('kavlin_demo');
+  await page.getByTestId('login-password-field').fill(SEED_PASSWORD);
+  await page.getByTestId('login-submit').click();
+}
+
+test('a signed-out user opening the market signs in and lands on the market', async ({ page }) => {
+  await page.goto('/market');
+  await expect(page).toHaveURL(/\/login\?from=%2Fmarket$/);
+  await signInOnCurrentLoginPage(page);
+  await expect(page).toHaveURL(/\/market$/);
+  await expect(page.getByTestId('tab-branch-3')).toBeVisible();
+});
+
+test('a return path outside the accepted ones ends on home', async ({ page }) => {
+  await page.goto('/login?from=%2F%2Fevil.example%2Fhome');
+  await signInOnCurrentLoginPage(page);
+  await expect(page).toHaveURL(/\/home$/);
+});
+
+test('tabs keep their scroll position, pushed pages return to their tab, back on a tab root warns first', async ({
+  page,
+}) => {
+  await page.goto('/home');
+  await signInOnCurrentLoginPage(page);
+  await expect(page).toHaveURL(/\/home$/);
+  await passStartupLayers(page);
+
+  const home = page.getByTestId('home-page');
+  await expect(home).toBeVisible();
+  const scroller = page.getByTestId('home-shared-scroll-body');
+  await expect(page.getByTestId('home-feed-pager')).toBeVisible();
+  await scroller.evaluate((el) => el.scrollTo(0, 600));
+  const before = await scroller.evaluate((el) => el.scrollTop);
+  expect(before).toBeGreaterThan(100);
+
+  await page.getByTestId('bottom-nav-item-3').click();
+  await expect(page).toHaveURL(/\/market$/);
+  await page.getByTestId('bottom-nav-item-0').click();
+  await expect(page).toHaveURL(/\/home$/);
+  expect(await scroller.evaluate((el) => el.scrollTop)).toBe(before);
+
+  // the drawer opens from the avatar, shows the user and navigates after closing
+  await page.getByTestId('home-avatar').click();
+  await expect(page.getByTestId('drawer-identity-card')).toContainText('星河漫游者');
+  await page.getByRole('button', { name: '浏览历史' }).click();
+  await expect(page).toHaveURL(/\/profile\/history$/);
+  await expect(page.getByTestId('profile-drawer')).toHaveCount(0);
+
+  await page.goBack();
+  await expect(page).toHaveURL(/\/home$/);
+  expect(await scroller.evaluate((el) => el.scrollTop)).toBe(before);
+
+  await page.goBack();
+  await expect(page.getByTestId('exit-back-notice')).toHaveText('再返回一次退出 APP');
+  await expect(page).toHaveURL(/\/home$/);
+});
+
+test('a money route with its switch off shows the closed page', async ({ page, control }) => {
+  await control.script({
+    path: '/api/governance/feature-switches/snapshot',
+    body: {
+      code: 200,
+      data: { paidFeaturesEnabled: true, walletEnabled: false, membershipEnabled: true, creatorRevenueEnabled: true },
+    },
+    times: 5,
+  });
+  await page.goto('/profile/wallet');
+  await signInOnCurrentLoginPage(page);
+  await expect(page).toHaveURL(/\/profile\/wallet$/);
+  await expect(page.getByTestId('feature-closed-page')).toContainText('该功能暂未开放，请等待平台正式通知。');
+});
