@@ -68,7 +68,12 @@ test('a money route with its switch off shows the closed page', async ({ page, c
     path: '/api/governance/feature-switches/snapshot',
     body: {
       code: 200,
-      data: { paidFeaturesEnabled: true, walletEnabled: false, membershipEnabled: true, creatorRevenueEnabled: true },
+      data: {
+        paidFeaturesEnabled: true,
+        walletEnabled: false,
+        membershipEnabled: true,
+        creatorRevenueEnabled: true,
+      },
     },
     times: 5,
   });
