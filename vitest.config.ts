@@ -45,7 +45,10 @@ const browserProject = () => ({
       enabled: true,
       headless: true,
       provider: playwright({
-        launchOptions: { executablePath: process.env.VITEST_BROWSER_OFF ? undefined : findChromium(), args: chromiumArgs },
+        launchOptions: {
+          executablePath: process.env.VITEST_BROWSER_OFF ? undefined : findChromium(),
+          args: chromiumArgs,
+        },
       }),
       instances: [{ browser: 'chromium' as const, viewport: { width: 390, height: 844 } }],
     },

@@ -24,9 +24,14 @@ export async function benchApiClientOverhead(): Promise<void> {
   const standIn = await startStandIn({ port: 0, quiet: true });
   try {
     const env = new AppEnvironment({ apiBaseUrl: standIn.url, ioBaseUrl: standIn.url });
-    const client = new ApiClient(env, new SecureSessionStore(new MemorySecureStore(), new FakeHostChannel()), () => {}, {
-      manageCookies: true,
-    });
+    const client = new ApiClient(
+      env,
+      new SecureSessionStore(new MemorySecureStore(), new FakeHostChannel()),
+      () => {},
+      {
+        manageCookies: true,
+      },
+    );
     const tokens = await client.postJson('/api/app/auth/user-login', (d) => readString(d, 'accessToken'), {
       body: { username: 'kavlin_demo', password: SEED_PASSWORD },
     });
@@ -34,14 +39,18 @@ export async function benchApiClientOverhead(): Promise<void> {
     const bare = axios.create({ baseURL: standIn.url, headers: { authorization: `Bearer ${tokens}` } });
 
     const viaClient = await timeRounds(() =>
-      Promise.all(Array.from({ length: CONCURRENCY }, () => client.getJson(PATH, (d) => readString(d, 'id')))),
+      Promise.all(
+        Array.from({ length: CONCURRENCY }, () => client.getJson(PATH, (d) => readString(d, 'id'))),
+      ),
     );
     const viaAxios = await timeRounds(() =>
       Promise.all(Array.from({ length: CONCURRENCY }, () => bare.get(PATH).then((r) => r.data))),
     );
     const total = CONCURRENCY * ROUNDS;
     console.log(`ApiClient vs bare axios, ${CONCURRENCY} concurrent x ${ROUNDS} rounds (${total} requests)`);
-    console.log(`  ApiClient : ${viaClient.toFixed(0)} ms  (${((total / viaClient) * 1000).toFixed(0)} req/s)`);
+    console.log(
+      `  ApiClient : ${viaClient.toFixed(0)} ms  (${((total / viaClient) * 1000).toFixed(0)} req/s)`,
+    );
     console.log(`  bare axios: ${viaAxios.toFixed(0)} ms  (${((total / viaAxios) * 1000).toFixed(0)} req/s)`);
     console.log(`  overhead ratio: ${(viaClient / viaAxios).toFixed(3)}`);
   } finally {

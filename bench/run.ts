@@ -6,7 +6,10 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['api client overhead', benchApiClientOverhead],
   ['upload throughput', benchUploadThroughput],
 ];
-benches.push(['content readers', async () => (await import('./content_readers.bench.ts')).benchContentReaders()]);
+benches.push([
+  'content readers',
+  async () => (await import('./content_readers.bench.ts')).benchContentReaders(),
+]);
 benches.push(['home feed', async () => (await import('./home_feed.bench.ts')).benchHomeFeed()]);
 
 for (const [name, run] of benches) {

@@ -91,11 +91,13 @@ export function parseScriptedAnswer(input: unknown): ScriptedAnswer | string {
     answer.dropConnection = raw.dropConnection;
   }
   if (raw.headers !== undefined) {
-    if (!raw.headers || typeof raw.headers !== 'object' || Array.isArray(raw.headers)) return 'headers must be an object';
+    if (!raw.headers || typeof raw.headers !== 'object' || Array.isArray(raw.headers))
+      return 'headers must be an object';
     const headers: Record<string, string | string[]> = {};
     for (const [name, value] of Object.entries(raw.headers as Record<string, unknown>)) {
       if (typeof value === 'string') headers[name] = value;
-      else if (Array.isArray(value) && value.every((v) => typeof v === 'string')) headers[name] = value as string[];
+      else if (Array.isArray(value) && value.every((v) => typeof v === 'string'))
+        headers[name] = value as string[];
       else return `header ${name} must be a text or a list of texts`;
     }
     answer.headers = headers;

@@ -198,7 +198,10 @@ export const SEED_FOLLOWS: readonly SeedFollow[] = [
 ];
 
 /** Who each user has blocked, in the order of blocking. */
-export const SEED_BLOCKS: Readonly<Record<string, readonly string[]>> = { '1001': ['1004'], '1002': ['1004'] };
+export const SEED_BLOCKS: Readonly<Record<string, readonly string[]>> = {
+  '1001': ['1004'],
+  '1002': ['1004'],
+};
 
 /** Every paid feature on, so that `npm start` shows them all; tests script the other cases. */
 export const SEED_FEATURE_SWITCHES = {
@@ -221,7 +224,15 @@ export interface SeedRegion {
   children: SeedRegion[];
 }
 
-function region(code: string, name: string, fullName: string, level: number, sortOrder: number, children: SeedRegion[] = [], isEnabled = true): SeedRegion {
+function region(
+  code: string,
+  name: string,
+  fullName: string,
+  level: number,
+  sortOrder: number,
+  children: SeedRegion[] = [],
+  isEnabled = true,
+): SeedRegion {
   return { code, name, fullName, level, sortOrder, isEnabled, children };
 }
 
@@ -241,13 +252,19 @@ export const SEED_REGIONS: readonly SeedRegion[] = [
     ]),
   ]),
   region('330000', '浙江省', '浙江省', 1, 3, [
-    region('330100', '杭州市', '浙江省杭州市', 2, 1, [region('330106', '西湖区', '浙江省杭州市西湖区', 3, 1)]),
+    region('330100', '杭州市', '浙江省杭州市', 2, 1, [
+      region('330106', '西湖区', '浙江省杭州市西湖区', 3, 1),
+    ]),
     region('330200', '宁波市', '浙江省宁波市', 2, 2),
     region('330300', '温州市', '浙江省温州市', 2, 3, [], false),
   ]),
   region('440000', '广东省', '广东省', 1, 4, [
-    region('440100', '广州市', '广东省广州市', 2, 1, [region('440106', '天河区', '广东省广州市天河区', 3, 1)]),
-    region('440300', '深圳市', '广东省深圳市', 2, 2, [region('440305', '南山区', '广东省深圳市南山区', 3, 1)]),
+    region('440100', '广州市', '广东省广州市', 2, 1, [
+      region('440106', '天河区', '广东省广州市天河区', 3, 1),
+    ]),
+    region('440300', '深圳市', '广东省深圳市', 2, 2, [
+      region('440305', '南山区', '广东省深圳市南山区', 3, 1),
+    ]),
   ]),
   region('510000', '四川省', '四川省', 1, 5, [region('510100', '成都市', '四川省成都市', 2, 1)]),
 ];
@@ -936,14 +953,86 @@ export interface SeedGroupJoinRequest {
 }
 
 export const SEED_DOMAIN_GROUPS: readonly SeedDomainGroup[] = [
-  { id: 'g-101', name: '城市摄影漫步', groupNumber: 'CY10000101', description: '每周一次街拍路线，分享构图与后期心得。', avatar: '/media/groups/g-101.svg', ownerId: '1001', memberIds: ['1001', '1002'], isPublic: true },
-  { id: 'g-102', name: '手账与文具控', groupNumber: 'CY10000102', description: '拼贴、印章、钢笔和纸，欢迎晒本子。', avatar: '/media/groups/g-102.svg', ownerId: '1002', memberIds: ['1002'], isPublic: true },
-  { id: 'g-103', name: '独立游戏开发者', groupNumber: 'CY10000103', description: '从原型到上架，聊引擎、美术和发行。', avatar: null, ownerId: '1003', memberIds: ['1003'], isPublic: true },
-  { id: 'g-104', name: '周末徒步小分队', groupNumber: 'CY10000104', description: '城郊轻徒步，新手友好，报名看群公告。', avatar: '/media/groups/g-104.svg', ownerId: '1003', memberIds: ['1003', '1001'], isPublic: true },
-  { id: 'g-105', name: '插画练习营', groupNumber: 'CY10000105', description: '每日一画打卡，互相点评。', avatar: '/media/groups/g-105.svg', ownerId: '1002', memberIds: ['1002'], isPublic: true },
-  { id: 'g-106', name: '咖啡与阅读', groupNumber: 'CY10000106', description: null, avatar: null, ownerId: '1004', memberIds: ['1004'], isPublic: true },
-  { id: 'g-107', name: '猫咪日常', groupNumber: 'CY10000107', description: '只发猫片，不发广告。', avatar: '/media/groups/g-107.svg', ownerId: '1001', memberIds: ['1001'], isPublic: true },
-  { id: 'g-108', name: '管理员内部群', groupNumber: 'CY10000108', description: '不公开。', avatar: null, ownerId: '1003', memberIds: ['1003'], isPublic: false },
+  {
+    id: 'g-101',
+    name: '城市摄影漫步',
+    groupNumber: 'CY10000101',
+    description: '每周一次街拍路线，分享构图与后期心得。',
+    avatar: '/media/groups/g-101.svg',
+    ownerId: '1001',
+    memberIds: ['1001', '1002'],
+    isPublic: true,
+  },
+  {
+    id: 'g-102',
+    name: '手账与文具控',
+    groupNumber: 'CY10000102',
+    description: '拼贴、印章、钢笔和纸，欢迎晒本子。',
+    avatar: '/media/groups/g-102.svg',
+    ownerId: '1002',
+    memberIds: ['1002'],
+    isPublic: true,
+  },
+  {
+    id: 'g-103',
+    name: '独立游戏开发者',
+    groupNumber: 'CY10000103',
+    description: '从原型到上架，聊引擎、美术和发行。',
+    avatar: null,
+    ownerId: '1003',
+    memberIds: ['1003'],
+    isPublic: true,
+  },
+  {
+    id: 'g-104',
+    name: '周末徒步小分队',
+    groupNumber: 'CY10000104',
+    description: '城郊轻徒步，新手友好，报名看群公告。',
+    avatar: '/media/groups/g-104.svg',
+    ownerId: '1003',
+    memberIds: ['1003', '1001'],
+    isPublic: true,
+  },
+  {
+    id: 'g-105',
+    name: '插画练习营',
+    groupNumber: 'CY10000105',
+    description: '每日一画打卡，互相点评。',
+    avatar: '/media/groups/g-105.svg',
+    ownerId: '1002',
+    memberIds: ['1002'],
+    isPublic: true,
+  },
+  {
+    id: 'g-106',
+    name: '咖啡与阅读',
+    groupNumber: 'CY10000106',
+    description: null,
+    avatar: null,
+    ownerId: '1004',
+    memberIds: ['1004'],
+    isPublic: true,
+  },
+  {
+    id: 'g-107',
+    name: '猫咪日常',
+    groupNumber: 'CY10000107',
+    description: '只发猫片，不发广告。',
+    avatar: '/media/groups/g-107.svg',
+    ownerId: '1001',
+    memberIds: ['1001'],
+    isPublic: true,
+  },
+  {
+    id: 'g-108',
+    name: '管理员内部群',
+    groupNumber: 'CY10000108',
+    description: '不公开。',
+    avatar: null,
+    ownerId: '1003',
+    memberIds: ['1003'],
+    isPublic: false,
+  },
 ];
 
 export const SEED_GROUP_JOIN_REQUESTS: readonly SeedGroupJoinRequest[] = [
@@ -1403,7 +1492,9 @@ export function seedAppPackageBytes(name: string): Buffer | undefined {
 export type SeedNotificationCategory = 'system' | 'interaction' | 'verification';
 
 /** Unread notifications per user and category; users without an entry have none. */
-export const SEED_NOTIFICATION_UNREAD: Readonly<Record<string, Readonly<Record<SeedNotificationCategory, number>>>> = {
+export const SEED_NOTIFICATION_UNREAD: Readonly<
+  Record<string, Readonly<Record<SeedNotificationCategory, number>>>
+> = {
   '1001': { system: 2, interaction: 5, verification: 1 },
   '1002': { system: 0, interaction: 120, verification: 0 },
 };

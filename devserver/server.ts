@@ -110,9 +110,13 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   });
   await app.register(multipart);
   // Node's HTTP client labels a POST without a body as a form; query-only POSTs (follow, block) send one.
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
-    done(null, body === '' ? undefined : Object.fromEntries(new URLSearchParams(String(body))));
-  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string' },
+    (_request, body, done) => {
+      done(null, body === '' ? undefined : Object.fromEntries(new URLSearchParams(String(body))));
+    },
+  );
 
   let control: Control = disabledControl;
   if (options.control) {

@@ -12,10 +12,20 @@ import {
 } from './seed.ts';
 import { SEED_BLOCKS, SEED_FEATURE_SWITCHES, SEED_FOLLOWS, SEED_REGIONS, type SeedRegion } from './seed.ts';
 import { seedContentCatalogue, type ContentCatalogue } from './seed.ts';
-import { SEED_DOMAIN_GROUPS, SEED_GROUP_JOIN_REQUESTS, type SeedDomainGroup, type SeedGroupJoinRequest } from './seed.ts';
+import {
+  SEED_DOMAIN_GROUPS,
+  SEED_GROUP_JOIN_REQUESTS,
+  type SeedDomainGroup,
+  type SeedGroupJoinRequest,
+} from './seed.ts';
 import { seedPersonalizationCatalogue, type PersonalizationCatalogue } from './seed.ts';
 import { SEED_NOTIFICATION_UNREAD, type SeedNotificationCategory } from './seed.ts';
-import { SEED_APP_RELEASES, SEED_HOME_ACTIVITIES, type SeedAppRelease, type SeedHomeActivity } from './seed.ts';
+import {
+  SEED_APP_RELEASES,
+  SEED_HOME_ACTIVITIES,
+  type SeedAppRelease,
+  type SeedHomeActivity,
+} from './seed.ts';
 
 export interface FollowRecord {
   followedAt: string;
@@ -114,7 +124,9 @@ export class StandInState {
   /** posts, columns, videos and illustration sets with their comments, reactions, drafts and collections */
   readonly content: ContentCatalogue = seedContentCatalogue();
   /** domain groups by id, with their members */
-  readonly domainGroups = new Map<string, SeedDomainGroup>(SEED_DOMAIN_GROUPS.map((g) => [g.id, structuredClone(g)]));
+  readonly domainGroups = new Map<string, SeedDomainGroup>(
+    SEED_DOMAIN_GROUPS.map((g) => [g.id, structuredClone(g)]),
+  );
   /** join requests waiting for the group owner */
   readonly groupJoinRequests: SeedGroupJoinRequest[] = structuredClone([...SEED_GROUP_JOIN_REQUESTS]);
   /** content settings, preference weights, the private-chat switch, the mall's goods and who owns what */

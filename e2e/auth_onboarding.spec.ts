@@ -56,7 +56,9 @@ test('a phone registration goes through the four steps, resumes after a reload a
   expect(await control.requests('/api/app/user/update')).toHaveLength(0);
 
   const picture = gradientPng(240, 180, '#7453a5', '#f6d186').bytes;
-  await page.getByTestId('onboarding-avatar-input').setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: picture });
+  await page
+    .getByTestId('onboarding-avatar-input')
+    .setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: picture });
   await expect(page.getByRole('button', { name: '选择头像' }).locator('img')).toBeVisible();
   await page.getByTestId('onboarding-nickname-field').fill('周周');
   await page.getByTestId('onboarding-bio-field').fill('喜欢拍照');
@@ -134,7 +136,11 @@ async function screenshotSteps(page: Page, testInfo: TestInfo, scheme: string) {
   await expect(step(page, 'group').getByRole('button', { name: '申请加入' }).first()).toBeVisible();
   await keepScreenshot(page, testInfo, `onboarding-group-${scheme}`);
   await footerButton(page, '跳过').click();
-  await expect(step(page, 'content').getByTestId(/^onboarding-video-/).first()).toBeVisible();
+  await expect(
+    step(page, 'content')
+      .getByTestId(/^onboarding-video-/)
+      .first(),
+  ).toBeVisible();
   await keepScreenshot(page, testInfo, `onboarding-content-${scheme}`);
 }
 

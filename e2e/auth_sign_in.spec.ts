@@ -1,14 +1,25 @@
 // Sign-in by password and by SMS code against the stand-in, and the hand-over of an unregistered number.
 import { expect, test } from './fixtures.ts';
-import { debugCodeOf, isCodeResponse, keepScreenshot, SEED_PASSWORD, storeSystemThemeMode } from './auth_support.ts';
+import {
+  debugCodeOf,
+  isCodeResponse,
+  keepScreenshot,
+  SEED_PASSWORD,
+  storeSystemThemeMode,
+} from './auth_support.ts';
 
 const LOGIN_CODE_PATH = '/api/app/auth/phone-login/code';
 
-test('password sign-in: a wrong password is shown, the right one lands on the return path', async ({ page }) => {
+test('password sign-in: a wrong password is shown, the right one lands on the return path', async ({
+  page,
+}) => {
   await page.goto('/login?from=%2Fmarket');
   const panel = page.getByTestId('login-panel');
   await expect(panel).toBeVisible();
-  await expect(page.getByTestId('third-party-login-unavailable')).toHaveAttribute('aria-label', '第三方登录暂未开放');
+  await expect(page.getByTestId('third-party-login-unavailable')).toHaveAttribute(
+    'aria-label',
+    '第三方登录暂未开放',
+  );
 
   await page.getByTestId('login-submit').click();
   await expect(panel.getByText('请先阅读并同意平台规则')).toBeVisible();
@@ -36,7 +47,10 @@ test('a return path outside the app, or none, lands on /home', async ({ page }) 
   await expect(page).toHaveURL(/\/home$/);
 });
 
-test('SMS sign-in: the code button counts down, the code signs in to the return path', async ({ page, control }) => {
+test('SMS sign-in: the code button counts down, the code signs in to the return path', async ({
+  page,
+  control,
+}) => {
   await page.goto('/login?from=%2Fsettings');
   await page.getByRole('button', { name: '验证码登录' }).first().click();
   await expect(page.getByTestId('login-submit')).toHaveText('验证码登录');

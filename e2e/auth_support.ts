@@ -22,13 +22,14 @@ export async function storeSystemThemeMode(page: Page): Promise<void> {
         request.onsuccess = () => resolve(request.result);
         request.onerror = () => reject(request.error);
       });
-    const run = <T,>(request: IDBRequest<T>) =>
+    const run = <T>(request: IDBRequest<T>) =>
       new Promise<T>((resolve, reject) => {
         request.onsuccess = () => resolve(request.result);
         request.onerror = () => reject(request.error);
       });
     const db = await open();
-    let key = (await run(db.transaction('keys').objectStore('keys').get('aes-gcm-256'))) as CryptoKey | undefined;
+    let key = (await run(db.transaction('keys').objectStore('keys').get('aes-gcm-256'))) as
+      CryptoKey | undefined;
     if (!key) {
       key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
       await run(db.transaction('keys', 'readwrite').objectStore('keys').add(key, 'aes-gcm-256'));
@@ -54,7 +55,8 @@ export async function debugCodeOf(response: Response): Promise<string> {
 }
 
 export function isCodeResponse(path: string) {
-  return (response: Response) => new URL(response.url()).pathname === path && response.request().method() === 'POST';
+  return (response: Response) =>
+    new URL(response.url()).pathname === path && response.request().method() === 'POST';
 }
 
 /** A full-page screenshot kept with the test's results (not committed). */

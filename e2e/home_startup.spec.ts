@@ -109,7 +109,9 @@ test('the offered update downloads from the stand-in with progress, is kept, and
 
   const stored = await page.evaluate(async (name) => {
     const root = await navigator.storage.getDirectory();
-    const folder = await (await root.getDirectoryHandle('application_support')).getDirectoryHandle('app_updates');
+    const folder = await (
+      await root.getDirectoryHandle('application_support')
+    ).getDirectoryHandle('app_updates');
     const names: string[] = [];
     for await (const key of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(key);
     const file = await (await folder.getFileHandle(name)).getFile();

@@ -39,7 +39,10 @@ test('the cocoon mode turns on with one key sent and is read again', async ({ pa
   expect(sent[0].body).toEqual({ informationCocoonModeEnabled: true });
 
   await page.reload();
-  await expect(page.getByTestId('information-cocoon-switch').getByRole('switch')).toHaveAttribute('aria-checked', 'true');
+  await expect(page.getByTestId('information-cocoon-switch').getByRole('switch')).toHaveAttribute(
+    'aria-checked',
+    'true',
+  );
 });
 
 test('a failed cocoon change shows its notice and leaves the switch as it was', async ({ page, control }) => {
@@ -72,7 +75,11 @@ test('a seeded blocked user is unblocked after confirming', async ({ page, contr
   expect(unblock?.query).toEqual({ targetUserId: '1004' });
 });
 
-test('feedback with two images reaches the IO service and the governance service', async ({ page, control, baseURL }) => {
+test('feedback with two images reaches the IO service and the governance service', async ({
+  page,
+  control,
+  baseURL,
+}) => {
   await grantPhotoFolder(page, TWO_PHOTOS);
   await signInTo(page, '/settings');
   await page.getByTestId('settings-feedback').click();
@@ -107,12 +114,17 @@ test('feedback with two images reaches the IO service and the governance service
   expect(String(body.clientVersion)).toMatch(/^.+\+.+$/);
   const images = body.images as string[];
   expect(images).toHaveLength(2);
-  const objects = (await (await fetch(`${baseURL}/__control/io/objects`)).json()) as { data: { url: string }[] };
+  const objects = (await (await fetch(`${baseURL}/__control/io/objects`)).json()) as {
+    data: { url: string }[];
+  };
   const stored = objects.data.map((o) => o.url);
   for (const url of images) expect(stored.some((s) => url.endsWith(s))).toBe(true);
 });
 
-test('an avatar frame and a sticker pack put in use stay in use after a reload', async ({ page, control }) => {
+test('an avatar frame and a sticker pack put in use stay in use after a reload', async ({
+  page,
+  control,
+}) => {
   await signInTo(page, '/profile/personalization');
   await page.getByTestId('personalization-tab-owned').click();
   const frame = page.getByTestId('personalization-owned-avatar-frame:af-gold');

@@ -55,7 +55,12 @@ for (const scheme of ['light', 'dark'] as const) {
       await keepScreenshot(page, testInfo, `feedback-${scheme}`);
 
       // the switch rows after a failed read
-      await control.script({ method: 'GET', path: '/api/content/settings', status: 500, body: { code: 500, msg: 'BUSY' } });
+      await control.script({
+        method: 'GET',
+        path: '/api/content/settings',
+        status: 500,
+        body: { code: 500, msg: 'BUSY' },
+      });
       await page.goto('/settings');
       await expect(page.getByTestId('information-cocoon-switch')).toHaveAttribute('data-state', 'error');
       await keepScreenshot(page, testInfo, `settings-read-failed-${scheme}`);
@@ -67,7 +72,9 @@ for (const scheme of ['light', 'dark'] as const) {
       await page.evaluate(() =>
         Promise.all(
           [...document.images].map((img) =>
-            img.complete ? undefined : new Promise((resolve) => img.addEventListener('load', resolve, { once: true })),
+            img.complete
+              ? undefined
+              : new Promise((resolve) => img.addEventListener('load', resolve, { once: true })),
           ),
         ),
       );

@@ -34,7 +34,8 @@ export async function grantPhotoFolder(page: Page, files: readonly PhotoFile[]):
   }));
   await page.addInitScript((pictures) => {
     const made = pictures.map(
-      (p) => new File([Uint8Array.from(atob(p.base64), (c) => c.charCodeAt(0))], p.name, { type: 'image/png' }),
+      (p) =>
+        new File([Uint8Array.from(atob(p.base64), (c) => c.charCodeAt(0))], p.name, { type: 'image/png' }),
     );
     (window as unknown as { showDirectoryPicker: unknown }).showDirectoryPicker = async () => ({
       kind: 'directory',

@@ -53,7 +53,8 @@ const routes: StandInRoutes = (app) => {
   app.post('/api/governance/app-versions/check', async (request) => {
     const body = bodyOf(request);
     const platform = readText(body, 'platform')?.toLowerCase();
-    const versionCode = typeof body.versionCode === 'number' ? body.versionCode : Number(readText(body, 'versionCode'));
+    const versionCode =
+      typeof body.versionCode === 'number' ? body.versionCode : Number(readText(body, 'versionCode'));
     if (!platform || !Number.isInteger(versionCode)) fail(400, 'INVALID_INPUT');
     const newer = ctx.state.appReleases
       .filter((release) => release.platform === platform && release.versionCode > versionCode)
@@ -82,7 +83,8 @@ const routes: StandInRoutes = (app) => {
     reply.hijack();
     const res = reply.raw;
     const headers: Record<string, string | number | string[]> = {};
-    for (const [key, value] of Object.entries(reply.getHeaders())) if (value !== undefined) headers[key] = value as string;
+    for (const [key, value] of Object.entries(reply.getHeaders()))
+      if (value !== undefined) headers[key] = value as string;
     res.writeHead(200, {
       ...headers,
       'content-type': 'application/vnd.android.package-archive',

@@ -23,7 +23,8 @@ const routes: StandInRoutes = (app) => {
     const { category, title, content, images } = body;
     if (typeof category !== 'string' || !CATEGORIES.has(category)) fail(400, 'INVALID_CATEGORY');
     if (typeof title !== 'string' || !title.trim() || title.length > MAX_TITLE) fail(400, 'INVALID_INPUT');
-    if (typeof content !== 'string' || !content.trim() || content.length > MAX_TEXT) fail(400, 'INVALID_INPUT');
+    if (typeof content !== 'string' || !content.trim() || content.length > MAX_TEXT)
+      fail(400, 'INVALID_INPUT');
     if (!Array.isArray(images) || images.length > MAX_IMAGES) fail(400, 'INVALID_INPUT');
     if (!images.every((url) => typeof url === 'string' && url.trim() !== '' && url.length <= 2000)) {
       fail(400, 'INVALID_INPUT');

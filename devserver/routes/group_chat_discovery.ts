@@ -17,7 +17,11 @@ function positiveInt(value: unknown, fallback: number, max = Number.MAX_SAFE_INT
   return n >= 1 ? Math.min(n, max) : fallback;
 }
 
-function joinStatusOf(state: StandInState, group: SeedDomainGroup, viewerId: string | undefined): string | null {
+function joinStatusOf(
+  state: StandInState,
+  group: SeedDomainGroup,
+  viewerId: string | undefined,
+): string | null {
   if (!viewerId) return null;
   if (group.memberIds.includes(viewerId)) return 'joined';
   if (state.groupJoinRequests.some((r) => r.groupId === group.id && r.userId === viewerId)) return 'pending';
@@ -70,7 +74,11 @@ const routes: StandInRoutes = (app) => {
     if (!group || !group.isPublic) fail(404, 'CHANNEL_NOT_FOUND');
     if (group.memberIds.includes(viewer.id)) fail(400, '你已经是该域群成员');
     if (!ctx.state.groupJoinRequests.some((r) => r.groupId === group.id && r.userId === viewer.id)) {
-      ctx.state.groupJoinRequests.push({ groupId: group.id, userId: viewer.id, createdAt: new Date().toISOString() });
+      ctx.state.groupJoinRequests.push({
+        groupId: group.id,
+        userId: viewer.id,
+        createdAt: new Date().toISOString(),
+      });
     }
     return ok({ groupId: group.id, status: 'pending' });
   });

@@ -13,7 +13,8 @@ function queryOf(request: { query: unknown }): Record<string, unknown> {
 function page(query: Record<string, unknown>): { skip: number; count: number } {
   const skip = Number(query.SkipCount ?? 0);
   const count = Number(query.MaxResultCount ?? 10);
-  if (!Number.isInteger(skip) || skip < 0 || !Number.isInteger(count) || count < 1) fail(400, 'INVALID_INPUT');
+  if (!Number.isInteger(skip) || skip < 0 || !Number.isInteger(count) || count < 1)
+    fail(400, 'INVALID_INPUT');
   return { skip, count: Math.min(count, MAX_PAGE) };
 }
 
@@ -70,7 +71,9 @@ const routes: StandInRoutes = (app) => {
   app.get('/api/app/sticker-pack/public-list', async (request) => {
     const viewer = await optionalUser(request);
     const own = ownedBy(ctx.state, viewer?.id);
-    const rows = ctx.state.personalization.stickerPacks.map((p) => stickerPackJson(p, own.stickerPacks.includes(p.id)));
+    const rows = ctx.state.personalization.stickerPacks.map((p) =>
+      stickerPackJson(p, own.stickerPacks.includes(p.id)),
+    );
     return ok(paged(rows, queryOf(request)));
   });
 
@@ -87,7 +90,9 @@ const routes: StandInRoutes = (app) => {
   app.get('/api/app/avatar-frame/public-list', async (request) => {
     const viewer = await optionalUser(request);
     const own = ownedBy(ctx.state, viewer?.id);
-    const rows = ctx.state.personalization.avatarFrames.map((f) => avatarFrameJson(f, own.avatarFrames.includes(f.id)));
+    const rows = ctx.state.personalization.avatarFrames.map((f) =>
+      avatarFrameJson(f, own.avatarFrames.includes(f.id)),
+    );
     return ok(paged(rows, queryOf(request)));
   });
 
@@ -102,7 +107,11 @@ const routes: StandInRoutes = (app) => {
   });
 
   app.get('/api/app/product/categories', async () => {
-    const rows = ctx.state.personalization.productCategories.map((c) => ({ ...c, serviceMode: 0, icon: null }));
+    const rows = ctx.state.personalization.productCategories.map((c) => ({
+      ...c,
+      serviceMode: 0,
+      icon: null,
+    }));
     return ok({ items: rows, totalCount: rows.length });
   });
 
@@ -111,7 +120,8 @@ const routes: StandInRoutes = (app) => {
     const query = queryOf(request);
     const isActive = flag(query, 'IsActive');
     const isGift = flag(query, 'IsGift');
-    const categoryId = typeof query.CategoryId === 'string' && query.CategoryId.trim() ? query.CategoryId : undefined;
+    const categoryId =
+      typeof query.CategoryId === 'string' && query.CategoryId.trim() ? query.CategoryId : undefined;
     const rows = ctx.state.personalization.products
       .filter((p) => isActive === undefined || p.isActive === isActive)
       .filter((p) => isGift === undefined || p.isGift === isGift)
@@ -133,7 +143,8 @@ const routes: StandInRoutes = (app) => {
     if (typeof image !== 'string' || !image.trim() || image.length > 2000) fail(400, 'INVALID_INPUT');
     const own = ownedBy(ctx.state, viewer.id);
     const frame = ctx.state.personalization.avatarFrames.find(
-      (f) => own.avatarFrames.includes(f.id) && (f.frameImage === image.trim() || f.previewImage === image.trim()),
+      (f) =>
+        own.avatarFrames.includes(f.id) && (f.frameImage === image.trim() || f.previewImage === image.trim()),
     );
     if (!frame) fail(403, 'AVATAR_FRAME_NOT_OWNED');
     viewer.currentAvatarFrame = frame.frameImage;

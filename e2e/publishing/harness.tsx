@@ -67,7 +67,8 @@ function QueueView({ controller }: { controller: VideoPublishTaskController }) {
             data-progress={task.progress}
             style={{ marginBlock: 8 }}
           >
-            <strong>{task.title}</strong> · {task.status} · {Math.round(task.progress * 100)}% · {task.message}
+            <strong>{task.title}</strong> · {task.status} · {Math.round(task.progress * 100)}% ·{' '}
+            {task.message}
           </li>
         ))}
       </ul>
@@ -85,11 +86,15 @@ if (params.get('view') === 'picker' || params.get('view') === 'picker-web') {
       ? new WebMediaLibrary({ document })
       : FakeMediaLibrary.generated(5000);
   const open = (allowMultiple: boolean) =>
-    void pickKavlinMediaFiles({ selectionType: 'imageAndVideo', allowMultiple, maxCount: 9, withData: false, library }).then(
-      (result) => {
-        document.body.dataset.picked = JSON.stringify(result?.files.map((f) => [f.name, f.size]) ?? null);
-      },
-    );
+    void pickKavlinMediaFiles({
+      selectionType: 'imageAndVideo',
+      allowMultiple,
+      maxCount: 9,
+      withData: false,
+      library,
+    }).then((result) => {
+      document.body.dataset.picked = JSON.stringify(result?.files.map((f) => [f.name, f.size]) ?? null);
+    });
   root.render(
     <StrictMode>
       <main style={{ padding: 16 }}>

@@ -48,15 +48,17 @@ interface Harness {
   draftFolderExists(draftId: string): Promise<boolean>;
 }
 
-type Call<K extends keyof Harness> = Harness[K] extends (...args: infer A) => infer R ? { args: A; result: Awaited<R> } : never;
+type Call<K extends keyof Harness> = Harness[K] extends (...args: infer A) => infer R
+  ? { args: A; result: Awaited<R> }
+  : never;
 
 function harness(page: Page) {
   return <K extends keyof Harness>(name: K, ...args: Call<K>['args']): Promise<Call<K>['result']> =>
     page.evaluate(
       ([method, values]) =>
-        (window as unknown as { kavlinPublishing: Record<string, (...a: unknown[]) => unknown> }).kavlinPublishing[
-          method as string
-        ](...(values as unknown[])),
+        (
+          window as unknown as { kavlinPublishing: Record<string, (...a: unknown[]) => unknown> }
+        ).kavlinPublishing[method as string](...(values as unknown[])),
       [name, args] as const,
     ) as Promise<Call<K>['result']>;
 }
@@ -71,7 +73,8 @@ async function openQueue(page: Page, api: string) {
 
 async function signedIn(page: Page, api: string) {
   const call = await openQueue(page, api);
-  if ((await call('state')) !== 'signedIn') expect(await call('signIn', 'kavlin_demo', SEED_PASSWORD)).toBe('signedIn');
+  if ((await call('state')) !== 'signedIn')
+    expect(await call('signIn', 'kavlin_demo', SEED_PASSWORD)).toBe('signedIn');
   return call;
 }
 
@@ -87,14 +90,18 @@ test.describe('publish queue', () => {
     await control.reset();
   });
 
-  test('a reload during the upload resumes the task, which creates exactly one content item', async ({ page }) => {
+  test('a reload during the upload resumes the task, which creates exactly one content item', async ({
+    page,
+  }) => {
     const call = await signedIn(page, api);
     const title = `重载续传 ${Date.now()}`;
     // the upload's last call answers slowly, so the page reloads while the task is uploading
     await control.script({ method: 'POST', path: '/api/app/io/video/direct-upload/complete', delayMs: 4000 });
     const task = await call('enqueue', title, Date.now() % 100_000);
     await expect(taskRow(page, task.id)).toHaveAttribute('data-status', 'uploading');
-    await expect.poll(async () => Number(await taskRow(page, task.id).getAttribute('data-progress'))).toBeGreaterThan(0.04);
+    await expect
+      .poll(async () => Number(await taskRow(page, task.id).getAttribute('data-progress')))
+      .toBeGreaterThan(0.04);
 
     await page.reload({ waitUntil: 'domcontentloaded' });
     const again = await openQueue(page, api);
@@ -105,7 +112,9 @@ test.describe('publish queue', () => {
     const published = (await again('tasks')).find((t) => t.id === task.id)!;
     expect(published).toMatchObject({ status: 'published', progress: 1, message: '发布成功' });
     const creates = await control.requests('/api/app/content/create');
-    expect(creates.map((r) => (r.body as { video: { clientRequestId: string } }).video.clientRequestId)).toEqual([task.id]);
+    expect(
+      creates.map((r) => (r.body as { video: { clientRequestId: string } }).video.clientRequestId),
+    ).toEqual([task.id]);
     expect(await again('serverVideosTitled', title)).toEqual([published.publishedContentId]);
     await expect.poll(() => again('taskFolderExists', task.id)).toBe(false);
   });
@@ -150,7 +159,9 @@ test.describe('publish queue', () => {
 
     const task = await again('enqueueDraft', draftId, title);
     await expect(taskRow(page, task.id)).toHaveAttribute('data-status', 'published', { timeout: 30_000 });
-    await expect.poll(async () => (await again('tasks')).find((t) => t.id === task.id)?.draftId ?? null).toBeNull();
+    await expect
+      .poll(async () => (await again('tasks')).find((t) => t.id === task.id)?.draftId ?? null)
+      .toBeNull();
     expect(await again('draftFolderExists', draftId)).toBe(false);
     expect(await again('restoreDraft', draftId)).toEqual({ images: [], hasMissingFiles: false });
     expect(await again('serverDraftExists', draftId)).toBe(false);
@@ -185,7 +196,8 @@ test.describe('media picker', () => {
       await keepScreenshot(page, test.info(), `picker-albums-${theme}`);
 
       await page.getByTestId('kavlin-media-picker-album-all').click();
-      for (const id of ['asset-0', 'asset-3', 'asset-4']) await page.getByTestId(`kavlin-media-picker-tile-${id}`).click();
+      for (const id of ['asset-0', 'asset-3', 'asset-4'])
+        await page.getByTestId(`kavlin-media-picker-tile-${id}`).click();
       await expect(page.getByTestId('kavlin-media-picker-count')).toHaveText('已选 3 / 9');
       await expect(page.getByTestId('kavlin-media-picker-tile-asset-8').locator('img')).toBeVisible();
       await keepScreenshot(page, test.info(), `picker-grid-${theme}`);
@@ -198,7 +210,9 @@ test.describe('media picker', () => {
 
       await page.getByTestId('kavlin-media-picker-done').click();
       await expect.poll(() => page.evaluate(() => document.body.dataset.picked ?? null)).not.toBeNull();
-      const picked = JSON.parse((await page.evaluate(() => document.body.dataset.picked))!) as Array<[string, number]>;
+      const picked = JSON.parse((await page.evaluate(() => document.body.dataset.picked))!) as Array<
+        [string, number]
+      >;
       expect(picked.map(([name]) => name)).toEqual(['asset-0.jpg', 'asset-3.mp4', 'asset-4.jpg']);
       expect(picked.every(([, size]) => size > 0)).toBe(true);
     });
@@ -226,7 +240,9 @@ test.describe('media picker', () => {
     await tiles.nth(0).click();
     await page.getByTestId('kavlin-media-picker-done').click();
     await expect.poll(() => page.evaluate(() => document.body.dataset.picked ?? null)).not.toBeNull();
-    const picked = JSON.parse((await page.evaluate(() => document.body.dataset.picked))!) as Array<[string, number]>;
+    const picked = JSON.parse((await page.evaluate(() => document.body.dataset.picked))!) as Array<
+      [string, number]
+    >;
     expect(picked.map(([name]) => name).sort()).toEqual(['日落.png', '海边.png']);
     expect(picked.every(([, size]) => size === png.length)).toBe(true);
   });

@@ -11,7 +11,11 @@ export default defineConfig({
   cacheDir: fileURLToPath(new URL('../../node_modules/.vite-publishing', import.meta.url)),
   logLevel: 'warn',
   clearScreen: false,
-  server: { host: '127.0.0.1', hmr: false, fs: { allow: [fileURLToPath(new URL('../..', import.meta.url))] } },
+  server: {
+    host: '127.0.0.1',
+    hmr: false,
+    fs: { allow: [fileURLToPath(new URL('../..', import.meta.url))] },
+  },
   worker: { format: 'es' },
   optimizeDeps: {
     entries: [fileURLToPath(new URL('./index.html', import.meta.url))],

@@ -34,7 +34,9 @@ export function KavlinApp({ store, queryClient }: { store: KavlinStore; queryCli
   if (store.get(appQueryClientProvider) !== queryClient) store.set(appQueryClientProvider, queryClient);
   return (
     <JotaiProvider store={store}>
-      <QueryClientProvider client={queryClient}><AppRoot queryClient={queryClient} /></QueryClientProvider>
+      <QueryClientProvider client={queryClient}>
+        <AppRoot queryClient={queryClient} />
+      </QueryClientProvider>
     </JotaiProvider>
   );
 }

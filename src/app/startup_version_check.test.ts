@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AUTH_LOADING, AUTH_SIGNED_OUT, authStateOfSession, type AuthState } from '../features/auth/data/auth_controller';
+import {
+  AUTH_LOADING,
+  AUTH_SIGNED_OUT,
+  authStateOfSession,
+  type AuthState,
+} from '../features/auth/data/auth_controller';
 import { AuthSession, PublicUser } from '../features/auth/data/auth_models';
 import { StartupVersionCheck, type AccountStateSource } from './startup_version_check';
 

@@ -4,7 +4,11 @@ import { FakeHostChannel } from '../platform/host_channel';
 import type { MemorySecureStore } from '../platform/secure_store';
 import { AuthController } from '../features/auth/data/auth_controller';
 import { AuthRepository } from '../features/auth/data/auth_repository';
-import { DEMO_PASSWORD, DEMO_USERNAME, makeStandInClient } from '../features/auth/data/testing/stand_in_client';
+import {
+  DEMO_PASSWORD,
+  DEMO_USERNAME,
+  makeStandInClient,
+} from '../features/auth/data/testing/stand_in_client';
 import { INCOMING_SHARE_CHANNEL } from '../features/composer/data/system_share_receiver';
 import type { SystemSharePayload } from '../features/composer/models/system_share_payload';
 import { createMemoryAppRouter } from '../shared/routing/app_router';
@@ -37,7 +41,9 @@ function start(waiting: unknown[] = [], storage?: MemorySecureStore) {
   const client = makeStandInClient(standIn, { storage });
   const auth = new AuthController(new AuthRepository(client.api, client.sessionStore), client.store);
   stops.push(() => auth.dispose());
-  const host = new FakeHostChannel().answer(INCOMING_SHARE_CHANNEL, (method) => (method === 'listen' ? waiting : null));
+  const host = new FakeHostChannel().answer(INCOMING_SHARE_CHANNEL, (method) =>
+    method === 'listen' ? waiting : null,
+  );
   const router = createMemoryAppRouter(['/home']);
   const messages: string[] = [];
   const intake = new SystemShareIntake(auth, host, router, (text) => messages.push(text));
@@ -54,7 +60,15 @@ describe('the root share intake', () => {
     const first = start();
     await first.auth.login(DEMO_USERNAME, DEMO_PASSWORD);
     const h = start(
-      [{ text: '看这个', files: [{ path: '/s/a.jpg', mime: 'image/jpeg' }, { path: '/s/b.mp4', mime: 'video/mp4', size: '9' }] }],
+      [
+        {
+          text: '看这个',
+          files: [
+            { path: '/s/a.jpg', mime: 'image/jpeg' },
+            { path: '/s/b.mp4', mime: 'video/mp4', size: '9' },
+          ],
+        },
+      ],
       first.storage,
     );
     expect(h.auth.getSnapshot().status).toBe('loading');

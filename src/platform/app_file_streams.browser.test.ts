@@ -46,6 +46,8 @@ describe('OpfsAppFileStreams', () => {
     expect(await files.exists(DIR, `${FOLDER}/none.apk`)).toBe(false);
     await files.delete(DIR, `${FOLDER}/none.apk`);
     await expect(files.openWriter(DIR, '../escape.apk')).rejects.toMatchObject({ code: 'INVALID_PATH' });
-    await expect(files.rename(DIR, `${FOLDER}/x`, 'elsewhere/x')).rejects.toMatchObject({ code: 'INVALID_PATH' });
+    await expect(files.rename(DIR, `${FOLDER}/x`, 'elsewhere/x')).rejects.toMatchObject({
+      code: 'INVALID_PATH',
+    });
   });
 });

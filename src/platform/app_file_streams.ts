@@ -40,13 +40,19 @@ export const APP_DIRECTORY_FOLDERS: Readonly<Record<AppDirectory, string>> = {
 
 export function appDirectoryFolder(directory: AppDirectory): string {
   if (!Object.prototype.hasOwnProperty.call(APP_DIRECTORY_FOLDERS, directory)) {
-    throw new AppFilesError('INVALID_PATH', String(directory), `unknown app directory "${String(directory)}"`);
+    throw new AppFilesError(
+      'INVALID_PATH',
+      String(directory),
+      `unknown app directory "${String(directory)}"`,
+    );
   }
   return APP_DIRECTORY_FOLDERS[directory];
 }
 
 function domName(error: unknown): string | undefined {
-  return error && typeof error === 'object' && 'name' in error ? String((error as { name: unknown }).name) : undefined;
+  return error && typeof error === 'object' && 'name' in error
+    ? String((error as { name: unknown }).name)
+    : undefined;
 }
 
 function streamError(path: string, error: unknown): AppFilesError {
@@ -68,7 +74,8 @@ interface MovableFileHandle extends FileSystemFileHandle {
  */
 export class OpfsAppFileStreams implements AppFileStreams {
   constructor(
-    private readonly storageRoot: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
+    private readonly storageRoot: () => Promise<FileSystemDirectoryHandle> = () =>
+      navigator.storage.getDirectory(),
   ) {}
 
   async ensureDirectory(directory: AppDirectory, path: string): Promise<void> {
@@ -123,7 +130,11 @@ export class OpfsAppFileStreams implements AppFileStreams {
     }
   }
 
-  async *readChunks(directory: AppDirectory, path: string, chunkBytes = DEFAULT_STREAM_CHUNK_BYTES): AsyncIterable<Uint8Array> {
+  async *readChunks(
+    directory: AppDirectory,
+    path: string,
+    chunkBytes = DEFAULT_STREAM_CHUNK_BYTES,
+  ): AsyncIterable<Uint8Array> {
     let blob: Blob;
     try {
       const handle = await this.file(directory, path);
@@ -176,7 +187,9 @@ export class OpfsAppFileStreams implements AppFileStreams {
       const folder = await this.folder(directory, appPathParts(path, true), false, path);
       if (!folder) return [];
       const entries: AppFileEntry[] = [];
-      for await (const handle of (folder as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+      for await (const handle of (
+        folder as unknown as { values(): AsyncIterable<FileSystemHandle> }
+      ).values()) {
         entries.push({ name: handle.name, kind: handle.kind === 'directory' ? 'directory' : 'file' });
       }
       return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
@@ -231,16 +244,23 @@ export class OpfsAppFileStreams implements AppFileStreams {
     create: boolean,
     path: string,
   ): Promise<FileSystemDirectoryHandle | null> {
-    let folder = await (await this.storageRoot()).getDirectoryHandle(appDirectoryFolder(directory), { create: true });
+    let folder = await (
+      await this.storageRoot()
+    ).getDirectoryHandle(appDirectoryFolder(directory), { create: true });
     for (const part of parts) {
       try {
         folder = await folder.getDirectoryHandle(part, { create });
       } catch (error) {
         if (domName(error) === 'NotFoundError') return null;
         if (domName(error) === 'TypeMismatchError') {
-          throw new AppFilesError('NOT_A_DIRECTORY', path, `"${part}" in "${path}" is a file, not a directory`, {
-            cause: error,
-          });
+          throw new AppFilesError(
+            'NOT_A_DIRECTORY',
+            path,
+            `"${part}" in "${path}" is a file, not a directory`,
+            {
+              cause: error,
+            },
+          );
         }
         throw error;
       }

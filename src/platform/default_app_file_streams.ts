@@ -6,6 +6,8 @@ let streams: AppFileStreams | null = null;
 /** The browser's private file system (and the WebView's); a temporary folder in Node. One per run. */
 export function defaultAppFileStreams(): AppFileStreams {
   streams ??=
-    typeof globalThis.navigator?.storage?.getDirectory === 'function' ? new OpfsAppFileStreams() : new NodeAppFileStreams();
+    typeof globalThis.navigator?.storage?.getDirectory === 'function'
+      ? new OpfsAppFileStreams()
+      : new NodeAppFileStreams();
   return streams;
 }

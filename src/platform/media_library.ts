@@ -157,11 +157,18 @@ export class FakeMediaLibrary implements MediaLibrary {
   }
 
   /** `count` items, every seventh a video, in an album of all items plus "相机" (even) and "截图" (odd). */
-  static generated(count: number, options: Omit<FakeMediaLibraryOptions, 'items' | 'albums'> = {}): FakeMediaLibrary {
+  static generated(
+    count: number,
+    options: Omit<FakeMediaLibraryOptions, 'items' | 'albums'> = {},
+  ): FakeMediaLibrary {
     const items: FakeMediaItem[] = [];
     for (let i = 0; i < count; i++) {
       const video = i % 7 === 3;
-      items.push({ id: `asset-${i}`, kind: video ? 'video' : 'image', durationSeconds: video ? 5 + (i % 600) : 0 });
+      items.push({
+        id: `asset-${i}`,
+        kind: video ? 'video' : 'image',
+        durationSeconds: video ? 5 + (i % 600) : 0,
+      });
     }
     const ids = items.map((item) => item.id);
     return new FakeMediaLibrary({

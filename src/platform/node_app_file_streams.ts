@@ -20,7 +20,10 @@ interface NodeFs {
   open(path: string, flags: string): Promise<FileHandle>;
   stat(path: string): Promise<{ size: number; isFile(): boolean; isDirectory(): boolean }>;
   rename(from: string, to: string): Promise<void>;
-  readdir(path: string, options: { withFileTypes: true }): Promise<Array<{ name: string; isDirectory(): boolean }>>;
+  readdir(
+    path: string,
+    options: { withFileTypes: true },
+  ): Promise<Array<{ name: string; isDirectory(): boolean }>>;
   rm(path: string, options: { force: true }): Promise<void>;
 }
 
@@ -36,15 +39,20 @@ function builtin<T>(name: string): T {
 }
 
 function code(error: unknown): string | undefined {
-  return error && typeof error === 'object' && 'code' in error ? String((error as { code: unknown }).code) : undefined;
+  return error && typeof error === 'object' && 'code' in error
+    ? String((error as { code: unknown }).code)
+    : undefined;
 }
 
 function diskError(path: string, error: unknown): AppFilesError {
   if (error instanceof AppFilesError) return error;
   const reason = error instanceof Error ? error.message : String(error);
-  if (code(error) === 'ENOSPC') return new AppFilesError('NO_SPACE', path, `no space left to write "${path}"`, { cause: error });
-  if (code(error) === 'EISDIR') return new AppFilesError('NOT_A_FILE', path, `"${path}" is a directory, not a file`, { cause: error });
-  if (code(error) === 'ENOTDIR') return new AppFilesError('NOT_A_DIRECTORY', path, `a part of "${path}" is a file`, { cause: error });
+  if (code(error) === 'ENOSPC')
+    return new AppFilesError('NO_SPACE', path, `no space left to write "${path}"`, { cause: error });
+  if (code(error) === 'EISDIR')
+    return new AppFilesError('NOT_A_FILE', path, `"${path}" is a directory, not a file`, { cause: error });
+  if (code(error) === 'ENOTDIR')
+    return new AppFilesError('NOT_A_DIRECTORY', path, `a part of "${path}" is a file`, { cause: error });
   return new AppFilesError('IO', path, `file operation on "${path}" failed: ${reason}`, { cause: error });
 }
 
@@ -117,7 +125,11 @@ export class NodeAppFileStreams implements AppFileStreams {
     }
   }
 
-  async *readChunks(directory: AppDirectory, path: string, chunkBytes = DEFAULT_STREAM_CHUNK_BYTES): AsyncIterable<Uint8Array> {
+  async *readChunks(
+    directory: AppDirectory,
+    path: string,
+    chunkBytes = DEFAULT_STREAM_CHUNK_BYTES,
+  ): AsyncIterable<Uint8Array> {
     let handle: FileHandle;
     try {
       handle = await this.fs.open(await this.resolve(directory, appPathParts(path)), 'r');
@@ -125,7 +137,7 @@ export class NodeAppFileStreams implements AppFileStreams {
       throw diskError(path, error);
     }
     try {
-      for (let position = 0; ; ) {
+      for (let position = 0; ;) {
         const buffer = new Uint8Array(chunkBytes);
         const { bytesRead } = await handle.read(buffer, 0, chunkBytes, position);
         if (bytesRead === 0) return;
@@ -156,9 +168,14 @@ export class NodeAppFileStreams implements AppFileStreams {
     appPathParts(path, true);
     if (!this.root) return [];
     try {
-      const entries = await this.fs.readdir(await this.resolve(directory, appPathParts(path, true)), { withFileTypes: true });
+      const entries = await this.fs.readdir(await this.resolve(directory, appPathParts(path, true)), {
+        withFileTypes: true,
+      });
       return entries
-        .map((entry): AppFileEntry => ({ name: entry.name, kind: entry.isDirectory() ? 'directory' : 'file' }))
+        .map((entry): AppFileEntry => ({
+          name: entry.name,
+          kind: entry.isDirectory() ? 'directory' : 'file',
+        }))
         .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
     } catch (error) {
       if (code(error) === 'ENOENT') return [];
@@ -172,7 +189,8 @@ export class NodeAppFileStreams implements AppFileStreams {
     const target = await this.resolve(directory, appPathParts(path));
     try {
       const stat = await this.fs.stat(target);
-      if (stat.isDirectory()) throw new AppFilesError('NOT_A_FILE', path, `"${path}" is a directory, not a file`);
+      if (stat.isDirectory())
+        throw new AppFilesError('NOT_A_FILE', path, `"${path}" is a directory, not a file`);
       await this.fs.rm(target, { force: true });
     } catch (error) {
       if (code(error) === 'ENOENT') return;

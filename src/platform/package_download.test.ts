@@ -48,7 +48,9 @@ describe('FetchPackageDownloader', () => {
     ['an HTTP error', '/media/apk/missing.apk', { receiveTimeoutMs: 5000 }, 'status'],
     ['a connection that drops', `${PACKAGE}?cutAfter=70000`, { receiveTimeoutMs: 5000 }, 'network'],
   ])('fails with %s', async (_label, path, options, failure) => {
-    const error = await new FetchPackageDownloader().download(`${standIn.url}${path}`, memoryWriter(), options).catch((e: unknown) => e);
+    const error = await new FetchPackageDownloader()
+      .download(`${standIn.url}${path}`, memoryWriter(), options)
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(PackageDownloadError);
     expect((error as PackageDownloadError).failure).toBe(failure);
   });
@@ -57,7 +59,10 @@ describe('FetchPackageDownloader', () => {
     const abort = new AbortController();
     setTimeout(() => abort.abort(), 100);
     const error = await new FetchPackageDownloader()
-      .download(`${standIn.url}${PACKAGE}?paceMs=200`, memoryWriter(), { receiveTimeoutMs: 5000, signal: abort.signal })
+      .download(`${standIn.url}${PACKAGE}?paceMs=200`, memoryWriter(), {
+        receiveTimeoutMs: 5000,
+        signal: abort.signal,
+      })
       .catch((e: unknown) => e);
     expect((error as PackageDownloadError).failure).toBe('aborted');
   });

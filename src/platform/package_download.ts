@@ -77,11 +77,20 @@ export class FetchPackageDownloader implements PackageDownloader {
           signal: abort.signal,
         });
       } catch (error) {
-        throw failure ?? new PackageDownloadError('network', `download failed: ${String(error)}`, undefined, { cause: error });
+        throw (
+          failure ??
+          new PackageDownloadError('network', `download failed: ${String(error)}`, undefined, {
+            cause: error,
+          })
+        );
       }
       if (!response.ok || !response.body) {
         await response.body?.cancel().catch(() => undefined);
-        throw new PackageDownloadError('status', `download answered HTTP ${response.status}`, response.status);
+        throw new PackageDownloadError(
+          'status',
+          `download answered HTTP ${response.status}`,
+          response.status,
+        );
       }
       const total = contentLength(response);
       const reader = response.body.getReader();
@@ -91,7 +100,12 @@ export class FetchPackageDownloader implements PackageDownloader {
         try {
           chunk = await reader.read();
         } catch (error) {
-          throw failure ?? new PackageDownloadError('network', `download broke off: ${String(error)}`, undefined, { cause: error });
+          throw (
+            failure ??
+            new PackageDownloadError('network', `download broke off: ${String(error)}`, undefined, {
+              cause: error,
+            })
+          );
         }
         if (failure) throw failure;
         armIdleTimer();

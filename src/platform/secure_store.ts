@@ -13,11 +13,19 @@ export class MemorySecureStore implements SecureStore {
   readonly values = new Map<string, string>();
   private readonly failures = new Map<string, Error>();
 
-  failNext(operation: SecureStoreOperation, key: string | '*', error = new Error(`secure store ${operation} failed`)): void {
+  failNext(
+    operation: SecureStoreOperation,
+    key: string | '*',
+    error = new Error(`secure store ${operation} failed`),
+  ): void {
     this.failures.set(`${operation}:${key}`, error);
   }
 
-  failAlways(operation: SecureStoreOperation, key: string | '*', error = new Error(`secure store ${operation} failed`)): void {
+  failAlways(
+    operation: SecureStoreOperation,
+    key: string | '*',
+    error = new Error(`secure store ${operation} failed`),
+  ): void {
     this.failures.set(`always:${operation}:${key}`, error);
   }
 

@@ -12,7 +12,9 @@ async function grantedFolder(files: Record<string, Blob>): Promise<FileSystemDir
     const parts = path.split('/');
     let folder = root;
     for (const part of parts.slice(0, -1)) folder = await folder.getDirectoryHandle(part, { create: true });
-    const writable = await (await folder.getFileHandle(parts[parts.length - 1], { create: true })).createWritable();
+    const writable = await (
+      await folder.getFileHandle(parts[parts.length - 1], { create: true })
+    ).createWritable();
     await writable.write(blob);
     await writable.close();
   }
@@ -72,7 +74,10 @@ describe('WebMediaLibrary', () => {
     // videos are their own kind
     const videos = await library.listAlbums('video');
     expect(await library.assetCount(videos[0])).toBe(1);
-    expect((await library.assetPage(videos[0], 0, 10))[0]).toMatchObject({ kind: 'video', durationSeconds: 0 });
+    expect((await library.assetPage(videos[0], 0, 10))[0]).toMatchObject({
+      kind: 'video',
+      durationSeconds: 0,
+    });
   });
 
   it('keeps the last grant when the chooser is closed without a choice', async () => {

@@ -138,7 +138,10 @@ async function scaledImage(file: Blob, request: MediaThumbnailRequest): Promise<
     if (!ctx) return file;
     ctx.imageSmoothingQuality = 'high';
     ctx.drawImage(bitmap, 0, 0, width, height);
-    return await canvas.convertToBlob({ type: 'image/jpeg', quality: Math.min(100, Math.max(0, request.quality)) / 100 });
+    return await canvas.convertToBlob({
+      type: 'image/jpeg',
+      quality: Math.min(100, Math.max(0, request.quality)) / 100,
+    });
   } finally {
     bitmap.close();
   }
@@ -149,7 +152,9 @@ export class WebMediaLibrary implements MediaLibrary {
 
   constructor(
     private readonly env: WebMediaEnvironment = {
-      showDirectoryPicker: (globalThis as { showDirectoryPicker?: ShowDirectoryPicker }).showDirectoryPicker?.bind(globalThis),
+      showDirectoryPicker: (
+        globalThis as { showDirectoryPicker?: ShowDirectoryPicker }
+      ).showDirectoryPicker?.bind(globalThis),
       document: globalThis.document,
     },
   ) {}
@@ -166,7 +171,8 @@ export class WebMediaLibrary implements MediaLibrary {
     if (items.length === 0) return [];
     const albums: MediaAlbum[] = [{ id: ALL_ALBUM_ID, name: grant.name, isAll: true, requestType: type }];
     const folders = [...new Set(items.map((item) => item.folder))].filter((folder) => folder !== '').sort();
-    for (const folder of folders) albums.push({ id: `folder:${folder}`, name: folder, isAll: false, requestType: type });
+    for (const folder of folders)
+      albums.push({ id: `folder:${folder}`, name: folder, isAll: false, requestType: type });
     return albums;
   }
 
@@ -184,7 +190,12 @@ export class WebMediaLibrary implements MediaLibrary {
         }
       }),
     );
-    return items.map((item) => ({ id: item.id, kind: item.kind, title: item.file.name, durationSeconds: item.durationSeconds ?? 0 }));
+    return items.map((item) => ({
+      id: item.id,
+      kind: item.kind,
+      title: item.file.name,
+      durationSeconds: item.durationSeconds ?? 0,
+    }));
   }
 
   async assetFile(asset: MediaAsset): Promise<MediaAssetFile | null> {
@@ -226,7 +237,13 @@ export class WebMediaLibrary implements MediaLibrary {
     this.grant = grantOf(
       PICKED_FILES_NAME,
       files
-        .map((file, index) => ({ id: `file:${index}:${file.name}`, path: file.name, folder: '', kind: kindOf(file), file }))
+        .map((file, index) => ({
+          id: `file:${index}:${file.name}`,
+          path: file.name,
+          folder: '',
+          kind: kindOf(file),
+          file,
+        }))
         .filter((item) => item.kind === 'image' || item.kind === 'video')
         .sort(newestFirst),
     );
@@ -274,4 +291,3 @@ export function defaultMediaLibrary(): MediaLibrary {
   shared ??= new WebMediaLibrary();
   return shared;
 }
-

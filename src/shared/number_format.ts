@@ -12,7 +12,8 @@ export function toFixedHalfAwayFromZero(value: number, digits: number): string {
     result = digits > 0 ? `${whole}.${fraction.padEnd(digits, '0')}` : whole;
   } else {
     const kept = `${whole}${fraction.slice(0, digits)}`;
-    const rounded = fraction[digits] >= '5' ? (BigInt(kept) + 1n).toString().padStart(kept.length, '0') : kept;
+    const rounded =
+      fraction[digits] >= '5' ? (BigInt(kept) + 1n).toString().padStart(kept.length, '0') : kept;
     const cut = rounded.length - digits;
     result = digits > 0 ? `${rounded.slice(0, cut)}.${rounded.slice(cut)}` : rounded;
   }

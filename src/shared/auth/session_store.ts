@@ -9,7 +9,12 @@ export const SESSION_COOKIE_KEY = 'kavlin.session.cookie';
 export const ACCESS_TOKEN_KEY = 'kavlin.access.token';
 export const REFRESH_TOKEN_KEY = 'kavlin.refresh.token';
 export const SESSION_USER_KEY = 'kavlin.session.user';
-export const SESSION_KEYS = [SESSION_COOKIE_KEY, ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY, SESSION_USER_KEY] as const;
+export const SESSION_KEYS = [
+  SESSION_COOKIE_KEY,
+  ACCESS_TOKEN_KEY,
+  REFRESH_TOKEN_KEY,
+  SESSION_USER_KEY,
+] as const;
 
 export const SESSION_BACKUP_CHANNEL = 'com.kavlin.app/session_backup';
 

@@ -38,20 +38,29 @@ function makeClient(): Harness {
   const storage = new MemorySecureStore();
   const cleared = { count: 0 };
   const pauses: number[] = [];
-  const client = new ApiClient(env, new SecureSessionStore(storage, new FakeHostChannel()), () => cleared.count++, {
-    manageCookies: true,
-    delay: async (ms) => {
-      pauses.push(ms);
+  const client = new ApiClient(
+    env,
+    new SecureSessionStore(storage, new FakeHostChannel()),
+    () => cleared.count++,
+    {
+      manageCookies: true,
+      delay: async (ms) => {
+        pauses.push(ms);
+      },
     },
-  });
+  );
   return { client, storage, cleared, pauses };
 }
 
 async function signIn(h: Harness): Promise<{ accessToken: string; refreshToken: string }> {
-  const tokens = await h.client.postJson(LOGIN, (d) => ({
-    accessToken: readString(d, 'accessToken'),
-    refreshToken: readString(d, 'refreshToken'),
-  }), { body: { username: 'kavlin_demo', password: SEED_PASSWORD } });
+  const tokens = await h.client.postJson(
+    LOGIN,
+    (d) => ({
+      accessToken: readString(d, 'accessToken'),
+      refreshToken: readString(d, 'refreshToken'),
+    }),
+    { body: { username: 'kavlin_demo', password: SEED_PASSWORD } },
+  );
   await h.client.persistTokens(tokens.accessToken, tokens.refreshToken);
   return tokens;
 }
@@ -74,7 +83,9 @@ beforeEach(() => {
 describe('channels and the session cookie', () => {
   it('keeps the cookie from main-channel answers only, and sends it with the bearer token', async () => {
     const h = makeClient();
-    await h.client.postContentJson(LOGIN, asJsonMap, { body: { username: 'kavlin_demo', password: SEED_PASSWORD } });
+    await h.client.postContentJson(LOGIN, asJsonMap, {
+      body: { username: 'kavlin_demo', password: SEED_PASSWORD },
+    });
     expect(h.storage.values.has(SESSION_COOKIE_KEY)).toBe(false);
 
     const { accessToken } = await signIn(h);
@@ -173,7 +184,9 @@ describe('failures become ApiError', () => {
 
   it('never refreshes a failed sign-in', async () => {
     const h = makeClient();
-    const error = await failureOf(h.client.postJson(LOGIN, asJsonMap, { body: { username: 'kavlin_demo', password: 'wrong' } }));
+    const error = await failureOf(
+      h.client.postJson(LOGIN, asJsonMap, { body: { username: 'kavlin_demo', password: 'wrong' } }),
+    );
     expect(error.message).toBe('账号或密码不正确，请检查后重试。');
     expect(standIn.control.requests(REFRESH_PATH)).toHaveLength(0);
   });
@@ -201,8 +214,11 @@ describe('refresh and retry', () => {
     await h.storage.write(SESSION_USER_KEY, '{"id":"1001"}');
     standIn.control.expireAccessTokens();
     standIn.control.revokeRefreshTokens();
-    const errors = await Promise.all(Array.from({ length: 5 }, () => failureOf(h.client.getJson(DETAIL, userId))));
-    for (const error of errors) expect(error).toMatchObject({ isUnauthorized: true, message: '请先登录后继续操作。' });
+    const errors = await Promise.all(
+      Array.from({ length: 5 }, () => failureOf(h.client.getJson(DETAIL, userId))),
+    );
+    for (const error of errors)
+      expect(error).toMatchObject({ isUnauthorized: true, message: '请先登录后继续操作。' });
     expect(standIn.control.requests(REFRESH_PATH)).toHaveLength(1);
     expect(h.cleared.count).toBe(1);
     for (const key of SESSION_KEYS) expect(h.storage.values.has(key)).toBe(false);
@@ -212,9 +228,19 @@ describe('refresh and retry', () => {
     const h = makeClient();
     await signIn(h);
     standIn.control.expireAccessTokens();
-    standIn.control.script({ method: 'POST', path: REFRESH_PATH, status: 500, body: { msg: 'boom' }, times: 4 });
+    standIn.control.script({
+      method: 'POST',
+      path: REFRESH_PATH,
+      status: 500,
+      body: { msg: 'boom' },
+      times: 4,
+    });
     const error = await failureOf(h.client.getContentJson(DETAIL, userId));
-    expect(error).toMatchObject({ statusCode: 503, code: 'REMOTE_AUTH_UNAVAILABLE', message: '远端账号服务暂时无法连接，请稍后再试。' });
+    expect(error).toMatchObject({
+      statusCode: 503,
+      code: 'REMOTE_AUTH_UNAVAILABLE',
+      message: '远端账号服务暂时无法连接，请稍后再试。',
+    });
     expect(h.pauses).toEqual([300, 700, 1500]);
     expect(standIn.control.requests(REFRESH_PATH)).toHaveLength(4);
     expect(h.cleared.count).toBe(0);
@@ -242,7 +268,11 @@ describe('refresh and retry', () => {
     standIn.control.expireAccessTokens();
     // a token issued after the expiry is still good
     const third = await signIn(spare);
-    standIn.control.script({ method: 'POST', path: REFRESH_PATH, body: { code: 200, data: { token: third.accessToken } } });
+    standIn.control.script({
+      method: 'POST',
+      path: REFRESH_PATH,
+      body: { code: 200, data: { token: third.accessToken } },
+    });
     expect(await h.client.getJson(DETAIL, userId)).toBe('1001');
     expect(h.storage.values.get(REFRESH_TOKEN_KEY)).toBe(first.refreshToken);
     expect(h.storage.values.get(ACCESS_TOKEN_KEY)).toBe(third.accessToken);
@@ -275,7 +305,8 @@ describe('refresh and retry', () => {
     expect(result).toBe('m1');
     const sent = standIn.control.requests('/api/app/io/image/upload');
     expect(sent).toHaveLength(2);
-    for (const request of sent) expect(String(request.headers['content-type'])).toMatch(/^multipart\/form-data; boundary=/);
+    for (const request of sent)
+      expect(String(request.headers['content-type'])).toMatch(/^multipart\/form-data; boundary=/);
     expect(sent[1].headers.authorization).not.toBe(sent[0].headers.authorization);
   });
 
@@ -301,11 +332,14 @@ describe('optional-session calls', () => {
     const h = makeClient();
     await signIn(h);
     standIn.control.expireAccessTokens();
-    standIn.control.script({ method: 'GET', path: '/api/app/public', status: 401, body: { msg: 'UNAUTHORIZED' } }, {
-      method: 'GET',
-      path: '/api/app/public',
-      body: { code: 200, data: 'public view' },
-    });
+    standIn.control.script(
+      { method: 'GET', path: '/api/app/public', status: 401, body: { msg: 'UNAUTHORIZED' } },
+      {
+        method: 'GET',
+        path: '/api/app/public',
+        body: { code: 200, data: 'public view' },
+      },
+    );
     expect(await h.client.getJsonWithOptionalSession('/api/app/public', (d) => d)).toBe('public view');
     const [first, second] = standIn.control.requests('/api/app/public');
     expect(first.headers.authorization).toBeDefined();

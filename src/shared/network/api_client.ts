@@ -168,7 +168,9 @@ function cloneFormData(form: FormData): FormData {
 function setCookieValues(headers: unknown): string[] {
   if (!headers) return [];
   const raw =
-    headers instanceof AxiosHeaders ? headers.get('set-cookie') : (headers as Record<string, unknown>)['set-cookie'];
+    headers instanceof AxiosHeaders
+      ? headers.get('set-cookie')
+      : (headers as Record<string, unknown>)['set-cookie'];
   if (Array.isArray(raw)) return raw.map(String);
   if (typeof raw === 'string') return [raw];
   return [];
@@ -230,12 +232,24 @@ export class ApiClient {
 
   // ---- request operations -------------------------------------------------------------------------
 
-  getJson<T>(path: string, decoder: Decoder<T>, options: { query?: QueryParams; cancelToken?: AbortSignal } = {}) {
-    return this.send(this.main, { method: 'GET', url: path, params: options.query, signal: options.cancelToken }, decoder);
+  getJson<T>(
+    path: string,
+    decoder: Decoder<T>,
+    options: { query?: QueryParams; cancelToken?: AbortSignal } = {},
+  ) {
+    return this.send(
+      this.main,
+      { method: 'GET', url: path, params: options.query, signal: options.cancelToken },
+      decoder,
+    );
   }
 
   postJson<T>(path: string, decoder: Decoder<T>, options: { body?: unknown; query?: QueryParams } = {}) {
-    return this.send(this.main, { method: 'POST', url: path, data: options.body, params: options.query }, decoder);
+    return this.send(
+      this.main,
+      { method: 'POST', url: path, data: options.body, params: options.query },
+      decoder,
+    );
   }
 
   deleteJson<T>(path: string, decoder: Decoder<T>, options: { query?: QueryParams } = {}) {
@@ -243,7 +257,11 @@ export class ApiClient {
   }
 
   getJsonWithoutSessionRefresh<T>(path: string, decoder: Decoder<T>, options: { query?: QueryParams } = {}) {
-    return this.send(this.main, { method: 'GET', url: path, params: options.query, kavlinExtra: { skipSessionRefresh: true } }, decoder);
+    return this.send(
+      this.main,
+      { method: 'GET', url: path, params: options.query, kavlinExtra: { skipSessionRefresh: true } },
+      decoder,
+    );
   }
 
   getJsonWithOptionalSession<T>(path: string, decoder: Decoder<T>, options: { query?: QueryParams } = {}) {
@@ -265,8 +283,16 @@ export class ApiClient {
     return this.send(this.content, { method: 'GET', url: path, params: options.query }, decoder);
   }
 
-  postContentJson<T>(path: string, decoder: Decoder<T>, options: { body?: unknown; query?: QueryParams } = {}) {
-    return this.send(this.content, { method: 'POST', url: path, data: options.body, params: options.query }, decoder);
+  postContentJson<T>(
+    path: string,
+    decoder: Decoder<T>,
+    options: { body?: unknown; query?: QueryParams } = {},
+  ) {
+    return this.send(
+      this.content,
+      { method: 'POST', url: path, data: options.body, params: options.query },
+      decoder,
+    );
   }
 
   putContentJson<T>(path: string, decoder: Decoder<T>, options: { body?: unknown } = {}) {
@@ -277,7 +303,11 @@ export class ApiClient {
     return this.send(this.content, { method: 'DELETE', url: path, params: options.query }, decoder);
   }
 
-  getContentJsonWithoutSessionRefresh<T>(path: string, decoder: Decoder<T>, options: { query?: QueryParams } = {}) {
+  getContentJsonWithoutSessionRefresh<T>(
+    path: string,
+    decoder: Decoder<T>,
+    options: { query?: QueryParams } = {},
+  ) {
     return this.send(
       this.content,
       { method: 'GET', url: path, params: options.query, kavlinExtra: { skipSessionRefresh: true } },
@@ -292,12 +322,22 @@ export class ApiClient {
   ) {
     return this.send(
       this.content,
-      { method: 'POST', url: path, data: options.body, params: options.query, kavlinExtra: { skipSessionRefresh: true } },
+      {
+        method: 'POST',
+        url: path,
+        data: options.body,
+        params: options.query,
+        kavlinExtra: { skipSessionRefresh: true },
+      },
       decoder,
     );
   }
 
-  getContentJsonWithOptionalSession<T>(path: string, decoder: Decoder<T>, options: { query?: QueryParams } = {}) {
+  getContentJsonWithOptionalSession<T>(
+    path: string,
+    decoder: Decoder<T>,
+    options: { query?: QueryParams } = {},
+  ) {
     return this.withAnonymousFallback(
       () => this.getContentJsonWithoutSessionRefresh(path, decoder, options),
       () => this.getAnonymousContentJson(path, decoder, options),
@@ -319,8 +359,16 @@ export class ApiClient {
     return this.send(this.anonymousContent, { method: 'GET', url: path, params: options.query }, decoder);
   }
 
-  postAnonymousContentJson<T>(path: string, decoder: Decoder<T>, options: { body?: unknown; query?: QueryParams } = {}) {
-    return this.send(this.anonymousContent, { method: 'POST', url: path, data: options.body, params: options.query }, decoder);
+  postAnonymousContentJson<T>(
+    path: string,
+    decoder: Decoder<T>,
+    options: { body?: unknown; query?: QueryParams } = {},
+  ) {
+    return this.send(
+      this.anonymousContent,
+      { method: 'POST', url: path, data: options.body, params: options.query },
+      decoder,
+    );
   }
 
   getIoJson<T>(path: string, decoder: Decoder<T>, options: { query?: QueryParams } = {}) {
@@ -328,7 +376,11 @@ export class ApiClient {
   }
 
   postIoJson<T>(path: string, decoder: Decoder<T>, options: { body?: unknown; query?: QueryParams } = {}) {
-    return this.send(this.io, { method: 'POST', url: path, data: options.body, params: options.query }, decoder);
+    return this.send(
+      this.io,
+      { method: 'POST', url: path, data: options.body, params: options.query },
+      decoder,
+    );
   }
 
   /** A multipart upload; the time limit covers sending the body as well as waiting for the answer. */
@@ -365,7 +417,10 @@ export class ApiClient {
     return decoder(unwrapBackendEnvelope(response.data));
   }
 
-  private async withAnonymousFallback<T>(withSession: () => Promise<T>, anonymous: () => Promise<T>): Promise<T> {
+  private async withAnonymousFallback<T>(
+    withSession: () => Promise<T>,
+    anonymous: () => Promise<T>,
+  ): Promise<T> {
     try {
       return await withSession();
     } catch (error) {
@@ -484,8 +539,12 @@ export class ApiClient {
     throw error;
   }
 
-  private async retryRequest(config: InternalAxiosRequestConfig, storeCookies: boolean): Promise<AxiosResponse> {
-    const channel = config.baseURL === this.io.defaults.baseURL ? this.io : storeCookies ? this.main : this.content;
+  private async retryRequest(
+    config: InternalAxiosRequestConfig,
+    storeCookies: boolean,
+  ): Promise<AxiosResponse> {
+    const channel =
+      config.baseURL === this.io.defaults.baseURL ? this.io : storeCookies ? this.main : this.content;
     const { cookie, token } = await this.readSession();
     const isForm = typeof FormData !== 'undefined' && config.data instanceof FormData;
     const headers: Record<string, string> = {};
@@ -535,7 +594,10 @@ export class ApiClient {
         const accessToken = readOptionalTokenText(map, ACCESS_TOKEN_KEYS);
         if (accessToken) {
           if (generation !== this.generation) return result('permanentFailure');
-          await this.persistTokens(accessToken, readOptionalTokenText(map, REFRESH_TOKEN_KEYS) ?? refreshToken);
+          await this.persistTokens(
+            accessToken,
+            readOptionalTokenText(map, REFRESH_TOKEN_KEYS) ?? refreshToken,
+          );
           return result('refreshed');
         }
       } catch (error) {
@@ -544,7 +606,8 @@ export class ApiClient {
             return result('permanentFailure');
           }
         } else if (axios.isAxiosError(error)) {
-          if (isPermanentRefreshFailure(readBackendMessage(error.response?.data))) return result('permanentFailure');
+          if (isPermanentRefreshFailure(readBackendMessage(error.response?.data)))
+            return result('permanentFailure');
         } else {
           debugLog('api: token refresh failed', error);
         }

@@ -32,9 +32,15 @@ describe('unwrapBackendEnvelope', () => {
     [{ Code: '200', Data: [1, 2] }, [1, 2]],
     [{ code: 200, data: null, Data: 5 }, 5],
     [{ code: 200, data: null }, null],
-    [{ code: 200, msg: 'ok' }, { code: 200, msg: 'ok' }],
+    [
+      { code: 200, msg: 'ok' },
+      { code: 200, msg: 'ok' },
+    ],
     [{ items: [] }, { items: [] }],
-    [[1, 2], [1, 2]],
+    [
+      [1, 2],
+      [1, 2],
+    ],
     ['text', 'text'],
     [null, null],
   ])('%j yields %j', (body, expected) => {
@@ -61,14 +67,22 @@ describe('unwrapBackendEnvelope', () => {
       { code: 'E_NICK', message: 'NICKNAME_EXISTS' },
       { statusCode: undefined, code: 'NICKNAME_EXISTS', message: '该昵称已存在，不能使用。' },
     ],
-    ['code 404 with NICKNAME_EXISTS', { code: 404, msg: 'NICKNAME_EXISTS' }, { message: '目标内容暂时不存在或不可见。' }],
+    [
+      'code 404 with NICKNAME_EXISTS',
+      { code: 404, msg: 'NICKNAME_EXISTS' },
+      { message: '目标内容暂时不存在或不可见。' },
+    ],
     [
       'code 42 with blanks around the text',
       { code: 42, Msg: '  别的原因 ' },
       { statusCode: 42, code: '  别的原因 ', message: '别的原因' },
     ],
     ['code as text without message', { Code: '409' }, { statusCode: 409, code: '409', message: '409' }],
-    ['code 200 as a number in text, data absent, failure code', { code: '500', data: 1 }, { statusCode: 500 }],
+    [
+      'code 200 as a number in text, data absent, failure code',
+      { code: '500', data: 1 },
+      { statusCode: 500 },
+    ],
   ])('%s', (_name, body, expected) => {
     const error = failure(body);
     expect(error).toBeInstanceOf(ApiError);

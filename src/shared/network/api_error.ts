@@ -54,7 +54,10 @@ const CODES_BEFORE_STATUS: ReadonlyArray<readonly [readonly string[], string]> =
   [['SHADOW_ACCOUNT_APPLICATION_PENDING'], '你的影子账户申请正在审核中，请耐心等待。'],
   [['SHADOW_ACCOUNT_ALREADY_ENABLED'], '当前账号已经拥有影子账户权限。'],
   [['SHADOW_ACCOUNT_PERMISSION_GRANT_FAILED'], '审核已提交，但权限同步暂时失败，请稍后联系管理员重试。'],
-  [['SHADOW_ACCOUNT_REPOST_IMAGE_REQUIRED', 'AT LEAST ONE REPOST IMAGE IS REQUIRED'], '请至少上传一张转载内容图片。'],
+  [
+    ['SHADOW_ACCOUNT_REPOST_IMAGE_REQUIRED', 'AT LEAST ONE REPOST IMAGE IS REQUIRED'],
+    '请至少上传一张转载内容图片。',
+  ],
   [['AUTHORIZATION PROOF IMAGE IS REQUIRED'], '请上传转载授权证明图片。'],
   [['ORIGINAL AUTHOR SOURCE AND NICKNAME ARE REQUIRED'], '请填写原作者来源和昵称。'],
   [['FORBIDDEN'], '当前账号没有权限执行这个操作。'],
@@ -88,7 +91,10 @@ function matchCode(table: typeof CODES_BEFORE_STATUS, upper: string): string | u
 }
 
 /** The fixed Chinese message for a backend text and status; never empty. */
-export function mapApiMessage(text: string | null | undefined, options: { statusCode?: number } = {}): string {
+export function mapApiMessage(
+  text: string | null | undefined,
+  options: { statusCode?: number } = {},
+): string {
   const trimmed = (text ?? '').trim();
   const upper = trimmed.toUpperCase();
   const { statusCode } = options;

@@ -170,7 +170,11 @@ export function readListItems(value: unknown, keys: readonly string[] = LIST_KEY
 }
 
 /** Rows as maps, anything that is not a map dropped, read by `read`. */
-export function readMappedList<T>(value: unknown, read: (row: JsonMap) => T, keys: readonly string[] = LIST_KEYS): T[] {
+export function readMappedList<T>(
+  value: unknown,
+  read: (row: JsonMap) => T,
+  keys: readonly string[] = LIST_KEYS,
+): T[] {
   return readListItems(value, keys).filter(isJsonMap).map(read);
 }
 

@@ -20,7 +20,11 @@ describe('isJwtExpired', () => {
     ['payload that is not base64url JSON', 'a.%%%.c', false],
     ['payload of broken UTF-8', `a.${Buffer.from([0xff, 0xfe]).toString('base64url')}.c`, false],
     ['a text without a dot', 'opaque-token', true],
-    ['two parts only', `e30.${Buffer.from(JSON.stringify({ exp: nowSeconds + 5 })).toString('base64url')}`, false],
+    [
+      'two parts only',
+      `e30.${Buffer.from(JSON.stringify({ exp: nowSeconds + 5 })).toString('base64url')}`,
+      false,
+    ],
   ])('%s', (_name, value, expired) => {
     expect(isJwtExpired(value, now)).toBe(expired);
   });

@@ -11,7 +11,10 @@ export function isJwtExpired(token: string, now: number = Date.now()): boolean {
   } catch {
     return false;
   }
-  const map = typeof claims === 'object' && claims !== null && !Array.isArray(claims) ? (claims as Record<string, unknown>) : {};
+  const map =
+    typeof claims === 'object' && claims !== null && !Array.isArray(claims)
+      ? (claims as Record<string, unknown>)
+      : {};
   const exp = map.exp;
   let seconds: number | undefined;
   if (typeof exp === 'number' && Number.isFinite(exp)) seconds = Math.trunc(exp);

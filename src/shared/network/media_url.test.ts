@@ -19,7 +19,11 @@ describe('resolveMediaUrl', () => {
     ['behind /media/', '/media/avatars/a.png', `${media}/avatars/a.png`],
     ['behind kavlin-media/ in any case', 'Kavlin-Media/avatars/a.png', `${media}/avatars/a.png`],
     ['bare key loses its query', 'avatars/a.png?x=1#f', `${media}/avatars/a.png`],
-    ['canonical URL keeps its query', 'https://io.kavlin.test/media/avatars/a.png?w=200', `${media}/avatars/a.png?w=200`],
+    [
+      'canonical URL keeps its query',
+      'https://io.kavlin.test/media/avatars/a.png?w=200',
+      `${media}/avatars/a.png?w=200`,
+    ],
     ['legacy media URL on the API host', 'https://api.kavlin.test/kavlin-media/a/b.png', `${media}/a/b.png`],
     ['canonical URL on a server address', 'http://192.0.2.10/media/a.png', `${media}/a.png`],
     ['allowed port 9000', 'https://io.kavlin.test:9000/media/a.png', `${media}/a.png`],

@@ -76,7 +76,8 @@ function isMediaUrlOfKind(parsed: ParsedMediaUrl, env: AppEnvironment, prefix: s
 }
 
 const isCanonicalMediaUri = (p: ParsedMediaUrl, env: AppEnvironment) => isMediaUrlOfKind(p, env, '/media/');
-const isLegacyMediaUri = (p: ParsedMediaUrl, env: AppEnvironment) => isMediaUrlOfKind(p, env, '/kavlin-media/');
+const isLegacyMediaUri = (p: ParsedMediaUrl, env: AppEnvironment) =>
+  isMediaUrlOfKind(p, env, '/kavlin-media/');
 const isLegacyUploadUri = (p: ParsedMediaUrl, env: AppEnvironment) => isMediaUrlOfKind(p, env, '/uploads/');
 
 function normalizeMediaBaseUrl(env: AppEnvironment): string {
@@ -125,7 +126,9 @@ function isMediaObjectKey(key: string): boolean {
   if (key.startsWith('/') || key.endsWith('/') || key.includes('//')) return false;
   return key
     .split('/')
-    .every((segment) => segment.length > 0 && segment !== '.' && segment !== '..' && segment.trim() === segment);
+    .every(
+      (segment) => segment.length > 0 && segment !== '.' && segment !== '..' && segment.trim() === segment,
+    );
 }
 
 function extractObjectKey(pathOrKey: string, allowLegacyUpload = false): string {
@@ -156,7 +159,10 @@ function stripQueryAndFragment(value: string): string {
 const isHttpLike = (value: string) => value.startsWith('http://') || value.startsWith('https://');
 
 /** A URL to show for a stored media reference, or '' when it is empty or rejected. */
-export function resolveMediaUrl(value: string | null | undefined, env: AppEnvironment = defaultEnvironment()): string {
+export function resolveMediaUrl(
+  value: string | null | undefined,
+  env: AppEnvironment = defaultEnvironment(),
+): string {
   const trimmed = (value ?? '').trim();
   if (!trimmed) return '';
   if (trimmed.startsWith('data:') || trimmed.startsWith('blob:')) return trimmed;
@@ -189,7 +195,11 @@ export function normalizeMediaSubmissionPath(
   } else {
     const parsed = parseHttpUrl(cut);
     if (!parsed) return '';
-    if (!isCanonicalMediaUri(parsed, env) && !isLegacyMediaUri(parsed, env) && !isLegacyUploadUri(parsed, env)) {
+    if (
+      !isCanonicalMediaUri(parsed, env) &&
+      !isLegacyMediaUri(parsed, env) &&
+      !isLegacyUploadUri(parsed, env)
+    ) {
       return '';
     }
     key = extractObjectKey(parsed.rawPath, true);

@@ -152,7 +152,11 @@ describe('feature guard', () => {
   });
 
   it('keeps the guarded page closed when the switches fail to load', async () => {
-    await control.script({ path: '/api/governance/feature-switches/snapshot', status: 500, body: { msg: 'down' } });
+    await control.script({
+      path: '/api/governance/feature-switches/snapshot',
+      status: 500,
+      body: { msg: 'down' },
+    });
     await mount('/profile/member-center');
     await signIn();
     await until(() => byTestId('feature-closed-page') !== null, 'the closed page');

@@ -30,7 +30,9 @@ import styles from './app_router.module.css';
 function useBackIntentBridge(): void {
   const navigate = useNavigate();
   const location = useLocation();
-  const blocker = useBlocker(({ historyAction }) => historyAction === 'POP' && !isLeavingApp() && hasBackHandler());
+  const blocker = useBlocker(
+    ({ historyAction }) => historyAction === 'POP' && !isLeavingApp() && hasBackHandler(),
+  );
 
   useEffect(() => {
     if (blocker.state !== 'blocked') return;
@@ -44,7 +46,8 @@ function useBackIntentBridge(): void {
     if (guarded.current) return;
     guarded.current = true;
     const idx = (window.history.state as { idx?: number } | null)?.idx ?? 0;
-    if (idx === 0) navigate(`${location.pathname}${location.search}${location.hash}`, { state: location.state });
+    if (idx === 0)
+      navigate(`${location.pathname}${location.search}${location.hash}`, { state: location.state });
   }, [navigate, location]);
 
   useEffect(
@@ -57,7 +60,8 @@ function useBackIntentBridge(): void {
 
   // Sheets and dialogs close before anything else.
   useEffect(
-    () => registerBackHandler({
+    () =>
+      registerBackHandler({
         canHandle: () => getZurarOverlaySnapshot().entries.some((entry) => entry.open),
         handle: () => void closeTopZurarOverlay(),
       }),
@@ -108,7 +112,9 @@ function RootContent() {
           <Outlet />
         </main>
       )}
-      {waitingForAccount && <div className={styles.waiting} aria-busy="true" data-testid="account-restore-wait" />}
+      {waitingForAccount && (
+        <div className={styles.waiting} aria-busy="true" data-testid="account-restore-wait" />
+      )}
       {/* inside the router, so sheet content can navigate */}
       <ZurarOverlayHost />
     </>

@@ -75,7 +75,10 @@ export function navigateFromRoot(
   const id = newEntryId();
   if (options.extra !== undefined) extras.set(id, options.extra);
   if (!options.replace) pending.set(id, { resolve: () => {}, index: undefined, result: undefined });
-  void router.navigate(to, { replace: options.replace ?? false, state: { kavlinEntry: id } satisfies EntryState });
+  void router.navigate(to, {
+    replace: options.replace ?? false,
+    state: { kavlinEntry: id } satisfies EntryState,
+  });
 }
 
 /** The extra a location was opened with, for code outside React. */
@@ -109,7 +112,7 @@ export function useAppNavigator(): AppNavigator {
   );
 
   const push = useCallback(
-    <R,>(to: string, extra?: unknown) =>
+    <R>(to: string, extra?: unknown) =>
       new Promise<R | undefined>((resolve) => {
         const id = newEntryId();
         if (extra !== undefined) extras.set(id, extra);

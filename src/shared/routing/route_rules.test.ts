@@ -32,7 +32,13 @@ describe('safeReturnTo', () => {
 const base = { from: null, accountLoading: false, signedIn: false, onboardingIntent: false };
 const at = (fullLocation: string, extra: Partial<typeof base> = {}) => {
   const url = new URL(fullLocation, 'http://app.invalid');
-  return computeRedirect({ ...base, path: url.pathname, fullLocation, from: url.searchParams.get('from'), ...extra });
+  return computeRedirect({
+    ...base,
+    path: url.pathname,
+    fullLocation,
+    from: url.searchParams.get('from'),
+    ...extra,
+  });
 };
 
 describe('computeRedirect', () => {

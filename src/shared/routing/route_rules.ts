@@ -59,7 +59,9 @@ export function safeReturnTo(text: string | null | undefined): string {
   const cut = trimmed.search(/[?#]/);
   const path = cut < 0 ? trimmed : trimmed.slice(0, cut);
   if (!path) return HOME;
-  const accepted = ACCEPTED_RETURN_PREFIXES.some((prefix) => path === prefix || path.startsWith(`${prefix}/`));
+  const accepted = ACCEPTED_RETURN_PREFIXES.some(
+    (prefix) => path === prefix || path.startsWith(`${prefix}/`),
+  );
   return accepted ? trimmed : HOME;
 }
 

@@ -46,7 +46,11 @@ export function decodeParamAgain(value: string | undefined): string {
 }
 
 /** Reads the route's parameters and query for a screen. */
-function Screen({ render }: { render: (params: Record<string, string>, query: URLSearchParams) => ReactNode }) {
+function Screen({
+  render,
+}: {
+  render: (params: Record<string, string>, query: URLSearchParams) => ReactNode;
+}) {
   const params = useParams();
   const [query] = useSearchParams();
   const clean: Record<string, string> = {};
@@ -72,27 +76,44 @@ function AdminOnly({ children }: { children: ReactNode }) {
 
 /** Market sections the router opens; their screens come with the market. */
 const market = (section: string, title: string) =>
-  placeholder(title, (p) => [`section: ${section}`, ...Object.entries(p).map(([k, v]) => `${k}: ${v}`)].join(' · '));
+  placeholder(title, (p) =>
+    [`section: ${section}`, ...Object.entries(p).map(([k, v]) => `${k}: ${v}`)].join(' · '),
+  );
 
 /** The non-tab routes; the screens of later parts of the app replace the placeholders. */
 export const topLevelRoutes: RouteObject[] = [
-  { path: 'login', element: <Screen render={(_p, q) => <LoginPage returnTo={safeReturnTo(q.get('from'))} />} /> },
+  {
+    path: 'login',
+    element: <Screen render={(_p, q) => <LoginPage returnTo={safeReturnTo(q.get('from'))} />} />,
+  },
   {
     path: 'register',
     element: (
       <Screen
-        render={(_p, q) => <RegisterPage returnTo={safeReturnTo(q.get('from'))} phone={q.get('phone') ?? undefined} />}
+        render={(_p, q) => (
+          <RegisterPage returnTo={safeReturnTo(q.get('from'))} phone={q.get('phone') ?? undefined} />
+        )}
       />
     ),
   },
-  { path: 'onboarding', element: <Screen render={(_p, q) => <OnboardingPage key={q.get('replay') ?? ''} replay={q.get('replay') === '1'} />} /> },
+  {
+    path: 'onboarding',
+    element: (
+      <Screen
+        render={(_p, q) => <OnboardingPage key={q.get('replay') ?? ''} replay={q.get('replay') === '1'} />}
+      />
+    ),
+  },
   { path: 'videos', loader: to('/home') },
   { path: 'activities/:id', element: <Screen render={(p) => <HomeActivityDetailPage id={p.id ?? ''} />} /> },
   { path: 'videos/:id', element: placeholder('视频详情') },
   { path: 'posts', loader: to('/home') },
   { path: 'posts/:id', element: placeholder('图文详情') },
   { path: 'columns/:id', element: placeholder('专栏详情') },
-  { path: 'search', element: <Screen render={(_p, q) => <SearchPage q={q.get('q') ?? ''} tag={q.get('tag') ?? ''} />} /> },
+  {
+    path: 'search',
+    element: <Screen render={(_p, q) => <SearchPage q={q.get('q') ?? ''} tag={q.get('tag') ?? ''} />} />,
+  },
   {
     path: 'market/shops',
     children: [
@@ -160,7 +181,11 @@ export const topLevelRoutes: RouteObject[] = [
   {
     path: 'profile/personalization/mall/:categoryId',
     element: (
-      <Screen render={(p, q) => <PersonalizationMallMorePage categoryId={p.categoryId ?? ''} title={q.get('title') ?? ''} />} />
+      <Screen
+        render={(p, q) => (
+          <PersonalizationMallMorePage categoryId={p.categoryId ?? ''} title={q.get('title') ?? ''} />
+        )}
+      />
     ),
   },
   { path: 'profile/collections/:id', element: placeholder('视频合集') },

@@ -26,7 +26,11 @@ const ChatIcon = ({ filled }: { filled: boolean }) => (
 );
 const CartIcon = ({ filled }: { filled: boolean }) => (
   <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
-    <path d="M3 4h2.2l2.1 10.2a1.5 1.5 0 0 0 1.5 1.2h8.4a1.5 1.5 0 0 0 1.5-1.1L20.5 8H6.2" {...stroke} fill={filled ? 'currentColor' : 'none'} />
+    <path
+      d="M3 4h2.2l2.1 10.2a1.5 1.5 0 0 0 1.5 1.2h8.4a1.5 1.5 0 0 0 1.5-1.1L20.5 8H6.2"
+      {...stroke}
+      fill={filled ? 'currentColor' : 'none'}
+    />
     <circle cx="9.5" cy="19.5" r="1.4" fill="currentColor" />
     <circle cx="17" cy="19.5" r="1.4" fill="currentColor" />
   </svg>
@@ -38,7 +42,12 @@ const TicketIcon = ({ filled }: { filled: boolean }) => (
       {...stroke}
       fill={filled ? 'currentColor' : 'none'}
     />
-    <path d="M14 6.5v11" stroke={filled ? 'var(--zurar-color-surface)' : 'currentColor'} strokeWidth="1.4" strokeDasharray="2 2" />
+    <path
+      d="M14 6.5v11"
+      stroke={filled ? 'var(--zurar-color-surface)' : 'currentColor'}
+      strokeWidth="1.4"
+      strokeDasharray="2 2"
+    />
   </svg>
 );
 
@@ -78,11 +87,15 @@ const ITEMS: ItemSpec[] = [
   { label: '迹', render: () => <span className={styles.silk}>迹</span> },
   {
     label: '集市',
-    render: (isActive) => <Swap isActive={isActive} inactive={<CartIcon filled={false} />} active={<CartIcon filled />} />,
+    render: (isActive) => (
+      <Swap isActive={isActive} inactive={<CartIcon filled={false} />} active={<CartIcon filled />} />
+    ),
   },
   {
     label: '逛展',
-    render: (isActive) => <Swap isActive={isActive} inactive={<TicketIcon filled={false} />} active={<TicketIcon filled />} />,
+    render: (isActive) => (
+      <Swap isActive={isActive} inactive={<TicketIcon filled={false} />} active={<TicketIcon filled />} />
+    ),
   },
 ];
 

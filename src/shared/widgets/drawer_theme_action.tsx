@@ -1,10 +1,24 @@
-import { useAppThemeMode, useAppThemeModeController, type AppThemeMode } from '../theme/theme_mode_controller';
+import {
+  useAppThemeMode,
+  useAppThemeModeController,
+  type AppThemeMode,
+} from '../theme/theme_mode_controller';
 import { ZurarIconAction } from './zurar/zurar_icon_action';
 
 const MODE_NAMES: Record<AppThemeMode, string> = { system: '跟随系统', light: '日间', dark: '夜间' };
 
 const svg = (children: React.ReactNode) => (
-  <svg width="20" height="20" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+  <svg
+    width="20"
+    height="20"
+    viewBox="0 0 24 24"
+    fill="none"
+    stroke="currentColor"
+    strokeWidth="1.8"
+    strokeLinecap="round"
+    strokeLinejoin="round"
+    aria-hidden="true"
+  >
     {children}
   </svg>
 );

@@ -3,7 +3,13 @@ import styles from './profile_drawer.module.css';
 import { ProfileDrawerContent } from './profile_drawer_content';
 
 /** The side panel over the tabs: opened by the tab pages through the shell, closed by back or the scrim. */
-export function ProfileDrawerHost({ open, onOpenChange }: { open: boolean; onOpenChange(open: boolean): void }) {
+export function ProfileDrawerHost({
+  open,
+  onOpenChange,
+}: {
+  open: boolean;
+  onOpenChange(open: boolean): void;
+}) {
   return (
     <Dialog.Root open={open} onOpenChange={onOpenChange}>
       <Dialog.Portal>

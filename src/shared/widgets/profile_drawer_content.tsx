@@ -39,7 +39,17 @@ export function drawerExperience(current: number, next: number, total: number): 
 }
 
 const icon = (d: string) => (
-  <svg width="20" height="20" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.8" strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+  <svg
+    width="20"
+    height="20"
+    viewBox="0 0 24 24"
+    fill="none"
+    stroke="currentColor"
+    strokeWidth="1.8"
+    strokeLinecap="round"
+    strokeLinejoin="round"
+    aria-hidden="true"
+  >
     <path d={d} />
   </svg>
 );
@@ -50,12 +60,16 @@ const ICONS = {
   tools: icon('M14.5 6.5a4 4 0 0 0-5.3 5L4 16.7 7.3 20l5.2-5.2a4 4 0 0 0 5-5.3l-2.4 2.4-2.6-.5-.5-2.6Z'),
   receipt: icon('M6 3h12v18l-3-2-3 2-3-2-3 2ZM9 8h6M9 12h6'),
   wallet: icon('M4 7h15a1 1 0 0 1 1 1v10a1 1 0 0 1-1 1H5a1 1 0 0 1-1-1V6a2 2 0 0 1 2-2h11M16 13h2'),
-  sparkles: icon('M12 3l1.8 4.7L18.5 9.5l-4.7 1.8L12 16l-1.8-4.7L5.5 9.5l4.7-1.8ZM19 15l.8 2.2L22 18l-2.2.8L19 21l-.8-2.2L16 18l2.2-.8Z'),
+  sparkles: icon(
+    'M12 3l1.8 4.7L18.5 9.5l-4.7 1.8L12 16l-1.8-4.7L5.5 9.5l4.7-1.8ZM19 15l.8 2.2L22 18l-2.2.8L19 21l-.8-2.2L16 18l2.2-.8Z',
+  ),
   history: icon('M4 12a8 8 0 1 0 2.3-5.7M4 4v4h4M12 8v4l3 2'),
   shield: icon('M12 3l7 3v6c0 4.2-3 7.7-7 9-4-1.3-7-4.8-7-9V6Z M9.5 12l2 2 3.5-3.5'),
   login: icon('M10 17l5-5-5-5M15 12H3M14 4h5a1 1 0 0 1 1 1v14a1 1 0 0 1-1 1h-5'),
   qr: icon('M4 4h6v6H4zM14 4h6v6h-6zM4 14h6v6H4zM14 14h2v2h-2zM18 14h2M14 18h2v2M18 18h2v2'),
-  settings: icon('M12 15a3 3 0 1 0 0-6 3 3 0 0 0 0 6ZM19.4 15a1.7 1.7 0 0 0 .3 1.8l.1.1a2 2 0 1 1-2.8 2.8l-.1-.1a1.7 1.7 0 0 0-2.9 1.2V21a2 2 0 0 1-4 0v-.1a1.7 1.7 0 0 0-2.9-1.2l-.1.1a2 2 0 1 1-2.8-2.8l.1-.1A1.7 1.7 0 0 0 3 15H3a2 2 0 0 1 0-4h.1a1.7 1.7 0 0 0 1.2-2.9l-.1-.1a2 2 0 1 1 2.8-2.8l.1.1A1.7 1.7 0 0 0 9 4.6V4.5a2 2 0 0 1 4 0v.1a1.7 1.7 0 0 0 2.9 1.2l.1-.1a2 2 0 1 1 2.8 2.8l-.1.1a1.7 1.7 0 0 0 1.2 2.9h.1a2 2 0 0 1 0 4h-.1a1.7 1.7 0 0 0-1.5 1Z'),
+  settings: icon(
+    'M12 15a3 3 0 1 0 0-6 3 3 0 0 0 0 6ZM19.4 15a1.7 1.7 0 0 0 .3 1.8l.1.1a2 2 0 1 1-2.8 2.8l-.1-.1a1.7 1.7 0 0 0-2.9 1.2V21a2 2 0 0 1-4 0v-.1a1.7 1.7 0 0 0-2.9-1.2l-.1.1a2 2 0 1 1-2.8-2.8l.1-.1A1.7 1.7 0 0 0 3 15H3a2 2 0 0 1 0-4h.1a1.7 1.7 0 0 0 1.2-2.9l-.1-.1a2 2 0 1 1 2.8-2.8l.1.1A1.7 1.7 0 0 0 9 4.6V4.5a2 2 0 0 1 4 0v.1a1.7 1.7 0 0 0 2.9 1.2l.1-.1a2 2 0 1 1 2.8 2.8l-.1.1a1.7 1.7 0 0 0 1.2 2.9h.1a2 2 0 0 1 0 4h-.1a1.7 1.7 0 0 0-1.5 1Z',
+  ),
 };
 
 interface TileSpec {
@@ -67,7 +81,13 @@ interface TileSpec {
 
 function DrawerTile({ tile, onTap }: { tile: TileSpec; onTap(): void }) {
   return (
-    <button type="button" className={styles.tile} onClick={onTap} aria-label={tile.title} aria-description={tile.subtitle}>
+    <button
+      type="button"
+      className={styles.tile}
+      onClick={onTap}
+      aria-label={tile.title}
+      aria-description={tile.subtitle}
+    >
       <span className={styles.tileIcon}>{tile.icon}</span>
       <span className={styles.tileText}>
         <span className={styles.tileTitle}>{tile.title}</span>
@@ -124,7 +144,12 @@ function IdentityCard({
       data-testid="drawer-identity-card"
     >
       <div className={styles.cardRow}>
-        <NetworkAvatar name={user?.nickname ?? ''} imageUrl={avatarUrl} size={48} frameUrl={user?.currentAvatarFrame} />
+        <NetworkAvatar
+          name={user?.nickname ?? ''}
+          imageUrl={avatarUrl}
+          size={48}
+          frameUrl={user?.currentAvatarFrame}
+        />
         <div className={styles.cardText}>
           <span className={styles.cardTitle}>{user ? user.nickname : '登录后开启个人空间'}</span>
           {user ? (
@@ -147,7 +172,11 @@ function IdentityCard({
         </div>
         {user && onQr && (
           <span onClick={(e) => e.stopPropagation()} onKeyDown={(e) => e.stopPropagation()}>
-            <ZurarIconAction semanticsLabel="我的二维码" onTap={onQr} icon={<span className={styles.primary}>{ICONS.qr}</span>} />
+            <ZurarIconAction
+              semanticsLabel="我的二维码"
+              onTap={onQr}
+              icon={<span className={styles.primary}>{ICONS.qr}</span>}
+            />
           </span>
         )}
         <ZurarChevronRightIcon size={20} className={styles.chevron} />
@@ -190,16 +219,30 @@ export function ProfileDrawerContent({ onClose }: { onClose(): void }) {
     switches.state === 'hasData' && switches.data.paidFeaturesEnabled && switches.data.walletEnabled;
   const workbench: TileSpec[] = [
     { title: '会员中心', subtitle: '查看已开放权益', route: '/profile/member-center', icon: ICONS.premium },
-    { title: '创作中心', subtitle: '管理已发布的内容', route: '/profile/manuscripts/manage', icon: ICONS.dashboard },
+    {
+      title: '创作中心',
+      subtitle: '管理已发布的内容',
+      route: '/profile/manuscripts/manage',
+      icon: ICONS.dashboard,
+    },
     { title: '我的工坊', subtitle: '服务、案例与咨询', route: '/profile/workshops', icon: ICONS.tools },
     { title: '我的订单', subtitle: '查看购买与服务记录', route: '/orders', icon: ICONS.receipt },
-    ...(walletOpen ? [{ title: '我的资产', subtitle: '余额与已开放资产', route: '/profile/wallet', icon: ICONS.wallet }] : []),
+    ...(walletOpen
+      ? [{ title: '我的资产', subtitle: '余额与已开放资产', route: '/profile/wallet', icon: ICONS.wallet }]
+      : []),
   ];
   const tools: TileSpec[] = [
-    { title: '个性化中心', subtitle: '商城与我的装扮', route: '/profile/personalization', icon: ICONS.sparkles },
+    {
+      title: '个性化中心',
+      subtitle: '商城与我的装扮',
+      route: '/profile/personalization',
+      icon: ICONS.sparkles,
+    },
     { title: '浏览历史', subtitle: '继续查看已浏览内容', route: '/profile/history', icon: ICONS.history },
   ];
-  const admin: TileSpec[] = [{ title: '管理员控制台', subtitle: '仅管理员可见', route: '/admin', icon: ICONS.shield }];
+  const admin: TileSpec[] = [
+    { title: '管理员控制台', subtitle: '仅管理员可见', route: '/admin', icon: ICONS.shield },
+  ];
 
   return (
     <div className={styles.drawer}>
@@ -219,7 +262,11 @@ export function ProfileDrawerContent({ onClose }: { onClose(): void }) {
       />
       <div className={styles.list}>
         {!user && (
-          <ZurarSurface tone="muted" onTap={() => go('/login?from=/home')} semanticsLabel="登录后查看创作、工坊与订单。">
+          <ZurarSurface
+            tone="muted"
+            onTap={() => go('/login?from=/home')}
+            semanticsLabel="登录后查看创作、工坊与订单。"
+          >
             <span className={styles.prompt}>
               <span className={styles.promptIcon}>{ICONS.login}</span>
               <span className={styles.promptText}>登录后查看创作、工坊与订单。</span>
@@ -232,7 +279,11 @@ export function ProfileDrawerContent({ onClose }: { onClose(): void }) {
         {user?.isAdmin && <DrawerSection title="管理" tiles={admin} go={go} />}
       </div>
       <div className={styles.footer}>
-        <ZurarIconAction semanticsLabel="设置" onTap={() => go('/settings')} icon={<span title="设置">{ICONS.settings}</span>} />
+        <ZurarIconAction
+          semanticsLabel="设置"
+          onTap={() => go('/settings')}
+          icon={<span title="设置">{ICONS.settings}</span>}
+        />
         <ThemeModeAction />
       </div>
     </div>

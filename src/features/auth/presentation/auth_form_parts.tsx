@@ -49,7 +49,13 @@ export interface AuthModeOption {
 }
 
 /** Two equal tabs; a tab reacts only when enabled and not already selected. */
-export function AuthModeSwitch({ options, enabled }: { options: readonly AuthModeOption[]; enabled: boolean }) {
+export function AuthModeSwitch({
+  options,
+  enabled,
+}: {
+  options: readonly AuthModeOption[];
+  enabled: boolean;
+}) {
   return (
     <div className={styles.modeSwitch}>
       {options.map((option) => (

@@ -24,13 +24,21 @@ const LOGIN: LoginFormInput = {
 
 describe('validateLogin', () => {
   it.each<[string, Partial<LoginFormInput>, string]>([
-    ['rules first, even on an empty form', { agreed: false, account: '', password: '' }, '请先阅读并同意平台规则'],
+    [
+      'rules first, even on an empty form',
+      { agreed: false, account: '', password: '' },
+      '请先阅读并同意平台规则',
+    ],
     ['account blank after trimming', { account: '   ' }, '请输入邮箱或手机号'],
     ['password empty', { password: '' }, '请输入密码'],
     ['phone mode: rules first', { phoneMode: true, agreed: false, phone: '1' }, '请先阅读并同意平台规则'],
     ['phone mode: second digit 2', { phoneMode: true, phone: '12800138000' }, '请输入正确的手机号'],
     ['phone mode: ten digits', { phoneMode: true, phone: '1380013800' }, '请输入正确的手机号'],
-    ['phone mode: phone checked before code', { phoneMode: true, phone: '123', code: '' }, '请输入正确的手机号'],
+    [
+      'phone mode: phone checked before code',
+      { phoneMode: true, phone: '123', code: '' },
+      '请输入正确的手机号',
+    ],
     ['phone mode: code of three digits', { phoneMode: true, code: '123' }, '请输入短信验证码'],
     ['phone mode: code of nine digits', { phoneMode: true, code: '123456789' }, '请输入短信验证码'],
   ])('%s', (_name, changes, message) => {
@@ -73,13 +81,21 @@ describe('validateRegistration', () => {
     ['password of 7', { password: '1234567' }, '密码至少 8 位'],
     ['password before nickname', { password: '', nickname: '' }, '密码至少 8 位'],
     ['nickname blank', { nickname: '  ' }, '昵称不能为空'],
-    ['nickname before invitation', { nickname: '', invitation: '', invitationRequired: true }, '昵称不能为空'],
+    [
+      'nickname before invitation',
+      { nickname: '', invitation: '', invitationRequired: true },
+      '昵称不能为空',
+    ],
     ['invitation required and blank', { invitation: '  ', invitationRequired: true }, '当前注册需要邀请码'],
     ['rules last', { agreed: false }, '请先阅读并同意平台规则'],
     ['phone mode: phone before code', { phoneMode: true, phone: '123', code: '' }, '请输入正确的手机号'],
     ['phone mode: code', { phoneMode: true, code: '12' }, '请输入短信验证码'],
     ['phone mode: code before password', { phoneMode: true, code: '', password: '' }, '请输入短信验证码'],
-    ['phone mode: e-mail is not checked', { phoneMode: true, email: 'bad', agreed: false }, '请先阅读并同意平台规则'],
+    [
+      'phone mode: e-mail is not checked',
+      { phoneMode: true, email: 'bad', agreed: false },
+      '请先阅读并同意平台规则',
+    ],
   ])('%s', (_name, changes, message) => {
     expect(validateRegistration({ ...REGISTER, ...changes }, DOMAIN)).toEqual({ error: message });
   });
@@ -89,7 +105,9 @@ describe('validateRegistration', () => {
   });
 
   it('e-mail mode sends neither phone number nor code, and no invitation while the field is hidden', () => {
-    expect(validateRegistration({ ...REGISTER, email: ' new@kavlin.test ', nickname: ' 新朋友 ' }, DOMAIN)).toEqual({
+    expect(
+      validateRegistration({ ...REGISTER, email: ' new@kavlin.test ', nickname: ' 新朋友 ' }, DOMAIN),
+    ).toEqual({
       request: { email: 'new@kavlin.test', password: 'password8', name: '新朋友' },
     });
   });

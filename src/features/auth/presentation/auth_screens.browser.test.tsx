@@ -34,10 +34,13 @@ async function until(check: () => boolean, what: string, timeoutMs = 5000): Prom
   }
 }
 
-const byTestId = <T extends HTMLElement = HTMLElement>(id: string) => host.querySelector<T>(`[data-testid="${id}"]`);
+const byTestId = <T extends HTMLElement = HTMLElement>(id: string) =>
+  host.querySelector<T>(`[data-testid="${id}"]`);
 const input = (id: string) => byTestId<HTMLInputElement>(id)!;
 const buttonNamed = (name: string) =>
-  [...host.querySelectorAll<HTMLButtonElement>('button')].find((b) => (b.getAttribute('aria-label') ?? b.textContent) === name);
+  [...host.querySelectorAll<HTMLButtonElement>('button')].find(
+    (b) => (b.getAttribute('aria-label') ?? b.textContent) === name,
+  );
 const text = () => host.textContent ?? '';
 
 async function mount(entry: string): Promise<void> {
@@ -162,7 +165,12 @@ describe('registration settings', () => {
     });
     await until(() => router.state.location.pathname === '/onboarding', 'the onboarding');
     const sent = await control.lastRequest('/api/app/user/register');
-    expect(sent?.body).toEqual({ email: 'fresh@kavlin.test', username: 'fresh', password: 'password123', name: '清晨' });
+    expect(sent?.body).toEqual({
+      email: 'fresh@kavlin.test',
+      username: 'fresh',
+      password: 'password123',
+      name: '清晨',
+    });
   });
 
   it('"重试" loads the settings again and enables submit', async () => {

@@ -11,7 +11,13 @@ export function AuthWelcomeArt({ width, height }: { width: number; height: numbe
   const shorter = Math.min(w, h);
   const cx = 0.57 * w;
   const cy = 0.49 * h;
-  const thread = { fill: 'none', stroke: PRIMARY, strokeOpacity: 0.52, strokeWidth: 2.2, strokeLinecap: 'round' } as const;
+  const thread = {
+    fill: 'none',
+    stroke: PRIMARY,
+    strokeOpacity: 0.52,
+    strokeWidth: 2.2,
+    strokeLinecap: 'round',
+  } as const;
   const p = (x: number, y: number) => `${round(x)} ${round(y)}`;
   return (
     <svg
@@ -30,7 +36,12 @@ export function AuthWelcomeArt({ width, height }: { width: number; height: numbe
         d={`M${p(0.04 * w, 0.34 * h)} C${p(0.35 * w, 0.88 * h)} ${p(0.72 * w, 0.82 * h)} ${p(0.98 * w, 0.28 * h)}`}
         style={{ fill: 'none', stroke: BORDER, strokeOpacity: 0.82, strokeWidth: 1.2 }}
       />
-      <circle cx={round(cx)} cy={round(cy)} r={round(0.22 * shorter)} style={{ fill: SURFACE, fillOpacity: 0.94 }} />
+      <circle
+        cx={round(cx)}
+        cy={round(cy)}
+        r={round(0.22 * shorter)}
+        style={{ fill: SURFACE, fillOpacity: 0.94 }}
+      />
       <circle
         cx={round(cx)}
         cy={round(cy - 0.075 * h)}

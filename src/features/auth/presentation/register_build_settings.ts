@@ -12,7 +12,9 @@ export function defaultInvitationCode(): string {
 /** The domain of the e-mail address a phone registration sends: "<phone>@<domain>". */
 export function phoneAccountEmailDomain(environment: AppEnvironment): string {
   const env: Partial<ImportMetaEnv> = import.meta.env ?? {};
-  return env.VITE_KAVLIN_PHONE_ACCOUNT_EMAIL_DOMAIN?.trim().toLowerCase() || `phone.${environment.productDomain}`;
+  return (
+    env.VITE_KAVLIN_PHONE_ACCOUNT_EMAIL_DOMAIN?.trim().toLowerCase() || `phone.${environment.productDomain}`
+  );
 }
 
 /** Whether a code the server sends back for debugging may fill the code field: development builds only. */

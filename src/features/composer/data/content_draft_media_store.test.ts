@@ -29,10 +29,13 @@ const image = (id: string, fileName: string, content = `img-${id}-${fileName}`):
 const FOLDER = 'kavlin_content_drafts/1001/d1';
 const list = async (folder = FOLDER) => (await memory.list('applicationSupport', folder)).map((e) => e.name);
 const manifest = async (folder = FOLDER) =>
-  JSON.parse((await memory.readText('applicationSupport', `${folder}/manifest.json`))!) as { media: Array<Record<string, unknown>> };
+  JSON.parse((await memory.readText('applicationSupport', `${folder}/manifest.json`))!) as {
+    media: Array<Record<string, unknown>>;
+  };
 const writeManifest = (media: unknown, folder = FOLDER) =>
   memory.writeText('applicationSupport', `${folder}/manifest.json`, JSON.stringify(media));
-const contentOf = async (source: UploadSource) => new TextDecoder().decode(new Uint8Array(await (await files.open(source.path!))!.arrayBuffer()));
+const contentOf = async (source: UploadSource) =>
+  new TextDecoder().decode(new Uint8Array(await (await files.open(source.path!))!.arrayBuffer()));
 
 describe('safe names', () => {
   it.each([
@@ -80,7 +83,11 @@ describe('ContentDraftMediaStore', () => {
       [
         image('a', 'x.jpg'),
         image('a', 'x.jpg', 'second'),
-        { id: ' v ', role: 'video', source: { fileName: 'clip.mp4', mimeType: 'video/mp4', file: new Blob([bytes('video!')]) } },
+        {
+          id: ' v ',
+          role: 'video',
+          source: { fileName: 'clip.mp4', mimeType: 'video/mp4', file: new Blob([bytes('video!')]) },
+        },
         { id: 'c', role: 'cover', source: { fileName: 'c.png', mimeType: 'image/png', bytes: bytes('cov') } },
       ],
       '1001',
@@ -100,7 +107,12 @@ describe('ContentDraftMediaStore', () => {
     ]);
     expect(restored.video).toEqual({
       id: 'v',
-      source: { fileName: 'clip.mp4', mimeType: 'video/mp4', path: 'applicationSupport/kavlin_content_drafts/1001/d1/2_v_clip.mp4', size: 6 },
+      source: {
+        fileName: 'clip.mp4',
+        mimeType: 'video/mp4',
+        path: 'applicationSupport/kavlin_content_drafts/1001/d1/2_v_clip.mp4',
+        size: 6,
+      },
     });
     expect(await contentOf(restored.cover!.source)).toBe('cov');
   });
@@ -116,21 +128,54 @@ describe('ContentDraftMediaStore', () => {
     await store.persist('d1', [image('a', 'x.jpg', 'AAA'), image('b', 'y.jpg', 'BBB')], '1001');
     const first = await store.restore('d1', '1001');
     // the same items again, reversed: 1_b_y.jpg becomes 0_b_y.jpg and so on
-    await store.persist('d1', [...first.images].reverse().map((item) => ({ id: item.id, role: 'image' as const, source: item.source })), '1001');
+    await store.persist(
+      'd1',
+      [...first.images]
+        .reverse()
+        .map((item) => ({ id: item.id, role: 'image' as const, source: item.source })),
+      '1001',
+    );
     const second = await store.restore('d1', '1001');
     expect(second.images.map((i) => i.id)).toEqual(['b', 'a']);
     expect(await Promise.all(second.images.map((i) => contentOf(i.source)))).toEqual(['BBB', 'AAA']);
     // unchanged, under the same stored names
-    await store.persist('d1', second.images.map((item) => ({ id: item.id, role: 'image' as const, source: item.source })), '1001');
+    await store.persist(
+      'd1',
+      second.images.map((item) => ({ id: item.id, role: 'image' as const, source: item.source })),
+      '1001',
+    );
     const third = await store.restore('d1', '1001');
     expect(await Promise.all(third.images.map((i) => contentOf(i.source)))).toEqual(['BBB', 'AAA']);
     expect(await list()).toEqual(['0_b_y.jpg', '1_a_x.jpg', 'manifest.json']);
   });
 
   it.each([
-    ['an empty write', () => image('a', 'x.jpg', ''), DRAFT_MEDIA_EMPTY_MESSAGE, 'applicationSupport/kavlin_content_drafts/1001/d1/1_a_x.jpg'],
-    ['a deleted source file', () => ({ id: 'a', role: 'image' as const, source: { fileName: 'x.jpg', mimeType: 'image/jpeg', path: 'applicationSupport/gone/x.jpg' } }), DRAFT_MEDIA_MISSING_MESSAGE, 'applicationSupport/gone/x.jpg'],
-    ['a source without bytes or path', () => ({ id: 'a', role: 'image' as const, source: { fileName: 'x.jpg', mimeType: 'image/jpeg', path: '  ' } }), DRAFT_MEDIA_MISSING_MESSAGE, ''],
+    [
+      'an empty write',
+      () => image('a', 'x.jpg', ''),
+      DRAFT_MEDIA_EMPTY_MESSAGE,
+      'applicationSupport/kavlin_content_drafts/1001/d1/1_a_x.jpg',
+    ],
+    [
+      'a deleted source file',
+      () => ({
+        id: 'a',
+        role: 'image' as const,
+        source: { fileName: 'x.jpg', mimeType: 'image/jpeg', path: 'applicationSupport/gone/x.jpg' },
+      }),
+      DRAFT_MEDIA_MISSING_MESSAGE,
+      'applicationSupport/gone/x.jpg',
+    ],
+    [
+      'a source without bytes or path',
+      () => ({
+        id: 'a',
+        role: 'image' as const,
+        source: { fileName: 'x.jpg', mimeType: 'image/jpeg', path: '  ' },
+      }),
+      DRAFT_MEDIA_MISSING_MESSAGE,
+      '',
+    ],
   ])('fails on %s and keeps the previous set', async (_label, write, message, path) => {
     await store.persist('d1', [image('old', 'o.jpg', 'OLD')], '1001');
     const error = await store.persist('d1', [image('n', 'n.jpg'), write()], '1001').catch((e: unknown) => e);
@@ -155,7 +200,11 @@ describe('ContentDraftMediaStore', () => {
     await memory.writeText(
       'applicationSupport',
       `${FOLDER}/manifest.next.json`,
-      JSON.stringify({ media: [{ id: 'new', role: 'image', name: 'n.jpg', mime: 'image/jpeg', size: 3, file: '0_new_n.jpg' }] }),
+      JSON.stringify({
+        media: [
+          { id: 'new', role: 'image', name: 'n.jpg', mime: 'image/jpeg', size: 3, file: '0_new_n.jpg' },
+        ],
+      }),
     );
     const restored = await store.restore('d1', '1001');
     expect(restored.images.map((i) => i.id)).toEqual(['new']);
@@ -224,7 +273,11 @@ describe('ContentDraftMediaStore', () => {
       ['a backslash path', '..\\x.jpg'],
       ['the folder itself', '..'],
     ])('refuses %s as a file', async (_label, file) => {
-      await memory.writeBytes('applicationSupport', 'kavlin_content_drafts/other/secret.jpg', bytes('secret'));
+      await memory.writeBytes(
+        'applicationSupport',
+        'kavlin_content_drafts/other/secret.jpg',
+        bytes('secret'),
+      );
       await writeManifest({ media: [{ id: 'a', role: 'image', file }] });
       const restored = await store.restore('d1', '1001');
       expect(restored.images).toEqual([]);

@@ -119,7 +119,8 @@ export class ContentDraftMediaStore {
         const incoming = join(folder, INCOMING_PREFIX + file);
         await this.writeCopy(incoming, write.source, written);
         const size = (await this.files.size(incoming)) ?? 0;
-        if (size < 1) throw new DraftMediaFileError(DRAFT_MEDIA_EMPTY_MESSAGE, this.files.localPath(join(folder, file)));
+        if (size < 1)
+          throw new DraftMediaFileError(DRAFT_MEDIA_EMPTY_MESSAGE, this.files.localPath(join(folder, file)));
         entries.push({
           id: write.id,
           role: write.role,

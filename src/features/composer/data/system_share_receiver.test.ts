@@ -50,8 +50,14 @@ describe('SystemShareReceiver', () => {
   });
 
   it.each([
-    ['has no such channel', () => Promise.reject(new HostChannelError('NO_SUCH_CHANNEL', INCOMING_SHARE_CHANNEL, 'listen'))],
-    ['fails "listen"', () => Promise.reject(new HostChannelError('HOST_ERROR', INCOMING_SHARE_CHANNEL, 'listen'))],
+    [
+      'has no such channel',
+      () => Promise.reject(new HostChannelError('NO_SUCH_CHANNEL', INCOMING_SHARE_CHANNEL, 'listen')),
+    ],
+    [
+      'fails "listen"',
+      () => Promise.reject(new HostChannelError('HOST_ERROR', INCOMING_SHARE_CHANNEL, 'listen')),
+    ],
     ['answers something other than a list', () => ({ text: 'not a list' })],
   ])('stops quietly when the host %s', async (_label, listen) => {
     const h = harness(listen);

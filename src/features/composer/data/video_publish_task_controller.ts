@@ -22,7 +22,12 @@ import { inboxQueryKeys } from '../../notifications/data/inbox_query_keys';
 import { type UploadProgress, type UploadSource } from '../models/upload_models';
 import { VideoPublishTask, VideoPublishTaskStatus } from '../models/video_publish_task';
 import { contentDraftMediaStoreProvider, type ContentDraftMediaStore } from './content_draft_media_store';
-import { defaultLocalMediaFiles, safeMediaFileName, safePathSegment, type LocalMediaFiles } from './local_media_files';
+import {
+  defaultLocalMediaFiles,
+  safeMediaFileName,
+  safePathSegment,
+  type LocalMediaFiles,
+} from './local_media_files';
 import { mediaUploadRepositoryProvider, type MediaUploadRepository } from './media_upload_repository';
 import {
   defaultVideoCoverCandidateTimesMs,
@@ -166,7 +171,9 @@ export class VideoPublishTaskController {
   private readonly now: () => number;
   private readonly nowMicros: () => number;
   private readonly random: () => number;
-  private readonly extractThumbnail: (options: ExtractUsableVideoThumbnailOptions) => Promise<Uint8Array | null>;
+  private readonly extractThumbnail: (
+    options: ExtractUsableVideoThumbnailOptions,
+  ) => Promise<Uint8Array | null>;
 
   constructor(private readonly deps: VideoPublishTaskControllerDeps) {
     // strictly increasing, so that changes made within one millisecond still sort in the order they were made
@@ -221,7 +228,9 @@ export class VideoPublishTaskController {
     if (!ownerId) throw publishFailure(PUBLISH_MESSAGES.signInRequired, true);
     const id = this._newTaskId();
     const video = await this._materializeTaskSource('video', ownerId, input.video, id);
-    const cover = input.cover ? await this._materializeTaskSource('cover', ownerId, input.cover, id) : undefined;
+    const cover = input.cover
+      ? await this._materializeTaskSource('cover', ownerId, input.cover, id)
+      : undefined;
     const now = this.now();
     const draftId = input.draftId?.trim();
     const task = VideoPublishTask.create({
@@ -345,7 +354,11 @@ export class VideoPublishTaskController {
           const generation = this.generation;
           tasks = sortedByUpdate(await this.deps.store.listTasks(ownerId));
           // the store answered where the first read failed: show what it holds
-          if (generation === this.generation && this.state.status !== 'data' && this._currentOwnerId() === ownerId) {
+          if (
+            generation === this.generation &&
+            this.state.status !== 'data' &&
+            this._currentOwnerId() === ownerId
+          ) {
             this.setState({ status: 'data', tasks });
           }
         }
@@ -414,7 +427,12 @@ export class VideoPublishTaskController {
         const reporting = current;
         const uploaded = await this.whileReporting(
           (report) =>
-            this._markTask(reporting, report.displayText, 'uploading', 0.76 + 0.16 * clamp(report.progress, 0, 1)),
+            this._markTask(
+              reporting,
+              report.displayText,
+              'uploading',
+              0.76 + 0.16 * clamp(report.progress, 0, 1),
+            ),
           (onProgress) =>
             this.deps.uploads.uploadTimelineCover(
               {
@@ -435,9 +453,13 @@ export class VideoPublishTaskController {
         );
       }
 
-      const created = await this.deps.content.createTimelineItem(this.contentItemOf(current, videoUrl, coverUrl), current.id, {
-        videoCollectionId: current.collectionId,
-      });
+      const created = await this.deps.content.createTimelineItem(
+        this.contentItemOf(current, videoUrl, coverUrl),
+        current.id,
+        {
+          videoCollectionId: current.collectionId,
+        },
+      );
       current = await this._markTask(
         VideoPublishTask.copyWith(current, {
           remoteVideoUrl: videoUrl,
@@ -476,7 +498,9 @@ export class VideoPublishTaskController {
     let settled = false;
     const onProgress = (report: UploadProgress) => {
       if (settled) return;
-      mark(report).catch((error: unknown) => debugLog('publish queue: a progress mark was not stored', error));
+      mark(report).catch((error: unknown) =>
+        debugLog('publish queue: a progress mark was not stored', error),
+      );
     };
     try {
       return await upload(onProgress);
@@ -485,7 +509,11 @@ export class VideoPublishTaskController {
     }
   }
 
-  private contentItemOf(task: VideoPublishTask, videoUrl: string, coverUrl: string | undefined): TimelineItem {
+  private contentItemOf(
+    task: VideoPublishTask,
+    videoUrl: string,
+    coverUrl: string | undefined,
+  ): TimelineItem {
     const cover = hasText(coverUrl) ? coverUrl : undefined;
     return {
       id: '',
@@ -645,7 +673,9 @@ export class VideoPublishTaskController {
   private invalidate(queryKey: QueryKey): void {
     const client = this.deps.queries?.();
     if (!client) return;
-    client.invalidateQueries({ queryKey }).catch((error: unknown) => debugLog('publish queue: refresh failed', error));
+    client
+      .invalidateQueries({ queryKey })
+      .catch((error: unknown) => debugLog('publish queue: refresh failed', error));
   }
 
   private later(delayMs: number, run: () => unknown): void {

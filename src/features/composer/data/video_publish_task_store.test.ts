@@ -24,10 +24,28 @@ afterEach(async () => {
   await Promise.all(stores.splice(0).map((store) => store.close()));
 });
 
-function task(id: string, ownerId: string, updatedAt: number, status: VideoPublishTaskStatus = 'queued'): VideoPublishTask {
+function task(
+  id: string,
+  ownerId: string,
+  updatedAt: number,
+  status: VideoPublishTaskStatus = 'queued',
+): VideoPublishTask {
   return VideoPublishTask.create({
-    id, ownerId, title: `t-${id}`, content: '', tags: [], videoPath: 'p', videoName: 'v.mp4', videoMime: 'video/mp4',
-    videoSize: 10, videoDuration: 1, coverGenerated: false, status, progress: 0, createdAt: 1, updatedAt,
+    id,
+    ownerId,
+    title: `t-${id}`,
+    content: '',
+    tags: [],
+    videoPath: 'p',
+    videoName: 'v.mp4',
+    videoMime: 'video/mp4',
+    videoSize: 10,
+    videoDuration: 1,
+    coverGenerated: false,
+    status,
+    progress: 0,
+    createdAt: 1,
+    updatedAt,
   });
 }
 
@@ -100,14 +118,26 @@ describe('VideoPublishTaskStore', () => {
   it('skips a row that is not JSON and reads other payloads tolerantly', async () => {
     const { store, db } = freshStore();
     await store.upsertTask(task('good', '1001', 5));
-    const insert = 'INSERT INTO video_publish_tasks (id, owner_id, status, updated_at, payload) VALUES (?, ?, ?, ?, ?)';
+    const insert =
+      'INSERT INTO video_publish_tasks (id, owner_id, status, updated_at, payload) VALUES (?, ?, ?, ?, ?)';
     await db().execute(insert, ['broken', '1001', 'queued', 9, '{not json']);
     await db().execute(insert, ['list', '1001', 'queued', 8, '[1,2]']);
-    await db().execute(insert, ['odd', '1001', 'queued', 7, '{"id":"odd","status":"nonsense","videoSize":"123","progress":"0.5","coverGenerated":"true"}']);
+    await db().execute(insert, [
+      'odd',
+      '1001',
+      'queued',
+      7,
+      '{"id":"odd","status":"nonsense","videoSize":"123","progress":"0.5","coverGenerated":"true"}',
+    ]);
     const tasks = await store.listTasks('1001');
     expect(tasks.map((t) => t.id)).toEqual(['', 'odd', 'good']);
     expect(tasks[0].status).toBe('queued');
-    expect(tasks[1]).toMatchObject({ status: 'queued', videoSize: 123, progress: 0.5, coverGenerated: false });
+    expect(tasks[1]).toMatchObject({
+      status: 'queued',
+      videoSize: 123,
+      progress: 0.5,
+      coverGenerated: false,
+    });
   });
 
   it('shares one open between calls that arrive together', async () => {

@@ -22,7 +22,9 @@ async function createSchema(db: SqlTransaction): Promise<void> {
   for (const statement of VIDEO_PUBLISH_TASK_SCHEMA) await db.execute(statement);
 }
 
-export function openVideoPublishTaskDatabase(fileName: string = VIDEO_PUBLISH_TASKS_DB): Promise<SqlDatabase> {
+export function openVideoPublishTaskDatabase(
+  fileName: string = VIDEO_PUBLISH_TASKS_DB,
+): Promise<SqlDatabase> {
   return openSqlDatabase({
     fileName,
     version: VIDEO_PUBLISH_TASKS_DB_VERSION,
@@ -38,7 +40,9 @@ export class VideoPublishTaskStore {
   private db: SqlDatabase | null = null;
   private pending: Promise<SqlDatabase> | null = null;
 
-  constructor(private readonly openDatabase: () => Promise<SqlDatabase> = () => openVideoPublishTaskDatabase()) {}
+  constructor(
+    private readonly openDatabase: () => Promise<SqlDatabase> = () => openVideoPublishTaskDatabase(),
+  ) {}
 
   /** The owner's tasks, most recently updated first; a blank owner gives none without opening the file. */
   async listTasks(ownerId: string): Promise<readonly VideoPublishTask[]> {

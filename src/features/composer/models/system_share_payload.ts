@@ -1,6 +1,11 @@
 // What another app shared into this one, as the host hands it over. Readers are tolerant: the host's maps
 // may miss keys or carry odd types, and a share should still open with whatever is usable.
-import { isJsonMap, valueToAnyText, valueToTruncatedInt, type JsonMap } from '../../../shared/network/json_readers';
+import {
+  isJsonMap,
+  valueToAnyText,
+  valueToTruncatedInt,
+  type JsonMap,
+} from '../../../shared/network/json_readers';
 import type { UploadSource } from './upload_models';
 
 function _readMap(value: unknown): JsonMap {

@@ -47,10 +47,33 @@ const full = VideoPublishTask.create({
 });
 
 const KEYS = [
-  'id', 'ownerId', 'title', 'content', 'tags', 'videoPath', 'videoName', 'videoMime', 'videoSize', 'videoDuration',
-  'coverPath', 'coverName', 'coverMime', 'coverSize', 'coverGenerated', 'collectionId', 'collectionTitle', 'draftId',
-  'status', 'progress', 'message', 'createdAt', 'updatedAt', 'remoteVideoUrl', 'remoteCoverUrl',
-  'publishedContentId', 'publishedItem',
+  'id',
+  'ownerId',
+  'title',
+  'content',
+  'tags',
+  'videoPath',
+  'videoName',
+  'videoMime',
+  'videoSize',
+  'videoDuration',
+  'coverPath',
+  'coverName',
+  'coverMime',
+  'coverSize',
+  'coverGenerated',
+  'collectionId',
+  'collectionTitle',
+  'draftId',
+  'status',
+  'progress',
+  'message',
+  'createdAt',
+  'updatedAt',
+  'remoteVideoUrl',
+  'remoteCoverUrl',
+  'publishedContentId',
+  'publishedItem',
 ];
 
 describe('VideoPublishTaskStatus', () => {
@@ -84,16 +107,51 @@ describe('VideoPublishTask JSON', () => {
 
   it('writes absent optional values as null and the published item as its creation map plus five keys', () => {
     const bare = VideoPublishTask.copyWith(full, {
-      coverPath: null, coverName: null, coverMime: null, coverSize: null, draftId: null, message: null,
-      remoteVideoUrl: null, remoteCoverUrl: null, publishedContentId: null, publishedItem: null,
+      coverPath: null,
+      coverName: null,
+      coverMime: null,
+      coverSize: null,
+      draftId: null,
+      message: null,
+      remoteVideoUrl: null,
+      remoteCoverUrl: null,
+      publishedContentId: null,
+      publishedItem: null,
     });
     const json = VideoPublishTask.toJson(bare);
-    for (const key of ['coverPath', 'coverName', 'coverMime', 'coverSize', 'draftId', 'message', 'remoteVideoUrl', 'remoteCoverUrl', 'publishedContentId', 'publishedItem']) {
+    for (const key of [
+      'coverPath',
+      'coverName',
+      'coverMime',
+      'coverSize',
+      'draftId',
+      'message',
+      'remoteVideoUrl',
+      'remoteCoverUrl',
+      'publishedContentId',
+      'publishedItem',
+    ]) {
       expect(json[key]).toBeNull();
     }
     const item = VideoPublishTask.toJson(full).publishedItem as Record<string, unknown>;
-    expect(Object.keys(item)).toEqual([...Object.keys(TimelineItem.toCreateJson(publishedItem)), 'id', 'authorId', 'authorName', 'createdAt', 'stats']);
-    expect(Object.keys(item.stats as object)).toEqual(['views', 'likes', 'dislikes', 'favorites', 'comments', 'likedByMe', 'dislikedByMe', 'favoritedByMe']);
+    expect(Object.keys(item)).toEqual([
+      ...Object.keys(TimelineItem.toCreateJson(publishedItem)),
+      'id',
+      'authorId',
+      'authorName',
+      'createdAt',
+      'stats',
+    ]);
+    expect(Object.keys(item.stats as object)).toEqual([
+      'views',
+      'likes',
+      'dislikes',
+      'favorites',
+      'comments',
+      'likedByMe',
+      'dislikedByMe',
+      'favoritedByMe',
+    ]);
   });
 
   it.each([
@@ -102,7 +160,11 @@ describe('VideoPublishTask JSON', () => {
     ['a blank optional text', { coverPath: '   ' }, { coverPath: undefined }],
     ['a flag as optional text', { draftId: true }, { draftId: undefined }],
     ['numbers as text', { videoSize: '123', progress: '0.5' }, { videoSize: 123, progress: 0.5 }],
-    ['a fraction in an integer field', { videoDuration: 12.6, createdAt: 2.5 }, { videoDuration: 13, createdAt: 3 }],
+    [
+      'a fraction in an integer field',
+      { videoDuration: 12.6, createdAt: 2.5 },
+      { videoDuration: 13, createdAt: 3 },
+    ],
     ['an unreadable integer', { updatedAt: 'soon' }, { updatedAt: 0 }],
     ['a fractional integer text', { videoSize: '12.5' }, { videoSize: 0 }],
     ['an unreadable cover size', { coverSize: 'x' }, { coverSize: 0 }],
@@ -124,8 +186,21 @@ describe('VideoPublishTask JSON', () => {
   it.each([null, 'text', 12, [1, 2]])('reads %j as a task with every default', (value) => {
     const task = VideoPublishTask.fromJson(value);
     expect(task).toEqual({
-      id: '', ownerId: '', title: '', content: '', tags: [], videoPath: '', videoName: '', videoMime: '',
-      videoSize: 0, videoDuration: 0, coverGenerated: false, status: 'queued', progress: 0, createdAt: 0, updatedAt: 0,
+      id: '',
+      ownerId: '',
+      title: '',
+      content: '',
+      tags: [],
+      videoPath: '',
+      videoName: '',
+      videoMime: '',
+      videoSize: 0,
+      videoDuration: 0,
+      coverGenerated: false,
+      status: 'queued',
+      progress: 0,
+      createdAt: 0,
+      updatedAt: 0,
     });
   });
 });
@@ -137,7 +212,12 @@ describe('VideoPublishTask.copyWith', () => {
   });
 
   it('changes only the fields it may change', () => {
-    const next = VideoPublishTask.copyWith(full, { status: 'queued', progress: 0, updatedAt: 9, message: '重新排队' });
+    const next = VideoPublishTask.copyWith(full, {
+      status: 'queued',
+      progress: 0,
+      updatedAt: 9,
+      message: '重新排队',
+    });
     expect(next).toEqual({ ...full, status: 'queued', progress: 0, updatedAt: 9, message: '重新排队' });
     const withExtra = VideoPublishTask.copyWith(full, { title: 'other' } as never);
     expect(withExtra.title).toBe('海边');

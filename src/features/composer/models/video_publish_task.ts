@@ -1,6 +1,11 @@
 // One background video publish, as the publish queue keeps it on the device. The JSON form is what the
 // task store writes; reading it back never fails, so an odd row cannot stop the queue.
-import { isJsonMap, valueToRoundedInt, valueToTrimmedText, type JsonMap } from '../../../shared/network/json_readers';
+import {
+  isJsonMap,
+  valueToRoundedInt,
+  valueToTrimmedText,
+  type JsonMap,
+} from '../../../shared/network/json_readers';
 import { TimelineItem } from '../../feed/models/timeline_item';
 
 export type VideoPublishTaskStatus = 'queued' | 'uploading' | 'processing' | 'published' | 'failed';
@@ -219,7 +224,9 @@ export const VideoPublishTask = {
   fromJson(value: unknown): VideoPublishTask {
     const map = isJsonMap(value) ? value : {};
     const publishedItem =
-      map.publishedItem === undefined || map.publishedItem === null ? undefined : TimelineItem.fromJson(map.publishedItem);
+      map.publishedItem === undefined || map.publishedItem === null
+        ? undefined
+        : TimelineItem.fromJson(map.publishedItem);
     const task: Mutable<VideoPublishTask> = {
       id: _readText(map.id),
       ownerId: _readText(map.ownerId),

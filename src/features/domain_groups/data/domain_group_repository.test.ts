@@ -56,7 +56,10 @@ describe('DomainGroupRepository over HTTP', () => {
 
   it('a refused request reaches the caller as an ApiError', async () => {
     const repository = await signedInRepository();
-    standIn.control.script({ path: '/api/app/group-chat/join-request', body: { code: 500, msg: 'INTERNAL_ERROR' } });
+    standIn.control.script({
+      path: '/api/app/group-chat/join-request',
+      body: { code: 500, msg: 'INTERNAL_ERROR' },
+    });
     await expect(repository.requestJoinGroup('g-102')).rejects.toBeInstanceOf(ApiError);
   });
 });

@@ -60,6 +60,8 @@ export class DomainGroupDiscoveryPage {
   static fromJson(value: unknown): DomainGroupDiscoveryPage {
     const map = isJsonMap(value) ? value : {};
     const rows = readAny(map, ['items']);
-    return new DomainGroupDiscoveryPage(Object.freeze(Array.isArray(rows) ? rows.map(DomainGroupChannel.fromJson) : []));
+    return new DomainGroupDiscoveryPage(
+      Object.freeze(Array.isArray(rows) ? rows.map(DomainGroupChannel.fromJson) : []),
+    );
   }
 }

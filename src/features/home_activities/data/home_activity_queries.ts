@@ -29,7 +29,9 @@ export function useActiveHomeActivities(): UseQueryResult<readonly HomeActivity[
   return useQuery({
     queryKey: [...homeActivityKeys.active(), testRuntime],
     queryFn: ({ signal }) =>
-      testRuntime ? Promise.resolve([]) : repository.listActive(cancelTokenFor(signal, 'activity carousel disposed')),
+      testRuntime
+        ? Promise.resolve([])
+        : repository.listActive(cancelTokenFor(signal, 'activity carousel disposed')),
     gcTime: HOME_ACTIVITY_GC_TIME_MS,
     retry: false,
     refetchOnWindowFocus: false,

@@ -1,7 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startStandIn, type StandIn } from '../../../../devserver/server';
 import { makeStandInClient } from '../../auth/data/testing/stand_in_client';
-import { ACTIVE_HOME_ACTIVITIES_PATH, HOME_ACTIVITY_DETAIL_PATH, HomeActivityRepository } from './home_activity_repository';
+import {
+  ACTIVE_HOME_ACTIVITIES_PATH,
+  HOME_ACTIVITY_DETAIL_PATH,
+  HomeActivityRepository,
+} from './home_activity_repository';
 
 let standIn: StandIn;
 let repository: HomeActivityRepository;
@@ -36,14 +40,20 @@ describe('HomeActivityRepository', () => {
   });
 
   it('answers one activity, none for an ended or unknown one, with the id as one path segment', async () => {
-    expect((await repository.getActiveDetail('act-web-guide'))?.targetValue).toBe('https://kavlin.test/guide/creators');
+    expect((await repository.getActiveDetail('act-web-guide'))?.targetValue).toBe(
+      'https://kavlin.test/guide/creators',
+    );
     expect(await repository.getActiveDetail('act-winter-ended')).toBeNull();
     expect(await repository.getActiveDetail('a/b?c')).toBeNull();
     expect(standIn.control.requests().at(-1)?.path).toBe(`${HOME_ACTIVITY_DETAIL_PATH}a%2Fb%3Fc`);
   });
 
   it('fails with an ApiError, and stops when its cancel token is cancelled', async () => {
-    standIn.control.script({ path: ACTIVE_HOME_ACTIVITIES_PATH, status: 500, body: { code: 500, msg: 'INTERNAL_ERROR' } });
+    standIn.control.script({
+      path: ACTIVE_HOME_ACTIVITIES_PATH,
+      status: 500,
+      body: { code: 500, msg: 'INTERNAL_ERROR' },
+    });
     await expect(repository.listActive()).rejects.toMatchObject({ name: 'ApiError' });
 
     standIn.control.script({ path: ACTIVE_HOME_ACTIVITIES_PATH, delayMs: 2000 });

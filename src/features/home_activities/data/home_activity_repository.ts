@@ -25,8 +25,12 @@ export class HomeActivityRepository {
   /** One active activity; null when the server has none under that id. */
   getActiveDetail(id: string, cancelToken?: AbortSignal): Promise<HomeActivity | null> {
     // the id is one path segment, whatever it holds
-    return this.api.getJson(`${HOME_ACTIVITY_DETAIL_PATH}${encodeURIComponent(id)}`, optionalActivity, { cancelToken });
+    return this.api.getJson(`${HOME_ACTIVITY_DETAIL_PATH}${encodeURIComponent(id)}`, optionalActivity, {
+      cancelToken,
+    });
   }
 }
 
-export const homeActivityRepositoryProvider = atom((get) => new HomeActivityRepository(get(apiClientProvider)));
+export const homeActivityRepositoryProvider = atom(
+  (get) => new HomeActivityRepository(get(apiClientProvider)),
+);

@@ -4,7 +4,9 @@ import { HomeActivity, activityBaseColor } from './home_activity';
 
 describe('HomeActivity.fromJson', () => {
   it('reads every field and gives every default', () => {
-    expect(HomeActivity.fromJson({ id: ' a1 ', title: '春日', targetType: 2, targetValue: 'v9', tag: '限时' })).toEqual({
+    expect(
+      HomeActivity.fromJson({ id: ' a1 ', title: '春日', targetType: 2, targetValue: 'v9', tag: '限时' }),
+    ).toEqual({
       id: 'a1',
       coverUrl: '',
       title: '春日',
@@ -16,7 +18,12 @@ describe('HomeActivity.fromJson', () => {
       targetType: 2,
       targetValue: 'v9',
     });
-    expect(HomeActivity.fromJson('not an object')).toMatchObject({ id: '', themePreset: 1, targetType: 0, ctaLabel: '查看详情' });
+    expect(HomeActivity.fromJson('not an object')).toMatchObject({
+      id: '',
+      themePreset: 1,
+      targetType: 0,
+      ctaLabel: '查看详情',
+    });
   });
 
   it.each([

@@ -25,7 +25,9 @@ let answers: Array<readonly HomeActivity[]>;
 let queryClient: QueryClient;
 
 const activities = (n: number) =>
-  Array.from({ length: n }, (_, i) => HomeActivity.fromJson({ id: `a${i}`, title: `活动 ${i}`, summary: `简介 ${i}` }));
+  Array.from({ length: n }, (_, i) =>
+    HomeActivity.fromJson({ id: `a${i}`, title: `活动 ${i}`, summary: `简介 ${i}` }),
+  );
 
 function ActivityPage() {
   const { id } = useParams();
@@ -74,7 +76,9 @@ beforeEach(() => {
   answers = [];
   store = createKavlinStore();
   store.set(homeStartupTestRuntimeProvider, false);
-  vi.spyOn(HomeActivityRepository.prototype, 'listActive').mockImplementation(async () => answers.shift() ?? []);
+  vi.spyOn(HomeActivityRepository.prototype, 'listActive').mockImplementation(
+    async () => answers.shift() ?? [],
+  );
   vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(PAGE_WIDTH);
   vi.stubGlobal('matchMedia', (query: string) => ({
     matches: query.includes('reduce') && reducedMotion,

@@ -148,7 +148,14 @@ function ActivityCard({ activity, onTap }: { activity: HomeActivity; onTap: () =
 function OutwardArrowIcon() {
   return (
     <svg width={16} height={16} viewBox="0 0 24 24" focusable="false">
-      <path d="M7 17 17 7M9 7h8v8" fill="none" stroke="currentColor" strokeWidth={2.2} strokeLinecap="round" strokeLinejoin="round" />
+      <path
+        d="M7 17 17 7M9 7h8v8"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth={2.2}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
     </svg>
   );
 }

@@ -18,7 +18,11 @@ import { authControllerProvider } from '../../auth/data/auth_controller';
 import { homeStartupTestRuntimeProvider } from '../../home_startup/data/home_startup_controller';
 import { HOME_ACTIVITY_DETAIL_PATH } from '../data/home_activity_repository';
 import { HomeActivityCarousel } from './home_activity_carousel';
-import { ACTIVITY_UNAVAILABLE_TEXT, HomeActivityDetailPage, urlLauncherProvider } from './home_activity_detail_page';
+import {
+  ACTIVITY_UNAVAILABLE_TEXT,
+  HomeActivityDetailPage,
+  urlLauncherProvider,
+} from './home_activity_detail_page';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -123,12 +127,18 @@ describe('HomeActivityDetailPage', () => {
         </JotaiProvider>,
       );
     });
-    await until(() => host.querySelectorAll('[data-testid="home-activity-card"]').length === 3, 'the carousel');
+    await until(
+      () => host.querySelectorAll('[data-testid="home-activity-card"]').length === 3,
+      'the carousel',
+    );
     act(() => host.querySelector<HTMLButtonElement>('[aria-label="活动：新手创作指南"]')!.click());
     await until(() => byTestId('home-activity-detail-action') !== null, 'the tapped activity');
     expect(path()).toBe('/activities/act-web-guide');
     expect(byTestId('home-activity-detail')!.textContent).toContain('从第一篇图文到第一个专栏');
-    await until(() => byTestId('home-activity-detail')?.textContent?.includes(ACTIVITY_UNAVAILABLE_TEXT) ?? false, 'the text');
+    await until(
+      () => byTestId('home-activity-detail')?.textContent?.includes(ACTIVITY_UNAVAILABLE_TEXT) ?? false,
+      'the text',
+    );
     expect(byTestId('home-activity-detail-action')).toBeNull();
   });
 
@@ -164,12 +174,19 @@ describe('HomeActivityDetailPage', () => {
 
   it.each([
     ['an activity that has ended', 'act-winter-ended', undefined],
-    ['a failed request', 'act-spring-exhibition', { status: 500, body: { code: 500, msg: 'INTERNAL_ERROR' } }],
+    [
+      'a failed request',
+      'act-spring-exhibition',
+      { status: 500, body: { code: 500, msg: 'INTERNAL_ERROR' } },
+    ],
   ])('says the activity cannot be reached after %s', async (_label, id, fault) => {
     await mountSignedIn();
     if (fault) await control.script({ path: `${HOME_ACTIVITY_DETAIL_PATH}${id}`, ...fault });
     await open(id);
-    await until(() => byTestId('home-activity-detail')?.textContent?.includes(ACTIVITY_UNAVAILABLE_TEXT) ?? false, 'the text');
+    await until(
+      () => byTestId('home-activity-detail')?.textContent?.includes(ACTIVITY_UNAVAILABLE_TEXT) ?? false,
+      'the text',
+    );
     expect(byTestId('home-activity-detail-action')).toBeNull();
   });
 
@@ -177,7 +194,10 @@ describe('HomeActivityDetailPage', () => {
     await mountSignedIn({ testRuntime: true });
     await control.resetRequests();
     await open('act-spring-exhibition');
-    await until(() => byTestId('home-activity-detail')?.textContent?.includes(ACTIVITY_UNAVAILABLE_TEXT) ?? false, 'the text');
+    await until(
+      () => byTestId('home-activity-detail')?.textContent?.includes(ACTIVITY_UNAVAILABLE_TEXT) ?? false,
+      'the text',
+    );
     expect(await control.requests(`${HOME_ACTIVITY_DETAIL_PATH}act-spring-exhibition`)).toEqual([]);
   });
 });

@@ -33,7 +33,11 @@ describe('openActivityTarget', () => {
   ])('type %s with %j', async (targetType, targetValue, moves, launched) => {
     const { navigator, moves: made } = recordingNavigator();
     const launcher = new RecordingUrlLauncher();
-    await openActivityTarget(HomeActivity.fromJson({ id: 'a', targetType, targetValue }), navigator, launcher);
+    await openActivityTarget(
+      HomeActivity.fromJson({ id: 'a', targetType, targetValue }),
+      navigator,
+      launcher,
+    );
     expect(made).toEqual(moves);
     expect(launcher.launched).toEqual(launched);
   });

@@ -162,13 +162,16 @@ describe('hot-video layer', () => {
     expect(state().hotLayerResolved).toBe(!due);
   });
 
-  it.each([['not a time'], ['2025-13-45T99:00:00Z']])('a stored value that is no time (%s) counts as due', async (text) => {
-    storage.values.set(HOT_VIDEO_SHOWN_AT_KEY, text);
-    const videos = new ScriptedVideos(nineHot());
-    make(videos).controller.setAuthenticated(true);
-    await settle();
-    expect(videos.hotCalls).toBe(1);
-  });
+  it.each([['not a time'], ['2025-13-45T99:00:00Z']])(
+    'a stored value that is no time (%s) counts as due',
+    async (text) => {
+      storage.values.set(HOT_VIDEO_SHOWN_AT_KEY, text);
+      const videos = new ScriptedVideos(nineHot());
+      make(videos).controller.setAuthenticated(true);
+      await settle();
+      expect(videos.hotCalls).toBe(1);
+    },
+  );
 
   it('fills six hot videos with fallback videos 5 to 7 when the first four repeat hot ids', async () => {
     const hotSix = Array.from({ length: 6 }, (_, i) => hot(`v${i + 1}`));
@@ -253,7 +256,11 @@ describe('hot-video layer', () => {
     expect(state()).toMatchObject({ hotLayerVisible: true, hotLayerResolved: false });
 
     controller.setOnboardingActive(true);
-    expect(state()).toMatchObject({ hotLayerVisible: false, hotLayerResolved: false, onboardingActive: true });
+    expect(state()).toMatchObject({
+      hotLayerVisible: false,
+      hotLayerResolved: false,
+      onboardingActive: true,
+    });
     expect(startupLayersGone(state())).toBe(false);
   });
 
@@ -340,4 +347,3 @@ describe('HomeStartupStore', () => {
     expect(await store.isHotVideoLayerDue()).toBe(false);
   });
 });
-

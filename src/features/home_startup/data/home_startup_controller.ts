@@ -234,7 +234,10 @@ export class HomeStartupController {
     }
     if (hot.length >= HOT_GRID_SIZE) return hot.slice(0, HOT_GRID_SIZE);
     try {
-      const page = await this.videos.listTimeline({ kind: ContentKind.video, pageSize: FALLBACK_VIDEO_PAGE_SIZE });
+      const page = await this.videos.listTimeline({
+        kind: ContentKind.video,
+        pageSize: FALLBACK_VIDEO_PAGE_SIZE,
+      });
       const fallback = page.items
         .filter((item) => item.kind === ContentKind.video && !item.hidden)
         .map((item): HotVideoItem => ({ item, score: fallbackHotScore(item) }));
@@ -252,7 +255,9 @@ export class HomeStartupController {
     this.hotLayerConsumed = true;
     this.update({ hotLayerVisible: true, hotLayerResolved: false });
     // a failed write keeps the time of the previous showing
-    this.store.markHotVideoLayerShown().catch((error: unknown) => debugLog('start-up: storing the showing failed', error));
+    this.store
+      .markHotVideoLayerShown()
+      .catch((error: unknown) => debugLog('start-up: storing the showing failed', error));
   }
 
   private update(changes: Partial<HomeStartupState>): void {

@@ -56,7 +56,9 @@ async function start(children: ReactNode = <HomeStandIn />): Promise<void> {
   store.set(secureStoreProvider, storage);
   store.set(hostChannelProvider, new FakeHostChannel());
   store.set(homeStartupTestRuntimeProvider, false);
-  const router = createMemoryRouter([{ path: '/', element: <HomeStartupOverlay>{children}</HomeStartupOverlay> }]);
+  const router = createMemoryRouter([
+    { path: '/', element: <HomeStartupOverlay>{children}</HomeStartupOverlay> },
+  ]);
   host = document.createElement('div');
   document.body.append(host);
   root = createRoot(host);
@@ -85,7 +87,12 @@ const hotVideoRequests = async () =>
 beforeEach(async () => {
   await control.reset();
   await storage.delete(HOT_VIDEO_SHOWN_AT_KEY);
-  for (const key of ['kavlin.access.token', 'kavlin.refresh.token', 'kavlin.session.user', 'kavlin.session.cookie']) {
+  for (const key of [
+    'kavlin.access.token',
+    'kavlin.refresh.token',
+    'kavlin.session.user',
+    'kavlin.session.cookie',
+  ]) {
     await storage.delete(key);
   }
 });
@@ -104,8 +111,8 @@ describe('the start-up overlay in a browser', () => {
     expect(await hotVideoRequests()).toHaveLength(1);
 
     // the tiles fit the screen in three rows of three
-    const tiles = [...document.querySelectorAll<HTMLElement>('[data-testid="home-startup-hot-video"]')].map((t) =>
-      t.getBoundingClientRect(),
+    const tiles = [...document.querySelectorAll<HTMLElement>('[data-testid="home-startup-hot-video"]')].map(
+      (t) => t.getBoundingClientRect(),
     );
     expect(new Set(tiles.map((r) => Math.round(r.top))).size).toBe(3);
     expect(Math.max(...tiles.map((r) => r.bottom))).toBeLessThanOrEqual(window.innerHeight);

@@ -43,7 +43,15 @@ async function advance(ms: number): Promise<void> {
 
 function pointer(target: Element, type: string, clientY: number): void {
   act(() => {
-    target.dispatchEvent(new PointerEvent(type, { bubbles: true, cancelable: true, clientY, pointerId: 1, pointerType: 'touch' }));
+    target.dispatchEvent(
+      new PointerEvent(type, {
+        bubbles: true,
+        cancelable: true,
+        clientY,
+        pointerId: 1,
+        pointerType: 'touch',
+      }),
+    );
   });
 }
 
@@ -97,8 +105,22 @@ describe('HomeStartupOverlay', () => {
     );
     const router = createMemoryRouter(
       [
-        { path: '/', element: <HomeStartupOverlay><p>首页内容</p></HomeStartupOverlay> },
-        { path: '/videos/:id', element: <HomeStartupOverlay><VideoPage /></HomeStartupOverlay> },
+        {
+          path: '/',
+          element: (
+            <HomeStartupOverlay>
+              <p>首页内容</p>
+            </HomeStartupOverlay>
+          ),
+        },
+        {
+          path: '/videos/:id',
+          element: (
+            <HomeStartupOverlay>
+              <VideoPage />
+            </HomeStartupOverlay>
+          ),
+        },
       ],
       { initialEntries: ['/'] },
     );
@@ -145,7 +167,11 @@ describe('HomeStartupOverlay', () => {
     const controller = store.get(homeStartupControllerProvider);
     // a grid as a finished preparation leaves it
     act(() =>
-      (controller as unknown as { update(c: object): void }).update({ brandVisible: false, hotLayerVisible: true, hotVideos: videos }),
+      (controller as unknown as { update(c: object): void }).update({
+        brandVisible: false,
+        hotLayerVisible: true,
+        hotVideos: videos,
+      }),
     );
     await advance(0);
     const cards = host.querySelectorAll<HTMLButtonElement>('[data-testid="home-startup-hot-video"]');

@@ -1,4 +1,12 @@
-import { useEffect, useLayoutEffect, useRef, useState, type PointerEvent, type ReactNode, type MouseEvent } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type PointerEvent,
+  type ReactNode,
+  type MouseEvent,
+} from 'react';
 import { useAtomValue } from 'jotai';
 import { useAuthController, type AuthState } from '../../auth/data/auth_controller';
 import type { HotVideoItem } from '../../feed/data/content_repository';
@@ -84,7 +92,11 @@ export function HomeStartupOverlay({ children }: { children?: ReactNode }) {
         <BrandLaunchLayer canSkip={state.brandCanSkip} onSkip={() => controller.skipBrandLayer()} />
       ) : null}
       {state.hotLayerVisible ? (
-        <HotVideoLayer videos={state.hotVideos} onDismiss={() => controller.dismissHotLayer()} onOpenVideo={openVideo} />
+        <HotVideoLayer
+          videos={state.hotVideos}
+          onDismiss={() => controller.dismissHotLayer()}
+          onOpenVideo={openVideo}
+        />
       ) : null}
     </div>
   );
@@ -160,7 +172,11 @@ export function HotVideoLayer({ videos, onDismiss, onOpenVideo }: HotVideoLayerP
     setOffset(value);
   };
 
-  const animateOffsetTo = (target: number, durationMs: number, curve: Curve = easeOutCubic): Promise<boolean> => {
+  const animateOffsetTo = (
+    target: number,
+    durationMs: number,
+    curve: Curve = easeOutCubic,
+  ): Promise<boolean> => {
     if (reduceMotion) {
       apply(target);
       return Promise.resolve(true);
@@ -193,7 +209,13 @@ export function HotVideoLayer({ videos, onDismiss, onOpenVideo }: HotVideoLayerP
     suppressClick.current = false;
     if (dismissing.current || (event.pointerType === 'mouse' && event.button !== 0)) return;
     const y = event.clientY;
-    drag.current = { pointerId: event.pointerId, startY: y, lastY: y, active: false, samples: [{ t: performance.now(), y }] };
+    drag.current = {
+      pointerId: event.pointerId,
+      startY: y,
+      lastY: y,
+      active: false,
+      samples: [{ t: performance.now(), y }],
+    };
   };
 
   const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
@@ -224,7 +246,10 @@ export function HotVideoLayer({ videos, onDismiss, onOpenVideo }: HotVideoLayerP
     if (dismissing.current) return;
     d.samples.push({ t: performance.now(), y: event.clientY });
     const velocity = releaseVelocity(d.samples);
-    if (Math.abs(offsetRef.current) >= HOT_LAYER_DISMISS_FRACTION * screenHeight() || velocity <= HOT_LAYER_FLING_VELOCITY) {
+    if (
+      Math.abs(offsetRef.current) >= HOT_LAYER_DISMISS_FRACTION * screenHeight() ||
+      velocity <= HOT_LAYER_FLING_VELOCITY
+    ) {
       void dismissUpward();
     } else {
       void animateOffsetTo(0, HOT_LAYER_SETTLE_MS);
@@ -280,7 +305,13 @@ export function HotVideoLayer({ videos, onDismiss, onOpenVideo }: HotVideoLayerP
   );
 }
 
-function HotVideoGrid({ videos, onOpenVideo }: { videos: readonly HotVideoItem[]; onOpenVideo: (video: HotVideoItem) => void }) {
+function HotVideoGrid({
+  videos,
+  onOpenVideo,
+}: {
+  videos: readonly HotVideoItem[];
+  onOpenVideo: (video: HotVideoItem) => void;
+}) {
   const box = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState({ width: 0, height: 0 });
 
@@ -290,7 +321,9 @@ function HotVideoGrid({ videos, onOpenVideo }: { videos: readonly HotVideoItem[]
     const measure = () => {
       const rect = element.getBoundingClientRect();
       setSize((current) =>
-        current.width === rect.width && current.height === rect.height ? current : { width: rect.width, height: rect.height },
+        current.width === rect.width && current.height === rect.height
+          ? current
+          : { width: rect.width, height: rect.height },
       );
     };
     measure();
@@ -325,7 +358,11 @@ export function HotVideoCard({ item, onTap }: { item: HotVideoItem; onTap: () =>
   return (
     <button type="button" className={styles.card} onClick={onTap} data-testid="home-startup-hot-video">
       <span className={styles.cover}>
-        <CachedMediaImage url={cover} className={styles.coverImage} fallback={<span className={styles.coverFallback} />} />
+        <CachedMediaImage
+          url={cover}
+          className={styles.coverImage}
+          fallback={<span className={styles.coverFallback} />}
+        />
         <span className={styles.shade} aria-hidden="true" />
       </span>
       <span className={styles.cardText}>

@@ -20,7 +20,11 @@ async function signedIn(): Promise<MarketRepository> {
 }
 
 const envelope = (data: unknown) => ({ code: 200, data, msg: 'success' });
-const mallPaths = [MARKET_PATHS.stickerPackPublicList, MARKET_PATHS.avatarFramePublicList, MARKET_PATHS.products];
+const mallPaths = [
+  MARKET_PATHS.stickerPackPublicList,
+  MARKET_PATHS.avatarFramePublicList,
+  MARKET_PATHS.products,
+];
 const asked = () => mallPaths.filter((path) => standIn.control.requests(path).length > 0);
 
 describe('listMallItems', () => {
@@ -59,10 +63,19 @@ describe('listMallItems', () => {
     const repo = await signedIn();
     standIn.control.script({
       path: MARKET_PATHS.products,
-      body: envelope({ items: [{ id: 'p1', name: '贺卡', categoryName: '节日礼物' }, { id: 'p2', name: '主题' }] }),
+      body: envelope({
+        items: [
+          { id: 'p1', name: '贺卡', categoryName: '节日礼物' },
+          { id: 'p2', name: '主题' },
+        ],
+      }),
     });
     expect((await repo.listMallItems('product')).map((g) => g.id)).toEqual(['p2']);
-    standIn.control.script({ path: MARKET_PATHS.avatarFramePublicList, status: 500, body: { code: 500, msg: 'BUSY' } });
+    standIn.control.script({
+      path: MARKET_PATHS.avatarFramePublicList,
+      status: 500,
+      body: { code: 500, msg: 'BUSY' },
+    });
     await expect(repo.listMallItems()).rejects.toMatchObject({ statusCode: 500 });
   });
 });
@@ -109,7 +122,11 @@ describe('getMine', () => {
       'avatar-frame:af-jade',
       'avatar-frame:af-gold',
     ]);
-    standIn.control.script({ path: MARKET_PATHS.myAvatarFrames, status: 503, body: { code: 503, msg: 'BUSY' } });
+    standIn.control.script({
+      path: MARKET_PATHS.myAvatarFrames,
+      status: 503,
+      body: { code: 503, msg: 'BUSY' },
+    });
     await expect(repo.getMine()).rejects.toMatchObject({ statusCode: 503 });
   });
 });

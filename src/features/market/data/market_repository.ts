@@ -92,24 +92,43 @@ export class MarketRepository {
     const packsWanted = key === undefined || key === MarketGoodsSource.stickerPack.routeKey;
     const framesWanted = key === undefined || key === MarketGoodsSource.avatarFrame.routeKey;
     const productsWanted =
-      key === undefined || (key !== MarketGoodsSource.stickerPack.routeKey && key !== MarketGoodsSource.avatarFrame.routeKey);
-    const categoryId = key !== undefined && productsWanted && key !== MarketGoodsSource.product.routeKey ? key : undefined;
+      key === undefined ||
+      (key !== MarketGoodsSource.stickerPack.routeKey && key !== MarketGoodsSource.avatarFrame.routeKey);
+    const categoryId =
+      key !== undefined && productsWanted && key !== MarketGoodsSource.product.routeKey ? key : undefined;
     const none = Promise.resolve<MarketGoodsSummary[]>([]);
     const [packs, frames, products] = await Promise.all([
       packsWanted
-        ? this.api.getJson(MARKET_PATHS.stickerPackPublicList, (d) => readPagedItems(d, MarketGoodsSummary.fromStickerPackJson), {
-            query: { ...MALL_PAGE },
-          })
+        ? this.api.getJson(
+            MARKET_PATHS.stickerPackPublicList,
+            (d) => readPagedItems(d, MarketGoodsSummary.fromStickerPackJson),
+            {
+              query: { ...MALL_PAGE },
+            },
+          )
         : none,
       framesWanted
-        ? this.api.getJson(MARKET_PATHS.avatarFramePublicList, (d) => readPagedItems(d, MarketGoodsSummary.fromAvatarFrameJson), {
-            query: { ...MALL_PAGE },
-          })
+        ? this.api.getJson(
+            MARKET_PATHS.avatarFramePublicList,
+            (d) => readPagedItems(d, MarketGoodsSummary.fromAvatarFrameJson),
+            {
+              query: { ...MALL_PAGE },
+            },
+          )
         : none,
       productsWanted
-        ? this.api.getJson(MARKET_PATHS.products, (d) => readPagedItems(d, MarketGoodsSummary.fromProductJson), {
-            query: { ...MALL_PAGE, IsActive: true, IsGift: false, ...(categoryId !== undefined ? { CategoryId: categoryId } : {}) },
-          })
+        ? this.api.getJson(
+            MARKET_PATHS.products,
+            (d) => readPagedItems(d, MarketGoodsSummary.fromProductJson),
+            {
+              query: {
+                ...MALL_PAGE,
+                IsActive: true,
+                IsGift: false,
+                ...(categoryId !== undefined ? { CategoryId: categoryId } : {}),
+              },
+            },
+          )
         : none,
     ]);
     return [...packs, ...frames, ...products.filter((product) => !product.isGift)].sort(
@@ -145,12 +164,20 @@ export class MarketRepository {
     if (this.currentUserId.trim() === '') return MarketMineData.empty;
     const [workshops, packs, frames] = await Promise.all([
       this.api.getJson(MARKET_PATHS.myWorkshops, MyWorkshopsResponse.fromJson, { query: { ...MINE_PAGE } }),
-      this.api.getJson(MARKET_PATHS.myStickerPacks, (d) => readPagedItems(d, MarketGoodsSummary.fromStickerPackJson), {
-        query: { ...MINE_PAGE },
-      }),
-      this.api.getJson(MARKET_PATHS.myAvatarFrames, (d) => readPagedItems(d, MarketGoodsSummary.fromAvatarFrameJson), {
-        query: { ...MINE_PAGE },
-      }),
+      this.api.getJson(
+        MARKET_PATHS.myStickerPacks,
+        (d) => readPagedItems(d, MarketGoodsSummary.fromStickerPackJson),
+        {
+          query: { ...MINE_PAGE },
+        },
+      ),
+      this.api.getJson(
+        MARKET_PATHS.myAvatarFrames,
+        (d) => readPagedItems(d, MarketGoodsSummary.fromAvatarFrameJson),
+        {
+          query: { ...MINE_PAGE },
+        },
+      ),
     ]);
     return new MarketMineData(workshops.workshops, [...packs, ...frames]);
   }

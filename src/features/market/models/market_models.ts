@@ -151,7 +151,8 @@ export class MarketGoodsDetailKey {
   static parse(raw: string): MarketGoodsDetailKey {
     const text = decodeURIComponent(raw).trim();
     const colon = text.indexOf(':');
-    if (colon <= 0 || colon === text.length - 1) throw new MarketGoodsDetailKeyError('Invalid mall detail key.');
+    if (colon <= 0 || colon === text.length - 1)
+      throw new MarketGoodsDetailKeyError('Invalid mall detail key.');
     const source = MarketGoodsSource.fromRouteKey(text.slice(0, colon));
     if (!source) throw new MarketGoodsDetailKeyError('Unsupported mall detail source.');
     return new MarketGoodsDetailKey(source, text.slice(colon + 1));
@@ -275,7 +276,9 @@ export class MarketGoodsSummary implements MarketGoodsFields {
   /** Products whose category or tags name a gift; never sticker packs or frames. */
   get isGift(): boolean {
     if (this.source !== MarketGoodsSource.product) return false;
-    return looksLikeGift(this.categoryName) || looksLikeGift(this.categoryId) || this.tags.some(looksLikeGift);
+    return (
+      looksLikeGift(this.categoryName) || looksLikeGift(this.categoryId) || this.tags.some(looksLikeGift)
+    );
   }
 
   get priceText(): string {
@@ -338,8 +341,20 @@ export class MarketGoodsCategorySummary implements MarketGoodsCategoryFields {
 
   /** The two sources that are not products, as categories of their own. */
   static readonly fixed: readonly MarketGoodsCategorySummary[] = Object.freeze([
-    new MarketGoodsCategorySummary({ id: 'sticker-pack', name: '表情包', serviceMode: 0, sortOrder: 0, isActive: true }),
-    new MarketGoodsCategorySummary({ id: 'avatar-frame', name: '头像框', serviceMode: 0, sortOrder: 1, isActive: true }),
+    new MarketGoodsCategorySummary({
+      id: 'sticker-pack',
+      name: '表情包',
+      serviceMode: 0,
+      sortOrder: 0,
+      isActive: true,
+    }),
+    new MarketGoodsCategorySummary({
+      id: 'avatar-frame',
+      name: '头像框',
+      serviceMode: 0,
+      sortOrder: 1,
+      isActive: true,
+    }),
   ]);
 
   get isGiftCategory(): boolean {

@@ -92,8 +92,20 @@ describe('OnboardingController operations', () => {
     ],
     [
       'beginReplay',
-      { currentStep: 'group', homeTourCompleted: true, fullFlowSkipped: true, followSucceeded: true, contentOpened: true },
-      { enrolled: true, currentStep: 'profile', homeTourCompleted: false, fullFlowSkipped: true, contentOpened: true },
+      {
+        currentStep: 'group',
+        homeTourCompleted: true,
+        fullFlowSkipped: true,
+        followSucceeded: true,
+        contentOpened: true,
+      },
+      {
+        enrolled: true,
+        currentStep: 'profile',
+        homeTourCompleted: false,
+        fullFlowSkipped: true,
+        contentOpened: true,
+      },
     ],
     ['markProfileSaved', {}, { profileSaved: true }],
     ['markFollowSucceeded', {}, { followSucceeded: true }],
@@ -131,14 +143,25 @@ describe('OnboardingController operations', () => {
 
   it('loses nothing of changes started one after another without waiting', async () => {
     const { storage, controller } = await controllerWith();
-    await Promise.all([controller.markFollowSucceeded(), controller.setStep('content'), controller.markContentOpened()]);
-    expect(storedJson(storage)).toMatchObject({ followSucceeded: true, currentStep: 'content', contentOpened: true });
+    await Promise.all([
+      controller.markFollowSucceeded(),
+      controller.setStep('content'),
+      controller.markContentOpened(),
+    ]);
+    expect(storedJson(storage)).toMatchObject({
+      followSucceeded: true,
+      currentStep: 'content',
+      contentOpened: true,
+    });
     expect(controller.progress!.isActivated).toBe(true);
   });
 
   it('applies a change made during the first load to the stored record, and the late load does not undo it', async () => {
     const storage = new GatedStore();
-    await new OnboardingStore(storage.inner).write(USER, OnboardingProgress.initial.copyWith({ followSucceeded: true }));
+    await new OnboardingStore(storage.inner).write(
+      USER,
+      OnboardingProgress.initial.copyWith({ followSucceeded: true }),
+    );
     const controller = new OnboardingController(USER, new OnboardingStore(storage));
     const change = controller.setStep('group');
     expect(controller.getSnapshot().status).toBe('loading');
@@ -150,7 +173,10 @@ describe('OnboardingController operations', () => {
 
   it('after a failed first load shows an error, and the next change starts from the stored record', async () => {
     const storage = new MemorySecureStore();
-    await new OnboardingStore(storage).write(USER, OnboardingProgress.initial.copyWith({ contentOpened: true }));
+    await new OnboardingStore(storage).write(
+      USER,
+      OnboardingProgress.initial.copyWith({ contentOpened: true }),
+    );
     storage.failNext('read', '*');
     const controller = new OnboardingController(USER, new OnboardingStore(storage));
     await controller.setStep('follow').catch(() => {});

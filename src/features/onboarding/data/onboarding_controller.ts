@@ -73,7 +73,9 @@ export class OnboardingController {
 
   /** Finished without being activated counts as skipped. */
   finishFlow(): Promise<void> {
-    return this.update((p) => p.copyWith({ enrolled: true, autoPresented: true, fullFlowSkipped: !p.isActivated }));
+    return this.update((p) =>
+      p.copyWith({ enrolled: true, autoPresented: true, fullFlowSkipped: !p.isActivated }),
+    );
   }
 
   skipFullFlow(): Promise<void> {
@@ -102,7 +104,9 @@ export class OnboardingController {
   }
 
   beginReplay(): Promise<void> {
-    return this.update((p) => p.copyWith({ enrolled: true, currentStep: 'profile', homeTourCompleted: false }));
+    return this.update((p) =>
+      p.copyWith({ enrolled: true, currentStep: 'profile', homeTourCompleted: false }),
+    );
   }
 
   private async firstLoad(): Promise<void> {

@@ -21,7 +21,8 @@ export const OnboardingStep = {
   values: ONBOARDING_STEPS,
   indexOf: (step: OnboardingStep): number => ONBOARDING_STEPS.indexOf(step),
   /** The next step, or undefined after the last. */
-  next: (step: OnboardingStep): OnboardingStep | undefined => ONBOARDING_STEPS[ONBOARDING_STEPS.indexOf(step) + 1],
+  next: (step: OnboardingStep): OnboardingStep | undefined =>
+    ONBOARDING_STEPS[ONBOARDING_STEPS.indexOf(step) + 1],
   /** The previous step, or undefined before the first. */
   previous: (step: OnboardingStep): OnboardingStep | undefined => {
     const index = ONBOARDING_STEPS.indexOf(step);
@@ -65,7 +66,9 @@ const FLAG_KEYS = [
   'homeTourCompleted',
 ] as const;
 
-function activated(fields: Pick<OnboardingProgressFields, 'followSucceeded' | 'groupJoinSucceeded' | 'contentOpened'>) {
+function activated(
+  fields: Pick<OnboardingProgressFields, 'followSucceeded' | 'groupJoinSucceeded' | 'contentOpened'>,
+) {
   return (fields.followSucceeded || fields.groupJoinSucceeded) && fields.contentOpened;
 }
 

@@ -16,7 +16,8 @@ function item(id: string, changes: Partial<TimelineItem> = {}): TimelineItem {
   return { ...TimelineItem.fromJson({ id, kind: 'video' }), ...changes };
 }
 
-const byAuthor = (...ids: string[]) => ids.map((authorId, i) => item(`v${i}`, { authorId, authorName: `作者${authorId}` }));
+const byAuthor = (...ids: string[]) =>
+  ids.map((authorId, i) => item(`v${i}`, { authorId, authorName: `作者${authorId}` }));
 
 describe('creator candidates', () => {
   it.each([
@@ -52,7 +53,11 @@ describe('creator candidates', () => {
   });
 
   it('keeps an author name untrimmed', async () => {
-    const [candidate] = await buildFollowCandidates([item('a', { authorId: '5', authorName: ' 小林 ' })], '', async () => false);
+    const [candidate] = await buildFollowCandidates(
+      [item('a', { authorId: '5', authorName: ' 小林 ' })],
+      '',
+      async () => false,
+    );
     expect(candidate.displayName).toBe(' 小林 ');
   });
 });
@@ -124,6 +129,8 @@ describe('DomainGroupChannel.fromJson', () => {
       avatarUrl: '/media/a.png',
       viewerJoinStatus: 'pending',
     });
-    expect(channel).toEqual(new DomainGroupChannel('12', '群聊', undefined, '简介', '/media/a.png', 'pending'));
+    expect(channel).toEqual(
+      new DomainGroupChannel('12', '群聊', undefined, '简介', '/media/a.png', 'pending'),
+    );
   });
 });

@@ -89,7 +89,9 @@ function useRunningIds(): [ReadonlySet<string>, (id: string) => boolean, (id: st
   return [value, (id) => ref.current.has(id), set];
 }
 
-async function collectHotVideos(load: () => Promise<readonly HotVideoItem[]>): Promise<readonly HotVideoItem[]> {
+async function collectHotVideos(
+  load: () => Promise<readonly HotVideoItem[]>,
+): Promise<readonly HotVideoItem[]> {
   try {
     return await load();
   } catch (error) {
@@ -167,9 +169,14 @@ export function useFollowStep(context: DiscoveryContext) {
     setLoading(true);
     setError(undefined);
     try {
-      const items: TimelineItem[] = (await collectHotVideos(() => content.listHotVideos6Hours())).map((h) => h.item);
+      const items: TimelineItem[] = (await collectHotVideos(() => content.listHotVideos6Hours())).map(
+        (h) => h.item,
+      );
       if (needsFallbackCreators(items)) {
-        const page = await content.listTimeline({ kind: ContentKind.video, pageSize: FALLBACK_VIDEO_PAGE_SIZE });
+        const page = await content.listTimeline({
+          kind: ContentKind.video,
+          pageSize: FALLBACK_VIDEO_PAGE_SIZE,
+        });
         items.push(...page.items);
       }
       const built = await buildFollowCandidates(items, context.userId(), async (id) => {
@@ -272,7 +279,8 @@ export function useContentStep(context: DiscoveryContext) {
         hot.length < VIDEO_LIMIT
           ? withFallbackVideos(
               hot,
-              (await content.listTimeline({ kind: ContentKind.video, pageSize: FALLBACK_VIDEO_PAGE_SIZE })).items,
+              (await content.listTimeline({ kind: ContentKind.video, pageSize: FALLBACK_VIDEO_PAGE_SIZE }))
+                .items,
             )
           : hot;
       if (context.mounted()) setVideos(collected.slice(0, VIDEO_LIMIT));

@@ -57,7 +57,11 @@ export function FollowStep({
           {candidates.map((candidate) => (
             <ZurarSurface key={candidate.userId} tone="standard" padding={{ horizontal: 16, vertical: 12 }}>
               <div className={styles.row} data-testid={`onboarding-creator-${candidate.userId}`}>
-                <NetworkAvatar name={candidate.displayName} imageUrl={resolveMediaUrl(candidate.avatarUrl)} size={48} />
+                <NetworkAvatar
+                  name={candidate.displayName}
+                  imageUrl={resolveMediaUrl(candidate.avatarUrl)}
+                  size={48}
+                />
                 <div className={styles.rowText}>
                   <div className={styles.rowTitle}>{candidate.displayName}</div>
                 </div>
@@ -137,7 +141,9 @@ export function GroupStep({
         hintText="输入社群名称或编号"
         inputAction="search"
         onSubmitted={onSearch}
-        trailing={<ZurarIconAction semanticsLabel="搜索" icon={<ZurarSearchIcon size={20} />} onTap={onSearch} />}
+        trailing={
+          <ZurarIconAction semanticsLabel="搜索" icon={<ZurarSearchIcon size={20} />} onTap={onSearch} />
+        }
         data-testid="onboarding-group-search-field"
       />
       <RemoteState
@@ -149,7 +155,9 @@ export function GroupStep({
       >
         <div className={styles.cardList}>
           {groups.map((group) => {
-            const detail = [group.displayId, group.description].filter((part) => part && part.trim()).join(' · ');
+            const detail = [group.displayId, group.description]
+              .filter((part) => part && part.trim())
+              .join(' · ');
             const enabled = canRequestJoin(group, sent);
             return (
               <ZurarSurface key={group.id} tone="standard" padding={{ horizontal: 16, vertical: 12 }}>
@@ -192,7 +200,12 @@ function VideoTile({ video, onOpen }: { video: HotVideoItem; onOpen: () => void 
       data-testid={`onboarding-video-${video.item.id}`}
     >
       <span className={styles.videoCover}>
-        <CachedMediaImage url={cover} className={styles.videoCoverImage} fallback={fallback} placeholder={fallback} />
+        <CachedMediaImage
+          url={cover}
+          className={styles.videoCoverImage}
+          fallback={fallback}
+          placeholder={fallback}
+        />
         <span className={styles.playBadge} aria-hidden="true">
           <PlayIcon size={18} />
         </span>

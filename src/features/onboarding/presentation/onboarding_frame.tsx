@@ -24,7 +24,13 @@ export function OnboardingSpinner({ label }: { label: string }) {
   );
 }
 
-export function OnboardingTopBar({ currentStep, onSkip }: { currentStep: OnboardingStep; onSkip: () => void }) {
+export function OnboardingTopBar({
+  currentStep,
+  onSkip,
+}: {
+  currentStep: OnboardingStep;
+  onSkip: () => void;
+}) {
   const current = OnboardingStep.indexOf(currentStep);
   return (
     <div className={styles.topBar}>

@@ -17,7 +17,11 @@ import { ZurarThemeProvider } from '../../../shared/theme/zurar_theme_provider';
 import { ZurarOverlayHost } from '../../../shared/widgets/zurar/zurar_overlay_host';
 import { authControllerProvider } from '../../auth/data/auth_controller';
 import { registrationOnboardingIntentProvider } from '../data/onboarding_intent';
-import { OnboardingProgress, onboardingStorageKey, type OnboardingProgressChanges } from '../data/onboarding_store';
+import {
+  OnboardingProgress,
+  onboardingStorageKey,
+  type OnboardingProgressChanges,
+} from '../data/onboarding_store';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -48,7 +52,8 @@ const buttonNamed = (name: string, within: ParentNode = document.body) =>
   );
 const text = () => document.body.textContent ?? '';
 const path = () => `${router.state.location.pathname}${router.state.location.search}`;
-const stored = () => JSON.parse(storage.values.get(onboardingStorageKey(DEMO)) ?? 'null') as Record<string, unknown> | null;
+const stored = () =>
+  JSON.parse(storage.values.get(onboardingStorageKey(DEMO)) ?? 'null') as Record<string, unknown> | null;
 
 async function click(element: HTMLElement | undefined | null) {
   if (!element) throw new Error('nothing to click');
@@ -58,7 +63,11 @@ async function click(element: HTMLElement | undefined | null) {
 async function mount(entry: string, progress?: OnboardingProgressChanges, intent = false): Promise<void> {
   store = createKavlinStore();
   storage = new MemorySecureStore();
-  if (progress) storage.values.set(onboardingStorageKey(DEMO), JSON.stringify(OnboardingProgress.initial.copyWith(progress).toJson()));
+  if (progress)
+    storage.values.set(
+      onboardingStorageKey(DEMO),
+      JSON.stringify(OnboardingProgress.initial.copyWith(progress).toJson()),
+    );
   store.set(appEnvironmentProvider, new AppEnvironment({ apiBaseUrl: standInUrl, ioBaseUrl: standInUrl }));
   store.set(secureStoreProvider, storage);
   store.set(hostChannelProvider, new FakeHostChannel());
@@ -101,15 +110,34 @@ describe('onboarding start', () => {
   });
 
   it('a replay starts at the profile and makes the home tour due again', async () => {
-    await mount('/onboarding?replay=1', { enrolled: true, currentStep: 'content', homeTourCompleted: true, fullFlowSkipped: true });
+    await mount('/onboarding?replay=1', {
+      enrolled: true,
+      currentStep: 'content',
+      homeTourCompleted: true,
+      fullFlowSkipped: true,
+    });
     await until(() => byTestId('onboarding-profile') !== null, 'the profile step');
-    expect(stored()).toMatchObject({ currentStep: 'profile', homeTourCompleted: false, enrolled: true, fullFlowSkipped: true });
+    expect(stored()).toMatchObject({
+      currentStep: 'profile',
+      homeTourCompleted: false,
+      enrolled: true,
+      fullFlowSkipped: true,
+    });
   });
 
   it('after a registration starts a fresh flow and clears the intent', async () => {
-    await mount('/onboarding', { currentStep: 'content', fullFlowSkipped: true, followSucceeded: true }, true);
+    await mount(
+      '/onboarding',
+      { currentStep: 'content', fullFlowSkipped: true, followSucceeded: true },
+      true,
+    );
     await until(() => byTestId('onboarding-profile') !== null, 'the profile step');
-    expect(stored()).toMatchObject({ enrolled: true, autoPresented: true, fullFlowSkipped: false, followSucceeded: true });
+    expect(stored()).toMatchObject({
+      enrolled: true,
+      autoPresented: true,
+      fullFlowSkipped: false,
+      followSucceeded: true,
+    });
     expect(store.get(registrationOnboardingIntentProvider)).toBe(false);
   });
 
@@ -123,7 +151,7 @@ describe('onboarding start', () => {
 });
 
 describe('onboarding steps', () => {
-  it('a failed profile save shows the server\'s message and stays', async () => {
+  it("a failed profile save shows the server's message and stays", async () => {
     await mount('/onboarding');
     await until(() => byTestId('onboarding-profile') !== null, 'the profile step');
     await act(async () => {
@@ -138,7 +166,11 @@ describe('onboarding steps', () => {
   it('a follow the server did not take shows a notice and leaves the button', async () => {
     // the demo account follows the seeded creators already: let the lookups say it does not
     await control.script(
-      { path: '/api/app/user/follow-state', times: 6, body: { code: 200, data: { isFollowing: false }, msg: 'success' } },
+      {
+        path: '/api/app/user/follow-state',
+        times: 6,
+        body: { code: 200, data: { isFollowing: false }, msg: 'success' },
+      },
       { path: '/api/app/user/follow', body: { code: 200, data: { isFollowing: false }, msg: 'success' } },
     );
     await mount('/onboarding', { currentStep: 'follow' });
@@ -158,12 +190,17 @@ describe('onboarding steps', () => {
     });
     await click(buttonNamed('重试'));
     await until(() => byTestId('onboarding-group-g-107') !== null, 'the found group');
-    expect((await control.lastRequest('/api/app/group-chat/search'))?.query).toMatchObject({ keyword: '猫咪' });
+    expect((await control.lastRequest('/api/app/group-chat/search'))?.query).toMatchObject({
+      keyword: '猫咪',
+    });
   });
 
   it('opening a video records it first, then opens the video screen', async () => {
     await mount('/onboarding', { currentStep: 'content' });
-    await until(() => document.body.querySelector('[data-testid^="onboarding-video-"]') !== null, 'the videos');
+    await until(
+      () => document.body.querySelector('[data-testid^="onboarding-video-"]') !== null,
+      'the videos',
+    );
     const tile = document.body.querySelector<HTMLElement>('[data-testid^="onboarding-video-"]')!;
     const id = tile.dataset.testid!.slice('onboarding-video-'.length);
     await click(tile);

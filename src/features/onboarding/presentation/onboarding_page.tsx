@@ -11,7 +11,11 @@ import { ZurarPageScaffold } from '../../../shared/widgets/zurar/zurar_surface';
 import { signedInUserOf, useAuthController, useAuthSession } from '../../auth/data/auth_controller';
 import { mediaUploadRepositoryProvider } from '../../composer/data/media_upload_repository';
 import type { HotVideoItem } from '../../feed/data/content_repository';
-import { onboardingProgressProvider, progressOf, useOptionalOnboardingProgress } from '../data/onboarding_controller';
+import {
+  onboardingProgressProvider,
+  progressOf,
+  useOptionalOnboardingProgress,
+} from '../data/onboarding_controller';
 import { registrationOnboardingIntentProvider } from '../data/onboarding_intent';
 import { onboardingStartupHooksProvider } from '../data/onboarding_startup_bridge';
 import { OnboardingStep } from '../data/onboarding_store';
@@ -110,7 +114,8 @@ export function OnboardingPage({ replay }: { replay: boolean }) {
     const progressController = store.get(onboardingProgressProvider(user.id));
     try {
       if (replay) await progressController.beginReplay();
-      else if (store.get(registrationOnboardingIntentProvider)) await progressController.initializeAfterRegistration();
+      else if (store.get(registrationOnboardingIntentProvider))
+        await progressController.initializeAfterRegistration();
     } catch (error) {
       debugLog('onboarding: recording the start failed', error);
     }

@@ -26,9 +26,12 @@ function usePreviewUrl(picked: PickedAvatar | undefined): string | undefined {
     () => (picked ? URL.createObjectURL(new Blob([picked.bytes as Uint8Array<ArrayBuffer>])) : undefined),
     [picked],
   );
-  useEffect(() => () => {
-    if (url) URL.revokeObjectURL(url);
-  }, [url]);
+  useEffect(
+    () => () => {
+      if (url) URL.revokeObjectURL(url);
+    },
+    [url],
+  );
   return url;
 }
 
@@ -87,7 +90,11 @@ export function ProfileStep({
             {preview ? (
               <img className={styles.avatarPreview} src={preview} alt="" />
             ) : (
-              <NetworkAvatar name={user?.nickname ?? ''} imageUrl={resolveMediaUrl(user?.avatarUrl)} size={88} />
+              <NetworkAvatar
+                name={user?.nickname ?? ''}
+                imageUrl={resolveMediaUrl(user?.avatarUrl)}
+                size={88}
+              />
             )}
             <span className={styles.cameraBadge} aria-hidden="true">
               <CameraIcon size={16} />

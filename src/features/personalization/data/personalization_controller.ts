@@ -114,7 +114,9 @@ export class PersonalizationController {
       new PersonalizationState(
         {
           avatarFrameId: frameChosen ? this.state.avatarFrameId : normalizePersonalizationValue(frameId),
-          avatarFrameImage: frameChosen ? this.state.avatarFrameImage : normalizePersonalizationValue(frameImage),
+          avatarFrameImage: frameChosen
+            ? this.state.avatarFrameImage
+            : normalizePersonalizationValue(frameImage),
           stickerPackId: packChosen ? this.state.stickerPackId : normalizePersonalizationValue(packId),
         },
         false,
@@ -179,7 +181,9 @@ export class PersonalizationControllers {
       const controller = new PersonalizationController(this.storage, (userId ?? '').trim());
       entry = { controller, holders: 0, timer: undefined };
       this.entries.set(scope, entry);
-      controller.load().catch((error: unknown) => debugLog('personalization: reading the stored choices failed', error));
+      controller
+        .load()
+        .catch((error: unknown) => debugLog('personalization: reading the stored choices failed', error));
       this.scheduleDispose(scope, entry);
     }
     return entry.controller;

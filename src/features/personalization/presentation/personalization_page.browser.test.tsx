@@ -44,7 +44,10 @@ describe('the owned tab', () => {
     await until(() => byTestId('personalization-owned-avatar-frame:af-jade') !== null, 'the owned goods');
     await click(byTestId('personalization-owned-avatar-frame:af-jade'));
     await answerConfirmation(true);
-    await until(() => text('personalization-owned-avatar-frame:af-jade').includes('使用中'), 'the first frame in use');
+    await until(
+      () => text('personalization-owned-avatar-frame:af-jade').includes('使用中'),
+      'the first frame in use',
+    );
 
     await control.script({ path: FRAME_APPLY, ...failure });
     await click(byTestId('personalization-owned-avatar-frame:af-gold'));
@@ -66,7 +69,10 @@ describe('the owned tab', () => {
     expect(text('personalization-owned-sticker-pack:sp-cat')).toContain('点击使用');
     await click(byTestId('personalization-owned-sticker-pack:sp-cat'));
     await answerConfirmation(true);
-    await until(() => text('personalization-owned-sticker-pack:sp-cat').includes('使用中'), 'the pack in use');
+    await until(
+      () => text('personalization-owned-sticker-pack:sp-cat').includes('使用中'),
+      'the pack in use',
+    );
     expect(noticeText()).toContain('「猫猫日常」已同步到当前账号。');
     expect(await control.requests(FRAME_APPLY)).toHaveLength(0);
     expect(app.storage.values.get(personalizationKeys('1001').stickerPackId)).toBe('sp-cat');
@@ -87,7 +93,10 @@ describe('the owned tab', () => {
   });
 
   it('shows the empty notice when nothing is owned, and its refresh reads again', async () => {
-    await control.script({ path: MY_PACKS, body: envelope({ items: [] }) }, { path: MY_FRAMES, body: envelope({ items: [] }) });
+    await control.script(
+      { path: MY_PACKS, body: envelope({ items: [] }) },
+      { path: MY_FRAMES, body: envelope({ items: [] }) },
+    );
     app = await mountSignedIn(['/profile/personalization']);
     await openOwned();
     await until(() => text('personalization-owned').includes('还没有个性化商品'), 'the empty notice');
@@ -109,7 +118,9 @@ describe('the mall tab', () => {
     expect(shelf.querySelectorAll('[data-testid^="personalization-mall-sticker-pack:"]')).toHaveLength(6);
     expect(shelf.closest('section')!.textContent).toContain('9');
     expect(byTestId('personalization-mall-shelf-avatar-frame')).not.toBeNull();
-    expect(byTestId('personalization-mall-shelf-cat-theme')!.closest('section')!.textContent).toContain('主题皮肤');
+    expect(byTestId('personalization-mall-shelf-cat-theme')!.closest('section')!.textContent).toContain(
+      '主题皮肤',
+    );
   });
 
   it('shows the goods failure with its retry, then the shelves', async () => {
@@ -125,7 +136,10 @@ describe('the mall tab', () => {
     await until(() => byTestId('personalization-more-avatar-frame') !== null, 'the shelves');
     expect(byTestId('personalization-more-avatar-frame')!.getAttribute('aria-label')).toBe('查看全部头像框');
     await click(byTestId('personalization-more-avatar-frame'));
-    await until(() => app!.path() === '/profile/personalization/mall/avatar-frame?title=%E5%A4%B4%E5%83%8F%E6%A1%86', 'the page');
+    await until(
+      () => app!.path() === '/profile/personalization/mall/avatar-frame?title=%E5%A4%B4%E5%83%8F%E6%A1%86',
+      'the page',
+    );
     await until(() => byTestId('personalization-more-avatar-frame:af-sakura') !== null, 'the grid');
     expect(text('personalization-more-page')).toContain('头像框');
   });
@@ -143,9 +157,15 @@ describe('the category page', () => {
   it('shows its own empty and failure notices', async () => {
     await control.script({ path: PRODUCTS, body: envelope({ items: [] }) });
     app = await mountSignedIn(['/profile/personalization/mall/cat-none?title=%E7%A9%BA']);
-    await until(() => text('personalization-more-page').includes('这个分类暂时没有可展示的商品。'), 'the empty notice');
+    await until(
+      () => text('personalization-more-page').includes('这个分类暂时没有可展示的商品。'),
+      'the empty notice',
+    );
     await control.script({ path: PRODUCTS, ...failure });
-    await click(byTestId('personalization-more-page')!.querySelector('button[aria-label="刷新"]'), 'the refresh');
+    await click(
+      byTestId('personalization-more-page')!.querySelector('button[aria-label="刷新"]'),
+      'the refresh',
+    );
     await until(() => text('personalization-more-page').includes('商品加载失败'), 'the failure');
   });
 });

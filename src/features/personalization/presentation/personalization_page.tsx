@@ -5,8 +5,16 @@ import { appEnvironmentProvider } from '../../../shared/config/app_environment';
 import { debugLog } from '../../../shared/debug_log';
 import { resolveMediaUrl } from '../../../shared/network/media_url';
 import { useAppNavigator } from '../../../shared/routing/navigation';
-import { AsyncStateView, describeAsyncError, type AsyncValue } from '../../../shared/widgets/async_state_view';
-import { ZurarBackIcon, ZurarCheckCircleIcon, ZurarChevronRightIcon } from '../../../shared/widgets/zurar/icons';
+import {
+  AsyncStateView,
+  describeAsyncError,
+  type AsyncValue,
+} from '../../../shared/widgets/async_state_view';
+import {
+  ZurarBackIcon,
+  ZurarCheckCircleIcon,
+  ZurarChevronRightIcon,
+} from '../../../shared/widgets/zurar/icons';
 import { ZurarButton } from '../../../shared/widgets/zurar/zurar_button';
 import {
   showZurarConfirmation,
@@ -180,7 +188,12 @@ function PersonalizationTopBar({ title }: { title: string }) {
 function PersonalizationTabs({ selected, onChange }: { selected: 0 | 1; onChange: (tab: 0 | 1) => void }) {
   return (
     <div className={styles.tabs} role="tablist" aria-label="个性化中心">
-      <PersonalizationTab label="商城" selected={selected === 0} onTap={() => onChange(0)} testId="personalization-tab-mall" />
+      <PersonalizationTab
+        label="商城"
+        selected={selected === 0}
+        onTap={() => onChange(0)}
+        testId="personalization-tab-mall"
+      />
       <PersonalizationTab
         label="已拥有"
         selected={selected === 1}
@@ -370,7 +383,11 @@ export function MallPreviewCard({ goods, testId }: { goods: MarketGoodsSummary; 
       onClick={() => void navigator.push(mallDetailLocation(goods))}
       data-testid={testId}
     >
-      <MallGoodsImage url={resolveMediaUrl(goods.primaryImage, environment)} source={goods.source} icon={goodsIcon(goods, 40)} />
+      <MallGoodsImage
+        url={resolveMediaUrl(goods.primaryImage, environment)}
+        source={goods.source}
+        icon={goodsIcon(goods, 40)}
+      />
       <span className={styles.cardName}>{goods.name}</span>
       <span className={styles.cardRow}>
         <span className={styles.cardPrice}>{goods.priceText}</span>
@@ -390,7 +407,14 @@ function MallGoodsImage({ url, source, icon }: { url: string; source: MarketGood
   return (
     <span className={styles.goodsImage} data-fit={source === MarketGoodsSource.product ? 'cover' : 'contain'}>
       {shown ? (
-        <img src={url} alt="" loading="lazy" decoding="async" draggable={false} onError={() => setFailed(url)} />
+        <img
+          src={url}
+          alt=""
+          loading="lazy"
+          decoding="async"
+          draggable={false}
+          onError={() => setFailed(url)}
+        />
       ) : (
         <GoodsPlaceholder icon={icon} />
       )}
@@ -418,7 +442,12 @@ function InlineNotice({
       <p className={styles.noticeTitle}>{title}</p>
       <p className={styles.noticeMessage}>{message}</p>
       <div className={styles.noticeAction}>
-        <ZurarButton label={actionLabel} variant="ghost" icon={<RefreshIcon size={19} />} onPressed={onAction} />
+        <ZurarButton
+          label={actionLabel}
+          variant="ghost"
+          icon={<RefreshIcon size={19} />}
+          onPressed={onAction}
+        />
       </div>
     </div>
   );
@@ -470,7 +499,9 @@ function PersonalizationMineTab() {
         }
         return (
           <MallSectionList onRefresh={refreshMine} testId="personalization-owned">
-            {frames.length > 0 ? <OwnedGoodsSection title="头像框" goods={frames} kind="avatarFrame" /> : null}
+            {frames.length > 0 ? (
+              <OwnedGoodsSection title="头像框" goods={frames} kind="avatarFrame" />
+            ) : null}
             {packs.length > 0 ? <OwnedGoodsSection title="表情包" goods={packs} kind="stickerPack" /> : null}
           </MallSectionList>
         );
@@ -511,13 +542,20 @@ function GoodsTile({ goods, kind }: { goods: MarketGoodsSummary; kind: Personali
   const view = useZurarViewContext();
   const store = useStore();
   const imageReference =
-    kind === 'avatarFrame' ? (goods.frameImage ?? goods.previewImage ?? goods.primaryImage) : goods.primaryImage;
+    kind === 'avatarFrame'
+      ? (goods.frameImage ?? goods.previewImage ?? goods.primaryImage)
+      : goods.primaryImage;
   const inUse = goods.id === (kind === 'avatarFrame' ? state.avatarFrameId : state.stickerPackId);
 
   const confirmUse = async (reference: string | undefined) => {
     const image = (reference ?? '').trim();
     if (kind === 'avatarFrame' && !image) {
-      showZurarNotice({ context: view, title: '暂时不能使用', message: '头像框资源不完整，暂时无法应用。', tone: 'warning' });
+      showZurarNotice({
+        context: view,
+        title: '暂时不能使用',
+        message: '头像框资源不完整，暂时无法应用。',
+        tone: 'warning',
+      });
       return;
     }
     const confirmed = await showZurarConfirmation({
@@ -550,7 +588,12 @@ function GoodsTile({ goods, kind }: { goods: MarketGoodsSummary; kind: Personali
         return;
       }
     }
-    showZurarNotice({ context: view, title: '已应用', message: `「${goods.name}」已同步到当前账号。`, tone: 'success' });
+    showZurarNotice({
+      context: view,
+      title: '已应用',
+      message: `「${goods.name}」已同步到当前账号。`,
+      tone: 'success',
+    });
   };
 
   return (
@@ -579,7 +622,9 @@ function GoodsTile({ goods, kind }: { goods: MarketGoodsSummary; kind: Personali
 function GoodsImage({ url, fallback }: { url: string; fallback: ReactNode }) {
   const [failed, setFailed] = useState<string | undefined>(undefined);
   if (!url.trim() || failed === url) return <span className={styles.tileFallback}>{fallback}</span>;
-  return <img src={url} alt="" loading="lazy" decoding="async" draggable={false} onError={() => setFailed(url)} />;
+  return (
+    <img src={url} alt="" loading="lazy" decoding="async" draggable={false} onError={() => setFailed(url)} />
+  );
 }
 
 function SelectedBadge() {
@@ -604,7 +649,8 @@ export function PersonalizationMallMorePage({ categoryId, title }: Personalizati
   const shownTitle = title.trim() || '更多商品';
   const options = marketMallItemsProvider(repository, filter);
   const goods = useQuery(options);
-  const refreshMallCategory = () => queryClient.invalidateQueries({ queryKey: options.queryKey, exact: true });
+  const refreshMallCategory = () =>
+    queryClient.invalidateQueries({ queryKey: options.queryKey, exact: true });
   const phase = phaseOf(goods);
 
   let body: ReactNode;
@@ -650,7 +696,11 @@ function MallMoreGrid({ goods }: { goods: readonly MarketGoodsSummary[] }) {
   return (
     <div className={styles.moreGrid}>
       {goods.map((item) => (
-        <MallPreviewCard key={item.detailKey} goods={item} testId={`personalization-more-${item.detailKey}`} />
+        <MallPreviewCard
+          key={item.detailKey}
+          goods={item}
+          testId={`personalization-more-${item.detailKey}`}
+        />
       ))}
     </div>
   );

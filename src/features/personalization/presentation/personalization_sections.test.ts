@@ -15,13 +15,21 @@ const shelves = (sections: ReturnType<typeof buildMallSections>) =>
 describe('buildMallSections', () => {
   it('gives no shelf without goods, and none for a category without goods', () => {
     expect(buildMallSections([], MarketGoodsCategorySummary.fixed)).toEqual([]);
-    expect(shelves(buildMallSections([pack('p1')], [...MarketGoodsCategorySummary.fixed, category('c', '空', 12)]))).toEqual([
-      ['sticker-pack', '表情包', ['p1']],
-    ]);
+    expect(
+      shelves(
+        buildMallSections([pack('p1')], [...MarketGoodsCategorySummary.fixed, category('c', '空', 12)]),
+      ),
+    ).toEqual([['sticker-pack', '表情包', ['p1']]]);
   });
 
   it('orders category shelves, places a listed product once and groups the rest after them', () => {
-    const goods = [pack('p1'), frame('f1'), product('t1', 'cat-theme', '主题'), product('x1', 'cat-x', '限定'), product('n1')];
+    const goods = [
+      pack('p1'),
+      frame('f1'),
+      product('t1', 'cat-theme', '主题'),
+      product('x1', 'cat-x', '限定'),
+      product('n1'),
+    ];
     const categories = [
       category('cat-theme', '主题', 11),
       ...MarketGoodsCategorySummary.fixed,
@@ -60,7 +68,10 @@ describe('buildMallSections', () => {
 
   it('a goods can stand on several category shelves', () => {
     const goods = [product('t1', 'cat-theme', '主题')];
-    const sections = buildMallSections(goods, [category('cat-theme', '主题', 11), category('product', '全部商品', 12)]);
+    const sections = buildMallSections(goods, [
+      category('cat-theme', '主题', 11),
+      category('product', '全部商品', 12),
+    ]);
     expect(shelves(sections)).toEqual([
       ['cat-theme', '主题', ['t1']],
       ['product', '全部商品', ['t1']],

@@ -14,7 +14,12 @@ import {
   UP_TO_DATE_MESSAGE,
   formatFileSize,
 } from './app_version_prompt_controller';
-import { APP_VERSION_CHECK_PATH, AppVersionRepository, SKIPPED_VERSION_KEY, type AppVersionCheckResult } from './app_version_repository';
+import {
+  APP_VERSION_CHECK_PATH,
+  AppVersionRepository,
+  SKIPPED_VERSION_KEY,
+  type AppVersionCheckResult,
+} from './app_version_repository';
 
 let standIn: StandIn;
 let files: NodeAppFileStreams;
@@ -59,7 +64,9 @@ function controller(options: { keepDialogOpen?: boolean } = {}): AppVersionPromp
     packageInfo: async () => ({ versionName: '2.3.1', buildNumber: '57' }),
     allowLoopback: true,
   });
-  const prompt = new AppVersionPromptController(repository, (_context, text, tone) => notices.push([text, tone]));
+  const prompt = new AppVersionPromptController(repository, (_context, text, tone) =>
+    notices.push([text, tone]),
+  );
   prompt.attachDialogHost(
     (result) =>
       new Promise<void>((resolve) => {
@@ -74,7 +81,11 @@ function controller(options: { keepDialogOpen?: boolean } = {}): AppVersionPromp
 function offer(fields: Record<string, unknown> = {}): void {
   standIn.control.script({
     path: APP_VERSION_CHECK_PATH,
-    body: { code: 200, data: { hasUpdate: true, latestVersionName: '2.3.2.0', latestVersionCode: 58, ...fields }, msg: 'success' },
+    body: {
+      code: 200,
+      data: { hasUpdate: true, latestVersionName: '2.3.2.0', latestVersionCode: 58, ...fields },
+      msg: 'success',
+    },
     times: 5,
   });
 }
@@ -96,7 +107,10 @@ describe('checkAndPrompt', () => {
 
   it('runs the automatic check once per run, even when it found no update', async () => {
     const prompt = controller();
-    standIn.control.script({ path: APP_VERSION_CHECK_PATH, body: { code: 200, data: { hasUpdate: false }, msg: 'success' } });
+    standIn.control.script({
+      path: APP_VERSION_CHECK_PATH,
+      body: { code: 200, data: { hasUpdate: false }, msg: 'success' },
+    });
     await prompt.checkAndPrompt(view(), false);
     offer();
     await prompt.checkAndPrompt(view(), false);
@@ -110,7 +124,10 @@ describe('checkAndPrompt', () => {
     const folder = join(files.rootPath(), 'application_support', 'app_updates');
     await mkdir(folder, { recursive: true });
     await writeFile(join(folder, 'kavlin-2.3.2.0+58.apk'), 'x');
-    standIn.control.script({ path: APP_VERSION_CHECK_PATH, body: { code: 200, data: { hasUpdate: false }, msg: 'success' } });
+    standIn.control.script({
+      path: APP_VERSION_CHECK_PATH,
+      body: { code: 200, data: { hasUpdate: false }, msg: 'success' },
+    });
     await controller().checkAndPrompt(view(), true);
     expect(notices).toEqual([[UP_TO_DATE_MESSAGE, 'success']]);
     expect(await readdir(folder)).toEqual([]);
@@ -131,9 +148,10 @@ describe('checkAndPrompt', () => {
 
   it('uses its own text for a failure that is no server error', async () => {
     const prompt = controller();
-    (prompt.repository as unknown as { checkCurrentVersion: () => Promise<never> }).checkCurrentVersion = async () => {
-      throw new TypeError('broken');
-    };
+    (prompt.repository as unknown as { checkCurrentVersion: () => Promise<never> }).checkCurrentVersion =
+      async () => {
+        throw new TypeError('broken');
+      };
     await prompt.checkAndPrompt(view(), true);
     expect(notices).toEqual([[CHECK_FAILED_MESSAGE, 'error']]);
   });

@@ -3,8 +3,16 @@
 import { atom } from 'jotai';
 import { debugLog } from '../../../shared/debug_log';
 import { ApiError } from '../../../shared/network/api_error';
-import { showZurarNotice, type ZurarNoticeTone, type ZurarViewContext } from '../../../shared/widgets/zurar/zurar_feedback';
-import { appVersionRepositoryProvider, type AppVersionCheckResult, type AppVersionRepository } from './app_version_repository';
+import {
+  showZurarNotice,
+  type ZurarNoticeTone,
+  type ZurarViewContext,
+} from '../../../shared/widgets/zurar/zurar_feedback';
+import {
+  appVersionRepositoryProvider,
+  type AppVersionCheckResult,
+  type AppVersionRepository,
+} from './app_version_repository';
 
 export const UP_TO_DATE_MESSAGE = '当前已是最新版本';
 export const CHECK_FAILED_MESSAGE = '版本检查失败，请稍后再试';

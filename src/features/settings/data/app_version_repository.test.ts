@@ -74,7 +74,10 @@ function repository(options: RepositoryOptions = {}) {
     hostChannel: options.hostChannel ?? host,
     files,
     downloader: new FetchPackageDownloader(),
-    packageInfo: async () => ({ versionName: options.versionName ?? '0.1.0', buildNumber: options.buildNumber ?? '100' }),
+    packageInfo: async () => ({
+      versionName: options.versionName ?? '0.1.0',
+      buildNumber: options.buildNumber ?? '100',
+    }),
     allowLoopback: options.allowLoopback ?? true,
   });
 }
@@ -100,27 +103,48 @@ describe('the check', () => {
     ['2.3.1', '57', '2.3.1.0', 57],
     ['', '7', '0.1.0.0', 7],
     ['1.4.2.9', 'build-7', '1.4.2.9', 0],
-  ])('version %j with build %j is sent as %s and %s, without the session', async (name, build, sentName, sentCode) => {
-    const repo = repository({ versionName: name, buildNumber: build });
-    const result = await repo.checkCurrentVersion();
-    const request = standIn.control.lastRequest(APP_VERSION_CHECK_PATH);
-    expect(sentBody(request)).toEqual({ platform: 'android', versionName: sentName, versionCode: sentCode });
-    expect(request?.headers.authorization).toBeUndefined();
-    expect(result.hasUpdate).toBe(sentCode < 100);
-  });
+  ])(
+    'version %j with build %j is sent as %s and %s, without the session',
+    async (name, build, sentName, sentCode) => {
+      const repo = repository({ versionName: name, buildNumber: build });
+      const result = await repo.checkCurrentVersion();
+      const request = standIn.control.lastRequest(APP_VERSION_CHECK_PATH);
+      expect(sentBody(request)).toEqual({
+        platform: 'android',
+        versionName: sentName,
+        versionCode: sentCode,
+      });
+      expect(request?.headers.authorization).toBeUndefined();
+      expect(result.hasUpdate).toBe(sentCode < 100);
+    },
+  );
 
   it('reads the stand-in offer of a newer release', async () => {
     const result = await repository({ buildNumber: '99' }).checkCurrentVersion();
-    expect(result).toMatchObject({ hasUpdate: true, latestVersionCode: 100, latestVersionName: '0.1.0.0', fileSize: 96 * 1024 });
+    expect(result).toMatchObject({
+      hasUpdate: true,
+      latestVersionCode: 100,
+      latestVersionName: '0.1.0.0',
+      fileSize: 96 * 1024,
+    });
     expect(result.fileSha256).toMatch(/^[0-9a-f]{64}$/);
   });
 
   it.each([
-    [{ HasUpdate: 'true', LatestVersionCode: '58' }, { hasUpdate: true, latestVersionCode: 58 }],
+    [
+      { HasUpdate: 'true', LatestVersionCode: '58' },
+      { hasUpdate: true, latestVersionCode: 58 },
+    ],
     [{ hasUpdate: 1 }, { hasUpdate: true }],
     [{ hasUpdate: 'yes' }, { hasUpdate: false }],
-    [{ hasUpdate: null, HasUpdate: true, fileSize: 12.9, isForceUpdate: 0 }, { hasUpdate: true, fileSize: 12, isForceUpdate: false }],
-    [{ releaseLog: '   ', fileName: ' a.apk ' }, { releaseLog: undefined, fileName: 'a.apk' }],
+    [
+      { hasUpdate: null, HasUpdate: true, fileSize: 12.9, isForceUpdate: 0 },
+      { hasUpdate: true, fileSize: 12, isForceUpdate: false },
+    ],
+    [
+      { releaseLog: '   ', fileName: ' a.apk ' },
+      { releaseLog: undefined, fileName: 'a.apk' },
+    ],
     [['not', 'an', 'object'], { hasUpdate: false, latestVersionCode: 0, fileSize: 0 }],
   ])('reads %j as %j', (json, expected) => {
     expect(AppVersionCheckResult.fromJson(json)).toMatchObject(expected);
@@ -138,7 +162,9 @@ describe('the check', () => {
   });
 
   it('labels the current version', () => {
-    expect(formatCurrentAppVersionLabel({ versionName: '2.3.1', buildNumber: '57' })).toBe('当前版本 2.3.1.0');
+    expect(formatCurrentAppVersionLabel({ versionName: '2.3.1', buildNumber: '57' })).toBe(
+      '当前版本 2.3.1.0',
+    );
   });
 
   it('keeps one skipped version and ignores a stored value that is no number', async () => {
@@ -154,7 +180,10 @@ describe('the check', () => {
 });
 
 describe('resolveDownloadUrl', () => {
-  const https = new AppEnvironment({ apiBaseUrl: 'https://api.kavlin.test', ioBaseUrl: 'https://io.kavlin.test/' });
+  const https = new AppEnvironment({
+    apiBaseUrl: 'https://api.kavlin.test',
+    ioBaseUrl: 'https://io.kavlin.test/',
+  });
 
   it.each([
     ['/media/apk/app-58.apk', 'https://io.kavlin.test/media/apk/app-58.apk'],
@@ -174,10 +203,19 @@ describe('resolveDownloadUrl', () => {
   });
 
   it('allows plain http only on loopback, and only where the app allows it', () => {
-    const local = new AppEnvironment({ apiBaseUrl: 'http://127.0.0.1:50505', ioBaseUrl: 'http://127.0.0.1:50505' });
-    expect(repository({ environment: local }).resolveDownloadUrl('/media/apk/a.apk')).toBe('http://127.0.0.1:50505/media/apk/a.apk');
-    expect(repository({ environment: local }).resolveDownloadUrl('http://127.0.0.1:6000/media/apk/a.apk')).toBe('');
-    expect(repository({ environment: local, allowLoopback: false }).resolveDownloadUrl('/media/apk/a.apk')).toBe('');
+    const local = new AppEnvironment({
+      apiBaseUrl: 'http://127.0.0.1:50505',
+      ioBaseUrl: 'http://127.0.0.1:50505',
+    });
+    expect(repository({ environment: local }).resolveDownloadUrl('/media/apk/a.apk')).toBe(
+      'http://127.0.0.1:50505/media/apk/a.apk',
+    );
+    expect(
+      repository({ environment: local }).resolveDownloadUrl('http://127.0.0.1:6000/media/apk/a.apk'),
+    ).toBe('');
+    expect(
+      repository({ environment: local, allowLoopback: false }).resolveDownloadUrl('/media/apk/a.apk'),
+    ).toBe('');
   });
 });
 
@@ -201,14 +239,24 @@ describe('the package download, over HTTP from the stand-in', () => {
     await writeFile(join(folder, 'notes.txt'), 'keep me');
     const progress: Array<[number, number]> = [];
 
-    const path = await repository().downloadAndroidApk(answer(), (received, total) => progress.push([received, total]));
+    const path = await repository().downloadAndroidApk(answer(), (received, total) =>
+      progress.push([received, total]),
+    );
 
     expect(path).toBe(join(folder, NEXT));
-    expect(createHash('sha256').update(await readFile(path)).digest('hex')).toBe(NEXT_SHA);
+    expect(
+      createHash('sha256')
+        .update(await readFile(path))
+        .digest('hex'),
+    ).toBe(NEXT_SHA);
     expect(await folderNames()).toEqual([NEXT, 'notes.txt']);
     expect(progress.length).toBeGreaterThan(1);
     expect(progress.at(-1)).toEqual([NEXT_SIZE, NEXT_SIZE]);
-    expect(progress.every(([received, total], i) => total === NEXT_SIZE && (i === 0 || received > progress[i - 1][0]))).toBe(true);
+    expect(
+      progress.every(
+        ([received, total], i) => total === NEXT_SIZE && (i === 0 || received > progress[i - 1][0]),
+      ),
+    ).toBe(true);
     const request = standIn.control.lastRequest(`/media/apk/${NEXT}`);
     expect(request?.headers.authorization).toBeUndefined();
     expect(request?.headers.cookie).toBeUndefined();
@@ -219,7 +267,9 @@ describe('the package download, over HTTP from the stand-in', () => {
     await repo.downloadAndroidApk(answer());
     const before = packageRequests();
     const progress: Array<[number, number]> = [];
-    const path = await repo.downloadAndroidApk(answer({ fileSha256: NEXT_SHA.toUpperCase() }), (r, t) => progress.push([r, t]));
+    const path = await repo.downloadAndroidApk(answer({ fileSha256: NEXT_SHA.toUpperCase() }), (r, t) =>
+      progress.push([r, t]),
+    );
     expect(path).toBe(join(folder, NEXT));
     expect(packageRequests()).toBe(before);
     expect(progress).toEqual([[NEXT_SIZE, NEXT_SIZE]]);
@@ -239,7 +289,9 @@ describe('the package download, over HTTP from the stand-in', () => {
     ['a digest that is no SHA-256', { fileSha256: NEXT_SHA.slice(1) }],
     ['neither size nor digest', { fileSize: 0, fileSha256: null }],
   ])('refuses a package with %s', async (_label, fields) => {
-    await expect(repository().downloadAndroidApk(answer(fields))).rejects.toThrow(PACKAGE_VERIFICATION_FAILED_MESSAGE);
+    await expect(repository().downloadAndroidApk(answer(fields))).rejects.toThrow(
+      PACKAGE_VERIFICATION_FAILED_MESSAGE,
+    );
     expect(await folderNames()).toEqual([]);
   });
 
@@ -255,17 +307,25 @@ describe('the package download, over HTTP from the stand-in', () => {
     await writeFile(join(folder, NEXT), seedAppPackageBytes(NEXT)!.subarray(0, NEXT_SIZE - 1));
 
     const cut = answer({ downloadUrl: `/media/apk/${NEXT}?cutAfter=300000` });
-    const failure = await repository().downloadAndroidApk(cut).catch((error: unknown) => error);
+    const failure = await repository()
+      .downloadAndroidApk(cut)
+      .catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(PackageDownloadError);
     expect(await folderNames()).toEqual([]);
 
     const path = await repository().downloadAndroidApk(answer());
-    expect(createHash('sha256').update(await readFile(path)).digest('hex')).toBe(NEXT_SHA);
+    expect(
+      createHash('sha256')
+        .update(await readFile(path))
+        .digest('hex'),
+    ).toBe(NEXT_SHA);
   });
 
   it('reports the received bytes with a total of -1 when the server sends no length', async () => {
     const progress: Array<[number, number]> = [];
-    await repository().downloadAndroidApk(answer({ downloadUrl: `/media/apk/${NEXT}?noLength=1` }), (r, t) => progress.push([r, t]));
+    await repository().downloadAndroidApk(answer({ downloadUrl: `/media/apk/${NEXT}?noLength=1` }), (r, t) =>
+      progress.push([r, t]),
+    );
     expect(progress.every(([, total]) => total === -1)).toBe(true);
     expect(progress.at(-1)?.[0]).toBe(NEXT_SIZE);
   });
@@ -279,9 +339,9 @@ describe('the package download, over HTTP from the stand-in', () => {
   });
 
   it('passes an HTTP failure on as a download failure', async () => {
-    await expect(repository().downloadAndroidApk(answer({ downloadUrl: '/media/apk/missing.apk' }))).rejects.toBeInstanceOf(
-      PackageDownloadError,
-    );
+    await expect(
+      repository().downloadAndroidApk(answer({ downloadUrl: '/media/apk/missing.apk' })),
+    ).rejects.toBeInstanceOf(PackageDownloadError);
     expect(await folderNames()).toEqual([]);
   });
 
@@ -304,11 +364,17 @@ describe('installAndroidApk', () => {
   it('hands the path to the host', async () => {
     host.answer(APP_UPDATE_CHANNEL, () => null);
     await repository().installAndroidApk('/data/app_updates/a.apk');
-    expect(host.calls).toEqual([{ channel: APP_UPDATE_CHANNEL, method: 'installApk', args: { path: '/data/app_updates/a.apk' } }]);
+    expect(host.calls).toEqual([
+      { channel: APP_UPDATE_CHANNEL, method: 'installApk', args: { path: '/data/app_updates/a.apk' } },
+    ]);
   });
 
   it.each([
-    ['the missing install permission', hostError('INSTALL_PERMISSION_DENIED', 'denied'), INSTALL_PERMISSION_MESSAGE],
+    [
+      'the missing install permission',
+      hostError('INSTALL_PERMISSION_DENIED', 'denied'),
+      INSTALL_PERMISSION_MESSAGE,
+    ],
     ['an error with a message', hostError('IO', '安装包已损坏'), '安装包已损坏'],
     ['an error without a message', hostError('IO'), INSTALLER_UNAVAILABLE_MESSAGE],
   ])('reports %s', async (_label, error, message) => {
@@ -320,6 +386,8 @@ describe('installAndroidApk', () => {
 
   it('reports the missing installer of a plain browser', async () => {
     const web = repository({ hostChannel: new WebHostChannel({}) });
-    await expect(web.installAndroidApk('/a.apk')).rejects.toThrow(new AppUpdateException(INSTALLER_UNAVAILABLE_MESSAGE));
+    await expect(web.installAndroidApk('/a.apk')).rejects.toThrow(
+      new AppUpdateException(INSTALLER_UNAVAILABLE_MESSAGE),
+    );
   });
 });

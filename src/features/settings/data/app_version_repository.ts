@@ -255,7 +255,9 @@ export class AppVersionRepository {
     const text = (raw ?? '').trim();
     if (!text) return '';
     const relative = text.startsWith('/') ? text.slice(1) : text;
-    const ioBase = this.environment.ioBaseUrl.endsWith('/') ? this.environment.ioBaseUrl : `${this.environment.ioBaseUrl}/`;
+    const ioBase = this.environment.ioBaseUrl.endsWith('/')
+      ? this.environment.ioBaseUrl
+      : `${this.environment.ioBaseUrl}/`;
     if (/^[a-z][a-z0-9+.-]*:\/\/[^/]/i.test(text)) {
       let url: URL;
       try {
@@ -321,7 +323,9 @@ export class AppVersionRepository {
       }
       await this.files.rename(dir, part, target);
     } catch (error) {
-      await this.files.delete(dir, part).catch((cleanup: unknown) => debugLog('app update: partial file left', cleanup));
+      await this.files
+        .delete(dir, part)
+        .catch((cleanup: unknown) => debugLog('app update: partial file left', cleanup));
       throw error;
     }
     await this.removeObsoleteApks(target);
@@ -338,9 +342,11 @@ export class AppVersionRepository {
         throw new AppUpdateException(INSTALL_PERMISSION_MESSAGE, { cause: error });
       }
       // a browser, or a host without the channel, has no installer at all
-      if (error.code !== 'HOST_ERROR') throw new AppUpdateException(INSTALLER_UNAVAILABLE_MESSAGE, { cause: error });
+      if (error.code !== 'HOST_ERROR')
+        throw new AppUpdateException(INSTALLER_UNAVAILABLE_MESSAGE, { cause: error });
       const own = `${error.code}: ${error.channel}#${error.method}`;
-      const message = error.message.trim() && error.message !== own ? error.message.trim() : INSTALLER_UNAVAILABLE_MESSAGE;
+      const message =
+        error.message.trim() && error.message !== own ? error.message.trim() : INSTALLER_UNAVAILABLE_MESSAGE;
       throw new AppUpdateException(message, { cause: error });
     }
   }

@@ -1,7 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startStandIn, type StandIn } from '../../../../devserver/server';
 import { AuthRepository } from '../../auth/data/auth_repository';
-import { DEMO_PASSWORD, DEMO_USERNAME, makeStandInClient, sentBody } from '../../auth/data/testing/stand_in_client';
+import {
+  DEMO_PASSWORD,
+  DEMO_USERNAME,
+  makeStandInClient,
+  sentBody,
+} from '../../auth/data/testing/stand_in_client';
 import {
   CONTENT_SETTINGS_PATHS,
   ContentRecommendationPreference,
@@ -18,13 +23,31 @@ describe('ContentUserSettings.fromJson', () => {
     ['aggregated as the text false', { aggregatedBrowsingModeEnabled: 'false' }, false, true],
     ['aggregated as 0', { aggregatedBrowsingModeEnabled: 0 }, false, true],
     ['only the capitalised aggregated key, false', { AggregatedBrowsingModeEnabled: false }, false, false],
-    ['camel-case null, capitalised false', { aggregatedBrowsingModeEnabled: null, AggregatedBrowsingModeEnabled: false }, false, false],
-    ['camel-case false beats capitalised true', { aggregatedBrowsingModeEnabled: false, AggregatedBrowsingModeEnabled: true }, false, false],
-    ['either cocoon key true turns it on', { informationCocoonModeEnabled: false, InformationCocoonModeEnabled: true }, true, true],
+    [
+      'camel-case null, capitalised false',
+      { aggregatedBrowsingModeEnabled: null, AggregatedBrowsingModeEnabled: false },
+      false,
+      false,
+    ],
+    [
+      'camel-case false beats capitalised true',
+      { aggregatedBrowsingModeEnabled: false, AggregatedBrowsingModeEnabled: true },
+      false,
+      false,
+    ],
+    [
+      'either cocoon key true turns it on',
+      { informationCocoonModeEnabled: false, InformationCocoonModeEnabled: true },
+      true,
+      true,
+    ],
     ['cocoon as the text true is off', { informationCocoonModeEnabled: 'true' }, false, true],
   ])('%s', (_name, value, cocoon, aggregated) => {
     const settings = ContentUserSettings.fromJson(value);
-    expect([settings.informationCocoonModeEnabled, settings.aggregatedBrowsingModeEnabled]).toEqual([cocoon, aggregated]);
+    expect([settings.informationCocoonModeEnabled, settings.aggregatedBrowsingModeEnabled]).toEqual([
+      cocoon,
+      aggregated,
+    ]);
   });
 });
 
@@ -99,9 +122,18 @@ describe('against the stand-in', () => {
 
   it('completes a deletion whatever a successful answer carries, and fails on a failed one', async () => {
     const repo = await signedIn();
-    standIn.control.script({ path: CONTENT_SETTINGS_PATHS.preferences, method: 'DELETE', body: { code: 200, data: false, msg: 'ok' } });
+    standIn.control.script({
+      path: CONTENT_SETTINGS_PATHS.preferences,
+      method: 'DELETE',
+      body: { code: 200, data: false, msg: 'ok' },
+    });
     await expect(repo.deletePreference('摄影')).resolves.toBeUndefined();
-    standIn.control.script({ path: CONTENT_SETTINGS_PATHS.preferences, method: 'DELETE', status: 500, body: { code: 500, msg: 'BUSY' } });
+    standIn.control.script({
+      path: CONTENT_SETTINGS_PATHS.preferences,
+      method: 'DELETE',
+      status: 500,
+      body: { code: 500, msg: 'BUSY' },
+    });
     await expect(repo.deletePreference('摄影')).rejects.toMatchObject({ statusCode: 500 });
   });
 });

@@ -26,7 +26,10 @@ export class ContentUserSettings {
   static fromJson(value: unknown): ContentUserSettings {
     const map = asJsonMap(value);
     // the capitalised key only stands in when the camel-case one is missing or null
-    const aggregated = readFirstNonNull(map, ['aggregatedBrowsingModeEnabled', 'AggregatedBrowsingModeEnabled']);
+    const aggregated = readFirstNonNull(map, [
+      'aggregatedBrowsingModeEnabled',
+      'AggregatedBrowsingModeEnabled',
+    ]);
     // either key holding the boolean true turns the mode on
     const cocoon = map.informationCocoonModeEnabled === true || map.InformationCocoonModeEnabled === true;
     return new ContentUserSettings(cocoon, typeof aggregated === 'boolean' ? aggregated : true);
@@ -93,7 +96,9 @@ export class ContentSettingsRepository {
   }
 }
 
-export const contentSettingsRepositoryProvider = atom((get) => new ContentSettingsRepository(get(apiClientProvider)));
+export const contentSettingsRepositoryProvider = atom(
+  (get) => new ContentSettingsRepository(get(apiClientProvider)),
+);
 
 // ---- server values ------------------------------------------------------------------------------------
 

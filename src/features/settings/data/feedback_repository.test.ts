@@ -1,7 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startStandIn, type StandIn } from '../../../../devserver/server';
 import { AuthRepository } from '../../auth/data/auth_repository';
-import { DEMO_PASSWORD, DEMO_USERNAME, makeStandInClient, sentBody } from '../../auth/data/testing/stand_in_client';
+import {
+  DEMO_PASSWORD,
+  DEMO_USERNAME,
+  makeStandInClient,
+  sentBody,
+} from '../../auth/data/testing/stand_in_client';
 import { FEEDBACK_PATHS, FeedbackRepository, UserFeedbackDto } from './feedback_repository';
 
 let standIn: StandIn;
@@ -31,7 +36,14 @@ describe('FeedbackRepository.submit', () => {
     expect(answer).toBeInstanceOf(UserFeedbackDto);
     expect(answer.id).not.toBe('');
     const body = sentBody(standIn.control.lastRequest(FEEDBACK_PATHS.submit))!;
-    expect(Object.keys(body)).toEqual(['category', 'title', 'content', 'images', 'clientVersion', 'deviceInfo']);
+    expect(Object.keys(body)).toEqual([
+      'category',
+      'title',
+      'content',
+      'images',
+      'clientVersion',
+      'deviceInfo',
+    ]);
     expect(body).toEqual({
       category: 'bug',
       title: '闪退',
@@ -59,8 +71,14 @@ describe('FeedbackRepository.submit', () => {
 
   it('fails with the server refusal', async () => {
     const repo = await signedIn();
-    standIn.control.script({ path: FEEDBACK_PATHS.submit, status: 400, body: { code: 400, msg: 'INVALID_INPUT' } });
-    await expect(repo.submit({ category: 'bug', content: 'x', title: 'y' })).rejects.toMatchObject({ statusCode: 400 });
+    standIn.control.script({
+      path: FEEDBACK_PATHS.submit,
+      status: 400,
+      body: { code: 400, msg: 'INVALID_INPUT' },
+    });
+    await expect(repo.submit({ category: 'bug', content: 'x', title: 'y' })).rejects.toMatchObject({
+      statusCode: 400,
+    });
   });
 
   it('reads the answer with capitalised keys', () => {

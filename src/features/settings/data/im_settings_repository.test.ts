@@ -1,7 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startStandIn, type StandIn } from '../../../../devserver/server';
 import { AuthRepository } from '../../auth/data/auth_repository';
-import { DEMO_PASSWORD, DEMO_USERNAME, makeStandInClient, sentBody } from '../../auth/data/testing/stand_in_client';
+import {
+  DEMO_PASSWORD,
+  DEMO_USERNAME,
+  makeStandInClient,
+  sentBody,
+} from '../../auth/data/testing/stand_in_client';
 import { IM_SETTINGS_PATHS, ImSettingsRepository, ImUserSettings } from './im_settings_repository';
 
 describe('ImUserSettings.fromJson', () => {
@@ -9,7 +14,11 @@ describe('ImUserSettings.fromJson', () => {
     ['only the capitalised key, false', { AcceptStrangerPrivateChat: false }, false],
     ['the text false', { acceptStrangerPrivateChat: 'false' }, true],
     ['not an object', 'false', true],
-    ['null camel-case, capitalised false', { acceptStrangerPrivateChat: null, AcceptStrangerPrivateChat: false }, false],
+    [
+      'null camel-case, capitalised false',
+      { acceptStrangerPrivateChat: null, AcceptStrangerPrivateChat: false },
+      false,
+    ],
     ['camel-case wins', { acceptStrangerPrivateChat: true, AcceptStrangerPrivateChat: false }, true],
   ])('%s', (_name, value, expected) => {
     expect(ImUserSettings.fromJson(value).acceptStrangerPrivateChat).toBe(expected);

@@ -15,7 +15,10 @@ export class ImUserSettings {
 
   /** On unless the answer holds the boolean false (camel-case key first, capitalised when that is missing or null). */
   static fromJson(value: unknown): ImUserSettings {
-    const raw = readFirstNonNull(asJsonMap(value), ['acceptStrangerPrivateChat', 'AcceptStrangerPrivateChat']);
+    const raw = readFirstNonNull(asJsonMap(value), [
+      'acceptStrangerPrivateChat',
+      'AcceptStrangerPrivateChat',
+    ]);
     return new ImUserSettings(typeof raw === 'boolean' ? raw : true);
   }
 }

@@ -11,7 +11,11 @@ import { hostChannelProvider, secureStoreProvider } from '../../../shared/auth/s
 import { AppEnvironment, appEnvironmentProvider } from '../../../shared/config/app_environment';
 import { ZurarThemeProvider } from '../../../shared/theme/zurar_theme_provider';
 import { ZurarOverlayHost } from '../../../shared/widgets/zurar/zurar_overlay_host';
-import { APP_VERSION_CHECK_PATH, SKIPPED_VERSION_KEY, currentAppPackageInfoProvider } from '../data/app_version_repository';
+import {
+  APP_VERSION_CHECK_PATH,
+  SKIPPED_VERSION_KEY,
+  currentAppPackageInfoProvider,
+} from '../data/app_version_repository';
 import { AppUpdateDialogHost } from './app_update_dialog';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -97,7 +101,8 @@ async function packageFolder(): Promise<FileSystemDirectoryHandle> {
 
 async function packageNames(): Promise<string[]> {
   const names: string[] = [];
-  for await (const key of (await packageFolder() as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(key);
+  for await (const key of ((await packageFolder()) as unknown as { keys(): AsyncIterable<string> }).keys())
+    names.push(key);
   return names.sort();
 }
 
@@ -105,7 +110,9 @@ beforeEach(async () => {
   await control.reset();
   if (!nextSha) {
     const bytes = await (await fetch(`${standInUrl}/media/apk/${NEXT}`)).arrayBuffer();
-    nextSha = [...new Uint8Array(await crypto.subtle.digest('SHA-256', bytes))].map((b) => b.toString(16).padStart(2, '0')).join('');
+    nextSha = [...new Uint8Array(await crypto.subtle.digest('SHA-256', bytes))]
+      .map((b) => b.toString(16).padStart(2, '0'))
+      .join('');
   }
   const folder = await packageFolder();
   for (const name of await packageNames()) await folder.removeEntry(name);
@@ -130,7 +137,10 @@ describe('the update dialog in a browser', () => {
     expect(dialog()!.textContent).toContain('新增首页活动');
 
     act(() => button('立即更新')!.click());
-    await until(() => /^\d+%$/.test(document.querySelector('[data-testid="app-update-progress"] p')?.textContent ?? ''), 'progress');
+    await until(
+      () => /^\d+%$/.test(document.querySelector('[data-testid="app-update-progress"] p')?.textContent ?? ''),
+      'progress',
+    );
     expect(button('跳过当前版本')!.disabled).toBe(true);
     expect(button('立即更新')!.disabled).toBe(true);
 
@@ -150,7 +160,9 @@ describe('the update dialog in a browser', () => {
 
   it('skips a version that is not forced: stored, packages cleared, closed', async () => {
     const folder = await packageFolder();
-    const old = await (await folder.getFileHandle('kavlin-0.1.0.0+100.apk', { create: true })).createWritable();
+    const old = await (
+      await folder.getFileHandle('kavlin-0.1.0.0+100.apk', { create: true })
+    ).createWritable();
     await old.write('old');
     await old.close();
     await offer();

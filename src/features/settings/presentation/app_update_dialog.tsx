@@ -147,7 +147,9 @@ export function AppUpdateDialog({ result, repository, onClose }: AppUpdateDialog
                   >
                     <div
                       className={styles.fill}
-                      style={progress.progress > 0 ? { inlineSize: `${progress.progress * 100}%` } : undefined}
+                      style={
+                        progress.progress > 0 ? { inlineSize: `${progress.progress * 100}%` } : undefined
+                      }
                     />
                   </div>
                   <p className={styles.progressText}>{progress.text}</p>
@@ -223,5 +225,7 @@ export function AppUpdateDialogHost() {
   }, [open]);
 
   if (!open) return null;
-  return <AppUpdateDialog key={open.id} result={open.result} repository={controller.repository} onClose={close} />;
+  return (
+    <AppUpdateDialog key={open.id} result={open.result} repository={controller.repository} onClose={close} />
+  );
 }

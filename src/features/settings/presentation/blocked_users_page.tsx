@@ -17,7 +17,11 @@ import {
 import { ZurarIconAction } from '../../../shared/widgets/zurar/zurar_icon_action';
 import { ZurarPageScaffold, ZurarSurface } from '../../../shared/widgets/zurar/zurar_surface';
 import type { PublicUser } from '../../auth/data/auth_models';
-import { useBlockedUsers, userBlockQueryKeys, userBlockRepositoryProvider } from '../../auth/data/user_block_repository';
+import {
+  useBlockedUsers,
+  userBlockQueryKeys,
+  userBlockRepositoryProvider,
+} from '../../auth/data/user_block_repository';
 import { contentFeedQueryKeys } from '../../feed/data/content_feed_queries';
 import { ContentKind } from '../../feed/models/timeline_item';
 import { PullToRefresh } from './pull_to_refresh';

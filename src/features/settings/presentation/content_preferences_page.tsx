@@ -34,7 +34,8 @@ export function ContentPreferencesPage() {
   const navigator = useAppNavigator();
   const queryClient = useQueryClient();
   const preferences = useContentRecommendationPreferences();
-  const reload = () => void queryClient.invalidateQueries({ queryKey: contentSettingsQueryKeys.preferences() });
+  const reload = () =>
+    void queryClient.invalidateQueries({ queryKey: contentSettingsQueryKeys.preferences() });
 
   let body;
   if (preferences.data !== undefined && !preferences.isError) {
@@ -42,7 +43,12 @@ export function ContentPreferencesPage() {
   } else if (preferences.isError && !preferences.isFetching) {
     body = (
       <div className={styles.center}>
-        <ZurarButton label="重新加载" variant="secondary" onPressed={reload} data-testid="content-preferences-reload" />
+        <ZurarButton
+          label="重新加载"
+          variant="secondary"
+          onPressed={reload}
+          data-testid="content-preferences-reload"
+        />
       </div>
     );
   } else {
@@ -129,7 +135,10 @@ function PreferenceTile({ preference }: { preference: ContentRecommendationPrefe
   };
 
   return (
-    <ZurarSurface padding={{ vertical: 8, start: 16, end: 6 }} data-testid={`content-preference-${preference.tag}`}>
+    <ZurarSurface
+      padding={{ vertical: 8, start: 16, end: 6 }}
+      data-testid={`content-preference-${preference.tag}`}
+    >
       <div className={styles.tile}>
         <span className={styles.tag}>#{preference.tag}</span>
         <span className={styles.score} data-negative={preference.score < 0 || undefined}>

@@ -13,7 +13,11 @@ import {
 } from '../../../shared/widgets/kavlin_media_picker/kavlin_media_picker';
 import { mediaUploadRepositoryProvider } from '../../composer/data/media_upload_repository';
 import { currentAppPackageInfoProvider } from '../data/app_version_repository';
-import { FEEDBACK_CATEGORIES, feedbackRepositoryProvider, type FeedbackCategory } from '../data/feedback_repository';
+import {
+  FEEDBACK_CATEGORIES,
+  feedbackRepositoryProvider,
+  type FeedbackCategory,
+} from '../data/feedback_repository';
 import { AddPhotoIcon } from './settings_icons';
 import styles from './feedback_page.module.css';
 
@@ -86,7 +90,9 @@ export function FeedbackPage() {
       maxCount: MAX_FEEDBACK_IMAGES - already,
     });
     if (!picked || !view.mounted) return;
-    const usable = picked.files.filter((file) => file.bytes !== undefined || file.file !== undefined || file.path.trim() !== '');
+    const usable = picked.files.filter(
+      (file) => file.bytes !== undefined || file.file !== undefined || file.path.trim() !== '',
+    );
     const taken = takeFeedbackImages(usable, already).map((file): PickedFeedbackImage => {
       nextId.current += 1;
       const data = file.bytes ? new Blob([file.bytes as Uint8Array<ArrayBuffer>]) : file.file;
@@ -185,7 +191,9 @@ export function FeedbackPage() {
         <ZurarIconAction
           semanticsLabel="返回"
           icon={<ZurarBackIcon />}
-          onTap={submitting ? undefined : () => (navigator.canPop() ? navigator.pop() : navigator.go('/settings'))}
+          onTap={
+            submitting ? undefined : () => (navigator.canPop() ? navigator.pop() : navigator.go('/settings'))
+          }
         />
         <h1 className={styles.title}>意见反馈</h1>
         <span className={styles.topBarSpacer} aria-hidden="true" />
@@ -234,7 +242,12 @@ export function FeedbackPage() {
             <div className={styles.grid} role="group" aria-labelledby="feedback-images-title">
               {images.map((image, index) => (
                 <div key={image.id} className={styles.cell} data-testid="feedback-image">
-                  <img className={styles.thumb} src={image.previewUrl} alt={`图片 ${index + 1}`} draggable={false} />
+                  <img
+                    className={styles.thumb}
+                    src={image.previewUrl}
+                    alt={`图片 ${index + 1}`}
+                    draggable={false}
+                  />
                   <button
                     type="button"
                     className={styles.remove}

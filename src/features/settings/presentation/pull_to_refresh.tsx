@@ -31,7 +31,8 @@ export function PullToRefresh({ children, onRefresh, className, 'data-testid': t
   };
 
   const onTouchStart = (event: TouchEvent) => {
-    start.current = !refreshing && (scroller.current?.scrollTop ?? 0) <= 0 ? event.touches[0]?.clientY : undefined;
+    start.current =
+      !refreshing && (scroller.current?.scrollTop ?? 0) <= 0 ? event.touches[0]?.clientY : undefined;
   };
   const onTouchMove = (event: TouchEvent) => {
     if (start.current === undefined) return;

@@ -85,7 +85,10 @@ describe('the content switches', () => {
     expect([posts.reads(), videos.reads()]).toEqual([1, 1]);
 
     await click(switchOf('information-cocoon-switch'));
-    await until(() => switchOf('information-cocoon-switch')?.getAttribute('aria-checked') === 'true', 'the new value');
+    await until(
+      () => switchOf('information-cocoon-switch')?.getAttribute('aria-checked') === 'true',
+      'the new value',
+    );
     await until(() => posts.reads() === 2 && videos.reads() === 2, 'the feeds read again');
     posts.stop();
     videos.stop();
@@ -97,7 +100,10 @@ describe('the content switches', () => {
     const posts = watchFeed(app, ContentKind.status);
     await until(() => posts.reads() === 1, 'the first feed read');
     await click(switchOf('aggregated-browsing-switch'));
-    await until(() => switchOf('aggregated-browsing-switch')?.getAttribute('aria-checked') === 'false', 'the new value');
+    await until(
+      () => switchOf('aggregated-browsing-switch')?.getAttribute('aria-checked') === 'false',
+      'the new value',
+    );
     expect(row('aggregated-browsing-switch')!.textContent).toContain('按 1 个视频和 6 个图文聚合展示');
     expect((await control.lastRequest(SETTINGS))?.method).toBe('GET');
     const put = (await control.requests(SETTINGS)).find((r) => r.method === 'PUT');
@@ -112,12 +118,20 @@ describe('the private-chat switch', () => {
     app = await mountSignedIn(['/settings']);
     await until(() => stateOf('stranger-chat-switch') === 'ready', 'the setting');
     expect(row('stranger-chat-switch')!.textContent).toContain('非好友也可以向你发送私聊消息');
-    await control.script({ method: 'POST', path: PRIVATE_CHAT, status: 500, body: { code: 500, msg: 'BUSY' } });
+    await control.script({
+      method: 'POST',
+      path: PRIVATE_CHAT,
+      status: 500,
+      body: { code: 500, msg: 'BUSY' },
+    });
     await click(switchOf('stranger-chat-switch'));
     await until(() => noticeText().includes('陌生人私聊设置更新失败'), 'the failure notice');
     expect(switchOf('stranger-chat-switch')!.getAttribute('aria-checked')).toBe('true');
     await click(switchOf('stranger-chat-switch'));
-    await until(() => row('stranger-chat-switch')!.textContent!.includes('只有好友可以向你发送私聊消息'), 'the new value');
+    await until(
+      () => row('stranger-chat-switch')!.textContent!.includes('只有好友可以向你发送私聊消息'),
+      'the new value',
+    );
     expect((await control.requests(PRIVATE_CHAT)).filter((r) => r.method === 'POST').at(-1)?.body).toEqual({
       acceptStrangerPrivateChat: false,
     });
@@ -152,7 +166,10 @@ describe('the theme mode sheet', () => {
 describe('the other rows', () => {
   it('shows the version, goes home without a page below, and opens the onboarding replay', async () => {
     app = await mountSignedIn(['/settings']);
-    await until(() => !(byTestId('settings-version') as HTMLButtonElement | null)?.disabled, 'the package info');
+    await until(
+      () => !(byTestId('settings-version') as HTMLButtonElement | null)?.disabled,
+      'the package info',
+    );
     expect(byTestId('settings-version')!.textContent).toMatch(/当前版本 \d+\.\d+\.\d+\.\d+/);
     await click(byTestId('settings-onboarding-replay'));
     await until(() => app!.path() === '/onboarding?replay=1', 'the replay');

@@ -31,7 +31,11 @@ import {
   contentSettingsRepositoryProvider,
   useContentUserSettings,
 } from '../data/content_settings_repository';
-import { imSettingsQueryKeys, imSettingsRepositoryProvider, useImUserSettings } from '../data/im_settings_repository';
+import {
+  imSettingsQueryKeys,
+  imSettingsRepositoryProvider,
+  useImUserSettings,
+} from '../data/im_settings_repository';
 import {
   BlockIcon,
   BrightnessAutoIcon,
@@ -189,7 +193,11 @@ export function SettingsPage() {
     const current = themeMode;
     const chosen = await showZurarSheet<AppThemeMode>(
       (close) => (
-        <ZurarSheet title="显示模式" subtitle="设置只影响当前设备，不会修改账号资料。" data-testid="theme-mode-sheet">
+        <ZurarSheet
+          title="显示模式"
+          subtitle="设置只影响当前设备，不会修改账号资料。"
+          data-testid="theme-mode-sheet"
+        >
           <div className={styles.sheetOptions}>
             {THEME_MODE_OPTIONS.map((option) => (
               <button
@@ -216,7 +224,9 @@ export function SettingsPage() {
     );
     if (chosen === undefined) return;
     // stored again even when it is the current mode
-    themeController.setMode(chosen).catch((error: unknown) => debugLog('settings: storing the theme mode failed', error));
+    themeController
+      .setMode(chosen)
+      .catch((error: unknown) => debugLog('settings: storing the theme mode failed', error));
   };
 
   const checkVersion = () => {
@@ -236,7 +246,12 @@ export function SettingsPage() {
       if (view.mounted) navigator.go('/login');
     } catch (error) {
       debugLog('settings: sign-out failed', error);
-      showZurarNotice({ context: view, title: SIGN_OUT_FAILED_TITLE, message: SIGN_OUT_FAILED_MESSAGE, tone: 'error' });
+      showZurarNotice({
+        context: view,
+        title: SIGN_OUT_FAILED_TITLE,
+        message: SIGN_OUT_FAILED_MESSAGE,
+        tone: 'error',
+      });
     } finally {
       if (view.mounted) setSigningOut(false);
     }
@@ -255,7 +270,12 @@ export function SettingsPage() {
       >
         <div className={styles.column}>
           <div className={styles.topBar}>
-            <ZurarIconAction semanticsLabel="返回" onTap={goBack} icon={<ZurarBackIcon />} data-testid="settings-back" />
+            <ZurarIconAction
+              semanticsLabel="返回"
+              onTap={goBack}
+              icon={<ZurarBackIcon />}
+              data-testid="settings-back"
+            />
           </div>
           <header className={styles.intro}>
             <h1 className={styles.title}>设置</h1>

@@ -39,9 +39,21 @@ describe('switchViewOf', () => {
   it.each<[string, { data?: boolean; isError: boolean; isFetching: boolean }, string, string, boolean]>([
     ['first load', { isError: false, isFetching: true }, 'loading', SETTINGS_READING_TEXT, true],
     ['value', { data: false, isError: false, isFetching: false }, 'ready', 'off', false],
-    ['reload keeps the value’s text', { data: false, isError: false, isFetching: true }, 'loading', 'off', false],
+    [
+      'reload keeps the value’s text',
+      { data: false, isError: false, isFetching: true },
+      'loading',
+      'off',
+      false,
+    ],
     ['failed', { isError: true, isFetching: false }, 'error', SETTINGS_READ_FAILED_TEXT, true],
-    ['retry keeps the failure text', { isError: true, isFetching: true }, 'loading', SETTINGS_READ_FAILED_TEXT, true],
+    [
+      'retry keeps the failure text',
+      { isError: true, isFetching: true },
+      'loading',
+      SETTINGS_READ_FAILED_TEXT,
+      true,
+    ],
   ])('%s', (_name, query, phase, subtitle, value) => {
     expect(switchViewOf(query, read, true, texts)).toEqual({ phase, subtitle, value });
   });

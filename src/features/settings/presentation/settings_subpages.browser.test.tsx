@@ -33,7 +33,9 @@ describe('the content preferences page', () => {
   it('lists the weights with their score texts and colours', async () => {
     app = await mountSignedIn(['/settings/content-preferences']);
     await until(() => byTestId('content-preference-恐怖片') !== null, 'the list');
-    const texts = [...document.querySelectorAll('[data-testid^="content-preference-"]')].map((e) => e.textContent);
+    const texts = [...document.querySelectorAll('[data-testid^="content-preference-"]')].map(
+      (e) => e.textContent,
+    );
     expect(texts).toEqual(['#摄影+3', '#旅行+2.5', '#手账+1.3', '#城市 漫步0', '#恐怖片-1']);
     expect(byTestId('content-preference-恐怖片')!.querySelector('[data-negative]')).not.toBeNull();
   });
@@ -130,7 +132,9 @@ const PHOTO_NAMES = Array.from({ length: 10 }, (_, i) => `photo${i}.png`);
 
 // The media picker asks the browser for a folder; this one answers with ten pictures.
 beforeAll(() => {
-  const files = PHOTO_NAMES.map((name, i) => new File([PNG], name, { type: 'image/png', lastModified: 1000 - i }));
+  const files = PHOTO_NAMES.map(
+    (name, i) => new File([PNG], name, { type: 'image/png', lastModified: 1000 - i }),
+  );
   (globalThis as unknown as { showDirectoryPicker: unknown }).showDirectoryPicker = async () => ({
     kind: 'directory',
     name: '相册',
@@ -143,13 +147,17 @@ beforeAll(() => {
 /** Picks the named pictures in the media picker the add cell opens. */
 async function pickPhotos(names: readonly string[], countText?: string): Promise<void> {
   await click(byTestId('feedback-add-image'), 'the add cell');
-  await until(() => document.querySelector('[role="listbox"][aria-label="相册"] [role="option"]') !== null, 'the albums');
+  await until(
+    () => document.querySelector('[role="listbox"][aria-label="相册"] [role="option"]') !== null,
+    'the albums',
+  );
   await click(document.querySelector('[role="listbox"][aria-label="相册"] [role="option"]'), 'the album');
   for (const name of names) {
     await until(() => byTestId(`kavlin-media-picker-tile-${name}`) !== null, name);
     await click(byTestId(`kavlin-media-picker-tile-${name}`));
   }
-  if (countText) await until(() => byTestId('kavlin-media-picker-count')?.textContent === countText, countText);
+  if (countText)
+    await until(() => byTestId('kavlin-media-picker-count')?.textContent === countText, countText);
   const done = byTestId('kavlin-media-picker-done') as HTMLButtonElement;
   await until(() => !done.disabled, 'the done button');
   await click(done);
@@ -189,10 +197,16 @@ describe('the feedback page', () => {
     app = await mountSignedIn(['/settings/feedback']);
     await until(() => byTestId('feedback-add-image') !== null, 'the page');
     await pickPhotos(PHOTO_NAMES.slice(0, 7));
-    await until(() => document.querySelectorAll('[data-testid="feedback-image"]').length === 7, 'seven images');
+    await until(
+      () => document.querySelectorAll('[data-testid="feedback-image"]').length === 7,
+      'seven images',
+    );
     // the picker is asked for the two that still fit, and refuses a third
     await pickPhotos(PHOTO_NAMES.slice(7, 10), '已选 2 / 2');
-    await until(() => document.querySelectorAll('[data-testid="feedback-image"]').length === 9, 'nine images');
+    await until(
+      () => document.querySelectorAll('[data-testid="feedback-image"]').length === 9,
+      'nine images',
+    );
     expect(byTestId('feedback-add-image')).toBeNull();
     await click(document.querySelector('[aria-label="移除图片 1"]'));
     expect(document.querySelectorAll('[data-testid="feedback-image"]')).toHaveLength(8);

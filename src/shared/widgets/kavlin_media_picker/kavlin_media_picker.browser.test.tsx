@@ -7,7 +7,11 @@ import { closeAllKavlinMediaPickers, pickKavlinMediaFiles } from './kavlin_media
 const q = <T extends Element = HTMLElement>(selector: string) => document.querySelector<T>(selector);
 const byTestId = (id: string) => q(`[data-testid="${id}"]`);
 
-async function until<T>(read: () => T | null | undefined | false, what: string, timeoutMs = 10_000): Promise<T> {
+async function until<T>(
+  read: () => T | null | undefined | false,
+  what: string,
+  timeoutMs = 10_000,
+): Promise<T> {
   const started = performance.now();
   for (;;) {
     const value = read();
@@ -18,7 +22,8 @@ async function until<T>(read: () => T | null | undefined | false, what: string, 
 }
 
 const tile = (id: string) => byTestId(`kavlin-media-picker-tile-${id}`);
-const markOf = (id: string) => tile(id)?.querySelector('[data-testid="kavlin-media-picker-mark"]')?.textContent ?? null;
+const markOf = (id: string) =>
+  tile(id)?.querySelector('[data-testid="kavlin-media-picker-mark"]')?.textContent ?? null;
 const loadedPicture = (element: Element | null) => {
   const img = element?.querySelector('img');
   return !!img && img.complete && img.naturalWidth > 0;
@@ -51,7 +56,10 @@ describe('the media picker in Chromium', () => {
     expect(byTestId('kavlin-media-picker-count')?.textContent).toBe('请选择文件');
 
     // scroll far down: pages keep coming, the grid keeps only what is on screen
-    const scroller = await until(() => q<HTMLElement>('[data-testid="kavlin-media-picker-grid"]'), 'the scroller');
+    const scroller = await until(
+      () => q<HTMLElement>('[data-testid="kavlin-media-picker-grid"]'),
+      'the scroller',
+    );
     let frames = 0;
     let slowest = 0;
     for (let step = 0; step < 40; step++) {
@@ -61,7 +69,10 @@ describe('the media picker in Chromium', () => {
       slowest = Math.max(slowest, performance.now() - before);
       frames += 1;
     }
-    await until(() => document.querySelectorAll('[data-testid^="kavlin-media-picker-tile-"]').length > 0, 'tiles after scrolling');
+    await until(
+      () => document.querySelectorAll('[data-testid^="kavlin-media-picker-tile-"]').length > 0,
+      'tiles after scrolling',
+    );
     const rendered = document.querySelectorAll('[data-testid^="kavlin-media-picker-tile-"]').length;
     expect(rendered).toBeGreaterThan(0);
     expect(rendered).toBeLessThan(150);
@@ -69,7 +80,9 @@ describe('the media picker in Chromium', () => {
     expect(loadedPages).toBeGreaterThan(5);
     expect(frames).toBe(40);
     // recorded, not asserted: frame times belong in benchmarks
-    console.info(`picker scroll: ${rendered} tiles rendered, ${loadedPages} page reads, slowest step ${slowest.toFixed(1)} ms`);
+    console.info(
+      `picker scroll: ${rendered} tiles rendered, ${loadedPages} page reads, slowest step ${slowest.toFixed(1)} ms`,
+    );
 
     scroller.scrollTop = 0;
     await until(() => tile('asset-0'), 'the top of the grid');
@@ -81,7 +94,9 @@ describe('the media picker in Chromium', () => {
 
     // the cap
     await userEvent.click(tile('asset-4')!);
-    expect((await until(() => byTestId('kavlin-media-picker-notice'), 'the cap notice')).textContent).toBe('最多可选择 3 个文件');
+    expect((await until(() => byTestId('kavlin-media-picker-notice'), 'the cap notice')).textContent).toBe(
+      '最多可选择 3 个文件',
+    );
     expect(markOf('asset-4')).toBe('');
 
     // deselecting the second renumbers the third; the fifth takes the free place
@@ -102,7 +117,10 @@ describe('the media picker in Chromium', () => {
     await page.screenshot({ path: '__screenshots__/kavlin_media_picker/preview-light.png' });
     const pages = preview.querySelector<HTMLElement>('section')!.parentElement!;
     pages.scrollLeft = pages.clientWidth * 2;
-    await until(() => byTestId('kavlin-media-picker-preview-title')?.textContent === '3 / 3', 'the third page');
+    await until(
+      () => byTestId('kavlin-media-picker-preview-title')?.textContent === '3 / 3',
+      'the third page',
+    );
     await userEvent.keyboard('{Escape}');
     await until(() => !byTestId('kavlin-media-picker-preview-page'), 'the preview to close');
     expect(byTestId('kavlin-media-picker')).not.toBeNull();
@@ -122,7 +140,12 @@ describe('the media picker in Chromium', () => {
   it('looks right in the dark theme, albums and videos included', async () => {
     applyZurarTheme('dark');
     const library = FakeMediaLibrary.generated(300);
-    const picked = pickKavlinMediaFiles({ selectionType: 'imageAndVideo', allowMultiple: true, maxCount: 9, library });
+    const picked = pickKavlinMediaFiles({
+      selectionType: 'imageAndVideo',
+      allowMultiple: true,
+      maxCount: 9,
+      library,
+    });
     await until(() => byTestId('kavlin-media-picker-album-screens'), 'the album list');
     await until(
       () => document.querySelectorAll('[data-testid^="kavlin-media-picker-album-"] img').length === 3,
@@ -174,7 +197,12 @@ describe('the media picker in Chromium', () => {
         lib.albums = [{ id: 'all', name: 'x', isAll: true, itemIds: ['only'] }];
       },
     });
-    const picked = pickKavlinMediaFiles({ selectionType: 'image', allowMultiple: true, maxCount: null, library });
+    const picked = pickKavlinMediaFiles({
+      selectionType: 'image',
+      allowMultiple: true,
+      maxCount: null,
+      library,
+    });
     const error = await until(() => byTestId('kavlin-media-picker-error'), 'the error state');
     expect(error.textContent).toContain('当前授权中还没有可读取的媒体，请重新选择访问的内容。');
     await page.screenshot({ path: '__screenshots__/kavlin_media_picker/limited-light.png' });

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { FakeMediaLibrary, type FakeMediaItem, type MediaAsset, type PickedFile } from '../../../platform/media_library';
+import {
+  FakeMediaLibrary,
+  type FakeMediaItem,
+  type MediaAsset,
+  type PickedFile,
+} from '../../../platform/media_library';
 import {
   KavlinMediaPickerModel,
   PICKER_TEXTS,
@@ -26,7 +31,10 @@ function open(library: FakeMediaLibrary, args: Partial<PickerArguments> = {}) {
 const images = (count: number, prefix = 'i'): FakeMediaItem[] =>
   Array.from({ length: count }, (_, i) => ({ id: `${prefix}${i}`, kind: 'image' as const }));
 
-function libraryOf(items: FakeMediaItem[], extra: Partial<ConstructorParameters<typeof FakeMediaLibrary>[0]> = {}) {
+function libraryOf(
+  items: FakeMediaItem[],
+  extra: Partial<ConstructorParameters<typeof FakeMediaLibrary>[0]> = {},
+) {
   return new FakeMediaLibrary({
     items,
     albums: [{ id: 'all', name: 'All', isAll: true, itemIds: items.map((item) => item.id) }],
@@ -101,7 +109,13 @@ describe('permission and albums', () => {
     const h = open(FakeMediaLibrary.generated(100));
     expect(h.state()).toMatchObject({ loading: true, albumListOpen: true });
     await h.model.start();
-    expect(h.state()).toMatchObject({ loading: false, albumListOpen: true, message: null, nextPage: 1, totalCount: 86 });
+    expect(h.state()).toMatchObject({
+      loading: false,
+      albumListOpen: true,
+      message: null,
+      nextPage: 1,
+      totalCount: 86,
+    });
     expect(h.state().albums.map((a) => a.id)).toEqual(['all', 'camera', 'screens']);
     expect(h.state().assets).toHaveLength(72);
     expect(h.state().assets.every((a) => a.kind === 'image')).toBe(true);
@@ -111,13 +125,16 @@ describe('permission and albums', () => {
     ['refused', 'denied', [], PICKER_TEXTS.permissionRefused, false],
     ['granted with nothing in it', 'authorized', [], PICKER_TEXTS.libraryEmpty, false],
     ['limited with nothing granted', 'limited', [], PICKER_TEXTS.limitedNothing, true],
-  ] as const)('shows the error state when access is %s', async (_label, permission, items, message, limited) => {
-    const library = new FakeMediaLibrary({ permission, items: [...items], albums: [] });
-    const h = open(library);
-    await h.model.start();
-    expect(h.state()).toMatchObject({ loading: false, message, limited });
-    expect(library.count('presentLimitedSelection')).toBe(limited ? 1 : 0);
-  });
+  ] as const)(
+    'shows the error state when access is %s',
+    async (_label, permission, items, message, limited) => {
+      const library = new FakeMediaLibrary({ permission, items: [...items], albums: [] });
+      const h = open(library);
+      await h.model.start();
+      expect(h.state()).toMatchObject({ loading: false, message, limited });
+      expect(library.count('presentLimitedSelection')).toBe(limited ? 1 : 0);
+    },
+  );
 
   it('asks for a limited selection when nothing was granted and shows what it granted', async () => {
     const items = images(3);
@@ -205,7 +222,14 @@ describe('paging', () => {
     const library = new FakeMediaLibrary({
       items,
       // the second page repeats two assets of the first
-      albums: [{ id: 'all', name: 'All', isAll: true, itemIds: [...items.slice(0, 72), items[0], items[1], ...items.slice(74, 144)].map((i) => i.id) }],
+      albums: [
+        {
+          id: 'all',
+          name: 'All',
+          isAll: true,
+          itemIds: [...items.slice(0, 72), items[0], items[1], ...items.slice(74, 144)].map((i) => i.id),
+        },
+      ],
     });
     const h = open(library);
     await h.model.start();
@@ -293,10 +317,12 @@ describe('selection', () => {
     for (const id of ['c', 'b', 'd', 'a']) h.model.handleAssetTap(asset(id));
     await h.model._confirm();
     const [files] = h.popped;
-    expect(files!.map((f) => [f.name, f.path, f.size, f.bytes && new TextDecoder().decode(f.bytes)])).toEqual([
-      ['c.png', '/DCIM/c.png', 2, 'cc'],
-      ['a.jpg', 'a.jpg', 3, 'aaa'],
-    ]);
+    expect(files!.map((f) => [f.name, f.path, f.size, f.bytes && new TextDecoder().decode(f.bytes)])).toEqual(
+      [
+        ['c.png', '/DCIM/c.png', 2, 'cc'],
+        ['a.jpg', 'a.jpg', 3, 'aaa'],
+      ],
+    );
   });
 
   it('stays open with a notice when nothing chosen can be read', async () => {
@@ -317,17 +343,20 @@ describe('selection', () => {
     ['readable', new Blob(['x']), 1],
     ['missing', null, 0],
     ['empty', new Blob([]), 0],
-  ] as const)('a single selection of a %s file pops at once or shows the notice', async (_label, file, pops) => {
-    const library = new FakeMediaLibrary({
-      items: [{ id: 'x', kind: 'image', file }],
-      albums: [{ id: 'all', name: 'All', isAll: true, itemIds: ['x'] }],
-    });
-    const h = open(library, { allowMultiple: false, maxCount: 1 });
-    await h.model.start();
-    h.model.handleAssetTap(asset('x'));
-    await new Promise((r) => setTimeout(r, 0));
-    expect(h.popped).toHaveLength(pops);
-    if (pops) expect(h.popped[0]).toEqual([{ name: 'x.jpg', path: 'x.jpg', size: 1, file }]);
-    else expect(h.notices).toEqual([PICKER_TEXTS.unreadable]);
-  });
+  ] as const)(
+    'a single selection of a %s file pops at once or shows the notice',
+    async (_label, file, pops) => {
+      const library = new FakeMediaLibrary({
+        items: [{ id: 'x', kind: 'image', file }],
+        albums: [{ id: 'all', name: 'All', isAll: true, itemIds: ['x'] }],
+      });
+      const h = open(library, { allowMultiple: false, maxCount: 1 });
+      await h.model.start();
+      h.model.handleAssetTap(asset('x'));
+      await new Promise((r) => setTimeout(r, 0));
+      expect(h.popped).toHaveLength(pops);
+      if (pops) expect(h.popped[0]).toEqual([{ name: 'x.jpg', path: 'x.jpg', size: 1, file }]);
+      else expect(h.notices).toEqual([PICKER_TEXTS.unreadable]);
+    },
+  );
 });

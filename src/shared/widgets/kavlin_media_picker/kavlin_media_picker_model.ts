@@ -301,7 +301,15 @@ export class KavlinMediaPickerModel {
     const generation = s.loadGeneration + 1;
     const page = reset ? 0 : s.nextPage;
     if (reset) {
-      this.set({ loadGeneration: generation, assets: [], nextPage: 0, totalCount: 0, lastPageSize: 0, loading: true, message: null });
+      this.set({
+        loadGeneration: generation,
+        assets: [],
+        nextPage: 0,
+        totalCount: 0,
+        lastPageSize: 0,
+        loading: true,
+        message: null,
+      });
     } else {
       this.set({ loadGeneration: generation, loadingMore: true, message: null });
     }

@@ -213,7 +213,12 @@ export function KavlinMediaPickerPage({ library, args, onClose }: KavlinMediaPic
           <div className={styles.body}>
             {body}
             {notice ? (
-              <div key={notice.id} className={styles.notice} role="status" data-testid="kavlin-media-picker-notice">
+              <div
+                key={notice.id}
+                className={styles.notice}
+                role="status"
+                data-testid="kavlin-media-picker-notice"
+              >
                 {notice.text}
               </div>
             ) : null}
@@ -436,7 +441,8 @@ function AssetGrid({
 
   useEffect(() => {
     if (!scroller) return;
-    const onScroll = () => model.handleScroll(scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight);
+    const onScroll = () =>
+      model.handleScroll(scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight);
     scroller.addEventListener('scroll', onScroll, { passive: true });
     return () => scroller.removeEventListener('scroll', onScroll);
   }, [scroller, model]);
@@ -501,7 +507,9 @@ const AssetTile = memo(function AssetTile({
           <ImageIcon size={28} />
         </span>
       )}
-      {asset.kind === 'video' ? <span className={styles.duration}>{_formatDuration(asset.durationSeconds)}</span> : null}
+      {asset.kind === 'video' ? (
+        <span className={styles.duration}>{_formatDuration(asset.durationSeconds)}</span>
+      ) : null}
       {multiple ? (
         <span
           className={`${styles.selectionMark} ${selected ? styles.selectionMarkOn : styles.selectionMarkEmpty}`}

@@ -32,7 +32,13 @@ export function KavlinMediaPickerPreview({
   };
 
   return (
-    <div className={styles.preview} role="dialog" aria-modal="true" aria-label="预览已选内容" data-testid="kavlin-media-picker-preview-page">
+    <div
+      className={styles.preview}
+      role="dialog"
+      aria-modal="true"
+      aria-label="预览已选内容"
+      data-testid="kavlin-media-picker-preview-page"
+    >
       <div className={styles.previewBar}>
         <button type="button" className={styles.iconButton} aria-label="返回" title="返回" onClick={onClose}>
           <BackIcon />
@@ -51,7 +57,15 @@ export function KavlinMediaPickerPreview({
   );
 }
 
-function PreviewPage({ asset, cache, active }: { asset: MediaAsset; cache: ThumbnailCache; active: boolean }) {
+function PreviewPage({
+  asset,
+  cache,
+  active,
+}: {
+  asset: MediaAsset;
+  cache: ThumbnailCache;
+  active: boolean;
+}) {
   const url = useThumbnail(cache, asset, PREVIEW_THUMBNAIL);
   const [view, setView] = useState({ scale: 1, x: 0, y: 0 });
   const pointers = useRef(new Map<number, { x: number; y: number }>());
@@ -88,7 +102,11 @@ function PreviewPage({ asset, cache, active }: { asset: MediaAsset; cache: Thumb
       setView((v) => (scale === 1 ? { scale, x: 0, y: 0 } : { ...v, scale }));
     } else if (pan.current) {
       const start = pan.current;
-      setView((v) => ({ ...v, x: start.fromX + event.clientX - start.x, y: start.fromY + event.clientY - start.y }));
+      setView((v) => ({
+        ...v,
+        x: start.fromX + event.clientX - start.x,
+        y: start.fromY + event.clientY - start.y,
+      }));
     }
   };
   const onPointerEnd = (event: React.PointerEvent) => {
@@ -101,7 +119,8 @@ function PreviewPage({ asset, cache, active }: { asset: MediaAsset; cache: Thumb
     const scale = clampScale(view.scale * (event.deltaY < 0 ? 1.1 : 1 / 1.1));
     setView((v) => (scale === 1 ? { scale, x: 0, y: 0 } : { ...v, scale }));
   };
-  const onDoubleClick = () => setView((v) => (v.scale > 1 ? { scale: 1, x: 0, y: 0 } : { scale: 2, x: 0, y: 0 }));
+  const onDoubleClick = () =>
+    setView((v) => (v.scale > 1 ? { scale: 1, x: 0, y: 0 } : { scale: 2, x: 0, y: 0 }));
 
   const zoomed = view.scale > 1;
   return (
@@ -125,7 +144,11 @@ function PreviewPage({ asset, cache, active }: { asset: MediaAsset; cache: Thumb
             data-testid="kavlin-media-picker-preview-image"
           />
         ) : url === undefined ? (
-          <div className={`${styles.spinner} ${styles.spinnerWhite}`} role="progressbar" aria-label="加载中" />
+          <div
+            className={`${styles.spinner} ${styles.spinnerWhite}`}
+            role="progressbar"
+            aria-label="加载中"
+          />
         ) : null}
       </div>
       <div className={styles.previewCaption}>

@@ -41,7 +41,11 @@ export async function until(check: () => boolean, what: string, timeoutMs = 5000
 }
 
 /** Like `until`, for a check that must ask something (the stand-in's request log). */
-export async function untilAsync(check: () => Promise<boolean>, what: string, timeoutMs = 5000): Promise<void> {
+export async function untilAsync(
+  check: () => Promise<boolean>,
+  what: string,
+  timeoutMs = 5000,
+): Promise<void> {
   const started = Date.now();
   while (!(await check())) {
     if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
@@ -49,7 +53,8 @@ export async function untilAsync(check: () => Promise<boolean>, what: string, ti
   }
 }
 
-export const byTestId = (id: string) => document.body.querySelector<HTMLElement>(`[data-testid="${CSS.escape(id)}"]`);
+export const byTestId = (id: string) =>
+  document.body.querySelector<HTMLElement>(`[data-testid="${CSS.escape(id)}"]`);
 export const noticeText = () => document.body.querySelector('[data-zurar-notice]')?.textContent ?? '';
 export const confirmation = () => document.body.querySelector<HTMLElement>('[data-zurar-confirmation]');
 
@@ -67,7 +72,10 @@ export async function answerConfirmation(confirm: boolean): Promise<void> {
 }
 
 /** Signs the demo user in, then mounts the app on the given locations (the last one shown). */
-export async function mountSignedIn(entries: string[], storage = new MemorySecureStore()): Promise<MountedApp> {
+export async function mountSignedIn(
+  entries: string[],
+  storage = new MemorySecureStore(),
+): Promise<MountedApp> {
   const store = createKavlinStore();
   store.set(appEnvironmentProvider, new AppEnvironment({ apiBaseUrl: standInUrl, ioBaseUrl: standInUrl }));
   store.set(secureStoreProvider, storage);
