@@ -411,7 +411,8 @@ describe('video uploads in a real browser', () => {
       body: { code: 503, msg: 'BUSY' },
       times: 2,
     });
-    await control.fault({ target: 'chunk', index: 2, dropAfterBytes: MiB, times: 5 });
+    // the browser retries a cut request on its own: keep enough drops for every retry
+    await control.fault({ target: 'chunk', index: 2, dropAfterBytes: MiB, times: 20 });
     const repo = await repository();
     await failureOf(repo.uploadVideoByChunks(source, () => {}));
     await control.clearFaults();

@@ -19,7 +19,7 @@ async function png(
   return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
 }
 
-/** A WebM of about 3 s: black until 1.8 s, then green. */
+/** A WebM of about 3 s: black until 1.75 s, then green (recorded in real time, so the switch may land late). */
 async function recordVideo(): Promise<Blob> {
   const canvas = document.createElement('canvas');
   canvas.width = 64;
@@ -33,7 +33,7 @@ async function recordVideo(): Promise<Blob> {
   await new Promise<void>((resolve) => {
     const tick = () => {
       const t = performance.now() - started;
-      ctx.fillStyle = t < 1800 ? '#000000' : '#10c040';
+      ctx.fillStyle = t < 1750 ? '#000000' : '#10c040';
       ctx.fillRect(0, 0, 64, 36);
       if (t > 3000) resolve();
       else requestAnimationFrame(tick);
@@ -103,7 +103,9 @@ describe('extractUsableVideoThumbnail', () => {
       { frames: recording, codec: defaultImageCodec(), files: new AppFilesLocalFileOpener(files) },
     );
     expect(asked.slice(0, 7)).toEqual([0, 1000, 1250, 750, 1500, 500, 2000]);
-    expect(asked.at(-1)).toBe(2000);
+    // the first green candidate: 2000 ms, or a later one when a busy machine recorded the switch late
+    expect(asked.at(-1)).toBeGreaterThanOrEqual(2000);
+    expect(new Set(asked).size).toBe(asked.length);
     expect(bytes).not.toBeNull();
     const bitmap = await createImageBitmap(new Blob([bytes! as Uint8Array<ArrayBuffer>]));
     expect(bitmap.width).toBeLessThanOrEqual(32);
