@@ -1,6 +1,16 @@
 // Large files under the app's private directories, written and read piece by piece so that a download of
 // tens of megabytes is never held in memory whole. Same directories and path rules as `AppFiles`.
-import { AppFilesError, appPathParts, type AppDirectory, type AppFileEntry } from './app_files';
+import {
+  AppFilesError,
+  appDirectoryFolder,
+  appPathParts,
+  domName,
+  openAppFolder,
+  type AppDirectory,
+  type AppFileEntry,
+} from './app_files';
+
+export { APP_DIRECTORY_FOLDERS, appDirectoryFolder } from './app_files';
 
 /** A file being written; nothing under its name counts as written until `close` has returned. */
 export interface AppFileWriter {
@@ -33,28 +43,6 @@ export interface AppFileStreams {
 export const DEFAULT_STREAM_CHUNK_BYTES = 1024 * 1024;
 
 /** The same folder names as `AppFiles`, so both layers see the same files. */
-export const APP_DIRECTORY_FOLDERS: Readonly<Record<AppDirectory, string>> = {
-  documents: 'documents',
-  applicationSupport: 'application_support',
-};
-
-export function appDirectoryFolder(directory: AppDirectory): string {
-  if (!Object.prototype.hasOwnProperty.call(APP_DIRECTORY_FOLDERS, directory)) {
-    throw new AppFilesError(
-      'INVALID_PATH',
-      String(directory),
-      `unknown app directory "${String(directory)}"`,
-    );
-  }
-  return APP_DIRECTORY_FOLDERS[directory];
-}
-
-function domName(error: unknown): string | undefined {
-  return error && typeof error === 'object' && 'name' in error
-    ? String((error as { name: unknown }).name)
-    : undefined;
-}
-
 function streamError(path: string, error: unknown): AppFilesError {
   if (error instanceof AppFilesError) return error;
   const reason = error instanceof Error ? error.message : String(error);
@@ -244,27 +232,6 @@ export class OpfsAppFileStreams implements AppFileStreams {
     create: boolean,
     path: string,
   ): Promise<FileSystemDirectoryHandle | null> {
-    let folder = await (
-      await this.storageRoot()
-    ).getDirectoryHandle(appDirectoryFolder(directory), { create: true });
-    for (const part of parts) {
-      try {
-        folder = await folder.getDirectoryHandle(part, { create });
-      } catch (error) {
-        if (domName(error) === 'NotFoundError') return null;
-        if (domName(error) === 'TypeMismatchError') {
-          throw new AppFilesError(
-            'NOT_A_DIRECTORY',
-            path,
-            `"${part}" in "${path}" is a file, not a directory`,
-            {
-              cause: error,
-            },
-          );
-        }
-        throw error;
-      }
-    }
-    return folder;
+    return openAppFolder(await this.storageRoot(), directory, parts, create, path);
   }
 }

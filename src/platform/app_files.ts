@@ -41,7 +41,7 @@ export class AppFilesError extends Error {
   }
 }
 
-const DIRECTORIES: Readonly<Record<AppDirectory, string>> = {
+export const APP_DIRECTORY_FOLDERS: Readonly<Record<AppDirectory, string>> = {
   documents: 'documents',
   applicationSupport: 'application_support',
 };
@@ -68,15 +68,16 @@ export function appPathParts(path: string, allowRoot = false): string[] {
   return parts;
 }
 
-function checkDirectory(directory: AppDirectory): string {
-  if (!Object.prototype.hasOwnProperty.call(DIRECTORIES, directory)) {
+/** The folder of an app directory under the storage root; an unknown directory is refused. */
+export function appDirectoryFolder(directory: AppDirectory): string {
+  if (!Object.prototype.hasOwnProperty.call(APP_DIRECTORY_FOLDERS, directory)) {
     throw new AppFilesError(
       'INVALID_PATH',
       String(directory),
       `unknown app directory "${String(directory)}"`,
     );
   }
-  return DIRECTORIES[directory];
+  return APP_DIRECTORY_FOLDERS[directory];
 }
 
 const encoder = new TextEncoder();
@@ -89,7 +90,7 @@ function decodeText(bytes: Uint8Array, path: string): string {
   }
 }
 
-function domName(error: unknown): string | undefined {
+export function domName(error: unknown): string | undefined {
   return error && typeof error === 'object' && 'name' in error
     ? String((error as { name: unknown }).name)
     : undefined;
@@ -102,6 +103,36 @@ function ioError(path: string, error: unknown): AppFilesError {
     return new AppFilesError('NO_SPACE', path, `no space left to write "${path}"`, { cause: error });
   }
   return new AppFilesError('IO', path, `file operation on "${path}" failed: ${reason}`, { cause: error });
+}
+
+/** The folder at `parts` under an app directory, or null when it does not exist and `create` is off. */
+export async function openAppFolder(
+  storageRoot: FileSystemDirectoryHandle,
+  directory: AppDirectory,
+  parts: readonly string[],
+  create: boolean,
+  path: string,
+): Promise<FileSystemDirectoryHandle | null> {
+  let folder = await storageRoot.getDirectoryHandle(appDirectoryFolder(directory), { create: true });
+  for (const part of parts) {
+    try {
+      folder = await folder.getDirectoryHandle(part, { create });
+    } catch (error) {
+      if (domName(error) === 'NotFoundError') return null;
+      if (domName(error) === 'TypeMismatchError') {
+        throw new AppFilesError(
+          'NOT_A_DIRECTORY',
+          path,
+          `"${part}" in "${path}" is a file, not a directory`,
+          {
+            cause: error,
+          },
+        );
+      }
+      throw error;
+    }
+  }
+  return folder;
 }
 
 /** App files in the origin private file system; writes land whole or not at all (a swap file until close). */
@@ -207,33 +238,13 @@ export class OpfsAppFiles implements AppFiles {
     }
   }
 
-  /** The folder at `parts` under the app directory, or null when it does not exist and `create` is off. */
   private async folder(
     directory: AppDirectory,
     parts: string[],
     create: boolean,
     path: string,
   ): Promise<FileSystemDirectoryHandle | null> {
-    let folder = await (
-      await this.storageRoot()
-    ).getDirectoryHandle(checkDirectory(directory), { create: true });
-    for (const part of parts) {
-      try {
-        folder = await folder.getDirectoryHandle(part, { create });
-      } catch (error) {
-        if (domName(error) === 'NotFoundError') return null;
-        if (domName(error) === 'TypeMismatchError') {
-          throw new AppFilesError(
-            'NOT_A_DIRECTORY',
-            path,
-            `"${part}" in "${path}" is a file, not a directory`,
-            { cause: error },
-          );
-        }
-        throw error;
-      }
-    }
-    return folder;
+    return openAppFolder(await this.storageRoot(), directory, parts, create, path);
   }
 
   private async fileIn(
@@ -351,7 +362,7 @@ export class MemoryAppFiles implements AppFiles {
   }
 
   private root(directory: AppDirectory): MemoryNode & { kind: 'directory' } {
-    checkDirectory(directory);
+    appDirectoryFolder(directory);
     let root = this.roots.get(directory);
     if (!root) {
       root = { kind: 'directory', children: new Map() };
