@@ -1,5 +1,6 @@
 import { useCallback, useMemo } from 'react';
 import { useLocation, useNavigate, type Location } from 'react-router';
+import type { RouteTarget } from './route_target';
 
 // Extras are in-memory objects handed to a pushed page; they live by history entry and are gone after a
 // reload, when the page falls back to what its path and query give it.
@@ -89,9 +90,9 @@ export function routeExtraOf(location: Location): unknown {
 
 export interface AppNavigator {
   /** Replaces the current location. */
-  go(to: string, extra?: unknown): void;
+  go(to: RouteTarget<unknown> | string, extra?: unknown): void;
   /** Opens a page above the current one; settles with what the page pops with. */
-  push<R = unknown>(to: string, extra?: unknown): Promise<R | undefined>;
+  push<R = unknown>(to: RouteTarget<unknown> | string, extra?: unknown): Promise<R | undefined>;
   /** Closes the current page with a result for whoever pushed it. */
   pop(result?: unknown): void;
   canPop(): boolean;
@@ -103,7 +104,8 @@ export function useAppNavigator(): AppNavigator {
   const currentEntry = entryIdOf(location);
 
   const go = useCallback(
-    (to: string, extra?: unknown) => {
+    (target: string | RouteTarget<unknown>, extraArg?: unknown) => {
+      const [to, extra] = typeof target === 'string' ? [target, extraArg] : [target.path, target.extra];
       const id = newEntryId();
       if (extra !== undefined) extras.set(id, extra);
       navigate(to, { replace: true, state: { kavlinEntry: id } satisfies EntryState });
@@ -112,8 +114,9 @@ export function useAppNavigator(): AppNavigator {
   );
 
   const push = useCallback(
-    <R>(to: string, extra?: unknown) =>
+    <R>(target: string | RouteTarget<unknown>, extraArg?: unknown) =>
       new Promise<R | undefined>((resolve) => {
+        const [to, extra] = typeof target === 'string' ? [target, extraArg] : [target.path, target.extra];
         const id = newEntryId();
         if (extra !== undefined) extras.set(id, extra);
         pending.set(id, { resolve: resolve as (r: unknown) => void, index: undefined, result: undefined });

@@ -7,9 +7,9 @@ import { openActivityTarget } from './home_activity_detail_page';
 function recordingNavigator() {
   const moves: string[] = [];
   const navigator: AppNavigator = {
-    go: (to) => void moves.push(`go ${to}`),
+    go: (to) => void moves.push(`go ${typeof to === 'string' ? to : to.path}`),
     push: async (to) => {
-      moves.push(`push ${to}`);
+      moves.push(`push ${typeof to === 'string' ? to : to.path}`);
       return undefined;
     },
     pop: () => void moves.push('pop'),
