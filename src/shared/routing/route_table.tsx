@@ -5,6 +5,7 @@ import { FeatureClosedPage, FeatureGuardPage, type GuardedFeature } from './feat
 import { useAccountGate } from './account_gate';
 import { HomeActivityDetailPage } from '../../features/home_activities/presentation/home_activity_detail_page';
 import { safeReturnTo } from './route_rules';
+import { lazyRoute } from './lazy_route';
 import { LoginPage } from '../../features/auth/presentation/login_page';
 import { RegisterPage } from '../../features/auth/presentation/register_page';
 import { OnboardingPage } from '../../features/onboarding/presentation/onboarding_page';
@@ -191,7 +192,11 @@ export const topLevelRoutes: RouteObject[] = [
   { path: 'profile/collections/:id', element: placeholder('视频合集') },
   { path: 'profile/qr', element: placeholder('我的二维码') },
   { path: 'profile/:id', element: placeholder('用户主页') },
-  { path: 'compose/:kind', element: placeholder('发布') },
+  {
+    path: 'compose/video',
+    ...lazyRoute(() => import('../../features/composer/presentation/video_composer_page')),
+  },
+  { path: 'compose/:kind', ...lazyRoute(() => import('../../features/composer/presentation/composer_page')) },
   { path: 'rules', element: placeholder('平台规则') },
   { path: 'settings', element: <SettingsPage /> },
   { path: 'settings/feedback', element: <FeedbackPage /> },

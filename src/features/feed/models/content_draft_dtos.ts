@@ -55,6 +55,9 @@ export interface ContentDraftDto {
   readonly workshopName?: string;
   readonly workshopCoverImage?: string;
   readonly workshopBusinessTypeName?: string;
+  /** a video draft's collection, kept so that reopening the draft restores it */
+  readonly collectionId?: string;
+  readonly collectionTitle?: string;
   /** seconds */
   readonly duration: number;
   readonly videoUrl?: string;
@@ -77,6 +80,8 @@ export const ContentDraftDto = {
       workshopName: _draftOptionalString(map.workshopName),
       workshopCoverImage: _draftOptionalString(map.workshopCoverImage),
       workshopBusinessTypeName: _draftOptionalString(map.workshopBusinessTypeName),
+      collectionId: _draftOptionalString(map.collectionId),
+      collectionTitle: _draftOptionalString(map.collectionTitle),
       duration: valueToRoundedInt(map.duration) ?? 0,
       videoUrl: _draftOptionalString(map.videoUrl),
       updatedAt: _draftDateTime(map.updatedAt),

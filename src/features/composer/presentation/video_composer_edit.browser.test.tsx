@@ -1,0 +1,145 @@
+// Editing an own video in real Chromium against the stand-in: the detail fills the composer, and the save
+// sends the collection as the user left it.
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { Provider as JotaiProvider } from 'jotai';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { createMemoryRouter, RouterProvider, useParams } from 'react-router';
+import { ControlClient } from '../../../../e2e/control';
+import { FakeHostChannel } from '../../../platform/host_channel';
+import { MemorySecureStore } from '../../../platform/secure_store';
+import { createKavlinStore, type KavlinStore } from '../../../shared/auth/session_events';
+import { hostChannelProvider, secureStoreProvider } from '../../../shared/auth/session_store';
+import { AppEnvironment, appEnvironmentProvider } from '../../../shared/config/app_environment';
+import { ZurarThemeProvider } from '../../../shared/theme/zurar_theme_provider';
+import { ZurarOverlayHost } from '../../../shared/widgets/zurar/zurar_overlay_host';
+import { createAppQueryClient } from '../../../app/query_client';
+import { authControllerProvider } from '../../auth/data/auth_controller';
+import { contentRepositoryProvider, EMPTY_COLLECTION_ID } from '../../feed/data/content_repository';
+import type { TimelineItem } from '../../feed/models/timeline_item';
+import { VideoComposerPage } from './video_composer_page';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const standInUrl = inject('standInUrl');
+const standInPassword = inject('standInPassword');
+const control = new ControlClient(standInUrl);
+const KITCHEN = 'c05a0000-7e57-4000-8000-000000000002';
+const UPDATE = '/api/app/content/update';
+
+let root: Root | undefined;
+let host: HTMLElement;
+let store: KavlinStore;
+
+async function until(check: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
+  const started = Date.now();
+  while (!check()) {
+    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+  }
+}
+
+const byTestId = <T extends HTMLElement = HTMLElement>(id: string) =>
+  document.querySelector<T>(`[data-testid="${id}"]`);
+
+function OpenedVideo() {
+  return <p data-testid="opened-video">{useParams().id}</p>;
+}
+
+/** Signs the demo user in and gives one of their videos, put into the kitchen collection. */
+async function ownVideoInKitchen(): Promise<TimelineItem> {
+  store = createKavlinStore();
+  store.set(appEnvironmentProvider, new AppEnvironment({ apiBaseUrl: standInUrl, ioBaseUrl: standInUrl }));
+  store.set(secureStoreProvider, new MemorySecureStore());
+  store.set(hostChannelProvider, new FakeHostChannel());
+  await store.get(authControllerProvider).login('kavlin_demo', standInPassword);
+  const repository = store.get(contentRepositoryProvider);
+  const own = (await repository.listTimelineByUser('1001')).items[0];
+  await repository.updateTimelineItem(own, { videoCollectionId: KITCHEN });
+  await control.resetRequests();
+  return own;
+}
+
+async function mount(item: TimelineItem): Promise<void> {
+  const router = createMemoryRouter(
+    [
+      { path: '/compose/video', element: <VideoComposerPage item={item} /> },
+      { path: '/videos/:id', element: <OpenedVideo /> },
+    ],
+    { initialEntries: ['/compose/video'] },
+  );
+  host = document.createElement('div');
+  document.body.append(host);
+  root = createRoot(host);
+  await act(async () => {
+    root!.render(
+      <JotaiProvider store={store}>
+        <QueryClientProvider client={createAppQueryClient()}>
+          <ZurarThemeProvider themeMode="light">
+            <RouterProvider router={router} />
+            <ZurarOverlayHost />
+          </ZurarThemeProvider>
+        </QueryClientProvider>
+      </JotaiProvider>,
+    );
+  });
+}
+
+async function save(): Promise<Record<string, unknown>> {
+  const publish = byTestId<HTMLButtonElement>('video-publish-action')!;
+  expect(publish.textContent).toContain('保存修改');
+  await until(() => !publish.disabled, 'the save button');
+  await act(async () => publish.click());
+  await until(() => byTestId('opened-video') !== null, 'the saved video to open');
+  const update = await control.lastRequest(UPDATE);
+  return (update!.body as { video: Record<string, unknown> }).video;
+}
+
+beforeEach(async () => {
+  await control.reset();
+});
+
+afterEach(() => {
+  act(() => root?.unmount());
+  root = undefined;
+  host?.remove();
+});
+
+describe('video edit save', () => {
+  it('loads the detail, and clearing the collection sends the value that removes it', async () => {
+    const item = await ownVideoInKitchen();
+    await mount(item);
+    await until(
+      () => byTestId('video-collection-selected-title')?.textContent === '周末厨房',
+      'the collection of the detail',
+    );
+    expect(byTestId('video-composer-page')!.textContent).toContain('编辑视频');
+    const storedCover = (await store.get(contentRepositoryProvider).getVideoContent(item.id, false))
+      .coverImage;
+
+    await act(async () => byTestId('video-collection-clear-action')!.click());
+    expect(byTestId('video-collection-selected-title')!.textContent).toBe('不加入合集');
+    // removing the cover without picking another keeps the old one on the server
+    const remove = byTestId('video-cover-remove-action');
+    if (remove) await act(async () => remove.click());
+
+    const body = await save();
+    expect(body.collectionId).toBe(EMPTY_COLLECTION_ID);
+    expect(body.coverImage).toBe(storedCover);
+    expect(byTestId('opened-video')!.textContent).toBe(item.id);
+    const detail = await store.get(contentRepositoryProvider).getVideoContent(item.id, false);
+    expect(detail.collectionId ?? '').toBe('');
+  });
+
+  it('an untouched collection is sent as it is', async () => {
+    const item = await ownVideoInKitchen();
+    await mount(item);
+    await until(
+      () => byTestId('video-collection-selected-title')?.textContent === '周末厨房',
+      'the collection of the detail',
+    );
+    const body = await save();
+    expect(body.collectionId).toBe(KITCHEN);
+  });
+});
