@@ -1,0 +1,26 @@
+// What every composer screen does with its state: make it once, attach it while on screen, follow it, and
+// route the system back to its exit flow.
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { registerBackHandler } from '../../../shared/routing/back_intent';
+import { useAppNavigator } from '../../../shared/routing/navigation';
+import { useZurarViewContext } from '../../../shared/widgets/zurar/zurar_feedback';
+import type { ComposerCommonFields, ComposerCommonState } from './composer_common_state';
+import { ComposerDialogStack } from './composer_dialogs';
+import { useComposerUi } from './composer_ui';
+
+export function useComposerScreen<S extends ComposerCommonFields, C extends ComposerCommonState<S>>(
+  make: () => C,
+  focusContent?: () => void,
+): { state: C; snapshot: S; dialogs: ComposerDialogStack } {
+  const [state] = useState(make);
+  const [dialogs] = useState(() => new ComposerDialogStack());
+  const navigator = useAppNavigator();
+  const view = useZurarViewContext();
+  const ui = useComposerUi(dialogs, navigator, view, focusContent);
+  useEffect(() => state.attach(ui), [state, ui]);
+  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot) as S;
+  const exit = useCallback(() => void state.requestExit(), [state]);
+  // the system back never pops the composer directly (dialogs close first: they register later)
+  useEffect(() => registerBackHandler({ canHandle: () => true, handle: exit }), [exit]);
+  return { state, snapshot, dialogs };
+}
