@@ -147,7 +147,6 @@ export function NativeCoverPicker({
         </div>
         <div className={styles.coverText}>
           <span className={styles.rowTitle}>封面</span>
-          <span className={styles.rowSubtitle}>拖动预览进度条可截取当前画面</span>
         </div>
         <ZurarButton
           label={label}
