@@ -1,6 +1,7 @@
 // The mall's goods as the personalization center reads them (public sticker packs, avatar frames and
 // products, the product categories), what the signed-in user owns, and setting the avatar frame in use.
 import { bodyOf, fail, ok, optionalUser, requireUser, type StandInRoutes } from '../http.ts';
+import { SEED_OWNED_WORKSHOPS } from '../seed_composer.ts';
 import type { SeedAvatarFrame, SeedOwnedGoods, SeedProduct, SeedStickerPack } from '../seed.ts';
 import type { StandInState } from '../state.ts';
 
@@ -131,9 +132,10 @@ const routes: StandInRoutes = (app) => {
   });
 
   app.get('/api/c2c/workshop/my', async (request) => {
-    await requireUser(request);
+    const user = await requireUser(request);
     page(queryOf(request));
-    return ok({ workshops: [], pendingApplications: [], applicationHistory: [] });
+    const workshops = (SEED_OWNED_WORKSHOPS[user.id] ?? []).map((w) => ({ ...w, userId: user.id }));
+    return ok({ workshops, pendingApplications: [], applicationHistory: [] });
   });
 
   // Only a frame the user owns may be worn; the image travels as the client stored it.
