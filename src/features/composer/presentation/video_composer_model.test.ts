@@ -4,7 +4,6 @@ import { ContentDraftDto } from '../../feed/models/content_draft_dtos';
 import { UploadProgress, UploadStage } from '../models/upload_models';
 import { PreviewSeekThrottle } from './selected_video_preview';
 import {
-  currentVideoTags,
   detailCollection,
   draftCollection,
   formatComposerVideoDuration,
@@ -92,14 +91,6 @@ describe('upload progress', () => {
   );
 });
 
-describe('tags', () => {
-  it('joins the tag field and the text tags, without "#", repeats or more than 12', () => {
-    expect(currentVideoTags('#露营 Vlog，vlog  ', '今天 #露营 去了 #山顶')).toEqual(['露营', 'Vlog', '山顶']);
-    const many = Array.from({ length: 15 }, (_, i) => `t${i}`).join(' ');
-    expect(currentVideoTags(many, '')).toHaveLength(12);
-  });
-});
-
 describe('drafts', () => {
   const base = {
     title: ' 标题 ',
@@ -140,7 +131,7 @@ describe('drafts', () => {
   it('restores the collection a draft kept', () => {
     const draft = ContentDraftDto.fromJson({
       id: 'd1',
-      kind: 3,
+      kind: 2,
       collectionId: ' col-1 ',
       collectionTitle: '周末厨房',
     });

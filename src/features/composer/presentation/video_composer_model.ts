@@ -12,12 +12,12 @@ import {
   type VideoPayload,
 } from '../../feed/models/timeline_item';
 import { UploadProgress, UploadStage, type UploadSource } from '../models/upload_models';
+import type { ComposerImageSelection } from './composer_images';
 
 export const VIDEO_TITLE_MAX = 255;
 export const VIDEO_DESCRIPTION_MAX = 1000;
 export const MAX_VIDEO_SECONDS = 359_999;
 export const MAX_FRAME_MS = 359_999_999;
-export const MAX_TAGS = 12;
 /** the preview seeks at most this often while its slider is dragged */
 export const SEEK_THROTTLE_MS = 45;
 
@@ -84,13 +84,6 @@ export function formatComposerVideoDuration(seconds: number): string {
   return h > 0 ? `${h}:${two(m)}:${two(s)}` : `${m}:${two(s)}`;
 }
 
-/** One cover of the composer: a local file not uploaded yet, or a stored image. */
-export interface ComposerImageSelection {
-  readonly id: string;
-  readonly source?: UploadSource;
-  readonly remoteUrl?: string;
-}
-
 export function frameCoverSelection(positionMs: number, bytes: Uint8Array, nowMicros: number) {
   const fileName = `video-cover-${clampFrameMs(positionMs)}.webp`;
   const source: UploadSource = { fileName, mimeType: 'image/webp', bytes, size: bytes.length };
@@ -111,37 +104,6 @@ export function isUploadingProgress(progress: UploadProgress | undefined): boole
 export function scaledReplacementProgress(report: UploadProgress): UploadProgress {
   const fraction = Math.min(0.84, Math.max(0, report.progress * 0.84));
   return new UploadProgress(report.stage, Number.isFinite(fraction) ? fraction : 0, progressLabel(report));
-}
-
-// ---- tags ------------------------------------------------------------------------------------------
-
-/** One tag as typed: without leading "#", trimmed; '' when nothing is left. */
-export function normalizeVideoTag(raw: string): string {
-  return raw.trim().replace(/^#+/, '').trim();
-}
-
-/** The explicit tags of the tag field (separated by blanks or commas) and the "#tag" words of the text. */
-export function currentVideoTags(tagInput: string, description: string): string[] {
-  const tags: string[] = [];
-  const seen = new Set<string>();
-  const add = (raw: string) => {
-    const tag = normalizeVideoTag(raw);
-    const key = tag.toLowerCase();
-    if (!tag || seen.has(key) || tags.length >= MAX_TAGS) return;
-    seen.add(key);
-    tags.push(tag);
-  };
-  for (const part of tagInput.split(/[\s,，]+/)) add(part);
-  for (const match of description.matchAll(/#([^\s#@]+)/gu)) add(match[1]);
-  return tags;
-}
-
-export function activeMentions(mentions: readonly TimelineMention[], body: string): TimelineMention[] {
-  return mentions.filter((mention) => {
-    const nickname = mention.nickname.trim();
-    const uid = mention.uid.trim();
-    return (nickname !== '' && body.includes(`@${nickname}`)) || (uid !== '' && body.includes(`@${uid}`));
-  });
 }
 
 // ---- drafts ----------------------------------------------------------------------------------------

@@ -17,7 +17,7 @@ import { contentRepositoryProvider } from '../../feed/data/content_repository';
 import type { VideoCollectionBriefDto, VideoCollectionDto } from '../../feed/models/content_dtos';
 import { defaultVideoCoverCandidateTimesMs } from '../data/video_thumbnail_helper';
 import { extractComposerFrame, type ComposerVideoMedia } from './video_composer_media';
-import type { ComposerImageSelection } from './video_composer_model';
+import type { ComposerImageSelection } from './composer_images';
 import {
   ErrorIcon,
   ImageIcon,
