@@ -9,11 +9,11 @@ import { ComposerDialogStack } from './composer_dialogs';
 import { useComposerUi } from './composer_ui';
 
 export function useComposerScreen<S extends ComposerCommonFields, C extends ComposerCommonState<S>>(
-  make: () => C,
+  make: (dialogs: ComposerDialogStack) => C,
   focusContent?: () => void,
 ): { state: C; snapshot: S; dialogs: ComposerDialogStack } {
-  const [state] = useState(make);
   const [dialogs] = useState(() => new ComposerDialogStack());
+  const [state] = useState(() => make(dialogs));
   const navigator = useAppNavigator();
   const view = useZurarViewContext();
   const ui = useComposerUi(dialogs, navigator, view, focusContent);
