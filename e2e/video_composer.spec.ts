@@ -2,8 +2,7 @@
 // cover, a collection is chosen, and the publish queue uploads and creates the video.
 import type { Page, TestInfo } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { keepScreenshot } from './auth_support.ts';
-import { signInTo } from './settings_support.ts';
+import { keepScreenshot, SEED_PASSWORD, storeSystemThemeMode } from './auth_support.ts';
 
 const KITCHEN_COLLECTION = 'c05a0000-7e57-4000-8000-000000000002';
 
@@ -63,81 +62,94 @@ async function pickClip(page: Page): Promise<void> {
   await expect(page.getByTestId('kavlin-media-picker')).toBeHidden();
 }
 
-async function screenshots(page: Page, testInfo: TestInfo, name: string): Promise<void> {
-  await keepScreenshot(page, testInfo, `${name}-light`);
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await page.evaluate(() => document.documentElement.setAttribute('data-theme', 'dark'));
-  await keepScreenshot(page, testInfo, `${name}-dark`);
-  await page.evaluate(() => document.documentElement.setAttribute('data-theme', 'light'));
-  await page.emulateMedia({ colorScheme: 'light' });
+async function signInFollowingSystemTheme(page: Page, path: string): Promise<void> {
+  await page.goto(`/login?from=${encodeURIComponent(path)}`);
+  await storeSystemThemeMode(page);
+  await page.reload();
+  await page.getByRole('checkbox', { name: '我已阅读并同意平台规则' }).check();
+  await page.getByTestId('login-account-field').fill('kavlin_demo');
+  await page.getByTestId('login-password-field').fill(SEED_PASSWORD);
+  await page.getByTestId('login-submit').click();
+  await expect(page).toHaveURL(/\/compose\/video$/);
 }
 
-test('a recorded WebM clip with a frame cover and a collection is queued, uploaded and created', async ({
-  page,
-  control,
-}, testInfo) => {
-  test.setTimeout(120_000);
-  await grantRecordedClip(page);
-  await signInTo(page, '/compose/video');
-  await expect(page.getByTestId('video-empty-preview')).toBeVisible();
-  await expect(page.getByTestId('video-publish-action')).toBeDisabled();
-  await screenshots(page, testInfo, 'video-composer-empty');
+for (const scheme of ['light', 'dark'] as const) {
+  test.describe(`${scheme} scheme`, () => {
+    test.use({ colorScheme: scheme });
 
-  await pickClip(page);
-  const preview = page.getByTestId('video-selected-preview');
-  await expect(preview).toHaveAttribute('data-ready', '', { timeout: 20_000 });
-  await expect(page.getByTestId('video-pick-action')).toHaveText(/更换视频/);
-  // no custom cover yet: the picker shows the video's first usable frame
-  await expect(page.getByTestId('video-cover-frame-thumbnail')).toBeVisible({ timeout: 20_000 });
+    test('a recorded WebM clip with a frame cover and a collection is queued, uploaded and created', async ({
+      page,
+      control,
+    }, testInfo) => {
+      const screenshots = (_page: Page, info: TestInfo, name: string) =>
+        keepScreenshot(page, info, `${name}-${scheme}`);
+      test.setTimeout(120_000);
+      await grantRecordedClip(page);
+      await signInFollowingSystemTheme(page, '/compose/video');
+      await expect(page.locator('html')).toHaveAttribute('data-theme', scheme);
+      await expect(page.getByTestId('video-empty-preview')).toBeVisible();
+      await expect(page.getByTestId('video-publish-action')).toBeDisabled();
+      await screenshots(page, testInfo, 'video-composer-empty');
 
-  // drag the slider to about two thirds and let go: that frame becomes the cover
-  const slider = page.getByTestId('video-preview-progress');
-  const box = (await slider.boundingBox())!;
-  await page.mouse.move(box.x + 10, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width * 0.4, box.y + box.height / 2, { steps: 6 });
-  await page.mouse.move(box.x + box.width * 0.66, box.y + box.height / 2, { steps: 6 });
-  await page.mouse.up();
-  await expect(page.getByTestId('video-cover-image')).toBeVisible({ timeout: 20_000 });
-  await expect(page.getByTestId('video-cover-pick-action')).toHaveText(/更换封面/);
+      await pickClip(page);
+      const preview = page.getByTestId('video-selected-preview');
+      await expect(preview).toHaveAttribute('data-ready', '', { timeout: 20_000 });
+      await expect(page.getByTestId('video-pick-action')).toHaveText(/更换视频/);
+      // no custom cover yet: the picker shows the video's first usable frame
+      await expect(page.getByTestId('video-cover-frame-thumbnail')).toBeVisible({ timeout: 20_000 });
 
-  await page.getByTestId('video-collection-selector').getByRole('button').first().click();
-  const sheet = page.getByTestId('video-collection-sheet');
-  await expect(sheet).toBeVisible();
-  await expect(sheet.getByTestId(`video-collection-tile-${KITCHEN_COLLECTION}`)).toBeVisible();
-  await screenshots(page, testInfo, 'video-composer-collection-sheet');
-  await sheet.getByTestId(`video-collection-tile-${KITCHEN_COLLECTION}`).click();
-  await expect(sheet).toBeHidden();
-  await expect(page.getByTestId('video-collection-selected-title')).toHaveText('周末厨房');
+      // drag the slider to about two thirds and let go: that frame becomes the cover
+      const slider = page.getByTestId('video-preview-progress');
+      const box = (await slider.boundingBox())!;
+      await page.mouse.move(box.x + 10, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width * 0.4, box.y + box.height / 2, { steps: 6 });
+      await page.mouse.move(box.x + box.width * 0.66, box.y + box.height / 2, { steps: 6 });
+      await page.mouse.up();
+      await expect(page.getByTestId('video-cover-image')).toBeVisible({ timeout: 20_000 });
+      await expect(page.getByTestId('video-cover-pick-action')).toHaveText(/更换封面/);
 
-  await page.getByTestId('video-title-field').fill('周末做了一锅番茄牛腩');
-  await page.getByTestId('video-description-field').fill('慢炖两个小时 #美食');
-  await page.getByTestId('video-tags-field').fill('家常菜 周末');
-  await expect(page.getByTestId('video-tag-chips')).toContainText('#家常菜');
-  await screenshots(page, testInfo, 'video-composer-filled');
+      await page.getByTestId('video-collection-selector').getByRole('button').first().click();
+      const sheet = page.getByTestId('video-collection-sheet');
+      await expect(sheet).toBeVisible();
+      await expect(sheet.getByTestId(`video-collection-tile-${KITCHEN_COLLECTION}`)).toBeVisible();
+      await screenshots(page, testInfo, 'video-composer-collection-sheet');
+      await sheet.getByTestId(`video-collection-tile-${KITCHEN_COLLECTION}`).click();
+      await expect(sheet).toBeHidden();
+      await expect(page.getByTestId('video-collection-selected-title')).toHaveText('周末厨房');
 
-  await page.getByTestId('video-publish-action').click();
-  await expect(page).toHaveURL(/\/profile\/manuscripts\/manage$/);
+      await page.getByTestId('video-title-field').fill('周末做了一锅番茄牛腩');
+      await page.getByTestId('video-description-field').fill('慢炖两个小时 #美食');
+      await page.getByTestId('video-tags-field').fill('家常菜 周末');
+      await expect(page.getByTestId('video-tag-chips')).toContainText('#家常菜');
+      await screenshots(page, testInfo, 'video-composer-filled');
+      await page.getByTestId('video-publish-action').scrollIntoViewIfNeeded();
+      await screenshots(page, testInfo, 'video-composer-filled-bottom');
 
-  // the queue works in the background: video, then the chosen cover, then the create with the task id
-  await expect
-    .poll(async () => (await control.requests('/api/app/content/create')).length, { timeout: 60_000 })
-    .toBe(1);
-  const create = (await control.lastRequest('/api/app/content/create'))!;
-  const body = (create.body as { video: Record<string, unknown> }).video;
-  expect(body.clientRequestId).toMatch(/^video-task-\d+-[0-9a-f]+$/);
-  expect(body.title).toBe('周末做了一锅番茄牛腩');
-  expect(body.collectionId).toBe(KITCHEN_COLLECTION);
-  expect(body.tags).toEqual(['家常菜', '周末', '美食']);
-  expect(Number(body.duration)).toBeGreaterThanOrEqual(3);
+      await page.getByTestId('video-publish-action').click();
+      await expect(page).toHaveURL(/\/profile\/manuscripts\/manage$/);
 
-  const objects = (await fetch(new URL('/__control/io/objects', page.url())).then((r) => r.json())) as {
-    data: { kind: string; url: string; fileName: string }[];
-  };
-  const stored = objects.data;
-  const video = stored.find((object) => object.kind === 'video');
-  const cover = stored.find((object) => object.kind === 'image');
-  expect(video?.fileName).toMatch(/clip\.webm$/);
-  expect(String(body.videoUrl)).toBe(video?.url);
-  expect(String(body.coverImage)).toBe(cover?.url);
-});
+      // the queue works in the background: video, then the chosen cover, then the create with the task id
+      await expect
+        .poll(async () => (await control.requests('/api/app/content/create')).length, { timeout: 60_000 })
+        .toBe(1);
+      const create = (await control.lastRequest('/api/app/content/create'))!;
+      const body = (create.body as { video: Record<string, unknown> }).video;
+      expect(body.clientRequestId).toMatch(/^video-task-\d+-[0-9a-f]+$/);
+      expect(body.title).toBe('周末做了一锅番茄牛腩');
+      expect(body.collectionId).toBe(KITCHEN_COLLECTION);
+      expect(body.tags).toEqual(['家常菜', '周末', '美食']);
+      expect(Number(body.duration)).toBeGreaterThanOrEqual(3);
+
+      const objects = (await fetch(new URL('/__control/io/objects', page.url())).then((r) => r.json())) as {
+        data: { kind: string; url: string; fileName: string }[];
+      };
+      const stored = objects.data;
+      const video = stored.find((object) => object.kind === 'video');
+      const cover = stored.find((object) => object.kind === 'image');
+      expect(video?.fileName).toMatch(/clip\.webm$/);
+      expect(String(body.videoUrl)).toBe(video?.url);
+      expect(String(body.coverImage)).toBe(cover?.url);
+    });
+  });
+}
