@@ -22,6 +22,45 @@ import { VideoComposerPage } from './video_composer_page';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
+/** Two seconds of a changing canvas, recorded as WebM: the replacement file the user picks. */
+function recordClip(): Promise<File> {
+  return new Promise((resolve) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 320;
+    canvas.height = 180;
+    const ctx = canvas.getContext('2d')!;
+    const started = performance.now();
+    const paint = () => {
+      const t = (performance.now() - started) / 1000;
+      ctx.fillStyle = t < 1 ? '#4f9dde' : '#e85d75';
+      ctx.fillRect(0, 0, 320, 180);
+    };
+    paint();
+    const timer = setInterval(paint, 40);
+    const recorder = new MediaRecorder(canvas.captureStream(25), { mimeType: 'video/webm' });
+    const chunks: Blob[] = [];
+    recorder.ondataavailable = (event) => chunks.push(event.data);
+    recorder.onstop = () => {
+      clearInterval(timer);
+      resolve(new File(chunks, 'replacement.webm', { type: 'video/webm' }));
+    };
+    recorder.start(250);
+    setTimeout(() => recorder.stop(), 2200);
+  });
+}
+
+// the photo library the picker is granted: one folder with the recorded clip
+let clip: Promise<File> | undefined;
+(globalThis as { showDirectoryPicker?: unknown }).showDirectoryPicker = async () => ({
+  kind: 'directory',
+  name: '相册',
+  async *values() {
+    clip ??= recordClip();
+    const file = await clip;
+    yield { kind: 'file', name: file.name, getFile: async () => file };
+  },
+});
+
 const standInUrl = inject('standInUrl');
 const standInPassword = inject('standInPassword');
 const control = new ControlClient(standInUrl);
@@ -130,6 +169,38 @@ describe('video edit save', () => {
     expect(byTestId('opened-video')!.textContent).toBe(item.id);
     const detail = await store.get(contentRepositoryProvider).getVideoContent(item.id, false);
     expect(detail.collectionId ?? '').toBe('');
+  });
+
+  it('uploads a replacement file, makes its cover from a frame and saves both', async () => {
+    const item = await ownVideoInKitchen();
+    const before = await store.get(contentRepositoryProvider).getVideoContent(item.id, false);
+    await mount(item);
+    await until(() => byTestId('video-collection-selected-title')?.textContent === '周末厨房', 'the detail');
+
+    await act(async () => byTestId('video-pick-action')!.click());
+    await until(() => byTestId('kavlin-media-picker') !== null, 'the media picker');
+    const album = () =>
+      document.querySelector<HTMLElement>('[role="listbox"][aria-label="相册"] [role="option"]');
+    await until(() => album() !== null, 'the granted album', 20_000);
+    await act(async () => album()!.click());
+    await until(() => byTestId('kavlin-media-picker-tile-replacement.webm') !== null, 'the clip', 20_000);
+    await act(async () => byTestId('kavlin-media-picker-tile-replacement.webm')!.click());
+    await until(() => byTestId('kavlin-media-picker') === null, 'the picker to close');
+    // a new file empties the cover list: the save makes one from the new file's frames
+    await until(() => byTestId('video-cover-remove-action') === null, 'the cover list to empty');
+
+    const body = await save();
+    const objects = (await fetch(`${standInUrl}/__control/io/objects`).then((r) => r.json())) as {
+      data: { kind: string; url: string; fileName: string }[];
+    };
+    const video = objects.data.find((object) => object.kind === 'video');
+    const cover = objects.data.find((object) => object.kind === 'image');
+    expect(video?.fileName).toMatch(/replacement\.webm$/);
+    expect(cover?.fileName).toMatch(/^video-cover-\d+\.webp$/);
+    expect(body.videoUrl).toBe(video?.url);
+    expect(body.videoUrl).not.toBe(before.videoUrl);
+    expect(body.coverImage).toBe(cover?.url);
+    expect(body.collectionId).toBe(KITCHEN);
   });
 
   it('an untouched collection is sent as it is', async () => {

@@ -2,7 +2,7 @@
 // makes way for the works page; an edited video is uploaded and saved here, then opened. A new video can
 // be kept as a server draft with its local media.
 import { useQueryClient } from '@tanstack/react-query';
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { registerBackHandler } from '../../../shared/routing/back_intent';
 import { useAppNavigator, useRouteExtra } from '../../../shared/routing/navigation';
@@ -77,7 +77,8 @@ function useVideoComposerScreen(input: VideoComposerPageProps) {
   const queryClient = useQueryClient();
   const repository = useAtomValue(contentRepositoryProvider);
   const uploads = useAtomValue(mediaUploadRepositoryProvider);
-  const publishQueue = useAtomValue(videoPublishTaskControllerProvider);
+  // the queue is read when a publish needs it, not for an edit
+  const jotai = useStore();
   const [dialogs] = useState(() => new ComposerDialogStack());
   const shared = useComposerUi(dialogs, navigator, view);
   const ui = useMemo(
@@ -96,7 +97,7 @@ function useVideoComposerScreen(input: VideoComposerPageProps) {
       updateTimelineItem: (item, options) => repository.updateTimelineItem(item, options),
       uploadVideoByChunks: (source, onProgress) => uploads.uploadVideoByChunks(source, onProgress),
       uploadTimelineCover: (source) => uploads.uploadTimelineCover(source),
-      enqueue: (task) => publishQueue.enqueue(task),
+      enqueue: (task) => jotai.get(videoPublishTaskControllerProvider).enqueue(task),
       pickVideo: async () => {
         const picked = await pickKavlinMediaFiles({
           selectionType: 'video',
