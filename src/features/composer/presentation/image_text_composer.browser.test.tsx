@@ -1,0 +1,215 @@
+// The image-text composer in real Chromium against the stand-in, for the ways in that need a route extra:
+// editing an own post, and a draft saved with pictures, then reopened by a fresh app with its pictures.
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { Provider as JotaiProvider } from 'jotai';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { createMemoryRouter, RouterProvider, useParams } from 'react-router';
+import { ControlClient } from '../../../../e2e/control';
+import { FakeHostChannel } from '../../../platform/host_channel';
+import { MemorySecureStore } from '../../../platform/secure_store';
+import { createKavlinStore, type KavlinStore } from '../../../shared/auth/session_events';
+import { hostChannelProvider, secureStoreProvider } from '../../../shared/auth/session_store';
+import { AppEnvironment, appEnvironmentProvider } from '../../../shared/config/app_environment';
+import { navigateFromRoot } from '../../../shared/routing/navigation';
+import { ZurarThemeProvider } from '../../../shared/theme/zurar_theme_provider';
+import { createAppQueryClient } from '../../../app/query_client';
+import { authControllerProvider } from '../../auth/data/auth_controller';
+import { contentRepositoryProvider } from '../../feed/data/content_repository';
+import { ContentKind, ContentStats, type TimelineItem } from '../../feed/models/timeline_item';
+import ComposerRoute from './composer_page';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const standInUrl = inject('standInUrl');
+const standInPassword = inject('standInPassword');
+const control = new ControlClient(standInUrl);
+
+let root: Root | undefined;
+let host: HTMLElement;
+let store: KavlinStore;
+let router: ReturnType<typeof createMemoryRouter>;
+
+async function until(check: () => boolean, what: string, timeoutMs = 15_000): Promise<void> {
+  const started = Date.now();
+  while (!check()) {
+    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
+    await act(() => new Promise((r) => setTimeout(r, 25)));
+  }
+}
+
+const byTestId = <T extends HTMLElement = HTMLElement>(id: string) =>
+  document.querySelector<T>(`[data-testid="${id}"]`);
+
+function Opened() {
+  const { id } = useParams();
+  return <div data-testid="opened">{id}</div>;
+}
+
+/** A fresh app: its own store, session and query cache, as after a reload. */
+async function startApp(): Promise<void> {
+  store = createKavlinStore();
+  store.set(appEnvironmentProvider, new AppEnvironment({ apiBaseUrl: standInUrl, ioBaseUrl: standInUrl }));
+  store.set(secureStoreProvider, new MemorySecureStore());
+  store.set(hostChannelProvider, new FakeHostChannel());
+  await store.get(authControllerProvider).login('kavlin_demo', standInPassword);
+  router = createMemoryRouter(
+    [
+      { path: '/', element: <div data-testid="start" /> },
+      { path: '/compose/:kind', element: <ComposerRoute /> },
+      { path: '/posts/:id', element: <Opened /> },
+    ],
+    { initialEntries: ['/'] },
+  );
+  host = document.createElement('div');
+  host.style.cssText = 'position: fixed; inset: 0;';
+  document.body.append(host);
+  root = createRoot(host);
+  await act(async () => {
+    root!.render(
+      <JotaiProvider store={store}>
+        <QueryClientProvider client={createAppQueryClient()}>
+          <ZurarThemeProvider themeMode="light">
+            <RouterProvider router={router} />
+          </ZurarThemeProvider>
+        </QueryClientProvider>
+      </JotaiProvider>,
+    );
+  });
+}
+
+function stopApp(): void {
+  act(() => root?.unmount());
+  root = undefined;
+  host?.remove();
+}
+
+async function open(path: string, extra?: unknown): Promise<void> {
+  await act(async () => navigateFromRoot(router, path, { extra }));
+  await until(() => byTestId('image-text-composer-page') !== null, 'the composer');
+}
+
+/** Offers two pictures to the media picker's folder chooser. */
+function grantTwoPictures(): void {
+  const png = (colour: string) => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 40;
+    canvas.height = 40;
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = colour;
+    context.fillRect(0, 0, 40, 40);
+    const bytes = atob(canvas.toDataURL('image/png').split(',')[1]);
+    return new File([Uint8Array.from(bytes, (c) => c.charCodeAt(0))], `${colour.slice(1)}.png`, {
+      type: 'image/png',
+    });
+  };
+  const files = [png('#5b8def'), png('#e8769a')];
+  (window as unknown as { showDirectoryPicker: unknown }).showDirectoryPicker = async () => ({
+    kind: 'directory',
+    name: '相册',
+    async *values() {
+      for (const file of files) yield { kind: 'file', name: file.name, getFile: async () => file };
+    },
+  });
+}
+
+async function pickBothPictures(): Promise<void> {
+  await userEvent.click(byTestId('image-text-add-image')!);
+  await until(
+    () => document.querySelector('[role="listbox"][aria-label="相册"] [role="option"]') !== null,
+    'albums',
+  );
+  await userEvent.click(
+    document.querySelector<HTMLElement>('[role="listbox"][aria-label="相册"] [role="option"]')!,
+  );
+  for (const name of ['5b8def.png', 'e8769a.png']) {
+    await until(() => byTestId(`kavlin-media-picker-tile-${name}`) !== null, name);
+    await userEvent.click(byTestId(`kavlin-media-picker-tile-${name}`)!);
+  }
+  await userEvent.click(byTestId('kavlin-media-picker-done')!);
+  await until(() => byTestId('image-text-image-count')?.textContent === '2 张', 'two pictures');
+}
+
+beforeEach(async () => {
+  await control.reset();
+});
+
+afterEach(() => stopApp());
+
+describe('the image-text composer with a route extra', () => {
+  it('edits an own post without a request id and opens it', async () => {
+    await startApp();
+    const repository = store.get(contentRepositoryProvider);
+    const blank: TimelineItem = {
+      id: '',
+      contentNumber: '',
+      kind: ContentKind.status,
+      title: '旧标题',
+      content: '编辑前的正文',
+      authorId: '',
+      authorName: '',
+      createdAt: Date.now(),
+      images: [],
+      tags: [],
+      mentions: [],
+      stats: ContentStats.zero,
+      hotScore: 0,
+      hidden: false,
+      detailLoaded: false,
+    };
+    const created = await repository.createTimelineItem(blank, 'imgtxt-test-1');
+    const item = await repository.getTimelineItem(created.id, ContentKind.status, { trackView: false });
+    await control.resetRequests();
+
+    await open('/compose/status', item);
+    expect(byTestId('image-text-publish-action')?.textContent).toContain('保存修改');
+    await until(() => !byTestId('image-text-publish-action')!.hasAttribute('disabled'), 'the detail to load');
+    const field = byTestId<HTMLTextAreaElement>('image-text-content-field')!;
+    await userEvent.clear(field);
+    await userEvent.type(field, '编辑后的正文');
+    await userEvent.click(byTestId('image-text-publish-action')!);
+    await until(() => byTestId('opened')?.textContent === created.id, 'the edited post');
+
+    const [update] = await control.requests('/api/app/content/update');
+    expect(update.query.id).toBe(created.id);
+    const body = update.body as { kind: number; imageText: Record<string, unknown> };
+    expect(body.kind).toBe(1);
+    expect(body.imageText.content).toBe('编辑后的正文');
+    expect(body.imageText).not.toHaveProperty('clientRequestId');
+    const again = await repository.getTimelineItem(created.id, ContentKind.status, { trackView: false });
+    expect(again.content).toBe('编辑后的正文');
+  });
+
+  it('saves a draft with its pictures and reopens it with them after a reload', async () => {
+    grantTwoPictures();
+    await startApp();
+    await open('/compose/status');
+    await pickBothPictures();
+    await userEvent.type(byTestId('image-text-content-field')!, '还没写完的草稿');
+    await userEvent.click(byTestId('image-text-composer-back')!);
+    await until(() => byTestId('composer-exit-dialog') !== null, 'the exit dialog');
+    await userEvent.click(
+      [...document.querySelectorAll('button')].find((b) => b.textContent === '保存草稿')!,
+    );
+    await until(() => byTestId('image-text-composer-page') === null, 'leaving the composer');
+    stopApp();
+
+    await startApp();
+    const drafts = await store.get(contentRepositoryProvider).listContentDrafts(ContentKind.status);
+    const draft = drafts.items.find((d) => d.content === '还没写完的草稿');
+    expect(draft).toBeDefined();
+    await open('/compose/status', draft);
+    await until(() => byTestId('image-text-image-count')?.textContent === '2 张', 'the restored pictures');
+    expect(byTestId<HTMLTextAreaElement>('image-text-content-field')!.value).toBe('还没写完的草稿');
+    expect(byTestId('image-text-composer-error')).toBeNull();
+    // the kept copies are real files again: publishing uploads them
+    await userEvent.click(byTestId('image-text-publish-action')!);
+    await until(() => byTestId('opened') !== null, 'the published post');
+    const [create] = await control.requests('/api/app/content/create');
+    expect((create.body as { imageText: { images: string[] } }).imageText.images).toHaveLength(2);
+    const left = await store.get(contentRepositoryProvider).listContentDrafts(ContentKind.status);
+    expect(left.items.find((d) => d.id === draft!.id)).toBeUndefined();
+  });
+});
