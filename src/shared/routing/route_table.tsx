@@ -196,7 +196,7 @@ export const topLevelRoutes: RouteObject[] = [
     path: 'compose/video',
     ...lazyRoute(() => import('../../features/composer/presentation/video_composer_page')),
   },
-  { path: 'compose/:kind', element: placeholder('发布') },
+  { path: 'compose/:kind', ...lazyRoute(() => import('../../features/composer/presentation/composer_page')) },
   { path: 'rules', element: placeholder('平台规则') },
   { path: 'settings', element: <SettingsPage /> },
   { path: 'settings/feedback', element: <FeedbackPage /> },

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { registerBackHandler } from '../../../shared/routing/back_intent';
 import { useAppNavigator } from '../../../shared/routing/navigation';
 import { useZurarViewContext } from '../../../shared/widgets/zurar/zurar_feedback';
+import { getZurarOverlaySnapshot } from '../../../shared/widgets/zurar/zurar_overlay_controller';
 import type { ComposerCommonFields, ComposerCommonState } from './composer_common_state';
 import { ComposerDialogStack } from './composer_dialogs';
 import { useComposerUi } from './composer_ui';
@@ -20,7 +21,16 @@ export function useComposerScreen<S extends ComposerCommonFields, C extends Comp
   useEffect(() => state.attach(ui), [state, ui]);
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot) as S;
   const exit = useCallback(() => void state.requestExit(), [state]);
-  // the system back never pops the composer directly (dialogs close first: they register later)
-  useEffect(() => registerBackHandler({ canHandle: () => true, handle: exit }), [exit]);
+  // the system back never pops the composer directly; open dialogs and sheets close first
+  useEffect(
+    () =>
+      registerBackHandler({
+        canHandle: () =>
+          dialogs.getSnapshot().length === 0 &&
+          !getZurarOverlaySnapshot().entries.some((entry) => entry.open),
+        handle: exit,
+      }),
+    [exit, dialogs],
+  );
   return { state, snapshot, dialogs };
 }

@@ -2,6 +2,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { resolveMediaUrl } from '../../../shared/network/media_url';
 import { NetworkAvatar } from '../../../shared/widgets/network_avatar';
+import { useKeyboardInset } from '../../../shared/widgets/zurar/use_keyboard_inset';
 import type { DirectMessageUser } from '../../domain_groups/models/direct_message_user';
 import type { MentionPickerSources } from './composer_common_state';
 import { AtIcon, CloseSmallIcon, CloudOffIcon, RefreshIcon, SearchIcon } from './composer_icons';
@@ -22,6 +23,7 @@ export function MentionPickerDialog({
     return () => model.close();
   }, [model]);
   const state = useSyncExternalStore(model.subscribe, model.getSnapshot, model.getSnapshot);
+  const keyboard = useKeyboardInset();
   const change = (value: string) => {
     setText(value);
     model.onKeywordChanged(value);
@@ -86,7 +88,11 @@ export function MentionPickerDialog({
     );
   }
   return (
-    <div className={styles.dialog} data-testid="mention-picker-dialog">
+    <div
+      className={styles.dialog}
+      style={{ height: `min(max(220px, calc(100dvh - ${keyboard}px - 48px)), 620px)` }}
+      data-testid="mention-picker-dialog"
+    >
       <div className={styles.header}>
         <h2 className={styles.title}>@ 提及用户</h2>
         <button
