@@ -121,7 +121,7 @@ export function NativeCoverPicker({
   const cover = covers[0];
   const label = publishing ? '上传中' : cover ? '更换封面' : '选择封面';
   return (
-    <div className={styles.outlined} data-testid="video-cover-picker">
+    <div className={`${styles.outlined} ${styles.coverPicker}`} data-testid="video-cover-picker">
       <div className={styles.coverRow}>
         <div className={styles.coverThumb}>
           {cover ? (
