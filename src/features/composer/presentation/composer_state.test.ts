@@ -307,6 +307,53 @@ describe('the image-text composer', () => {
   });
 });
 
+describe('the cover of a post', () => {
+  it('uploads the first frame of a local GIF as a PNG cover named after it', async () => {
+    const h = harness();
+    const covers: UploadSource[] = [];
+    h.services.uploads.uploadTimelineCover = async (source) => {
+      covers.push(source);
+      return { id: 'c', url: '/media/c.webp', contentType: 'image/webp', size: 1 };
+    };
+    const state = new ImageTextComposerState(h.services, {});
+    state.attach(h.ui);
+    const cover = await state.resolveTimelineCoverImage({
+      id: 'g',
+      source: { fileName: 'dance.GIF', mimeType: 'image/jpeg', bytes: new Uint8Array([7]) },
+    });
+    expect(cover).toBe('/media/c.webp');
+    expect(covers[0]).toMatchObject({ fileName: 'dance-cover.png', mimeType: 'image/png', size: 1 });
+  });
+
+  it('gives no cover for a GIF without bytes, and keeps a stored still cover for a stored GIF', async () => {
+    const h = harness();
+    const state = new ImageTextComposerState(h.services, {});
+    state.attach(h.ui);
+    expect(
+      await state.resolveTimelineCoverImage({
+        id: 'g',
+        source: { fileName: 'a.gif', mimeType: 'image/gif' },
+      }),
+    ).toBeUndefined();
+    const edited = new ImageTextComposerState(h.services, {
+      item: {
+        kind: ContentKind.status,
+        id: 'p',
+        coverImage: '/media/still.png',
+        images: [],
+        tags: [],
+        mentions: [],
+      } as never,
+    });
+    expect(await edited.resolveTimelineCoverImage({ id: 'r', remoteUrl: '/media/moving.gif?x=1' })).toBe(
+      '/media/still.png',
+    );
+    expect(await state.resolveTimelineCoverImage({ id: 'r', remoteUrl: '/media/moving.gif' })).toBe(
+      '/media/moving.gif',
+    );
+  });
+});
+
 describe('the column composer', () => {
   async function columnWithImages(h: ReturnType<typeof harness>) {
     const state = new ColumnComposerState(h.services, {});
