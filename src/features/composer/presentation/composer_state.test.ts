@@ -340,6 +340,8 @@ describe('the cover of a post', () => {
         kind: ContentKind.status,
         id: 'p',
         coverImage: '/media/still.png',
+        title: '',
+        content: '',
         images: [],
         tags: [],
         mentions: [],
