@@ -13,7 +13,7 @@ import { ZurarCloseIcon } from '../../../shared/widgets/zurar/icons';
 import { ZurarPageScaffold, ZurarSurface } from '../../../shared/widgets/zurar/zurar_surface';
 import { probeVideoDurationMs } from '../../../platform/video_probe';
 import { contentRepositoryProvider } from '../../feed/data/content_repository';
-import { isTimelineItemExtra, videoDetailPath } from '../../feed/feed_paths';
+import { videoDetailPath } from '../../feed/feed_paths';
 import type { ContentDraftDto } from '../../feed/models/content_draft_dtos';
 import { ContentKind, type TimelineItem } from '../../feed/models/timeline_item';
 import { mediaUploadRepositoryProvider } from '../data/media_upload_repository';
@@ -44,12 +44,8 @@ import {
   openVideoCollectionSheet,
   VideoCollectionSelector,
 } from './video_composer_pickers';
-import {
-  isContentDraftExtra,
-  isVideoComposerExtra,
-  manuscriptsManagePath,
-  videosPath,
-} from './video_composer_paths';
+import { manuscriptsManagePath, videosPath } from './video_composer_paths';
+import { composerInputOf, isComposerExtra } from './composer_paths';
 import { VideoComposerState, type VideoComposerServices } from './video_composer_state';
 import { SendIcon, SwapIcon, VideoCollectionIcon } from './video_composer_icons';
 import styles from './video_composer.module.css';
@@ -275,9 +271,6 @@ export function VideoComposerPage(props: VideoComposerPageProps) {
 
 /** The screen of "/compose/video": reads the route's extra (an item, a draft or shared content). */
 export default function VideoComposerRoute() {
-  const extra = useRouteExtra(isVideoComposerExtra);
-  const draft = isContentDraftExtra(extra) ? extra : undefined;
-  const item = !draft && isTimelineItemExtra(extra) ? extra : undefined;
-  const share = !draft && !item && SystemSharePayload.is(extra) ? extra : undefined;
-  return <VideoComposerPage item={item} draft={draft} sharePayload={share} />;
+  const input = composerInputOf(useRouteExtra(isComposerExtra));
+  return <VideoComposerPage item={input.item} draft={input.draft} sharePayload={input.sharePayload} />;
 }
