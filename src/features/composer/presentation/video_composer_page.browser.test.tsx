@@ -1,5 +1,6 @@
-// Editing an own video in real Chromium against the stand-in: the detail fills the composer, and the save
-// sends the collection as the user left it.
+// The video composer in real Chromium against the stand-in: editing an own video (the detail fills the
+// composer, a save sends the collection as the user left it and uploads a replacement file) and drafts kept
+// with their local video.
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
@@ -17,7 +18,8 @@ import { ZurarOverlayHost } from '../../../shared/widgets/zurar/zurar_overlay_ho
 import { createAppQueryClient } from '../../../app/query_client';
 import { authControllerProvider } from '../../auth/data/auth_controller';
 import { contentRepositoryProvider, EMPTY_COLLECTION_ID } from '../../feed/data/content_repository';
-import type { TimelineItem } from '../../feed/models/timeline_item';
+import { ContentKind, type TimelineItem } from '../../feed/models/timeline_item';
+import type { ContentDraftDto } from '../../feed/models/content_draft_dtos';
 import { VideoComposerPage } from './video_composer_page';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -86,13 +88,17 @@ function OpenedVideo() {
   return <p data-testid="opened-video">{useParams().id}</p>;
 }
 
-/** Signs the demo user in and gives one of their videos, put into the kitchen collection. */
-async function ownVideoInKitchen(): Promise<TimelineItem> {
+async function signIn(): Promise<void> {
   store = createKavlinStore();
   store.set(appEnvironmentProvider, new AppEnvironment({ apiBaseUrl: standInUrl, ioBaseUrl: standInUrl }));
   store.set(secureStoreProvider, new MemorySecureStore());
   store.set(hostChannelProvider, new FakeHostChannel());
   await store.get(authControllerProvider).login('kavlin_demo', standInPassword);
+}
+
+/** Signs the demo user in and gives one of their videos, put into the kitchen collection. */
+async function ownVideoInKitchen(): Promise<TimelineItem> {
+  await signIn();
   const repository = store.get(contentRepositoryProvider);
   const own = (await repository.listTimelineByUser('1001')).items[0];
   await repository.updateTimelineItem(own, { videoCollectionId: KITCHEN });
@@ -100,11 +106,12 @@ async function ownVideoInKitchen(): Promise<TimelineItem> {
   return own;
 }
 
-async function mount(item: TimelineItem): Promise<void> {
+async function mount(item?: TimelineItem, draft?: ContentDraftDto): Promise<void> {
   const router = createMemoryRouter(
     [
-      { path: '/compose/video', element: <VideoComposerPage item={item} /> },
+      { path: '/compose/video', element: <VideoComposerPage item={item} draft={draft} /> },
       { path: '/videos/:id', element: <OpenedVideo /> },
+      { path: '/videos', element: <p data-testid="left-composer" /> },
     ],
     { initialEntries: ['/compose/video'] },
   );
@@ -133,6 +140,19 @@ async function save(): Promise<Record<string, unknown>> {
   await until(() => byTestId('opened-video') !== null, 'the saved video to open');
   const update = await control.lastRequest(UPDATE);
   return (update!.body as { video: Record<string, unknown> }).video;
+}
+
+/** Picks the recorded clip in the in-app media picker, as a user would. */
+async function pickRecordedClip(): Promise<void> {
+  await act(async () => byTestId('video-pick-action')!.click());
+  await until(() => byTestId('kavlin-media-picker') !== null, 'the media picker');
+  const album = () =>
+    document.querySelector<HTMLElement>('[role="listbox"][aria-label="相册"] [role="option"]');
+  await until(() => album() !== null, 'the granted album', 20_000);
+  await act(async () => album()!.click());
+  await until(() => byTestId('kavlin-media-picker-tile-replacement.webm') !== null, 'the clip', 20_000);
+  await act(async () => byTestId('kavlin-media-picker-tile-replacement.webm')!.click());
+  await until(() => byTestId('kavlin-media-picker') === null, 'the picker to close');
 }
 
 beforeEach(async () => {
@@ -212,5 +232,48 @@ describe('video edit save', () => {
     );
     const body = await save();
     expect(body.collectionId).toBe(KITCHEN);
+  });
+});
+
+describe('video drafts', () => {
+  it('keeps the local video and the collection, and a reopened draft restores both', async () => {
+    await signIn();
+    await mount();
+    await pickRecordedClip();
+    await until(() => byTestId('video-selected-preview') !== null, 'the picked video');
+    const title = byTestId<HTMLInputElement>('video-title-field')!;
+    const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+    await act(async () => {
+      setValue.call(title, '露营草稿');
+      title.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    await act(async () => byTestId('video-collection-selector')!.querySelector('button')!.click());
+    await until(() => byTestId(`video-collection-tile-${KITCHEN}`) !== null, 'the collection sheet');
+    await act(async () => byTestId(`video-collection-tile-${KITCHEN}`)!.click());
+    await until(
+      () => byTestId('video-collection-selected-title')?.textContent === '周末厨房',
+      'the collection',
+    );
+
+    await act(async () => byTestId('video-composer-back')!.click());
+    await until(() => byTestId('composer-exit-dialog') !== null, 'the exit dialog');
+    const keep = [...byTestId('composer-exit-dialog')!.querySelectorAll('button')].find(
+      (button) => button.textContent === '保存草稿',
+    )!;
+    await act(async () => keep.click());
+    await until(() => byTestId('left-composer') !== null, 'the composer to close');
+
+    const drafts = await store.get(contentRepositoryProvider).listContentDrafts(ContentKind.video);
+    const draft = drafts.items.find((item) => item.title === '露营草稿')!;
+    expect(draft).toMatchObject({ collectionId: KITCHEN, collectionTitle: '周末厨房' });
+    expect(draft.videoUrl).toBeUndefined();
+
+    act(() => root?.unmount());
+    host.remove();
+    await mount(undefined, draft);
+    await until(() => byTestId('video-selected-preview') !== null, 'the restored video', 20_000);
+    expect(byTestId('video-collection-selected-title')!.textContent).toBe('周末厨房');
+    expect(byTestId<HTMLInputElement>('video-title-field')!.value).toBe('露营草稿');
+    expect(byTestId('video-composer-error')).toBeNull();
   });
 });
