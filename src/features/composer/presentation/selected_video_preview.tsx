@@ -115,6 +115,19 @@ function PreviewForMedia({ media, busy, compact, progress, onSelectCover }: Sele
     };
   }, []);
 
+  // no playing on while the app is hidden
+  useEffect(() => {
+    const pauseWhenHidden = () => {
+      if (document.visibilityState === 'hidden') videoRef.current?.pause();
+    };
+    document.addEventListener('visibilitychange', pauseWhenHidden);
+    window.addEventListener('pagehide', pauseWhenHidden);
+    return () => {
+      document.removeEventListener('visibilitychange', pauseWhenHidden);
+      window.removeEventListener('pagehide', pauseWhenHidden);
+    };
+  }, []);
+
   // poster frame, once per video
   useEffect(() => {
     let alive = true;
