@@ -120,6 +120,30 @@ test('the topics dialog refuses a thirteenth topic and writes the chosen ones in
   await expect(page.getByTestId('composer-topic-chips').locator('span')).toHaveCount(12);
 });
 
+test('emoji go in at the caret, and the system back asks before dropping new content', async ({ page }) => {
+  await signInTo(page, '/home');
+  await page.getByTestId('home-compose-fab').click();
+  await page.getByTestId('home-compose-sheet').getByText('发布图文').click();
+  await expect(page.getByTestId('image-text-composer-page')).toBeVisible();
+  const body = page.getByTestId('image-text-content-field');
+  await body.fill('早安咖啡');
+  await body.press('ArrowLeft');
+  await body.press('ArrowLeft');
+  await page.getByTestId('image-text-tool-emoji').click();
+  await page.getByTestId('composer-emoji-19').click();
+  await expect(body).toHaveValue('早安\u2615咖啡');
+
+  await page.goBack();
+  await expect(page.getByTestId('composer-exit-dialog')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('composer-exit-dialog')).toBeHidden();
+  await expect(page.getByTestId('image-text-composer-page')).toBeVisible();
+  await page.goBack();
+  await page.getByRole('button', { name: '不保存' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.getByTestId('image-text-composer-page')).toHaveCount(0);
+});
+
 for (const scheme of ['light', 'dark'] as const) {
   test.describe(`${scheme} scheme`, () => {
     test.use({ colorScheme: scheme, viewport: { width: 390, height: 844 } });

@@ -1,6 +1,6 @@
 // What every composer screen does with its state: make it once, attach it while on screen, follow it, and
 // route the system back to its exit flow.
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { registerBackHandler } from '../../../shared/routing/back_intent';
 import { useAppNavigator } from '../../../shared/routing/navigation';
 import { useZurarViewContext } from '../../../shared/widgets/zurar/zurar_feedback';
@@ -17,7 +17,23 @@ export function useComposerScreen<S extends ComposerCommonFields, C extends Comp
   const [state] = useState(() => make(dialogs));
   const navigator = useAppNavigator();
   const view = useZurarViewContext();
-  const ui = useComposerUi(dialogs, navigator, view, focusContent);
+  const baseUi = useComposerUi(dialogs, navigator, view, focusContent);
+  // once the screen leaves, its own pop must not come back to it as a back request
+  const leaving = useRef(false);
+  const ui = useMemo(
+    () => ({
+      ...baseUi,
+      leave: () => {
+        leaving.current = true;
+        baseUi.leave();
+      },
+      go: (path: string) => {
+        leaving.current = true;
+        baseUi.go(path);
+      },
+    }),
+    [baseUi],
+  );
   useEffect(() => state.attach(ui), [state, ui]);
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot) as S;
   const exit = useCallback(() => void state.requestExit(), [state]);
@@ -26,6 +42,7 @@ export function useComposerScreen<S extends ComposerCommonFields, C extends Comp
     () =>
       registerBackHandler({
         canHandle: () =>
+          !leaving.current &&
           dialogs.getSnapshot().length === 0 &&
           !getZurarOverlaySnapshot().entries.some((entry) => entry.open),
         handle: exit,
