@@ -160,6 +160,8 @@ for (const scheme of ['light', 'dark'] as const) {
       await page.getByTestId('composer-workshop-ws-qinghe-001').click();
       await expect(page.getByTestId('composer-selected-workshop')).toBeVisible();
       await keepScreenshot(page, testInfo, `image-text-composer-${scheme}`);
+      await page.getByTestId('image-text-publish-action').scrollIntoViewIfNeeded();
+      await keepScreenshot(page, testInfo, `image-text-composer-bottom-${scheme}`);
       await page.getByTestId('image-text-tool-topic').click();
       await expect(page.getByTestId('composer-topic-dialog')).toBeVisible();
       await keepScreenshot(page, testInfo, `image-text-topics-${scheme}`);

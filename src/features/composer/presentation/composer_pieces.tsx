@@ -84,7 +84,19 @@ export function ComposerOutlinedSurface({
   const style = { padding, borderRadius: radius ?? undefined };
   if (onPress)
     return (
-      <div role="button" tabIndex={0} className={styles.outlined} style={style} onClick={onPress}>
+      <div
+        role="button"
+        tabIndex={0}
+        className={styles.outlined}
+        style={style}
+        onClick={onPress}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter' || event.key === ' ') {
+            event.preventDefault();
+            onPress();
+          }
+        }}
+      >
         {children}
       </div>
     );

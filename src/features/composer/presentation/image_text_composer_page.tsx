@@ -1,5 +1,4 @@
 // The image-text composer: up to 20 images, title, body, topics, mentions, emoji and a workshop link.
-import { useAtomValue } from 'jotai';
 import { ZurarPageScaffold, ZurarSurface } from '../../../shared/widgets/zurar/zurar_surface';
 import type { ContentDraftDto } from '../../feed/models/content_draft_dtos';
 import type { TimelineItem } from '../../feed/models/timeline_item';
@@ -31,7 +30,6 @@ import { useComposerScreen } from './composer_screen';
 import { useComposerServices } from './composer_services';
 import { IMAGE_TEXT_TEXT, ImageTextComposerState } from './image_text_composer_state';
 import type { ComposerImageSelection } from './composer_images';
-import { appEnvironmentProvider } from '../../../shared/config/app_environment';
 import styles from './image_text_composer.module.css';
 
 export interface ImageTextComposerPageProps {
@@ -79,7 +77,6 @@ function ImageStripPicker({
 
 export function ImageTextComposerPage({ item, draft, sharePayload }: ImageTextComposerPageProps) {
   const services = useComposerServices();
-  useAtomValue(appEnvironmentProvider);
   const {
     state,
     snapshot: s,
