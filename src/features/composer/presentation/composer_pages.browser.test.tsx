@@ -1,5 +1,5 @@
-// The image-text composer in real Chromium against the stand-in, for the ways in that need a route extra:
-// editing an own post, and a draft saved with pictures, then reopened by a fresh app with its pictures.
+// The composers in real Chromium against the stand-in, for the ways in that need a route extra:
+// editing an own post, and drafts saved with pictures, then reopened by a fresh app with their pictures.
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { act } from 'react';
@@ -60,6 +60,7 @@ async function startApp(): Promise<void> {
       { path: '/', element: <div data-testid="start" /> },
       { path: '/compose/:kind', element: <ComposerRoute /> },
       { path: '/posts/:id', element: <Opened /> },
+      { path: '/columns/:id', element: <Opened /> },
     ],
     { initialEntries: ['/'] },
   );
@@ -86,9 +87,9 @@ function stopApp(): void {
   host?.remove();
 }
 
-async function open(path: string, extra?: unknown): Promise<void> {
+async function open(path: string, extra?: unknown, page = 'image-text-composer-page'): Promise<void> {
   await act(async () => navigateFromRoot(router, path, { extra }));
-  await until(() => byTestId('image-text-composer-page') !== null, 'the composer');
+  await until(() => byTestId(page) !== null, 'the composer');
 }
 
 /** Offers two pictures to the media picker's folder chooser. */
@@ -115,8 +116,11 @@ function grantTwoPictures(): void {
   });
 }
 
-async function pickBothPictures(): Promise<void> {
-  await userEvent.click(byTestId('image-text-add-image')!);
+async function pickBothPictures(
+  addButton = 'image-text-add-image',
+  done = () => byTestId('image-text-image-count')?.textContent === '2 张',
+): Promise<void> {
+  await userEvent.click(byTestId(addButton)!);
   await until(
     () => document.querySelector('[role="listbox"][aria-label="相册"] [role="option"]') !== null,
     'albums',
@@ -129,7 +133,7 @@ async function pickBothPictures(): Promise<void> {
     await userEvent.click(byTestId(`kavlin-media-picker-tile-${name}`)!);
   }
   await userEvent.click(byTestId('kavlin-media-picker-done')!);
-  await until(() => byTestId('image-text-image-count')?.textContent === '2 张', 'two pictures');
+  await until(done, 'two pictures');
 }
 
 beforeEach(async () => {
@@ -211,5 +215,39 @@ describe('the image-text composer with a route extra', () => {
     expect((create.body as { imageText: { images: string[] } }).imageText.images).toHaveLength(2);
     const left = await store.get(contentRepositoryProvider).listContentDrafts(ContentKind.status);
     expect(left.items.find((d) => d.id === draft!.id)).toBeUndefined();
+  });
+});
+
+describe('the column composer with a draft', () => {
+  it('reopens a draft with its local pictures under their ids, so its placeholders publish as images', async () => {
+    grantTwoPictures();
+    await startApp();
+    await open('/compose/column', undefined, 'column-composer-page');
+    await userEvent.type(byTestId('column-title-field')!, '草稿专栏');
+    await userEvent.type(byTestId('column-content-field')!, '开头');
+    await pickBothPictures('column-tool-image', () => byTestId('column-image-strip')?.children.length === 2);
+    const body = byTestId<HTMLTextAreaElement>('column-content-field')!.value;
+    expect(body).toMatch(/!\[图片2\]\(image:\/\/e8769a\.png-\d+\)/);
+    await userEvent.click(byTestId('column-composer-back')!);
+    await until(() => byTestId('composer-exit-dialog') !== null, 'the exit dialog');
+    await userEvent.click(
+      [...document.querySelectorAll('button')].find((b) => b.textContent === '保存草稿')!,
+    );
+    await until(() => byTestId('column-composer-page') === null, 'leaving the composer');
+    stopApp();
+
+    await startApp();
+    const drafts = await store.get(contentRepositoryProvider).listContentDrafts(ContentKind.column);
+    const draft = drafts.items.find((d) => d.title === '草稿专栏')!;
+    expect(draft.content).toBe(body.trim());
+    await open('/compose/column', draft, 'column-composer-page');
+    await until(() => byTestId('column-image-strip')?.children.length === 2, 'the restored pictures');
+    await until(() => !byTestId('column-publish-action')!.hasAttribute('disabled'), 'the publish button');
+    await userEvent.click(byTestId('column-publish-action')!);
+    await until(() => byTestId('opened') !== null, 'the published column');
+    const [create] = await control.requests('/api/app/content/create');
+    const content = (create.body as { column: { content: string } }).column.content;
+    expect(content).not.toContain('image://');
+    expect(content).toMatch(/!\[图片1\]\([^)]*\/media\/[^)]+\)\n\n!\[图片2\]\([^)]*\/media\/[^)]+\)/);
   });
 });
