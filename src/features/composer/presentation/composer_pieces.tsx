@@ -233,22 +233,30 @@ export function ComposerBareTextArea({
 
 /** The in-memory bytes or picked file as an image, else the stored URL, else a plain box. */
 export function ComposerImagePreview({ selection }: { selection: ComposerImageSelection }) {
-  const local = selection.source?.bytes?.length
-    ? new Blob([selection.source.bytes as BlobPart], { type: selection.source.mimeType })
-    : selection.source?.file;
+  const source = selection.source;
   const remote = (selection.remoteUrl ?? '').trim();
-  if (local) return <LocalImage blob={local} key={selection.id} />;
+  if (source && ((source.bytes?.length ?? 0) > 0 || source.file))
+    return <LocalImage selection={selection} key={selection.id} />;
   if (remote !== '')
     return <img className={styles.previewImage} src={resolveMediaUrl(remote)} alt="" draggable={false} />;
   return <div className={styles.previewBox} aria-hidden="true" />;
 }
 
-/** An object URL made for the image element and revoked with it. */
-function LocalImage({ blob }: { blob: Blob }) {
+/**
+ * An object URL made once for the image element and revoked with it; the bytes are wrapped only then, not
+ * on every redraw of the screen (typing redraws it).
+ */
+function LocalImage({ selection }: { selection: ComposerImageSelection }) {
   const ref = useRef<HTMLImageElement | null>(null);
   useEffect(() => {
     const element = ref.current;
-    if (!element) return;
+    const source = selection.source;
+    if (!element || !source) return;
+    const blob =
+      source.bytes && source.bytes.length > 0
+        ? new Blob([source.bytes as BlobPart], { type: source.mimeType })
+        : source.file;
+    if (!blob) return;
     const url = URL.createObjectURL(blob);
     element.src = url;
     return () => URL.revokeObjectURL(url);
