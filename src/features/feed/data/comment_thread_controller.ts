@@ -133,10 +133,7 @@ export function mergeComments(
   return out;
 }
 
-export function findCommentById(
-  id: string,
-  source: readonly TimelineComment[],
-): TimelineComment | undefined {
+export function findCommentById(id: string, source: readonly TimelineComment[]): TimelineComment | undefined {
   for (const comment of source) {
     if (comment.id === id) return comment;
     const inner = findCommentById(id, comment.replies);
@@ -434,7 +431,11 @@ export class CommentThreadController implements Lifecycle<CommentThreadState> {
         answer.totalCount >= 1 ? answer.totalCount : Math.max(current.replyCount, replies.length);
       this.set({
         replyPages: withEntry(this.state.replyPages, comment.id, answer.pageIndex),
-        repliesHasMore: withEntry(this.state.repliesHasMore, comment.id, answer.pageIndex < answer.totalPages),
+        repliesHasMore: withEntry(
+          this.state.repliesHasMore,
+          comment.id,
+          answer.pageIndex < answer.totalPages,
+        ),
         visibleReplyCounts: withEntry(
           this.state.visibleReplyCounts,
           comment.id,
@@ -685,8 +686,7 @@ export class CommentThreadController implements Lifecycle<CommentThreadState> {
     if (failure !== null) {
       patch.comments = transformComments(
         comment.id,
-        (c) =>
-          TimelineComment.copyWith(c, { isLiked: !liked, likeCount: Math.max(0, c.likeCount - delta) }),
+        (c) => TimelineComment.copyWith(c, { isLiked: !liked, likeCount: Math.max(0, c.likeCount - delta) }),
         this.state.comments,
       );
     }
@@ -752,7 +752,10 @@ export class CommentThreadController implements Lifecycle<CommentThreadState> {
     return transformComments(
       place.parentId,
       (parent) =>
-        TimelineComment.copyWith(parent, { replies: insert(parent.replies), replyCount: parent.replyCount + 1 }),
+        TimelineComment.copyWith(parent, {
+          replies: insert(parent.replies),
+          replyCount: parent.replyCount + 1,
+        }),
       comments,
     );
   }

@@ -1,5 +1,10 @@
 // Where the comment rows lead: sign-in, a user's public profile and the tag search.
-import { pathSegment, routeTarget, withQuery, type RouteTarget } from '../../../../shared/routing/route_target';
+import {
+  pathSegment,
+  routeTarget,
+  withQuery,
+  type RouteTarget,
+} from '../../../../shared/routing/route_target';
 
 export const commentSignInPath = (): RouteTarget => routeTarget('/login');
 

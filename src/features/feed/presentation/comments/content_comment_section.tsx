@@ -73,8 +73,7 @@ export function useCommentThread(item: TimelineItem, options: CommentThreadOptio
         const state = auth.getSnapshot();
         return state.status === 'signedIn' ? state.user : undefined;
       },
-      notify: (title, message, tone = 'warning') =>
-        showZurarNotice({ title, message, tone, context: view }),
+      notify: (title, message, tone = 'warning') => showZurarNotice({ title, message, tone, context: view }),
       goToLogin: () => navigator.go(commentSignInPath()),
       confirmDelete: (isReply) =>
         showZurarConfirmation({
@@ -197,7 +196,11 @@ function CommentSectionView({
   bottomInset = 0,
   'data-testid': testId,
 }: ContentCommentSectionProps & { thread: CommentThreadController }) {
-  const state: CommentThreadState = useSyncExternalStore(thread.subscribe, thread.getSnapshot, thread.getSnapshot);
+  const state: CommentThreadState = useSyncExternalStore(
+    thread.subscribe,
+    thread.getSnapshot,
+    thread.getSnapshot,
+  );
   const session = useAuthSession();
   const navigator = useAppNavigator();
   const keyboard = useKeyboardInset();
@@ -284,7 +287,11 @@ function CommentSectionView({
           {loadingMore ? (
             <Spinner size={18} />
           ) : hasMore ? (
-            <button type="button" className={styles.textButton} onClick={() => void thread.loadMoreComments()}>
+            <button
+              type="button"
+              className={styles.textButton}
+              onClick={() => void thread.loadMoreComments()}
+            >
               显示更多评论
             </button>
           ) : null}
@@ -332,7 +339,10 @@ function CommentSectionView({
         {panel}
       </div>
       {composer ? (
-        <div className={`${styles.composerDock} ${styles.composerDockInTab}`} style={{ bottom: bottomInset + 10 }}>
+        <div
+          className={`${styles.composerDock} ${styles.composerDockInTab}`}
+          style={{ bottom: bottomInset + 10 }}
+        >
           {composer}
         </div>
       ) : null}
