@@ -138,7 +138,7 @@ export function FloatingCommentComposer({
             thread.setText(event.target.value);
             const field = event.target;
             field.style.height = 'auto';
-            field.style.height = `${Math.min(field.scrollHeight + 2, 80)}px`;
+            field.style.height = `${Math.min(field.scrollHeight + 2, 82)}px`;
           }}
         />
         <CommentSubmitButton
