@@ -117,6 +117,8 @@ export function commentAuthorName(comment: TimelineComment): string {
 }
 
 const isReplyComment = (comment: TimelineComment) => (comment.parentId ?? '').trim() !== '';
+/** a comment still on its way to the server has no id there to act on */
+const isPending = (comment: TimelineComment) => comment.id.startsWith(LOCAL_COMMENT_PREFIX);
 
 /** Existing then incoming, each id once, the first occurrence kept. */
 export function mergeComments(
@@ -650,7 +652,7 @@ export class CommentThreadController implements Lifecycle<CommentThreadState> {
 
   /** Like or unlike; one request per comment at a time, a failure undoes only that comment's change. */
   async toggleLike(comment: TimelineComment): Promise<void> {
-    if (this.state.legacyLocal || this.state.likeBusyIds.has(comment.id)) return;
+    if (this.state.legacyLocal || this.state.likeBusyIds.has(comment.id) || isPending(comment)) return;
     if (!this.deps.currentUser()) {
       this.deps.goToLogin();
       return;
@@ -700,7 +702,7 @@ export class CommentThreadController implements Lifecycle<CommentThreadState> {
   }
 
   async deleteComment(comment: TimelineComment): Promise<void> {
-    if (this.state.deletingCommentId !== null || this.state.legacyLocal) return;
+    if (this.state.deletingCommentId !== null || this.state.legacyLocal || isPending(comment)) return;
     if (!this.currentUserId()) {
       this.deps.goToLogin();
       return;
@@ -761,7 +763,7 @@ export class CommentThreadController implements Lifecycle<CommentThreadState> {
   }
 
   async reportComment(comment: TimelineComment): Promise<boolean> {
-    if (this.state.legacyLocal) return true;
+    if (this.state.legacyLocal || isPending(comment)) return true;
     if (!this.deps.currentUser()) {
       this.deps.goToLogin();
       return true;

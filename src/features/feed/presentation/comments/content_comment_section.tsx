@@ -1,6 +1,14 @@
 // The comments of a detail screen: the panel with its paged, virtualised list of comments and replies, and
-// the floating composer. A detail page mounts it inside its own scrolling list (`scrollParent`); the
-// comments tab of a video mounts it without one and it scrolls itself.
+// the floating composer.
+//
+// An image-text page mounts it inside its own scrolling list and lets it keep the tree:
+//   <ContentCommentSection item={item} scrollParent={listElement}
+//     threadOptions={{ onCommentCountChange, showReportSheet }} onOpenImages={...} />
+// A video keeps the tree in its screen, so switching tabs keeps what was loaded, and mounts the section
+// in its comments tab, where it scrolls itself:
+//   const thread = useCommentThread(item, { autoLoad: false, onCommentCountChange, showReportSheet });
+//   ... 160 ms after the tab opens: thread.loadFirstPageIfEmpty()
+//   <ContentCommentSection item={item} thread={thread} onTimeToken={seek} bottomInset={safeBottom} />
 import { useQueryClient } from '@tanstack/react-query';
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
