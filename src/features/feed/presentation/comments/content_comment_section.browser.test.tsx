@@ -75,10 +75,12 @@ function Host({
   initial,
   onTimeToken,
   autoLoad,
+  windowScroll,
 }: {
   initial: TimelineItem;
   onTimeToken?: (s: number) => void;
   autoLoad?: boolean;
+  windowScroll?: boolean;
 }) {
   const [item, setItem] = useState(initial);
   const [count, setCount] = useState(initial.stats.comments);
@@ -90,11 +92,15 @@ function Host({
     };
   }, []);
   return (
-    <div ref={setScroller} data-testid="host-scroll" style={{ height: '100%', overflowY: 'auto' }}>
+    <div
+      ref={setScroller}
+      data-testid="host-scroll"
+      style={windowScroll ? undefined : { height: '100%', overflowY: 'auto' }}
+    >
       <div data-testid="host-count">{count}</div>
       <ContentCommentSection
         item={{ ...item, stats: { ...item.stats, comments: count } }}
-        scrollParent={scroller}
+        scrollParent={windowScroll ? window : scroller}
         onTimeToken={onTimeToken}
         threadOptions={{ onCommentCountChange: setCount, autoLoad }}
       />
@@ -104,20 +110,29 @@ function Host({
 
 async function mount(
   item: TimelineItem,
-  options: { onTimeToken?: (s: number) => void; autoLoad?: boolean } = {},
+  options: { onTimeToken?: (s: number) => void; autoLoad?: boolean; windowScroll?: boolean } = {},
 ) {
   const router = createMemoryRouter(
     [
       {
         path: '/posts/:id',
-        element: <Host initial={item} onTimeToken={options.onTimeToken} autoLoad={options.autoLoad} />,
+        element: (
+          <Host
+            initial={item}
+            onTimeToken={options.onTimeToken}
+            autoLoad={options.autoLoad}
+            windowScroll={options.windowScroll}
+          />
+        ),
       },
       { path: '*', element: <div data-testid="elsewhere" /> },
     ],
     { initialEntries: [`/posts/${item.id}`] },
   );
   host = document.createElement('div');
-  host.style.cssText = 'position: fixed; top: 0; left: 0; width: 390px; height: 600px;';
+  host.style.cssText = options.windowScroll
+    ? 'width: 390px;'
+    : 'position: fixed; top: 0; left: 0; width: 390px; height: 600px;';
   document.body.append(host);
   root = createRoot(host);
   await act(async () => {
@@ -206,6 +221,17 @@ describe('the list', () => {
     const asked = (await control.requests(LIST)).map((r) => r.query.pageIndex);
     expect(asked).toEqual(['1', '2', '3']);
     expect((await control.requests(LIST)).every((r) => r.query.pageSize === '10')).toBe(true);
+  });
+
+  it('follows a page that scrolls the document', async () => {
+    await mount(pagedPost, { windowScroll: true });
+    await until(() => rows().length > 0, 'the first page');
+    await act(async () => {
+      window.scrollTo(0, document.documentElement.scrollHeight);
+      await new Promise((r) => setTimeout(r, 100));
+    });
+    await expect.poll(async () => (await control.requests(LIST)).length).toBeGreaterThanOrEqual(2);
+    window.scrollTo(0, 0);
   });
 
   it('shows "暂无评论" when the list answers 404, with no error text', async () => {

@@ -141,10 +141,11 @@ export interface ContentCommentSectionProps {
   /** Options of the section's own thread (ignored with `thread`). */
   threadOptions?: CommentThreadOptions;
   /**
-   * The scrolling element of the detail page the section sits in; null while it is not mounted yet.
-   * Left out, the section fills its parent and scrolls itself (the comments tab of a video).
+   * The scrolling element of the detail page the section sits in (`window` when the page scrolls the
+   * document); null while it is not mounted yet. Left out, the section fills its parent and scrolls
+   * itself (the comments tab of a video).
    */
-  scrollParent?: HTMLElement | null;
+  scrollParent?: HTMLElement | Window | null;
   /** Makes playback times in comment text tappable (only for a video item). */
   onTimeToken?: (seconds: number) => void;
   /** Opens a user's profile; pushes the profile page unless given (a video pauses first). */
@@ -180,14 +181,27 @@ export function ContentCommentSection(props: ContentCommentSectionProps) {
   );
 }
 
-/** The scroll view that holds a row: the page's, or the section's own. */
-function ensureRowVisible(row: HTMLElement, container: HTMLElement | null, keyboardOpen: boolean): void {
+type Scroller = HTMLElement | Window;
+
+function distanceToEnd(scroller: Scroller): number {
+  if (scroller instanceof HTMLElement) {
+    return Math.max(0, scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop);
+  }
+  const root = document.documentElement;
+  return Math.max(0, root.scrollHeight - window.innerHeight - window.scrollY);
+}
+
+/** Scrolls the answered row to 0.58 of the visible area when the composer would cover it. */
+function ensureRowVisible(row: HTMLElement, container: Scroller | null, keyboardOpen: boolean): void {
   if (!row.isConnected || !container) return;
   const rect = row.getBoundingClientRect();
   const safeBottom = Number.parseFloat(getComputedStyle(document.documentElement).paddingBottom) || 0;
   const line = window.innerHeight - safeBottom - (keyboardOpen ? 260 : 190);
   if (rect.bottom <= line) return;
-  const box = container.getBoundingClientRect();
+  const box =
+    container instanceof HTMLElement
+      ? container.getBoundingClientRect()
+      : { top: 0, bottom: window.innerHeight };
   const top = Math.max(0, box.top);
   const bottom = Math.min(window.innerHeight, box.bottom);
   const target = top + 0.58 * Math.max(0, bottom - top - rect.height);
@@ -214,7 +228,7 @@ function CommentSectionView({
   const keyboard = useKeyboardInset();
   const inPage = scrollParent !== undefined;
   const [ownScroll, setOwnScroll] = useState<HTMLDivElement | null>(null);
-  const scroller = inPage ? scrollParent : ownScroll;
+  const scroller: Scroller | null = inPage ? scrollParent : ownScroll;
   const [focusRequest, setFocusRequest] = useState(0);
   const currentUserId = session.status === 'signedIn' ? session.user.id.trim() : '';
 
@@ -224,7 +238,7 @@ function CommentSectionView({
     const onScroll = () => {
       const s = thread.getSnapshot();
       if (s.loadingMore || !s.hasMore) return;
-      const distance = Math.max(0, scroller.scrollHeight - scroller.clientHeight - scroller.scrollTop);
+      const distance = distanceToEnd(scroller);
       if (inPage) {
         if (distance <= PAGE_LOAD_MORE_PX) void thread.loadMoreComments();
       } else if (distance < TAB_LOAD_MORE_PX && !s.loading) {
