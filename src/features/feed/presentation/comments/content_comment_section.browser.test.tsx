@@ -9,6 +9,7 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { ControlClient } from '../../../../../e2e/control';
 import { FakeHostChannel } from '../../../../platform/host_channel';
+import { FakeMediaLibrary } from '../../../../platform/media_library';
 import { MemorySecureStore } from '../../../../platform/secure_store';
 import { createKavlinStore, type KavlinStore } from '../../../../shared/auth/session_events';
 import { hostChannelProvider, secureStoreProvider } from '../../../../shared/auth/session_store';
@@ -76,7 +77,9 @@ function Host({
   onTimeToken,
   autoLoad,
   windowScroll,
+  mediaLibrary,
 }: {
+  mediaLibrary?: FakeMediaLibrary;
   initial: TimelineItem;
   onTimeToken?: (s: number) => void;
   autoLoad?: boolean;
@@ -102,7 +105,7 @@ function Host({
         item={{ ...item, stats: { ...item.stats, comments: count } }}
         scrollParent={windowScroll ? window : scroller}
         onTimeToken={onTimeToken}
-        threadOptions={{ onCommentCountChange: setCount, autoLoad }}
+        threadOptions={{ onCommentCountChange: setCount, autoLoad, mediaLibrary }}
       />
     </div>
   );
@@ -110,7 +113,12 @@ function Host({
 
 async function mount(
   item: TimelineItem,
-  options: { onTimeToken?: (s: number) => void; autoLoad?: boolean; windowScroll?: boolean } = {},
+  options: {
+    onTimeToken?: (s: number) => void;
+    autoLoad?: boolean;
+    windowScroll?: boolean;
+    mediaLibrary?: FakeMediaLibrary;
+  } = {},
 ) {
   const router = createMemoryRouter(
     [
@@ -122,6 +130,7 @@ async function mount(
             onTimeToken={options.onTimeToken}
             autoLoad={options.autoLoad}
             windowScroll={options.windowScroll}
+            mediaLibrary={options.mediaLibrary}
           />
         ),
       },
@@ -310,6 +319,34 @@ describe('sending', () => {
     expect(counter()).toBe(otherPost.stats.comments);
     expect(rows().length).toBe(before);
     expect(rows().some((r) => r.dataset.commentId?.startsWith('local-'))).toBe(false);
+  });
+
+  it('attaches picked images through the upload service and sends them as media paths', async () => {
+    const library = FakeMediaLibrary.generated(6);
+    await mount(otherPost, { mediaLibrary: library });
+    await until(() => rows().length > 0, 'comments');
+    await click(buttonIn(host, '添加图片'));
+    await until(() => !!byTestId('kavlin-media-picker-album-all'), 'the picker');
+    await click(byTestId('kavlin-media-picker-album-all'));
+    await until(() => !!byTestId('kavlin-media-picker-tile-asset-0'), 'the grid');
+    await click(byTestId('kavlin-media-picker-tile-asset-0'));
+    await click(byTestId('kavlin-media-picker-tile-asset-1'));
+    await click(byTestId('kavlin-media-picker-done'));
+    await until(
+      () => (byTestId('comment-image-strip')?.children.length ?? 0) === 2,
+      'two thumbnails',
+      20_000,
+    );
+    await click(byTestId('comment-send'));
+    await until(() => !byTestId('comment-image-strip'), 'the send');
+    await until(() => !topRows()[0]?.dataset.commentId?.startsWith('local-'), 'the server copy');
+    const sent = (await control.requests('/api/app/content/comments')).find((r) => r.method === 'POST');
+    const images = (sent?.body as { images?: string[] }).images ?? [];
+    expect(images).toHaveLength(2);
+    expect(images.every((path) => /^\/media\/\S+$/.test(path))).toBe(true);
+    // a top-level comment may be images alone
+    expect((sent?.body as { content?: string }).content).toBe('');
+    expect(topRows()[0].querySelectorAll('button[aria-label*="comment images"]')).toHaveLength(2);
   });
 
   it('refuses an empty comment with a notice and sends nothing', async () => {

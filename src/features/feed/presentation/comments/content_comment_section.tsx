@@ -26,6 +26,7 @@ import {
   showZurarNotice,
   useZurarViewContext,
 } from '../../../../shared/widgets/zurar/zurar_feedback';
+import type { MediaLibrary } from '../../../../platform/media_library';
 import type { TimelineComment } from '../../models/content_dtos';
 import { ContentKind, type TimelineItem } from '../../models/timeline_item';
 import {
@@ -55,6 +56,8 @@ export interface CommentThreadOptions {
   onCommentCountChange?: (count: number) => void;
   /** The report sheet of the detail screen; nothing when dismissed. */
   showReportSheet?: (title: string) => Promise<CommentReportSubmission | null | undefined>;
+  /** The photo library comment images are picked from; the device's unless given. */
+  mediaLibrary?: MediaLibrary;
 }
 
 function threadItemOf(item: TimelineItem): CommentThreadItem {
@@ -98,6 +101,7 @@ export function useCommentThread(item: TimelineItem, options: CommentThreadOptio
           allowMultiple: true,
           withData: false,
           maxCount,
+          library: options.mediaLibrary,
         });
         return picked?.files ?? null;
       },
