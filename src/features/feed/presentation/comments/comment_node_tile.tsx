@@ -14,10 +14,22 @@ import { CommentText } from './comment_text';
 import { BrokenImageIcon, DeleteIcon, ReplyIcon, ReportIcon, ThumbUpIcon } from './comment_icons';
 import styles from './comments.module.css';
 
+/** The part of the tree's state rows draw from (not the draft, so typing redraws no row). */
+export type CommentRowState = Pick<
+  CommentThreadState,
+  | 'kind'
+  | 'replyErrors'
+  | 'loadingReplyIds'
+  | 'likeBusyIds'
+  | 'deletingCommentId'
+  | 'visibleReplyCounts'
+  | 'repliesHasMore'
+>;
+
 /** What every row of one panel shares. */
 export interface CommentRowContext {
   readonly thread: CommentThreadController;
-  readonly state: CommentThreadState;
+  readonly state: CommentRowState;
   readonly currentUserId: string;
   readonly contentAuthorId: string;
   /** only in the comments tab of a video */

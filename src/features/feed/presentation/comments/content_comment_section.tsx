@@ -11,7 +11,7 @@
 //   <ContentCommentSection item={item} thread={thread} onTimeToken={seek} bottomInset={safeBottom} />
 import { useQueryClient } from '@tanstack/react-query';
 import { useAtomValue } from 'jotai';
-import { useCallback, useEffect, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { useCallback, useEffect, useMemo, useState, useSyncExternalStore, type CSSProperties } from 'react';
 import { useAuthController, useAuthSession } from '../../../auth/data/auth_controller';
 import { mediaUploadRepositoryProvider } from '../../../composer/data/media_upload_repository';
 import { useAppNavigator } from '../../../../shared/routing/navigation';
@@ -264,19 +264,71 @@ function CommentSectionView({
     [thread, scroller, keyboard],
   );
 
-  const context: CommentRowContext = {
-    thread,
-    state,
-    currentUserId,
-    contentAuthorId: item.authorId,
-    onTimeToken: item.kind === ContentKind.video ? onTimeToken : undefined,
-    onOpenAuthor: onOpenAuthor ?? ((userId) => void navigator.push(commentAuthorProfilePath(userId))),
-    onOpenImages,
-    onTag: (tag) => void navigator.push(commentTagSearchPath(tag)),
-    onReply,
-  };
+  const { kind, replyErrors, loadingReplyIds, likeBusyIds, deletingCommentId } = state;
+  const { visibleReplyCounts, repliesHasMore } = state;
+  const rowState = useMemo(
+    () => ({
+      kind,
+      replyErrors,
+      loadingReplyIds,
+      likeBusyIds,
+      deletingCommentId,
+      visibleReplyCounts,
+      repliesHasMore,
+    }),
+    [kind, replyErrors, loadingReplyIds, likeBusyIds, deletingCommentId, visibleReplyCounts, repliesHasMore],
+  );
+  const contentAuthorId = item.authorId;
+  const timeHandler = item.kind === ContentKind.video ? onTimeToken : undefined;
+  const context: CommentRowContext = useMemo(
+    () => ({
+      thread,
+      state: rowState,
+      currentUserId,
+      contentAuthorId,
+      onTimeToken: timeHandler,
+      onOpenAuthor: onOpenAuthor ?? ((userId) => void navigator.push(commentAuthorProfilePath(userId))),
+      onOpenImages,
+      onTag: (tag) => void navigator.push(commentTagSearchPath(tag)),
+      onReply,
+    }),
+    [
+      thread,
+      rowState,
+      currentUserId,
+      contentAuthorId,
+      timeHandler,
+      onOpenAuthor,
+      onOpenImages,
+      navigator,
+      onReply,
+    ],
+  );
 
   const { comments, loading, loadingMore, hasMore, error, legacyLocal } = state;
+  // the rows stay as they are while only the draft changes
+  const list = useMemo(
+    () => (
+      <KavlinList
+        items={comments}
+        itemKey={(comment) => comment.id}
+        scrollParent={scroller}
+        estimatedItemHeight={120}
+        data-testid="comment-list"
+        renderItem={(comment) => (
+          <div className={styles.rowGap}>
+            <CommentNodeTile
+              comment={comment}
+              isReply={false}
+              parentAuthorId={comment.authorId.trim()}
+              context={context}
+            />
+          </div>
+        )}
+      />
+    ),
+    [comments, scroller, context],
+  );
   let body;
   if (loading && comments.length === 0) {
     body = (
@@ -291,23 +343,7 @@ function CommentSectionView({
   } else {
     body = (
       <>
-        <KavlinList
-          items={comments}
-          itemKey={(comment) => comment.id}
-          scrollParent={scroller}
-          estimatedItemHeight={120}
-          data-testid="comment-list"
-          renderItem={(comment) => (
-            <div className={styles.rowGap}>
-              <CommentNodeTile
-                comment={comment}
-                isReply={false}
-                parentAuthorId={comment.authorId.trim()}
-                context={context}
-              />
-            </div>
-          )}
-        />
+        {list}
         <div className={styles.footer}>
           {error ? <p className={styles.error}>{error}</p> : null}
           {loadingMore ? (
