@@ -363,7 +363,11 @@ function CommentSectionView({
   }
 
   const panel = (
-    <section className={styles.panel} aria-label="评论" data-testid={inPage ? testId : undefined}>
+    <section
+      className={`${styles.panel} ${inPage ? styles.pagePanel : ''}`}
+      aria-label="评论"
+      data-testid={inPage ? testId : undefined}
+    >
       <h2 className={styles.heading}>评论</h2>
       <p className={styles.summary} data-testid="comment-summary">
         {legacyLocal ? '这条历史记录内容暂未接入评论接口。' : `共 ${state.commentCount} 条互动`}
