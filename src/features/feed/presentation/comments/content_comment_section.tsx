@@ -39,7 +39,7 @@ import {
 import { contentRepositoryProvider } from '../../data/content_repository';
 import { invalidateTimelineSummaries } from '../../data/comment_queries';
 import { CommentNodeTile, type CommentRowContext } from './comment_node_tile';
-import { commentAuthorProfilePath, commentSignInPath, commentTagSearchPath } from './comment_paths';
+import { loginPath, publicProfilePath, tagSearchPath } from '../../feed_paths';
 import { FloatingCommentComposer, composerRoom } from './floating_comment_composer';
 import styles from './comments.module.css';
 
@@ -85,7 +85,7 @@ export function useCommentThread(item: TimelineItem, options: CommentThreadOptio
         return state.status === 'signedIn' ? state.user : undefined;
       },
       notify: (title, message, tone = 'warning') => showZurarNotice({ title, message, tone, context: view }),
-      goToLogin: () => navigator.go(commentSignInPath()),
+      goToLogin: () => navigator.go(loginPath()),
       confirmDelete: (isReply) =>
         showZurarConfirmation({
           title: '删除评论',
@@ -115,7 +115,7 @@ export function useCommentThread(item: TimelineItem, options: CommentThreadOptio
   const { showReportSheet, onCommentCountChange } = options;
   useEffect(() => {
     thread.updateDeps({
-      goToLogin: () => navigator.go(commentSignInPath()),
+      goToLogin: () => navigator.go(loginPath()),
       showReportSheet: (title) => (showReportSheet ? showReportSheet(title) : Promise.resolve(null)),
       onCommentCountChange: (count) => onCommentCountChange?.(count),
     });
@@ -287,9 +287,9 @@ function CommentSectionView({
       currentUserId,
       contentAuthorId,
       onTimeToken: timeHandler,
-      onOpenAuthor: onOpenAuthor ?? ((userId) => void navigator.push(commentAuthorProfilePath(userId))),
+      onOpenAuthor: onOpenAuthor ?? ((userId) => void navigator.push(publicProfilePath(userId))),
       onOpenImages,
-      onTag: (tag) => void navigator.push(commentTagSearchPath(tag)),
+      onTag: (tag) => void navigator.push(tagSearchPath(tag)),
       onReply,
     }),
     [
