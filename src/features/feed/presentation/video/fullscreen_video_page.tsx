@@ -61,7 +61,7 @@ export function FullscreenVideoPage(props: FullscreenVideoPageProps) {
 function FullscreenVideoLayer({ player, title, posterUrl, initialBrightness, initialVolume, onClose }: FullscreenVideoPageProps) {
   const system = useAtomValue(systemControlsProvider);
   const value = usePlayerValue(player);
-  const controls = useControlsVisibility(player);
+  const { visible: controlsVisible, controls } = useControlsVisibility(player);
   const turned = useTurned();
   const [hudText, setHudText] = useState<string | undefined>();
   const levels = useRef({ brightness: initialBrightness, volume: initialVolume });
@@ -224,7 +224,7 @@ function FullscreenVideoLayer({ player, title, posterUrl, initialBrightness, ini
           value={value}
           title={title}
           posterUrl={posterUrl}
-          controlsVisible={controls.visible || !value.playing}
+          controlsVisible={controlsVisible || !value.playing}
           fullscreen
           hudText={hudText}
           onTogglePlay={togglePlay}

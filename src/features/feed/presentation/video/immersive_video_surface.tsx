@@ -83,7 +83,7 @@ function ImmersiveVideoSurface({
     activeRef.current = active;
     infoModeRef.current = infoMode;
   });
-  const controls = useControlsVisibility(player, () => activeRef.current);
+  const { visible: controlsVisible, controls } = useControlsVisibility(player, () => activeRef.current);
 
   const restoreNormalSpeed = useCallback(async () => {
     if (!player.getSnapshot().initialised) return;
@@ -233,7 +233,7 @@ function ImmersiveVideoSurface({
     );
   }
 
-  const overlayVisible = controls.visible || speedBoost;
+  const overlayVisible = controlsVisible || speedBoost;
   return (
     <div className={styles.surfaceFill} data-testid="video-surface" data-playing={value.playing}>
       <div

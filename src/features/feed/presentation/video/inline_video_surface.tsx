@@ -42,7 +42,7 @@ export function VideoSurface({
   const system = useAtomValue(systemControlsProvider);
   const player = useVideoPlayer(videoUrl, contentId);
   const value = usePlayerValue(player);
-  const controls = useControlsVisibility(player);
+  const { visible: controlsVisible, controls } = useControlsVisibility(player);
   const [failed, setFailed] = useState(false);
   const [fullscreen, setFullscreen] = useState(false);
   const [claim, setClaim] = useState(0);
@@ -115,7 +115,7 @@ export function VideoSurface({
         title={title}
         posterUrl={posterUrl}
         claim={claim}
-        controlsVisible={controls.visible || !value.playing}
+        controlsVisible={controlsVisible || !value.playing}
         fullscreen={false}
         onTogglePlay={togglePlay}
         onFullscreen={() => {

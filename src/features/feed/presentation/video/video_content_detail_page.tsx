@@ -24,6 +24,7 @@ import styles from './video_detail.module.css';
 function useVideoBackHandling(controller: VideoInfoModeController): void {
   const navigator = useAppNavigator();
   const leaving = useRef(false);
+  const [ownIndex] = useState(historyIndex);
   useEffect(
     () =>
       registerBackHandler({
@@ -31,11 +32,25 @@ function useVideoBackHandling(controller: VideoInfoModeController): void {
         handle: () => {
           if (controller.closeIfOpen()) return;
           leaving.current = true;
-          goBack(navigator);
+          // a caught browser back is still being undone: leave once the page's own entry is back
+          if (historyIndex() === ownIndex) goBack(navigator);
+          else {
+            const settle = () => {
+              if (historyIndex() !== ownIndex) return;
+              window.removeEventListener('popstate', settle);
+              goBack(navigator);
+            };
+            window.addEventListener('popstate', settle);
+          }
         },
       }),
-    [navigator, controller],
+    [navigator, controller, ownIndex],
   );
+}
+
+function historyIndex(): number {
+  const idx = (window.history.state as { idx?: unknown } | null)?.idx;
+  return typeof idx === 'number' ? idx : 0;
 }
 
 interface SwipeSessionKey {

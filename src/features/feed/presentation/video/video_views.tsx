@@ -4,6 +4,7 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   type PointerEvent as ReactPointerEvent,
@@ -44,9 +45,11 @@ function useBoxSize<T extends HTMLElement>(): [React.RefObject<T | null>, { widt
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return undefined;
+    // layout sizes, not the on-screen rectangle: the full-screen page may be turned
     const measure = () => {
-      const rect = element.getBoundingClientRect();
-      setSize((old) => (old.width === rect.width && old.height === rect.height ? old : rect));
+      const width = element.clientWidth;
+      const height = element.clientHeight;
+      setSize((old) => (old.width === width && old.height === height ? old : { width, height }));
     };
     measure();
     const observer = new ResizeObserver(measure);
@@ -433,5 +436,7 @@ export function useControlsVisibility(player: VideoPlayer, mayHide: () => boolea
       clearTimeout(timer.current);
     };
   }, []);
-  return { visible, show, scheduleHide, cancel };
+  // stable across renders, so effects that use them run once
+  const controls = useMemo(() => ({ show, scheduleHide, cancel }), [show, scheduleHide, cancel]);
+  return { visible, controls };
 }
