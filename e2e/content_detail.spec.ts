@@ -154,7 +154,8 @@ test('the detail failing shows the error view; retry opens the item', async ({ p
   await expect(page.getByTestId('detail-title')).toHaveText(target.title);
 });
 
-test('a hostile column renders as text without a hang', async ({ page }) => {
+test('a hostile column renders as text without a hang', async ({ page, control }) => {
+  await control.resetRequests();
   await signInOnLoginPage(page);
   const hostile = [
     '<script>window.__hacked = true</script>',
@@ -171,13 +172,16 @@ test('a hostile column renders as text without a hang', async ({ page }) => {
       const real = await route.fetch();
       const answer = await real.json();
       await route.fulfill({
-        response: real,
+        status: 200,
+        contentType: 'application/json',
         body: JSON.stringify({ ...answer, data: { ...answer.data, content: hostile, images: [] } }),
       });
     },
   );
   const started = Date.now();
+  const answered = page.waitForResponse((response) => new URL(response.url()).pathname === BY_NUMBER);
   await page.goto(`/columns/${showcase.contentNumber}`);
+  await answered;
   await expect(page.getByTestId('column-body')).toBeVisible({ timeout: 20_000 });
   expect(Date.now() - started).toBeLessThan(20_000);
   await expect(page.getByText('<script>window.__hacked = true</script>')).toBeVisible();

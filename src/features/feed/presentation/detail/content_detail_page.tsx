@@ -13,7 +13,7 @@ import { isTimelineItemExtra } from '../../feed_paths';
 import { ContentKind, type TimelineItem } from '../../models/timeline_item';
 import { goBack } from './content_detail_state';
 import { DetailError, DetailLoading } from './detail_chrome';
-import { ImageTextDetailBody, type DetailCommentsSlot } from './image_text_detail_body';
+import { ImageTextDetailBody } from './image_text_detail_body';
 import { PostImageViewerHost } from './post_image_viewer';
 import styles from './detail.module.css';
 
@@ -42,12 +42,10 @@ export function ImageTextContentDetailPage({
   id,
   kind,
   item,
-  renderComments,
 }: {
   id: string;
   kind: 'status' | 'column';
   item?: TimelineItem;
-  renderComments?: DetailCommentsSlot;
 }) {
   const repository = useAtomValue(contentRepositoryProvider);
   const detail = useQuery(
@@ -60,7 +58,7 @@ export function ImageTextContentDetailPage({
   return (
     <div className={`${styles.palette} ${styles.page}`} data-testid="content-detail-page" data-kind={kind}>
       {shown ? (
-        <ImageTextDetailBody item={shown} renderComments={renderComments} />
+        <ImageTextDetailBody item={shown} />
       ) : detail.isError ? (
         <DetailError error={detail.error} onRetry={() => void detail.refetch()} />
       ) : (

@@ -1,31 +1,49 @@
-// The body of an image-text post or a column: the post shell in a scrolling list with the comments below
-// it, the top bar over it.
-import type { ReactNode } from 'react';
-import { ContentKind, type TimelineItem } from '../../models/timeline_item';
-import { useContentDetailState, type ContentDetailState } from './content_detail_state';
+// The body of an image-text post or a column: the post shell in the page's scrolling list with the
+// comments below it, the top bar over it, the comment composer floating at the bottom.
+import { useCallback, useMemo } from 'react';
+import { useAtomValue } from 'jotai';
+import { ContentCommentSection, type CommentThreadOptions } from '../comments';
+import { contentRepositoryProvider } from '../../data/content_repository';
+import { ContentKind, TimelineItem } from '../../models/timeline_item';
+import { useContentDetailState } from './content_detail_state';
 import { BackOnlyTopBar, DetailTopBar, EnhancedPostDetailShell } from './detail_chrome';
+import { isLegacyLocalItem } from './detail_format';
 import { useDetailItemActions } from './detail_item_actions';
+import { openPostImageViewer } from './post_image_viewer';
+import { showReportSheet } from './report_sheet';
 import styles from './detail.module.css';
 
-/** Where the comments of an item go; the comments section fills it. */
-export type DetailCommentsSlot = (state: ContentDetailState) => ReactNode;
-
-export function ImageTextDetailBody({
-  item,
-  renderComments,
-}: {
-  item: TimelineItem;
-  renderComments?: DetailCommentsSlot;
-}) {
+export function ImageTextDetailBody({ item }: { item: TimelineItem }) {
   const state = useContentDetailState(item);
   const actions = useDetailItemActions(state);
+  const repository = useAtomValue(contentRepositoryProvider);
   const shown = state.item;
   const isVideo = shown.kind === ContentKind.video;
+  const { updateItem, isMounted, openAuthorProfile } = state;
+
+  const onCommentCountChange = useCallback(
+    (count: number) =>
+      updateItem((current) =>
+        current.stats.comments === count
+          ? current
+          : TimelineItem.copyWith(current, { stats: { ...current.stats, comments: count } }),
+      ),
+    [updateItem],
+  );
+  const threadOptions = useMemo<CommentThreadOptions>(
+    () => ({
+      onCommentCountChange,
+      showReportSheet: (title) => showReportSheet(repository, title, isMounted),
+    }),
+    [onCommentCountChange, repository, isMounted],
+  );
+
   return (
     <>
       <div
         className={styles.list}
         data-video={isVideo || undefined}
+        data-local={isLegacyLocalItem(shown) || undefined}
         data-testid="detail-body"
         data-item-id={shown.id}
       >
@@ -37,8 +55,14 @@ export function ImageTextDetailBody({
           onReward={() => void actions.showRewardSheet()}
           onShare={() => void actions.shareContent(shown)}
         />
-        <div className={styles.commentsSlot} data-testid="detail-comments-slot">
-          {renderComments?.(state)}
+        <div className={styles.commentsSlot}>
+          <ContentCommentSection
+            item={shown}
+            scrollParent={typeof window === 'undefined' ? null : window}
+            threadOptions={threadOptions}
+            onOpenAuthor={(id) => void openAuthorProfile(id)}
+            onOpenImages={openPostImageViewer}
+          />
         </div>
       </div>
       {isVideo ? (
@@ -48,7 +72,7 @@ export function ImageTextDetailBody({
           item={shown}
           onReport={() => void actions.reportContent()}
           onBlock={() => void state.blockAuthor()}
-          onOpenProfile={(id) => void state.openAuthorProfile(id)}
+          onOpenProfile={(id) => void openAuthorProfile(id)}
         />
       )}
     </>
