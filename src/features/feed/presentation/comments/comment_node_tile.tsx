@@ -4,13 +4,14 @@ import { resolveMediaUrl } from '../../../../shared/network/media_url';
 import { CachedMediaImage } from '../../../../shared/widgets/cached_media_image';
 import { NetworkAvatar } from '../../../../shared/widgets/network_avatar';
 import type { TimelineComment } from '../../models/content_dtos';
+import type { TimelineMention } from '../../models/timeline_item';
 import {
   canDeleteComment,
   commentAuthorName,
   type CommentThreadController,
   type CommentThreadState,
 } from '../../data/comment_thread_controller';
-import { CommentText } from './comment_text';
+import { InteractiveContentText } from '../detail/content_text';
 import { BrokenImageIcon, DeleteIcon, ReplyIcon, ReportIcon, ThumbUpIcon } from './comment_icons';
 import styles from './comments.module.css';
 
@@ -36,10 +37,12 @@ export interface CommentRowContext {
   readonly onTimeToken?: (seconds: number) => void;
   readonly onOpenAuthor: (userId: string) => void;
   readonly onOpenImages?: (urls: readonly string[], index: number, label: string) => void;
-  readonly onTag?: (tag: string) => void;
   /** starts a reply to the row's comment, focuses the composer and keeps the row in view */
   readonly onReply: (comment: TimelineComment, row: HTMLElement | null) => void;
 }
+
+/** "@" names in comments are emphasised but open no profile */
+const NO_MENTIONS: readonly TimelineMention[] = [];
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
@@ -247,10 +250,11 @@ export function CommentNodeTile({
           <span className={styles.time}>{formatCommentTime(comment.createdAt)}</span>
         </div>
         {text ? (
-          <CommentText
+          <InteractiveContentText
             text={text}
+            mentions={NO_MENTIONS}
             onTimeToken={state.kind === 'video' ? context.onTimeToken : undefined}
-            onTag={context.onTag}
+            className={styles.text}
           />
         ) : null}
         {comment.images.length > 0 ? (

@@ -454,8 +454,8 @@ describe('time tokens', () => {
       { onTimeToken: (s) => seekedTo.push(s), autoLoad: true },
     );
     await until(() => rows().length === 1, 'the comment');
-    expect(buttonIn(host, '跳转到 12:30')).toBeUndefined();
-    await click(buttonIn(host, '跳转到 1:05'));
+    expect(buttonIn(host, '12:30')).toBeUndefined();
+    await click(buttonIn(host, '1:05'));
     expect(seekedTo).toEqual([65]);
     act(() => root?.unmount());
     host.remove();
@@ -463,7 +463,7 @@ describe('time tokens', () => {
     await control.script(scripted('看 1:05 那里，还有#12:30'));
     await mount({ ...otherPost, kind: ContentKind.column }, { onTimeToken: (s) => seekedTo.push(s) });
     await until(() => rows().length === 1, 'the comment');
-    expect(buttonIn(host, '跳转到 1:05')).toBeUndefined();
+    expect(buttonIn(host, '1:05')).toBeUndefined();
     expect(host.textContent).toContain('看 1:05 那里');
   });
 });

@@ -39,7 +39,7 @@ import {
 import { contentRepositoryProvider } from '../../data/content_repository';
 import { invalidateTimelineSummaries } from '../../data/comment_queries';
 import { CommentNodeTile, type CommentRowContext } from './comment_node_tile';
-import { loginPath, publicProfilePath, tagSearchPath } from '../../feed_paths';
+import { loginPath, publicProfilePath } from '../../feed_paths';
 import { FloatingCommentComposer, composerRoom } from './floating_comment_composer';
 import styles from './comments.module.css';
 
@@ -289,7 +289,6 @@ function CommentSectionView({
       onTimeToken: timeHandler,
       onOpenAuthor: onOpenAuthor ?? ((userId) => void navigator.push(publicProfilePath(userId))),
       onOpenImages,
-      onTag: (tag) => void navigator.push(tagSearchPath(tag)),
       onReply,
     }),
     [
