@@ -422,6 +422,24 @@ describe('row actions', () => {
   });
 });
 
+describe('reports', () => {
+  it('reports a comment through the report sheet with the chosen reason', async () => {
+    await mount(otherPost);
+    await until(() => rows().length > 0, 'comments');
+    const top = topRows()[0];
+    await click(buttonIn(top, '举报'));
+    await until(() => pageText().includes('举报评论') && !!buttonIn(document.body, '提交'), 'the sheet');
+    await click(buttonIn(document.body, '提交'));
+    await until(() => pageText().includes('举报已提交'), 'the notice');
+    const sent = await control.lastRequest('/api/governance/reports/create');
+    expect(sent?.body).toMatchObject({
+      targetService: 'content',
+      targetType: 'imageTextComment',
+      targetId: top.dataset.commentId,
+    });
+  });
+});
+
 describe('time tokens', () => {
   const scripted = (content: string) => ({
     method: 'GET',

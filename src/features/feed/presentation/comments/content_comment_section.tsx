@@ -38,6 +38,7 @@ import {
 } from '../../data/comment_thread_controller';
 import { contentRepositoryProvider } from '../../data/content_repository';
 import { invalidateTimelineSummaries } from '../../data/comment_queries';
+import { showReportSheet as showDetailReportSheet } from '../detail/report_sheet';
 import { CommentNodeTile, type CommentRowContext } from './comment_node_tile';
 import { loginPath, publicProfilePath } from '../../feed_paths';
 import { FloatingCommentComposer, composerRoom } from './floating_comment_composer';
@@ -54,7 +55,7 @@ export interface CommentThreadOptions {
   autoLoad?: boolean;
   /** The item's comment counter as the comments now count it (the detail screen writes it into its stats). */
   onCommentCountChange?: (count: number) => void;
-  /** The report sheet of the detail screen; nothing when dismissed. */
+  /** The report sheet; the detail screens' own sheet unless given. Nothing when dismissed. */
   showReportSheet?: (title: string) => Promise<CommentReportSubmission | null | undefined>;
   /** The photo library comment images are picked from; the device's unless given. */
   mediaLibrary?: MediaLibrary;
@@ -116,10 +117,13 @@ export function useCommentThread(item: TimelineItem, options: CommentThreadOptio
   useEffect(() => {
     thread.updateDeps({
       goToLogin: () => navigator.go(loginPath()),
-      showReportSheet: (title) => (showReportSheet ? showReportSheet(title) : Promise.resolve(null)),
+      showReportSheet: (title) =>
+        showReportSheet
+          ? showReportSheet(title)
+          : showDetailReportSheet(repository, title, () => view.mounted),
       onCommentCountChange: (count) => onCommentCountChange?.(count),
     });
-  }, [thread, navigator, showReportSheet, onCommentCountChange]);
+  }, [thread, navigator, showReportSheet, onCommentCountChange, repository, view]);
 
   useEffect(() => {
     const detach = thread.attach();
