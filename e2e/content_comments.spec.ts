@@ -157,7 +157,9 @@ test('a list answered 404 shows "暂无评论"', async ({ page, control }, testI
   await keepScreenshot(page, testInfo, 'comments-empty-light');
 });
 
-test('comments and a reply being written in the dark theme', async ({ page }, testInfo) => {
+// asks for `control` so the stand-in is back at the seed, without the scripts of earlier tests
+test('comments and a reply being written in the dark theme', async ({ page, control }, testInfo) => {
+  expect(control).toBeDefined();
   await openSignedIn(page, `/posts/${pagedPost.id}`);
   await storeSystemThemeMode(page);
   await page.emulateMedia({ colorScheme: 'dark' });
