@@ -15,6 +15,10 @@ benches.push([
   'content comments',
   async () => (await import('./content_comments.bench.ts')).benchContentComments(),
 ]);
+benches.push([
+  'content detail',
+  async () => (await import('./content_detail.bench.ts')).benchContentDetail(),
+]);
 
 for (const [name, run] of benches) {
   console.log(`\n## ${name}`);

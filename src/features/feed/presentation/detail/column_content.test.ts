@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   columnContentHasInlineImages,
+  limitInteractiveSpans,
   columnInlineSpans,
   interactiveSpans,
   normalizeColumnLink,
@@ -156,5 +157,17 @@ describe('hostile bodies', () => {
       for (const block of blocks) if (block.type === 'text') columnInlineSpans(block.value, []);
       expect(blocks.map((b) => b.value).join('').length).toBeLessThanOrEqual(body.length);
     }
+  });
+});
+
+describe('limitInteractiveSpans', () => {
+  it('keeps the first tappable spans and folds the rest into plain text', () => {
+    const spans = columnInlineSpans('#a #b #c', []);
+    expect(limitInteractiveSpans(spans, 2)).toEqual([
+      { kind: 'tag', text: '#a', tag: 'a' },
+      { kind: 'plain', text: ' ' },
+      { kind: 'tag', text: '#b', tag: 'b' },
+      { kind: 'plain', text: ' #c' },
+    ]);
   });
 });

@@ -313,3 +313,29 @@ export function normalizeColumnLink(raw: string): URL | undefined {
 export function normalizeSearchTag(raw: string): string {
   return raw.trim().replace(/^#+/, '');
 }
+
+/**
+ * Past `max` tappable spans the rest of a text reads as plain: a body packed with a hundred thousand tags
+ * would otherwise build as many buttons and hold the screen for seconds.
+ */
+export const MAX_INTERACTIVE_SPANS = 2000;
+
+export function limitInteractiveSpans(spans: InlineSpan[], max = MAX_INTERACTIVE_SPANS): InlineSpan[] {
+  let interactive = 0;
+  const out: InlineSpan[] = [];
+  let plain: string[] | null = null;
+  const flush = () => {
+    if (plain) out.push({ kind: 'plain', text: plain.join('') });
+    plain = null;
+  };
+  for (const span of spans) {
+    const keep = span.kind !== 'plain' && interactive < max;
+    if (keep) {
+      interactive++;
+      flush();
+      out.push(span);
+    } else (plain ??= []).push(span.text);
+  }
+  flush();
+  return out;
+}

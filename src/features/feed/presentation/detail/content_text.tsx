@@ -11,6 +11,7 @@ import { urlLauncherProvider } from '../../../home_activities/presentation/home_
 import {
   columnInlineSpans,
   interactiveSpans,
+  limitInteractiveSpans,
   normalizeColumnLink,
   normalizeSearchTag,
   parseColumnContent,
@@ -120,7 +121,7 @@ export function InteractiveContentText({
   className,
 }: InteractiveContentTextProps) {
   const render = useSpanRenderer(onTimeToken);
-  const spans = interactiveSpans(text, mentions, onTimeToken !== undefined);
+  const spans = limitInteractiveSpans(interactiveSpans(text, mentions, onTimeToken !== undefined));
   const clamp = maxLines
     ? {
         display: '-webkit-box',
@@ -187,7 +188,9 @@ function ColumnCodeBlock({ code, language }: { code: string; language: string })
 
 function ColumnText({ text, mentions }: { text: string; mentions: readonly TimelineMention[] }) {
   const render = useSpanRenderer();
-  return <p className={styles.bodyText}>{columnInlineSpans(text, mentions).map(render)}</p>;
+  return (
+    <p className={styles.bodyText}>{limitInteractiveSpans(columnInlineSpans(text, mentions)).map(render)}</p>
+  );
 }
 
 /** A column's body: paragraphs, inline images and code blocks, 16 apart. */
