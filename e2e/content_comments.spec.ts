@@ -54,7 +54,7 @@ test('reads two pages of comments, by the button and by scrolling', async ({ pag
   await openSignedIn(page, `/posts/${pagedPost.id}`);
   await first;
   await expect(page.locator('[data-testid="comment-list"] [data-comment-id]').first()).toBeVisible();
-  await summary(page).evaluate((el) => el.scrollIntoView({ block: 'start' }));
+  await summary(page).evaluate((el) => el.scrollIntoView({ block: 'center' }));
   await keepScreenshot(page, testInfo, 'comments-light');
 
   const second = page.waitForResponse(isListPage(2));
