@@ -173,3 +173,27 @@ test('the full-screen page reads the levels first and sends the brightness a dra
   expect((await hostCalls(page)).map((c) => c.method)).toContain('exitImmersive');
   await expect(page).toHaveURL(/\/videos\//);
 });
+
+test('a video cached for offline viewing plays from the device when its address fails', async ({
+  page,
+  control,
+  baseURL,
+}) => {
+  await installFakeHost(page);
+  await openVideoFromHome(page, control, baseURL!);
+  await current(page).getByTestId('video-overflow').click();
+  await page.getByTestId('video-menu-cache').click();
+  await expect(page.getByText('缓存已完成')).toBeVisible({ timeout: 15_000 });
+
+  // the network copy is gone: the opened video plays what the cache kept
+  await page.route('**/media/content/videos/**', (route) => route.abort('internetdisconnected'));
+  await page.reload();
+  const surface = page.getByTestId('video-detail-page').getByTestId('video-surface');
+  await expect(surface).toHaveAttribute('data-playing', 'true', { timeout: 15_000 });
+  expect(
+    await page
+      .getByTestId('video-detail-page')
+      .getByTestId('video-element')
+      .evaluate((video: HTMLVideoElement) => video.currentSrc.startsWith('blob:')),
+  ).toBe(true);
+});

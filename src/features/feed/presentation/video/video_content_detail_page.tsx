@@ -173,6 +173,11 @@ function VideoSwipeDetailPage({ id, payload, entry }: { id: string; payload: Vid
   const onScroll = () => {
     const element = pager.current;
     if (!element || element.clientHeight <= 0) return;
+    // with the info panel up the page holds still (focusing the composer must not turn it)
+    if (controller.isOpen()) {
+      element.scrollTop = currentRef.current * element.clientHeight;
+      return;
+    }
     const index = Math.round(element.scrollTop / element.clientHeight);
     if (index === currentRef.current || index < 0 || index >= session.items.length) return;
     // only a settled page counts as the current one

@@ -16,7 +16,7 @@ import { ContentKind, TimelineItem } from '../../models/timeline_item';
 import { ContentCommentSection, useCommentThread } from '../comments/content_comment_section';
 import { goBack, useContentDetailState, type ContentDetailState } from '../detail/content_detail_state';
 import { useDetailItemActions } from '../detail/detail_item_actions';
-import { BackOnlyTopBar } from '../detail/detail_chrome';
+import { BackOnlyTopBar, TopIconButton } from '../detail/detail_chrome';
 import { InteractiveContentText } from '../detail/content_text';
 import { compactCount, displayTitle, formatContentPublishedAt, resolveNullableMediaUrl } from '../detail/detail_format';
 import { TopFollowButton, userFollowStateProvider } from '../detail/follow_button';
@@ -49,6 +49,7 @@ import {
   ThumbUpIcon,
   TicketIcon,
 } from './video_icons';
+import { infoPanelGeometry } from './video_geometry';
 import styles from './video_detail.module.css';
 
 export const INFO_TRANSITION_MS = 260;
@@ -58,16 +59,24 @@ const FIRST_COMMENTS_DELAY_MS = 160;
 export class VideoInfoModeController {
   private owner: object | undefined;
   private close: (() => boolean) | undefined;
+  private open: (() => boolean) | undefined;
 
-  attach(close: () => boolean, owner: object): void {
+  attach(close: () => boolean, owner: object, isOpen?: () => boolean): void {
     this.owner = owner;
     this.close = close;
+    this.open = isOpen;
   }
 
   detach(owner: object): void {
     if (this.owner !== owner) return;
     this.owner = undefined;
     this.close = undefined;
+    this.open = undefined;
+  }
+
+  /** Whether the attached body shows its info panel (the swipe page then holds still). */
+  isOpen(): boolean {
+    return this.open?.() ?? false;
   }
 
   closeIfOpen(): boolean {
@@ -83,16 +92,6 @@ interface InfoState {
 }
 
 const CLOSED: InfoState = { visible: false, transitioning: false, target: false, tab: 0 };
-
-/** The panel's height and the stage's reserve above the screen bottom. */
-export function infoPanelGeometry(height: number, safeTop: number, keyboard: number) {
-  const k = keyboard > 0 ? keyboard : 0;
-  const preferred = Math.min(560, Math.max(320, 0.44 * height));
-  const available = Math.min(height, Math.max(0, height - safeTop - 96));
-  const panelHeight = Math.min(Math.max(preferred, available - k), Math.max(preferred, 0.66 * height));
-  const reserve = Math.min(panelHeight + k, available);
-  return { panelHeight, reserve };
-}
 
 function useViewportHeight(): number {
   const [height, setHeight] = useState(() => window.innerHeight);
@@ -225,7 +224,7 @@ function ImmersiveVideoDetail({
   useEffect(() => {
     if (!infoModeController) return undefined;
     const owner = {};
-    infoModeController.attach(closeVideoInfoFromNavigation, owner);
+    infoModeController.attach(closeVideoInfoFromNavigation, owner, () => infoRef.current.visible);
     return () => infoModeController.detach(owner);
   }, [infoModeController, closeVideoInfoFromNavigation]);
 
@@ -310,13 +309,13 @@ function ImmersiveVideoDetail({
       <div className={styles.topBar} style={{ top: safeTop + 8 }}>
         {info.visible ? (
           <div className={styles.topRow} key="info">
-            <BackOnlyTopBar onBack={exitVideoInfo} />
+            <TopIconButton filled onTap={exitVideoInfo} />
             <span className={styles.flex} />
             <VideoOverflowMenu onCache={() => void cache(item)} onBlock={() => void state.blockAuthor()} onReport={() => void actions.reportContent()} />
           </div>
         ) : (
           <div className={styles.topRow} key="immersive">
-            <BackOnlyTopBar onBack={() => goBack(state.navigator)} />
+            <TopIconButton filled onTap={() => goBack(state.navigator)} />
             <AuthorChip item={item} onOpen={(id) => void state.openAuthorProfile(id)} />
             <TopFollowButton item={item} />
             <VideoOverflowMenu onCache={() => void cache(item)} onBlock={() => void state.blockAuthor()} onReport={() => void actions.reportContent()} />
