@@ -203,4 +203,6 @@ test('dark theme screenshots', async ({ page }, testInfo) => {
   await page.goto(`/posts/${post.contentNumber}`);
   await expect(page.getByTestId('post-image-carousel')).toBeVisible();
   await keepScreenshot(page, testInfo, 'detail-post-dark');
+  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+  await keepScreenshot(page, testInfo, 'detail-post-comments-dark');
 });

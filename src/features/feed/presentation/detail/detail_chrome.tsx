@@ -262,8 +262,11 @@ export function ContentNumberLine({
   const clipboard = useAtomValue(clipboardProvider);
   const view = useZurarViewContext();
   const copy = async () => {
-    await clipboard.writeText(contentNumber);
-    showZurarNotice({ title: '内容编号已复制', message: contentNumber, tone: 'success', context: view });
+    const copied = await clipboard.writeText(contentNumber);
+    // a refused copy is not reported as done
+    if (copied)
+      showZurarNotice({ title: '内容编号已复制', message: contentNumber, tone: 'success', context: view });
+    else showZurarNotice({ title: '复制失败', message: contentNumber, tone: 'warning', context: view });
   };
   return (
     <button
