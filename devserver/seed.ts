@@ -1,5 +1,6 @@
 // Every piece of sample data the stand-in starts with (and returns to on reset) lives here.
 import { seedDetailShowcase } from './seed_detail.ts';
+import { seedCommentThreads } from './seed_comments.ts';
 import { avatarFrameSvg, gradientPng, letterAvatarSvg, type MediaObject } from './images.ts';
 
 /** The password of every seeded account; override it with KAVLIN_STANDIN_PASSWORD. */
@@ -801,6 +802,10 @@ export function seedContentCatalogue(): ContentCatalogue {
         }
       }
     });
+  }
+
+  for (const reply of seedCommentThreads(items, comments, () => contentSeedId(2, ++sequence))) {
+    comments.set(reply.id, reply);
   }
 
   // The demo user's reactions, favourites and history.

@@ -232,6 +232,34 @@ describe('the list', () => {
     expect((await control.requests(LIST)).every((r) => r.query.pageSize === '10')).toBe(true);
   });
 
+  it('offers the rest of a long thread as "还有 N 条回复" and fetches it page by page', async () => {
+    await mount(pagedPost);
+    const remainder = () =>
+      [...host.querySelectorAll<HTMLButtonElement>('[data-testid^="comment-replies-"] button')].find((b) =>
+        /^还有 \d+ 条回复$/.test(b.textContent ?? ''),
+      );
+    await until(() => !!remainder(), 'a long thread');
+    const block = remainder()!.closest<HTMLElement>('[data-testid^="comment-replies-"]')!;
+    const id = block.dataset.testid!.replace('comment-replies-', '');
+    const shownReplies = () => block.querySelectorAll(':scope > [data-comment-id]').length;
+    const total = shownReplies() + Number(/还有 (\d+) 条回复/.exec(remainder()!.textContent!)![1]);
+    expect(total).toBeGreaterThan(10);
+    await click(remainder());
+    await until(() => shownReplies() === 10, 'the first reply page');
+    expect(remainder()?.textContent).toBe(`还有 ${total - 10} 条回复`);
+    await click(remainder());
+    await until(() => shownReplies() === total, 'the second reply page');
+    expect(remainder()).toBeUndefined();
+    const asked = (await control.requests('/api/app/content/replies')).map((r) => [
+      r.query.id,
+      r.query.pageIndex,
+    ]);
+    expect(asked).toEqual([
+      [id, '1'],
+      [id, '2'],
+    ]);
+  });
+
   it('follows a page that scrolls the document', async () => {
     await mount(pagedPost, { windowScroll: true });
     await until(() => rows().length > 0, 'the first page');
