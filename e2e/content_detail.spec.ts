@@ -142,12 +142,21 @@ test('a column by its number: code block, links, mentions and tags as text', asy
   await expect(page).toHaveURL(/\/profile\/1002$/);
 });
 
-test('the detail failing shows the error view; retry opens the item', async ({ page, control }) => {
+test('the detail failing shows the error view; retry opens the item', async ({ page, control }, testInfo) => {
   await signInOnLoginPage(page);
   const target = seed.find((item) => item.type === 'imageText')!;
-  await control.script({ path: BY_NUMBER, status: 500, body: { code: 500, msg: 'INTERNAL_ERROR' } });
+  await control.script({
+    path: BY_NUMBER,
+    status: 500,
+    body: { code: 500, msg: 'INTERNAL_ERROR' },
+    delayMs: 1500,
+  });
   await page.goto(`/posts/${target.contentNumber.toLowerCase()}`);
+  await expect(page.getByTestId('detail-loading')).toBeVisible();
+  await expect(page.getByTestId('detail-back')).toHaveCount(0);
+  await keepScreenshot(page, testInfo, 'detail-loading-light');
   await expect(page.getByTestId('detail-error')).toBeVisible();
+  await keepScreenshot(page, testInfo, 'detail-error-light');
   await expect(page.getByText('内容暂时无法打开')).toBeVisible();
   await expect(page.getByTestId('detail-error')).toContainText('ApiError(500');
   await page.getByTestId('detail-retry').click();
