@@ -83,6 +83,21 @@ test('plays, pauses, seeks from a comment time, and back closes the panel before
   await current(page).getByTestId('video-center-play').click();
   await expect(currentVideo(page)).toHaveAttribute('data-playing', 'true');
 
+  // a long press plays at double speed until it is released, and does not pause
+  const rate = () =>
+    current(page)
+      .getByTestId('video-element')
+      .evaluate((video: HTMLVideoElement) => video.playbackRate);
+  const area = (await current(page).getByTestId('video-area').boundingBox())!;
+  await page.mouse.move(area.x + 200, area.y + 300);
+  await page.mouse.down();
+  await expect(current(page).getByTestId('video-speed-badge')).toHaveText('2x');
+  expect(await rate()).toBe(2);
+  await page.mouse.up();
+  await expect(current(page).getByTestId('video-speed-badge')).toHaveCount(0);
+  await expect.poll(rate).toBe(1);
+  await expect(currentVideo(page)).toHaveAttribute('data-playing', 'true');
+
   // a comment with a time token, sent from the comments tab, seeks the video there
   await current(page).getByTestId('video-comments-button').click();
   const body = current(page).getByTestId('video-detail-body');
@@ -144,6 +159,8 @@ test('the full-screen page reads the levels first and sends the brightness a dra
   const fullscreen = page.getByTestId('video-fullscreen-page');
   await expect(fullscreen).toBeVisible();
   await keepScreenshot(page, testInfo, 'video-fullscreen');
+  // the controls go 3 s after the page opened while the video plays
+  await expect(fullscreen.getByTestId('video-controls')).toHaveAttribute('data-visible', 'false', { timeout: 10_000 });
 
   // the window is portrait, so the page is turned: its left half is the top of the screen
   const box = (await fullscreen.boundingBox())!;

@@ -6,6 +6,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNo
 import { NetworkAvatar } from '../../../../shared/widgets/network_avatar';
 import { showZurarSheet } from '../../../../shared/widgets/zurar/zurar_sheet';
 import { showZurarNotice } from '../../../../shared/widgets/zurar/zurar_feedback';
+import { useKeyboardInset } from '../../../../shared/widgets/zurar/use_keyboard_inset';
 import { useAuthSession, signedInUserOf } from '../../../auth/data/auth_controller';
 import { userFollowRepositoryProvider } from '../../../auth/data/user_follow_repository';
 import { useFeatureSwitchSnapshot } from '../../../settings/data/feature_switch_repository';
@@ -92,6 +93,24 @@ interface InfoState {
 }
 
 const CLOSED: InfoState = { visible: false, transitioning: false, target: false, tab: 0 };
+
+/** The safe-area inset of one edge in px, read from the page's own `env()` values. */
+function useSafeAreaInset(edge: 'top' | 'bottom'): number {
+  const [inset, setInset] = useState(0);
+  useLayoutEffect(() => {
+    const probe = document.createElement('div');
+    probe.style.cssText = `position:fixed;visibility:hidden;pointer-events:none;height:env(safe-area-inset-${edge}, 0px)`;
+    document.body.appendChild(probe);
+    const read = () => setInset(probe.getBoundingClientRect().height);
+    read();
+    window.addEventListener('resize', read);
+    return () => {
+      window.removeEventListener('resize', read);
+      probe.remove();
+    };
+  }, [edge]);
+  return inset;
+}
 
 function useViewportHeight(): number {
   const [height, setHeight] = useState(() => window.innerHeight);
@@ -284,9 +303,10 @@ function ImmersiveVideoDetail({
 
   const stageInfoMode = info.transitioning ? info.target : info.visible;
   const stageShortened = info.transitioning ? !info.target : info.visible;
-  const safeTop = 0;
-  const safeBottom = 0;
-  const { panelHeight, reserve } = infoPanelGeometry(height, safeTop, 0);
+  const safeTop = useSafeAreaInset('top');
+  const safeBottom = useSafeAreaInset('bottom');
+  const keyboard = useKeyboardInset();
+  const { panelHeight, reserve } = infoPanelGeometry(height, safeTop, keyboard);
   const stageActive = active && !state.openingAuthorProfile;
 
   return (
@@ -348,7 +368,7 @@ function ImmersiveVideoDetail({
       </div>
       <div
         className={styles.infoPanel}
-        style={{ height: panelHeight, transform: info.visible && (info.target || !info.transitioning) ? 'translateY(0)' : 'translateY(100%)' }}
+        style={{ height: panelHeight, bottom: keyboard > 0 ? keyboard : 0, transform: info.visible && (info.target || !info.transitioning) ? 'translateY(0)' : 'translateY(100%)' }}
         data-testid="video-info-panel"
         aria-hidden={!info.visible}
       >
