@@ -215,3 +215,15 @@ test('dark theme screenshots', async ({ page }, testInfo) => {
   await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
   await keepScreenshot(page, testInfo, 'detail-post-comments-dark');
 });
+
+test('a video number on the post route shows the video in the post layout', async ({ page }, testInfo) => {
+  await signInOnLoginPage(page);
+  const video = seed.find((item) => item.type === 'video' && item.videoUrl)!;
+  await page.goto(`/posts/${video.contentNumber}`);
+  await expect(page.getByTestId('video-player-section')).toBeVisible();
+  await expect(page.getByTestId('detail-top-bar')).toHaveCount(0);
+  await expect(page.getByTestId('detail-back')).toBeVisible();
+  await expect(page.getByTestId('detail-content-number')).toHaveCount(0);
+  await expect(page.getByTestId('post-image-carousel')).toHaveCount(0);
+  await keepScreenshot(page, testInfo, 'detail-video-in-post-layout-light');
+});

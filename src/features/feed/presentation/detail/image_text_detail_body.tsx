@@ -3,6 +3,7 @@
 import { useCallback, useMemo } from 'react';
 import { useAtomValue } from 'jotai';
 import { ContentCommentSection, type CommentThreadOptions } from '../comments';
+import { VideoPlayerSection } from '../video/inline_video_surface';
 import { contentRepositoryProvider } from '../../data/content_repository';
 import { ContentKind, TimelineItem } from '../../models/timeline_item';
 import { useContentDetailState } from './content_detail_state';
@@ -32,6 +33,8 @@ export function ImageTextDetailBody({ item }: { item: TimelineItem }) {
   );
   const threadOptions = useMemo<CommentThreadOptions>(
     () => ({
+      // this layout has no comments tab to open, so a video shown in it loads its comments at once too
+      autoLoad: true,
       onCommentCountChange,
       showReportSheet: (title) => showReportSheet(repository, title, isMounted),
     }),
@@ -47,6 +50,11 @@ export function ImageTextDetailBody({ item }: { item: TimelineItem }) {
         data-testid="detail-body"
         data-item-id={shown.id}
       >
+        {isVideo && (shown.video?.url ?? '').trim() ? (
+          <div className={styles.videoSection}>
+            <VideoPlayerSection item={shown} />
+          </div>
+        ) : null}
         <EnhancedPostDetailShell
           item={shown}
           onLike={() => void state.toggleLike()}
