@@ -240,19 +240,37 @@ describe('likes and sends roll back only their own change', () => {
     expect(s.comments.find((c) => c.id === other.id)!.isLiked).toBe(!other.isLiked);
   });
 
-  it('drops the answer of a send whose item the screen left', async () => {
-    const t = controller({ commentCount: 20 });
-    t.setText('离开前发的');
-    standIn.control.script({ path: '/api/app/content/comments', method: 'POST', delayMs: 150 });
-    const sending = t.send();
-    const next = [...seed.items.values()].find((i) => i.type === 'column')!;
-    t.setItem(
-      { id: next.id, kind: ContentKind.column, authorId: next.userId, commentCount: 3 },
-      { autoLoad: false },
-    );
-    await sending;
-    expect(t.getSnapshot()).toMatchObject({ itemId: next.id, comments: [], commentCount: 3 });
-  });
+  it.each([
+    ['succeeds', 200, ''],
+    ['fails', 500, '离开前发的'],
+  ])(
+    'a send that %s after the screen moved to another item leaves the new tree alone',
+    async (_n, status, text) => {
+      const t = controller({ commentCount: 20 });
+      t.setText('离开前发的');
+      standIn.control.script({
+        path: '/api/app/content/comments',
+        method: 'POST',
+        delayMs: 150,
+        ...(status === 200 ? {} : { status }),
+      });
+      const sending = t.send();
+      const next = [...seed.items.values()].find((i) => i.type === 'column')!;
+      t.setItem(
+        { id: next.id, kind: ContentKind.column, authorId: next.userId, commentCount: 3 },
+        { autoLoad: false },
+      );
+      await sending;
+      // the draft is not the item's: its busy flag ends and a failed text comes back
+      expect(t.getSnapshot()).toMatchObject({
+        itemId: next.id,
+        comments: [],
+        commentCount: 3,
+        submitting: false,
+        text,
+      });
+    },
+  );
 });
 
 describe('the reply prefix and the picked file type', () => {

@@ -500,7 +500,8 @@ export class CommentThreadController implements Lifecycle<CommentThreadState> {
       this.deps.notify('图片无法继续添加', '评论图片最多添加 9 张。');
       return;
     }
-    const live = this.live();
+    // the draft outlives a change of item; only the end of the screen stops it
+    const live = () => !this.disposed;
     const picked = await this.deps.pickImages(room);
     if (!live() || !picked || picked.length === 0) return;
     const files = picked.filter(pickedFileReadable).slice(0, room);
@@ -602,7 +603,15 @@ export class CommentThreadController implements Lifecycle<CommentThreadState> {
       this.deps.onContentChanged();
       return true;
     } catch (error) {
-      if (!live()) return false;
+      if (this.disposed) return false;
+      if (!live()) {
+        // the screen shows another item now: give the text back, touch nothing of the new tree
+        if (!this.state.text && this.state.imageUrls.length === 0) {
+          this.set({ text, textRevision: this.state.textRevision + 1, imageUrls: target ? [] : images });
+        }
+        this.deps.notify('评论未提交', this.failureText(error));
+        return false;
+      }
       // only what this send changed goes back: its comment, its parent's reply state, its count
       const patch: { -readonly [K in keyof CommentThreadState]?: CommentThreadState[K] } = {
         comments: removeCommentFromTree(this.state.comments, local.id),
@@ -622,7 +631,7 @@ export class CommentThreadController implements Lifecycle<CommentThreadState> {
       this.deps.notify('评论未提交', this.failureText(error));
       return false;
     } finally {
-      if (live()) this.set({ submitting: false });
+      if (!this.disposed) this.set({ submitting: false });
     }
   }
 
