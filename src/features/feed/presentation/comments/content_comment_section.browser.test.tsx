@@ -284,6 +284,19 @@ describe('the list', () => {
     expect(host.querySelector('p[class*="error"]')).toBeNull();
   });
 
+  it('a legacy local item shows its note, no composer, and asks nothing', async () => {
+    await mount({ ...otherPost, id: 'local-abc' });
+    await until(() => pageText().includes('这条历史记录内容暂未接入评论接口。'), 'the note');
+    expect(pageText()).toContain('暂无评论');
+    expect(byTestId('comment-composer')).toBeNull();
+    await act(async () => {
+      const scroller = byTestId('host-scroll')!;
+      scroller.scrollTop = scroller.scrollHeight;
+      scroller.dispatchEvent(new Event('scroll'));
+    });
+    expect(await control.requests(LIST)).toHaveLength(0);
+  });
+
   it('drops an answer that arrives after the screen moved to another item', async () => {
     await control.script({ method: 'GET', path: LIST, delayMs: 600 });
     await mount(pagedPost);
