@@ -106,3 +106,50 @@ export function writeWebm(frames: readonly EncodedFrame[], width: number, height
   const segment = element(0x18538067, concat([info, tracks, cuesOf(positions), ...clusters.map((c) => c.bytes)]));
   return concat([header, segment]);
 }
+
+/**
+ * Encodes a clip of canvas frames showing their own time with the browser's VP8 encoder. Runs in a browser
+ * and uses nothing from outside, so a Playwright test can hand it to `page.evaluate`.
+ */
+export async function encodeClipFrames({
+  seconds,
+  width,
+  height,
+  fps,
+}: {
+  seconds: number;
+  width: number;
+  height: number;
+  fps: number;
+}): Promise<Array<{ timestamp: number; key: boolean; data: number[] }>> {
+  const out: Array<{ timestamp: number; key: boolean; data: number[] }> = [];
+  let failure: unknown;
+  const encoder = new VideoEncoder({
+    output: (chunk) => {
+      const data = new Uint8Array(chunk.byteLength);
+      chunk.copyTo(data);
+      out.push({ timestamp: chunk.timestamp, key: chunk.type === 'key', data: Array.from(data) });
+    },
+    error: (error) => {
+      failure = error;
+    },
+  });
+  encoder.configure({ codec: 'vp8', width, height, bitrate: 150_000, framerate: fps });
+  const canvas = new OffscreenCanvas(width, height);
+  const context = canvas.getContext('2d')!;
+  for (let i = 0; i < seconds * fps; i += 1) {
+    const t = i / fps;
+    context.fillStyle = `hsl(${(t * 15) % 360} 60% 40%)`;
+    context.fillRect(0, 0, width, height);
+    context.fillStyle = '#fff';
+    context.font = `bold ${Math.round(height / 3)}px sans-serif`;
+    context.fillText(`${Math.floor(t / 60)}:${String(Math.floor(t % 60)).padStart(2, '0')}`, width * 0.22, height * 0.64);
+    const frame = new VideoFrame(canvas, { timestamp: Math.round(t * 1_000_000), duration: 1_000_000 / fps });
+    encoder.encode(frame, { keyFrame: i % fps === 0 });
+    frame.close();
+  }
+  await encoder.flush();
+  encoder.close();
+  if (failure) throw failure;
+  return out;
+}

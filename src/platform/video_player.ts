@@ -147,6 +147,11 @@ export class VideoPlayer extends LifecycleController<VideoPlayerValue> {
     this.cleanups.add(() => URL.revokeObjectURL(url));
   }
 
+  /** Whether the element plays now (the snapshot follows a moment later, with the element's events). */
+  get isPlaying(): boolean {
+    return !this.isDisposed && !this.element.paused && !this.element.ended;
+  }
+
   /** Whether the video plays from a copy on this device. */
   get playsLocalCopy(): boolean {
     return this.objectUrl !== undefined;

@@ -114,7 +114,7 @@ function FullscreenVideoLayer({ player, title, posterUrl, initialBrightness, ini
   );
 
   const togglePlay = useCallback(() => {
-    if (player.getSnapshot().playing) player.pause();
+    if (player.isPlaying) player.pause();
     else void player.play();
     controls.show();
   }, [player, controls]);

@@ -105,7 +105,7 @@ function ImmersiveVideoSurface({
 
   const beginLongPressSpeed = async () => {
     const now = player.getSnapshot();
-    if (infoModeRef.current || !now.initialised || !now.playing || boostRef.current) return;
+    if (infoModeRef.current || !now.initialised || !player.isPlaying || boostRef.current) return;
     setBoost(true);
     speedRequest.current += 1;
     const request = speedRequest.current;
@@ -118,7 +118,7 @@ function ImmersiveVideoSurface({
   };
 
   const togglePlay = useCallback(() => {
-    if (player.getSnapshot().playing) player.pause();
+    if (player.isPlaying) player.pause();
     else void player.play();
     controls.show();
   }, [player, controls]);
@@ -130,7 +130,7 @@ function ImmersiveVideoSurface({
       surface,
       async () => {
         const now = player.getSnapshot();
-        if (now.initialised && now.playing) {
+        if (now.initialised && player.isPlaying) {
           player.pause();
           controls.show();
         }
@@ -138,9 +138,11 @@ function ImmersiveVideoSurface({
       async (targetMs) => {
         const now = player.getSnapshot();
         if (!now.initialised) return;
-        const target = now.duration > 0 && targetMs > now.duration ? now.duration : targetMs;
+        const atEnd = now.duration > 0 && targetMs >= now.duration;
+        const target = atEnd ? now.duration : targetMs;
         await player.seekTo(target);
-        if (!player.getSnapshot().playing) await player.play();
+        // playing from the very end would start the video over
+        if (!player.isPlaying && !atEnd) await player.play();
         controls.show();
       },
     );
@@ -180,10 +182,10 @@ function ImmersiveVideoSurface({
     seenActive.current = active;
     const now = player.getSnapshot();
     if (!now.initialised) return;
-    if (active && !now.playing) {
+    if (active && !player.isPlaying) {
       void player.play();
       controls.scheduleHide();
-    } else if (!active && now.playing) {
+    } else if (!active && player.isPlaying) {
       player.pause();
       controls.show();
     }

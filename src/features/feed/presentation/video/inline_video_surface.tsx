@@ -86,7 +86,7 @@ export function VideoSurface({
   }, [location.key, player]);
 
   const togglePlay = useCallback(() => {
-    if (player.getSnapshot().playing) player.pause();
+    if (player.isPlaying) player.pause();
     else void player.play();
     controls.show();
   }, [player, controls]);

@@ -420,7 +420,7 @@ export function useControlsVisibility(player: VideoPlayer, mayHide: () => boolea
     clearTimeout(timer.current);
     timer.current = setTimeout(() => {
       const value = player.getSnapshot();
-      if (mounted.current && value.initialised && value.playing && mayHideRef.current()) setVisible(false);
+      if (mounted.current && value.initialised && player.isPlaying && mayHideRef.current()) setVisible(false);
     }, CONTROLS_HIDE_MS);
   }, [player]);
   const show = useCallback(() => {
