@@ -125,6 +125,8 @@ test('a column by its number: code block, links, mentions and tags as text', asy
   await expect(code).toContainText('代码块 · sql');
   await expect(code).toContainText('where kind = 3;');
   await expect(page.getByTestId('column-inline-image')).toBeVisible();
+  // counters read compact: 12345 likes are 1.2w
+  await expect(page.getByTestId('detail-like')).toContainText('1.2w');
   // a column with inline images shows no carousel above its body
   await expect(page.getByTestId('post-image-carousel')).toHaveCount(0);
   const help = page.getByTestId('column-link').filter({ hasText: '帮助中心' });
