@@ -214,3 +214,40 @@ test('a video cached for offline viewing plays from the device when its address 
       .evaluate((video: HTMLVideoElement) => video.currentSrc.startsWith('blob:')),
   ).toBe(true);
 });
+
+test('the collection sheet and the related videos open a video as its own swipe list', async ({ page, control, baseURL }, testInfo) => {
+  const { seedContentCatalogue } = await import('../devserver/seed.ts');
+  const catalogue = seedContentCatalogue();
+  const inCollection = [...catalogue.items.values()]
+    .filter((item) => item.type === 'video' && item.collectionId)
+    .sort((a, b) => a.collectionSortOrder - b.collectionSortOrder);
+  const first = inCollection[0];
+  const siblings = inCollection.filter((item) => item.collectionId === first.collectionId);
+  expect(siblings.length).toBeGreaterThan(1);
+
+  await installFakeHost(page);
+  await signInOnLoginPage(page);
+  await serveTestClip(page, control, baseURL!);
+  await page.goto(`/videos/${first.id}`);
+  const single = page.getByTestId('video-detail-page');
+  await expect(single.getByTestId('video-collection-title')).toBeVisible();
+  await single.getByTestId('video-collection-title').click();
+  const sheet = page.getByTestId('video-collection-sheet');
+  await expect(sheet.locator('[data-testid^="collection-video-"]')).toHaveCount(siblings.length);
+  await keepScreenshot(page, testInfo, 'video-collection-sheet');
+  await sheet.getByTestId(`collection-video-${siblings[1].id}`).click();
+  await expect(page).toHaveURL(new RegExp(`/videos/${siblings[1].id}$`));
+  const swipe = page.getByTestId('video-swipe-page');
+  await expect(swipe).toHaveAttribute('data-count', String(siblings.length));
+  await expect(swipe).toHaveAttribute('data-index', '1');
+
+  // the intro tab lists related videos; one opens on its own
+  await current(page).getByTestId('video-info-toggle').click();
+  const related = current(page).getByTestId('video-related');
+  await expect(related).toBeVisible();
+  const tile = related.locator('[data-testid^="video-related-"]').first();
+  const relatedId = (await tile.getAttribute('data-testid'))!.replace('video-related-', '');
+  await tile.click();
+  await expect(page).toHaveURL(new RegExp(`/videos/${relatedId}$`));
+  await expect(page.getByTestId('video-swipe-page')).toHaveAttribute('data-count', '1');
+});
