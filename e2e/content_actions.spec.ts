@@ -138,8 +138,16 @@ test('share to friends: a conversation and a friend without one receive the cont
   expect((await control.lastRequest('/api/app/private-chat/message'))?.body).toMatchObject({
     conversationId: 'dm-1001-1003',
   });
-  // the groups are read without loading or marking any messages
-  expect(await control.requests('/api/app/group-chat/groups')).not.toHaveLength(0);
+  // the groups tab: a group row shows its number, and the card goes to the group
+  await page.getByTestId('detail-share').click();
+  await page.getByTestId('share-menu-groups').click();
+  await expect(page.getByTestId('share-target-group:g-101')).toContainText('CY10000101');
+  await page.getByTestId('share-target-group:g-101').click();
+  await expect(page.getByText('分享已发送')).toBeVisible();
+  expect((await control.lastRequest('/api/app/group-chat/message'))?.body).toMatchObject({
+    groupId: 'g-101',
+    type: 9,
+  });
 });
 
 test('share to QQ hands the public link to the host (Web Share in a browser)', async ({ page, baseURL }) => {

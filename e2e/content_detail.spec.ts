@@ -216,6 +216,15 @@ test('dark theme screenshots', async ({ page }, testInfo) => {
   await keepScreenshot(page, testInfo, 'detail-post-dark');
   await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
   await keepScreenshot(page, testInfo, 'detail-post-comments-dark');
+  await page.getByTestId('detail-overflow').click();
+  await expect(page.getByRole('menuitem', { name: '举报' })).toBeVisible();
+  await keepScreenshot(page, testInfo, 'detail-overflow-menu-dark');
+  // a tap outside closes the menu
+  await page.mouse.click(20, 400);
+  await expect(page.getByRole('menu')).toHaveCount(0);
+  await page.getByTestId('detail-share').click();
+  await expect(page.getByTestId('share-menu')).toBeVisible();
+  await keepScreenshot(page, testInfo, 'detail-share-menu-dark');
 });
 
 test('a video number on the post route shows the video in the post layout', async ({ page }, testInfo) => {

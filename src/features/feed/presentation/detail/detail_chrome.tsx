@@ -1,6 +1,6 @@
 // The frame around an item on its detail screen: top bars, the post shell, the action footer, the
 // content-number line, and the loading and error views.
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import { clipboardProvider } from '../../../../shared/widgets/clipboard_provider';
 import { useAppNavigator } from '../../../../shared/routing/navigation';
@@ -77,6 +77,14 @@ export function BackOnlyTopBar({ onBack }: { onBack?: () => void }) {
 
 function TopOverflowMenu({ onReport, onBlock }: { onReport: () => void; onBlock: () => void }) {
   const [open, setOpen] = useState(false);
+  useEffect(() => {
+    if (!open) return undefined;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') setOpen(false);
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [open]);
   const choose = (action: () => void) => {
     setOpen(false);
     action();
