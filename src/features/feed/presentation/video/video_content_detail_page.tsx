@@ -5,13 +5,13 @@ import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useLocation, useParams } from 'react-router';
 import { useOptionalAccountScope } from '../../../../shared/lifecycle/account_scope_react';
-import { defineKeyedAccountService } from '../../../../shared/lifecycle/account_scope';
 import { registerBackHandler } from '../../../../shared/routing/back_intent';
 import { entryIdOf, useAppNavigator, useRouteExtra } from '../../../../shared/routing/navigation';
 import { getZurarOverlaySnapshot } from '../../../../shared/widgets/zurar/zurar_overlay_controller';
 import { videoDetailProvider } from '../../data/content_detail_queries';
 import { contentRepositoryProvider } from '../../data/content_repository';
 import { VideoSwipeSessionController } from '../../data/video_swipe_session_controller';
+import { videoSwipeSessionService, type SwipeSessionKey } from '../../data/video_swipe_session_service';
 import { isTimelineItemExtra, isVideoRoutePayload } from '../../feed_paths';
 import type { TimelineItem } from '../../models/timeline_item';
 import type { VideoRoutePayload } from '../../models/video_route_payload';
@@ -52,20 +52,6 @@ function historyIndex(): number {
   const idx = (window.history.state as { idx?: unknown } | null)?.idx;
   return typeof idx === 'number' ? idx : 0;
 }
-
-interface SwipeSessionKey {
-  /** the history entry of the route, so a remount of the same entry finds its session again */
-  readonly entry: string;
-  readonly payload: VideoRoutePayload;
-  readonly routeId: string;
-}
-
-/** One swipe session per opened video route of the signed-in account. */
-export const videoSwipeSessionService = defineKeyedAccountService<SwipeSessionKey, VideoSwipeSessionController>(
-  'videoSwipeSession',
-  (scope, key) => new VideoSwipeSessionController(key.payload, scope.store.get(contentRepositoryProvider), key.routeId),
-  { identify: (key) => key.entry },
-);
 
 function useSwipeSession(key: SwipeSessionKey): VideoSwipeSessionController {
   const scope = useOptionalAccountScope();
