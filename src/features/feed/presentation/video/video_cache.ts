@@ -32,9 +32,10 @@ export function useLocalCacheRepository(): LocalCacheRepository | undefined {
 /** The message a failed caching shows. */
 export function friendlyLocalCacheError(error: unknown): string {
   if (error instanceof LocalCacheException) return error.message;
-  const text = error instanceof Error ? error.message || String(error) : String(error ?? '');
+  const text = error instanceof Error ? error.message : String(error ?? '');
   if (!text.trim()) return '缓存失败，请稍后重试';
-  if (/socket|network|fetch|PackageDownload|timeout|Failed to fetch|HTTP/i.test(`${text} ${(error as Error)?.name ?? ''}`)) {
+  const name = error instanceof Error ? error.name : '';
+  if (/socket|network|fetch|PackageDownload|timeout|HTTP/i.test(`${text} ${name}`)) {
     return '缓存失败，请检查网络后重试';
   }
   return text;

@@ -17,13 +17,13 @@ import { ContentKind, TimelineItem } from '../../models/timeline_item';
 import { ContentCommentSection, useCommentThread } from '../comments/content_comment_section';
 import { goBack, useContentDetailState, type ContentDetailState } from '../detail/content_detail_state';
 import { useDetailItemActions } from '../detail/detail_item_actions';
-import { BackOnlyTopBar, TopIconButton } from '../detail/detail_chrome';
+import { TopIconButton } from '../detail/detail_chrome';
 import { InteractiveContentText } from '../detail/content_text';
 import { compactCount, displayTitle, formatContentPublishedAt, resolveNullableMediaUrl } from '../detail/detail_format';
 import { TopFollowButton, userFollowStateProvider } from '../detail/follow_button';
 import { clipboardProvider } from '../../../../shared/widgets/clipboard_provider';
 import { ImmersiveVideoStage, videoPosterOf } from './immersive_video_surface';
-import { VideoPlayerSection } from './inline_video_surface';
+import { ImageTextDetailBody } from '../detail/image_text_detail_body';
 import { VideoPlaybackController } from './video_playback_controller';
 import { useCacheVideo } from './video_cache';
 import { PosterGradient } from './video_views';
@@ -133,17 +133,8 @@ export function VideoDetailBody({ item: bodyItem, activeVideoPlayback, videoInfo
   const state = useContentDetailState(bodyItem, { active: activeVideoPlayback, playback });
   const item = state.item;
   const hasVideo = item.kind === ContentKind.video && !!item.video && item.video.url.trim() !== '';
-  if (!hasVideo) {
-    // a video without a playable address reads like a post
-    return (
-      <div className={styles.plainBody} data-testid="video-detail-plain">
-        <BackOnlyTopBar />
-        <h1 className={styles.introTitle}>{item.title.trim() || displayTitle(item)}</h1>
-        {item.content.trim() ? <InteractiveContentText text={item.content} mentions={item.mentions} /> : null}
-        {item.video ? <VideoPlayerSection item={item} /> : null}
-      </div>
-    );
-  }
+  // a video without a playable address reads like a post
+  if (!hasVideo) return <ImageTextDetailBody item={item} />;
   return (
     <ImmersiveVideoDetail
       state={state}
