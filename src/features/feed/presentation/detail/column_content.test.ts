@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  chunkSpans,
   columnContentHasInlineImages,
   limitInteractiveSpans,
   columnInlineSpans,
@@ -169,5 +170,18 @@ describe('limitInteractiveSpans', () => {
       { kind: 'tag', text: '#b', tag: 'b' },
       { kind: 'plain', text: ' #c' },
     ]);
+  });
+});
+
+describe('chunkSpans', () => {
+  it('keeps short texts whole and cuts long ones near line breaks, losing nothing', () => {
+    const short = columnInlineSpans('一段 #短文', []);
+    expect(chunkSpans(short, 100)).toEqual([short]);
+    const text = `${'a'.repeat(90)}\n${'b'.repeat(90)} #tag ${'c'.repeat(250)}`;
+    const chunks = chunkSpans(columnInlineSpans(text, []), 100);
+    expect(chunks.map((c) => c.map((s) => s.text).join('')).join('')).toBe(text);
+    expect(chunks[0].map((s) => s.text).join('')).toBe(`${'a'.repeat(90)}\n`);
+    expect(chunks.flat().filter((s) => s.kind === 'tag')).toHaveLength(1);
+    expect(chunks.every((c) => c.map((s) => s.text).join('').length <= 100 + 4)).toBe(true);
   });
 });

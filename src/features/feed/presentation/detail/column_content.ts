@@ -339,3 +339,44 @@ export function limitInteractiveSpans(spans: InlineSpan[], max = MAX_INTERACTIVE
   flush();
   return out;
 }
+
+/** Characters per rendered chunk of a long text; only what is on screen of a long body is laid out. */
+export const TEXT_CHUNK_CHARS = 4000;
+
+/**
+ * Cuts spans into chunks of about `size` characters, so a very long text can be laid out piece by piece.
+ * A plain span is cut at a line break near the boundary when there is one, else where it is.
+ */
+export function chunkSpans(spans: InlineSpan[], size = TEXT_CHUNK_CHARS): InlineSpan[][] {
+  const chunks: InlineSpan[][] = [];
+  let current: InlineSpan[] = [];
+  let length = 0;
+  const close = () => {
+    if (current.length > 0) chunks.push(current);
+    current = [];
+    length = 0;
+  };
+  for (const span of spans) {
+    if (span.kind !== 'plain') {
+      current.push(span);
+      length += span.text.length;
+      if (length >= size) close();
+      continue;
+    }
+    let text = span.text;
+    while (length + text.length > size) {
+      const room = size - length;
+      const feed = text.lastIndexOf('\n', room);
+      const cut = feed > room - 1000 && feed > 0 ? feed + 1 : Math.max(1, room);
+      current.push({ kind: 'plain', text: text.slice(0, cut) });
+      close();
+      text = text.slice(cut);
+    }
+    if (text) {
+      current.push({ kind: 'plain', text });
+      length += text.length;
+    }
+  }
+  close();
+  return chunks;
+}

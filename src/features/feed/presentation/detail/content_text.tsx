@@ -1,7 +1,7 @@
 // Body text as text nodes only: mentions, tags, links and time tokens become buttons and anchors around
 // plain strings; nothing a body holds is ever parsed as markup.
 import { useAtomValue } from 'jotai';
-import { useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { resolveMediaUrl } from '../../../../shared/network/media_url';
 import { useAppNavigator } from '../../../../shared/routing/navigation';
 import { showZurarNotice } from '../../../../shared/widgets/zurar/zurar_feedback';
@@ -10,6 +10,7 @@ import type { TimelineMention } from '../../models/timeline_item';
 import { urlLauncherProvider } from '../../../home_activities/presentation/home_activity_detail_page';
 import {
   columnInlineSpans,
+  chunkSpans,
   interactiveSpans,
   limitInteractiveSpans,
   normalizeColumnLink,
@@ -21,6 +22,17 @@ import { CodeIcon } from './detail_icons';
 import { MediaFallback } from './media_fallback';
 import { openPostImageViewer } from './post_image_viewer';
 import styles from './detail.module.css';
+
+/** A long text in chunks that the browser lays out only when they come near the screen. */
+function renderChunked(spans: InlineSpan[], render: (span: InlineSpan, key: number) => React.ReactNode) {
+  const chunks = chunkSpans(spans);
+  if (chunks.length <= 1) return spans.map(render);
+  return chunks.map((chunk, index) => (
+    <span key={index} className={styles.textChunk}>
+      {chunk.map(render)}
+    </span>
+  ));
+}
 
 function useSpanRenderer(onTimeToken?: (seconds: number) => void) {
   const navigator = useAppNavigator();
@@ -121,7 +133,12 @@ export function InteractiveContentText({
   className,
 }: InteractiveContentTextProps) {
   const render = useSpanRenderer(onTimeToken);
-  const spans = limitInteractiveSpans(interactiveSpans(text, mentions, onTimeToken !== undefined));
+  const withTimes = onTimeToken !== undefined;
+  // a long body is tokenised once, not on every rebuild of the screen
+  const spans = useMemo(
+    () => limitInteractiveSpans(interactiveSpans(text, mentions, withTimes)),
+    [text, mentions, withTimes],
+  );
   const clamp = maxLines
     ? {
         display: '-webkit-box',
@@ -132,7 +149,7 @@ export function InteractiveContentText({
     : undefined;
   return (
     <p className={className ?? styles.bodyText} style={clamp} data-testid="interactive-content-text">
-      {spans.map(render)}
+      {maxLines ? spans.map(render) : renderChunked(spans, render)}
     </p>
   );
 }
@@ -188,20 +205,19 @@ function ColumnCodeBlock({ code, language }: { code: string; language: string })
 
 function ColumnText({ text, mentions }: { text: string; mentions: readonly TimelineMention[] }) {
   const render = useSpanRenderer();
-  return (
-    <p className={styles.bodyText}>{limitInteractiveSpans(columnInlineSpans(text, mentions)).map(render)}</p>
-  );
+  const spans = useMemo(() => limitInteractiveSpans(columnInlineSpans(text, mentions)), [text, mentions]);
+  return <p className={styles.bodyText}>{renderChunked(spans, render)}</p>;
 }
 
-/** A column's body: paragraphs, inline images and code blocks, 16 apart. */
-export function ColumnRichContent({
+/** A column's body: paragraphs, inline images and code blocks, 16 apart; parsed once per text. */
+export const ColumnRichContent = memo(function ColumnRichContent({
   text,
   mentions,
 }: {
   text: string;
   mentions: readonly TimelineMention[];
 }) {
-  const blocks = parseColumnContent(text.trim());
+  const blocks = useMemo(() => parseColumnContent(text.trim()), [text]);
   if (blocks.length === 0) return null;
   return (
     <div className={styles.column} data-testid="column-body">
@@ -215,4 +231,4 @@ export function ColumnRichContent({
       })}
     </div>
   );
-}
+});

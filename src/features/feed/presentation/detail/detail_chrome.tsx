@@ -1,6 +1,6 @@
 // The frame around an item on its detail screen: top bars, the post shell, the action footer, the
 // content-number line, and the loading and error views.
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import { clipboardProvider } from '../../../../shared/widgets/clipboard_provider';
 import { useAppNavigator } from '../../../../shared/routing/navigation';
@@ -300,15 +300,25 @@ export function detailImages(item: TimelineItem): PostImage[] {
   return cover ? [{ id: 'cover', dataUrl: cover }] : [];
 }
 
-export function shellImages(item: TimelineItem): PostImage[] {
+export function shellImages(
+  item: TimelineItem,
+  hasInlineImages: boolean = item.kind === ContentKind.column &&
+    columnContentHasInlineImages(item.content.trim()),
+): PostImage[] {
   if (item.kind === ContentKind.video) return [];
-  if (item.kind === ContentKind.column && columnContentHasInlineImages(item.content.trim())) return [];
+  if (item.kind === ContentKind.column && hasInlineImages) return [];
   return detailImages(item);
 }
 
 export function EnhancedPostDetailShell({ item, ...actions }: { item: TimelineItem } & DetailFooterActions) {
   const isVideo = item.kind === ContentKind.video;
-  const images = shellImages(item);
+  // the inline-image scan of a long column runs once per text, not on every rebuild
+  const isColumn = item.kind === ContentKind.column;
+  const hasInlineImages = useMemo(
+    () => isColumn && columnContentHasInlineImages(item.content.trim()),
+    [isColumn, item.content],
+  );
+  const images = shellImages(item, hasInlineImages);
   const text = item.content.trim();
   const label = text || item.authorName.trim() || 'Kavlin';
   const showTitle = (item.detailLoaded || isLegacyLocalItem(item)) && item.title.trim() !== '';
