@@ -11,6 +11,14 @@ benches.push([
   async () => (await import('./content_readers.bench.ts')).benchContentReaders(),
 ]);
 benches.push(['home feed', async () => (await import('./home_feed.bench.ts')).benchHomeFeed()]);
+benches.push([
+  'content comments',
+  async () => (await import('./content_comments.bench.ts')).benchContentComments(),
+]);
+benches.push([
+  'content detail',
+  async () => (await import('./content_detail.bench.ts')).benchContentDetail(),
+]);
 
 for (const [name, run] of benches) {
   console.log(`\n## ${name}`);

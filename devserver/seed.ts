@@ -1,4 +1,6 @@
 // Every piece of sample data the stand-in starts with (and returns to on reset) lives here.
+import { seedDetailShowcase } from './seed_detail.ts';
+import { seedCommentThreads } from './seed_comments.ts';
 import { avatarFrameSvg, gradientPng, letterAvatarSvg, type MediaObject } from './images.ts';
 
 /** The password of every seeded account; override it with KAVLIN_STANDIN_PASSWORD. */
@@ -802,6 +804,10 @@ export function seedContentCatalogue(): ContentCatalogue {
     });
   }
 
+  for (const reply of seedCommentThreads(items, comments, () => contentSeedId(2, ++sequence))) {
+    comments.set(reply.id, reply);
+  }
+
   // The demo user's reactions, favourites and history.
   const demo = '1001';
   const byType = (type: SeedContentType, illustration = false) =>
@@ -914,6 +920,15 @@ export function seedContentCatalogue(): ContentCatalogue {
     },
     { id: 'reason-other', code: 'other', name: '其他', scope: 'global', description: null, sortOrder: 99 },
   ];
+
+  for (const extra of seedDetailShowcase(
+    () => contentSeedId(1, ++sequence),
+    [...items.values()].reduce((a, b) => (a.createdAt < b.createdAt ? a : b)).createdAt,
+  )) {
+    numbers[extra.type] += 1;
+    const contentNumber = `${prefix[extra.type]}${String(10000000 + numbers[extra.type])}`;
+    items.set(extra.id, { ...extra, contentNumber });
+  }
 
   return {
     items,

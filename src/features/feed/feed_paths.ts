@@ -1,5 +1,5 @@
 // Paths of the content screens and what each is handed.
-import { pathSegment, routeTarget, type RouteTarget } from '../../shared/routing/route_target';
+import { pathSegment, routeTarget, withQuery, type RouteTarget } from '../../shared/routing/route_target';
 import { ContentKind, type TimelineItem } from './models/timeline_item';
 import type { VideoRoutePayload } from './models/video_route_payload';
 
@@ -40,3 +40,12 @@ export function contentDetailPath(item: TimelineItem): RouteTarget<TimelineItem 
   if (item.kind === ContentKind.column) return columnDetailPath(item.id, item);
   return postDetailPath(item.id, item);
 }
+
+/** The search page opened on a tag. */
+export const tagSearchPath = (tag: string): RouteTarget => routeTarget(withQuery('/search', { tag }));
+
+// Where the detail screens lead outside the feed.
+export const publicProfilePath = (userId: string): RouteTarget =>
+  routeTarget(`/profile/${pathSegment(userId)}`);
+export const loginPath = (): RouteTarget => routeTarget('/login');
+export const homePath = (): RouteTarget => routeTarget('/home');

@@ -107,10 +107,16 @@ export const topLevelRoutes: RouteObject[] = [
   },
   { path: 'videos', loader: to('/home') },
   { path: 'activities/:id', element: <Screen render={(p) => <HomeActivityDetailPage id={p.id ?? ''} />} /> },
-  { path: 'videos/:id', element: placeholder('视频详情') },
+  { path: 'videos/:id', ...lazyRoute(() => import('../../features/feed/presentation/video/video_content_detail_page')) },
   { path: 'posts', loader: to('/home') },
-  { path: 'posts/:id', element: placeholder('图文详情') },
-  { path: 'columns/:id', element: placeholder('专栏详情') },
+  {
+    path: 'posts/:id',
+    ...lazyRoute(() => import('../../features/feed/presentation/detail/content_detail_page')),
+  },
+  {
+    path: 'columns/:id',
+    ...lazyRoute(() => import('../../features/feed/presentation/detail/content_detail_page')),
+  },
   {
     path: 'search',
     element: <Screen render={(_p, q) => <SearchPage q={q.get('q') ?? ''} tag={q.get('tag') ?? ''} />} />,

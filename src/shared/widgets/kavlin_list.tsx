@@ -13,9 +13,10 @@ export interface KavlinListProps<T> {
   renderItem: (item: T, index: number) => ReactNode;
   /**
    * The element that scrolls, when the list is one part of a longer scrolling page (a feed under a
-   * header). Without it the list scrolls itself and needs a height.
+   * header), or `window` for a page that scrolls the document. Without it the list scrolls itself and
+   * needs a height.
    */
-  scrollParent?: HTMLElement | null;
+  scrollParent?: HTMLElement | Window | null;
   /** Every row has exactly this height (px): no measuring, steady positions after the list was hidden. */
   fixedItemHeight?: number;
   /** A first guess for rows of unknown height (px). */
@@ -72,7 +73,8 @@ export function KavlinList<T>({
       data={items as T[]}
       computeItemKey={(index, item) => itemKey(item, index)}
       itemContent={(index, item) => renderItem(item, index)}
-      customScrollParent={scrollParent}
+      customScrollParent={scrollParent instanceof HTMLElement ? scrollParent : undefined}
+      useWindowScroll={scrollParent !== undefined && !(scrollParent instanceof HTMLElement)}
       fixedItemHeight={fixedItemHeight}
       defaultItemHeight={estimatedItemHeight ?? fixedItemHeight}
       increaseViewportBy={overscanPx}

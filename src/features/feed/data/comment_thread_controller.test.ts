@@ -1,0 +1,334 @@
+// The comment tree over real HTTP against the stand-in: reply paging, the counter arithmetic of deletes,
+// rollbacks that undo only their own change, and the legacy local items that never ask the server.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { SEED_USERS, seedContentCatalogue, type SeedComment } from '../../../../devserver/seed';
+import { startStandIn, type StandIn } from '../../../../devserver/server';
+import type { PublicUser } from '../../auth/data/auth_models';
+import { ContentKind } from '../models/timeline_item';
+import {
+  CommentThreadController,
+  formatReplySubmissionContent,
+  commentImageMimeType,
+  type CommentThreadItem,
+} from './comment_thread_controller';
+import { makeContentHarness, signIn, type ContentHarness } from './testing/content_stand_in';
+
+const seed = seedContentCatalogue();
+const comments = [...seed.comments.values()];
+const repliesOf = (id: string) => comments.filter((c) => c.parentId === id);
+/** a seeded top-level comment with replies, on an image-text post */
+const threadTop = comments.find(
+  (c) =>
+    c.parentId === null && repliesOf(c.id).length >= 2 && seed.items.get(c.contentId)!.type === 'imageText',
+)!;
+const post = seed.items.get(threadTop.contentId)!;
+
+const usernameOf = (id: string) => SEED_USERS.find((u) => u.id === id)!.username;
+
+let standIn: StandIn;
+let h: ContentHarness;
+const notices: string[] = [];
+let logins = 0;
+const me: PublicUser = { id: '1001', nickname: '星河漫游者' } as PublicUser;
+
+function controller(item: Partial<CommentThreadItem> = {}, user: PublicUser | null = me) {
+  return new CommentThreadController(
+    { id: post.id, kind: ContentKind.status, authorId: post.userId, commentCount: 20, ...item },
+    {
+      repository: h.repository,
+      currentUser: () => user ?? undefined,
+      notify: (title, message) => notices.push(`${title}|${message}`),
+      goToLogin: () => (logins += 1),
+      confirmDelete: async () => true,
+      showReportSheet: async () => ({ reasonCode: 'spam', details: '广告' }),
+      pickImages: async () => null,
+      uploadImage: async () => {
+        throw new Error('no uploads here');
+      },
+      onContentChanged: () => {},
+    },
+  );
+}
+
+const wireComment = (id: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  userId: '1002',
+  userName: '林小雨',
+  content: `评论 ${id}`,
+  createdAt: '2025-06-01T08:00:00Z',
+  replies: [],
+  ...extra,
+});
+const envelope = (data: unknown) => ({ code: 200, msg: 'success', data });
+const replies = (from: number, to: number) =>
+  Array.from({ length: to - from }, (_, i) => wireComment(`r${from + i}`, { parentId: 'c1' }));
+
+beforeAll(async () => {
+  standIn = await startStandIn({ port: 0, control: true, quiet: true });
+  h = makeContentHarness(standIn);
+});
+
+afterAll(async () => {
+  await standIn.close();
+});
+
+beforeEach(async () => {
+  standIn.control.reset();
+  await signIn(h);
+  notices.length = 0;
+  logins = 0;
+});
+
+describe('replies', () => {
+  it('shows three, reveals known ones by ten, then fetches pages that replace and then extend', async () => {
+    standIn.control.script({
+      method: 'GET',
+      path: '/api/app/content/comments',
+      body: envelope({
+        items: [
+          wireComment('c1', { replyCount: 14, replies: replies(0, 5) }),
+          wireComment('c2', { replyCount: 2, replies: replies(0, 2).map((r) => ({ ...r, id: `x${r.id}` })) }),
+        ],
+        totalCount: 2,
+      }),
+    });
+    const t = controller();
+    await t.loadComments();
+    const c1 = () => t.getSnapshot().comments[0];
+    expect(t.visibleReplyCountFor(c1())).toBe(3);
+    expect(t.visibleReplyCountFor(t.getSnapshot().comments[1])).toBe(2);
+    expect(t.hasMoreRepliesFor(t.getSnapshot().comments[1])).toBe(false);
+
+    await t.loadMoreReplies(c1());
+    expect(t.visibleReplyCountFor(c1())).toBe(5);
+    expect(standIn.control.requests('/api/app/content/replies')).toHaveLength(0);
+
+    standIn.control.script(
+      {
+        method: 'GET',
+        path: '/api/app/content/replies',
+        body: envelope({ items: replies(0, 10), totalCount: 14, pageIndex: 1, pageSize: 10 }),
+      },
+      {
+        method: 'GET',
+        path: '/api/app/content/replies',
+        body: envelope({ items: replies(8, 14), totalCount: 14, pageIndex: 2, pageSize: 10 }),
+      },
+    );
+    const first = t.loadMoreReplies(c1());
+    const twice = t.loadMoreReplies(c1());
+    await Promise.all([first, twice]);
+    expect(standIn.control.requests('/api/app/content/replies')).toHaveLength(1);
+    expect(c1().replies.map((r) => r.id)).toEqual(replies(0, 10).map((r) => r.id));
+    expect(t.visibleReplyCountFor(c1())).toBe(10);
+    expect(t.hasMoreRepliesFor(c1())).toBe(true);
+
+    await t.loadMoreReplies(c1());
+    expect(standIn.control.requests('/api/app/content/replies')[1].query.pageIndex).toBe('2');
+    expect(c1().replies.map((r) => r.id)).toEqual(replies(0, 14).map((r) => r.id));
+    expect(t.visibleReplyCountFor(c1())).toBe(14);
+    expect(t.hasMoreRepliesFor(c1())).toBe(false);
+  });
+
+  it('a reply page answered 404 stops asking; another failure leaves its message and the button', async () => {
+    standIn.control.script(
+      {
+        method: 'GET',
+        path: '/api/app/content/comments',
+        body: envelope({ items: [wireComment('c1', { replyCount: 4 })], totalCount: 1 }),
+      },
+      {
+        method: 'GET',
+        path: '/api/app/content/replies',
+        status: 500,
+        body: { code: 500, msg: '服务开小差了' },
+      },
+      { method: 'GET', path: '/api/app/content/replies', status: 404, body: { code: 404, msg: 'NOT_FOUND' } },
+    );
+    const t = controller();
+    await t.loadComments();
+    const c1 = () => t.getSnapshot().comments[0];
+    await t.loadMoreReplies(c1());
+    expect(t.getSnapshot().replyErrors.get('c1')).toBeTruthy();
+    expect(t.hasMoreRepliesFor(c1())).toBe(true);
+    await t.loadMoreReplies(c1());
+    expect(t.getSnapshot().replyErrors.has('c1')).toBe(false);
+    expect(t.hasMoreRepliesFor(c1())).toBe(false);
+  });
+});
+
+describe('deleting', () => {
+  it.each([
+    ['a reply', 'reply', 20, 19],
+    ['a top-level comment with its replies', 'top', 20, 20 - 1 - repliesOf(threadTop.id).length],
+    ['a top-level comment with more replies than the counter shows', 'top', 2, 0],
+  ])('%s lowers the counter as the tree counts it', async (_name, which, start, end) => {
+    // the item's author may remove any comment under it
+    await signIn(h, usernameOf(post.userId));
+    const t = controller({ commentCount: start }, { id: post.userId, nickname: '作者' } as PublicUser);
+    await t.loadComments();
+    const top = t.getSnapshot().comments.find((c) => c.id === threadTop.id)!;
+    const target = which === 'reply' ? top.replies[0] : top;
+    await t.deleteComment(target);
+    expect(t.getSnapshot().commentCount).toBe(end);
+    if (which === 'reply') {
+      const after = t.getSnapshot().comments.find((c) => c.id === threadTop.id)!;
+      expect(after.replyCount).toBe(top.replyCount - 1);
+    } else {
+      expect(t.getSnapshot().comments.some((c) => c.id === threadTop.id)).toBe(false);
+    }
+  });
+
+  it('a refused delete puts the comment back at its place and restores only its own counter change', async () => {
+    const t = controller({ commentCount: 20 });
+    await t.loadComments();
+    const order = t.getSnapshot().comments.map((c) => c.id);
+    const victim = t.getSnapshot().comments[1];
+    standIn.control.script({ path: '/api/app/content/comments/delete', delayMs: 150, body: envelope(false) });
+    const deleting = t.deleteComment(victim);
+    // a send that succeeds meanwhile keeps its comment and its count
+    t.setText('删除进行时发的评论');
+    await t.send();
+    await deleting;
+    const s = t.getSnapshot();
+    expect(s.comments.slice(1).map((c) => c.id)).toEqual(order);
+    expect(s.comments[0].content).toBe('删除进行时发的评论');
+    expect(s.commentCount).toBe(21);
+    expect(notices).toContain('删除未完成|删除评论失败，请稍后重试。');
+  });
+});
+
+describe('likes and sends roll back only their own change', () => {
+  it('a failed like leaves a like of another comment that succeeded', async () => {
+    const t = controller();
+    await t.loadComments();
+    const [a, b] = t.getSnapshot().comments;
+    standIn.control.script({ path: '/api/app/content/comments/parent-like', delayMs: 100, status: 500 });
+    const failing = t.toggleLike(a);
+    // a second press while the first runs does nothing
+    await t.toggleLike(a);
+    await t.toggleLike(b);
+    await failing;
+    const s = t.getSnapshot();
+    expect(s.comments[0]).toMatchObject({ isLiked: a.isLiked, likeCount: a.likeCount });
+    expect(s.comments[1]).toMatchObject({ isLiked: !b.isLiked });
+    expect(standIn.control.requests('/api/app/content/comments/parent-like')).toHaveLength(2);
+    expect(notices.filter((n) => n.startsWith('评论点赞未完成'))).toHaveLength(1);
+  });
+
+  it('a failed reply restores its banner, text and parent state, and keeps a like made meanwhile', async () => {
+    const t = controller({ commentCount: 20 });
+    await t.loadComments();
+    const top = t.getSnapshot().comments.find((c) => c.id === threadTop.id)!;
+    const other = t.getSnapshot().comments.find((c) => c.id !== threadTop.id)!;
+    t.startReply(top.replies[0]);
+    t.setText('  好  ');
+    standIn.control.script({ path: '/api/app/content/replies', method: 'POST', delayMs: 150, status: 500 });
+    const sending = t.send();
+    expect(t.getSnapshot().commentCount).toBe(21);
+    expect(t.visibleReplyCountFor(t.getSnapshot().comments.find((c) => c.id === top.id)!)).toBe(
+      top.replies.length + 1,
+    );
+    await t.toggleLike(other);
+    await sending;
+    const s = t.getSnapshot();
+    expect(s).toMatchObject({ commentCount: 20, text: '好', replyTarget: top.replies[0], submitting: false });
+    const back = s.comments.find((c) => c.id === top.id)!;
+    expect(back.replies.map((r) => r.id)).toEqual(top.replies.map((r) => r.id));
+    expect(back.replyCount).toBe(top.replyCount);
+    expect(s.visibleReplyCounts.has(top.id)).toBe(false);
+    expect(s.comments.find((c) => c.id === other.id)!.isLiked).toBe(!other.isLiked);
+  });
+
+  it.each([
+    ['succeeds', 200, ''],
+    ['fails', 500, '离开前发的'],
+  ])(
+    'a send that %s after the screen moved to another item leaves the new tree alone',
+    async (_n, status, text) => {
+      const t = controller({ commentCount: 20 });
+      t.setText('离开前发的');
+      standIn.control.script({
+        path: '/api/app/content/comments',
+        method: 'POST',
+        delayMs: 150,
+        ...(status === 200 ? {} : { status }),
+      });
+      const sending = t.send();
+      const next = [...seed.items.values()].find((i) => i.type === 'column')!;
+      t.setItem(
+        { id: next.id, kind: ContentKind.column, authorId: next.userId, commentCount: 3 },
+        { autoLoad: false },
+      );
+      await sending;
+      // the draft is not the item's: its busy flag ends and a failed text comes back
+      expect(t.getSnapshot()).toMatchObject({
+        itemId: next.id,
+        comments: [],
+        commentCount: 3,
+        submitting: false,
+        text,
+      });
+    },
+  );
+});
+
+describe('the reply prefix and the picked file type', () => {
+  const reply = { authorName: ' 小明 ', parentId: 'c1' } as unknown as SeedComment & { replies: [] };
+  it.each([
+    ['好', true, '回复@小明:好'],
+    ['回复@小明:好', true, '回复@小明:好'],
+    ['好', false, '好'],
+  ])('%s to a %s reply gives %s', (text, toReply, sent) => {
+    const target = toReply
+      ? ({ ...reply, id: 'r1' } as never)
+      : ({ id: 'c1', authorName: '小明', parentId: undefined } as never);
+    expect(formatReplySubmissionContent(text, target)).toBe(sent);
+  });
+
+  it.each([
+    ['a.HEIC', 'image/jpeg'],
+    ['b.PNG', 'image/png'],
+    ['c.webp', 'image/webp'],
+    ['d.gif', 'image/gif'],
+    ['noext', 'image/jpeg'],
+  ])('%s uploads as %s', (name, mime) => expect(commentImageMimeType(name)).toBe(mime));
+});
+
+describe('legacy local items and signed-out viewers', () => {
+  it('a local item asks nothing; a signed-out like, send and report lead to sign-in', async () => {
+    const local = controller({ id: 'local-abc' });
+    await local.loadComments();
+    await local.loadMoreComments();
+    local.setText('x');
+    await local.send();
+    expect(standIn.control.requests('/api/app/content/comments')).toHaveLength(0);
+
+    const out = controller({}, null);
+    await out.loadComments();
+    const first = out.getSnapshot().comments[0];
+    await out.toggleLike(first);
+    await out.reportComment(first);
+    out.setText('未登录');
+    await out.send();
+    expect(logins).toBe(3);
+    expect(standIn.control.requests('/api/app/content/comments/parent-like')).toHaveLength(0);
+  });
+
+  it('reports with the sheet answer and the reply target type; a false answer is a failure', async () => {
+    const t = controller();
+    await t.loadComments();
+    const top = t.getSnapshot().comments.find((c) => c.id === threadTop.id)!;
+    await t.reportComment(top.replies[0]);
+    expect(standIn.control.lastRequest('/api/governance/reports/create')?.body).toEqual({
+      targetService: 'content',
+      targetType: 'imageTextReply',
+      targetId: top.replies[0].id,
+      reasonCode: 'spam',
+      description: '广告',
+    });
+    standIn.control.script({ path: '/api/governance/reports/create', body: envelope(false) });
+    await t.reportComment(top);
+    expect(notices).toEqual(['举报已提交|审核团队会根据所选理由进行处理。', '举报未提交|请检查网络后重试。']);
+  });
+});

@@ -1,0 +1,528 @@
+// The comments section in real Chromium against the stand-in, hosted the way a detail page hosts it: inside
+// the page's scrolling element, with the page holding the item's comment counter.
+import { afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { act, useEffect, useState } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { Provider as JotaiProvider } from 'jotai';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { createMemoryRouter, RouterProvider } from 'react-router';
+import { ControlClient } from '../../../../../e2e/control';
+import { FakeHostChannel } from '../../../../platform/host_channel';
+import { FakeMediaLibrary } from '../../../../platform/media_library';
+import { MemorySecureStore } from '../../../../platform/secure_store';
+import { createKavlinStore, type KavlinStore } from '../../../../shared/auth/session_events';
+import { hostChannelProvider, secureStoreProvider } from '../../../../shared/auth/session_store';
+import { AppEnvironment, appEnvironmentProvider } from '../../../../shared/config/app_environment';
+import { ZurarThemeProvider } from '../../../../shared/theme/zurar_theme_provider';
+import { ZurarOverlayHost } from '../../../../shared/widgets/zurar/zurar_overlay_host';
+import { createAppQueryClient } from '../../../../app/query_client';
+import { authControllerProvider } from '../../../auth/data/auth_controller';
+import { contentRepositoryProvider } from '../../data/content_repository';
+import { ContentKind, type TimelineItem } from '../../models/timeline_item';
+import { ContentCommentSection } from './content_comment_section';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const standInUrl = inject('standInUrl');
+const standInPassword = inject('standInPassword');
+const control = new ControlClient(standInUrl);
+const LIST = '/api/app/content/comments';
+
+let root: Root | undefined;
+let host: HTMLElement;
+let store: KavlinStore;
+let showItem: (item: TimelineItem) => void = () => {};
+let seekedTo: number[] = [];
+/** the seeded post with 25 comments, and another one */
+let pagedPost: TimelineItem;
+let otherPost: TimelineItem;
+
+async function until(check: () => boolean, what: string, timeoutMs = 8000): Promise<void> {
+  const started = Date.now();
+  while (!check()) {
+    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
+    await act(() => new Promise((r) => setTimeout(r, 20)));
+  }
+}
+
+const byTestId = <T extends HTMLElement = HTMLElement>(id: string) =>
+  document.querySelector<T>(`[data-testid="${id}"]`);
+const rows = () => [...host.querySelectorAll<HTMLElement>('[data-testid="comment-list"] [data-comment-id]')];
+const topRows = () => [
+  ...host.querySelectorAll<HTMLElement>(
+    '[data-testid="comment-list"] [role="listitem"] > div > [data-comment-id]',
+  ),
+];
+const buttonIn = (scope: ParentNode, name: string) =>
+  [...scope.querySelectorAll<HTMLButtonElement>('button')].find(
+    (b) => (b.getAttribute('aria-label') ?? b.textContent?.trim()) === name,
+  );
+const confirmButton = () =>
+  [
+    ...document.querySelectorAll<HTMLButtonElement>('[role="alertdialog"] button, [role="dialog"] button'),
+  ].find((b) => b.textContent?.trim() === '删除');
+const counter = () => Number(byTestId('host-count')?.textContent);
+const pageText = () => document.body.textContent ?? '';
+
+async function click(element: HTMLElement | undefined | null) {
+  if (!element) throw new Error('nothing to click');
+  await act(async () => {
+    await userEvent.click(element);
+  });
+}
+
+function Host({
+  initial,
+  onTimeToken,
+  autoLoad,
+  windowScroll,
+  mediaLibrary,
+}: {
+  mediaLibrary?: FakeMediaLibrary;
+  initial: TimelineItem;
+  onTimeToken?: (s: number) => void;
+  autoLoad?: boolean;
+  windowScroll?: boolean;
+}) {
+  const [item, setItem] = useState(initial);
+  const [count, setCount] = useState(initial.stats.comments);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  useEffect(() => {
+    showItem = (next) => {
+      setItem(next);
+      setCount(next.stats.comments);
+    };
+  }, []);
+  return (
+    <div
+      ref={setScroller}
+      data-testid="host-scroll"
+      style={windowScroll ? undefined : { height: '100%', overflowY: 'auto' }}
+    >
+      <div data-testid="host-count">{count}</div>
+      <ContentCommentSection
+        item={{ ...item, stats: { ...item.stats, comments: count } }}
+        scrollParent={windowScroll ? window : scroller}
+        onTimeToken={onTimeToken}
+        threadOptions={{ onCommentCountChange: setCount, autoLoad, mediaLibrary }}
+      />
+    </div>
+  );
+}
+
+async function mount(
+  item: TimelineItem,
+  options: {
+    onTimeToken?: (s: number) => void;
+    autoLoad?: boolean;
+    windowScroll?: boolean;
+    mediaLibrary?: FakeMediaLibrary;
+  } = {},
+) {
+  const router = createMemoryRouter(
+    [
+      {
+        path: '/posts/:id',
+        element: (
+          <Host
+            initial={item}
+            onTimeToken={options.onTimeToken}
+            autoLoad={options.autoLoad}
+            windowScroll={options.windowScroll}
+            mediaLibrary={options.mediaLibrary}
+          />
+        ),
+      },
+      { path: '*', element: <div data-testid="elsewhere" /> },
+    ],
+    { initialEntries: [`/posts/${item.id}`] },
+  );
+  host = document.createElement('div');
+  host.style.cssText = options.windowScroll
+    ? 'width: 390px;'
+    : 'position: fixed; top: 0; left: 0; width: 390px; height: 600px;';
+  document.body.append(host);
+  root = createRoot(host);
+  await act(async () => {
+    root!.render(
+      <JotaiProvider store={store}>
+        <QueryClientProvider client={createAppQueryClient()}>
+          <ZurarThemeProvider themeMode="light">
+            <RouterProvider router={router} />
+            <ZurarOverlayHost />
+          </ZurarThemeProvider>
+        </QueryClientProvider>
+      </JotaiProvider>,
+    );
+  });
+}
+
+async function type(text: string) {
+  const field = byTestId<HTMLTextAreaElement>('comment-input')!;
+  await act(async () => {
+    await userEvent.fill(field, text);
+  });
+}
+
+async function signedInStore(): Promise<KavlinStore> {
+  const next = createKavlinStore();
+  next.set(appEnvironmentProvider, new AppEnvironment({ apiBaseUrl: standInUrl, ioBaseUrl: standInUrl }));
+  next.set(secureStoreProvider, new MemorySecureStore());
+  next.set(hostChannelProvider, new FakeHostChannel());
+  await next.get(authControllerProvider).login('kavlin_demo', standInPassword);
+  return next;
+}
+
+beforeAll(async () => {
+  await control.reset();
+  // find the seeded post whose comments fill three pages
+  const repository = (await signedInStore()).get(contentRepositoryProvider);
+  const posts = (await repository.listTimeline({ kind: ContentKind.status, pageSize: 50 })).items;
+  for (const post of posts) {
+    const page = await repository.listComments(post.id, post.kind, 1);
+    if (page.totalCount === 25 && !pagedPost) pagedPost = { ...post, stats: { ...post.stats, comments: 40 } };
+    else if (page.totalCount > 0 && page.totalCount < 10 && !otherPost) otherPost = post;
+  }
+  if (!pagedPost || !otherPost) throw new Error('the seed has no post with 25 comments');
+});
+
+beforeEach(async () => {
+  await control.reset();
+  store = await signedInStore();
+  seekedTo = [];
+});
+
+afterEach(() => {
+  act(() => root?.unmount());
+  root = undefined;
+  host?.remove();
+  document
+    .querySelectorAll('[role="status"], [role="alertdialog"], [role="dialog"]')
+    .forEach((n) => n.remove());
+});
+
+describe('the list', () => {
+  it('reads pages by index through the button and by scrolling, each comment once', async () => {
+    await mount(pagedPost);
+    await until(() => rows().length > 0, 'the first page');
+    expect(pageText()).toContain('共 40 条互动');
+    // a pointer click would scroll it into view first, which loads the page by itself
+    await act(async () => buttonIn(host, '显示更多评论')!.click());
+    await until(() => !!buttonIn(host, '显示更多评论'), 'page two');
+    // held comments are never repeated in the list
+    const ids = rows()
+      .filter((r) => !r.closest('[data-testid^="comment-replies-"]'))
+      .map((r) => r.dataset.commentId);
+    expect(new Set(ids).size).toBe(ids.length);
+    const scroller = byTestId('host-scroll')!;
+    for (let i = 0; i < 40 && buttonIn(host, '显示更多评论'); i++) {
+      await act(async () => {
+        scroller.scrollTop = scroller.scrollHeight;
+        scroller.dispatchEvent(new Event('scroll'));
+        await new Promise((r) => setTimeout(r, 60));
+      });
+    }
+    await until(
+      () => !buttonIn(host, '显示更多评论') && !host.querySelector('[role="progressbar"]'),
+      'the last page',
+    );
+    const asked = (await control.requests(LIST)).map((r) => r.query.pageIndex);
+    expect(asked).toEqual(['1', '2', '3']);
+    expect((await control.requests(LIST)).every((r) => r.query.pageSize === '10')).toBe(true);
+  });
+
+  it('offers the rest of a long thread as "还有 N 条回复" and fetches it page by page', async () => {
+    await mount(pagedPost);
+    const remainder = () =>
+      [...host.querySelectorAll<HTMLButtonElement>('[data-testid^="comment-replies-"] button')].find((b) =>
+        /^还有 \d+ 条回复$/.test(b.textContent ?? ''),
+      );
+    await until(() => !!remainder(), 'a long thread');
+    const block = remainder()!.closest<HTMLElement>('[data-testid^="comment-replies-"]')!;
+    const id = block.dataset.testid!.replace('comment-replies-', '');
+    const shownReplies = () => block.querySelectorAll(':scope > [data-comment-id]').length;
+    const total = shownReplies() + Number(/还有 (\d+) 条回复/.exec(remainder()!.textContent!)![1]);
+    expect(total).toBeGreaterThan(10);
+    await click(remainder());
+    await until(() => shownReplies() === 10, 'the first reply page');
+    expect(remainder()?.textContent).toBe(`还有 ${total - 10} 条回复`);
+    await click(remainder());
+    await until(() => shownReplies() === total, 'the second reply page');
+    expect(remainder()).toBeUndefined();
+    const asked = (await control.requests('/api/app/content/replies')).map((r) => [
+      r.query.id,
+      r.query.pageIndex,
+    ]);
+    expect(asked).toEqual([
+      [id, '1'],
+      [id, '2'],
+    ]);
+  });
+
+  it('follows a page that scrolls the document', async () => {
+    await mount(pagedPost, { windowScroll: true });
+    await until(() => rows().length > 0, 'the first page');
+    await act(async () => {
+      window.scrollTo(0, document.documentElement.scrollHeight);
+      await new Promise((r) => setTimeout(r, 100));
+    });
+    await expect.poll(async () => (await control.requests(LIST)).length).toBeGreaterThanOrEqual(2);
+    window.scrollTo(0, 0);
+  });
+
+  it('shows "暂无评论" when the list answers 404, with no error text', async () => {
+    await control.script({
+      method: 'GET',
+      path: LIST,
+      status: 404,
+      body: { code: 404, msg: 'CONTENT_NOT_FOUND' },
+    });
+    await mount(otherPost);
+    await until(() => pageText().includes('暂无评论'), 'the empty state');
+    expect(buttonIn(host, '显示更多评论')).toBeUndefined();
+    expect(host.querySelector('p[class*="error"]')).toBeNull();
+  });
+
+  it('a legacy local item shows its note, no composer, and asks nothing', async () => {
+    await mount({ ...otherPost, id: 'local-abc' });
+    await until(() => pageText().includes('这条历史记录内容暂未接入评论接口。'), 'the note');
+    expect(pageText()).toContain('暂无评论');
+    expect(byTestId('comment-composer')).toBeNull();
+    await act(async () => {
+      const scroller = byTestId('host-scroll')!;
+      scroller.scrollTop = scroller.scrollHeight;
+      scroller.dispatchEvent(new Event('scroll'));
+    });
+    expect(await control.requests(LIST)).toHaveLength(0);
+  });
+
+  it('drops an answer that arrives after the screen moved to another item', async () => {
+    await control.script({ method: 'GET', path: LIST, delayMs: 600 });
+    await mount(pagedPost);
+    await act(async () => showItem(otherPost));
+    await until(() => rows().length > 0, 'the other item');
+    const other = new Set(rows().map((r) => r.dataset.commentId));
+    await act(() => new Promise((r) => setTimeout(r, 900)));
+    expect(new Set(rows().map((r) => r.dataset.commentId))).toEqual(other);
+    expect(pageText()).toContain(`共 ${otherPost.stats.comments} 条互动`);
+  });
+});
+
+describe('sending', () => {
+  it('answers a reply with its prefix, under the top-level comment, first among its replies', async () => {
+    await mount(otherPost);
+    await until(() => rows().length > 0, 'comments');
+    const top = topRows()[0];
+    const topId = top.dataset.commentId!;
+    await click(buttonIn(top, '回复'));
+    expect(byTestId('comment-reply-banner')).not.toBeNull();
+    await type('先说一句');
+    await click(byTestId('comment-send'));
+    await until(
+      () =>
+        !!byTestId(`comment-replies-${topId}`)?.querySelector(
+          '[data-comment-id]:not([data-comment-id^="local-"])',
+        ),
+      'the reply',
+    );
+    const first = byTestId(`comment-replies-${topId}`)!.querySelector<HTMLElement>('[data-comment-id]')!;
+    expect(first.textContent).toContain('先说一句');
+
+    await click(buttonIn(first, '回复'));
+    await type('好');
+    await click(byTestId('comment-send'));
+    await until(
+      () => (byTestId(`comment-replies-${topId}`)?.textContent ?? '').includes('回复@'),
+      'the second reply',
+    );
+    const sent = await control.lastRequest('/api/app/content/replies');
+    const me = store.get(authControllerProvider).getSnapshot();
+    const nickname = me.status === 'signedIn' ? me.user.nickname.trim() : '';
+    expect(sent?.body).toEqual({
+      content: `回复@${nickname}:好`,
+      parentId: topId,
+      replyToCommentId: first.dataset.commentId,
+    });
+    expect(counter()).toBe(otherPost.stats.comments + 2);
+  });
+
+  it('a send the server fails restores the text, the reply target and the counter', async () => {
+    await control.script({ method: 'POST', path: '/api/app/content/comments', status: 500 });
+    await mount(otherPost);
+    await until(() => rows().length > 0, 'comments');
+    const before = rows().length;
+    await type('  这条会失败  ');
+    await click(byTestId('comment-send'));
+    await until(() => pageText().includes('评论未提交'), 'the failure notice');
+    await until(() => !byTestId('comment-send')!.hasAttribute('disabled'), 'the send to settle');
+    expect(byTestId<HTMLTextAreaElement>('comment-input')!.value).toBe('这条会失败');
+    expect(counter()).toBe(otherPost.stats.comments);
+    expect(rows().length).toBe(before);
+    expect(rows().some((r) => r.dataset.commentId?.startsWith('local-'))).toBe(false);
+  });
+
+  it('attaches picked images through the upload service and sends them as media paths', async () => {
+    const library = FakeMediaLibrary.generated(6);
+    await mount(otherPost, { mediaLibrary: library });
+    await until(() => rows().length > 0, 'comments');
+    await click(buttonIn(host, '添加图片'));
+    await until(() => !!byTestId('kavlin-media-picker-album-all'), 'the picker');
+    await click(byTestId('kavlin-media-picker-album-all'));
+    await until(() => !!byTestId('kavlin-media-picker-tile-asset-0'), 'the grid');
+    await click(byTestId('kavlin-media-picker-tile-asset-0'));
+    await click(byTestId('kavlin-media-picker-tile-asset-1'));
+    await click(byTestId('kavlin-media-picker-done'));
+    await until(
+      () => (byTestId('comment-image-strip')?.children.length ?? 0) === 2,
+      'two thumbnails',
+      20_000,
+    );
+    await click(byTestId('comment-send'));
+    await until(() => !byTestId('comment-image-strip'), 'the send');
+    await until(() => !topRows()[0]?.dataset.commentId?.startsWith('local-'), 'the server copy');
+    const sent = (await control.requests('/api/app/content/comments')).find((r) => r.method === 'POST');
+    const images = (sent?.body as { images?: string[] }).images ?? [];
+    expect(images).toHaveLength(2);
+    expect(images.every((path) => /^\/media\/\S+$/.test(path))).toBe(true);
+    // a top-level comment may be images alone
+    expect((sent?.body as { content?: string }).content).toBe('');
+    expect(topRows()[0].querySelectorAll('button[aria-label*="comment images"]')).toHaveLength(2);
+  });
+
+  it('refuses an empty comment with a notice and sends nothing', async () => {
+    await mount(otherPost);
+    await until(() => rows().length > 0, 'comments');
+    await click(byTestId('comment-send'));
+    await until(() => pageText().includes('请输入评论内容或添加图片'), 'the notice');
+    const posts = (await control.requests('/api/app/content/comments')).filter((r) => r.method === 'POST');
+    expect(posts).toHaveLength(0);
+  });
+});
+
+describe('row actions', () => {
+  it('likes and unlikes through the top-level endpoint, and a false answer undoes the like', async () => {
+    await mount(otherPost);
+    await until(() => rows().length > 0, 'comments');
+    const row = () =>
+      host.querySelector<HTMLElement>(`[data-comment-id="${topRows()[0].dataset.commentId}"]`)!;
+    const likes = () =>
+      Number(row().querySelector('[data-testid="comment-like-count"]')?.textContent?.split(' ')[0] ?? 0);
+    const start = likes();
+    await click(buttonIn(row(), '点赞'));
+    expect(likes()).toBe(start + 1);
+    await until(() => row().querySelector('[aria-busy="true"]') === null, 'the like to settle');
+    expect((await control.lastRequest('/api/app/content/comments/parent-like'))?.body).toEqual({
+      isLike: true,
+    });
+    await click(buttonIn(row(), '已赞'));
+    await until(() => row().querySelector('[aria-busy="true"]') === null, 'the unlike to settle');
+    expect(likes()).toBe(start);
+
+    await control.script({
+      path: '/api/app/content/comments/parent-like',
+      body: { code: 200, data: false, msg: 'success' },
+    });
+    await click(buttonIn(row(), '点赞'));
+    await until(() => pageText().includes('评论点赞未完成'), 'the failure notice');
+    expect(buttonIn(row(), '点赞')).toBeDefined();
+    expect(likes()).toBe(start);
+  });
+
+  it('deletes an own comment after the question and counts it off; a refused delete puts it back', async () => {
+    await mount(otherPost);
+    await until(() => rows().length > 0, 'comments');
+    await type('要删掉的评论');
+    await click(byTestId('comment-send'));
+    await until(
+      () => !!topRows()[0] && !topRows()[0].dataset.commentId!.startsWith('local-'),
+      'the sent comment',
+    );
+    const mine = topRows()[0];
+    const id = mine.dataset.commentId!;
+    expect(counter()).toBe(otherPost.stats.comments + 1);
+
+    await control.script({
+      path: '/api/app/content/comments/delete',
+      body: { code: 200, data: false, msg: 'success' },
+    });
+    await click(buttonIn(mine, '删除'));
+    await until(() => pageText().includes('删除后，该评论下的回复也会一并删除。'), 'the question');
+    await click(confirmButton());
+    await until(() => pageText().includes('删除未完成'), 'the failure notice');
+    expect(topRows()[0].dataset.commentId).toBe(id);
+    expect(counter()).toBe(otherPost.stats.comments + 1);
+
+    await click(buttonIn(topRows()[0], '删除'));
+    await until(() => pageText().includes('删除后，该评论下的回复也会一并删除。'), 'the question again');
+    await click(confirmButton());
+    await until(() => !host.querySelector(`[data-comment-id="${id}"]`), 'the comment gone');
+    expect(counter()).toBe(otherPost.stats.comments);
+    const deleted = await control.lastRequest('/api/app/content/comments/delete');
+    expect(deleted?.query).toMatchObject({ id, kind: '1' });
+  });
+});
+
+describe('reports', () => {
+  it('reports a comment through the report sheet with the chosen reason', async () => {
+    await mount(otherPost);
+    await until(() => rows().length > 0, 'comments');
+    const top = topRows()[0];
+    await click(buttonIn(top, '举报'));
+    await until(() => pageText().includes('举报评论') && !!buttonIn(document.body, '提交'), 'the sheet');
+    await click(buttonIn(document.body, '提交'));
+    await until(() => pageText().includes('举报已提交'), 'the notice');
+    const sent = await control.lastRequest('/api/governance/reports/create');
+    expect(sent?.body).toMatchObject({
+      targetService: 'content',
+      targetType: 'imageTextComment',
+      targetId: top.dataset.commentId,
+    });
+  });
+});
+
+describe('time tokens', () => {
+  const scripted = (content: string) => ({
+    method: 'GET',
+    path: LIST,
+    body: {
+      code: 200,
+      msg: 'success',
+      data: {
+        items: [
+          {
+            id: 'c-1',
+            userId: '1002',
+            userName: '林小雨',
+            content,
+            createdAt: '2025-06-01T08:00:00Z',
+            replies: [],
+          },
+        ],
+        totalCount: 1,
+        pageIndex: 1,
+        pageSize: 10,
+      },
+    },
+  });
+
+  it('seek in the comments of a video and stay text elsewhere', async () => {
+    await control.script(scripted('看 1:05 那里，还有#12:30'));
+    await mount(
+      { ...otherPost, kind: ContentKind.video },
+      { onTimeToken: (s) => seekedTo.push(s), autoLoad: true },
+    );
+    await until(() => rows().length === 1, 'the comment');
+    expect(buttonIn(host, '12:30')).toBeUndefined();
+    await click(buttonIn(host, '1:05'));
+    expect(seekedTo).toEqual([65]);
+    act(() => root?.unmount());
+    host.remove();
+
+    await control.script(scripted('看 1:05 那里，还有#12:30'));
+    await mount({ ...otherPost, kind: ContentKind.column }, { onTimeToken: (s) => seekedTo.push(s) });
+    await until(() => rows().length === 1, 'the comment');
+    expect(buttonIn(host, '1:05')).toBeUndefined();
+    expect(host.textContent).toContain('看 1:05 那里');
+  });
+});

@@ -1,0 +1,384 @@
+// The state every detail body shares: the shown item, the one refetch that brings the full detail, the
+// reactions with their rollback, block, report, share and gift, and leaving the page.
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import { useAtomValue, useStore } from 'jotai';
+import { ApiError } from '../../../../shared/network/api_error';
+import { useAppNavigator, type AppNavigator } from '../../../../shared/routing/navigation';
+import { showZurarNotice, type ZurarNoticeTone } from '../../../../shared/widgets/zurar/zurar_feedback';
+import { authControllerProvider, signedInUserOf } from '../../../auth/data/auth_controller';
+import { userBlockRepositoryProvider } from '../../../auth/data/user_block_repository';
+import { contentDetailQueryKeys, detailProviderFor } from '../../data/content_detail_queries';
+import { contentFeedQueryKeys } from '../../data/content_feed_queries';
+import { contentProfileSummaryQueryKeys } from '../../data/content_profile_summary_queries';
+import { contentRepositoryProvider } from '../../data/content_repository';
+import { myTimelineQueryKeys } from '../../data/my_timeline_queries';
+import { homePath, loginPath, publicProfilePath } from '../../feed_paths';
+import { ContentKind, TimelineItem, type ContentStats } from '../../models/timeline_item';
+import { isLegacyLocalItem } from './detail_format';
+
+export const NETWORK_FAILURE_MESSAGE = '请检查网络后重试。';
+
+/** The failure's own message for a server failure, else the network sentence. */
+export function failureMessage(error: unknown): string {
+  return error instanceof ApiError ? error.message : NETWORK_FAILURE_MESSAGE;
+}
+
+/** What a detail body can pause before it leaves the page; the video surface attaches to it. */
+export interface DetailPlayback {
+  pause(): Promise<void>;
+}
+
+const NO_PLAYBACK: DetailPlayback = { pause: async () => {} };
+
+/** Leaves a detail page: back when there is somewhere to go back to, else home. */
+export function goBack(navigator: AppNavigator): void {
+  if (navigator.canPop()) navigator.pop();
+  else navigator.go(homePath());
+}
+
+/** The detail value's kind for an item: a column reads as a column, every other non-video as image-text. */
+export function detailKindOf(kind: ContentKind): ContentKind {
+  if (kind === ContentKind.video || kind === ContentKind.column) return kind;
+  return ContentKind.status;
+}
+
+export type ReactionFlag = 'togglingLike' | 'togglingDislike' | 'togglingFavorite';
+
+export interface ContentDetailFlags {
+  readonly togglingLike: boolean;
+  readonly togglingDislike: boolean;
+  readonly togglingFavorite: boolean;
+  readonly blockingAuthor: boolean;
+  readonly openingAuthorProfile: boolean;
+}
+
+const IDLE_FLAGS: ContentDetailFlags = {
+  togglingLike: false,
+  togglingDislike: false,
+  togglingFavorite: false,
+  blockingAuthor: false,
+  openingAuthorProfile: false,
+};
+
+export interface ContentDetailStateOptions {
+  /** false for a video page of a swipe list that is not on screen: its refetch waits */
+  active?: boolean;
+  playback?: DetailPlayback;
+}
+
+export interface ContentDetailState extends ContentDetailFlags {
+  readonly item: TimelineItem;
+  /** the item changed from the outside (a comment sent changes its counters); kept only for the same id */
+  updateItem(change: (item: TimelineItem) => TimelineItem): void;
+  toggleLike(): Promise<void>;
+  toggleDislike(): Promise<void>;
+  toggleFavorite(): Promise<void>;
+  blockAuthor(): Promise<void>;
+  openAuthorProfile(userId: string): Promise<void>;
+  showDetailNotice(message: string, title: string, tone?: ZurarNoticeTone): void;
+  /** after a change the feeds, the user's works and counters show: they reload when next watched */
+  invalidateTimelineSummaries(): void;
+  goToLogin(): void;
+  /** the signed-in user's trimmed id, empty when signed out */
+  signedInUserId(): string;
+  /** whether the body is still on screen */
+  isMounted(): boolean;
+  readonly navigator: AppNavigator;
+}
+
+/** Counters never drop below 0. */
+const floor0 = (n: number) => Math.max(0, n);
+
+export function likedStats(s: ContentStats): ContentStats {
+  const liked = !s.likedByMe;
+  const clear = liked && s.dislikedByMe;
+  return {
+    ...s,
+    likes: floor0(s.likes + (liked ? 1 : -1)),
+    dislikes: floor0(clear ? s.dislikes - 1 : s.dislikes),
+    likedByMe: liked,
+    dislikedByMe: clear ? false : s.dislikedByMe,
+  };
+}
+
+export function dislikedStats(s: ContentStats): ContentStats {
+  const disliked = !s.dislikedByMe;
+  const clear = disliked && s.likedByMe;
+  return {
+    ...s,
+    dislikes: floor0(s.dislikes + (disliked ? 1 : -1)),
+    likes: floor0(clear ? s.likes - 1 : s.likes),
+    dislikedByMe: disliked,
+    likedByMe: clear ? false : s.likedByMe,
+  };
+}
+
+export function favoritedStats(s: ContentStats): ContentStats {
+  const favorited = !s.favoritedByMe;
+  return { ...s, favorites: floor0(s.favorites + (favorited ? 1 : -1)), favoritedByMe: favorited };
+}
+
+export function useContentDetailState(
+  bodyItem: TimelineItem,
+  { active = true, playback = NO_PLAYBACK }: ContentDetailStateOptions = {},
+): ContentDetailState {
+  const navigator = useAppNavigator();
+  const queryClient = useQueryClient();
+  const store = useStore();
+  const repository = useAtomValue(contentRepositoryProvider);
+  const auth = useAtomValue(authControllerProvider);
+
+  // the item shown: the body's item, until an item of another id or kind replaces it
+  const [shown, setShown] = useState({ source: bodyItem, item: bodyItem });
+  let item = shown.item;
+  if (shown.source !== bodyItem) {
+    const changed = shown.source.id !== bodyItem.id || shown.source.kind !== bodyItem.kind;
+    item = changed ? bodyItem : shown.item;
+    setShown({ source: bodyItem, item });
+  }
+  const [flags, setFlags] = useState(IDLE_FLAGS);
+
+  const itemRef = useRef(item);
+  useLayoutEffect(() => {
+    itemRef.current = item;
+  });
+  const flagsRef = useRef(flags);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const setFlag = useCallback((name: keyof ContentDetailFlags, value: boolean) => {
+    flagsRef.current = { ...flagsRef.current, [name]: value };
+    if (mounted.current) setFlags(flagsRef.current);
+  }, []);
+
+  const replaceItem = useCallback((next: TimelineItem) => {
+    itemRef.current = next;
+    setShown((current) => ({ source: current.source, item: next }));
+  }, []);
+
+  const updateItem = useCallback(
+    (change: (item: TimelineItem) => TimelineItem) => {
+      const current = itemRef.current;
+      const next = change(current);
+      if (next.id === current.id && mounted.current) replaceItem(next);
+    },
+    [replaceItem],
+  );
+
+  // ---- the one detail refetch per shown item -------------------------------------------------------
+  const refetch = useRef({ id: '', kind: '' as string, refreshing: false, refreshed: false });
+  useEffect(() => {
+    const current = itemRef.current;
+    const flagsOf = refetch.current;
+    if (flagsOf.id !== current.id || flagsOf.kind !== current.kind) {
+      refetch.current = { id: current.id, kind: current.kind, refreshing: false, refreshed: false };
+    }
+    const state = refetch.current;
+    if (state.refreshed || state.refreshing) return;
+    if (isLegacyLocalItem(current) || current.detailLoaded) {
+      state.refreshed = true;
+      return;
+    }
+    if (current.kind === ContentKind.video && !active) return;
+    state.refreshing = true;
+    // the same value the page watches: one request, one counted view
+    void queryClient
+      .fetchQuery(detailProviderFor(repository, detailKindOf(current.kind), current.id))
+      .then(
+        (fresh) => {
+          if (!mounted.current || itemRef.current.id !== current.id) return false;
+          if (fresh.id !== itemRef.current.id) return false;
+          replaceItem(fresh);
+          return true;
+        },
+        () => false,
+      )
+      .then((replaced) => {
+        if (!mounted.current || refetch.current !== state) return;
+        state.refreshing = false;
+        if (replaced) state.refreshed = true;
+      });
+  }, [item.id, item.kind, active, queryClient, repository, replaceItem]);
+
+  // ---- shared helpers -------------------------------------------------------------------------------
+  const signedInUserId = useCallback(() => (signedInUserOf(auth.getSnapshot())?.id ?? '').trim(), [auth]);
+  const goToLogin = useCallback(() => {
+    if (mounted.current) navigator.go(loginPath());
+  }, [navigator]);
+  const showDetailNotice = useCallback(
+    (message: string, title: string, tone: ZurarNoticeTone = 'warning') => {
+      if (mounted.current) showZurarNotice({ message, title, tone });
+    },
+    [],
+  );
+  const invalidateTimelineSummaries = useCallback(() => {
+    for (const queryKey of [
+      contentFeedQueryKeys.root,
+      myTimelineQueryKeys.root,
+      contentProfileSummaryQueryKeys.root,
+    ]) {
+      void queryClient.invalidateQueries({ queryKey });
+    }
+  }, [queryClient]);
+
+  // ---- reactions -------------------------------------------------------------------------------------
+  const toggle = useCallback(
+    async (
+      flag: ReactionFlag,
+      excludes: readonly ReactionFlag[],
+      next: (s: ContentStats) => ContentStats,
+      call: (item: TimelineItem, stats: ContentStats) => Promise<unknown>,
+      failureTitle: string,
+    ) => {
+      const current = itemRef.current;
+      if ([flag, ...excludes].some((name) => flagsRef.current[name])) return;
+      if (isLegacyLocalItem(current)) return;
+      if (!signedInUserId()) {
+        goToLogin();
+        return;
+      }
+      const before = current.stats;
+      const after = next(before);
+      setFlag(flag, true);
+      replaceItem(TimelineItem.copyWith(current, { stats: after }));
+      try {
+        await call(current, after);
+        invalidateTimelineSummaries();
+      } catch (error) {
+        if (!mounted.current) return;
+        // the whole earlier value comes back, counters other actions changed meanwhile included
+        const shownNow = itemRef.current;
+        if (shownNow.id === current.id) replaceItem(TimelineItem.copyWith(shownNow, { stats: before }));
+        showDetailNotice(failureMessage(error), failureTitle);
+      } finally {
+        if (mounted.current) setFlag(flag, false);
+      }
+    },
+    [signedInUserId, goToLogin, setFlag, replaceItem, invalidateTimelineSummaries, showDetailNotice],
+  );
+
+  const toggleLike = useCallback(
+    () =>
+      toggle(
+        'togglingLike',
+        ['togglingDislike'],
+        likedStats,
+        (it, s) => repository.toggleLike(it.id, s.likedByMe, it.kind),
+        '点赞未完成',
+      ),
+    [toggle, repository],
+  );
+  const toggleDislike = useCallback(
+    () =>
+      toggle(
+        'togglingDislike',
+        ['togglingLike'],
+        dislikedStats,
+        (it, s) => repository.toggleDislike(it.id, s.dislikedByMe, it.kind),
+        '点踩未完成',
+      ),
+    [toggle, repository],
+  );
+  const toggleFavorite = useCallback(
+    () =>
+      toggle(
+        'togglingFavorite',
+        [],
+        favoritedStats,
+        (it, s) => repository.toggleFavorite(it.id, s.favoritedByMe, it.kind),
+        '收藏未完成',
+      ),
+    [toggle, repository],
+  );
+
+  // ---- block -----------------------------------------------------------------------------------------
+  const blockAuthor = useCallback(async () => {
+    const current = itemRef.current;
+    if (flagsRef.current.blockingAuthor || isLegacyLocalItem(current)) return;
+    const authorId = current.authorId.trim();
+    if (!authorId) {
+      showDetailNotice('未能识别该内容的作者。', '屏蔽未完成');
+      return;
+    }
+    const me = signedInUserId();
+    if (!me) {
+      goToLogin();
+      return;
+    }
+    if (me === authorId) {
+      showDetailNotice('不能将自己的账号加入屏蔽列表。', '屏蔽未完成');
+      return;
+    }
+    setFlag('blockingAuthor', true);
+    try {
+      await store.get(userBlockRepositoryProvider).blockUser(authorId);
+      void queryClient.invalidateQueries({ queryKey: contentFeedQueryKeys.root });
+      void queryClient.invalidateQueries({
+        queryKey: contentDetailQueryKeys.item(detailKindOf(current.kind), current.id),
+      });
+      if (!mounted.current) return;
+      const name = current.authorName.trim() || '该用户';
+      showDetailNotice(`已屏蔽 ${name}。`, '屏蔽已生效', 'success');
+      goBack(navigator);
+    } catch (error) {
+      if (!mounted.current) return;
+      showDetailNotice(failureMessage(error), '屏蔽未完成');
+    } finally {
+      if (mounted.current) setFlag('blockingAuthor', false);
+    }
+  }, [store, queryClient, navigator, signedInUserId, goToLogin, setFlag, showDetailNotice]);
+
+  // ---- author profile -----------------------------------------------------------------------------
+  const openAuthorProfile = useCallback(
+    async (userId: string) => {
+      const id = userId.trim();
+      if (!id) return;
+      if (mounted.current) setFlag('openingAuthorProfile', true);
+      await playback.pause();
+      if (!mounted.current) return;
+      await navigator.push(publicProfilePath(id));
+      if (mounted.current) setFlag('openingAuthorProfile', false);
+    },
+    [navigator, playback, setFlag],
+  );
+
+  return useMemo(
+    () => ({
+      ...flags,
+      item,
+      updateItem,
+      toggleLike,
+      toggleDislike,
+      toggleFavorite,
+      blockAuthor,
+      openAuthorProfile,
+      showDetailNotice,
+      invalidateTimelineSummaries,
+      goToLogin,
+      signedInUserId,
+      isMounted: () => mounted.current,
+      navigator,
+    }),
+    [
+      flags,
+      item,
+      updateItem,
+      toggleLike,
+      toggleDislike,
+      toggleFavorite,
+      blockAuthor,
+      openAuthorProfile,
+      showDetailNotice,
+      invalidateTimelineSummaries,
+      goToLogin,
+      signedInUserId,
+      navigator,
+    ],
+  );
+}

@@ -1,0 +1,183 @@
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
+import { Provider as JotaiProvider } from 'jotai';
+import * as React from 'react';
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { createMemoryRouter, RouterProvider, type DataRouter } from 'react-router';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { encodeClipFrames, writeWebm } from '../../../../../e2e/webm_writer';
+import { FakeHostChannel } from '../../../../platform/host_channel';
+import { createKavlinStore } from '../../../../shared/auth/session_events';
+import { hostChannelProvider } from '../../../../shared/auth/session_store';
+import { TimelineItem } from '../../models/timeline_item';
+import { ImmersiveVideoStage } from './immersive_video_surface';
+import { VideoSurface } from './inline_video_surface';
+import { VideoPlaybackController } from './video_playback_controller';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+let clipUrl = '';
+beforeAll(async () => {
+  const frames = await encodeClipFrames({ seconds: 20, width: 160, height: 90, fps: 2 });
+  const bytes = writeWebm(
+    frames.map((f) => ({ timestamp: f.timestamp, key: f.key, data: Uint8Array.from(f.data) })),
+    160,
+    90,
+    20_000,
+  );
+  clipUrl = URL.createObjectURL(new Blob([bytes.slice().buffer], { type: 'video/webm' }));
+  // a video with sound starts by itself only after the user touched the page, as on the device
+  await userEvent.click(document.body);
+}, 60_000);
+
+let root: Root | undefined;
+let host: HTMLElement | undefined;
+afterEach(() => {
+  act(() => root?.unmount());
+  host?.remove();
+  root = undefined;
+});
+
+async function until(check: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
+  const started = Date.now();
+  while (!check()) {
+    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
+    await act(() => new Promise((r) => setTimeout(r, 25)));
+  }
+}
+
+const byTestId = (id: string) => document.body.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+const video = () => byTestId('video-element') as HTMLVideoElement;
+const playing = () => !!video() && !video().paused;
+
+function mount(element: (router: () => DataRouter) => React.ReactNode, fake = new FakeHostChannel()) {
+  const store = createKavlinStore();
+  store.set(hostChannelProvider, fake);
+  const queryClient = new QueryClient();
+  const routerBox: { router?: DataRouter } = {};
+  const getRouter = () => routerBox.router!;
+  const router: DataRouter = createMemoryRouter([{ path: '*', element: <>{element(getRouter)}</> }], { initialEntries: ['/videos/v1'] });
+  routerBox.router = router;
+  host = document.createElement('div');
+  host.style.cssText = 'position:fixed;inset:0';
+  document.body.appendChild(host);
+  root = createRoot(host);
+  act(() =>
+    root!.render(
+      <JotaiProvider store={store}>
+        <QueryClientProvider client={queryClient}>
+          <RouterProvider router={router} />
+        </QueryClientProvider>
+      </JotaiProvider>,
+    ),
+  );
+  return { router: getRouter, fake };
+}
+
+const item = () =>
+  ({ ...TimelineItem.fromJson({ id: 'v1', kind: 'video', title: '测试视频' }), video: { url: clipUrl, duration: 20 } }) as TimelineItem;
+
+describe('the immersive video surface', () => {
+  function Stage({ active, bridge, tick }: { active: boolean; bridge: VideoPlaybackController; tick: number }) {
+    return (
+      <div style={{ position: 'relative', width: 390, height: 700 }} data-tick={tick}>
+        <ImmersiveVideoStage
+          item={item()}
+          title="测试视频"
+          infoMode={false}
+          onToggleInfo={() => {}}
+          onExitInfo={() => {}}
+          playbackController={bridge}
+          active={active}
+        />
+      </div>
+    );
+  }
+
+  it('follows only changes of its active flag, and seeks and plays through the bridge', async () => {
+    const bridge = new VideoPlaybackController();
+    let render!: (active: boolean, tick: number) => void;
+    function Host() {
+      const [state, setState] = React.useState({ active: true, tick: 0 });
+      render = (active, tick) => setState({ active, tick });
+      return <Stage active={state.active} bridge={bridge} tick={state.tick} />;
+    }
+    mount(() => <Host />);
+    await until(playing, 'the video to start');
+
+    // the user pauses; a rebuild with the same flag keeps it paused
+    await act(async () => video().pause());
+    act(() => render(true, 1));
+    await act(() => new Promise((r) => setTimeout(r, 200)));
+    expect(playing()).toBe(false);
+
+    // off and on again resumes it
+    act(() => render(false, 2));
+    act(() => render(true, 3));
+    await until(playing, 'the video to resume');
+
+    // a seek beyond the end is kept within the video and plays a paused video
+    await act(async () => bridge.pause());
+    expect(playing()).toBe(false);
+    await act(async () => {
+      await bridge.seekToSeconds(65);
+    });
+    expect(video().currentTime).toBeGreaterThan(19);
+    await act(async () => {
+      await bridge.seekToSeconds(4);
+    });
+    expect(Math.floor(video().currentTime)).toBe(4);
+    await until(playing, 'the seek to play');
+  });
+
+  it('shows the failure panel for a video that cannot be played, and the bridge still answers', async () => {
+    const bridge = new VideoPlaybackController();
+    const broken = { ...item(), video: { url: 'blob:nothing-here', duration: 0 } } as TimelineItem;
+    mount(() => (
+      <div style={{ position: 'relative', width: 390, height: 700 }}>
+        <ImmersiveVideoStage item={broken} title="坏视频" infoMode={false} onToggleInfo={() => {}} onExitInfo={() => {}} playbackController={bridge} active />
+      </div>
+    ));
+    await until(() => byTestId('video-surface-failed') !== null, 'the failure panel');
+    expect(byTestId('video-surface-failed')!.textContent).toContain('视频暂时无法播放');
+    await expect(bridge.seekToSeconds(3)).resolves.toBe(true);
+  });
+});
+
+describe('the inline video surface', () => {
+  it('plays when ready, pauses when a page covers it, and keeps the levels its full-screen page set', async () => {
+    const fake = new FakeHostChannel().answer('com.kavlin.app/system_controls', (method) =>
+      method === 'read' ? { brightness: 0.2, volume: 0.8 } : null,
+    );
+    const { router } = mount(
+      () => (
+        <div style={{ width: 390 }}>
+          <VideoSurface videoUrl={clipUrl} title="测试视频" />
+        </div>
+      ),
+      fake,
+    );
+    await until(playing, 'the inline video to start');
+    const methods = () => fake.calls.map((c) => c.method);
+    expect(methods()[0]).toBe('read');
+
+    // the full-screen page shares the element and hands it back
+    await act(async () => byTestId('video-fullscreen')!.click());
+    await until(() => byTestId('video-fullscreen-page') !== null, 'the full-screen page');
+    expect(byTestId('video-fullscreen-page')!.contains(video())).toBe(true);
+    expect(playing()).toBe(true);
+    await until(() => methods().includes('enterImmersive'), 'immersive mode');
+    await act(async () => byTestId('video-fullscreen-exit')!.click());
+    await until(() => byTestId('video-fullscreen-page') === null, 'the page to close');
+    await until(() => methods().includes('exitImmersive'), 'immersive mode to end');
+    expect(byTestId('video-inline-surface')!.contains(video())).toBe(true);
+
+    // another page on top stops the video
+    await act(async () => {
+      await router().navigate('/profile/u1');
+    });
+    await until(() => !playing(), 'the covered video to pause');
+  });
+});
+
