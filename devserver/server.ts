@@ -10,6 +10,7 @@ import { ControlPanel, disabledControl, type Control } from './control.ts';
 import { StandInFailure, type StandInContext, type StandInRoutes } from './http.ts';
 import { createSeedState, type StandInState } from './state.ts';
 import { TokenService } from './tokens.ts';
+import { HubHost } from './hubs/hub_host.ts';
 
 export interface StandInOptions {
   /** 0 picks a free port */
@@ -32,6 +33,8 @@ export interface StandIn {
   port: number;
   close(): Promise<void>;
   control: Control;
+  /** the realtime hubs: pushes, dropped sockets, refused connects, scripted methods */
+  hubs: HubHost;
 }
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', '::1', 'localhost']);
@@ -80,11 +83,15 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     () => state,
     () => ttlSeconds,
   );
+  const hubs = new HubHost({
+    verifyAccessToken: async (token) => (await tokens.verify(token))?.user.id,
+  });
   const context: StandInContext = {
     get state() {
       return state;
     },
     tokens,
+    hubs,
     log: print,
   };
 
@@ -129,6 +136,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       resetState: () => {
         state = createSeedState();
         ttlSeconds = defaultTtl;
+        hubs.reset();
       },
     });
     panel.install(app);
@@ -152,6 +160,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     return reply.code(404).send({ code: 404, msg: 'NOT_FOUND' });
   });
 
+  hubs.attach(app.server);
   await app.listen({ port: options.port ?? 0, host });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('The stand-in did not get a TCP port');
@@ -159,7 +168,11 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   return {
     url: `http://${urlHost}:${address.port}`,
     port: address.port,
-    close: () => app.close(),
+    close: async () => {
+      hubs.close();
+      await app.close();
+    },
     control,
+    hubs,
   };
 }
