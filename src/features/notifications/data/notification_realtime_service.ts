@@ -97,7 +97,14 @@ export class NotificationRealtimeService extends LifecycleController<{
       return;
     }
     if (this.isDisposed) return;
-    const connection = this.connection ?? (await this.build());
+    let connection: RealtimeHubConnection;
+    try {
+      connection = this.connection ?? (await this.build());
+    } catch (error) {
+      logHubFailure('Notification SignalR connect failed: ', error);
+      this.emitStatus('disconnected');
+      return;
+    }
     if (this.isDisposed) {
       void connection.stop().catch(() => {});
       return;
