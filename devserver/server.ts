@@ -11,6 +11,7 @@ import { StandInFailure, type StandInContext, type StandInRoutes } from './http.
 import { createSeedState, type StandInState } from './state.ts';
 import { TokenService } from './tokens.ts';
 import { HubHost } from './hubs/hub_host.ts';
+import { pushCommunityMessages } from './hubs/community_pushes.ts';
 
 export interface StandInOptions {
   /** 0 picks a free port */
@@ -161,6 +162,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   });
 
   hubs.attach(app.server);
+  const stopPushes = pushCommunityMessages(hubs, () => state);
   await app.listen({ port: options.port ?? 0, host });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('The stand-in did not get a TCP port');
@@ -169,6 +171,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     url: `http://${urlHost}:${address.port}`,
     port: address.port,
     close: async () => {
+      stopPushes();
       hubs.close();
       await app.close();
     },

@@ -214,6 +214,26 @@ export class HubHost {
     );
   }
 
+  /**
+   * A chat event for one user: a group's only where that connection subscribed the group, a private
+   * conversation's on every chat connection of the user.
+   */
+  pushChat(
+    userId: string,
+    scope: 'group' | 'private',
+    threadId: string,
+    target: string,
+    args: unknown[],
+  ): number {
+    return this.sendTo(
+      [...this.connections].filter(
+        (c) => c.hub === 'chat' && c.userId === userId && (scope === 'private' || c.groups.has(threadId)),
+      ),
+      target,
+      args,
+    );
+  }
+
   /** Sends a chat event to the given users' chat connections (private conversations). */
   pushToUsers(hub: HubName, userIds: readonly string[], target: string, args: unknown[]): number {
     const wanted = new Set(userIds);
