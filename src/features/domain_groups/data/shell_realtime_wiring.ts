@@ -43,10 +43,12 @@ export function subscriptionKey(ids: Iterable<string>): string {
   return [...ids].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)).join('|');
 }
 
-interface WiringState {
+export interface WiringState {
   status: 'idle' | 'running';
   syncedKey: string;
   pendingKey: string;
+  /** unread private messages over the conversation list, for the chat tab's dot */
+  chatUnread: number;
 }
 
 export class ShellRealtimeWiring extends LifecycleController<WiringState> {
@@ -55,7 +57,12 @@ export class ShellRealtimeWiring extends LifecycleController<WiringState> {
   private started = false;
 
   constructor(private readonly deps: ShellRealtimeWiringDeps) {
-    super({ status: 'idle', syncedKey: '', pendingKey: '' });
+    super({ status: 'idle', syncedKey: '', pendingKey: '', chatUnread: 0 });
+  }
+
+  /** Runs once when the wiring is disposed (with the account's scope). */
+  onDisposed(cleanup: () => void): void {
+    this.cleanups.add(cleanup);
   }
 
   /** Connects the hubs and schedules the warm-up, once; later calls do nothing. */
@@ -74,8 +81,11 @@ export class ShellRealtimeWiring extends LifecycleController<WiringState> {
   }
 
   /** Told the current private conversation list; syncs the chat hub when the set changed. */
-  followDirectThreads(conversationIds: Iterable<string>): void {
+  followDirectThreads(conversationIds: Iterable<string>, unread?: number): void {
     if (this.isDisposed) return;
+    if (unread !== undefined && unread !== this.getSnapshot().chatUnread) {
+      this.setSnapshot((s) => ({ ...s, chatUnread: unread }));
+    }
     const ids = new Set<string>();
     for (const id of conversationIds) {
       const trimmed = id.trim();
