@@ -169,6 +169,24 @@ describe('chat hub against the stand-in', () => {
     expect(delays().slice(0, 4)).toEqual([1000, 2000, 5000, 10000]);
   });
 
+  it('recovers after refused connects, waiting 1 then 2 s', async () => {
+    standIn.hubs.refuseConnections(2, 'chat');
+    const { service } = await connected();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const spy = vi.spyOn(globalThis, 'setTimeout');
+    const recoveries = () => spy.mock.calls.map((call) => call[1]).filter((ms) => ms === 1000 || ms === 2000);
+    await service.ensureConnected();
+    expect(recoveries()).toEqual([1000]);
+    expect(service.connectionStatus).toBe('reconnecting');
+    await vi.advanceTimersByTimeAsync(1000);
+    await until(() => recoveries().length === 2, 'the second wait');
+    expect(recoveries()).toEqual([1000, 2000]);
+    await vi.advanceTimersByTimeAsync(2000);
+    await until(() => service.connectionStatus === 'connected', 'the connection');
+    expect(standIn.hubs.connectLog().filter((c) => c.hub === 'chat')).toHaveLength(1);
+    expect(standIn.control.requests('/chat-hub/negotiate')).toEqual([]);
+  });
+
   it('a connected hub with a stale status resyncs and reports connected', async () => {
     const { service } = await connected();
     await service.ensureConnected();

@@ -20,11 +20,14 @@ export function hubDeps(client: StandInClient): HubServiceDeps {
   return { environment: client.environment, sessionStore: client.sessionStore, apiClient: client.api };
 }
 
+// taken before any test fakes the timers, so waiting works under fake timers too
+const realSetTimeout = globalThis.setTimeout;
+
 /** Waits for a condition without a fixed sleep; fails with the label after the limit. */
 export async function until(check: () => boolean, label: string, limitMs = 10_000): Promise<void> {
   const started = Date.now();
   while (!check()) {
     if (Date.now() - started > limitMs) throw new Error(`timed out waiting for ${label}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await new Promise((resolve) => realSetTimeout(resolve, 10));
   }
 }
