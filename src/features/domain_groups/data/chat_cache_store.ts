@@ -8,7 +8,7 @@ import {
   type SqlTransaction,
 } from '../../../platform/sql_database';
 import { debugLog } from '../../../shared/debug_log';
-import { defineAccountService } from '../../../shared/lifecycle';
+import { defineAccountService } from '../../../shared/lifecycle/account_scope';
 import {
   formatIsoLocal,
   isJsonMap,

@@ -5,7 +5,7 @@ import { atom } from 'jotai';
 import { authControllerProvider, signedInUserOf } from '../../auth/data/auth_controller';
 import type { PublicUser } from '../../auth/data/auth_models';
 import { debugLog } from '../../../shared/debug_log';
-import { accountScopeProvider } from '../../../shared/lifecycle';
+import { accountScopeProvider } from '../../../shared/lifecycle/account_scope';
 import { apiClientProvider, type ApiClient } from '../../../shared/network/api_client';
 import { ApiError } from '../../../shared/network/api_error';
 import { isJsonMap } from '../../../shared/network/json_readers';
