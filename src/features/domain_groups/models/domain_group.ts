@@ -404,7 +404,9 @@ export class DomainGroupMessageQuote implements DomainGroupMessageQuoteFields {
     if (!id && preview === undefined) return undefined;
     return new DomainGroupMessageQuote({
       replyToMessageId: id,
-      userId: readOptionalText(readAny(map, ['replyToUserId', 'replyUserId', 'quotedUserId', 'parentUserId'])),
+      userId: readOptionalText(
+        readAny(map, ['replyToUserId', 'replyUserId', 'quotedUserId', 'parentUserId']),
+      ),
       nickname: nickname ?? '成员',
       preview: preview ?? '被引用的消息',
       kind: messageKind(readAny(map, ['replyToKind', 'quotedKind'])),
@@ -635,10 +637,14 @@ export class DomainGroupMessage implements DomainGroupMessageFields {
       body,
       imageUrl,
       imageWidth: isSticker ? 0 : (valueToRoundedInt(readAny(map, ['imageWidth', 'width'])) ?? mediaWidth),
-      imageHeight: isSticker ? 0 : (valueToRoundedInt(readAny(map, ['imageHeight', 'height'])) ?? mediaHeight),
+      imageHeight: isSticker
+        ? 0
+        : (valueToRoundedInt(readAny(map, ['imageHeight', 'height'])) ?? mediaHeight),
       stickerId: stickerIdValue ?? (isSticker ? fileUrl : undefined),
       stickerUrl,
-      stickerWidth: isSticker ? (valueToRoundedInt(readAny(map, ['stickerWidth', 'width'])) ?? mediaWidth) : 0,
+      stickerWidth: isSticker
+        ? (valueToRoundedInt(readAny(map, ['stickerWidth', 'width'])) ?? mediaWidth)
+        : 0,
       stickerHeight: isSticker
         ? (valueToRoundedInt(readAny(map, ['stickerHeight', 'height'])) ?? mediaHeight)
         : 0,
@@ -653,7 +659,9 @@ export class DomainGroupMessage implements DomainGroupMessageFields {
   }
 
   copyWith(changes: MessageOverrides): DomainGroupMessage {
-    const defined = Object.fromEntries(Object.entries(changes).filter(([, v]) => v !== undefined && v !== null));
+    const defined = Object.fromEntries(
+      Object.entries(changes).filter(([, v]) => v !== undefined && v !== null),
+    );
     return new DomainGroupMessage({ ...this, ...defined });
   }
 
@@ -925,7 +933,9 @@ export class DirectMessageThread implements DirectMessageThreadFields {
   }
 
   copyWith(changes: ThreadOverrides): DirectMessageThread {
-    const defined = Object.fromEntries(Object.entries(changes).filter(([, v]) => v !== undefined && v !== null));
+    const defined = Object.fromEntries(
+      Object.entries(changes).filter(([, v]) => v !== undefined && v !== null),
+    );
     return new DirectMessageThread({ ...this, ...defined });
   }
 }
@@ -1214,7 +1224,9 @@ export class DomainGroupStickerSnapshot {
     const map = mapOf(value);
     return new DomainGroupStickerSnapshot(
       freezeList(
-        readListValue(readAny(map, ['stickers'])).map(DomainGroupSticker.fromJson).filter(usableSticker),
+        readListValue(readAny(map, ['stickers']))
+          .map(DomainGroupSticker.fromJson)
+          .filter(usableSticker),
       ),
       readInteger(readAny(map, ['stickerLimit'])),
     );

@@ -268,7 +268,9 @@ export class VoiceChannel implements VoiceChannelFields {
     sfu?: VoiceSfuAccess;
     sortOrder?: number;
   }): VoiceChannel {
-    const defined = Object.fromEntries(Object.entries(changes).filter(([, v]) => v !== undefined && v !== null));
+    const defined = Object.fromEntries(
+      Object.entries(changes).filter(([, v]) => v !== undefined && v !== null),
+    );
     return new VoiceChannel({ ...this, ...defined });
   }
 }
@@ -284,13 +286,7 @@ export type VoiceChannelAudioState =
   | 'ended';
 
 export type PrivateCallAudioState =
-  | 'idle'
-  | 'requestingPermission'
-  | 'connecting'
-  | 'ready'
-  | 'connected'
-  | 'failed'
-  | 'ended';
+  'idle' | 'requestingPermission' | 'connecting' | 'ready' | 'connected' | 'failed' | 'ended';
 
 export type VoiceRealtimeConnectionStatus = 'disconnected' | 'connecting' | 'connected' | 'reconnecting';
 
