@@ -168,5 +168,10 @@ export const SEED_VOICE_CHANNELS: readonly SeedVoiceChannel[] = [
 
 export const SEED_ICE_SERVERS = [
   { urls: ['stun:127.0.0.1:3478'], username: '', credential: '' },
-  { urls: ['turn:127.0.0.1:3478?transport=udp'], username: 'kavlin', credential: 'stand-in' },
+  {
+    urls: ['turn:127.0.0.1:3478?transport=udp'],
+    username: 'kavlin',
+    // a setting, like the seed password; the default only ever reaches a local stand-in
+    credential: process.env.KAVLIN_STANDIN_TURN_CREDENTIAL?.trim() || 'stand-in',
+  },
 ];
