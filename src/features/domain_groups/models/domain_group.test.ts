@@ -513,3 +513,68 @@ describe('calls', () => {
     ]);
   });
 });
+
+describe('one message from the server, the hub and the cache', () => {
+  const expected = {
+    id: 'm1',
+    channelId: 'g-101',
+    userId: '1002',
+    nickname: '林小雨',
+    kind: 'image',
+    imageUrl: '/media/chat/a.webp',
+    imageWidth: 640,
+    imageHeight: 480,
+    createdAt: '2025-07-01T08:00:00.000Z',
+  };
+
+  it.each([
+    [
+      'REST answer',
+      {
+        id: 'm1',
+        groupId: 'g-101',
+        userId: '1002',
+        nickname: '林小雨',
+        type: 1,
+        content: '[图片]',
+        fileUrl: '/media/chat/a.webp',
+        media: { url: '/media/chat/a.webp', width: 640, height: 480 },
+        createdAt: '2025-07-01T08:00:00.000Z',
+      },
+    ],
+    [
+      'hub event in PascalCase',
+      {
+        Id: 'm1',
+        ChannelId: 'g-101',
+        FromUserId: '1002',
+        FromNickname: '林小雨',
+        Type: 1,
+        Content: '[图片]',
+        FileUrl: '/media/chat/a.webp',
+        Media: { Url: '/media/chat/a.webp', Width: '640', Height: 480 },
+        SendTime: '2025-07-01T08:00:00.000Z',
+      },
+    ],
+    [
+      'cache payload',
+      {
+        id: 'm1',
+        channelId: 'g-101',
+        userId: '1002',
+        nickname: '林小雨',
+        kind: 'image',
+        body: '[图片]',
+        imageUrl: '/media/chat/a.webp',
+        imageWidth: 640,
+        imageHeight: 480,
+        segments: [],
+        createdAt: '2025-07-01T08:00:00.000Z',
+        isMine: false,
+        deliveryStatus: null,
+      },
+    ],
+  ])('%s', (_source, json) => {
+    expect(DomainGroupMessage.fromJson(json)).toMatchObject(expected);
+  });
+});
