@@ -18,7 +18,7 @@ function wireMessages(count: number): DomainGroupMessage[] {
   return Array.from({ length: count }, (_, i) =>
     DomainGroupMessage.fromJson({
       id: `00000101-0000-4000-8000-${i.toString(16).padStart(12, '0')}`,
-      groupId: 'g-101',
+      groupId: '6a000000-0000-4000-8000-000000000101',
       userId: i % 3 === 0 ? '1002' : '1001',
       nickname: i % 3 === 0 ? '林小雨' : '星河漫游者',
       avatarUrl: '/media/avatars/1001.svg',
@@ -39,7 +39,7 @@ async function timed(run: () => Promise<void>, rounds: number): Promise<number> 
 
 export async function benchChatCache(): Promise<void> {
   const messages = wireMessages(MESSAGES);
-  const groups = [DomainGroupChannel.fromJson({ id: 'g-101', name: '城市摄影漫步' })];
+  const groups = [DomainGroupChannel.fromJson({ id: '6a000000-0000-4000-8000-000000000101', name: '城市摄影漫步' })];
   let file = 0;
 
   const throughCache = await timed(async () => {
@@ -48,7 +48,7 @@ export async function benchChatCache(): Promise<void> {
     const name = `bench-chat-${file}.db`;
     const cache = new ChatCacheStore(() => openChatCacheDatabase(name));
     await cache.readDirectThreads('warm'); // the open is not what is measured
-    await cache.saveGroupSnapshot('KV100001', groups, messages, 'g-101');
+    await cache.saveGroupSnapshot('KV100001', groups, messages, '6a000000-0000-4000-8000-000000000101');
     await cache.close();
   }, ROUNDS);
 
@@ -58,7 +58,7 @@ export async function benchChatCache(): Promise<void> {
   const rows = messages.map((m) => [
     'KV100001',
     'group',
-    'g-101',
+    '6a000000-0000-4000-8000-000000000101',
     m.id,
     JSON.stringify(messageToCacheJson(m)),
     Date.parse(m.createdAt),
@@ -81,10 +81,10 @@ export async function benchChatCache(): Promise<void> {
 
   resetNodeSqlDatabases();
   const cache = new ChatCacheStore(() => openChatCacheDatabase('bench-chat-read.db'));
-  await cache.saveGroupSnapshot('KV100001', groups, messages, 'g-101');
+  await cache.saveGroupSnapshot('KV100001', groups, messages, '6a000000-0000-4000-8000-000000000101');
   let read = 0;
   const latest = await timed(async () => {
-    read = (await cache.readGroupSnapshot('KV100001', 'g-101')).messages.length;
+    read = (await cache.readGroupSnapshot('KV100001', '6a000000-0000-4000-8000-000000000101')).messages.length;
   }, READ_ROUNDS);
   await cache.close();
   resetNodeSqlDatabases();

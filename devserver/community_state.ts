@@ -263,7 +263,7 @@ export class CommunityState {
     for (const c of this.conversations.values()) {
       if (c.userIds.includes(a) && c.userIds.includes(b)) return c;
     }
-    const conversation: Conversation = { id: `dm-${randomUUID()}`, userIds: [a, b], hiddenFor: new Set() };
+    const conversation: Conversation = { id: randomUUID(), userIds: [a, b], hiddenFor: new Set() };
     this.conversations.set(conversation.id, conversation);
     return conversation;
   }

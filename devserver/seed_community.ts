@@ -42,7 +42,7 @@ export interface SeedVoiceChannel {
 }
 
 /** Managers of groups beyond their owners (role 1); owners are role 2. */
-export const SEED_GROUP_ADMINS: Readonly<Record<string, readonly string[]>> = { 'g-101': ['1002'] };
+export const SEED_GROUP_ADMINS: Readonly<Record<string, readonly string[]>> = { '6a000000-0000-4000-8000-000000000101': ['1002'] };
 
 /** Pairs of friends (both directions). 1001 and 1002 are the seeded friends. */
 export const SEED_FRIENDS: readonly (readonly [string, string])[] = [
@@ -96,14 +96,14 @@ export function seedGroupMessages(): Map<string, SeedGroupMessage[]> {
     createdAt: new Date(BASE_TIME + 86_400_000 + i * 60_000).toISOString(),
   }));
   return new Map([
-    ['g-101', g101],
-    ['g-104', g104],
+    ['6a000000-0000-4000-8000-000000000101', g101],
+    ['6a000000-0000-4000-8000-000000000104', g104],
   ]);
 }
 
 export const SEED_CONVERSATIONS: readonly SeedConversation[] = [
-  { id: 'dm-1001-1002', userIds: ['1001', '1002'] },
-  { id: 'dm-1001-1003', userIds: ['1001', '1003'] },
+  { id: '5c000000-0000-4000-8000-000010011002', userIds: ['1001', '1002'] },
+  { id: '5c000000-0000-4000-8000-000010011003', userIds: ['1001', '1003'] },
 ];
 
 export function seedDirectMessages(): Map<string, SeedGroupMessage[]> {
@@ -129,8 +129,8 @@ export function seedDirectMessages(): Map<string, SeedGroupMessage[]> {
     },
   ];
   return new Map([
-    ['dm-1001-1002', first],
-    ['dm-1001-1003', second],
+    ['5c000000-0000-4000-8000-000010011002', first],
+    ['5c000000-0000-4000-8000-000010011003', second],
   ]);
 }
 
@@ -150,9 +150,9 @@ export const SEED_CUSTOM_STICKERS: readonly SeedCustomSticker[] = [1, 2].map((n)
 }));
 
 export const SEED_VOICE_CHANNELS: readonly SeedVoiceChannel[] = [
-  ['vc-101-1', 'g-101', '闲聊大厅', 0, 'free'],
-  ['vc-101-2', 'g-101', '后期讨论', 1, 'free'],
-  ['vc-104-1', 'g-104', '出发前集合', 0, 'free'],
+  ['7b000000-0000-4000-8000-000000001011', '6a000000-0000-4000-8000-000000000101', '闲聊大厅', 0, 'free'],
+  ['7b000000-0000-4000-8000-000000001012', '6a000000-0000-4000-8000-000000000101', '后期讨论', 1, 'free'],
+  ['7b000000-0000-4000-8000-000000001041', '6a000000-0000-4000-8000-000000000104', '出发前集合', 0, 'free'],
 ].map(([id, groupId, name, sortOrder, speakMode]) => ({
   id: id as string,
   groupId: groupId as string,

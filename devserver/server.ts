@@ -12,6 +12,7 @@ import { createSeedState, type StandInState } from './state.ts';
 import { TokenService } from './tokens.ts';
 import { HubHost } from './hubs/hub_host.ts';
 import { pushCommunityMessages } from './hubs/community_pushes.ts';
+import { communityOf } from './community_state.ts';
 
 export interface StandInOptions {
   /** 0 picks a free port */
@@ -86,6 +87,11 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   );
   const hubs = new HubHost({
     verifyAccessToken: async (token) => (await tokens.verify(token))?.user.id,
+    // present only while the user is a participant of the channel
+    voiceHeartbeat: (userId, channelId) =>
+      communityOf(state)
+        .voiceChannels.get(channelId)
+        ?.participants.some((p) => p.userId === userId) ?? false,
   });
   const context: StandInContext = {
     get state() {

@@ -229,7 +229,7 @@ const routes: StandInRoutes = (app) => {
     const c = community();
     const number = 10_000_200 + ctx.state.domainGroups.size;
     const group = {
-      id: `g-${randomUUID().slice(0, 8)}`,
+      id: randomUUID(),
       name,
       groupNumber: `CY${number}`,
       description: typeof body.description === 'string' && body.description ? body.description : null,

@@ -136,9 +136,10 @@ describe('call and voice hubs against the stand-in', () => {
     await voice.subscribeGroup(G2);
     await voice.subscribeGroup(G1);
     expect(voice.connectionId).not.toBe('');
-    expect(await voice.heartbeatVoice(CH)).toBe(true);
-    standIn.hubs.addFaults({ hub: 'voice', method: 'HeartbeatVoice', result: false });
+    // not a participant of that channel: the hub says so
     expect(await voice.heartbeatVoice(CH)).toBe(false);
+    standIn.hubs.addFaults({ hub: 'voice', method: 'HeartbeatVoice', result: true });
+    expect(await voice.heartbeatVoice(CH)).toBe(true);
 
     const before = standIn.hubs.invocationLog().length;
     standIn.hubs.drop({ hub: 'voice' });

@@ -155,10 +155,10 @@ describe('every repository call over HTTP', () => {
     ],
     [
       'requestJoinGroup',
-      (r) => r.requestJoinGroup('g-103'),
+      (r) => r.requestJoinGroup('6a000000-0000-4000-8000-000000000103'),
       'POST',
       '/api/app/group-chat/join-request',
-      { groupId: 'g-103' },
+      { groupId: '6a000000-0000-4000-8000-000000000103' },
       undefined,
     ],
     [
@@ -171,23 +171,23 @@ describe('every repository call over HTTP', () => {
     ],
     [
       'members',
-      (r) => r.members('g-101'),
+      (r) => r.members('6a000000-0000-4000-8000-000000000101'),
       'GET',
       '/api/app/group-chat/members',
-      { groupId: 'g-101' },
+      { groupId: '6a000000-0000-4000-8000-000000000101' },
       undefined,
     ],
     [
       'leaveGroup',
-      (r) => r.leaveGroup('g-104', '1001'),
+      (r) => r.leaveGroup('6a000000-0000-4000-8000-000000000104', '1001'),
       'POST',
       '/api/app/group-chat/members/remove',
-      { groupId: 'g-104', userId: '1001' },
+      { groupId: '6a000000-0000-4000-8000-000000000104', userId: '1001' },
       undefined,
     ],
     [
       'removeGroupMembers',
-      (r) => r.removeGroupMembers('g-101', ['1002']),
+      (r) => r.removeGroupMembers('6a000000-0000-4000-8000-000000000101', ['1002']),
       'POST',
       '/api/app/group-chat/members/remove-batch',
       {},
@@ -195,15 +195,15 @@ describe('every repository call over HTTP', () => {
     ],
     [
       'deleteGroup',
-      (r) => r.deleteGroup('g-107'),
+      (r) => r.deleteGroup('6a000000-0000-4000-8000-000000000107'),
       'POST',
       '/api/app/group-chat/delete',
-      { groupId: 'g-107' },
+      { groupId: '6a000000-0000-4000-8000-000000000107' },
       undefined,
     ],
     [
       'sendGroupInvites',
-      (r) => r.sendGroupInvites('g-101', ['1003']),
+      (r) => r.sendGroupInvites('6a000000-0000-4000-8000-000000000101', ['1003']),
       'POST',
       '/api/app/group-chat/invites',
       {},
@@ -211,7 +211,7 @@ describe('every repository call over HTTP', () => {
     ],
     [
       'updateGroupAvatar',
-      (r) => r.updateGroupAvatar('g-101', '/media/groups/new.png'),
+      (r) => r.updateGroupAvatar('6a000000-0000-4000-8000-000000000101', '/media/groups/new.png'),
       'POST',
       '/api/app/group-chat/avatar',
       {},
@@ -219,7 +219,7 @@ describe('every repository call over HTTP', () => {
     ],
     [
       'updateGroupConversationSettings',
-      (r) => r.updateGroupConversationSettings('g-101', { isPinned: true, isMuted: false }),
+      (r) => r.updateGroupConversationSettings('6a000000-0000-4000-8000-000000000101', { isPinned: true, isMuted: false }),
       'POST',
       '/api/app/group-chat/conversation-settings',
       {},
@@ -227,7 +227,7 @@ describe('every repository call over HTTP', () => {
     ],
     [
       'updatePrivateConversationSettings',
-      (r) => r.updatePrivateConversationSettings('dm-1001-1002', { isMuted: true }),
+      (r) => r.updatePrivateConversationSettings('5c000000-0000-4000-8000-000010011002', { isMuted: true }),
       'POST',
       '/api/app/private-chat/conversation-settings',
       {},
@@ -235,7 +235,7 @@ describe('every repository call over HTTP', () => {
     ],
     [
       'latestMessages',
-      (r) => r.latestMessages(['g-101']),
+      (r) => r.latestMessages(['6a000000-0000-4000-8000-000000000101']),
       'GET',
       '/api/app/group-chat/groups',
       {},
@@ -244,34 +244,34 @@ describe('every repository call over HTTP', () => {
     ['directThreads', (r) => r.directThreads(), 'GET', '/api/app/private-chat/conversations', {}, undefined],
     [
       'olderGroupMessages',
-      (r) => r.olderGroupMessages('g-101', 'x'),
+      (r) => r.olderGroupMessages('6a000000-0000-4000-8000-000000000101', 'x'),
       'GET',
       '/api/app/group-chat/messages',
-      { groupId: 'g-101', pageSize: '50', lastMessageId: 'x' },
+      { groupId: '6a000000-0000-4000-8000-000000000101', pageSize: '50', lastMessageId: 'x' },
       undefined,
     ],
     [
       'olderDirectMessages',
-      (r) => r.olderDirectMessages('dm-1001-1002', 'x'),
+      (r) => r.olderDirectMessages('5c000000-0000-4000-8000-000010011002', 'x'),
       'GET',
       '/api/app/private-chat/messages',
-      { conversationId: 'dm-1001-1002', pageSize: '50', lastMessageId: 'x' },
+      { conversationId: '5c000000-0000-4000-8000-000010011002', pageSize: '50', lastMessageId: 'x' },
       undefined,
     ],
     [
       'markGroupRead',
-      (r) => r.markGroupRead('g-101'),
+      (r) => r.markGroupRead('6a000000-0000-4000-8000-000000000101'),
       'POST',
       '/api/app/group-chat/mark-read',
-      { groupId: 'g-101' },
+      { groupId: '6a000000-0000-4000-8000-000000000101' },
       undefined,
     ],
     [
       'markPrivateRead',
-      (r) => r.markPrivateRead('dm-1001-1002'),
+      (r) => r.markPrivateRead('5c000000-0000-4000-8000-000010011002'),
       'POST',
       '/api/app/private-chat/mark-read',
-      { conversationId: 'dm-1001-1002' },
+      { conversationId: '5c000000-0000-4000-8000-000010011002' },
       undefined,
     ],
     [
@@ -284,10 +284,10 @@ describe('every repository call over HTTP', () => {
     ],
     [
       'deletePrivateConversation',
-      (r) => r.deletePrivateConversation('dm-1001-1003'),
+      (r) => r.deletePrivateConversation('5c000000-0000-4000-8000-000010011003'),
       'POST',
       '/api/app/private-chat/conversation/delete',
-      { conversationId: 'dm-1001-1003' },
+      { conversationId: '5c000000-0000-4000-8000-000010011003' },
       undefined,
     ],
     ['stickers', (r) => r.stickers(), 'GET', '/api/app/user/custom-stickers', {}, undefined],
@@ -337,15 +337,15 @@ describe('every repository call over HTTP', () => {
     ],
     [
       'voiceChannels',
-      (r) => r.voiceChannels('g-101'),
+      (r) => r.voiceChannels('6a000000-0000-4000-8000-000000000101'),
       'GET',
       '/api/app/voice/channels',
-      { groupId: 'g-101' },
+      { groupId: '6a000000-0000-4000-8000-000000000101' },
       undefined,
     ],
     [
       'createVoiceChannel',
-      (r) => r.createVoiceChannel('g-101', '新频道', 3),
+      (r) => r.createVoiceChannel('6a000000-0000-4000-8000-000000000101', '新频道', 3),
       'POST',
       '/api/app/voice/channels/create',
       {},
@@ -353,7 +353,7 @@ describe('every repository call over HTTP', () => {
     ],
     [
       'deleteVoiceChannel',
-      (r) => r.deleteVoiceChannel('vc-101-2'),
+      (r) => r.deleteVoiceChannel('7b000000-0000-4000-8000-000000001012'),
       'POST',
       '/api/app/voice/channels/delete',
       {},
@@ -361,7 +361,7 @@ describe('every repository call over HTTP', () => {
     ],
     [
       'joinVoiceChannel',
-      (r) => r.joinVoiceChannel('vc-101-1', 'conn-1', '星河', ''),
+      (r) => r.joinVoiceChannel('7b000000-0000-4000-8000-000000001011', 'conn-1', '星河', ''),
       'POST',
       '/api/app/voice/channels/join',
       {},
@@ -369,7 +369,7 @@ describe('every repository call over HTTP', () => {
     ],
     [
       'leaveVoiceChannel',
-      (r) => r.leaveVoiceChannel('vc-101-1', 'conn-1'),
+      (r) => r.leaveVoiceChannel('7b000000-0000-4000-8000-000000001011', 'conn-1'),
       'POST',
       '/api/app/voice/channels/leave',
       {},
@@ -414,19 +414,19 @@ describe('every repository call over HTTP', () => {
   it('snapshot and directMessages run their requests in order, read marks included', async () => {
     const repository = await signedInRepository();
     standIn.control.resetRequests();
-    await repository.snapshot({ channelId: 'g-104', limit: 20 });
-    await repository.directMessages('dm-1001-1002');
-    await repository.directMessages('dm-1001-1002', { markRead: false });
+    await repository.snapshot({ channelId: '6a000000-0000-4000-8000-000000000104', limit: 20 });
+    await repository.directMessages('5c000000-0000-4000-8000-000010011002');
+    await repository.directMessages('5c000000-0000-4000-8000-000010011002', { markRead: false });
     const log = standIn.control.requests().map((r) => `${r.method} ${r.path} ${JSON.stringify(r.query)}`);
     expect(log).toEqual([
       'GET /api/app/group-chat/groups {}',
-      'GET /api/app/group-chat/messages {"groupId":"g-104","pageSize":"20"}',
-      'POST /api/app/group-chat/mark-read {"groupId":"g-104"}',
-      'GET /api/app/private-chat/dm-1001-1002 {}',
-      'GET /api/app/private-chat/messages {"conversationId":"dm-1001-1002","pageSize":"200"}',
-      'POST /api/app/private-chat/mark-read {"conversationId":"dm-1001-1002"}',
-      'GET /api/app/private-chat/dm-1001-1002 {}',
-      'GET /api/app/private-chat/messages {"conversationId":"dm-1001-1002","pageSize":"200"}',
+      'GET /api/app/group-chat/messages {"groupId":"6a000000-0000-4000-8000-000000000104","pageSize":"20"}',
+      'POST /api/app/group-chat/mark-read {"groupId":"6a000000-0000-4000-8000-000000000104"}',
+      'GET /api/app/private-chat/5c000000-0000-4000-8000-000010011002 {}',
+      'GET /api/app/private-chat/messages {"conversationId":"5c000000-0000-4000-8000-000010011002","pageSize":"200"}',
+      'POST /api/app/private-chat/mark-read {"conversationId":"5c000000-0000-4000-8000-000010011002"}',
+      'GET /api/app/private-chat/5c000000-0000-4000-8000-000010011002 {}',
+      'GET /api/app/private-chat/messages {"conversationId":"5c000000-0000-4000-8000-000010011002","pageSize":"200"}',
     ]);
   });
 
@@ -456,8 +456,8 @@ describe('every repository call over HTTP', () => {
   it('group invites are accepted and rejected by id in the query', async () => {
     const inviter = await signedInRepository();
     const invitee = new DomainGroupRepository(await signIn('lin_xiaoyu', SEED_PASSWORD));
-    await inviter.sendGroupInvites('g-104', ['1002']);
-    await inviter.sendGroupInvites('g-107', ['1002']);
+    await inviter.sendGroupInvites('6a000000-0000-4000-8000-000000000104', ['1002']);
+    await inviter.sendGroupInvites('6a000000-0000-4000-8000-000000000107', ['1002']);
     const accepted = await invitee.acceptGroupInvite('missing').catch((e: unknown) => e);
     expect(accepted).toBeInstanceOf(ApiError);
     expect(sent('/api/app/group-chat/invite/accept')).toMatchObject({
@@ -490,7 +490,7 @@ describe('search, friends and groups', () => {
     const repository = await signedInRepository();
     const group = await repository.searchGroupByNumber('cy10000101');
     expect(sent('/api/app/group-chat/search-by-number').query).toEqual({ groupNumber: 'cy10000101' });
-    expect([group?.id, group?.groupNumber]).toEqual(['g-101', 'CY10000101']);
+    expect([group?.id, group?.groupNumber]).toEqual(['6a000000-0000-4000-8000-000000000101', 'CY10000101']);
     await repository.searchGroupByNumber('CY1000010112345');
     expect(sent('/api/app/group-chat/search-by-number').query).toEqual({ groupNumber: 'CY1000010112345' });
   });
@@ -513,14 +513,14 @@ describe('search, friends and groups', () => {
 
   it('settings send only the flags given', async () => {
     const repository = await signedInRepository();
-    const group = await repository.updateGroupConversationSettings('g-101', { isMuted: true });
+    const group = await repository.updateGroupConversationSettings('6a000000-0000-4000-8000-000000000101', { isMuted: true });
     expect(sent('/api/app/group-chat/conversation-settings').body).toEqual({
-      groupId: 'g-101',
+      groupId: '6a000000-0000-4000-8000-000000000101',
       isMuted: true,
     });
     expect([group.isMuted, group.isPinned]).toEqual([true, false]);
-    const thread = await repository.updatePrivateConversationSettings('dm-1001-1002', { isPinned: true });
-    expect([thread.id, thread.isPinned]).toEqual(['dm-1001-1002', true]);
+    const thread = await repository.updatePrivateConversationSettings('5c000000-0000-4000-8000-000010011002', { isPinned: true });
+    expect([thread.id, thread.isPinned]).toEqual(['5c000000-0000-4000-8000-000010011002', true]);
   });
 
   it('friends: at most the limit; a request to a friend says already friends', async () => {
@@ -535,7 +535,7 @@ describe('search, friends and groups', () => {
 
   it('members keep role and name; the seeded group has its owner and a manager', async () => {
     const repository = await signedInRepository();
-    const members = await repository.members('g-101');
+    const members = await repository.members('6a000000-0000-4000-8000-000000000101');
     expect(members.map((m) => [m.userId, m.nickname, m.role])).toEqual([
       ['1001', '星河漫游者', 2],
       ['1002', '林小雨', 1],
@@ -548,7 +548,7 @@ describe('search, friends and groups', () => {
       path: '/api/app/group-chat/join-request',
       body: { code: 500, msg: 'INTERNAL_ERROR' },
     });
-    await expect(repository.requestJoinGroup('g-102')).rejects.toBeInstanceOf(ApiError);
+    await expect(repository.requestJoinGroup('6a000000-0000-4000-8000-000000000102')).rejects.toBeInstanceOf(ApiError);
   });
 });
 
@@ -556,13 +556,13 @@ describe('conversations and the cache', () => {
   it('snapshot selects the asked group, else the first; the seeded group has a few hundred messages', async () => {
     const repository = await signedInRepository();
     const first = await repository.snapshot({ channelId: 'nope' });
-    expect(first.groups.map((g) => g.id)).toEqual(['g-101', 'g-104', 'g-107']);
+    expect(first.groups.map((g) => g.id)).toEqual(['6a000000-0000-4000-8000-000000000101', '6a000000-0000-4000-8000-000000000104', '6a000000-0000-4000-8000-000000000107']);
     expect(first.messages).toHaveLength(100);
-    expect(first.messages[0].channelId).toBe('g-101');
+    expect(first.messages[0].channelId).toBe('6a000000-0000-4000-8000-000000000101');
     expect(first.groups[0].unreadCount).toBe(80);
     // the first load marked the group read
-    expect((await repository.snapshot({ channelId: 'g-101' })).groups[0].unreadCount).toBe(0);
-    const messages = await repository.olderGroupMessages('g-101', first.messages[0].id);
+    expect((await repository.snapshot({ channelId: '6a000000-0000-4000-8000-000000000101' })).groups[0].unreadCount).toBe(0);
+    const messages = await repository.olderGroupMessages('6a000000-0000-4000-8000-000000000101', first.messages[0].id);
     expect(messages).toHaveLength(50);
     expect(messages[messages.length - 1].createdAt < first.messages[0].createdAt).toBe(true);
   });
@@ -579,27 +579,27 @@ describe('conversations and the cache', () => {
   it('offline reads come from the cache: groups, threads, conversations, stickers and voice channels', async () => {
     const cache = freshCache();
     const repository = await signedInRepository(cache);
-    const online = await repository.snapshot({ channelId: 'g-101' });
+    const online = await repository.snapshot({ channelId: '6a000000-0000-4000-8000-000000000101' });
     const threads = await repository.directThreads();
-    const direct = await repository.directMessages('dm-1001-1002');
+    const direct = await repository.directMessages('5c000000-0000-4000-8000-000010011002');
     const stickers = await repository.stickers();
     const packs = await repository.purchasedStickerPacks();
-    await repository.voiceChannels('g-101');
-    await repository.joinVoiceChannel('vc-101-1', 'conn', '星河', '');
-    const joined = await repository.voiceChannels('g-101');
+    await repository.voiceChannels('6a000000-0000-4000-8000-000000000101');
+    await repository.joinVoiceChannel('7b000000-0000-4000-8000-000000001011', 'conn', '星河', '');
+    const joined = await repository.voiceChannels('6a000000-0000-4000-8000-000000000101');
     expect(joined[0].currentUserJoined).toBe(true);
 
     for (const path of [
       '/api/app/group-chat/groups',
       '/api/app/private-chat/conversations',
-      '/api/app/private-chat/dm-1001-1002',
+      '/api/app/private-chat/5c000000-0000-4000-8000-000010011002',
       '/api/app/user/custom-stickers',
       '/api/app/sticker-pack/mine',
       '/api/app/voice/channels',
     ]) {
       standIn.control.script(dropped(path, 3));
     }
-    const offline = await repository.snapshot({ channelId: 'g-101' });
+    const offline = await repository.snapshot({ channelId: '6a000000-0000-4000-8000-000000000101' });
     expect(offline.groups.map((g) => g.id).sort()).toEqual(online.groups.map((g) => g.id).sort());
     expect(offline.messages.map((m) => m.id)).toEqual(online.messages.map((m) => m.id));
     // the cached messages are those of the asked group: none for an empty one
@@ -608,17 +608,17 @@ describe('conversations and the cache', () => {
     expect((await repository.directThreads()).map((t) => t.id).sort()).toEqual(
       threads.map((t) => t.id).sort(),
     );
-    const cachedDirect = await repository.directMessages('dm-1001-1002');
+    const cachedDirect = await repository.directMessages('5c000000-0000-4000-8000-000010011002');
     expect([cachedDirect.peer.nickname, cachedDirect.messages.length]).toEqual([
       '林小雨',
       direct.messages.length,
     ]);
     expect(await repository.stickers()).toEqual(stickers);
     expect(await repository.purchasedStickerPacks()).toEqual(packs);
-    const channels = await repository.voiceChannels('g-101');
+    const channels = await repository.voiceChannels('6a000000-0000-4000-8000-000000000101');
     expect(channels.map((c) => [c.id, c.currentUserJoined])).toEqual([
-      ['vc-101-1', false],
-      ['vc-101-2', false],
+      ['7b000000-0000-4000-8000-000000001011', false],
+      ['7b000000-0000-4000-8000-000000001012', false],
     ]);
   });
 
@@ -634,7 +634,7 @@ describe('conversations and the cache', () => {
       );
       await expect(repository.snapshot()).rejects.toBeInstanceOf(ApiError);
       await expect(repository.directThreads()).rejects.toBeInstanceOf(ApiError);
-      await expect(repository.voiceChannels('g-101')).rejects.toBeInstanceOf(ApiError);
+      await expect(repository.voiceChannels('6a000000-0000-4000-8000-000000000101')).rejects.toBeInstanceOf(ApiError);
       await expect(repository.stickers()).rejects.toBeInstanceOf(ApiError);
     }
   });
@@ -642,44 +642,44 @@ describe('conversations and the cache', () => {
   it('a cache that cannot be written never costs the server’s answer', async () => {
     const broken = new ChatCacheStore(() => Promise.reject(new Error('disk full')));
     const repository = await signedInRepository(broken);
-    expect((await repository.snapshot({ channelId: 'g-101' })).messages).toHaveLength(100);
+    expect((await repository.snapshot({ channelId: '6a000000-0000-4000-8000-000000000101' })).messages).toHaveLength(100);
     expect((await repository.directThreads()).length).toBeGreaterThan(0);
-    expect((await repository.directMessages('dm-1001-1002')).messages.length).toBeGreaterThan(0);
+    expect((await repository.directMessages('5c000000-0000-4000-8000-000010011002')).messages.length).toBeGreaterThan(0);
     expect((await repository.stickers()).stickers.length).toBe(2);
-    expect((await repository.voiceChannels('g-101')).length).toBe(2);
+    expect((await repository.voiceChannels('6a000000-0000-4000-8000-000000000101')).length).toBe(2);
   });
 
   it('the cache of one account is not seen by another', async () => {
     const cache = freshCache();
-    await (await signedInRepository(cache)).snapshot({ channelId: 'g-101' });
+    await (await signedInRepository(cache)).snapshot({ channelId: '6a000000-0000-4000-8000-000000000101' });
     const other = new DomainGroupRepository(await signIn(), cache, {
       ...DEMO_VIEWER,
       cacheOwnerKey: 'KV100002',
     });
     standIn.control.script(dropped('/api/app/group-chat/groups'));
-    await expect(other.snapshot({ channelId: 'g-101' })).rejects.toBeInstanceOf(ApiError);
+    await expect(other.snapshot({ channelId: '6a000000-0000-4000-8000-000000000101' })).rejects.toBeInstanceOf(ApiError);
   });
 
   it('deleting a conversation drops the cached copy only once the server agreed', async () => {
     const cache = freshCache();
     const repository = await signedInRepository(cache);
-    await repository.directMessages('dm-1001-1003');
+    await repository.directMessages('5c000000-0000-4000-8000-000010011003');
     standIn.control.script({
       path: '/api/app/private-chat/conversation/delete',
       body: { code: 500, msg: 'x' },
     });
-    await expect(repository.deletePrivateConversation('dm-1001-1003')).rejects.toBeInstanceOf(ApiError);
-    expect(await repository.cachedDirectSnapshot('dm-1001-1003')).toBeDefined();
-    await repository.deletePrivateConversation('dm-1001-1003');
-    expect(await repository.cachedDirectSnapshot('dm-1001-1003')).toBeUndefined();
-    expect((await repository.directThreads()).map((t) => t.id)).toEqual(['dm-1001-1002']);
+    await expect(repository.deletePrivateConversation('5c000000-0000-4000-8000-000010011003')).rejects.toBeInstanceOf(ApiError);
+    expect(await repository.cachedDirectSnapshot('5c000000-0000-4000-8000-000010011003')).toBeDefined();
+    await repository.deletePrivateConversation('5c000000-0000-4000-8000-000010011003');
+    expect(await repository.cachedDirectSnapshot('5c000000-0000-4000-8000-000010011003')).toBeUndefined();
+    expect((await repository.directThreads()).map((t) => t.id)).toEqual(['5c000000-0000-4000-8000-000010011002']);
   });
 
   it('latestMessages maps only the asked groups that have a last message', async () => {
     const repository = await signedInRepository();
-    const latest = await repository.latestMessages(['g-101', 'g-107', 'g-999']);
-    expect([...latest.keys()]).toEqual(['g-101']);
-    expect(latest.get('g-101')?.body).toContain('#240');
+    const latest = await repository.latestMessages(['6a000000-0000-4000-8000-000000000101', '6a000000-0000-4000-8000-000000000107', '6a000000-0000-4000-8000-000000000999']);
+    expect([...latest.keys()]).toEqual(['6a000000-0000-4000-8000-000000000101']);
+    expect(latest.get('6a000000-0000-4000-8000-000000000101')?.body).toContain('#240');
   });
 
   it.each([
@@ -704,7 +704,7 @@ describe('sending', () => {
 
   it('a text is sent unchanged with a client message id; the answer gives id and time', async () => {
     const repository = await signedInRepository();
-    const message = await repository.sendText('g-101', '  你好 ', { quote: quote('q1') });
+    const message = await repository.sendText('6a000000-0000-4000-8000-000000000101', '  你好 ', { quote: quote('q1') });
     const request = sent('/api/app/group-chat/message');
     expect(request.bodyKeys).toEqual([
       'groupId',
@@ -715,7 +715,7 @@ describe('sending', () => {
       'replyToMessageId',
     ]);
     expect(request.body).toMatchObject({
-      groupId: 'g-101',
+      groupId: '6a000000-0000-4000-8000-000000000101',
       content: '  你好 ',
       type: 0,
       fileUrl: '',
@@ -738,16 +738,16 @@ describe('sending', () => {
     const repository = await signedInRepository();
     const clientMessageId = createClientMessageId();
     // the first attempt is stored by the server; the user retries as if its answer had been lost
-    const first = await repository.sendDirectMessage('dm-1001-1002', '在吗', {
+    const first = await repository.sendDirectMessage('5c000000-0000-4000-8000-000010011002', '在吗', {
       clientMessageId,
       pendingId: 'local-1',
     });
-    const retry = await repository.sendDirectMessage('dm-1001-1002', '在吗', {
+    const retry = await repository.sendDirectMessage('5c000000-0000-4000-8000-000010011002', '在吗', {
       clientMessageId,
       pendingId: 'local-1',
     });
     expect(retry.id).toBe(first.id);
-    const stored = (await repository.directMessages('dm-1001-1002', { markRead: false })).messages.filter(
+    const stored = (await repository.directMessages('5c000000-0000-4000-8000-000010011002', { markRead: false })).messages.filter(
       (m) => m.body === '在吗',
     );
     expect(stored).toHaveLength(1);
@@ -758,7 +758,7 @@ describe('sending', () => {
     const repository = await signedInRepository();
     standIn.control.script({ path: '/api/app/group-chat/message', body: { code: 200, data: {} } });
     const before = Date.now();
-    const message = await repository.sendText('g-101', 'x', { quote: quote(''), pendingId: 'local-9' });
+    const message = await repository.sendText('6a000000-0000-4000-8000-000000000101', 'x', { quote: quote(''), pendingId: 'local-9' });
     expect(sent('/api/app/group-chat/message').bodyKeys).not.toContain('replyToMessageId');
     expect(message.replyTo?.preview).toBe('原文');
     expect(message.id).toBe('local-9');
@@ -768,10 +768,10 @@ describe('sending', () => {
       path: '/api/app/group-chat/message',
       body: { code: 200, data: { Id: 'srv', SendTime: 'T' } },
     });
-    const pascal = await repository.sendText('g-101', 'y');
+    const pascal = await repository.sendText('6a000000-0000-4000-8000-000000000101', 'y');
     expect([pascal.id, pascal.createdAt]).toEqual(['srv', 'T']);
     standIn.control.script({ path: '/api/app/group-chat/message', body: { code: 200, data: null } });
-    expect((await repository.sendText('g-101', 'z')).id).toBe('');
+    expect((await repository.sendText('6a000000-0000-4000-8000-000000000101', 'z')).id).toBe('');
   });
 
   it.each([
@@ -781,7 +781,7 @@ describe('sending', () => {
     ['x', ' IMAGE/GIF ', 'image/gif'],
   ])('an image named %s typed %j is sent as %s', async (fileName, contentType, expected) => {
     const repository = await signedInRepository();
-    const message = await repository.sendImage('g-101', {
+    const message = await repository.sendImage('6a000000-0000-4000-8000-000000000101', {
       contentType,
       fileName,
       fileSize: 2048,
@@ -825,7 +825,7 @@ describe('sending', () => {
   it('an image or sticker without a usable media path fails before any request', async () => {
     const repository = await signedInRepository();
     standIn.control.resetRequests();
-    const image = repository.sendDirectImage('dm-1001-1002', {
+    const image = repository.sendDirectImage('5c000000-0000-4000-8000-000010011002', {
       contentType: 'image/png',
       fileName: 'a.png',
       fileSize: 1,
@@ -838,7 +838,7 @@ describe('sending', () => {
       statusCode: undefined,
     });
     const sticker = repository.sendSticker(
-      'g-101',
+      '6a000000-0000-4000-8000-000000000101',
       new DomainGroupSticker({ id: 's', imageUrl: 'data:image/png;base64,AA' }),
     );
     await expect(sticker).rejects.toMatchObject({
@@ -855,7 +855,7 @@ describe('sending', () => {
   ])('a sticker %j is sent as %j', async (fields, expected) => {
     const repository = await signedInRepository();
     const sticker = new DomainGroupSticker({ id: 'sp-cat:1', width: 64, height: 64, fileSize: 5, ...fields });
-    const message = await repository.sendDirectSticker('dm-1001-1002', sticker);
+    const message = await repository.sendDirectSticker('5c000000-0000-4000-8000-000010011002', sticker);
     const request = sent('/api/app/private-chat/message');
     expect(request.bodyKeys).toEqual([
       'conversationId',
@@ -889,14 +889,14 @@ describe('sending', () => {
   it('a content share sends its encoded card with type 9 and never a reply id', async () => {
     const repository = await signedInRepository();
     const share = new DomainGroupContentShare({ contentNumber: 'CV1', contentKind: 'video', title: '夜景' });
-    const message = await repository.sendContentShare('g-101', share);
+    const message = await repository.sendContentShare('6a000000-0000-4000-8000-000000000101', share);
     const request = sent('/api/app/group-chat/message');
     expect(request.bodyKeys).toEqual(['groupId', 'content', 'type', 'fileUrl', 'clientMessageId']);
     expect(request.body).toMatchObject({ content: share.encode(), type: 9, fileUrl: '' });
     expect([message.kind, message.previewText]).toEqual(['contentShare', '[视频] 夜景']);
-    await repository.sendDirectContentShare('dm-1001-1002', share);
+    await repository.sendDirectContentShare('5c000000-0000-4000-8000-000010011002', share);
     expect(sent('/api/app/private-chat/message').body).toMatchObject({
-      conversationId: 'dm-1001-1002',
+      conversationId: '5c000000-0000-4000-8000-000010011002',
       type: 9,
     });
   });
@@ -967,7 +967,7 @@ describe('stickers and voice channels', () => {
   it('a voice channel edit sends the channel back with its own enabled flag', async () => {
     const repository = await signedInRepository();
     const disabled = VoiceChannel.fromJson({
-      id: 'vc-101-2',
+      id: '7b000000-0000-4000-8000-000000001012',
       name: '后期讨论',
       speakMode: ' ',
       isEnabled: false,
@@ -985,7 +985,7 @@ describe('stickers and voice channels', () => {
       'isEnabled',
     ]);
     expect(request.body).toEqual({
-      channelId: 'vc-101-2',
+      channelId: '7b000000-0000-4000-8000-000000001012',
       name: '后期讨论',
       sortOrder: 5,
       isLocked: false,
@@ -998,21 +998,21 @@ describe('stickers and voice channels', () => {
 
   it('joining gives the SFU access; state and current follow; leaving clears current', async () => {
     const repository = await signedInRepository();
-    const joined = await repository.joinVoiceChannel('vc-101-1', 'conn-1', '星河', '/media/a.svg');
+    const joined = await repository.joinVoiceChannel('7b000000-0000-4000-8000-000000001011', 'conn-1', '星河', '/media/a.svg');
     expect([joined.currentUserJoined, joined.sfu?.roomId, (joined.sfu?.token.length ?? 0) > 0]).toEqual([
       true,
-      'room-vc-101-1',
+      'room-7b000000-0000-4000-8000-000000001011',
       true,
     ]);
-    const muted = await repository.setVoiceChannelState('vc-101-1', true, false);
+    const muted = await repository.setVoiceChannelState('7b000000-0000-4000-8000-000000001011', true, false);
     expect(sent('/api/app/voice/channels/state').body).toEqual({
-      channelId: 'vc-101-1',
+      channelId: '7b000000-0000-4000-8000-000000001011',
       isMutedBySelf: true,
       isDeafened: false,
     });
     expect(muted.participants[0].isMutedBySelf).toBe(true);
-    expect((await repository.currentVoiceChannel())?.id).toBe('vc-101-1');
-    await repository.leaveVoiceChannel('vc-101-1', 'conn-1');
+    expect((await repository.currentVoiceChannel())?.id).toBe('7b000000-0000-4000-8000-000000001011');
+    await repository.leaveVoiceChannel('7b000000-0000-4000-8000-000000001011', 'conn-1');
     expect(await repository.currentVoiceChannel()).toBeUndefined();
   });
 

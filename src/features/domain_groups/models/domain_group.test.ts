@@ -517,7 +517,7 @@ describe('calls', () => {
 describe('one message from the server, the hub and the cache', () => {
   const expected = {
     id: 'm1',
-    channelId: 'g-101',
+    channelId: '6a000000-0000-4000-8000-000000000101',
     userId: '1002',
     nickname: '林小雨',
     kind: 'image',
@@ -532,7 +532,7 @@ describe('one message from the server, the hub and the cache', () => {
       'REST answer',
       {
         id: 'm1',
-        groupId: 'g-101',
+        groupId: '6a000000-0000-4000-8000-000000000101',
         userId: '1002',
         nickname: '林小雨',
         type: 1,
@@ -546,7 +546,7 @@ describe('one message from the server, the hub and the cache', () => {
       'hub event in PascalCase',
       {
         Id: 'm1',
-        ChannelId: 'g-101',
+        ChannelId: '6a000000-0000-4000-8000-000000000101',
         FromUserId: '1002',
         FromNickname: '林小雨',
         Type: 1,
@@ -560,7 +560,7 @@ describe('one message from the server, the hub and the cache', () => {
       'cache payload',
       {
         id: 'm1',
-        channelId: 'g-101',
+        channelId: '6a000000-0000-4000-8000-000000000101',
         userId: '1002',
         nickname: '林小雨',
         kind: 'image',

@@ -189,7 +189,7 @@ describe('onboarding steps', () => {
       await userEvent.fill(byTestId<HTMLInputElement>('onboarding-group-search-field')!, ' 猫咪 ');
     });
     await click(buttonNamed('重试'));
-    await until(() => byTestId('onboarding-group-g-107') !== null, 'the found group');
+    await until(() => byTestId('onboarding-group-6a000000-0000-4000-8000-000000000107') !== null, 'the found group');
     expect((await control.lastRequest('/api/app/group-chat/search'))?.query).toMatchObject({
       keyword: '猫咪',
     });
