@@ -47,6 +47,38 @@ export class ControlClient {
     await this.call('DELETE', '/requests');
   }
 
+  /** live hub connections: hub, user, subscribed groups and private conversations */
+  hubConnections(): Promise<
+    Array<{ id: string; hub: string; userId: string; groups: string[]; privates: string[] }>
+  > {
+    return this.call('GET', '/hubs/connections') as Promise<
+      Array<{ id: string; hub: string; userId: string; groups: string[]; privates: string[] }>
+    >;
+  }
+
+  hubInvocations(): Promise<Array<{ hub: string; userId: string; method: string; arguments: unknown[] }>> {
+    return this.call('GET', '/hubs/invocations') as Promise<
+      Array<{ hub: string; userId: string; method: string; arguments: unknown[] }>
+    >;
+  }
+
+  /** sends a hub message to every connection of the user on that hub; answers how many got it */
+  async hubPush(hub: string, userId: string, target: string, args: unknown[]): Promise<number> {
+    return (await this.call('POST', '/hubs/push', { hub, userId, target, arguments: args })) as number;
+  }
+
+  async hubDrop(filter: { hub?: string; userId?: string } = {}): Promise<number> {
+    return (await this.call('POST', '/hubs/drop', filter)) as number;
+  }
+
+  async hubFaults(...faults: Array<Record<string, unknown>>): Promise<void> {
+    await this.call('POST', '/hubs/faults', faults);
+  }
+
+  async hubRefuse(times: number, hub?: string): Promise<void> {
+    await this.call('POST', '/hubs/refuse', { times, hub });
+  }
+
   async reset(): Promise<void> {
     await this.call('POST', '/reset');
   }
