@@ -1,17 +1,13 @@
 // The call hub: the life of one-to-one calls as events, and the WebRTC signalling between the two peers.
 // It keeps no status or recovery of its own: the next connect (a send, the call audio, the shell) retries.
-import { EventStream, LifecycleController } from '../../../shared/lifecycle';
+import { EventStream } from '../../../shared/lifecycle';
+import { HubService } from '../../../shared/network/hub_service';
 import { defineAccountService } from '../../../shared/lifecycle/account_scope';
 import { appEnvironmentProvider } from '../../../shared/config/app_environment';
 import { secureSessionStoreProvider } from '../../../shared/auth/session_store';
 import { apiClientProvider, AuthenticationState } from '../../../shared/network/api_client';
 import type { RealtimeHubConnection } from '../../../shared/network/hub_connection';
-import {
-  hubAccessToken,
-  hubFactoryOf,
-  logHubFailure,
-  type HubServiceDeps,
-} from '../../../shared/network/hub_service_support';
+import { logHubFailure, type HubServiceDeps } from '../../../shared/network/hub_service_support';
 import { isJsonMap, valueToTruncatedInt } from '../../../shared/network/json_readers';
 import { PrivateCallSession } from '../models/domain_group';
 
@@ -88,31 +84,20 @@ export function readCallEvent(method: string, args: readonly unknown[]): CallRea
   return { kind, session };
 }
 
-export class CallRealtimeService extends LifecycleController<{ status: 'idle' }> {
+export class CallRealtimeService extends HubService<{ status: 'idle' }> {
   readonly events = new EventStream<CallRealtimeEvent>();
   readonly signals = new EventStream<CallSignalEvent>();
-  private connection: RealtimeHubConnection | undefined;
-  private pending: Promise<void> | undefined;
 
-  constructor(private readonly deps: HubServiceDeps) {
-    super({ status: 'idle' });
+  constructor(deps: HubServiceDeps) {
+    super(deps, { status: 'idle' });
   }
 
   get isConnected(): boolean {
     return this.connection?.state === 'Connected';
   }
 
-  async ensureConnected(): Promise<void> {
-    if (this.isDisposed) return;
-    if (this.connection && this.connection.state !== 'Disconnected') return;
-    if (this.pending) return this.pending;
-    const attempt = this.connect();
-    this.pending = attempt;
-    try {
-      await attempt;
-    } finally {
-      if (this.pending === attempt) this.pending = undefined;
-    }
+  ensureConnected(): Promise<void> {
+    return this.connectShared();
   }
 
   sendOffer(callId: string, sdp: string, type: string, peerUserId: string): Promise<void> {
@@ -137,17 +122,8 @@ export class CallRealtimeService extends LifecycleController<{ status: 'idle' }>
     );
   }
 
-  async stop(): Promise<void> {
-    this.pending = undefined;
-    const old = this.connection;
-    this.connection = undefined;
-    if (old && old.state !== 'Disconnected') {
-      try {
-        await old.stop();
-      } catch (error) {
-        logHubFailure('Call SignalR stop failed: ', error);
-      }
-    }
+  stop(): Promise<void> {
+    return this.dropConnection('Call SignalR stop failed: ');
   }
 
   protected override onDispose(): void {
@@ -163,20 +139,14 @@ export class CallRealtimeService extends LifecycleController<{ status: 'idle' }>
   ): Promise<void> {
     await this.ensureConnected();
     const connection = this.connection;
-    if (this.isDisposed || !connection || connection.state !== 'Connected')
+    if (this.isDisposed || !connection || connection.state !== 'Connected') {
       throw new Error(CALL_HUB_NOT_CONNECTED);
+    }
     await connection.send(method, peerUserId, payload);
   }
 
-  private async connect(): Promise<void> {
-    if (this.isDisposed) return;
-    let state: AuthenticationState;
-    try {
-      state = await this.deps.apiClient.ensureAuthentication();
-    } catch {
-      return;
-    }
-    if (state !== AuthenticationState.authenticated || this.isDisposed) return;
+  protected async connectOnce(): Promise<void> {
+    if ((await this.authentication()) !== AuthenticationState.authenticated || this.isDisposed) return;
     let connection = this.connection;
     if (!connection) {
       try {
@@ -194,17 +164,12 @@ export class CallRealtimeService extends LifecycleController<{ status: 'idle' }>
       await connection.start();
     } catch (error) {
       logHubFailure('Call SignalR connect failed: ', error);
-      if (this.connection === connection) this.connection = undefined;
-      void connection.stop().catch(() => {});
+      this.discardFailedStart(connection);
     }
   }
 
   private async build(): Promise<RealtimeHubConnection> {
-    const connection = await hubFactoryOf(this.deps)({
-      url: this.deps.environment.resolve(CALL_HUB_PATH),
-      skipNegotiation: false,
-      accessTokenFactory: () => hubAccessToken(this.deps),
-    });
+    const connection = await this.createConnection(CALL_HUB_PATH, false);
     for (const method of Object.keys(CALL_EVENTS)) {
       connection.on(method, (...args) => {
         if (this.connection !== connection) return;

@@ -1,15 +1,14 @@
 // The chat hub: pushes of new messages, conversation updates, read marks, verification requests and
 // membership changes as typed events; the subscriptions this client wants, sent again on every
 // (re)connection; a recovery back-off of its own when the hub client gives up.
-import { EventStream, LifecycleController } from '../../../shared/lifecycle';
+import { EventStream } from '../../../shared/lifecycle';
+import { HubService } from '../../../shared/network/hub_service';
 import { defineAccountService } from '../../../shared/lifecycle/account_scope';
 import { appEnvironmentProvider } from '../../../shared/config/app_environment';
 import { secureSessionStoreProvider } from '../../../shared/auth/session_store';
 import { apiClientProvider, AuthenticationState } from '../../../shared/network/api_client';
 import type { RealtimeHubConnection } from '../../../shared/network/hub_connection';
 import {
-  hubAccessToken,
-  hubFactoryOf,
   isGuid,
   logHubFailure,
   readHubBool,
@@ -24,8 +23,6 @@ import { isJsonMap, valueToAnyText } from '../../../shared/network/json_readers'
 import { DomainGroupMessage, DomainGroupVerificationMessage } from '../models/domain_group';
 
 export const CHAT_HUB_PATH = '/chat-hub';
-/** Waits of the service's own recovery, by attempt; the last repeats. */
-export const IM_RECOVERY_DELAYS_S = [1, 2, 5, 10, 20, 30] as const;
 
 export type ImRealtimeConnectionStatus = HubStatus;
 export type ImRealtimeMessageScope = 'group' | 'private';
@@ -158,18 +155,14 @@ const READERS: Record<string, (payload: unknown) => ImRealtimeEvent | undefined>
   GroupMembershipChanged: readMembershipChanged,
 };
 
-export class ImRealtimeService extends LifecycleController<{ status: ImRealtimeConnectionStatus }> {
+export class ImRealtimeService extends HubService<{ status: ImRealtimeConnectionStatus }> {
   readonly events = new EventStream<ImRealtimeEvent>();
-  private connection: RealtimeHubConnection | undefined;
   private building: Promise<RealtimeHubConnection> | undefined;
-  private pending: Promise<void> | undefined;
-  private timer: ReturnType<typeof setTimeout> | undefined;
-  private attempt = 0;
   private groups: string[] = [];
   private privates: string[] = [];
 
-  constructor(private readonly deps: HubServiceDeps) {
-    super({ status: 'disconnected' });
+  constructor(deps: HubServiceDeps) {
+    super(deps, { status: 'disconnected' });
   }
 
   get connectionStatus(): ImRealtimeConnectionStatus {
@@ -183,23 +176,14 @@ export class ImRealtimeService extends LifecycleController<{ status: ImRealtimeC
 
   async ensureConnected(): Promise<void> {
     if (this.isDisposed) return;
-    this.cancelTimer();
+    this.cancelRecovery();
     const connection = this.connection;
-    if (connection && connection.state !== 'Disconnected') {
-      // connected while the status says otherwise: send the subscriptions again and say so
-      if (connection.state === 'Connected' && this.connectionStatus !== 'connected' && !this.pending) {
-        await this.resync(connection);
-      }
+    // connected while the status says otherwise: send the subscriptions again and say so
+    if (connection?.state === 'Connected' && this.connectionStatus !== 'connected' && !this.connectPending) {
+      await this.resync(connection);
       return;
     }
-    if (this.pending) return this.pending;
-    const attempt = this.connect();
-    this.pending = attempt;
-    try {
-      await attempt;
-    } finally {
-      if (this.pending === attempt) this.pending = undefined;
-    }
+    await this.connectShared();
   }
 
   async joinGroupChat(groupId: string): Promise<void> {
@@ -240,20 +224,11 @@ export class ImRealtimeService extends LifecycleController<{ status: ImRealtimeC
   }
 
   async stop(): Promise<void> {
-    this.pending = undefined;
     this.building = undefined;
-    this.cancelTimer();
-    this.attempt = 0;
-    const old = this.connection;
-    this.connection = undefined;
+    this.resetRecovery();
+    const stopping = this.dropConnection('SignalR stop failed: ');
     this.emitStatus('disconnected');
-    if (old && old.state !== 'Disconnected') {
-      try {
-        await old.stop();
-      } catch (error) {
-        logHubFailure('SignalR stop failed: ', error);
-      }
-    }
+    await stopping;
   }
 
   protected override onDispose(): void {
@@ -263,21 +238,14 @@ export class ImRealtimeService extends LifecycleController<{ status: ImRealtimeC
 
   // ---- connecting -----------------------------------------------------------------------------------
 
-  private async connect(): Promise<void> {
-    if (this.isDisposed) return;
-    let state: AuthenticationState;
-    try {
-      state = await this.deps.apiClient.ensureAuthentication();
-    } catch {
-      state = AuthenticationState.temporarilyUnavailable;
-    }
+  protected async connectOnce(): Promise<void> {
+    const state = await this.authentication();
     if (this.isDisposed) return;
     if (state === AuthenticationState.unauthenticated) {
       this.emitStatus('disconnected');
       return;
     }
     if (state === AuthenticationState.temporarilyUnavailable) {
-      this.emitStatus('reconnecting');
       this.scheduleRecover();
       return;
     }
@@ -296,26 +264,20 @@ export class ImRealtimeService extends LifecycleController<{ status: ImRealtimeC
     this.emitStatus('connecting');
     try {
       await connection.start();
-      this.cancelTimer();
-      this.attempt = 0;
+      this.resetRecovery();
       if (!(await this.resubscribeAll(connection))) throw new Error('SignalR subscription sync failed');
       this.emitStatus('connected');
     } catch (error) {
       logHubFailure('SignalR connect failed: ', error);
       this.emitStatus('disconnected');
       if (connection.state === 'Reconnecting') return;
-      if (this.connection === connection) this.connection = undefined;
-      void connection.stop().catch(() => {});
+      this.discardFailedStart(connection);
       this.scheduleRecover();
     }
   }
 
   private async build(): Promise<RealtimeHubConnection> {
-    this.building ??= hubFactoryOf(this.deps)({
-      url: this.deps.environment.resolve(CHAT_HUB_PATH),
-      skipNegotiation: true,
-      accessTokenFactory: () => hubAccessToken(this.deps),
-    }).then((connection) => {
+    this.building ??= this.createConnection(CHAT_HUB_PATH, true).then((connection) => {
       this.wire(connection);
       return connection;
     });
@@ -341,24 +303,32 @@ export class ImRealtimeService extends LifecycleController<{ status: ImRealtimeC
     });
     connection.onReconnected(() => {
       if (this.connection !== connection) return;
-      this.cancelTimer();
-      this.attempt = 0;
-      void this.resubscribeAll(connection).then((ok) => {
-        if (this.isDisposed || this.connection !== connection) return;
-        if (ok) {
-          this.emitStatus('connected');
-          this.events.add({ type: 'reconnectRecovered' });
-        } else {
-          this.emitStatus('reconnecting');
-          this.scheduleResubscribeRetry(connection);
-        }
-      });
+      this.resetRecovery();
+      void this.recoverSubscriptions(connection);
     });
     connection.onClose(() => {
       if (this.isDisposed || this.connection !== connection) return;
       this.emitStatus('disconnected');
       this.connection = undefined;
       this.scheduleRecover();
+    });
+  }
+
+  /** Sends the subscriptions after the hub client came back; retried on the back-off until it works. */
+  private async recoverSubscriptions(connection: RealtimeHubConnection): Promise<void> {
+    const ok = await this.resubscribeAll(connection);
+    if (this.isDisposed || this.connection !== connection) return;
+    if (ok) {
+      this.resetRecovery();
+      this.emitStatus('connected');
+      this.events.add({ type: 'reconnectRecovered' });
+      return;
+    }
+    this.emitStatus('reconnecting');
+    this.scheduleRetry(() => {
+      if (this.connection === connection && connection.state === 'Connected')
+        void this.recoverSubscriptions(connection);
+      else void this.ensureConnected();
     });
   }
 
@@ -374,12 +344,10 @@ export class ImRealtimeService extends LifecycleController<{ status: ImRealtimeC
   }
 
   private async resync(connection: RealtimeHubConnection): Promise<void> {
-    if (await this.resubscribeAll(connection)) {
-      if (this.isDisposed || this.connection !== connection) return;
-      this.cancelTimer();
-      this.attempt = 0;
-      this.emitStatus('connected');
-    }
+    if (!(await this.resubscribeAll(connection))) return;
+    if (this.isDisposed || this.connection !== connection) return;
+    this.resetRecovery();
+    this.emitStatus('connected');
   }
 
   private async invoke(method: string, ...args: unknown[]): Promise<boolean> {
@@ -401,52 +369,11 @@ export class ImRealtimeService extends LifecycleController<{ status: ImRealtimeC
     }
   }
 
-  // ---- timers ---------------------------------------------------------------------------------------
-
-  private nextDelayMs(): number {
-    const delay = IM_RECOVERY_DELAYS_S[Math.min(this.attempt, IM_RECOVERY_DELAYS_S.length - 1)];
-    this.attempt += 1;
-    return delay * 1000;
-  }
-
   private scheduleRecover(): void {
-    if (this.isDisposed || this.timer) return;
-    const delay = this.nextDelayMs();
-    this.emitStatus('reconnecting');
-    this.timer = setTimeout(() => {
-      this.timer = undefined;
-      if (!this.isDisposed) void this.ensureConnected();
-    }, delay);
-  }
-
-  private scheduleResubscribeRetry(connection: RealtimeHubConnection): void {
-    if (this.isDisposed || this.timer) return;
-    const delay = this.nextDelayMs();
-    this.timer = setTimeout(() => {
-      this.timer = undefined;
-      if (this.isDisposed) return;
-      if (this.connection === connection && connection.state === 'Connected') {
-        void this.resubscribeAll(connection).then((ok) => {
-          if (this.isDisposed) return;
-          if (ok) {
-            this.cancelTimer();
-            this.attempt = 0;
-            this.emitStatus('connected');
-            this.events.add({ type: 'reconnectRecovered' });
-          } else {
-            this.emitStatus('reconnecting');
-            this.scheduleResubscribeRetry(connection);
-          }
-        });
-      } else {
-        void this.ensureConnected();
-      }
-    }, delay);
-  }
-
-  private cancelTimer(): void {
-    clearTimeout(this.timer);
-    this.timer = undefined;
+    this.scheduleRetry(
+      () => void this.ensureConnected(),
+      () => this.emitStatus('reconnecting'),
+    );
   }
 
   private emitStatus(status: ImRealtimeConnectionStatus): void {

@@ -1,14 +1,13 @@
 // The voice hub: live voice channel state for the groups on screen, the presence heartbeat, and the
 // connection id that voice join and leave requests carry. Its connection lives as long as the service.
-import { EventStream, LifecycleController } from '../../../shared/lifecycle';
+import { EventStream } from '../../../shared/lifecycle';
+import { HubService } from '../../../shared/network/hub_service';
 import { defineAccountService } from '../../../shared/lifecycle/account_scope';
 import { appEnvironmentProvider } from '../../../shared/config/app_environment';
 import { secureSessionStoreProvider } from '../../../shared/auth/session_store';
 import { apiClientProvider, AuthenticationState } from '../../../shared/network/api_client';
 import type { RealtimeHubConnection } from '../../../shared/network/hub_connection';
 import {
-  hubAccessToken,
-  hubFactoryOf,
   isGuid,
   logHubFailure,
   type HubServiceDeps,
@@ -18,7 +17,6 @@ import { isJsonMap, valueToAnyText } from '../../../shared/network/json_readers'
 import { VoiceChannel } from '../models/voice_channel';
 
 export const VOICE_HUB_PATH = '/voice-hub';
-const RECOVERY_DELAYS_S = [1, 2, 5, 10, 20, 30] as const;
 
 export type VoiceRealtimeConnectionStatus = HubStatus;
 
@@ -75,16 +73,12 @@ export function readVoiceEvent(method: string, args: readonly unknown[]): VoiceR
   }
 }
 
-export class VoiceRealtimeService extends LifecycleController<{ status: VoiceRealtimeConnectionStatus }> {
+export class VoiceRealtimeService extends HubService<{ status: VoiceRealtimeConnectionStatus }> {
   readonly events = new EventStream<VoiceRealtimeEvent>();
   private readonly groups = new Set<string>();
-  private connection: RealtimeHubConnection | undefined;
-  private pending: Promise<void> | undefined;
-  private timer: ReturnType<typeof setTimeout> | undefined;
-  private attempt = 0;
 
-  constructor(private readonly deps: HubServiceDeps) {
-    super({ status: 'disconnected' });
+  constructor(deps: HubServiceDeps) {
+    super(deps, { status: 'disconnected' });
   }
 
   get connectionStatus(): VoiceRealtimeConnectionStatus {
@@ -99,19 +93,10 @@ export class VoiceRealtimeService extends LifecycleController<{ status: VoiceRea
     return [...this.groups];
   }
 
-  async ensureConnected(): Promise<void> {
-    if (this.isDisposed) return;
-    clearTimeout(this.timer);
-    this.timer = undefined;
-    if (this.connection && this.connection.state !== 'Disconnected') return;
-    if (this.pending) return this.pending;
-    const attempt = this.connect();
-    this.pending = attempt;
-    try {
-      await attempt;
-    } finally {
-      if (this.pending === attempt) this.pending = undefined;
-    }
+  ensureConnected(): Promise<void> {
+    if (this.isDisposed) return Promise.resolve();
+    this.cancelRecovery();
+    return this.connectShared();
   }
 
   async subscribeGroup(groupId: string): Promise<void> {
@@ -145,21 +130,11 @@ export class VoiceRealtimeService extends LifecycleController<{ status: VoiceRea
   }
 
   async stop(): Promise<void> {
-    this.pending = undefined;
-    clearTimeout(this.timer);
-    this.timer = undefined;
-    this.attempt = 0;
-    const old = this.connection;
-    this.connection = undefined;
+    this.resetRecovery();
     this.groups.clear();
+    const stopping = this.dropConnection('Voice SignalR stop failed: ');
     this.emitStatus('disconnected');
-    if (old && old.state !== 'Disconnected') {
-      try {
-        await old.stop();
-      } catch (error) {
-        logHubFailure('Voice SignalR stop failed: ', error);
-      }
-    }
+    await stopping;
   }
 
   protected override onDispose(): void {
@@ -189,21 +164,14 @@ export class VoiceRealtimeService extends LifecycleController<{ status: VoiceRea
     }
   }
 
-  private async connect(): Promise<void> {
-    if (this.isDisposed) return;
-    let state: AuthenticationState;
-    try {
-      state = await this.deps.apiClient.ensureAuthentication();
-    } catch {
-      state = AuthenticationState.temporarilyUnavailable;
-    }
+  protected async connectOnce(): Promise<void> {
+    const state = await this.authentication();
     if (this.isDisposed) return;
     if (state === AuthenticationState.unauthenticated) {
       this.emitStatus('disconnected');
       return;
     }
     if (state === AuthenticationState.temporarilyUnavailable) {
-      this.emitStatus('reconnecting');
       this.scheduleRecover();
       return;
     }
@@ -225,27 +193,20 @@ export class VoiceRealtimeService extends LifecycleController<{ status: VoiceRea
     this.emitStatus('connecting');
     try {
       await connection.start();
-      clearTimeout(this.timer);
-      this.timer = undefined;
-      this.attempt = 0;
+      this.resetRecovery();
       this.emitStatus('connected');
       void this.resubscribeAll(connection);
     } catch (error) {
       logHubFailure('Voice SignalR connect failed: ', error);
       this.emitStatus('disconnected');
       if (connection.state === 'Reconnecting') return;
-      if (this.connection === connection) this.connection = undefined;
-      void connection.stop().catch(() => {});
+      this.discardFailedStart(connection);
       this.scheduleRecover();
     }
   }
 
   private async build(): Promise<RealtimeHubConnection> {
-    const connection = await hubFactoryOf(this.deps)({
-      url: this.deps.environment.resolve(VOICE_HUB_PATH),
-      skipNegotiation: false,
-      accessTokenFactory: () => hubAccessToken(this.deps),
-    });
+    const connection = await this.createConnection(VOICE_HUB_PATH, false);
     for (const method of [
       'VoiceChannelChanged',
       'VoiceChannelDeleted',
@@ -263,9 +224,7 @@ export class VoiceRealtimeService extends LifecycleController<{ status: VoiceRea
     });
     connection.onReconnected(() => {
       if (this.connection !== connection) return;
-      clearTimeout(this.timer);
-      this.timer = undefined;
-      this.attempt = 0;
+      this.resetRecovery();
       this.emitStatus('connected');
       void this.resubscribeAll(connection);
     });
@@ -279,14 +238,10 @@ export class VoiceRealtimeService extends LifecycleController<{ status: VoiceRea
   }
 
   private scheduleRecover(): void {
-    if (this.isDisposed || this.timer) return;
-    const delay = RECOVERY_DELAYS_S[Math.min(this.attempt, RECOVERY_DELAYS_S.length - 1)] * 1000;
-    this.attempt += 1;
-    this.emitStatus('reconnecting');
-    this.timer = setTimeout(() => {
-      this.timer = undefined;
-      if (!this.isDisposed) void this.ensureConnected();
-    }, delay);
+    this.scheduleRetry(
+      () => void this.ensureConnected(),
+      () => this.emitStatus('reconnecting'),
+    );
   }
 
   private emitStatus(status: VoiceRealtimeConnectionStatus): void {

@@ -1,10 +1,9 @@
 // The notification hub: it carries no data of its own, only that the inbox or its unread count changed.
-import { EventStream, LifecycleController } from '../../../shared/lifecycle';
+import { EventStream } from '../../../shared/lifecycle';
+import { HubService } from '../../../shared/network/hub_service';
 import { defineAccountService } from '../../../shared/lifecycle/account_scope';
 import type { RealtimeHubConnection } from '../../../shared/network/hub_connection';
 import {
-  hubAccessToken,
-  hubFactoryOf,
   logHubFailure,
   readHubValue,
   type HubServiceDeps,
@@ -43,46 +42,27 @@ export function notificationHasId(args: readonly unknown[]): boolean {
   return isJsonMap(first) && (valueToAnyText(readHubValue(first, 'id')) ?? '') !== '';
 }
 
-export class NotificationRealtimeService extends LifecycleController<{
+export class NotificationRealtimeService extends HubService<{
   status: NotificationRealtimeConnectionStatus;
 }> {
   readonly events = new EventStream<NotificationRealtimeEvent>();
-  private connection: RealtimeHubConnection | undefined;
-  private pending: Promise<void> | undefined;
 
-  constructor(private readonly deps: HubServiceDeps) {
-    super({ status: 'disconnected' });
+  constructor(deps: HubServiceDeps) {
+    super(deps, { status: 'disconnected' });
   }
 
   get connectionStatus(): NotificationRealtimeConnectionStatus {
     return this.getSnapshot().status;
   }
 
-  async ensureConnected(): Promise<void> {
-    if (this.isDisposed) return;
-    if (this.connection && this.connection.state !== 'Disconnected') return;
-    if (this.pending) return this.pending;
-    const attempt = this.connect();
-    this.pending = attempt;
-    try {
-      await attempt;
-    } finally {
-      if (this.pending === attempt) this.pending = undefined;
-    }
+  ensureConnected(): Promise<void> {
+    return this.connectShared();
   }
 
   async stop(): Promise<void> {
-    this.pending = undefined;
-    const old = this.connection;
-    this.connection = undefined;
+    const stopping = this.dropConnection('Notification SignalR stop failed: ');
     this.emitStatus('disconnected');
-    if (old && old.state !== 'Disconnected') {
-      try {
-        await old.stop();
-      } catch (error) {
-        logHubFailure('Notification SignalR stop failed: ', error);
-      }
-    }
+    await stopping;
   }
 
   protected override onDispose(): void {
@@ -90,9 +70,8 @@ export class NotificationRealtimeService extends LifecycleController<{
     this.events.close();
   }
 
-  private async connect(): Promise<void> {
-    if (this.isDisposed) return;
-    if (!(await this.authenticated())) {
+  protected async connectOnce(): Promise<void> {
+    if ((await this.authentication()) !== AuthenticationState.authenticated) {
       this.emitStatus('disconnected');
       return;
     }
@@ -118,26 +97,12 @@ export class NotificationRealtimeService extends LifecycleController<{
     } catch (error) {
       logHubFailure('Notification SignalR connect failed: ', error);
       this.emitStatus('disconnected');
-      if (connection.state === 'Reconnecting') return;
-      if (this.connection === connection) this.connection = undefined;
-      void connection.stop().catch(() => {});
-    }
-  }
-
-  private async authenticated(): Promise<boolean> {
-    try {
-      return (await this.deps.apiClient.ensureAuthentication()) === AuthenticationState.authenticated;
-    } catch {
-      return false;
+      if (connection.state !== 'Reconnecting') this.discardFailedStart(connection);
     }
   }
 
   private async build(): Promise<RealtimeHubConnection> {
-    const connection = await hubFactoryOf(this.deps)({
-      url: this.deps.environment.resolve(NOTIFICATION_HUB_PATH),
-      skipNegotiation: true,
-      accessTokenFactory: () => hubAccessToken(this.deps),
-    });
+    const connection = await this.createConnection(NOTIFICATION_HUB_PATH, true);
     connection.on('notification.created', (...args) => {
       if (notificationHasId(args)) this.events.add({ type: 'created' });
     });
@@ -151,8 +116,7 @@ export class NotificationRealtimeService extends LifecycleController<{
       this.events.add({ type: 'reconnectRecovered' });
     });
     connection.onClose(() => {
-      if (this.isDisposed) return;
-      if (this.connection !== connection) return;
+      if (this.isDisposed || this.connection !== connection) return;
       this.emitStatus('disconnected');
       this.connection = undefined;
     });
