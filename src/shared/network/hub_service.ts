@@ -28,6 +28,19 @@ export abstract class HubService<S> extends LifecycleController<S> {
   /** One connect attempt of the service's own; failures stay inside it. */
   protected abstract connectOnce(): Promise<void>;
 
+  abstract ensureConnected(): Promise<void>;
+
+  /** Told when a recovery wait starts (the services with a status report reconnecting). */
+  protected onRecoveryScheduled(): void {}
+
+  /** Connects again after the next wait of the back-off. */
+  protected scheduleRecover(): void {
+    this.scheduleRetry(
+      () => void this.ensureConnected(),
+      () => this.onRecoveryScheduled(),
+    );
+  }
+
   /** Joins a running connect, or starts one unless a live connection exists. */
   protected async connectShared(): Promise<void> {
     if (this.isDisposed) return;

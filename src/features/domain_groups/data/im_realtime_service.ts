@@ -369,11 +369,8 @@ export class ImRealtimeService extends HubService<{ status: ImRealtimeConnection
     }
   }
 
-  private scheduleRecover(): void {
-    this.scheduleRetry(
-      () => void this.ensureConnected(),
-      () => this.emitStatus('reconnecting'),
-    );
+  protected override onRecoveryScheduled(): void {
+    this.emitStatus('reconnecting');
   }
 
   private emitStatus(status: ImRealtimeConnectionStatus): void {

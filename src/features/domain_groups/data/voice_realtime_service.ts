@@ -237,11 +237,8 @@ export class VoiceRealtimeService extends HubService<{ status: VoiceRealtimeConn
     return connection;
   }
 
-  private scheduleRecover(): void {
-    this.scheduleRetry(
-      () => void this.ensureConnected(),
-      () => this.emitStatus('reconnecting'),
-    );
+  protected override onRecoveryScheduled(): void {
+    this.emitStatus('reconnecting');
   }
 
   private emitStatus(status: VoiceRealtimeConnectionStatus): void {
