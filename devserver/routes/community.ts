@@ -701,6 +701,11 @@ const routes: StandInRoutes = (app) => {
 
   // ---- one-to-one calls ----
 
+  // both parties hear of every change of a call on the call hub
+  const announceCall = (call: Parameters<typeof callJson>[0], target: string) => {
+    for (const userId of new Set([call.callerId, call.calleeId]))
+      ctx.hubs.push('call', userId, target, [callJson(call)]);
+  };
   const findCall = (callId: string) => community().calls.get(callId) ?? fail(404, 'CALL_NOT_FOUND');
   const ownCall = (callId: string, userId: string) => {
     const call = findCall(callId);
@@ -724,6 +729,7 @@ const routes: StandInRoutes = (app) => {
       createdAt: new Date().toISOString(),
     };
     c.calls.set(callId, call);
+    announceCall(call, 'PrivateCallStarted');
     return ok(callJson(call));
   });
 
@@ -731,21 +737,30 @@ const routes: StandInRoutes = (app) => {
     const viewer = await requireUser(request);
     const call = ownCall(required(bodyOf(request), 'callId'), viewer.id);
     if (call.calleeId !== viewer.id) fail(403, 'FORBIDDEN');
-    if (call.status === 'ringing') call.status = 'connected';
+    if (call.status === 'ringing') {
+      call.status = 'connected';
+      announceCall(call, 'PrivateCallAccepted');
+    }
     return ok(callJson(call));
   });
 
   app.post('/api/app/call/private/reject', async (request) => {
     const viewer = await requireUser(request);
     const call = ownCall(required(bodyOf(request), 'callId'), viewer.id);
-    if (call.status === 'ringing') call.status = 'rejected';
+    if (call.status === 'ringing') {
+      call.status = 'rejected';
+      announceCall(call, 'PrivateCallRejected');
+    }
     return ok(callJson(call));
   });
 
   app.post('/api/app/call/private/end', async (request) => {
     const viewer = await requireUser(request);
     const call = ownCall(required(bodyOf(request), 'callId'), viewer.id);
-    if (call.status !== 'rejected') call.status = 'ended';
+    if (call.status !== 'rejected' && call.status !== 'ended') {
+      call.status = 'ended';
+      announceCall(call, 'PrivateCallEnded');
+    }
     return ok(callJson(call));
   });
 

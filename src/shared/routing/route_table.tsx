@@ -91,6 +91,10 @@ export const topLevelRoutes: RouteObject[] = [
   { path: 'columns/:id', element: placeholder('专栏详情') },
   { path: 'search', ...lazyRoute(() => import('../../features/feed/presentation/search_page')) },
   {
+    path: 'community/calls/:callId',
+    ...lazyRoute(() => import('../../features/domain_groups/presentation/calls/private_voice_call_page')),
+  },
+  {
     path: 'market/shops',
     children: [
       { index: true, loader: to('/market') },

@@ -22,6 +22,7 @@ import styles from './app_tabs_shell.module.css';
 import { AppBottomNav } from './app_bottom_nav';
 import { ProfileDrawerHost } from './profile_drawer';
 import { useShellRealtime } from './use_shell_realtime';
+import { ShellCalls } from './shell_calls';
 
 export const EXIT_WINDOW_MS = 1800;
 export const EXIT_NOTICE_MS = 1100;
@@ -167,6 +168,7 @@ export function AppTabsShell({ renderBranch, active, chatUnreadCount }: AppTabsS
           />
         )}
         <ProfileDrawerHost open={drawerOpen} onOpenChange={setDrawerOpen} />
+        <ShellCalls />
         {exitNotice > 0 && (
           <div key={exitNotice} className={styles.exitNotice} role="status" data-testid="exit-back-notice">
             {EXIT_NOTICE_TEXT}

@@ -2,7 +2,8 @@
 // kept present by a heartbeat, muted and deafened with the backend's state, and its room's audio.
 import { LifecycleController, defineAccountService } from '../../../shared/lifecycle';
 import { browserCallMedia } from '../../../platform/call_media';
-import { createSfuVoiceRoom } from '../../../platform/voice_room';
+import { createSfuVoiceRoom, type VoiceRoomFactory } from '../../../platform/voice_room';
+import { isTestRuntime } from '../../../platform/test_runtime';
 import { authControllerProvider, signedInUserOf } from '../../auth/data/auth_controller';
 import type { PublicUser } from '../../auth/data/auth_models';
 import type { VoiceChannel, VoiceChannelAudioSnapshot } from '../models/voice_channel';
@@ -264,13 +265,32 @@ export class VoiceChannelSessionController extends LifecycleController<VoiceChan
   }
 }
 
+/**
+ * Test builds may swap in the loopback room (no SFU server runs beside the stand-in) and a shorter
+ * heartbeat, both set on the window before the app starts.
+ */
+function testRoomSettings(): { room?: VoiceRoomFactory; heartbeatMs?: number } {
+  if (!isTestRuntime() || typeof window === 'undefined') return {};
+  const w = window as Window & { __kavlinLoopbackVoiceRoom?: boolean; __kavlinVoiceHeartbeatMs?: number };
+  const heartbeat = w.__kavlinVoiceHeartbeatMs;
+  return {
+    room: w.__kavlinLoopbackVoiceRoom
+      ? async (events) =>
+          (await import('../../../platform/loopback_voice_room')).createLoopbackVoiceRoom(events)
+      : undefined,
+    heartbeatMs: typeof heartbeat === 'number' && heartbeat > 0 ? heartbeat : undefined,
+  };
+}
+
 /** The account's voice session; another account gets another one, and the old one leaves its room. */
 export const voiceChannelSessionControllerProvider = defineAccountService('voiceChannelSession', (scope) => {
   const repository = scope.store.get(domainGroupRepositoryProvider);
+  const test = testRoomSettings();
   return new VoiceChannelSessionController({
+    heartbeatMs: test.heartbeatMs,
     repository,
     hub: scope.get(voiceRealtimeServiceProvider),
-    audio: new VoiceChannelAudioController(browserCallMedia, createSfuVoiceRoom),
+    audio: new VoiceChannelAudioController(browserCallMedia, test.room ?? createSfuVoiceRoom),
     signedInUser: () => signedInUserOf(scope.store.get(authControllerProvider).getSnapshot()),
   });
 });
