@@ -3,7 +3,7 @@
 import { LifecycleController, defineAccountService } from '../../../shared/lifecycle';
 import { browserCallMedia } from '../../../platform/call_media';
 import { createSfuVoiceRoom, type VoiceRoomFactory } from '../../../platform/voice_room';
-import { isTestRuntime } from '../../../platform/test_runtime';
+import { allowsLoopbackBackend } from '../../../platform/test_runtime';
 import { authControllerProvider, signedInUserOf } from '../../auth/data/auth_controller';
 import type { PublicUser } from '../../auth/data/auth_models';
 import type { VoiceChannel, VoiceChannelAudioSnapshot } from '../models/voice_channel';
@@ -266,11 +266,11 @@ export class VoiceChannelSessionController extends LifecycleController<VoiceChan
 }
 
 /**
- * Test builds may swap in the loopback room (no SFU server runs beside the stand-in) and a shorter
+ * Development and test builds may swap in the loopback room (no SFU server runs beside the stand-in) and a shorter
  * heartbeat, both set on the window before the app starts.
  */
 function testRoomSettings(): { room?: VoiceRoomFactory; heartbeatMs?: number } {
-  if (!isTestRuntime() || typeof window === 'undefined') return {};
+  if (!allowsLoopbackBackend() || typeof window === 'undefined') return {};
   const w = window as Window & { __kavlinLoopbackVoiceRoom?: boolean; __kavlinVoiceHeartbeatMs?: number };
   const heartbeat = w.__kavlinVoiceHeartbeatMs;
   return {
