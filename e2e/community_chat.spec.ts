@@ -35,7 +35,9 @@ async function composerSend(page: Page, text: string): Promise<void> {
 }
 
 async function tokenOf(request: APIRequestContext, username: string): Promise<string> {
-  const login = await request.post('/api/app/auth/user-login', { data: { username, password: SEED_PASSWORD } });
+  const login = await request.post('/api/app/auth/user-login', {
+    data: { username, password: SEED_PASSWORD },
+  });
   const { data } = (await login.json()) as { data: { accessToken: string } };
   return data.accessToken;
 }
@@ -76,9 +78,13 @@ test('a group message reaches the other member live, is read there and answered'
 
   await control.resetRequests();
   await row.click();
-  await expect(other.page.getByTestId('community-message-list').getByText('你好', { exact: true })).toBeVisible();
+  await expect(
+    other.page.getByTestId('community-message-list').getByText('你好', { exact: true }),
+  ).toBeVisible();
   await expect
-    .poll(async () => (await control.requests()).filter((r) => r.path === '/api/app/group-chat/mark-read').length)
+    .poll(
+      async () => (await control.requests()).filter((r) => r.path === '/api/app/group-chat/mark-read').length,
+    )
     .toBeGreaterThan(0);
   const marks = (await control.requests()).filter((r) => r.path === '/api/app/group-chat/mark-read');
   expect(marks.every((r) => r.query.groupId === GROUP)).toBe(true);
@@ -105,7 +111,12 @@ test('a failed send shows the retry label and a tap sends it once with the same 
   await page.getByTestId(`community-group-thread-${GROUP}`).click();
   await expect(page.getByTestId('community-composer-input')).toBeEnabled({ timeout: 15_000 });
   await control.resetRequests();
-  await control.script({ method: 'POST', path: '/api/app/group-chat/message', status: 500, body: { code: 500 } });
+  await control.script({
+    method: 'POST',
+    path: '/api/app/group-chat/message',
+    status: 500,
+    body: { code: 500 },
+  });
 
   await composerSend(page, '这条先失败');
   const failed = page.getByTestId('community-message-send-failed');
@@ -148,10 +159,7 @@ test('a reload shows the conversation from the chat cache before the server answ
   await control.clearScripts();
 });
 
-test('the chat tab’s dot shows for a private message and goes once it is read', async ({
-  page,
-  request,
-}) => {
+test('the chat tab’s dot shows for a private message and goes once it is read', async ({ page, request }) => {
   await signInOnLoginPage(page, 'lin_xiaoyu');
   await openCommunity(page);
   const row = page.getByTestId(`community-direct-thread-${CONVERSATION}`);
@@ -165,7 +173,12 @@ test('the chat tab’s dot shows for a private message and goes once it is read'
   const token = await tokenOf(request, 'kavlin_demo');
   const sent = await request.post('/api/app/private-chat/message', {
     headers: { authorization: `Bearer ${token}` },
-    data: { conversationId: CONVERSATION, content: '晚上去看展吗？', type: 0, clientMessageId: 'client-1-0000abcd' },
+    data: {
+      conversationId: CONVERSATION,
+      content: '晚上去看展吗？',
+      type: 0,
+      clientMessageId: 'client-1-0000abcd',
+    },
   });
   expect(sent.ok()).toBe(true);
   await expect(page.getByTestId('chat-unread-dot')).toBeVisible({ timeout: 15_000 });

@@ -4,8 +4,16 @@
 import { useState, type KeyboardEvent, type ReactNode } from 'react';
 import { resolveMediaUrl } from '../../../shared/network/media_url';
 import { KavlinList } from '../../../shared/widgets/kavlin_list';
-import { ZurarLoadingRegion, ZurarSkeleton, ZurarStateMessage } from '../../../shared/widgets/zurar/zurar_async_state';
-import { ZurarCloudOffIcon, ZurarCloseIcon, ZurarChevronRightIcon } from '../../../shared/widgets/zurar/icons';
+import {
+  ZurarLoadingRegion,
+  ZurarSkeleton,
+  ZurarStateMessage,
+} from '../../../shared/widgets/zurar/zurar_async_state';
+import {
+  ZurarCloudOffIcon,
+  ZurarCloseIcon,
+  ZurarChevronRightIcon,
+} from '../../../shared/widgets/zurar/icons';
 import { showZurarSheet } from '../../../shared/widgets/zurar/zurar_sheet';
 import type { DomainGroupChannel, DomainGroupMessage, DomainGroupMessageQuote } from '../models/domain_group';
 import type { ImRealtimeConnectionStatus } from '../data/im_realtime_service';
@@ -173,7 +181,13 @@ export function ConversationView(props: ConversationViewProps) {
   );
 }
 
-export function LoadOlderMessagesButton({ loading, onPressed }: { loading: boolean; onPressed?: () => void }) {
+export function LoadOlderMessagesButton({
+  loading,
+  onPressed,
+}: {
+  loading: boolean;
+  onPressed?: () => void;
+}) {
   return (
     <div className={styles.loadOlderWrap}>
       <button
@@ -302,14 +316,27 @@ export function MessageBubble({ message, mine, onReply, onRetry, onOpenProfile }
               )
             : null}
           {!hasSegments && hasImage ? (
-            <img className={styles.bubbleImage} src={resolveMediaUrl(message.imageUrl)} alt="" loading="lazy" />
+            <img
+              className={styles.bubbleImage}
+              src={resolveMediaUrl(message.imageUrl)}
+              alt=""
+              loading="lazy"
+            />
           ) : null}
           {!hasSegments && hasSticker ? (
-            <img className={styles.bubbleSticker} src={resolveMediaUrl(message.stickerUrl)} alt="" loading="lazy" />
+            <img
+              className={styles.bubbleSticker}
+              src={resolveMediaUrl(message.stickerUrl)}
+              alt=""
+              loading="lazy"
+            />
           ) : null}
         </div>
         {message.isSending || message.isUnsent ? (
-          <DeliveryStatusLabel sending={message.isSending} onRetry={message.isUnsent && mine ? onRetry : undefined} />
+          <DeliveryStatusLabel
+            sending={message.isSending}
+            onRetry={message.isUnsent && mine ? onRetry : undefined}
+          />
         ) : null}
       </div>
     </div>
@@ -397,7 +424,12 @@ function ComposerBar(props: ComposerProps) {
             <div className={styles.quoteName}>回复 {displayIdentityName(props.replyDraft.nickname)}</div>
             <div className={styles.quotePreviewLine}>{props.replyDraft.preview}</div>
           </div>
-          <button type="button" className={styles.smallClose} aria-label="取消引用" onClick={actions.cancelReply}>
+          <button
+            type="button"
+            className={styles.smallClose}
+            aria-label="取消引用"
+            onClick={actions.cancelReply}
+          >
             <ZurarCloseIcon size={16} />
           </button>
         </div>

@@ -3,7 +3,11 @@
 import { useQuery } from '@tanstack/react-query';
 import { resolveMediaUrl } from '../../../shared/network/media_url';
 import { KavlinList } from '../../../shared/widgets/kavlin_list';
-import { ZurarLoadingRegion, ZurarSkeletonList, ZurarStateMessage } from '../../../shared/widgets/zurar/zurar_async_state';
+import {
+  ZurarLoadingRegion,
+  ZurarSkeletonList,
+  ZurarStateMessage,
+} from '../../../shared/widgets/zurar/zurar_async_state';
 import { ZurarIconAction } from '../../../shared/widgets/zurar/zurar_icon_action';
 import { NotificationInboxButton } from '../../notifications/presentation/notification_inbox_button';
 import type { PublicUser } from '../../auth/data/auth_models';
@@ -28,7 +32,15 @@ import {
   type UnreadInputs,
 } from './community_logic';
 import { CHAT_TABS, type ChatTab } from './community_page_controller';
-import { ChatBubbleIcon, ForumIcon, MutedIcon, PersonIcon, PinIcon, PlusIcon, TagIcon } from './community_icons';
+import {
+  ChatBubbleIcon,
+  ForumIcon,
+  MutedIcon,
+  PersonIcon,
+  PinIcon,
+  PlusIcon,
+  TagIcon,
+} from './community_icons';
 import { AvatarBadge, CommunityErrorState, MiniChip, UnreadBadge, UnreadDot } from './community_parts';
 import styles from './community.module.css';
 
@@ -65,16 +77,29 @@ export function ChatListPanel(props: ChatListPanelProps) {
   return (
     <div className={styles.listPanel} data-testid="community-chat-list">
       <div className={styles.topBar}>
-        <button type="button" className={styles.topAvatar} aria-label="打开个人抽屉" onClick={props.onOpenDrawer}>
+        <button
+          type="button"
+          className={styles.topAvatar}
+          aria-label="打开个人抽屉"
+          onClick={props.onOpenDrawer}
+        >
           <AvatarBadge name={nickname} avatarUrl={resolveMediaUrl(props.user?.avatarUrl)} size={36} />
         </button>
         <div className={styles.topText}>
           <div className={styles.topName}>{nickname}</div>
           <div className={styles.topSignature}>{signature}</div>
         </div>
-        <NotificationInboxButton tooltip="Open notifications" onPressed={props.onOpenNotifications} iconSize={21} />
+        <NotificationInboxButton
+          tooltip="Open notifications"
+          onPressed={props.onOpenNotifications}
+          iconSize={21}
+        />
         {/* the quick actions (verification, search, group creation) come with the search screens */}
-        <ZurarIconAction semanticsLabel="打开聊天操作" icon={<PlusIcon size={22} />} data-testid="community-quick-actions" />
+        <ZurarIconAction
+          semanticsLabel="打开聊天操作"
+          icon={<PlusIcon size={22} />}
+          data-testid="community-quick-actions"
+        />
       </div>
       <div className={styles.listBody} data-testid="chat-list-content">
         <div className={styles.tabs} role="tablist">
@@ -101,7 +126,10 @@ export function ChatListPanel(props: ChatListPanelProps) {
               </button>
             );
           })}
-          <span className={styles.tabIndicator} style={{ transform: `translateX(${CHAT_TABS.indexOf(chatTab) * 100}%)` }} />
+          <span
+            className={styles.tabIndicator}
+            style={{ transform: `translateX(${CHAT_TABS.indexOf(chatTab) * 100}%)` }}
+          />
         </div>
         <div className={styles.tabBody}>
           {chatTab === 'messages' ? <MessagesTab {...props} /> : null}
@@ -115,16 +143,14 @@ export function ChatListPanel(props: ChatListPanelProps) {
 
 function MessagesTab(props: ChatListPanelProps) {
   const items: ConversationListItem[] = [
-    ...props.threads.map(
-      (thread): ConversationListItem => ({
-        kind: 'direct',
-        sortTime: conversationThreadSortTime(thread),
-        pinned: thread.isPinned,
-        id: thread.id,
-        thread,
-        unreadCount: 0,
-      }),
-    ),
+    ...props.threads.map((thread): ConversationListItem => ({
+      kind: 'direct',
+      sortTime: conversationThreadSortTime(thread),
+      pinned: thread.isPinned,
+      id: thread.id,
+      thread,
+      unreadCount: 0,
+    })),
     ...props.groups.map((group): ConversationListItem => {
       const latest = props.latestOf(group);
       return {
@@ -141,7 +167,11 @@ function MessagesTab(props: ChatListPanelProps) {
   if (items.length === 0)
     return (
       <div data-testid="community-conversations-empty" className={styles.fill}>
-        <ZurarStateMessage icon={<ForumIcon />} title="暂无会话" message="加入域群或发起私信后，会话会显示在这里。" />
+        <ZurarStateMessage
+          icon={<ForumIcon />}
+          title="暂无会话"
+          message="加入域群或发起私信后，会话会显示在这里。"
+        />
       </div>
     );
   return (
@@ -276,13 +306,20 @@ function FriendsTab(props: ChatListPanelProps) {
   if (friends.isError)
     return (
       <div data-testid="community-friends-error" className={styles.fill}>
-        <CommunityErrorState message={friendlyErrorMessage(friends.error)} onRetry={() => void friends.refetch()} />
+        <CommunityErrorState
+          message={friendlyErrorMessage(friends.error)}
+          onRetry={() => void friends.refetch()}
+        />
       </div>
     );
   if (friends.data.length === 0)
     return (
       <div data-testid="community-friends-empty" className={styles.fill}>
-        <ZurarStateMessage icon={<PersonIcon />} title="暂无好友" message="通过搜索或群聊添加好友后会显示在这里" />
+        <ZurarStateMessage
+          icon={<PersonIcon />}
+          title="暂无好友"
+          message="通过搜索或群聊添加好友后会显示在这里"
+        />
       </div>
     );
   return (

@@ -220,7 +220,10 @@ export function channelOnlineLabel(channel: DomainGroupChannel): string {
 // ---- threads ----
 
 /** The server's identity and flags with the newer side's last message and unread count. */
-export function mergeDirectThread(incoming: DirectMessageThread, held: DirectMessageThread): DirectMessageThread {
+export function mergeDirectThread(
+  incoming: DirectMessageThread,
+  held: DirectMessageThread,
+): DirectMessageThread {
   const newer = conversationThreadSortTime(held) >= conversationThreadSortTime(incoming) ? held : incoming;
   const textOr = (a: string, b: string) => (a.trim() ? a : b);
   return new DirectMessageThread({
@@ -280,7 +283,17 @@ const KV_TOKEN = /(^|[^A-Za-z0-9])kv(?:id)?(?:[\s:#-]*\d+)?(?=$|[^A-Za-z0-9])/gi
 const STANDALONE_PLUS = /(?<![+＋])(?:(?<=\s)[+＋]|[+＋](?=\s))/gu;
 const LEADING_SEPARATORS = /^[\s|/·,，:：;；-]+/u;
 const TRAILING_SEPARATORS = /[\s|/·,，:：;；-]+$/u;
-const GENERIC_NAMES = new Set(['用户', '用戶', '成员', '成員', 'user', 'member', 'unknown', '未知用户', '未知用戶']);
+const GENERIC_NAMES = new Set([
+  '用户',
+  '用戶',
+  '成员',
+  '成員',
+  'user',
+  'member',
+  'unknown',
+  '未知用户',
+  '未知用戶',
+]);
 
 export function normalizeStandaloneIdentityPluses(text: string): string {
   let current = text;
@@ -370,7 +383,9 @@ export function isDirectChannel(channel: Pick<DomainGroupChannel, 'displayId'>):
   return (channel.displayId ?? '').trim().toUpperCase() === 'DM';
 }
 
-export function channelHasSendPermission(channel: Pick<DomainGroupChannel, 'displayId' | 'joinStatus'>): boolean {
+export function channelHasSendPermission(
+  channel: Pick<DomainGroupChannel, 'displayId' | 'joinStatus'>,
+): boolean {
   if (isDirectChannel(channel)) return true;
   const status = (channel.joinStatus ?? '').trim().toLowerCase();
   return !status || !CLOSED_JOIN_STATES.has(status);
@@ -413,6 +428,7 @@ export function communityErrorPresentation(message: string): { kind: ErrorPresen
 export function isMediaPlaceholderBody(body: string | undefined, image: boolean, sticker: boolean): boolean {
   const text = (body ?? '').trim().toLowerCase();
   if (!text) return false;
-  if (image && ['[图片]', '[image]', '[img]', '[photo]', '图片', 'image', 'photo'].includes(text)) return true;
+  if (image && ['[图片]', '[image]', '[img]', '[photo]', '图片', 'image', 'photo'].includes(text))
+    return true;
   return sticker && ['[表情]', '[表情包]', '[sticker]', '表情', '表情包', 'sticker'].includes(text);
 }

@@ -17,6 +17,7 @@ import {
   DomainGroupSnapshot,
   type DomainGroupChannel,
 } from '../models/domain_group';
+import type { ChatConversationPort } from './chat_media_controller';
 import { chatCacheStoreService, type ChatCacheStore } from '../data/chat_cache_store';
 import { domainGroupDetailOpenProvider } from '../data/domain_group_flags';
 import {
@@ -259,7 +260,8 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
 
   /** Selects a group without opening it (the first group when the selected one is gone). */
   openChannelSilently(groupId: string): void {
-    if (groupId.trim() && groupId !== this.state.selectedChannelId) this.change({ selectedChannelId: groupId });
+    if (groupId.trim() && groupId !== this.state.selectedChannelId)
+      this.change({ selectedChannelId: groupId });
   }
 
   async openDirectThread(thread: DirectMessageThread): Promise<void> {
@@ -398,9 +400,11 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
       if (this.isDisposed) return;
       if (cached.groups.length > 0 || cached.messages.length > 0) {
         const messages = selected ? this.syncLiveGroupMessages(selected, cached.messages) : cached.messages;
-        if (!this.state.groupSnapshot) this.change({ groupSnapshot: new DomainGroupSnapshot(cached.groups, messages) });
+        if (!this.state.groupSnapshot)
+          this.change({ groupSnapshot: new DomainGroupSnapshot(cached.groups, messages) });
       }
-      if (threads.length > 0 && this.state.directThreads.length === 0) this.change({ directThreads: threads });
+      if (threads.length > 0 && this.state.directThreads.length === 0)
+        this.change({ directThreads: threads });
     } catch (error) {
       debugLog('community: priming the chat cache failed', error);
     }
@@ -411,7 +415,9 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
   /** The fetched group snapshot, merged with the live messages of the selected group. */
   adoptGroupSnapshot(snapshot: DomainGroupSnapshot): void {
     const selected = this.state.selectedChannelId;
-    const groupId = snapshot.groups.some((g) => g.id === selected) ? selected : (snapshot.groups[0]?.id ?? '');
+    const groupId = snapshot.groups.some((g) => g.id === selected)
+      ? selected
+      : (snapshot.groups[0]?.id ?? '');
     const messages = groupId ? this.syncLiveGroupMessages(groupId, snapshot.messages) : snapshot.messages;
     const current = this.state.groupSnapshot;
     if (current && current.groups === snapshot.groups && current.messages.length === messages.length) return;
@@ -424,7 +430,8 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
     for (const [groupId, message] of latest) {
       const held = next.get(groupId);
       // a live message newer than the server's answer stays the preview
-      if (held && (held.id === message.id || Date.parse(held.createdAt) > Date.parse(message.createdAt))) continue;
+      if (held && (held.id === message.id || Date.parse(held.createdAt) > Date.parse(message.createdAt)))
+        continue;
       next.set(groupId, message);
       changed = true;
     }
@@ -446,7 +453,10 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
 
   // ---- live lists ----
 
-  syncLiveGroupMessages(groupId: string, loaded: readonly DomainGroupMessage[]): readonly DomainGroupMessage[] {
+  syncLiveGroupMessages(
+    groupId: string,
+    loaded: readonly DomainGroupMessage[],
+  ): readonly DomainGroupMessage[] {
     const held = this.state.liveGroupMessages.get(groupId);
     const decorated = loaded.map((m) => this.decorate(m));
     const merged = held ? mergeMessages(decorated, held) : decorated;
@@ -475,14 +485,20 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
 
   private upsertLiveGroupMessage(groupId: string, message: DomainGroupMessage): void {
     const list = this.state.liveGroupMessages.get(groupId) ?? [];
-    this.change({ liveGroupMessages: withEntry(this.state.liveGroupMessages, groupId, mergeMessage(list, message)) });
+    this.change({
+      liveGroupMessages: withEntry(this.state.liveGroupMessages, groupId, mergeMessage(list, message)),
+    });
   }
 
   private upsertLiveDirectMessage(conversationId: string, message: DomainGroupMessage): void {
     const decorated = this.decoratePrivate(message, this.directSnapshotFor(conversationId)?.peer);
     const list = this.state.liveDirectMessages.get(conversationId) ?? [];
     this.change({
-      liveDirectMessages: withEntry(this.state.liveDirectMessages, conversationId, mergeMessage(list, decorated)),
+      liveDirectMessages: withEntry(
+        this.state.liveDirectMessages,
+        conversationId,
+        mergeMessage(list, decorated),
+      ),
     });
   }
 
@@ -491,7 +507,10 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
     return mine === message.isMine ? message : message.copyWith({ isMine: mine });
   }
 
-  private decoratePrivate(message: DomainGroupMessage, peer: DirectMessageUser | undefined): DomainGroupMessage {
+  private decoratePrivate(
+    message: DomainGroupMessage,
+    peer: DirectMessageUser | undefined,
+  ): DomainGroupMessage {
     const user = this.deps.user();
     const mine = this.isCurrentUserId(message.userId) || message.isMine;
     const fromPeer = !!peer?.id && (!message.userId.trim() || message.userId === peer.id);
@@ -537,7 +556,11 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
     if (!id) return;
     const messages = this.syncLiveDirectMessages(id, snapshot.messages, snapshot.peer);
     this.change({
-      directSnapshots: withEntry(this.state.directSnapshots, id, new DirectMessageSnapshot(id, snapshot.peer, messages)),
+      directSnapshots: withEntry(
+        this.state.directSnapshots,
+        id,
+        new DirectMessageSnapshot(id, snapshot.peer, messages),
+      ),
     });
   }
 
@@ -548,7 +571,12 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
     const remembered = this.directSnapshotFor(id);
     const peer =
       remembered?.peer ??
-      new DirectMessageUser(thread.otherUserId, thread.otherNickname, thread.otherUserUid, thread.otherAvatarUrl);
+      new DirectMessageUser(
+        thread.otherUserId,
+        thread.otherNickname,
+        thread.otherUserUid,
+        thread.otherAvatarUrl,
+      );
     const messages = remembered?.messages ?? this.state.liveDirectMessages.get(id) ?? [];
     this.rememberDirectSnapshot(new DirectMessageSnapshot(id, peer, messages));
   }
@@ -566,7 +594,12 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
     const decorationPeer =
       snapshot?.peer ??
       (thread
-        ? new DirectMessageUser(thread.otherUserId, thread.otherNickname, thread.otherUserUid, thread.otherAvatarUrl)
+        ? new DirectMessageUser(
+            thread.otherUserId,
+            thread.otherNickname,
+            thread.otherUserUid,
+            thread.otherAvatarUrl,
+          )
         : undefined);
     const decorated = this.decoratePrivate(message, decorationPeer);
     this.upsertLiveDirectMessage(id, decorated);
@@ -628,7 +661,9 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
     const threads = this.state.directThreads;
     if (!threads.some((t) => t.id === id && t.unreadCount !== 0)) return;
     this.change({
-      directThreads: threads.map((t) => (t.id === id ? new DirectMessageThread({ ...t, unreadCount: 0 }) : t)),
+      directThreads: threads.map((t) =>
+        t.id === id ? new DirectMessageThread({ ...t, unreadCount: 0 }) : t,
+      ),
     });
   }
 
@@ -641,13 +676,21 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
       liveDirectMessages: withoutEntry(this.state.liveDirectMessages, id),
       directSnapshots: withoutEntry(this.state.directSnapshots, id),
       ...(wasOpen
-        ? { activeDirectThreadId: null, activeDirectNickname: null, activeDirectUid: null, activeDirectAvatarUrl: null, replyDraft: null }
+        ? {
+            activeDirectThreadId: null,
+            activeDirectNickname: null,
+            activeDirectUid: null,
+            activeDirectAvatarUrl: null,
+            replyDraft: null,
+          }
         : {}),
     });
     if (wasOpen) this.deps.setDetailOpen(false);
     const owner = this.repository.viewer.cacheOwnerKey;
     void this.deps.queryClient?.invalidateQueries({ queryKey: domainGroupQueryKeys.directThreads(owner) });
-    void this.deps.queryClient?.invalidateQueries({ queryKey: domainGroupQueryKeys.directMessages(owner, id) });
+    void this.deps.queryClient?.invalidateQueries({
+      queryKey: domainGroupQueryKeys.directMessages(owner, id),
+    });
   }
 
   private refreshDirectSnapshotSilently(conversationId: string): void {
@@ -674,7 +717,9 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
   refreshChatData(): void {
     const client = this.deps.queryClient;
     const owner = this.repository.viewer.cacheOwnerKey;
-    void client?.invalidateQueries({ queryKey: domainGroupQueryKeys.snapshot(owner, this.state.selectedChannelId) });
+    void client?.invalidateQueries({
+      queryKey: domainGroupQueryKeys.snapshot(owner, this.state.selectedChannelId),
+    });
     void client?.invalidateQueries({ queryKey: [...domainGroupQueryKeys.owner(owner), 'latestMessages'] });
     this.scheduleDirectThreadsRefresh(DIRECT_THREADS_AFTER_REFRESH_MS);
     const direct = this.state.activeDirectThreadId;
@@ -712,7 +757,9 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
         return;
       case 'verificationMessageReceived': {
         const owner = this.repository.viewer.cacheOwnerKey;
-        void this.deps.queryClient?.invalidateQueries({ queryKey: domainGroupQueryKeys.verificationMessages(owner) });
+        void this.deps.queryClient?.invalidateQueries({
+          queryKey: domainGroupQueryKeys.verificationMessages(owner),
+        });
         return;
       }
     }
@@ -720,7 +767,9 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
 
   private rememberQuote(message: DomainGroupMessage): void {
     if (message.replyTo)
-      this.change({ rememberedReplyQuotes: withEntry(this.state.rememberedReplyQuotes, message.id, message.replyTo) });
+      this.change({
+        rememberedReplyQuotes: withEntry(this.state.rememberedReplyQuotes, message.id, message.replyTo),
+      });
   }
 
   private handleGroupMessage(targetId: string, incoming: DomainGroupMessage): void {
@@ -752,7 +801,9 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
     const id = targetId.trim();
     if (!id || !incoming.id.trim()) return;
     const thread = this.findDirectThread(id);
-    const message = this.decorate(incoming.channelId.trim() ? incoming : incoming.copyWith({ channelId: id }));
+    const message = this.decorate(
+      incoming.channelId.trim() ? incoming : incoming.copyWith({ channelId: id }),
+    );
     this.rememberQuote(message);
     const viewing = this.isViewingDirect(id);
     this.rememberDirectMessage(id, message, viewing, { thread });
@@ -790,12 +841,15 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
     }
     if (event.scope === 'group') {
       const viewing = this.isViewingGroup(id);
-      this.change({ liveGroupUnreadCounts: withEntry(this.state.liveGroupUnreadCounts, id, viewing ? 0 : unread) });
+      this.change({
+        liveGroupUnreadCounts: withEntry(this.state.liveGroupUnreadCounts, id, viewing ? 0 : unread),
+      });
       if (last) {
         this.change({ latestGroupMessages: withEntry(this.state.latestGroupMessages, id, last) });
         this.upsertLiveGroupMessage(id, last);
         this.rememberQuote(last);
-        if (viewing || unread === 0) this.change({ readMessageIds: withEntry(this.state.readMessageIds, id, last.id) });
+        if (viewing || unread === 0)
+          this.change({ readMessageIds: withEntry(this.state.readMessageIds, id, last.id) });
         void this.repository.cacheGroupMessage(id, last).catch(() => undefined);
       }
       if (viewing || unread === 0) void this.persistReadMessageIds();
@@ -856,7 +910,10 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
   }
 
   /** Keeps the hub's subscriptions in line with the groups and conversations shown; a failure retries. */
-  scheduleSubscriptionSync(groups: readonly DomainGroupChannel[], threads: readonly DirectMessageThread[]): void {
+  scheduleSubscriptionSync(
+    groups: readonly DomainGroupChannel[],
+    threads: readonly DirectMessageThread[],
+  ): void {
     const groupIds = groups.map((g) => g.id);
     const privateIds = threads.map((t) => t.id);
     const active = this.state.activeDirectThreadId;
@@ -872,7 +929,12 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
     this.cleanups.timeout(() => void this.syncSubscriptions(groupIds, groupKey, privateIds, privateKey), 0);
   }
 
-  private async syncSubscriptions(groupIds: string[], groupKey: string, privateIds: string[], privateKey: string) {
+  private async syncSubscriptions(
+    groupIds: string[],
+    groupKey: string,
+    privateIds: string[],
+    privateKey: string,
+  ) {
     let sent = false;
     try {
       sent = await this.deps.im.syncSubscriptions(groupIds, privateIds);
@@ -1183,18 +1245,28 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
     }, SENDING_INDICATOR_DELAY_MS);
   }
 
-  findLiveMessageById(direct: boolean, messageId: string, conversationId: string): DomainGroupMessage | undefined {
+  findLiveMessageById(
+    direct: boolean,
+    messageId: string,
+    conversationId: string,
+  ): DomainGroupMessage | undefined {
     const id = messageId.trim();
     const target = conversationId.trim();
     if (!id || !target) return undefined;
-    const list = direct ? this.state.liveDirectMessages.get(target) : this.state.liveGroupMessages.get(target);
+    const list = direct
+      ? this.state.liveDirectMessages.get(target)
+      : this.state.liveGroupMessages.get(target);
     return list?.find((m) => m.id === id);
   }
 
   private replaceGroupMessage(groupId: string, oldId: string, message: DomainGroupMessage): void {
     const list = this.state.liveGroupMessages.get(groupId) ?? [];
     this.change({
-      liveGroupMessages: withEntry(this.state.liveGroupMessages, groupId, replaceMessage(list, oldId, message)),
+      liveGroupMessages: withEntry(
+        this.state.liveGroupMessages,
+        groupId,
+        replaceMessage(list, oldId, message),
+      ),
       latestGroupMessages: withEntry(this.state.latestGroupMessages, groupId, message),
     });
   }
@@ -1207,22 +1279,82 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
     const snapshot = this.directSnapshotFor(id);
     if (snapshot)
       this.change({
-        directSnapshots: withEntry(this.state.directSnapshots, id, new DirectMessageSnapshot(id, snapshot.peer, replaced)),
+        directSnapshots: withEntry(
+          this.state.directSnapshots,
+          id,
+          new DirectMessageSnapshot(id, snapshot.peer, replaced),
+        ),
       });
     this.upsertDirectThreadFromMessage(id, message, true, undefined, 0);
   }
+
+  /** What the picture, sticker and card operations use of this page's conversation and lists. */
+  readonly mediaPort: ChatConversationPort = {
+    activeDirectThreadId: () => this.state.activeDirectThreadId,
+    selectedChannelId: () => this.state.selectedChannelId,
+    replyDraft: () => this.state.replyDraft,
+    clearReplyDraft: () => this.cancelReply(),
+    ensureMessageSubmissionAllowed: () => this.ensureMessageSubmissionAllowed(),
+    setComposerError: (text) => this.change({ composerError: text }),
+    showToast: (text, floating) => this.showToast(text, floating),
+    insertOutgoing: (direct, conversationId, message) => {
+      if (direct) {
+        this.rememberDirectMessage(conversationId, message, true);
+        return;
+      }
+      this.change({ latestGroupMessages: withEntry(this.state.latestGroupMessages, conversationId, message) });
+      this.upsertLiveGroupMessage(conversationId, message);
+      this.change({ readMessageIds: withEntry(this.state.readMessageIds, conversationId, message.id) });
+    },
+    replaceOutgoing: (direct, conversationId, pendingId, sent, quote) => {
+      if (quote) this.change({ rememberedReplyQuotes: withEntry(this.state.rememberedReplyQuotes, sent.id, quote) });
+      if (direct) {
+        this.replaceDirectMessage(conversationId, pendingId, sent);
+        return;
+      }
+      this.replaceGroupMessage(conversationId, pendingId, sent);
+      this.change({ readMessageIds: withEntry(this.state.readMessageIds, conversationId, sent.id) });
+    },
+    markOutgoingFailed: (direct, conversationId, pendingId) => {
+      const found = this.findLiveMessageById(direct, pendingId, conversationId);
+      if (!found) return;
+      const failed = found.copyWith({ deliveryStatus: 'failed' });
+      if (direct) this.replaceDirectMessage(conversationId, pendingId, failed);
+      else this.replaceGroupMessage(conversationId, pendingId, failed);
+    },
+    scheduleSendingIndicator: (direct, conversationId, messageId) =>
+      this.scheduleVisibleSendingIndicator(direct, messageId, conversationId),
+    persistReadMessageIds: () => this.persistReadMessageIds(),
+    scheduleDirectThreadsRefresh: (delay) => this.scheduleDirectThreadsRefresh(delay),
+    upsertDirectMessage: (conversationId, message) => {
+      this.upsertLiveDirectMessage(conversationId, message);
+      const snapshot = this.directSnapshotFor(conversationId);
+      if (snapshot)
+        this.rememberDirectSnapshot(
+          new DirectMessageSnapshot(conversationId, snapshot.peer, mergeMessage(snapshot.messages, message)),
+        );
+    },
+    upsertJoinedGroup: (group) => {
+      const current = this.state.groupSnapshot;
+      const groups = [group, ...(current?.groups ?? []).filter((g) => g.id !== group.id)];
+      this.change({ groupSnapshot: new DomainGroupSnapshot(groups, current?.messages ?? []) });
+    },
+  };
 }
 
-export const communityPageControllerProvider = defineAccountService('communityPage', (scope: AccountScope) => {
-  const store = scope.store;
-  return new CommunityPageController({
-    repository: () => store.get(domainGroupRepositoryProvider),
-    im: scope.get(imRealtimeServiceProvider),
-    cache: scope.get(chatCacheStoreService),
-    secureStore: store.get(secureStoreProvider),
-    user: () => signedInUserOf(store.get(authControllerProvider).getSnapshot()),
-    queryClient: scope.queryClient,
-    detailOpen: () => store.get(domainGroupDetailOpenProvider),
-    setDetailOpen: (open) => store.set(domainGroupDetailOpenProvider, open),
-  });
-});
+export const communityPageControllerProvider = defineAccountService(
+  'communityPage',
+  (scope: AccountScope) => {
+    const store = scope.store;
+    return new CommunityPageController({
+      repository: () => store.get(domainGroupRepositoryProvider),
+      im: scope.get(imRealtimeServiceProvider),
+      cache: scope.get(chatCacheStoreService),
+      secureStore: store.get(secureStoreProvider),
+      user: () => signedInUserOf(store.get(authControllerProvider).getSnapshot()),
+      queryClient: scope.queryClient,
+      detailOpen: () => store.get(domainGroupDetailOpenProvider),
+      setDetailOpen: (open) => store.set(domainGroupDetailOpenProvider, open),
+    });
+  },
+);

@@ -45,7 +45,9 @@ export function UnreadDot({ testId }: { testId?: string }) {
 export function CommunityErrorState({ message, onRetry }: { message: string; onRetry: () => void }) {
   const { kind, title } = communityErrorPresentation(message);
   const icon = kind === 'lock' ? <LockIcon /> : kind === 'offline' ? <WifiOffIcon /> : <ZurarCloudOffIcon />;
-  return <ZurarStateMessage icon={icon} title={title} message={message} actionLabel="重试" onAction={onRetry} />;
+  return (
+    <ZurarStateMessage icon={icon} title={title} message={message} actionLabel="重试" onAction={onRetry} />
+  );
 }
 
 /** The page's floating notice, or the plain one at the bottom edge. */

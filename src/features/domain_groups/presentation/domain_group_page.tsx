@@ -12,7 +12,10 @@ import {
   type DomainGroupMessage,
   type DomainGroupSnapshot,
 } from '../models/domain_group';
-import { domainGroupDetailOpenProvider, domainGroupFriendSearchOpenProvider } from '../data/domain_group_flags';
+import {
+  domainGroupDetailOpenProvider,
+  domainGroupFriendSearchOpenProvider,
+} from '../data/domain_group_flags';
 import { domainGroupChannelKey, domainGroupRepositoryProvider } from '../data/domain_group_repository';
 import {
   directMessageSnapshotProvider,
@@ -154,7 +157,13 @@ export default function DomainGroupPage(props: DomainGroupPageProps) {
 
   // the selected group adopts the first group when the asked one is not among them
   useEffect(() => {
-    if (!state.activeDirectThreadId && selectedId && selectedId !== state.selectedChannelId && groups.length > 0 && !groups.some((g) => g.id === state.selectedChannelId))
+    if (
+      !state.activeDirectThreadId &&
+      selectedId &&
+      selectedId !== state.selectedChannelId &&
+      groups.length > 0 &&
+      !groups.some((g) => g.id === state.selectedChannelId)
+    )
       controller.openChannelSilently(selectedId);
   }, [controller, state.activeDirectThreadId, selectedId, state.selectedChannelId, groups]);
 
@@ -192,7 +201,9 @@ export default function DomainGroupPage(props: DomainGroupPageProps) {
     if (!snapshot && snapshotQuery.isPending) {
       body = <ChatLoadingPanel testId="community-groups-loading" />;
     } else if (snapshotQuery.isError && !snapshot) {
-      body = <CommunityErrorState message={friendlyErrorMessage(snapshotQuery.error)} onRetry={refreshGroups} />;
+      body = (
+        <CommunityErrorState message={friendlyErrorMessage(snapshotQuery.error)} onRetry={refreshGroups} />
+      );
     } else {
       body = (
         <ChatListPanel
@@ -222,7 +233,11 @@ export default function DomainGroupPage(props: DomainGroupPageProps) {
     const thread = controller.findDirectThread(activeDirect);
     const live = state.liveDirectMessages.get(activeDirect);
     const base = loaded?.messages ?? remembered?.messages ?? [];
-    const messages = safeMessages(live ? mergeMessages(base, live) : base, activeDirect, state.rememberedReplyQuotes);
+    const messages = safeMessages(
+      live ? mergeMessages(base, live) : base,
+      activeDirect,
+      state.rememberedReplyQuotes,
+    );
     const peer = loaded?.peer ?? remembered?.peer;
     if (!loaded && !remembered && messages.length === 0) {
       body = directQuery.isError ? (
@@ -234,7 +249,8 @@ export default function DomainGroupPage(props: DomainGroupPageProps) {
         <ChatLoadingPanel testId={`dm-loading-${activeDirect}`} />
       );
     } else {
-      const name = peer?.nickname.trim() || thread?.otherNickname.trim() || state.activeDirectNickname || '私信';
+      const name =
+        peer?.nickname.trim() || thread?.otherNickname.trim() || state.activeDirectNickname || '私信';
       const channel = new DomainGroupChannel({
         id: activeDirect,
         name,
@@ -247,7 +263,9 @@ export default function DomainGroupPage(props: DomainGroupPageProps) {
       body = (
         <ConversationView
           channel={channel}
-          headerAvatarUrl={peer?.avatarUrl ?? thread?.otherAvatarUrl ?? state.activeDirectAvatarUrl ?? undefined}
+          headerAvatarUrl={
+            peer?.avatarUrl ?? thread?.otherAvatarUrl ?? state.activeDirectAvatarUrl ?? undefined
+          }
           messages={messages}
           canLoadOlder={messages.some((m) => isGuid(m.id)) && !state.olderExhausted.has(key)}
           olderLoading={state.olderLoading.has(key)}
