@@ -44,8 +44,9 @@ export abstract class HubService<S> extends LifecycleController<S> {
   /** Joins a running connect, or starts one unless a live connection exists. */
   protected async connectShared(): Promise<void> {
     if (this.isDisposed) return;
-    if (this.connection && this.connection.state !== 'Disconnected') return;
+    // a connect under way is joined, not skipped: its caller may need the connection id right after
     if (this.pendingConnect) return this.pendingConnect;
+    if (this.connection && this.connection.state !== 'Disconnected') return;
     const attempt = this.connectOnce();
     this.pendingConnect = attempt;
     try {

@@ -2,6 +2,7 @@
 // real voice hub and a fake microphone. No SFU server runs here, so the room is the loopback room behind
 // the platform's room interface, and the heartbeat runs on a shortened test setting.
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { page } from 'vitest/browser';
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Provider } from 'jotai';
 import { MemoryRouter } from 'react-router';
@@ -12,6 +13,7 @@ import { secureStoreProvider } from '../../../../shared/auth/session_store';
 import { AppEnvironment, appEnvironmentProvider } from '../../../../shared/config/app_environment';
 import { AccountScope, AccountScopeProvider } from '../../../../shared/lifecycle';
 import { ZurarOverlayHost } from '../../../../shared/widgets/zurar/zurar_overlay_host';
+import { ZurarThemeProvider } from '../../../../shared/theme/zurar_theme_provider';
 import { authControllerProvider } from '../../../auth/data/auth_controller';
 import { voiceChannelSessionControllerProvider } from '../../data/voice_channel_session_controller';
 import DrawerVoiceControls from './drawer_voice_controls';
@@ -47,7 +49,13 @@ const rooms = (): LoopbackRoomRecord[] => window.__kavlinVoiceRooms ?? [];
 
 const scopes: AccountScope[] = [];
 
-async function mount(username = 'kavlin_demo', userId = '1001', group = GROUP, firstChannel = HALL) {
+async function mount(
+  username = 'kavlin_demo',
+  userId = '1001',
+  group = GROUP,
+  firstChannel = HALL,
+  theme: 'light' | 'dark' = 'light',
+) {
   const store = createKavlinStore();
   store.set(appEnvironmentProvider, new AppEnvironment({ apiBaseUrl: standInUrl, ioBaseUrl: standInUrl }));
   store.set(secureStoreProvider, new MemorySecureStore());
@@ -56,17 +64,21 @@ async function mount(username = 'kavlin_demo', userId = '1001', group = GROUP, f
   scopes.push(scope);
   render(
     <Provider store={store}>
-      <AccountScopeProvider scope={scope}>
-        <MemoryRouter>
-          <DrawerVoiceControls onCloseDrawer={() => {}} />
-          <VoiceChannelSheetDialog group={group} onClose={() => {}} />
-          <ZurarOverlayHost />
-        </MemoryRouter>
-      </AccountScopeProvider>
+      <ZurarThemeProvider themeMode={theme}>
+        <AccountScopeProvider scope={scope}>
+          <MemoryRouter>
+            <div style={{ padding: 16, maxWidth: 320 }}>
+              <DrawerVoiceControls onCloseDrawer={() => {}} />
+            </div>
+            <VoiceChannelSheetDialog group={group} onClose={() => {}} />
+            <ZurarOverlayHost />
+          </MemoryRouter>
+        </AccountScopeProvider>
+      </ZurarThemeProvider>
     </Provider>,
   );
   await screen.findByTestId(`voice-channel-${firstChannel}`);
-  return { scope, session: scope.get(voiceChannelSessionControllerProvider) };
+  return { store, scope, session: scope.get(voiceChannelSessionControllerProvider) };
 }
 
 const tile = (id: string) => within(screen.getByTestId(`voice-channel-${id}`));
@@ -113,7 +125,7 @@ describe('voice channel sheet', () => {
 
     // the drawer's card follows the same session
     const card = within(screen.getByTestId('drawer-voice-controls'));
-    expect(card.getByRole('button', { name: '进入群聊' }).textContent).toContain('城市摄影漫步 / 闲聊大厅');
+    expect(card.getByRole('button', { name: '进入群聊', hidden: true }).textContent).toContain('城市摄影漫步 / 闲聊大厅');
     expect(card.getByTestId('drawer-voice-subtitle').textContent).toBe('1 人在线 · livekit · 语音已连接');
 
     const bar = within(screen.getByTestId('voice-channel-control-bar'));
@@ -122,7 +134,7 @@ describe('voice channel sheet', () => {
     expect(rooms()[0].microphoneEnabled).toBe(false);
     expect(card.getByTestId('drawer-voice-subtitle').textContent).toBe('1 人在线 · livekit · 麦克风已关闭');
 
-    fireEvent.click(card.getByRole('button', { name: /拒听/ }));
+    fireEvent.click(card.getByRole('button', { name: /拒听/, hidden: true }));
     await waitFor(() => expect(card.getByTestId('drawer-voice-subtitle').textContent).toMatch(/ · 已拒听$/));
     expect(rooms()[0].remoteAudioEnabled).toBe(false);
     const [state] = (await requests('/api/app/voice/channels/state')).slice(-1);
@@ -210,4 +222,39 @@ describe('voice channel editing', () => {
     await new Promise((resolve) => setTimeout(resolve, 800));
     expect(screen.queryByRole('button', { name: '编辑频道' })).toBeNull();
   });
+});
+
+describe('pictures', () => {
+  it.each(['light', 'dark'] as const)(
+    'the sheet with a joined channel and the drawer card (%s)',
+    async (theme) => {
+      const { store, scope } = await mount('kavlin_demo', '1001', GROUP, HALL, theme);
+      fireEvent.click(tile(HALL).getByRole('button', { name: '进入 闲聊大厅' }));
+      await waitFor(() =>
+        expect(tile(HALL).getByTestId('voice-channel-status').textContent).toBe('语音已连接'),
+      );
+      await waitFor(() => expect(tile(HALL).getByText('星河漫游者')).toBeTruthy());
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      await page.screenshot({ path: `__screenshots__/voice_channels/sheet-${theme}.png` });
+      fireEvent.click(screen.getByRole('button', { name: '编辑频道' }));
+      await page.screenshot({ path: `__screenshots__/voice_channels/sheet-editing-${theme}.png` });
+      // the drawer's card alone, on the drawer's background
+      cleanup();
+      render(
+        <Provider store={store}>
+          <ZurarThemeProvider themeMode={theme}>
+            <AccountScopeProvider scope={scope}>
+              <MemoryRouter>
+                <div style={{ padding: 16, minHeight: '100vh', background: 'var(--zurar-color-background)' }}>
+                  <DrawerVoiceControls onCloseDrawer={() => {}} />
+                </div>
+              </MemoryRouter>
+            </AccountScopeProvider>
+          </ZurarThemeProvider>
+        </Provider>,
+      );
+      await screen.findByTestId('drawer-voice-controls');
+      await page.screenshot({ path: `__screenshots__/voice_channels/drawer-card-${theme}.png` });
+    },
+  );
 });

@@ -800,7 +800,16 @@ export function VoiceChannelSheetDialog({ group, onClose }: VoiceChannelSheetDia
     <Dialog.Root open={open} onOpenChange={(next) => !next && onClose()}>
       <Dialog.Portal>
         <Dialog.Overlay className={styles.barrier} aria-label="关闭语音频道" />
-        <Dialog.Content className={styles.dialog} aria-describedby={undefined}>
+        <Dialog.Content
+          className={styles.dialog}
+          aria-describedby={undefined}
+          tabIndex={-1}
+          // the sheet itself takes the focus, so no button shows a focus ring on opening
+          onOpenAutoFocus={(event) => {
+            event.preventDefault();
+            (event.currentTarget as HTMLElement | null)?.focus();
+          }}
+        >
           {group && <VoiceChannelSideSheet group={group} />}
         </Dialog.Content>
       </Dialog.Portal>
