@@ -18,6 +18,7 @@ import {
 } from '../community_state.ts';
 import type { UserRecord } from '../state.ts';
 import { SEED_ICE_SERVERS } from '../seed_community.ts';
+import { settleFriendRequestCards, settleGroupInviteCards } from './community_cards.ts';
 
 const MAX_PAGE_SIZE = 200;
 
@@ -208,6 +209,7 @@ const routes: StandInRoutes = (app) => {
     if (invite.inviteeId !== viewer.id) fail(403, 'FORBIDDEN');
     if (invite.status !== 'pending') fail(400, '邀请已处理');
     invite.status = 'accepted';
+    settleGroupInviteCards(c, invite.id, 'accepted');
     const group = c.group(invite.groupId) ?? fail(404, 'CHANNEL_NOT_FOUND');
     if (!group.memberIds.includes(viewer.id)) group.memberIds.push(viewer.id);
     return ok(groupJson(c, group, viewer.id));
@@ -219,6 +221,7 @@ const routes: StandInRoutes = (app) => {
     const invite = c.invites.get(required(queryOf(request), 'inviteId')) ?? fail(404, 'INVITE_NOT_FOUND');
     if (invite.inviteeId !== viewer.id) fail(403, 'FORBIDDEN');
     invite.status = 'rejected';
+    settleGroupInviteCards(c, invite.id, 'rejected');
     return ok(true);
   });
 
@@ -434,6 +437,7 @@ const routes: StandInRoutes = (app) => {
     const c = community();
     if (!c.requestsOf(requesterId).delete(viewer.id)) fail(404, 'FRIEND_REQUEST_NOT_FOUND');
     c.addFriends(requesterId, viewer.id);
+    settleFriendRequestCards(c, requesterId, viewer.id, 'accepted');
     return ok(true);
   });
 
@@ -442,6 +446,7 @@ const routes: StandInRoutes = (app) => {
     const requesterId = required(queryOf(request), 'requesterId');
     const c = community();
     if (!c.requestsOf(requesterId).delete(viewer.id)) fail(404, 'FRIEND_REQUEST_NOT_FOUND');
+    settleFriendRequestCards(c, requesterId, viewer.id, 'rejected');
     return ok(true);
   });
 
