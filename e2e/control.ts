@@ -79,6 +79,38 @@ export class ControlClient {
     await this.call('POST', '/hubs/refuse', { times, hub });
   }
 
+  /** a pending friend request, posted as its card into the two users' private conversation */
+  async communityFriendRequest(requesterId: string, targetId: string): Promise<{ conversationId: string; messageId: string }> {
+    return (await this.call('POST', '/community/friend-request', { requesterId, targetId })) as {
+      conversationId: string;
+      messageId: string;
+    };
+  }
+
+  /** a pending group invitation, posted as its card into the inviter's and invitee's conversation */
+  async communityGroupInvite(
+    groupId: string,
+    inviterId: string,
+    inviteeId: string,
+  ): Promise<{ conversationId: string; inviteId: string; messageId: string }> {
+    return (await this.call('POST', '/community/group-invite', { groupId, inviterId, inviteeId })) as {
+      conversationId: string;
+      inviteId: string;
+      messageId: string;
+    };
+  }
+
+  /** any message as any user, stored and pushed like a sent one */
+  async communityMessage(message: {
+    scope: 'direct' | 'group';
+    threadId: string;
+    userId: string;
+    type?: number;
+    content: string;
+  }): Promise<{ messageId: string }> {
+    return (await this.call('POST', '/community/message', message)) as { messageId: string };
+  }
+
   async reset(): Promise<void> {
     await this.call('POST', '/reset');
   }
