@@ -290,7 +290,10 @@ export const voiceChannelSessionControllerProvider = defineAccountService('voice
     heartbeatMs: test.heartbeatMs,
     repository,
     hub: scope.get(voiceRealtimeServiceProvider),
-    audio: new VoiceChannelAudioController(browserCallMedia, test.room ?? createSfuVoiceRoom),
+    // the loopback room connects nowhere, so the stand-in's plain ws address is fine for it
+    audio: test.room
+      ? new VoiceChannelAudioController(browserCallMedia, test.room, true)
+      : new VoiceChannelAudioController(browserCallMedia, createSfuVoiceRoom),
     signedInUser: () => signedInUserOf(scope.store.get(authControllerProvider).getSnapshot()),
   });
 });

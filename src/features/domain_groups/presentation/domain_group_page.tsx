@@ -39,6 +39,11 @@ import { ChatLoadingPanel, ConversationView, type ConversationActions } from './
 import { ChatListPanel } from './community_lists';
 import { CommunityErrorState, CommunityNoticeView } from './community_parts';
 import styles from './community.module.css';
+import {
+  PrivateCallButton,
+  VoiceChannelsButton,
+  VoiceLaunchRequestHost,
+} from './voice_channels/voice_channel_entry';
 
 export interface DomainGroupPageProps {
   directUserId?: string;
@@ -274,6 +279,16 @@ export default function DomainGroupPage(props: DomainGroupPageProps) {
           realtimeStatus={state.realtimeStatus}
           isMine={isMine}
           actions={directActions}
+          headerButtons={
+            <PrivateCallButton
+              peer={{
+                peerId: peer?.id.trim() || thread?.otherUserId.trim() || '',
+                peerNickname: peer?.nickname || thread?.otherNickname || state.activeDirectNickname || '',
+                peerAvatarUrl: thread?.otherAvatarUrl ?? peer?.avatarUrl,
+              }}
+              friendlyError={(error) => friendlyErrorMessage(error)}
+            />
+          }
         />
       );
     }
@@ -295,6 +310,7 @@ export default function DomainGroupPage(props: DomainGroupPageProps) {
           realtimeStatus={state.realtimeStatus}
           isMine={isMine}
           actions={groupActions}
+          headerButtons={<VoiceChannelsButton group={selected} />}
         />
       );
     }
@@ -313,6 +329,7 @@ export default function DomainGroupPage(props: DomainGroupPageProps) {
         {body}
       </div>
       <CommunityNoticeView notice={state.notice} onDone={dismissNotice} />
+      <VoiceLaunchRequestHost groups={groups} openChannel={(id) => controller.openChannel(id)} />
     </div>
   );
 }

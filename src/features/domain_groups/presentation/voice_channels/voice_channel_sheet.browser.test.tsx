@@ -125,7 +125,9 @@ describe('voice channel sheet', () => {
 
     // the drawer's card follows the same session
     const card = within(screen.getByTestId('drawer-voice-controls'));
-    expect(card.getByRole('button', { name: '进入群聊', hidden: true }).textContent).toContain('城市摄影漫步 / 闲聊大厅');
+    expect(card.getByRole('button', { name: '进入群聊', hidden: true }).textContent).toContain(
+      '城市摄影漫步 / 闲聊大厅',
+    );
     expect(card.getByTestId('drawer-voice-subtitle').textContent).toBe('1 人在线 · livekit · 语音已连接');
 
     const bar = within(screen.getByTestId('voice-channel-control-bar'));
