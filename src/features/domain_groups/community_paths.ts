@@ -24,3 +24,4 @@ export function communityPath(request?: DirectConversationRequest): RouteTarget 
 export const ownProfilePath = (): RouteTarget => routeTarget('/profile');
 export const publicProfilePath = (userId: string): RouteTarget => routeTarget(`/profile/${pathSegment(userId)}`);
 export const notificationCenterPath = (): RouteTarget => routeTarget('/messages');
+export const verificationRequestsPath = (): RouteTarget => routeTarget('/messages/verification');

@@ -8,7 +8,6 @@ import {
   ZurarSkeletonList,
   ZurarStateMessage,
 } from '../../../shared/widgets/zurar/zurar_async_state';
-import { ZurarIconAction } from '../../../shared/widgets/zurar/zurar_icon_action';
 import { NotificationInboxButton } from '../../notifications/presentation/notification_inbox_button';
 import type { PublicUser } from '../../auth/data/auth_models';
 import type {
@@ -38,10 +37,10 @@ import {
   MutedIcon,
   PersonIcon,
   PinIcon,
-  PlusIcon,
   TagIcon,
 } from './community_icons';
 import { AvatarBadge, CommunityErrorState, MiniChip, UnreadBadge, UnreadDot } from './community_parts';
+import { CommunityQuickActions, CommunitySearchSlot, useCommunitySearchOpen } from './community_search_slot';
 import styles from './community.module.css';
 
 const TAB_LABEL: Record<ChatTab, string> = { messages: '消息', channels: '域群', friends: '好友' };
@@ -72,6 +71,7 @@ export interface ChatListPanelProps {
 
 export function ChatListPanel(props: ChatListPanelProps) {
   const { chatTab } = props;
+  const searchOpen = useCommunitySearchOpen();
   const nickname = props.user?.nickname.trim() || '我';
   const signature = props.user?.signature?.trim() || props.user?.bio?.trim() || '还没有写下个人说明';
   return (
@@ -94,49 +94,53 @@ export function ChatListPanel(props: ChatListPanelProps) {
           onPressed={props.onOpenNotifications}
           iconSize={21}
         />
-        {/* the quick actions (verification, search, group creation) come with the search screens */}
-        <ZurarIconAction
-          semanticsLabel="打开聊天操作"
-          icon={<PlusIcon size={22} />}
-          data-testid="community-quick-actions"
+        <CommunityQuickActions repository={props.repository} />
+      </div>
+      {searchOpen ? (
+        <CommunitySearchSlot
+          repository={props.repository}
+          groups={props.groups}
+          onOpenGroup={props.onOpenGroup}
+          onOpenUser={props.onOpenUser}
         />
-      </div>
-      <div className={styles.listBody} data-testid="chat-list-content">
-        <div className={styles.tabs} role="tablist">
-          {CHAT_TABS.map((tab) => {
-            const Icon = TAB_ICON[tab];
-            const dot =
-              (tab === 'messages' && props.groupUnreadTotal + props.directUnreadTotal > 0) ||
-              (tab === 'friends' && props.directUnreadTotal > 0);
-            return (
-              <button
-                key={tab}
-                type="button"
-                role="tab"
-                aria-selected={tab === chatTab}
-                className={tab === chatTab ? styles.tabActive : styles.tab}
-                onClick={() => props.onSelectTab(tab)}
-                data-testid={`community-tab-${tab}`}
-              >
-                <Icon size={18} />
-                <span className={styles.tabLabel}>
-                  {TAB_LABEL[tab]}
-                  {dot ? <UnreadDot testId={`community-tab-dot-${tab}`} /> : null}
-                </span>
-              </button>
-            );
-          })}
-          <span
-            className={styles.tabIndicator}
-            style={{ transform: `translateX(${CHAT_TABS.indexOf(chatTab) * 100}%)` }}
-          />
+      ) : (
+        <div className={styles.listBody} data-testid="chat-list-content">
+          <div className={styles.tabs} role="tablist">
+            {CHAT_TABS.map((tab) => {
+              const Icon = TAB_ICON[tab];
+              const dot =
+                (tab === 'messages' && props.groupUnreadTotal + props.directUnreadTotal > 0) ||
+                (tab === 'friends' && props.directUnreadTotal > 0);
+              return (
+                <button
+                  key={tab}
+                  type="button"
+                  role="tab"
+                  aria-selected={tab === chatTab}
+                  className={tab === chatTab ? styles.tabActive : styles.tab}
+                  onClick={() => props.onSelectTab(tab)}
+                  data-testid={`community-tab-${tab}`}
+                >
+                  <Icon size={18} />
+                  <span className={styles.tabLabel}>
+                    {TAB_LABEL[tab]}
+                    {dot ? <UnreadDot testId={`community-tab-dot-${tab}`} /> : null}
+                  </span>
+                </button>
+              );
+            })}
+            <span
+              className={styles.tabIndicator}
+              style={{ transform: `translateX(${CHAT_TABS.indexOf(chatTab) * 100}%)` }}
+            />
+          </div>
+          <div className={styles.tabBody}>
+            {chatTab === 'messages' ? <MessagesTab {...props} /> : null}
+            {chatTab === 'channels' ? <GroupsTab {...props} /> : null}
+            {chatTab === 'friends' ? <FriendsTab {...props} /> : null}
+          </div>
         </div>
-        <div className={styles.tabBody}>
-          {chatTab === 'messages' ? <MessagesTab {...props} /> : null}
-          {chatTab === 'channels' ? <GroupsTab {...props} /> : null}
-          {chatTab === 'friends' ? <FriendsTab {...props} /> : null}
-        </div>
-      </div>
+      )}
     </div>
   );
 }
