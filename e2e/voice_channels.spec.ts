@@ -68,8 +68,14 @@ for (const scheme of ['light', 'dark'] as const) {
     await card.getByRole('button', { name: '静音' }).click();
     await expect(page.getByTestId('drawer-voice-subtitle')).toHaveText('1 人在线 · livekit · 麦克风已关闭');
     await keepScreenshot(page, testInfo, `drawer-voice-card-${scheme}`);
-    await card.getByRole('button', { name: '离开频道' }).click();
+    // the card leads back to the group's conversation and its voice channels
+    await card.getByRole('button', { name: '进入群聊' }).click();
     await expect(card).toBeHidden();
+    await expect(page.getByTestId('community-conversation-title')).toHaveText('城市摄影漫步');
+    await expect(sheet).toBeVisible();
+    await sheet.getByRole('button', { name: '退出语音频道' }).click();
+    await expect(sheet.getByRole('button', { name: '进入 闲聊大厅' })).toBeVisible();
+    await expect(sheet.getByTestId('voice-channel-control-bar')).toContainText('未加入语音频道');
     const rooms = await page.evaluate(
       () =>
         (
