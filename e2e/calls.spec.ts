@@ -136,3 +136,34 @@ test('without an answer the caller resends its offer every 2 s', async ({ browse
   await expect(a.getByTestId('private-call-status')).toHaveText('正在建立语音连接');
   await a.context().close();
 });
+
+test('a call started in a private conversation: the callee accepts, both talk, the caller hangs up', async ({
+  browser,
+  control,
+}) => {
+  const [a, b] = await Promise.all([
+    signedInPage(browser, 'kavlin_demo'),
+    signedInPage(browser, 'lin_xiaoyu'),
+  ]);
+  await expect
+    .poll(async () => (await control.hubConnections()).filter((c) => c.hub === 'call').length)
+    .toBe(2);
+  await a.getByTestId('bottom-nav-item-1').click();
+  await a.getByTestId('community-direct-thread-5c000000-0000-4000-8000-000010011002').click();
+  await a.getByTestId('community-private-call-button').click();
+  await expect(a).toHaveURL(/\/community\/calls\//);
+  await b.getByTestId('incoming-call-accept').click();
+
+  // the caller stays on its own call page: the accepted event opens no second one
+  await expect(a.getByTestId('private-call-status')).toHaveText('语音通话中', { timeout: 20_000 });
+  await expect(a.getByTestId('zurar-private-call-stage')).toHaveCount(1);
+  await expect(a.getByTestId('global-private-call-page')).toHaveCount(0);
+  await expect(b.getByTestId('private-call-status')).toHaveText('语音通话中', { timeout: 20_000 });
+  for (const page of [a, b])
+    await expect.poll(() => remoteTrackState(page), { timeout: 20_000 }).toBe('live');
+
+  await a.getByTestId('private-call-end').click();
+  await expect(a).toHaveURL(/\/community$/);
+  await expect(b.getByTestId('global-private-call-page')).toBeHidden();
+  await Promise.all([a.context().close(), b.context().close()]);
+});
