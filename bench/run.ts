@@ -10,6 +10,7 @@ benches.push([
   'content readers',
   async () => (await import('./content_readers.bench.ts')).benchContentReaders(),
 ]);
+benches.push(['chat cache', async () => (await import('./chat_cache.bench.ts')).benchChatCache()]);
 benches.push(['home feed', async () => (await import('./home_feed.bench.ts')).benchHomeFeed()]);
 benches.push([
   'content comments',

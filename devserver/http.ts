@@ -2,12 +2,15 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { StandInState, UserRecord } from './state.ts';
 import { SESSION_COOKIE, type IssuedTokens, type TokenService } from './tokens.ts';
+import type { HubHost } from './hubs/hub_host.ts';
 
 /** What every route file reaches through `app.standIn`. */
 export interface StandInContext {
   /** replaced on reset(); read it on every request, never keep it */
   readonly state: StandInState;
   readonly tokens: TokenService;
+  /** the realtime hubs, for routes that push events */
+  readonly hubs: HubHost;
   /** a line for the console (silent when the stand-in runs quiet) */
   log(line: string): void;
 }

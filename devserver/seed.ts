@@ -969,27 +969,27 @@ export interface SeedGroupJoinRequest {
 
 export const SEED_DOMAIN_GROUPS: readonly SeedDomainGroup[] = [
   {
-    id: 'g-101',
+    id: '6a000000-0000-4000-8000-000000000101',
     name: '城市摄影漫步',
     groupNumber: 'CY10000101',
     description: '每周一次街拍路线，分享构图与后期心得。',
-    avatar: '/media/groups/g-101.svg',
+    avatar: '/media/groups/6a000000-0000-4000-8000-000000000101.svg',
     ownerId: '1001',
     memberIds: ['1001', '1002'],
     isPublic: true,
   },
   {
-    id: 'g-102',
+    id: '6a000000-0000-4000-8000-000000000102',
     name: '手账与文具控',
     groupNumber: 'CY10000102',
     description: '拼贴、印章、钢笔和纸，欢迎晒本子。',
-    avatar: '/media/groups/g-102.svg',
+    avatar: '/media/groups/6a000000-0000-4000-8000-000000000102.svg',
     ownerId: '1002',
     memberIds: ['1002'],
     isPublic: true,
   },
   {
-    id: 'g-103',
+    id: '6a000000-0000-4000-8000-000000000103',
     name: '独立游戏开发者',
     groupNumber: 'CY10000103',
     description: '从原型到上架，聊引擎、美术和发行。',
@@ -999,27 +999,27 @@ export const SEED_DOMAIN_GROUPS: readonly SeedDomainGroup[] = [
     isPublic: true,
   },
   {
-    id: 'g-104',
+    id: '6a000000-0000-4000-8000-000000000104',
     name: '周末徒步小分队',
     groupNumber: 'CY10000104',
     description: '城郊轻徒步，新手友好，报名看群公告。',
-    avatar: '/media/groups/g-104.svg',
+    avatar: '/media/groups/6a000000-0000-4000-8000-000000000104.svg',
     ownerId: '1003',
     memberIds: ['1003', '1001'],
     isPublic: true,
   },
   {
-    id: 'g-105',
+    id: '6a000000-0000-4000-8000-000000000105',
     name: '插画练习营',
     groupNumber: 'CY10000105',
     description: '每日一画打卡，互相点评。',
-    avatar: '/media/groups/g-105.svg',
+    avatar: '/media/groups/6a000000-0000-4000-8000-000000000105.svg',
     ownerId: '1002',
     memberIds: ['1002'],
     isPublic: true,
   },
   {
-    id: 'g-106',
+    id: '6a000000-0000-4000-8000-000000000106',
     name: '咖啡与阅读',
     groupNumber: 'CY10000106',
     description: null,
@@ -1029,17 +1029,17 @@ export const SEED_DOMAIN_GROUPS: readonly SeedDomainGroup[] = [
     isPublic: true,
   },
   {
-    id: 'g-107',
+    id: '6a000000-0000-4000-8000-000000000107',
     name: '猫咪日常',
     groupNumber: 'CY10000107',
     description: '只发猫片，不发广告。',
-    avatar: '/media/groups/g-107.svg',
+    avatar: '/media/groups/6a000000-0000-4000-8000-000000000107.svg',
     ownerId: '1001',
     memberIds: ['1001'],
     isPublic: true,
   },
   {
-    id: 'g-108',
+    id: '6a000000-0000-4000-8000-000000000108',
     name: '管理员内部群',
     groupNumber: 'CY10000108',
     description: '不公开。',
@@ -1051,16 +1051,16 @@ export const SEED_DOMAIN_GROUPS: readonly SeedDomainGroup[] = [
 ];
 
 export const SEED_GROUP_JOIN_REQUESTS: readonly SeedGroupJoinRequest[] = [
-  { groupId: 'g-105', userId: '1001', createdAt: '2025-06-30T08:00:00.000Z' },
+  { groupId: '6a000000-0000-4000-8000-000000000105', userId: '1001', createdAt: '2025-06-30T08:00:00.000Z' },
 ];
 
 export function seedDomainGroupMedia(): Array<[string, MediaObject]> {
   return [
-    ['groups/g-101.svg', letterAvatarSvg('摄', '#4f7cac')],
-    ['groups/g-102.svg', letterAvatarSvg('手', '#c8798a')],
-    ['groups/g-104.svg', letterAvatarSvg('徒', '#5a9e6f')],
-    ['groups/g-105.svg', letterAvatarSvg('画', '#9b6fc2')],
-    ['groups/g-107.svg', letterAvatarSvg('猫', '#d39a4a')],
+    ['groups/6a000000-0000-4000-8000-000000000101.svg', letterAvatarSvg('摄', '#4f7cac')],
+    ['groups/6a000000-0000-4000-8000-000000000102.svg', letterAvatarSvg('手', '#c8798a')],
+    ['groups/6a000000-0000-4000-8000-000000000104.svg', letterAvatarSvg('徒', '#5a9e6f')],
+    ['groups/6a000000-0000-4000-8000-000000000105.svg', letterAvatarSvg('画', '#9b6fc2')],
+    ['groups/6a000000-0000-4000-8000-000000000107.svg', letterAvatarSvg('猫', '#d39a4a')],
   ];
 }
 

@@ -1,12 +1,5 @@
-// Sample data of the composers: who is whose friend (the mention picker) and which workshops a user owns.
+// Sample data of the composers: the workshops a user owns (the friends come from the community seed).
 import type { SeedWorkshop } from './seed.ts';
-
-/** user id → friend ids, in the order the friends list gives them */
-export const SEED_COMPOSER_FRIENDS: Readonly<Record<string, readonly string[]>> = {
-  '1001': ['1002', '1003', '1004'],
-  '1002': ['1001'],
-  '1003': ['1001'],
-};
 
 /** the same workshops the seeded posts link, owned by the demo account */
 export const SEED_OWNED_WORKSHOPS: Readonly<Record<string, readonly SeedWorkshop[]>> = {

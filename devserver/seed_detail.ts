@@ -46,21 +46,3 @@ export function seedDetailShowcase(
     },
   ];
 }
-
-export interface SeedShareThread {
-  id: string;
-  userIds: [string, string];
-  lastPreview: string | null;
-}
-
-/** user id → friend ids, in the order the friend list shows them */
-export const SEED_FRIENDS: Readonly<Record<string, readonly string[]>> = {
-  '1001': ['1002', '1003'],
-  '1002': ['1001'],
-  '1003': ['1001'],
-};
-
-export const SEED_SHARE_THREADS: readonly SeedShareThread[] = [
-  { id: 'dm-1001-1002', userIds: ['1001', '1002'], lastPreview: '周末一起去拍照吗？' },
-  { id: 'dm-1001-1004', userIds: ['1001', '1004'], lastPreview: '收到，谢谢！' },
-];

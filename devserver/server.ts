@@ -10,6 +10,9 @@ import { ControlPanel, disabledControl, type Control } from './control.ts';
 import { StandInFailure, type StandInContext, type StandInRoutes } from './http.ts';
 import { createSeedState, type StandInState } from './state.ts';
 import { TokenService } from './tokens.ts';
+import { HubHost } from './hubs/hub_host.ts';
+import { pushCommunityMessages } from './hubs/community_pushes.ts';
+import { communityOf } from './community_state.ts';
 
 export interface StandInOptions {
   /** 0 picks a free port */
@@ -32,6 +35,8 @@ export interface StandIn {
   port: number;
   close(): Promise<void>;
   control: Control;
+  /** the realtime hubs: pushes, dropped sockets, refused connects, scripted methods */
+  hubs: HubHost;
 }
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', '::1', 'localhost']);
@@ -80,11 +85,20 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     () => state,
     () => ttlSeconds,
   );
+  const hubs = new HubHost({
+    verifyAccessToken: async (token) => (await tokens.verify(token))?.user.id,
+    // present only while the user is a participant of the channel
+    voiceHeartbeat: (userId, channelId) =>
+      communityOf(state)
+        .voiceChannels.get(channelId)
+        ?.participants.some((p) => p.userId === userId) ?? false,
+  });
   const context: StandInContext = {
     get state() {
       return state;
     },
     tokens,
+    hubs,
     log: print,
   };
 
@@ -129,6 +143,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       resetState: () => {
         state = createSeedState();
         ttlSeconds = defaultTtl;
+        hubs.reset();
       },
     });
     panel.install(app);
@@ -152,6 +167,8 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     return reply.code(404).send({ code: 404, msg: 'NOT_FOUND' });
   });
 
+  hubs.attach(app.server);
+  const stopPushes = pushCommunityMessages(hubs, () => state);
   await app.listen({ port: options.port ?? 0, host });
   const address = app.server.address();
   if (!address || typeof address === 'string') throw new Error('The stand-in did not get a TCP port');
@@ -159,7 +176,12 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
   return {
     url: `http://${urlHost}:${address.port}`,
     port: address.port,
-    close: () => app.close(),
+    close: async () => {
+      stopPushes();
+      hubs.close();
+      await app.close();
+    },
     control,
+    hubs,
   };
 }

@@ -83,7 +83,7 @@ test('a phone registration goes through the four steps, resumes after a reload a
   await expect(step(page, 'group').getByRole('button', { name: '申请加入' }).first()).toBeVisible();
   await page.getByTestId('onboarding-group-search-field').fill('摄影');
   await page.getByTestId('onboarding-group-search-field').press('Enter');
-  const group = page.getByTestId('onboarding-group-g-101');
+  const group = page.getByTestId('onboarding-group-6a000000-0000-4000-8000-000000000101');
   await expect(group).toBeVisible();
   await expect(step(page, 'group').getByTestId(/^onboarding-group-g-/)).toHaveCount(1);
   await group.getByRole('button', { name: '申请加入' }).click();

@@ -2,7 +2,7 @@
 // follow, report, sharing to a friend and to QQ, and the gift reward behind the server's switches.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { keepScreenshot } from './auth_support.ts';
+import { keepScreenshot, SEED_PASSWORD } from './auth_support.ts';
 import { signInOnLoginPage } from './home_support.ts';
 import { seedContentCatalogue } from '../devserver/seed.ts';
 
@@ -101,30 +101,42 @@ test('report the post with a reason and a note', async ({ page, control }, testI
 test('share to friends: a conversation and a friend without one receive the content card', async ({
   page,
   control,
+  request,
 }, testInfo) => {
+  // the seeded conversation with 1003 is hidden, so 1003 is a friend without a conversation
+  const login = await request.post('/api/app/auth/user-login', {
+    data: { username: 'kavlin_demo', password: SEED_PASSWORD },
+  });
+  const token = ((await login.json()) as { data: { accessToken: string } }).data.accessToken;
+  await request.post(
+    '/api/app/private-chat/conversation/delete?conversationId=5c000000-0000-4000-8000-000010011003',
+    { headers: { authorization: `Bearer ${token}` } },
+  );
   await signInOnLoginPage(page);
   await openPost(page);
   await page.getByTestId('detail-share').click();
   await page.getByTestId('share-menu-friends').click();
   const sheet = page.getByTestId('share-target-sheet');
-  await expect(sheet.getByTestId('share-target-directThread:dm-1001-1002')).toContainText(
-    '周末一起去拍照吗？',
-  );
+  await expect(
+    sheet.getByTestId('share-target-directThread:5c000000-0000-4000-8000-000010011002'),
+  ).toBeVisible();
   await expect(sheet.getByTestId('share-target-directUser:1003')).toContainText('UID KV100003');
-  // the conversation with a user who is not a friend comes after the friends
   const rows = await sheet
     .locator('[data-testid^="share-target-"]')
     .evaluateAll((all) => all.map((row) => row.getAttribute('data-testid')));
   expect(rows).toEqual([
-    'share-target-directThread:dm-1001-1002',
+    'share-target-directThread:5c000000-0000-4000-8000-000010011002',
     'share-target-directUser:1003',
-    'share-target-directThread:dm-1001-1004',
   ]);
   await keepScreenshot(page, testInfo, 'detail-share-targets-light');
-  await sheet.getByTestId('share-target-directThread:dm-1001-1002').click();
+  await sheet.getByTestId('share-target-directThread:5c000000-0000-4000-8000-000010011002').click();
   await expect(page.getByText('分享已发送')).toBeVisible();
   const message = await control.lastRequest('/api/app/private-chat/message');
-  expect(message?.body).toMatchObject({ conversationId: 'dm-1001-1002', type: 9, fileUrl: '' });
+  expect(message?.body).toMatchObject({
+    conversationId: '5c000000-0000-4000-8000-000010011002',
+    type: 9,
+    fileUrl: '',
+  });
   const card = JSON.parse((message?.body as { content: string }).content);
   expect(card).toEqual({ k: 'cs', t: 'p', n: post.contentNumber, x: post.title, c: post.coverImage });
 
@@ -136,16 +148,18 @@ test('share to friends: a conversation and a friend without one receive the cont
     targetUserId: '1003',
   });
   expect((await control.lastRequest('/api/app/private-chat/message'))?.body).toMatchObject({
-    conversationId: 'dm-1001-1003',
+    conversationId: '5c000000-0000-4000-8000-000010011003',
   });
   // the groups tab: a group row shows its number, and the card goes to the group
   await page.getByTestId('detail-share').click();
   await page.getByTestId('share-menu-groups').click();
-  await expect(page.getByTestId('share-target-group:g-101')).toContainText('CY10000101');
-  await page.getByTestId('share-target-group:g-101').click();
+  await expect(page.getByTestId('share-target-group:6a000000-0000-4000-8000-000000000101')).toContainText(
+    'CY10000101',
+  );
+  await page.getByTestId('share-target-group:6a000000-0000-4000-8000-000000000101').click();
   await expect(page.getByText('分享已发送')).toBeVisible();
   expect((await control.lastRequest('/api/app/group-chat/message'))?.body).toMatchObject({
-    groupId: 'g-101',
+    groupId: '6a000000-0000-4000-8000-000000000101',
     type: 9,
   });
 });

@@ -47,6 +47,70 @@ export class ControlClient {
     await this.call('DELETE', '/requests');
   }
 
+  /** live hub connections: hub, user, subscribed groups and private conversations */
+  hubConnections(): Promise<
+    Array<{ id: string; hub: string; userId: string; groups: string[]; privates: string[] }>
+  > {
+    return this.call('GET', '/hubs/connections') as Promise<
+      Array<{ id: string; hub: string; userId: string; groups: string[]; privates: string[] }>
+    >;
+  }
+
+  hubInvocations(): Promise<Array<{ hub: string; userId: string; method: string; arguments: unknown[] }>> {
+    return this.call('GET', '/hubs/invocations') as Promise<
+      Array<{ hub: string; userId: string; method: string; arguments: unknown[] }>
+    >;
+  }
+
+  /** sends a hub message to every connection of the user on that hub; answers how many got it */
+  async hubPush(hub: string, userId: string, target: string, args: unknown[]): Promise<number> {
+    return (await this.call('POST', '/hubs/push', { hub, userId, target, arguments: args })) as number;
+  }
+
+  async hubDrop(filter: { hub?: string; userId?: string } = {}): Promise<number> {
+    return (await this.call('POST', '/hubs/drop', filter)) as number;
+  }
+
+  async hubFaults(...faults: Array<Record<string, unknown>>): Promise<void> {
+    await this.call('POST', '/hubs/faults', faults);
+  }
+
+  async hubRefuse(times: number, hub?: string): Promise<void> {
+    await this.call('POST', '/hubs/refuse', { times, hub });
+  }
+
+  /** a pending friend request, posted as its card into the two users' private conversation */
+  async communityFriendRequest(requesterId: string, targetId: string): Promise<{ conversationId: string; messageId: string }> {
+    return (await this.call('POST', '/community/friend-request', { requesterId, targetId })) as {
+      conversationId: string;
+      messageId: string;
+    };
+  }
+
+  /** a pending group invitation, posted as its card into the inviter's and invitee's conversation */
+  async communityGroupInvite(
+    groupId: string,
+    inviterId: string,
+    inviteeId: string,
+  ): Promise<{ conversationId: string; inviteId: string; messageId: string }> {
+    return (await this.call('POST', '/community/group-invite', { groupId, inviterId, inviteeId })) as {
+      conversationId: string;
+      inviteId: string;
+      messageId: string;
+    };
+  }
+
+  /** any message as any user, stored and pushed like a sent one */
+  async communityMessage(message: {
+    scope: 'direct' | 'group';
+    threadId: string;
+    userId: string;
+    type?: number;
+    content: string;
+  }): Promise<{ messageId: string }> {
+    return (await this.call('POST', '/community/message', message)) as { messageId: string };
+  }
+
   async reset(): Promise<void> {
     await this.call('POST', '/reset');
   }

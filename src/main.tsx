@@ -1,3 +1,4 @@
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { KavlinApp } from './app/kavlin_app';
 import { createAppQueryClient } from './app/query_client';
@@ -8,7 +9,7 @@ const store = createKavlinStore();
 store.set(appEnvironmentProvider, AppEnvironment.fromCompileTime());
 
 createRoot(document.getElementById('root')!).render(
-  // No StrictMode: its development-only remount would dispose the long-lived controllers that pages own,
-  // so `npm start` would behave unlike the built app.
-  <KavlinApp store={store} queryClient={createAppQueryClient()} />,
+  <StrictMode>
+    <KavlinApp store={store} queryClient={createAppQueryClient()} />
+  </StrictMode>,
 );

@@ -15,9 +15,11 @@ import { contentDraftMediaStoreProvider } from '../../src/features/composer/data
 import { defaultLocalMediaFiles } from '../../src/features/composer/data/local_media_files';
 import {
   _taskMediaDirectoryPath,
-  videoPublishTaskControllerProvider,
+  videoPublishTaskService,
   type VideoPublishTaskController,
 } from '../../src/features/composer/data/video_publish_task_controller';
+import { ensureAccountScopeHost } from '../../src/app/account_scope_host';
+import { accountScopeProvider } from '../../src/shared/lifecycle/account_scope';
 import type { VideoPublishTask } from '../../src/features/composer/models/video_publish_task';
 import type { UploadSource } from '../../src/features/composer/models/upload_models';
 import { FakeMediaLibrary } from '../../src/platform/media_library';
@@ -52,7 +54,16 @@ async function coverPng(label: string): Promise<Uint8Array> {
   return new Uint8Array(await (await canvas.convertToBlob({ type: 'image/png' })).arrayBuffer());
 }
 
-function QueueView({ controller }: { controller: VideoPublishTaskController }) {
+function QueueView({ queue }: { queue: () => VideoPublishTaskController | null }) {
+  const scope = useSyncExternalStore(
+    (listener) => store.sub(accountScopeProvider, listener),
+    () => store.get(accountScopeProvider),
+  );
+  const controller = scope ? queue() : null;
+  return controller ? <QueueList key={scope!.userId} controller={controller} /> : <p>未登录</p>;
+}
+
+function QueueList({ controller }: { controller: VideoPublishTaskController }) {
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   return (
     <main style={{ padding: 16, fontSize: 14 }}>
@@ -110,7 +121,21 @@ if (params.get('view') === 'picker' || params.get('view') === 'picker-web') {
   const queryClient = createAppQueryClient();
   store.set(appQueryClientProvider, queryClient);
   const auth = store.get(authControllerProvider);
-  const controller = store.get(videoPublishTaskControllerProvider);
+  ensureAccountScopeHost(store, queryClient);
+  // the signed-in account's queue (the scope host builds the scope once the session is restored)
+  const queue = () => store.get(accountScopeProvider)?.get(videoPublishTaskService) ?? null;
+  const controller = {
+    enqueue: (input: Parameters<VideoPublishTaskController['enqueue']>[0]) => required().enqueue(input),
+    get tasks() {
+      return queue()?.tasks ?? [];
+    },
+    retry: (id: string) => required().retry(id),
+  };
+  const required = () => {
+    const value = queue();
+    if (!value) throw new Error('nobody is signed in');
+    return value;
+  };
   const files = defaultLocalMediaFiles();
   const ownerId = () => signedInUserOf(auth.getSnapshot())?.id ?? '';
   const video = (seed: number): UploadSource => ({
@@ -202,7 +227,7 @@ if (params.get('view') === 'picker' || params.get('view') === 'picker-web') {
   (window as unknown as { kavlinPublishing: typeof api_ }).kavlinPublishing = api_;
   root.render(
     <StrictMode>
-      <QueueView controller={controller} />
+      <QueueView queue={queue} />
     </StrictMode>,
   );
 }

@@ -5,21 +5,17 @@ import { appRouterProvider } from '../shared/routing/app_router';
 import { ZurarThemeProvider } from '../shared/theme/zurar_theme_provider';
 import { appThemeModeProvider } from '../shared/theme/theme_mode_controller';
 import { AppUpdateDialogHost } from '../features/settings/presentation/app_update_dialog';
-import { useSignedInUserChanges } from './account_lifecycle';
+import { ensureAccountScopeHost } from './account_scope_host';
 import { useStartupVersionCheck } from './startup_version_check';
 import { useSystemShareIntake } from './system_share_intake';
-import { videoPublishTaskControllerProvider } from '../features/composer/data/video_publish_task_controller';
 import { appQueryClientProvider } from '../shared/data/query_client_provider';
 import type { KavlinStore } from '../shared/auth/session_events';
 
-function AppRoot({ queryClient }: { queryClient: QueryClient }) {
+function AppRoot() {
   const router = useAtomValue(appRouterProvider);
   const themeMode = useAtomValue(appThemeModeProvider);
-  useSignedInUserChanges(queryClient);
   useStartupVersionCheck();
   useSystemShareIntake();
-  // the publish queue lives, and resumes, from the first frame
-  useAtomValue(videoPublishTaskControllerProvider);
   return (
     <ZurarThemeProvider themeMode={themeMode}>
       <RouterProvider router={router} />
@@ -32,10 +28,12 @@ function AppRoot({ queryClient }: { queryClient: QueryClient }) {
 export function KavlinApp({ store, queryClient }: { store: KavlinStore; queryClient: QueryClient }) {
   // long-lived controllers outside React refresh server values through it
   if (store.get(appQueryClientProvider) !== queryClient) store.set(appQueryClientProvider, queryClient);
+  // one scope per signed-in user, made and disposed outside React (StrictMode's remounts leave it alone)
+  ensureAccountScopeHost(store, queryClient);
   return (
     <JotaiProvider store={store}>
       <QueryClientProvider client={queryClient}>
-        <AppRoot queryClient={queryClient} />
+        <AppRoot />
       </QueryClientProvider>
     </JotaiProvider>
   );

@@ -19,6 +19,11 @@ function builtin<K extends keyof NodeBuiltins>(name: K): NodeBuiltins[K] {
 
 let engine: Promise<Sqlite3> | null = null;
 
+/** The engine itself, for benchmarks that compare against its raw API. */
+export function loadNodeSqliteEngine(): Promise<Sqlite3> {
+  return loadEngine();
+}
+
 /**
  * The package's own Node entry points at a file it does not ship, so the browser build is loaded directly;
  * its wasm loader fetches a file: URL, which Node's fetch cannot, so that one fetch is answered from disk.

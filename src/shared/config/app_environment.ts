@@ -78,5 +78,31 @@ export class AppEnvironment {
   }
 }
 
-/** The app-wide environment; the entry point installs the same value once. */
-export const appEnvironmentProvider = atom<AppEnvironment>(AppEnvironment.fromCompileTime());
+const environmentValue = atom<AppEnvironment>(AppEnvironment.fromCompileTime());
+/** Per store: whether an app-wide object was built on the environment (set on first such read). */
+const environmentUse = atom(() => ({ built: false }));
+
+function sameEnvironment(a: AppEnvironment, b: AppEnvironment): boolean {
+  return a === b || JSON.stringify(a) === JSON.stringify(b);
+}
+
+/**
+ * The app-wide environment; the entry point installs it once. Once the API client (or another object
+ * that keeps it) exists, a different value is refused: the objects built on the first one would live on.
+ */
+export const appEnvironmentProvider = atom(
+  (get) => get(environmentValue),
+  (get, set, next: AppEnvironment) => {
+    if (sameEnvironment(get(environmentValue), next)) return;
+    if (get(environmentUse).built) {
+      throw new Error('the app environment cannot change once the API client is built; start a new run');
+    }
+    set(environmentValue, next);
+  },
+);
+
+/** The environment, for the app-wide objects that keep it: after this read it is fixed for the store. */
+export const appEnvironmentForBuildProvider = atom((get) => {
+  get(environmentUse).built = true;
+  return get(environmentValue);
+});

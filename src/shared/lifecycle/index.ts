@@ -2,3 +2,4 @@ export * from './lifecycle';
 export * from './keyed_holder';
 export * from './account_scope';
 export * from './account_scope_react';
+export * from './event_stream';

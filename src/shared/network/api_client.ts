@@ -7,7 +7,7 @@ import axios, {
   type InternalAxiosRequestConfig,
 } from 'axios';
 import { atom } from 'jotai';
-import { appEnvironmentProvider, type AppEnvironment } from '../config/app_environment';
+import { appEnvironmentForBuildProvider, type AppEnvironment } from '../config/app_environment';
 import { secureSessionStoreProvider, type SecureSessionStore } from '../auth/session_store';
 import { sessionClearedCallbackProvider } from '../auth/session_events';
 import { canManageCookieHeaders } from '../../platform/http_platform';
@@ -637,5 +637,7 @@ export class ApiClient {
 
 export const apiClientProvider = atom((get) => {
   const callback = get(sessionClearedCallbackProvider);
-  return new ApiClient(get(appEnvironmentProvider), get(secureSessionStoreProvider), () => callback.run());
+  return new ApiClient(get(appEnvironmentForBuildProvider), get(secureSessionStoreProvider), () =>
+    callback.run(),
+  );
 });

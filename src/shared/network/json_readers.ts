@@ -468,3 +468,45 @@ export function valueToSeparatedTexts(value: unknown): string[] {
     .map((piece) => piece.trim())
     .filter((piece) => piece.length > 0);
 }
+
+/**
+ * The value of the first key the map holds, each key tried as written and then capitalised: a key present
+ * with null or blank stops the search. null when no key is held.
+ */
+export function readHeldValue(map: unknown, keys: readonly string[]): unknown {
+  if (!isJsonMap(map)) return null;
+  for (const key of keys) {
+    if (Object.hasOwn(map, key)) return map[key] ?? null;
+    const upper = capitalize(key);
+    if (Object.hasOwn(map, upper)) return map[upper] ?? null;
+  }
+  return null;
+}
+
+/** Each scalar of a list as text, trimmed, blanks dropped; or one text split at white space, ",", "，" and "、". */
+export function valueToListedTexts(value: unknown): string[] {
+  if (Array.isArray(value)) {
+    const texts: string[] = [];
+    for (const element of value) {
+      const text = valueToString(element)?.trim();
+      if (text) texts.push(text);
+    }
+    return texts;
+  }
+  if (typeof value === 'string') return value.split(/[\s,，、]+/).filter((part) => part.length > 0);
+  return [];
+}
+
+/** Local wall time without a zone designator, e.g. "2025-06-01T08:30:00.000". */
+export function formatIsoLocalWithoutZone(date: Date): string {
+  return formatIsoLocal(date).replace(/[+-]\d{2}:\d{2}$/, '');
+}
+
+/** Epoch milliseconds (rounded) as local ISO text without zone; any other value as its trimmed text, else "". */
+export function valueToLocalDateText(value: unknown): string {
+  if (typeof value === 'number' && Number.isFinite(value)) {
+    const date = new Date(roundHalfAwayFromZero(value));
+    if (!Number.isNaN(date.getTime())) return formatIsoLocalWithoutZone(date);
+  }
+  return valueToString(value)?.trim() ?? '';
+}

@@ -1,3 +1,4 @@
+import { ensureAccountScopeHost } from '../../app/account_scope_host';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
@@ -45,6 +46,7 @@ async function mount(entry: string): Promise<void> {
   store.set(hostChannelProvider, new FakeHostChannel());
   router = createMemoryAppRouter([entry]);
   const queryClient = createAppQueryClient();
+  ensureAccountScopeHost(store, queryClient);
   host = document.createElement('div');
   document.body.append(host);
   root = createRoot(host);

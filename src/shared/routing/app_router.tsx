@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { atom, useAtomValue } from 'jotai';
 import {
   createBrowserRouter,
@@ -17,6 +17,8 @@ import { onHostBackButton } from '../../platform/app_exit';
 import { closeTopZurarOverlay, getZurarOverlaySnapshot } from '../widgets/zurar/zurar_overlay_controller';
 import { HomeStartupOverlay } from '../../features/home_startup/presentation/home_startup_overlay';
 import { useAccountGate } from './account_gate';
+import { accountScopeProvider } from '../lifecycle/account_scope';
+import { AccountScopeProvider } from '../lifecycle/account_scope_react';
 import { dispatchBackIntent, hasBackHandler, isLeavingApp, registerBackHandler } from './back_intent';
 import { notifyLocationChanged } from './navigation';
 import { computeRedirect, isProtectedPath } from './route_rules';
@@ -78,9 +80,22 @@ function RootLayout() {
   );
 }
 
+/** The signed-in tree renders under its account's scope, keyed by the user id: a new user starts afresh. */
+function AccountBoundary({ userId, children }: { userId: string | undefined; children: ReactNode }) {
+  const scope = useAtomValue(accountScopeProvider);
+  if (!userId || scope === null || scope.userId !== userId || scope.isDisposed) return <>{children}</>;
+  return (
+    <AccountScopeProvider key={scope.userId} scope={scope}>
+      {children}
+    </AccountScopeProvider>
+  );
+}
+
 function RootContent() {
   const location = useLocation();
   const gate = useAccountGate();
+  const scope = useAtomValue(accountScopeProvider);
+  const scopeReady = gate.signedIn && scope !== null && scope.userId === gate.userId && !scope.isDisposed;
   const onboardingIntent = useAtomValue(registrationOnboardingIntentProvider);
   const tabIndex = tabIndexOfPath(location.pathname);
   const [shellMounted, setShellMounted] = useState(tabIndex >= 0);
@@ -99,11 +114,11 @@ function RootContent() {
   });
   if (target !== null) return <Navigate to={target} replace />;
   // A protected page waits for the session restore: it must not send requests for a user who may be gone.
-  const waitingForAccount = isProtectedPath(location.pathname) && !gate.signedIn;
+  const waitingForAccount = isProtectedPath(location.pathname) && !scopeReady;
 
   return (
-    <>
-      {(shellMounted || tabIndex >= 0) && gate.signedIn && (
+    <AccountBoundary userId={scopeReady ? gate.userId : undefined}>
+      {(shellMounted || tabIndex >= 0) && scopeReady && (
         // a new account gets fresh tab pages: nothing of one user shows for the next
         <AppTabsShell key={gate.userId ?? 'guest'} active={tabIndex >= 0} renderBranch={renderTabBranch} />
       )}
@@ -117,7 +132,7 @@ function RootContent() {
       )}
       {/* inside the router, so sheet content can navigate */}
       <ZurarOverlayHost />
-    </>
+    </AccountBoundary>
   );
 }
 

@@ -3,21 +3,9 @@ import { redirect, useParams, useSearchParams, type RouteObject } from 'react-ro
 import { PlaceholderPage } from './placeholder_page';
 import { FeatureClosedPage, FeatureGuardPage, type GuardedFeature } from './feature_guard_page';
 import { useAccountGate } from './account_gate';
-import { HomeActivityDetailPage } from '../../features/home_activities/presentation/home_activity_detail_page';
 import { safeReturnTo } from './route_rules';
 import { lazyRoute } from './lazy_route';
 import { LoginPage } from '../../features/auth/presentation/login_page';
-import { RegisterPage } from '../../features/auth/presentation/register_page';
-import { OnboardingPage } from '../../features/onboarding/presentation/onboarding_page';
-import { SearchPage } from '../../features/feed/presentation/search_page';
-import { SettingsPage } from '../../features/settings/presentation/settings_page';
-import { FeedbackPage } from '../../features/settings/presentation/feedback_page';
-import { BlockedUsersPage } from '../../features/settings/presentation/blocked_users_page';
-import { ContentPreferencesPage } from '../../features/settings/presentation/content_preferences_page';
-import {
-  PersonalizationMallMorePage,
-  PersonalizationPage,
-} from '../../features/personalization/presentation/personalization_page';
 
 // The app's navigation contract: every path, what it hands to its screen, and the route-level redirects.
 // The sign-in redirect and the tab shell live in the root layout (app_router.tsx).
@@ -87,27 +75,20 @@ export const topLevelRoutes: RouteObject[] = [
     path: 'login',
     element: <Screen render={(_p, q) => <LoginPage returnTo={safeReturnTo(q.get('from'))} />} />,
   },
-  {
-    path: 'register',
-    element: (
-      <Screen
-        render={(_p, q) => (
-          <RegisterPage returnTo={safeReturnTo(q.get('from'))} phone={q.get('phone') ?? undefined} />
-        )}
-      />
-    ),
-  },
+  { path: 'register', ...lazyRoute(() => import('../../features/auth/presentation/register_page')) },
   {
     path: 'onboarding',
-    element: (
-      <Screen
-        render={(_p, q) => <OnboardingPage key={q.get('replay') ?? ''} replay={q.get('replay') === '1'} />}
-      />
-    ),
+    ...lazyRoute(() => import('../../features/onboarding/presentation/onboarding_page')),
   },
   { path: 'videos', loader: to('/home') },
-  { path: 'activities/:id', element: <Screen render={(p) => <HomeActivityDetailPage id={p.id ?? ''} />} /> },
-  { path: 'videos/:id', ...lazyRoute(() => import('../../features/feed/presentation/video/video_content_detail_page')) },
+  {
+    path: 'activities/:id',
+    ...lazyRoute(() => import('../../features/home_activities/presentation/home_activity_detail_page')),
+  },
+  {
+    path: 'videos/:id',
+    ...lazyRoute(() => import('../../features/feed/presentation/video/video_content_detail_page')),
+  },
   { path: 'posts', loader: to('/home') },
   {
     path: 'posts/:id',
@@ -117,9 +98,10 @@ export const topLevelRoutes: RouteObject[] = [
     path: 'columns/:id',
     ...lazyRoute(() => import('../../features/feed/presentation/detail/content_detail_page')),
   },
+  { path: 'search', ...lazyRoute(() => import('../../features/feed/presentation/search_page')) },
   {
-    path: 'search',
-    element: <Screen render={(_p, q) => <SearchPage q={q.get('q') ?? ''} tag={q.get('tag') ?? ''} />} />,
+    path: 'community/calls/:callId',
+    ...lazyRoute(() => import('../../features/domain_groups/presentation/calls/private_voice_call_page')),
   },
   {
     path: 'market/shops',
@@ -184,16 +166,13 @@ export const topLevelRoutes: RouteObject[] = [
   { path: 'profile/local-cache', element: placeholder('本地缓存') },
   { path: 'profile/wallet', element: guarded('wallet', '我的资产') },
   { path: 'profile/member-center', element: guarded('membership', '会员中心') },
-  { path: 'profile/personalization', element: <PersonalizationPage /> },
+  {
+    path: 'profile/personalization',
+    ...lazyRoute(() => import('../../features/personalization/presentation/personalization_page')),
+  },
   {
     path: 'profile/personalization/mall/:categoryId',
-    element: (
-      <Screen
-        render={(p, q) => (
-          <PersonalizationMallMorePage categoryId={p.categoryId ?? ''} title={q.get('title') ?? ''} />
-        )}
-      />
-    ),
+    ...lazyRoute(() => import('../../features/personalization/presentation/personalization_mall_more_route')),
   },
   { path: 'profile/collections/:id', element: placeholder('视频合集') },
   { path: 'profile/qr', element: placeholder('我的二维码') },
@@ -204,9 +183,18 @@ export const topLevelRoutes: RouteObject[] = [
   },
   { path: 'compose/:kind', ...lazyRoute(() => import('../../features/composer/presentation/composer_page')) },
   { path: 'rules', element: placeholder('平台规则') },
-  { path: 'settings', element: <SettingsPage /> },
-  { path: 'settings/feedback', element: <FeedbackPage /> },
-  { path: 'settings/privacy/blocked-users', element: <BlockedUsersPage /> },
-  { path: 'settings/content-preferences', element: <ContentPreferencesPage /> },
+  { path: 'settings', ...lazyRoute(() => import('../../features/settings/presentation/settings_page')) },
+  {
+    path: 'settings/feedback',
+    ...lazyRoute(() => import('../../features/settings/presentation/feedback_page')),
+  },
+  {
+    path: 'settings/privacy/blocked-users',
+    ...lazyRoute(() => import('../../features/settings/presentation/blocked_users_page')),
+  },
+  {
+    path: 'settings/content-preferences',
+    ...lazyRoute(() => import('../../features/settings/presentation/content_preferences_page')),
+  },
   { path: 'admin', element: <AdminOnly>{placeholder('管理员控制台')}</AdminOnly> },
 ];

@@ -1,10 +1,29 @@
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import { PlaceholderPage } from './placeholder_page';
 import { TAB_BRANCHES } from './route_table';
 import { useShellDrawer } from '../widgets/app_tabs_shell';
 import { ZurarIconAction } from '../widgets/zurar/zurar_icon_action';
 import { ZurarMoreIcon } from '../widgets/zurar/icons';
 import { HomeEntryPage } from '../../features/home/presentation/home_entry_page';
+import { RouteLoadingView } from './route_load_views';
+
+// loaded with the first visit of the tab, so none of the community reaches the first screens
+const DomainGroupPage = lazy(() => import('../../features/domain_groups/presentation/domain_group_page'));
+
+function CommunityTab({ search }: { search: URLSearchParams }) {
+  const drawer = useShellDrawer();
+  return (
+    <Suspense fallback={<RouteLoadingView />}>
+      <DomainGroupPage
+        directUserId={search.get('directUserId') ?? ''}
+        directNickname={search.get('directNickname') ?? ''}
+        directUid={search.get('directUid') ?? ''}
+        directAvatar={search.get('directAvatar') ?? ''}
+        onOpenDrawer={drawer.openDrawer}
+      />
+    </Suspense>
+  );
+}
 
 // The screens of the five tabs; each later part of the app replaces its placeholder here.
 
@@ -32,12 +51,8 @@ export function renderTabBranch(index: number, search: URLSearchParams): ReactNo
   switch (TAB_BRANCHES[index]?.path) {
     case '/home':
       return <HomeEntryPage />;
-    case '/community': {
-      const direct = ['directUserId', 'directNickname', 'directUid', 'directAvatar']
-        .map((key) => `${key}: ${search.get(key) ?? ''}`)
-        .join(' · ');
-      return <TabPlaceholder index={index} detail={direct} />;
-    }
+    case '/community':
+      return <CommunityTab search={search} />;
     default:
       return <TabPlaceholder index={index} />;
   }

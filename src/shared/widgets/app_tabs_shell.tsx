@@ -21,6 +21,8 @@ import { leaveApp } from '../../platform/app_exit';
 import styles from './app_tabs_shell.module.css';
 import { AppBottomNav } from './app_bottom_nav';
 import { ProfileDrawerHost } from './profile_drawer';
+import { useShellRealtime } from './use_shell_realtime';
+import { ShellCalls } from './shell_calls';
 
 export const EXIT_WINDOW_MS = 1800;
 export const EXIT_NOTICE_MS = 1100;
@@ -54,7 +56,8 @@ export interface AppTabsShellProps {
  * The frame around the five tabs. Every branch stays mounted once shown, so each keeps its scroll and
  * state while another tab or a page above the shell is on screen.
  */
-export function AppTabsShell({ renderBranch, active, chatUnreadCount = 0 }: AppTabsShellProps) {
+export function AppTabsShell({ renderBranch, active, chatUnreadCount }: AppTabsShellProps) {
+  const liveChatUnread = useShellRealtime();
   const location = useLocation();
   const navigate = useNavigate();
   const store = useStore();
@@ -158,9 +161,14 @@ export function AppTabsShell({ renderBranch, active, chatUnreadCount = 0 }: AppT
           ))}
         </div>
         {!conversationOpen && (
-          <AppBottomNav currentIndex={currentIndex} chatUnreadCount={chatUnreadCount} onTap={onTabTap} />
+          <AppBottomNav
+            currentIndex={currentIndex}
+            chatUnreadCount={chatUnreadCount ?? liveChatUnread}
+            onTap={onTabTap}
+          />
         )}
         <ProfileDrawerHost open={drawerOpen} onOpenChange={setDrawerOpen} />
+        <ShellCalls />
         {exitNotice > 0 && (
           <div key={exitNotice} className={styles.exitNotice} role="status" data-testid="exit-back-notice">
             {EXIT_NOTICE_TEXT}

@@ -1,7 +1,7 @@
 // The one list wrapper of the app over react-virtuoso: lists that grow render only what is on screen plus a
 // margin, whether they scroll themselves or inside a scroll container of their page.
 import { forwardRef, type CSSProperties, type ReactNode } from 'react';
-import { Virtuoso, type ListProps, type ItemProps } from 'react-virtuoso';
+import { Virtuoso, type FollowOutput, type ListProps, type ItemProps } from 'react-virtuoso';
 
 /** How far beyond the visible area rows are laid out, unless a list asks otherwise. */
 export const KAVLIN_LIST_DEFAULT_OVERSCAN_PX = 420;
@@ -24,6 +24,19 @@ export interface KavlinListProps<T> {
   overscanPx?: number;
   /** Told when the last row comes into the laid-out area. */
   onEndReached?: () => void;
+  /**
+   * Chats: the absolute index of the first row. Lower it by the number of rows put in front (older
+   * history) and the rows on screen stay where they are.
+   */
+  firstItemIndex?: number;
+  /** The row shown first (a chat opens at its newest row). */
+  initialTopMostItemIndex?: number;
+  /** Whether the list follows rows added at the end (a chat stays at its newest message). */
+  followOutput?: FollowOutput;
+  /** Rows that do not fill the list sit at its bottom. */
+  alignToBottom?: boolean;
+  /** Shown above the first row, scrolling with the rows. */
+  header?: ReactNode;
   className?: string;
   style?: CSSProperties;
   'data-testid'?: string;
@@ -60,6 +73,11 @@ export function KavlinList<T>({
   estimatedItemHeight,
   overscanPx = KAVLIN_LIST_DEFAULT_OVERSCAN_PX,
   onEndReached,
+  firstItemIndex,
+  initialTopMostItemIndex,
+  followOutput,
+  alignToBottom,
+  header,
   className,
   style,
   'data-testid': testId,
@@ -79,7 +97,11 @@ export function KavlinList<T>({
       defaultItemHeight={estimatedItemHeight ?? fixedItemHeight}
       increaseViewportBy={overscanPx}
       endReached={onEndReached ? () => onEndReached() : undefined}
-      components={COMPONENTS}
+      firstItemIndex={firstItemIndex}
+      initialTopMostItemIndex={initialTopMostItemIndex}
+      followOutput={followOutput}
+      alignToBottom={alignToBottom}
+      components={header === undefined ? COMPONENTS : { ...COMPONENTS, Header: () => header }}
       data-testid={testId}
     />
   );

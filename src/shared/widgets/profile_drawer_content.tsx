@@ -10,6 +10,7 @@ import { ZurarIconAction } from './zurar/zurar_icon_action';
 import { ZurarSurface } from './zurar/zurar_surface';
 import { ZurarChevronRightIcon, ZurarCloseIcon } from './zurar/icons';
 import { ThemeModeAction } from './drawer_theme_action';
+import { DrawerVoiceSlot } from './drawer_voice_slot';
 import { toFixedHalfAwayFromZero } from '../number_format';
 import styles from './profile_drawer_content.module.css';
 
@@ -260,6 +261,7 @@ export function ProfileDrawerContent({ onClose }: { onClose(): void }) {
         onTap={() => go(user ? '/profile' : '/login?from=/home')}
         onQr={user ? () => go('/profile/qr') : undefined}
       />
+      {user && <DrawerVoiceSlot onCloseDrawer={onClose} />}
       <div className={styles.list}>
         {!user && (
           <ZurarSurface

@@ -1,3 +1,4 @@
+import { ensureAccountScopeHost } from '../../../app/account_scope_host';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { act } from 'react';
@@ -9,12 +10,19 @@ import { ControlClient } from '../../../../e2e/control';
 import { createAppQueryClient } from '../../../app/query_client';
 import { FakeHostChannel } from '../../../platform/host_channel';
 import { MemorySecureStore } from '../../../platform/secure_store';
-import { createKavlinStore } from '../../../shared/auth/session_events';
+import { createKavlinStore, type KavlinStore } from '../../../shared/auth/session_events';
 import { hostChannelProvider, secureStoreProvider } from '../../../shared/auth/session_store';
 import { AppEnvironment, appEnvironmentProvider } from '../../../shared/config/app_environment';
 import { createMemoryAppRouter, type AppRouter } from '../../../shared/routing/app_router';
 import { ZurarThemeProvider } from '../../../shared/theme/zurar_theme_provider';
 import { ZurarOverlayHost } from '../../../shared/widgets/zurar/zurar_overlay_host';
+
+/** A query client with the store's account scope host started, as the app's root does. */
+function hostedQueryClient(forStore: KavlinStore) {
+  const queryClient = createAppQueryClient();
+  ensureAccountScopeHost(forStore, queryClient);
+  return queryClient;
+}
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -55,7 +63,7 @@ async function mount(entry: string): Promise<void> {
   await act(async () => {
     root!.render(
       <JotaiProvider store={store}>
-        <QueryClientProvider client={createAppQueryClient()}>
+        <QueryClientProvider client={hostedQueryClient(store)}>
           <ZurarThemeProvider themeMode="light">
             <RouterProvider router={router} />
             <ZurarOverlayHost />

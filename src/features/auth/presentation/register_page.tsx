@@ -1,5 +1,7 @@
 // The registration screen: an account by e-mail, or by mainland mobile number and SMS code; it signs the
 // new account in and starts the onboarding.
+import { useSearchParams } from 'react-router';
+import { safeReturnTo } from '../../../shared/routing/route_rules';
 import { useState } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import { useAtomValue, useSetAtom } from 'jotai';
@@ -298,4 +300,10 @@ export function RegisterPage({ returnTo, phone: phoneInput }: { returnTo: string
       </ZurarSurface>
     </AuthScreenFrame>
   );
+}
+
+/** The route's screen: the return address and a phone handed over by the sign-in page. */
+export default function RegisterRoute() {
+  const [query] = useSearchParams();
+  return <RegisterPage returnTo={safeReturnTo(query.get('from'))} phone={query.get('phone') ?? undefined} />;
 }

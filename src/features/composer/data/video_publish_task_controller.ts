@@ -2,13 +2,13 @@
 // wait; the queue copies the media into a folder of its own, stores a task and works through pending tasks
 // one at a time: video, default cover, cover, content creation, then draft and folder clean-up and feed
 // refresh. Every step is stored, so a reload resumes from the last completed step.
-import { atom, useAtomValue } from 'jotai';
 import { useSyncExternalStore } from 'react';
 import type { QueryClient, QueryKey } from '@tanstack/react-query';
 import { defaultImageCodec } from '../../../platform/image_codec';
 import { defaultVideoFrameSource } from '../../../platform/video_frames';
-import { kavlinStoreProvider } from '../../../shared/auth/session_events';
 import { appQueryClientProvider } from '../../../shared/data/query_client_provider';
+import { accountServiceAtom, defineAccountService } from '../../../shared/lifecycle/account_scope';
+import { useAccountService } from '../../../shared/lifecycle/account_scope_react';
 import { debugLog } from '../../../shared/debug_log';
 import { ApiError } from '../../../shared/network/api_error';
 import { authControllerProvider, signedInUserOf, type AuthState } from '../../auth/data/auth_controller';
@@ -35,6 +35,8 @@ import {
   type ExtractUsableVideoThumbnailOptions,
 } from './video_thumbnail_helper';
 import { videoPublishTaskStoreProvider, type VideoPublishTaskStore } from './video_publish_task_store';
+import { markPublishTasksPending } from './publish_queue_marker';
+import { secureStoreProvider } from '../../../shared/auth/session_store';
 
 export const VIDEO_PUBLISH_MEDIA_FOLDER = 'kavlin_video_publish_media';
 export const RESUME_DELAY_MS = 200;
@@ -96,6 +98,8 @@ export interface VideoPublishTaskControllerDeps {
   files: LocalMediaFiles;
   /** the query cache to refresh after a publish; none in tests that do not look */
   queries?: () => QueryClient | null | undefined;
+  /** keeps the mark that tells the next start-up whether tasks wait (so it opens the database only then) */
+  marker?: (ownerId: string, pending: boolean) => Promise<void>;
   extractThumbnail?: (options: ExtractUsableVideoThumbnailOptions) => Promise<Uint8Array | null>;
   /** milliseconds since the epoch */
   now?: () => number;
@@ -206,6 +210,10 @@ export class VideoPublishTaskController {
 
   readonly getSnapshot = (): VideoPublishTaskListState => this.state;
 
+  get status(): string {
+    return this.disposed ? 'disposed' : this.state.status;
+  }
+
   /** The tasks held now: the list of the data state, else the last list kept. */
   get tasks(): readonly VideoPublishTask[] {
     return this.state.tasks ?? [];
@@ -233,6 +241,7 @@ export class VideoPublishTaskController {
       : undefined;
     const now = this.now();
     const draftId = input.draftId?.trim();
+    await this.deps.marker?.(ownerId, true);
     const task = VideoPublishTask.create({
       id,
       ownerId,
@@ -691,27 +700,40 @@ export class VideoPublishTaskController {
 
   private setState(next: VideoPublishTaskListState): void {
     this.state = next;
+    const ownerId = this._currentOwnerId();
+    if (next.status === 'data' && next.tasks && ownerId) {
+      void this.deps.marker?.(
+        ownerId,
+        next.tasks.some((task) => VideoPublishTaskStatus.isPending(task.status)),
+      );
+    }
     for (const listener of [...this.listeners]) listener();
   }
 }
 
-/** The queue of the run; the root watches it from the first frame, so it resumes at start-up. */
-export const videoPublishTaskControllerProvider = atom((get) => {
-  const store = get(kavlinStoreProvider);
+/**
+ * The queue of the signed-in account, disposed with its scope. The scope host makes it at sign-in when the
+ * pending mark says there is something to resume; the composer makes it on its first publish.
+ */
+export const videoPublishTaskService = defineAccountService('publish queue', (scope) => {
+  const { store } = scope;
   return new VideoPublishTaskController({
-    auth: get(authControllerProvider),
-    store: get(videoPublishTaskStoreProvider),
-    uploads: get(mediaUploadRepositoryProvider),
-    content: get(contentRepositoryProvider),
-    draftMedia: get(contentDraftMediaStoreProvider),
+    auth: store.get(authControllerProvider),
+    store: store.get(videoPublishTaskStoreProvider),
+    uploads: store.get(mediaUploadRepositoryProvider),
+    content: store.get(contentRepositoryProvider),
+    draftMedia: store.get(contentDraftMediaStoreProvider),
     files: defaultLocalMediaFiles(),
-    // read when needed: the cache is handed over by the root after the queue exists
-    queries: () => store?.get(appQueryClientProvider),
+    queries: () => scope.queryClient ?? store.get(appQueryClientProvider) ?? undefined,
+    marker: (ownerId, pending) => markPublishTasksPending(store.get(secureStoreProvider), ownerId, pending),
   });
 });
 
+/** The queue of the signed-in account, or null while nobody is signed in. */
+export const videoPublishTaskControllerProvider = accountServiceAtom(videoPublishTaskService);
+
 export function useVideoPublishTaskController(): VideoPublishTaskController {
-  return useAtomValue(videoPublishTaskControllerProvider);
+  return useAccountService(videoPublishTaskService);
 }
 
 /** The signed-in user's publish tasks; the component re-renders on every change. */

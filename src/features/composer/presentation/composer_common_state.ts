@@ -14,7 +14,7 @@ import {
   type WorkshopLink,
 } from '../../feed/models/timeline_item';
 import type { WorkshopSummary } from '../../market/models/market_models';
-import type { DirectMessageUser } from '../../domain_groups/models/direct_message_user';
+import type { DirectMessageUser } from '../../domain_groups/models/domain_group';
 import type { ContentDraftMediaWrite, RestoredContentDraftMedia } from '../data/content_draft_media_store';
 import {
   extractInlineComposerTags,

@@ -56,7 +56,7 @@ export function useComposerServices(): ComposerServices {
       draftMedia,
       people: {
         // the repository that is current when the picker opens
-        followingUsers: (limit) => groups.followingUsers(limit),
+        followingUsers: (limit) => groups.followingUsers({ limit }),
         searchUsers: (keyword) => groups.searchUsers(keyword),
       },
       loadWorkshops: async () => (await queryClient.fetchQuery(marketMineProvider(market))).workshops,

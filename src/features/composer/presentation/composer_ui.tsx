@@ -3,7 +3,7 @@ import { useMemo } from 'react';
 import type { AppNavigator } from '../../../shared/routing/navigation';
 import { showZurarNotice, type ZurarViewContext } from '../../../shared/widgets/zurar/zurar_feedback';
 import { showZurarSheet } from '../../../shared/widgets/zurar/zurar_sheet';
-import type { DirectMessageUser } from '../../domain_groups/models/direct_message_user';
+import type { DirectMessageUser } from '../../domain_groups/models/domain_group';
 import type { WorkshopSummary } from '../../market/models/market_models';
 import type { ComposerExitAction, ComposerUi } from './composer_common_state';
 import { ExitDialog, TopicPickerDialog, type ComposerDialogStack } from './composer_dialogs';

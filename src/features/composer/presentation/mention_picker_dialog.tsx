@@ -3,7 +3,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { resolveMediaUrl } from '../../../shared/network/media_url';
 import { NetworkAvatar } from '../../../shared/widgets/network_avatar';
 import { useKeyboardInset } from '../../../shared/widgets/zurar/use_keyboard_inset';
-import type { DirectMessageUser } from '../../domain_groups/models/direct_message_user';
+import type { DirectMessageUser } from '../../domain_groups/models/domain_group';
 import type { MentionPickerSources } from './composer_common_state';
 import { AtIcon, CloseSmallIcon, CloudOffIcon, RefreshIcon, SearchIcon } from './composer_icons';
 import { MentionPickerModel } from './mention_picker_model';

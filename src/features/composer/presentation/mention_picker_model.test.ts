@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DirectMessageUser } from '../../domain_groups/models/direct_message_user';
+import type { DirectMessageUser } from '../../domain_groups/models/domain_group';
 import { MentionPickerModel, rankSearchResults } from './mention_picker_model';
 
 const user = (id: string, nickname: string, uid = ''): DirectMessageUser => ({

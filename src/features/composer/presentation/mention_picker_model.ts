@@ -1,6 +1,6 @@
 // The mention picker's state apart from its view: the friends list, local filtering while typing, one server
 // search 250 ms after the last keystroke, and only the latest query's answer counts.
-import type { DirectMessageUser } from '../../domain_groups/models/direct_message_user';
+import type { DirectMessageUser } from '../../domain_groups/models/domain_group';
 import { errorText, type MentionPickerSources } from './composer_common_state';
 
 export const MENTION_SEARCH_DEBOUNCE_MS = 250;

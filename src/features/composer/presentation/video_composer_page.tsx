@@ -93,7 +93,12 @@ function useVideoComposerScreen(input: VideoComposerPageProps) {
       updateTimelineItem: (item, options) => repository.updateTimelineItem(item, options),
       uploadVideoByChunks: (source, onProgress) => uploads.uploadVideoByChunks(source, onProgress),
       uploadTimelineCover: (source) => uploads.uploadTimelineCover(source),
-      enqueue: (task) => jotai.get(videoPublishTaskControllerProvider).enqueue(task),
+      enqueue: (task) => {
+        // the queue belongs to the signed-in account; the route is only reachable signed in
+        const queue = jotai.get(videoPublishTaskControllerProvider);
+        if (!queue) throw new Error('请先登录后再发布');
+        return queue.enqueue(task);
+      },
       pickVideo: async () => {
         const picked = await pickKavlinMediaFiles({
           selectionType: 'video',

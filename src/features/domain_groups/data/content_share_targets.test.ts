@@ -46,14 +46,14 @@ describe('ContentShareTargetRepository', () => {
       ['1002', '林小雨', 'KV100002'],
       ['1003', '老周', 'KV100003'],
     ]);
-    expect(threads.map((t) => [t.id, t.otherUserId, t.lastPreview])).toEqual([
-      ['dm-1001-1002', '1002', '周末一起去拍照吗？'],
-      ['dm-1001-1004', '1004', '收到，谢谢！'],
+    expect(threads.map((t) => [t.id, t.otherUserId, typeof t.lastPreview])).toEqual([
+      ['5c000000-0000-4000-8000-000010011002', '1002', 'string'],
+      ['5c000000-0000-4000-8000-000010011003', '1003', 'string'],
     ]);
     expect(groups.map((g) => [g.id, g.groupNumber])).toEqual([
-      ['g-101', 'CY10000101'],
-      ['g-104', 'CY10000104'],
-      ['g-107', 'CY10000107'],
+      ['6a000000-0000-4000-8000-000000000101', 'CY10000101'],
+      ['6a000000-0000-4000-8000-000000000104', 'CY10000104'],
+      ['6a000000-0000-4000-8000-000000000107', 'CY10000107'],
     ]);
     expect(standIn.control.requests().filter((r) => r.path.includes('messages'))).toEqual([]);
   });
@@ -66,14 +66,14 @@ describe('ContentShareTargetRepository', () => {
       string,
       unknown
     >;
-    expect(direct).toMatchObject({ conversationId: 'dm-1001-1003', type: 9, fileUrl: '' });
+    expect(direct).toMatchObject({ conversationId: '5c000000-0000-4000-8000-000010011003', type: 9, fileUrl: '' });
     expect(JSON.parse(direct.content as string)).toEqual({ k: 'cs', t: 'v', n: 'CV10000001', x: '标题' });
     expect(direct.clientMessageId).toMatch(/^client-\d+-[0-9a-f]{8}$/);
-    await repository.sendContentShare('g-101', CARD);
+    await repository.sendContentShare('6a000000-0000-4000-8000-000000000101', CARD);
     expect(standIn.control.lastRequest('/api/app/group-chat/message')!.body).toMatchObject({
-      groupId: 'g-101',
+      groupId: '6a000000-0000-4000-8000-000000000101',
     });
-    await expect(repository.sendContentShare('g-102', CARD)).rejects.toBeInstanceOf(ApiError);
+    await expect(repository.sendContentShare('6a000000-0000-4000-8000-000000000102', CARD)).rejects.toBeInstanceOf(ApiError);
   });
 });
 

@@ -3,6 +3,12 @@
 import { atom } from 'jotai';
 import { apiClientProvider, type ApiClient } from '../../../shared/network/api_client';
 import {
+  DirectMessageThread as CommunityThread,
+  DirectMessageUser as CommunityUser,
+  DomainGroupChannel,
+} from '../models/domain_group';
+import { createClientMessageId } from './domain_group_repository';
+import {
   asJsonMap,
   readListItems,
   readValue,
@@ -31,6 +37,7 @@ function rows(value: unknown): unknown[] {
   return readListItems(value, ['items', 'data', 'records']);
 }
 
+// the share sheet's own small views of the community records, read by the community readers
 export interface DirectMessageUser {
   readonly id: string;
   readonly nickname: string;
@@ -42,12 +49,13 @@ export interface DirectMessageUser {
 
 export const DirectMessageUser = {
   fromJson(value: unknown): DirectMessageUser {
+    const user = CommunityUser.fromJson(value);
     return {
-      id: text(value, ['id', 'userId', 'friendId']),
-      nickname: text(value, ['nickname', 'nickName', 'name', 'userName']) || 'Kavlin User',
-      uid: text(value, ['uid', 'kvId', 'publicId']),
-      avatarUrl: text(value, ['avatarUrl', 'avatar', 'userAvatar']),
-      avatarFrameUrl: text(value, ['avatarFrameUrl', 'currentAvatarFrame']),
+      id: user.id,
+      nickname: user.nickname,
+      uid: user.uid,
+      avatarUrl: user.avatarUrl ?? '',
+      avatarFrameUrl: user.avatarFrameUrl ?? '',
     };
   },
 };
@@ -62,13 +70,13 @@ export interface DirectMessageThread {
 
 export const DirectMessageThread = {
   fromJson(value: unknown): DirectMessageThread {
-    const preview = text(value, ['lastPreview', 'lastMessagePreview', 'lastMessage']);
+    const thread = CommunityThread.fromJson(value);
     return {
-      id: text(value, ['id', 'conversationId']),
-      otherUserId: text(value, ['otherUserId', 'targetUserId']),
-      otherNickname: text(value, ['otherNickname', 'otherUserName', 'targetNickname']) || 'Kavlin User',
-      otherAvatarUrl: text(value, ['otherAvatarUrl', 'otherAvatar', 'targetAvatar']),
-      ...(preview ? { lastPreview: preview } : {}),
+      id: thread.id,
+      otherUserId: thread.otherUserId,
+      otherNickname: thread.otherNickname,
+      otherAvatarUrl: thread.otherAvatarUrl ?? '',
+      ...(thread.lastPreview ? { lastPreview: thread.lastPreview } : {}),
     };
   },
 };
@@ -83,12 +91,8 @@ export interface ShareGroupChannel {
 
 export const ShareGroupChannel = {
   fromJson(value: unknown): ShareGroupChannel {
-    return {
-      id: text(value, ['id', 'groupId']),
-      name: text(value, ['name', 'groupName']) || '群聊',
-      type: text(value, ['type', 'groupType']) || '群聊',
-      groupNumber: text(value, ['groupNumber', 'cyId', 'displayId']).toUpperCase(),
-    };
+    const group = DomainGroupChannel.fromJson(value);
+    return { id: group.id, name: group.name, type: group.type, groupNumber: group.groupNumber };
   },
 };
 
@@ -119,12 +123,7 @@ export function encodeContentShare(share: DomainGroupContentShare): string {
 }
 
 /** "client-", the UTC time in microseconds, "-" and eight hexadecimal digits. */
-export function newClientMessageId(now: number = Date.now()): string {
-  const random = Math.floor(Math.random() * 0x1_0000_0000)
-    .toString(16)
-    .padStart(8, '0');
-  return `client-${now * 1000}-${random}`;
-}
+export const newClientMessageId = (now: number = Date.now()): string => createClientMessageId(now);
 
 export class ContentShareTargetRepository {
   constructor(private readonly api: ApiClient) {}

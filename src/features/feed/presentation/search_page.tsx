@@ -11,7 +11,7 @@ import {
   type ReactNode,
 } from 'react';
 import { atom, useAtomValue, useStore } from 'jotai';
-import { useLocation } from 'react-router';
+import { useLocation, useSearchParams } from 'react-router';
 import * as Tabs from '@radix-ui/react-tabs';
 import { prefersReducedMotion } from '../../../platform/reduced_motion';
 import { useAppNavigator } from '../../../shared/routing/navigation';
@@ -510,4 +510,9 @@ export function SearchPage({ q, tag }: SearchPageProps) {
       )}
     </ZurarPageScaffold>
   );
+}
+
+export default function SearchRoute() {
+  const [query] = useSearchParams();
+  return <SearchPage q={query.get('q') ?? ''} tag={query.get('tag') ?? ''} />;
 }

@@ -1,3 +1,4 @@
+import { ensureAccountScopeHost } from '../../../app/account_scope_host';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
@@ -23,6 +24,13 @@ import {
   HomeActivityDetailPage,
   urlLauncherProvider,
 } from './home_activity_detail_page';
+
+/** A query client with the store's account scope host started, as the app's root does. */
+function hostedQueryClient(forStore: KavlinStore) {
+  const queryClient = createAppQueryClient();
+  ensureAccountScopeHost(forStore, queryClient);
+  return queryClient;
+}
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -66,7 +74,7 @@ async function mountSignedIn(options: { testRuntime?: boolean } = {}): Promise<v
   await act(async () => {
     root!.render(
       <JotaiProvider store={store}>
-        <QueryClientProvider client={createAppQueryClient()}>
+        <QueryClientProvider client={hostedQueryClient(store)}>
           <ZurarThemeProvider themeMode="light">
             <RouterProvider router={router} />
           </ZurarThemeProvider>
@@ -119,7 +127,7 @@ describe('HomeActivityDetailPage', () => {
     await act(async () => {
       root!.render(
         <JotaiProvider store={store}>
-          <QueryClientProvider client={createAppQueryClient()}>
+          <QueryClientProvider client={hostedQueryClient(store)}>
             <ZurarThemeProvider themeMode="light">
               <RouterProvider router={router} />
             </ZurarThemeProvider>

@@ -1,3 +1,4 @@
+import { useParams } from 'react-router';
 import { useAtomValue } from 'jotai';
 import { atomWithLazy } from 'jotai/utils';
 import { WindowUrlLauncher, type UrlLauncher } from '../../../platform/url_launcher';
@@ -139,4 +140,9 @@ function ActivityCover({ url }: { url: string }) {
       placeholder={<span className={styles.coverFallback} />}
     />
   );
+}
+
+export default function HomeActivityDetailRoute() {
+  const { id } = useParams();
+  return <HomeActivityDetailPage id={id ?? ''} />;
 }

@@ -130,7 +130,12 @@ describe('DomainGroupChannel.fromJson', () => {
       viewerJoinStatus: 'pending',
     });
     expect(channel).toEqual(
-      new DomainGroupChannel('12', '群聊', undefined, '简介', '/media/a.png', 'pending'),
+      new DomainGroupChannel({
+        id: '12',
+        description: '简介',
+        avatar: '/media/a.png',
+        joinStatus: 'pending',
+      }),
     );
   });
 });

@@ -1,3 +1,4 @@
+import { ensureAccountScopeHost } from '../../../app/account_scope_host';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { act } from 'react';
@@ -22,6 +23,13 @@ import {
   onboardingStorageKey,
   type OnboardingProgressChanges,
 } from '../data/onboarding_store';
+
+/** A query client with the store's account scope host started, as the app's root does. */
+function hostedQueryClient(forStore: KavlinStore) {
+  const queryClient = createAppQueryClient();
+  ensureAccountScopeHost(forStore, queryClient);
+  return queryClient;
+}
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -80,7 +88,7 @@ async function mount(entry: string, progress?: OnboardingProgressChanges, intent
   await act(async () => {
     root!.render(
       <JotaiProvider store={store}>
-        <QueryClientProvider client={createAppQueryClient()}>
+        <QueryClientProvider client={hostedQueryClient(store)}>
           <ZurarThemeProvider themeMode="light">
             <RouterProvider router={router} />
             <ZurarOverlayHost />
@@ -189,7 +197,7 @@ describe('onboarding steps', () => {
       await userEvent.fill(byTestId<HTMLInputElement>('onboarding-group-search-field')!, ' 猫咪 ');
     });
     await click(buttonNamed('重试'));
-    await until(() => byTestId('onboarding-group-g-107') !== null, 'the found group');
+    await until(() => byTestId('onboarding-group-6a000000-0000-4000-8000-000000000107') !== null, 'the found group');
     expect((await control.lastRequest('/api/app/group-chat/search'))?.query).toMatchObject({
       keyword: '猫咪',
     });

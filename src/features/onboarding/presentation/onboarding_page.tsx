@@ -1,5 +1,6 @@
 // The four-step introduction of a new account: profile, follow creators, join a group, open a video.
 // Every move and every success is recorded in the user's progress before the page shows it.
+import { useSearchParams } from 'react-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import mime from 'mime/lite';
@@ -331,4 +332,11 @@ export function OnboardingPage({ replay }: { replay: boolean }) {
       </div>
     </ZurarPageScaffold>
   );
+}
+
+/** The route's screen; a replay starts the flow afresh. */
+export default function OnboardingRoute() {
+  const [query] = useSearchParams();
+  const replay = query.get('replay');
+  return <OnboardingPage key={replay ?? ''} replay={replay === '1'} />;
 }

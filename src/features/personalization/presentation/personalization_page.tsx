@@ -705,3 +705,5 @@ function MallMoreGrid({ goods }: { goods: readonly MarketGoodsSummary[] }) {
     </div>
   );
 }
+
+export default PersonalizationPage;

@@ -16,7 +16,7 @@ import {
 import type { SecureStore } from '../../../platform/secure_store';
 import { allowsLoopbackBackend } from '../../../platform/test_runtime';
 import { hostChannelProvider, secureStoreProvider } from '../../../shared/auth/session_store';
-import { appEnvironmentProvider, type AppEnvironment } from '../../../shared/config/app_environment';
+import { appEnvironmentForBuildProvider, type AppEnvironment } from '../../../shared/config/app_environment';
 import { debugLog } from '../../../shared/debug_log';
 import { apiClientProvider, type ApiClient } from '../../../shared/network/api_client';
 import {
@@ -396,7 +396,7 @@ export const appVersionRepositoryProvider = atom((get) => {
   const packageInfo = get(currentAppPackageInfoProvider);
   return new AppVersionRepository({
     api: get(apiClientProvider),
-    environment: get(appEnvironmentProvider),
+    environment: get(appEnvironmentForBuildProvider),
     secureStore: get(secureStoreProvider),
     hostChannel: get(hostChannelProvider),
     files: get(appUpdateFilesProvider),

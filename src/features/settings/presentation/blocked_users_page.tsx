@@ -178,3 +178,5 @@ function BlockedUserTile({ user }: { user: PublicUser }) {
     </ZurarSurface>
   );
 }
+
+export default BlockedUsersPage;

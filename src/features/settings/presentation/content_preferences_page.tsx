@@ -159,3 +159,5 @@ function PreferenceTile({ preference }: { preference: ContentRecommendationPrefe
     </ZurarSurface>
   );
 }
+
+export default ContentPreferencesPage;

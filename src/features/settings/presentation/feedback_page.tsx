@@ -307,3 +307,5 @@ function SectionTitle({ id, children }: { id: string; children: string }) {
     </h2>
   );
 }
+
+export default FeedbackPage;

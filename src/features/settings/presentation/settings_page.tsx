@@ -520,3 +520,5 @@ function SettingsSwitchTile({
     </div>
   );
 }
+
+export default SettingsPage;

@@ -1,4 +1,5 @@
 // Test support: the whole app router on one location against the shared stand-in, with a signed-in user.
+import { ensureAccountScopeHost } from '../../../../app/account_scope_host';
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { Provider as JotaiProvider } from 'jotai';
 import { act } from 'react';
@@ -83,6 +84,7 @@ export async function mountSignedIn(
   await store.get(authControllerProvider).login('kavlin_demo', inject('standInPassword'));
   const router = createMemoryAppRouter(entries);
   const queryClient = createAppQueryClient();
+  ensureAccountScopeHost(store, queryClient);
   const host = document.createElement('div');
   document.body.append(host);
   const root: Root = createRoot(host);

@@ -1,0 +1,79 @@
+// The one owner of account scopes: one scope per signed-in user id, disposed before the next user's is
+// built, so nothing of one account lives on (or shows) for the next.
+import { atom } from 'jotai';
+import type { QueryClient } from '@tanstack/react-query';
+import { authControllerProvider, signedInUserOf } from '../features/auth/data/auth_controller';
+import { publishTasksMayBePending } from '../features/composer/data/publish_queue_marker';
+import type { KavlinStore } from '../shared/auth/session_events';
+import { secureStoreProvider } from '../shared/auth/session_store';
+import { debugLog } from '../shared/debug_log';
+import { AccountScope, accountScopeProvider } from '../shared/lifecycle/account_scope';
+import type { Disposable } from '../shared/lifecycle/lifecycle';
+
+/** What a new scope starts at once; the rest of the account's objects are made on first use. */
+function startScope(scope: AccountScope): void {
+  // the queue resumes from the first frame, but SQLite loads only when there is something to resume
+  void publishTasksMayBePending(scope.store.get(secureStoreProvider), scope.userId)
+    .then(async (pending) => {
+      if (!pending || scope.isDisposed) return;
+      const { videoPublishTaskService } =
+        await import('../features/composer/data/video_publish_task_controller');
+      if (!scope.isDisposed) scope.get(videoPublishTaskService);
+    })
+    .catch((error: unknown) => debugLog('account scope: the publish queue did not load', error));
+}
+
+export class AccountScopeHost implements Disposable {
+  private current: AccountScope | null = null;
+  private readonly stop: () => void;
+  private disposed = false;
+
+  constructor(
+    private readonly store: KavlinStore,
+    private readonly queryClient: QueryClient,
+  ) {
+    const auth = store.get(authControllerProvider);
+    this.stop = auth.onSignedInUserChanged((user) => this.switchTo(user?.id ?? null));
+    const user = signedInUserOf(auth.getSnapshot());
+    if (user) this.switchTo(user.id);
+  }
+
+  get scope(): AccountScope | null {
+    return this.current;
+  }
+
+  private switchTo(userId: string | null): void {
+    if (this.disposed || (this.current?.userId ?? null) === userId) return;
+    const previous = this.current;
+    this.current = null;
+    if (previous) {
+      this.store.set(accountScopeProvider, null);
+      previous.dispose();
+    }
+    debugLog('account changed', previous?.userId ?? 'nobody', '->', userId ?? 'nobody');
+    this.queryClient.clear();
+    if (userId === null) return;
+    const next = new AccountScope(userId, { store: this.store, queryClient: this.queryClient });
+    this.current = next;
+    this.store.set(accountScopeProvider, next);
+    startScope(next);
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.stop();
+    this.current?.dispose();
+    this.current = null;
+    this.store.set(accountScopeProvider, null);
+  }
+}
+
+const hostProvider = atom<{ host: AccountScopeHost | null }>(() => ({ host: null }));
+
+/** Starts the store's scope host once (the app's root, and tests that mount the whole router). */
+export function ensureAccountScopeHost(store: KavlinStore, queryClient: QueryClient): AccountScopeHost {
+  const slot = store.get(hostProvider);
+  slot.host ??= new AccountScopeHost(store, queryClient);
+  return slot.host;
+}

@@ -1,0 +1,208 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  hubDeps,
+  signedInClient,
+  startStandIn,
+  until,
+  type StandIn,
+} from '../../../shared/network/testing/hub_test_support';
+import type { RealtimeHubConnection } from '../../../shared/network/hub_connection';
+import { createHubConnection } from '../../../shared/network/hub_connection';
+import {
+  ImRealtimeService,
+  normalizeHubIds,
+  readConversationUpdated,
+  readMessageCreated,
+  readMessageScope,
+  type ImRealtimeEvent,
+} from './im_realtime_service';
+
+const G1 = '11111111-1111-1111-1111-111111111111';
+const G2 = 'aaaaaaaa-2222-2222-2222-222222222222';
+const C1 = 'cccccccc-3333-3333-3333-333333333333';
+
+describe('chat hub payloads', () => {
+  it.each([
+    [{ targetType: 'group' }, 'group'],
+    [{ TargetType: 1 }, 'group'],
+    [{ targetType: 0 }, 'private'],
+    [{ targetType: 'Conversations' }, 'private'],
+    [{ groupId: G1 }, 'group'],
+    [{ conversationId: C1 }, 'private'],
+    [{ groupId: 'g-1', conversationId: 'c-1' }, undefined],
+    ['not a map', undefined],
+  ])('scope of %j is %s', (payload, scope) => {
+    expect(readMessageScope(payload)).toBe(scope);
+  });
+
+  it('routes a private message without a channel to its conversation', () => {
+    const event = readMessageCreated({ id: 'm1', conversationId: C1, body: '你好' });
+    expect(event).toMatchObject({ type: 'messageReceived', scope: 'private', targetId: C1 });
+    expect(event?.type === 'messageReceived' && event.message.channelId).toBe(C1);
+  });
+
+  it('falls back to the message channel for a group message and drops what cannot be routed', () => {
+    expect(readMessageCreated({ id: 'm2', targetType: 'group', channelId: G2 })).toMatchObject({
+      targetId: G2,
+    });
+    expect(readMessageCreated({ id: 'm3', targetType: 'group' })).toBeUndefined();
+    expect(readMessageCreated({ id: ' ', groupId: G1 })).toBeUndefined();
+  });
+
+  it('reads conversation updates leniently', () => {
+    expect(
+      readConversationUpdated({
+        targetType: 'group',
+        targetId: G1,
+        lastMessage: { id: ' ' },
+        unreadCount: '7',
+        isDeleted: 'yes',
+      }),
+    ).toEqual({
+      type: 'conversationUpdated',
+      scope: 'group',
+      targetId: G1,
+      lastMessage: undefined,
+      lastMessageId: undefined,
+      lastMessageTime: undefined,
+      unreadCount: 7,
+      isDeleted: true,
+    });
+    expect(readConversationUpdated({ targetType: 'group', targetId: 'x' })).toBeUndefined();
+  });
+
+  it('normalises subscription ids: GUIDs only, trimmed, unique by exact text, sorted', () => {
+    expect(normalizeHubIds([` ${G2} `, G1, G1, ' 1234 ', G2.toUpperCase()])).toEqual([
+      G1,
+      G2.toUpperCase(),
+      G2,
+    ]);
+  });
+});
+
+describe('chat hub against the stand-in', () => {
+  let standIn: StandIn;
+  const services: ImRealtimeService[] = [];
+
+  beforeAll(async () => {
+    standIn = await startStandIn({ port: 0, control: true, quiet: true });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    for (const service of services.splice(0)) service.dispose();
+    standIn.hubs.reset();
+  });
+  afterAll(() => standIn.close());
+
+  async function connected(connect = createHubConnection) {
+    const client = await signedInClient(standIn);
+    const service = new ImRealtimeService({ ...hubDeps(client), connect });
+    services.push(service);
+    const events: ImRealtimeEvent[] = [];
+    service.events.subscribe((event) => events.push(event));
+    return { service, events, client };
+  }
+
+  it('sends the subscriptions on connect and again after a dropped socket', async () => {
+    const { service, events } = await connected();
+    await service.joinGroupChat(` ${G2} `);
+    await service.joinGroupChat(G1);
+    await service.joinPrivateConversation(C1);
+    await service.joinGroupChat(' 1234 ');
+    expect(service.subscriptions).toEqual({ groups: [G1, G2], privates: [C1] });
+    expect(standIn.hubs.liveConnections()[0]).toMatchObject({ groups: [G1, G2], privates: [C1] });
+
+    standIn.hubs.drop({ hub: 'chat' });
+    await until(() => events.some((e) => e.type === 'reconnectRecovered'), 'the reconnect');
+    expect(service.connectionStatus).toBe('connected');
+    const syncs = standIn.hubs.invocationLog().filter((i) => i.method === 'SyncSubscriptions');
+    expect(syncs.at(-1)?.arguments).toEqual([[G1, G2], [C1]]);
+    expect(standIn.hubs.liveConnections()[0]).toMatchObject({ groups: [G1, G2], privates: [C1] });
+  });
+
+  it('turns pushes into events and drops malformed ones', async () => {
+    const { service, events } = await connected();
+    await service.ensureConnected();
+    standIn.hubs.push('chat', '1001', 'MessageCreated', [
+      { id: 'm1', groupId: G1, body: '你好', userId: '1002' },
+    ]);
+    standIn.hubs.push('chat', '1001', 'MessageCreated', [{ id: 'm2', groupId: 'nope' }]);
+    standIn.hubs.push('chat', '1001', 'MessagesRead', [
+      { targetType: 'private', targetId: C1, readerUserId: '1002', lastReadMessageId: 'm1' },
+    ]);
+    standIn.hubs.push('chat', '1001', 'GroupMembershipChanged', [{ groupId: G1, action: 'removed' }]);
+    await until(() => events.filter((e) => e.type !== 'statusChanged').length >= 3, 'three events');
+    const kinds = events.filter((e) => e.type !== 'statusChanged');
+    expect(kinds.map((e) => e.type)).toEqual(['messageReceived', 'messagesRead', 'groupMembershipChanged']);
+    expect(kinds[0]).toMatchObject({ scope: 'group', targetId: G1 });
+  });
+
+  it('a failed first sync stops and drops the connection, then recovers after 1 s', async () => {
+    standIn.hubs.addFaults({ hub: 'chat', method: 'SyncSubscriptions', error: 'busy' });
+    const built: RealtimeHubConnection[] = [];
+    const { service, events } = await connected(async (settings) => {
+      const connection = await createHubConnection(settings);
+      built.push(connection);
+      return connection;
+    });
+    await service.ensureConnected();
+    expect(events.map((e) => e.type === 'statusChanged' && e.status)).toEqual([
+      'connecting',
+      'disconnected',
+      'reconnecting',
+    ]);
+    await until(() => service.connectionStatus === 'connected', 'the recovery', 5000);
+    expect(built).toHaveLength(2);
+  });
+
+  it('waits 1, 2, 5 and 10 s between failed recoveries', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { service } = await connected(async () => {
+      throw new Error('no hub');
+    });
+    const spy = vi.spyOn(globalThis, 'setTimeout');
+    const delays = () => spy.mock.calls.map((call) => call[1]).filter((ms) => (ms ?? 0) >= 1000);
+    await service.ensureConnected().catch(() => {});
+    for (let i = 0; i < 3; i += 1) {
+      await vi.advanceTimersByTimeAsync(delays().at(-1) ?? 0);
+    }
+    expect(delays().slice(0, 4)).toEqual([1000, 2000, 5000, 10000]);
+  });
+
+  it('recovers after refused connects, waiting 1 then 2 s', async () => {
+    standIn.hubs.refuseConnections(2, 'chat');
+    const { service } = await connected();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const spy = vi.spyOn(globalThis, 'setTimeout');
+    const recoveries = () => spy.mock.calls.map((call) => call[1]).filter((ms) => ms === 1000 || ms === 2000);
+    await service.ensureConnected();
+    expect(recoveries()).toEqual([1000]);
+    expect(service.connectionStatus).toBe('reconnecting');
+    await vi.advanceTimersByTimeAsync(1000);
+    await until(() => recoveries().length === 2, 'the second wait');
+    expect(recoveries()).toEqual([1000, 2000]);
+    await vi.advanceTimersByTimeAsync(2000);
+    await until(() => service.connectionStatus === 'connected', 'the connection');
+    expect(standIn.hubs.connectLog().filter((c) => c.hub === 'chat')).toHaveLength(1);
+    expect(standIn.control.requests('/chat-hub/negotiate')).toEqual([]);
+  });
+
+  it('a connected hub with a stale status resyncs and reports connected', async () => {
+    const { service } = await connected();
+    await service.ensureConnected();
+    standIn.hubs.addFaults({ hub: 'chat', method: 'JoinGroupChat', error: 'boom' });
+    await service.joinGroupChat(G1);
+    expect(service.connectionStatus).toBe('reconnecting');
+    await service.ensureConnected();
+    expect(service.connectionStatus).toBe('connected');
+  });
+
+  it('does nothing after dispose', async () => {
+    const { service, events } = await connected();
+    service.dispose();
+    await service.ensureConnected();
+    expect(await service.syncSubscriptions([G1], [])).toBe(false);
+    expect(events).toEqual([]);
+    expect(standIn.hubs.connectLog()).toEqual([]);
+  });
+});

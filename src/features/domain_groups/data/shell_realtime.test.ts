@@ -1,0 +1,117 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { QueryClient, QueryObserver } from '@tanstack/react-query';
+import { MemorySecureStore } from '../../../platform/secure_store';
+import { createKavlinStore } from '../../../shared/auth/session_events';
+import { secureSessionStoreProvider, secureStoreProvider } from '../../../shared/auth/session_store';
+import { AppEnvironment, appEnvironmentProvider } from '../../../shared/config/app_environment';
+import { AccountScope } from '../../../shared/lifecycle';
+import { apiClientProvider } from '../../../shared/network/api_client';
+import { startStandIn, until, type StandIn } from '../../../shared/network/testing/hub_test_support';
+import { AuthRepository } from '../../auth/data/auth_repository';
+import { DEMO_PASSWORD } from '../../auth/data/testing/stand_in_client';
+import { inboxQueryKeys } from '../../notifications/data/inbox_query_keys';
+import { imRealtimeServiceProvider, type ImRealtimeEvent } from './im_realtime_service';
+import { startShellRealtime } from './shell_realtime';
+import { voiceRealtimeServiceProvider } from './voice_realtime_service';
+
+const GROUP = '44444444-0000-4000-8000-000000000001';
+
+describe('realtime services in the account scope', () => {
+  let standIn: StandIn;
+  const scopes: AccountScope[] = [];
+
+  beforeAll(async () => {
+    standIn = await startStandIn({ port: 0, control: true, quiet: true });
+  });
+  afterEach(() => {
+    for (const scope of scopes.splice(0)) scope.dispose();
+    standIn.hubs.reset();
+  });
+  afterAll(() => standIn.close());
+
+  async function app() {
+    const store = createKavlinStore();
+    store.set(
+      appEnvironmentProvider,
+      new AppEnvironment({ apiBaseUrl: standIn.url, ioBaseUrl: standIn.url }),
+    );
+    store.set(secureStoreProvider, new MemorySecureStore());
+    const queryClient = new QueryClient();
+    const signIn = async (username: string, userId: string) => {
+      await new AuthRepository(store.get(apiClientProvider), store.get(secureSessionStoreProvider)).login(
+        username,
+        DEMO_PASSWORD,
+      );
+      const scope = new AccountScope(userId, { store, queryClient });
+      scopes.push(scope);
+      return scope;
+    };
+    return { store, queryClient, signIn };
+  }
+
+  it('connects with the account and closes all four hubs when the account ends', async () => {
+    const { signIn } = await app();
+    const scope = await signIn('kavlin_demo', '1001');
+    startShellRealtime(scope);
+    await scope.get(voiceRealtimeServiceProvider).subscribeGroup(GROUP);
+    await until(() => standIn.hubs.liveConnections().length === 4, 'four hubs');
+    expect(standIn.control.requests('/chat-hub/negotiate')).toEqual([]);
+    expect(standIn.control.requests('/hubs/notification/negotiate')).toEqual([]);
+    expect(standIn.control.requests('/call-hub/negotiate')).toHaveLength(1);
+    expect(standIn.control.requests('/voice-hub/negotiate')).toHaveLength(1);
+    expect(scope.liveObjects().map((o) => o.label)).toEqual(
+      expect.arrayContaining(['imRealtime', 'callRealtime', 'notificationRealtime', 'voiceRealtime']),
+    );
+
+    scope.dispose();
+    await until(() => standIn.hubs.liveConnections().length === 0, 'every hub closed');
+    expect(scope.liveObjects()).toEqual([]);
+  });
+
+  it('a straight switch from one user to another never hands the first user’s events to the second', async () => {
+    const { signIn } = await app();
+    const a = await signIn('kavlin_demo', '1001');
+    startShellRealtime(a);
+    await until(() => standIn.hubs.liveConnections().length === 3, 'the first account’s hubs');
+    a.dispose();
+
+    const b = await signIn('lin_xiaoyu', '1002');
+    const events: ImRealtimeEvent[] = [];
+    b.get(imRealtimeServiceProvider).events.subscribe((event) => events.push(event));
+    startShellRealtime(b);
+    await until(() => standIn.hubs.liveConnections().length === 3, 'the second account’s hubs');
+    expect(new Set(standIn.hubs.liveConnections().map((c) => c.userId))).toEqual(new Set(['1002']));
+    expect(b.get(imRealtimeServiceProvider).subscriptions).toEqual({ groups: [], privates: [] });
+
+    expect(
+      standIn.hubs.push('chat', '1001', 'MessageCreated', [
+        { id: 'm', targetType: 'private', conversationId: GROUP },
+      ]),
+    ).toBe(0);
+    standIn.hubs.push('chat', '1002', 'MessageCreated', [
+      { id: 'm2', targetType: 'private', conversationId: GROUP },
+    ]);
+    await until(() => events.some((e) => e.type === 'messageReceived'), 'the second account’s own event');
+    expect(events.filter((e) => e.type === 'messageReceived')).toHaveLength(1);
+  });
+
+  it('a notification event reloads the inbox values the screens watch', async () => {
+    const { signIn, queryClient } = await app();
+    const scope = await signIn('kavlin_demo', '1001');
+    let reads = 0;
+    const observer = new QueryObserver(queryClient, {
+      queryKey: [...inboxQueryKeys.unreadCountRoot, 'total'],
+      queryFn: async () => ++reads,
+      staleTime: Infinity,
+    });
+    const stop = observer.subscribe(() => {});
+    await until(() => reads === 1, 'the first read');
+    const wiring = startShellRealtime(scope);
+    await until(() => standIn.hubs.liveConnections().some((c) => c.hub === 'notification'), 'the hub');
+    const before = reads;
+    standIn.hubs.push('notification', '1001', 'unread.count.changed', [{ count: 4 }]);
+    await until(() => reads > before, 'the re-read');
+    stop();
+    expect(wiring.status).toBe('running');
+  });
+});

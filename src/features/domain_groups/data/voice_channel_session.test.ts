@@ -1,0 +1,246 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import {
+  hubDeps,
+  signedInClient,
+  startStandIn,
+  until,
+  type StandIn,
+} from '../../../shared/network/testing/hub_test_support';
+import type { VoiceRoom, VoiceRoomEvents, VoiceRoomFactory } from '../../../platform/voice_room';
+import { VoiceChannel, VoiceSfuAccess } from '../models/voice_channel';
+import { DomainGroupRepository } from './domain_group_repository';
+import {
+  NEEDS_MICROPHONE,
+  NO_AUDIO_ADDRESS,
+  UNSUPPORTED_ACCESS,
+  VoiceChannelAudioController,
+  resolveSfuRoomUrl,
+  isSfuRoomAccess,
+} from './voice_channel_audio_controller';
+import { VOICE_BUSY, VoiceChannelSessionController } from './voice_channel_session_controller';
+import { VoiceRealtimeService } from './voice_realtime_service';
+
+const CHANNEL = '7b000000-0000-4000-8000-000000001011';
+const OTHER = '7b000000-0000-4000-8000-000000001012';
+
+/** No SFU server runs here: the room is a recording fake behind the platform interface. */
+class FakeRoom implements VoiceRoom {
+  static made: FakeRoom[] = [];
+  connectedTo: string | undefined;
+  microphone = false;
+  remoteAudio = true;
+  disconnected = false;
+  failConnect: Error | undefined;
+  constructor(readonly events: VoiceRoomEvents) {
+    FakeRoom.made.push(this);
+  }
+  async connect(url: string) {
+    if (this.failConnect) throw this.failConnect;
+    this.connectedTo = url;
+    this.microphone = true;
+    this.events.connected();
+  }
+  async startAudio() {}
+  async setMicrophoneEnabled(enabled: boolean) {
+    this.microphone = enabled;
+  }
+  async setRemoteAudioEnabled(enabled: boolean) {
+    this.remoteAudio = enabled;
+  }
+  async disconnect() {
+    this.disconnected = true;
+    this.microphone = false;
+  }
+  dispose() {}
+}
+
+const granted = {
+  requestMicrophonePermission: async () => 'granted' as const,
+  configureAudioRoute: async () => {},
+};
+
+describe('room address and access rules', () => {
+  const access = (fields: Partial<VoiceSfuAccess>) => new VoiceSfuAccess(fields);
+  it.each([
+    [{ webRtcUrl: 'https://sfu.example/rtc' }, true, 'wss://sfu.example/rtc'],
+    [{ webRtcUrl: 'sfu.example' }, true, 'wss://sfu.example'],
+    [{ webRtcUrl: 'wss://sfu.example' }, false, 'wss://sfu.example'],
+    [{ webRtcUrl: ' ', publicUrl: 'http://127.0.0.1:7880' }, true, 'ws://127.0.0.1:7880'],
+    [{ webRtcUrl: 'ws://127.0.0.1:7880' }, false, ''],
+  ])('%j (insecure allowed: %s) → %s', (fields, allowInsecure, url) => {
+    expect(resolveSfuRoomUrl(access(fields), allowInsecure)).toBe(url);
+  });
+
+  it.each([
+    [{ provider: 'LiveKit ' }, true],
+    [{ provider: 'other', tokenType: 'X-LIVEKIT-jwt' }, true],
+    [{ provider: 'other', tokenType: 'jwt' }, false],
+  ])('%j is a room access: %s', (fields, expected) => {
+    expect(isSfuRoomAccess(access(fields))).toBe(expected);
+  });
+});
+
+describe('voice channel session against the stand-in', () => {
+  let standIn: StandIn;
+  const live: Array<{ dispose(): void }> = [];
+
+  beforeAll(async () => {
+    standIn = await startStandIn({ port: 0, control: true, quiet: true });
+  });
+  afterEach(() => {
+    for (const item of live.splice(0).reverse()) item.dispose();
+    FakeRoom.made = [];
+    standIn.control.reset();
+  });
+  afterAll(() => standIn.close());
+
+  async function session(
+    options: { heartbeatMs?: number; rooms?: VoiceRoomFactory; media?: typeof granted } = {},
+  ) {
+    const client = await signedInClient(standIn);
+    const hub = new VoiceRealtimeService(hubDeps(client));
+    const repository = new DomainGroupRepository(client.api);
+    const audio = new VoiceChannelAudioController(
+      options.media ?? granted,
+      options.rooms ?? (async (events) => new FakeRoom(events)),
+      true,
+    );
+    const controller = new VoiceChannelSessionController({
+      repository,
+      hub,
+      audio,
+      signedInUser: () => undefined,
+      heartbeatMs: options.heartbeatMs,
+    });
+    live.push(hub, controller);
+    const channels = await repository.voiceChannels('6a000000-0000-4000-8000-000000000101');
+    return { controller, hub, repository, channel: channels.find((c) => c.id === CHANNEL)! };
+  }
+
+  it('joins with the hub connection id, enters the room and heartbeats while active', async () => {
+    const { controller, hub, channel } = await session({ heartbeatMs: 200 });
+    const joined = await controller.join(channel);
+    expect(joined.currentUserJoined).toBe(true);
+    const join = standIn.control.lastRequest('/api/app/voice/channels/join');
+    expect((join?.body as Record<string, unknown>).connectionId).toBe(hub.connectionId);
+    expect(hub.connectionId).not.toBe('');
+    expect(FakeRoom.made[0].connectedTo).toBe('ws://127.0.0.1:7880');
+    expect(controller.audioSnapshot.state).toBe('connected');
+    await until(
+      () => standIn.hubs.invocationLog().filter((i) => i.method === 'HeartbeatVoice').length >= 3,
+      'three heartbeats',
+    );
+    expect(controller.activeVoiceChannel?.id).toBe(CHANNEL);
+
+    await controller.leave(channel);
+    const after = standIn.hubs.invocationLog().filter((i) => i.method === 'HeartbeatVoice').length;
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(standIn.hubs.invocationLog().filter((i) => i.method === 'HeartbeatVoice')).toHaveLength(after);
+    expect(controller.activeVoiceChannel).toBeUndefined();
+    expect(FakeRoom.made[0].disconnected).toBe(true);
+    expect(FakeRoom.made[0].microphone).toBe(false);
+  });
+
+  it('a false heartbeat leaves the channel and the room, microphone off', async () => {
+    const { controller, channel } = await session({ heartbeatMs: 150 });
+    await controller.join(channel);
+    standIn.hubs.addFaults({ hub: 'voice', method: 'HeartbeatVoice', result: false });
+    await until(() => controller.activeVoiceChannel === undefined, 'the channel to be left');
+    await until(() => FakeRoom.made[0].disconnected, 'the room to be left');
+    expect(FakeRoom.made[0].microphone).toBe(false);
+    expect(controller.audioSnapshot.state).toBe('ended');
+  });
+
+  it('a failed room connect undoes the backend join and leaves nothing active or pending', async () => {
+    const { controller, channel } = await session({
+      rooms: async (events) => {
+        const room = new FakeRoom(events);
+        room.failConnect = new Error('could not reach the room');
+        return room;
+      },
+    });
+    await expect(controller.join(channel)).rejects.toThrow('could not reach the room');
+    const join = standIn.control.lastRequest('/api/app/voice/channels/join');
+    const leave = standIn.control.lastRequest('/api/app/voice/channels/leave');
+    expect((leave?.body as Record<string, unknown>).connectionId).toBe(
+      (join?.body as Record<string, unknown>).connectionId,
+    );
+    expect([controller.activeVoiceChannel, controller.pendingChannelId]).toEqual([undefined, undefined]);
+    expect(controller.audioSnapshot).toMatchObject({
+      state: 'failed',
+      errorMessage: 'could not reach the room',
+    });
+  });
+
+  it('refuses locked and full channels and a denied microphone, before or without a room', async () => {
+    const { controller, channel } = await session({
+      media: {
+        ...granted,
+        requestMicrophonePermission: async () => 'denied' as const,
+      } as unknown as typeof granted,
+    });
+    const locked = new VoiceChannel({ ...channel, isLocked: true });
+    const full = new VoiceChannel({ ...channel, maxParticipants: 5, onlineCount: 5 });
+    standIn.control.resetRequests();
+    await expect(controller.join(locked)).rejects.toThrow(VOICE_BUSY);
+    await expect(controller.join(full)).rejects.toThrow(VOICE_BUSY);
+    expect(standIn.control.requests('/api/app/voice/channels/join')).toEqual([]);
+    await expect(controller.join(channel)).rejects.toThrow(NEEDS_MICROPHONE);
+    expect(FakeRoom.made).toEqual([]);
+  });
+
+  it('mutes through the backend and switches the microphone back when that fails', async () => {
+    const { controller, channel } = await session();
+    await controller.join(channel);
+    await controller.setMuted(true);
+    expect(FakeRoom.made[0].microphone).toBe(false);
+    expect(controller.audioSnapshot.state).toBe('muted');
+    expect(standIn.control.lastRequest('/api/app/voice/channels/state')?.body).toEqual({
+      channelId: CHANNEL,
+      isMutedBySelf: true,
+      isDeafened: false,
+    });
+    standIn.control.script({
+      path: '/api/app/voice/channels/state',
+      status: 500,
+      body: { code: 500, msg: 'x' },
+    });
+    await expect(controller.setMuted(false)).rejects.toBeTruthy();
+    expect(FakeRoom.made[0].microphone).toBe(false);
+    await controller.setOutputMuted(true);
+    expect(FakeRoom.made[0].remoteAudio).toBe(false);
+  });
+
+  it('follows a loaded channel list of its group only', async () => {
+    const { controller, channel } = await session();
+    await controller.join(channel);
+    controller.syncFromChannels([
+      new VoiceChannel({ id: OTHER, groupId: 'another-group', currentUserJoined: false }),
+    ]);
+    expect(controller.activeVoiceChannel?.id).toBe(CHANNEL);
+    controller.syncFromChannels([
+      new VoiceChannel({ id: OTHER, groupId: channel.groupId, currentUserJoined: false }),
+    ]);
+    expect(controller.activeVoiceChannel).toBeUndefined();
+    // the room stays: only the heartbeat stops
+    expect(FakeRoom.made[0].disconnected).toBe(false);
+  });
+
+  it('audio join refuses an access it cannot use', async () => {
+    const audio = new VoiceChannelAudioController(granted, async (events) => new FakeRoom(events), false);
+    live.push(audio);
+    const base = { id: CHANNEL, groupId: 'g' };
+    await expect(audio.join(new VoiceChannel({ ...base }))).rejects.toThrow('语音频道没有可用的音频接入信息');
+    await expect(
+      audio.join(new VoiceChannel({ ...base, sfu: new VoiceSfuAccess({ provider: 'other', token: 't' }) })),
+    ).rejects.toThrow(`${UNSUPPORTED_ACCESS}other`);
+    await expect(
+      audio.join(
+        new VoiceChannel({
+          ...base,
+          sfu: new VoiceSfuAccess({ provider: 'livekit', webRtcUrl: 'ws://insecure.example', token: 't' }),
+        }),
+      ),
+    ).rejects.toThrow(NO_AUDIO_ADDRESS);
+  });
+});

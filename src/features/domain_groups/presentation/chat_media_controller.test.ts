@@ -1,0 +1,277 @@
+// Pictures, stickers and cards of the media controller on the real community page controller, against the
+// real stand-in: real HTTP and uploads, the chat hub over its WebSocket, the chat cache on the real engine.
+// Only the picker's choice is given directly (the picker page itself is a browser screen).
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { QueryClient } from '@tanstack/react-query';
+import { GIFEncoder } from 'gifenc';
+import { MemorySecureStore } from '../../../platform/secure_store';
+import { resetNodeSqlDatabases } from '../../../platform/sql_node_connection';
+import type { PickedFile } from '../../../platform/media_library';
+import {
+  hubDeps,
+  signedInClient,
+  startStandIn,
+  until,
+  type StandIn,
+} from '../../../shared/network/testing/hub_test_support';
+import { PublicUser } from '../../auth/data/auth_models';
+import { MediaUploadRepository } from '../../composer/data/media_upload_repository';
+import { ChatCacheStore, openChatCacheDatabase } from '../data/chat_cache_store';
+import { DomainGroupRepository, viewerOf } from '../data/domain_group_repository';
+import { ImRealtimeService } from '../data/im_realtime_service';
+import { DomainGroupSticker } from '../models/domain_group';
+import { CommunityPageController } from './community_page_controller';
+import { ChatMediaController } from './chat_media_controller';
+import { FriendRequestPayload } from './chat_media_logic';
+
+const GROUP = '6a000000-0000-4000-8000-000000000101';
+const CONVERSATION = '5c000000-0000-4000-8000-000010011002';
+
+let standIn: StandIn;
+let cacheFile = 0;
+let colour = 0;
+const disposers: Array<() => void> = [];
+
+beforeAll(async () => {
+  standIn = await startStandIn({ port: 0, control: true, quiet: true });
+});
+afterAll(() => standIn.close());
+beforeEach(() => standIn.control.reset());
+afterEach(async () => {
+  while (disposers.length > 0) disposers.pop()!();
+  await resetNodeSqlDatabases();
+});
+
+/** A small GIF of its own colour; GIFs go up unchanged, so no image codec is needed here. */
+function gif(name: string, frames = 1): PickedFile {
+  colour += 1;
+  const encoder = GIFEncoder();
+  const palette = [
+    [colour % 256, 40, 90],
+    [20, (colour * 7) % 256, 200],
+  ];
+  for (let i = 0; i < frames; i += 1) {
+    encoder.writeFrame(new Uint8Array(16 * 16).fill(i % 2), 16, 16, { palette, delay: 100 });
+  }
+  encoder.finish();
+  const bytes = encoder.bytes();
+  return { name, path: name, size: bytes.length, bytes };
+}
+
+async function setUp(picks: PickedFile[][] = []) {
+  const client = await signedInClient(standIn, 'kavlin_demo');
+  const user = PublicUser.fromJson({ id: '1001', nickname: '星河漫游者' });
+  cacheFile += 1;
+  const cache = new ChatCacheStore(() => openChatCacheDatabase(`chat-media-${cacheFile}.db`));
+  const repository = new DomainGroupRepository(client.api, cache, viewerOf(user));
+  const im = new ImRealtimeService(hubDeps(client));
+  const queryClient = new QueryClient();
+  let open = false;
+  const page = new CommunityPageController({
+    repository: () => repository,
+    im,
+    cache,
+    secureStore: new MemorySecureStore(),
+    user: () => user,
+    queryClient,
+    detailOpen: () => open,
+    setDetailOpen: (value) => {
+      open = value;
+    },
+  });
+  const uploads = new MediaUploadRepository(client.api, undefined, { allowLoopbackHttp: true });
+  const picked: number[] = [];
+  const media = new ChatMediaController({
+    repository: () => repository,
+    uploads: () => uploads,
+    user: () => user,
+    port: () => page.mediaPort,
+    pickImages: async (max) => {
+      picked.push(max);
+      const files = picks.shift();
+      return files ? { files } : null;
+    },
+    queryClient,
+    previewUrl: (_bytes, mime) => `preview:${mime}`,
+    revokePreviewUrl: () => {},
+  });
+  disposers.push(() => {
+    media.dispose();
+    page.dispose();
+    im.dispose();
+    cache.dispose();
+  });
+  await until(() => page.getSnapshot().realtimeStatus === 'connected', 'connected');
+  return { page, media, repository, picked };
+}
+
+async function openGroup(env: Awaited<ReturnType<typeof setUp>>) {
+  const snapshot = await env.repository.snapshot({ channelId: GROUP, limit: 100, markRead: true });
+  env.page.openChannel(GROUP);
+  env.page.adoptGroupSnapshot(snapshot);
+}
+
+const groupMessages = (env: Awaited<ReturnType<typeof setUp>>) =>
+  env.page.getSnapshot().liveGroupMessages.get(GROUP) ?? [];
+
+describe('pictures', () => {
+  it('shows three pictures at once, sends two and keeps the one whose upload failed with its bytes', async () => {
+    const env = await setUp([[gif('a.gif'), gif('b.gif'), gif('c.gif')]]);
+    await openGroup(env);
+    // a GIF asks the pre-upload check once; the second picture's check fails
+    standIn.control.script(
+      { path: '/api/app/io/image/pre-upload', delayMs: 1, times: 1 },
+      { path: '/api/app/io/image/pre-upload', status: 500, body: { code: 500, msg: '存储暂时不可用' } },
+    );
+    const batch = env.media.pickAndSendImage();
+    await until(() => groupMessages(env).filter((m) => m.kind === 'image').length >= 3, 'three pending');
+    const pending = groupMessages(env).filter((m) => m.id.startsWith('local-'));
+    expect(pending.map((m) => m.imageUrl)).toEqual(pending.map((m) => `local-chat-image:${m.id}`));
+    expect(pending.every((m) => m.isSending)).toBe(true);
+    expect(env.picked).toEqual([9]);
+    await batch;
+
+    const images = groupMessages(env).filter((m) => m.kind === 'image' && m.imageUrl);
+    const failed = images.filter((m) => m.isUnsent);
+    expect(failed).toHaveLength(1);
+    expect(images.filter((m) => !m.id.startsWith('local-'))).toHaveLength(2);
+    // the failed picture still shows its bytes; the sent ones dropped theirs
+    expect([...env.media.getSnapshot().localImageUrls.keys()]).toEqual([failed[0].id]);
+    const error = env.page.getSnapshot().composerError!;
+    expect(error.startsWith('部分图片发送失败：1 张。b.gif：')).toBe(true);
+    const sent = standIn.control.requests('/api/app/group-chat/message').map((r) => r.body as Record<string, unknown>);
+    expect(sent.map((b) => b.type)).toEqual([1, 1]);
+    expect(env.media.getSnapshot().imageSending).toBe(false);
+  });
+
+  it('refuses a group that is not loaded and skips files that cannot be read', async () => {
+    const env = await setUp([[{ name: 'empty.png', path: '', size: 0 }]]);
+    await openGroup(env);
+    await env.media.pickAndSendImage();
+    expect(env.page.getSnapshot().notice?.text).toBe('图片读取失败，请重新选择。');
+    expect(standIn.control.requests('/api/app/io/image/pre-upload')).toHaveLength(0);
+  });
+});
+
+describe('stickers', () => {
+  it('loads the collection and packs, sends a sticker and replaces the pending copy', async () => {
+    const env = await setUp();
+    await openGroup(env);
+    env.media.toggleStickerPanel();
+    await until(() => !env.media.getSnapshot().stickersLoading, 'stickers loaded');
+    const state = env.media.getSnapshot();
+    expect(state.stickerSnapshot?.stickers.map((s) => s.id)).toEqual(['cs-1001-1', 'cs-1001-2']);
+    expect(state.purchasedStickerPacks.length).toBeGreaterThan(0);
+    await env.media.sendSticker(state.stickerSnapshot!.stickers[0]);
+    expect(env.media.getSnapshot().stickerPanelOpen).toBe(false);
+    const url = state.stickerSnapshot!.stickers[0].imageUrl;
+    const stickers = groupMessages(env).filter((m) => m.kind === 'sticker' && m.stickerUrl === url);
+    expect(stickers).toHaveLength(1);
+    expect(stickers[0].id.startsWith('local-')).toBe(false);
+    const body = standIn.control.lastRequest('/api/app/group-chat/message')!.body as Record<string, unknown>;
+    expect(body).toMatchObject({ type: 6, stickerId: 'cs-1001-1' });
+  });
+
+  it('imports the picked GIFs with content and puts a sticker back when its deletion fails', async () => {
+    const env = await setUp([[gif('转圈.gif', 2), { name: '', path: '', size: 0, bytes: new Uint8Array() }, gif('跳.gif', 2)]]);
+    await env.media.refreshStickers();
+    await env.media.pickAndCreateSticker();
+    expect(env.picked).toEqual([99]);
+    const state = env.media.getSnapshot();
+    // the empty file was dropped before the upload: only files with content are imported
+    expect(state.stickerSnapshot?.stickers.map((s) => s.name)).toEqual(['我的表情1', '我的表情2', '转圈', '跳']);
+    const created = standIn.control.requests('/api/app/user/custom-stickers').filter((r) => r.method === 'POST');
+    expect(created.map((r) => (r.body as Record<string, unknown>).contentType)).toEqual(['image/gif', 'image/gif']);
+    expect(env.page.getSnapshot().notice?.text).toBe('已成功导入 2 个表情。');
+
+    standIn.control.script({ method: 'DELETE', path: '/api/app/user/custom-stickers', status: 500, body: { code: 500, msg: '删除失败' } });
+    await env.media.deleteSticker(state.stickerSnapshot!.stickers[0]);
+    expect(env.media.getSnapshot().stickerSnapshot?.stickers).toHaveLength(4);
+    expect(env.media.getSnapshot().stickerNotice).toBeTruthy();
+    await env.media.deleteSticker(state.stickerSnapshot!.stickers[0]);
+    expect(env.media.getSnapshot().stickerSnapshot?.stickers.map((s) => s.id)).not.toContain('cs-1001-1');
+  });
+
+  it('says when the collection is full', async () => {
+    const env = await setUp();
+    await env.media.refreshStickers();
+    const full = Array.from({ length: 300 }, (_, i) => new DomainGroupSticker({ id: `x${i}`, imageUrl: '/m' }));
+    // the limit is read from the snapshot before picking
+    (env.media as unknown as { setSnapshot(s: unknown): void }).setSnapshot({
+      ...env.media.getSnapshot(),
+      stickerSnapshot: env.media.getSnapshot().stickerSnapshot!.copyWith({ stickers: full }),
+    });
+    await env.media.pickAndCreateSticker();
+    expect(env.media.getSnapshot().stickerNotice).toBe('自定义表情已达到数量上限。');
+    expect(env.picked).toEqual([]);
+  });
+});
+
+async function control<T>(path: string, body: unknown): Promise<T> {
+  const response = await fetch(`${standIn.url}/__control${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return ((await response.json()) as { data: T }).data;
+}
+
+describe('cards', () => {
+  async function openWith(env: Awaited<ReturnType<typeof setUp>>, conversationId: string) {
+    const snapshot = await env.repository.directMessages(conversationId, { markRead: true });
+    env.page.adoptDirectSnapshot(snapshot, conversationId);
+    const opened = env.page.getSnapshot().directSnapshots.get(conversationId);
+    expect(opened).toBeDefined();
+    return () => env.page.getSnapshot().liveDirectMessages.get(conversationId) ?? [];
+  }
+
+  it('accepts a friend request from its card, once, and the status stays after a reload', async () => {
+    const env = await setUp();
+    const { conversationId, messageId } = await control<{ conversationId: string; messageId: string }>(
+      '/community/friend-request',
+      { requesterId: '1004', targetId: '1001' },
+    );
+    const messages = await openWith(env, conversationId);
+    const card = messages().find((m) => m.id === messageId)!;
+    expect(card.kind).toBe('friendRequest');
+    const first = env.media.acceptFriendRequest(card);
+    // the card's buttons wait while the answer is on its way
+    expect(env.media.getSnapshot().cardBusy.has(messageId)).toBe(true);
+    await env.media.acceptFriendRequest(card);
+    await first;
+    expect(standIn.control.requests('/api/app/friend/friend-request/accept')).toHaveLength(1);
+    const updated = messages().find((m) => m.id === messageId)!;
+    expect(FriendRequestPayload.tryParse(updated.body)?.status).toBe('accepted');
+    const reloaded = await env.repository.directMessages(conversationId, { markRead: false });
+    expect(FriendRequestPayload.tryParse(reloaded.messages.find((m) => m.id === messageId)?.body)?.status).toBe('accepted');
+  });
+
+  it('joins a group from its invitation and puts it first in the lists', async () => {
+    const env = await setUp();
+    await openGroup(env);
+    const { conversationId, messageId } = await control<{ conversationId: string; messageId: string }>(
+      '/community/group-invite',
+      { groupId: '6a000000-0000-4000-8000-000000000102', inviterId: '1002', inviteeId: '1001' },
+    );
+    expect(conversationId).toBe(CONVERSATION);
+    const messages = await openWith(env, conversationId);
+    await env.media.acceptGroupInvite(messages().find((m) => m.id === messageId)!);
+    expect(env.page.getSnapshot().notice?.text).toBe('已加入群聊');
+    expect(env.page.getSnapshot().groupSnapshot?.groups[0].id).toBe('6a000000-0000-4000-8000-000000000102');
+    expect(messages().find((m) => m.id === messageId)!.body).toContain('"status":"accepted"');
+  });
+
+  it('shows the server failure and keeps the card pending', async () => {
+    const env = await setUp();
+    const { conversationId, messageId } = await control<{ conversationId: string; messageId: string }>(
+      '/community/friend-request',
+      { requesterId: '1004', targetId: '1001' },
+    );
+    const messages = await openWith(env, conversationId);
+    standIn.control.script({ path: '/api/app/friend/friend-request/reject', status: 500, body: { code: 500, msg: '稍后再试' } });
+    await env.media.rejectFriendRequest(messages().find((m) => m.id === messageId)!);
+    expect(env.page.getSnapshot().notice?.text.startsWith('处理好友请求失败：')).toBe(true);
+    expect(FriendRequestPayload.tryParse(messages().find((m) => m.id === messageId)!.body)?.isPending).toBe(true);
+    expect(env.media.getSnapshot().cardBusy.size).toBe(0);
+  });
+});

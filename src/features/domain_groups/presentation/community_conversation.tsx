@@ -1,0 +1,513 @@
+// One open conversation, group or direct: the header, the virtualised message list (oldest first, opened at
+// the newest, older pages put in front), the bubbles and the composer. Slots for the extension panel, the
+// sticker panel and the header's extra buttons are left for the media, sticker, voice and call screens.
+import { useState, type KeyboardEvent, type ReactNode } from 'react';
+import { resolveMediaUrl } from '../../../shared/network/media_url';
+import { KavlinList } from '../../../shared/widgets/kavlin_list';
+import {
+  ZurarLoadingRegion,
+  ZurarSkeleton,
+  ZurarStateMessage,
+} from '../../../shared/widgets/zurar/zurar_async_state';
+import {
+  ZurarCloudOffIcon,
+  ZurarCloseIcon,
+  ZurarChevronRightIcon,
+} from '../../../shared/widgets/zurar/icons';
+import { showZurarSheet } from '../../../shared/widgets/zurar/zurar_sheet';
+import type { DomainGroupChannel, DomainGroupMessage, DomainGroupMessageQuote } from '../models/domain_group';
+import type { ImRealtimeConnectionStatus } from '../data/im_realtime_service';
+import {
+  detailSubtitle,
+  displayIdentityName,
+  formatClock,
+  channelHasSendPermission,
+  isDirectChannel,
+  isMediaPlaceholderBody,
+  MEMBERSHIP_GATE_TEXT,
+  REALTIME_GATE_TEXT,
+  visibleMessageRole,
+} from './community_logic';
+import {
+  BlurIcon,
+  ChevronLeftIcon,
+  EmojiIcon,
+  ErrorIcon,
+  ForumIcon,
+  HistoryIcon,
+  LockIcon,
+  PlusIcon,
+  QuoteIcon,
+  SendIcon,
+  SyncIcon,
+} from './community_icons';
+import { AvatarBadge, MiniChip } from './community_parts';
+import styles from './community.module.css';
+
+/** Far below any index a conversation reaches, so older pages can lower it. */
+const FIRST_INDEX_BASE = 1_000_000_000;
+
+export interface ConversationActions {
+  close(): void;
+  send(text: string): boolean;
+  cancelReply(): void;
+  reply(message: DomainGroupMessage): void;
+  retry(message: DomainGroupMessage): void;
+  openProfile(message: DomainGroupMessage): void;
+  loadOlder(): void;
+  clearError(): void;
+}
+
+export interface ConversationViewProps {
+  channel: DomainGroupChannel;
+  headerAvatarUrl?: string;
+  /** Extra header buttons (the group's settings and voice channels, the private settings). */
+  headerButtons?: ReactNode;
+  messages: readonly DomainGroupMessage[];
+  canLoadOlder: boolean;
+  olderLoading: boolean;
+  replyDraft: DomainGroupMessageQuote | null;
+  composerError: string | null;
+  realtimeStatus: ImRealtimeConnectionStatus;
+  /** Whether a message is the user's own: by the user id, never the nickname. */
+  isMine(message: DomainGroupMessage): boolean;
+  actions: ConversationActions;
+  /** The panel under the composer's "更多" (images, a voice call); absent, the button stays disabled. */
+  extensionPanel?: (close: () => void) => ReactNode;
+  /** The sticker panel; absent, the sticker button stays disabled. */
+  stickerPanel?: ReactNode;
+}
+
+/** The absolute index of the first row: lowered by the rows put in front of the one shown first before. */
+function useFirstItemIndex(messages: readonly DomainGroupMessage[]): number {
+  const firstId = messages[0]?.id ?? '';
+  const [track, setTrack] = useState({ firstId, index: FIRST_INDEX_BASE });
+  if (track.firstId !== firstId) {
+    const previous = messages.findIndex((m) => m.id === track.firstId);
+    setTrack({ firstId, index: previous > 0 ? track.index - previous : track.index });
+  }
+  return track.firstId === firstId ? track.index : track.index;
+}
+
+export function ConversationView(props: ConversationViewProps) {
+  const { channel, messages, actions } = props;
+  const [extensionOpen, setExtensionOpen] = useState(false);
+  const firstItemIndex = useFirstItemIndex(messages);
+  const direct = isDirectChannel(channel);
+  const empty = messages.length === 0 && !props.canLoadOlder;
+  return (
+    <div className={styles.conversation} data-testid={`community-conversation-${channel.id}`}>
+      <header className={styles.detailHeader} onClick={() => setExtensionOpen(false)}>
+        <button
+          type="button"
+          className={styles.headerButton}
+          aria-label="返回聊天列表"
+          title="返回聊天列表"
+          onClick={actions.close}
+          data-testid="community-conversation-back"
+        >
+          <ChevronLeftIcon size={22} />
+        </button>
+        <span className={styles.headerAvatar}>
+          <AvatarBadge name={channel.name} avatarUrl={resolveMediaUrl(props.headerAvatarUrl)} size={30} />
+        </span>
+        <div className={styles.headerText}>
+          <div className={styles.headerTitle} data-testid="community-conversation-title">
+            {channel.name}
+          </div>
+          <div className={styles.headerSubtitle}>
+            <span className={styles.headerDot} />
+            <span>{detailSubtitle(channel)}</span>
+          </div>
+        </div>
+        {props.headerButtons ? <div className={styles.headerButtons}>{props.headerButtons}</div> : null}
+      </header>
+      <div className={styles.messageArea} onClick={() => setExtensionOpen(false)}>
+        {empty ? (
+          <div data-testid={`community-conversation-empty-${channel.id}`} className={styles.fill}>
+            <ZurarStateMessage
+              icon={direct ? <ForumIcon /> : <BlurIcon />}
+              title={direct ? '从一句问候开始' : '频道尚无消息'}
+              message={direct ? '还没有消息，先打个招呼吧。' : '频道里还没有消息。'}
+            />
+          </div>
+        ) : (
+          <KavlinList
+            className={styles.messageList}
+            items={messages}
+            itemKey={(m) => m.id}
+            firstItemIndex={firstItemIndex}
+            initialTopMostItemIndex={Math.max(0, messages.length - 1)}
+            followOutput={(atBottom) => (atBottom ? 'auto' : false)}
+            alignToBottom
+            estimatedItemHeight={76}
+            header={
+              props.canLoadOlder ? (
+                <LoadOlderMessagesButton
+                  loading={props.olderLoading}
+                  onPressed={props.olderLoading ? undefined : actions.loadOlder}
+                />
+              ) : (
+                <div className={styles.listTopPad} />
+              )
+            }
+            renderItem={(message) => (
+              <MessageBubble
+                message={message}
+                mine={props.isMine(message)}
+                onReply={() => actions.reply(message)}
+                onRetry={() => actions.retry(message)}
+                onOpenProfile={() => actions.openProfile(message)}
+              />
+            )}
+            data-testid="community-message-list"
+          />
+        )}
+      </div>
+      <ComposerBar
+        status={props.realtimeStatus}
+        allowed={channelHasSendPermission(channel)}
+        replyDraft={props.replyDraft}
+        error={props.composerError}
+        extensionOpen={extensionOpen}
+        hasExtension={!!props.extensionPanel}
+        hasStickers={!!props.stickerPanel}
+        onToggleExtension={() => setExtensionOpen((open) => !open)}
+        onCloseExtension={() => setExtensionOpen(false)}
+        actions={actions}
+      />
+      {extensionOpen && props.extensionPanel ? props.extensionPanel(() => setExtensionOpen(false)) : null}
+    </div>
+  );
+}
+
+export function LoadOlderMessagesButton({
+  loading,
+  onPressed,
+}: {
+  loading: boolean;
+  onPressed?: () => void;
+}) {
+  return (
+    <div className={styles.loadOlderWrap}>
+      <button
+        type="button"
+        className={styles.loadOlder}
+        disabled={!onPressed}
+        onClick={onPressed}
+        data-testid="community-load-older"
+      >
+        {loading ? <span className={styles.spinner} aria-hidden="true" /> : <HistoryIcon size={16} />}
+        <span>{loading ? '加载中' : '加载更早消息'}</span>
+      </button>
+    </div>
+  );
+}
+
+// ---- bubble ----
+
+interface BubbleProps {
+  message: DomainGroupMessage;
+  mine: boolean;
+  onReply(): void;
+  onRetry(): void;
+  onOpenProfile(): void;
+}
+
+async function openActionSheet(onReply: () => void): Promise<void> {
+  const result = await showZurarSheet<'reply'>(
+    (close) => (
+      <button
+        type="button"
+        className={styles.actionTile}
+        onClick={() => close('reply')}
+        data-testid="community-message-action-reply"
+      >
+        <QuoteIcon size={22} />
+        <span className={styles.actionTileText}>
+          <span className={styles.actionTileTitle}>引用</span>
+          <span className={styles.actionTileLine}>回复这条消息</span>
+        </span>
+        <ZurarChevronRightIcon size={18} />
+      </button>
+    ),
+    { label: '消息操作' },
+  );
+  if (result === 'reply') onReply();
+}
+
+function useLongPress(action: () => void) {
+  const [timer, setTimer] = useState<ReturnType<typeof setTimeout> | null>(null);
+  const cancel = () => {
+    if (timer) clearTimeout(timer);
+    setTimer(null);
+  };
+  return {
+    onPointerDown: () => setTimer(setTimeout(action, 480)),
+    onPointerUp: cancel,
+    onPointerLeave: cancel,
+    onPointerCancel: cancel,
+    onContextMenu: (event: { preventDefault(): void }) => {
+      event.preventDefault();
+      cancel();
+      action();
+    },
+  };
+}
+
+export function MessageBubble({ message, mine, onReply, onRetry, onOpenProfile }: BubbleProps) {
+  const press = useLongPress(() => void openActionSheet(onReply));
+  const hasSegments = message.segments.length > 0;
+  const hasImage = !!message.imageUrl?.trim();
+  const hasSticker = !!message.stickerUrl?.trim();
+  const isImage = !hasSegments && (message.kind === 'image' || hasImage);
+  const isSticker = !hasSegments && (message.kind === 'sticker' || hasSticker);
+  const body = message.body?.trim() ?? '';
+  const showText = !!body && !isMediaPlaceholderBody(body, isImage, isSticker) && !hasSegments;
+  const mediaOnly = !hasSegments && (hasImage || hasSticker) && !showText && !message.replyTo;
+  const name = displayIdentityName(message.nickname);
+  const role = visibleMessageRole(message.roleTagLabel);
+  return (
+    <div
+      className={mine ? styles.rowMine : styles.rowOther}
+      data-testid={`community-message-${message.id}`}
+      data-mine={mine ? 'true' : 'false'}
+    >
+      <button
+        type="button"
+        className={styles.bubbleAvatar}
+        aria-label={`${name}的主页`}
+        onClick={onOpenProfile}
+      >
+        <AvatarBadge
+          name={mine ? message.nickname : name}
+          avatarUrl={resolveMediaUrl(message.avatarUrl)}
+          size={34}
+        />
+      </button>
+      <div className={styles.bubbleColumn}>
+        <div className={styles.nameLine} {...press}>
+          <span className={styles.senderName}>{name}</span>
+          {role ? <MiniChip label={role} /> : null}
+          <span className={styles.bubbleTime}>{formatClock(message.createdAt)}</span>
+        </div>
+        <div
+          className={`${mine ? styles.bubbleMine : styles.bubbleOther} ${mediaOnly ? styles.bubbleTight : ''}`}
+          {...press}
+          data-testid="community-message-bubble"
+        >
+          {message.replyTo ? <QuoteBlock quote={message.replyTo} /> : null}
+          {showText ? <div className={styles.bubbleText}>{body}</div> : null}
+          {hasSegments
+            ? message.segments.map((segment, index) =>
+                segment.isText ? (
+                  <div key={index} className={styles.bubbleText}>
+                    {segment.text}
+                  </div>
+                ) : segment.mediaUrl?.trim() ? (
+                  <img
+                    key={index}
+                    className={styles.bubbleImage}
+                    src={resolveMediaUrl(segment.mediaUrl)}
+                    alt=""
+                    loading="lazy"
+                  />
+                ) : null,
+              )
+            : null}
+          {!hasSegments && hasImage ? (
+            <img
+              className={styles.bubbleImage}
+              src={resolveMediaUrl(message.imageUrl)}
+              alt=""
+              loading="lazy"
+            />
+          ) : null}
+          {!hasSegments && hasSticker ? (
+            <img
+              className={styles.bubbleSticker}
+              src={resolveMediaUrl(message.stickerUrl)}
+              alt=""
+              loading="lazy"
+            />
+          ) : null}
+        </div>
+        {message.isSending || message.isUnsent ? (
+          <DeliveryStatusLabel
+            sending={message.isSending}
+            onRetry={message.isUnsent && mine ? onRetry : undefined}
+          />
+        ) : null}
+      </div>
+    </div>
+  );
+}
+
+function QuoteBlock({ quote }: { quote: DomainGroupMessageQuote }) {
+  return (
+    <div className={styles.quote} data-testid="community-message-quote">
+      <div className={styles.quoteName}>回复 {displayIdentityName(quote.nickname)}</div>
+      <div className={styles.quotePreview}>{quote.preview}</div>
+    </div>
+  );
+}
+
+function DeliveryStatusLabel({ sending, onRetry }: { sending: boolean; onRetry?: () => void }) {
+  if (sending)
+    return (
+      <div className={styles.sendingLabel} data-testid="community-message-sending">
+        <span className={styles.spinner} aria-hidden="true" />
+        发送中
+      </div>
+    );
+  return (
+    <button
+      type="button"
+      className={styles.failedLabel}
+      onClick={onRetry}
+      disabled={!onRetry}
+      data-testid="community-message-send-failed"
+    >
+      <ErrorIcon size={14} />
+      {onRetry ? '发送失败，点击重试' : '发送失败'}
+    </button>
+  );
+}
+
+// ---- composer ----
+
+interface ComposerProps {
+  status: ImRealtimeConnectionStatus;
+  allowed: boolean;
+  replyDraft: DomainGroupMessageQuote | null;
+  error: string | null;
+  extensionOpen: boolean;
+  hasExtension: boolean;
+  hasStickers: boolean;
+  onToggleExtension(): void;
+  onCloseExtension(): void;
+  actions: ConversationActions;
+}
+
+function ComposerBar(props: ComposerProps) {
+  const { status, allowed, actions } = props;
+  const [text, setText] = useState('');
+  const canSend = status === 'connected' && allowed;
+  const trimmed = text.trim();
+  const submit = () => {
+    if (actions.send(text)) setText('');
+  };
+  const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
+    if (event.key === 'Enter' && !event.shiftKey && !event.nativeEvent.isComposing) {
+      event.preventDefault();
+      if (canSend) submit();
+    }
+  };
+  const statusText = REALTIME_GATE_TEXT[status];
+  return (
+    <div className={styles.composer} data-testid="community-message-composer">
+      {status !== 'connected' ? (
+        <div className={styles.gateBanner} data-testid={`community-realtime-status-${status}`}>
+          {status === 'reconnecting' ? <SyncIcon size={16} /> : <ZurarCloudOffIcon size={16} />}
+          <span>{statusText}</span>
+        </div>
+      ) : null}
+      {!allowed ? (
+        <div className={styles.gateBanner} data-testid="community-membership-gate">
+          <LockIcon size={16} />
+          <span>{MEMBERSHIP_GATE_TEXT}</span>
+        </div>
+      ) : null}
+      {props.replyDraft ? (
+        <div className={styles.quotePreviewBar} data-testid="community-composer-quote">
+          <div className={styles.quotePreviewText}>
+            <div className={styles.quoteName}>回复 {displayIdentityName(props.replyDraft.nickname)}</div>
+            <div className={styles.quotePreviewLine}>{props.replyDraft.preview}</div>
+          </div>
+          <button
+            type="button"
+            className={styles.smallClose}
+            aria-label="取消引用"
+            onClick={actions.cancelReply}
+          >
+            <ZurarCloseIcon size={16} />
+          </button>
+        </div>
+      ) : null}
+      {props.error ? (
+        <div className={styles.errorBanner} data-testid="community-composer-error">
+          <ErrorIcon size={16} />
+          <span className={styles.errorText}>{props.error}</span>
+          <button type="button" className={styles.smallClose} aria-label="关闭" onClick={actions.clearError}>
+            <ZurarCloseIcon size={16} />
+          </button>
+        </div>
+      ) : null}
+      <div className={styles.inputRow}>
+        <textarea
+          className={styles.input}
+          rows={1}
+          placeholder="发送消息..."
+          value={text}
+          disabled={!canSend}
+          enterKeyHint="send"
+          onChange={(event) => setText(event.target.value)}
+          onKeyDown={onKeyDown}
+          onFocus={props.onCloseExtension}
+          data-testid="community-composer-input"
+        />
+        <button
+          type="button"
+          className={styles.composerIcon}
+          aria-label="表情包"
+          title="表情包"
+          disabled={!canSend || !props.hasStickers}
+          data-testid="community-composer-sticker-action"
+        >
+          <EmojiIcon size={25} />
+        </button>
+        {trimmed ? (
+          <button
+            type="button"
+            className={`${styles.composerIcon} ${styles.composerActive}`}
+            aria-label="发送"
+            title="发送"
+            disabled={!canSend}
+            onClick={submit}
+            data-testid="community-composer-primary-action"
+          >
+            <SendIcon size={25} />
+          </button>
+        ) : (
+          <button
+            type="button"
+            className={`${styles.composerIcon} ${props.extensionOpen ? styles.composerActive : ''}`}
+            aria-label="更多"
+            title="更多"
+            disabled={!canSend || !props.hasExtension}
+            onClick={props.onToggleExtension}
+            data-testid="community-composer-primary-action"
+          >
+            <PlusIcon size={25} />
+          </button>
+        )}
+      </div>
+    </div>
+  );
+}
+
+export function ChatLoadingPanel({ testId }: { testId: string }) {
+  return (
+    <div className={styles.loadingPanel} data-testid={testId}>
+      <div data-testid="community-conversation-loading">
+        <ZurarLoadingRegion label="正在加载会话" value="进行中">
+          <div className={styles.skeletonStack}>
+            <ZurarSkeleton height={54} radius={18} />
+            <ZurarSkeleton height={72} radius={18} />
+            <ZurarSkeleton height={54} radius={18} />
+          </div>
+        </ZurarLoadingRegion>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,252 @@
+// The community page's controller against the real stand-in: real HTTP, the real chat hub over its
+// WebSocket, the real SQLite engine for the chat cache, and the secure store's in-memory form.
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { QueryClient } from '@tanstack/react-query';
+import { MemorySecureStore } from '../../../platform/secure_store';
+import { resetNodeSqlDatabases } from '../../../platform/sql_node_connection';
+import {
+  hubDeps,
+  signedInClient,
+  startStandIn,
+  until,
+  type StandIn,
+} from '../../../shared/network/testing/hub_test_support';
+import { PublicUser } from '../../auth/data/auth_models';
+import { ChatCacheStore, openChatCacheDatabase } from '../data/chat_cache_store';
+import { DomainGroupRepository, viewerOf } from '../data/domain_group_repository';
+import { ImRealtimeService } from '../data/im_realtime_service';
+import { DomainGroupMessage, DomainGroupSnapshot } from '../models/domain_group';
+import { readMarksStorageKey } from './community_logic';
+import { CommunityPageController, SENDING_INDICATOR_DELAY_MS } from './community_page_controller';
+
+const GROUP = '6a000000-0000-4000-8000-000000000101';
+const OTHER_GROUP = '6a000000-0000-4000-8000-000000000104';
+
+let standIn: StandIn;
+let cacheFile = 0;
+const disposers: Array<() => void> = [];
+
+beforeAll(async () => {
+  standIn = await startStandIn({ port: 0, control: true, quiet: true });
+});
+afterAll(() => standIn.close());
+beforeEach(() => standIn.control.reset());
+afterEach(async () => {
+  while (disposers.length > 0) disposers.pop()!();
+  await resetNodeSqlDatabases();
+});
+
+const USERS: Record<string, { id: string; nickname: string }> = {
+  kavlin_demo: { id: '1001', nickname: '星河漫游者' },
+  lin_xiaoyu: { id: '1002', nickname: '林小雨' },
+};
+
+async function pageFor(username: string, secureStore = new MemorySecureStore()) {
+  const client = await signedInClient(standIn, username);
+  const user = PublicUser.fromJson(USERS[username]);
+  cacheFile += 1;
+  const name = `community-page-${cacheFile}.db`;
+  const cache = new ChatCacheStore(() => openChatCacheDatabase(name));
+  const repository = new DomainGroupRepository(client.api, cache, viewerOf(user));
+  const im = new ImRealtimeService(hubDeps(client));
+  const queryClient = new QueryClient();
+  let open = false;
+  const controller = new CommunityPageController({
+    repository: () => repository,
+    im,
+    cache,
+    secureStore,
+    user: () => user,
+    queryClient,
+    detailOpen: () => open,
+    setDetailOpen: (value) => {
+      open = value;
+    },
+  });
+  disposers.push(() => {
+    controller.dispose();
+    im.dispose();
+    cache.dispose();
+  });
+  await until(() => controller.getSnapshot().realtimeStatus === 'connected', `${username} connected`);
+  await until(() => controller.getSnapshot().readMarksLoaded, 'read marks loaded');
+  return { controller, repository, im, secureStore, cache, isOpen: () => open };
+}
+
+async function openLoadedGroup(page: Awaited<ReturnType<typeof pageFor>>, groupId = GROUP) {
+  const snapshot = await page.repository.snapshot({ channelId: groupId, limit: 100, markRead: true });
+  page.controller.openChannel(groupId);
+  page.controller.adoptGroupSnapshot(snapshot);
+  page.controller.scheduleSubscriptionSync(snapshot.groups, []);
+  await until(() => page.im.isSubscribedGroup(groupId), 'group subscribed');
+  return snapshot;
+}
+
+const messagesOf = (page: Awaited<ReturnType<typeof pageFor>>, groupId = GROUP) =>
+  page.controller.getSnapshot().liveGroupMessages.get(groupId) ?? [];
+
+describe('sending', () => {
+  it('shows a quick answer without a sending mark and replaces the pending copy by the server one', async () => {
+    const page = await pageFor('kavlin_demo');
+    await openLoadedGroup(page);
+    expect(page.controller.send('   ')).toBe(false);
+    expect(page.controller.send('早上好')).toBe(true);
+    const pending = messagesOf(page).find((m) => m.body === '早上好')!;
+    expect(pending.id).toMatch(/^local-\d+-\d+$/);
+    expect(pending.isSending).toBe(false);
+    await until(
+      () => messagesOf(page).some((m) => m.body === '早上好' && !m.id.startsWith('local-')),
+      'sent',
+    );
+    const copies = messagesOf(page).filter((m) => m.body === '早上好');
+    expect(copies).toHaveLength(1);
+    expect(copies[0].isSending).toBe(false);
+    expect(page.controller.getSnapshot().readMessageIds.get(GROUP)).toBe(copies[0].id);
+    // the read mark reached the secure store under the user's key
+    await until(
+      () => (page.secureStore.values.get(readMarksStorageKey('1001')) ?? '').includes(copies[0].id),
+      'read marks stored',
+    );
+  });
+
+  it('marks a slow send as sending only after 1.2 s', async () => {
+    const page = await pageFor('kavlin_demo');
+    await openLoadedGroup(page);
+    standIn.control.script({ method: 'POST', path: '/api/app/group-chat/message', delayMs: 2500 });
+    const started = Date.now();
+    page.controller.send('慢一点');
+    const pending = () => messagesOf(page).find((m) => m.body === '慢一点')!;
+    await until(() => pending().isSending, 'sending mark', 5000);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(SENDING_INDICATOR_DELAY_MS - 5);
+    await until(() => !pending().id.startsWith('local-'), 'server copy', 8000);
+    expect(pending().isSending).toBe(false);
+  });
+
+  it('marks a failed send, and retries it once with the same client message id', async () => {
+    const page = await pageFor('kavlin_demo');
+    await openLoadedGroup(page);
+    standIn.control.resetRequests();
+    standIn.control.script({ method: 'POST', path: '/api/app/group-chat/message', status: 500, body: {} });
+    page.controller.send('再试一次');
+    const find = () => messagesOf(page).find((m) => m.body === '再试一次')!;
+    await until(() => find().isUnsent, 'failed');
+    expect(page.controller.getSnapshot().composerError).toMatch(/^消息发送失败：/);
+
+    // only an own failed message is retried
+    page.controller.retryMessage(new DomainGroupMessage({ ...find(), userId: '1002', isMine: false }));
+    page.controller.retryMessage(find());
+    expect(find().isSending).toBe(true);
+    await until(() => !find().id.startsWith('local-'), 'resent');
+    const sends = standIn.control.requests('/api/app/group-chat/message');
+    expect(sends).toHaveLength(2);
+    const ids = sends.map((r) => (r.body as { clientMessageId: string }).clientMessageId);
+    expect(ids[1]).toBe(ids[0]);
+    expect(page.controller.getSnapshot().composerError).toBeNull();
+  });
+
+  it('keeps the text when the group is not joined or the hub is down', async () => {
+    const page = await pageFor('kavlin_demo');
+    page.controller.openChannel('6a000000-0000-4000-8000-000000000102');
+    page.controller.adoptGroupSnapshot(new DomainGroupSnapshot([], []));
+    expect(page.controller.send('你好')).toBe(false);
+    expect(page.controller.getSnapshot().composerError).toBe('当前账号尚未加入该域群，暂时不能发送消息。');
+    standIn.hubs.refuseConnections(50, 'chat');
+    standIn.hubs.drop({ hub: 'chat' });
+    await until(() => page.controller.getSnapshot().realtimeStatus !== 'connected', 'connection lost');
+    expect(page.controller.send('你好')).toBe(false);
+    expect(page.controller.getSnapshot().composerError).toMatch(/^实时(连接|消息正在)/);
+  });
+});
+
+describe('live updates', () => {
+  it('counts another member’s message on a group not open, and reads it while viewing', async () => {
+    const a = await pageFor('kavlin_demo');
+    const b = await pageFor('lin_xiaoyu');
+    await openLoadedGroup(a);
+    // A keeps the group selected but looks at the lists, so only B marks it read
+    a.controller.closeDetail();
+    const snapshot = await b.repository.snapshot({ channelId: GROUP, markRead: false });
+    b.controller.adoptGroupSnapshot(snapshot);
+    b.controller.scheduleSubscriptionSync(snapshot.groups, []);
+    await until(() => b.im.isSubscribedGroup(GROUP), 'b subscribed');
+
+    a.controller.send('有人在吗');
+    await until(() => b.controller.getSnapshot().liveGroupUnreadCounts.get(GROUP) === 1, 'b counted');
+    // A's own copy from the hub adds nothing on A's side
+    expect(a.controller.getSnapshot().liveGroupUnreadCounts.get(GROUP) ?? 0).toBe(0);
+
+    standIn.control.resetRequests();
+    b.controller.openChannel(GROUP);
+    const group = snapshot.groups.find((g) => g.id === GROUP)!;
+    b.controller.markChannelRead(group, messagesOf(b));
+    b.controller.markChannelRead(group, messagesOf(b));
+    const latest = b.controller.getSnapshot().latestGroupMessages.get(GROUP)!;
+    expect(latest.body).toBe('有人在吗');
+    expect(b.controller.getSnapshot().readMessageIds.get(GROUP)).toBe(latest.id);
+    expect(b.controller.getSnapshot().liveGroupUnreadCounts.has(GROUP)).toBe(false);
+    await until(() => standIn.control.requests('/api/app/group-chat/mark-read').length === 1, 'marked once');
+
+    // while viewing, a new message is read at once and marked on the server
+    a.controller.send('第二条');
+    await until(() => b.controller.getSnapshot().latestGroupMessages.get(GROUP)?.body === '第二条', 'second');
+    expect(b.controller.getSnapshot().liveGroupUnreadCounts.get(GROUP)).toBe(0);
+    await until(() => standIn.control.requests('/api/app/group-chat/mark-read').length === 2, 'marked again');
+  });
+
+  it('does not mark a group read while a private conversation is shown', async () => {
+    const b = await pageFor('lin_xiaoyu');
+    const snapshot = await openLoadedGroup(b);
+    const threads = await b.repository.directThreads();
+    await b.controller.openDirectThread(threads[0]);
+    standIn.control.resetRequests();
+    b.controller.markChannelRead(
+      snapshot.groups.find((g) => g.id === GROUP)!,
+      messagesOf(b),
+    );
+    expect(standIn.control.requests('/api/app/group-chat/mark-read')).toHaveLength(0);
+  });
+
+  it('puts a private message into its conversation and thread row', async () => {
+    const a = await pageFor('kavlin_demo');
+    const b = await pageFor('lin_xiaoyu');
+    const threads = await b.repository.directThreads();
+    b.controller.adoptDirectThreads(threads);
+    const conversation = threads[0];
+    b.controller.scheduleSubscriptionSync([], threads);
+    await until(() => b.im.subscriptions.privates.includes(conversation.id), 'b subscribed the conversation');
+    const before = b.controller.findDirectThread(conversation.id)!.unreadCount;
+
+    await a.repository.sendDirectMessage(conversation.id, '看展吗');
+    await until(
+      () => b.controller.findDirectThread(conversation.id)?.lastPreview === '看展吗',
+      'thread row updated',
+    );
+    expect(b.controller.findDirectThread(conversation.id)!.unreadCount).toBe(before + 1);
+    expect(b.controller.getSnapshot().liveDirectMessages.get(conversation.id)?.at(-1)?.isMine).toBe(false);
+  });
+});
+
+describe('read marks', () => {
+  it('are kept per user: another user starts from nothing', async () => {
+    const store = new MemorySecureStore();
+    store.values.set(readMarksStorageKey('1001'), `${encodeURIComponent(OTHER_GROUP)}=m%201`);
+    const a = await pageFor('kavlin_demo', store);
+    expect(a.controller.getSnapshot().readMessageIds.get(OTHER_GROUP)).toBe('m 1');
+    const b = await pageFor('lin_xiaoyu', store);
+    expect(b.controller.getSnapshot().readMessageIds.size).toBe(0);
+  });
+
+  it('older pages are put in front until a short page ends them', async () => {
+    const page = await pageFor('kavlin_demo');
+    await openLoadedGroup(page);
+    expect(messagesOf(page)).toHaveLength(100);
+    await page.controller.loadOlderMessages(false, GROUP);
+    expect(messagesOf(page)).toHaveLength(150);
+    await page.controller.loadOlderMessages(false, GROUP);
+    await page.controller.loadOlderMessages(false, GROUP);
+    expect(messagesOf(page)).toHaveLength(240);
+    expect(page.controller.getSnapshot().olderExhausted.has(`group:${GROUP}`)).toBe(true);
+    const ids = messagesOf(page).map((m) => m.id);
+    expect(new Set(ids).size).toBe(240);
+  });
+});

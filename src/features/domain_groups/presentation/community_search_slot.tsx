@@ -1,0 +1,117 @@
+// The list panel's quick actions (verification requests, finding friends and groups, creating a group)
+// and the search surface that takes the tabs' place while it is open.
+import { useState } from 'react';
+import { useAtom } from 'jotai';
+import { useQueryClient } from '@tanstack/react-query';
+import { useAccountService } from '../../../shared/lifecycle';
+import { useAppNavigator } from '../../../shared/routing/navigation';
+import { ZurarIconAction } from '../../../shared/widgets/zurar/zurar_icon_action';
+import type { DirectMessageUser, DomainGroupChannel } from '../models/domain_group';
+import { domainGroupFriendSearchOpenProvider } from '../data/domain_group_flags';
+import type { DomainGroupRepository } from '../data/domain_group_repository';
+import { domainGroupQueryKeys } from '../data/domain_group_queries';
+import { verificationRequestsPath } from '../community_paths';
+import { communityPageControllerProvider } from './community_page_controller';
+import { openGroupCreateSheet } from './chat_media_slots';
+import { CommunitySearchSurface } from './community_search_views';
+import styles from './chat_media.module.css';
+
+function PlusIcon() {
+  return (
+    <svg width="22" height="22" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2" aria-hidden="true">
+      <path d="M12 5v14M5 12h14" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+const QUICK_ACTIONS = [
+  { key: 'verification', label: '验证消息' },
+  { key: 'friend', label: '查找好友/群' },
+  { key: 'create', label: '创建域群' },
+] as const;
+
+/** The "+" of the list panel's top bar and its menu. */
+export function CommunityQuickActions({ repository }: { repository: DomainGroupRepository }) {
+  const [open, setOpen] = useState(false);
+  const [, setSearchOpen] = useAtom(domainGroupFriendSearchOpenProvider);
+  const navigator = useAppNavigator();
+  const queryClient = useQueryClient();
+  const run = async (key: (typeof QUICK_ACTIONS)[number]['key']) => {
+    setOpen(false);
+    if (key === 'verification') void navigator.push(verificationRequestsPath());
+    else if (key === 'friend') setSearchOpen(true);
+    else if (await openGroupCreateSheet(repository)) {
+      void queryClient.invalidateQueries({
+        queryKey: [...domainGroupQueryKeys.owner(repository.viewer.cacheOwnerKey), 'snapshot'],
+      });
+    }
+  };
+  return (
+    <span style={{ position: 'relative' }} className={styles.palette}>
+      <ZurarIconAction
+        semanticsLabel="打开聊天操作"
+        icon={<PlusIcon />}
+        onTap={() => setOpen((o) => !o)}
+        data-testid="community-quick-actions"
+      />
+      {open ? (
+        <div
+          role="menu"
+          style={{
+            position: 'absolute',
+            right: 0,
+            top: 44,
+            zIndex: 20,
+            minWidth: 148,
+            padding: 6,
+            borderRadius: 14,
+            background: 'var(--cm-panel-top)',
+            border: '1px solid var(--cm-border)',
+            boxShadow: '0 8px 24px rgba(40, 20, 70, 0.18)',
+          }}
+        >
+          {QUICK_ACTIONS.map((action) => (
+            <button
+              key={action.key}
+              type="button"
+              role="menuitem"
+              className={styles.textButton}
+              style={{ display: 'block', width: '100%', textAlign: 'start', color: 'var(--cm-text-primary)', fontWeight: 500 }}
+              onClick={() => void run(action.key)}
+              data-testid={`community-quick-action-${action.key}`}
+            >
+              {action.label}
+            </button>
+          ))}
+        </div>
+      ) : null}
+    </span>
+  );
+}
+
+export function useCommunitySearchOpen(): boolean {
+  const [open] = useAtom(domainGroupFriendSearchOpenProvider);
+  return open;
+}
+
+/** The search surface, shown while the shared search flag is set. */
+export function CommunitySearchSlot(props: {
+  repository: DomainGroupRepository;
+  groups: readonly DomainGroupChannel[];
+  onOpenGroup(groupId: string): void;
+  onOpenUser(user: DirectMessageUser): void;
+}) {
+  const [, setOpen] = useAtom(domainGroupFriendSearchOpenProvider);
+  const page = useAccountService(communityPageControllerProvider);
+  return (
+    <CommunitySearchSurface
+      repository={props.repository}
+      joinedGroups={props.groups}
+      isCurrentUser={(user) => page.isCurrentUserId(user.id)}
+      showToast={(text) => page.showToast(text)}
+      onClose={() => setOpen(false)}
+      onMessageUser={props.onOpenUser}
+      onOpenGroup={(group) => props.onOpenGroup(group.id)}
+    />
+  );
+}

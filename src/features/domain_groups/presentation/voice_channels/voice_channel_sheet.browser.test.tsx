@@ -1,0 +1,262 @@
+// The voice channel sheet and the drawer's voice card in Chromium against the stand-in: real HTTP, the
+// real voice hub and a fake microphone. No SFU server runs here, so the room is the loopback room behind
+// the platform's room interface, and the heartbeat runs on a shortened test setting.
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { Provider } from 'jotai';
+import { MemoryRouter } from 'react-router';
+import { MemorySecureStore } from '../../../../platform/secure_store';
+import type { LoopbackRoomRecord } from '../../../../platform/loopback_voice_room';
+import { createKavlinStore } from '../../../../shared/auth/session_events';
+import { secureStoreProvider } from '../../../../shared/auth/session_store';
+import { AppEnvironment, appEnvironmentProvider } from '../../../../shared/config/app_environment';
+import { AccountScope, AccountScopeProvider } from '../../../../shared/lifecycle';
+import { ZurarOverlayHost } from '../../../../shared/widgets/zurar/zurar_overlay_host';
+import { ZurarThemeProvider } from '../../../../shared/theme/zurar_theme_provider';
+import { authControllerProvider } from '../../../auth/data/auth_controller';
+import { voiceChannelSessionControllerProvider } from '../../data/voice_channel_session_controller';
+import DrawerVoiceControls from './drawer_voice_controls';
+import { VoiceChannelSheetDialog, type VoiceSheetGroup } from './voice_channel_side_sheet';
+
+const standInUrl = inject('standInUrl');
+const password = inject('standInPassword');
+const GROUP: VoiceSheetGroup = {
+  id: '6a000000-0000-4000-8000-000000000101',
+  name: '城市摄影漫步',
+  ownerId: '1001',
+};
+const HALL = '7b000000-0000-4000-8000-000000001011';
+const POST = '7b000000-0000-4000-8000-000000001012';
+const HEARTBEAT_MS = 250;
+
+async function control<T>(method: string, path: string, body?: unknown): Promise<T> {
+  const response = await fetch(`${standInUrl}/__control${path}`, {
+    method,
+    headers: body === undefined ? undefined : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return ((await response.json()) as { data: T }).data;
+}
+
+const requests = (path: string) =>
+  control<Array<{ body: Record<string, unknown> }>>('GET', `/requests?path=${encodeURIComponent(path)}`);
+const heartbeats = async () =>
+  (
+    await control<Array<{ hub: string; method: string; arguments: unknown[] }>>('GET', '/hubs/invocations')
+  ).filter((i) => i.hub === 'voice' && i.method === 'HeartbeatVoice');
+const rooms = (): LoopbackRoomRecord[] => window.__kavlinVoiceRooms ?? [];
+
+const scopes: AccountScope[] = [];
+
+async function mount(
+  username = 'kavlin_demo',
+  userId = '1001',
+  group = GROUP,
+  firstChannel = HALL,
+  theme: 'light' | 'dark' = 'light',
+) {
+  const store = createKavlinStore();
+  store.set(appEnvironmentProvider, new AppEnvironment({ apiBaseUrl: standInUrl, ioBaseUrl: standInUrl }));
+  store.set(secureStoreProvider, new MemorySecureStore());
+  await store.get(authControllerProvider).login(username, password);
+  const scope = new AccountScope(userId, { store });
+  scopes.push(scope);
+  render(
+    <Provider store={store}>
+      <ZurarThemeProvider themeMode={theme}>
+        <AccountScopeProvider scope={scope}>
+          <MemoryRouter>
+            <div style={{ padding: 16, maxWidth: 320 }}>
+              <DrawerVoiceControls onCloseDrawer={() => {}} />
+            </div>
+            <VoiceChannelSheetDialog group={group} onClose={() => {}} />
+            <ZurarOverlayHost />
+          </MemoryRouter>
+        </AccountScopeProvider>
+      </ZurarThemeProvider>
+    </Provider>,
+  );
+  await screen.findByTestId(`voice-channel-${firstChannel}`);
+  return { store, scope, session: scope.get(voiceChannelSessionControllerProvider) };
+}
+
+const tile = (id: string) => within(screen.getByTestId(`voice-channel-${id}`));
+
+beforeEach(async () => {
+  await control('POST', '/reset');
+  window.__kavlinLoopbackVoiceRoom = true;
+  (window as Window & { __kavlinVoiceHeartbeatMs?: number }).__kavlinVoiceHeartbeatMs = HEARTBEAT_MS;
+  window.__kavlinVoiceRooms = [];
+});
+
+afterEach(async () => {
+  cleanup();
+  for (const scope of scopes.splice(0)) scope.dispose();
+  await control('POST', '/hubs/drop', {});
+});
+
+describe('voice channel sheet', () => {
+  it('joins with the hub connection id, heartbeats, mutes and stops listening, then leaves the room', async () => {
+    await mount();
+    fireEvent.click(tile(HALL).getByRole('button', { name: '进入 闲聊大厅' }));
+    await waitFor(() =>
+      expect(tile(HALL).getByTestId('voice-channel-status').textContent).toBe('语音已连接'),
+    );
+
+    const [join] = await requests('/api/app/voice/channels/join');
+    const voiceConnections = (
+      await control<Array<{ id: string; hub: string; userId: string }>>('GET', '/hubs/connections')
+    )
+      .filter((c) => c.hub === 'voice' && c.userId === '1001')
+      .map((c) => c.id);
+    expect(join.body.channelId).toBe(HALL);
+    expect(voiceConnections).toContain(join.body.connectionId);
+    expect(rooms()).toHaveLength(1);
+    expect(rooms()[0]).toMatchObject({
+      connected: true,
+      microphoneEnabled: true,
+      url: 'ws://127.0.0.1:7880',
+    });
+    await waitFor(async () => expect((await heartbeats()).length).toBeGreaterThanOrEqual(3), {
+      timeout: 10_000,
+    });
+    expect(new Set((await heartbeats()).map((h) => h.arguments[0]))).toEqual(new Set([HALL]));
+
+    // the drawer's card follows the same session
+    const card = within(screen.getByTestId('drawer-voice-controls'));
+    expect(card.getByRole('button', { name: '进入群聊', hidden: true }).textContent).toContain(
+      '城市摄影漫步 / 闲聊大厅',
+    );
+    expect(card.getByTestId('drawer-voice-subtitle').textContent).toBe('1 人在线 · livekit · 语音已连接');
+
+    const bar = within(screen.getByTestId('voice-channel-control-bar'));
+    fireEvent.click(bar.getByRole('button', { name: '关闭麦克风' }));
+    await bar.findByRole('button', { name: '打开麦克风' });
+    expect(rooms()[0].microphoneEnabled).toBe(false);
+    expect(card.getByTestId('drawer-voice-subtitle').textContent).toBe('1 人在线 · livekit · 麦克风已关闭');
+
+    fireEvent.click(card.getByRole('button', { name: /拒听/, hidden: true }));
+    await waitFor(() => expect(card.getByTestId('drawer-voice-subtitle').textContent).toMatch(/ · 已拒听$/));
+    expect(rooms()[0].remoteAudioEnabled).toBe(false);
+    const [state] = (await requests('/api/app/voice/channels/state')).slice(-1);
+    expect(state.body).toMatchObject({ channelId: HALL, isMutedBySelf: true, isDeafened: true });
+
+    fireEvent.click(bar.getByRole('button', { name: '退出语音频道' }));
+    await tile(HALL).findByRole('button', { name: '进入 闲聊大厅' });
+    expect(rooms()[0]).toMatchObject({ connected: false, microphoneEnabled: false });
+    expect(screen.queryByTestId('drawer-voice-controls')).toBeNull();
+    expect(bar.getByText('未加入语音频道')).toBeTruthy();
+  });
+
+  it('a false heartbeat answer leaves the channel and the room', async () => {
+    await mount();
+    fireEvent.click(tile(HALL).getByRole('button', { name: '进入 闲聊大厅' }));
+    await waitFor(() => expect(rooms()[0]?.connected).toBe(true));
+    await control('POST', '/hubs/faults', [{ hub: 'voice', method: 'HeartbeatVoice', result: false }]);
+    await waitFor(() => expect(rooms()[0]).toMatchObject({ connected: false, microphoneEnabled: false }), {
+      timeout: 10_000,
+    });
+    await waitFor(() => expect(screen.queryByTestId('drawer-voice-controls')).toBeNull());
+  });
+
+  it('asks before switching channels and moves the user when confirmed', async () => {
+    await mount();
+    fireEvent.click(tile(HALL).getByRole('button', { name: '进入 闲聊大厅' }));
+    await tile(HALL).findByRole('button', { name: '离开 闲聊大厅' });
+    fireEvent.click(tile(POST).getByRole('button', { name: '进入 后期讨论' }));
+    const question = await screen.findByText(/会自动退出当前语音频道。$/);
+    expect(question.textContent).toBe(
+      '你已经在“城市摄影漫步”的“闲聊大厅”中。加入“城市摄影漫步”的“后期讨论”会自动退出当前语音频道。',
+    );
+    fireEvent.click(screen.getByRole('button', { name: '继续加入' }));
+    await tile(POST).findByRole('button', { name: '离开 后期讨论' });
+    expect(tile(HALL).getByRole('button', { name: '进入 闲聊大厅' })).toBeTruthy();
+    // the first room was left before the second was entered
+    expect(rooms().map((r) => r.connected)).toEqual([false, true]);
+  });
+});
+
+describe('voice channel editing', () => {
+  it('the owner creates a channel at the end and saves a new order one channel after the other', async () => {
+    await mount();
+    fireEvent.click(screen.getByRole('button', { name: '编辑频道' }));
+    fireEvent.click(screen.getByRole('button', { name: '新建频道' }));
+    const dialog = within(await screen.findByTestId('voice-channel-name-dialog'));
+    const field = dialog.getByPlaceholderText('例如：开黑大厅');
+    fireEvent.change(field, { target: { value: '   ' } });
+    fireEvent.click(dialog.getByRole('button', { name: '保存' }));
+    expect(screen.getByTestId('voice-channel-name-dialog')).toBeTruthy();
+    fireEvent.change(field, { target: { value: '  夜拍小分队 ' } });
+    fireEvent.click(dialog.getByRole('button', { name: '保存' }));
+    await screen.findByText('夜拍小分队');
+    const [created] = await requests('/api/app/voice/channels/create');
+    expect(created.body).toMatchObject({ groupId: GROUP.id, name: '夜拍小分队', sortOrder: 20 });
+
+    // the first channel moves to the end, one place at a time; each move saves the whole order
+    const handle = () => screen.getByRole('button', { name: '拖动排序 闲聊大厅' });
+    fireEvent.keyDown(handle(), { key: 'ArrowDown' });
+    await waitFor(async () => expect(await requests('/api/app/voice/channels/update')).toHaveLength(3));
+    await waitFor(() => expect((handle() as HTMLButtonElement).disabled).toBe(false));
+    fireEvent.keyDown(handle(), { key: 'ArrowDown' });
+    await waitFor(async () => expect(await requests('/api/app/voice/channels/update')).toHaveLength(6));
+    const updates = (await requests('/api/app/voice/channels/update'))
+      .slice(-3)
+      .map((r) => [r.body.name, r.body.sortOrder]);
+    expect(updates).toEqual([
+      ['后期讨论', 0],
+      ['夜拍小分队', 10],
+      ['闲聊大厅', 20],
+    ]);
+  });
+
+  it('an administrator gets the tools after the members check; a plain member never does', async () => {
+    await mount('lin_xiaoyu', '1002');
+    await screen.findByRole('button', { name: '编辑频道' });
+    cleanup();
+    // in the hiking group the demo user is a member; its owner is someone else
+    await mount(
+      'kavlin_demo',
+      '1001',
+      { id: '6a000000-0000-4000-8000-000000000104', name: '周末徒步小分队', ownerId: '1003' },
+      '7b000000-0000-4000-8000-000000001041',
+    );
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    expect(screen.queryByRole('button', { name: '编辑频道' })).toBeNull();
+  });
+});
+
+describe('pictures', () => {
+  it.each(['light', 'dark'] as const)(
+    'the sheet with a joined channel and the drawer card (%s)',
+    async (theme) => {
+      const { store, scope } = await mount('kavlin_demo', '1001', GROUP, HALL, theme);
+      fireEvent.click(tile(HALL).getByRole('button', { name: '进入 闲聊大厅' }));
+      await waitFor(() =>
+        expect(tile(HALL).getByTestId('voice-channel-status').textContent).toBe('语音已连接'),
+      );
+      await waitFor(() => expect(tile(HALL).getByText('星河漫游者')).toBeTruthy());
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      await page.screenshot({ path: `__screenshots__/voice_channels/sheet-${theme}.png` });
+      fireEvent.click(screen.getByRole('button', { name: '编辑频道' }));
+      await page.screenshot({ path: `__screenshots__/voice_channels/sheet-editing-${theme}.png` });
+      // the drawer's card alone, on the drawer's background
+      cleanup();
+      render(
+        <Provider store={store}>
+          <ZurarThemeProvider themeMode={theme}>
+            <AccountScopeProvider scope={scope}>
+              <MemoryRouter>
+                <div style={{ padding: 16, minHeight: '100vh', background: 'var(--zurar-color-background)' }}>
+                  <DrawerVoiceControls onCloseDrawer={() => {}} />
+                </div>
+              </MemoryRouter>
+            </AccountScopeProvider>
+          </ZurarThemeProvider>
+        </Provider>,
+      );
+      await screen.findByTestId('drawer-voice-controls');
+      await page.screenshot({ path: `__screenshots__/voice_channels/drawer-card-${theme}.png` });
+    },
+  );
+});

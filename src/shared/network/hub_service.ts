@@ -1,0 +1,124 @@
+// The part every hub service shares: one connection, one connect at a time, the access token of every
+// (re)connect, stopping with the failure logged, and the recovery back-off of the services that have one.
+import { LifecycleController } from '../lifecycle';
+import { AuthenticationState } from './api_client';
+import type { RealtimeHubConnection } from './hub_connection';
+import { hubAccessToken, hubFactoryOf, logHubFailure, type HubServiceDeps } from './hub_service_support';
+
+/** Waits of a service's own recovery, by attempt; the last repeats. */
+export const HUB_RECOVERY_DELAYS_S = [1, 2, 5, 10, 20, 30] as const;
+
+export abstract class HubService<S> extends LifecycleController<S> {
+  protected connection: RealtimeHubConnection | undefined;
+  private pendingConnect: Promise<void> | undefined;
+  private recoveryTimer: ReturnType<typeof setTimeout> | undefined;
+  private recoveryAttempt = 0;
+
+  protected constructor(
+    protected readonly deps: HubServiceDeps,
+    initial: S,
+  ) {
+    super(initial);
+  }
+
+  protected get connectPending(): boolean {
+    return this.pendingConnect !== undefined;
+  }
+
+  /** One connect attempt of the service's own; failures stay inside it. */
+  protected abstract connectOnce(): Promise<void>;
+
+  abstract ensureConnected(): Promise<void>;
+
+  /** Told when a recovery wait starts (the services with a status report reconnecting). */
+  protected onRecoveryScheduled(): void {}
+
+  /** Connects again after the next wait of the back-off. */
+  protected scheduleRecover(): void {
+    this.scheduleRetry(
+      () => void this.ensureConnected(),
+      () => this.onRecoveryScheduled(),
+    );
+  }
+
+  /** Joins a running connect, or starts one unless a live connection exists. */
+  protected async connectShared(): Promise<void> {
+    if (this.isDisposed) return;
+    // a connect under way is joined, not skipped: its caller may need the connection id right after
+    if (this.pendingConnect) return this.pendingConnect;
+    if (this.connection && this.connection.state !== 'Disconnected') return;
+    const attempt = this.connectOnce();
+    this.pendingConnect = attempt;
+    try {
+      await attempt;
+    } finally {
+      if (this.pendingConnect === attempt) this.pendingConnect = undefined;
+    }
+  }
+
+  /** The account's state for a connect; a failing check counts as a passing outage. */
+  protected async authentication(): Promise<AuthenticationState> {
+    try {
+      return await this.deps.apiClient.ensureAuthentication();
+    } catch {
+      return AuthenticationState.temporarilyUnavailable;
+    }
+  }
+
+  protected createConnection(path: string, skipNegotiation: boolean): Promise<RealtimeHubConnection> {
+    return hubFactoryOf(this.deps)({
+      url: this.deps.environment.resolve(path),
+      skipNegotiation,
+      accessTokenFactory: () => hubAccessToken(this.deps),
+    });
+  }
+
+  /** Forgets the pending connect and the connection, and stops it; a failed stop is only logged. */
+  protected async dropConnection(logPrefix: string): Promise<void> {
+    this.pendingConnect = undefined;
+    const old = this.connection;
+    this.connection = undefined;
+    if (old && old.state !== 'Disconnected') {
+      try {
+        await old.stop();
+      } catch (error) {
+        logHubFailure(logPrefix, error);
+      }
+    }
+  }
+
+  /** Forgets a connection that failed to start (unless it reconnects on its own) and stops it quietly. */
+  protected discardFailedStart(connection: RealtimeHubConnection): void {
+    if (this.connection === connection) this.connection = undefined;
+    void connection.stop().catch(() => {});
+  }
+
+  // ---- recovery back-off ------------------------------------------------------------------------------
+
+  protected get recoveryWaiting(): boolean {
+    return this.recoveryTimer !== undefined;
+  }
+
+  /** Runs `retry` after the next wait of the back-off unless a wait is already pending. */
+  protected scheduleRetry(retry: () => void, onScheduled?: () => void): void {
+    if (this.isDisposed || this.recoveryTimer) return;
+    const index = Math.min(this.recoveryAttempt, HUB_RECOVERY_DELAYS_S.length - 1);
+    this.recoveryAttempt += 1;
+    onScheduled?.();
+    this.recoveryTimer = setTimeout(() => {
+      this.recoveryTimer = undefined;
+      if (!this.isDisposed) retry();
+    }, HUB_RECOVERY_DELAYS_S[index] * 1000);
+  }
+
+  protected cancelRecovery(): void {
+    clearTimeout(this.recoveryTimer);
+    this.recoveryTimer = undefined;
+  }
+
+  /** After a success the next failure waits the shortest time again. */
+  protected resetRecovery(): void {
+    this.cancelRecovery();
+    this.recoveryAttempt = 0;
+  }
+}

@@ -1,0 +1,73 @@
+// What the four hub services share: their dependencies, the access token they connect with, and the
+// payload reading rules of the hub messages.
+import { debugLog } from '../debug_log';
+import type { AppEnvironment } from '../config/app_environment';
+import type { SecureSessionStore } from '../auth/session_store';
+import { AuthenticationState, type ApiClient } from './api_client';
+import {
+  capitalize,
+  readFirstHeld,
+  valueToAnyText,
+  valueToTruncatedInt,
+  valueToYesFlag,
+} from './json_readers';
+import { createHubConnection, type HubConnectionFactory } from './hub_connection';
+
+export interface HubServiceDeps {
+  readonly environment: AppEnvironment;
+  readonly sessionStore: SecureSessionStore;
+  readonly apiClient: Pick<ApiClient, 'ensureAuthentication'>;
+  /** tests may wrap the real factory; the app always uses the real one */
+  readonly connect?: HubConnectionFactory;
+}
+
+export function hubFactoryOf(deps: HubServiceDeps): HubConnectionFactory {
+  return deps.connect ?? createHubConnection;
+}
+
+/**
+ * The token of every connect and reconnect: an expired one is refreshed first through the API client's
+ * one shared refresh, so a hub never starts with a stale token nor a second refresh.
+ */
+export async function hubAccessToken(deps: HubServiceDeps): Promise<string> {
+  const state = await deps.apiClient.ensureAuthentication();
+  if (state !== AuthenticationState.authenticated) return '';
+  return (await deps.sessionStore.readAccessToken()) ?? '';
+}
+
+const GUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
+
+export function isGuid(value: string | null | undefined): boolean {
+  return GUID.test((value ?? '').trim());
+}
+
+/** Hub failures go to the debug log only, with the trace; never a URL or a message body. */
+export function logHubFailure(prefix: string, error: unknown): void {
+  const stack = error instanceof Error ? (error.stack ?? '') : '';
+  debugLog(`${prefix}${error instanceof Error ? error.message : String(error)}\n${stack}`);
+}
+
+/** A key as written, then capitalised; the first present wins, even when its value is null. */
+export function readHubValue(map: unknown, key: string): unknown {
+  return readFirstHeld(map, [key, capitalize(key)]);
+}
+
+/** null gives the empty text, anything else its text form, trimmed. */
+export function readHubText(map: unknown, key: string): string {
+  return valueToAnyText(readHubValue(map, key)) ?? '';
+}
+
+export function readHubOptionalText(map: unknown, key: string): string | undefined {
+  const text = readHubText(map, key);
+  return text ? text : undefined;
+}
+
+export function readHubInt(map: unknown, key: string): number {
+  return valueToTruncatedInt(readHubValue(map, key)) ?? 0;
+}
+
+export function readHubBool(map: unknown, key: string): boolean {
+  return valueToYesFlag(readHubValue(map, key));
+}
+
+export type HubStatus = 'disconnected' | 'connecting' | 'connected' | 'reconnecting';

@@ -1,0 +1,31 @@
+import { useRevalidator } from 'react-router';
+import { ZurarLoadingRegion, ZurarSkeletonList, ZurarStateMessage } from '../widgets/zurar/zurar_async_state';
+import { ZurarWarningIcon } from '../widgets/zurar/icons';
+
+/** Shown while a screen's code loads. */
+export function RouteLoadingView() {
+  return (
+    <div data-testid="route-loading">
+      <ZurarLoadingRegion label="正在加载" excludeChildSemantics>
+        <ZurarSkeletonList count={3} />
+      </ZurarLoadingRegion>
+    </div>
+  );
+}
+
+/** A screen whose code did not arrive (offline, a new release): say so and offer to try again. */
+export function RouteLoadErrorView() {
+  const revalidator = useRevalidator();
+  return (
+    <div data-testid="route-load-error">
+      <ZurarStateMessage
+        icon={<ZurarWarningIcon />}
+        title="页面加载失败"
+        message="请检查网络后重试"
+        actionLabel="重试"
+        // a finished revalidation clears the route's error, and the screen asks for its code again
+        onAction={() => void revalidator.revalidate()}
+      />
+    </div>
+  );
+}
