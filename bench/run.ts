@@ -10,6 +10,7 @@ benches.push([
   'content readers',
   async () => (await import('./content_readers.bench.ts')).benchContentReaders(),
 ]);
+benches.push(['first screens', async () => (await import('./first_screen.ts')).benchFirstScreens()]);
 benches.push(['home feed', async () => (await import('./home_feed.bench.ts')).benchHomeFeed()]);
 
 for (const [name, run] of benches) {

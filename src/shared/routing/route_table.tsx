@@ -3,8 +3,6 @@ import { redirect, useParams, useSearchParams, type RouteObject } from 'react-ro
 import { PlaceholderPage } from './placeholder_page';
 import { FeatureClosedPage, FeatureGuardPage, type GuardedFeature } from './feature_guard_page';
 import { useAccountGate } from './account_gate';
-import { safeReturnTo } from './route_rules';
-import { LoginPage } from '../../features/auth/presentation/login_page';
 import { lazyRoute } from './lazy_route';
 
 // The app's navigation contract: every path, what it hands to its screen, and the route-level redirects.
@@ -71,10 +69,7 @@ const market = (section: string, title: string) =>
 
 /** The non-tab routes; the screens of later parts of the app replace the placeholders. */
 export const topLevelRoutes: RouteObject[] = [
-  {
-    path: 'login',
-    element: <Screen render={(_p, q) => <LoginPage returnTo={safeReturnTo(q.get('from'))} />} />,
-  },
+  { path: 'login', ...lazyRoute(() => import('../../features/auth/presentation/login_page')) },
   { path: 'register', ...lazyRoute(() => import('../../features/auth/presentation/register_page')) },
   {
     path: 'onboarding',
