@@ -18,6 +18,8 @@ import { accountScopeProvider, type AccountScope } from '../shared/lifecycle/acc
 import { createMemoryAppRouter, type AppRouter } from '../shared/routing/app_router';
 import { ZurarThemeProvider } from '../shared/theme/zurar_theme_provider';
 import { ensureAccountScopeHost } from './account_scope_host';
+import { startAppWideLoads } from './app_startup';
+import { FEATURE_SWITCH_SNAPSHOT_PATH } from '../features/settings/data/feature_switch_repository';
 import { createAppQueryClient } from './query_client';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -54,12 +56,16 @@ async function signIn(username: string): Promise<AccountScope> {
 
 beforeEach(async () => {
   await control.reset();
+  // the switches answer slowly: a drawer that asked for them only when opened would miss them at first
+  await control.script({ path: FEATURE_SWITCH_SNAPSHOT_PATH, delayMs: 400 });
   store = createKavlinStore();
   store.set(appEnvironmentProvider, new AppEnvironment({ apiBaseUrl: standInUrl, ioBaseUrl: standInUrl }));
   store.set(secureStoreProvider, new MemorySecureStore());
   store.set(hostChannelProvider, new FakeHostChannel());
   const queryClient = createAppQueryClient();
+  // as the app's root does
   ensureAccountScopeHost(store, queryClient);
+  startAppWideLoads(store);
   router = createMemoryAppRouter(['/login']);
   host = document.createElement('div');
   host.style.cssText = 'position: fixed; inset: 0;';
@@ -135,7 +141,11 @@ describe('the account scope under StrictMode', () => {
     await until(() => byTestId('profile-drawer') !== null, 'the drawer of the second user');
     expect(byTestId('profile-drawer')!.textContent).toContain('林小雨');
     expect(byTestId('profile-drawer')!.textContent).not.toContain('星河漫游者');
-    expect(scopeNow()!.liveObjects().map((o) => o.label)).not.toContain('search pages');
+    expect(
+      scopeNow()!
+        .liveObjects()
+        .map((o) => o.label),
+    ).not.toContain('search pages');
   });
 
   it('disposes the scope of one user before the next is built on a straight switch', async () => {
@@ -148,5 +158,25 @@ describe('the account scope under StrictMode', () => {
     await until(() => scopeNow()?.userId === '1002', 'the second scope');
     expect(order).toEqual(['disposed 1001; scope now none']);
     expect(first.liveObjects()).toEqual([]);
+  });
+});
+
+describe('start-up loads', () => {
+  it('shows the wallet tile on the first opening of the drawer', async () => {
+    await signIn('kavlin_demo');
+    await until(() => feedCards() > 0, 'the first feed cards');
+    // the request went out at start-up, before any drawer
+    expect((await control.requests(FEATURE_SWITCH_SNAPSHOT_PATH)).length).toBe(1);
+    await act(() => new Promise((r) => setTimeout(r, 500)));
+    let firstText: string | null = null;
+    const observer = new MutationObserver(() => {
+      const drawer = byTestId('profile-drawer');
+      if (drawer && firstText === null && drawer.textContent) firstText = drawer.textContent;
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    await act(async () => byTestId('home-avatar')!.click());
+    await until(() => firstText !== null, 'the drawer');
+    observer.disconnect();
+    expect(firstText).toContain('我的资产');
   });
 });

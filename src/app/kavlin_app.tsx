@@ -10,6 +10,7 @@ import { ZurarThemeProvider } from '../shared/theme/zurar_theme_provider';
 import { appThemeModeProvider } from '../shared/theme/theme_mode_controller';
 import { AppUpdateDialogHost } from '../features/settings/presentation/app_update_dialog_host';
 import { ensureAccountScopeHost } from './account_scope_host';
+import { startAppWideLoads } from './app_startup';
 import { appQueryClientProvider } from '../shared/data/query_client_provider';
 import type { KavlinStore } from '../shared/auth/session_events';
 
@@ -85,6 +86,7 @@ export function KavlinApp({ store, queryClient }: { store: KavlinStore; queryCli
   if (store.get(appQueryClientProvider) !== queryClient) store.set(appQueryClientProvider, queryClient);
   // one scope per signed-in user, made and disposed outside React (StrictMode's remounts leave it alone)
   ensureAccountScopeHost(store, queryClient);
+  startAppWideLoads(store);
   return (
     <JotaiProvider store={store}>
       <QueryClientProvider client={queryClient}>
