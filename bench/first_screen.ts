@@ -118,7 +118,6 @@ async function firstScreen(
   counting = false;
   context.off('request', onRequest);
   // what was asked for once the screen showed (the list's virtualizer, the version check) is not its cost
-  if (process.env.KAVLIN_FIRST_SCREEN_DEBUG) for (const c of await Promise.all(pending)) console.log(c?.name, c ? c.startedAt - shownAt : null);
   const chunks = (await Promise.all(pending)).filter(
     (chunk): chunk is Chunk & { startedAt: number } => chunk !== null && chunk.startedAt <= shownAt,
   );
