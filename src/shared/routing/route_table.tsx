@@ -4,6 +4,8 @@ import { PlaceholderPage } from './placeholder_page';
 import { FeatureClosedPage, FeatureGuardPage, type GuardedFeature } from './feature_guard_page';
 import { useAccountGate } from './account_gate';
 import { lazyRoute } from './lazy_route';
+import { LoginPage } from '../../features/auth/presentation/login_page';
+import { safeReturnTo } from './route_rules';
 
 // The app's navigation contract: every path, what it hands to its screen, and the route-level redirects.
 // The sign-in redirect and the tab shell live in the root layout (app_router.tsx).
@@ -69,7 +71,10 @@ const market = (section: string, title: string) =>
 
 /** The non-tab routes; the screens of later parts of the app replace the placeholders. */
 export const topLevelRoutes: RouteObject[] = [
-  { path: 'login', ...lazyRoute(() => import('../../features/auth/presentation/login_page')) },
+  {
+    path: 'login',
+    element: <Screen render={(_p, q) => <LoginPage returnTo={safeReturnTo(q.get('from'))} />} />,
+  },
   { path: 'register', ...lazyRoute(() => import('../../features/auth/presentation/register_page')) },
   {
     path: 'onboarding',

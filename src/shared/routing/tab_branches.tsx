@@ -1,18 +1,10 @@
-import { lazy, Suspense, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { PlaceholderPage } from './placeholder_page';
 import { TAB_BRANCHES } from './route_table';
 import { useShellDrawer } from '../widgets/app_tabs_shell';
 import { ZurarIconAction } from '../widgets/zurar/zurar_icon_action';
 import { ZurarMoreIcon } from '../widgets/zurar/icons';
-import { RouteLoadingView } from './route_load_views';
-
-// the home tab loads beside the shell, so the sign-in page goes without the feeds' code
-const HomeEntryPage = lazy(() =>
-  import('../../features/home/presentation/home_entry_page').then((module) => ({
-    default: module.HomeEntryPage,
-  })),
-);
-
+import { HomeEntryPage } from '../../features/home/presentation/home_entry_page';
 // The screens of the five tabs; each later part of the app replaces its placeholder here.
 
 function TabPlaceholder({ index, detail }: { index: number; detail?: string }) {
@@ -38,11 +30,7 @@ function TabPlaceholder({ index, detail }: { index: number; detail?: string }) {
 export function renderTabBranch(index: number, search: URLSearchParams): ReactNode {
   switch (TAB_BRANCHES[index]?.path) {
     case '/home':
-      return (
-        <Suspense fallback={<RouteLoadingView />}>
-          <HomeEntryPage />
-        </Suspense>
-      );
+      return <HomeEntryPage />;
     case '/community': {
       const direct = ['directUserId', 'directNickname', 'directUid', 'directAvatar']
         .map((key) => `${key}: ${search.get(key) ?? ''}`)
