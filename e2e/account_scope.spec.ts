@@ -2,7 +2,7 @@
 // arrive: against the built app and the stand-in.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { keepScreenshot } from './auth_support.ts';
+import { keepScreenshot, storeSystemThemeMode } from './auth_support.ts';
 import { signInOnLoginPage } from './home_support.ts';
 
 test.beforeEach(({ control }) => void control);
@@ -49,11 +49,15 @@ test('screens opened by their address load their own code', async ({ page }) => 
   await expect(page.getByTestId('personalization-page')).toBeVisible();
 });
 
-test('a screen whose code fails to load shows the error view, and retry loads it', async ({ page }) => {
+test('a screen whose code fails to load shows the error view, and retry loads it', async ({
+  page,
+}, testInfo) => {
   await signInOnLoginPage(page);
+  await storeSystemThemeMode(page);
+  await page.emulateMedia({ colorScheme: 'dark' });
   let refused = 0;
   await page.route(/\/assets\/feedback_page-[^/]+\.js$/, async (route) => {
-    if (refused === 0) {
+    if (refused < 2) {
       refused += 1;
       await route.abort('connectionrefused');
       return;
@@ -62,9 +66,13 @@ test('a screen whose code fails to load shows the error view, and retry loads it
   });
   await page.goto('/settings/feedback');
   await expect(page.getByTestId('route-load-error')).toBeVisible();
+  await keepScreenshot(page, testInfo, 'route-load-error-dark');
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.reload();
   await expect(page.getByTestId('route-load-error')).toContainText('页面加载失败');
+  await keepScreenshot(page, testInfo, 'route-load-error-light');
   await page.getByRole('button', { name: '重试' }).click();
   await expect(page.getByTestId('route-load-error')).toHaveCount(0);
   await expect(page.getByTestId('top-level-page')).not.toBeEmpty();
-  expect(refused).toBe(1);
+  expect(refused).toBe(2);
 });
