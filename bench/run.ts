@@ -11,6 +11,7 @@ benches.push([
   async () => (await import('./content_readers.bench.ts')).benchContentReaders(),
 ]);
 benches.push(['chat cache', async () => (await import('./chat_cache.bench.ts')).benchChatCache()]);
+benches.push(['first screens', async () => (await import('./first_screen.ts')).benchFirstScreens()]);
 benches.push(['home feed', async () => (await import('./home_feed.bench.ts')).benchHomeFeed()]);
 benches.push([
   'content comments',

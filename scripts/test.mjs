@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 const steps = [
   ['typecheck', ['npx', 'tsc', '-b', '--noEmit']],
   ['lint', ['npx', 'eslint', '.', '--max-warnings=0']],
+  ['first-screen size', ['npx', 'tsx', 'scripts/first_screen_budget.ts']],
   ['unit tests', ['npx', 'vitest', 'run', '--project', 'node']],
   ['browser tests', ['npx', 'vitest', 'run', '--project', 'browser']],
   ['e2e tests', ['npx', 'playwright', 'test']],

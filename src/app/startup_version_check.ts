@@ -2,12 +2,11 @@
 // that follows a settled signed-out account state, retried while the account is loading or no dialog can
 // be shown yet. A signed-in user gets the home page's check instead.
 import { useEffect } from 'react';
-import { useAtomValue } from 'jotai';
+import { useStore } from 'jotai';
 import { useAuthController, type AuthState } from '../features/auth/data/auth_controller';
-import {
-  appVersionPromptControllerProvider,
-  type AppVersionPromptController,
-} from '../features/settings/data/app_version_prompt_controller';
+import type { AppVersionPromptController } from '../features/settings/data/app_version_prompt_controller';
+import { currentAppUpdatePresenter } from '../features/settings/data/app_update_presenter';
+import type { KavlinStore } from '../shared/auth/session_events';
 import type { ZurarViewContext } from '../shared/widgets/zurar/zurar_feedback';
 
 export const STARTUP_VERSION_CHECK_DELAY_MS = 2600;
@@ -105,6 +104,20 @@ export class StartupVersionCheck implements ZurarViewContext {
 /** The root's start-up duty: one automatic version check for a signed-out user. */
 export function useStartupVersionCheck(): void {
   const account = useAuthController();
-  const prompt = useAtomValue(appVersionPromptControllerProvider);
-  useEffect(() => new StartupVersionCheck(account, prompt).start(), [account, prompt]);
+  const store = useStore();
+  useEffect(() => new StartupVersionCheck(account, deferredPrompt(store)).start(), [account, store]);
+}
+
+/** The prompt, with the version check and its download code loaded at the check, not at start-up. */
+export function deferredPrompt(store: KavlinStore): Prompt {
+  return {
+    get hasDialogHost() {
+      return currentAppUpdatePresenter() !== undefined;
+    },
+    async checkAndPrompt(context, manual) {
+      const { appVersionPromptControllerProvider } =
+        await import('../features/settings/data/app_version_prompt_controller');
+      await store.get(appVersionPromptControllerProvider).checkAndPrompt(context, manual);
+    },
+  };
 }

@@ -1,11 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryAppFiles } from './app_files';
-import {
-  defaultAppFiles,
-  defaultHostChannel,
-  defaultSecureStore,
-  runsInNativeShell,
-} from './default_platform';
+import { defaultAppFiles } from './default_app_files';
+import { defaultHostChannel, defaultSecureStore, runsInNativeShell } from './default_platform';
 import { MemorySecureStore } from './secure_store';
 import { WebHostChannel } from './web_host_channel';
 

@@ -1,7 +1,4 @@
-import { Capacitor } from '@capacitor/core';
-import { OpfsAppFiles, MemoryAppFiles, type AppFiles } from './app_files';
-import { CapacitorHostChannel } from './capacitor_host_channel';
-import type { HostChannel } from './host_channel';
+import type { HostCallHandler, HostChannel } from './host_channel';
 import { HostSecureStore } from './host_secure_store';
 import { MemorySecureStore, type SecureStore } from './secure_store';
 import { WebHostChannel } from './web_host_channel';
@@ -9,26 +6,61 @@ import { WebSecureStore } from './web_secure_store';
 
 /** True inside the Android host's WebView (the native Capacitor shell), false in a plain browser or Node. */
 export function runsInNativeShell(): boolean {
+  // read from the bridge the host injects before the page runs, so a browser never loads the host library
+  const host = globalThis as {
+    Capacitor?: { isNativePlatform?: () => boolean };
+    androidBridge?: unknown;
+    webkit?: { messageHandlers?: { bridge?: unknown } };
+  };
   try {
-    return Capacitor.isNativePlatform();
+    if (typeof host.Capacitor?.isNativePlatform === 'function') return host.Capacitor.isNativePlatform();
   } catch {
     return false;
+  }
+  return host.androidBridge !== undefined || host.webkit?.messageHandlers?.bridge !== undefined;
+}
+
+/** The host channel of the native shell, with its library loaded on the first call. */
+class DeferredHostChannel implements HostChannel {
+  private readonly handlers = new Map<string, HostCallHandler | null>();
+  private channel: HostChannel | null = null;
+  private readonly loading: Promise<HostChannel>;
+
+  constructor(load: () => Promise<HostChannel>) {
+    this.loading = load().then((channel) => {
+      this.channel = channel;
+      for (const [name, handler] of this.handlers) channel.setHandler(name, handler);
+      this.handlers.clear();
+      return channel;
+    });
+  }
+
+  async invoke<T = unknown>(channel: string, method: string, args?: unknown): Promise<T> {
+    return (this.channel ?? (await this.loading)).invoke<T>(channel, method, args);
+  }
+
+  setHandler(channel: string, handler: HostCallHandler | null): void {
+    if (this.channel) this.channel.setHandler(channel, handler);
+    else this.handlers.set(channel, handler);
   }
 }
 
 /** Node (tests, tools) has no window; jsdom/happy-dom tests still count as Node. */
-function runsInNode(): boolean {
+export function runsInNode(): boolean {
   const proc = (globalThis as { process?: { versions?: { node?: string } } }).process;
   return typeof proc?.versions?.node === 'string';
 }
 
 let hostChannel: HostChannel | null = null;
 let secureStore: SecureStore | null = null;
-let appFiles: AppFiles | null = null;
 
 /** The host bridge in the native shell, else the web stand-ins. One per run. */
 export function defaultHostChannel(): HostChannel {
-  hostChannel ??= runsInNativeShell() ? new CapacitorHostChannel() : new WebHostChannel();
+  hostChannel ??= runsInNativeShell()
+    ? new DeferredHostChannel(
+        async () => new (await import('./capacitor_host_channel')).CapacitorHostChannel(),
+      )
+    : new WebHostChannel();
   return hostChannel;
 }
 
@@ -43,15 +75,4 @@ export function defaultSecureStore(): SecureStore {
     else secureStore = new WebSecureStore();
   }
   return secureStore;
-}
-
-/** OPFS in a browser (and the WebView), memory in Node. */
-export function defaultAppFiles(): AppFiles {
-  if (!appFiles) {
-    appFiles =
-      runsInNode() && typeof globalThis.navigator?.storage?.getDirectory !== 'function'
-        ? new MemoryAppFiles()
-        : new OpfsAppFiles();
-  }
-  return appFiles;
 }

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { runsInNativeShell } from './default_platform';
 
 /**
  * Whether the app may set the "cookie" request header and read "set-cookie" itself. A browser page can do
@@ -6,9 +6,5 @@ import { Capacitor } from '@capacitor/core';
  */
 export function canManageCookieHeaders(): boolean {
   if (typeof window === 'undefined') return true;
-  try {
-    return Capacitor.isNativePlatform();
-  } catch {
-    return false;
-  }
+  return runsInNativeShell();
 }

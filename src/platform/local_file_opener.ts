@@ -1,7 +1,7 @@
 // Local file paths of upload sources. On the web a local file lives in the app's own files, so a path
 // names an app directory and a relative path inside it: "applicationSupport/kavlin_video_publish_media/…".
 import { appPathParts, type AppDirectory, type AppFiles } from './app_files';
-import { defaultAppFiles } from './default_platform';
+import { defaultAppFiles } from './default_app_files';
 
 const DIRECTORIES: readonly AppDirectory[] = ['documents', 'applicationSupport'];
 

@@ -4,7 +4,7 @@ import { RouteLoadErrorView, RouteLoadingView } from './route_load_views';
 
 /**
  * A route whose screen loads with its first visit; the module's default export is the screen. A failed
- * load shows the error view with retry, and the retry asks for the code again (nothing of a failure is kept).
+ * load shows the kit's error view with retry in place of the screen, never a blank page.
  */
 export function lazyRoute(
   load: () => Promise<{ default: ComponentType }>,

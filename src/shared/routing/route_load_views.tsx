@@ -1,4 +1,3 @@
-import { useRevalidator } from 'react-router';
 import { ZurarLoadingRegion, ZurarSkeletonList, ZurarStateMessage } from '../widgets/zurar/zurar_async_state';
 import { ZurarWarningIcon } from '../widgets/zurar/icons';
 
@@ -15,7 +14,6 @@ export function RouteLoadingView() {
 
 /** A screen whose code did not arrive (offline, a new release): say so and offer to try again. */
 export function RouteLoadErrorView() {
-  const revalidator = useRevalidator();
   return (
     <div data-testid="route-load-error">
       <ZurarStateMessage
@@ -23,8 +21,9 @@ export function RouteLoadErrorView() {
         title="页面加载失败"
         message="请检查网络后重试"
         actionLabel="重试"
-        // a finished revalidation clears the route's error, and the screen asks for its code again
-        onAction={() => void revalidator.revalidate()}
+        // the browser keeps a failed module import for the page's life: loading the address again is the
+        // one way to ask for the code anew (the session and the address survive it)
+        onAction={() => window.location.reload()}
       />
     </div>
   );

@@ -3,9 +3,9 @@ import { redirect, useParams, useSearchParams, type RouteObject } from 'react-ro
 import { PlaceholderPage } from './placeholder_page';
 import { FeatureClosedPage, FeatureGuardPage, type GuardedFeature } from './feature_guard_page';
 import { useAccountGate } from './account_gate';
-import { safeReturnTo } from './route_rules';
 import { lazyRoute } from './lazy_route';
 import { LoginPage } from '../../features/auth/presentation/login_page';
+import { safeReturnTo } from './route_rules';
 
 // The app's navigation contract: every path, what it hands to its screen, and the route-level redirects.
 // The sign-in redirect and the tab shell live in the root layout (app_router.tsx).

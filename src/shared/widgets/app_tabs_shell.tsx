@@ -1,5 +1,7 @@
 import {
   createContext,
+  lazy,
+  Suspense,
   useCallback,
   useContext,
   useEffect,
@@ -20,9 +22,13 @@ import {
 import { leaveApp } from '../../platform/app_exit';
 import styles from './app_tabs_shell.module.css';
 import { AppBottomNav } from './app_bottom_nav';
-import { ProfileDrawerHost } from './profile_drawer';
 import { useShellRealtime } from './use_shell_realtime';
 import { ShellCalls } from './shell_calls';
+
+// the drawer, its screens and the dialog library load with its first opening
+const ProfileDrawerHost = lazy(() =>
+  import('./profile_drawer').then((module) => ({ default: module.ProfileDrawerHost })),
+);
 
 export const EXIT_WINDOW_MS = 1800;
 export const EXIT_NOTICE_MS = 1100;
@@ -78,6 +84,8 @@ export function AppTabsShell({ renderBranch, active, chatUnreadCount }: AppTabsS
   const visited = tracked.visited;
   const branchSearch = tracked.search;
   const [drawerOpen, setDrawerOpen] = useState(false);
+  const [drawerWanted, setDrawerWanted] = useState(false);
+  if (drawerOpen && !drawerWanted) setDrawerWanted(true);
   const [exitNotice, setExitNotice] = useState(0);
   const lastBackPress = useRef<number | undefined>(undefined);
   const detailOpen = useAtomValue(domainGroupDetailOpenProvider);
@@ -167,7 +175,11 @@ export function AppTabsShell({ renderBranch, active, chatUnreadCount }: AppTabsS
             onTap={onTabTap}
           />
         )}
-        <ProfileDrawerHost open={drawerOpen} onOpenChange={setDrawerOpen} />
+        {drawerWanted && (
+          <Suspense fallback={null}>
+            <ProfileDrawerHost open={drawerOpen} onOpenChange={setDrawerOpen} />
+          </Suspense>
+        )}
         <ShellCalls />
         {exitNotice > 0 && (
           <div key={exitNotice} className={styles.exitNotice} role="status" data-testid="exit-back-notice">

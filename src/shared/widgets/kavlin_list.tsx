@@ -1,7 +1,10 @@
 // The one list wrapper of the app over react-virtuoso: lists that grow render only what is on screen plus a
-// margin, whether they scroll themselves or inside a scroll container of their page.
-import { forwardRef, type CSSProperties, type ReactNode } from 'react';
-import { Virtuoso, type FollowOutput, type ListProps, type ItemProps } from 'react-virtuoso';
+// margin, whether they scroll themselves or inside a scroll container of their page. The virtualizer loads
+// once the first rows are on screen; until then those rows are plain blocks, so a first screen shows its
+// first cards without waiting for it.
+import { useEffect, useState, type ComponentType, type CSSProperties, type ReactNode } from 'react';
+import { debugLog } from '../debug_log';
+import type { FollowOutput } from 'react-virtuoso';
 
 /** How far beyond the visible area rows are laid out, unless a list asks otherwise. */
 export const KAVLIN_LIST_DEFAULT_OVERSCAN_PX = 420;
@@ -42,27 +45,26 @@ export interface KavlinListProps<T> {
   'data-testid'?: string;
 }
 
-// Plain blocks, so rows lay out as ordinary content of the page around them.
-const ListBlock = forwardRef<HTMLDivElement, ListProps>(function ListBlock(
-  { children, style, ...rest },
-  ref,
-) {
-  return (
-    <div ref={ref} style={style} {...rest} role="list">
-      {children}
-    </div>
-  );
-});
+/** Rows drawn before the virtualizer is there: more than one screen of the tallest feed. */
+export const KAVLIN_LIST_FIRST_ROWS = 12;
 
-function ItemBlock({ children, ...rest }: ItemProps<unknown>) {
-  return (
-    <div {...rest} role="listitem">
-      {children}
-    </div>
+type VirtualList = ComponentType<KavlinListProps<unknown>>;
+let virtualList: VirtualList | null = null;
+let loading: Promise<VirtualList> | null = null;
+
+function loadVirtualList(): Promise<VirtualList> {
+  loading ??= import('./kavlin_virtual_list').then(
+    (module) => {
+      virtualList = module.KavlinVirtualList as VirtualList;
+      return virtualList;
+    },
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
   );
+  return loading;
 }
-
-const COMPONENTS = { List: ListBlock, Item: ItemBlock };
 
 export function KavlinList<T>({
   items,
@@ -82,27 +84,63 @@ export function KavlinList<T>({
   style,
   'data-testid': testId,
 }: KavlinListProps<T>) {
+  const [Virtual, setVirtual] = useState<VirtualList | null>(() => virtualList);
+  // only once rows are drawn: the virtualizer is no part of what the first screen waits for
+  const hasRows = items.length > 0 && scrollParent !== null;
+  useEffect(() => {
+    if (Virtual || !hasRows) return undefined;
+    let live = true;
+    // the next frame: the first rows are painted before the virtualizer is asked for
+    const frame = requestAnimationFrame(() =>
+      loadVirtualList().then(
+        (loaded) => {
+          if (live) setVirtual(() => loaded);
+        },
+        (error: unknown) => debugLog('list: the virtualizer did not load; rows stay plain', error),
+      ),
+    );
+    return () => {
+      live = false;
+      cancelAnimationFrame(frame);
+    };
+  }, [Virtual, hasRows]);
+
   // A list inside a page waits for its scroll container; rendering against the window would lay out every row.
   if (scrollParent === null) return <div className={className} style={style} data-testid={testId} />;
+  if (Virtual) {
+    const props = {
+      items,
+      itemKey,
+      renderItem,
+      scrollParent,
+      fixedItemHeight,
+      estimatedItemHeight,
+      overscanPx,
+      onEndReached,
+      firstItemIndex,
+      initialTopMostItemIndex,
+      followOutput,
+      alignToBottom,
+      header,
+      className,
+      style,
+      'data-testid': testId,
+    } as KavlinListProps<unknown>;
+    return <Virtual {...props} />;
+  }
+  // a list that opens at its end (a chat) shows its last rows until the virtualizer is there
+  const fromEnd = alignToBottom || initialTopMostItemIndex !== undefined;
+  const first = fromEnd ? Math.max(0, items.length - KAVLIN_LIST_FIRST_ROWS) : 0;
   return (
-    <Virtuoso<T>
-      className={className}
-      style={style}
-      data={items as T[]}
-      computeItemKey={(index, item) => itemKey(item, index)}
-      itemContent={(index, item) => renderItem(item, index)}
-      customScrollParent={scrollParent instanceof HTMLElement ? scrollParent : undefined}
-      useWindowScroll={scrollParent !== undefined && !(scrollParent instanceof HTMLElement)}
-      fixedItemHeight={fixedItemHeight}
-      defaultItemHeight={estimatedItemHeight ?? fixedItemHeight}
-      increaseViewportBy={overscanPx}
-      endReached={onEndReached ? () => onEndReached() : undefined}
-      firstItemIndex={firstItemIndex}
-      initialTopMostItemIndex={initialTopMostItemIndex}
-      followOutput={followOutput}
-      alignToBottom={alignToBottom}
-      components={header === undefined ? COMPONENTS : { ...COMPONENTS, Header: () => header }}
-      data-testid={testId}
-    />
+    <div className={className} style={style} data-testid={testId}>
+      {header}
+      <div role="list">
+        {items.slice(first, first + KAVLIN_LIST_FIRST_ROWS).map((item, offset) => (
+          <div key={itemKey(item, first + offset)} role="listitem" data-index={first + offset}>
+            {renderItem(item, first + offset)}
+          </div>
+        ))}
+      </div>
+    </div>
   );
 }

@@ -1,5 +1,7 @@
 // The sign-in screen: account and password, or a mainland mobile number and an SMS code. It never navigates
 // after a sign-in: the router's redirect takes the signed-in user to the return path.
+import { useSearchParams } from 'react-router';
+import { safeReturnTo } from '../../../shared/routing/route_rules';
 import { useState } from 'react';
 import { useAppNavigator } from '../../../shared/routing/navigation';
 import { ApiError } from '../../../shared/network/api_error';
@@ -250,4 +252,9 @@ export function LoginPage({ returnTo }: { returnTo: string }) {
       </ZurarSurface>
     </AuthScreenFrame>
   );
+}
+
+export default function LoginRoute() {
+  const [query] = useSearchParams();
+  return <LoginPage returnTo={safeReturnTo(query.get('from'))} />;
 }

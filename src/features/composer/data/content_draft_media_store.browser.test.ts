@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defaultAppFiles } from '../../../platform/default_platform';
+import { defaultAppFiles } from '../../../platform/default_app_files';
 import { ContentDraftMediaStore } from './content_draft_media_store';
 import { defaultLocalMediaFiles } from './local_media_files';
 

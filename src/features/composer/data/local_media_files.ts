@@ -3,7 +3,7 @@
 import { OpfsAppFiles, type AppFileEntry, type AppFiles } from '../../../platform/app_files';
 import type { AppFileStreams } from '../../../platform/app_file_streams';
 import { defaultAppFileStreams } from '../../../platform/default_app_file_streams';
-import { defaultAppFiles } from '../../../platform/default_platform';
+import { defaultAppFiles } from '../../../platform/default_app_files';
 import { appFileLocalPath, parseAppFileLocalPath } from '../../../platform/local_file_opener';
 
 const DIRECTORY = 'applicationSupport' as const;

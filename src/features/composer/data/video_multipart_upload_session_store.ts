@@ -1,7 +1,7 @@
 // The resumable state of multipart video uploads: one small JSON file per video, named by its SHA-256.
 import { atom } from 'jotai';
 import type { AppFiles } from '../../../platform/app_files';
-import { defaultAppFiles } from '../../../platform/default_platform';
+import { defaultAppFiles } from '../../../platform/default_app_files';
 import { isJsonMap, valueToAnyText, valueToTruncatedInt } from '../../../shared/network/json_readers';
 import { debugLog } from '../../../shared/debug_log';
 

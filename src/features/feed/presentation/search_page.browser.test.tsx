@@ -1,5 +1,7 @@
 // The search page in real Chromium against the stand-in: cards, the tab track, pull-down refresh and what
 // a video card hands the player.
+import { AccountScope } from '../../../shared/lifecycle/account_scope';
+import { AccountScopeProvider } from '../../../shared/lifecycle/account_scope_react';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { act } from 'react';
@@ -54,12 +56,15 @@ function ExtraProbe() {
   return <pre data-testid="route-extra">{JSON.stringify(extra)}</pre>;
 }
 
+let scope: AccountScope | undefined;
+
 async function mount(entry: string): Promise<void> {
   store = createKavlinStore();
   store.set(appEnvironmentProvider, new AppEnvironment({ apiBaseUrl: standInUrl, ioBaseUrl: standInUrl }));
   store.set(secureStoreProvider, new MemorySecureStore());
   store.set(hostChannelProvider, new FakeHostChannel());
   await store.get(authControllerProvider).login('kavlin_demo', standInPassword);
+  scope = new AccountScope('kavlin_demo', { store });
   router = createMemoryRouter(
     [
       { path: '/search', element: <SearchRoute /> },
@@ -78,7 +83,9 @@ async function mount(entry: string): Promise<void> {
       <JotaiProvider store={store}>
         <QueryClientProvider client={createAppQueryClient()}>
           <ZurarThemeProvider themeMode="light">
-            <RouterProvider router={router} />
+            <AccountScopeProvider scope={scope!}>
+              <RouterProvider router={router} />
+            </AccountScopeProvider>
           </ZurarThemeProvider>
         </QueryClientProvider>
       </JotaiProvider>,
@@ -93,6 +100,8 @@ beforeEach(async () => {
 afterEach(() => {
   act(() => root?.unmount());
   root = undefined;
+  scope?.dispose();
+  scope = undefined;
   host?.remove();
 });
 

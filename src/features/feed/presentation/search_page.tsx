@@ -1,5 +1,7 @@
 // The content search page of "/search": a keyword, a "#tag" or a content number, three result tabs loaded
 // together, and the hot tags while there is no query.
+import { defineAccountService } from '../../../shared/lifecycle/account_scope';
+import { useAccountService } from '../../../shared/lifecycle/account_scope_react';
 import {
   useEffect,
   useLayoutEffect,
@@ -10,7 +12,7 @@ import {
   type KeyboardEvent,
   type ReactNode,
 } from 'react';
-import { atom, useAtomValue, useStore } from 'jotai';
+import { useStore } from 'jotai';
 import { useLocation, useSearchParams } from 'react-router';
 import * as Tabs from '@radix-ui/react-tabs';
 import { prefersReducedMotion } from '../../../platform/reduced_motion';
@@ -52,6 +54,18 @@ const KEPT_PAGE_STATES = 6;
  */
 class SearchPageStates {
   private readonly entries = new Map<string, SearchPageState>();
+  private disposed = false;
+
+  get status(): string {
+    return this.disposed ? 'disposed' : 'active';
+  }
+
+  /** With the account: every kept search stops its requests and timers. */
+  dispose(): void {
+    this.disposed = true;
+    for (const state of this.entries.values()) state.dispose();
+    this.entries.clear();
+  }
 
   obtain(key: string, create: () => SearchPageState): SearchPageState {
     const found = this.entries.get(key);
@@ -71,7 +85,8 @@ class SearchPageStates {
   }
 }
 
-export const searchPageStatesProvider = atom(() => new SearchPageStates());
+/** The kept search pages belong to the signed-in account and go with it. */
+export const searchPageStatesService = defineAccountService('search pages', () => new SearchPageStates());
 
 // ---- layout rules ---------------------------------------------------------------------------------
 
@@ -458,7 +473,7 @@ export interface SearchPageProps {
 export function SearchPage({ q, tag }: SearchPageProps) {
   const location = useLocation();
   const store = useStore();
-  const states = useAtomValue(searchPageStatesProvider);
+  const states = useAccountService(searchPageStatesService);
   const navigator = useAppNavigator();
   const [state] = useState(() =>
     states.obtain(

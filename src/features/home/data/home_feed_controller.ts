@@ -209,6 +209,10 @@ export class HomeFeedController {
     };
   }
 
+  get status(): string {
+    return this.disposed ? 'disposed' : 'active';
+  }
+
   dispose(): void {
     this.disposed = true;
     this.listeners.clear();

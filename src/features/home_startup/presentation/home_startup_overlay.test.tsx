@@ -18,7 +18,8 @@ import {
   homeStartupTestRuntimeProvider,
 } from '../data/home_startup_controller';
 import { HOT_VIDEO_SHOWN_AT_KEY } from '../data/home_startup_store';
-import { HomeStartupOverlay, HotVideoLayer, formatHeatLabel, hotGridTileWidth } from './home_startup_overlay';
+import { HomeStartupOverlay } from './home_startup_overlay';
+import { HotVideoLayer, formatHeatLabel, hotGridTileWidth } from './hot_video_layer';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

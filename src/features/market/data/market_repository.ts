@@ -1,10 +1,10 @@
 // The market's gateway to the backend: the mall's goods and categories and what the signed-in user owns.
 // The repository carries the signed-in user's id; values are keyed by it, so an account change reloads them.
+import { defineAccountService } from '../../../shared/lifecycle/account_scope';
+import { useAccountService } from '../../../shared/lifecycle/account_scope_react';
 import { queryOptions, useQuery } from '@tanstack/react-query';
-import { atom, useAtomValue, type Atom } from 'jotai';
 import { apiClientProvider, type ApiClient } from '../../../shared/network/api_client';
 import { asJsonMap, readValueExactElseIgnoringCase } from '../../../shared/network/json_readers';
-import { signedInUserOf, useAuthSession } from '../../auth/data/auth_controller';
 import {
   MarketGoodsCategorySummary,
   MarketGoodsSource,
@@ -183,22 +183,15 @@ export class MarketRepository {
   }
 }
 
-const repositories = new Map<string, Atom<MarketRepository>>();
-
-/** The repository for a signed-in user id (empty for nobody); a new API client gives a new repository. */
-export function marketRepositoryProvider(currentUserId: string): Atom<MarketRepository> {
-  let member = repositories.get(currentUserId);
-  if (!member) {
-    member = atom((get) => new MarketRepository(get(apiClientProvider), currentUserId));
-    repositories.set(currentUserId, member);
-  }
-  return member;
-}
+/** The repository of the signed-in account (it sends the account's user id with its reads). */
+export const marketRepositoryService = defineAccountService(
+  'market repository',
+  (scope) => new MarketRepository(scope.store.get(apiClientProvider), scope.userId),
+);
 
 /** The repository of whoever is signed in now. */
 export function useMarketRepository(): MarketRepository {
-  const userId = signedInUserOf(useAuthSession())?.id ?? '';
-  return useAtomValue(marketRepositoryProvider(userId));
+  return useAccountService(marketRepositoryService);
 }
 
 // ---- server values ------------------------------------------------------------------------------------

@@ -1,3 +1,4 @@
+import { AccountScope, accountScopeProvider } from '../../../shared/lifecycle/account_scope';
 import { describe, expect, it } from 'vitest';
 import { MemorySecureStore, type SecureStore } from '../../../platform/secure_store';
 import { createKavlinStore } from '../../../shared/auth/session_events';
@@ -205,12 +206,17 @@ describe('OnboardingController operations', () => {
 });
 
 describe('onboardingProgressProvider', () => {
-  it('gives one controller per user id and keeps it', () => {
+  it('gives one controller per user id and keeps it with the account scope', () => {
     const store = createKavlinStore();
     store.set(secureStoreProvider, new MemorySecureStore());
+    const scope = new AccountScope('a', { store });
+    store.set(accountScopeProvider, scope);
     const first = store.get(onboardingProgressProvider('a'));
     expect(store.get(onboardingProgressProvider('a'))).toBe(first);
     expect(store.get(onboardingProgressProvider('b'))).not.toBe(first);
     expect(first.userId).toBe('a');
+    scope.dispose();
+    store.set(accountScopeProvider, new AccountScope('a', { store }));
+    expect(store.get(onboardingProgressProvider('a'))).not.toBe(first);
   });
 });

@@ -1,6 +1,7 @@
-// The one writer of a user's onboarding progress, one controller per user id for the whole run.
+// The one writer of a user's onboarding progress, one controller per user id in the account's scope.
 import { atom, useAtomValue, useStore, type Atom } from 'jotai';
-import { useSyncExternalStore } from 'react';
+import { useMemo, useSyncExternalStore } from 'react';
+import { accountScopeProvider, defineAccountService } from '../../../shared/lifecycle/account_scope';
 import { OnboardingProgress, onboardingStoreProvider, type OnboardingStore } from './onboarding_store';
 
 export type OnboardingProgressState =
@@ -136,23 +137,55 @@ export class OnboardingController {
   }
 }
 
-const members = new Map<string, Atom<OnboardingController>>();
+/** The onboarding controllers of one account, kept as long as its scope. */
+class OnboardingControllers {
+  private readonly controllers = new Map<string, OnboardingController>();
+  private disposed = false;
+
+  constructor(private readonly store: OnboardingStore) {}
+
+  get status(): string {
+    return this.disposed ? 'disposed' : 'active';
+  }
+
+  controllerFor(userId: string): OnboardingController {
+    let controller = this.controllers.get(userId);
+    if (!controller) {
+      controller = new OnboardingController(userId, this.store);
+      if (!this.disposed) this.controllers.set(userId, controller);
+    }
+    return controller;
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.controllers.clear();
+  }
+}
+
+export const onboardingControllersService = defineAccountService(
+  'onboarding',
+  (scope) => new OnboardingControllers(scope.store.get(onboardingStoreProvider)),
+);
+
+// reads while nobody is signed in (a test of one screen): kept per store, never shared with an account
+const outsideAnyScope = atom((get) => new OnboardingControllers(get(onboardingStoreProvider)));
 
 /**
- * The controller of one user id, made (and its first load started) when first read; kept for the run.
- * Each store gets its own controller for the same id.
+ * The controller of one user id in the signed-in account's scope, made (and its first load started) when
+ * first read and kept with the scope.
  */
 export function onboardingProgressProvider(userId: string): Atom<OnboardingController> {
-  let member = members.get(userId);
-  if (!member) {
-    member = atom((get) => new OnboardingController(userId, get(onboardingStoreProvider)));
-    members.set(userId, member);
-  }
-  return member;
+  return atom((get) => {
+    const scope = get(accountScopeProvider);
+    if (scope && !scope.isDisposed) return scope.get(onboardingControllersService).controllerFor(userId);
+    return get(outsideAnyScope).controllerFor(userId);
+  });
 }
 
 export function useOnboardingController(userId: string): OnboardingController {
-  return useAtomValue(onboardingProgressProvider(userId));
+  const provider = useMemo(() => onboardingProgressProvider(userId), [userId]);
+  return useAtomValue(provider);
 }
 
 /** The user's progress state; the component re-renders on every change. */

@@ -1,6 +1,8 @@
 // The avatar frame and sticker pack the user has put in use, remembered on this device per signed-in user.
 // Nothing here talks to the server: applying a frame to the account is a request the page makes itself.
-import { atom, useAtomValue } from 'jotai';
+import { defineAccountService } from '../../../shared/lifecycle/account_scope';
+import { useAccountService } from '../../../shared/lifecycle/account_scope_react';
+import { KeyedHolder } from '../../../shared/lifecycle/keyed_holder';
 import { useEffect, useSyncExternalStore } from 'react';
 import type { SecureStore } from '../../../platform/secure_store';
 import { secureStoreProvider } from '../../../shared/auth/session_store';
@@ -97,6 +99,10 @@ export class PersonalizationController {
     return this.disposed;
   }
 
+  get status(): string {
+    return this.disposed ? 'disposed' : 'active';
+  }
+
   /** Completes when the stored values are in the state; a failed read leaves the state as it was. */
   async load(): Promise<void> {
     this.setState(this.state.copyWith({ loading: true }));
@@ -161,68 +167,53 @@ export class PersonalizationController {
 /** How long a controller nobody watches is kept, so a screen that remounts at once finds it again. */
 export const PERSONALIZATION_IDLE_DISPOSE_MS = 1000;
 
-interface Entry {
-  controller: PersonalizationController;
-  holders: number;
-  timer: ReturnType<typeof setTimeout> | undefined;
-}
-
 /** Shares one controller per user among the screens that watch it, and drops it when none does. */
 export class PersonalizationControllers {
-  private readonly entries = new Map<string, Entry>();
+  private readonly holder: KeyedHolder<string, PersonalizationController>;
 
-  constructor(private readonly storage: SecureStore) {}
+  constructor(storage: SecureStore) {
+    this.holder = new KeyedHolder<string, PersonalizationController>({
+      identify: personalizationScope,
+      idleGraceMs: PERSONALIZATION_IDLE_DISPOSE_MS,
+      create: (userId) => {
+        const controller = new PersonalizationController(storage, userId.trim());
+        controller
+          .load()
+          .catch((error: unknown) => debugLog('personalization: reading the stored choices failed', error));
+        return controller;
+      },
+    });
+  }
+
+  get status(): string {
+    return this.holder.status;
+  }
 
   /** The controller of the user, made (and its load started) when there is none. */
   controllerFor(userId: string | null | undefined): PersonalizationController {
-    const scope = personalizationScope(userId);
-    let entry = this.entries.get(scope);
-    if (!entry) {
-      const controller = new PersonalizationController(this.storage, (userId ?? '').trim());
-      entry = { controller, holders: 0, timer: undefined };
-      this.entries.set(scope, entry);
-      controller
-        .load()
-        .catch((error: unknown) => debugLog('personalization: reading the stored choices failed', error));
-      this.scheduleDispose(scope, entry);
-    }
-    return entry.controller;
+    return this.holder.get(userId ?? '');
   }
 
   /** Keeps the controller while held; the returned function lets go. */
   retain(controller: PersonalizationController): () => void {
-    const scope = personalizationScope(controller.userId);
-    const entry = this.entries.get(scope);
-    if (!entry || entry.controller !== controller) return () => {};
-    entry.holders += 1;
-    clearTimeout(entry.timer);
-    entry.timer = undefined;
-    let released = false;
-    return () => {
-      if (released) return;
-      released = true;
-      entry.holders -= 1;
-      if (entry.holders === 0) this.scheduleDispose(scope, entry);
-    };
+    if (this.holder.peek(controller.userId) !== controller) return () => {};
+    return this.holder.retain(controller.userId);
   }
 
-  private scheduleDispose(scope: string, entry: Entry): void {
-    clearTimeout(entry.timer);
-    entry.timer = setTimeout(() => {
-      if (entry.holders > 0 || this.entries.get(scope) !== entry) return;
-      this.entries.delete(scope);
-      entry.controller.dispose();
-    }, PERSONALIZATION_IDLE_DISPOSE_MS);
+  dispose(): void {
+    this.holder.dispose();
   }
 }
 
-export const personalizationControllersProvider = atom(
-  (get) => new PersonalizationControllers(get(secureStoreProvider)),
+/** The signed-in account's controllers, disposed with its scope. */
+export const personalizationControllersService = defineAccountService(
+  'personalization',
+  (scope) => new PersonalizationControllers(scope.store.get(secureStoreProvider)),
 );
 
 /** The controller of the signed-in user (or of "anonymous"); a change of account gives another one. */
 export function usePersonalizationController(): PersonalizationController {
-  const controllers = useAtomValue(personalizationControllersProvider);
+  const controllers = useAccountService(personalizationControllersService);
   const userId = signedInUserOf(useAuthSession())?.id ?? '';
   const controller = controllers.controllerFor(userId);
   useEffect(() => controllers.retain(controller), [controllers, controller]);

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { defaultAppFiles } from '../../../platform/default_platform';
+import { defaultAppFiles } from '../../../platform/default_app_files';
 import type { AppFileWriter } from '../../../platform/app_file_streams';
 import { PackageDownloadError, type PackageDownloader } from '../../../platform/package_download';
 import { TimelineItem } from '../../feed/models/timeline_item';

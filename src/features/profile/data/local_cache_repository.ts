@@ -3,7 +3,7 @@
 import { queryOptions } from '@tanstack/react-query';
 import type { AppFiles } from '../../../platform/app_files';
 import type { AppFileStreams } from '../../../platform/app_file_streams';
-import { defaultAppFiles } from '../../../platform/default_platform';
+import { defaultAppFiles } from '../../../platform/default_app_files';
 import { defaultAppFileStreams } from '../../../platform/default_app_file_streams';
 import { FetchPackageDownloader, type PackageDownloader } from '../../../platform/package_download';
 import { defineAccountService } from '../../../shared/lifecycle/account_scope';

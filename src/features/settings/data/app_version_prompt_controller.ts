@@ -17,8 +17,9 @@ import {
 export const UP_TO_DATE_MESSAGE = '当前已是最新版本';
 export const CHECK_FAILED_MESSAGE = '版本检查失败，请稍后再试';
 
-/** Shows one update dialog and resolves when it has closed, however it closed. */
-export type AppUpdateDialogPresenter = (result: AppVersionCheckResult) => Promise<void>;
+import { currentAppUpdatePresenter, type AppUpdateDialogPresenter } from './app_update_presenter';
+
+export type { AppUpdateDialogPresenter } from './app_update_presenter';
 
 /** A short notice at the bottom of the screen, replacing the one shown now; nothing when the view is gone. */
 export type AppUpdateNotifier = (context: ZurarViewContext, text: string, tone: ZurarNoticeTone) => void;
@@ -54,7 +55,7 @@ export class AppVersionPromptController {
 
   /** Whether a dialog can be shown now. */
   get hasDialogHost(): boolean {
-    return this.presenter !== undefined;
+    return (this.presenter ?? currentAppUpdatePresenter()) !== undefined;
   }
 
   get isBusy(): boolean {
@@ -94,7 +95,7 @@ export class AppVersionPromptController {
   }
 
   private async showDialog(result: AppVersionCheckResult): Promise<void> {
-    const presenter = this.presenter;
+    const presenter = this.presenter ?? currentAppUpdatePresenter();
     if (!presenter) {
       debugLog('version check: an update is available but no dialog host is mounted');
       return;

@@ -2,7 +2,6 @@
 // clean-up and the hand-over to the host's installer.
 import { atom } from 'jotai';
 import { atomWithLazy } from 'jotai/utils';
-import { createSHA256 } from 'hash-wasm';
 import type { AppDirectory } from '../../../platform/app_files';
 import type { AppFileStreams } from '../../../platform/app_file_streams';
 import { readAppPackageInfo, type AppPackageInfo } from '../../../platform/app_package_info';
@@ -147,6 +146,8 @@ function expectedDigest(result: AppVersionCheckResult): string | null | undefine
 }
 
 async function sha256OfFile(files: AppFileStreams, directory: AppDirectory, path: string): Promise<string> {
+  // the hashing library loads with the first downloaded package, not with the app
+  const { createSHA256 } = await import('hash-wasm');
   const hasher = await createSHA256();
   hasher.init();
   for await (const chunk of files.readChunks(directory, path)) hasher.update(chunk);

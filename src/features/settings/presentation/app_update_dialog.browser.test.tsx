@@ -16,7 +16,7 @@ import {
   SKIPPED_VERSION_KEY,
   currentAppPackageInfoProvider,
 } from '../data/app_version_repository';
-import { AppUpdateDialogHost } from './app_update_dialog';
+import { AppUpdateDialogHost } from './app_update_dialog_host';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

@@ -1,5 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { useAtomValue } from 'jotai';
+import { useEffect, useRef, useState } from 'react';
 import * as Dialog from '@radix-ui/react-dialog';
 import { debugLog } from '../../../shared/debug_log';
 import { registerBackHandler } from '../../../shared/routing/back_intent';
@@ -11,6 +10,7 @@ import {
   type AppVersionCheckResult,
   type AppVersionRepository,
 } from '../data/app_version_repository';
+import { useAtomValue } from 'jotai';
 import {
   appVersionPromptControllerProvider,
   formatFileSize,
@@ -181,51 +181,8 @@ export function AppUpdateDialog({ result, repository, onClose }: AppUpdateDialog
   );
 }
 
-interface OpenDialog {
-  id: number;
-  result: AppVersionCheckResult;
-  resolve: () => void;
-}
-
-/** Draws the dialogs the version check opens; mount one near the root, inside the state store. */
-export function AppUpdateDialogHost() {
+/** The dialog for the root's host, with the prompt's repository (loaded with the dialog). */
+export function AppUpdateDialogOfPrompt({ result, onClose }: Omit<AppUpdateDialogProps, 'repository'>) {
   const controller = useAtomValue(appVersionPromptControllerProvider);
-  const [open, setOpen] = useState<OpenDialog | null>(null);
-
-  useEffect(() => {
-    let next = 0;
-    let shown: OpenDialog | null = null;
-    const detach = controller.attachDialogHost(
-      (result) =>
-        new Promise<void>((resolve) => {
-          next += 1;
-          const dialog: OpenDialog = {
-            id: next,
-            result,
-            resolve: () => {
-              if (shown === dialog) shown = null;
-              resolve();
-            },
-          };
-          shown = dialog;
-          setOpen(dialog);
-        }),
-    );
-    return () => {
-      detach();
-      // a host that goes away closes its dialog
-      shown?.resolve();
-    };
-  }, [controller]);
-
-  const close = useCallback(() => {
-    if (!open) return;
-    setOpen((current) => (current?.id === open.id ? null : current));
-    open.resolve();
-  }, [open]);
-
-  if (!open) return null;
-  return (
-    <AppUpdateDialog key={open.id} result={open.result} repository={controller.repository} onClose={close} />
-  );
+  return <AppUpdateDialog result={result} repository={controller.repository} onClose={onClose} />;
 }

@@ -1,6 +1,5 @@
-import { useEffect, useSyncExternalStore } from 'react';
-import { ZurarConfirmationFrame, ZurarNoticeRegion } from './zurar_feedback';
-import { ZurarSheetFrame } from './zurar_sheet';
+import { lazy, Suspense, useEffect, useSyncExternalStore } from 'react';
+import { ZurarNoticeRegion } from './zurar_feedback';
 import {
   attachZurarOverlayHost,
   getZurarOverlaySnapshot,
@@ -8,6 +7,8 @@ import {
 } from './zurar_overlay_controller';
 
 export { closeTopZurarOverlay } from './zurar_overlay_controller';
+
+const ZurarOverlayFrames = lazy(() => import('./zurar_overlay_frames'));
 
 /**
  * Draws what `showZurarSheet`, `showZurarConfirmation` and `showZurarNotice` open. Mount exactly one,
@@ -22,13 +23,11 @@ export function ZurarOverlayHost() {
   );
   return (
     <>
-      {entries.map((entry) =>
-        entry.kind === 'sheet' ? (
-          <ZurarSheetFrame key={entry.id} entry={entry} />
-        ) : (
-          <ZurarConfirmationFrame key={entry.id} entry={entry} />
-        ),
-      )}
+      {entries.length > 0 ? (
+        <Suspense fallback={null}>
+          <ZurarOverlayFrames entries={entries} />
+        </Suspense>
+      ) : null}
       <ZurarNoticeRegion notice={notice} />
     </>
   );

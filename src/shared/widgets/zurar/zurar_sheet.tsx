@@ -1,18 +1,16 @@
-import { createContext, useContext, type ReactNode } from 'react';
-import { Drawer } from 'vaul';
+import { createContext, useContext, type ElementType, type ReactNode } from 'react';
 import { insetStyle, type ZurarEdgeInsets } from './zurar_insets';
 import { useKeyboardInset } from './use_keyboard_inset';
-import {
-  dismissZurarOverlay,
-  openZurarOverlay,
-  restoreZurarOverlayFocus,
-  settleZurarOverlay,
-  type ZurarSheetEntry,
-} from './zurar_overlay_controller';
+import { openZurarOverlay, type ZurarSheetEntry } from './zurar_overlay_controller';
 import styles from './zurar_sheet.module.css';
 
-/** True inside a sheet opened by `showZurarSheet`: its title and subtitle then name the dialog. */
-const ZurarSheetFrameContext = createContext(false);
+/**
+ * Set inside a sheet opened by `showZurarSheet`: the frame's title and description parts, so the sheet's
+ * title and subtitle name the dialog (the frame, and its drag library, load only when a sheet opens).
+ */
+export const ZurarSheetFrameContext = createContext<{ Title: ElementType; Description: ElementType } | null>(
+  null,
+);
 
 export interface ZurarSheetProps {
   children: ReactNode;
@@ -38,10 +36,10 @@ export function ZurarSheet({
   showHandle = true,
   'data-testid': testId,
 }: ZurarSheetProps) {
-  const inFrame = useContext(ZurarSheetFrameContext);
+  const frame = useContext(ZurarSheetFrameContext);
   const keyboard = useKeyboardInset();
-  const Title = inFrame ? Drawer.Title : 'h2';
-  const Subtitle = inFrame ? Drawer.Description : 'p';
+  const Title = frame?.Title ?? 'h2';
+  const Subtitle = frame?.Description ?? 'p';
   const hasTitle = title != null;
   const hasSubtitle = subtitle != null;
   return (
@@ -87,32 +85,5 @@ export function showZurarSheet<T = void>(
   return openZurarOverlay<T | undefined>(
     { kind: 'sheet', render: builder as ZurarSheetEntry['render'], label: options.label },
     undefined,
-  );
-}
-
-/** One open sheet, drawn by the overlay host. */
-export function ZurarSheetFrame({ entry }: { entry: ZurarSheetEntry }) {
-  const close = (value?: unknown) => settleZurarOverlay(entry.id, value);
-  return (
-    <Drawer.Root
-      open={entry.open}
-      onOpenChange={(open) => {
-        if (!open) dismissZurarOverlay(entry.id);
-      }}
-      repositionInputs={false}
-    >
-      <Drawer.Portal>
-        <Drawer.Overlay className={styles.scrim} />
-        <Drawer.Content
-          className={styles.frame}
-          aria-label={entry.label}
-          aria-describedby={undefined}
-          onCloseAutoFocus={(event) => restoreZurarOverlayFocus(entry, event)}
-          data-zurar-sheet=""
-        >
-          <ZurarSheetFrameContext value={true}>{entry.render(close)}</ZurarSheetFrameContext>
-        </Drawer.Content>
-      </Drawer.Portal>
-    </Drawer.Root>
   );
 }

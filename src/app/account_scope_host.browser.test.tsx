@@ -1,0 +1,182 @@
+// The whole app under StrictMode against the stand-in: one account's objects live in its scope, and a
+// sign-out followed by another user's sign-in leaves nothing of the first account alive or on screen.
+import { QueryClientProvider } from '@tanstack/react-query';
+import { Provider as JotaiProvider } from 'jotai';
+import { act, StrictMode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { RouterProvider } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { inject } from 'vitest';
+import { ControlClient } from '../../e2e/control';
+import { authControllerProvider } from '../features/auth/data/auth_controller';
+import { FakeHostChannel } from '../platform/host_channel';
+import { MemorySecureStore } from '../platform/secure_store';
+import { createKavlinStore, type KavlinStore } from '../shared/auth/session_events';
+import { hostChannelProvider, secureStoreProvider } from '../shared/auth/session_store';
+import { AppEnvironment, appEnvironmentProvider } from '../shared/config/app_environment';
+import { accountScopeProvider, type AccountScope } from '../shared/lifecycle/account_scope';
+import { createMemoryAppRouter, type AppRouter } from '../shared/routing/app_router';
+import { ZurarThemeProvider } from '../shared/theme/zurar_theme_provider';
+import { ensureAccountScopeHost } from './account_scope_host';
+import { startAppWideLoads } from './app_startup';
+import { FEATURE_SWITCH_SNAPSHOT_PATH } from '../features/settings/data/feature_switch_repository';
+import { createAppQueryClient } from './query_client';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const standInUrl = inject('standInUrl');
+const password = inject('standInPassword');
+const control = new ControlClient(standInUrl);
+
+let store: KavlinStore;
+let router: AppRouter;
+let root: Root | undefined;
+let host: HTMLElement | undefined;
+
+const byTestId = (id: string) =>
+  document.body.querySelector<HTMLElement>(`[data-testid="${CSS.escape(id)}"]`);
+
+async function until(check: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
+  const started = Date.now();
+  while (!check()) {
+    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
+    await act(() => new Promise((r) => setTimeout(r, 25)));
+  }
+}
+
+const scopeNow = () => store.get(accountScopeProvider);
+const feedCards = () =>
+  document.body.querySelectorAll('[data-testid="home-feed-page-recommend"] [role="listitem"]').length;
+
+async function signIn(username: string): Promise<AccountScope> {
+  await act(() => store.get(authControllerProvider).login(username, password));
+  await until(() => scopeNow() !== null && byTestId('home-page') !== null, `the home page of ${username}`);
+  return scopeNow()!;
+}
+
+beforeEach(async () => {
+  await control.reset();
+  // the switches answer slowly: a drawer that asked for them only when opened would miss them at first
+  await control.script({ path: FEATURE_SWITCH_SNAPSHOT_PATH, delayMs: 400 });
+  store = createKavlinStore();
+  store.set(appEnvironmentProvider, new AppEnvironment({ apiBaseUrl: standInUrl, ioBaseUrl: standInUrl }));
+  store.set(secureStoreProvider, new MemorySecureStore());
+  store.set(hostChannelProvider, new FakeHostChannel());
+  const queryClient = createAppQueryClient();
+  // as the app's root does
+  ensureAccountScopeHost(store, queryClient);
+  startAppWideLoads(store);
+  router = createMemoryAppRouter(['/login']);
+  host = document.createElement('div');
+  host.style.cssText = 'position: fixed; inset: 0;';
+  document.body.append(host);
+  root = createRoot(host);
+  await act(async () => {
+    root!.render(
+      <StrictMode>
+        <JotaiProvider store={store}>
+          <QueryClientProvider client={queryClient}>
+            <ZurarThemeProvider themeMode="light">
+              <RouterProvider router={router} />
+            </ZurarThemeProvider>
+          </QueryClientProvider>
+        </JotaiProvider>
+      </StrictMode>,
+    );
+  });
+  await until(() => byTestId('login-panel') !== null, 'the sign-in page');
+});
+
+afterEach(() => {
+  act(() => root?.unmount());
+  root = undefined;
+  host?.remove();
+});
+
+describe('the account scope under StrictMode', () => {
+  it('keeps the home feed through the remount, then leaves nothing of the first user after a switch', async () => {
+    const first = await signIn('kavlin_demo');
+    expect(first.userId).toBe('1001');
+    await until(() => feedCards() > 0, 'the first feed cards');
+
+    // the remount of StrictMode kept the feeds: the same controllers, still alive
+    const feeds = first.liveObjects().map((o) => o.label);
+    expect(feeds).toContain('home feeds');
+
+    // scroll the feed, open the drawer, the search
+    const body = byTestId('home-shared-scroll-body')!;
+    await act(async () => {
+      body.scrollTop = 600;
+      body.dispatchEvent(new Event('scroll'));
+    });
+    await act(async () => byTestId('home-avatar')!.click());
+    await until(() => byTestId('profile-drawer') !== null, 'the drawer');
+    expect(document.body.textContent).toContain('星河漫游者');
+    await act(async () => {
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    });
+    await until(() => byTestId('profile-drawer') === null, 'the drawer to close');
+    await act(() => router.navigate('/search?q=%E6%98%9F'));
+    await until(() => byTestId('search-field') !== null, 'the search page');
+    expect(first.liveObjects().map((o) => o.label)).toContain('search pages');
+    const firstObjects = first.liveObjects();
+    expect(firstObjects.length).toBeGreaterThan(1);
+
+    await act(() => router.navigate('/home'));
+    await act(() => store.get(authControllerProvider).logout());
+    await until(() => scopeNow() === null, 'the scope to go with the sign-out');
+    expect(first.isDisposed).toBe(true);
+    expect(first.liveObjects()).toEqual([]);
+
+    await act(() => router.navigate('/login'));
+    const second = await signIn('lin_xiaoyu');
+    expect(second).not.toBe(first);
+    expect(second.userId).toBe('1002');
+    await until(() => feedCards() > 0, "the second user's feed");
+    // nothing of the first account is alive, and nothing of it is shown (its posts may be in anyone's feed)
+    expect(first.liveObjects()).toEqual([]);
+    expect(byTestId('home-fixed-top-bar')!.innerHTML).toContain('/media/avatars/1002');
+    expect(byTestId('home-fixed-top-bar')!.innerHTML).not.toContain('/media/avatars/1001');
+    await act(async () => byTestId('home-avatar')!.click());
+    await until(() => byTestId('profile-drawer') !== null, 'the drawer of the second user');
+    expect(byTestId('profile-drawer')!.textContent).toContain('林小雨');
+    expect(byTestId('profile-drawer')!.textContent).not.toContain('星河漫游者');
+    expect(
+      scopeNow()!
+        .liveObjects()
+        .map((o) => o.label),
+    ).not.toContain('search pages');
+  });
+
+  it('disposes the scope of one user before the next is built on a straight switch', async () => {
+    const first = await signIn('kavlin_demo');
+    const order: string[] = [];
+    first.subscribe(() => {
+      if (first.isDisposed) order.push(`disposed ${first.userId}; scope now ${scopeNow()?.userId ?? 'none'}`);
+    });
+    await act(() => store.get(authControllerProvider).login('lin_xiaoyu', password));
+    await until(() => scopeNow()?.userId === '1002', 'the second scope');
+    expect(order).toEqual(['disposed 1001; scope now none']);
+    expect(first.liveObjects()).toEqual([]);
+  });
+});
+
+describe('start-up loads', () => {
+  it('shows the wallet tile on the first opening of the drawer', async () => {
+    await signIn('kavlin_demo');
+    await until(() => feedCards() > 0, 'the first feed cards');
+    // the request went out at start-up, before any drawer
+    expect((await control.requests(FEATURE_SWITCH_SNAPSHOT_PATH)).length).toBe(1);
+    await act(() => new Promise((r) => setTimeout(r, 500)));
+    let firstText: string | null = null;
+    const observer = new MutationObserver(() => {
+      const drawer = byTestId('profile-drawer');
+      if (drawer && firstText === null && drawer.textContent) firstText = drawer.textContent;
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    await act(async () => byTestId('home-avatar')!.click());
+    await until(() => firstText !== null, 'the drawer');
+    observer.disconnect();
+    expect(firstText).toContain('我的资产');
+  });
+});

@@ -1,0 +1,46 @@
+// The four home feeds of the signed-in account: kept in its scope, so a remount of the home page (React's
+// development remount, a tab shell rebuilt) finds the same pages and places, and a new account gets new ones.
+import { contentRepositoryProvider } from '../../feed/data/content_repository';
+import { defineAccountService } from '../../../shared/lifecycle/account_scope';
+import { useAccountService } from '../../../shared/lifecycle/account_scope_react';
+import { HomeFeedController } from '../data/home_feed_controller';
+import { HomeFeedTab } from '../models/home_feed_tab';
+
+export type HomeFeedControllers = Readonly<Record<HomeFeedTab, HomeFeedController>>;
+
+class HomeFeeds {
+  readonly controllers: HomeFeedControllers;
+
+  constructor(make: (tab: HomeFeedTab) => HomeFeedController) {
+    this.controllers = Object.fromEntries(HomeFeedTab.values.map((tab) => [tab, make(tab)])) as Record<
+      HomeFeedTab,
+      HomeFeedController
+    >;
+  }
+
+  get status(): string {
+    return this.controllers.recommend.status;
+  }
+
+  dispose(): void {
+    for (const controller of Object.values(this.controllers)) controller.dispose();
+  }
+}
+
+export const homeFeedsService = defineAccountService(
+  'home feeds',
+  (scope) =>
+    new HomeFeeds(
+      (tab) =>
+        new HomeFeedController({
+          tab,
+          source: () => scope.store.get(contentRepositoryProvider),
+          // the page hands over the real settings on its first render
+          params: { signedIn: true, active: tab === HomeFeedTab.recommend, aggregatedBrowsingMode: true },
+        }),
+    ),
+);
+
+export function useHomeFeedControllers(): HomeFeedControllers {
+  return useAccountService(homeFeedsService).controllers;
+}

@@ -1,0 +1,221 @@
+// The home page's sub-views: the fixed top bar, the feed tabs, the compose button with its sheet, the scan
+// message, and the tour layer (loaded when the tour starts).
+import { lazy, Suspense, useCallback, type ReactNode, type RefObject } from 'react';
+import { useAtomValue } from 'jotai';
+import { appEnvironmentProvider } from '../../../shared/config/app_environment';
+import { resolveMediaUrl } from '../../../shared/network/media_url';
+import type { AppNavigator } from '../../../shared/routing/navigation';
+import { NetworkAvatar } from '../../../shared/widgets/network_avatar';
+import { ZurarIconAction } from '../../../shared/widgets/zurar/zurar_icon_action';
+import { debugLog } from '../../../shared/debug_log';
+import type { PublicUser } from '../../auth/data/auth_models';
+import { NotificationInboxButton } from '../../notifications/presentation/notification_inbox_button';
+import { HomeFeedTab } from '../models/home_feed_tab';
+import { HOME_COACH_STEPS } from './home_coach_steps';
+import {
+  ArticleIcon,
+  ChevronRightIcon,
+  EditNoteIcon,
+  PlayCircleIcon,
+  PlusIcon,
+  QrScannerIcon,
+  SearchIcon,
+} from './home_icons';
+import type { ScanMessage } from './platform_home_hooks';
+import styles from './platform_home_page.module.css';
+
+const SCAN_SUCCESS_COLOR = '#7453A5';
+const SCAN_FAILURE_COLOR = '#B42318';
+
+export const COMPOSE_ENTRIES: ReadonlyArray<{ label: string; route: string; icon: () => ReactNode }> = [
+  { label: '发布视频', route: '/compose/video', icon: () => <PlayCircleIcon size={24} /> },
+  { label: '发布图文', route: '/compose/status', icon: () => <EditNoteIcon size={24} /> },
+  { label: '发布专栏', route: '/compose/column', icon: () => <ArticleIcon size={24} /> },
+];
+
+export function HomeTopBar({
+  user,
+  navigator,
+  onOpenDrawer,
+  onScan,
+}: {
+  user: PublicUser | undefined;
+  navigator: AppNavigator;
+  onOpenDrawer: (() => void) | undefined;
+  onScan: () => void;
+}) {
+  const environment = useAtomValue(appEnvironmentProvider);
+  const avatar = user ? resolveMediaUrl(user.avatarUrl, environment) : '';
+  return (
+    <div className={styles.topBar} data-testid="home-fixed-top-bar">
+      <button
+        type="button"
+        className={styles.avatarButton}
+        aria-label="打开个人菜单"
+        onClick={() => onOpenDrawer?.()}
+        data-testid="home-avatar"
+      >
+        <NetworkAvatar
+          name={user?.nickname ?? 'K'}
+          imageUrl={avatar || undefined}
+          size={36}
+          frameUrl={user?.currentAvatarFrame}
+        />
+      </button>
+      <ZurarIconAction
+        semanticsLabel="扫一扫"
+        icon={<QrScannerIcon size={22} />}
+        onTap={onScan}
+        data-testid="home-scan-action"
+      />
+      <button
+        type="button"
+        className={styles.searchEntry}
+        onClick={() => void navigator.push('/search')}
+        data-testid="home-search-entry"
+      >
+        <SearchIcon size={18} />
+        <span>搜一搜</span>
+      </button>
+      <NotificationInboxButton
+        tooltip="Open notifications"
+        onPressed={() => void navigator.push('/messages')}
+      />
+    </div>
+  );
+}
+
+export function HomeFeedTabs({
+  activeTab,
+  onSelect,
+}: {
+  activeTab: HomeFeedTab;
+  onSelect: (tab: HomeFeedTab) => void;
+}) {
+  return (
+    <div className={styles.tabs} role="tablist" aria-label="首页内容">
+      {HomeFeedTab.values.map((tab) => {
+        const selected = tab === activeTab;
+        return (
+          <button
+            key={tab}
+            type="button"
+            role="tab"
+            aria-selected={selected}
+            className={styles.tab}
+            data-selected={selected || undefined}
+            onClick={() => onSelect(tab)}
+            data-testid={`home-feed-tab-${tab}`}
+          >
+            <span className={styles.tabLabel}>{HomeFeedTab.label(tab)}</span>
+            <span className={styles.tabUnderline} />
+          </button>
+        );
+      })}
+    </div>
+  );
+}
+
+export function HomeComposeButton({
+  navigator,
+  anchorRef,
+}: {
+  navigator: AppNavigator;
+  anchorRef: RefObject<HTMLDivElement | null>;
+}) {
+  const showComposeSheet = useCallback(async () => {
+    // the sheet's code loads with its first opening
+    const { ZurarSheet, showZurarSheet } = await import('../../../shared/widgets/zurar/zurar_sheet');
+    void showZurarSheet<string>(
+      (close) => (
+        <ZurarSheet showHandle={false} data-testid="home-compose-sheet">
+          {COMPOSE_ENTRIES.map((entry) => (
+            <button
+              key={entry.route}
+              type="button"
+              className={styles.composeTile}
+              aria-label={entry.label}
+              onClick={() => {
+                close();
+                void navigator.push(entry.route);
+              }}
+            >
+              <span className={styles.composeIcon}>{entry.icon()}</span>
+              <span className={styles.composeLabel}>{entry.label}</span>
+              <ChevronRightIcon size={20} className={styles.composeChevron} />
+            </button>
+          ))}
+        </ZurarSheet>
+      ),
+      { label: '发布内容' },
+    );
+  }, [navigator]);
+  return (
+    <div ref={anchorRef} className={styles.composeFab}>
+      <button
+        type="button"
+        className={styles.composeButton}
+        aria-label="发布内容"
+        onClick={() =>
+          void showComposeSheet().catch((error: unknown) =>
+            debugLog('home: the compose sheet did not open', error),
+          )
+        }
+        data-testid="home-compose-fab"
+      >
+        <PlusIcon size={32} />
+      </button>
+    </div>
+  );
+}
+
+export function HomeScanMessageView({ message }: { message: ScanMessage | undefined }) {
+  if (!message) return null;
+  return (
+    <div
+      key={message.id}
+      className={styles.scanMessage}
+      style={{ backgroundColor: message.success ? SCAN_SUCCESS_COLOR : SCAN_FAILURE_COLOR }}
+      role="status"
+      data-testid="home-scan-message"
+    >
+      {message.text}
+    </div>
+  );
+}
+
+const HomeCoachOverlay = lazy(() =>
+  import('./home_coach_overlay').then((module) => ({ default: module.HomeCoachOverlay })),
+);
+
+/** The home tour over the page, one step per anchor. */
+export function HomeCoachLayer({
+  step,
+  anchors,
+  onStep,
+  onFinish,
+}: {
+  step: number;
+  anchors: ReadonlyArray<RefObject<HTMLDivElement | null>>;
+  onStep: (step: number) => void;
+  onFinish: () => void;
+}) {
+  const coach = step >= 0 ? HOME_COACH_STEPS[step] : undefined;
+  if (!coach) return null;
+  return (
+    <Suspense fallback={null}>
+      <HomeCoachOverlay
+        target={anchors[step]}
+        title={coach.title}
+        message={coach.message}
+        step={step}
+        stepCount={HOME_COACH_STEPS.length}
+        onSkip={onFinish}
+        onNext={() => {
+          if (step >= HOME_COACH_STEPS.length - 1) onFinish();
+          else onStep(step + 1);
+        }}
+      />
+    </Suspense>
+  );
+}

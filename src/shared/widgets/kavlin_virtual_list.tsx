@@ -1,0 +1,67 @@
+// The virtualized form of KavlinList, loaded once a list has rows on screen.
+import { forwardRef } from 'react';
+import { Virtuoso, type ListProps, type ItemProps } from 'react-virtuoso';
+import { KAVLIN_LIST_DEFAULT_OVERSCAN_PX, type KavlinListProps } from './kavlin_list';
+
+// Plain blocks, so rows lay out as ordinary content of the page around them.
+const ListBlock = forwardRef<HTMLDivElement, ListProps>(function ListBlock(
+  { children, style, ...rest },
+  ref,
+) {
+  return (
+    <div ref={ref} style={style} {...rest} role="list">
+      {children}
+    </div>
+  );
+});
+
+function ItemBlock({ children, ...rest }: ItemProps<unknown>) {
+  return (
+    <div {...rest} role="listitem">
+      {children}
+    </div>
+  );
+}
+
+const COMPONENTS = { List: ListBlock, Item: ItemBlock };
+
+export function KavlinVirtualList<T>({
+  items,
+  itemKey,
+  renderItem,
+  scrollParent,
+  fixedItemHeight,
+  estimatedItemHeight,
+  overscanPx = KAVLIN_LIST_DEFAULT_OVERSCAN_PX,
+  onEndReached,
+  firstItemIndex,
+  initialTopMostItemIndex,
+  followOutput,
+  alignToBottom,
+  header,
+  className,
+  style,
+  'data-testid': testId,
+}: KavlinListProps<T>) {
+  return (
+    <Virtuoso<T>
+      className={className}
+      style={style}
+      data={items as T[]}
+      computeItemKey={(index, item) => itemKey(item, index)}
+      itemContent={(index, item) => renderItem(item, index)}
+      customScrollParent={scrollParent instanceof HTMLElement ? scrollParent : undefined}
+      useWindowScroll={scrollParent !== undefined && scrollParent !== null && !(scrollParent instanceof HTMLElement)}
+      fixedItemHeight={fixedItemHeight}
+      defaultItemHeight={estimatedItemHeight ?? fixedItemHeight}
+      increaseViewportBy={overscanPx}
+      endReached={onEndReached ? () => onEndReached() : undefined}
+      firstItemIndex={firstItemIndex}
+      initialTopMostItemIndex={initialTopMostItemIndex}
+      followOutput={followOutput}
+      alignToBottom={alignToBottom}
+      components={header === undefined ? COMPONENTS : { ...COMPONENTS, Header: () => header }}
+      data-testid={testId}
+    />
+  );
+}
