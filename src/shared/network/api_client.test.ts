@@ -208,6 +208,27 @@ describe('refresh and retry', () => {
     expect(h.cleared.count).toBe(0);
   });
 
+  it('retries a main-channel request on the main channel when the IO base is the same', async () => {
+    const h = makeClient();
+    await signIn(h);
+    standIn.control.expireAccessTokens();
+    standIn.control.script(
+      { path: '/api/app/ping', status: 401, body: { code: 401, msg: 'Unauthorized' } },
+      {
+        path: '/api/app/ping',
+        headers: { 'set-cookie': 'vesk_site_session=after-retry; Path=/; HttpOnly' },
+        body: { code: 200, data: true },
+      },
+    );
+    standIn.control.resetRequests();
+    await h.client.getJson('/api/app/ping', (d) => d);
+    const sent = standIn.control.requests('/api/app/ping');
+    expect(sent).toHaveLength(2);
+    expect(sent[1].headers.cookie).toMatch(/^vesk_site_session=.+/);
+    // only the main channel's session step keeps the cookie of the retried answer
+    expect(h.storage.values.get(SESSION_COOKIE_KEY)).toBe('vesk_site_session=after-retry');
+  });
+
   it('clears the session once when the refresh token is refused', async () => {
     const h = makeClient();
     await signIn(h);
