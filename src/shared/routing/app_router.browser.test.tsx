@@ -84,6 +84,16 @@ describe('sign-in redirect', () => {
     await until(() => byTestId('tab-branch-3') !== null, 'the market tab');
   });
 
+  it.each([
+    ['/videos', '/login?from=%2Fvideos'],
+    ['/profile/manuscripts', '/login?from=%2Fprofile%2Fmanuscripts'],
+    ['/posts', '/login?from=%2Fposts'],
+    ['/', '/login?from=%2Fhome'],
+  ])('signed out, %s asks for sign-in with the location as opened', async (entry, expected) => {
+    await mount(entry);
+    await until(() => path() === expected, `the sign-in redirect, at ${path()}`);
+  });
+
   it('ends on the home tab for a return path outside the accepted ones', async () => {
     await mount('/login?from=%2Fcolumns%2F12');
     await signIn();

@@ -5,9 +5,9 @@ import {
   createMemoryRouter,
   Navigate,
   Outlet,
-  redirect,
   useBlocker,
   useLocation,
+  useMatches,
   useNavigate,
   type RouteObject,
 } from 'react-router';
@@ -20,14 +20,14 @@ import { useAccountGate } from './account_gate';
 import { dispatchBackIntent, hasBackHandler, isLeavingApp, registerBackHandler } from './back_intent';
 import { notifyLocationChanged } from './navigation';
 import { computeRedirect, isProtectedPath } from './route_rules';
-import { tabIndexOfPath, topLevelRoutes } from './route_table';
+import { tabIndexOfPath, to, topLevelRoutes, type RedirectHandle } from './route_table';
 import { renderTabBranch } from './tab_branches';
 import { PlaceholderPage } from './placeholder_page';
 import { ZurarOverlayHost } from '../widgets/zurar/zurar_overlay_host';
 import styles from './app_router.module.css';
 
 /** Browser back and the host's back button reach one handler; pops on a tab root never leave silently. */
-function useBackIntentBridge(): void {
+function useBackIntentBridge(redirecting: boolean): void {
   const navigate = useNavigate();
   const location = useLocation();
   const blocker = useBlocker(
@@ -43,12 +43,13 @@ function useBackIntentBridge(): void {
   // The first entry of the tab has nowhere to go back to inside the app: give back one step to catch.
   const guarded = useRef(false);
   useEffect(() => {
-    if (guarded.current) return;
+    // a location that is sent on at once is not the first entry: guard the one it ends on
+    if (guarded.current || redirecting) return;
     guarded.current = true;
     const idx = (window.history.state as { idx?: number } | null)?.idx ?? 0;
     if (idx === 0)
       navigate(`${location.pathname}${location.search}${location.hash}`, { state: location.state });
-  }, [navigate, location]);
+  }, [navigate, location, redirecting]);
 
   useEffect(
     () =>
@@ -87,7 +88,6 @@ function RootContent() {
 
   useEffect(() => notifyLocationChanged(location), [location]);
   if (tabIndex >= 0 && !shellMounted) setShellMounted(true);
-  useBackIntentBridge();
 
   const target = computeRedirect({
     path: location.pathname,
@@ -97,6 +97,9 @@ function RootContent() {
     signedIn: gate.signedIn,
     onboardingIntent,
   });
+  const matches = useMatches();
+  const routeRedirect = matches.some((match) => (match.handle as RedirectHandle | undefined)?.redirectTo);
+  useBackIntentBridge(target !== null || routeRedirect);
   if (target !== null) return <Navigate to={target} replace />;
   // A protected page waits for the session restore: it must not send requests for a user who may be gone.
   const waitingForAccount = isProtectedPath(location.pathname) && !gate.signedIn;
@@ -131,7 +134,7 @@ export function createAppRoutes(): RouteObject[] {
       path: '/',
       element: <RootLayout />,
       children: [
-        { index: true, loader: () => redirect('/home') },
+        { index: true, ...to('/home') },
         { path: 'home', element: null },
         { path: 'community', element: null },
         { path: 'silk', element: null },

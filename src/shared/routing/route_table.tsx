@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { redirect, useParams, useSearchParams, type RouteObject } from 'react-router';
+import { Navigate, useParams, useSearchParams, type RouteObject } from 'react-router';
 import { PlaceholderPage } from './placeholder_page';
 import { FeatureClosedPage, FeatureGuardPage, type GuardedFeature } from './feature_guard_page';
 import { useAccountGate } from './account_gate';
@@ -66,7 +66,16 @@ const guarded = (feature: GuardedFeature, title: string) => (
   <FeatureGuardPage feature={feature}>{placeholder(title)}</FeatureGuardPage>
 );
 
-const to = (target: string) => () => redirect(target);
+/** Marks a route that only sends the user on; the root layout leaves such a location out of the history. */
+export interface RedirectHandle {
+  redirectTo: string;
+}
+
+// An element, not a loader: the sign-in redirect of the root layout must see the location as opened first.
+export const to = (target: string): Pick<RouteObject, 'element' | 'handle'> => ({
+  element: <Navigate to={target} replace />,
+  handle: { redirectTo: target } satisfies RedirectHandle,
+});
 
 /** The console stays out of sight for anyone but administrators; the server still checks every call. */
 function AdminOnly({ children }: { children: ReactNode }) {
@@ -104,10 +113,10 @@ export const topLevelRoutes: RouteObject[] = [
       />
     ),
   },
-  { path: 'videos', loader: to('/home') },
+  { path: 'videos', ...to('/home') },
   { path: 'activities/:id', element: <Screen render={(p) => <HomeActivityDetailPage id={p.id ?? ''} />} /> },
   { path: 'videos/:id', element: placeholder('视频详情') },
-  { path: 'posts', loader: to('/home') },
+  { path: 'posts', ...to('/home') },
   { path: 'posts/:id', element: placeholder('图文详情') },
   { path: 'columns/:id', element: placeholder('专栏详情') },
   {
@@ -117,7 +126,7 @@ export const topLevelRoutes: RouteObject[] = [
   {
     path: 'market/shops',
     children: [
-      { index: true, loader: to('/market') },
+      { index: true, ...to('/market') },
       { path: 'apply', element: market('shopApply', '申请开店') },
       { path: 'my', element: market('myShop', '我的店铺') },
       { path: ':id', element: market('shopDetail', '店铺') },
@@ -135,11 +144,11 @@ export const topLevelRoutes: RouteObject[] = [
   {
     path: 'mall',
     children: [
-      { index: true, loader: to('/profile/personalization') },
+      { index: true, ...to('/profile/personalization') },
       { path: ':id', element: market('mallDetail', '商城商品') },
     ],
   },
-  { path: 'market/my', loader: to('/profile') },
+  { path: 'market/my', ...to('/profile') },
   { path: 'market/messages', element: market('messages', '集市消息') },
   { path: 'market/admin', element: market('admin', '集市管理') },
   { path: 'exhibitions/city', element: placeholder('选择城市') },
@@ -155,7 +164,7 @@ export const topLevelRoutes: RouteObject[] = [
   { path: 'profile/edit', element: placeholder('编辑资料') },
   { path: 'profile/fans', element: placeholder('粉丝管理') },
   { path: 'profile/following', element: placeholder('我的关注') },
-  { path: 'profile/manuscripts', loader: to('/profile') },
+  { path: 'profile/manuscripts', ...to('/profile') },
   { path: 'profile/manuscripts/manage', element: placeholder('创作中心') },
   { path: 'profile/shadow-account', element: placeholder('影子账户申请') },
   { path: 'profile/manuscripts/drafts', element: placeholder('草稿箱') },
@@ -170,7 +179,7 @@ export const topLevelRoutes: RouteObject[] = [
   { path: 'profile/workshops/:id/showcase', element: placeholder('橱窗管理', (p) => decodeParamAgain(p.id)) },
   { path: 'profile/workshops/:id/showcase/new', element: placeholder('新建橱窗作品') },
   { path: 'profile/workshops/:id/showcase/edit', element: placeholder('编辑橱窗作品') },
-  { path: 'profile/manuscripts/collections', loader: to('/profile/manuscripts/manage') },
+  { path: 'profile/manuscripts/collections', ...to('/profile/manuscripts/manage') },
   { path: 'profile/manuscripts/collections/:id', element: placeholder('合集管理') },
   { path: 'profile/history', element: placeholder('浏览历史') },
   { path: 'profile/favorites', element: placeholder('我的收藏') },
