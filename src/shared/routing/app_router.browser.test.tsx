@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { Provider as JotaiProvider } from 'jotai';
@@ -98,6 +98,27 @@ describe('sign-in redirect', () => {
     await mount('/login?from=%2Fcolumns%2F12');
     await signIn();
     await until(() => path() === '/home', 'home');
+  });
+});
+
+describe('console', () => {
+  it('stays clean on a load at "/", through sign-in, onto the home tab and the drawer', async () => {
+    const said: string[] = [];
+    const keep = (...args: unknown[]) => void said.push(args.map(String).join(' '));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(keep);
+    const error = vi.spyOn(console, 'error').mockImplementation(keep);
+    try {
+      await mount('/');
+      await until(() => path() === '/login?from=%2Fhome', 'the sign-in redirect');
+      await signIn();
+      await until(() => byTestId('home-avatar') !== null, 'the home tab');
+      await act(async () => byTestId('home-avatar')!.click());
+      await until(() => bodyTestId('profile-drawer') !== null, 'the drawer');
+    } finally {
+      warn.mockRestore();
+      error.mockRestore();
+    }
+    expect(said).toEqual([]);
   });
 });
 
