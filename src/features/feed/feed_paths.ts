@@ -1,5 +1,5 @@
 // Paths of the content screens and what each is handed.
-import { pathSegment, routeTarget, type RouteTarget } from '../../shared/routing/route_target';
+import { pathSegment, routeTarget, withQuery, type RouteTarget } from '../../shared/routing/route_target';
 import { ContentKind, type TimelineItem } from './models/timeline_item';
 import type { VideoRoutePayload } from './models/video_route_payload';
 
@@ -40,3 +40,7 @@ export function contentDetailPath(item: TimelineItem): RouteTarget<TimelineItem 
   if (item.kind === ContentKind.column) return columnDetailPath(item.id, item);
   return postDetailPath(item.id, item);
 }
+
+/** The search page, optionally with a query or a tag to search for. */
+export const searchPath = (query: { q?: string; tag?: string } = {}): RouteTarget =>
+  routeTarget(withQuery('/search', query));

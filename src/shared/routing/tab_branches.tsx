@@ -5,6 +5,7 @@ import { useShellDrawer } from '../widgets/app_tabs_shell';
 import { ZurarIconAction } from '../widgets/zurar/zurar_icon_action';
 import { ZurarMoreIcon } from '../widgets/zurar/icons';
 import { HomeEntryPage } from '../../features/home/presentation/home_entry_page';
+import { communityPath, homePath } from './shell_paths';
 
 // The screens of the five tabs; each later part of the app replaces its placeholder here.
 
@@ -30,9 +31,9 @@ function TabPlaceholder({ index, detail }: { index: number; detail?: string }) {
 
 export function renderTabBranch(index: number, search: URLSearchParams): ReactNode {
   switch (TAB_BRANCHES[index]?.path) {
-    case '/home':
+    case homePath().path:
       return <HomeEntryPage />;
-    case '/community': {
+    case communityPath().path: {
       const direct = ['directUserId', 'directNickname', 'directUid', 'directAvatar']
         .map((key) => `${key}: ${search.get(key) ?? ''}`)
         .join(' · ');

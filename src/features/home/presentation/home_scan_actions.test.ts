@@ -65,12 +65,12 @@ describe('codes that need no server', () => {
     [
       'a profile code with blanks around the id',
       JSON.stringify({ type: 'profile.user.open', userId: '  10 02 ' }),
-      { success: true, message: '', route: '/profile/10%2002' },
+      { success: true, message: '', route: { path: '/profile/10%2002' } },
     ],
     [
       'a profile link',
       'https://kavlin.example/u?type=profile.user.open&uid=1002',
-      { success: true, message: '', route: '/profile/1002' },
+      { success: true, message: '', route: { path: '/profile/1002' } },
     ],
     [
       'a ticket',

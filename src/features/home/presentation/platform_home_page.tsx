@@ -61,6 +61,10 @@ import { KavlinQrScannerHost, openKavlinQrScanner } from './home_scan_page';
 import { OnboardingTaskCard } from './onboarding_task_card';
 import { PullToRefreshIndicator } from './pull_to_refresh';
 import styles from './platform_home_page.module.css';
+import { composePath } from '../../composer/composer_paths';
+import { searchPath } from '../../feed/feed_paths';
+import { messagesPath } from '../../../shared/routing/shell_paths';
+import type { RouteTarget } from '../../../shared/routing/route_target';
 
 export const CAMERA_PERMISSION_DENIED = '没有相机权限，请在系统设置中允许访问相机。';
 export const CAMERA_PERMISSION_NEEDED = '需要相机权限才能扫码。';
@@ -72,10 +76,10 @@ const TABS_HEADER_HEIGHT = 38;
 /** no scroll event for this long counts as the end of a scroll where the platform reports none */
 const SCROLL_END_FALLBACK_MS = 160;
 
-export const COMPOSE_ENTRIES: ReadonlyArray<{ label: string; route: string; icon: () => ReactNode }> = [
-  { label: '发布视频', route: '/compose/video', icon: () => <PlayCircleIcon size={24} /> },
-  { label: '发布图文', route: '/compose/status', icon: () => <EditNoteIcon size={24} /> },
-  { label: '发布专栏', route: '/compose/column', icon: () => <ArticleIcon size={24} /> },
+export const COMPOSE_ENTRIES: ReadonlyArray<{ label: string; route: RouteTarget<unknown>; icon: () => ReactNode }> = [
+  { label: '发布视频', route: composePath('video'), icon: () => <PlayCircleIcon size={24} /> },
+  { label: '发布图文', route: composePath('status'), icon: () => <EditNoteIcon size={24} /> },
+  { label: '发布专栏', route: composePath('column'), icon: () => <ArticleIcon size={24} /> },
 ];
 
 /** The carousel's swipe payload: its videos, then more recommended videos from page 2 on, 16 a page. */
@@ -387,7 +391,7 @@ export function PlatformHomePage() {
     if (permission.granted) {
       const result = await openKavlinQrScanner();
       if (!mounted.current || !result) return;
-      const route = (result.route ?? '').trim();
+      const route = result.route;
       if (route) {
         void navigator.push(route);
         return;
@@ -409,7 +413,7 @@ export function PlatformHomePage() {
         <ZurarSheet showHandle={false} data-testid="home-compose-sheet">
           {COMPOSE_ENTRIES.map((entry) => (
             <button
-              key={entry.route}
+              key={entry.route.path}
               type="button"
               className={styles.composeTile}
               aria-label={entry.label}
@@ -469,7 +473,7 @@ export function PlatformHomePage() {
         <button
           type="button"
           className={styles.searchEntry}
-          onClick={() => void navigator.push('/search')}
+          onClick={() => void navigator.push(searchPath())}
           data-testid="home-search-entry"
         >
           <SearchIcon size={18} />
@@ -477,7 +481,7 @@ export function PlatformHomePage() {
         </button>
         <NotificationInboxButton
           tooltip="Open notifications"
-          onPressed={() => void navigator.push('/messages')}
+          onPressed={() => void navigator.push(messagesPath())}
         />
       </div>
 

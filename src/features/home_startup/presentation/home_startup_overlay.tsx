@@ -19,6 +19,7 @@ import { useHomeStartupController, useHomeStartupState } from '../data/home_star
 import { easeInOutCubic, easeOutCubic, runTween, type Curve, type Tween } from './offset_tween';
 import { useReducedMotion } from './use_reduced_motion';
 import styles from './home_startup_overlay.module.css';
+import { videoDetailPath } from '../../feed/feed_paths';
 
 export const HOT_LAYER_SETTLE_MS = 280;
 export const HOT_LAYER_EXIT_MS = 320;
@@ -82,7 +83,7 @@ export function HomeStartupOverlay({ children }: { children?: ReactNode }) {
 
   const openVideo = (video: HotVideoItem) => {
     controller.dismissHotLayer();
-    void navigator.push(`/videos/${encodeURIComponent(video.item.id)}`, video.item);
+    void navigator.push(videoDetailPath(video.item.id, video.item));
   };
 
   return (
