@@ -5,5 +5,7 @@ import type { SystemSharePayload } from './models/system_share_payload';
 export type ComposeKind = 'video' | 'status' | 'column';
 
 /** A publishing screen; a share from another app hands over what it shared. */
-export const composePath = (kind: ComposeKind, shared?: SystemSharePayload): RouteTarget<SystemSharePayload> =>
-  routeTarget(`/compose/${kind}`, shared);
+export const composePath = (
+  kind: ComposeKind,
+  shared?: SystemSharePayload,
+): RouteTarget<SystemSharePayload> => routeTarget(`/compose/${kind}`, shared);

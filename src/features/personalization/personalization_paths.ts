@@ -7,4 +7,5 @@ export const personalizationPath = (): RouteTarget => routeTarget('/profile/pers
 export const mallCategoryPath = (categoryId: string, title: string): RouteTarget =>
   routeTarget(withQuery(`/profile/personalization/mall/${pathSegment(categoryId)}`, { title }));
 
-export const mallGoodsPath = (detailKey: string): RouteTarget => routeTarget(`/mall/${pathSegment(detailKey)}`);
+export const mallGoodsPath = (detailKey: string): RouteTarget =>
+  routeTarget(`/mall/${pathSegment(detailKey)}`);

@@ -132,7 +132,11 @@ function RootContent() {
   useBackIntentBridge(target !== null || routeRedirect);
   if (target !== null)
     return (
-      <Navigate to={target} replace state={isAppBaseEntry(location) ? appBaseEntryState(location) : undefined} />
+      <Navigate
+        to={target}
+        replace
+        state={isAppBaseEntry(location) ? appBaseEntryState(location) : undefined}
+      />
     );
   // A protected page waits for the session restore: it must not send requests for a user who may be gone.
   const waitingForAccount = isProtectedPath(location.pathname) && !gate.signedIn;

@@ -111,7 +111,15 @@ function DrawerTile({ tile, onTap }: { tile: TileSpec; onTap(): void }) {
   );
 }
 
-function DrawerSection({ title, tiles, go }: { title: string; tiles: TileSpec[]; go(route: RouteTarget): void }) {
+function DrawerSection({
+  title,
+  tiles,
+  go,
+}: {
+  title: string;
+  tiles: TileSpec[];
+  go(route: RouteTarget): void;
+}) {
   return (
     <section className={styles.section} aria-label={title}>
       <h2 className={styles.sectionTitle}>{title}</h2>

@@ -37,7 +37,12 @@ import {
 import { useScreenWidth, useTextScale } from './use_screen_metrics';
 import styles from './home_feed_cards.module.css';
 import type { RouteTarget } from '../../../shared/routing/route_target';
-import { columnDetailPath, postDetailPath, videoDetailPath, type VideoDetailExtra } from '../../feed/feed_paths';
+import {
+  columnDetailPath,
+  postDetailPath,
+  videoDetailPath,
+  type VideoDetailExtra,
+} from '../../feed/feed_paths';
 
 /** The feed's payload builder for a tapped video (the feed page's, or the carousel's). */
 export type BuildVideoPayload = (
@@ -52,7 +57,6 @@ export const UNKNOWN_AUTHOR = '未知用户';
 export const COVER_CACHE_VERSION = 'home-cover-v5';
 /** covers are asked for at this width */
 export const COVER_DECODE_WIDTH = 384;
-
 
 /** Where a grid card leads and with what: a video opens the swipe player on the feed's videos when it can. */
 export function postCardTarget(

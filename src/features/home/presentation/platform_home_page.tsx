@@ -76,7 +76,11 @@ const TABS_HEADER_HEIGHT = 38;
 /** no scroll event for this long counts as the end of a scroll where the platform reports none */
 const SCROLL_END_FALLBACK_MS = 160;
 
-export const COMPOSE_ENTRIES: ReadonlyArray<{ label: string; route: RouteTarget<unknown>; icon: () => ReactNode }> = [
+export const COMPOSE_ENTRIES: ReadonlyArray<{
+  label: string;
+  route: RouteTarget<unknown>;
+  icon: () => ReactNode;
+}> = [
   { label: '发布视频', route: composePath('video'), icon: () => <PlayCircleIcon size={24} /> },
   { label: '发布图文', route: composePath('status'), icon: () => <EditNoteIcon size={24} /> },
   { label: '发布专栏', route: composePath('column'), icon: () => <ArticleIcon size={24} /> },

@@ -18,7 +18,6 @@ export const ACTIVITY_UNAVAILABLE_TEXT = '该活动当前不可访问';
 /** Opens web addresses of activities; tests put a recording one here. */
 export const urlLauncherProvider = atomWithLazy<UrlLauncher>(() => new WindowUrlLauncher());
 
-
 /** Only an https address is opened outside the app. */
 export function httpsAddressOf(value: string): string | undefined {
   try {

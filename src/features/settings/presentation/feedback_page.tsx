@@ -193,7 +193,9 @@ export function FeedbackPage() {
           semanticsLabel="返回"
           icon={<ZurarBackIcon />}
           onTap={
-            submitting ? undefined : () => (navigator.canPop() ? navigator.pop() : navigator.go(settingsPath()))
+            submitting
+              ? undefined
+              : () => (navigator.canPop() ? navigator.pop() : navigator.go(settingsPath()))
           }
         />
         <h1 className={styles.title}>意见反馈</h1>
