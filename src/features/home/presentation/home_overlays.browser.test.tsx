@@ -102,7 +102,7 @@ describe('the scan page', () => {
     });
     expect(byTestId('home-scan-page')).not.toBeNull();
     await until(() => result !== 'pending', 'the page to close');
-    expect(result).toEqual({ success: true, message: '', route: '/profile/1002' });
+    expect(result).toEqual({ success: true, message: '', route: { path: '/profile/1002' } });
     expect(byTestId('home-scan-page')).toBeNull();
     expect(stream.getVideoTracks()[0].readyState).toBe('ended');
   });
