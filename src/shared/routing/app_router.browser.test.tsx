@@ -5,16 +5,13 @@ import { Provider as JotaiProvider } from 'jotai';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { RouterProvider } from 'react-router';
 import { ControlClient } from '../../../e2e/control';
-import { AppEnvironment, appEnvironmentProvider } from '../config/app_environment';
-import { createKavlinStore, type KavlinStore } from '../auth/session_events';
-import { hostChannelProvider, secureStoreProvider } from '../auth/session_store';
-import { MemorySecureStore } from '../../platform/secure_store';
-import { FakeHostChannel } from '../../platform/host_channel';
+import { type KavlinStore } from '../auth/session_events';
 import { authControllerProvider } from '../../features/auth/data/auth_controller';
 import { createAppQueryClient } from '../../app/query_client';
 import { ZurarThemeProvider } from '../theme/zurar_theme_provider';
 import { createMemoryAppRouter, type AppRouter } from './app_router';
 import { dispatchBackIntent } from './back_intent';
+import { standInStore, until } from '../../test/browser_harness';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -26,23 +23,12 @@ let host: HTMLElement;
 let store: KavlinStore;
 let router: AppRouter;
 
-async function until(check: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
-  const started = Date.now();
-  while (!check()) {
-    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
-    await act(() => new Promise((r) => setTimeout(r, 20)));
-  }
-}
-
 const path = () => `${router.state.location.pathname}${router.state.location.search}`;
 const byTestId = (id: string) => host.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 const bodyTestId = (id: string) => document.body.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 
 async function mount(entry: string): Promise<void> {
-  store = createKavlinStore();
-  store.set(appEnvironmentProvider, new AppEnvironment({ apiBaseUrl: standInUrl, ioBaseUrl: standInUrl }));
-  store.set(secureStoreProvider, new MemorySecureStore());
-  store.set(hostChannelProvider, new FakeHostChannel());
+  store = standInStore();
   router = createMemoryAppRouter([entry]);
   const queryClient = createAppQueryClient();
   host = document.createElement('div');

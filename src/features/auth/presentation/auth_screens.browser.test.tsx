@@ -7,14 +7,10 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { RouterProvider } from 'react-router';
 import { ControlClient } from '../../../../e2e/control';
 import { createAppQueryClient } from '../../../app/query_client';
-import { FakeHostChannel } from '../../../platform/host_channel';
-import { MemorySecureStore } from '../../../platform/secure_store';
-import { createKavlinStore } from '../../../shared/auth/session_events';
-import { hostChannelProvider, secureStoreProvider } from '../../../shared/auth/session_store';
-import { AppEnvironment, appEnvironmentProvider } from '../../../shared/config/app_environment';
 import { createMemoryAppRouter, type AppRouter } from '../../../shared/routing/app_router';
 import { ZurarThemeProvider } from '../../../shared/theme/zurar_theme_provider';
 import { ZurarOverlayHost } from '../../../shared/widgets/zurar/zurar_overlay_host';
+import { standInStore, until } from '../../../test/browser_harness';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -26,14 +22,6 @@ let root: Root | undefined;
 let host: HTMLElement;
 let router: AppRouter;
 
-async function until(check: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
-  const started = Date.now();
-  while (!check()) {
-    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
-    await act(() => new Promise((r) => setTimeout(r, 20)));
-  }
-}
-
 const byTestId = <T extends HTMLElement = HTMLElement>(id: string) =>
   host.querySelector<T>(`[data-testid="${id}"]`);
 const input = (id: string) => byTestId<HTMLInputElement>(id)!;
@@ -44,10 +32,7 @@ const buttonNamed = (name: string) =>
 const text = () => host.textContent ?? '';
 
 async function mount(entry: string): Promise<void> {
-  const store = createKavlinStore();
-  store.set(appEnvironmentProvider, new AppEnvironment({ apiBaseUrl: standInUrl, ioBaseUrl: standInUrl }));
-  store.set(secureStoreProvider, new MemorySecureStore());
-  store.set(hostChannelProvider, new FakeHostChannel());
+  const store = standInStore();
   router = createMemoryAppRouter([entry]);
   host = document.createElement('div');
   document.body.append(host);

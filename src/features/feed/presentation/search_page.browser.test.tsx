@@ -8,16 +8,13 @@ import { Provider as JotaiProvider } from 'jotai';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { createMemoryRouter, RouterProvider, useSearchParams } from 'react-router';
 import { ControlClient } from '../../../../e2e/control';
-import { FakeHostChannel } from '../../../platform/host_channel';
-import { MemorySecureStore } from '../../../platform/secure_store';
-import { createKavlinStore, type KavlinStore } from '../../../shared/auth/session_events';
-import { hostChannelProvider, secureStoreProvider } from '../../../shared/auth/session_store';
-import { AppEnvironment, appEnvironmentProvider } from '../../../shared/config/app_environment';
+import { type KavlinStore } from '../../../shared/auth/session_events';
 import { useRouteExtra } from '../../../shared/routing/navigation';
 import { ZurarThemeProvider } from '../../../shared/theme/zurar_theme_provider';
 import { createAppQueryClient } from '../../../app/query_client';
 import { authControllerProvider } from '../../auth/data/auth_controller';
 import { SearchPage } from './search_page';
+import { standInStore, until } from '../../../test/browser_harness';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -30,14 +27,6 @@ let root: Root | undefined;
 let host: HTMLElement;
 let store: KavlinStore;
 let router: ReturnType<typeof createMemoryRouter>;
-
-async function until(check: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
-  const started = Date.now();
-  while (!check()) {
-    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
-    await act(() => new Promise((r) => setTimeout(r, 20)));
-  }
-}
 
 const byTestId = <T extends HTMLElement = HTMLElement>(id: string) =>
   host.querySelector<T>(`[data-testid="${id}"]`);
@@ -55,10 +44,7 @@ function ExtraProbe() {
 }
 
 async function mount(entry: string): Promise<void> {
-  store = createKavlinStore();
-  store.set(appEnvironmentProvider, new AppEnvironment({ apiBaseUrl: standInUrl, ioBaseUrl: standInUrl }));
-  store.set(secureStoreProvider, new MemorySecureStore());
-  store.set(hostChannelProvider, new FakeHostChannel());
+  store = standInStore();
   await store.get(authControllerProvider).login('kavlin_demo', standInPassword);
   router = createMemoryRouter(
     [

@@ -6,11 +6,10 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { createMemoryRouter, RouterProvider, useParams } from 'react-router';
 import { ControlClient } from '../../../../e2e/control';
 import { createAppQueryClient } from '../../../app/query_client';
-import { FakeHostChannel } from '../../../platform/host_channel';
 import { MemorySecureStore } from '../../../platform/secure_store';
 import { RecordingUrlLauncher } from '../../../platform/url_launcher';
 import { createKavlinStore, type KavlinStore } from '../../../shared/auth/session_events';
-import { hostChannelProvider, secureStoreProvider } from '../../../shared/auth/session_store';
+import { secureStoreProvider } from '../../../shared/auth/session_store';
 import { AppEnvironment, appEnvironmentProvider } from '../../../shared/config/app_environment';
 import { createMemoryAppRouter, type AppRouter } from '../../../shared/routing/app_router';
 import { ZurarThemeProvider } from '../../../shared/theme/zurar_theme_provider';
@@ -23,6 +22,7 @@ import {
   HomeActivityDetailPage,
   urlLauncherProvider,
 } from './home_activity_detail_page';
+import { standInStore, until } from '../../../test/browser_harness';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -40,22 +40,11 @@ let store: KavlinStore;
 let router: AppRouter | ReturnType<typeof createMemoryRouter>;
 let launcher: RecordingUrlLauncher;
 
-async function until(check: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
-  const started = Date.now();
-  while (!check()) {
-    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
-    await act(() => new Promise((r) => setTimeout(r, 20)));
-  }
-}
-
 const byTestId = (id: string) => host.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 const path = () => `${router.state.location.pathname}${router.state.location.search}`;
 
 async function mountSignedIn(options: { testRuntime?: boolean } = {}): Promise<void> {
-  store = createKavlinStore();
-  store.set(appEnvironmentProvider, new AppEnvironment({ apiBaseUrl: standInUrl, ioBaseUrl: standInUrl }));
-  store.set(secureStoreProvider, new MemorySecureStore());
-  store.set(hostChannelProvider, new FakeHostChannel());
+  store = standInStore();
   store.set(homeStartupTestRuntimeProvider, options.testRuntime ?? false);
   launcher = new RecordingUrlLauncher();
   store.set(urlLauncherProvider, launcher);

@@ -22,6 +22,7 @@ import {
   onboardingStorageKey,
   type OnboardingProgressChanges,
 } from '../data/onboarding_store';
+import { until } from '../../../test/browser_harness';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -35,14 +36,6 @@ let host: HTMLElement;
 let store: KavlinStore;
 let storage: MemorySecureStore;
 let router: AppRouter;
-
-async function until(check: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
-  const started = Date.now();
-  while (!check()) {
-    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
-    await act(() => new Promise((r) => setTimeout(r, 20)));
-  }
-}
 
 const byTestId = <T extends HTMLElement = HTMLElement>(id: string) =>
   document.body.querySelector<T>(`[data-testid="${id}"]`);

@@ -17,6 +17,7 @@ import {
   currentAppPackageInfoProvider,
 } from '../data/app_version_repository';
 import { AppUpdateDialogHost } from './app_update_dialog';
+import { until } from '../../../test/browser_harness';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -30,14 +31,6 @@ let host: HTMLElement;
 let store: KavlinStore;
 let storage: MemorySecureStore;
 let nextSha = '';
-
-async function until(check: () => boolean, what: string, timeoutMs = 8000): Promise<void> {
-  const started = Date.now();
-  while (!check()) {
-    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
-    await act(() => new Promise((r) => setTimeout(r, 25)));
-  }
-}
 
 const dialog = () => document.querySelector<HTMLElement>('[data-testid="app-update-dialog"]');
 const button = (label: string) =>
