@@ -69,10 +69,17 @@ export interface Mounted {
 /** Mounts a view under the store, a query client and the theme, in a node of its own. */
 export async function mountWithProviders(
   view: ReactNode,
-  options: { store: KavlinStore; queryClient?: QueryClient; themeMode?: ZurarThemeMode },
+  options: {
+    store: KavlinStore;
+    queryClient?: QueryClient;
+    themeMode?: ZurarThemeMode;
+    /** inline style of the node, set before the first render (a size, a position) */
+    hostStyle?: string;
+  },
 ): Promise<Mounted> {
   const queryClient = options.queryClient ?? createAppQueryClient();
   const host = document.createElement('div');
+  if (options.hostStyle) host.style.cssText = options.hostStyle;
   document.body.append(host);
   const root: Root = createRoot(host);
   const render = (next: ReactNode) =>

@@ -1,24 +1,20 @@
 import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { Provider as JotaiProvider } from 'jotai';
-import { QueryClientProvider } from '@tanstack/react-query';
 import { RouterProvider } from 'react-router';
 import { ControlClient } from '../../../e2e/control';
 import { type KavlinStore } from '../auth/session_events';
 import { authControllerProvider } from '../../features/auth/data/auth_controller';
 import { createAppQueryClient } from '../../app/query_client';
-import { ZurarThemeProvider } from '../theme/zurar_theme_provider';
 import { createMemoryAppRouter, type AppRouter } from './app_router';
 import { dispatchBackIntent } from './back_intent';
-import { standInStore, until } from '../../test/browser_harness';
+import { mountWithProviders, standInStore, until, type Mounted } from '../../test/browser_harness';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const standInUrl = inject('standInUrl');
 const control = new ControlClient(standInUrl);
 
-let root: Root | undefined;
+let mounted: Mounted | undefined;
 let host: HTMLElement;
 let store: KavlinStore;
 let router: AppRouter;
@@ -31,20 +27,13 @@ async function mount(entry: string): Promise<void> {
   store = standInStore();
   router = createMemoryAppRouter([entry]);
   const queryClient = createAppQueryClient();
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-  await act(async () => {
-    root!.render(
-      <JotaiProvider store={store}>
-        <QueryClientProvider client={queryClient}>
-          <ZurarThemeProvider themeMode="light">
-            <RouterProvider router={router} />
-          </ZurarThemeProvider>
-        </QueryClientProvider>
-      </JotaiProvider>,
-    );
-  });
+  mounted = await mountWithProviders(
+    <>
+      <RouterProvider router={router} />
+    </>,
+    { store: store, queryClient: queryClient },
+  );
+  host = mounted.host;
 }
 
 async function signIn(): Promise<void> {
@@ -56,9 +45,8 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  act(() => root?.unmount());
-  root = undefined;
-  host?.remove();
+  mounted?.unmount();
+  mounted = undefined;
 });
 
 describe('sign-in redirect', () => {

@@ -1,16 +1,12 @@
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { Provider as JotaiProvider } from 'jotai';
-import { QueryClientProvider } from '@tanstack/react-query';
 import { RouterProvider } from 'react-router';
 import { ControlClient } from '../../../../e2e/control';
 import { createAppQueryClient } from '../../../app/query_client';
 import { createMemoryAppRouter, type AppRouter } from '../../../shared/routing/app_router';
-import { ZurarThemeProvider } from '../../../shared/theme/zurar_theme_provider';
 import { ZurarOverlayHost } from '../../../shared/widgets/zurar/zurar_overlay_host';
-import { standInStore, until } from '../../../test/browser_harness';
+import { mountWithProviders, standInStore, until, type Mounted } from '../../../test/browser_harness';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -18,7 +14,7 @@ const standInUrl = inject('standInUrl');
 const control = new ControlClient(standInUrl);
 const SETTINGS = '/api/app/user/registration-settings';
 
-let root: Root | undefined;
+let mounted: Mounted | undefined;
 let host: HTMLElement;
 let router: AppRouter;
 
@@ -34,21 +30,14 @@ const text = () => host.textContent ?? '';
 async function mount(entry: string): Promise<void> {
   const store = standInStore();
   router = createMemoryAppRouter([entry]);
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-  await act(async () => {
-    root!.render(
-      <JotaiProvider store={store}>
-        <QueryClientProvider client={createAppQueryClient()}>
-          <ZurarThemeProvider themeMode="light">
-            <RouterProvider router={router} />
-            <ZurarOverlayHost />
-          </ZurarThemeProvider>
-        </QueryClientProvider>
-      </JotaiProvider>,
-    );
-  });
+  mounted = await mountWithProviders(
+    <>
+      <RouterProvider router={router} />
+      <ZurarOverlayHost />
+    </>,
+    { store: store, queryClient: createAppQueryClient() },
+  );
+  host = mounted.host;
 }
 
 async function fill(testId: string, value: string) {
@@ -67,9 +56,8 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  act(() => root?.unmount());
-  root = undefined;
-  host?.remove();
+  mounted?.unmount();
+  mounted = undefined;
 });
 
 describe('login code button', () => {

@@ -3,18 +3,13 @@
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { Provider as JotaiProvider } from 'jotai';
-import { QueryClientProvider } from '@tanstack/react-query';
 import { createMemoryRouter, RouterProvider, useSearchParams } from 'react-router';
 import { ControlClient } from '../../../../e2e/control';
 import { type KavlinStore } from '../../../shared/auth/session_events';
 import { useRouteExtra } from '../../../shared/routing/navigation';
-import { ZurarThemeProvider } from '../../../shared/theme/zurar_theme_provider';
-import { createAppQueryClient } from '../../../app/query_client';
 import { authControllerProvider } from '../../auth/data/auth_controller';
 import { SearchPage } from './search_page';
-import { standInStore, until } from '../../../test/browser_harness';
+import { mountWithProviders, standInStore, until, type Mounted } from '../../../test/browser_harness';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -23,7 +18,7 @@ const standInPassword = inject('standInPassword');
 const control = new ControlClient(standInUrl);
 const SEARCH = '/api/app/content/search';
 
-let root: Root | undefined;
+let mounted: Mounted | undefined;
 let host: HTMLElement;
 let store: KavlinStore;
 let router: ReturnType<typeof createMemoryRouter>;
@@ -55,21 +50,11 @@ async function mount(entry: string): Promise<void> {
     ],
     { initialEntries: [entry] },
   );
-  host = document.createElement('div');
-  host.style.cssText = 'position: fixed; inset: 0;';
-  document.body.append(host);
-  root = createRoot(host);
-  await act(async () => {
-    root!.render(
-      <JotaiProvider store={store}>
-        <QueryClientProvider client={createAppQueryClient()}>
-          <ZurarThemeProvider themeMode="light">
-            <RouterProvider router={router} />
-          </ZurarThemeProvider>
-        </QueryClientProvider>
-      </JotaiProvider>,
-    );
+  mounted = await mountWithProviders(<RouterProvider router={router} />, {
+    store,
+    hostStyle: 'position: fixed; inset: 0;',
   });
+  host = mounted.host;
 }
 
 beforeEach(async () => {
@@ -77,9 +62,8 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  act(() => root?.unmount());
-  root = undefined;
-  host?.remove();
+  mounted?.unmount();
+  mounted = undefined;
 });
 
 const wire = (id: string, fields: Record<string, unknown>) => ({

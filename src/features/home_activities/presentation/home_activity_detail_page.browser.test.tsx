@@ -1,8 +1,5 @@
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { Provider as JotaiProvider } from 'jotai';
-import { QueryClientProvider } from '@tanstack/react-query';
 import { createMemoryRouter, RouterProvider, useParams } from 'react-router';
 import { ControlClient } from '../../../../e2e/control';
 import { createAppQueryClient } from '../../../app/query_client';
@@ -12,7 +9,6 @@ import { createKavlinStore, type KavlinStore } from '../../../shared/auth/sessio
 import { secureStoreProvider } from '../../../shared/auth/session_store';
 import { AppEnvironment, appEnvironmentProvider } from '../../../shared/config/app_environment';
 import { createMemoryAppRouter, type AppRouter } from '../../../shared/routing/app_router';
-import { ZurarThemeProvider } from '../../../shared/theme/zurar_theme_provider';
 import { authControllerProvider } from '../../auth/data/auth_controller';
 import { homeStartupTestRuntimeProvider } from '../../home_startup/data/home_startup_controller';
 import { HOME_ACTIVITY_DETAIL_PATH } from '../data/home_activity_repository';
@@ -22,7 +18,7 @@ import {
   HomeActivityDetailPage,
   urlLauncherProvider,
 } from './home_activity_detail_page';
-import { standInStore, until } from '../../../test/browser_harness';
+import { mountWithProviders, standInStore, until, type Mounted } from '../../../test/browser_harness';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -34,7 +30,7 @@ function DetailRoute() {
 const standInUrl = inject('standInUrl');
 const control = new ControlClient(standInUrl);
 
-let root: Root | undefined;
+let mounted: Mounted | undefined;
 let host: HTMLElement;
 let store: KavlinStore;
 let router: AppRouter | ReturnType<typeof createMemoryRouter>;
@@ -49,20 +45,13 @@ async function mountSignedIn(options: { testRuntime?: boolean } = {}): Promise<v
   launcher = new RecordingUrlLauncher();
   store.set(urlLauncherProvider, launcher);
   router = createMemoryAppRouter(['/home']);
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-  await act(async () => {
-    root!.render(
-      <JotaiProvider store={store}>
-        <QueryClientProvider client={createAppQueryClient()}>
-          <ZurarThemeProvider themeMode="light">
-            <RouterProvider router={router} />
-          </ZurarThemeProvider>
-        </QueryClientProvider>
-      </JotaiProvider>,
-    );
-  });
+  mounted = await mountWithProviders(
+    <>
+      <RouterProvider router={router} />
+    </>,
+    { store: store, queryClient: createAppQueryClient() },
+  );
+  host = mounted.host;
   await act(() => store.get(authControllerProvider).login('kavlin_demo', 'kavlin123'));
   // the start-up layers are not what these tests look at
   await until(() => byTestId('home-startup-brand-layer') === null, 'the brand layer to go');
@@ -79,9 +68,8 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  act(() => root?.unmount());
-  root = undefined;
-  host?.remove();
+  mounted?.unmount();
+  mounted = undefined;
 });
 
 describe('HomeActivityDetailPage', () => {
@@ -102,20 +90,13 @@ describe('HomeActivityDetailPage', () => {
       ],
       { initialEntries: ['/'] },
     );
-    host = document.createElement('div');
-    document.body.append(host);
-    root = createRoot(host);
-    await act(async () => {
-      root!.render(
-        <JotaiProvider store={store}>
-          <QueryClientProvider client={createAppQueryClient()}>
-            <ZurarThemeProvider themeMode="light">
-              <RouterProvider router={router} />
-            </ZurarThemeProvider>
-          </QueryClientProvider>
-        </JotaiProvider>,
-      );
-    });
+    mounted = await mountWithProviders(
+      <>
+        <RouterProvider router={router} />
+      </>,
+      { store: store, queryClient: createAppQueryClient() },
+    );
+    host = mounted.host;
     await until(
       () => host.querySelectorAll('[data-testid="home-activity-card"]').length === 3,
       'the carousel',

@@ -1,9 +1,6 @@
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { Provider as JotaiProvider } from 'jotai';
-import { QueryClientProvider } from '@tanstack/react-query';
 import { RouterProvider } from 'react-router';
 import { ControlClient } from '../../../../e2e/control';
 import { createAppQueryClient } from '../../../app/query_client';
@@ -13,7 +10,6 @@ import { createKavlinStore, type KavlinStore } from '../../../shared/auth/sessio
 import { hostChannelProvider, secureStoreProvider } from '../../../shared/auth/session_store';
 import { AppEnvironment, appEnvironmentProvider } from '../../../shared/config/app_environment';
 import { createMemoryAppRouter, type AppRouter } from '../../../shared/routing/app_router';
-import { ZurarThemeProvider } from '../../../shared/theme/zurar_theme_provider';
 import { ZurarOverlayHost } from '../../../shared/widgets/zurar/zurar_overlay_host';
 import { authControllerProvider } from '../../auth/data/auth_controller';
 import { registrationOnboardingIntentProvider } from '../data/onboarding_intent';
@@ -22,7 +18,7 @@ import {
   onboardingStorageKey,
   type OnboardingProgressChanges,
 } from '../data/onboarding_store';
-import { until } from '../../../test/browser_harness';
+import { mountWithProviders, until, type Mounted } from '../../../test/browser_harness';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -31,8 +27,7 @@ const password = inject('standInPassword');
 const control = new ControlClient(standInUrl);
 const DEMO = '1001';
 
-let root: Root | undefined;
-let host: HTMLElement;
+let mounted: Mounted | undefined;
 let store: KavlinStore;
 let storage: MemorySecureStore;
 let router: AppRouter;
@@ -67,21 +62,13 @@ async function mount(entry: string, progress?: OnboardingProgressChanges, intent
   await store.get(authControllerProvider).login('kavlin_demo', password);
   store.set(registrationOnboardingIntentProvider, intent);
   router = createMemoryAppRouter([entry]);
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-  await act(async () => {
-    root!.render(
-      <JotaiProvider store={store}>
-        <QueryClientProvider client={createAppQueryClient()}>
-          <ZurarThemeProvider themeMode="light">
-            <RouterProvider router={router} />
-            <ZurarOverlayHost />
-          </ZurarThemeProvider>
-        </QueryClientProvider>
-      </JotaiProvider>,
-    );
-  });
+  mounted = await mountWithProviders(
+    <>
+      <RouterProvider router={router} />
+      <ZurarOverlayHost />
+    </>,
+    { store: store, queryClient: createAppQueryClient() },
+  );
 }
 
 beforeEach(async () => {
@@ -89,9 +76,8 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  act(() => root?.unmount());
-  root = undefined;
-  host?.remove();
+  mounted?.unmount();
+  mounted = undefined;
 });
 
 describe('onboarding start', () => {
