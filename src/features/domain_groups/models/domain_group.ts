@@ -1,26 +1,14 @@
 // Community records as the group discovery reads them.
-import { capitalize, isJsonMap, valueToString, type JsonMap } from '../../../shared/network/json_readers';
+import {
+  isJsonMap,
+  lookupPresentKey,
+  mapReaders,
+  valueToNonBlankText,
+} from '../../../shared/network/json_readers';
 
-/** The value under the first key the object holds (tried as written, then capitalised), even when null. */
-function readAny(map: JsonMap, keys: readonly string[]): unknown {
-  for (const key of keys) {
-    if (Object.hasOwn(map, key)) return map[key];
-    const upper = capitalize(key);
-    if (Object.hasOwn(map, upper)) return map[upper];
-  }
-  return null;
-}
-
-/** Text form (numbers and booleans as their text), trimmed; null, blank and other values give the fallback. */
-function readString(value: unknown, fallback = ''): string {
-  const text = valueToString(value)?.trim();
-  return text ? text : fallback;
-}
-
-function readOptionalString(value: unknown): string | undefined {
-  const text = readString(value);
-  return text ? text : undefined;
-}
+// The value under the first key the object holds (as written, then capitalised), even when null; text in
+// text form (numbers and booleans as their text), trimmed, blank counting as absent.
+const groupReaders = mapReaders({ lookup: lookupPresentKey, aliases: 'present', text: valueToNonBlankText });
 
 /** One group (域群). */
 export class DomainGroupChannel {
@@ -41,12 +29,12 @@ export class DomainGroupChannel {
   static fromJson(value: unknown): DomainGroupChannel {
     const map = isJsonMap(value) ? value : {};
     return new DomainGroupChannel(
-      readString(readAny(map, ['id'])),
-      readString(readAny(map, ['name']), '群聊'),
-      readOptionalString(readAny(map, ['cyId', 'cdId', 'displayId'])),
-      readOptionalString(readAny(map, ['description'])),
-      readOptionalString(readAny(map, ['avatar', 'Avatar', 'avatarUrl', 'AvatarUrl', 'imageUrl'])),
-      readOptionalString(readAny(map, ['joinStatus', 'viewerJoinStatus'])),
+      groupReaders.text(map, ['id']),
+      groupReaders.text(map, ['name'], '群聊'),
+      groupReaders.optionalText(map, ['cyId', 'cdId', 'displayId']),
+      groupReaders.optionalText(map, ['description']),
+      groupReaders.optionalText(map, ['avatar', 'Avatar', 'avatarUrl', 'AvatarUrl', 'imageUrl']),
+      groupReaders.optionalText(map, ['joinStatus', 'viewerJoinStatus']),
     );
   }
 }
@@ -59,7 +47,7 @@ export class DomainGroupDiscoveryPage {
 
   static fromJson(value: unknown): DomainGroupDiscoveryPage {
     const map = isJsonMap(value) ? value : {};
-    const rows = readAny(map, ['items']);
+    const rows = groupReaders.value(map, ['items']);
     return new DomainGroupDiscoveryPage(
       Object.freeze(Array.isArray(rows) ? rows.map(DomainGroupChannel.fromJson) : []),
     );
