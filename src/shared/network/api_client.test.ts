@@ -245,6 +245,29 @@ describe('refresh and retry', () => {
     for (const key of SESSION_KEYS) expect(h.storage.values.has(key)).toBe(false);
   });
 
+  it('does not clear the session again for a 401 that arrives after the refused refresh', async () => {
+    const h = makeClient();
+    await signIn(h);
+    standIn.control.expireAccessTokens();
+    standIn.control.revokeRefreshTokens();
+    standIn.control.resetRequests();
+    standIn.control.script({
+      path: DETAIL,
+      status: 401,
+      body: { code: 401, msg: 'Unauthorized' },
+      delayMs: 400,
+    });
+    const slow = failureOf(h.client.getJson(DETAIL, userId));
+    for (let i = 0; i < 500 && standIn.control.requests(DETAIL).length === 0; i++)
+      await new Promise((r) => setTimeout(r, 5));
+    // a second request fails at once, its refresh is refused and the session is cleared
+    expect(await failureOf(h.client.getJson(DETAIL, userId))).toMatchObject({ isUnauthorized: true });
+    expect(h.cleared.count).toBe(1);
+    expect(await slow).toMatchObject({ isUnauthorized: true, message: '请先登录后继续操作。' });
+    expect(h.cleared.count).toBe(1);
+    expect(standIn.control.requests(REFRESH_PATH)).toHaveLength(1);
+  });
+
   it('keeps the session and reports the account service unavailable after four failed tries', async () => {
     const h = makeClient();
     await signIn(h);

@@ -21,6 +21,8 @@ export interface RequestExtras {
   skipSessionRefresh?: boolean;
   retryAfterRefresh?: boolean;
   refreshTransientFailure?: boolean;
+  /** the session generation the request was sent in */
+  sessionGeneration?: number;
 }
 
 declare module 'axios' {
@@ -499,6 +501,7 @@ export class ApiClient {
   }
 
   private async attachSession(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+    config.kavlinExtra = { ...config.kavlinExtra, sessionGeneration: this.generation };
     const { cookie, token } = await this.readSession();
     if (cookie) config.headers.set('cookie', cookie);
     if (token) config.headers.set('authorization', `Bearer ${token}`);
@@ -524,6 +527,9 @@ export class ApiClient {
     if (!axios.isAxiosError(error) || !error.config) throw error;
     if (storeCookies && error.response) await this.persistCookie(error.response.headers);
     if (!this.shouldRefreshRequest(error)) throw error;
+    // Sent with a session that has been cleared since: its 401 is that session's, and nothing is left to
+    // refresh or clear (a slow answer must not sign out a second time).
+    if (error.config.kavlinExtra?.sessionGeneration !== this.generation) throw error;
     // Sent with a token that a refresh has since replaced: the new token is already here, so retry with it
     // rather than spend the rotated refresh token on a second refresh.
     const sentWith = AxiosHeaders.from(error.config.headers).get('authorization');
