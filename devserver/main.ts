@@ -39,8 +39,9 @@ try {
       'Seeded account (every seeded user has the same password):',
       `  user name  ${demo.username}`,
       `  e-mail     ${demo.email}`,
-      `  phone      ${demo.phoneNumber}  (SMS codes come back in the answer as debugCode)`,
+      `  phone      ${demo.phoneNumber}  (SMS codes are printed here as they are sent)`,
       `  password   ${SEED_PASSWORD}`,
+      'All data is kept in memory: a restart goes back to the seed and signs everyone out.',
     ].join('\n'),
   );
 

@@ -1420,7 +1420,8 @@ export const SEED_HOME_ACTIVITIES: readonly SeedHomeActivity[] = [
     summary: '从第一篇图文到第一个专栏',
     body: '整理了社区创作者最常问的问题：如何选封面、如何写标题、如何使用话题。',
     tag: '指南',
-    themePreset: 1,
+    // a deep preset: white text stays readable in both themes without a cover
+    themePreset: 5,
     ctaLabel: '打开指南',
     targetType: 6,
     targetValue: 'https://kavlin.test/guide/creators',

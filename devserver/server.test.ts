@@ -2,7 +2,7 @@ import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { decodeJwt } from 'jose';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SEED_PASSWORD, SEED_USERS } from './seed.ts';
 import { startStandIn, type StandIn } from './server.ts';
 
@@ -426,5 +426,35 @@ describe('stand-in serving a built app', () => {
     const response = await fetch(`${standIn.url}${path}`);
     expect(response.status).toBe(status);
     expect(response.headers.get('content-type')).toContain(type);
+  });
+});
+
+describe('the console of a stand-in that is not quiet', () => {
+  it('prints every SMS code it sends', async () => {
+    const printed: string[] = [];
+    const spy = vi.spyOn(console, 'log').mockImplementation((line: unknown) => {
+      printed.push(String(line));
+    });
+    const loud = await startStandIn({ port: 0 });
+    try {
+      const api = client(loud);
+      const codes: string[] = [];
+      for (const [path, phoneNumber] of [
+        ['/api/app/auth/phone-login/code', '13800138000'],
+        ['/api/app/auth/phone-register/code', '13600136000'],
+      ]) {
+        const sent = await api.call('POST', path, { phoneNumber });
+        codes.push((sent.json.data as { debugCode: string }).debugCode);
+      }
+      expect(printed).toEqual(
+        expect.arrayContaining([
+          expect.stringMatching(new RegExp(`${codes[0]}.*13800138000`)),
+          expect.stringMatching(new RegExp(`${codes[1]}.*13600136000`)),
+        ]),
+      );
+    } finally {
+      spy.mockRestore();
+      await loud.close();
+    }
   });
 });

@@ -1,5 +1,7 @@
-// SMS verification codes. Nothing is sent: the code comes back as "debugCode" in the answer.
+// SMS verification codes. Nothing is sent: the code comes back as "debugCode" in the answer and is
+// printed on the console, so a sign-up by phone works without the browser's developer tools.
 import { randomInt } from 'node:crypto';
+import type { StandInContext } from './http.ts';
 import type { SmsPurpose, StandInState } from './state.ts';
 
 export const SMS_RETRY_AFTER_SECONDS = 60;
@@ -10,13 +12,14 @@ function keyOf(purpose: SmsPurpose, phone: string, userId?: string): string {
 }
 
 export function issueSmsCode(
-  state: StandInState,
+  ctx: StandInContext,
   purpose: SmsPurpose,
   phone: string,
   userId?: string,
 ): { retryAfterSeconds: number; debugCode: string } {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  state.smsCodes.set(keyOf(purpose, phone, userId), { code, expiresAt: Date.now() + SMS_CODE_LIFETIME_MS });
+  ctx.log(`SMS code ${code} for ${phone} (${purpose})`);
+  ctx.state.smsCodes.set(keyOf(purpose, phone, userId), { code, expiresAt: Date.now() + SMS_CODE_LIFETIME_MS });
   return { retryAfterSeconds: SMS_RETRY_AFTER_SECONDS, debugCode: code };
 }
 

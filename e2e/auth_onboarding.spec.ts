@@ -1,6 +1,6 @@
 // Registration by phone, the four onboarding steps with a reload in the middle, and a replay.
 import type { Page, TestInfo } from '@playwright/test';
-import { gradientPng } from '../devserver/images.ts';
+import { grantPhotoFolder } from './settings_support.ts';
 import { expect, test } from './fixtures.ts';
 import type { ControlClient } from './control.ts';
 import { debugCodeOf, isCodeResponse, keepScreenshot, storeSystemThemeMode } from './auth_support.ts';
@@ -44,6 +44,7 @@ test('a phone registration goes through the four steps, resumes after a reload a
   page,
   control,
 }, testInfo) => {
+  await grantPhotoFolder(page, [{ name: 'me.png', width: 240, height: 180, from: '#7453a5', to: '#f6d186' }]);
   await registerByPhone(page, '13600136000', '新朋友小周');
   await expectRegistration(control, '13600136000', '新朋友小周');
   await expect(page.getByTestId('onboarding-nickname-field')).toHaveValue('新朋友小周');
@@ -55,10 +56,12 @@ test('a phone registration goes through the four steps, resumes after a reload a
   await expect(page.getByText('昵称不能为空。')).toBeVisible();
   expect(await control.requests('/api/app/user/update')).toHaveLength(0);
 
-  const picture = gradientPng(240, 180, '#7453a5', '#f6d186').bytes;
-  await page
-    .getByTestId('onboarding-avatar-input')
-    .setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: picture });
+  // the avatar comes through the in-app picker: one image, from the granted photo folder
+  await page.getByRole('button', { name: '选择头像' }).click();
+  await expect(page.getByTestId('kavlin-media-picker')).toBeVisible();
+  await page.getByRole('listbox', { name: '相册' }).getByRole('option').first().click();
+  await page.getByTestId('kavlin-media-picker-tile-me.png').click();
+  await expect(page.getByTestId('kavlin-media-picker')).toBeHidden();
   await expect(page.getByRole('button', { name: '选择头像' }).locator('img')).toBeVisible();
   await page.getByTestId('onboarding-nickname-field').fill('周周');
   await page.getByTestId('onboarding-bio-field').fill('喜欢拍照');

@@ -28,11 +28,22 @@ export async function storeSystemThemeMode(page: Page): Promise<void> {
         request.onerror = () => reject(request.error);
       });
     const db = await open();
-    let key = (await run(db.transaction('keys').objectStore('keys').get('aes-gcm-256'))) as
-      CryptoKey | undefined;
+    const readKey = () =>
+      run(db.transaction('keys').objectStore('keys').get('aes-gcm-256')) as Promise<CryptoKey | undefined>;
+    let key = await readKey();
     if (!key) {
-      key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-      await run(db.transaction('keys', 'readwrite').objectStore('keys').add(key, 'aes-gcm-256'));
+      const created = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
+      try {
+        await run(db.transaction('keys', 'readwrite').objectStore('keys').add(created, 'aes-gcm-256'));
+        key = created;
+      } catch (error) {
+        // the app may be making its key right now: the first key stored wins, as in the app's own store
+        key = await readKey();
+        if (!key) throw error;
+      }
     }
     const name = 'kavlin.theme.mode';
     const iv = crypto.getRandomValues(new Uint8Array(12));

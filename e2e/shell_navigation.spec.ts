@@ -82,3 +82,36 @@ test('a money route with its switch off shows the closed page', async ({ page, c
   await expect(page).toHaveURL(/\/profile\/wallet$/);
   await expect(page.getByTestId('feature-closed-page')).toContainText('该功能暂未开放，请等待平台正式通知。');
 });
+
+test.describe('a page opened directly', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.goto('/home');
+    await signInOnCurrentLoginPage(page);
+    await expect(page).toHaveURL(/\/home$/);
+  });
+
+  for (const [path, back, parent, testId] of [
+    ['/search', 'search-back', /\/home$/, 'tab-branch-0'],
+    ['/settings', null, /\/home$/, 'tab-branch-0'],
+    ['/no-such-page', null, /\/home$/, 'tab-branch-0'],
+    ['/market/shops/3', null, /\/market$/, 'tab-branch-3'],
+  ] as const) {
+    test(`${path}: its back button goes to its parent, with the tab bar`, async ({ page }) => {
+      // a new document: nothing of the app below it in the history
+      await page.goto(path);
+      const button = back ? page.getByTestId(back) : page.getByRole('button', { name: '返回' }).first();
+      await button.click();
+      await expect(page).toHaveURL(parent);
+      await expect(page.getByTestId(testId)).toBeVisible();
+      await expect(page.getByTestId('bottom-nav-item-0')).toBeVisible();
+    });
+  }
+
+  test('browser back on it goes to its parent too', async ({ page }) => {
+    await page.goto('/settings/feedback');
+    await expect(page.getByTestId('top-level-page')).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.getByTestId('bottom-nav-item-0')).toBeVisible();
+  });
+});

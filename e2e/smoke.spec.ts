@@ -3,9 +3,23 @@ import { expect, test } from './fixtures.ts';
 const SETTINGS_PATH = '/api/app/user/registration-settings';
 
 test('the app loads from the stand-in, which answers as scripted', async ({ page, control }) => {
+  const failed: string[] = [];
+  page.on('response', (response) => {
+    if (response.status() >= 400) failed.push(`${response.status()} ${response.url()}`);
+  });
+  page.on('console', (message) => {
+    if (message.type() === 'error' || message.type() === 'warning') failed.push(message.text());
+  });
   await page.goto('/');
   // a signed-out start ends on sign-in with home as the return path
   await expect(page).toHaveURL(/\/login\?from=%2Fhome$/);
+  await expect(page.getByRole('button', { name: '登录', exact: true })).toBeVisible();
+  // the tab's icon is asked for and found
+  await expect
+    .poll(() => page.evaluate(() => document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.href))
+    .toMatch(/\/favicon\.svg$/);
+  expect((await page.request.get('/favicon.svg')).ok()).toBe(true);
+  expect(failed).toEqual([]);
 
   await control.script({
     path: SETTINGS_PATH,

@@ -4,6 +4,9 @@ import { KavlinApp } from './app/kavlin_app';
 import { createAppQueryClient } from './app/query_client';
 import { AppEnvironment, appEnvironmentProvider } from './shared/config/app_environment';
 import { createKavlinStore } from './shared/auth/session_events';
+import { prepareSystemBars } from './platform/system_bars';
+
+await prepareSystemBars();
 
 const store = createKavlinStore();
 store.set(appEnvironmentProvider, AppEnvironment.fromCompileTime());

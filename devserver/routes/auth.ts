@@ -52,13 +52,13 @@ const routes: StandInRoutes = (app) => {
   app.post('/api/app/auth/phone-login/code', async (request) => {
     const phone = requirePhone(bodyOf(request).phoneNumber);
     requireRegisteredPhone(ctx.state, phone);
-    return ok(issueSmsCode(ctx.state, 'login', phone));
+    return ok(issueSmsCode(ctx, 'login', phone));
   });
 
   app.post('/api/app/auth/phone-register/code', async (request) => {
     const phone = requirePhone(bodyOf(request).phoneNumber);
     if (findUserByPhone(ctx.state, phone)) fail(400, 'PHONE_ACCOUNT_ALREADY_REGISTERED');
-    return ok(issueSmsCode(ctx.state, 'register', phone));
+    return ok(issueSmsCode(ctx, 'register', phone));
   });
 
   app.post('/api/app/auth/phone-login', async (request, reply) => {

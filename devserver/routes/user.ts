@@ -155,7 +155,7 @@ const routes: StandInRoutes = (app) => {
     const phone = normalizePhone(bodyOf(request).phoneNumber) ?? fail(400, 'PHONE_NUMBER_INVALID');
     const holder = findUserByPhone(ctx.state, phone);
     if (holder && holder.id !== user.id) fail(400, 'PHONE_ACCOUNT_ALREADY_REGISTERED');
-    return ok(issueSmsCode(ctx.state, 'bind', phone, user.id));
+    return ok(issueSmsCode(ctx, 'bind', phone, user.id));
   });
 
   app.post('/api/app/user/phone-bind/confirm', async (request) => {

@@ -12,9 +12,11 @@ import { showZurarNotice } from '../shared/widgets/zurar/zurar_feedback';
 import { useAuthController, type AuthState } from '../features/auth/data/auth_controller';
 import { SystemShareReceiver } from '../features/composer/data/system_share_receiver';
 import { SystemSharePayload } from '../features/composer/models/system_share_payload';
+import { homePath, loginPath } from '../shared/routing/shell_paths';
+import { composePath } from '../features/composer/composer_paths';
 
 export const NO_SHARED_CONTENT_MESSAGE = '没有可导入的分享内容';
-export const SHARE_SIGN_IN_PATH = `/login?from=${encodeURIComponent('/home')}`;
+export const SHARE_SIGN_IN_PATH = loginPath(homePath().path);
 
 export interface ShareAccountSource {
   getSnapshot(): AuthState;
@@ -102,8 +104,8 @@ export class SystemShareIntake {
       return;
     }
     this.pending = null;
-    const target = SystemSharePayload.videoSources(payload).length > 0 ? '/compose/video' : '/compose/status';
-    navigateFromRoot(this.router, target, { extra: payload });
+    const kind = SystemSharePayload.videoSources(payload).length > 0 ? 'video' : 'status';
+    navigateFromRoot(this.router, composePath(kind, payload));
     if (payload.error !== undefined) this.message(payload.error);
   }
 

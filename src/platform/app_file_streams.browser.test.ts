@@ -41,6 +41,17 @@ describe('OpfsAppFileStreams', () => {
     expect(await files.size(DIR, `${FOLDER}/b.apk.part`)).toBe(0);
   });
 
+  it('deletes a folder with all it holds', async () => {
+    await files.ensureDirectory(DIR, `${FOLDER}/old/deeper`);
+    for (const name of ['one.apk', 'deeper/two.apk']) {
+      const writer = await files.openWriter(DIR, `${FOLDER}/old/${name}`);
+      await writer.write(new Uint8Array(16));
+      await writer.close();
+    }
+    await files.delete(DIR, `${FOLDER}/old`);
+    expect(await files.list(DIR, FOLDER)).toEqual([]);
+  });
+
   it('answers for missing files and refuses paths that leave their folder', async () => {
     expect(await files.size(DIR, `${FOLDER}/none.apk`)).toBeNull();
     expect(await files.exists(DIR, `${FOLDER}/none.apk`)).toBe(false);

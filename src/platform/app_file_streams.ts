@@ -5,7 +5,9 @@ import {
   appDirectoryFolder,
   appPathParts,
   domName,
+  listAppFolder,
   openAppFolder,
+  removeAppEntry,
   type AppDirectory,
   type AppFileEntry,
 } from './app_files';
@@ -172,15 +174,7 @@ export class OpfsAppFileStreams implements AppFileStreams {
 
   async list(directory: AppDirectory, path: string): Promise<AppFileEntry[]> {
     try {
-      const folder = await this.folder(directory, appPathParts(path, true), false, path);
-      if (!folder) return [];
-      const entries: AppFileEntry[] = [];
-      for await (const handle of (
-        folder as unknown as { values(): AsyncIterable<FileSystemHandle> }
-      ).values()) {
-        entries.push({ name: handle.name, kind: handle.kind === 'directory' ? 'directory' : 'file' });
-      }
-      return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+      return await listAppFolder(await this.storageRoot(), directory, appPathParts(path, true), path);
     } catch (error) {
       throw streamError(path, error);
     }
@@ -189,11 +183,8 @@ export class OpfsAppFileStreams implements AppFileStreams {
   async delete(directory: AppDirectory, path: string): Promise<void> {
     const parts = appPathParts(path);
     try {
-      const parent = await this.folder(directory, parts.slice(0, -1), false, path);
-      if (!parent) return;
-      await parent.removeEntry(parts[parts.length - 1]);
+      await removeAppEntry(await this.storageRoot(), directory, parts, path);
     } catch (error) {
-      if (domName(error) === 'NotFoundError') return;
       throw streamError(path, error);
     }
   }

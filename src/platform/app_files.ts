@@ -105,6 +105,39 @@ function ioError(path: string, error: unknown): AppFilesError {
   return new AppFilesError('IO', path, `file operation on "${path}" failed: ${reason}`, { cause: error });
 }
 
+/** A folder's entries, sorted by name; a missing folder has none. */
+export async function listAppFolder(
+  storageRoot: FileSystemDirectoryHandle,
+  directory: AppDirectory,
+  parts: readonly string[],
+  path: string,
+): Promise<AppFileEntry[]> {
+  const folder = await openAppFolder(storageRoot, directory, parts, false, path);
+  if (!folder) return [];
+  const entries: AppFileEntry[] = [];
+  for await (const handle of (folder as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+    entries.push({ name: handle.name, kind: handle.kind === 'directory' ? 'directory' : 'file' });
+  }
+  return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+}
+
+/** Removes a file, or a folder with all it holds; what is not there is no failure. */
+export async function removeAppEntry(
+  storageRoot: FileSystemDirectoryHandle,
+  directory: AppDirectory,
+  parts: readonly string[],
+  path: string,
+): Promise<void> {
+  try {
+    const parent = await openAppFolder(storageRoot, directory, parts.slice(0, -1), false, path);
+    if (!parent) return;
+    await parent.removeEntry(parts[parts.length - 1], { recursive: true });
+  } catch (error) {
+    if (domName(error) === 'NotFoundError') return;
+    throw error;
+  }
+}
+
 /** The folder at `parts` under an app directory, or null when it does not exist and `create` is off. */
 export async function openAppFolder(
   storageRoot: FileSystemDirectoryHandle,
@@ -197,15 +230,7 @@ export class OpfsAppFiles implements AppFiles {
   async list(directory: AppDirectory, path = ''): Promise<AppFileEntry[]> {
     const parts = appPathParts(path, true);
     try {
-      const folder = await this.folder(directory, parts, false, path);
-      if (!folder) return [];
-      const entries: AppFileEntry[] = [];
-      for await (const handle of (
-        folder as unknown as { values(): AsyncIterable<FileSystemHandle> }
-      ).values()) {
-        entries.push({ name: handle.name, kind: handle.kind === 'directory' ? 'directory' : 'file' });
-      }
-      return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+      return await listAppFolder(await this.storageRoot(), directory, parts, path);
     } catch (error) {
       throw ioError(path, error);
     }
@@ -214,11 +239,8 @@ export class OpfsAppFiles implements AppFiles {
   async delete(directory: AppDirectory, path: string): Promise<void> {
     const parts = appPathParts(path);
     try {
-      const parent = await this.folder(directory, parts.slice(0, -1), false, path);
-      if (!parent) return;
-      await parent.removeEntry(parts[parts.length - 1], { recursive: true });
+      await removeAppEntry(await this.storageRoot(), directory, parts, path);
     } catch (error) {
-      if (domName(error) === 'NotFoundError') return;
       throw ioError(path, error);
     }
   }

@@ -24,7 +24,7 @@ interface NodeFs {
     path: string,
     options: { withFileTypes: true },
   ): Promise<Array<{ name: string; isDirectory(): boolean }>>;
-  rm(path: string, options: { force: true }): Promise<void>;
+  rm(path: string, options: { force: true; recursive?: true }): Promise<void>;
 }
 
 interface NodePath {
@@ -188,10 +188,8 @@ export class NodeAppFileStreams implements AppFileStreams {
     if (!this.root) return;
     const target = await this.resolve(directory, appPathParts(path));
     try {
-      const stat = await this.fs.stat(target);
-      if (stat.isDirectory())
-        throw new AppFilesError('NOT_A_FILE', path, `"${path}" is a directory, not a file`);
-      await this.fs.rm(target, { force: true });
+      // a folder goes with all it holds, as on the web
+      await this.fs.rm(target, { force: true, recursive: true });
     } catch (error) {
       if (code(error) === 'ENOENT') return;
       throw diskError(path, error);

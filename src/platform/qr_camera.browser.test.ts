@@ -3,6 +3,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import QRCode from 'qrcode';
 import { QrCameraScanner, WorkerQrDecoder, cameraErrorOf, type DetectedCode } from './qr_camera';
+import { until } from '../test/browser_harness';
 
 const cleanups: Array<() => void> = [];
 afterEach(() => {
@@ -44,14 +45,6 @@ function videoElement(): HTMLVideoElement {
   document.body.append(video);
   cleanups.push(() => video.remove());
   return video;
-}
-
-async function until(check: () => boolean, what: string, timeoutMs = 8000): Promise<void> {
-  const started = Date.now();
-  while (!check()) {
-    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
 }
 
 describe('QrCameraScanner', () => {

@@ -49,3 +49,7 @@ export const publicProfilePath = (userId: string): RouteTarget =>
   routeTarget(`/profile/${pathSegment(userId)}`);
 export const loginPath = (): RouteTarget => routeTarget('/login');
 export const homePath = (): RouteTarget => routeTarget('/home');
+
+/** The search page, optionally with a query or a tag to search for. */
+export const searchPath = (query: { q?: string; tag?: string } = {}): RouteTarget =>
+  routeTarget(withQuery('/search', query));

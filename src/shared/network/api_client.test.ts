@@ -208,6 +208,27 @@ describe('refresh and retry', () => {
     expect(h.cleared.count).toBe(0);
   });
 
+  it('retries a main-channel request on the main channel when the IO base is the same', async () => {
+    const h = makeClient();
+    await signIn(h);
+    standIn.control.expireAccessTokens();
+    standIn.control.script(
+      { path: '/api/app/ping', status: 401, body: { code: 401, msg: 'Unauthorized' } },
+      {
+        path: '/api/app/ping',
+        headers: { 'set-cookie': 'vesk_site_session=after-retry; Path=/; HttpOnly' },
+        body: { code: 200, data: true },
+      },
+    );
+    standIn.control.resetRequests();
+    await h.client.getJson('/api/app/ping', (d) => d);
+    const sent = standIn.control.requests('/api/app/ping');
+    expect(sent).toHaveLength(2);
+    expect(sent[1].headers.cookie).toMatch(/^vesk_site_session=.+/);
+    // only the main channel's session step keeps the cookie of the retried answer
+    expect(h.storage.values.get(SESSION_COOKIE_KEY)).toBe('vesk_site_session=after-retry');
+  });
+
   it('clears the session once when the refresh token is refused', async () => {
     const h = makeClient();
     await signIn(h);
@@ -222,6 +243,29 @@ describe('refresh and retry', () => {
     expect(standIn.control.requests(REFRESH_PATH)).toHaveLength(1);
     expect(h.cleared.count).toBe(1);
     for (const key of SESSION_KEYS) expect(h.storage.values.has(key)).toBe(false);
+  });
+
+  it('does not clear the session again for a 401 that arrives after the refused refresh', async () => {
+    const h = makeClient();
+    await signIn(h);
+    standIn.control.expireAccessTokens();
+    standIn.control.revokeRefreshTokens();
+    standIn.control.resetRequests();
+    standIn.control.script({
+      path: DETAIL,
+      status: 401,
+      body: { code: 401, msg: 'Unauthorized' },
+      delayMs: 400,
+    });
+    const slow = failureOf(h.client.getJson(DETAIL, userId));
+    for (let i = 0; i < 500 && standIn.control.requests(DETAIL).length === 0; i++)
+      await new Promise((r) => setTimeout(r, 5));
+    // a second request fails at once, its refresh is refused and the session is cleared
+    expect(await failureOf(h.client.getJson(DETAIL, userId))).toMatchObject({ isUnauthorized: true });
+    expect(h.cleared.count).toBe(1);
+    expect(await slow).toMatchObject({ isUnauthorized: true, message: '请先登录后继续操作。' });
+    expect(h.cleared.count).toBe(1);
+    expect(standIn.control.requests(REFRESH_PATH)).toHaveLength(1);
   });
 
   it('keeps the session and reports the account service unavailable after four failed tries', async () => {

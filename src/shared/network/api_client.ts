@@ -21,6 +21,8 @@ export interface RequestExtras {
   skipSessionRefresh?: boolean;
   retryAfterRefresh?: boolean;
   refreshTransientFailure?: boolean;
+  /** the session generation the request was sent in */
+  sessionGeneration?: number;
 }
 
 declare module 'axios' {
@@ -483,7 +485,7 @@ export class ApiClient {
         if (storeCookies) await this.persistCookie(response.headers);
         return response;
       },
-      (error: unknown) => this.handleSessionFailure(error, storeCookies),
+      (error: unknown) => this.handleSessionFailure(error, channel, storeCookies),
     );
   }
 
@@ -499,6 +501,7 @@ export class ApiClient {
   }
 
   private async attachSession(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+    config.kavlinExtra = { ...config.kavlinExtra, sessionGeneration: this.generation };
     const { cookie, token } = await this.readSession();
     if (cookie) config.headers.set('cookie', cookie);
     if (token) config.headers.set('authorization', `Bearer ${token}`);
@@ -516,20 +519,27 @@ export class ApiClient {
     return (config.url ?? '').toLowerCase().includes('/api/app/auth/');
   }
 
-  private async handleSessionFailure(error: unknown, storeCookies: boolean): Promise<AxiosResponse> {
+  private async handleSessionFailure(
+    error: unknown,
+    channel: AxiosInstance,
+    storeCookies: boolean,
+  ): Promise<AxiosResponse> {
     if (!axios.isAxiosError(error) || !error.config) throw error;
     if (storeCookies && error.response) await this.persistCookie(error.response.headers);
     if (!this.shouldRefreshRequest(error)) throw error;
+    // Sent with a session that has been cleared since: its 401 is that session's, and nothing is left to
+    // refresh or clear (a slow answer must not sign out a second time).
+    if (error.config.kavlinExtra?.sessionGeneration !== this.generation) throw error;
     // Sent with a token that a refresh has since replaced: the new token is already here, so retry with it
     // rather than spend the rotated refresh token on a second refresh.
     const sentWith = AxiosHeaders.from(error.config.headers).get('authorization');
     if (!this.pendingRefresh && this.cachedAccessToken && sentWith !== `Bearer ${this.cachedAccessToken}`) {
-      return this.retryRequest(error.config, storeCookies);
+      return this.retryRequest(channel, error.config, storeCookies);
     }
     const result = await this.refreshAccessToken();
     if (result.outcome === 'refreshed') {
       // The retry's own session step stores its cookie; its failure is the request's failure.
-      return this.retryRequest(error.config, storeCookies);
+      return this.retryRequest(channel, error.config, storeCookies);
     }
     if (result.outcome === 'permanentFailure') {
       if (result.generation === this.generation) await this.clearSession();
@@ -539,12 +549,12 @@ export class ApiClient {
     throw error;
   }
 
+  /** Sends the request again on the channel it first went out on (bases may be equal). */
   private async retryRequest(
+    channel: AxiosInstance,
     config: InternalAxiosRequestConfig,
     storeCookies: boolean,
   ): Promise<AxiosResponse> {
-    const channel =
-      config.baseURL === this.io.defaults.baseURL ? this.io : storeCookies ? this.main : this.content;
     const { cookie, token } = await this.readSession();
     const isForm = typeof FormData !== 'undefined' && config.data instanceof FormData;
     const headers: Record<string, string> = {};

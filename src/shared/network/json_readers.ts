@@ -34,20 +34,6 @@ export function readValue(map: unknown, keys: Keys): unknown {
   return undefined;
 }
 
-/** Like readValue, but keys are matched without regard to case. */
-export function readValueIgnoringCase(map: unknown, keys: Keys): unknown {
-  if (!isJsonMap(map)) return undefined;
-  const lowered = new Map<string, unknown>();
-  for (const [k, v] of Object.entries(map)) {
-    if (v !== undefined && v !== null && !lowered.has(k.toLowerCase())) lowered.set(k.toLowerCase(), v);
-  }
-  for (const key of keyList(keys)) {
-    const found = lowered.get(key.toLowerCase());
-    if (found !== undefined) return found;
-  }
-  return undefined;
-}
-
 /** Text as sent; numbers and booleans as their text; anything else absent. */
 export function valueToString(value: unknown): string | undefined {
   if (typeof value === 'string') return value;
@@ -59,12 +45,6 @@ export function valueToString(value: unknown): string | undefined {
 
 export function readString(map: unknown, keys: Keys, fallback = ''): string {
   return valueToString(readValue(map, keys)) ?? fallback;
-}
-
-/** Trimmed text; empty counts as absent. */
-export function readOptionalString(map: unknown, keys: Keys): string | undefined {
-  const text = valueToString(readValue(map, keys))?.trim();
-  return text ? text : undefined;
 }
 
 /** A number from a number or numeric text; anything else undefined. */
@@ -89,97 +69,9 @@ export function readInt(map: unknown, keys: Keys, fallback = 0): number {
   return valueToInt(readValue(map, keys)) ?? fallback;
 }
 
-export function readOptionalInt(map: unknown, keys: Keys): number | undefined {
-  return valueToInt(readValue(map, keys));
-}
-
-export function readDouble(map: unknown, keys: Keys, fallback = 0): number {
-  return valueToNumber(readValue(map, keys)) ?? fallback;
-}
-
-export function readOptionalDouble(map: unknown, keys: Keys): number | undefined {
-  return valueToNumber(readValue(map, keys));
-}
-
-/** true, "true" (any case), 1 and "1" are true; false, "false", 0 and "0" false; anything else the fallback. */
-export function valueToBool(value: unknown): boolean | undefined {
-  if (typeof value === 'boolean') return value;
-  if (typeof value === 'number') return value === 1 ? true : value === 0 ? false : undefined;
-  if (typeof value === 'string') {
-    const text = value.trim().toLowerCase();
-    if (text === 'true' || text === '1') return true;
-    if (text === 'false' || text === '0') return false;
-  }
-  return undefined;
-}
-
-export function readBool(map: unknown, keys: Keys, fallback = false): boolean {
-  return valueToBool(readValue(map, keys)) ?? fallback;
-}
-
-export function readOptionalBool(map: unknown, keys: Keys): boolean | undefined {
-  return valueToBool(readValue(map, keys));
-}
-
 /** Only the boolean true counts: texts and numbers are false. */
 export function readStrictTrue(map: unknown, keys: Keys): boolean {
   return readValue(map, keys) === true;
-}
-
-/** A date from ISO text or epoch milliseconds; unreadable values are undefined. */
-export function valueToDate(value: unknown): Date | undefined {
-  if (value instanceof Date) return Number.isNaN(value.getTime()) ? undefined : value;
-  if (typeof value === 'number' && Number.isFinite(value)) return new Date(value);
-  if (typeof value === 'string' && value.trim()) {
-    const date = new Date(value.trim());
-    return Number.isNaN(date.getTime()) ? undefined : date;
-  }
-  return undefined;
-}
-
-export function readDate(map: unknown, keys: Keys): Date | undefined {
-  return valueToDate(readValue(map, keys));
-}
-
-export function readMap(map: unknown, keys: Keys): JsonMap | undefined {
-  const value = readValue(map, keys);
-  return isJsonMap(value) ? value : undefined;
-}
-
-export function readArray(map: unknown, keys: Keys): unknown[] {
-  const value = readValue(map, keys);
-  return Array.isArray(value) ? value : [];
-}
-
-/** Texts of a list, trimmed, blanks dropped. */
-export function readStringList(map: unknown, keys: Keys): string[] {
-  return readArray(map, keys)
-    .map((v) => valueToString(v)?.trim() ?? '')
-    .filter((v) => v.length > 0);
-}
-
-export const LIST_KEYS = ['items'] as const;
-export const WIDE_LIST_KEYS = ['items', 'data', 'records'] as const;
-export const TOTAL_KEYS = ['totalCount'] as const;
-export const WIDE_TOTAL_KEYS = ['totalCount', 'total'] as const;
-
-/** The rows of a list answer: the value itself when it is a list, else its list key. */
-export function readListItems(value: unknown, keys: readonly string[] = LIST_KEYS): unknown[] {
-  if (Array.isArray(value)) return value;
-  return readArray(value, keys);
-}
-
-/** Rows as maps, anything that is not a map dropped, read by `read`. */
-export function readMappedList<T>(
-  value: unknown,
-  read: (row: JsonMap) => T,
-  keys: readonly string[] = LIST_KEYS,
-): T[] {
-  return readListItems(value, keys).filter(isJsonMap).map(read);
-}
-
-export function readTotal(value: unknown, fallback: number, keys: readonly string[] = TOTAL_KEYS): number {
-  return readOptionalInt(value, keys) ?? fallback;
 }
 
 // ---- Named variants: rules of particular models that differ from the defaults above ----
@@ -509,4 +401,79 @@ export function valueToLocalDateText(value: unknown): string {
     if (!Number.isNaN(date.getTime())) return formatIsoLocalWithoutZone(date);
   }
   return valueToString(value)?.trim() ?? '';
+}
+
+// ---- reader families ------------------------------------------------------------------------------------
+// A model whose rules differ on purpose (how a key is found, which text counts, how alias keys combine)
+// names those rules once and reads every field through the family, instead of keeping private readers.
+
+/** Text of a text, number or boolean, trimmed; blank counts as absent. */
+export function valueToNonBlankText(value: unknown): string | undefined {
+  const text = valueToString(value)?.trim();
+  return text ? text : undefined;
+}
+
+export interface MapReaderRules {
+  /** finds one key's value in a map */
+  lookup: (map: JsonMap, key: string) => unknown;
+  /**
+   * of several alias keys: "usable", the first whose value reads; "held", the first that holds a value
+   * (read even when it does not); "present", the first the map has, even holding null
+   */
+  aliases: 'usable' | 'held' | 'present';
+  /** which values count as text, and their form */
+  text: (value: unknown) => string | undefined;
+}
+
+export interface MapReaders {
+  /** the value under the keys, by the family's lookup; for the converters above */
+  value(map: unknown, keys: Keys): unknown;
+  text(map: unknown, keys: Keys, fallback?: string): string;
+  optionalText(map: unknown, keys: Keys): string | undefined;
+  /** numbers rounded half away from zero; a text must be a decimal integer */
+  int(map: unknown, keys: Keys, fallback?: number): number;
+  optionalInt(map: unknown, keys: Keys): number | undefined;
+  number(map: unknown, keys: Keys, fallback?: number): number;
+  optionalNumber(map: unknown, keys: Keys): number | undefined;
+}
+
+/** A reader family for one set of rules. */
+export function mapReaders(rules: MapReaderRules): MapReaders {
+  const pick = <T>(map: unknown, keys: Keys, convert: (value: unknown) => T | undefined): T | undefined => {
+    if (!isJsonMap(map)) return undefined;
+    for (const key of keyList(keys)) {
+      const value = rules.lookup(map, key);
+      if (rules.aliases === 'present') {
+        if (value !== undefined) return convert(value);
+        continue;
+      }
+      if (rules.aliases === 'held') {
+        if (value !== undefined && value !== null) return convert(value);
+        continue;
+      }
+      const read = convert(value);
+      if (read !== undefined) return read;
+    }
+    return undefined;
+  };
+  const identity = (value: unknown) => (value === null ? undefined : value);
+  return {
+    value: (map, keys) => pick(map, keys, identity),
+    text: (map, keys, fallback = '') => pick(map, keys, rules.text) ?? fallback,
+    optionalText: (map, keys) => pick(map, keys, rules.text),
+    int: (map, keys, fallback = 0) => pick(map, keys, valueToRoundedInt) ?? fallback,
+    optionalInt: (map, keys) => pick(map, keys, valueToRoundedInt),
+    number: (map, keys, fallback = 0) => pick(map, keys, valueToNumber) ?? fallback,
+    optionalNumber: (map, keys) => pick(map, keys, valueToNumber),
+  };
+}
+
+/** A key as written, then capitalised (the first that is not null). */
+export const lookupAsWrittenThenCapitalised = (map: JsonMap, key: string): unknown => readValue(map, key);
+
+/** A key as written, then capitalised, when the map has it (its value may be null). */
+export function lookupPresentKey(map: JsonMap, key: string): unknown {
+  if (Object.hasOwn(map, key)) return map[key];
+  const upper = capitalize(key);
+  return Object.hasOwn(map, upper) ? map[upper] : undefined;
 }

@@ -1,66 +1,41 @@
 import { ensureAccountScopeHost } from '../../app/account_scope_host';
-import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { Provider as JotaiProvider } from 'jotai';
-import { QueryClientProvider } from '@tanstack/react-query';
 import { RouterProvider } from 'react-router';
 import { ControlClient } from '../../../e2e/control';
-import { AppEnvironment, appEnvironmentProvider } from '../config/app_environment';
-import { createKavlinStore, type KavlinStore } from '../auth/session_events';
-import { hostChannelProvider, secureStoreProvider } from '../auth/session_store';
-import { MemorySecureStore } from '../../platform/secure_store';
-import { FakeHostChannel } from '../../platform/host_channel';
+import { type KavlinStore } from '../auth/session_events';
 import { authControllerProvider } from '../../features/auth/data/auth_controller';
 import { createAppQueryClient } from '../../app/query_client';
-import { ZurarThemeProvider } from '../theme/zurar_theme_provider';
 import { createMemoryAppRouter, type AppRouter } from './app_router';
 import { dispatchBackIntent } from './back_intent';
+import { mountWithProviders, standInStore, until, type Mounted } from '../../test/browser_harness';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const standInUrl = inject('standInUrl');
 const control = new ControlClient(standInUrl);
 
-let root: Root | undefined;
+let mounted: Mounted | undefined;
 let host: HTMLElement;
 let store: KavlinStore;
 let router: AppRouter;
-
-async function until(check: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
-  const started = Date.now();
-  while (!check()) {
-    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
-    await act(() => new Promise((r) => setTimeout(r, 20)));
-  }
-}
 
 const path = () => `${router.state.location.pathname}${router.state.location.search}`;
 const byTestId = (id: string) => host.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 const bodyTestId = (id: string) => document.body.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 
 async function mount(entry: string): Promise<void> {
-  store = createKavlinStore();
-  store.set(appEnvironmentProvider, new AppEnvironment({ apiBaseUrl: standInUrl, ioBaseUrl: standInUrl }));
-  store.set(secureStoreProvider, new MemorySecureStore());
-  store.set(hostChannelProvider, new FakeHostChannel());
+  store = standInStore();
   router = createMemoryAppRouter([entry]);
   const queryClient = createAppQueryClient();
   ensureAccountScopeHost(store, queryClient);
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-  await act(async () => {
-    root!.render(
-      <JotaiProvider store={store}>
-        <QueryClientProvider client={queryClient}>
-          <ZurarThemeProvider themeMode="light">
-            <RouterProvider router={router} />
-          </ZurarThemeProvider>
-        </QueryClientProvider>
-      </JotaiProvider>,
-    );
-  });
+  mounted = await mountWithProviders(
+    <>
+      <RouterProvider router={router} />
+    </>,
+    { store: store, queryClient: queryClient },
+  );
+  host = mounted.host;
 }
 
 async function signIn(): Promise<void> {
@@ -72,9 +47,8 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  act(() => root?.unmount());
-  root = undefined;
-  host?.remove();
+  mounted?.unmount();
+  mounted = undefined;
 });
 
 describe('sign-in redirect', () => {
@@ -86,10 +60,41 @@ describe('sign-in redirect', () => {
     await until(() => byTestId('tab-branch-3') !== null, 'the market tab');
   });
 
+  it.each([
+    ['/videos', '/login?from=%2Fvideos'],
+    ['/profile/manuscripts', '/login?from=%2Fprofile%2Fmanuscripts'],
+    ['/posts', '/login?from=%2Fposts'],
+    ['/', '/login?from=%2Fhome'],
+  ])('signed out, %s asks for sign-in with the location as opened', async (entry, expected) => {
+    await mount(entry);
+    await until(() => path() === expected, `the sign-in redirect, at ${path()}`);
+  });
+
   it('ends on the home tab for a return path outside the accepted ones', async () => {
     await mount('/login?from=%2Fcolumns%2F12');
     await signIn();
     await until(() => path() === '/home', 'home');
+  });
+});
+
+describe('console', () => {
+  it('stays clean on a load at "/", through sign-in, onto the home tab and the drawer', async () => {
+    const said: string[] = [];
+    const keep = (...args: unknown[]) => void said.push(args.map(String).join(' '));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(keep);
+    const error = vi.spyOn(console, 'error').mockImplementation(keep);
+    try {
+      await mount('/');
+      await until(() => path() === '/login?from=%2Fhome', 'the sign-in redirect');
+      await signIn();
+      await until(() => byTestId('home-avatar') !== null, 'the home tab');
+      await act(async () => byTestId('home-avatar')!.click());
+      await until(() => bodyTestId('profile-drawer') !== null, 'the drawer');
+    } finally {
+      warn.mockRestore();
+      error.mockRestore();
+    }
+    expect(said).toEqual([]);
   });
 });
 

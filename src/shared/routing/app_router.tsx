@@ -5,10 +5,12 @@ import {
   createMemoryRouter,
   Navigate,
   Outlet,
-  redirect,
   useBlocker,
   useLocation,
+  useMatches,
+  useNavigationType,
   useNavigate,
+  type Location,
   type RouteObject,
 } from 'react-router';
 import { AppTabsShell } from '../widgets/app_tabs_shell';
@@ -20,18 +22,25 @@ import { useAccountGate } from './account_gate';
 import { accountScopeProvider } from '../lifecycle/account_scope';
 import { AccountScopeProvider } from '../lifecycle/account_scope_react';
 import { dispatchBackIntent, hasBackHandler, isLeavingApp, registerBackHandler } from './back_intent';
-import { notifyLocationChanged } from './navigation';
+import { appBaseEntryState, isAppBaseEntry, notifyLocationChanged } from './navigation';
 import { computeRedirect, isProtectedPath } from './route_rules';
-import { tabIndexOfPath, topLevelRoutes } from './route_table';
+import { tabIndexOfPath, to, topLevelRoutes, type RedirectHandle } from './route_table';
 import { renderTabBranch } from './tab_branches';
 import { PlaceholderPage } from './placeholder_page';
 import { ZurarOverlayHost } from '../widgets/zurar/zurar_overlay_host';
 import styles from './app_router.module.css';
+import { homePath, parentPathOf } from './shell_paths';
+
+/** A back press here would leave the app: the entry is the app's first and no tab root catches it. */
+function leavesAppFrom(location: Location): boolean {
+  return isAppBaseEntry(location) && tabIndexOfPath(location.pathname) < 0;
+}
 
 /** Browser back and the host's back button reach one handler; pops on a tab root never leave silently. */
-function useBackIntentBridge(): void {
+function useBackIntentBridge(redirecting: boolean): void {
   const navigate = useNavigate();
   const location = useLocation();
+  const navigationType = useNavigationType();
   const blocker = useBlocker(
     ({ historyAction }) => historyAction === 'POP' && !isLeavingApp() && hasBackHandler(),
   );
@@ -42,20 +51,42 @@ function useBackIntentBridge(): void {
     dispatchBackIntent();
   }, [blocker]);
 
+  // Back from a page opened directly lands on the copy below it: open the page's parent instead, so the
+  // user is never stuck.
+  const previous = useRef(location);
+  useEffect(() => {
+    const from = previous.current;
+    previous.current = location;
+    if (navigationType !== 'POP' || isLeavingApp() || from === location) return;
+    if (leavesAppFrom(from) && !isAppBaseEntry(location))
+      navigate(parentPathOf(location.pathname).path, { state: appBaseEntryState(location) });
+  }, [navigate, location, navigationType]);
+
   // The first entry of the tab has nowhere to go back to inside the app: give back one step to catch.
   const guarded = useRef(false);
   useEffect(() => {
-    if (guarded.current) return;
+    // a location that is sent on at once is not the first entry: guard the one it ends on
+    if (guarded.current || redirecting) return;
     guarded.current = true;
     const idx = (window.history.state as { idx?: number } | null)?.idx ?? 0;
     if (idx === 0)
-      navigate(`${location.pathname}${location.search}${location.hash}`, { state: location.state });
-  }, [navigate, location]);
+      navigate(`${location.pathname}${location.search}${location.hash}`, {
+        state: appBaseEntryState(location),
+      });
+  }, [navigate, location, redirecting]);
 
+  const current = useRef(location);
+  useEffect(() => {
+    current.current = location;
+  }, [location]);
   useEffect(
     () =>
       onHostBackButton(() => {
-        if (!dispatchBackIntent()) navigate(-1);
+        if (dispatchBackIntent()) return;
+        const here = current.current;
+        if (leavesAppFrom(here))
+          navigate(parentPathOf(here.pathname).path, { replace: true, state: appBaseEntryState(here) });
+        else navigate(-1);
       }),
     [navigate],
   );
@@ -102,7 +133,6 @@ function RootContent() {
 
   useEffect(() => notifyLocationChanged(location), [location]);
   if (tabIndex >= 0 && !shellMounted) setShellMounted(true);
-  useBackIntentBridge();
 
   const target = computeRedirect({
     path: location.pathname,
@@ -112,7 +142,17 @@ function RootContent() {
     signedIn: gate.signedIn,
     onboardingIntent,
   });
-  if (target !== null) return <Navigate to={target} replace />;
+  const matches = useMatches();
+  const routeRedirect = matches.some((match) => (match.handle as RedirectHandle | undefined)?.redirectTo);
+  useBackIntentBridge(target !== null || routeRedirect);
+  if (target !== null)
+    return (
+      <Navigate
+        to={target}
+        replace
+        state={isAppBaseEntry(location) ? appBaseEntryState(location) : undefined}
+      />
+    );
   // A protected page waits for the session restore: it must not send requests for a user who may be gone.
   const waitingForAccount = isProtectedPath(location.pathname) && !scopeReady;
 
@@ -146,7 +186,7 @@ export function createAppRoutes(): RouteObject[] {
       path: '/',
       element: <RootLayout />,
       children: [
-        { index: true, loader: () => redirect('/home') },
+        { index: true, ...to(homePath()) },
         { path: 'home', element: null },
         { path: 'community', element: null },
         { path: 'silk', element: null },
@@ -162,7 +202,7 @@ export function createAppRoutes(): RouteObject[] {
 export type AppRouter = ReturnType<typeof createBrowserRouter>;
 
 /** A router over memory history, for tests. */
-export function createMemoryAppRouter(initialEntries: string[] = ['/home']): AppRouter {
+export function createMemoryAppRouter(initialEntries: string[] = [homePath().path]): AppRouter {
   return createMemoryRouter(createAppRoutes(), { initialEntries });
 }
 

@@ -1,12 +1,15 @@
 import { useCallback, useMemo } from 'react';
 import { useLocation, useNavigate, type Location } from 'react-router';
 import type { RouteTarget } from './route_target';
+import { parentPathOf } from './shell_paths';
 
 // Extras are in-memory objects handed to a pushed page; they live by history entry and are gone after a
 // reload, when the page falls back to what its path and query give it.
 
 interface EntryState {
   kavlinEntry: string;
+  /** the app's first entry: nothing of the app lies below it */
+  kavlinBase?: true;
 }
 
 interface PendingPush {
@@ -28,6 +31,17 @@ function newEntryId(): string {
 export function entryIdOf(location: Location): string | undefined {
   const state = location.state as Partial<EntryState> | null;
   return typeof state?.kavlinEntry === 'string' ? state.kavlinEntry : undefined;
+}
+
+/** Whether nothing of the app lies below this entry (a page opened directly, in a new tab, from a link). */
+export function isAppBaseEntry(location: Location): boolean {
+  return (location.state as Partial<EntryState> | null)?.kavlinBase === true;
+}
+
+/** The state of the app's first entry; a replace keeps the mark. */
+export function appBaseEntryState(location: Location): EntryState {
+  const entry = entryIdOf(location) ?? newEntryId();
+  return { kavlinEntry: entry, kavlinBase: true };
 }
 
 function historyIndex(): number {
@@ -70,13 +84,13 @@ export function useRouteExtra<T>(guard: (value: unknown) => value is T): T | und
  */
 export function navigateFromRoot(
   router: { navigate(to: string, options: { replace?: boolean; state?: unknown }): unknown },
-  to: string,
-  options: { extra?: unknown; replace?: boolean } = {},
+  target: RouteTarget<unknown>,
+  options: { replace?: boolean } = {},
 ): void {
   const id = newEntryId();
-  if (options.extra !== undefined) extras.set(id, options.extra);
+  if (target.extra !== undefined) extras.set(id, target.extra);
   if (!options.replace) pending.set(id, { resolve: () => {}, index: undefined, result: undefined });
-  void router.navigate(to, {
+  void router.navigate(target.path, {
     replace: options.replace ?? false,
     state: { kavlinEntry: id } satisfies EntryState,
   });
@@ -90,11 +104,15 @@ export function routeExtraOf(location: Location): unknown {
 
 export interface AppNavigator {
   /** Replaces the current location. */
-  go(to: RouteTarget<unknown> | string, extra?: unknown): void;
+  go(to: RouteTarget<unknown>): void;
   /** Opens a page above the current one; settles with what the page pops with. */
-  push<R = unknown>(to: RouteTarget<unknown> | string, extra?: unknown): Promise<R | undefined>;
-  /** Closes the current page with a result for whoever pushed it. */
+  push<R = unknown>(to: RouteTarget<unknown>): Promise<R | undefined>;
+  /**
+   * Closes the current page with a result for whoever pushed it; with nothing of the app below, goes to
+   * the page's tab root (the home tab where it has none).
+   */
   pop(result?: unknown): void;
+  /** Whether a page of the app lies below this one. */
   canPop(): boolean;
 }
 
@@ -103,29 +121,31 @@ export function useAppNavigator(): AppNavigator {
   const location = useLocation();
   const currentEntry = entryIdOf(location);
 
+  const atBase = isAppBaseEntry(location);
+  const pathname = location.pathname;
+
   const go = useCallback(
-    (target: string | RouteTarget<unknown>, extraArg?: unknown) => {
-      const [to, extra] = typeof target === 'string' ? [target, extraArg] : [target.path, target.extra];
+    (target: RouteTarget<unknown>) => {
       const id = newEntryId();
-      if (extra !== undefined) extras.set(id, extra);
-      navigate(to, { replace: true, state: { kavlinEntry: id } satisfies EntryState });
+      if (target.extra !== undefined) extras.set(id, target.extra);
+      const state: EntryState = atBase ? { kavlinEntry: id, kavlinBase: true } : { kavlinEntry: id };
+      navigate(target.path, { replace: true, state });
     },
-    [navigate],
+    [navigate, atBase],
   );
 
   const push = useCallback(
-    <R>(target: string | RouteTarget<unknown>, extraArg?: unknown) =>
+    <R>(target: RouteTarget<unknown>) =>
       new Promise<R | undefined>((resolve) => {
-        const [to, extra] = typeof target === 'string' ? [target, extraArg] : [target.path, target.extra];
         const id = newEntryId();
-        if (extra !== undefined) extras.set(id, extra);
+        if (target.extra !== undefined) extras.set(id, target.extra);
         pending.set(id, { resolve: resolve as (r: unknown) => void, index: undefined, result: undefined });
-        navigate(to, { state: { kavlinEntry: id } satisfies EntryState });
+        navigate(target.path, { state: { kavlinEntry: id } satisfies EntryState });
       }),
     [navigate],
   );
 
-  const canPop = useCallback(() => historyIndex() > 0, []);
+  const canPop = useCallback(() => !atBase && historyIndex() > 0, [atBase]);
 
   const pop = useCallback(
     (result?: unknown) => {
@@ -133,10 +153,10 @@ export function useAppNavigator(): AppNavigator {
         const push = pending.get(currentEntry);
         if (push) push.result = result;
       }
-      if (historyIndex() > 0) navigate(-1);
-      else navigate('/home', { replace: true });
+      if (canPop()) navigate(-1);
+      else go(parentPathOf(pathname));
     },
-    [navigate, currentEntry],
+    [navigate, currentEntry, canPop, go, pathname],
   );
 
   return useMemo(() => ({ go, push, pop, canPop }), [go, push, pop, canPop]);

@@ -1,4 +1,6 @@
 // Which paths need a signed-in user, and which return locations are safe to go back to after sign-in.
+import { loginPath } from './shell_paths';
+import { onboardingPath } from '../../features/onboarding/onboarding_paths';
 
 export const PROTECTED_PREFIXES = [
   '/posts',
@@ -88,9 +90,9 @@ export function computeRedirect(inputs: RedirectInputs): string | null {
   const atRegister = inputs.path === '/register';
   const atOnboarding = inputs.path === '/onboarding';
   if (!inputs.signedIn && isProtectedPath(inputs.path) && !atLogin) {
-    return `/login?from=${encodeURIComponent(safeReturnTo(inputs.fullLocation))}`;
+    return loginPath(safeReturnTo(inputs.fullLocation)).path;
   }
-  if (inputs.signedIn && inputs.onboardingIntent && (atLogin || atRegister)) return '/onboarding';
+  if (inputs.signedIn && inputs.onboardingIntent && (atLogin || atRegister)) return onboardingPath().path;
   if (inputs.signedIn && (atLogin || atRegister) && !atOnboarding) return safeReturnTo(inputs.from);
   return null;
 }

@@ -1,22 +1,26 @@
 import type { ReactNode } from 'react';
-import { redirect, useParams, useSearchParams, type RouteObject } from 'react-router';
+import { Navigate, useParams, useSearchParams, type RouteObject } from 'react-router';
 import { PlaceholderPage } from './placeholder_page';
 import { FeatureClosedPage, FeatureGuardPage, type GuardedFeature } from './feature_guard_page';
 import { useAccountGate } from './account_gate';
 import { lazyRoute } from './lazy_route';
 import { LoginPage } from '../../features/auth/presentation/login_page';
 import { safeReturnTo } from './route_rules';
+import type { RouteTarget } from './route_target';
+import { homePath, marketPath, TAB_ROOT_PATHS } from './shell_paths';
+import { creatorCenterPath, ownProfilePath } from './profile_paths';
+import { personalizationPath } from '../../features/personalization/personalization_paths';
 
 // The app's navigation contract: every path, what it hands to its screen, and the route-level redirects.
 // The sign-in redirect and the tab shell live in the root layout (app_router.tsx).
 
 /** The five tab branches, in their fixed order. */
 export const TAB_BRANCHES = [
-  { index: 0, path: '/home', title: '首页' },
-  { index: 1, path: '/community', title: '聊天' },
-  { index: 2, path: '/silk', title: '迹' },
-  { index: 3, path: '/market', title: '集市' },
-  { index: 4, path: '/exhibitions', title: '逛展' },
+  { index: 0, path: TAB_ROOT_PATHS[0], title: '首页' },
+  { index: 1, path: TAB_ROOT_PATHS[1], title: '聊天' },
+  { index: 2, path: TAB_ROOT_PATHS[2], title: '迹' },
+  { index: 3, path: TAB_ROOT_PATHS[3], title: '集市' },
+  { index: 4, path: TAB_ROOT_PATHS[4], title: '逛展' },
 ] as const;
 
 export function tabIndexOfPath(pathname: string): number {
@@ -55,7 +59,16 @@ const guarded = (feature: GuardedFeature, title: string) => (
   <FeatureGuardPage feature={feature}>{placeholder(title)}</FeatureGuardPage>
 );
 
-const to = (target: string) => () => redirect(target);
+/** Marks a route that only sends the user on; the root layout leaves such a location out of the history. */
+export interface RedirectHandle {
+  redirectTo: string;
+}
+
+// An element, not a loader: the sign-in redirect of the root layout must see the location as opened first.
+export const to = (target: RouteTarget): Pick<RouteObject, 'element' | 'handle'> => ({
+  element: <Navigate to={target.path} replace />,
+  handle: { redirectTo: target.path } satisfies RedirectHandle,
+});
 
 /** The console stays out of sight for anyone but administrators; the server still checks every call. */
 function AdminOnly({ children }: { children: ReactNode }) {
@@ -80,7 +93,7 @@ export const topLevelRoutes: RouteObject[] = [
     path: 'onboarding',
     ...lazyRoute(() => import('../../features/onboarding/presentation/onboarding_page')),
   },
-  { path: 'videos', loader: to('/home') },
+  { path: 'videos', ...to(homePath()) },
   {
     path: 'activities/:id',
     ...lazyRoute(() => import('../../features/home_activities/presentation/home_activity_detail_page')),
@@ -89,7 +102,7 @@ export const topLevelRoutes: RouteObject[] = [
     path: 'videos/:id',
     ...lazyRoute(() => import('../../features/feed/presentation/video/video_content_detail_page')),
   },
-  { path: 'posts', loader: to('/home') },
+  { path: 'posts', ...to(homePath()) },
   {
     path: 'posts/:id',
     ...lazyRoute(() => import('../../features/feed/presentation/detail/content_detail_page')),
@@ -106,7 +119,7 @@ export const topLevelRoutes: RouteObject[] = [
   {
     path: 'market/shops',
     children: [
-      { index: true, loader: to('/market') },
+      { index: true, ...to(marketPath()) },
       { path: 'apply', element: market('shopApply', '申请开店') },
       { path: 'my', element: market('myShop', '我的店铺') },
       { path: ':id', element: market('shopDetail', '店铺') },
@@ -124,11 +137,11 @@ export const topLevelRoutes: RouteObject[] = [
   {
     path: 'mall',
     children: [
-      { index: true, loader: to('/profile/personalization') },
+      { index: true, ...to(personalizationPath()) },
       { path: ':id', element: market('mallDetail', '商城商品') },
     ],
   },
-  { path: 'market/my', loader: to('/profile') },
+  { path: 'market/my', ...to(ownProfilePath()) },
   { path: 'market/messages', element: market('messages', '集市消息') },
   { path: 'market/admin', element: market('admin', '集市管理') },
   { path: 'exhibitions/city', element: placeholder('选择城市') },
@@ -144,7 +157,7 @@ export const topLevelRoutes: RouteObject[] = [
   { path: 'profile/edit', element: placeholder('编辑资料') },
   { path: 'profile/fans', element: placeholder('粉丝管理') },
   { path: 'profile/following', element: placeholder('我的关注') },
-  { path: 'profile/manuscripts', loader: to('/profile') },
+  { path: 'profile/manuscripts', ...to(ownProfilePath()) },
   { path: 'profile/manuscripts/manage', element: placeholder('创作中心') },
   { path: 'profile/shadow-account', element: placeholder('影子账户申请') },
   { path: 'profile/manuscripts/drafts', element: placeholder('草稿箱') },
@@ -159,7 +172,7 @@ export const topLevelRoutes: RouteObject[] = [
   { path: 'profile/workshops/:id/showcase', element: placeholder('橱窗管理', (p) => decodeParamAgain(p.id)) },
   { path: 'profile/workshops/:id/showcase/new', element: placeholder('新建橱窗作品') },
   { path: 'profile/workshops/:id/showcase/edit', element: placeholder('编辑橱窗作品') },
-  { path: 'profile/manuscripts/collections', loader: to('/profile/manuscripts/manage') },
+  { path: 'profile/manuscripts/collections', ...to(creatorCenterPath()) },
   { path: 'profile/manuscripts/collections/:id', element: placeholder('合集管理') },
   { path: 'profile/history', element: placeholder('浏览历史') },
   { path: 'profile/favorites', element: placeholder('我的收藏') },

@@ -24,6 +24,7 @@ function CommunityTab({ search }: { search: URLSearchParams }) {
     </Suspense>
   );
 }
+import { communityPath, homePath } from './shell_paths';
 
 // The screens of the five tabs; each later part of the app replaces its placeholder here.
 
@@ -49,9 +50,9 @@ function TabPlaceholder({ index, detail }: { index: number; detail?: string }) {
 
 export function renderTabBranch(index: number, search: URLSearchParams): ReactNode {
   switch (TAB_BRANCHES[index]?.path) {
-    case '/home':
+    case homePath().path:
       return <HomeEntryPage />;
-    case '/community':
+    case communityPath().path:
       return <CommunityTab search={search} />;
     default:
       return <TabPlaceholder index={index} />;

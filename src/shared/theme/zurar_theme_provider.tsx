@@ -6,6 +6,8 @@ import {
   type ZurarBrightness,
   type ZurarThemeValue,
 } from './zurar_theme';
+import { applySystemBarStyle } from '../../platform/system_bars';
+import { argbToCss } from './zurar_theme_css';
 
 /** The user's choice: a fixed theme, or whatever the system uses. */
 export type ZurarThemeMode = 'system' | 'light' | 'dark';
@@ -44,7 +46,10 @@ export function ZurarThemeProvider({
   children?: ReactNode;
 }) {
   const brightness = resolveZurarBrightness(themeMode, useSystemBrightness());
-  useLayoutEffect(() => applyZurarTheme(brightness), [brightness]);
+  useLayoutEffect(() => {
+    applyZurarTheme(brightness);
+    applySystemBarStyle(brightness, argbToCss(ZurarDesignTokens.forBrightness(brightness).background));
+  }, [brightness]);
   const value = useMemo<ZurarThemeValue>(
     () => ({ brightness, tokens: ZurarDesignTokens.forBrightness(brightness) }),
     [brightness],

@@ -13,6 +13,19 @@ import { ThemeModeAction } from './drawer_theme_action';
 import { DrawerVoiceSlot } from './drawer_voice_slot';
 import { toFixedHalfAwayFromZero } from '../number_format';
 import styles from './profile_drawer_content.module.css';
+import type { RouteTarget } from '../routing/route_target';
+import { adminPath, homePath, loginPath, ordersPath } from '../routing/shell_paths';
+import {
+  creatorCenterPath,
+  memberCenterPath,
+  ownProfilePath,
+  ownWorkshopsPath,
+  profileHistoryPath,
+  profileQrPath,
+  profileWalletPath,
+} from '../routing/profile_paths';
+import { personalizationPath } from '../../features/personalization/personalization_paths';
+import { settingsPath } from '../../features/settings/settings_paths';
 
 /** Pause between closing the drawer and opening the entry's page. */
 export const DRAWER_NAVIGATION_DELAY_MS = 180;
@@ -76,7 +89,7 @@ const ICONS = {
 interface TileSpec {
   title: string;
   subtitle: string;
-  route: string;
+  route: RouteTarget;
   icon: ReactNode;
 }
 
@@ -99,13 +112,21 @@ function DrawerTile({ tile, onTap }: { tile: TileSpec; onTap(): void }) {
   );
 }
 
-function DrawerSection({ title, tiles, go }: { title: string; tiles: TileSpec[]; go(route: string): void }) {
+function DrawerSection({
+  title,
+  tiles,
+  go,
+}: {
+  title: string;
+  tiles: TileSpec[];
+  go(route: RouteTarget): void;
+}) {
   return (
     <section className={styles.section} aria-label={title}>
       <h2 className={styles.sectionTitle}>{title}</h2>
       <ZurarSurface padding={0}>
         {tiles.map((tile, i) => (
-          <div key={tile.route}>
+          <div key={tile.route.path}>
             {i > 0 && <hr className={styles.divider} />}
             <DrawerTile tile={tile} onTap={() => go(tile.route)} />
           </div>
@@ -211,7 +232,7 @@ export function ProfileDrawerContent({ onClose }: { onClose(): void }) {
   const navigator = useAppNavigator();
   const avatarUrl = user?.avatarUrl ? resolveMediaUrl(user.avatarUrl) || undefined : undefined;
 
-  const go = (route: string) => {
+  const go = (route: RouteTarget) => {
     onClose();
     setTimeout(() => void navigator.push(route), DRAWER_NAVIGATION_DELAY_MS);
   };
@@ -219,30 +240,30 @@ export function ProfileDrawerContent({ onClose }: { onClose(): void }) {
   const walletOpen =
     switches.state === 'hasData' && switches.data.paidFeaturesEnabled && switches.data.walletEnabled;
   const workbench: TileSpec[] = [
-    { title: '会员中心', subtitle: '查看已开放权益', route: '/profile/member-center', icon: ICONS.premium },
+    { title: '会员中心', subtitle: '查看已开放权益', route: memberCenterPath(), icon: ICONS.premium },
     {
       title: '创作中心',
       subtitle: '管理已发布的内容',
-      route: '/profile/manuscripts/manage',
+      route: creatorCenterPath(),
       icon: ICONS.dashboard,
     },
-    { title: '我的工坊', subtitle: '服务、案例与咨询', route: '/profile/workshops', icon: ICONS.tools },
-    { title: '我的订单', subtitle: '查看购买与服务记录', route: '/orders', icon: ICONS.receipt },
+    { title: '我的工坊', subtitle: '服务、案例与咨询', route: ownWorkshopsPath(), icon: ICONS.tools },
+    { title: '我的订单', subtitle: '查看购买与服务记录', route: ordersPath(), icon: ICONS.receipt },
     ...(walletOpen
-      ? [{ title: '我的资产', subtitle: '余额与已开放资产', route: '/profile/wallet', icon: ICONS.wallet }]
+      ? [{ title: '我的资产', subtitle: '余额与已开放资产', route: profileWalletPath(), icon: ICONS.wallet }]
       : []),
   ];
   const tools: TileSpec[] = [
     {
       title: '个性化中心',
       subtitle: '商城与我的装扮',
-      route: '/profile/personalization',
+      route: personalizationPath(),
       icon: ICONS.sparkles,
     },
-    { title: '浏览历史', subtitle: '继续查看已浏览内容', route: '/profile/history', icon: ICONS.history },
+    { title: '浏览历史', subtitle: '继续查看已浏览内容', route: profileHistoryPath(), icon: ICONS.history },
   ];
   const admin: TileSpec[] = [
-    { title: '管理员控制台', subtitle: '仅管理员可见', route: '/admin', icon: ICONS.shield },
+    { title: '管理员控制台', subtitle: '仅管理员可见', route: adminPath(), icon: ICONS.shield },
   ];
 
   return (
@@ -258,15 +279,15 @@ export function ProfileDrawerContent({ onClose }: { onClose(): void }) {
       <IdentityCard
         user={user}
         avatarUrl={avatarUrl}
-        onTap={() => go(user ? '/profile' : '/login?from=/home')}
-        onQr={user ? () => go('/profile/qr') : undefined}
+        onTap={() => go(user ? ownProfilePath() : loginPath(homePath().path))}
+        onQr={user ? () => go(profileQrPath()) : undefined}
       />
       {user && <DrawerVoiceSlot onCloseDrawer={onClose} />}
       <div className={styles.list}>
         {!user && (
           <ZurarSurface
             tone="muted"
-            onTap={() => go('/login?from=/home')}
+            onTap={() => go(loginPath(homePath().path))}
             semanticsLabel="登录后查看创作、工坊与订单。"
           >
             <span className={styles.prompt}>
@@ -283,7 +304,7 @@ export function ProfileDrawerContent({ onClose }: { onClose(): void }) {
       <div className={styles.footer}>
         <ZurarIconAction
           semanticsLabel="设置"
-          onTap={() => go('/settings')}
+          onTap={() => go(settingsPath())}
           icon={<span title="设置">{ICONS.settings}</span>}
         />
         <ThemeModeAction />

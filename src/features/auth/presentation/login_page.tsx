@@ -33,16 +33,13 @@ import {
 import { AuthWelcomeArt } from './auth_welcome_art';
 import { acceptsDebugCode } from './register_build_settings';
 import styles from './login_page.module.css';
+import { registerPath, rulesPath } from '../../../shared/routing/shell_paths';
 
 const phoneDigits = [digitsOnly(PHONE_MAX_LENGTH)];
 const codeDigits = [digitsOnly(CODE_MAX_LENGTH)];
 
 /** The location of the registration screen, keeping the return path. */
-export function registerLocation(returnTo: string, phone?: string): string {
-  const query = new URLSearchParams({ from: returnTo });
-  if (phone) query.set('phone', phone);
-  return `/register?${query.toString()}`;
-}
+export const registerLocation = (returnTo: string, phone?: string) => registerPath(returnTo, phone);
 
 function messageOf(error: unknown): string {
   return error instanceof ApiError ? error.message : String(error);
@@ -232,7 +229,7 @@ export function LoginPage({ returnTo }: { returnTo: string }) {
             agreed={agreed}
             enabled={!loading}
             onChanged={setAgreed}
-            onOpenRules={() => void navigator.push('/rules')}
+            onOpenRules={() => void navigator.push(rulesPath())}
           />
           <div
             className={styles.thirdParty}

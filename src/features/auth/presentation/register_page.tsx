@@ -38,13 +38,13 @@ import {
 } from './auth_form_rules';
 import { acceptsDebugCode, defaultInvitationCode, phoneAccountEmailDomain } from './register_build_settings';
 import styles from './register_page.module.css';
+import { onboardingPath } from '../../onboarding/onboarding_paths';
+import { loginPath, rulesPath } from '../../../shared/routing/shell_paths';
 
 const phoneDigits = [digitsOnly(PHONE_MAX_LENGTH)];
 const codeDigits = [digitsOnly(CODE_MAX_LENGTH)];
 
-export function loginLocation(returnTo: string): string {
-  return `/login?from=${encodeURIComponent(returnTo)}`;
-}
+export const loginLocation = (returnTo: string) => loginPath(returnTo);
 
 /** The phone the screen opens with: the normalised query value when it is a valid mobile number. */
 export function initialRegisterPhone(phone: string | undefined): string | undefined {
@@ -110,7 +110,7 @@ export function RegisterPage({ returnTo, phone: phoneInput }: { returnTo: string
     const state = controller.getSnapshot();
     if (!view.mounted) return;
     if (state.status !== 'error') {
-      navigator.go('/onboarding');
+      navigator.go(onboardingPath());
       return;
     }
     setOnboardingIntent(false);
@@ -291,7 +291,7 @@ export function RegisterPage({ returnTo, phone: phoneInput }: { returnTo: string
             agreed={agreed}
             enabled={!loading}
             onChanged={setAgreed}
-            onOpenRules={() => void navigator.push('/rules')}
+            onOpenRules={() => void navigator.push(rulesPath())}
           />
           <div className={styles.loginRow}>
             <AuthTextButton label="已有账号，去登录" onPressed={loading ? undefined : goToLogin} />

@@ -282,8 +282,8 @@ describe('VideoPublishTaskController', () => {
     const failed = controller.tasks[0];
     // the record as handed over: nothing obtained in the run is kept
     expect(failed).toMatchObject({ id: task.id, status: 'failed', progress: 0 });
-    expect(failed.message).toBeTruthy();
-    expect(failed.message).not.toBe('发布成功');
+    // a 500 with an unknown reason maps to the fixed server-side text
+    expect(failed.message).toBe('服务暂时不可用，请稍后再试。');
     expect(failed.remoteVideoUrl).toBeUndefined();
     expect(seen[seen.length - 1]).toMatch(/^failed 0.00 /);
 

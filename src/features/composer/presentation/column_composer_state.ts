@@ -360,7 +360,7 @@ export class ColumnComposerState extends ComposerCommonState {
       if (!this.mounted) return;
       this.clearClientRequestId();
       await this.clearSavedDraft();
-      if (this.mounted) this.ui?.go(columnDetailPath(id).path);
+      if (this.mounted) this.ui?.go(columnDetailPath(id));
     } catch (error) {
       if (this.mounted) this.update({ errorMessage: errorText(error) });
     } finally {

@@ -3,6 +3,7 @@
 // (drafts and items applied, insertion at the caret, tags and topics, mentions, emoji, workshop, images,
 // the identity check, the client request id and the exit flow). Each screen owns one instance while it is
 // on screen; after every wait an operation goes on only while its screen is still attached.
+import type { RouteTarget } from '../../../shared/routing/route_target';
 import { ApiError } from '../../../shared/network/api_error';
 import type { AuthState } from '../../auth/data/auth_controller';
 import type { ContentDraftDto, ContentDraftUpsertDto } from '../../feed/models/content_draft_dtos';
@@ -139,7 +140,7 @@ export interface ComposerUi {
   /** Pops the route when it can, else goes to the screen's fallback. */
   leave(): void;
   /** Replaces the composer with another route (the published item). */
-  go(path: string): void;
+  go(target: RouteTarget<unknown>): void;
   /** Puts the caret back into the body (after an insertion). */
   focusContent?(): void;
 }

@@ -1,5 +1,6 @@
 // The composers in real Chromium against the stand-in, for the ways in that need a route extra:
 // editing an own post, and drafts saved with pictures, then reopened by a fresh app with their pictures.
+import { routeTarget } from '../../../shared/routing/route_target';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { act } from 'react';
@@ -88,7 +89,7 @@ function stopApp(): void {
 }
 
 async function open(path: string, extra?: unknown, page = 'image-text-composer-page'): Promise<void> {
-  await act(async () => navigateFromRoot(router, path, { extra }));
+  await act(async () => navigateFromRoot(router, routeTarget(path, extra)));
   await until(() => byTestId(page) !== null, 'the composer');
 }
 

@@ -1,5 +1,6 @@
 // What every composer screen does with its state: make it once, attach it while on screen, follow it, and
 // route the system back to its exit flow.
+import type { RouteTarget } from '../../../shared/routing/route_target';
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { registerBackHandler } from '../../../shared/routing/back_intent';
 import { useAppNavigator } from '../../../shared/routing/navigation';
@@ -27,9 +28,9 @@ export function useComposerScreen<S extends ComposerCommonFields, C extends Comp
         leaving.current = true;
         baseUi.leave();
       },
-      go: (path: string) => {
+      go: (target: RouteTarget<unknown>) => {
         leaving.current = true;
-        baseUi.go(path);
+        baseUi.go(target);
       },
     }),
     [baseUi],

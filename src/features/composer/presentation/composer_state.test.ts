@@ -110,7 +110,7 @@ function harness(options: { auth?: AuthState; refreshTo?: AuthState } = {}) {
     openExitDialog: async () => undefined,
     notice: () => {},
     leave: () => navigations.push('leave'),
-    go: (path) => navigations.push(path),
+    go: (target) => navigations.push(target.path),
   };
   return {
     services,

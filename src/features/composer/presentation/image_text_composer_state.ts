@@ -156,7 +156,7 @@ export class ImageTextComposerState extends ComposerCommonState {
       if (!this.mounted) return;
       this.clearClientRequestId();
       await this.clearSavedDraft();
-      if (this.mounted) this.ui?.go(postDetailPath(id).path);
+      if (this.mounted) this.ui?.go(postDetailPath(id));
     } catch (error) {
       if (this.mounted) this.update({ errorMessage: errorText(error) });
     } finally {

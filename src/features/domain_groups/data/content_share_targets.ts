@@ -10,7 +10,6 @@ import {
 import { createClientMessageId } from './domain_group_repository';
 import {
   asJsonMap,
-  readListItems,
   readValue,
   valueToString,
   type JsonMap,
@@ -34,7 +33,8 @@ const text = (map: unknown, keys: readonly string[]): string =>
 
 function rows(value: unknown): unknown[] {
   if (Array.isArray(value)) return value;
-  return readListItems(value, ['items', 'data', 'records']);
+  const list = readValue(value, ['items', 'data', 'records']);
+  return Array.isArray(list) ? list : [];
 }
 
 // the share sheet's own small views of the community records, read by the community readers

@@ -3,10 +3,10 @@
 // a value that is not a map reads as an empty map and every field falls back to its default.
 import {
   isJsonMap,
+  mapReaders,
   readValueAnyCase,
+  valueToNonBlankText,
   valueToIsoDate,
-  valueToNumber,
-  valueToRoundedInt,
   valueToSplitStringList,
   valueToString,
   valueToTrueOrOneFlag,
@@ -22,38 +22,16 @@ function _readMap(value: unknown): JsonMap {
 const _readValue = readValueAnyCase;
 
 /** Trimmed text of a text, number or boolean that is not blank; lists and objects count as absent. */
-function _readString(map: JsonMap, key: string, fallback = ''): string {
-  const text = valueToString(_readValue(map, key))?.trim();
-  return text ? text : fallback;
-}
+const contentReaders = mapReaders({ lookup: readValueAnyCase, aliases: 'usable', text: valueToNonBlankText });
 
-function _readOptionalString(map: JsonMap, key: string): string | undefined {
-  return _readString(map, key) || undefined;
-}
-
-function _readStringAny(map: JsonMap, keys: readonly string[], fallback = ''): string {
-  for (const key of keys) {
-    const text = _readString(map, key);
-    if (text) return text;
-  }
-  return fallback;
-}
-
-function _readInt(map: JsonMap, key: string): number {
-  return valueToRoundedInt(_readValue(map, key)) ?? 0;
-}
-
-function _readIntAny(map: JsonMap, keys: readonly string[]): number {
-  for (const key of keys) {
-    const value = valueToRoundedInt(_readValue(map, key));
-    if (value !== undefined) return value;
-  }
-  return 0;
-}
-
-function _readDouble(map: JsonMap, key: string): number {
-  return valueToNumber(_readValue(map, key)) ?? 0;
-}
+const _readString = (map: JsonMap, key: string, fallback = ''): string =>
+  contentReaders.text(map, key, fallback);
+const _readOptionalString = (map: JsonMap, key: string) => contentReaders.optionalText(map, key);
+const _readStringAny = (map: JsonMap, keys: readonly string[], fallback = ''): string =>
+  contentReaders.text(map, keys, fallback);
+const _readInt = (map: JsonMap, key: string): number => contentReaders.int(map, key);
+const _readIntAny = (map: JsonMap, keys: readonly string[]): number => contentReaders.int(map, keys);
+const _readDouble = (map: JsonMap, key: string): number => contentReaders.number(map, key);
 
 function _readBool(map: JsonMap, key: string): boolean {
   return valueToTrueOrOneFlag(_readValue(map, key));

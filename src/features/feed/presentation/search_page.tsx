@@ -481,7 +481,7 @@ export function SearchPage({ q, tag }: SearchPageProps) {
       () =>
         new SearchPageState({
           repository: () => store.get(contentRepositoryProvider),
-          push: (to, extra) => void navigator.push(to, extra),
+          push: (target) => void navigator.push(target),
           q,
           tag,
         }),
@@ -490,7 +490,7 @@ export function SearchPage({ q, tag }: SearchPageProps) {
   const snap = useSyncExternalStore(state.subscribe, state.getSnapshot);
 
   useEffect(() => {
-    state.attach((to, extra) => void navigator.push(to, extra));
+    state.attach((target) => void navigator.push(target));
   }, [state, navigator]);
   useEffect(() => {
     const frame = requestAnimationFrame(() => state.start());

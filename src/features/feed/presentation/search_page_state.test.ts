@@ -71,7 +71,7 @@ function makePage(init: { q?: string; tag?: string } = {}) {
   const pushed: Array<{ location: string; extra: unknown }> = [];
   const state = new SearchPageState({
     repository: () => tracked,
-    push: (location, extra) => pushed.push({ location, extra }),
+    push: (target) => pushed.push({ location: target.path, extra: target.extra }),
     q: init.q ?? '',
     tag: init.tag ?? '',
   });

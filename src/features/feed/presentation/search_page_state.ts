@@ -11,6 +11,8 @@ import type {
 import { ContentKind, WorkshopLink, type ContentStats, type TimelineItem } from '../models/timeline_item';
 import type { VideoRoutePayload } from '../models/video_route_payload';
 import type { ContentRepository } from '../data/content_repository';
+import type { RouteTarget } from '../../../shared/routing/route_target';
+import { columnDetailPath, postDetailPath, videoDetailPath } from '../feed_paths';
 
 // ---- tabs and constants ---------------------------------------------------------------------------
 
@@ -237,9 +239,8 @@ export function singleVideoRoutePayload(item: TimelineItem): VideoRoutePayload {
 }
 
 /** Where a tap on an item of another kind than video goes. */
-export function detailLocationOf(item: TimelineItem): string {
-  const id = encodeURIComponent(item.id);
-  return item.kind === ContentKind.column ? `/columns/${id}` : `/posts/${id}`;
+export function detailLocationOf(item: TimelineItem): RouteTarget<TimelineItem> {
+  return item.kind === ContentKind.column ? columnDetailPath(item.id, item) : postDetailPath(item.id, item);
 }
 
 // ---- state ----------------------------------------------------------------------------------------
@@ -311,7 +312,7 @@ export interface SearchPageStateOptions {
   /** read at the time of each call, so a rebuilt repository is used from then on */
   repository: () => ContentRepository;
   /** opens a route with its extra */
-  push: (location: string, extra: unknown) => void;
+  push: (target: RouteTarget<unknown>) => void;
   q: string;
   tag: string;
 }
@@ -325,7 +326,7 @@ export class SearchPageState {
   private snapshot: SearchPageSnapshot;
   private readonly listeners = new Set<() => void>();
   private readonly repository: () => ContentRepository;
-  private push: (location: string, extra: unknown) => void;
+  private push: (target: RouteTarget<unknown>) => void;
   // Raised by every reset: a load applies its answer only while its tab is still in the generation it
   // started in, so an earlier search never overwrites a newer one.
   private readonly generations: Record<SearchResultTab, number> = { all: 0, post: 0, video: 0 };
@@ -360,7 +361,7 @@ export class SearchPageState {
   readonly getSnapshot = (): SearchPageSnapshot => this.snapshot;
 
   /** The page is on screen (again); `push` is how the screen showing it opens routes. */
-  attach(push?: (location: string, extra: unknown) => void): void {
+  attach(push?: (target: RouteTarget<unknown>) => void): void {
     if (push) this.push = push;
     this.visible = this.open;
   }
@@ -425,10 +426,10 @@ export class SearchPageState {
     try {
       const item = await this.repository().getTimelineItemByNumber(number, false);
       if (!this.visible) return true;
-      const id = encodeURIComponent(item.id.trim() || number);
-      if (item.kind === ContentKind.video) this.push(`/videos/${id}`, singleVideoRoutePayload(item));
-      else if (item.kind === ContentKind.column) this.push(`/columns/${id}`, item);
-      else this.push(`/posts/${id}`, item);
+      const id = item.id.trim() || number;
+      if (item.kind === ContentKind.video) this.push(videoDetailPath(id, singleVideoRoutePayload(item)));
+      else if (item.kind === ContentKind.column) this.push(columnDetailPath(id, item));
+      else this.push(postDetailPath(id, item));
       return true;
     } catch (error) {
       debugLog('search: content number lookup failed, searching it as a keyword', number, error);

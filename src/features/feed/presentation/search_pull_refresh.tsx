@@ -1,12 +1,12 @@
 // Pull-down-to-refresh for the search page's scroll views: a drag down from the top past the threshold
 // runs the refresh, and a ring shows until it is done.
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import type { CSSProperties } from 'react';
+import { usePullToRefresh as useSharedPullToRefresh } from '../../../shared/widgets/pull_to_refresh';
 import styles from './search_page.module.css';
 
 /** How far (px, after resistance) a pull must travel to refresh. */
 export const PULL_REFRESH_THRESHOLD = 64;
 const PULL_MAX = 96;
-const RESISTANCE = 0.5;
 
 export interface PullRefreshState {
   /** px the indicator has travelled */
@@ -18,66 +18,12 @@ export function usePullToRefresh(
   scroller: HTMLElement | null,
   onRefresh: () => Promise<unknown>,
 ): PullRefreshState {
-  const [state, setState] = useState<PullRefreshState>({ distance: 0, refreshing: false });
-  const refresh = useRef(onRefresh);
-  useEffect(() => {
-    refresh.current = onRefresh;
+  const { pull, refreshing } = useSharedPullToRefresh(scroller, onRefresh, {
+    triggerPx: PULL_REFRESH_THRESHOLD,
+    maxPx: PULL_MAX,
   });
-  const refreshing = useRef(false);
-
-  useEffect(() => {
-    if (!scroller) return;
-    let startY: number | undefined;
-    let distance = 0;
-    const onStart = (event: TouchEvent) => {
-      startY = !refreshing.current && scroller.scrollTop <= 0 ? event.touches[0]?.clientY : undefined;
-      distance = 0;
-    };
-    const onMove = (event: TouchEvent) => {
-      if (startY === undefined) return;
-      const dy = (event.touches[0]?.clientY ?? startY) - startY;
-      if (dy <= 0 || scroller.scrollTop > 0) {
-        if (distance !== 0) setState({ distance: 0, refreshing: false });
-        distance = 0;
-        return;
-      }
-      // the page does not scroll while the pull is followed
-      if (event.cancelable) event.preventDefault();
-      distance = Math.min(PULL_MAX, dy * RESISTANCE);
-      setState({ distance, refreshing: false });
-    };
-    const onEnd = () => {
-      if (startY === undefined) return;
-      startY = undefined;
-      const pulled = distance >= PULL_REFRESH_THRESHOLD;
-      distance = 0;
-      if (!pulled) {
-        setState({ distance: 0, refreshing: false });
-        return;
-      }
-      refreshing.current = true;
-      setState({ distance: PULL_REFRESH_THRESHOLD, refreshing: true });
-      void refresh
-        .current()
-        .catch(() => undefined)
-        .finally(() => {
-          refreshing.current = false;
-          setState({ distance: 0, refreshing: false });
-        });
-    };
-    scroller.addEventListener('touchstart', onStart, { passive: true });
-    scroller.addEventListener('touchmove', onMove, { passive: false });
-    scroller.addEventListener('touchend', onEnd);
-    scroller.addEventListener('touchcancel', onEnd);
-    return () => {
-      scroller.removeEventListener('touchstart', onStart);
-      scroller.removeEventListener('touchmove', onMove);
-      scroller.removeEventListener('touchend', onEnd);
-      scroller.removeEventListener('touchcancel', onEnd);
-    };
-  }, [scroller]);
-
-  return state;
+  // the ring rests at the threshold while the refresh runs
+  return { distance: refreshing ? PULL_REFRESH_THRESHOLD : pull, refreshing };
 }
 
 /** The ring that follows the pull and spins while the refresh runs. */

@@ -12,6 +12,7 @@ import { SearchArticleIcon, SearchEyeIcon, SearchPlayIcon } from './search_icons
 import { detailLocationOf, singleVideoRoutePayload } from './search_page_state';
 import { TimelineTextCover } from './timeline_text_cover';
 import styles from './search_result_cards.module.css';
+import { videoDetailPath } from '../feed_paths';
 
 /** The cover to show, resolved for display; empty when the item has none. */
 function useCoverUrl(item: TimelineItem): string {
@@ -110,7 +111,7 @@ export function SearchPostCard({ item, height }: GridCardProps) {
       item={item}
       height={height}
       centred={false}
-      onOpen={() => void navigator.push(detailLocationOf(item), item)}
+      onOpen={() => void navigator.push(detailLocationOf(item))}
       testId={`search-post-card-${item.id}`}
     />
   );
@@ -121,8 +122,8 @@ export function SearchAllCard({ item, height }: GridCardProps) {
   const navigator = useAppNavigator();
   const open = () => {
     if (item.kind === ContentKind.video) {
-      void navigator.push(`/videos/${encodeURIComponent(item.id)}`, singleVideoRoutePayload(item));
-    } else void navigator.push(detailLocationOf(item), item);
+      void navigator.push(videoDetailPath(item.id, singleVideoRoutePayload(item)));
+    } else void navigator.push(detailLocationOf(item));
   };
   return (
     <GridCard item={item} height={height} centred badge onOpen={open} testId={`search-all-card-${item.id}`} />
@@ -138,7 +139,7 @@ export function SearchVideoCard({ item, payload }: { item: TimelineItem; payload
     <button
       type="button"
       className={styles.videoCard}
-      onClick={() => void navigator.push(`/videos/${encodeURIComponent(item.id)}`, payload)}
+      onClick={() => void navigator.push(videoDetailPath(item.id, payload))}
       aria-label={title}
       data-testid={`search-video-card-${item.id}`}
     >

@@ -36,6 +36,13 @@ import {
 } from './home_feed_layout_rules';
 import { useScreenWidth, useTextScale } from './use_screen_metrics';
 import styles from './home_feed_cards.module.css';
+import type { RouteTarget } from '../../../shared/routing/route_target';
+import {
+  columnDetailPath,
+  postDetailPath,
+  videoDetailPath,
+  type VideoDetailExtra,
+} from '../../feed/feed_paths';
 
 /** The feed's payload builder for a tapped video (the feed page's, or the carousel's). */
 export type BuildVideoPayload = (
@@ -43,18 +50,13 @@ export type BuildVideoPayload = (
   index: number,
 ) => VideoRoutePayload | undefined;
 
-export interface CardTarget {
-  readonly path: string;
-  readonly extra: unknown;
-}
+export type CardTarget = RouteTarget<TimelineItem | VideoDetailExtra>;
 
 export const UNTITLED_VIDEO = '未命名视频';
 export const UNKNOWN_AUTHOR = '未知用户';
 export const COVER_CACHE_VERSION = 'home-cover-v5';
 /** covers are asked for at this width */
 export const COVER_DECODE_WIDTH = 384;
-
-const idSegment = (id: string) => encodeURIComponent(id);
 
 /** Where a grid card leads and with what: a video opens the swipe player on the feed's videos when it can. */
 export function postCardTarget(
@@ -64,11 +66,9 @@ export function postCardTarget(
   buildVideoPayload: BuildVideoPayload | undefined,
 ): CardTarget {
   if (item.kind !== ContentKind.video) {
-    const base = item.kind === ContentKind.column ? '/columns/' : '/posts/';
-    return { path: `${base}${idSegment(item.id)}`, extra: item };
+    return item.kind === ContentKind.column ? columnDetailPath(item.id, item) : postDetailPath(item.id, item);
   }
-  const path = `/videos/${idSegment(item.id)}`;
-  if (!videoItems || videoIndex === undefined) return { path, extra: item };
+  if (!videoItems || videoIndex === undefined) return videoDetailPath(item.id, item);
   const payload: VideoRoutePayload = buildVideoPayload?.(videoItems, videoIndex) ?? {
     items: videoItems,
     initialIndex: videoIndex,
@@ -77,7 +77,7 @@ export function postCardTarget(
     pageSize: 12,
     canLoadMore: false,
   };
-  return { path, extra: payload };
+  return videoDetailPath(item.id, payload);
 }
 
 /** The two video cards always open the player with the feed's payload. */
@@ -87,10 +87,7 @@ export function videoCardTarget(
   videoIndex: number,
   buildVideoPayload: BuildVideoPayload | undefined,
 ): CardTarget {
-  return {
-    path: `/videos/${idSegment(item.id)}`,
-    extra: buildVideoPayload?.(videoItems, videoIndex) ?? item,
-  };
+  return videoDetailPath(item.id, buildVideoPayload?.(videoItems, videoIndex) ?? item);
 }
 
 /** The displayable cover URL of an item, or the empty text when it has none the media rules accept. */
@@ -318,7 +315,7 @@ export function HomePostCard({
   const title = item.title || item.content;
   const open = () => {
     const target = postCardTarget(item, videoItems, videoIndex, buildVideoPayload);
-    void navigator.push(target.path, target.extra);
+    void navigator.push(target);
   };
   const durationBadge =
     duration > 0 ? (
@@ -432,7 +429,7 @@ export function HomeBalancedVideoCard({
   const author = trimmedOr(item.authorName, UNKNOWN_AUTHOR);
   const open = () => {
     const target = videoCardTarget(item, videoItems, videoIndex, buildVideoPayload);
-    void navigator.push(target.path, target.extra);
+    void navigator.push(target);
   };
   return (
     <button
@@ -557,7 +554,7 @@ export function HomeVideoListCard({
   const duration = durationOf(item);
   const open = () => {
     const target = videoCardTarget(item, videoItems, videoIndex, buildVideoPayload);
-    void navigator.push(target.path, target.extra);
+    void navigator.push(target);
   };
   const style: CSSProperties = { blockSize: videoListCardHeight(wide) };
   return (

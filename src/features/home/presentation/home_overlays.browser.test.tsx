@@ -16,6 +16,7 @@ import { ContentKind, ContentStats, type TimelineItem } from '../../feed/models/
 import { HomeCoachOverlay } from './home_coach_overlay';
 import { HomeTopContentCarousel } from './home_content_carousel';
 import { KavlinQrScannerHost, openKavlinQrScanner } from './home_scan_page';
+import { until } from '../../../test/browser_harness';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -30,14 +31,6 @@ afterEach(() => {
   root = undefined;
   while (cleanups.length) cleanups.pop()!();
 });
-
-async function until(check: () => boolean, what: string, timeoutMs = 8000): Promise<void> {
-  const started = Date.now();
-  while (!check()) {
-    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 25)));
-  }
-}
 
 async function render(node: ReactNode, setup?: (store: KavlinStore) => void): Promise<void> {
   const store = createKavlinStore();
@@ -102,7 +95,7 @@ describe('the scan page', () => {
     });
     expect(byTestId('home-scan-page')).not.toBeNull();
     await until(() => result !== 'pending', 'the page to close');
-    expect(result).toEqual({ success: true, message: '', route: '/profile/1002' });
+    expect(result).toEqual({ success: true, message: '', route: { path: '/profile/1002' } });
     expect(byTestId('home-scan-page')).toBeNull();
     expect(stream.getVideoTracks()[0].readyState).toBe('ended');
   });

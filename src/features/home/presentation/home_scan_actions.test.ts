@@ -65,12 +65,12 @@ describe('codes that need no server', () => {
     [
       'a profile code with blanks around the id',
       JSON.stringify({ type: 'profile.user.open', userId: '  10 02 ' }),
-      { success: true, message: '', route: '/profile/10%2002' },
+      { success: true, message: '', route: { path: '/profile/10%2002' } },
     ],
     [
       'a profile link',
       'https://kavlin.example/u?type=profile.user.open&uid=1002',
-      { success: true, message: '', route: '/profile/1002' },
+      { success: true, message: '', route: { path: '/profile/1002' } },
     ],
     [
       'a ticket',
@@ -123,7 +123,8 @@ describe('the QR sign-in', () => {
       { status: 400, body: { code: 400, msg: 'INVALID_INPUT' } },
       '请检查输入内容是否完整。',
     ],
-    ['a dropped scan', SCAN, { dropConnection: true }, null],
+    // no answer: the fixed text of a failure without a response
+    ['a dropped scan', SCAN, { dropConnection: true }, '操作失败，请稍后再试。'],
     [
       'a refused confirmation shows the server message',
       CONFIRM,
@@ -134,8 +135,7 @@ describe('the QR sign-in', () => {
     standIn.control.script({ path, ...fault });
     const result = await dispatchScanText(login(), deps());
     expect(result?.success).toBe(false);
-    if (message) expect(result?.message).toBe(message);
-    else expect(result?.message).toBeTruthy();
+    expect(result?.message).toBe(message);
   });
 
   it('a failure that is not an ApiError gets the fixed texts', async () => {

@@ -10,6 +10,8 @@ import {
   UserProfileQrAction,
   parseQrScanAction,
 } from '../../../shared/scan/qr_scan_action';
+import type { RouteTarget } from '../../../shared/routing/route_target';
+import { userProfilePath } from '../../../shared/routing/profile_paths';
 
 /** What the scan page closes with. */
 export interface KavlinQrScanResult {
@@ -18,7 +20,7 @@ export interface KavlinQrScanResult {
   /** empty when a route is given */
   readonly message: string;
   /** set only for profile codes */
-  readonly route?: string;
+  readonly route?: RouteTarget;
 }
 
 export const SCAN_MESSAGES = {
@@ -69,7 +71,7 @@ export async function dispatchScanText(
   if (action instanceof InvalidQrAction) return failure(SCAN_MESSAGES.unreadable);
   if (action instanceof UnknownQrAction) return failure(`${SCAN_MESSAGES.unknownAction}${action.type}`);
   if (action instanceof UserProfileQrAction) {
-    return { success: true, message: '', route: `/profile/${encodeURIComponent(action.userId.trim())}` };
+    return { success: true, message: '', route: userProfilePath(action.userId) };
   }
   if (action instanceof ExhibitionTicketVerifyQrAction)
     return { success: true, message: SCAN_MESSAGES.ticket };

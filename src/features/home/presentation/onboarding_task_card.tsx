@@ -12,6 +12,7 @@ import {
 import type { OnboardingProgress } from '../../onboarding/data/onboarding_store';
 import { ChevronRightIcon, RouteIcon } from './home_icons';
 import styles from './onboarding_task_card.module.css';
+import { onboardingPath } from '../../onboarding/onboarding_paths';
 
 export const ONBOARDING_TASK_TITLE = '继续完成首次激活';
 
@@ -39,7 +40,7 @@ export function OnboardingTaskCard({ userId }: { userId: string }) {
       debugLog('home: preparing the onboarding resume failed', error);
       return;
     }
-    if (view.mounted) void navigator.push('/onboarding');
+    if (view.mounted) void navigator.push(onboardingPath());
   };
   return (
     <div className={styles.slot}>

@@ -310,7 +310,7 @@ export function useHomeScan(navigator: AppNavigator, mounted: RefObject<boolean>
     if (permission.granted) {
       const result = await openKavlinQrScanner();
       if (!mounted.current || !result) return;
-      const route = (result.route ?? '').trim();
+      const route = result.route;
       if (route) {
         void navigator.push(route);
         return;

@@ -23,14 +23,22 @@ import {
 } from './home_icons';
 import type { ScanMessage } from './platform_home_hooks';
 import styles from './platform_home_page.module.css';
+import { composePath } from '../../composer/composer_paths';
+import { searchPath } from '../../feed/feed_paths';
+import { messagesPath } from '../../../shared/routing/shell_paths';
+import type { RouteTarget } from '../../../shared/routing/route_target';
 
 const SCAN_SUCCESS_COLOR = '#7453A5';
 const SCAN_FAILURE_COLOR = '#B42318';
 
-export const COMPOSE_ENTRIES: ReadonlyArray<{ label: string; route: string; icon: () => ReactNode }> = [
-  { label: '发布视频', route: '/compose/video', icon: () => <PlayCircleIcon size={24} /> },
-  { label: '发布图文', route: '/compose/status', icon: () => <EditNoteIcon size={24} /> },
-  { label: '发布专栏', route: '/compose/column', icon: () => <ArticleIcon size={24} /> },
+export const COMPOSE_ENTRIES: ReadonlyArray<{
+  label: string;
+  route: RouteTarget<unknown>;
+  icon: () => ReactNode;
+}> = [
+  { label: '发布视频', route: composePath('video'), icon: () => <PlayCircleIcon size={24} /> },
+  { label: '发布图文', route: composePath('status'), icon: () => <EditNoteIcon size={24} /> },
+  { label: '发布专栏', route: composePath('column'), icon: () => <ArticleIcon size={24} /> },
 ];
 
 export function HomeTopBar({
@@ -71,7 +79,7 @@ export function HomeTopBar({
       <button
         type="button"
         className={styles.searchEntry}
-        onClick={() => void navigator.push('/search')}
+        onClick={() => void navigator.push(searchPath())}
         data-testid="home-search-entry"
       >
         <SearchIcon size={18} />
@@ -79,7 +87,7 @@ export function HomeTopBar({
       </button>
       <NotificationInboxButton
         tooltip="Open notifications"
-        onPressed={() => void navigator.push('/messages')}
+        onPressed={() => void navigator.push(messagesPath())}
       />
     </div>
   );
@@ -131,7 +139,7 @@ export function HomeComposeButton({
         <ZurarSheet showHandle={false} data-testid="home-compose-sheet">
           {COMPOSE_ENTRIES.map((entry) => (
             <button
-              key={entry.route}
+              key={entry.route.path}
               type="button"
               className={styles.composeTile}
               aria-label={entry.label}

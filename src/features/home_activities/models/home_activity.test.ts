@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ZurarDesignTokens } from '../../../shared/theme/zurar_theme';
+import { contrastRatio, WCAG_AA_TEXT } from '../../../shared/theme/contrast';
+import { SEED_HOME_ACTIVITIES } from '../../../../devserver/seed';
 import { HomeActivity, activityBaseColor } from './home_activity';
 
 describe('HomeActivity.fromJson', () => {
@@ -54,5 +56,17 @@ describe('activityBaseColor', () => {
     [HomeActivity.fromJson({}).themePreset, tokens.primary],
   ])('preset %s is %s', (preset, colour) => {
     expect(activityBaseColor(preset, tokens)).toBe(colour);
+  });
+});
+
+describe('the seeded activities', () => {
+  it.each(
+    SEED_HOME_ACTIVITIES.filter((activity) => !activity.coverUrl).flatMap((activity) =>
+      (['light', 'dark'] as const).map((theme) => [activity.title, theme] as const),
+    ),
+  )('%s without a cover keeps its white text readable in the %s theme', (title, theme) => {
+    const activity = SEED_HOME_ACTIVITIES.find((seed) => seed.title === title)!;
+    const base = activityBaseColor(activity.themePreset, ZurarDesignTokens[theme]);
+    expect(contrastRatio(0xffffffff, base)).toBeGreaterThanOrEqual(WCAG_AA_TEXT);
   });
 });

@@ -12,14 +12,10 @@ import { useReducedMotion } from '../../home_startup/presentation/use_reduced_mo
 import { useActiveHomeActivities } from '../data/home_activity_queries';
 import { activityBaseColor, type HomeActivity } from '../models/home_activity';
 import styles from './home_activity_carousel.module.css';
+import { homeActivityPath } from '../home_activity_paths';
 
 export const ACTIVITY_AUTOPLAY_INTERVAL_MS = 5000;
 export const ACTIVITY_PAGE_ANIMATION_MS = 360;
-
-/** The route of an activity's detail page; the id is one path segment whatever it holds. */
-export function homeActivityPath(id: string): string {
-  return `/activities/${encodeURIComponent(id)}`;
-}
 
 /**
  * The slim carousel of active activities in the home header: nothing while loading, after a failure or
@@ -105,7 +101,7 @@ export function HomeActivityCarousel({ autoplay }: { autoplay: boolean }) {
         <div key={`${activity.id}-${index}`} className={styles.page}>
           <ActivityCard
             activity={activity}
-            onTap={() => void navigator.push(homeActivityPath(activity.id), activity)}
+            onTap={() => void navigator.push(homeActivityPath(activity.id, activity))}
           />
         </div>
       ))}

@@ -11,13 +11,13 @@ import { ZurarButton } from '../../../shared/widgets/zurar/zurar_button';
 import { useHomeActivityDetail } from '../data/home_activity_queries';
 import { ActivityTargetType, HomeActivity } from '../models/home_activity';
 import styles from './home_activity_detail_page.module.css';
+import { communityPath, exhibitionDetailPath, marketPath } from '../../../shared/routing/shell_paths';
+import { postDetailPath, videoDetailPath } from '../../feed/feed_paths';
 
 export const ACTIVITY_UNAVAILABLE_TEXT = '该活动当前不可访问';
 
 /** Opens web addresses of activities; tests put a recording one here. */
 export const urlLauncherProvider = atomWithLazy<UrlLauncher>(() => new WindowUrlLauncher());
-
-const segment = (value: string) => encodeURIComponent(value);
 
 /** Only an https address is opened outside the app. */
 export function httpsAddressOf(value: string): string | undefined {
@@ -38,19 +38,19 @@ export async function openActivityTarget(
   const value = activity.targetValue;
   switch (activity.targetType) {
     case ActivityTargetType.exhibition:
-      void navigator.push(`/exhibitions/${segment(value)}`);
+      void navigator.push(exhibitionDetailPath(value));
       return;
     case ActivityTargetType.video:
-      void navigator.push(`/videos/${segment(value)}`);
+      void navigator.push(videoDetailPath(value));
       return;
     case ActivityTargetType.post:
-      void navigator.push(`/posts/${segment(value)}`);
+      void navigator.push(postDetailPath(value));
       return;
     case ActivityTargetType.market:
-      navigator.go('/market');
+      navigator.go(marketPath());
       return;
     case ActivityTargetType.communityChannel:
-      navigator.go(`/community?channel=${encodeURIComponent(value)}`);
+      navigator.go(communityPath({ channel: value }));
       return;
     case ActivityTargetType.webPage: {
       const address = httpsAddressOf(value);

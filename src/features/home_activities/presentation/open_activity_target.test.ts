@@ -7,9 +7,9 @@ import { openActivityTarget } from './home_activity_detail_page';
 function recordingNavigator() {
   const moves: string[] = [];
   const navigator: AppNavigator = {
-    go: (to) => void moves.push(`go ${typeof to === 'string' ? to : to.path}`),
+    go: (to) => void moves.push(`go ${to.path}`),
     push: async (to) => {
-      moves.push(`push ${typeof to === 'string' ? to : to.path}`);
+      moves.push(`push ${to.path}`);
       return undefined;
     },
     pop: () => void moves.push('pop'),
@@ -24,7 +24,7 @@ describe('openActivityTarget', () => {
     [2, 'v9', ['push /videos/v9'], []],
     [2.6, 'p/7', ['push /posts/p%2F7'], []],
     [4, 'ignored', ['go /market'], []],
-    [5, 'a b&c', ['go /community?channel=a%20b%26c'], []],
+    [5, 'a b&c', ['go /community?channel=a+b%26c'], []],
     [6, 'https://kavlin.test/guide', [], ['https://kavlin.test/guide']],
     [6, 'http://kavlin.test/guide', [], []],
     [6, 'not a uri', [], []],

@@ -6,16 +6,14 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { ControlClient } from '../../../../e2e/control';
 import { createAppQueryClient } from '../../../app/query_client';
-import { FakeHostChannel } from '../../../platform/host_channel';
 import { WebSecureStore } from '../../../platform/web_secure_store';
-import { createKavlinStore, type KavlinStore } from '../../../shared/auth/session_events';
-import { hostChannelProvider, secureStoreProvider } from '../../../shared/auth/session_store';
-import { AppEnvironment, appEnvironmentProvider } from '../../../shared/config/app_environment';
+import { type KavlinStore } from '../../../shared/auth/session_events';
 import { ZurarThemeProvider } from '../../../shared/theme/zurar_theme_provider';
 import { authControllerProvider, useAuthSession } from '../../auth/data/auth_controller';
 import { homeStartupTestRuntimeProvider, useHomeStartupController } from '../data/home_startup_controller';
 import { HOT_VIDEO_SHOWN_AT_KEY } from '../data/home_startup_store';
 import { HomeStartupOverlay } from './home_startup_overlay';
+import { standInStore, until } from '../../../test/browser_harness';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -27,14 +25,6 @@ const storage = new WebSecureStore('kavlin-startup-overlay-test');
 let root: Root | undefined;
 let host: HTMLElement;
 let store: KavlinStore;
-
-async function until(check: () => boolean, what: string, timeoutMs = 8000): Promise<void> {
-  const started = Date.now();
-  while (!check()) {
-    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
-    await act(() => new Promise((r) => setTimeout(r, 25)));
-  }
-}
 
 const byTestId = (id: string) => document.body.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 
@@ -51,10 +41,7 @@ function HomeStandIn() {
 
 /** One start of the app: a new state store over the same persisted storage. */
 async function start(children: ReactNode = <HomeStandIn />): Promise<void> {
-  store = createKavlinStore();
-  store.set(appEnvironmentProvider, new AppEnvironment({ apiBaseUrl: standInUrl, ioBaseUrl: standInUrl }));
-  store.set(secureStoreProvider, storage);
-  store.set(hostChannelProvider, new FakeHostChannel());
+  store = standInStore(storage);
   store.set(homeStartupTestRuntimeProvider, false);
   const router = createMemoryRouter([
     { path: '/', element: <HomeStartupOverlay>{children}</HomeStartupOverlay> },

@@ -4,6 +4,7 @@ import type { HotVideoItem } from '../../feed/data/content_repository';
 import { useAppNavigator } from '../../../shared/routing/navigation';
 import { useHomeStartupController, useHomeStartupState } from '../data/home_startup_controller';
 import styles from './home_startup_overlay.module.css';
+import { videoDetailPath } from '../../feed/feed_paths';
 
 const HotVideoLayer = lazy(() =>
   import('./hot_video_layer').then((module) => ({ default: module.HotVideoLayer })),
@@ -45,7 +46,7 @@ export function HomeStartupOverlay({ children }: { children?: ReactNode }) {
 
   const openVideo = (video: HotVideoItem) => {
     controller.dismissHotLayer();
-    void navigator.push(`/videos/${encodeURIComponent(video.item.id)}`, video.item);
+    void navigator.push(videoDetailPath(video.item.id, video.item));
   };
 
   return (

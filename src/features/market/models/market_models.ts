@@ -3,11 +3,12 @@
 // anything unreadable takes its documented default.
 import {
   asJsonMap,
+  lookupAsWrittenThenCapitalised,
+  mapReaders,
   readValue,
   valueToAnyText,
   valueToBoolOr,
   valueToIsoDate,
-  valueToNumber,
   valueToRoundedInt,
   valueToSeparatedTexts,
   type JsonMap,
@@ -17,30 +18,22 @@ import {
 
 type Keys = string | readonly string[];
 
+const marketReaders = mapReaders({
+  lookup: lookupAsWrittenThenCapitalised,
+  aliases: 'held',
+  text: valueToAnyText,
+});
+
 /** Text form trimmed; null, missing and blank give the fallback. */
-export function readMarketText(map: JsonMap, keys: Keys, fallback = ''): string {
-  return valueToAnyText(readValue(map, keys)) ?? fallback;
-}
-
-export function readMarketOptionalText(map: JsonMap, keys: Keys): string | undefined {
-  return valueToAnyText(readValue(map, keys));
-}
-
-export function readMarketInt(map: JsonMap, keys: Keys, fallback = 0): number {
-  return valueToRoundedInt(readValue(map, keys)) ?? fallback;
-}
-
-export function readMarketOptionalInt(map: JsonMap, keys: Keys): number | undefined {
-  return valueToRoundedInt(readValue(map, keys));
-}
-
-export function readMarketDecimal(map: JsonMap, keys: Keys): number {
-  return valueToNumber(readValue(map, keys)) ?? 0;
-}
-
-export function readMarketOptionalDecimal(map: JsonMap, keys: Keys): number | undefined {
-  return valueToNumber(readValue(map, keys));
-}
+export const readMarketText = (map: JsonMap, keys: Keys, fallback = ''): string =>
+  marketReaders.text(map, keys, fallback);
+export const readMarketOptionalText = (map: JsonMap, keys: Keys) => marketReaders.optionalText(map, keys);
+export const readMarketInt = (map: JsonMap, keys: Keys, fallback = 0): number =>
+  marketReaders.int(map, keys, fallback);
+export const readMarketOptionalInt = (map: JsonMap, keys: Keys) => marketReaders.optionalInt(map, keys);
+export const readMarketDecimal = (map: JsonMap, keys: Keys): number => marketReaders.number(map, keys);
+export const readMarketOptionalDecimal = (map: JsonMap, keys: Keys) =>
+  marketReaders.optionalNumber(map, keys);
 
 export function readMarketBool(map: JsonMap, keys: Keys, fallback: boolean): boolean {
   return valueToBoolOr(readValue(map, keys), fallback);

@@ -45,6 +45,33 @@ class GatedStore implements SecureStore {
   }
 }
 
+/** A storage whose writes wait until released. */
+class HeldWritesStore implements SecureStore {
+  readonly inner = new MemorySecureStore();
+  held = 0;
+  private release: () => void = () => {};
+  private readonly gate = new Promise<void>((resolve) => (this.release = resolve));
+  releaseWrites(): void {
+    this.release();
+  }
+  read(key: string) {
+    return this.inner.read(key);
+  }
+  async write(key: string, value: string) {
+    this.held++;
+    await this.gate;
+    return this.inner.write(key, value);
+  }
+  delete(key: string) {
+    return this.inner.delete(key);
+  }
+}
+
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 500 && !check(); i++) await new Promise((r) => setTimeout(r, 2));
+  expect(check()).toBe(true);
+}
+
 type Operation = keyof Pick<
   OnboardingController,
   | 'finishFlow'
@@ -131,15 +158,22 @@ describe('OnboardingController operations', () => {
   });
 
   it('shows a change before it is saved', async () => {
-    const { controller } = await controllerWith();
+    const storage = new HeldWritesStore();
+    const controller = new OnboardingController(USER, new OnboardingStore(storage));
+    await controller.whenSettled();
     const seen: string[] = [];
     controller.subscribe(() => seen.push(controller.progress?.currentStep ?? 'none'));
-    const pending = controller.setStep('group');
-    await Promise.resolve();
-    await Promise.resolve();
+    let saved = false;
+    const pending = controller.setStep('group').then(() => (saved = true));
+    await until(() => storage.held > 0);
+    // the write is still held: what shows now was not read back from storage
+    expect(saved).toBe(false);
+    expect(storage.inner.values.has(onboardingStorageKey(USER))).toBe(false);
     expect(controller.progress?.currentStep).toBe('group');
+    expect(seen).toEqual(['group']);
+    storage.releaseWrites();
     await pending;
-    expect(seen).toContain('group');
+    expect(storedJson(storage.inner)).toMatchObject({ currentStep: 'group' });
   });
 
   it('loses nothing of changes started one after another without waiting', async () => {

@@ -31,6 +31,9 @@ import {
 import { OnboardingFooter, OnboardingSpinner, OnboardingTopBar } from './onboarding_frame';
 import { ProfileStep, type PickedAvatar } from './onboarding_profile_step';
 import styles from './onboarding_page.module.css';
+import { homePath, loginPath } from '../../../shared/routing/shell_paths';
+import { videoDetailPath } from '../../feed/feed_paths';
+import { onboardingPath } from '../onboarding_paths';
 
 const NOTICE_MARGIN = { start: 16, end: 16, bottom: 92 };
 
@@ -107,7 +110,7 @@ export function OnboardingPage({ replay }: { replay: boolean }) {
   const initialize = async () => {
     const user = signedInUserOf(auth.getSnapshot());
     if (!user || !user.id) {
-      if (view.mounted) navigator.go('/login?from=/onboarding');
+      if (view.mounted) navigator.go(loginPath(onboardingPath().path));
       return;
     }
     setNickname(user.nickname);
@@ -183,7 +186,7 @@ export function OnboardingPage({ replay }: { replay: boolean }) {
 
   const leaveForHome = useCallback(() => {
     startup.setOnboardingActive(false);
-    if (view.mounted) navigator.go('/home');
+    if (view.mounted) navigator.go(homePath());
   }, [startup, view, navigator]);
 
   const skipFullFlow = async () => {
@@ -238,7 +241,7 @@ export function OnboardingPage({ replay }: { replay: boolean }) {
       debugLog('onboarding: recording the opened video failed', error);
       return;
     }
-    if (view.mounted) void navigator.push(`/videos/${encodeURIComponent(video.item.id)}`, video.item);
+    if (view.mounted) void navigator.push(videoDetailPath(video.item.id, video.item));
   };
 
   // ---- layout ------------------------------------------------------------------------------------------

@@ -1,5 +1,5 @@
 // The first onboarding step: avatar, nickname and bio.
-import { useEffect, useMemo, useRef, type ChangeEvent } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { useAtomValue } from 'jotai';
 import { appEnvironmentProvider } from '../../../shared/config/app_environment';
 import { resolveMediaUrl } from '../../../shared/network/media_url';
@@ -10,6 +10,10 @@ import { useAuthSession, signedInUserOf } from '../../auth/data/auth_controller'
 import { StepFrame } from './onboarding_frame';
 import { CameraIcon } from './onboarding_icons';
 import styles from './onboarding_page.module.css';
+import {
+  KavlinMediaSelectionType,
+  pickKavlinMediaFiles,
+} from '../../../shared/widgets/kavlin_media_picker/kavlin_media_picker';
 
 export const PROFILE_NICKNAME_MAX_LENGTH = 20;
 export const PROFILE_BIO_MAX_LENGTH = 80;
@@ -58,17 +62,27 @@ export function ProfileStep({
   const user = signedInUserOf(useAuthSession());
   useAtomValue(appEnvironmentProvider);
   const preview = usePreviewUrl(picked);
-  const input = useRef<HTMLInputElement>(null);
   const bioField = useRef<HTMLInputElement | HTMLTextAreaElement>(null);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
 
-  const pickAvatar = () => input.current?.click();
-  const onFileChosen = async (event: ChangeEvent<HTMLInputElement>) => {
-    const file = event.target.files?.[0];
-    event.target.value = '';
-    if (!file) return;
-    const bytes = new Uint8Array(await file.arrayBuffer());
+  // the in-app picker, with its albums and preview: one image, with its data
+  const pickAvatar = async () => {
+    const result = await pickKavlinMediaFiles({
+      selectionType: KavlinMediaSelectionType.image,
+      allowMultiple: false,
+      withData: true,
+    });
+    const file = result?.files[0];
+    if (!file || !shown.current) return;
+    const bytes = file.bytes ?? (file.file ? new Uint8Array(await file.file.arrayBuffer()) : undefined);
     // a file without bytes keeps the earlier pick
-    if (bytes.length > 0) onPicked({ name: file.name, bytes });
+    if (bytes && bytes.length > 0 && shown.current) onPicked({ name: file.name, bytes });
   };
 
   return (
@@ -84,7 +98,7 @@ export function ProfileStep({
             className={styles.avatarButton}
             aria-label="选择头像"
             disabled={saving}
-            onClick={pickAvatar}
+            onClick={() => void pickAvatar()}
             data-testid="onboarding-avatar-button"
           >
             {preview ? (
@@ -100,14 +114,6 @@ export function ProfileStep({
               <CameraIcon size={16} />
             </span>
           </button>
-          <input
-            ref={input}
-            type="file"
-            accept="image/*"
-            hidden
-            onChange={(event) => void onFileChosen(event)}
-            data-testid="onboarding-avatar-input"
-          />
           <div className={styles.profileFields}>
             <ZurarField
               label="昵称"

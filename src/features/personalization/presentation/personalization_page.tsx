@@ -41,6 +41,9 @@ import { avatarFrameRepositoryProvider } from '../data/avatar_frame_repository';
 import { usePersonalizationController, usePersonalizationState } from '../data/personalization_controller';
 import { CheckIcon, GiftIcon, PersonCircleIcon, ShoppingBagIcon, SmileIcon } from './personalization_icons';
 import styles from './personalization_page.module.css';
+import type { RouteTarget } from '../../../shared/routing/route_target';
+import { ownProfilePath } from '../../../shared/routing/profile_paths';
+import { mallCategoryPath, mallGoodsPath } from '../personalization_paths';
 
 export const MALL_SHELF_SIZE = 6;
 export const AVATAR_FRAME_APPLY_FAILED_TITLE = '应用失败';
@@ -117,12 +120,12 @@ export function goodsIcon(goods: MarketGoodsSummary, size = 24): ReactNode {
   return goods.isGift ? <GiftIcon size={size} /> : <ShoppingBagIcon size={size} />;
 }
 
-export function mallMoreLocation(section: Pick<MallSectionData, 'id' | 'title'>): string {
-  return `/profile/personalization/mall/${encodeURIComponent(section.id)}?title=${encodeURIComponent(section.title)}`;
+export function mallMoreLocation(section: Pick<MallSectionData, 'id' | 'title'>): RouteTarget {
+  return mallCategoryPath(section.id, section.title);
 }
 
-export function mallDetailLocation(goods: MarketGoodsSummary): string {
-  return `/mall/${encodeURIComponent(goods.detailKey)}`;
+export function mallDetailLocation(goods: MarketGoodsSummary): RouteTarget {
+  return mallGoodsPath(goods.detailKey);
 }
 
 type Phase = 'loading' | 'error' | 'data';
@@ -178,7 +181,7 @@ function PersonalizationTopBar({ title }: { title: string }) {
         <ZurarIconAction
           semanticsLabel="返回"
           icon={<ZurarBackIcon />}
-          onTap={() => (navigator.canPop() ? navigator.pop() : navigator.go('/profile'))}
+          onTap={() => (navigator.canPop() ? navigator.pop() : navigator.go(ownProfilePath()))}
         />
       </span>
     </div>

@@ -95,7 +95,7 @@ describe('matchesCategory', () => {
 describe('mallMoreLocation', () => {
   it('carries an id and a title with spaces and an ampersand unchanged through the encoding', () => {
     const location = mallMoreLocation({ id: 'cat a/b', title: '主题 & 皮肤' });
-    const url = new URL(location, 'http://app.invalid');
+    const url = new URL(location.path, 'http://app.invalid');
     expect(url.pathname).toBe('/profile/personalization/mall/cat%20a%2Fb');
     expect(url.searchParams.get('title')).toBe('主题 & 皮肤');
   });

@@ -1,9 +1,9 @@
 // The server's switches for paid features, read once per run.
 import { atom, useAtomValue } from 'jotai';
-import { loadable } from 'jotai/utils';
 import { debugLog } from '../../../shared/debug_log';
 import { apiClientProvider, type ApiClient } from '../../../shared/network/api_client';
 import { readValue, valueToTrueTextFlag } from '../../../shared/network/json_readers';
+import { loadableAtom } from '../../../shared/data/loadable_atom';
 
 export const FEATURE_SWITCH_SNAPSHOT_PATH = '/api/governance/feature-switches/snapshot';
 
@@ -101,7 +101,7 @@ const featureSwitchRequestProvider = atom((get) => {
 });
 
 /** The snapshot as loading / hasData / hasError; requested when first read and kept for the run. */
-export const featureSwitchSnapshotProvider = loadable(featureSwitchRequestProvider);
+export const featureSwitchSnapshotProvider = loadableAtom(featureSwitchRequestProvider);
 
 /** The snapshot once loaded; undefined while loading and after a failure (every paid feature off). */
 export function useFeatureSwitchSnapshot(): FeatureSwitchSnapshot | undefined {

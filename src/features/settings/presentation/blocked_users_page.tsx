@@ -27,6 +27,8 @@ import { ContentKind } from '../../feed/models/timeline_item';
 import { PullToRefresh } from './pull_to_refresh';
 import { BlockIcon, ErrorIcon } from './settings_icons';
 import styles from './blocked_users_page.module.css';
+import { settingsPath } from '../settings_paths';
+import { userProfilePath } from '../../../shared/routing/profile_paths';
 
 export function BlockedUsersPage() {
   const navigator = useAppNavigator();
@@ -49,7 +51,7 @@ export function BlockedUsersPage() {
         <ZurarIconAction
           semanticsLabel="返回"
           icon={<ZurarBackIcon />}
-          onTap={() => (navigator.canPop() ? navigator.pop() : navigator.go('/settings'))}
+          onTap={() => (navigator.canPop() ? navigator.pop() : navigator.go(settingsPath()))}
         />
         <h1 className={styles.title}>屏蔽列表</h1>
       </div>
@@ -157,7 +159,7 @@ function BlockedUserTile({ user }: { user: PublicUser }) {
         <button
           type="button"
           className={styles.profile}
-          onClick={() => void navigator.push(`/profile/${encodeURIComponent(user.id)}`)}
+          onClick={() => void navigator.push(userProfilePath(user.id))}
         >
           <NetworkAvatar name={user.nickname} imageUrl={avatar} size={44} />
           <span className={styles.names}>

@@ -21,6 +21,7 @@ import {
 } from '../data/content_settings_repository';
 import { DeleteIcon, TuneIcon } from './settings_icons';
 import styles from './content_preferences_page.module.css';
+import { settingsPath } from '../settings_paths';
 
 /** Whole scores without decimals, others with one; "+" before a positive score. */
 export function formatPreferenceScore(score: number): string {
@@ -69,7 +70,7 @@ export function ContentPreferencesPage() {
         <ZurarIconAction
           semanticsLabel="返回"
           icon={<ZurarBackIcon />}
-          onTap={() => (navigator.canPop() ? navigator.pop() : navigator.go('/settings'))}
+          onTap={() => (navigator.canPop() ? navigator.pop() : navigator.go(settingsPath()))}
         />
         <h1 className={styles.title}>浏览偏好</h1>
       </div>

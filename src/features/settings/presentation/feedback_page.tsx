@@ -20,6 +20,7 @@ import {
 } from '../data/feedback_repository';
 import { AddPhotoIcon } from './settings_icons';
 import styles from './feedback_page.module.css';
+import { settingsPath } from '../settings_paths';
 
 export const MAX_FEEDBACK_IMAGES = 9;
 export const FEEDBACK_DEVICE_INFO = 'android';
@@ -192,7 +193,9 @@ export function FeedbackPage() {
           semanticsLabel="返回"
           icon={<ZurarBackIcon />}
           onTap={
-            submitting ? undefined : () => (navigator.canPop() ? navigator.pop() : navigator.go('/settings'))
+            submitting
+              ? undefined
+              : () => (navigator.canPop() ? navigator.pop() : navigator.go(settingsPath()))
           }
         />
         <h1 className={styles.title}>意见反馈</h1>

@@ -56,6 +56,10 @@ import {
   TuneIcon,
 } from './settings_icons';
 import styles from './settings_page.module.css';
+import { homePath, loginPath, rulesPath } from '../../../shared/routing/shell_paths';
+import { localCachePath, profileEditPath } from '../../../shared/routing/profile_paths';
+import { onboardingPath } from '../../onboarding/onboarding_paths';
+import { blockedUsersPath, contentPreferencesPath, feedbackPath } from '../settings_paths';
 
 export const SETTINGS_READING_TEXT = '正在读取设置';
 export const SETTINGS_READ_FAILED_TEXT = '设置读取失败，点击重试';
@@ -150,7 +154,7 @@ export function SettingsPage() {
     off: '只有好友可以向你发送私聊消息',
   });
 
-  const goBack = () => (navigator.canPop() ? navigator.pop() : navigator.go('/home'));
+  const goBack = () => (navigator.canPop() ? navigator.pop() : navigator.go(homePath()));
 
   // The switch is not moved ahead of the server: it shows what the next read returns.
   const change = async (run: () => Promise<unknown>, onSuccess: () => void, failure: string) => {
@@ -243,7 +247,7 @@ export function SettingsPage() {
     setSigningOut(true);
     try {
       await authController.logout();
-      if (view.mounted) navigator.go('/login');
+      if (view.mounted) navigator.go(loginPath());
     } catch (error) {
       debugLog('settings: sign-out failed', error);
       showZurarNotice({
@@ -305,7 +309,7 @@ export function SettingsPage() {
               title="浏览偏好"
               icon={<TuneIcon />}
               subtitle="查看和删除标签权重"
-              onTap={() => void navigator.push('/settings/content-preferences')}
+              onTap={() => void navigator.push(contentPreferencesPath())}
               testId="settings-content-preferences"
             />
             <SettingsSwitchTile
@@ -323,19 +327,19 @@ export function SettingsPage() {
               title="本地缓存"
               icon={<StorageIcon />}
               subtitle="查看与管理当前设备缓存"
-              onTap={() => void navigator.push('/profile/local-cache')}
+              onTap={() => void navigator.push(localCachePath())}
               testId="settings-local-cache"
             />
             <SettingsActionTile
               title="平台规则"
               icon={<GavelIcon />}
-              onTap={() => void navigator.push('/rules')}
+              onTap={() => void navigator.push(rulesPath())}
               testId="settings-rules"
             />
             <SettingsActionTile
               title="意见反馈"
               icon={<FeedbackIcon />}
-              onTap={() => void navigator.push('/settings/feedback')}
+              onTap={() => void navigator.push(feedbackPath())}
               testId="settings-feedback"
             />
             <SettingsActionTile
@@ -350,7 +354,7 @@ export function SettingsPage() {
               title="重新查看新手引导"
               icon={<ExploreIcon />}
               subtitle="只重看页面，不撤销关注、入群或资料修改"
-              onTap={() => void navigator.push('/onboarding?replay=1')}
+              onTap={() => void navigator.push(onboardingPath({ replay: true }))}
               testId="settings-onboarding-replay"
             />
           </SettingsSection>
@@ -367,7 +371,7 @@ export function SettingsPage() {
             <SettingsActionTile
               title="屏蔽列表"
               icon={<BlockIcon />}
-              onTap={() => void navigator.push('/settings/privacy/blocked-users')}
+              onTap={() => void navigator.push(blockedUsersPath())}
               testId="settings-blocked-users"
             />
           </SettingsSection>
@@ -376,7 +380,7 @@ export function SettingsPage() {
             <SettingsActionTile
               title="资料设置"
               icon={<PersonIcon />}
-              onTap={() => void navigator.push('/profile/edit')}
+              onTap={() => void navigator.push(profileEditPath())}
               testId="settings-profile-edit"
             />
           </SettingsSection>

@@ -3,23 +3,10 @@ import { page, userEvent } from 'vitest/browser';
 import { FakeMediaLibrary } from '../../../platform/media_library';
 import { applyZurarTheme } from '../../theme/theme_document';
 import { closeAllKavlinMediaPickers, pickKavlinMediaFiles } from './kavlin_media_picker';
+import { until } from '../../../test/browser_harness';
 
 const q = <T extends Element = HTMLElement>(selector: string) => document.querySelector<T>(selector);
 const byTestId = (id: string) => q(`[data-testid="${id}"]`);
-
-async function until<T>(
-  read: () => T | null | undefined | false,
-  what: string,
-  timeoutMs = 10_000,
-): Promise<T> {
-  const started = performance.now();
-  for (;;) {
-    const value = read();
-    if (value) return value;
-    if (performance.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 16));
-  }
-}
 
 const tile = (id: string) => byTestId(`kavlin-media-picker-tile-${id}`);
 const markOf = (id: string) =>

@@ -1,8 +1,9 @@
 // Small pieces of the picker: icons, thumbnails with their cache, pull to refresh.
-import { useEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useState } from 'react';
 import type { MediaAsset, MediaLibrary, MediaThumbnailRequest } from '../../../platform/media_library';
 import { debugLog } from '../../debug_log';
 import { ZurarSvgIcon } from '../zurar/icons';
+import { usePullToRefresh as useSharedPullToRefresh } from '../pull_to_refresh';
 
 // ---- icons (plain outlines; the picker does not use the design kit) ----------------------------------
 
@@ -137,64 +138,13 @@ export function useThumbnail(
 // ---- pull to refresh --------------------------------------------------------------------------------
 
 const PULL_TRIGGER_PX = 64;
-const PULL_MAX_PX = 96;
+/** the indicator's height while the refresh runs */
+const PULL_REST_PX = 48;
 
 /** A downward drag at the top of the element asks for a refresh; the height of the pull indicator. */
-export function usePullToRefresh(
-  target: RefObject<HTMLElement | null> | HTMLElement | null,
-  onRefresh: () => Promise<unknown>,
-) {
-  const [pull, setPull] = useState(0);
-  const [refreshing, setRefreshing] = useState(false);
-  const refresh = useRef(onRefresh);
-  useEffect(() => {
-    refresh.current = onRefresh;
+export function usePullToRefresh(target: HTMLElement | null, onRefresh: () => Promise<unknown>) {
+  const { pull, refreshing } = useSharedPullToRefresh(target, onRefresh, {
+    triggerPx: PULL_TRIGGER_PX * 0.75,
   });
-  useEffect(() => {
-    const element = target && 'current' in target ? target.current : target;
-    if (!element) return;
-    let startY: number | null = null;
-    let distance = 0;
-    let busy = false;
-    const onStart = (event: TouchEvent) => {
-      startY = element.scrollTop <= 0 && !busy ? event.touches[0].clientY : null;
-      distance = 0;
-    };
-    const onMove = (event: TouchEvent) => {
-      if (startY === null) return;
-      const dy = event.touches[0].clientY - startY;
-      distance = dy > 0 ? Math.min(PULL_MAX_PX, dy * 0.5) : 0;
-      setPull(distance);
-    };
-    const onEnd = () => {
-      if (startY === null) return;
-      startY = null;
-      if (distance >= PULL_TRIGGER_PX * 0.75) {
-        busy = true;
-        setRefreshing(true);
-        setPull(48);
-        void refresh
-          .current()
-          .catch(() => undefined)
-          .finally(() => {
-            busy = false;
-            setRefreshing(false);
-            setPull(0);
-          });
-      } else {
-        setPull(0);
-      }
-    };
-    element.addEventListener('touchstart', onStart, { passive: true });
-    element.addEventListener('touchmove', onMove, { passive: true });
-    element.addEventListener('touchend', onEnd);
-    element.addEventListener('touchcancel', onEnd);
-    return () => {
-      element.removeEventListener('touchstart', onStart);
-      element.removeEventListener('touchmove', onMove);
-      element.removeEventListener('touchend', onEnd);
-      element.removeEventListener('touchcancel', onEnd);
-    };
-  }, [target]);
-  return { pull, refreshing };
+  return { pull: refreshing ? PULL_REST_PX : pull, refreshing };
 }

@@ -6,22 +6,16 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { RouterProvider } from 'react-router';
 import { inject } from 'vitest';
-import { ControlClient } from '../../../../../e2e/control';
 import { createAppQueryClient } from '../../../../app/query_client';
-import { FakeHostChannel } from '../../../../platform/host_channel';
 import { MemorySecureStore } from '../../../../platform/secure_store';
-import { createKavlinStore, type KavlinStore } from '../../../../shared/auth/session_events';
-import { hostChannelProvider, secureStoreProvider } from '../../../../shared/auth/session_store';
-import { AppEnvironment, appEnvironmentProvider } from '../../../../shared/config/app_environment';
+import { type KavlinStore } from '../../../../shared/auth/session_events';
 import { createMemoryAppRouter, type AppRouter } from '../../../../shared/routing/app_router';
 import { ZurarThemeProvider } from '../../../../shared/theme/zurar_theme_provider';
 import { ZurarOverlayHost } from '../../../../shared/widgets/zurar/zurar_overlay_host';
 import { authControllerProvider } from '../../../auth/data/auth_controller';
+import { control, standInStore, standInUrl, until, untilAsync } from '../../../../test/browser_harness';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-export const standInUrl = inject('standInUrl');
-export const control = new ControlClient(standInUrl);
+export { control, standInUrl };
 
 export interface MountedApp {
   store: KavlinStore;
@@ -33,26 +27,7 @@ export interface MountedApp {
   unmount(): void;
 }
 
-export async function until(check: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
-  const started = Date.now();
-  while (!check()) {
-    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
-    await act(() => new Promise((r) => setTimeout(r, 20)));
-  }
-}
-
-/** Like `until`, for a check that must ask something (the stand-in's request log). */
-export async function untilAsync(
-  check: () => Promise<boolean>,
-  what: string,
-  timeoutMs = 5000,
-): Promise<void> {
-  const started = Date.now();
-  while (!(await check())) {
-    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
-    await act(() => new Promise((r) => setTimeout(r, 20)));
-  }
-}
+export { until, untilAsync };
 
 export const byTestId = (id: string) =>
   document.body.querySelector<HTMLElement>(`[data-testid="${CSS.escape(id)}"]`);
@@ -77,10 +52,7 @@ export async function mountSignedIn(
   entries: string[],
   storage = new MemorySecureStore(),
 ): Promise<MountedApp> {
-  const store = createKavlinStore();
-  store.set(appEnvironmentProvider, new AppEnvironment({ apiBaseUrl: standInUrl, ioBaseUrl: standInUrl }));
-  store.set(secureStoreProvider, storage);
-  store.set(hostChannelProvider, new FakeHostChannel());
+  const store = standInStore(storage);
   await store.get(authControllerProvider).login('kavlin_demo', inject('standInPassword'));
   const router = createMemoryAppRouter(entries);
   const queryClient = createAppQueryClient();
