@@ -4,7 +4,8 @@ import { describe, expect, it } from 'vitest';
 import { ZurarThemeProvider } from '../shared/theme/zurar_theme_provider';
 import { ZurarDesignTokens } from '../shared/theme/zurar_theme';
 import { argbToCss } from '../shared/theme/zurar_theme_css';
-import { hostSystemBars, webSystemBars, type StatusBarPlugin } from './system_bars';
+import { webSystemBars, type StatusBarPlugin } from './system_bars';
+import { hostSystemBars } from './host_system_bars';
 
 function recordingPlugin() {
   const calls: string[] = [];

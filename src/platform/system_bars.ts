@@ -1,8 +1,8 @@
 // The system bars: edge to edge with transparent bars and icons that suit the theme. On the host through its
 // status-bar plugin (the navigation bar is the host's, set transparent there); on the web the browser's
 // toolbar colour follows the theme through <meta name="theme-color">.
-import { Capacitor } from '@capacitor/core';
 import { debugLog } from '../shared/debug_log';
+import { runsInNativeShell } from './default_platform';
 
 export type SystemBarBrightness = 'light' | 'dark';
 
@@ -20,8 +20,6 @@ export interface SystemBars {
   /** Icons light on the dark theme, dark on the light one; the web toolbar takes the theme's colour. */
   applyStyle(brightness: SystemBarBrightness, backgroundCss: string): Promise<void>;
 }
-
-const TRANSPARENT = '#00000000';
 
 function setThemeColorMeta(colour: string, doc: Document): void {
   let meta = doc.head.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
@@ -41,18 +39,14 @@ export function webSystemBars(doc: Document = document): SystemBars {
   };
 }
 
-/** Bars of the host; a plugin failure is logged by the caller's catch and changes nothing else. */
-export function hostSystemBars(plugin: () => Promise<StatusBarPlugin>): SystemBars {
+/** The host's bars, their code and plugin loaded only inside the host. */
+function deferredHostSystemBars(): SystemBars {
+  const bars = import('./host_system_bars').then(({ hostSystemBars }) =>
+    hostSystemBars(async () => (await import('@capacitor/status-bar')).StatusBar as StatusBarPlugin),
+  );
   return {
-    enterEdgeToEdge: async () => {
-      const bar = await plugin();
-      await bar.setOverlaysWebView({ overlay: true });
-      await bar.setBackgroundColor({ color: TRANSPARENT });
-    },
-    applyStyle: async (brightness) => {
-      const bar = await plugin();
-      await bar.setStyle({ style: brightness === 'dark' ? 'DARK' : 'LIGHT' });
-    },
+    enterEdgeToEdge: async () => (await bars).enterEdgeToEdge(),
+    applyStyle: async (brightness, backgroundCss) => (await bars).applyStyle(brightness, backgroundCss),
   };
 }
 
@@ -60,10 +54,7 @@ let current: SystemBars | undefined;
 
 /** The bars of this run: the host's when the app runs inside it, else the page's. */
 export function systemBars(): SystemBars {
-  current ??= Capacitor.isNativePlatform()
-    ? // loaded only inside the host
-      hostSystemBars(async () => (await import('@capacitor/status-bar')).StatusBar as StatusBarPlugin)
-    : webSystemBars();
+  current ??= runsInNativeShell() ? deferredHostSystemBars() : webSystemBars();
   return current;
 }
 

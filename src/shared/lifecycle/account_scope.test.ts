@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createKavlinStore } from '../auth/session_events';
-import { AccountScope, defineAccountService, defineKeyedAccountService } from './account_scope';
+import { AccountScope, defineAccountService } from './account_scope';
+import { defineKeyedAccountService } from './keyed_account_service';
 import { KeyedHolder } from './keyed_holder';
 import { LifecycleController } from './lifecycle';
 

@@ -4,7 +4,6 @@ import { atom, type createStore } from 'jotai';
 import type { QueryClient } from '@tanstack/react-query';
 import { debugLog } from '../debug_log';
 import { Cleanups, DISPOSED, type Disposable, type Lifecycle, type Listener } from './lifecycle';
-import { KeyedHolder, type KeyedHolderOptions } from './keyed_holder';
 
 type Store = ReturnType<typeof createStore>;
 
@@ -16,22 +15,6 @@ export interface AccountService<T> {
 
 export function defineAccountService<T>(name: string, create: (scope: AccountScope) => T): AccountService<T> {
   return { name, create };
-}
-
-/** A per-key family of per-account objects, held through the scope's keyed holder. */
-export function defineKeyedAccountService<K, T extends Disposable>(
-  name: string,
-  create: (scope: AccountScope, key: K) => T,
-  options: Omit<KeyedHolderOptions<K, T>, 'create' | 'onChange'> = {},
-): AccountService<KeyedHolder<K, T>> {
-  return defineAccountService(name, (scope) => {
-    const holder = new KeyedHolder<K, T>({
-      ...options,
-      create: (key) => scope.adopt(`${name}:${(options.identify ?? String)(key)}`, create(scope, key)),
-      onChange: () => scope.changed(),
-    });
-    return holder;
-  });
 }
 
 export interface LiveObject {

@@ -1,9 +1,10 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { useOptionalAccountScope } from '../lifecycle/account_scope_react';
 import type { AccountScope } from '../lifecycle/account_scope';
+import { useFirstScreenShown } from './first_screen_signal';
 import type { ShellRealtimeWiring } from '../../features/domain_groups/data/shell_realtime_wiring';
 
-// The wiring loads after the shell's first paint; until then (and signed out) the dot stays off.
+// The wiring loads once the first screen is shown; until then (and signed out) the dot stays off.
 const loaded = new WeakMap<AccountScope, ShellRealtimeWiring>();
 const waiting = new Set<() => void>();
 
@@ -17,8 +18,9 @@ function subscribe(listener: () => void): () => void {
 /** Connects the account's hubs while the shell is shown and gives the chat tab's unread count. */
 export function useShellRealtime(): number {
   const scope = useOptionalAccountScope();
+  const firstScreenShown = useFirstScreenShown();
   useEffect(() => {
-    if (!scope || scope.isDisposed || loaded.has(scope)) return;
+    if (!firstScreenShown || !scope || scope.isDisposed || loaded.has(scope)) return;
     let live = true;
     void import('../../features/domain_groups/data/shell_realtime').then(({ startShellRealtime }) => {
       if (!live || scope.isDisposed) return;
@@ -28,7 +30,7 @@ export function useShellRealtime(): number {
     return () => {
       live = false;
     };
-  }, [scope]);
+  }, [scope, firstScreenShown]);
   const wiring = useSyncExternalStore(subscribe, () => (scope ? loaded.get(scope) : undefined));
   const snapshot = useSyncExternalStore(wiring?.subscribe ?? subscribe, () => wiring?.getSnapshot());
   return snapshot?.chatUnread ?? 0;

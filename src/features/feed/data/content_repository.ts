@@ -36,7 +36,10 @@ import {
   type TimelineComment,
   type VideoContentListDto,
 } from '../models/content_dtos';
-import { ContentDraftDto, ContentDraftListDto, ContentDraftUpsertDto } from '../models/content_draft_dtos';
+import type { ContentDraftDto, ContentDraftListDto, ContentDraftUpsertDto } from '../models/content_draft_dtos';
+
+// the draft readers load with the first draft request, not with the feed
+const draftDtos = () => import('../models/content_draft_dtos');
 import { ContentKind, TimelineItem, TimelinePage, normalizeContentNumber } from '../models/timeline_item';
 import {
   imageTextListFromUnified,
@@ -957,13 +960,15 @@ export class ContentRepository {
 
   // ---- drafts ------------------------------------------------------------------------------------
 
-  createContentDraft(dto: ContentDraftUpsertDto): Promise<ContentDraftDto> {
+  async createContentDraft(dto: ContentDraftUpsertDto): Promise<ContentDraftDto> {
+    const { ContentDraftDto, ContentDraftUpsertDto } = await draftDtos();
     return this.api.postContentJson('/api/app/content/drafts/create', ContentDraftDto.fromJson, {
       body: ContentDraftUpsertDto.toJson(dto),
     });
   }
 
-  updateContentDraft(draftId: string, dto: ContentDraftUpsertDto): Promise<ContentDraftDto> {
+  async updateContentDraft(draftId: string, dto: ContentDraftUpsertDto): Promise<ContentDraftDto> {
+    const { ContentDraftDto, ContentDraftUpsertDto } = await draftDtos();
     return this.api.postContentJson('/api/app/content/drafts/update', ContentDraftDto.fromJson, {
       query: { id: draftId },
       body: ContentDraftUpsertDto.toJson(dto),
@@ -974,7 +979,8 @@ export class ContentRepository {
     await this.api.postContentJson('/api/app/content/drafts/delete', ignore, { query: { id: draftId } });
   }
 
-  listContentDrafts(kind: ContentKind): Promise<ContentDraftListDto> {
+  async listContentDrafts(kind: ContentKind): Promise<ContentDraftListDto> {
+    const { ContentDraftListDto } = await draftDtos();
     return this.api.getContentJson('/api/app/content/drafts/list', ContentDraftListDto.fromJson, {
       query: { kind: ContentKind.wireNumber(kind), skipCount: 0, maxResultCount: DRAFT_LIST_SIZE },
     });

@@ -2,6 +2,7 @@
 // onboarding task card, feed tabs) scrolls away with the feed, the pager of the four feeds, the compose
 // button, and the home tour over it all. It also runs the signed-in start-up hooks: it reports itself ready
 // to the start-up overlay, starts the tour when due and otherwise the automatic version check.
+import { markFirstScreenShown } from '../../../shared/widgets/first_screen_signal';
 import {
   lazy,
   Suspense,
@@ -122,6 +123,12 @@ export function PlatformHomePage() {
     controllers.recommend.subscribe,
     () => controllers.recommend.getSnapshot().loaded,
   );
+  useEffect(() => {
+    if (!firstFeedLoaded) return undefined;
+    // a frame later the first cards are on screen
+    const frame = requestAnimationFrame(() => markFirstScreenShown());
+    return () => cancelAnimationFrame(frame);
+  }, [firstFeedLoaded]);
   const { coachStep, setCoachStep, finishCoachMarks } = useHomeStartupSteps({
     signedIn,
     firstFeedLoaded,

@@ -1,0 +1,32 @@
+import { useEffect, useState } from 'react';
+
+// Work that can wait (the hubs, the call watcher) starts once the first screen has shown what it came for,
+// so none of it competes with the first feed card; where no first screen reports, after a short wait.
+export const FIRST_SCREEN_FALLBACK_MS = 3000;
+
+let shown = false;
+const waiting = new Set<() => void>();
+
+/** Told by the first screen once its content is painted (the home feed's first cards). */
+export function markFirstScreenShown(): void {
+  if (shown) return;
+  shown = true;
+  for (const listener of [...waiting]) listener();
+  waiting.clear();
+}
+
+/** True once the first screen was shown, or the fallback wait has passed since the caller mounted. */
+export function useFirstScreenShown(): boolean {
+  const [ready, setReady] = useState(shown);
+  useEffect(() => {
+    if (ready) return undefined;
+    const done = () => setReady(true);
+    waiting.add(done);
+    const timer = setTimeout(done, FIRST_SCREEN_FALLBACK_MS);
+    return () => {
+      waiting.delete(done);
+      clearTimeout(timer);
+    };
+  }, [ready]);
+  return ready;
+}
