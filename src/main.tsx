@@ -4,9 +4,11 @@ import { KavlinApp } from './app/kavlin_app';
 import { createAppQueryClient } from './app/query_client';
 import { AppEnvironment, appEnvironmentProvider } from './shared/config/app_environment';
 import { createKavlinStore } from './shared/auth/session_events';
+import { startHomeEarly } from './app/home_start';
 
 const store = createKavlinStore();
 store.set(appEnvironmentProvider, AppEnvironment.fromCompileTime());
+startHomeEarly(store, window.location.pathname);
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

@@ -5,10 +5,11 @@ import { useShellDrawer } from '../widgets/app_tabs_shell';
 import { ZurarIconAction } from '../widgets/zurar/zurar_icon_action';
 import { ZurarMoreIcon } from '../widgets/zurar/icons';
 import { RouteLoadingView } from './route_load_views';
+import { loadHomeEntryPage } from './home_entry_loader';
 
 // the home tab loads beside the shell, so the sign-in page goes without the feeds' code
 const HomeEntryPage = lazy(() =>
-  import('../../features/home/presentation/home_entry_page').then((module) => ({
+  loadHomeEntryPage().then((module) => ({
     default: module.HomeEntryPage,
   })),
 );

@@ -1,6 +1,6 @@
 // The generated cover of an image-text post without an image: an excerpt of its text on a paper-like card,
 // in one of four palettes picked from the item's id, with decoration scaled to the space it gets.
-import { useLayoutEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
+import type { CSSProperties } from 'react';
 import { ContentKind, type TimelineItem } from '../models/timeline_item';
 import styles from './timeline_text_cover.module.css';
 
@@ -139,146 +139,81 @@ const withAlpha = (hex: string, opacity: number) =>
     .toString(16)
     .padStart(2, '0')}`;
 
-interface CoverBox {
-  readonly width: number;
-  readonly height: number;
-  /** a side the surroundings leave open; it then takes the unbounded size and keeps it */
-  readonly openWidth: boolean;
-  readonly openHeight: boolean;
+/**
+ * The size rules as custom properties for one size; the stylesheet picks the size with container queries,
+ * so no card reads its layout while the feed renders.
+ */
+function sizeVariables(size: TextCoverSize): Record<string, string | number> {
+  const rules = TEXT_COVER_RULES[size];
+  const [padStart, padTop, padEnd, padBottom] = rules.padding;
+  const prefix = `--tc-${size}-`;
+  return {
+    [`${prefix}margin`]: `${rules.margin}px`,
+    [`${prefix}padding`]: `${padTop}px ${padEnd}px ${padBottom}px ${padStart}px`,
+    [`${prefix}radius`]: `${rules.radius}px`,
+    [`${prefix}excerpt-size`]: `${rules.excerptSize}px`,
+    [`${prefix}letter-spacing`]: `${rules.excerptLetterSpacing}px`,
+    [`${prefix}line-height`]: rules.excerptLineHeight,
+    [`${prefix}lines`]: rules.excerptLines,
+    [`${prefix}badge-size`]: `${rules.badgeSize ?? 0}px`,
+    [`${prefix}badge-gap`]: `${rules.badgeGap}px`,
+    ...(rules.dots
+      ? { [`${prefix}dot-a`]: `${rules.dots[0]}px`, [`${prefix}dot-b`]: `${rules.dots[1]}px` }
+      : null),
+  };
 }
 
-/**
- * The box the cover is given. The cover fills its parent and its own content is out of flow, so a side of
- * 0 means the parent leaves that side open.
- */
-function useCoverBox(ref: RefObject<HTMLDivElement | null>): CoverBox | null {
-  const [box, setBox] = useState<CoverBox | null>(null);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) return undefined;
-    const measure = () => {
-      const width = element.clientWidth;
-      const height = element.clientHeight;
-      setBox((previous) => {
-        const openWidth = (previous?.openWidth ?? false) || width === 0;
-        const openHeight = (previous?.openHeight ?? false) || height === 0;
-        const next = {
-          width: openWidth ? UNBOUNDED_COVER_SIDE : width,
-          height: openHeight ? UNBOUNDED_COVER_SIDE : height,
-          openWidth,
-          openHeight,
-        };
-        return previous &&
-          previous.width === next.width &&
-          previous.height === next.height &&
-          previous.openWidth === next.openWidth &&
-          previous.openHeight === next.openHeight
-          ? previous
-          : next;
-      });
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return undefined;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [ref]);
-  return box;
-}
+const SIZE_VARIABLES: Record<string, string | number> = {
+  ...sizeVariables('compact'),
+  ...sizeVariables('medium'),
+  ...sizeVariables('large'),
+};
 
 export function TimelineTextCover({ item }: { item: TimelineItem }) {
-  const ref = useRef<HTMLDivElement>(null);
-  const box = useCoverBox(ref);
-  const width = box?.width ?? UNBOUNDED_COVER_SIDE;
-  const height = box?.height ?? UNBOUNDED_COVER_SIDE;
-  const size = textCoverSizeClass(width, height);
-  const rules = TEXT_COVER_RULES[size];
   const palette = _paletteFor(item.id);
   const excerpt = _coverExcerpt(item);
-  const [padStart, padTop, padEnd, padBottom] = rules.padding;
-
-  const rootStyle: CSSProperties = {
+  const rootStyle = {
+    ...SIZE_VARIABLES,
+    '--tc-accent': palette.accent,
+    '--tc-border': `1px solid ${withAlpha(palette.accent, 0.12)}`,
+    '--tc-shadow': `0 4px 12px 0 ${withAlpha(palette.accent, 0.1)}`,
+    '--tc-dot-a-color': withAlpha(palette.accent, 0.06),
+    '--tc-dot-b-color': withAlpha(palette.accent, 0.05),
+    '--tc-unbounded': `${UNBOUNDED_COVER_SIDE}px`,
     background: `linear-gradient(to bottom right, ${palette.backgroundStart}, ${palette.backgroundEnd})`,
-    ...(box?.openWidth ? { inlineSize: UNBOUNDED_COVER_SIDE } : null),
-    ...(box?.openHeight ? { blockSize: UNBOUNDED_COVER_SIDE } : null),
-  };
-  const paperStyle: CSSProperties = {
-    inset: rules.margin,
-    backgroundColor: palette.paper,
-    border: `1px solid ${withAlpha(palette.accent, 0.12)}`,
-    borderRadius: rules.radius,
-    boxShadow: rules.shadow ? `0 4px 12px 0 ${withAlpha(palette.accent, 0.1)}` : 'none',
-  };
-  const excerptStyle: CSSProperties = {
-    color: palette.ink,
-    fontSize: rules.excerptSize,
-    letterSpacing: rules.excerptLetterSpacing,
-    lineHeight: rules.excerptLineHeight,
-    WebkitLineClamp: rules.excerptLines,
-  };
+  } as CSSProperties;
 
   return (
     <div
-      ref={ref}
       className={styles.cover}
       style={rootStyle}
       role="img"
       aria-label={`${TEXT_COVER_LABEL_PREFIX}${excerpt}`}
-      data-size={size}
       data-palette={_paletteIndexFor(item.id)}
       data-testid={`timeline-text-cover-${item.id}`}
     >
-      <div className={styles.paper} style={paperStyle} data-testid={`timeline-text-paper-${item.id}`}>
-        {rules.dots ? (
-          <>
-            <span
-              className={styles.dot}
-              data-cover-dot=""
-              style={{
-                inlineSize: rules.dots[0],
-                blockSize: rules.dots[0],
-                insetBlockStart: -18,
-                insetInlineEnd: -14,
-                backgroundColor: withAlpha(palette.accent, 0.06),
-              }}
-            />
-            <span
-              className={styles.dot}
-              data-cover-dot=""
-              style={{
-                inlineSize: rules.dots[1],
-                blockSize: rules.dots[1],
-                insetInlineStart: -10,
-                insetBlockEnd: -14,
-                backgroundColor: withAlpha(palette.accent, 0.05),
-              }}
-            />
-          </>
-        ) : null}
+      <div className={styles.frame}>
         <div
-          className={styles.column}
-          style={{
-            paddingInlineStart: padStart,
-            paddingBlockStart: padTop,
-            paddingInlineEnd: padEnd,
-            paddingBlockEnd: padBottom,
-          }}
-          aria-hidden="true"
+          className={styles.paper}
+          style={{ backgroundColor: palette.paper }}
+          data-testid={`timeline-text-paper-${item.id}`}
         >
-          {rules.badgeSize !== null ? (
-            <div className={styles.badge} style={{ color: palette.accent, marginBlockEnd: rules.badgeGap }}>
+          <span className={`${styles.dot} ${styles.dotA}`} data-cover-dot="" />
+          <span className={`${styles.dot} ${styles.dotB}`} data-cover-dot="" />
+          <div className={styles.column} aria-hidden="true">
+            <div className={styles.badge} style={{ color: palette.accent }} data-cover-badge="">
               <span className={styles.badgeDot} style={{ backgroundColor: palette.accent }} />
-              <span style={{ fontSize: rules.badgeSize }}>{TEXT_COVER_BADGE}</span>
+              <span className={styles.badgeText}>{TEXT_COVER_BADGE}</span>
             </div>
-          ) : null}
-          <div className={styles.excerptBox}>
-            <p
-              className={styles.excerpt}
-              style={excerptStyle}
-              data-testid={`timeline-text-excerpt-${item.id}`}
-            >
-              {excerpt}
-            </p>
+            <div className={styles.excerptBox}>
+              <p
+                className={styles.excerpt}
+                style={{ color: palette.ink }}
+                data-testid={`timeline-text-excerpt-${item.id}`}
+              >
+                {excerpt}
+              </p>
+            </div>
           </div>
         </div>
       </div>

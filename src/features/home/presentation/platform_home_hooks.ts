@@ -1,6 +1,14 @@
 // The home page's behaviour, one job per hook: header visibility, the shared scroll body, the feed tabs and
 // their places, the signed-in start-up steps (tour, version check) and the scan action.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type RefObject,
+} from 'react';
 import { useStore } from 'jotai';
 import { hostChannelProvider } from '../../../shared/auth/session_store';
 import { debugLog } from '../../../shared/debug_log';
@@ -128,6 +136,29 @@ export function useHomeTabs(
 }
 
 /** The shared scroll body: its element, whether it rests, loading more of the shown feed, and its size. */
+/** Whether the scroll body is at rest, for `useSyncExternalStore`. */
+export class ScrollIdleState {
+  private idle = true;
+  private readonly listeners = new Set<() => void>();
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): boolean => this.idle;
+
+  set(idle: boolean): void {
+    if (idle === this.idle) return;
+    this.idle = idle;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export function useScrollIdle(state: ScrollIdleState): boolean {
+  return useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+}
+
 export function useHomeScrollBody(options: {
   /** the element, for the effects that move it (the tabs restore their places through it too) */
   scrollBodyRef: RefObject<HTMLDivElement | null>;
@@ -146,7 +177,8 @@ export function useHomeScrollBody(options: {
     [scrollBodyRef],
   );
   const pagerRef = useRef<HTMLDivElement>(null);
-  const [idle, setIdle] = useState(true);
+  // read by the carousels alone: a scroll's start and end re-render them, not the whole page
+  const [idle] = useState(() => new ScrollIdleState());
   const [pagerWidth, setPagerWidth] = useState(0);
   const [scrollHeight, setScrollHeight] = useState(0);
 
@@ -160,14 +192,14 @@ export function useHomeScrollBody(options: {
       if (resting) return;
       resting = true;
       if (mounted.current) {
-        setIdle(true);
+        idle.set(true);
         onScrollEnd();
       }
     };
     const onScroll = () => {
       if (resting) {
         resting = false;
-        setIdle(false);
+        idle.set(false);
       }
       clearTimeout(fallback);
       fallback = setTimeout(ended, SCROLL_END_FALLBACK_MS);
@@ -184,7 +216,7 @@ export function useHomeScrollBody(options: {
       body.removeEventListener('scroll', onScroll);
       body.removeEventListener('scrollend', ended);
     };
-  }, [scrollBody, scrollBodyRef, controllers, activeTabRef, mounted, onScrollEnd]);
+  }, [scrollBody, scrollBodyRef, controllers, activeTabRef, mounted, onScrollEnd, idle]);
 
   useLayoutEffect(() => {
     const pager = pagerRef.current;

@@ -12,6 +12,7 @@ import {
   useState,
   useEffect,
   useSyncExternalStore,
+  type ReactNode,
   type RefObject,
 } from 'react';
 import { debugLog } from '../../../shared/debug_log';
@@ -42,6 +43,8 @@ import {
   useHomeStartupSteps,
   useHomeTabs,
   useMountedRef,
+  useScrollIdle,
+  type ScrollIdleState,
 } from './platform_home_hooks';
 import {
   HomeCoachLayer,
@@ -86,6 +89,11 @@ function useOptionalDrawer(): (() => void) | undefined {
   } catch {
     return undefined;
   }
+}
+
+/** Renders its children with whether the scroll body is at rest, so a scroll re-renders only them. */
+function AtRest({ idle, children }: { idle: ScrollIdleState; children: (atRest: boolean) => ReactNode }) {
+  return children(useScrollIdle(idle));
 }
 
 export function PlatformHomePage() {
@@ -172,16 +180,22 @@ export function PlatformHomePage() {
       >
         <div ref={carouselRef} className={styles.slot}>
           {showCarousel ? (
-            <HomeTopContentCarousel
-              items={top.items}
-              autoplay={idle && onScreen.carousel}
-              buildVideoPayload={_buildTopVideoRoutePayload}
-            />
+            <AtRest idle={idle}>
+              {(atRest) => (
+                <HomeTopContentCarousel
+                  items={top.items}
+                  autoplay={atRest && onScreen.carousel}
+                  buildVideoPayload={_buildTopVideoRoutePayload}
+                />
+              )}
+            </AtRest>
           ) : null}
         </div>
         <div ref={stageRef} className={styles.stage} data-testid="home-scrollable-stage">
           <div ref={activityStageRef}>
-            <HomeActivityCarousel autoplay={idle && onScreen.activityStage} />
+            <AtRest idle={idle}>
+              {(atRest) => <HomeActivityCarousel autoplay={atRest && onScreen.activityStage} />}
+            </AtRest>
           </div>
           {userId ? <OnboardingTaskCard userId={userId} /> : null}
           <div className={styles.stageGap} />
