@@ -101,10 +101,17 @@ export function useHomeTabs(
     [scrollBodyRef],
   );
 
+  // the first tab of a new page starts at the top: nothing to place, and no layout to read mid-render
+  const placedOnce = useRef(false);
+
   // each keeps its place in the feed; the header stays as it is unless the feed needs it gone
   useLayoutEffect(() => {
     const body = scrollBodyRef.current;
     if (!body) return undefined;
+    if (!placedOnce.current) {
+      placedOnce.current = true;
+      return undefined;
+    }
     // the part of the header that scrolls away (the tabs header itself stays pinned)
     const stage = stageRef.current;
     const extent = stage ? stage.offsetTop + stage.offsetHeight : 0;
