@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { compressedAssetsPlugin } from './scripts/compress_assets';
+import { compressedAssetsPlugin } from './scripts/compress_assets.ts';
 
 export default defineConfig({
   plugins: [react(), compressedAssetsPlugin()],

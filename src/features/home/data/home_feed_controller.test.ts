@@ -14,6 +14,7 @@ import { ContentKind, type TimelineItem } from '../../feed/models/timeline_item'
 import type { HomeFeedTab } from '../models/home_feed_tab';
 import { HomeFeedController, type HomeFeedParams } from './home_feed_controller';
 import { HEAD_START_MAX_AGE_MS, HomeFeedHeadStart } from './home_feed_head_start';
+import { _recommendBatchOf } from './home_feed_loader';
 
 const RECOMMEND = '/api/app/content/recommend';
 const BALANCED = '/api/app/content/recommend/balanced';
@@ -378,7 +379,8 @@ describe('the head start of the first page', () => {
       source: () => h.repository,
       params: ON,
       nextFrame: frames.schedule,
-      headStart: (aggregated) => (aggregated ? headStart.take(USER) : undefined),
+      headStart: (aggregated) =>
+        aggregated ? headStart.take(USER)?.then((answer) => _recommendBatchOf(answer, 1)) : undefined,
     });
     return { headStart, controller, frames };
   }

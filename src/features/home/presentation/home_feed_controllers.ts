@@ -5,6 +5,7 @@ import { defineAccountService } from '../../../shared/lifecycle/account_scope';
 import { useAccountService } from '../../../shared/lifecycle/account_scope_react';
 import { HomeFeedController } from '../data/home_feed_controller';
 import { homeFeedHeadStartProvider } from '../data/home_feed_head_start';
+import { _recommendBatchOf } from '../data/home_feed_loader';
 import { HomeFeedTab } from '../models/home_feed_tab';
 
 export type HomeFeedControllers = Readonly<Record<HomeFeedTab, HomeFeedController>>;
@@ -41,7 +42,12 @@ export const homeFeedsService = defineAccountService(
           headStart:
             tab === HomeFeedTab.recommend
               ? (aggregated) =>
-                  aggregated ? scope.store.get(homeFeedHeadStartProvider).take(scope.userId) : undefined
+                  aggregated
+                    ? scope.store
+                        .get(homeFeedHeadStartProvider)
+                        .take(scope.userId)
+                        ?.then((answer) => _recommendBatchOf(answer, 1))
+                    : undefined
               : undefined,
         }),
     ),
