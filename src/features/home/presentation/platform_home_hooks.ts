@@ -53,23 +53,55 @@ export function useHeaderVisibility(mounted: RefObject<boolean>) {
   const carouselRef = useRef<HTMLDivElement>(null);
   const activityStageRef = useRef<HTMLDivElement>(null);
 
+  // with an intersection observer the browser reports changes after its own layout; reading boxes on every
+  // scroll end would lay the whole page out again mid-scroll
+  const observing = useRef(false);
+
+  const publish = useCallback((next: { carousel: boolean; activityStage: boolean }) => {
+    const previous = onScreenRef.current;
+    if (next.carousel !== previous.carousel || next.activityStage !== previous.activityStage) {
+      onScreenRef.current = next;
+      setOnScreen(next);
+    }
+  }, []);
+
+  useEffect(() => {
+    const carousel = carouselRef.current;
+    const stage = activityStageRef.current;
+    if (typeof IntersectionObserver === 'undefined' || !carousel || !stage) return undefined;
+    observing.current = true;
+    const observer = new IntersectionObserver((entries) => {
+      if (!mounted.current) return;
+      const next = { ...onScreenRef.current };
+      for (const entry of entries) {
+        const box = entry.boundingClientRect;
+        // edges that only touch the screen do not count, nor does an empty box
+        const visible = entry.intersectionRatio > 0 && box.width > 0 && box.height > 0;
+        if (entry.target === carousel) next.carousel = visible;
+        else if (entry.target === stage) next.activityStage = visible;
+      }
+      publish(next);
+    });
+    observer.observe(carousel);
+    observer.observe(stage);
+    return () => {
+      observing.current = false;
+      observer.disconnect();
+    };
+  }, [mounted, publish]);
+
   const scheduleCheck = useCallback(() => {
     if (pending.current) return;
     pending.current = true;
     requestAnimationFrame(() => {
       pending.current = false;
       if (!mounted.current) return;
-      const next = {
+      publish({
         carousel: _isWidgetVisible(carouselRef.current),
         activityStage: _isWidgetVisible(activityStageRef.current),
-      };
-      const previous = onScreenRef.current;
-      if (next.carousel !== previous.carousel || next.activityStage !== previous.activityStage) {
-        onScreenRef.current = next;
-        setOnScreen(next);
-      }
+      });
     });
-  }, [mounted]);
+  }, [mounted, publish]);
 
   useEffect(() => {
     requestAnimationFrame(() => {
@@ -77,7 +109,12 @@ export function useHeaderVisibility(mounted: RefObject<boolean>) {
     });
   }, [mounted, scheduleCheck]);
 
-  return { onScreen, carouselRef, activityStageRef, scheduleCheck };
+  // an empty slot that fills in crosses no threshold of the observer: a change of the header still checks
+  const checkAfterScroll = useCallback(() => {
+    if (!observing.current) scheduleCheck();
+  }, [scheduleCheck]);
+
+  return { onScreen, carouselRef, activityStageRef, scheduleCheck, checkAfterScroll };
 }
 
 /** The feed tabs: the one shown, and each tab's place in the shared scroll body. */

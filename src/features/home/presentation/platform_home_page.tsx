@@ -113,7 +113,8 @@ export function PlatformHomePage() {
 
   const mounted = useMountedRef();
   const controllers = useHomeFeedControllers();
-  const { onScreen, carouselRef, activityStageRef, scheduleCheck } = useHeaderVisibility(mounted);
+  const { onScreen, carouselRef, activityStageRef, scheduleCheck, checkAfterScroll } =
+    useHeaderVisibility(mounted);
   const stageRef = useRef<HTMLDivElement>(null);
   const tabsHeaderRef = useRef<HTMLDivElement>(null);
   const composeButtonRef = useRef<HTMLDivElement>(null);
@@ -124,7 +125,7 @@ export function PlatformHomePage() {
     controllers,
     activeTabRef: activeTabRef,
     mounted,
-    onScrollEnd: scheduleCheck,
+    onScrollEnd: checkAfterScroll,
   });
   const firstFeedLoaded = useSyncExternalStore(
     controllers.recommend.subscribe,
