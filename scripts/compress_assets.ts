@@ -1,7 +1,8 @@
 // A build step: next to every text or wasm asset of the build, its brotli and gzip forms, which the
-// stand-in's static server sends to a browser that accepts them (as any production host would).
-import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+// stand-in's static server sends to a browser that accepts them (as any production host would); the
+// source maps move out of the served folder into a sibling "<outDir>-sourcemaps".
+import { mkdirSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin } from 'vite';
 
@@ -34,6 +35,21 @@ export function compressAssets(dir: string): number {
   return count;
 }
 
+/** Moves every source map of the build beside it, keeping its path; returns how many moved. */
+export function moveSourceMaps(dir: string): number {
+  const target = `${dir.replace(/\/+$/, '')}-sourcemaps`;
+  rmSync(target, { recursive: true, force: true });
+  let count = 0;
+  for (const file of filesUnder(dir)) {
+    if (!file.endsWith('.map')) continue;
+    const destination = join(target, relative(dir, file));
+    mkdirSync(dirname(destination), { recursive: true });
+    renameSync(file, destination);
+    count += 1;
+  }
+  return count;
+}
+
 export function compressedAssetsPlugin(): Plugin {
   let outDir = 'dist';
   return {
@@ -45,6 +61,7 @@ export function compressedAssetsPlugin(): Plugin {
         : join(config.root, config.build.outDir);
     },
     closeBundle() {
+      moveSourceMaps(outDir);
       compressAssets(outDir);
     },
   };
