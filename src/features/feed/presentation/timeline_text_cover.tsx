@@ -66,21 +66,11 @@ export function _paletteFor(id: string): _TextCoverPalette {
   return TEXT_COVER_PALETTES[_paletteIndexFor(id)];
 }
 
-/** Hex colour plus an alpha byte. */
-const withAlpha = (hex: string, opacity: number) =>
-  `${hex}${Math.round(opacity * 255)
-    .toString(16)
-    .padStart(2, '0')}`;
-
 export function TimelineTextCover({ item }: { item: TimelineItem }) {
   const palette = _paletteFor(item.id);
   const excerpt = _coverExcerpt(item);
   const rootStyle = {
     '--tc-accent': palette.accent,
-    '--tc-border': `1px solid ${withAlpha(palette.accent, 0.12)}`,
-    '--tc-shadow': `0 4px 12px 0 ${withAlpha(palette.accent, 0.1)}`,
-    '--tc-dot-a-color': withAlpha(palette.accent, 0.06),
-    '--tc-dot-b-color': withAlpha(palette.accent, 0.05),
     background: `linear-gradient(to bottom right, ${palette.backgroundStart}, ${palette.backgroundEnd})`,
   } as CSSProperties;
 
