@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
+import { compressedAssetsPlugin } from './scripts/compress_assets.ts';
 
 // the router publishes its production build under its own folder, not behind an export condition
 const routerProductionBuild = fileURLToPath(
@@ -8,7 +9,7 @@ const routerProductionBuild = fileURLToPath(
 );
 
 export default defineConfig(({ command }) => ({
-  plugins: [react()],
+  plugins: [react(), compressedAssetsPlugin()],
   resolve: command === 'build' ? { alias: [{ find: /^react-router$/, replacement: routerProductionBuild }] } : {},
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
   preview: { host: '127.0.0.1' },
@@ -17,7 +18,8 @@ export default defineConfig(({ command }) => ({
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: {
     target: 'es2022',
-    sourcemap: true,
+    // source maps stay beside the build for debugging but are not announced to the browser
+    sourcemap: 'hidden',
     rolldownOptions: {
       output: {
         // everything the entry loads at once stays one file: split apart it compresses worse, and the

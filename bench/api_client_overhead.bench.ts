@@ -1,4 +1,5 @@
-// N concurrent requests through ApiClient against the stand-in versus the same requests through bare axios.
+// N concurrent requests through ApiClient against the stand-in versus the same requests through bare axios,
+// in alternating blocks; the figure is the median of the per-block time ratios.
 import axios from 'axios';
 import { startStandIn } from '../devserver/server.ts';
 import { SEED_PASSWORD } from '../devserver/seed.ts';
@@ -8,13 +9,15 @@ import { MemorySecureStore } from '../src/platform/secure_store.ts';
 import { FakeHostChannel } from '../src/platform/host_channel.ts';
 import { ApiClient } from '../src/shared/network/api_client.ts';
 import { readString } from '../src/shared/network/json_readers.ts';
+import { alternate, describeSpread, goalLine, median, spreadOf } from './bench_stats.ts';
 
 const CONCURRENCY = Number(process.env.BENCH_CONCURRENCY ?? 50);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 20);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const BLOCKS = Number(process.env.BENCH_BLOCKS ?? 10);
+const GOAL = 1.1;
 const PATH = '/api/app/user/detail';
 
 async function timeRounds(run: () => Promise<unknown>): Promise<number> {
-  await run(); // warm-up
   const started = performance.now();
   for (let i = 0; i < ROUNDS; i += 1) await run();
   return performance.now() - started;
@@ -38,22 +41,42 @@ export async function benchApiClientOverhead(): Promise<void> {
     await client.persistTokens(tokens, undefined);
     const bare = axios.create({ baseURL: standIn.url, headers: { authorization: `Bearer ${tokens}` } });
 
-    const viaClient = await timeRounds(() =>
-      Promise.all(
-        Array.from({ length: CONCURRENCY }, () => client.getJson(PATH, (d) => readString(d, 'id'))),
+    const viaClient = () =>
+      timeRounds(() =>
+        Promise.all(
+          Array.from({ length: CONCURRENCY }, () => client.getJson(PATH, (d) => readString(d, 'id'))),
+        ),
+      );
+    const viaAxios = () =>
+      timeRounds(() =>
+        Promise.all(Array.from({ length: CONCURRENCY }, () => bare.get(PATH).then((r) => r.data))),
+      );
+    await viaClient(); // warm-up of both
+    await viaAxios();
+    const result = await alternate(BLOCKS, viaClient, viaAxios);
+    const perBlock = CONCURRENCY * ROUNDS;
+    const rate = (ms: number) => `${((perBlock / ms) * 1000).toFixed(0)} req/s`;
+    console.log(
+      `ApiClient vs bare axios, ${CONCURRENCY} concurrent x ${ROUNDS} rounds a block, ${BLOCKS} alternating blocks`,
+    );
+    console.log(
+      `  ApiClient : ${rate(median(result.a))} (median block ${describeSpread(spreadOf(result.a), 0, ' ms')})`,
+    );
+    console.log(
+      `  bare axios: ${rate(median(result.b))} (median block ${describeSpread(spreadOf(result.b), 0, ' ms')})`,
+    );
+    const ratio = spreadOf(result.ratios);
+    console.log(
+      goalLine(
+        'ApiClient time / bare axios',
+        `${describeSpread(ratio, 3, '×')}`,
+        `<= ${GOAL}×`,
+        ratio.median <= GOAL,
       ),
     );
-    const viaAxios = await timeRounds(() =>
-      Promise.all(Array.from({ length: CONCURRENCY }, () => bare.get(PATH).then((r) => r.data))),
-    );
-    const total = CONCURRENCY * ROUNDS;
-    console.log(`ApiClient vs bare axios, ${CONCURRENCY} concurrent x ${ROUNDS} rounds (${total} requests)`);
-    console.log(
-      `  ApiClient : ${viaClient.toFixed(0)} ms  (${((total / viaClient) * 1000).toFixed(0)} req/s)`,
-    );
-    console.log(`  bare axios: ${viaAxios.toFixed(0)} ms  (${((total / viaAxios) * 1000).toFixed(0)} req/s)`);
-    console.log(`  overhead ratio: ${(viaClient / viaAxios).toFixed(3)}`);
   } finally {
     await standIn.close();
   }
 }
+
+if (process.argv[1]?.endsWith('api_client_overhead.bench.ts')) await benchApiClientOverhead();

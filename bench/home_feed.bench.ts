@@ -1,24 +1,32 @@
-// The home feed on the built app in Chromium: first load to the first feed card under 4× CPU throttling (with
-// a performance trace), the gzip size of the JavaScript the first screen loads, and frame timings while
-// scrolling through 1,000 feed items.
+// The home page on the built app in Chromium at 4× CPU throttling, against the stand-in on loopback:
+// - cold start of "/home" (test mode) to the first feed card's paint (LCP), in fresh browser contexts, side by
+//   side with a bare page that fetches the same recommend answer and paints one card with its cover;
+// - the start-up overlay on: the feed rendered underneath before the brand layer can be skipped;
+// - scrolling 200 feed items with a real wheel: the longest task and the cards in the DOM.
+// Timing runs without tracing; the temporary folder goes however the bench ends.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { gzipSync } from 'node:zlib';
-import { chromium, type Page } from 'playwright';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright';
 import { startStandIn, type StandIn } from '../devserver/server.ts';
 import { SEED_PASSWORD } from '../devserver/seed.ts';
 import { pickFreePort } from '../e2e/free_port.ts';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
+import { describeSpread, goalLine, median, spreadOf } from './bench_stats.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const CPU_THROTTLING = 4;
-const FEED_ITEMS = Number(process.env.BENCH_HOME_ITEMS ?? 1000);
+const COLD_LOADS = Number(process.env.BENCH_HOME_LOADS ?? 5);
+const OVERLAY_LOADS = Number(process.env.BENCH_HOME_OVERLAY_LOADS ?? 3);
+const FEED_ITEMS = Number(process.env.BENCH_HOME_ITEMS ?? 200);
 const PAGE_SIZE = 16;
-const SCROLL_STEP_PX = Number(process.env.BENCH_HOME_SCROLL_STEP ?? 60);
 const RECOMMEND = '/api/app/content/recommend';
-const FIRST_CARD = '[data-testid^="home-post-card-"]';
+const FIRST_CARD = '[data-testid="home-feed-page-recommend"] [role="listitem"]';
+const BRAND_SKIPPABLE_MS = 1500;
+const LCP_GOAL_MS = 1000;
+const BARE_RATIO_GOAL = 2;
+const LONG_TASK_GOAL_MS = 50;
 
 function buildApp(origin: string, outDir: string): void {
   const result = spawnSync(
@@ -40,6 +48,7 @@ function buildApp(origin: string, outDir: string): void {
         VITE_KAVLIN_API_BASE_URL: origin,
         VITE_KAVLIN_IO_BASE_URL: origin,
         VITE_KAVLIN_PUBLIC_WEB_HOST: origin,
+        VITE_KAVLIN_TEST_MODE: 'true',
       },
     },
   );
@@ -47,7 +56,84 @@ function buildApp(origin: string, outDir: string): void {
     throw new Error(`vite build failed (${result.error?.message ?? `exit ${result.status}`})`);
 }
 
-async function signIn(page: Page): Promise<void> {
+/** A page with no framework: fetches the recommend answer and paints one card with its cover. */
+const BARE_PAGE = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>bare card</title>
+<style>body{margin:0;font-family:sans-serif}.card{margin:8px;border-radius:8px;overflow:hidden;background:#fff;box-shadow:0 1px 3px #0002}
+.card img{display:block;width:100%;aspect-ratio:3/4;object-fit:cover}.card p{margin:6px 8px;font-size:14px}</style>
+</head><body><main id="feed" role="list"></main>
+<script type="module">
+const { url, token } = JSON.parse(decodeURIComponent(location.hash.slice(1)));
+const answer = await (await fetch(url, { headers: { authorization: 'Bearer ' + token } })).json();
+const data = answer.data ?? answer.Data ?? {};
+const items = data.items ?? data.Items ?? [];
+const first = items.find((item) => item.coverImage ?? item.CoverImage) ?? items[0];
+const card = document.createElement('article');
+card.className = 'card';
+card.setAttribute('role', 'listitem');
+card.dataset.testid = 'bare-card';
+const img = document.createElement('img');
+img.src = new URL(first.coverImage ?? first.CoverImage, location.origin).href;
+img.alt = '';
+const title = document.createElement('p');
+title.textContent = first.title ?? first.Title ?? '';
+card.append(img, title);
+document.getElementById('feed').append(card);
+</script></body></html>`;
+
+interface LoadFigures {
+  /** the last largest-contentful-paint entry once the card and its cover showed */
+  readonly lcp: number;
+  readonly lcpElement: string;
+  /** the first card in the DOM (ms since navigation start) */
+  readonly cardAt: number;
+  /** when the brand layer's skip button became usable, if it showed */
+  readonly skippableAt: number | null;
+  readonly longestTask: number;
+  readonly files: { scripts: number; styles: number; wasm: number; names: string[] };
+}
+
+/** Watches paints, long tasks and the selector's first match from the first script of the page on. */
+async function observePage(page: Page, cardSelector: string): Promise<void> {
+  await page.addInitScript((selector: string) => {
+    const w = window as unknown as Record<string, unknown>;
+    w.__name = (f: unknown) => f;
+    const marks = {
+      lcp: 0,
+      lcpElement: '',
+      cardAt: 0,
+      skippableAt: null as number | null,
+      longTasks: [] as number[],
+    };
+    w.__benchMarks = marks;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as PerformanceEntry[] & { element?: Element | null }[]) {
+        marks.lcp = entry.startTime;
+        const element = (entry as unknown as { element?: Element | null }).element;
+        const owner = element?.closest('[data-testid]');
+        marks.lcpElement = `${element?.tagName.toLowerCase() ?? '?'} in ${owner?.getAttribute('data-testid') ?? '?'}`;
+      }
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) marks.longTasks.push(entry.duration);
+    }).observe({ type: 'longtask', buffered: true });
+    const watch = new MutationObserver(() => {
+      if (!marks.cardAt && document.querySelector(selector)) marks.cardAt = performance.now();
+      const skip = document.querySelector<HTMLButtonElement>('[data-testid="home-startup-skip"]');
+      if (marks.skippableAt === null && skip && !skip.disabled) marks.skippableAt = performance.now();
+    });
+    watch.observe(document, { childList: true, subtree: true, attributes: true });
+  }, cardSelector);
+}
+
+async function signedInContext(browser: Browser, origin: string): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    baseURL: origin,
+    viewport: { width: 390, height: 844 },
+    locale: 'zh-CN',
+  });
+  const page = await context.newPage();
   await page.goto('/login?from=%2Fhome');
   await page.getByRole('checkbox', { name: '我已阅读并同意平台规则' }).check();
   await page.getByTestId('login-account-field').fill('kavlin_demo');
@@ -55,15 +141,201 @@ async function signIn(page: Page): Promise<void> {
   await page.getByTestId('login-submit').click();
   await page.waitForURL(/\/home$/);
   await page.waitForSelector(FIRST_CARD);
-  // the hot-video layer comes at most every six hours; put it away when it comes on this first start
-  const hint = page.getByTestId('home-startup-hot-hint');
-  if (
-    await hint.waitFor({ timeout: 4000 }).then(
-      () => true,
-      () => false,
-    )
-  )
-    await hint.click();
+  await page.close();
+  return context;
+}
+
+/** One throttled load of `url` on a new page with the HTTP cache emptied. */
+async function coldLoad(
+  context: BrowserContext,
+  url: string,
+  cardSelector: string,
+  options: { overlay?: boolean; waitForSkip?: boolean } = {},
+): Promise<LoadFigures> {
+  const page = await context.newPage();
+  if (options.overlay)
+    await page.addInitScript(
+      () => ((window as unknown as Record<string, unknown>).__kavlinTestRuntime = false),
+    );
+  await observePage(page, cardSelector);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
+  const names: string[] = [];
+  const onRequest = (request: { url(): string }) => {
+    const path = new URL(request.url()).pathname;
+    if (/\.(m?js|css|wasm)$/.test(path)) names.push(path.split('/').pop()!);
+  };
+  context.on('request', onRequest);
+  try {
+    await page.goto(url);
+    await page.locator(cardSelector).first().waitFor({ timeout: 60_000 });
+    // the cover must be decoded before the last paint entry counts
+    await page.waitForFunction(
+      (selector) =>
+        [...document.querySelectorAll<HTMLImageElement>(`${selector} img`)]
+          .slice(0, 2)
+          .every((img) => img.complete),
+      cardSelector,
+      { timeout: 30_000 },
+    );
+    if (options.waitForSkip)
+      await page
+        .locator('[data-testid="home-startup-skip"]:not([disabled])')
+        .waitFor({ timeout: 30_000 })
+        .catch(() => {});
+    await page.waitForTimeout(800);
+    const marks = await page.evaluate(
+      () =>
+        (
+          window as unknown as {
+            __benchMarks: {
+              lcp: number;
+              lcpElement: string;
+              cardAt: number;
+              skippableAt: number | null;
+              longTasks: number[];
+            };
+          }
+        ).__benchMarks,
+    );
+    return {
+      lcp: marks.lcp,
+      lcpElement: marks.lcpElement,
+      cardAt: marks.cardAt,
+      skippableAt: marks.skippableAt,
+      longestTask: Math.max(0, ...marks.longTasks),
+      files: {
+        scripts: names.filter((n) => /\.m?js$/.test(n)).length,
+        styles: names.filter((n) => n.endsWith('.css')).length,
+        wasm: names.filter((n) => n.endsWith('.wasm')).length,
+        names,
+      },
+    };
+  } finally {
+    context.off('request', onRequest);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 }).catch(() => {});
+    await page.close();
+  }
+}
+
+async function benchColdStart(browser: Browser, origin: string, standIn: StandIn): Promise<void> {
+  // the bare page asks for exactly what the app asked for, with the same token
+  const probe = await signedInContext(browser, origin);
+  standIn.control.resetRequests();
+  const recommend = new Promise<{ url: string; token: string }>((done) =>
+    probe.on('request', (request) => {
+      if (new URL(request.url()).pathname !== RECOMMEND) return;
+      done({ url: request.url(), token: (request.headers().authorization ?? '').replace(/^Bearer /, '') });
+    }),
+  );
+  await coldLoad(probe, '/home', FIRST_CARD);
+  const bareTarget = await recommend;
+  await probe.close();
+  const bareUrl = `/bench-bare-card.html#${encodeURIComponent(JSON.stringify(bareTarget))}`;
+
+  const app: LoadFigures[] = [];
+  const bare: LoadFigures[] = [];
+  const appLoad = async () => {
+    const context = await signedInContext(browser, origin);
+    try {
+      app.push(await coldLoad(context, '/home', FIRST_CARD));
+    } finally {
+      await context.close();
+    }
+  };
+  const bareLoad = async () => {
+    const context = await browser.newContext({
+      baseURL: origin,
+      viewport: { width: 390, height: 844 },
+      locale: 'zh-CN',
+    });
+    try {
+      bare.push(await coldLoad(context, bareUrl, '[data-testid="bare-card"]'));
+    } finally {
+      await context.close();
+    }
+  };
+  for (let i = 0; i < COLD_LOADS; i += 1) {
+    if (i % 2 === 0) {
+      await appLoad();
+      await bareLoad();
+    } else {
+      await bareLoad();
+      await appLoad();
+    }
+  }
+  const appLcp = spreadOf(app.map((f) => f.lcp));
+  const bareLcp = spreadOf(bare.map((f) => f.lcp));
+  const ratios = spreadOf(app.map((f, i) => f.lcp / bare[i].lcp));
+  const last = app[app.length - 1];
+  console.log(
+    `cold start of "/home", test mode, ${CPU_THROTTLING}× CPU, ${COLD_LOADS} alternating loads (median (min–max))`,
+  );
+  console.log(
+    `  app  LCP ${describeSpread(appLcp, 0, ' ms')}; first card in the DOM ${describeSpread(spreadOf(app.map((f) => f.cardAt)), 0, ' ms')}`,
+  );
+  console.log(`       LCP element: ${[...new Set(app.map((f) => f.lcpElement))].join(' | ')}`);
+  console.log(
+    `       longest task before the card settled: ${describeSpread(spreadOf(app.map((f) => f.longestTask)), 0, ' ms')}`,
+  );
+  console.log(
+    `       fetched: ${last.files.scripts} scripts, ${last.files.styles} stylesheets, ${last.files.wasm} wasm files`,
+  );
+  console.log(`       ${last.files.names.join(' ')}`);
+  console.log(`  bare LCP ${describeSpread(bareLcp, 0, ' ms')}`);
+  console.log(
+    goalLine(
+      'home LCP median',
+      `${appLcp.median.toFixed(0)} ms`,
+      `<= ${LCP_GOAL_MS} ms`,
+      appLcp.median <= LCP_GOAL_MS,
+    ),
+  );
+  console.log(
+    goalLine(
+      'home LCP / bare page',
+      `${ratios.median.toFixed(2)}× (${ratios.min.toFixed(2)}–${ratios.max.toFixed(2)})`,
+      `<= ${BARE_RATIO_GOAL}×`,
+      ratios.median <= BARE_RATIO_GOAL,
+    ),
+  );
+  const sqlite = app.some((f) => f.files.names.some((n) => /sqlite/i.test(n)));
+  console.log(
+    goalLine(
+      'no SQLite on a start without pending tasks',
+      sqlite ? 'sqlite files fetched' : 'no sqlite file fetched',
+      'none',
+      !sqlite,
+    ),
+  );
+}
+
+async function benchOverlay(browser: Browser, origin: string): Promise<void> {
+  const loads: LoadFigures[] = [];
+  for (let i = 0; i < OVERLAY_LOADS; i += 1) {
+    const context = await signedInContext(browser, origin);
+    try {
+      loads.push(await coldLoad(context, '/home', FIRST_CARD, { overlay: true, waitForSkip: true }));
+    } finally {
+      await context.close();
+    }
+  }
+  const cardAt = spreadOf(loads.map((f) => f.cardAt));
+  const skippable = loads.map((f) => f.skippableAt ?? Number.NaN);
+  const everyInTime = loads.every((f) => f.skippableAt !== null && f.cardAt <= f.skippableAt);
+  console.log(`cold start with the start-up overlay, ${CPU_THROTTLING}× CPU, ${OVERLAY_LOADS} loads`);
+  console.log(
+    `  feed card under the overlay ${describeSpread(cardAt, 0, ' ms')}; skip usable at ${median(skippable).toFixed(0)} ms`,
+  );
+  console.log(
+    goalLine(
+      'feed rendered before the brand layer can be skipped',
+      `card at ${cardAt.max.toFixed(0)} ms at worst`,
+      `before the skip (${BRAND_SKIPPABLE_MS} ms after the layer shows)`,
+      everyInTime,
+    ),
+  );
 }
 
 /** One page of generated feed items with unique ids, covers from the seeded media. */
@@ -79,9 +351,12 @@ function feedPage(page: number, total: number) {
       userName: '林小雨',
       title: `${video ? '视频' : '图文'}第 ${i + 1} 条`,
       content: '滚动基准的内容。',
-      coverImage: video
-        ? `/media/content/posters/poster-${String((i % 12) + 1).padStart(2, '0')}.png`
-        : `/media/content/covers/cover-${String((i % 24) + 1).padStart(2, '0')}.png`,
+      coverImage:
+        i % 5 === 3
+          ? null
+          : video
+            ? `/media/content/posters/poster-${String((i % 12) + 1).padStart(2, '0')}.png`
+            : `/media/content/covers/cover-${String((i % 24) + 1).padStart(2, '0')}.png`,
       videoUrl: video ? '/media/content/videos/clip-01.mp4' : null,
       duration: video ? 30 + i : 0,
       viewCount: 1000 + i * 7,
@@ -95,144 +370,126 @@ function feedPage(page: number, total: number) {
   return { code: 200, data: { items, totalCount: total }, msg: 'success' };
 }
 
-const quantile = (sorted: number[], q: number) =>
-  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
-
-async function measureFirstLoad(page: Page, outDir: string, traceDir: string): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
-  const tracePath = join(traceDir, 'home-first-load-trace.json');
-  const browser = page.context().browser()!;
-  await browser.startTracing(page, { path: tracePath, screenshots: true });
-  await page.goto('/home');
-  await page.waitForSelector(FIRST_CARD, { timeout: 60_000 });
-  const timing = await page.evaluate(() => {
-    const navigation = performance.getEntriesByType('navigation')[0] as
-      PerformanceNavigationTiming | undefined;
-    const paint = performance.getEntriesByName('first-contentful-paint')[0];
-    const scripts = performance
-      .getEntriesByType('resource')
-      .filter((entry) => new URL(entry.name).pathname.endsWith('.js'))
-      .map((entry) => new URL(entry.name).pathname);
-    return {
-      card: performance.now(),
-      domContentLoaded: navigation?.domContentLoadedEventEnd ?? 0,
-      firstContentfulPaint: paint?.startTime ?? 0,
-      scripts,
-    };
-  });
-  await browser.stopTracing();
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-
-  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
-  const entryScripts = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]);
-  const files = [...new Set([...entryScripts, ...timing.scripts])];
-  let raw = 0;
-  let gzip = 0;
-  for (const file of files) {
-    const path = join(outDir, file.replace(/^\//, ''));
-    if (!existsSync(path)) continue;
-    const bytes = readFileSync(path);
-    raw += bytes.length;
-    gzip += gzipSync(bytes).length;
-  }
-  console.log(`first load to the first feed card, CPU throttled ${CPU_THROTTLING}×, signed in`);
-  console.log(`  first contentful paint : ${timing.firstContentfulPaint.toFixed(0)} ms`);
-  console.log(`  DOM content loaded     : ${timing.domContentLoaded.toFixed(0)} ms`);
-  console.log(`  first feed card        : ${timing.card.toFixed(0)} ms`);
-  console.log(`  trace                  : ${tracePath}`);
-  console.log(
-    `initial JavaScript of the first screen: ${files.length} files, ${(raw / 1024).toFixed(1)} KiB, ${(gzip / 1024).toFixed(1)} KiB gzip`,
-  );
-}
-
-async function measureScrolling(page: Page, standIn: StandIn): Promise<void> {
-  const pages = Math.ceil(FEED_ITEMS / PAGE_SIZE);
-  standIn.control.clearScripts();
-  standIn.control.script(
-    ...Array.from({ length: pages }, (_, i) => ({
-      method: 'GET',
-      path: RECOMMEND,
-      body: feedPage(i + 1, FEED_ITEMS),
-    })),
-  );
-  standIn.control.resetRequests();
-  await page.goto('/home');
-  await page.waitForSelector('[data-testid="home-post-card-bench-00000"]', { timeout: 30_000 });
-  await page.waitForTimeout(2500); // the brand layer goes
-  // the TypeScript runner names functions through a helper the page does not have
-  await page.evaluate('globalThis.__name = (f) => f');
-
-  const result = await page.evaluate(
-    async ({ step, lastId }) => {
-      const body = document.querySelector<HTMLElement>('[data-testid="home-shared-scroll-body"]')!;
-      const frames: number[] = [];
-      let previous = performance.now();
-      const started = previous;
-      let maxCards = 0;
-      await new Promise<void>((done) => {
-        const tick = (now: number) => {
-          frames.push(now - previous);
-          previous = now;
-          body.scrollTop += step;
-          maxCards = Math.max(maxCards, body.querySelectorAll('[data-testid^="home-post-card-"]').length);
-          const atEnd = body.scrollTop + body.clientHeight >= body.scrollHeight - 2;
-          if (
-            (atEnd && document.querySelector(`[data-testid="home-post-card-${lastId}"]`)) ||
-            now - started > 180_000
-          )
-            done();
-          else requestAnimationFrame(tick);
-        };
-        requestAnimationFrame(tick);
-      });
-      return {
-        frames: frames.slice(1),
-        maxCards,
-        elapsed: performance.now() - started,
-        height: body.scrollHeight,
+async function benchScrolling(browser: Browser, origin: string, standIn: StandIn): Promise<void> {
+  const context = await signedInContext(browser, origin);
+  try {
+    const pages = Math.ceil(FEED_ITEMS / PAGE_SIZE);
+    standIn.control.clearScripts();
+    standIn.control.script(
+      ...Array.from({ length: pages }, (_, i) => ({
+        method: 'GET',
+        path: RECOMMEND,
+        body: feedPage(i + 1, FEED_ITEMS),
+      })),
+    );
+    standIn.control.resetRequests();
+    const page = await context.newPage();
+    await observePage(page, FIRST_CARD);
+    await page.goto('/home');
+    await page.waitForSelector('[data-testid="home-post-card-bench-00000"]', { timeout: 30_000 });
+    await page.waitForTimeout(1000);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_THROTTLING });
+    await page.evaluate(() => {
+      const w = window as unknown as {
+        __benchMarks: { longTasks: number[] };
+        __maxCards: number;
+        __scrolling: boolean;
       };
-    },
-    { step: SCROLL_STEP_PX, lastId: `bench-${String(FEED_ITEMS - 1).padStart(5, '0')}` },
-  );
-  const loaded = standIn.control.requests(RECOMMEND).length;
-  const sorted = [...result.frames].sort((a, b) => a - b);
-  const over = (ms: number) =>
-    ((result.frames.filter((f) => f > ms).length / result.frames.length) * 100).toFixed(1);
-  console.log(
-    `scrolling ${FEED_ITEMS} feed items (${loaded} pages loaded while scrolling, ${SCROLL_STEP_PX} px a frame, no throttling)`,
-  );
-  console.log(
-    `  frames ${result.frames.length} in ${(result.elapsed / 1000).toFixed(1)} s, content ${result.height} px`,
-  );
-  console.log(
-    `  frame time p50 ${quantile(sorted, 0.5).toFixed(1)} ms, p95 ${quantile(sorted, 0.95).toFixed(1)} ms, p99 ${quantile(sorted, 0.99).toFixed(1)} ms, max ${sorted[sorted.length - 1].toFixed(1)} ms`,
-  );
-  console.log(`  frames over 16.7 ms: ${over(16.7)} %, over 33.3 ms: ${over(33.3)} %`);
-  console.log(`  most feed cards in the DOM at once: ${result.maxCards}`);
+      w.__benchMarks.longTasks.length = 0;
+      w.__maxCards = 0;
+      w.__scrolling = true;
+      const count = () => {
+        w.__maxCards = Math.max(
+          w.__maxCards,
+          document.querySelectorAll('[data-testid^="home-post-card-"],[data-testid^="home-video-card-"]')
+            .length,
+        );
+        if (w.__scrolling) requestAnimationFrame(count);
+      };
+      requestAnimationFrame(count);
+    });
+    const lastCard = `[data-testid$="-card-bench-${String(FEED_ITEMS - 1).padStart(5, '0')}"]`;
+    await page.mouse.move(195, 500);
+    const started = Date.now();
+    let wheels = 0;
+    while (Date.now() - started < 240_000) {
+      await page.mouse.wheel(0, 400);
+      wheels += 1;
+      if (wheels % 5 === 0 && (await page.locator(lastCard).count()) > 0) break;
+    }
+    await page.waitForTimeout(1000);
+    const result = await page.evaluate(() => {
+      const w = window as unknown as {
+        __benchMarks: { longTasks: number[] };
+        __maxCards: number;
+        __scrolling: boolean;
+      };
+      w.__scrolling = false;
+      return { longTasks: [...w.__benchMarks.longTasks], maxCards: w.__maxCards };
+    });
+    const reached = (await page.locator(lastCard).count()) > 0;
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const longest = Math.max(0, ...result.longTasks);
+    console.log(
+      `scrolling ${FEED_ITEMS} feed items with the wheel, ${CPU_THROTTLING}× CPU (${standIn.control.requests(RECOMMEND).length} pages loaded, ${wheels} wheel steps in ${((Date.now() - started) / 1000).toFixed(1)} s${reached ? '' : ', END NOT REACHED'})`,
+    );
+    console.log(
+      `  long tasks: ${result.longTasks.length}; most feed cards in the DOM at once: ${result.maxCards}`,
+    );
+    console.log(
+      goalLine(
+        'longest task while scrolling',
+        `${longest.toFixed(0)} ms`,
+        `<= ${LONG_TASK_GOAL_MS} ms`,
+        longest <= LONG_TASK_GOAL_MS && reached,
+      ),
+    );
+    console.log(
+      goalLine(
+        'feed cards in the DOM',
+        `${result.maxCards} of ${FEED_ITEMS}`,
+        'bounded (under 60)',
+        result.maxCards < 60,
+      ),
+    );
+  } finally {
+    standIn.control.clearScripts();
+    await context.close();
+  }
 }
 
 export async function benchHomeFeed(): Promise<void> {
   const port = await pickFreePort();
   const origin = `http://127.0.0.1:${port}`;
   const work = mkdtempSync(join(tmpdir(), 'kavlin-bench-home-'));
-  const outDir = join(work, 'dist');
-  buildApp(origin, outDir);
-  const standIn = await startStandIn({ port, control: true, quiet: true, staticDir: outDir });
-  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+  const removeWork = () => rmSync(work, { recursive: true, force: true });
+  const onSignal = () => {
+    removeWork();
+    process.exit(130);
+  };
+  process.once('exit', removeWork);
+  process.once('SIGINT', onSignal);
+  process.once('SIGTERM', onSignal);
+  let standIn: StandIn | undefined;
+  let browser: Browser | undefined;
   try {
-    const context = await browser.newContext({
-      baseURL: origin,
-      viewport: { width: 390, height: 844 },
-      locale: 'zh-CN',
-    });
-    const page = await context.newPage();
-    await signIn(page);
-    await measureFirstLoad(page, outDir, work);
-    await measureScrolling(page, standIn);
+    const outDir = join(work, 'dist');
+    buildApp(origin, outDir);
+    writeFileSync(join(outDir, 'bench-bare-card.html'), BARE_PAGE);
+    standIn = await startStandIn({ port, control: true, quiet: true, staticDir: outDir });
+    browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+    await benchColdStart(browser, origin, standIn);
+    await benchOverlay(browser, origin);
+    await benchScrolling(browser, origin, standIn);
   } finally {
-    await browser.close();
-    await standIn.close();
-    rmSync(outDir, { recursive: true, force: true });
+    await browser?.close();
+    await standIn?.close();
+    removeWork();
+    process.off('exit', removeWork);
+    process.off('SIGINT', onSignal);
+    process.off('SIGTERM', onSignal);
   }
 }
+
+if (process.argv[1] && resolve(process.argv[1]) === resolve(import.meta.filename)) await benchHomeFeed();

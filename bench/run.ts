@@ -6,6 +6,7 @@ const benches: Array<[string, () => Promise<void>]> = [
   ['api client overhead', benchApiClientOverhead],
   ['upload throughput', benchUploadThroughput],
 ];
+benches.push(['browser hashing', async () => (await import('./hashing.bench.ts')).benchHashing()]);
 benches.push([
   'content readers',
   async () => (await import('./content_readers.bench.ts')).benchContentReaders(),

@@ -157,7 +157,14 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
       ? options.staticDir
       : resolve(process.cwd(), options.staticDir)
     : undefined;
-  if (staticRoot) await app.register(fastifyStatic, { root: staticRoot, prefix: '/', index: ['index.html'] });
+  if (staticRoot)
+    await app.register(fastifyStatic, {
+      root: staticRoot,
+      prefix: '/',
+      index: ['index.html'],
+      // the build writes .br and .gz beside each asset
+      preCompressed: true,
+    });
 
   app.setNotFoundHandler((request, reply) => {
     const path = new URL(request.url, 'http://stand-in.invalid').pathname;

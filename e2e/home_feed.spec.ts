@@ -57,14 +57,18 @@ test('a new user: recommend feed with covers, tabs, paging, refresh, the balance
   expect(videoLoads).toHaveLength(1);
   expect(await recommendPages(control)).toEqual([1]);
 
-  // scrolling to the end loads the next page
+  // scrolling to the end loads the next page; the carousel, scrolled away, stops turning
+  const carousel = page.getByTestId('home-shared-recommendation-carousel');
+  await expect(carousel).toHaveAttribute('data-autoplay', 'on');
   await scrollBody(page).evaluate((body) => body.scrollTo({ top: body.scrollHeight }));
   await expect.poll(() => recommendPages(control)).toEqual([1, 2]);
   const cards = recommend.locator('[data-testid^="home-post-card-"]');
   await expect.poll(async () => (await cards.count()) > 0).toBe(true);
+  await expect(carousel).toHaveAttribute('data-autoplay', 'off');
 
   // pull to refresh from the top loads page 1 again
   await scrollBody(page).evaluate((body) => body.scrollTo({ top: 0 }));
+  await expect(carousel).toHaveAttribute('data-autoplay', 'on');
   const box = (await scrollBody(page).boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + 20);
   await page.mouse.down();

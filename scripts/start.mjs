@@ -1,13 +1,14 @@
-// `npm start`: the stand-in on 127.0.0.1:50505 (control API on, so testers can script it) and the Vite dev
-// server on 127.0.0.1:5173, whose default environment already points at the stand-in. Ctrl-C stops both.
-import { spawn } from 'node:child_process';
+// `npm start`: builds the app (its default environment points at the stand-in), then serves it from the
+// stand-in on 127.0.0.1:50505 with compressed assets, as a production host would (control API on, so
+// testers can script it). `npm run dev` is the Vite dev server for working on the code. Ctrl-C stops it.
+import { spawn, spawnSync } from 'node:child_process';
 import { createInterface } from 'node:readline';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const STAND_IN_PORT = 50505;
-const APP_URL = 'http://127.0.0.1:5173/';
+const APP_URL = `http://127.0.0.1:${STAND_IN_PORT}/`;
 const READY_LINE = /^Kavlin stand-in listening on /;
 
 const children = new Set();
@@ -69,6 +70,15 @@ async function waitForHttp(url, timeoutMs) {
 process.on('SIGINT', () => stopAll(0));
 process.on('SIGTERM', () => stopAll(0));
 
+const built = spawnSync(process.execPath, ['node_modules/vite/bin/vite.js', 'build', '--logLevel', 'warn'], {
+  cwd: root,
+  stdio: 'inherit',
+});
+if (built.status !== 0) {
+  console.error('The app did not build.');
+  process.exit(built.status || 1);
+}
+
 const banner = [];
 const standIn = run('The stand-in', [
   '--import',
@@ -77,6 +87,8 @@ const standIn = run('The stand-in', [
   '--port',
   String(STAND_IN_PORT),
   '--control',
+  '--static',
+  'dist',
 ]);
 // The stand-in prints its URL and the seeded account; that block is repeated under the app URL at the end.
 const standInReady = new Promise((ready) => {
@@ -94,21 +106,10 @@ const standInReady = new Promise((ready) => {
 });
 
 await standInReady;
-const vite = run('The Vite dev server', [
-  'node_modules/vite/bin/vite.js',
-  '--host',
-  '127.0.0.1',
-  '--port',
-  '5173',
-  '--strictPort',
-]);
-vite.stdout.pipe(process.stdout);
 
 if (await waitForHttp(APP_URL, 60_000)) {
   console.log(
-    ['', '─'.repeat(60), `App:        ${APP_URL}`, ...banner, 'Ctrl-C stops both.', '─'.repeat(60)].join(
-      '\n',
-    ),
+    ['', '─'.repeat(60), `App:        ${APP_URL}`, ...banner, 'Ctrl-C stops it.', '─'.repeat(60)].join('\n'),
   );
 } else if (!stopping) {
   console.error(`The app did not answer on ${APP_URL} within a minute.`);

@@ -5,11 +5,13 @@ import { createAppQueryClient } from './app/query_client';
 import { AppEnvironment, appEnvironmentProvider } from './shared/config/app_environment';
 import { createKavlinStore } from './shared/auth/session_events';
 import { prepareSystemBars } from './platform/system_bars';
+import { startHomeEarly } from './app/home_start';
 
 await prepareSystemBars();
 
 const store = createKavlinStore();
 store.set(appEnvironmentProvider, AppEnvironment.fromCompileTime());
+startHomeEarly(store, window.location.pathname);
 
 createRoot(document.getElementById('root')!).render(
   <StrictMode>

@@ -1,6 +1,6 @@
 // Incremental digests with hash-wasm, shared by the main thread and the hashing worker.
 import { createMD5, createSHA1, createSHA256, type IHasher } from 'hash-wasm';
-import { DEFAULT_READ_CHUNK_BYTES, readBlobChunks } from './blob_reader';
+import { DEFAULT_READ_CHUNK_BYTES, readBlobRange } from './blob_reader';
 
 export type HashAlgorithm = 'md5' | 'sha256';
 export type Digests = Partial<Record<HashAlgorithm, string>>;
@@ -33,12 +33,26 @@ export async function hashChunks(
   return digests;
 }
 
+/** The chunks of a file with the next one read while the current one is hashed (two held at a time). */
+async function* readAhead(blob: Blob, chunkSize: number): AsyncGenerator<Uint8Array> {
+  if (!(chunkSize >= 1)) throw new RangeError('chunkSize must be at least 1');
+  const read = (offset: number) => readBlobRange(blob, offset, Math.min(blob.size, offset + chunkSize));
+  let next = blob.size > 0 ? read(0) : undefined;
+  for (let offset = 0; next; offset += chunkSize) {
+    const current = await next;
+    next = offset + chunkSize < blob.size ? read(offset + chunkSize) : undefined;
+    // a read that fails while the consumer has stopped must not go unhandled
+    next?.catch(() => {});
+    yield current;
+  }
+}
+
 export function hashBlob(
   blob: Blob,
   algorithms: HashAlgorithm[],
   chunkSize = DEFAULT_READ_CHUNK_BYTES,
 ): Promise<Digests> {
-  return hashChunks(readBlobChunks(blob, chunkSize), algorithms);
+  return hashChunks(readAhead(blob, chunkSize), algorithms);
 }
 
 export async function sha1Hex(bytes: Uint8Array): Promise<string> {

@@ -4,8 +4,8 @@ import { TAB_BRANCHES } from './route_table';
 import { useShellDrawer } from '../widgets/app_tabs_shell';
 import { ZurarIconAction } from '../widgets/zurar/zurar_icon_action';
 import { ZurarMoreIcon } from '../widgets/zurar/icons';
-import { HomeEntryPage } from '../../features/home/presentation/home_entry_page';
 import { RouteLoadingView } from './route_load_views';
+import { loadHomeEntryPage } from './home_entry_loader';
 
 // loaded with the first visit of the tab, so none of the community reaches the first screens
 const DomainGroupPage = lazy(() => import('../../features/domain_groups/presentation/domain_group_page'));
@@ -25,6 +25,12 @@ function CommunityTab({ search }: { search: URLSearchParams }) {
   );
 }
 import { communityPath, homePath } from './shell_paths';
+// the home tab loads beside the shell, so the sign-in page goes without the feeds' code
+const HomeEntryPage = lazy(() =>
+  loadHomeEntryPage().then((module) => ({
+    default: module.HomeEntryPage,
+  })),
+);
 
 // The screens of the five tabs; each later part of the app replaces its placeholder here.
 
@@ -51,7 +57,11 @@ function TabPlaceholder({ index, detail }: { index: number; detail?: string }) {
 export function renderTabBranch(index: number, search: URLSearchParams): ReactNode {
   switch (TAB_BRANCHES[index]?.path) {
     case homePath().path:
-      return <HomeEntryPage />;
+      return (
+        <Suspense fallback={<RouteLoadingView />}>
+          <HomeEntryPage />
+        </Suspense>
+      );
     case communityPath().path:
       return <CommunityTab search={search} />;
     default:

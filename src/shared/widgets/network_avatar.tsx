@@ -1,6 +1,7 @@
 import { useState, type CSSProperties } from 'react';
 import { resolveMediaUrl } from '../network/media_url';
 import styles from './network_avatar.module.css';
+import { firstGrapheme } from '../first_grapheme';
 
 export interface NetworkAvatarProps {
   /** The user's display name; its first character is the fallback letter. */
@@ -25,14 +26,11 @@ export function networkAvatarCacheSide(size: number, devicePixelRatio: number): 
   return Math.min(MAX_CACHE_SIDE, Math.max(1, Number.isFinite(side) ? side : 1));
 }
 
-const segmenter = typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter() : undefined;
-
 /** The fallback letter: the name's first character (a whole grapheme) in upper case, or "K". */
 export function avatarLetter(name: string | null | undefined): string {
   const trimmed = (name ?? '').trim();
   if (!trimmed) return 'K';
-  const first = segmenter ? segmenter.segment(trimmed)[Symbol.iterator]().next().value?.segment : undefined;
-  return (first ?? Array.from(trimmed)[0]).toUpperCase();
+  return firstGrapheme(trimmed).toUpperCase();
 }
 
 type LoadState = 'loading' | 'loaded' | 'failed';

@@ -173,6 +173,8 @@ export class AuthRepository {
   constructor(
     private readonly api: ApiClient,
     private readonly store: SecureSessionStore,
+    /** told the user of a stored, valid session before its detail loads, so first screens can start */
+    private readonly onStoredSession: (userId: string) => void = () => {},
   ) {}
 
   // ---- sign-in ------------------------------------------------------------------------------------
@@ -338,11 +340,20 @@ export class AuthRepository {
     try {
       const fresh = await this.store.readAccessToken();
       userId = (fresh ? userIdFromAccessToken(fresh) : undefined) ?? userId;
+      this.tellStoredSession(userId);
       const session = await this.loadUserSession(userId);
       await this.writeCachedUser(session);
       return session;
     } catch (error) {
       return this.restoreFailed(error, cached);
+    }
+  }
+
+  private tellStoredSession(userId: string): void {
+    try {
+      this.onStoredSession(userId);
+    } catch (error) {
+      debugLog('auth: a stored-session listener failed', error);
     }
   }
 
@@ -423,9 +434,15 @@ export class AuthRepository {
 
 function ignoreAnswer(_data: unknown): void {}
 
-export const authRepositoryProvider = atom(
-  (get) => new AuthRepository(get(apiClientProvider), get(secureSessionStoreProvider)),
-);
+/** Who hears of a stored session at start-up (see `AuthRepository`), registered before the app renders. */
+export const storedSessionListenersProvider = atom(() => new Set<(userId: string) => void>());
+
+export const authRepositoryProvider = atom((get) => {
+  const listeners = get(storedSessionListenersProvider);
+  return new AuthRepository(get(apiClientProvider), get(secureSessionStoreProvider), (userId) => {
+    for (const listener of listeners) listener(userId);
+  });
+});
 
 // ---- server values ------------------------------------------------------------------------------------
 

@@ -29,7 +29,6 @@ async function render(node: ReactNode): Promise<void> {
   document.body.append(host);
   root = createRoot(host);
   await act(async () => root!.render(<JotaiProvider store={store}>{node}</JotaiProvider>));
-  // the cover measures its box after the first layout
   await act(() => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined))));
 }
 
@@ -67,14 +66,15 @@ describe('TimelineTextCover', () => {
       box ? <div style={{ width: box.width, height: box.height }}>{cover}</div> : <div>{cover}</div>,
     );
     const root = q('timeline-text-cover-c-1')!;
-    expect(root.dataset.size).toBe(size);
-    expect(root.querySelectorAll('[data-cover-dot]')).toHaveLength(dots);
+    const shown = (element: Element) => getComputedStyle(element).display !== 'none';
+    expect([...root.querySelectorAll('[data-cover-dot]')].filter(shown)).toHaveLength(dots);
     const excerpt = q('timeline-text-excerpt-c-1')!;
     expect(getComputedStyle(excerpt).fontSize).toBe(fontSize);
     expect(getComputedStyle(excerpt).webkitLineClamp).toBe(String(lines));
-    expect(root.textContent?.includes('纯文字') && !root.textContent.startsWith('傍晚')).toBe(
-      size !== 'compact',
-    );
+    // the badge, above the excerpt, shows at medium and large only
+    const badge = root.querySelector('[data-cover-badge]')!;
+    expect(shown(badge) && badge.textContent === '纯文字').toBe(size !== 'compact');
+    if (!box) expect(root.getBoundingClientRect().height).toBe(240);
     const shadow = getComputedStyle(q('timeline-text-paper-c-1')!).boxShadow;
     expect(shadow === 'none').toBe(size === 'compact');
   });

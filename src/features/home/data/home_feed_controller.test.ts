@@ -13,6 +13,8 @@ import {
 import { ContentKind, type TimelineItem } from '../../feed/models/timeline_item';
 import type { HomeFeedTab } from '../models/home_feed_tab';
 import { HomeFeedController, type HomeFeedParams } from './home_feed_controller';
+import { HEAD_START_MAX_AGE_MS, HomeFeedHeadStart } from './home_feed_head_start';
+import { _recommendBatchOf } from './home_feed_loader';
 
 const RECOMMEND = '/api/app/content/recommend';
 const BALANCED = '/api/app/content/recommend/balanced';
@@ -363,5 +365,65 @@ describe('carousel items and the swipe payload', () => {
       canLoadMore: true,
       source: { kind: source },
     });
+  });
+});
+
+const USER = '1001';
+
+describe('the head start of the first page', () => {
+  function headStarted(now: () => number = () => Date.now()) {
+    const headStart = new HomeFeedHeadStart(now);
+    const frames = new Frames();
+    const controller = new HomeFeedController({
+      tab: 'recommend',
+      source: () => h.repository,
+      params: ON,
+      nextFrame: frames.schedule,
+      headStart: (aggregated) =>
+        aggregated ? headStart.take(USER)?.then((answer) => _recommendBatchOf(answer, 1)) : undefined,
+    });
+    return { headStart, controller, frames };
+  }
+
+  it('is taken by the first load instead of asking again; a refresh asks again', async () => {
+    standIn.control.script(
+      { method: 'GET', path: RECOMMEND, body: answer([wirePost('p1')], 1) },
+      { method: 'GET', path: RECOMMEND, body: answer([wirePost('p2')], 1) },
+    );
+    const { headStart, controller, frames } = headStarted();
+    headStart.start(USER, h.repository);
+    controller.attach();
+    frames.flush();
+    await settled(controller);
+    expect(ids(controller.getSnapshot().items)).toEqual(['p1']);
+    expect(standIn.control.requests(RECOMMEND)).toHaveLength(1);
+    await controller.refreshFeed();
+    expect(ids(controller.getSnapshot().items)).toEqual(['p2']);
+    expect(standIn.control.requests(RECOMMEND)).toHaveLength(2);
+  });
+
+  it.each([
+    ['failed', () => ({ status: 500, body: { code: 500, msg: 'ERR' } }), 0],
+    ['is too old', () => ({ body: answer([wirePost('h1')], 1) }), HEAD_START_MAX_AGE_MS + 1],
+  ])('a head start that %s gives way to a fresh first load', async (_name, first, age) => {
+    standIn.control.script(
+      { method: 'GET', path: RECOMMEND, ...first() },
+      { method: 'GET', path: RECOMMEND, body: answer([wirePost('fresh')], 1) },
+    );
+    let now = 1000;
+    const { headStart, controller, frames } = headStarted(() => now);
+    headStart.start(USER, h.repository);
+    now += age;
+    controller.attach();
+    frames.flush();
+    await settled(controller);
+    expect(ids(controller.getSnapshot().items)).toEqual(['fresh']);
+    expect(controller.getSnapshot().error).toBeUndefined();
+  });
+
+  it('belongs to the user it was started for', () => {
+    const headStart = new HomeFeedHeadStart();
+    headStart.start('someone-else', h.repository);
+    expect(headStart.take(USER)).toBeUndefined();
   });
 });

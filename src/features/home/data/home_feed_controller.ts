@@ -4,7 +4,12 @@ import { debugLog } from '../../../shared/debug_log';
 import type { TimelineItem } from '../../feed/models/timeline_item';
 import { VideoRouteSourceKind, type VideoRoutePayload } from '../../feed/models/video_route_payload';
 import type { HomeFeedTab } from '../models/home_feed_tab';
-import { _loadHomeFeedBatch, _mergeFeedItems, type HomeFeedSource } from './home_feed_loader';
+import {
+  _loadHomeFeedBatch,
+  _mergeFeedItems,
+  type HomeFeedBatch,
+  type HomeFeedSource,
+} from './home_feed_loader';
 
 /** further pages load when the end of the feed is this close */
 export const LOAD_MORE_DISTANCE_PX = 320;
@@ -58,6 +63,8 @@ export interface HomeFeedControllerOptions {
   params: HomeFeedParams;
   /** runs a callback on the next frame */
   nextFrame?: (callback: () => void) => void;
+  /** a first page already on its way (asked for at start-up), taken by the first load that can use it */
+  headStart?: (aggregatedBrowsingMode: boolean) => Promise<HomeFeedBatch> | undefined;
 }
 
 const defaultNextFrame = (callback: () => void) => {
@@ -76,12 +83,14 @@ export class HomeFeedController {
   private readonly listeners = new Set<() => void>();
   private readonly source: () => HomeFeedSource;
   private readonly nextFrame: (callback: () => void) => void;
+  private headStart: HomeFeedControllerOptions['headStart'];
 
   constructor(options: HomeFeedControllerOptions) {
     this.tab = options.tab;
     this.source = options.source;
     this.params = options.params;
     this.nextFrame = options.nextFrame ?? defaultNextFrame;
+    this.headStart = options.headStart;
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -149,7 +158,7 @@ export class HomeFeedController {
     const generation = this.generation;
     this.set(reset ? { error: undefined, loading: true } : { error: undefined, loadingMore: true });
     try {
-      const batch = await _loadHomeFeedBatch(this.source(), aggregatedBrowsingMode, page, this.tab);
+      const batch = await this.firstPageOrLoad(page, aggregatedBrowsingMode);
       if (this.disposed || generation !== this.generation) return;
       this.set({
         items: reset ? batch.items : _mergeFeedItems(this.snapshot.items, batch.items),
@@ -169,6 +178,19 @@ export class HomeFeedController {
           : { error, loading: false, loadingMore: false },
       );
     }
+  }
+
+  private async firstPageOrLoad(page: number, aggregatedBrowsingMode: boolean): Promise<HomeFeedBatch> {
+    const early = page === 1 ? this.headStart?.(aggregatedBrowsingMode) : undefined;
+    this.headStart = undefined;
+    if (early) {
+      try {
+        return await early;
+      } catch {
+        // asked again below; the head start logged its failure
+      }
+    }
+    return _loadHomeFeedBatch(this.source(), aggregatedBrowsingMode, page, this.tab);
   }
 
   /** Pull to refresh and the error view's retry. */

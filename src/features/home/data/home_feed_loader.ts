@@ -3,10 +3,14 @@ import type { ContentRepository } from '../../feed/data/content_repository';
 import { ContentKind, type TimelineItem, type TimelinePage } from '../../feed/models/timeline_item';
 import type { HomeFeedTab } from '../models/home_feed_tab';
 
-export const FOLLOWING_PAGE_SIZE = 16;
-export const RECOMMEND_PAGE_SIZE = 16;
-export const VIDEO_PAGE_SIZE = 12;
-export const POST_PAGE_SIZE = 18;
+import {
+  FOLLOWING_PAGE_SIZE,
+  POST_PAGE_SIZE,
+  RECOMMEND_PAGE_SIZE,
+  VIDEO_PAGE_SIZE,
+} from './home_feed_page_sizes';
+
+export { FOLLOWING_PAGE_SIZE, POST_PAGE_SIZE, RECOMMEND_PAGE_SIZE, VIDEO_PAGE_SIZE };
 /** how many items of the recommend feed's first page the carousel gets */
 export const TOP_ITEM_COUNT = 5;
 
@@ -73,6 +77,11 @@ export async function _loadHomeRecommendBatch(
   const answer = aggregatedBrowsing
     ? await repository.listRecommendedTimeline({ page, pageSize: RECOMMEND_PAGE_SIZE })
     : await repository.listBalancedRecommendedTimeline(page);
+  return _recommendBatchOf(answer, page);
+}
+
+/** What the recommend feed keeps of one page of the answer. */
+export function _recommendBatchOf(answer: TimelinePage, page: number): HomeFeedBatch {
   const items = notHidden(answer.items);
   return {
     items,

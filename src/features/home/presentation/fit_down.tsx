@@ -28,8 +28,12 @@ export function FitDown({
       const next = available > 0 && natural > available ? available / natural : 1;
       setScale((previous) => (Math.abs(previous - next) < 0.001 ? previous : next));
     };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return undefined;
+    // a resize observer reports right after the frame's layout, before its paint: measuring then costs no
+    // layout of its own, where a read here would lay out the whole page once for every card
+    if (typeof ResizeObserver === 'undefined') {
+      measure();
+      return undefined;
+    }
     const observer = new ResizeObserver(measure);
     observer.observe(box);
     observer.observe(content);

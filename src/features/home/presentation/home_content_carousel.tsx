@@ -153,6 +153,7 @@ export function HomeTopContentCarousel({ items, autoplay, buildVideoPayload }: H
               videoItems={videoItems}
               videoIndex={videoIndex.get(item.id)}
               buildVideoPayload={buildVideoPayload}
+              priority={index === 0}
               data-testid={`home-carousel-card-${item.id}`}
             />
           </div>

@@ -1,7 +1,7 @@
 // The three cards of the home feeds (grid card, balanced lead video, video-list row), their shared cover,
 // badges and metric rows, and the skeleton shown while a feed has nothing yet. Cards hold no state and load
 // nothing: they show what they are given and push a route when tapped.
-import { useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useState, type CSSProperties, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import { appEnvironmentProvider } from '../../../shared/config/app_environment';
 import { resolveMediaUrl } from '../../../shared/network/media_url';
@@ -43,6 +43,7 @@ import {
   videoDetailPath,
   type VideoDetailExtra,
 } from '../../feed/feed_paths';
+import { firstGrapheme } from '../../../shared/first_grapheme';
 
 /** The feed's payload builder for a tapped video (the feed page's, or the carousel's). */
 export type BuildVideoPayload = (
@@ -103,13 +104,6 @@ function useAvatarUrl(item: TimelineItem): string | undefined {
 
 const trimmedOr = (text: string, fallback: string) => text.trim() || fallback;
 
-const segmenter = typeof Intl !== 'undefined' && 'Segmenter' in Intl ? new Intl.Segmenter() : undefined;
-
-function firstGrapheme(text: string): string {
-  const first = segmenter ? segmenter.segment(text)[Symbol.iterator]().next().value?.segment : undefined;
-  return first ?? Array.from(text)[0] ?? '';
-}
-
 /** The letter of a fallback cover: the title's first character upper-cased, else the kind label's first. */
 export function fallbackCoverLetter(item: Pick<TimelineItem, 'title' | 'kind'>): string {
   const title = item.title.trim();
@@ -138,11 +132,14 @@ export function AdaptivePostCoverImage({
   imageUrl,
   fallback,
   variant,
+  priority = false,
   'data-testid': testId,
 }: {
   imageUrl: string;
   fallback: ReactNode;
   variant: 'post' | 'banner';
+  /** the first picture of the screen: fetched ahead of the rest */
+  priority?: boolean;
   'data-testid'?: string;
 }) {
   const [backdrop, setBackdrop] = useState<{ url: string; load: Load }>({ url: imageUrl, load: 'loading' });
@@ -156,6 +153,7 @@ export function AdaptivePostCoverImage({
     draggable: false,
     'data-cache-key': cacheKey,
     'data-decode-width': COVER_DECODE_WIDTH,
+    ...(priority ? { fetchPriority: 'high' as const, loading: 'eager' as const } : null),
   };
   return (
     <div className={styles.adaptive} data-variant={variant} data-testid={testId}>
@@ -199,10 +197,12 @@ export function AdaptivePostCoverImage({
 function CardCover({
   item,
   variant,
+  priority,
   testId,
 }: {
   item: TimelineItem;
   variant: 'post' | 'banner';
+  priority?: boolean;
   testId?: string;
 }) {
   const url = useCoverUrl(item);
@@ -217,6 +217,7 @@ function CardCover({
     <AdaptivePostCoverImage
       imageUrl={url}
       variant={variant}
+      priority={priority}
       fallback={<PostCoverFallback item={item} />}
       data-testid={testId}
     />
@@ -293,10 +294,12 @@ export interface HomePostCardProps {
   videoItems?: readonly TimelineItem[];
   videoIndex?: number;
   buildVideoPayload?: BuildVideoPayload;
+  /** the first card of the screen: its cover is fetched ahead of the rest */
+  priority?: boolean;
   'data-testid'?: string;
 }
 
-export function HomePostCard({
+export const HomePostCard = memo(function HomePostCard({
   item,
   height,
   featured,
@@ -304,6 +307,7 @@ export function HomePostCard({
   videoItems,
   videoIndex,
   buildVideoPayload,
+  priority,
   'data-testid': testId,
 }: HomePostCardProps) {
   const navigator = useAppNavigator();
@@ -337,6 +341,7 @@ export function HomePostCard({
         <CardCover
           item={item}
           variant={featured ? 'banner' : 'post'}
+          priority={priority}
           testId={featured ? undefined : `home-post-cover-${item.id}`}
         />
         {isVideo && recommendStyle ? (
@@ -378,7 +383,7 @@ export function HomePostCard({
       </div>
     </button>
   );
-}
+});
 
 // ---- the balanced lead video ------------------------------------------------------------------------
 

@@ -4,6 +4,8 @@ import { contentRepositoryProvider } from '../../feed/data/content_repository';
 import { defineAccountService } from '../../../shared/lifecycle/account_scope';
 import { useAccountService } from '../../../shared/lifecycle/account_scope_react';
 import { HomeFeedController } from '../data/home_feed_controller';
+import { homeFeedHeadStartProvider } from '../data/home_feed_head_start';
+import { _recommendBatchOf } from '../data/home_feed_loader';
 import { HomeFeedTab } from '../models/home_feed_tab';
 
 export type HomeFeedControllers = Readonly<Record<HomeFeedTab, HomeFeedController>>;
@@ -37,6 +39,16 @@ export const homeFeedsService = defineAccountService(
           source: () => scope.store.get(contentRepositoryProvider),
           // the page hands over the real settings on its first render
           params: { signedIn: true, active: tab === HomeFeedTab.recommend, aggregatedBrowsingMode: true },
+          headStart:
+            tab === HomeFeedTab.recommend
+              ? (aggregated) =>
+                  aggregated
+                    ? scope.store
+                        .get(homeFeedHeadStartProvider)
+                        .take(scope.userId)
+                        ?.then((answer) => _recommendBatchOf(answer, 1))
+                    : undefined
+              : undefined,
         }),
     ),
 );

@@ -1,6 +1,14 @@
 // The home page's behaviour, one job per hook: header visibility, the shared scroll body, the feed tabs and
 // their places, the signed-in start-up steps (tour, version check) and the scan action.
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type RefObject,
+} from 'react';
 import { useStore } from 'jotai';
 import { hostChannelProvider } from '../../../shared/auth/session_store';
 import { debugLog } from '../../../shared/debug_log';
@@ -45,23 +53,55 @@ export function useHeaderVisibility(mounted: RefObject<boolean>) {
   const carouselRef = useRef<HTMLDivElement>(null);
   const activityStageRef = useRef<HTMLDivElement>(null);
 
+  // with an intersection observer the browser reports changes after its own layout; reading boxes on every
+  // scroll end would lay the whole page out again mid-scroll
+  const observing = useRef(false);
+
+  const publish = useCallback((next: { carousel: boolean; activityStage: boolean }) => {
+    const previous = onScreenRef.current;
+    if (next.carousel !== previous.carousel || next.activityStage !== previous.activityStage) {
+      onScreenRef.current = next;
+      setOnScreen(next);
+    }
+  }, []);
+
+  useEffect(() => {
+    const carousel = carouselRef.current;
+    const stage = activityStageRef.current;
+    if (typeof IntersectionObserver === 'undefined' || !carousel || !stage) return undefined;
+    observing.current = true;
+    const observer = new IntersectionObserver((entries) => {
+      if (!mounted.current) return;
+      const next = { ...onScreenRef.current };
+      for (const entry of entries) {
+        const box = entry.boundingClientRect;
+        // edges that only touch the screen do not count, nor does an empty box
+        const visible = entry.intersectionRatio > 0 && box.width > 0 && box.height > 0;
+        if (entry.target === carousel) next.carousel = visible;
+        else if (entry.target === stage) next.activityStage = visible;
+      }
+      publish(next);
+    });
+    observer.observe(carousel);
+    observer.observe(stage);
+    return () => {
+      observing.current = false;
+      observer.disconnect();
+    };
+  }, [mounted, publish]);
+
   const scheduleCheck = useCallback(() => {
     if (pending.current) return;
     pending.current = true;
     requestAnimationFrame(() => {
       pending.current = false;
       if (!mounted.current) return;
-      const next = {
+      publish({
         carousel: _isWidgetVisible(carouselRef.current),
         activityStage: _isWidgetVisible(activityStageRef.current),
-      };
-      const previous = onScreenRef.current;
-      if (next.carousel !== previous.carousel || next.activityStage !== previous.activityStage) {
-        onScreenRef.current = next;
-        setOnScreen(next);
-      }
+      });
     });
-  }, [mounted]);
+  }, [mounted, publish]);
 
   useEffect(() => {
     requestAnimationFrame(() => {
@@ -69,7 +109,12 @@ export function useHeaderVisibility(mounted: RefObject<boolean>) {
     });
   }, [mounted, scheduleCheck]);
 
-  return { onScreen, carouselRef, activityStageRef, scheduleCheck };
+  // an empty slot that fills in crosses no threshold of the observer: a change of the header still checks
+  const checkAfterScroll = useCallback(() => {
+    if (!observing.current) scheduleCheck();
+  }, [scheduleCheck]);
+
+  return { onScreen, carouselRef, activityStageRef, scheduleCheck, checkAfterScroll };
 }
 
 /** The feed tabs: the one shown, and each tab's place in the shared scroll body. */
@@ -93,10 +138,17 @@ export function useHomeTabs(
     [scrollBodyRef],
   );
 
+  // the first tab of a new page starts at the top: nothing to place, and no layout to read mid-render
+  const placedOnce = useRef(false);
+
   // each keeps its place in the feed; the header stays as it is unless the feed needs it gone
   useLayoutEffect(() => {
     const body = scrollBodyRef.current;
     if (!body) return undefined;
+    if (!placedOnce.current) {
+      placedOnce.current = true;
+      return undefined;
+    }
     // the part of the header that scrolls away (the tabs header itself stays pinned)
     const stage = stageRef.current;
     const extent = stage ? stage.offsetTop + stage.offsetHeight : 0;
@@ -128,6 +180,29 @@ export function useHomeTabs(
 }
 
 /** The shared scroll body: its element, whether it rests, loading more of the shown feed, and its size. */
+/** Whether the scroll body is at rest, for `useSyncExternalStore`. */
+export class ScrollIdleState {
+  private idle = true;
+  private readonly listeners = new Set<() => void>();
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly getSnapshot = (): boolean => this.idle;
+
+  set(idle: boolean): void {
+    if (idle === this.idle) return;
+    this.idle = idle;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export function useScrollIdle(state: ScrollIdleState): boolean {
+  return useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+}
+
 export function useHomeScrollBody(options: {
   /** the element, for the effects that move it (the tabs restore their places through it too) */
   scrollBodyRef: RefObject<HTMLDivElement | null>;
@@ -146,7 +221,8 @@ export function useHomeScrollBody(options: {
     [scrollBodyRef],
   );
   const pagerRef = useRef<HTMLDivElement>(null);
-  const [idle, setIdle] = useState(true);
+  // read by the carousels alone: a scroll's start and end re-render them, not the whole page
+  const [idle] = useState(() => new ScrollIdleState());
   const [pagerWidth, setPagerWidth] = useState(0);
   const [scrollHeight, setScrollHeight] = useState(0);
 
@@ -160,14 +236,14 @@ export function useHomeScrollBody(options: {
       if (resting) return;
       resting = true;
       if (mounted.current) {
-        setIdle(true);
+        idle.set(true);
         onScrollEnd();
       }
     };
     const onScroll = () => {
       if (resting) {
         resting = false;
-        setIdle(false);
+        idle.set(false);
       }
       clearTimeout(fallback);
       fallback = setTimeout(ended, SCROLL_END_FALLBACK_MS);
@@ -184,7 +260,7 @@ export function useHomeScrollBody(options: {
       body.removeEventListener('scroll', onScroll);
       body.removeEventListener('scrollend', ended);
     };
-  }, [scrollBody, scrollBodyRef, controllers, activeTabRef, mounted, onScrollEnd]);
+  }, [scrollBody, scrollBodyRef, controllers, activeTabRef, mounted, onScrollEnd, idle]);
 
   useLayoutEffect(() => {
     const pager = pagerRef.current;

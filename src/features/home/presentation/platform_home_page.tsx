@@ -13,6 +13,7 @@ import {
   useState,
   useEffect,
   useSyncExternalStore,
+  type ReactNode,
   type RefObject,
 } from 'react';
 import { debugLog } from '../../../shared/debug_log';
@@ -43,6 +44,8 @@ import {
   useHomeStartupSteps,
   useHomeTabs,
   useMountedRef,
+  useScrollIdle,
+  type ScrollIdleState,
 } from './platform_home_hooks';
 import {
   HomeCoachLayer,
@@ -89,6 +92,11 @@ function useOptionalDrawer(): (() => void) | undefined {
   }
 }
 
+/** Renders its children with whether the scroll body is at rest, so a scroll re-renders only them. */
+function AtRest({ idle, children }: { idle: ScrollIdleState; children: (atRest: boolean) => ReactNode }) {
+  return children(useScrollIdle(idle));
+}
+
 export function PlatformHomePage() {
   const navigator = useAppNavigator();
   const view = useZurarViewContext();
@@ -106,7 +114,8 @@ export function PlatformHomePage() {
 
   const mounted = useMountedRef();
   const controllers = useHomeFeedControllers();
-  const { onScreen, carouselRef, activityStageRef, scheduleCheck } = useHeaderVisibility(mounted);
+  const { onScreen, carouselRef, activityStageRef, scheduleCheck, checkAfterScroll } =
+    useHeaderVisibility(mounted);
   const stageRef = useRef<HTMLDivElement>(null);
   const tabsHeaderRef = useRef<HTMLDivElement>(null);
   const composeButtonRef = useRef<HTMLDivElement>(null);
@@ -117,7 +126,7 @@ export function PlatformHomePage() {
     controllers,
     activeTabRef: activeTabRef,
     mounted,
-    onScrollEnd: scheduleCheck,
+    onScrollEnd: checkAfterScroll,
   });
   const firstFeedLoaded = useSyncExternalStore(
     controllers.recommend.subscribe,
@@ -179,16 +188,22 @@ export function PlatformHomePage() {
       >
         <div ref={carouselRef} className={styles.slot}>
           {showCarousel ? (
-            <HomeTopContentCarousel
-              items={top.items}
-              autoplay={idle && onScreen.carousel}
-              buildVideoPayload={_buildTopVideoRoutePayload}
-            />
+            <AtRest idle={idle}>
+              {(atRest) => (
+                <HomeTopContentCarousel
+                  items={top.items}
+                  autoplay={atRest && onScreen.carousel}
+                  buildVideoPayload={_buildTopVideoRoutePayload}
+                />
+              )}
+            </AtRest>
           ) : null}
         </div>
         <div ref={stageRef} className={styles.stage} data-testid="home-scrollable-stage">
           <div ref={activityStageRef}>
-            <HomeActivityCarousel autoplay={idle && onScreen.activityStage} />
+            <AtRest idle={idle}>
+              {(atRest) => <HomeActivityCarousel autoplay={atRest && onScreen.activityStage} />}
+            </AtRest>
           </div>
           {userId ? <OnboardingTaskCard userId={userId} /> : null}
           <div className={styles.stageGap} />

@@ -20,6 +20,28 @@ export function textScaleFactor(): number {
   return Number.isFinite(size) && size > 0 ? size / 16 : 1;
 }
 
+// read once per resize (a text-size change reflows the window), not on every render of every card
+let cachedTextScale: number | undefined;
+let textScaleListeners = 0;
+const forgetTextScale = () => {
+  cachedTextScale = undefined;
+};
+
+function subscribeTextScale(listener: () => void): () => void {
+  if (typeof window === 'undefined') return () => {};
+  if (textScaleListeners++ === 0) window.addEventListener('resize', forgetTextScale);
+  const unsubscribe = subscribeResize(listener);
+  return () => {
+    unsubscribe();
+    if (--textScaleListeners === 0) {
+      window.removeEventListener('resize', forgetTextScale);
+      forgetTextScale();
+    }
+  };
+}
+
+const cachedTextScaleFactor = () => (cachedTextScale ??= textScaleFactor());
+
 export function useTextScale(): number {
-  return useSyncExternalStore(subscribeResize, textScaleFactor, () => 1);
+  return useSyncExternalStore(subscribeTextScale, cachedTextScaleFactor, () => 1);
 }
