@@ -8,6 +8,24 @@ const routerProductionBuild = fileURLToPath(
   new URL('./node_modules/react-router/dist/production/index.mjs', import.meta.url),
 );
 
+const SHARED_FIRST_SCREEN_PIECES = new RegExp(
+  [
+    'shared/widgets/(network_avatar|pull_to_refresh|kavlin_list|cached_media_image|async_state_view|use_[a-z_]+)',
+    'shared/widgets/zurar/(zurar_surface|use_keyboard_inset|zurar_insets)',
+    'shared/(first_grapheme|number_format)',
+    'platform/reduced_motion',
+    'features/notifications/(presentation/|data/inbox_)',
+    'features/home/presentation/home_icons',
+    'features/feed/presentation/timeline_text_cover',
+    'features/onboarding/data/',
+    'features/home_activities/(data|models)/',
+    'features/settings/data/content_settings',
+    'features/composer/composer_paths',
+  ]
+    .map((path) => `[\\\\/]src[\\\\/]${path.replaceAll('/', '[\\\\/]')}`)
+    .join('|'),
+);
+
 export default defineConfig(({ command }) => ({
   plugins: [react(), compressedAssetsPlugin()],
   resolve: command === 'build' ? { alias: [{ find: /^react-router$/, replacement: routerProductionBuild }] } : {},
@@ -24,7 +42,13 @@ export default defineConfig(({ command }) => ({
       output: {
         // everything the entry loads at once stays one file: split apart it compresses worse, and the
         // first screens are measured by what they download
-        codeSplitting: { groups: [{ name: 'app', tags: ['$initial'] }] },
+        codeSplitting: {
+          groups: [
+            { name: 'app', tags: ['$initial'] },
+            // small pieces the home tab shares with later screens travel with the app, not as files of their own
+            { name: 'app', test: SHARED_FIRST_SCREEN_PIECES, includeDependenciesRecursively: false },
+          ],
+        },
       },
     },
   },

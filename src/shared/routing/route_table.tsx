@@ -4,8 +4,6 @@ import { PlaceholderPage } from './placeholder_page';
 import { FeatureClosedPage, FeatureGuardPage, type GuardedFeature } from './feature_guard_page';
 import { useAccountGate } from './account_gate';
 import { lazyRoute } from './lazy_route';
-import { LoginPage } from '../../features/auth/presentation/login_page';
-import { safeReturnTo } from './route_rules';
 import type { RouteTarget } from './route_target';
 import { homePath, marketPath, TAB_ROOT_PATHS } from './shell_paths';
 import { creatorCenterPath, ownProfilePath } from './profile_paths';
@@ -84,10 +82,7 @@ const market = (section: string, title: string) =>
 
 /** The non-tab routes; the screens of later parts of the app replace the placeholders. */
 export const topLevelRoutes: RouteObject[] = [
-  {
-    path: 'login',
-    element: <Screen render={(_p, q) => <LoginPage returnTo={safeReturnTo(q.get('from'))} />} />,
-  },
+  { path: 'login', ...lazyRoute(() => import('../../features/auth/presentation/login_page')) },
   { path: 'register', ...lazyRoute(() => import('../../features/auth/presentation/register_page')) },
   {
     path: 'onboarding',

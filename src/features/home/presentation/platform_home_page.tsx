@@ -2,7 +2,7 @@
 // onboarding task card, feed tabs) scrolls away with the feed, the pager of the four feeds, the compose
 // button, and the home tour over it all. It also runs the signed-in start-up hooks: it reports itself ready
 // to the start-up overlay, starts the tour when due and otherwise the automatic version check.
-import { markFirstScreenShown } from '../../../shared/widgets/first_screen_signal';
+import { markFirstScreenShown, useFirstScreenShown } from '../../../shared/widgets/first_screen_signal';
 import {
   lazy,
   Suspense,
@@ -23,7 +23,6 @@ import { useZurarViewContext } from '../../../shared/widgets/zurar/zurar_feedbac
 import { signedInUserOf, useAuthSession } from '../../auth/data/auth_controller';
 import type { TimelineItem } from '../../feed/models/timeline_item';
 import { VideoRouteSourceKind, type VideoRoutePayload } from '../../feed/models/video_route_payload';
-import { HomeActivityCarousel } from '../../home_activities/presentation/home_activity_carousel';
 import {
   startupLayersGone,
   useHomeStartupController,
@@ -36,7 +35,6 @@ import { HomeTopContentCarousel } from './home_content_carousel';
 import { useHomeFeedControllers } from './home_feed_controllers';
 import { HomeFeedPage } from './home_feed_page';
 import { HomeFeedPager } from './home_feed_pager';
-import { OnboardingTaskCard } from './onboarding_task_card';
 import {
   useHeaderVisibility,
   useHomeScan,
@@ -56,6 +54,16 @@ import {
 } from './platform_home_parts';
 import { PullToRefreshIndicator } from './pull_to_refresh';
 import styles from './platform_home_page.module.css';
+
+// the activity carousel and the onboarding card fill in after the first cards: both wait on their own data
+const HomeActivityCarousel = lazy(() =>
+  import('../../home_activities/presentation/home_activity_carousel').then((module) => ({
+    default: module.HomeActivityCarousel,
+  })),
+);
+const OnboardingTaskCard = lazy(() =>
+  import('./onboarding_task_card').then((module) => ({ default: module.OnboardingTaskCard })),
+);
 
 export { CAMERA_PERMISSION_DENIED, CAMERA_PERMISSION_NEEDED, _isWidgetVisible } from './platform_home_hooks';
 export { COMPOSE_ENTRIES } from './platform_home_parts';
@@ -132,6 +140,7 @@ export function PlatformHomePage() {
     controllers.recommend.subscribe,
     () => controllers.recommend.getSnapshot().loaded,
   );
+  const afterFirstCards = useFirstScreenShown();
   useEffect(() => {
     if (!firstFeedLoaded) return undefined;
     // a frame later the first cards are on screen
@@ -202,10 +211,20 @@ export function PlatformHomePage() {
         <div ref={stageRef} className={styles.stage} data-testid="home-scrollable-stage">
           <div ref={activityStageRef}>
             <AtRest idle={idle}>
-              {(atRest) => <HomeActivityCarousel autoplay={atRest && onScreen.activityStage} />}
+              {(atRest) =>
+                afterFirstCards ? (
+                  <Suspense fallback={null}>
+                    <HomeActivityCarousel autoplay={atRest && onScreen.activityStage} />
+                  </Suspense>
+                ) : null
+              }
             </AtRest>
           </div>
-          {userId ? <OnboardingTaskCard userId={userId} /> : null}
+          {userId && afterFirstCards ? (
+            <Suspense fallback={null}>
+              <OnboardingTaskCard userId={userId} />
+            </Suspense>
+          ) : null}
           <div className={styles.stageGap} />
         </div>
         <div ref={tabsHeaderRef} className={styles.tabsHeader} data-testid="home-feed-tabs-header">
