@@ -64,6 +64,11 @@ export interface ConversationViewProps {
   /** Extra header buttons (the group's settings and voice channels, the private settings). */
   headerButtons?: ReactNode;
   messages: readonly DomainGroupMessage[];
+  /**
+   * Whether the server's page is in: the list shown from the cache opens again at the newest message when
+   * it arrives (a large page would otherwise leave it short of the bottom).
+   */
+  loaded?: boolean;
   canLoadOlder: boolean;
   olderLoading: boolean;
   replyDraft: DomainGroupMessageQuote | null;
@@ -76,6 +81,11 @@ export interface ConversationViewProps {
   extensionPanel?: (close: () => void) => ReactNode;
   /** The sticker panel; absent, the sticker button stays disabled. */
   stickerPanel?: ReactNode;
+  /**
+   * What a message carries beside its text (a friend-request, group-invite or share card), drawn under
+   * its quote; a message it draws a card for shows no body text.
+   */
+  renderCard?: (message: DomainGroupMessage, mine: boolean) => ReactNode;
 }
 
 /** The absolute index of the first row: lowered by the rows put in front of the one shown first before. */
@@ -133,6 +143,7 @@ export function ConversationView(props: ConversationViewProps) {
           </div>
         ) : (
           <KavlinList
+            key={props.loaded ? 'loaded' : 'cached'}
             className={styles.messageList}
             items={messages}
             itemKey={(m) => m.id}
@@ -158,6 +169,7 @@ export function ConversationView(props: ConversationViewProps) {
                 onReply={() => actions.reply(message)}
                 onRetry={() => actions.retry(message)}
                 onOpenProfile={() => actions.openProfile(message)}
+                card={props.renderCard?.(message, props.isMine(message))}
               />
             )}
             data-testid="community-message-list"
@@ -212,6 +224,7 @@ interface BubbleProps {
   onReply(): void;
   onRetry(): void;
   onOpenProfile(): void;
+  card?: ReactNode;
 }
 
 async function openActionSheet(onReply: () => void): Promise<void> {
@@ -255,7 +268,7 @@ function useLongPress(action: () => void) {
   };
 }
 
-export function MessageBubble({ message, mine, onReply, onRetry, onOpenProfile }: BubbleProps) {
+export function MessageBubble({ message, mine, onReply, onRetry, onOpenProfile, card }: BubbleProps) {
   const press = useLongPress(() => void openActionSheet(onReply));
   const hasSegments = message.segments.length > 0;
   const hasImage = !!message.imageUrl?.trim();
@@ -263,7 +276,8 @@ export function MessageBubble({ message, mine, onReply, onRetry, onOpenProfile }
   const isImage = !hasSegments && (message.kind === 'image' || hasImage);
   const isSticker = !hasSegments && (message.kind === 'sticker' || hasSticker);
   const body = message.body?.trim() ?? '';
-  const showText = !!body && !isMediaPlaceholderBody(body, isImage, isSticker) && !hasSegments;
+  const hasCard = card !== undefined && card !== null && card !== false;
+  const showText = !!body && !isMediaPlaceholderBody(body, isImage, isSticker) && !hasSegments && !hasCard;
   const mediaOnly = !hasSegments && (hasImage || hasSticker) && !showText && !message.replyTo;
   const name = displayIdentityName(message.nickname);
   const role = visibleMessageRole(message.roleTagLabel);
@@ -297,6 +311,7 @@ export function MessageBubble({ message, mine, onReply, onRetry, onOpenProfile }
           data-testid="community-message-bubble"
         >
           {message.replyTo ? <QuoteBlock quote={message.replyTo} /> : null}
+          {hasCard ? card : null}
           {showText ? <div className={styles.bubbleText}>{body}</div> : null}
           {hasSegments
             ? message.segments.map((segment, index) =>

@@ -272,6 +272,7 @@ export default function DomainGroupPage(props: DomainGroupPageProps) {
             peer?.avatarUrl ?? thread?.otherAvatarUrl ?? state.activeDirectAvatarUrl ?? undefined
           }
           messages={messages}
+          loaded={!!loaded}
           canLoadOlder={messages.some((m) => isGuid(m.id)) && !state.olderExhausted.has(key)}
           olderLoading={state.olderLoading.has(key)}
           replyDraft={state.replyDraft}
@@ -303,6 +304,7 @@ export default function DomainGroupPage(props: DomainGroupPageProps) {
           channel={selected}
           headerAvatarUrl={selected.avatar}
           messages={selectedMessages}
+          loaded={!!snapshotQuery.data}
           canLoadOlder={selectedMessages.some((m) => isGuid(m.id)) && !state.olderExhausted.has(key)}
           olderLoading={state.olderLoading.has(key)}
           replyDraft={state.replyDraft}
