@@ -6,7 +6,7 @@ import { createRequire } from 'node:module';
 import { deflateSync } from 'node:zlib';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { keepScreenshot } from './auth_support';
+import { keepScreenshot, storeSystemThemeMode } from './auth_support';
 import { signInOnLoginPage } from './home_support';
 import { pickInMediaPicker } from './settings_support';
 
@@ -71,7 +71,11 @@ function animatedGif(): Buffer {
   return Buffer.from(encoder.bytes());
 }
 
-async function openCommunity(page: Page): Promise<void> {
+async function openCommunity(page: Page, scheme: 'light' | 'dark'): Promise<void> {
+  // the app follows the system scheme once told to
+  await storeSystemThemeMode(page);
+  await page.reload();
+  await expect(page.locator('html')).toHaveAttribute('data-theme', scheme);
   await page.getByTestId('bottom-nav-item-1').click();
   await expect(page.getByTestId('community-chat-list')).toBeVisible({ timeout: 15_000 });
 }
@@ -117,7 +121,7 @@ for (const scheme of ['light', 'dark'] as const) {
         { name: '转圈.gif', mimeType: 'image/gif', buffer: animatedGif() },
       ]);
       await signInOnLoginPage(page);
-      await openCommunity(page);
+      await openCommunity(page, scheme);
       await page.getByTestId(`community-group-thread-${GROUP}`).click();
       await expect(page.getByTestId('community-composer-input')).toBeEnabled({ timeout: 15_000 });
 
@@ -197,7 +201,7 @@ for (const scheme of ['light', 'dark'] as const) {
         content: JSON.stringify({ kind: 'friendRequest', requesterId: '1003', targetId: '1001', status: 'pending' }),
       });
       await signInOnLoginPage(page);
-      await openCommunity(page);
+      await openCommunity(page, scheme);
 
       await page.getByTestId(`community-direct-thread-${request.conversationId}`).click();
       const friendCard = page.getByTestId('community-friend-request-card');
