@@ -230,5 +230,42 @@ for (const scheme of ['light', 'dark'] as const) {
       await page.getByTestId('community-tab-channels').click();
       await expect(page.getByTestId(`community-channel-card-${INVITE_GROUP}`)).toBeVisible({ timeout: 15_000 });
     });
+
+    test(`search by group number, recommended groups and a new group (${scheme})`, async ({ page, control }, testInfo) => {
+      await signInOnLoginPage(page);
+      await openCommunity(page, scheme);
+      await page.getByTestId('community-quick-actions').click();
+      await page.getByTestId('community-quick-action-friend').click();
+      await expect(page.getByTestId(`community-recommended-group-${INVITE_GROUP}`)).toBeVisible({ timeout: 15_000 });
+      // a joined group is not recommended
+      await expect(page.getByTestId(`community-recommended-group-${GROUP}`)).toHaveCount(0);
+      await keepScreenshot(page, testInfo, `community-search-suggestions-${scheme}`);
+
+      const field = page.getByTestId('friend-group-search-field');
+      await field.fill('CY123456789');
+      await expect(page.getByTestId('friend-group-search-message')).toHaveText('请输入数字 UID 或群号');
+      await field.fill('cy10000102');
+      const found = page.getByTestId(`friend-group-found-group-${INVITE_GROUP}`);
+      await expect(found).toContainText('手账与文具控', { timeout: 15_000 });
+      await keepScreenshot(page, testInfo, `community-search-found-${scheme}`);
+      await found.getByRole('button', { name: '申请加入' }).click();
+      await expect(page.getByTestId('community-notice')).toHaveText('已发送加群申请');
+      await expect(page.getByTestId('friend-group-search')).toHaveCount(0);
+      expect((await control.lastRequest('/api/app/group-chat/join-request'))?.query).toMatchObject({ groupId: INVITE_GROUP });
+
+      await page.getByTestId('community-quick-actions').click();
+      await page.getByTestId('community-quick-action-create').click();
+      await page.getByTestId('community-create-group-submit').click();
+      await expect(page.getByTestId('community-create-group-error')).toHaveText('请输入域群名称。');
+      await page.getByTestId('community-create-group-name').fill('周末徒步');
+      await page.getByTestId('community-create-group-tags').fill('户外, 徒步，摄影');
+      await keepScreenshot(page, testInfo, `community-create-group-${scheme}`);
+      await page.getByTestId('community-create-group-submit').click();
+      await expect(page.getByTestId('community-create-group-sheet')).toHaveCount(0);
+      const body = (await control.lastRequest('/api/app/group-chat/group'))!.body as Record<string, unknown>;
+      expect(body).toMatchObject({ name: '周末徒步', description: '户外 徒步 摄影' });
+      await page.getByTestId('community-tab-channels').click();
+      await expect(page.getByText('周末徒步').first()).toBeVisible({ timeout: 15_000 });
+    });
   });
 }
