@@ -12,6 +12,10 @@ benches.push([
 ]);
 benches.push(['chat cache', async () => (await import('./chat_cache.bench.ts')).benchChatCache()]);
 benches.push(['home feed', async () => (await import('./home_feed.bench.ts')).benchHomeFeed()]);
+benches.push([
+  'community chat',
+  async () => (await import('./community_chat.bench.ts')).benchCommunityChat(),
+]);
 
 for (const [name, run] of benches) {
   console.log(`\n## ${name}`);
