@@ -22,6 +22,10 @@ benches.push([
   'content detail',
   async () => (await import('./content_detail.bench.ts')).benchContentDetail(),
 ]);
+benches.push([
+  'community chat',
+  async () => (await import('./community_chat.bench.ts')).benchCommunityChat(),
+]);
 
 for (const [name, run] of benches) {
   console.log(`\n## ${name}`);

@@ -89,12 +89,23 @@ test('a group message reaches the other member live, is read there and answered'
   const marks = (await control.requests()).filter((r) => r.path === '/api/app/group-chat/mark-read');
   expect(marks.every((r) => r.query.groupId === GROUP)).toBe(true);
 
+  // a long press on the message offers the quote
+  await other.page
+    .getByTestId('community-message-list')
+    .getByTestId('community-message-bubble')
+    .filter({ hasText: '你好' })
+    .click({ button: 'right' });
+  await other.page.getByTestId('community-message-action-reply').click();
+  await expect(other.page.getByTestId('community-composer-quote')).toContainText('回复 星河漫游者');
   await composerSend(other.page, '收到，周六见');
+  await expect(other.page.getByTestId('community-composer-quote')).toHaveCount(0);
   await expect(page.getByTestId('community-message-list').getByText('收到，周六见')).toBeVisible({
     timeout: 15_000,
   });
-  // the reply is someone else's on A's screen
-  await expect(page.locator('[data-mine="false"]').filter({ hasText: '收到，周六见' })).toHaveCount(1);
+  // the reply is someone else's on A's screen, with its quote
+  const reply = page.locator('[data-mine="false"]').filter({ hasText: '收到，周六见' });
+  await expect(reply).toHaveCount(1);
+  await expect(reply.getByTestId('community-message-quote')).toContainText('你好');
   await keepScreenshot(page, testInfo, 'community-conversation-light');
 
   await other.page.getByTestId('community-conversation-back').click();

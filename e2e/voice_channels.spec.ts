@@ -104,8 +104,14 @@ test('a call started from a private conversation opens the call page until the c
   await expect(a.getByTestId('private-call-mute')).toBeDisabled();
   await keepScreenshot(a, testInfo, 'community-call-page-light');
 
+  // a reload keeps the page from its path alone; the parties come from the server again
+  await a.reload();
+  await expect(a.getByTestId('zurar-private-call-stage')).toContainText('用户');
+  await expect(a.getByTestId('private-call-status')).toHaveText('等待对方接听');
+
   await expect(b.getByTestId('incoming-call-dialog')).toBeVisible();
   await b.getByTestId('incoming-call-reject').click();
+  await expect(b.getByTestId('incoming-call-dialog')).toBeHidden();
   await expect(a).toHaveURL(/\/community$/, { timeout: 10_000 });
   await Promise.all([a.context().close(), b.context().close()]);
 });

@@ -234,6 +234,15 @@ export class HubHost {
     );
   }
 
+  /** Sends a voice event to every voice connection that subscribed the group. */
+  pushToVoiceGroup(groupId: string, target: string, args: unknown[]): number {
+    return this.sendTo(
+      [...this.connections].filter((c) => c.hub === 'voice' && c.groups.has(groupId)),
+      target,
+      args,
+    );
+  }
+
   /** Sends a chat event to the given users' chat connections (private conversations). */
   pushToUsers(hub: HubName, userIds: readonly string[], target: string, args: unknown[]): number {
     const wanted = new Set(userIds);

@@ -580,6 +580,14 @@ const routes: StandInRoutes = (app) => {
 
   // ---- voice channels ----
 
+  // subscribers of a group's voice channels hear of every change on the voice hub
+  const voicePresence = (groupId: string, channelId: string) =>
+    ctx.hubs.pushToVoiceGroup(groupId, 'VoicePresenceChanged', [{ groupId, channelId }]);
+  const voiceChanged = (channel: VoiceChannelRecord) =>
+    ctx.hubs.pushToVoiceGroup(channel.groupId, 'VoiceChannelChanged', [
+      voiceChannelJson(community(), channel, ''),
+    ]);
+
   app.get('/api/app/voice/channels', async (request) => {
     const viewer = await requireUser(request);
     const groupId = required(queryOf(request), 'groupId');
@@ -621,6 +629,7 @@ const routes: StandInRoutes = (app) => {
       participants: [],
     };
     c.voiceChannels.set(channel.id, channel);
+    voiceChanged(channel);
     return ok(voiceChannelJson(c, channel, viewer.id));
   });
 
@@ -636,6 +645,7 @@ const routes: StandInRoutes = (app) => {
     if (typeof body.maxParticipants === 'number') channel.maxParticipants = body.maxParticipants;
     channel.speakMode = readText(body, 'speakMode') ?? channel.speakMode;
     if (typeof body.isEnabled === 'boolean') channel.isEnabled = body.isEnabled;
+    voiceChanged(channel);
     return ok(voiceChannelJson(c, channel, viewer.id));
   });
 
@@ -645,6 +655,9 @@ const routes: StandInRoutes = (app) => {
     const channel = voiceChannel(c, required(bodyOf(request), 'channelId'));
     requireManager(c, channel.groupId, viewer.id);
     c.voiceChannels.delete(channel.id);
+    ctx.hubs.pushToVoiceGroup(channel.groupId, 'VoiceChannelDeleted', [
+      { groupId: channel.groupId, channelId: channel.id },
+    ]);
     return ok(true);
   });
 
@@ -668,6 +681,7 @@ const routes: StandInRoutes = (app) => {
       isMutedBySelf: false,
       isDeafened: false,
     });
+    voicePresence(channel.groupId, channel.id);
     return ok({
       ...voiceChannelJson(c, channel, viewer.id),
       sfu: {
@@ -690,6 +704,7 @@ const routes: StandInRoutes = (app) => {
     const c = community();
     const channel = voiceChannel(c, required(bodyOf(request), 'channelId'));
     channel.participants = channel.participants.filter((p) => p.userId !== viewer.id);
+    voicePresence(channel.groupId, channel.id);
     return ok(voiceChannelJson(c, channel, viewer.id));
   });
 
@@ -701,6 +716,7 @@ const routes: StandInRoutes = (app) => {
     const me = channel.participants.find((p) => p.userId === viewer.id) ?? fail(400, '你不在该语音频道');
     if (typeof body.isMutedBySelf === 'boolean') me.isMutedBySelf = body.isMutedBySelf;
     if (typeof body.isDeafened === 'boolean') me.isDeafened = body.isDeafened;
+    voicePresence(channel.groupId, channel.id);
     return ok(voiceChannelJson(c, channel, viewer.id));
   });
 

@@ -69,15 +69,8 @@ export const browserCallMedia: CallMedia = {
 
 /**
  * The loudspeaker switch of a call. A browser plays through the system's current output and the Android
- * host owns the route there, so on the web this only records the wish.
+ * host owns the route there, so on the web there is nothing to switch.
  */
 export async function setSpeakerphoneOn(on: boolean): Promise<void> {
-  speakerphoneWanted = on;
-}
-
-let speakerphoneWanted = true;
-
-/** The last wish given to `setSpeakerphoneOn`. */
-export function isSpeakerphoneWanted(): boolean {
-  return speakerphoneWanted;
+  void on;
 }

@@ -426,14 +426,14 @@ export class MediaUploadRepository {
       const preset = await this._preUpload(sticker.preUpload, { originalMd5, compressionProfile: profile });
       if (_existsInPreUpload(preset)) {
         completed(onProgress);
-        return { ...this.stickerResult(preset, prepared.source, source), width, height };
+        return { ...(await this.stickerResult(preset, prepared.source, source)), width, height };
       }
     }
     const hashes = await this._hashes(prepared.source);
     const plain = await this._preUpload(sticker.preUpload, { md5: hashes.md5 });
     if (_existsInPreUpload(plain)) {
       completed(onProgress);
-      return { ...this.stickerResult(plain, prepared.source, prepared.source), width, height };
+      return { ...(await this.stickerResult(plain, prepared.source, prepared.source)), width, height };
     }
     const direct = await this._tryDirectUpload({
       kind: 'sticker',
@@ -456,7 +456,7 @@ export class MediaUploadRepository {
       announce: true,
       noUrl: '表情上传完成，但服务器没有返回可用地址。',
     });
-    return { ...this.stickerResult(answer, prepared.source, prepared.source), width, height };
+    return { ...(await this.stickerResult(answer, prepared.source, prepared.source)), width, height };
   }
 
   uploadAvatar(source: UploadSource, onProgress?: UploadProgressCallback): Promise<UploadedMedia> {

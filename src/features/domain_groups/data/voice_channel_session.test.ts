@@ -222,8 +222,9 @@ describe('voice channel session against the stand-in', () => {
       new VoiceChannel({ id: OTHER, groupId: channel.groupId, currentUserJoined: false }),
     ]);
     expect(controller.activeVoiceChannel).toBeUndefined();
-    // the room stays: only the heartbeat stops
-    expect(FakeRoom.made[0].disconnected).toBe(false);
+    // losing the channel leaves its room too: the microphone never stays live
+    await until(() => FakeRoom.made[0].disconnected, 'the room to be left');
+    expect(FakeRoom.made[0].microphone).toBe(false);
   });
 
   it('audio join refuses an access it cannot use', async () => {

@@ -141,8 +141,10 @@ export class VoiceChannelSessionController extends LifecycleController<VoiceChan
     if (listGroup && activeGroup && listGroup !== activeGroup) return;
     const joined = channels.filter((c) => c.currentUserJoined);
     if (joined.length === 0) {
+      // the channel is gone for this user (deleted, or left elsewhere): the microphone goes off with it
       this.active = undefined;
       this.stopHeartbeat();
+      void this.audio.leave().catch(() => {});
     } else {
       this.active = joined.find((c) => c.id === active.id) ?? joined[0];
       this.startHeartbeat(this.active.id);

@@ -79,7 +79,9 @@ async function setUp(picks: PickedFile[][] = []) {
       open = value;
     },
   });
-  const uploads = new MediaUploadRepository(client.api, undefined, { allowLoopbackHttp: true });
+  // the stand-in's presigned addresses are plain loopback HTTP, which a release build refuses: uploads go
+  // as forms, as in the e2e build
+  const uploads = new MediaUploadRepository(client.api, undefined, { allowLoopbackHttp: false });
   const picked: number[] = [];
   const media = new ChatMediaController({
     repository: () => repository,

@@ -586,8 +586,9 @@ export class ChatMediaController extends LifecycleController<ChatMediaState> {
             name: names.stickerName,
             imageUrl: uploaded.url,
             fileId: uploaded.id,
-            fileName: uploaded.fileName?.trim() || names.fileName,
-            contentType: uploaded.contentType.trim() || names.contentType,
+            // the upload's answer may leave these out
+            fileName: (uploaded.fileName ?? '').trim() || names.fileName,
+            contentType: (uploaded.contentType ?? '').trim() || names.contentType,
             fileSize: uploaded.size,
             width: uploaded.width ?? 0,
             height: uploaded.height ?? 0,

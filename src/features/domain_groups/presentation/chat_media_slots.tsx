@@ -11,6 +11,7 @@ import { showZurarSheet } from '../../../shared/widgets/zurar/zurar_sheet';
 import type { DomainGroupChannel, DomainGroupMessage } from '../models/domain_group';
 import type { DomainGroupRepository } from '../data/domain_group_repository';
 import { isDirectChannel } from './community_logic';
+import { ConversationView, type ConversationViewProps } from './community_conversation';
 import { ChatBubbleImage } from './chat_image_views';
 import { boundedMediaSize, effectiveStickerGroupKey, messageCardOf, stickerBounds, STICKER_MAX_HEIGHT } from './chat_media_logic';
 import { chatMediaControllerProvider } from './chat_media_service';
@@ -206,4 +207,30 @@ export async function openGroupCreateSheet(repository: DomainGroupRepository): P
   );
   if (created) groupDraft = EMPTY_GROUP_DRAFT;
   return created === true;
+}
+
+/** The conversation view with the pictures, stickers and cards of this account. */
+export function MediaConversationView(props: ConversationViewProps) {
+  const slots = useChatMediaSlots(props.channel);
+  const given = props.extensionPanel;
+  return (
+    <>
+      <ConversationView
+        {...props}
+        extensionPanel={(close) => (
+          <div className={`${styles.palette} ${styles.extensionPanel}`} data-testid="community-extension-panel">
+            <ChatImageTile media={slots.media} onPicked={close} />
+            {given?.(close)}
+          </div>
+        )}
+        stickerPanel={slots.stickerPanel}
+        stickerPanelOpen={slots.stickerPanelOpen}
+        onToggleStickerPanel={slots.toggleStickerPanel}
+        onCloseStickerPanel={slots.closeStickerPanel}
+        renderCard={slots.renderCard}
+        renderMedia={slots.renderMedia}
+      />
+      {slots.overlay}
+    </>
+  );
 }

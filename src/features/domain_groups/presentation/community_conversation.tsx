@@ -64,6 +64,11 @@ export interface ConversationViewProps {
   /** Extra header buttons (the group's settings and voice channels, the private settings). */
   headerButtons?: ReactNode;
   messages: readonly DomainGroupMessage[];
+  /**
+   * Whether the server's page is in: the list shown from the cache opens again at the newest message when
+   * it arrives (a large page would otherwise leave it short of the bottom).
+   */
+  loaded?: boolean;
   canLoadOlder: boolean;
   olderLoading: boolean;
   replyDraft: DomainGroupMessageQuote | null;
@@ -76,6 +81,17 @@ export interface ConversationViewProps {
   extensionPanel?: (close: () => void) => ReactNode;
   /** The sticker panel; absent, the sticker button stays disabled. */
   stickerPanel?: ReactNode;
+  /**
+   * What a message carries beside its text (a friend-request, group-invite or share card), drawn under
+   * its quote; a message it draws a card for shows no body text.
+   */
+  renderCard?: (message: DomainGroupMessage, mine: boolean) => ReactNode;
+  /** Whether the sticker panel is open, and its toggle (the sticker button) and close. */
+  stickerPanelOpen?: boolean;
+  onToggleStickerPanel?: () => void;
+  onCloseStickerPanel?: () => void;
+  /** The picture or sticker of a message; absent or null, the plain image is drawn. */
+  renderMedia?: (message: DomainGroupMessage) => ReactNode;
 }
 
 /** The absolute index of the first row: lowered by the rows put in front of the one shown first before. */
@@ -95,9 +111,13 @@ export function ConversationView(props: ConversationViewProps) {
   const firstItemIndex = useFirstItemIndex(messages);
   const direct = isDirectChannel(channel);
   const empty = messages.length === 0 && !props.canLoadOlder;
+  const closePanels = () => {
+    setExtensionOpen(false);
+    props.onCloseStickerPanel?.();
+  };
   return (
     <div className={styles.conversation} data-testid={`community-conversation-${channel.id}`}>
-      <header className={styles.detailHeader} onClick={() => setExtensionOpen(false)}>
+      <header className={styles.detailHeader} onClick={closePanels}>
         <button
           type="button"
           className={styles.headerButton}
@@ -122,7 +142,7 @@ export function ConversationView(props: ConversationViewProps) {
         </div>
         {props.headerButtons ? <div className={styles.headerButtons}>{props.headerButtons}</div> : null}
       </header>
-      <div className={styles.messageArea} onClick={() => setExtensionOpen(false)}>
+      <div className={styles.messageArea} onClick={closePanels}>
         {empty ? (
           <div data-testid={`community-conversation-empty-${channel.id}`} className={styles.fill}>
             <ZurarStateMessage
@@ -133,6 +153,7 @@ export function ConversationView(props: ConversationViewProps) {
           </div>
         ) : (
           <KavlinList
+            key={props.loaded ? 'loaded' : 'cached'}
             className={styles.messageList}
             items={messages}
             itemKey={(m) => m.id}
@@ -158,6 +179,8 @@ export function ConversationView(props: ConversationViewProps) {
                 onReply={() => actions.reply(message)}
                 onRetry={() => actions.retry(message)}
                 onOpenProfile={() => actions.openProfile(message)}
+                card={props.renderCard?.(message, props.isMine(message))}
+                media={props.renderMedia?.(message)}
               />
             )}
             data-testid="community-message-list"
@@ -171,12 +194,23 @@ export function ConversationView(props: ConversationViewProps) {
         error={props.composerError}
         extensionOpen={extensionOpen}
         hasExtension={!!props.extensionPanel}
-        hasStickers={!!props.stickerPanel}
-        onToggleExtension={() => setExtensionOpen((open) => !open)}
-        onCloseExtension={() => setExtensionOpen(false)}
+        hasStickers={!!props.stickerPanel || !!props.onToggleStickerPanel}
+        onToggleStickers={() => {
+          setExtensionOpen(false);
+          props.onToggleStickerPanel?.();
+        }}
+        onToggleExtension={() => {
+          props.onCloseStickerPanel?.();
+          setExtensionOpen((open) => !open);
+        }}
+        onCloseExtension={() => {
+          props.onCloseStickerPanel?.();
+          setExtensionOpen(false);
+        }}
         actions={actions}
       />
       {extensionOpen && props.extensionPanel ? props.extensionPanel(() => setExtensionOpen(false)) : null}
+      {props.stickerPanelOpen !== false && props.stickerPanel ? props.stickerPanel : null}
     </div>
   );
 }
@@ -212,6 +246,8 @@ interface BubbleProps {
   onReply(): void;
   onRetry(): void;
   onOpenProfile(): void;
+  card?: ReactNode;
+  media?: ReactNode;
 }
 
 async function openActionSheet(onReply: () => void): Promise<void> {
@@ -255,7 +291,7 @@ function useLongPress(action: () => void) {
   };
 }
 
-export function MessageBubble({ message, mine, onReply, onRetry, onOpenProfile }: BubbleProps) {
+export function MessageBubble({ message, mine, onReply, onRetry, onOpenProfile, card, media }: BubbleProps) {
   const press = useLongPress(() => void openActionSheet(onReply));
   const hasSegments = message.segments.length > 0;
   const hasImage = !!message.imageUrl?.trim();
@@ -263,7 +299,8 @@ export function MessageBubble({ message, mine, onReply, onRetry, onOpenProfile }
   const isImage = !hasSegments && (message.kind === 'image' || hasImage);
   const isSticker = !hasSegments && (message.kind === 'sticker' || hasSticker);
   const body = message.body?.trim() ?? '';
-  const showText = !!body && !isMediaPlaceholderBody(body, isImage, isSticker) && !hasSegments;
+  const hasCard = card !== undefined && card !== null && card !== false;
+  const showText = !!body && !isMediaPlaceholderBody(body, isImage, isSticker) && !hasSegments && !hasCard;
   const mediaOnly = !hasSegments && (hasImage || hasSticker) && !showText && !message.replyTo;
   const name = displayIdentityName(message.nickname);
   const role = visibleMessageRole(message.roleTagLabel);
@@ -297,6 +334,7 @@ export function MessageBubble({ message, mine, onReply, onRetry, onOpenProfile }
           data-testid="community-message-bubble"
         >
           {message.replyTo ? <QuoteBlock quote={message.replyTo} /> : null}
+          {hasCard ? card : null}
           {showText ? <div className={styles.bubbleText}>{body}</div> : null}
           {hasSegments
             ? message.segments.map((segment, index) =>
@@ -315,7 +353,8 @@ export function MessageBubble({ message, mine, onReply, onRetry, onOpenProfile }
                 ) : null,
               )
             : null}
-          {!hasSegments && hasImage ? (
+          {media ?? null}
+          {!media && !hasSegments && hasImage ? (
             <img
               className={styles.bubbleImage}
               src={resolveMediaUrl(message.imageUrl)}
@@ -323,7 +362,7 @@ export function MessageBubble({ message, mine, onReply, onRetry, onOpenProfile }
               loading="lazy"
             />
           ) : null}
-          {!hasSegments && hasSticker ? (
+          {!media && !hasSegments && hasSticker ? (
             <img
               className={styles.bubbleSticker}
               src={resolveMediaUrl(message.stickerUrl)}
@@ -386,6 +425,7 @@ interface ComposerProps {
   hasStickers: boolean;
   onToggleExtension(): void;
   onCloseExtension(): void;
+  onToggleStickers(): void;
   actions: ConversationActions;
 }
 
@@ -462,6 +502,7 @@ function ComposerBar(props: ComposerProps) {
           aria-label="表情包"
           title="表情包"
           disabled={!canSend || !props.hasStickers}
+          onClick={props.onToggleStickers}
           data-testid="community-composer-sticker-action"
         >
           <EmojiIcon size={25} />

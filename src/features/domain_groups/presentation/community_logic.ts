@@ -17,11 +17,22 @@ function instantOf(text: string): number {
   return Number.isNaN(value) ? 0 : value;
 }
 
+// messages are frozen, so each one's instant is parsed once however often long lists are sorted
+const instants = new WeakMap<DomainGroupMessage, number>();
+function messageInstant(message: DomainGroupMessage): number {
+  let value = instants.get(message);
+  if (value === undefined) {
+    value = instantOf(message.createdAt);
+    instants.set(message, value);
+  }
+  return value;
+}
+
 const byText = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
 /** Oldest first by creation time (unreadable times first), then by id. */
 export function compareMessages(a: DomainGroupMessage, b: DomainGroupMessage): number {
-  return instantOf(a.createdAt) - instantOf(b.createdAt) || byText(a.id, b.id);
+  return messageInstant(a) - messageInstant(b) || byText(a.id, b.id);
 }
 
 /** The list with the message put in under its id (replacing an older copy), in message order. */
@@ -30,8 +41,16 @@ export function mergeMessage(
   message: DomainGroupMessage,
 ): DomainGroupMessage[] {
   const next = list.filter((entry) => entry.id !== message.id);
-  next.push(message);
-  return next.sort(compareMessages);
+  // the list is in order already: put the message in at its place
+  let low = 0;
+  let high = next.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (compareMessages(next[mid], message) <= 0) low = mid + 1;
+    else high = mid;
+  }
+  next.splice(low, 0, message);
+  return next;
 }
 
 /** The list with each further message merged in turn: a later copy of an id wins. */

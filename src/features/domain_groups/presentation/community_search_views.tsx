@@ -516,6 +516,7 @@ export function GroupCreateSheet(props: GroupCreateSheetProps) {
     const next = { ...draft, ...patch };
     setDraft(next);
     props.onDraftChange(next);
+    if (next.name.trim()) setError((e) => (e === '请输入域群名称。' ? null : e));
   };
   const submit = async () => {
     if (running) return;

@@ -35,7 +35,8 @@ import {
   safeMessages,
 } from './community_logic';
 import { communityPageControllerProvider, type CommunityPageController } from './community_page_controller';
-import { ChatLoadingPanel, ConversationView, type ConversationActions } from './community_conversation';
+import { ChatLoadingPanel, type ConversationActions } from './community_conversation';
+import { MediaConversationView } from './chat_media_slots';
 import { ChatListPanel } from './community_lists';
 import { CommunityErrorState, CommunityNoticeView } from './community_parts';
 import styles from './community.module.css';
@@ -266,12 +267,13 @@ export default function DomainGroupPage(props: DomainGroupPageProps) {
       });
       const key = olderMessageTargetKey(true, activeDirect);
       body = (
-        <ConversationView
+        <MediaConversationView
           channel={channel}
           headerAvatarUrl={
             peer?.avatarUrl ?? thread?.otherAvatarUrl ?? state.activeDirectAvatarUrl ?? undefined
           }
           messages={messages}
+          loaded={!!loaded}
           canLoadOlder={messages.some((m) => isGuid(m.id)) && !state.olderExhausted.has(key)}
           olderLoading={state.olderLoading.has(key)}
           replyDraft={state.replyDraft}
@@ -299,10 +301,11 @@ export default function DomainGroupPage(props: DomainGroupPageProps) {
     } else {
       const key = olderMessageTargetKey(false, selected.id);
       body = (
-        <ConversationView
+        <MediaConversationView
           channel={selected}
           headerAvatarUrl={selected.avatar}
           messages={selectedMessages}
+          loaded={!!snapshotQuery.data}
           canLoadOlder={selectedMessages.some((m) => isGuid(m.id)) && !state.olderExhausted.has(key)}
           olderLoading={state.olderLoading.has(key)}
           replyDraft={state.replyDraft}

@@ -36,6 +36,12 @@ export default function ShellCallHost() {
   }, [page, store]);
 
   const dialog = snapshot.dialog;
+  // the system back closes the dialog without answering the call
+  const dialogOpen = !!dialog;
+  useEffect(() => {
+    if (!dialogOpen) return undefined;
+    return registerBackHandler({ canHandle: () => true, handle: () => watcher.dismissDialog() });
+  }, [dialogOpen, watcher]);
   return (
     <>
       <Dialog.Root open={!!dialog} onOpenChange={(open) => !open && watcher.dismissDialog()}>

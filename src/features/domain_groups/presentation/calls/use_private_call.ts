@@ -98,6 +98,17 @@ export function usePrivateCall({
         } catch (error) {
           debugLog('Private call ICE configuration fallback: ', error);
         }
+        // a page reopened from its path alone knows the call id only: the parties come from the server
+        if (!sessionRef.current.callerId.trim() && sessionRef.current.callId.trim()) {
+          try {
+            const known = await repository.getPrivateCallStatus(sessionRef.current.callId);
+            if (!live) return;
+            sessionRef.current = known;
+            setSession(known);
+          } catch {
+            // the poll keeps asking; the audio starts without a peer until the page is opened again
+          }
+        }
         if (!live || controllerRef.current || scope.isDisposed) return;
         made = new PrivateCallAudioController(
           scope.get(callRealtimeServiceProvider),

@@ -177,6 +177,44 @@ describe('voice channel sheet', () => {
   });
 });
 
+/** A request as the group's administrator, from another device. */
+async function asAdministrator(path: string, body: Record<string, unknown>): Promise<void> {
+  const login = await fetch(`${standInUrl}/api/app/auth/user-login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: 'lin_xiaoyu', password }),
+  });
+  const token = ((await login.json()) as { data: { accessToken: string } }).data.accessToken;
+  await fetch(`${standInUrl}${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
+  });
+}
+
+describe('voice channel sheet live from the hub', () => {
+  it('shows who joins, and a deleted channel the user is in leaves the list, the session and the room', async () => {
+    await mount();
+    await waitFor(async () =>
+      expect(
+        (await control<Array<{ hub: string; groups: string[] }>>('GET', '/hubs/connections')).some(
+          (c) => c.hub === 'voice' && c.groups.includes(GROUP.id),
+        ),
+      ).toBe(true),
+    );
+    fireEvent.click(tile(HALL).getByRole('button', { name: '进入 闲聊大厅' }));
+    await tile(HALL).findByRole('button', { name: '离开 闲聊大厅' });
+    await asAdministrator('/api/app/voice/channels/join', { channelId: POST, connectionId: '' });
+    await waitFor(() => expect(tile(POST).getByText('林小雨')).toBeTruthy());
+
+    await asAdministrator('/api/app/voice/channels/delete', { channelId: HALL });
+    await waitFor(() => expect(screen.queryByTestId(`voice-channel-${HALL}`)).toBeNull());
+    await waitFor(() => expect(rooms()[0]).toMatchObject({ connected: false, microphoneEnabled: false }));
+    expect(screen.queryByTestId('drawer-voice-controls')).toBeNull();
+    expect(within(screen.getByTestId('voice-channel-control-bar')).getByText('未加入语音频道')).toBeTruthy();
+  });
+});
+
 describe('voice channel editing', () => {
   it('the owner creates a channel at the end and saves a new order one channel after the other', async () => {
     await mount();
