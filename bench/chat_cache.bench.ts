@@ -39,7 +39,9 @@ async function timed(run: () => Promise<void>, rounds: number): Promise<number> 
 
 export async function benchChatCache(): Promise<void> {
   const messages = wireMessages(MESSAGES);
-  const groups = [DomainGroupChannel.fromJson({ id: '6a000000-0000-4000-8000-000000000101', name: '城市摄影漫步' })];
+  const groups = [
+    DomainGroupChannel.fromJson({ id: '6a000000-0000-4000-8000-000000000101', name: '城市摄影漫步' }),
+  ];
   let file = 0;
 
   const throughCache = await timed(async () => {
@@ -84,7 +86,8 @@ export async function benchChatCache(): Promise<void> {
   await cache.saveGroupSnapshot('KV100001', groups, messages, '6a000000-0000-4000-8000-000000000101');
   let read = 0;
   const latest = await timed(async () => {
-    read = (await cache.readGroupSnapshot('KV100001', '6a000000-0000-4000-8000-000000000101')).messages.length;
+    read = (await cache.readGroupSnapshot('KV100001', '6a000000-0000-4000-8000-000000000101')).messages
+      .length;
   }, READ_ROUNDS);
   await cache.close();
   resetNodeSqlDatabases();

@@ -2,50 +2,21 @@
 // (time to the first bubble, bubbles and DOM nodes with the list virtualised, the longest task) under 4× CPU
 // throttling, a scroll to its top, and a message pushed by the stand-in's chat hub until its bubble is
 // painted (median over 100 messages).
-import { spawnSync } from 'node:child_process';
+import { buildBenchApp } from './bench_app.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { chromium, type Page } from 'playwright';
 import { startStandIn, type StandIn } from '../devserver/server.ts';
 import { SEED_PASSWORD } from '../devserver/seed.ts';
 import { pickFreePort } from '../e2e/free_port.ts';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 
-const ROOT = resolve(import.meta.dirname, '..');
 const GROUP = '6a000000-0000-4000-8000-000000000101';
 const MESSAGES = Number(process.env.BENCH_CHAT_MESSAGES ?? 10_000);
 const PUSHES = Number(process.env.BENCH_CHAT_PUSHES ?? 100);
 const CPU_THROTTLING = Number(process.env.BENCH_CHAT_CPU ?? 4);
 const PUSH_LIMIT_MS = 3000;
-
-function buildApp(origin: string, outDir: string): void {
-  const result = spawnSync(
-    process.execPath,
-    [
-      resolve(ROOT, 'node_modules/vite/bin/vite.js'),
-      'build',
-      '--outDir',
-      outDir,
-      '--emptyOutDir',
-      '--logLevel',
-      'error',
-    ],
-    {
-      cwd: ROOT,
-      stdio: 'inherit',
-      env: {
-        ...process.env,
-        VITE_KAVLIN_API_BASE_URL: origin,
-        VITE_KAVLIN_IO_BASE_URL: origin,
-        VITE_KAVLIN_PUBLIC_WEB_HOST: origin,
-        VITE_KAVLIN_TEST_MODE: 'true',
-      },
-    },
-  );
-  if (result.status !== 0)
-    throw new Error(`vite build failed (${result.error?.message ?? `exit ${result.status}`})`);
-}
 
 const guid = (n: number) => `be000000-0000-4000-8000-${n.toString(16).padStart(12, '0')}`;
 
@@ -208,7 +179,7 @@ export async function benchCommunityChat(): Promise<void> {
   const origin = `http://127.0.0.1:${port}`;
   const work = mkdtempSync(join(tmpdir(), 'kavlin-bench-community-'));
   const outDir = join(work, 'dist');
-  buildApp(origin, outDir);
+  buildBenchApp(origin, outDir);
   const standIn = await startStandIn({ port, control: true, quiet: true, staticDir: outDir });
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
   try {

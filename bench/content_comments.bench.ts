@@ -1,43 +1,15 @@
 // The comments of a post on the built app in Chromium: 1,000 comments with replies loaded page by page
 // while scrolling, with the frame times, the most comment rows and the largest DOM seen.
-import { spawnSync } from 'node:child_process';
+import { buildBenchApp } from './bench_app.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { chromium, type Page } from 'playwright';
 import { startStandIn } from '../devserver/server.ts';
 import { SEED_PASSWORD, seedContentCatalogue } from '../devserver/seed.ts';
 import { pickFreePort } from '../e2e/free_port.ts';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 
-const ROOT = resolve(import.meta.dirname, '..');
-
-function buildBenchApp(origin: string, outDir: string): void {
-  const result = spawnSync(
-    process.execPath,
-    [
-      resolve(ROOT, 'node_modules/vite/bin/vite.js'),
-      'build',
-      '--outDir',
-      outDir,
-      '--emptyOutDir',
-      '--logLevel',
-      'error',
-    ],
-    {
-      cwd: ROOT,
-      stdio: 'inherit',
-      env: {
-        ...process.env,
-        VITE_KAVLIN_API_BASE_URL: origin,
-        VITE_KAVLIN_IO_BASE_URL: origin,
-        VITE_KAVLIN_PUBLIC_WEB_HOST: origin,
-      },
-    },
-  );
-  if (result.status !== 0)
-    throw new Error(`vite build failed (${result.error?.message ?? `exit ${result.status}`})`);
-}
 
 const COMMENTS = Number(process.env.BENCH_COMMENTS ?? 1000);
 const PAGE_SIZE = 10;
@@ -102,7 +74,7 @@ export async function benchContentComments(): Promise<void> {
   const origin = `http://127.0.0.1:${port}`;
   const work = mkdtempSync(join(tmpdir(), 'kavlin-bench-comments-'));
   const outDir = join(work, 'dist');
-  buildBenchApp(origin, outDir);
+  buildBenchApp(origin, outDir, { testMode: false });
   const standIn = await startStandIn({ port, control: true, quiet: true, staticDir: outDir });
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
   const post = [...seedContentCatalogue().items.values()].find((i) => i.type === 'imageText')!;

@@ -1,48 +1,19 @@
 // The detail screen on the built app in Chromium under 4× CPU throttling: a feed card tap to the first paint
 // of the detail body (the route's code loaded on first use), and a 1 MB column body rendered, with the
 // longest main-thread task printed.
-import { spawnSync } from 'node:child_process';
+import { buildBenchApp } from './bench_app.ts';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { chromium, type Page } from 'playwright';
 import { startStandIn } from '../devserver/server.ts';
 import { SEED_PASSWORD, seedContentCatalogue } from '../devserver/seed.ts';
 import { pickFreePort } from '../e2e/free_port.ts';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 
-const ROOT = resolve(import.meta.dirname, '..');
 const CPU_THROTTLING = 4;
 const ROUNDS = Number(process.env.BENCH_DETAIL_ROUNDS ?? 5);
 const BY_NUMBER = '/api/app/content/detail-by-number';
-
-function buildApp(origin: string, outDir: string): void {
-  const result = spawnSync(
-    process.execPath,
-    [
-      resolve(ROOT, 'node_modules/vite/bin/vite.js'),
-      'build',
-      '--outDir',
-      outDir,
-      '--emptyOutDir',
-      '--logLevel',
-      'error',
-    ],
-    {
-      cwd: ROOT,
-      stdio: 'inherit',
-      env: {
-        ...process.env,
-        VITE_KAVLIN_API_BASE_URL: origin,
-        VITE_KAVLIN_IO_BASE_URL: origin,
-        VITE_KAVLIN_PUBLIC_WEB_HOST: origin,
-        VITE_KAVLIN_TEST_MODE: 'true',
-      },
-    },
-  );
-  if (result.status !== 0)
-    throw new Error(`vite build failed (${result.error?.message ?? `exit ${result.status}`})`);
-}
 
 async function signIn(page: Page): Promise<void> {
   await page.goto('/login?from=%2Fhome');
@@ -88,7 +59,7 @@ export async function benchContentDetail(): Promise<void> {
   const origin = `http://127.0.0.1:${port}`;
   const work = mkdtempSync(join(tmpdir(), 'kavlin-bench-detail-'));
   const outDir = join(work, 'dist');
-  buildApp(origin, outDir);
+  buildBenchApp(origin, outDir);
   const standIn = await startStandIn({ port, control: true, quiet: true, staticDir: outDir });
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
   try {

@@ -4,7 +4,7 @@
 // - the start-up overlay on: the feed rendered underneath before the brand layer can be skipped;
 // - scrolling 200 feed items with a real wheel: the longest task and the cards in the DOM.
 // Timing runs without tracing; the temporary folder goes however the bench ends.
-import { spawnSync } from 'node:child_process';
+import { buildBenchApp } from './bench_app.ts';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -15,7 +15,6 @@ import { pickFreePort } from '../e2e/free_port.ts';
 import { chromiumArgs, findChromium } from '../scripts/chromium.mjs';
 import { describeSpread, goalLine, median, spreadOf } from './bench_stats.ts';
 
-const ROOT = resolve(import.meta.dirname, '..');
 const CPU_THROTTLING = 4;
 const COLD_LOADS = Number(process.env.BENCH_HOME_LOADS ?? 5);
 const OVERLAY_LOADS = Number(process.env.BENCH_HOME_OVERLAY_LOADS ?? 3);
@@ -27,34 +26,6 @@ const BRAND_SKIPPABLE_MS = 1500;
 const LCP_GOAL_MS = 1000;
 const BARE_RATIO_GOAL = 2;
 const LONG_TASK_GOAL_MS = 50;
-
-function buildApp(origin: string, outDir: string): void {
-  const result = spawnSync(
-    process.execPath,
-    [
-      resolve(ROOT, 'node_modules/vite/bin/vite.js'),
-      'build',
-      '--outDir',
-      outDir,
-      '--emptyOutDir',
-      '--logLevel',
-      'error',
-    ],
-    {
-      cwd: ROOT,
-      stdio: 'inherit',
-      env: {
-        ...process.env,
-        VITE_KAVLIN_API_BASE_URL: origin,
-        VITE_KAVLIN_IO_BASE_URL: origin,
-        VITE_KAVLIN_PUBLIC_WEB_HOST: origin,
-        VITE_KAVLIN_TEST_MODE: 'true',
-      },
-    },
-  );
-  if (result.status !== 0)
-    throw new Error(`vite build failed (${result.error?.message ?? `exit ${result.status}`})`);
-}
 
 /** A page with no framework: fetches the recommend answer and paints one card with its cover. */
 const BARE_PAGE = `<!doctype html>
@@ -475,7 +446,7 @@ export async function benchHomeFeed(): Promise<void> {
   let browser: Browser | undefined;
   try {
     const outDir = join(work, 'dist');
-    buildApp(origin, outDir);
+    buildBenchApp(origin, outDir);
     writeFileSync(join(outDir, 'bench-bare-card.html'), BARE_PAGE);
     standIn = await startStandIn({ port, control: true, quiet: true, staticDir: outDir });
     browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });

@@ -56,10 +56,11 @@ export function KavlinVirtualList<T>({
       defaultItemHeight={estimatedItemHeight ?? fixedItemHeight}
       increaseViewportBy={overscanPx}
       endReached={onEndReached ? () => onEndReached() : undefined}
-      firstItemIndex={firstItemIndex}
-      initialTopMostItemIndex={initialTopMostItemIndex}
-      followOutput={followOutput}
-      alignToBottom={alignToBottom}
+      // only what a list asks for: an explicit undefined would take the place of the list's own defaults
+      {...(firstItemIndex !== undefined ? { firstItemIndex } : {})}
+      {...(initialTopMostItemIndex !== undefined ? { initialTopMostItemIndex } : {})}
+      {...(followOutput !== undefined ? { followOutput } : {})}
+      {...(alignToBottom !== undefined ? { alignToBottom } : {})}
       components={header === undefined ? COMPONENTS : { ...COMPONENTS, Header: () => header }}
       data-testid={testId}
     />

@@ -21,6 +21,10 @@ import { authControllerProvider } from '../../auth/data/auth_controller';
 import { contentRepositoryProvider } from '../../feed/data/content_repository';
 import { ContentKind, ContentStats, type TimelineItem } from '../../feed/models/timeline_item';
 import ComposerRoute from './composer_page';
+import { AccountScope } from '../../../shared/lifecycle/account_scope';
+import { AccountScopeProvider } from '../../../shared/lifecycle/account_scope_react';
+
+let scope: AccountScope | undefined;
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -74,7 +78,9 @@ async function startApp(): Promise<void> {
       <JotaiProvider store={store}>
         <QueryClientProvider client={createAppQueryClient()}>
           <ZurarThemeProvider themeMode="light">
-            <RouterProvider router={router} />
+            <AccountScopeProvider scope={(scope = new AccountScope('1001', { store }))}>
+              <RouterProvider router={router} />
+            </AccountScopeProvider>
           </ZurarThemeProvider>
         </QueryClientProvider>
       </JotaiProvider>,
@@ -85,6 +91,8 @@ async function startApp(): Promise<void> {
 function stopApp(): void {
   act(() => root?.unmount());
   root = undefined;
+  scope?.dispose();
+  scope = undefined;
   host?.remove();
 }
 

@@ -21,6 +21,10 @@ import { contentRepositoryProvider, EMPTY_COLLECTION_ID } from '../../feed/data/
 import { ContentKind, type TimelineItem } from '../../feed/models/timeline_item';
 import type { ContentDraftDto } from '../../feed/models/content_draft_dtos';
 import { VideoComposerPage } from './video_composer_page';
+import { AccountScope } from '../../../shared/lifecycle/account_scope';
+import { AccountScopeProvider } from '../../../shared/lifecycle/account_scope_react';
+
+let scope: AccountScope | undefined;
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -123,7 +127,9 @@ async function mount(item?: TimelineItem, draft?: ContentDraftDto): Promise<void
       <JotaiProvider store={store}>
         <QueryClientProvider client={createAppQueryClient()}>
           <ZurarThemeProvider themeMode="light">
-            <RouterProvider router={router} />
+            <AccountScopeProvider scope={(scope = new AccountScope('1001', { store }))}>
+              <RouterProvider router={router} />
+            </AccountScopeProvider>
             <ZurarOverlayHost />
           </ZurarThemeProvider>
         </QueryClientProvider>
@@ -162,6 +168,8 @@ beforeEach(async () => {
 afterEach(() => {
   act(() => root?.unmount());
   root = undefined;
+  scope?.dispose();
+  scope = undefined;
   host?.remove();
 });
 
