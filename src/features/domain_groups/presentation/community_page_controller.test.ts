@@ -94,8 +94,11 @@ describe('sending', () => {
     const pending = messagesOf(page).find((m) => m.body === '早上好')!;
     expect(pending.id).toMatch(/^local-\d+-\d+$/);
     expect(pending.isSending).toBe(false);
+    // the hub's echo may come before the send's answer; the answer then replaces the pending copy
     await until(
-      () => messagesOf(page).some((m) => m.body === '早上好' && !m.id.startsWith('local-')),
+      () =>
+        messagesOf(page).some((m) => m.body === '早上好' && !m.id.startsWith('local-')) &&
+        !messagesOf(page).some((m) => m.body === '早上好' && m.id.startsWith('local-')),
       'sent',
     );
     const copies = messagesOf(page).filter((m) => m.body === '早上好');
