@@ -88,7 +88,7 @@ test('a phone registration goes through the four steps, resumes after a reload a
   await page.getByTestId('onboarding-group-search-field').press('Enter');
   const group = page.getByTestId('onboarding-group-6a000000-0000-4000-8000-000000000101');
   await expect(group).toBeVisible();
-  await expect(step(page, 'group').getByTestId(/^onboarding-group-g-/)).toHaveCount(1);
+  await expect(step(page, 'group').getByTestId(/^onboarding-group-6a000000-/)).toHaveCount(1);
   await group.getByRole('button', { name: '申请加入' }).click();
   await expect(page.getByText('入群申请已提交。')).toBeVisible();
   await expect(group.getByRole('button', { name: '审核中' })).toBeDisabled();
