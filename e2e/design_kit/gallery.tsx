@@ -9,13 +9,13 @@ import { zurarTokenFields, zurarTokens, type ZurarTokenName } from '../../src/sh
 import { argbToCss, zurarCssVariableName } from '../../src/shared/theme/zurar_theme_css';
 import { ApiError } from '../../src/shared/network/api_error';
 import {
-  ZurarBackIcon,
-  ZurarChevronRightIcon,
-  ZurarCloseIcon,
-  ZurarInboxIcon,
-  ZurarMoreIcon,
-  ZurarSearchIcon,
-} from '../../src/shared/widgets/zurar/icons';
+  BackIcon,
+  ChevronRightIcon,
+  CloseIcon,
+  InboxIcon,
+  MoreIcon,
+  SearchIcon,
+} from '../../src/shared/widgets/icons/kavlin_icons';
 import {
   ZurarAsyncStateView,
   ZurarSkeleton,
@@ -133,7 +133,7 @@ function Buttons() {
         </Row>
       ))}
       <Row>
-        <ZurarButton label="搜索" icon={<ZurarSearchIcon />} variant="secondary" onPressed={noop} />
+        <ZurarButton label="搜索" icon={<SearchIcon />} variant="secondary" onPressed={noop} />
         <div className={styles.narrow}>
           <ZurarButton
             label="这是一个非常非常长的按钮文字不会换行"
@@ -215,10 +215,10 @@ function Actions() {
   return (
     <Section name="actions" title="图标按钮与分区标题">
       <Row>
-        <ZurarIconAction semanticsLabel="返回" onTap={() => {}} icon={<ZurarBackIcon />} />
-        <ZurarIconAction semanticsLabel="搜索" onTap={() => {}} icon={<ZurarSearchIcon />} />
-        <ZurarIconAction semanticsLabel="更多" onTap={() => {}} icon={<ZurarMoreIcon />} />
-        <ZurarIconAction semanticsLabel="关闭" icon={<ZurarCloseIcon />} />
+        <ZurarIconAction semanticsLabel="返回" onTap={() => {}} icon={<BackIcon />} />
+        <ZurarIconAction semanticsLabel="搜索" onTap={() => {}} icon={<SearchIcon />} />
+        <ZurarIconAction semanticsLabel="更多" onTap={() => {}} icon={<MoreIcon />} />
+        <ZurarIconAction semanticsLabel="关闭" icon={<CloseIcon />} />
         <ZurarIconAction
           semanticsLabel="我的主页"
           onTap={() => {}}
@@ -228,12 +228,12 @@ function Actions() {
       <div className={styles.stack}>
         <ZurarSectionHeader
           title="我的作品"
-          icon={<ZurarInboxIcon />}
+          icon={<InboxIcon />}
           trailing={
-            <ZurarIconAction semanticsLabel="查看全部" onTap={() => {}} icon={<ZurarChevronRightIcon />} />
+            <ZurarIconAction semanticsLabel="查看全部" onTap={() => {}} icon={<ChevronRightIcon />} />
           }
         />
-        <ZurarSectionHeader title="没有尾部视图的分区" icon={<ZurarSearchIcon />} />
+        <ZurarSectionHeader title="没有尾部视图的分区" icon={<SearchIcon />} />
       </div>
     </Section>
   );
@@ -263,7 +263,7 @@ function States() {
           />
         </ZurarSurface>
         <ZurarSurface padding={0}>
-          <ZurarStateMessage icon={<ZurarInboxIcon />} title="只有标题" />
+          <ZurarStateMessage icon={<InboxIcon />} title="只有标题" />
         </ZurarSurface>
         <Row>
           <ZurarSkeleton height={48} width={48} radius={999} />
@@ -352,7 +352,7 @@ function ModeSheet({ close }: { close: (mode?: string) => void }) {
     <ZurarSheet
       title="显示模式"
       subtitle="设置只影响当前设备，不会修改账号资料。"
-      trailing={<ZurarIconAction semanticsLabel="关闭" onTap={() => close()} icon={<ZurarCloseIcon />} />}
+      trailing={<ZurarIconAction semanticsLabel="关闭" onTap={() => close()} icon={<CloseIcon />} />}
     >
       <div className={styles.stack}>
         {[
@@ -453,14 +453,14 @@ function ScaffoldDemo() {
       data-testid="gallery-ready"
       appBar={
         <div className={styles.topBar}>
-          <ZurarIconAction semanticsLabel="返回" onTap={() => {}} icon={<ZurarBackIcon />} />
+          <ZurarIconAction semanticsLabel="返回" onTap={() => {}} icon={<BackIcon />} />
           <h1 className={styles.topBarTitle}>页面框架</h1>
-          <ZurarIconAction semanticsLabel="更多" onTap={() => {}} icon={<ZurarMoreIcon />} />
+          <ZurarIconAction semanticsLabel="更多" onTap={() => {}} icon={<MoreIcon />} />
         </div>
       }
     >
       <div className={styles.scaffoldBody}>
-        <ZurarSectionHeader title="最近浏览" icon={<ZurarInboxIcon />} />
+        <ZurarSectionHeader title="最近浏览" icon={<InboxIcon />} />
         {Array.from({ length: 4 }, (_, i) => (
           <ZurarSurface key={i} padding={16}>
             第 {i + 1} 张卡片

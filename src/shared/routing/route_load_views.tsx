@@ -1,5 +1,5 @@
 import { ZurarLoadingRegion, ZurarSkeletonList, ZurarStateMessage } from '../widgets/zurar/zurar_async_state';
-import { ZurarWarningIcon } from '../widgets/zurar/icons';
+import { ErrorIcon } from '../widgets/icons/glyphs/error_icon';
 
 /** Shown while a screen's code loads. */
 export function RouteLoadingView() {
@@ -17,7 +17,7 @@ export function RouteLoadErrorView() {
   return (
     <div data-testid="route-load-error">
       <ZurarStateMessage
-        icon={<ZurarWarningIcon />}
+        icon={<ErrorIcon />}
         title="页面加载失败"
         message="请检查网络后重试"
         actionLabel="重试"

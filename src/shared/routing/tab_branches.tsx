@@ -3,7 +3,7 @@ import { PlaceholderPage } from './placeholder_page';
 import { TAB_BRANCHES } from './route_table';
 import { useShellDrawer } from '../widgets/app_tabs_shell';
 import { ZurarIconAction } from '../widgets/zurar/zurar_icon_action';
-import { ZurarMoreIcon } from '../widgets/zurar/icons';
+import { MoreIcon } from '../widgets/icons/glyphs/more_icon';
 import { RouteLoadingView } from './route_load_views';
 import { loadHomeEntryPage } from './home_entry_loader';
 
@@ -47,7 +47,7 @@ function TabPlaceholder({ index, detail }: { index: number; detail?: string }) {
           semanticsLabel="打开个人抽屉"
           onTap={drawer.openDrawer}
           data-testid={`tab-${index}-open-drawer`}
-          icon={<ZurarMoreIcon />}
+          icon={<MoreIcon />}
         />
       }
     />

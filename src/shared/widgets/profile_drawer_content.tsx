@@ -8,7 +8,7 @@ import { useAppNavigator } from '../routing/navigation';
 import { NetworkAvatar } from './network_avatar';
 import { ZurarIconAction } from './zurar/zurar_icon_action';
 import { ZurarSurface } from './zurar/zurar_surface';
-import { ZurarChevronRightIcon, ZurarCloseIcon } from './zurar/icons';
+import { ChevronRightIcon, CloseIcon } from './icons/kavlin_icons';
 import { ThemeModeAction } from './drawer_theme_action';
 import { DrawerVoiceSlot } from './drawer_voice_slot';
 import { toFixedHalfAwayFromZero } from '../number_format';
@@ -107,7 +107,7 @@ function DrawerTile({ tile, onTap }: { tile: TileSpec; onTap(): void }) {
         <span className={styles.tileTitle}>{tile.title}</span>
         <span className={styles.tileSubtitle}>{tile.subtitle}</span>
       </span>
-      <ZurarChevronRightIcon size={20} className={styles.chevron} />
+      <ChevronRightIcon size={20} className={styles.chevron} />
     </button>
   );
 }
@@ -201,7 +201,7 @@ function IdentityCard({
             />
           </span>
         )}
-        <ZurarChevronRightIcon size={20} className={styles.chevron} />
+        <ChevronRightIcon size={20} className={styles.chevron} />
       </div>
       {user && (
         <>
@@ -273,7 +273,7 @@ export function ProfileDrawerContent({ onClose }: { onClose(): void }) {
         <ZurarIconAction
           semanticsLabel="关闭个人抽屉"
           onTap={onClose}
-          icon={<ZurarCloseIcon className={styles.secondary} />}
+          icon={<CloseIcon className={styles.secondary} />}
         />
       </div>
       <IdentityCard
@@ -293,7 +293,7 @@ export function ProfileDrawerContent({ onClose }: { onClose(): void }) {
             <span className={styles.prompt}>
               <span className={styles.promptIcon}>{ICONS.login}</span>
               <span className={styles.promptText}>登录后查看创作、工坊与订单。</span>
-              <ZurarChevronRightIcon size={20} className={styles.chevron} />
+              <ChevronRightIcon size={20} className={styles.chevron} />
             </span>
           </ZurarSurface>
         )}

@@ -8,7 +8,7 @@ import { useAtomValue, useSetAtom } from 'jotai';
 import { appEnvironmentProvider } from '../../../shared/config/app_environment';
 import { ApiError } from '../../../shared/network/api_error';
 import { useAppNavigator } from '../../../shared/routing/navigation';
-import { ZurarBackIcon } from '../../../shared/widgets/zurar/icons';
+import { BackIcon } from '../../../shared/widgets/icons/kavlin_icons';
 import { ZurarButton } from '../../../shared/widgets/zurar/zurar_button';
 import { useZurarViewContext } from '../../../shared/widgets/zurar/zurar_feedback';
 import { ZurarField } from '../../../shared/widgets/zurar/zurar_field';
@@ -150,7 +150,7 @@ export function RegisterPage({ returnTo, phone: phoneInput }: { returnTo: string
         <div className={styles.back} title="返回登录">
           <ZurarIconAction
             semanticsLabel="返回登录"
-            icon={<ZurarBackIcon />}
+            icon={<BackIcon />}
             onTap={loading ? undefined : goToLogin}
           />
         </div>

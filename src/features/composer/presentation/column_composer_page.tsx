@@ -6,7 +6,15 @@ import { codeLineCount, parseColumnComposerCodeBlocks, type ColumnComposerCodeBl
 import { COLUMN_TEXT, ColumnComposerState, type ColumnDialogs } from './column_composer_state';
 import { ColumnCodeBlockDialog, ColumnLinkDialog } from './column_dialogs';
 import { ComposerDialogHost, type ComposerDialogStack } from './composer_dialogs';
-import { AtIcon, CodeIcon, DeleteIcon, EditIcon, ImageIcon, LinkIcon, SendIcon } from './composer_icons';
+import {
+  AtIcon,
+  CodeIcon,
+  DeleteIcon,
+  EditIcon,
+  ImageIcon,
+  LinkIcon,
+  SendIcon,
+} from '../../../shared/widgets/icons/kavlin_icons';
 import { ThemedCloseButton } from './composer_image_strip';
 import {
   ComposerBareTextArea,

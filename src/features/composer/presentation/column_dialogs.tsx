@@ -1,7 +1,7 @@
 // The column's code-block and link dialogs.
 import { useRef, useState } from 'react';
 import { CODE_LANGUAGE_SHORTCUTS, type ColumnCodeBlockValue } from './column_body';
-import { CodeIcon } from './composer_icons';
+import { CodeIcon } from '../../../shared/widgets/icons/kavlin_icons';
 import styles from './composer_dialogs.module.css';
 
 export function ColumnCodeBlockDialog({

@@ -5,7 +5,7 @@ import * as Dialog from '@radix-ui/react-dialog';
 import { registerBackHandler } from '../../../shared/routing/back_intent';
 import { mergeComposerTags, MAX_COMPOSER_TAGS, parseComposerTags } from '../models/composer_tag_parser';
 import { COMPOSER_TEXT, type ComposerExitAction } from './composer_common_state';
-import { CloseSmallIcon, TagIcon } from './composer_icons';
+import { CloseIcon, HashtagIcon } from '../../../shared/widgets/icons/kavlin_icons';
 import styles from './composer_dialogs.module.css';
 
 type Close<T> = (value?: T) => void;
@@ -223,7 +223,7 @@ export function TopicPickerDialog({
     <div className={styles.body} data-testid="composer-topic-dialog">
       <h2 className={styles.title}>添加话题</h2>
       <label className={styles.inputRow} data-error={model.error ? '' : undefined}>
-        <TagIcon size={18} />
+        <HashtagIcon size={18} />
         <input
           className={styles.input}
           value={model.input}
@@ -259,7 +259,7 @@ export function TopicPickerDialog({
                   aria-label={`删除 #${topic}`}
                   onClick={() => setModel(model.remove(topic))}
                 >
-                  <CloseSmallIcon size={14} />
+                  <CloseIcon size={14} strokeWidth={2.2} />
                 </button>
               </span>
             ))}

@@ -1,5 +1,5 @@
 // The round remove button in a thumbnail's corner.
-import { CloseSmallIcon } from './composer_icons';
+import { CloseIcon } from '../../../shared/widgets/icons/kavlin_icons';
 import styles from './composer_image_strip.module.css';
 
 export function ThemedCloseButton({
@@ -20,7 +20,7 @@ export function ThemedCloseButton({
       disabled={!onPress}
       onClick={onPress}
     >
-      <CloseSmallIcon size={size <= 22 ? 15 : 16} />
+      <CloseIcon size={size <= 22 ? 15 : 16} strokeWidth={2.2} />
     </button>
   );
 }

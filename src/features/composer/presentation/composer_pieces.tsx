@@ -13,7 +13,7 @@ import type { WorkshopLink } from '../../feed/models/timeline_item';
 import type { UploadProgress } from '../models/upload_models';
 import { uploadProgressText, type TextSelection } from './composer_common_state';
 import type { ComposerImageSelection } from './composer_images';
-import { CloseSmallIcon, ErrorIcon, StorefrontIcon } from './composer_icons';
+import { CloseIcon, ErrorIcon, StorefrontIcon } from '../../../shared/widgets/icons/kavlin_icons';
 import styles from './composer_pieces.module.css';
 
 export function ComposerPillButton({
@@ -291,7 +291,7 @@ export function SelectedWorkshopCard({
         disabled={!onRemove}
         onClick={onRemove}
       >
-        <CloseSmallIcon size={18} />
+        <CloseIcon size={18} strokeWidth={2.2} />
       </button>
     </div>
   );
@@ -317,7 +317,7 @@ export function SelectedTopicChips({
             disabled={!onRemove}
             onClick={() => onRemove?.(topic)}
           >
-            <CloseSmallIcon size={16} />
+            <CloseIcon size={16} strokeWidth={2.2} />
           </button>
         </span>
       ))}

@@ -2,7 +2,7 @@
 import { resolveMediaUrl } from '../../../shared/network/media_url';
 import { ZurarSheet, type ZurarSheetClose } from '../../../shared/widgets/zurar/zurar_sheet';
 import type { WorkshopSummary } from '../../market/models/market_models';
-import { CheckCircleIcon, StorefrontIcon } from './composer_icons';
+import { CheckCircleIcon, StorefrontIcon } from '../../../shared/widgets/icons/kavlin_icons';
 import styles from './composer_sheets.module.css';
 
 export const COMPOSER_EMOJI = [

@@ -21,11 +21,11 @@ import {
   AddIcon,
   AtIcon,
   EmojiIcon,
+  HashtagIcon,
   PhotoLibraryIcon,
   SendIcon,
   StorefrontIcon,
-  TagIcon,
-} from './composer_icons';
+} from '../../../shared/widgets/icons/kavlin_icons';
 import { useComposerScreen } from './composer_screen';
 import { useComposerServices } from './composer_services';
 import { IMAGE_TEXT_TEXT, ImageTextComposerState } from './image_text_composer_state';
@@ -158,7 +158,7 @@ export function ImageTextComposerPage({ item, draft, sharePayload }: ImageTextCo
               data-testid="image-text-tool-emoji"
             />
             <BottomToolButton
-              icon={<TagIcon />}
+              icon={<HashtagIcon />}
               tooltip="话题"
               onPress={tool(() => state.openTopicSheet())}
               data-testid="image-text-tool-topic"

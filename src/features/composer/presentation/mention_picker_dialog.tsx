@@ -5,7 +5,13 @@ import { NetworkAvatar } from '../../../shared/widgets/network_avatar';
 import { useKeyboardInset } from '../../../shared/widgets/zurar/use_keyboard_inset';
 import type { DirectMessageUser } from '../../domain_groups/models/domain_group';
 import type { MentionPickerSources } from './composer_common_state';
-import { AtIcon, CloseSmallIcon, CloudOffIcon, RefreshIcon, SearchIcon } from './composer_icons';
+import {
+  AtIcon,
+  CloseIcon,
+  CloudOffIcon,
+  RefreshIcon,
+  SearchIcon,
+} from '../../../shared/widgets/icons/kavlin_icons';
 import { MentionPickerModel } from './mention_picker_model';
 import styles from './mention_picker_dialog.module.css';
 
@@ -102,7 +108,7 @@ export function MentionPickerDialog({
           title="关闭"
           onClick={() => close()}
         >
-          <CloseSmallIcon size={20} />
+          <CloseIcon size={20} strokeWidth={2.2} />
         </button>
       </div>
       <label className={styles.search} data-error={state.error ? '' : undefined}>
@@ -130,7 +136,7 @@ export function MentionPickerDialog({
             title="清除搜索"
             onClick={() => change('')}
           >
-            <CloseSmallIcon size={16} />
+            <CloseIcon size={16} strokeWidth={2.2} />
           </button>
         ) : null}
       </label>

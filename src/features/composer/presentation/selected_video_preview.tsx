@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState, type CSSProperties } from 're
 import { defaultVideoCoverCandidateTimesMs } from '../data/video_thumbnail_helper';
 import { extractComposerFrame, useComposerVideoSrc, type ComposerVideoMedia } from './video_composer_media';
 import { formatComposerVideoDuration, SEEK_THROTTLE_MS } from './video_composer_model';
-import { MovieIcon, PauseIcon, PlayIcon } from './video_composer_icons';
+import { MovieIcon, PauseIcon, PlayIcon } from '../../../shared/widgets/icons/kavlin_icons';
 import styles from './video_composer.module.css';
 
 /** Coalesces seeks: the first position starts a timer, later ones replace it, the timer seeks once. */

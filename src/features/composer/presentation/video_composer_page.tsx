@@ -9,7 +9,12 @@ import { useAppNavigator, useRouteExtra } from '../../../shared/routing/navigati
 import { pickKavlinMediaFiles } from '../../../shared/widgets/kavlin_media_picker/kavlin_media_picker';
 import { useZurarViewContext } from '../../../shared/widgets/zurar/zurar_feedback';
 import { ZurarButton } from '../../../shared/widgets/zurar/zurar_button';
-import { ZurarCloseIcon } from '../../../shared/widgets/zurar/icons';
+import {
+  CloseIcon,
+  SendIcon,
+  SwapIcon,
+  VideoCollectionIcon,
+} from '../../../shared/widgets/icons/kavlin_icons';
 import { ZurarPageScaffold, ZurarSurface } from '../../../shared/widgets/zurar/zurar_surface';
 import { probeVideoDurationMs } from '../../../platform/video_probe';
 import { contentRepositoryProvider } from '../../feed/data/content_repository';
@@ -47,7 +52,6 @@ import {
 import { manuscriptsManagePath, videosPath } from './video_composer_paths';
 import { composerInputOf, isComposerExtra } from './composer_paths';
 import { VideoComposerState, type VideoComposerServices } from './video_composer_state';
-import { SendIcon, SwapIcon, VideoCollectionIcon } from './video_composer_icons';
 import styles from './video_composer.module.css';
 
 async function readLocalVideoDurationSeconds(source: Parameters<typeof openLocalVideo>[0]): Promise<number> {
@@ -249,7 +253,7 @@ export function VideoComposerPage(props: VideoComposerPageProps) {
                   disabled={publishing}
                   onClick={() => state.removeTag(tag)}
                 >
-                  <ZurarCloseIcon size={14} />
+                  <CloseIcon size={14} />
                 </button>
               </span>
             ))}

@@ -8,24 +8,21 @@ import { ZurarButton } from '../../../shared/widgets/zurar/zurar_button';
 import { ZurarField } from '../../../shared/widgets/zurar/zurar_field';
 import { ZurarAsyncStateView, ZurarStateMessage } from '../../../shared/widgets/zurar/zurar_async_state';
 import {
-  ZurarCheckCircleIcon,
-  ZurarChevronRightIcon,
-  ZurarCloseIcon,
-} from '../../../shared/widgets/zurar/icons';
+  BlockIcon,
+  CheckCircleIcon,
+  ChevronRightIcon,
+  CloseIcon,
+  ErrorIcon,
+  ImageIcon,
+  LayersIcon,
+  VideoCollectionIcon,
+} from '../../../shared/widgets/icons/kavlin_icons';
 import { ZurarSheet, showZurarSheet, type ZurarSheetClose } from '../../../shared/widgets/zurar/zurar_sheet';
 import { contentRepositoryProvider } from '../../feed/data/content_repository';
 import type { VideoCollectionBriefDto, VideoCollectionDto } from '../../feed/models/content_dtos';
 import { defaultVideoCoverCandidateTimesMs } from '../data/video_thumbnail_helper';
 import { extractComposerFrame, type ComposerVideoMedia } from './video_composer_media';
 import type { ComposerImageSelection } from './composer_images';
-import {
-  ErrorIcon,
-  ImageIcon,
-  LayersIcon,
-  NotInterestedIcon,
-  PhotoLibraryIcon,
-  VideoCollectionIcon,
-} from './video_composer_icons';
 import styles from './video_composer.module.css';
 
 export function errorText(error: unknown): string {
@@ -134,7 +131,7 @@ export function NativeCoverPicker({
                 onClick={() => onRemoveCover(cover)}
                 data-testid="video-cover-remove-action"
               >
-                <ZurarCloseIcon size={14} />
+                <CloseIcon size={14} />
               </button>
             </>
           ) : videoPreview ? (
@@ -151,7 +148,7 @@ export function NativeCoverPicker({
         <ZurarButton
           label={label}
           variant="secondary"
-          icon={<PhotoLibraryIcon size={19} />}
+          icon={<ImageIcon size={19} />}
           onPressed={publishing || generatingCover ? undefined : onPickCover}
           data-testid="video-cover-pick-action"
         />
@@ -197,7 +194,7 @@ export function VideoCollectionSelector({
               {title}
             </span>
           </span>
-          {onClear ? null : <ZurarChevronRightIcon size={20} />}
+          {onClear ? null : <ChevronRightIcon size={20} />}
         </button>
         {onClear ? (
           <button
@@ -208,7 +205,7 @@ export function VideoCollectionSelector({
             onClick={onClear}
             data-testid="video-collection-clear-action"
           >
-            <ZurarCloseIcon size={18} />
+            <CloseIcon size={18} />
           </button>
         ) : null}
       </div>
@@ -257,7 +254,7 @@ function SheetTile({
         <span className={styles.sheetTileTitle}>{title}</span>
         <span className={styles.rowSubtitle}>{subtitle}</span>
       </span>
-      {selected ? <ZurarCheckCircleIcon size={22} className={styles.check} /> : null}
+      {selected ? <CheckCircleIcon size={22} className={styles.check} /> : null}
     </button>
   );
 }
@@ -376,7 +373,7 @@ function VideoCollectionPickerSheet({
               <SheetTile
                 title="不加入合集"
                 subtitle="视频会作为独立作品发布"
-                icon={<NotInterestedIcon size={22} />}
+                icon={<BlockIcon size={22} />}
                 selected={noneSelected}
                 onTap={() => close({ cleared: true })}
                 testId="video-collection-none"

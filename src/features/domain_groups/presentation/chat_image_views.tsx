@@ -5,7 +5,7 @@ import { createPortal } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { useSyncExternalStore } from 'react';
 import { resolveMediaUrl } from '../../../shared/network/media_url';
-import { ZurarCloseIcon } from '../../../shared/widgets/zurar/icons';
+import { CloseIcon } from '../../../shared/widgets/icons/kavlin_icons';
 import { boundedMediaSize, imageBounds, localChatImageId } from './chat_media_logic';
 import styles from './chat_media.module.css';
 
@@ -151,7 +151,7 @@ export function ChatImageViewerPage({ url, onClose }: { url: string; onClose: ()
         title="关闭"
         data-testid="chat-image-viewer-close"
       >
-        <ZurarCloseIcon />
+        <CloseIcon />
       </button>
     </div>,
     document.body,

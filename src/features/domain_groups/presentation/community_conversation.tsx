@@ -10,10 +10,21 @@ import {
   ZurarStateMessage,
 } from '../../../shared/widgets/zurar/zurar_async_state';
 import {
-  ZurarCloudOffIcon,
-  ZurarCloseIcon,
-  ZurarChevronRightIcon,
-} from '../../../shared/widgets/zurar/icons';
+  AddIcon,
+  BackIcon,
+  BlurIcon,
+  ChevronRightIcon,
+  CloseIcon,
+  CloudOffIcon,
+  EmojiIcon,
+  ErrorIcon,
+  ForumIcon,
+  HistoryIcon,
+  LockIcon,
+  QuoteIcon,
+  SendIcon,
+  SyncIcon,
+} from '../../../shared/widgets/icons/kavlin_icons';
 import { showZurarSheet } from '../../../shared/widgets/zurar/zurar_sheet';
 import type { DomainGroupChannel, DomainGroupMessage, DomainGroupMessageQuote } from '../models/domain_group';
 import type { ImRealtimeConnectionStatus } from '../data/im_realtime_service';
@@ -28,19 +39,6 @@ import {
   REALTIME_GATE_TEXT,
   visibleMessageRole,
 } from './community_logic';
-import {
-  BlurIcon,
-  ChevronLeftIcon,
-  EmojiIcon,
-  ErrorIcon,
-  ForumIcon,
-  HistoryIcon,
-  LockIcon,
-  PlusIcon,
-  QuoteIcon,
-  SendIcon,
-  SyncIcon,
-} from './community_icons';
 import { AvatarBadge, MiniChip } from './community_parts';
 import styles from './community.module.css';
 
@@ -126,7 +124,7 @@ export function ConversationView(props: ConversationViewProps) {
           onClick={actions.close}
           data-testid="community-conversation-back"
         >
-          <ChevronLeftIcon size={22} />
+          <BackIcon size={22} />
         </button>
         <span className={styles.headerAvatar}>
           <AvatarBadge name={channel.name} avatarUrl={resolveMediaUrl(props.headerAvatarUrl)} size={30} />
@@ -264,7 +262,7 @@ async function openActionSheet(onReply: () => void): Promise<void> {
           <span className={styles.actionTileTitle}>引用</span>
           <span className={styles.actionTileLine}>回复这条消息</span>
         </span>
-        <ZurarChevronRightIcon size={18} />
+        <ChevronRightIcon size={18} />
       </button>
     ),
     { label: '消息操作' },
@@ -448,7 +446,7 @@ function ComposerBar(props: ComposerProps) {
     <div className={styles.composer} data-testid="community-message-composer">
       {status !== 'connected' ? (
         <div className={styles.gateBanner} data-testid={`community-realtime-status-${status}`}>
-          {status === 'reconnecting' ? <SyncIcon size={16} /> : <ZurarCloudOffIcon size={16} />}
+          {status === 'reconnecting' ? <SyncIcon size={16} /> : <CloudOffIcon size={16} />}
           <span>{statusText}</span>
         </div>
       ) : null}
@@ -470,7 +468,7 @@ function ComposerBar(props: ComposerProps) {
             aria-label="取消引用"
             onClick={actions.cancelReply}
           >
-            <ZurarCloseIcon size={16} />
+            <CloseIcon size={16} />
           </button>
         </div>
       ) : null}
@@ -479,7 +477,7 @@ function ComposerBar(props: ComposerProps) {
           <ErrorIcon size={16} />
           <span className={styles.errorText}>{props.error}</span>
           <button type="button" className={styles.smallClose} aria-label="关闭" onClick={actions.clearError}>
-            <ZurarCloseIcon size={16} />
+            <CloseIcon size={16} />
           </button>
         </div>
       ) : null}
@@ -529,7 +527,7 @@ function ComposerBar(props: ComposerProps) {
             onClick={props.onToggleExtension}
             data-testid="community-composer-primary-action"
           >
-            <PlusIcon size={25} />
+            <AddIcon size={25} />
           </button>
         )}
       </div>

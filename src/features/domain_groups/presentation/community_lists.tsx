@@ -38,7 +38,7 @@ import {
   PersonIcon,
   PinIcon,
   TagIcon,
-} from './community_icons';
+} from '../../../shared/widgets/icons/kavlin_icons';
 import { AvatarBadge, CommunityErrorState, MiniChip, UnreadBadge, UnreadDot } from './community_parts';
 import { CommunityQuickActions, CommunitySearchSlot, useCommunitySearchOpen } from './community_search_slot';
 import styles from './community.module.css';

@@ -3,10 +3,9 @@
 import { useEffect } from 'react';
 import { avatarLetter, NetworkAvatar } from '../../../shared/widgets/network_avatar';
 import { ZurarStateMessage } from '../../../shared/widgets/zurar/zurar_async_state';
-import { ZurarCloudOffIcon } from '../../../shared/widgets/zurar/icons';
+import { CloudOffIcon, LockIcon, WifiOffIcon } from '../../../shared/widgets/icons/kavlin_icons';
 import { communityErrorPresentation, unreadBadgeLabel } from './community_logic';
 import type { CommunityNotice } from './community_page_controller';
-import { LockIcon, WifiOffIcon } from './community_icons';
 import styles from './community.module.css';
 
 export const NOTICE_DURATION_MS = 3000;
@@ -44,7 +43,7 @@ export function UnreadDot({ testId }: { testId?: string }) {
 
 export function CommunityErrorState({ message, onRetry }: { message: string; onRetry: () => void }) {
   const { kind, title } = communityErrorPresentation(message);
-  const icon = kind === 'lock' ? <LockIcon /> : kind === 'offline' ? <WifiOffIcon /> : <ZurarCloudOffIcon />;
+  const icon = kind === 'lock' ? <LockIcon /> : kind === 'offline' ? <WifiOffIcon /> : <CloudOffIcon />;
   return (
     <ZurarStateMessage icon={icon} title={title} message={message} actionLabel="重试" onAction={onRetry} />
   );

@@ -6,7 +6,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { ApiError } from '../../../shared/network/api_error';
 import { resolveMediaUrl } from '../../../shared/network/media_url';
 import { showZurarNotice } from '../../../shared/widgets/zurar/zurar_feedback';
-import { ZurarBackIcon, ZurarCloseIcon, ZurarSearchIcon } from '../../../shared/widgets/zurar/icons';
+import { BackIcon, CloseIcon, SearchIcon } from '../../../shared/widgets/icons/kavlin_icons';
 import type { DirectMessageUser, DomainGroupChannel } from '../models/domain_group';
 import type { DomainGroupRepository } from '../data/domain_group_repository';
 import { domainGroupDiscoveryProvider, domainGroupQueryKeys } from '../data/domain_group_queries';
@@ -198,12 +198,12 @@ export function CommunitySearchSurface(props: CommunitySearchSurfaceProps) {
           aria-label="返回"
           title="返回"
         >
-          <ZurarBackIcon />
+          <BackIcon />
         </button>
         查找
       </div>
       <label className={styles.searchField}>
-        <ZurarSearchIcon />
+        <SearchIcon />
         <input
           ref={input}
           value={text}
@@ -221,7 +221,7 @@ export function CommunitySearchSurface(props: CommunitySearchSurfaceProps) {
             aria-label="清空"
             title="清空"
           >
-            <ZurarCloseIcon />
+            <CloseIcon />
           </button>
         ) : null}
       </label>
@@ -550,7 +550,7 @@ export function GroupCreateSheet(props: GroupCreateSheetProps) {
           aria-label="关闭"
           title="关闭"
         >
-          <ZurarCloseIcon />
+          <CloseIcon />
         </button>
       </div>
       <label className={styles.createField}>

@@ -5,7 +5,12 @@ import { resolveMediaUrl } from '../../../shared/network/media_url';
 import { CachedMediaImage } from '../../../shared/widgets/cached_media_image';
 import { NetworkAvatar } from '../../../shared/widgets/network_avatar';
 import { ContentKind, TimelineItem } from '../models/timeline_item';
-import { BrokenImageIcon, ChatBubbleIcon, PlayArrowIcon, SparkleIcon } from './content_icons';
+import {
+  BrokenImageIcon,
+  ChatBubbleIcon,
+  PlayIcon,
+  SparkleIcon,
+} from '../../../shared/widgets/icons/kavlin_icons';
 import { TimelineTextCover } from './timeline_text_cover';
 import styles from './content_card.module.css';
 
@@ -68,7 +73,7 @@ export function ContentCard({ item, onTap }: ContentCardProps) {
             <span className={styles.flex} />
             {number ? <span className={styles.number}>{number}</span> : null}
             <span className={styles.kindIcon}>
-              {isVideo ? <PlayArrowIcon size={16} /> : <SparkleIcon size={16} />}
+              {isVideo ? <PlayIcon size={16} /> : <SparkleIcon size={16} />}
             </span>
           </div>
           <h3 className={styles.title}>{item.title}</h3>

@@ -4,7 +4,7 @@ import { useAtomValue } from 'jotai';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import type { HotContentTag } from '../data/content_repository';
 import { contentRepositoryProvider } from '../data/content_repository';
-import { SearchFireIcon, SearchManageIcon } from './search_icons';
+import { FireIcon, SearchManageIcon } from '../../../shared/widgets/icons/kavlin_icons';
 import { hotSearchTagsProvider, searchHotTagsQueryKeys } from './search_hot_tags';
 import { PullRefreshIndicator, usePullToRefresh } from './search_pull_refresh';
 import styles from './search_page.module.css';
@@ -26,7 +26,7 @@ export function HotTagWrap({
             onClick={() => onTap(tag.name)}
             data-testid={`search-hot-tag-${tag.name}`}
           >
-            <SearchFireIcon size={15} className={styles.tagFire} />
+            <FireIcon size={15} className={styles.tagFire} />
             <span>#{tag.name}</span>
           </button>
         </li>

@@ -19,17 +19,19 @@ import { prefersReducedMotion } from '../../../platform/reduced_motion';
 import { useAppNavigator } from '../../../shared/routing/navigation';
 import { KavlinList } from '../../../shared/widgets/kavlin_list';
 import {
-  ZurarBackIcon,
-  ZurarCloseIcon,
-  ZurarCloudOffIcon,
-  ZurarSearchIcon,
-} from '../../../shared/widgets/zurar/icons';
+  ArticleIcon,
+  BackIcon,
+  CloseIcon,
+  CloudOffIcon,
+  GridIcon,
+  SearchIcon,
+  VideoIcon,
+} from '../../../shared/widgets/icons/kavlin_icons';
 import { ZurarIconAction } from '../../../shared/widgets/zurar/zurar_icon_action';
 import { ZurarPageScaffold } from '../../../shared/widgets/zurar/zurar_surface';
 import type { TimelineItem } from '../models/timeline_item';
 import { contentRepositoryProvider } from '../data/content_repository';
 import { SearchDiscoveryView } from './search_discovery_view';
-import { SearchArticleIcon, SearchGridIcon, SearchVideoIcon } from './search_icons';
 import {
   formatSearchError,
   hasSearchTarget,
@@ -107,9 +109,9 @@ const TAB_VIEW_PREFIX: Readonly<Record<SearchResultTab, string>> = {
 };
 
 const EMPTY_TEXT: Readonly<Record<SearchResultTab, { icon: ReactNode; title: string; failed: string }>> = {
-  all: { icon: <SearchGridIcon size={44} />, title: '暂无全部结果', failed: '全部搜索失败' },
-  post: { icon: <SearchArticleIcon size={44} />, title: '暂无图文结果', failed: '图文搜索失败' },
-  video: { icon: <SearchVideoIcon size={44} />, title: '暂无视频结果', failed: '视频搜索失败' },
+  all: { icon: <GridIcon size={44} />, title: '暂无全部结果', failed: '全部搜索失败' },
+  post: { icon: <ArticleIcon size={44} />, title: '暂无图文结果', failed: '图文搜索失败' },
+  video: { icon: <VideoIcon size={44} />, title: '暂无视频结果', failed: '视频搜索失败' },
 };
 const EMPTY_MESSAGE = '换个关键词，或者试试其他标签。';
 
@@ -268,7 +270,7 @@ function SearchTabView({ state, tab, tabState, viewKey }: TabViewProps) {
   } else if (tabState.error !== undefined && !hasItems) {
     body = (
       <SearchEmptyViewport
-        icon={<ZurarCloudOffIcon size={44} />}
+        icon={<CloudOffIcon size={44} />}
         title={text.failed}
         message={formatSearchError(tabState.error)}
       />
@@ -430,7 +432,7 @@ function SearchField({ state, snap }: { state: SearchPageState; snap: SearchPage
         }}
         data-testid="search-clear"
       >
-        <ZurarCloseIcon size={18} />
+        <CloseIcon size={18} />
       </button>
     );
   }
@@ -444,7 +446,7 @@ function SearchField({ state, snap }: { state: SearchPageState; snap: SearchPage
       }}
     >
       <div className={styles.field}>
-        <ZurarSearchIcon size={18} className={styles.fieldIcon} />
+        <SearchIcon size={18} className={styles.fieldIcon} />
         <input
           className={styles.input}
           type="search"
@@ -506,7 +508,7 @@ export function SearchPage({ q, tag }: SearchPageProps) {
       <ZurarIconAction
         semanticsLabel="返回"
         onTap={() => navigator.pop()}
-        icon={<ZurarBackIcon />}
+        icon={<BackIcon />}
         data-testid="search-back"
       />
       <h1 className={styles.title} data-testid="search-title">

@@ -8,7 +8,7 @@ import { useAppNavigator } from '../../../shared/routing/navigation';
 import { CachedMediaImage } from '../../../shared/widgets/cached_media_image';
 import { ContentKind, TimelineItem } from '../models/timeline_item';
 import type { VideoRoutePayload } from '../models/video_route_payload';
-import { SearchArticleIcon, SearchEyeIcon, SearchPlayIcon } from './search_icons';
+import { ArticleIcon, EyeIcon, PlayIcon } from '../../../shared/widgets/icons/kavlin_icons';
 import { detailLocationOf, singleVideoRoutePayload } from './search_page_state';
 import { TimelineTextCover } from './timeline_text_cover';
 import styles from './search_result_cards.module.css';
@@ -87,7 +87,7 @@ function GridCard({
       <div className={styles.shade} data-cover={hasCover || undefined} aria-hidden="true" />
       {badge ? (
         <div className={styles.badge} aria-hidden="true">
-          {isVideo ? <SearchPlayIcon size={12} /> : <SearchArticleIcon size={12} />}
+          {isVideo ? <PlayIcon size={12} /> : <ArticleIcon size={12} />}
           <span>{number || (isVideo ? '视频' : '图文')}</span>
         </div>
       ) : null}
@@ -95,7 +95,7 @@ function GridCard({
         <div className={styles.gridTitle}>{title}</div>
         <div className={styles.metaRow}>
           <span className={styles.author}>{item.authorName}</span>
-          <SearchEyeIcon size={13} />
+          <EyeIcon size={13} />
           <span className={styles.views}>{String(item.stats.views)}</span>
         </div>
       </div>
@@ -159,7 +159,7 @@ export function SearchVideoCard({ item, payload }: { item: TimelineItem; payload
           <div className={styles.videoLine}>{item.content}</div>
         </div>
         <div className={styles.videoViews}>
-          <SearchEyeIcon size={15} />
+          <EyeIcon size={15} />
           <span>{String(item.stats.views)}</span>
         </div>
       </div>

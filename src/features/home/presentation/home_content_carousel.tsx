@@ -13,7 +13,7 @@ import { prefersReducedMotion, subscribeReducedMotion } from '../../../platform/
 import type { TimelineItem } from '../../feed/models/timeline_item';
 import { HomePostCard, type BuildVideoPayload } from './home_feed_cards';
 import { carouselCardHeight, feedVideos, videoIndexById } from './home_feed_layout_rules';
-import { FireIcon } from './home_icons';
+import { FireIcon } from '../../../shared/widgets/icons/glyphs/fire_icon';
 import styles from './home_content_carousel.module.css';
 
 export const CAROUSEL_TITLE = '热门推荐';

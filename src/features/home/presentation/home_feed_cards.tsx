@@ -10,15 +10,13 @@ import { NetworkAvatar } from '../../../shared/widgets/network_avatar';
 import { ZurarLoadingRegion, ZurarSkeleton } from '../../../shared/widgets/zurar/zurar_async_state';
 import { ContentKind, TimelineItem } from '../../feed/models/timeline_item';
 import { VideoRouteSourceKind, type VideoRoutePayload } from '../../feed/models/video_route_payload';
-import {
-  BookmarkIcon,
-  ChatBubbleIcon,
-  ClockIcon,
-  EyeIcon,
-  FlameIcon,
-  PlayTriangleIcon,
-  ThumbUpIcon,
-} from '../../feed/presentation/content_icons';
+import { BookmarkIcon } from '../../../shared/widgets/icons/glyphs/bookmark_icon';
+import { ChatBubbleIcon } from '../../../shared/widgets/icons/glyphs/chat_bubble_icon';
+import { ClockIcon } from '../../../shared/widgets/icons/glyphs/clock_icon';
+import { EyeIcon } from '../../../shared/widgets/icons/glyphs/eye_icon';
+import { FireIcon } from '../../../shared/widgets/icons/glyphs/fire_icon';
+import { PlayIcon } from '../../../shared/widgets/icons/glyphs/play_icon';
+import { ThumbUpIcon } from '../../../shared/widgets/icons/glyphs/thumb_up_icon';
 import { TimelineTextCover } from '../../feed/presentation/timeline_text_cover';
 import { FitDown } from './fit_down';
 import {
@@ -230,7 +228,7 @@ export function HomeVideoPlayBadge({ contentId }: { contentId: string }) {
   return (
     <span className={styles.playBadge}>
       <span className={styles.playIcon} data-testid={`home-video-play-${contentId}`}>
-        <PlayTriangleIcon size={16} />
+        <PlayIcon size={16} />
       </span>
     </span>
   );
@@ -275,7 +273,7 @@ export function HomeCoverMetricsBar({
           icon={<ChatBubbleIcon size={12} />}
           label={_compactCount(item.stats.comments)}
         />
-        <HomeCoverMetricBadge icon={<FlameIcon size={12} />} label={_compactHotScore(item.hotScore)} />
+        <HomeCoverMetricBadge icon={<FireIcon size={12} />} label={_compactHotScore(item.hotScore)} />
       </span>
     </FitDown>
   );
@@ -399,7 +397,7 @@ export function HomeBalancedVideoMetrics({ item }: { item: TimelineItem }) {
         <span>{_compactCount(item.stats.comments)}</span>
       </span>
       <span className={styles.balancedMetric}>
-        <FlameIcon size={13} />
+        <FireIcon size={13} />
         <span>{_compactHotScore(item.hotScore)}</span>
       </span>
     </span>
@@ -501,7 +499,7 @@ export function homeVideoMetaCells(item: TimelineItem, now?: Date): MetaCell[] {
     },
     {
       key: 'heat',
-      icon: (s) => <FlameIcon size={s} />,
+      icon: (s) => <FireIcon size={s} />,
       value: _compactHotScore(item.hotScore),
       word: '热度 ',
       flex: 2,

@@ -22,7 +22,7 @@ import {
   videoIndexById,
   videoListCardHeight,
 } from './home_feed_layout_rules';
-import { MosaicIcon } from './home_icons';
+import { GridIcon } from '../../../shared/widgets/icons/glyphs/grid_icon';
 import styles from './home_feed_layouts.module.css';
 
 export interface EmptyStateProps {
@@ -44,7 +44,7 @@ export function EmptyState({
   return (
     <div className={styles.fillRemaining} data-testid={testId}>
       <ZurarStateMessage
-        icon={<MosaicIcon />}
+        icon={<GridIcon />}
         title={title}
         message={message}
         actionLabel={actionLabel}

@@ -40,7 +40,7 @@ import {
   FlashOffIcon,
   FlashOnIcon,
   NoCameraIcon,
-} from './home_icons';
+} from '../../../shared/widgets/icons/kavlin_icons';
 import { roundedSquarePath, scanCornerMarks, scanFrameFor, scanScrimPath } from './scan_frame_geometry';
 import styles from './home_scan_page.module.css';
 

@@ -10,7 +10,8 @@ import {
   useOptionalOnboardingProgress,
 } from '../../onboarding/data/onboarding_controller';
 import type { OnboardingProgress } from '../../onboarding/data/onboarding_store';
-import { ChevronRightIcon, RouteIcon } from './home_icons';
+import { ChevronRightIcon } from '../../../shared/widgets/icons/glyphs/chevron_right_icon';
+import { RouteIcon } from '../../../shared/widgets/icons/glyphs/route_icon';
 import styles from './onboarding_task_card.module.css';
 import { onboardingPath } from '../../onboarding/onboarding_paths';
 

@@ -12,15 +12,13 @@ import type { PublicUser } from '../../auth/data/auth_models';
 import { NotificationInboxButton } from '../../notifications/presentation/notification_inbox_button';
 import { HomeFeedTab } from '../models/home_feed_tab';
 import { HOME_COACH_STEPS } from './home_coach_steps';
-import {
-  ArticleIcon,
-  ChevronRightIcon,
-  EditNoteIcon,
-  PlayCircleIcon,
-  PlusIcon,
-  QrScannerIcon,
-  SearchIcon,
-} from './home_icons';
+import { AddIcon } from '../../../shared/widgets/icons/glyphs/add_icon';
+import { ArticleIcon } from '../../../shared/widgets/icons/glyphs/article_icon';
+import { ChevronRightIcon } from '../../../shared/widgets/icons/glyphs/chevron_right_icon';
+import { EditNoteIcon } from '../../../shared/widgets/icons/glyphs/edit_note_icon';
+import { PlayCircleIcon } from '../../../shared/widgets/icons/glyphs/play_circle_icon';
+import { QrScannerIcon } from '../../../shared/widgets/icons/glyphs/qr_scanner_icon';
+import { SearchIcon } from '../../../shared/widgets/icons/glyphs/search_icon';
 import type { ScanMessage } from './platform_home_hooks';
 import styles from './platform_home_page.module.css';
 import { composePath } from '../../composer/composer_paths';
@@ -171,7 +169,7 @@ export function HomeComposeButton({
         }
         data-testid="home-compose-fab"
       >
-        <PlusIcon size={32} />
+        <AddIcon size={32} strokeWidth={2.2} />
       </button>
     </div>
   );

@@ -6,7 +6,7 @@ import { appEnvironmentProvider } from '../../../shared/config/app_environment';
 import { resolveMediaUrl } from '../../../shared/network/media_url';
 import { useAppNavigator, useRouteExtra, type AppNavigator } from '../../../shared/routing/navigation';
 import { CachedMediaImage } from '../../../shared/widgets/cached_media_image';
-import { ZurarBackIcon, ZurarCloseIcon } from '../../../shared/widgets/zurar/icons';
+import { BackIcon, CloseIcon } from '../../../shared/widgets/icons/kavlin_icons';
 import { ZurarButton } from '../../../shared/widgets/zurar/zurar_button';
 import { useHomeActivityDetail } from '../data/home_activity_queries';
 import { ActivityTargetType, HomeActivity } from '../models/home_activity';
@@ -80,7 +80,7 @@ export function HomeActivityDetailPage({ id }: { id: string }) {
       title="关闭活动详情"
       data-testid="home-activity-detail-close"
     >
-      <ZurarCloseIcon size={22} />
+      <CloseIcon size={22} />
     </button>
   );
 
@@ -89,7 +89,7 @@ export function HomeActivityDetailPage({ id }: { id: string }) {
       <div className={styles.page} data-testid="home-activity-detail">
         <header className={styles.bar}>
           <button type="button" className={styles.back} onClick={() => navigator.pop()} aria-label="返回">
-            <ZurarBackIcon size={22} />
+            <BackIcon size={22} />
           </button>
           <h1 className={styles.barTitle}>活动详情</h1>
         </header>

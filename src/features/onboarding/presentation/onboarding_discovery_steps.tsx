@@ -4,7 +4,13 @@ import { appEnvironmentProvider } from '../../../shared/config/app_environment';
 import { resolveMediaUrl } from '../../../shared/network/media_url';
 import { CachedMediaImage } from '../../../shared/widgets/cached_media_image';
 import { NetworkAvatar } from '../../../shared/widgets/network_avatar';
-import { ZurarSearchIcon } from '../../../shared/widgets/zurar/icons';
+import {
+  CheckCircleIcon,
+  HourglassIcon,
+  PlayIcon,
+  SearchIcon,
+  TagIcon,
+} from '../../../shared/widgets/icons/kavlin_icons';
 import { ZurarButton } from '../../../shared/widgets/zurar/zurar_button';
 import { ZurarField } from '../../../shared/widgets/zurar/zurar_field';
 import { ZurarIconAction } from '../../../shared/widgets/zurar/zurar_icon_action';
@@ -20,7 +26,6 @@ import {
   videoCaption,
   type FollowCandidate,
 } from './onboarding_discovery_state';
-import { CheckCircleIcon, HourglassIcon, PlayIcon, TagIcon } from './onboarding_icons';
 import styles from './onboarding_page.module.css';
 
 // ---- follow -------------------------------------------------------------------------------------------
@@ -141,9 +146,7 @@ export function GroupStep({
         hintText="输入社群名称或编号"
         inputAction="search"
         onSubmitted={onSearch}
-        trailing={
-          <ZurarIconAction semanticsLabel="搜索" icon={<ZurarSearchIcon size={20} />} onTap={onSearch} />
-        }
+        trailing={<ZurarIconAction semanticsLabel="搜索" icon={<SearchIcon size={20} />} onTap={onSearch} />}
         data-testid="onboarding-group-search-field"
       />
       <RemoteState

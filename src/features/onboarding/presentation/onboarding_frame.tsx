@@ -2,10 +2,9 @@
 // the step header, and the loading, error and empty view of the remote steps.
 import type { ReactNode } from 'react';
 import { ZurarButton } from '../../../shared/widgets/zurar/zurar_button';
-import { ZurarCloudOffIcon } from '../../../shared/widgets/zurar/icons';
+import { ArrowForwardIcon, CloudOffIcon, HomeIcon } from '../../../shared/widgets/icons/kavlin_icons';
 import { ZurarSurface } from '../../../shared/widgets/zurar/zurar_surface';
 import { ONBOARDING_STEPS, OnboardingStep } from '../data/onboarding_store';
-import { ArrowForwardIcon, HomeIcon } from './onboarding_icons';
 import styles from './onboarding_page.module.css';
 
 export function OnboardingTextButton({ label, onPressed }: { label: string; onPressed: () => void }) {
@@ -73,7 +72,7 @@ export function OnboardingFooter({
       <div className={styles.footerSpacer} />
       <ZurarButton
         label={last ? '开始探索' : '继续'}
-        icon={last ? <HomeIcon /> : <ArrowForwardIcon />}
+        icon={last ? <HomeIcon size={20} /> : <ArrowForwardIcon size={20} />}
         onPressed={onContinue}
       />
     </div>
@@ -125,7 +124,7 @@ export function RemoteState({
       <ZurarSurface tone="muted" padding={20}>
         <div className={styles.remoteMessage}>
           <span className={styles.remoteErrorIcon}>
-            <ZurarCloudOffIcon size={28} />
+            <CloudOffIcon size={28} />
           </span>
           <p className={styles.remoteText}>{error}</p>
           <ZurarButton label="重试" variant="secondary" onPressed={onRetry} />

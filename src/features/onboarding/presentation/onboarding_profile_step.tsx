@@ -8,7 +8,7 @@ import { ZurarField } from '../../../shared/widgets/zurar/zurar_field';
 import { ZurarSurface } from '../../../shared/widgets/zurar/zurar_surface';
 import { useAuthSession, signedInUserOf } from '../../auth/data/auth_controller';
 import { StepFrame } from './onboarding_frame';
-import { CameraIcon } from './onboarding_icons';
+import { CameraIcon } from '../../../shared/widgets/icons/kavlin_icons';
 import styles from './onboarding_page.module.css';
 import {
   KavlinMediaSelectionType,

@@ -11,10 +11,16 @@ import {
   type AsyncValue,
 } from '../../../shared/widgets/async_state_view';
 import {
-  ZurarBackIcon,
-  ZurarCheckCircleIcon,
-  ZurarChevronRightIcon,
-} from '../../../shared/widgets/zurar/icons';
+  BackIcon,
+  CheckCircleIcon,
+  CheckIcon,
+  ChevronRightIcon,
+  EmojiIcon,
+  GiftHandIcon,
+  PersonCircleIcon,
+  RefreshIcon,
+  ShoppingBagIcon,
+} from '../../../shared/widgets/icons/kavlin_icons';
 import { ZurarButton } from '../../../shared/widgets/zurar/zurar_button';
 import {
   showZurarConfirmation,
@@ -36,10 +42,8 @@ import {
   type MarketGoodsSummary,
 } from '../../market/models/market_models';
 import { PullToRefresh } from '../../settings/presentation/pull_to_refresh';
-import { RefreshIcon } from '../../settings/presentation/settings_icons';
 import { avatarFrameRepositoryProvider } from '../data/avatar_frame_repository';
 import { usePersonalizationController, usePersonalizationState } from '../data/personalization_controller';
-import { CheckIcon, GiftIcon, PersonCircleIcon, ShoppingBagIcon, SmileIcon } from './personalization_icons';
 import styles from './personalization_page.module.css';
 import type { RouteTarget } from '../../../shared/routing/route_target';
 import { ownProfilePath } from '../../../shared/routing/profile_paths';
@@ -115,9 +119,9 @@ export function buildMallSections(
 }
 
 export function goodsIcon(goods: MarketGoodsSummary, size = 24): ReactNode {
-  if (goods.source === MarketGoodsSource.stickerPack) return <SmileIcon size={size} />;
+  if (goods.source === MarketGoodsSource.stickerPack) return <EmojiIcon size={size} />;
   if (goods.source === MarketGoodsSource.avatarFrame) return <PersonCircleIcon size={size} />;
-  return goods.isGift ? <GiftIcon size={size} /> : <ShoppingBagIcon size={size} />;
+  return goods.isGift ? <GiftHandIcon size={size} /> : <ShoppingBagIcon size={size} />;
 }
 
 export function mallMoreLocation(section: Pick<MallSectionData, 'id' | 'title'>): RouteTarget {
@@ -180,7 +184,7 @@ function PersonalizationTopBar({ title }: { title: string }) {
       <span className={styles.topBarBack}>
         <ZurarIconAction
           semanticsLabel="返回"
-          icon={<ZurarBackIcon />}
+          icon={<BackIcon />}
           onTap={() => (navigator.canPop() ? navigator.pop() : navigator.go(ownProfilePath()))}
         />
       </span>
@@ -368,7 +372,7 @@ function MallSectionHeader({ section }: { section: MallSectionData }) {
             onClick={() => void navigator.push(mallMoreLocation(section))}
             data-testid={`personalization-more-${section.id}`}
           >
-            <ZurarChevronRightIcon size={22} />
+            <ChevronRightIcon size={22} />
           </button>
         </span>
       }
@@ -396,7 +400,7 @@ export function MallPreviewCard({ goods, testId }: { goods: MarketGoodsSummary; 
         <span className={styles.cardPrice}>{goods.priceText}</span>
         {goods.isOwned ? (
           <span className={styles.ownedMark} title="已拥有" aria-label="已拥有" role="img">
-            <ZurarCheckCircleIcon size={18} />
+            <CheckCircleIcon size={18} />
           </span>
         ) : null}
       </span>
@@ -526,7 +530,7 @@ function OwnedGoodsSection({
     <section className={styles.ownedSection} aria-label={title}>
       <ZurarSectionHeader
         title={title}
-        icon={kind === 'avatarFrame' ? <PersonCircleIcon /> : <SmileIcon />}
+        icon={kind === 'avatarFrame' ? <PersonCircleIcon /> : <EmojiIcon />}
         trailing={<span className={styles.shelfCount}>{goods.length}</span>}
       />
       <div className={styles.ownedGrid}>
@@ -610,7 +614,7 @@ function GoodsTile({ goods, kind }: { goods: MarketGoodsSummary; kind: Personali
       <span className={styles.tileImage} data-round={kind === 'avatarFrame' || undefined}>
         <GoodsImage
           url={resolveMediaUrl(imageReference, environment)}
-          fallback={kind === 'avatarFrame' ? <PersonCircleIcon size={48} /> : <SmileIcon size={48} />}
+          fallback={kind === 'avatarFrame' ? <PersonCircleIcon size={48} /> : <EmojiIcon size={48} />}
         />
       </span>
       {inUse ? <SelectedBadge /> : null}

@@ -6,7 +6,7 @@ import { debugLog } from '../../../shared/debug_log';
 import { resolveMediaUrl } from '../../../shared/network/media_url';
 import { useAppNavigator } from '../../../shared/routing/navigation';
 import { NetworkAvatar } from '../../../shared/widgets/network_avatar';
-import { ZurarBackIcon } from '../../../shared/widgets/zurar/icons';
+import { BackIcon, BlockIcon, ErrorIcon } from '../../../shared/widgets/icons/kavlin_icons';
 import { ZurarLoadingRegion, ZurarSkeleton } from '../../../shared/widgets/zurar/zurar_async_state';
 import { ZurarButton } from '../../../shared/widgets/zurar/zurar_button';
 import {
@@ -25,7 +25,6 @@ import {
 import { contentFeedQueryKeys } from '../../feed/data/content_feed_queries';
 import { ContentKind } from '../../feed/models/timeline_item';
 import { PullToRefresh } from './pull_to_refresh';
-import { BlockIcon, ErrorIcon } from './settings_icons';
 import styles from './blocked_users_page.module.css';
 import { settingsPath } from '../settings_paths';
 import { userProfilePath } from '../../../shared/routing/profile_paths';
@@ -50,7 +49,7 @@ export function BlockedUsersPage() {
       <div className={styles.topBar}>
         <ZurarIconAction
           semanticsLabel="返回"
-          icon={<ZurarBackIcon />}
+          icon={<BackIcon />}
           onTap={() => (navigator.canPop() ? navigator.pop() : navigator.go(settingsPath()))}
         />
         <h1 className={styles.title}>屏蔽列表</h1>

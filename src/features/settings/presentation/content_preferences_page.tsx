@@ -3,7 +3,7 @@ import { useStore } from 'jotai';
 import { useState } from 'react';
 import { debugLog } from '../../../shared/debug_log';
 import { useAppNavigator } from '../../../shared/routing/navigation';
-import { ZurarBackIcon } from '../../../shared/widgets/zurar/icons';
+import { BackIcon, DeleteIcon, TuneIcon } from '../../../shared/widgets/icons/kavlin_icons';
 import { ZurarLoadingRegion, ZurarSkeleton } from '../../../shared/widgets/zurar/zurar_async_state';
 import { ZurarButton } from '../../../shared/widgets/zurar/zurar_button';
 import {
@@ -19,7 +19,6 @@ import {
   useContentRecommendationPreferences,
   type ContentRecommendationPreference,
 } from '../data/content_settings_repository';
-import { DeleteIcon, TuneIcon } from './settings_icons';
 import styles from './content_preferences_page.module.css';
 import { settingsPath } from '../settings_paths';
 
@@ -69,7 +68,7 @@ export function ContentPreferencesPage() {
       <div className={styles.topBar}>
         <ZurarIconAction
           semanticsLabel="返回"
-          icon={<ZurarBackIcon />}
+          icon={<BackIcon />}
           onTap={() => (navigator.canPop() ? navigator.pop() : navigator.go(settingsPath()))}
         />
         <h1 className={styles.title}>浏览偏好</h1>

@@ -2,7 +2,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { debugLog } from '../../../shared/debug_log';
 import { useAppNavigator } from '../../../shared/routing/navigation';
-import { ZurarBackIcon, ZurarCloseIcon } from '../../../shared/widgets/zurar/icons';
+import { AddPhotoIcon, BackIcon, CloseIcon } from '../../../shared/widgets/icons/kavlin_icons';
 import { ZurarButton } from '../../../shared/widgets/zurar/zurar_button';
 import { showZurarNotice, useZurarViewContext } from '../../../shared/widgets/zurar/zurar_feedback';
 import { ZurarIconAction } from '../../../shared/widgets/zurar/zurar_icon_action';
@@ -18,7 +18,6 @@ import {
   feedbackRepositoryProvider,
   type FeedbackCategory,
 } from '../data/feedback_repository';
-import { AddPhotoIcon } from './settings_icons';
 import styles from './feedback_page.module.css';
 import { settingsPath } from '../settings_paths';
 
@@ -191,7 +190,7 @@ export function FeedbackPage() {
       <div className={styles.topBar}>
         <ZurarIconAction
           semanticsLabel="返回"
-          icon={<ZurarBackIcon />}
+          icon={<BackIcon />}
           onTap={
             submitting
               ? undefined
@@ -258,7 +257,7 @@ export function FeedbackPage() {
                     disabled={submitting}
                     onClick={() => removeImage(image.id)}
                   >
-                    <ZurarCloseIcon size={16} />
+                    <CloseIcon size={16} />
                   </button>
                 </div>
               ))}

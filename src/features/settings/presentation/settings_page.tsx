@@ -10,7 +10,27 @@ import {
   useAppThemeModeController,
   type AppThemeMode,
 } from '../../../shared/theme/theme_mode_controller';
-import { ZurarBackIcon, ZurarChevronRightIcon } from '../../../shared/widgets/zurar/icons';
+import {
+  BackIcon,
+  BlockIcon,
+  BrightnessAutoIcon,
+  BubbleIcon,
+  ChatIcon,
+  CheckIcon,
+  ChevronRightIcon,
+  DarkModeIcon,
+  ExploreIcon,
+  FeedbackIcon,
+  GavelIcon,
+  LightModeIcon,
+  MasonryIcon,
+  PaletteIcon,
+  PersonIcon,
+  RefreshIcon,
+  StorageIcon,
+  SystemUpdateIcon,
+  TuneIcon,
+} from '../../../shared/widgets/icons/kavlin_icons';
 import { ZurarSkeleton } from '../../../shared/widgets/zurar/zurar_async_state';
 import { ZurarButton } from '../../../shared/widgets/zurar/zurar_button';
 import {
@@ -36,25 +56,6 @@ import {
   imSettingsRepositoryProvider,
   useImUserSettings,
 } from '../data/im_settings_repository';
-import {
-  BlockIcon,
-  BrightnessAutoIcon,
-  BubbleIcon,
-  ChatIcon,
-  CheckIcon,
-  DarkModeIcon,
-  ExploreIcon,
-  FeedbackIcon,
-  GavelIcon,
-  GridIcon,
-  LightModeIcon,
-  PaletteIcon,
-  PersonIcon,
-  RefreshIcon,
-  StorageIcon,
-  SystemUpdateIcon,
-  TuneIcon,
-} from './settings_icons';
 import styles from './settings_page.module.css';
 import { homePath, loginPath, rulesPath } from '../../../shared/routing/shell_paths';
 import { localCachePath, profileEditPath } from '../../../shared/routing/profile_paths';
@@ -277,7 +278,7 @@ export function SettingsPage() {
             <ZurarIconAction
               semanticsLabel="返回"
               onTap={goBack}
-              icon={<ZurarBackIcon />}
+              icon={<BackIcon />}
               data-testid="settings-back"
             />
           </div>
@@ -314,7 +315,7 @@ export function SettingsPage() {
             />
             <SettingsSwitchTile
               title="聚合浏览模式"
-              icon={<GridIcon />}
+              icon={<MasonryIcon />}
               view={aggregated}
               onRetry={() => invalidateContentSettings(queryClient)}
               onChanged={contentSettings.isError ? undefined : (v) => void updateAggregatedBrowsingMode(v)}
@@ -449,7 +450,7 @@ function SettingsActionTile({
         {shownSubtitle ? <span className={styles.tileSubtitle}>{shownSubtitle}</span> : null}
       </span>
       <span className={styles.tileTrailing} aria-hidden="true">
-        {busy ? <ZurarSkeleton height={22} width={22} radius={6} /> : <ZurarChevronRightIcon size={20} />}
+        {busy ? <ZurarSkeleton height={22} width={22} radius={6} /> : <ChevronRightIcon size={20} />}
       </span>
     </button>
   );

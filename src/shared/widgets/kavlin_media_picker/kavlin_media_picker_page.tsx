@@ -16,16 +16,14 @@ import {
   type PickerArguments,
 } from './kavlin_media_picker_model';
 import {
-  ArrowDownIcon,
   CheckIcon,
+  ChevronDownIcon,
   CloseIcon,
   EyeIcon,
   ImageIcon,
   PhotoLibraryIcon,
-  ThumbnailCache,
-  usePullToRefresh,
-  useThumbnail,
-} from './kavlin_media_picker_parts';
+} from '../icons/kavlin_icons';
+import { ThumbnailCache, usePullToRefresh, useThumbnail } from './kavlin_media_picker_parts';
 import { KavlinMediaPickerPreview } from './kavlin_media_picker_preview';
 import styles from './kavlin_media_picker.module.css';
 
@@ -170,7 +168,7 @@ export function KavlinMediaPickerPage({ library, args, onClose }: KavlinMediaPic
               onClick={cancel}
               data-testid="kavlin-media-picker-close"
             >
-              <CloseIcon />
+              <CloseIcon strokeWidth={2} />
             </button>
             <div className={styles.titleSlot}>
               <button
@@ -185,9 +183,10 @@ export function KavlinMediaPickerPage({ library, args, onClose }: KavlinMediaPic
                   <Dialog.Title asChild>
                     <span className={styles.titleText}>{title}</span>
                   </Dialog.Title>
-                  <ArrowDownIcon
+                  <ChevronDownIcon
                     size={18}
                     className={`${styles.arrow} ${state.albumListOpen ? styles.arrowOpen : ''}`}
+                    strokeWidth={2}
                   />
                 </span>
                 <span className={`${styles.titleBar} ${state.albumListOpen ? styles.titleBarOpen : ''}`} />
@@ -203,7 +202,7 @@ export function KavlinMediaPickerPage({ library, args, onClose }: KavlinMediaPic
                 onClick={() => setPreviewOpen(true)}
                 data-testid="kavlin-media-picker-preview"
               >
-                <EyeIcon />
+                <EyeIcon strokeWidth={2} />
                 <span className={styles.badge}>{selectedCount}</span>
               </button>
             ) : (
@@ -244,7 +243,7 @@ export function KavlinMediaPickerPage({ library, args, onClose }: KavlinMediaPic
                   </>
                 ) : (
                   <>
-                    <CheckIcon size={18} />
+                    <CheckIcon size={18} strokeWidth={2} />
                     完成
                   </>
                 )}
@@ -279,7 +278,7 @@ function ErrorState({
 }) {
   return (
     <div className={styles.center} data-testid="kavlin-media-picker-error">
-      <PhotoLibraryIcon size={48} className={styles.errorIcon} />
+      <PhotoLibraryIcon size={48} className={styles.errorIcon} strokeWidth={2} />
       <p style={{ margin: 0 }}>{message}</p>
       <button type="button" className={styles.textButton} disabled={limited && loading} onClick={onPress}>
         {limited ? PICKER_TEXTS.reselect : PICKER_TEXTS.openSettings}
@@ -387,13 +386,13 @@ function AlbumRow({
       data-testid={`kavlin-media-picker-album-${album.id}`}
     >
       <span className={styles.albumCover}>
-        {coverUrl ? <img src={coverUrl} alt="" /> : <PhotoLibraryIcon size={28} />}
+        {coverUrl ? <img src={coverUrl} alt="" /> : <PhotoLibraryIcon size={28} strokeWidth={2} />}
       </span>
       <span className={styles.albumText}>
         <span className={styles.albumName}>{label}</span>
         <span className={styles.albumCount}>{known ? String(known.count ?? 0) : ''}</span>
       </span>
-      {selected ? <CheckIcon className={styles.albumCheck} /> : null}
+      {selected ? <CheckIcon className={styles.albumCheck} strokeWidth={2} /> : null}
     </button>
   );
 }
@@ -504,7 +503,7 @@ const AssetTile = memo(function AssetTile({
         <img src={url} alt="" draggable={false} />
       ) : (
         <span className={styles.tilePlaceholder}>
-          <ImageIcon size={28} />
+          <ImageIcon size={28} strokeWidth={2} />
         </span>
       )}
       {asset.kind === 'video' ? (

@@ -1,65 +1,8 @@
-// Small pieces of the picker: icons, thumbnails with their cache, pull to refresh.
+// Small pieces of the picker: thumbnails with their cache, pull to refresh.
 import { useEffect, useState } from 'react';
 import type { MediaAsset, MediaLibrary, MediaThumbnailRequest } from '../../../platform/media_library';
 import { debugLog } from '../../debug_log';
-import { ZurarSvgIcon } from '../zurar/icons';
 import { usePullToRefresh as useSharedPullToRefresh } from '../pull_to_refresh';
-
-// ---- icons (plain outlines; the picker does not use the design kit) ----------------------------------
-
-interface IconProps {
-  size?: number;
-  className?: string;
-}
-
-const Svg = (props: IconProps & { children: React.ReactNode }) => <ZurarSvgIcon strokeWidth={2} {...props} />;
-
-export const CloseIcon = (p: IconProps) => (
-  <Svg {...p}>
-    <path d="M6 6l12 12M18 6L6 18" />
-  </Svg>
-);
-
-export const ArrowDownIcon = (p: IconProps) => (
-  <Svg {...p}>
-    <path d="M6 9l6 6 6-6" />
-  </Svg>
-);
-
-export const EyeIcon = (p: IconProps) => (
-  <Svg {...p}>
-    <path d="M2 12s3.6-7 10-7 10 7 10 7-3.6 7-10 7S2 12 2 12z" />
-    <circle cx="12" cy="12" r="3" />
-  </Svg>
-);
-
-export const PhotoLibraryIcon = (p: IconProps) => (
-  <Svg {...p}>
-    <rect x="7" y="3" width="14" height="14" rx="2" />
-    <path d="M3 7v12a2 2 0 0 0 2 2h12" />
-    <path d="M7 14l4-4 3 3 2-2 5 5" />
-  </Svg>
-);
-
-export const ImageIcon = (p: IconProps) => (
-  <Svg {...p}>
-    <rect x="3" y="4" width="18" height="16" rx="2" />
-    <circle cx="9" cy="10" r="2" />
-    <path d="M21 16l-5-5-9 9" />
-  </Svg>
-);
-
-export const CheckIcon = (p: IconProps) => (
-  <Svg {...p}>
-    <path d="M5 12.5l4.5 4.5L19 7.5" />
-  </Svg>
-);
-
-export const BackIcon = (p: IconProps) => (
-  <Svg {...p}>
-    <path d="M15 5l-7 7 7 7" />
-  </Svg>
-);
 
 // ---- thumbnails -------------------------------------------------------------------------------------
 

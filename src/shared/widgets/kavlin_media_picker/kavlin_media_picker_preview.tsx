@@ -2,7 +2,8 @@
 import { useEffect, useRef, useState } from 'react';
 import type { MediaAsset, MediaLibrary } from '../../../platform/media_library';
 import { _formatDuration } from './kavlin_media_picker_model';
-import { BackIcon, ThumbnailCache, useThumbnail } from './kavlin_media_picker_parts';
+import { BackIcon } from '../icons/kavlin_icons';
+import { ThumbnailCache, useThumbnail } from './kavlin_media_picker_parts';
 import styles from './kavlin_media_picker.module.css';
 
 const PREVIEW_THUMBNAIL = { width: 1200, height: 1600, quality: 95 } as const;
@@ -41,7 +42,7 @@ export function KavlinMediaPickerPreview({
     >
       <div className={styles.previewBar}>
         <button type="button" className={styles.iconButton} aria-label="返回" title="返回" onClick={onClose}>
-          <BackIcon />
+          <BackIcon strokeWidth={2} />
         </button>
         <div className={styles.previewTitle} data-testid="kavlin-media-picker-preview-title">
           {`${index + 1} / ${assets.length}`}

@@ -2,7 +2,7 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ZurarInboxIcon } from './icons';
+import { InboxIcon } from '../icons/kavlin_icons';
 import {
   ZurarAsyncStateView,
   ZurarLoadingRegion,
@@ -89,14 +89,14 @@ describe('ZurarAsyncStateView', () => {
 
 describe('ZurarStateMessage', () => {
   it('leaves out an empty message, with no space for it', () => {
-    render(<ZurarStateMessage icon={<ZurarInboxIcon />} title="暂无内容" message="" />);
+    render(<ZurarStateMessage icon={<InboxIcon />} title="暂无内容" message="" />);
     const heading = screen.getByRole('heading', { name: '暂无内容' });
     expect(heading.nextElementSibling).toBeNull();
     expect(heading.previousElementSibling?.getAttribute('aria-hidden')).toBe('true');
   });
 
   it('shows no button for a label without an action', () => {
-    render(<ZurarStateMessage icon={<ZurarInboxIcon />} title="暂无内容" actionLabel="刷新" />);
+    render(<ZurarStateMessage icon={<InboxIcon />} title="暂无内容" actionLabel="刷新" />);
     expect(screen.queryByRole('button')).toBeNull();
   });
 });

@@ -1,6 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { ZurarButton } from './zurar_button';
-import { ZurarCloudOffIcon, ZurarInboxIcon } from './icons';
+import { CloudOffIcon } from '../icons/glyphs/cloud_off_icon';
+import { InboxIcon } from '../icons/glyphs/inbox_icon';
 import styles from './zurar_async_state.module.css';
 
 export type ZurarAsyncPhase = 'loading' | 'content' | 'empty' | 'error';
@@ -137,7 +138,7 @@ export function ZurarAsyncStateView({
     case 'empty':
       return (
         <ZurarStateMessage
-          icon={<ZurarInboxIcon />}
+          icon={<InboxIcon />}
           title={emptyTitle}
           message={emptyMessage}
           actionLabel={actionLabel}
@@ -147,7 +148,7 @@ export function ZurarAsyncStateView({
     case 'error':
       return (
         <ZurarStateMessage
-          icon={<ZurarCloudOffIcon />}
+          icon={<CloudOffIcon />}
           title={errorTitle}
           message={errorMessage}
           actionLabel={actionLabel}

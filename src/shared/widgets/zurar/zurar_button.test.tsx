@@ -3,7 +3,7 @@ import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ZurarButton, ZURAR_BUTTON_VARIANTS } from './zurar_button';
-import { ZurarSearchIcon } from './icons';
+import { SearchIcon } from '../icons/kavlin_icons';
 
 afterEach(cleanup);
 
@@ -55,7 +55,7 @@ describe('ZurarButton', () => {
   });
 
   it('shows the icon before the label and can take the full width', () => {
-    render(<ZurarButton label="搜索" icon={<ZurarSearchIcon />} expanded onPressed={() => {}} />);
+    render(<ZurarButton label="搜索" icon={<SearchIcon />} expanded onPressed={() => {}} />);
     const button = screen.getByRole('button');
     expect(button.dataset.expanded).toBe('true');
     const content = button.firstElementChild as HTMLElement;

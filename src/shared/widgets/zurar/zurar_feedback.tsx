@@ -1,5 +1,8 @@
 import { useEffect, useState, type CSSProperties, type ReactNode } from 'react';
-import { ZurarCheckCircleIcon, ZurarCloudOffIcon, ZurarInfoIcon, ZurarWarningIcon } from './icons';
+import { CheckCircleIcon } from '../icons/glyphs/check_circle_icon';
+import { CloudOffIcon } from '../icons/glyphs/cloud_off_icon';
+import { ErrorIcon } from '../icons/glyphs/error_icon';
+import { InfoIcon } from '../icons/glyphs/info_icon';
 import {
   openZurarOverlay,
   pushZurarNotice,
@@ -76,10 +79,10 @@ export function showZurarConfirmation({
 }
 
 const TONE_ICON: Record<ZurarNoticeTone, (props: { size: number }) => ReactNode> = {
-  info: ZurarInfoIcon,
-  success: ZurarCheckCircleIcon,
-  warning: ZurarWarningIcon,
-  error: ZurarCloudOffIcon,
+  info: InfoIcon,
+  success: CheckCircleIcon,
+  warning: ErrorIcon,
+  error: CloudOffIcon,
 };
 
 /** The live region at the bottom of the screen and the notice in it. */

@@ -2,7 +2,7 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ZurarBackIcon, ZurarMoreIcon } from './icons';
+import { BackIcon, MoreIcon } from '../icons/kavlin_icons';
 import { ZurarIconAction } from './zurar_icon_action';
 import { ZurarSectionHeader } from './zurar_section_header';
 
@@ -11,13 +11,13 @@ afterEach(cleanup);
 describe('ZurarIconAction', () => {
   it('is a button named by its Chinese label that runs its action', async () => {
     const onTap = vi.fn();
-    render(<ZurarIconAction semanticsLabel="返回" onTap={onTap} icon={<ZurarBackIcon />} />);
+    render(<ZurarIconAction semanticsLabel="返回" onTap={onTap} icon={<BackIcon />} />);
     await userEvent.click(screen.getByRole('button', { name: '返回' }));
     expect(onTap).toHaveBeenCalledOnce();
   });
 
   it('without an action shows its icon and is announced as disabled', () => {
-    render(<ZurarIconAction semanticsLabel="更多" icon={<ZurarMoreIcon />} />);
+    render(<ZurarIconAction semanticsLabel="更多" icon={<MoreIcon />} />);
     const button = screen.getByRole('button', { name: '更多' }) as HTMLButtonElement;
     expect(button.disabled).toBe(true);
     expect(button.querySelector('svg')?.getAttribute('aria-hidden')).toBe('true');
@@ -29,7 +29,7 @@ describe('ZurarSectionHeader', () => {
     render(
       <ZurarSectionHeader
         title="我的作品"
-        icon={<ZurarMoreIcon />}
+        icon={<MoreIcon />}
         trailing={<button type="button">全部</button>}
       />,
     );

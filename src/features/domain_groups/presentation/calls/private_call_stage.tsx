@@ -1,8 +1,13 @@
 // The call screen: the peer, the status line, and the microphone, speaker and hang-up controls.
 import type { ReactNode } from 'react';
 import { NetworkAvatar } from '../../../../shared/widgets/network_avatar';
-import { ZurarBackIcon } from '../../../../shared/widgets/zurar/icons';
-import { EarpieceIcon, HangUpIcon, MicOffIcon, SpeakerIcon } from './call_icons';
+import {
+  BackIcon,
+  EarpieceIcon,
+  HangUpIcon,
+  MicOffIcon,
+  SpeakerIcon,
+} from '../../../../shared/widgets/icons/kavlin_icons';
 import styles from './private_call_stage.module.css';
 
 export interface PrivateCallStageProps {
@@ -70,7 +75,7 @@ export function PrivateCallStage(props: PrivateCallStageProps) {
           aria-label={props.backLabel}
           data-testid="private-call-back"
         >
-          <ZurarBackIcon size={22} />
+          <BackIcon size={22} />
         </button>
         <span className={styles.badge}>PRIVATE VOICE</span>
       </div>

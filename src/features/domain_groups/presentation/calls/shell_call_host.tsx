@@ -10,7 +10,7 @@ import { showZurarNotice } from '../../../../shared/widgets/zurar/zurar_feedback
 import { privateCallPageOpenProvider } from '../../data/domain_group_flags';
 import { incomingCallWatcherProvider, type CallPeerInfo } from '../../data/incoming_call_watcher';
 import type { PrivateCallSession } from '../../models/domain_group';
-import { HangUpIcon, PhoneIcon } from './call_icons';
+import { HangUpIcon, PhoneIcon } from '../../../../shared/widgets/icons/kavlin_icons';
 import { PrivateCallStage } from './private_call_stage';
 import { privateCallStatusText, usePrivateCall } from './use_private_call';
 import styles from './shell_call_host.module.css';

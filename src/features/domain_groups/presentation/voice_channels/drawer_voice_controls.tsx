@@ -6,18 +6,18 @@ import { useStore } from 'jotai';
 import { useAccountService, useLifecycleSnapshot } from '../../../../shared/lifecycle';
 import { TAB_BRANCHES } from '../../../../shared/routing/route_table';
 import { showZurarNotice } from '../../../../shared/widgets/zurar/zurar_feedback';
-import { ZurarChevronRightIcon } from '../../../../shared/widgets/zurar/icons';
-import { voiceChannelLaunchRequestProvider } from '../../data/domain_group_flags';
-import { voiceChannelSessionControllerProvider } from '../../data/voice_channel_session_controller';
-import type { VoiceChannel, VoiceChannelAudioSnapshot } from '../../models/voice_channel';
 import {
+  ChevronRightIcon,
   LogoutIcon,
   MicIcon,
   MicOffIcon,
   SoundWaveIcon,
   SpeakerIcon,
   SpeakerOffIcon,
-} from '../calls/call_icons';
+} from '../../../../shared/widgets/icons/kavlin_icons';
+import { voiceChannelLaunchRequestProvider } from '../../data/domain_group_flags';
+import { voiceChannelSessionControllerProvider } from '../../data/voice_channel_session_controller';
+import type { VoiceChannel, VoiceChannelAudioSnapshot } from '../../models/voice_channel';
 import {
   drawerVoiceError,
   drawerVoiceLocation,
@@ -113,7 +113,7 @@ export default function DrawerVoiceControls({ onCloseDrawer }: { onCloseDrawer()
               {drawerVoiceSubtitle(channel, audio)}
             </span>
           </span>
-          <ZurarChevronRightIcon size={18} className={jumpAllowed ? styles.chevron : styles.chevronOff} />
+          <ChevronRightIcon size={18} className={jumpAllowed ? styles.chevron : styles.chevronOff} />
         </button>
         <button
           type="button"

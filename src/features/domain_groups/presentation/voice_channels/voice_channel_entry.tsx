@@ -3,7 +3,7 @@
 import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { voiceChannelLaunchRequestProvider } from '../../data/domain_group_flags';
-import { HeadsetIcon, PhoneIcon } from '../calls/call_icons';
+import { HeadsetIcon, PhoneIcon } from '../../../../shared/widgets/icons/kavlin_icons';
 import { useStartPrivateCall, type PrivateCallPeer } from '../calls/use_start_private_call';
 import type { VoiceSheetGroup } from './voice_channel_side_sheet';
 import styles from './voice_channel_entry.module.css';

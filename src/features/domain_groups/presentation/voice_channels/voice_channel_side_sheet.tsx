@@ -18,15 +18,10 @@ import {
   showZurarNotice,
   type ZurarNoticeTone,
 } from '../../../../shared/widgets/zurar/zurar_feedback';
-import { ZurarCloudOffIcon } from '../../../../shared/widgets/zurar/icons';
-import { authControllerProvider, signedInUserOf, useAuthSession } from '../../../auth/data/auth_controller';
-import { domainGroupRepositoryProvider } from '../../data/domain_group_repository';
-import { voiceChannelSessionControllerProvider } from '../../data/voice_channel_session_controller';
-import { voiceRealtimeServiceProvider } from '../../data/voice_realtime_service';
-import type { VoiceChannel, VoiceChannelAudioSnapshot, VoiceParticipant } from '../../models/voice_channel';
 import {
   AddIcon,
   CheckIcon,
+  CloudOffIcon,
   DeleteIcon,
   DragIcon,
   EditIcon,
@@ -39,7 +34,12 @@ import {
   PersonOffIcon,
   PowerIcon,
   SpeakerOffIcon,
-} from '../calls/call_icons';
+} from '../../../../shared/widgets/icons/kavlin_icons';
+import { authControllerProvider, signedInUserOf, useAuthSession } from '../../../auth/data/auth_controller';
+import { domainGroupRepositoryProvider } from '../../data/domain_group_repository';
+import { voiceChannelSessionControllerProvider } from '../../data/voice_channel_session_controller';
+import { voiceRealtimeServiceProvider } from '../../data/voice_realtime_service';
+import type { VoiceChannel, VoiceChannelAudioSnapshot, VoiceParticipant } from '../../models/voice_channel';
 import { ChannelNameDialog } from './channel_name_dialog';
 import {
   friendlyErrorMessage,
@@ -387,7 +387,7 @@ export function VoiceChannelSideSheet({ group }: VoiceChannelSideSheetProps) {
   } else if (channels.length === 0 && loadError !== undefined) {
     content = (
       <div className={styles.centre} data-testid="voice-sheet-error">
-        <ZurarCloudOffIcon size={36} />
+        <CloudOffIcon size={36} />
         <p className={styles.centreText}>{friendlyErrorMessage(loadError)}</p>
         <button type="button" className={styles.textButton} onClick={() => void refresh()}>
           重试

@@ -12,7 +12,13 @@ import {
   type CommentThreadState,
 } from '../../data/comment_thread_controller';
 import { InteractiveContentText } from '../detail/content_text';
-import { BrokenImageIcon, DeleteIcon, ReplyIcon, ReportIcon, ThumbUpIcon } from './comment_icons';
+import {
+  BrokenImageIcon,
+  ChatBubbleIcon,
+  DeleteIcon,
+  FlagIcon,
+  ThumbUpIcon,
+} from '../../../../shared/widgets/icons/kavlin_icons';
 import styles from './comments.module.css';
 
 /** The part of the tree's state rows draw from (not the draft, so typing redraws no row). */
@@ -285,11 +291,11 @@ export function CommentNodeTile({
             className={styles.action}
             onClick={() => context.onReply(comment, rowRef.current)}
           >
-            <ReplyIcon size={15} />
+            <ChatBubbleIcon size={15} />
             回复
           </button>
           <button type="button" className={styles.action} onClick={() => void thread.reportComment(comment)}>
-            <ReportIcon size={15} />
+            <FlagIcon size={15} />
             举报
           </button>
           {mayDelete ? (

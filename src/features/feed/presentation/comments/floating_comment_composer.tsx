@@ -8,7 +8,12 @@ import {
   type CommentThreadController,
   type CommentThreadState,
 } from '../../data/comment_thread_controller';
-import { ArrowUpIcon, CloseSmallIcon, ImageIcon, ReplyIcon } from './comment_icons';
+import {
+  ArrowUpIcon,
+  ChatBubbleIcon,
+  CloseIcon,
+  ImageIcon,
+} from '../../../../shared/widgets/icons/kavlin_icons';
 import styles from './comments.module.css';
 
 /** Room the composer takes above the bottom edge, so the last comment can scroll clear of it. */
@@ -78,7 +83,7 @@ export function FloatingCommentComposer({
     <div className={styles.composer} data-testid="comment-composer">
       {replyTarget ? (
         <div className={styles.banner} data-testid="comment-reply-banner">
-          <ReplyIcon size={14} />
+          <ChatBubbleIcon size={14} />
           <span className={styles.bannerText}>回复 {commentAuthorName(replyTarget)}</span>
           <button
             type="button"
@@ -88,7 +93,7 @@ export function FloatingCommentComposer({
             disabled={submitting}
             onClick={() => thread.cancelReply()}
           >
-            <CloseSmallIcon size={16} />
+            <CloseIcon size={16} />
           </button>
         </div>
       ) : null}
@@ -103,7 +108,7 @@ export function FloatingCommentComposer({
                 aria-label="移除图片"
                 onClick={() => thread.removeImage(url)}
               >
-                <CloseSmallIcon size={12} />
+                <CloseIcon size={12} />
               </button>
             </div>
           ))}

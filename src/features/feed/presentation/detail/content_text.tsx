@@ -18,7 +18,7 @@ import {
   parseColumnContent,
   type InlineSpan,
 } from './column_content';
-import { CodeIcon } from './detail_icons';
+import { CodeIcon } from '../../../../shared/widgets/icons/kavlin_icons';
 import { MediaFallback } from './media_fallback';
 import { openPostImageViewer } from './post_image_viewer';
 import styles from './detail.module.css';

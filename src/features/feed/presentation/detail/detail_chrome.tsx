@@ -5,7 +5,20 @@ import { useAtomValue } from 'jotai';
 import { clipboardProvider } from '../../../../shared/widgets/clipboard_provider';
 import { useAppNavigator } from '../../../../shared/routing/navigation';
 import { NetworkAvatar } from '../../../../shared/widgets/network_avatar';
-import { ZurarBackIcon, ZurarCloudOffIcon } from '../../../../shared/widgets/zurar/icons';
+import {
+  BackIcon,
+  BlockIcon,
+  BookmarkIcon,
+  ClockIcon,
+  CloudOffIcon,
+  FlagIcon,
+  GiftHandIcon,
+  MoreVerticalIcon,
+  ShareIcon,
+  ThumbDownIcon,
+  ThumbUpIcon,
+  TicketIcon,
+} from '../../../../shared/widgets/icons/kavlin_icons';
 import { showZurarNotice, useZurarViewContext } from '../../../../shared/widgets/zurar/zurar_feedback';
 import {
   useFeatureSwitchSnapshot,
@@ -22,18 +35,6 @@ import {
   isLegacyLocalItem,
   resolveNullableMediaUrl,
 } from './detail_format';
-import {
-  BlockIcon,
-  BookmarkIcon,
-  ClockIcon,
-  FlagIcon,
-  GiftHandIcon,
-  MoreVerticalIcon,
-  ShareIcon,
-  ThumbDownIcon,
-  ThumbUpIcon,
-  TicketIcon,
-} from './detail_icons';
 import { TopFollowButton } from './follow_button';
 import { PostImagesInline } from './post_image_carousel';
 import styles from './detail.module.css';
@@ -61,7 +62,7 @@ export function TopIconButton({
       onClick={onTap}
       data-testid="detail-back"
     >
-      {children ?? <ZurarBackIcon size={compact ? 22 : 24} />}
+      {children ?? <BackIcon size={compact ? 22 : 24} />}
     </button>
   );
 }
@@ -217,7 +218,7 @@ export function EnhancedDetailActionFooter({
   return (
     <div className={styles.footer} data-testid="detail-action-footer">
       <ActionPill
-        icon={<ThumbUpIcon size={22} active={s.likedByMe} />}
+        icon={<ThumbUpIcon size={22} filled={s.likedByMe} />}
         label={compactCount(s.likes)}
         active={s.likedByMe}
         ariaLabel="点赞"
@@ -225,7 +226,7 @@ export function EnhancedDetailActionFooter({
         testId="detail-like"
       />
       <ActionPill
-        icon={<ThumbDownIcon size={22} active={s.dislikedByMe} />}
+        icon={<ThumbDownIcon size={22} filled={s.dislikedByMe} />}
         label={compactCount(s.dislikes)}
         active={s.dislikedByMe}
         ariaLabel="点踩"
@@ -242,7 +243,7 @@ export function EnhancedDetailActionFooter({
         />
       ) : null}
       <ActionPill
-        icon={<BookmarkIcon size={22} active={s.favoritedByMe} />}
+        icon={<BookmarkIcon size={22} filled={s.favoritedByMe} />}
         label={compactCount(s.favorites)}
         active={s.favoritedByMe}
         ariaLabel="收藏"
@@ -364,7 +365,7 @@ export function DetailError({ error, onRetry }: { error: unknown; onRetry?: () =
     <div style={{ position: 'relative' }} data-testid="detail-error">
       <div className={styles.errorList}>
         <div className={`${styles.panel} ${styles.errorPanel}`}>
-          <ZurarCloudOffIcon size={34} className={styles.errorIcon} />
+          <CloudOffIcon size={34} className={styles.errorIcon} />
           <div className={styles.errorTitle}>内容暂时无法打开</div>
           <div className={styles.errorText}>{String(error)}</div>
           {onRetry ? (

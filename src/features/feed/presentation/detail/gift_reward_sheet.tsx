@@ -3,12 +3,11 @@ import { useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { resolveMediaUrl } from '../../../../shared/network/media_url';
 import { CachedMediaImage } from '../../../../shared/widgets/cached_media_image';
-import { ZurarCloseIcon, ZurarWarningIcon } from '../../../../shared/widgets/zurar/icons';
+import { CloseIcon, ErrorIcon, GiftIcon } from '../../../../shared/widgets/icons/kavlin_icons';
 import { ZurarButton } from '../../../../shared/widgets/zurar/zurar_button';
 import { ZurarSheet, type ZurarSheetClose } from '../../../../shared/widgets/zurar/zurar_sheet';
 import type { GiftRewardRepository } from '../../../market/data/gift_reward_repository';
 import type { MarketGoodsSummary } from '../../../market/models/market_models';
-import { GiftIcon } from './detail_icons';
 import styles from './detail.module.css';
 
 export interface GiftRewardSelection {
@@ -120,7 +119,7 @@ export function GiftRewardSheet({
   else if (gifts.isError)
     body = (
       <StateMessage
-        icon={<ZurarWarningIcon size={28} />}
+        icon={<ErrorIcon size={28} />}
         message="礼物列表加载失败"
         actionLabel="重试"
         onAction={reload}
@@ -195,7 +194,7 @@ export function GiftRewardSheet({
         title="选择礼物"
         trailing={
           <button type="button" className={styles.iconButton} aria-label="关闭" onClick={() => close()}>
-            <ZurarCloseIcon size={20} />
+            <CloseIcon size={20} />
           </button>
         }
         data-testid="gift-reward-sheet"

@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { createPortal } from 'react-dom';
 import { registerBackHandler } from '../../../../shared/routing/back_intent';
-import { ZurarCloseIcon } from '../../../../shared/widgets/zurar/icons';
+import { CloseIcon } from '../../../../shared/widgets/icons/kavlin_icons';
 import { MediaFallback } from './media_fallback';
 import styles from './detail.module.css';
 
@@ -272,7 +272,7 @@ function PostImageViewer({ request }: { request: ViewerRequest }) {
           onClick={() => closePostImageViewer()}
           data-testid="post-image-viewer-close"
         >
-          <ZurarCloseIcon size={18} />
+          <CloseIcon size={18} />
           关闭
         </button>
         {urls.length > 1 ? (

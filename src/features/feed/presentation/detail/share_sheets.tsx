@@ -5,7 +5,14 @@ import { useAtomValue } from 'jotai';
 import { ApiError } from '../../../../shared/network/api_error';
 import { resolveMediaUrl } from '../../../../shared/network/media_url';
 import { NetworkAvatar } from '../../../../shared/widgets/network_avatar';
-import { ZurarChevronRightIcon, ZurarCloseIcon } from '../../../../shared/widgets/zurar/icons';
+import {
+  ChatBubbleIcon,
+  ChevronRightIcon,
+  CloseIcon,
+  GroupIcon,
+  PersonIcon,
+  ShareIcon,
+} from '../../../../shared/widgets/icons/kavlin_icons';
 import { showZurarNotice } from '../../../../shared/widgets/zurar/zurar_feedback';
 import { ZurarSheet, type ZurarSheetClose } from '../../../../shared/widgets/zurar/zurar_sheet';
 import {
@@ -13,7 +20,6 @@ import {
   type ContentShareTargetRepository,
 } from '../../../domain_groups/data/content_share_targets';
 import type { TimelineItem } from '../../models/timeline_item';
-import { ChatBubbleIcon, GroupIcon, PersonIcon, ShareIcon } from './detail_icons';
 import { NETWORK_FAILURE_MESSAGE } from './content_detail_state';
 import {
   directShareEntries,
@@ -159,7 +165,7 @@ export function ShareTargetSheet({
             <span className={styles.targetTitle}>{row.title}</span>
             {row.subtitle ? <span className={styles.targetSubtitle}>{row.subtitle}</span> : null}
           </span>
-          {sending === key ? <span className={styles.ring} /> : <ZurarChevronRightIcon size={18} />}
+          {sending === key ? <span className={styles.ring} /> : <ChevronRightIcon size={18} />}
         </button>
       );
     });
@@ -188,7 +194,7 @@ export function ShareTargetSheet({
           disabled={sending !== undefined}
           onClick={() => finish(false)}
         >
-          <ZurarCloseIcon size={20} />
+          <CloseIcon size={20} />
         </button>
       }
       data-testid="share-target-sheet"

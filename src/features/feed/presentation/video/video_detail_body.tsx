@@ -34,22 +34,22 @@ import {
   type VideoCollectionVideoSelection,
 } from './video_related';
 import {
-  ArrowUpIcon,
   BlockIcon,
   BookmarkIcon,
+  ChevronUpIcon,
   ClockIcon,
-  CollectionIcon,
   CommentIcon,
   DownloadIcon,
-  GiftIcon,
-  MoreVertIcon,
-  ReportIcon,
+  FlagIcon,
+  GiftHandIcon,
+  MoreVerticalIcon,
   ShareIcon,
   StarIcon,
   ThumbDownIcon,
   ThumbUpIcon,
   TicketIcon,
-} from './video_icons';
+  VideoCollectionIcon,
+} from '../../../../shared/widgets/icons/kavlin_icons';
 import { infoPanelGeometry } from './video_geometry';
 import styles from './video_detail.module.css';
 
@@ -419,12 +419,12 @@ function VideoOverflowMenu({ onCache, onBlock, onReport }: { onCache: () => void
   const entries: Array<{ key: string; icon: ReactNode; label: string; run: () => void }> = [
     { key: 'cache', icon: <DownloadIcon size={18} />, label: '缓存至本地', run: onCache },
     { key: 'block', icon: <BlockIcon size={18} />, label: '屏蔽', run: onBlock },
-    { key: 'report', icon: <ReportIcon size={18} />, label: '举报', run: onReport },
+    { key: 'report', icon: <FlagIcon size={18} />, label: '举报', run: onReport },
   ];
   return (
     <div className={styles.menuAnchor}>
       <button type="button" className={styles.roundButton} aria-label="更多" title="更多" data-testid="video-overflow" onClick={() => setOpen((v) => !v)}>
-        <MoreVertIcon size={20} />
+        <MoreVerticalIcon size={20} />
       </button>
       {open ? (
         <>
@@ -487,7 +487,7 @@ function EnhancedVideoActionRail({
       <VideoActionButton testId="video-like" icon={<ThumbUpIcon size={22} filled={s.likedByMe} />} label={compactCount(s.likes)} active={s.likedByMe} onTap={onLike} />
       <VideoActionButton testId="video-dislike" icon={<ThumbDownIcon size={22} filled={s.dislikedByMe} />} label={compactCount(s.dislikes)} active={s.dislikedByMe} onTap={onDislike} />
       <VideoActionButton testId="video-comments-button" icon={<CommentIcon size={22} />} label={compactCount(s.comments)} active={false} onTap={onComments} />
-      {reward ? <VideoActionButton testId="video-reward" icon={<GiftIcon size={22} />} label="打赏" active={false} onTap={onReward} /> : null}
+      {reward ? <VideoActionButton testId="video-reward" icon={<GiftHandIcon size={22} />} label="打赏" active={false} onTap={onReward} /> : null}
       <VideoActionButton testId="video-favorite" icon={<BookmarkIcon size={22} filled={s.favoritedByMe} />} label={s.favoritedByMe ? '已收藏' : '收藏'} active={s.favoritedByMe} onTap={onFavorite} />
       <VideoActionButton testId="video-share" icon={<ShareIcon size={22} />} label="分享" active={false} onTap={onShare} />
     </div>
@@ -547,11 +547,11 @@ function VideoMetaPanel({ item, onOpenCollection, onTag }: { item: TimelineItem;
         onClick={canOpen ? onOpenCollection : undefined}
         data-testid="video-collection-title"
       >
-        <CollectionIcon size={16} />
+        <VideoCollectionIcon size={16} />
         <span className={styles.collectionText}>
           <b>{collectionTitle}</b>：{title || displayTitle(item)}
         </span>
-        {canOpen ? <ArrowUpIcon size={14} /> : null}
+        {canOpen ? <ChevronUpIcon size={14} /> : null}
       </button>
     );
   } else if (title) {
@@ -643,7 +643,7 @@ function VideoDetailModePanel({
             <div className={styles.introActions}>
               <IntroAction icon={<ThumbUpIcon size={22} filled={s.likedByMe} />} label={compactCount(s.likes)} active={s.likedByMe} onTap={() => void state.toggleLike()} />
               <IntroAction icon={<ThumbDownIcon size={22} filled={s.dislikedByMe} />} label="不喜欢" active={s.dislikedByMe} onTap={() => void state.toggleDislike()} />
-              <IntroAction icon={<GiftIcon size={22} />} label="打赏" active={false} onTap={onReward} />
+              <IntroAction icon={<GiftHandIcon size={22} />} label="打赏" active={false} onTap={onReward} />
               <IntroAction icon={<StarIcon size={22} filled={s.favoritedByMe} />} label={compactCount(s.favorites)} active={s.favoritedByMe} onTap={() => void state.toggleFavorite()} />
               <IntroAction icon={<ShareIcon size={22} />} label="分享" active={false} onTap={onShare} />
             </div>

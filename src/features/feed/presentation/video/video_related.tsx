@@ -11,7 +11,7 @@ import { collectionVideosProvider } from '../../data/video_related_queries';
 import { videoDetailPath } from '../../feed_paths';
 import { ContentKind, TimelineItem } from '../../models/timeline_item';
 import type { VideoRoutePayload } from '../../models/video_route_payload';
-import { CollectionIcon, PlayIcon } from './video_icons';
+import { PlayIcon, VideoCollectionIcon } from '../../../../shared/widgets/icons/kavlin_icons';
 import { compactCount, displayTitle } from '../detail/detail_format';
 import styles from './video_detail.module.css';
 
@@ -118,7 +118,7 @@ export function RelatedVideosSection({
 function SheetNotice({ message, actionLabel, onAction }: { message: string; actionLabel?: string; onAction?: () => void }) {
   return (
     <div className={styles.sheetNotice}>
-      <CollectionIcon size={30} />
+      <VideoCollectionIcon size={30} />
       <p>{message}</p>
       {actionLabel && onAction ? (
         <button type="button" className={styles.outlinedButton} onClick={onAction}>

@@ -15,13 +15,13 @@ import type { VideoPlayer, VideoPlayerValue } from '../../../../platform/video_p
 import { avatarLetter } from '../../../../shared/widgets/network_avatar';
 import { CONTROLS_HIDE_MS, containedVideoSize, formatDuration } from './video_math';
 import {
-  ArrowDownIcon,
   ArticleIcon,
+  ChevronDownIcon,
   FullscreenExitIcon,
   FullscreenIcon,
   PauseIcon,
   PlayIcon,
-} from './video_icons';
+} from '../../../../shared/widgets/icons/kavlin_icons';
 import styles from './video.module.css';
 
 export function usePlayerValue(player: VideoPlayer): VideoPlayerValue {
@@ -283,7 +283,7 @@ export function VideoBottomControlBar({
         <TimeText value={value} />
         <span className={styles.flex} />
         <SmallButton label="详情" onTap={onToggleInfo} testId="video-info-toggle">
-          {infoMode ? <ArrowDownIcon size={20} /> : <ArticleIcon size={20} />}
+          {infoMode ? <ChevronDownIcon size={20} /> : <ArticleIcon size={20} />}
         </SmallButton>
         <SmallButton label="全屏" onTap={onFullscreen} testId="video-fullscreen">
           <FullscreenIcon size={20} />
