@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import { featureSwitchSnapshotProvider } from '../../features/settings/data/feature_switch_repository';
 import styles from './feature_guard_page.module.css';
+import { BackIcon } from '../widgets/icons/glyphs/back_icon';
 import { useAppNavigator } from './navigation';
 
 export type GuardedFeature = 'wallet' | 'membership' | 'creatorRevenue';
@@ -52,16 +53,7 @@ export function FeatureClosedPage() {
             if (navigator.canPop()) navigator.pop();
           }}
         >
-          <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
-            <path
-              d="M15 5l-7 7 7 7"
-              fill="none"
-              stroke="currentColor"
-              strokeWidth="2.2"
-              strokeLinecap="round"
-              strokeLinejoin="round"
-            />
-          </svg>
+          <BackIcon size={22} strokeWidth={2.2} />
         </button>
         <h1 className={styles.title}>功能暂未开放</h1>
       </header>

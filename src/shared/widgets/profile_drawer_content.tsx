@@ -9,6 +9,7 @@ import { NetworkAvatar } from './network_avatar';
 import { ZurarIconAction } from './zurar/zurar_icon_action';
 import { ZurarSurface } from './zurar/zurar_surface';
 import { ChevronRightIcon, CloseIcon } from './icons/kavlin_icons';
+import { KavlinIcon } from './icons/kavlin_icon';
 import { ThemeModeAction } from './drawer_theme_action';
 import { DrawerVoiceSlot } from './drawer_voice_slot';
 import { toFixedHalfAwayFromZero } from '../number_format';
@@ -52,20 +53,11 @@ export function drawerExperience(current: number, next: number, total: number): 
   return { text: `经验 ${Math.max(0, total)}`, share: 0 };
 }
 
+// the drawer's own glyphs, in the shared icon frame
 const icon = (d: string) => (
-  <svg
-    width="20"
-    height="20"
-    viewBox="0 0 24 24"
-    fill="none"
-    stroke="currentColor"
-    strokeWidth="1.8"
-    strokeLinecap="round"
-    strokeLinejoin="round"
-    aria-hidden="true"
-  >
+  <KavlinIcon size={20}>
     <path d={d} />
-  </svg>
+  </KavlinIcon>
 );
 
 const ICONS = {

@@ -8,7 +8,7 @@ import { useAtomValue, useSetAtom } from 'jotai';
 import { appEnvironmentProvider } from '../../../shared/config/app_environment';
 import { ApiError } from '../../../shared/network/api_error';
 import { useAppNavigator } from '../../../shared/routing/navigation';
-import { BackIcon } from '../../../shared/widgets/icons/kavlin_icons';
+import { BackIcon, SparklesIcon } from '../../../shared/widgets/icons/kavlin_icons';
 import { ZurarButton } from '../../../shared/widgets/zurar/zurar_button';
 import { useZurarViewContext } from '../../../shared/widgets/zurar/zurar_feedback';
 import { ZurarField } from '../../../shared/widgets/zurar/zurar_field';
@@ -54,16 +54,6 @@ export function initialRegisterPhone(phone: string | undefined): string | undefi
 
 function messageOf(error: unknown): string {
   return error instanceof ApiError ? error.message : String(error);
-}
-
-function SparkleIcon() {
-  return (
-    <svg width={26} height={26} viewBox="0 0 24 24" fill="currentColor" aria-hidden="true" focusable="false">
-      <path d="M10 3.5c.4 3.6 2.4 5.6 6 6-3.6.4-5.6 2.4-6 6-.4-3.6-2.4-5.6-6-6 3.6-.4 5.6-2.4 6-6Z" />
-      <path d="M18 13.5c.2 1.8 1.2 2.8 3 3-1.8.2-2.8 1.2-3 3-.2-1.8-1.2-2.8-3-3 1.8-.2 2.8-1.2 3-3Z" />
-      <path d="M17.5 2.5c.15 1.2.8 1.85 2 2-1.2.15-1.85.8-2 2-.15-1.2-.8-1.85-2-2 1.2-.15 1.85-.8 2-2Z" />
-    </svg>
-  );
 }
 
 export function RegisterPage({ returnTo, phone: phoneInput }: { returnTo: string; phone?: string }) {
@@ -159,7 +149,7 @@ export function RegisterPage({ returnTo, phone: phoneInput }: { returnTo: string
           <p className={styles.subtitle}>创建你的 Kavlin 社区身份</p>
         </div>
         <div className={styles.badge} aria-hidden="true">
-          <SparkleIcon />
+          <SparklesIcon size={26} />
         </div>
       </header>
 

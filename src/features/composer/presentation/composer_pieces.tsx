@@ -13,7 +13,12 @@ import type { WorkshopLink } from '../../feed/models/timeline_item';
 import type { UploadProgress } from '../models/upload_models';
 import { uploadProgressText, type TextSelection } from './composer_common_state';
 import type { ComposerImageSelection } from './composer_images';
-import { CloseIcon, ErrorIcon, StorefrontIcon } from '../../../shared/widgets/icons/kavlin_icons';
+import {
+  ArrowBackIcon,
+  CloseIcon,
+  ErrorIcon,
+  StorefrontIcon,
+} from '../../../shared/widgets/icons/kavlin_icons';
 import styles from './composer_pieces.module.css';
 
 export function ComposerPillButton({
@@ -409,20 +414,7 @@ export function ComposerTopBar({
         onClick={onBack}
         data-testid={backTestId}
       >
-        <svg
-          width="22"
-          height="22"
-          viewBox="0 0 24 24"
-          fill="none"
-          stroke="currentColor"
-          strokeWidth="2"
-          strokeLinecap="round"
-          strokeLinejoin="round"
-          aria-hidden="true"
-        >
-          <path d="M19 12H5" />
-          <path d="M11 6l-6 6 6 6" />
-        </svg>
+        <ArrowBackIcon size={22} strokeWidth={2} />
       </button>
       <h1 className={styles.topTitle}>{title}</h1>
       <span className={styles.topSpacer} />

@@ -20,21 +20,12 @@ import { EMPTY_GROUP_DRAFT, GroupCreateSheet, type GroupCreateDraft } from './co
 import { MessageCardView } from './message_card_views';
 import { StickerManagerPage, StickerMessageImage, StickerPanel } from './sticker_views';
 import styles from './chat_media.module.css';
+import { ImageIcon } from '../../../shared/widgets/icons/kavlin_icons';
 
 /** The widest a bubble's content may be on this screen. */
 export function bubbleContentLimit(): number {
   const width = typeof window === 'undefined' ? 390 : window.innerWidth;
   return Math.max(120, Math.min(width * 0.62, 300));
-}
-
-function ImageIcon() {
-  return (
-    <svg width="26" height="26" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.7" aria-hidden="true">
-      <rect x="3.5" y="4.5" width="17" height="15" rx="2.5" />
-      <circle cx="9" cy="10" r="1.6" />
-      <path d="M4 17.5l5-4.5 4 3.5 3-2.5 4 3.5" strokeLinejoin="round" />
-    </svg>
-  );
 }
 
 /** The "图片" tile of the composer's extension panel. */
@@ -52,7 +43,7 @@ export function ChatImageTile({ media, onPicked }: { media: ChatMediaController;
       }}
       data-testid="community-extension-image"
     >
-      <ImageIcon />
+      <ImageIcon size={26} strokeWidth={1.7} />
       <span style={{ color: 'var(--cm-text-secondary)' }}>图片</span>
     </button>
   );

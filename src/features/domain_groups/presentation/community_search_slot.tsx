@@ -6,6 +6,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { useAccountService } from '../../../shared/lifecycle';
 import { useAppNavigator } from '../../../shared/routing/navigation';
 import { ZurarIconAction } from '../../../shared/widgets/zurar/zurar_icon_action';
+import { AddIcon } from '../../../shared/widgets/icons/kavlin_icons';
 import type { DirectMessageUser, DomainGroupChannel } from '../models/domain_group';
 import { domainGroupFriendSearchOpenProvider } from '../data/domain_group_flags';
 import type { DomainGroupRepository } from '../data/domain_group_repository';
@@ -15,14 +16,6 @@ import { communityPageControllerProvider } from './community_page_controller';
 import { openGroupCreateSheet } from './chat_media_slots';
 import { CommunitySearchSurface } from './community_search_views';
 import styles from './chat_media.module.css';
-
-function PlusIcon() {
-  return (
-    <svg width="22" height="22" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2" aria-hidden="true">
-      <path d="M12 5v14M5 12h14" strokeLinecap="round" />
-    </svg>
-  );
-}
 
 const QUICK_ACTIONS = [
   { key: 'verification', label: '验证消息' },
@@ -50,7 +43,7 @@ export function CommunityQuickActions({ repository }: { repository: DomainGroupR
     <span style={{ position: 'relative' }} className={styles.palette}>
       <ZurarIconAction
         semanticsLabel="打开聊天操作"
-        icon={<PlusIcon />}
+        icon={<AddIcon size={22} strokeWidth={2} />}
         onTap={() => setOpen((o) => !o)}
         data-testid="community-quick-actions"
       />

@@ -6,7 +6,14 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { ApiError } from '../../../shared/network/api_error';
 import { resolveMediaUrl } from '../../../shared/network/media_url';
 import { showZurarNotice } from '../../../shared/widgets/zurar/zurar_feedback';
-import { BackIcon, CloseIcon, SearchIcon } from '../../../shared/widgets/icons/kavlin_icons';
+import {
+  BackIcon,
+  CloseIcon,
+  PersonIcon,
+  SearchIcon,
+  TagIcon,
+} from '../../../shared/widgets/icons/kavlin_icons';
+import { KavlinIcon } from '../../../shared/widgets/icons/kavlin_icon';
 import type { DirectMessageUser, DomainGroupChannel } from '../models/domain_group';
 import type { DomainGroupRepository } from '../data/domain_group_repository';
 import { domainGroupDiscoveryProvider, domainGroupQueryKeys } from '../data/domain_group_queries';
@@ -48,53 +55,11 @@ export interface CommunitySearchSurfaceProps {
   onOpenGroup(group: DomainGroupChannel): void;
 }
 
-function PersonIcon() {
-  return (
-    <svg
-      width="22"
-      height="22"
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="1.8"
-      aria-hidden="true"
-    >
-      <circle cx="12" cy="8" r="3.8" />
-      <path d="M4.5 20c.9-3.6 3.9-5.5 7.5-5.5s6.6 1.9 7.5 5.5" strokeLinecap="round" />
-    </svg>
-  );
-}
-
-function TagIcon() {
-  return (
-    <svg
-      width="22"
-      height="22"
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="1.8"
-      aria-hidden="true"
-    >
-      <path d="M3.5 12.2V4.5a1 1 0 0 1 1-1h7.7l8.3 8.3-8.7 8.7z" strokeLinejoin="round" />
-      <circle cx="8" cy="8" r="1.4" />
-    </svg>
-  );
-}
-
 function SmallIcon({ d }: { d: string }) {
   return (
-    <svg
-      width="20"
-      height="20"
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="1.8"
-      aria-hidden="true"
-    >
-      <path d={d} strokeLinecap="round" strokeLinejoin="round" />
-    </svg>
+    <KavlinIcon size={20}>
+      <path d={d} />
+    </KavlinIcon>
   );
 }
 
@@ -299,7 +264,7 @@ function FoundUserCard({
 }) {
   return (
     <div className={styles.foundShell} data-testid={`friend-group-found-user-${user.id}`}>
-      <PersonIcon />
+      <PersonIcon size={22} />
       <AvatarBadge
         name={user.nickname}
         avatarUrl={user.avatarUrl ? resolveMediaUrl(user.avatarUrl) : undefined}
@@ -342,7 +307,7 @@ function FoundGroupCard({
 }) {
   return (
     <div className={styles.foundShell} data-testid={`friend-group-found-group-${group.id}`}>
-      <TagIcon />
+      <TagIcon size={22} />
       <div className={styles.foundText}>
         <div className={styles.cardTitle}>{group.name}</div>
         <div className={styles.cardLine}>

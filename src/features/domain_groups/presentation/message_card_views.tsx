@@ -13,6 +13,7 @@ import {
 } from './chat_media_logic';
 import type { DomainGroupContentShare } from '../models/domain_group';
 import styles from './chat_media.module.css';
+import { ArticleIcon, PersonAddIcon, PlayCircleIcon, PlayIcon } from '../../../shared/widgets/icons/kavlin_icons';
 
 function statusColor(status: string): string {
   const tone = cardStatusTone(status);
@@ -29,15 +30,6 @@ function StatusPill({ status, label }: { status: string; label: string }) {
     >
       {label}
     </span>
-  );
-}
-
-function PersonAddIcon() {
-  return (
-    <svg width="20" height="20" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.8" aria-hidden="true">
-      <circle cx="10" cy="8" r="3.5" />
-      <path d="M3.5 19c.8-3.3 3.4-5 6.5-5s5.7 1.7 6.5 5M18.5 8v6M15.5 11h6" strokeLinecap="round" />
-    </svg>
   );
 }
 
@@ -66,7 +58,7 @@ export function FriendRequestMessageCard(props: {
     <div className={`${styles.palette} ${styles.card}`} style={{ width: 236 }} data-testid="community-friend-request-card">
       <div className={styles.cardRow}>
         <span className={styles.cardIcon}>
-          <PersonAddIcon />
+          <PersonAddIcon size={20} />
         </span>
         <div className={styles.cardText}>
           <div className={styles.cardTitle}>{own ? '好友请求已发送' : '好友验证'}</div>
@@ -115,24 +107,6 @@ export function GroupInviteMessageCard(props: {
   );
 }
 
-function ArticleIcon({ size = 16 }: { size?: number }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.8" aria-hidden="true">
-      <rect x="4" y="3.5" width="16" height="17" rx="2.5" />
-      <path d="M8 8.5h8M8 12h8M8 15.5h5" strokeLinecap="round" />
-    </svg>
-  );
-}
-
-function PlayCircleIcon({ size = 16 }: { size?: number }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.8" aria-hidden="true">
-      <circle cx="12" cy="12" r="9" />
-      <path d="M10 8.5v7l6-3.5z" fill="currentColor" stroke="none" />
-    </svg>
-  );
-}
-
 export function ContentShareMessageCard(props: {
   share: DomainGroupContentShare;
   route: RouteTarget<unknown> | null;
@@ -159,9 +133,7 @@ export function ContentShareMessageCard(props: {
         {cover && !coverFailed ? <img src={cover} alt="" loading="lazy" onError={() => setCoverFailed(true)} /> : null}
         {share.isVideo ? (
           <span className={styles.sharePlay}>
-            <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true">
-              <path d="M8 5.5v13l10.5-6.5z" fill="currentColor" />
-            </svg>
+            <PlayIcon size={22} />
           </span>
         ) : null}
       </div>

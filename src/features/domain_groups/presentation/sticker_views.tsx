@@ -14,20 +14,10 @@ import {
   type MediaSize,
 } from './chat_media_logic';
 import styles from './chat_media.module.css';
+import { BackIcon, EmojiIcon } from '../../../shared/widgets/icons/kavlin_icons';
 
 function Spinner({ size }: { size: number }) {
   return <span className={styles.spinner} style={{ width: size, height: size }} aria-label="加载中" />;
-}
-
-function SmileIcon({ size = 24 }: { size?: number }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.8" aria-hidden="true">
-      <circle cx="12" cy="12" r="9" />
-      <path d="M8.5 14.5c1.8 2 5.2 2 7 0" strokeLinecap="round" />
-      <circle cx="9" cy="10" r="1" fill="currentColor" stroke="none" />
-      <circle cx="15" cy="10" r="1" fill="currentColor" stroke="none" />
-    </svg>
-  );
 }
 
 function StickerCellImage({ url }: { url: string }) {
@@ -145,7 +135,7 @@ function StickerGrid(props: {
   if (props.stickers.length === 0 && !props.leading) {
     return (
       <div className={styles.emptyCard}>
-        <SmileIcon />
+        <EmojiIcon />
         <strong>{props.emptyTitle}</strong>
         {props.emptyHint}
       </div>
@@ -250,14 +240,6 @@ export interface StickerManagerProps {
   onClose(): void;
 }
 
-function BackIcon() {
-  return (
-    <svg width="24" height="24" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2" aria-hidden="true">
-      <path d="M15 5l-7 7 7 7" strokeLinecap="round" strokeLinejoin="round" />
-    </svg>
-  );
-}
-
 export function StickerManagerPage(props: StickerManagerProps) {
   const [stickers, setStickers] = useState<readonly DomainGroupSticker[]>(() => [...props.initialStickers]);
   const [limit, setLimit] = useState(props.initialLimit);
@@ -310,7 +292,7 @@ export function StickerManagerPage(props: StickerManagerProps) {
     <div className={`${styles.palette} ${styles.manager}`} role="dialog" aria-label="收藏表情" data-testid="community-sticker-manager">
       <div className={styles.managerBar}>
         <button type="button" className={styles.iconButton} onClick={onClose} aria-label="返回" title="返回">
-          <BackIcon />
+          <BackIcon strokeWidth={2} />
         </button>
         <div className={styles.managerTitle} data-testid="community-sticker-manager-title">
           {stickerManagerTitle(stickers.length, limit)}
@@ -337,7 +319,7 @@ export function StickerManagerPage(props: StickerManagerProps) {
       <div className={styles.managerBody}>
         {stickers.length === 0 ? (
           <div className={styles.managerEmpty}>
-            <SmileIcon size={42} />
+            <EmojiIcon size={42} />
             还没有收藏表情
           </div>
         ) : (

@@ -7,6 +7,7 @@ import { argbToCss } from '../../../shared/theme/zurar_theme_css';
 import { argbWithOpacity } from '../../../shared/theme/zurar_theme';
 import { useZurarTokens } from '../../../shared/theme/zurar_theme';
 import { CachedMediaImage } from '../../../shared/widgets/cached_media_image';
+import { KavlinIcon } from '../../../shared/widgets/icons/kavlin_icon';
 import { easeOutCubic, runTween, type Tween } from '../../home_startup/presentation/offset_tween';
 import { useReducedMotion } from '../../home_startup/presentation/use_reduced_motion';
 import { useActiveHomeActivities } from '../data/home_activity_queries';
@@ -143,15 +144,8 @@ function ActivityCard({ activity, onTap }: { activity: HomeActivity; onTap: () =
 
 function OutwardArrowIcon() {
   return (
-    <svg width={16} height={16} viewBox="0 0 24 24" focusable="false">
-      <path
-        d="M7 17 17 7M9 7h8v8"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth={2.2}
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
+    <KavlinIcon size={16} strokeWidth={2.2}>
+      <path d="M7 17 17 7M9 7h8v8" />
+    </KavlinIcon>
   );
 }

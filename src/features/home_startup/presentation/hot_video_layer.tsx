@@ -7,6 +7,7 @@ import { TimelineItem } from '../../feed/models/timeline_item';
 import { appEnvironmentProvider } from '../../../shared/config/app_environment';
 import { resolveMediaUrl } from '../../../shared/network/media_url';
 import { CachedMediaImage } from '../../../shared/widgets/cached_media_image';
+import { KavlinIcon } from '../../../shared/widgets/icons/kavlin_icon';
 import { easeInOutCubic, easeOutCubic, runTween, type Curve, type Tween } from './offset_tween';
 import { useReducedMotion } from './use_reduced_motion';
 import styles from './home_startup_overlay.module.css';
@@ -288,11 +289,8 @@ export function HotVideoCard({ item, onTap }: { item: HotVideoItem; onTap: () =>
 
 function DoubleChevronUpIcon() {
   return (
-    <svg width={24} height={24} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-      <path
-        d="M7.41 18.59 12 14l4.59 4.59L18 17.17l-6-6-6 6zM7.41 11.59 12 7l4.59 4.59L18 10.17l-6-6-6 6z"
-        fill="currentColor"
-      />
-    </svg>
+    <KavlinIcon filled>
+      <path d="M7.41 18.59 12 14l4.59 4.59L18 17.17l-6-6-6 6zM7.41 11.59 12 7l4.59 4.59L18 10.17l-6-6-6 6z" />
+    </KavlinIcon>
   );
 }

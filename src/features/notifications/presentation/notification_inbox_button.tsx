@@ -1,5 +1,6 @@
 // The mail button of top bars with the unread badge: the count, "99+" from 100 on, nothing at 0.
 import { ZurarIconAction } from '../../../shared/widgets/zurar/zurar_icon_action';
+import { KavlinIcon } from '../../../shared/widgets/icons/kavlin_icon';
 import { useInboxUnreadCount } from '../data/inbox_unread_count';
 import styles from './notification_inbox_button.module.css';
 
@@ -10,21 +11,10 @@ export function unreadBadgeText(count: number): string | undefined {
 
 function MailGlyph({ size }: { size: number }) {
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={1.9}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
+    <KavlinIcon size={size} strokeWidth={1.9}>
       <rect x="3.5" y="5.5" width="17" height="13" rx="2" />
       <path d="m4.5 7 7.5 6 7.5-6" />
-    </svg>
+    </KavlinIcon>
   );
 }
 
