@@ -1,9 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import {
+  fromJsonMap,
   lookupAsWrittenThenCapitalised,
+  lookupOwnKey,
   lookupPresentKey,
   mapReaders,
+  valueToList,
+  valueToNonBlankStrings,
   valueToNonBlankText,
+  valueToStrictText,
 } from './json_readers';
 
 describe('mapReaders', () => {
@@ -33,5 +38,60 @@ describe('mapReaders', () => {
     expect(readers.number(map, 'price')).toBe(2.5);
     expect(readers.optionalInt(map, 'total')).toBeUndefined();
     expect(readers.int('not a map', 'count', 7)).toBe(7);
+  });
+});
+
+describe('a family that looks keys up exactly', () => {
+  const held = mapReaders({ lookup: lookupOwnKey, aliases: 'held', text: valueToStrictText });
+  const usable = mapReaders({ lookup: lookupOwnKey, aliases: 'usable', text: valueToStrictText });
+  const map = { id: null, key: 7, Name: '大写', name: '  ', title: ' 标题 ' };
+
+  it.each([
+    // a key held as null gives way to the next; the first held value is read even when it is no text
+    [held, ['id', 'key', 'title'], 'fallback'],
+    [usable, ['id', 'key', 'title'], '标题'],
+    // keys are not capitalised, and only text counts as text
+    [held, 'Title', 'fallback'],
+    [held, 'key', 'fallback'],
+    [held, 'name', 'fallback'],
+    [held, 'Name', '大写'],
+    // nothing inherited is a key of the map
+    [held, 'constructor', 'fallback'],
+    [usable, ['toString', 'title'], '标题'],
+  ] as const)('%#: reads %j as %j', (family, keys, expected) => {
+    expect(family.text(map, keys, 'fallback')).toBe(expected);
+  });
+
+  it('reads a single key as the list of that one key', () => {
+    for (const family of [held, usable]) {
+      for (const key of ['id', 'key', 'name', 'title', 'missing']) {
+        expect(family.text(map, key, '-')).toBe(family.text(map, [key], '-'));
+        expect(family.value(map, key)).toBe(family.value(map, [key]));
+      }
+    }
+  });
+});
+
+describe('list values', () => {
+  it.each([
+    [['a', ' ', 12, null, ' b ', ''], ['a', ' b ']],
+    ['a,b', []],
+    [null, []],
+  ])('the non-blank texts of %j are %j, as sent', (value, expected) => {
+    expect(valueToNonBlankStrings(value)).toEqual(expected);
+  });
+
+  it.each([
+    [[1, 'x'], [1, 'x']],
+    [{ 0: 'x', length: 1 }, []],
+    ['list', []],
+    [undefined, []],
+  ])('%j as a list is %j', (value, expected) => {
+    expect(valueToList(value)).toEqual(expected);
+  });
+
+  it('reads anything that is not a map as an empty map', () => {
+    const read = fromJsonMap((map) => Object.keys(map));
+    expect([read({ a: 1 }), read(null), read([1, 2]), read('text')]).toEqual([['a'], [], [], []]);
   });
 });
