@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  fieldsOrNull,
   fromJsonMap,
   lookupAsWrittenThenCapitalised,
   lookupOwnKey,
@@ -8,7 +9,9 @@ import {
   valueToList,
   valueToNonBlankStrings,
   valueToNonBlankText,
+  valueToListOrSet,
   valueToStrictText,
+  valueToYesNoFlagOr,
 } from './json_readers';
 
 describe('mapReaders', () => {
@@ -93,5 +96,36 @@ describe('list values', () => {
   it('reads anything that is not a map as an empty map', () => {
     const read = fromJsonMap((map) => Object.keys(map));
     expect([read({ a: 1 }), read(null), read([1, 2]), read('text')]).toEqual([['a'], [], [], []]);
+  });
+});
+
+describe('flags that also say yes and no', () => {
+  it.each([
+    [true, false, true],
+    [0, true, false],
+    [-2, false, true],
+    [' YES ', false, true],
+    ['no', true, false],
+    [' 1', false, true],
+    ['False', true, false],
+    ['maybe', true, true],
+    [null, true, true],
+    [Number.NaN, false, false],
+  ])('%j with fallback %j reads %j', (value, fallback, expected) => {
+    expect(valueToYesNoFlagOr(value, fallback)).toBe(expected);
+  });
+});
+
+describe('sequences and stored fields', () => {
+  it('takes the elements of a list or a set', () => {
+    expect(valueToListOrSet(new Set(['a', 'b']))).toEqual(['a', 'b']);
+    expect(valueToListOrSet(['x'])).toEqual(['x']);
+    expect(valueToListOrSet(new Map([['k', 1]]))).toEqual([]);
+  });
+
+  it('writes the named fields in order, an absent one as null', () => {
+    const record = { a: 1, b: undefined, c: null, d: '', e: 'left out' };
+    const json = fieldsOrNull(record, ['d', 'c', 'b', 'a']);
+    expect(JSON.stringify(json)).toBe('{"d":"","c":null,"b":null,"a":1}');
   });
 });

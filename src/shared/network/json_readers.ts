@@ -505,3 +505,30 @@ export function valueToNonBlankStrings(value: unknown): string[] {
 export function fromJsonMap<T>(read: (map: JsonMap) => T): (json: unknown) => T {
   return (json) => read(isJsonMap(json) ? json : {});
 }
+
+/** The named fields of a record for a stored map, in that order; an absent one (undefined or null) as null. */
+export function fieldsOrNull<T extends object, const K extends keyof T & string>(
+  record: T,
+  keys: readonly K[],
+): Record<K, unknown> {
+  const json = {} as Record<K, unknown>;
+  for (const key of keys) json[key] = record[key] ?? null;
+  return json;
+}
+
+/** Booleans as they are, numbers but 0 true, "true/1/yes" and "false/0/no" texts (trimmed, any case); else the fallback. */
+export function valueToYesNoFlagOr(value: unknown, fallback = false): boolean {
+  if (typeof value === 'string') {
+    const text = value.trim().toLowerCase();
+    if (text === 'yes') return true;
+    if (text === 'no') return false;
+  }
+  return valueToBoolOr(value, fallback);
+}
+
+/** The elements of a list or of a set, in order; anything else none. */
+export function valueToListOrSet(value: unknown): readonly unknown[] {
+  if (Array.isArray(value)) return value;
+  if (value instanceof Set) return [...value];
+  return [];
+}
