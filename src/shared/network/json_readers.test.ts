@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import {
-  fieldsOrNull,
   fromJsonMap,
   lookupAsWrittenThenCapitalised,
   lookupOwnKey,
@@ -13,9 +12,18 @@ import {
   valueToStrictText,
   valueToYesNoFlagOr,
 } from './json_readers';
+import { fieldsOrNull } from './json_writers';
 
 describe('mapReaders', () => {
-  const map = { name: null, title: '  ', Label: ' 标题 ', count: 2.5, price: '2.5', size: ' 12 ', Total: 'x' };
+  const map = {
+    name: null,
+    title: '  ',
+    Label: ' 标题 ',
+    count: 2.5,
+    price: '2.5',
+    size: ' 12 ',
+    Total: 'x',
+  };
   const family = (aliases: 'usable' | 'held' | 'present') =>
     mapReaders({
       lookup: aliases === 'present' ? lookupPresentKey : lookupAsWrittenThenCapitalised,
@@ -77,7 +85,10 @@ describe('a family that looks keys up exactly', () => {
 
 describe('list values', () => {
   it.each([
-    [['a', ' ', 12, null, ' b ', ''], ['a', ' b ']],
+    [
+      ['a', ' ', 12, null, ' b ', ''],
+      ['a', ' b '],
+    ],
     ['a,b', []],
     [null, []],
   ])('the non-blank texts of %j are %j, as sent', (value, expected) => {
@@ -85,7 +96,10 @@ describe('list values', () => {
   });
 
   it.each([
-    [[1, 'x'], [1, 'x']],
+    [
+      [1, 'x'],
+      [1, 'x'],
+    ],
     [{ 0: 'x', length: 1 }, []],
     ['list', []],
     [undefined, []],

@@ -450,16 +450,15 @@ export function mapReaders(rules: MapReaderRules): MapReaders {
         : undefined;
   const pick = <T>(map: unknown, keys: Keys, convert: (value: unknown) => T | undefined): T | undefined => {
     if (!isJsonMap(map)) return undefined;
-    if (typeof keys === 'string') {
-      const value = lookup(map, keys);
-      return ends === undefined || ends(value) ? convert(value) : undefined;
-    }
-    for (let i = 0; i < keys.length; i += 1) {
-      const value = lookup(map, keys[i]);
-      if (ends === undefined) {
+    const single = typeof keys === 'string';
+    for (let i = 0, count = single ? 1 : keys.length; i < count; i += 1) {
+      const value = lookup(map, single ? keys : keys[i]);
+      if (ends) {
+        if (ends(value)) return convert(value);
+      } else {
         const read = convert(value);
         if (read !== undefined) return read;
-      } else if (ends(value)) return convert(value);
+      }
     }
     return undefined;
   };
@@ -504,16 +503,6 @@ export function valueToNonBlankStrings(value: unknown): string[] {
 /** A reader of a map form: whatever is not a map is read as an empty map. */
 export function fromJsonMap<T>(read: (map: JsonMap) => T): (json: unknown) => T {
   return (json) => read(isJsonMap(json) ? json : {});
-}
-
-/** The named fields of a record for a stored map, in that order; an absent one (undefined or null) as null. */
-export function fieldsOrNull<T extends object, const K extends keyof T & string>(
-  record: T,
-  keys: readonly K[],
-): Record<K, unknown> {
-  const json = {} as Record<K, unknown>;
-  for (const key of keys) json[key] = record[key] ?? null;
-  return json;
 }
 
 /** Booleans as they are, numbers but 0 true, "true/1/yes" and "false/0/no" texts (trimmed, any case); else the fallback. */

@@ -10,12 +10,12 @@ import {
 import { debugLog } from '../../../shared/debug_log';
 import { defineAccountService } from '../../../shared/lifecycle/account_scope';
 import {
-  fieldsOrNull,
   formatIsoLocal,
   isJsonMap,
   valueToIsoTextDate,
   type JsonMap,
 } from '../../../shared/network/json_readers';
+import { fieldsOrNull } from '../../../shared/network/json_writers';
 import {
   DirectMessageSnapshot,
   DirectMessageThread,

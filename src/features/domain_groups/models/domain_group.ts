@@ -2,7 +2,6 @@
 // readers every one of them goes through. No reader ever throws; a value that is not an object reads as {}.
 import {
   asJsonMap,
-  fieldsOrNull,
   isJsonMap,
   readHeldValue,
   valueToListedTexts,
@@ -14,6 +13,7 @@ import {
   valueToYesFlag,
   type JsonMap,
 } from '../../../shared/network/json_readers';
+import { fieldsOrNull } from '../../../shared/network/json_writers';
 
 // ---- readers ----------------------------------------------------------------------------------------------
 
