@@ -58,7 +58,7 @@ export function contentKindFromUnifiedItem(item: UnifiedContentSearchListItemDto
 
 type ListedContentFields = AuthoredContentFields & ContentCounts & ViewerFlags & WorkshopFields;
 
-/** What a typed list item takes over from a unified one (spread after a first field: see the content forms). */
+/** What a typed list item takes over from a unified one. */
 function _listedFromUnified(item: UnifiedContentSearchListItemDto): ListedContentFields {
   return {
     id: item.id,
@@ -86,23 +86,22 @@ function _listedFromUnified(item: UnifiedContentSearchListItemDto): ListedConten
   };
 }
 
+// the typed fields are added to the taken-over ones rather than spread with them: lists convert every item
 function _imageTextListItemFromUnified(item: UnifiedContentSearchListItemDto): ImageTextContentListItemDto {
-  return {
-    coverImage: item.coverImage ?? '',
-    ..._listedFromUnified(item),
-    userAvatarFrame: item.userAvatarFrame,
-    mentions: item.mentions,
-  };
+  const listed = _listedFromUnified(item) as Mutable<ImageTextContentListItemDto>;
+  listed.userAvatarFrame = item.userAvatarFrame;
+  listed.coverImage = item.coverImage ?? '';
+  listed.mentions = item.mentions;
+  return listed;
 }
 
 function _videoListItemFromUnified(item: UnifiedContentSearchListItemDto): VideoContentListItemDto {
-  return {
-    videoUrl: item.videoUrl ?? '',
-    ..._listedFromUnified(item),
-    coverImage: item.coverImage ?? '',
-    collectionSortOrder: 0,
-    duration: item.duration,
-  };
+  const listed = _listedFromUnified(item) as Mutable<VideoContentListItemDto>;
+  listed.videoUrl = item.videoUrl ?? '';
+  listed.coverImage = item.coverImage ?? '';
+  listed.collectionSortOrder = 0;
+  listed.duration = item.duration;
+  return listed;
 }
 
 /** The items of `kind` (status, column or video class) in answer order; the total stays the server's. */
@@ -168,15 +167,16 @@ function _optional(text: string | undefined): string | undefined {
   return text ? text : undefined;
 }
 
-/** What a conversion decides itself; the rest is taken over from the content form as it is. */
+/** What a conversion decides itself; the rest is taken over from the content form as it is. Every conversion
+ * names all of it, in this order, so the one builder below sees one shape. */
 interface ItemParts {
   readonly kind: ContentKind;
   readonly title: string;
   readonly images: readonly PostImage[];
-  readonly video?: VideoPayload;
+  readonly video: VideoPayload | undefined;
   readonly coverImage: string | undefined;
   readonly mentions: readonly TimelineMention[];
-  readonly videoCollection?: VideoCollectionLink;
+  readonly videoCollection: VideoCollectionLink | undefined;
   /** whether the form carries the viewer's own reactions */
   readonly withViewerFlags: boolean;
   readonly detailLoaded: boolean;
@@ -224,6 +224,7 @@ export function timelineFromUnifiedSearchItem(item: UnifiedContentSearchListItem
     video: isVideo ? { url: item.videoUrl ?? '', posterUrl: cover, duration: item.duration } : undefined,
     coverImage: cover,
     mentions: [],
+    videoCollection: undefined,
     withViewerFlags: false,
     detailLoaded: false,
   });
@@ -239,8 +240,10 @@ export function timelineFromImageTextListItem(
     kind,
     title: item.title || item.content,
     images: cover ? [{ id: `${item.id}-cover`, dataUrl: cover }] : [],
+    video: undefined,
     coverImage: cover,
     mentions: item.mentions.map(_mentionOf),
+    videoCollection: undefined,
     withViewerFlags: true,
     detailLoaded: false,
   });
@@ -277,8 +280,10 @@ export function timelineFromImageTextDetail(
     kind,
     title: detail.title,
     images: urls.map((url, index) => ({ id: `${detail.id}-${index}`, dataUrl: url })),
+    video: undefined,
     coverImage: detail.coverImage,
     mentions: detail.mentions.map(_mentionOf),
+    videoCollection: undefined,
     withViewerFlags: true,
     detailLoaded: true,
   });

@@ -195,10 +195,21 @@ function _contentTypeFromUnifiedKind(value: unknown): string {
 
 export const UnifiedContentSearchListItemDto = {
   fromJson: fromJsonMap((map): UnifiedContentSearchListItemDto => ({
+    // the fields of _readAuthored written out: feeds read this form in long lists, and a spread of them
+    // costs a tenth of the time
+    id: _readString(map, 'id'),
+    contentNumber: _readString(map, 'contentNumber'),
     contentType: _readString(map, 'contentType', _contentTypeFromUnifiedKind(readValueAnyCase(map, 'kind'))),
-    ..._readAuthored(map, LISTED_CONTENT_KEYS),
+    userId: _readString(map, 'userId'),
+    userName: _readString(map, USER_NAME_KEYS, DEFAULT_USER_NAME),
+    userAvatar: _readString(map, USER_AVATAR_KEYS),
     userAvatarFrame: _readString(map, USER_FRAME_KEYS),
+    title: _readString(map, 'title'),
+    content: _readString(map, LISTED_CONTENT_KEYS),
     coverImage: _readOptionalString(map, 'coverImage'),
+    tags: _readStringList(map, 'tags'),
+    hotScore: _readDouble(map, 'hotScore'),
+    createdAt: _readDateTime(map, 'createdAt'),
     ..._readWorkshop(map),
     ..._readCounts(map),
     duration: _readInt(map, 'duration'),
