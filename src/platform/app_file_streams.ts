@@ -2,12 +2,10 @@
 // tens of megabytes is never held in memory whole. Same directories and path rules as `AppFiles`.
 import {
   AppFilesError,
+  OpfsAppFolders,
   appDirectoryFolder,
+  appFilesIoError,
   appPathParts,
-  domName,
-  listAppFolder,
-  openAppFolder,
-  removeAppEntry,
   type AppDirectory,
   type AppFileEntry,
 } from './app_files';
@@ -44,15 +42,91 @@ export interface AppFileStreams {
 
 export const DEFAULT_STREAM_CHUNK_BYTES = 1024 * 1024;
 
-/** The same folder names as `AppFiles`, so both layers see the same files. */
-function streamError(path: string, error: unknown): AppFilesError {
-  if (error instanceof AppFilesError) return error;
-  const reason = error instanceof Error ? error.message : String(error);
-  if (domName(error) === 'QuotaExceededError') {
-    return new AppFilesError('NO_SPACE', path, `no space left to write "${path}"`, { cause: error });
-  }
-  return new AppFilesError('IO', path, `file operation on "${path}" failed: ${reason}`, { cause: error });
+/** The calls a writer makes on the file it writes; `discard` also drops what was written. */
+export interface AppFileSink {
+  write(chunk: Uint8Array): Promise<unknown>;
+  close(): Promise<void>;
+  discard(): Promise<void>;
 }
+
+/**
+ * A writer over a sink, as every layer hands it out: failures of write and close carry the path, and an
+ * abort after close (or a second abort) does nothing and never fails.
+ */
+export function appFileWriter(
+  path: string,
+  toError: (path: string, error: unknown) => AppFilesError,
+  sink: AppFileSink,
+): AppFileWriter {
+  let finished = false;
+  const guarded = async (step: () => Promise<unknown>) => {
+    try {
+      await step();
+    } catch (error) {
+      throw toError(path, error);
+    }
+  };
+  return {
+    write: (chunk) => guarded(() => sink.write(chunk)),
+    close: () => {
+      finished = true;
+      return guarded(() => sink.close());
+    },
+    abort: async () => {
+      if (finished) return;
+      finished = true;
+      await sink.discard().catch(() => undefined);
+    },
+  };
+}
+
+/** An open file read at offsets; a read past the end gives no bytes. */
+export interface AppFileSource {
+  read(offset: number, bytes: number): Promise<Uint8Array>;
+  close(): Promise<void>;
+}
+
+/**
+ * The bytes of a file in order, at most `chunkBytes` at a time, each read only when asked for; the file is
+ * opened on the first ask and closed when the reading ends or stops.
+ */
+export async function* appFileChunks(
+  path: string,
+  chunkBytes: number = DEFAULT_STREAM_CHUNK_BYTES,
+  toError: (path: string, error: unknown) => AppFilesError,
+  open: () => Promise<AppFileSource>,
+): AsyncIterable<Uint8Array> {
+  let source: AppFileSource;
+  try {
+    source = await open();
+  } catch (error) {
+    throw toError(path, error);
+  }
+  try {
+    for (let offset = 0; ;) {
+      const chunk = await source.read(offset, chunkBytes);
+      if (chunk.length === 0) return;
+      offset += chunk.length;
+      yield chunk;
+    }
+  } catch (error) {
+    throw toError(path, error);
+  } finally {
+    await source.close().catch(() => undefined);
+  }
+}
+
+/** The parts of two paths of the same directory (a rename never moves a file to another folder). */
+export function sameFolderPathParts(from: string, to: string): [string[], string[]] {
+  const fromParts = appPathParts(from);
+  const toParts = appPathParts(to);
+  if (fromParts.slice(0, -1).join('/') !== toParts.slice(0, -1).join('/')) {
+    throw new AppFilesError('INVALID_PATH', to, `"${from}" and "${to}" are not in the same directory`);
+  }
+  return [fromParts, toParts];
+}
+
+const streamError = appFilesIoError;
 
 interface MovableFileHandle extends FileSystemFileHandle {
   move?: (name: string) => Promise<void>;
@@ -62,12 +136,7 @@ interface MovableFileHandle extends FileSystemFileHandle {
  * Files in the origin private file system. A writer goes to the browser's swap file until `close`, so a
  * page that is closed mid-download leaves at most an empty file behind.
  */
-export class OpfsAppFileStreams implements AppFileStreams {
-  constructor(
-    private readonly storageRoot: () => Promise<FileSystemDirectoryHandle> = () =>
-      navigator.storage.getDirectory(),
-  ) {}
-
+export class OpfsAppFileStreams extends OpfsAppFolders implements AppFileStreams {
   async ensureDirectory(directory: AppDirectory, path: string): Promise<void> {
     try {
       await this.folder(directory, appPathParts(path), true, path);
@@ -86,29 +155,11 @@ export class OpfsAppFileStreams implements AppFileStreams {
     } catch (error) {
       throw streamError(path, error);
     }
-    let finished = false;
-    return {
-      write: async (chunk) => {
-        try {
-          await writable.write(chunk as Uint8Array<ArrayBuffer>);
-        } catch (error) {
-          throw streamError(path, error);
-        }
-      },
-      close: async () => {
-        finished = true;
-        try {
-          await writable.close();
-        } catch (error) {
-          throw streamError(path, error);
-        }
-      },
-      abort: async () => {
-        if (finished) return;
-        finished = true;
-        await writable.abort().catch(() => undefined);
-      },
-    };
+    return appFileWriter(path, streamError, {
+      write: (chunk) => writable.write(chunk as Uint8Array<ArrayBuffer>),
+      close: () => writable.close(),
+      discard: () => writable.abort(),
+    });
   }
 
   async size(directory: AppDirectory, path: string): Promise<number | null> {
@@ -120,34 +171,20 @@ export class OpfsAppFileStreams implements AppFileStreams {
     }
   }
 
-  async *readChunks(
-    directory: AppDirectory,
-    path: string,
-    chunkBytes = DEFAULT_STREAM_CHUNK_BYTES,
-  ): AsyncIterable<Uint8Array> {
-    let blob: Blob;
-    try {
+  readChunks(directory: AppDirectory, path: string, chunkBytes?: number): AsyncIterable<Uint8Array> {
+    return appFileChunks(path, chunkBytes, streamError, async () => {
       const handle = await this.file(directory, path);
       if (!handle) throw new AppFilesError('NOT_A_FILE', path, `"${path}" does not exist`);
-      blob = await handle.getFile();
-    } catch (error) {
-      throw streamError(path, error);
-    }
-    for (let offset = 0; offset < blob.size; offset += chunkBytes) {
-      try {
-        yield new Uint8Array(await blob.slice(offset, offset + chunkBytes).arrayBuffer());
-      } catch (error) {
-        throw streamError(path, error);
-      }
-    }
+      const blob = await handle.getFile();
+      return {
+        read: async (offset, bytes) => new Uint8Array(await blob.slice(offset, offset + bytes).arrayBuffer()),
+        close: async () => undefined,
+      };
+    });
   }
 
   async rename(directory: AppDirectory, from: string, to: string): Promise<void> {
-    const fromParts = appPathParts(from);
-    const toParts = appPathParts(to);
-    if (fromParts.slice(0, -1).join('/') !== toParts.slice(0, -1).join('/')) {
-      throw new AppFilesError('INVALID_PATH', to, `"${from}" and "${to}" are not in the same directory`);
-    }
+    const [, toParts] = sameFolderPathParts(from, to);
     try {
       const handle = (await this.file(directory, from)) as MovableFileHandle | null;
       if (!handle) throw new AppFilesError('NOT_A_FILE', from, `"${from}" does not exist`);
@@ -172,23 +209,6 @@ export class OpfsAppFileStreams implements AppFileStreams {
     }
   }
 
-  async list(directory: AppDirectory, path: string): Promise<AppFileEntry[]> {
-    try {
-      return await listAppFolder(await this.storageRoot(), directory, appPathParts(path, true), path);
-    } catch (error) {
-      throw streamError(path, error);
-    }
-  }
-
-  async delete(directory: AppDirectory, path: string): Promise<void> {
-    const parts = appPathParts(path);
-    try {
-      await removeAppEntry(await this.storageRoot(), directory, parts, path);
-    } catch (error) {
-      throw streamError(path, error);
-    }
-  }
-
   async exists(directory: AppDirectory, path: string): Promise<boolean> {
     try {
       return (await this.file(directory, path)) !== null;
@@ -205,24 +225,6 @@ export class OpfsAppFileStreams implements AppFileStreams {
   private async file(directory: AppDirectory, path: string): Promise<FileSystemFileHandle | null> {
     const parts = appPathParts(path);
     const parent = await this.folder(directory, parts.slice(0, -1), false, path);
-    if (!parent) return null;
-    try {
-      return await parent.getFileHandle(parts[parts.length - 1]);
-    } catch (error) {
-      if (domName(error) === 'NotFoundError') return null;
-      if (domName(error) === 'TypeMismatchError') {
-        throw new AppFilesError('NOT_A_FILE', path, `"${path}" is a directory, not a file`, { cause: error });
-      }
-      throw error;
-    }
-  }
-
-  private async folder(
-    directory: AppDirectory,
-    parts: string[],
-    create: boolean,
-    path: string,
-  ): Promise<FileSystemDirectoryHandle | null> {
-    return openAppFolder(await this.storageRoot(), directory, parts, create, path);
+    return parent ? this.fileIn(parent, parts[parts.length - 1], false, path) : null;
   }
 }

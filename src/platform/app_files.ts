@@ -96,7 +96,8 @@ export function domName(error: unknown): string | undefined {
     : undefined;
 }
 
-function ioError(path: string, error: unknown): AppFilesError {
+/** Any failure of a file operation as an AppFilesError: a full quota is NO_SPACE, the rest IO. */
+export function appFilesIoError(path: string, error: unknown): AppFilesError {
   if (error instanceof AppFilesError) return error;
   const reason = error instanceof Error ? error.message : String(error);
   if (domName(error) === 'QuotaExceededError') {
@@ -105,76 +106,100 @@ function ioError(path: string, error: unknown): AppFilesError {
   return new AppFilesError('IO', path, `file operation on "${path}" failed: ${reason}`, { cause: error });
 }
 
-/** A folder's entries, sorted by name; a missing folder has none. */
-export async function listAppFolder(
-  storageRoot: FileSystemDirectoryHandle,
-  directory: AppDirectory,
-  parts: readonly string[],
-  path: string,
-): Promise<AppFileEntry[]> {
-  const folder = await openAppFolder(storageRoot, directory, parts, false, path);
-  if (!folder) return [];
-  const entries: AppFileEntry[] = [];
-  for await (const handle of (folder as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
-    entries.push({ name: handle.name, kind: handle.kind === 'directory' ? 'directory' : 'file' });
-  }
-  return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
-}
+const ioError = appFilesIoError;
 
-/** Removes a file, or a folder with all it holds; what is not there is no failure. */
-export async function removeAppEntry(
-  storageRoot: FileSystemDirectoryHandle,
-  directory: AppDirectory,
-  parts: readonly string[],
-  path: string,
-): Promise<void> {
-  try {
-    const parent = await openAppFolder(storageRoot, directory, parts.slice(0, -1), false, path);
-    if (!parent) return;
-    await parent.removeEntry(parts[parts.length - 1], { recursive: true });
-  } catch (error) {
-    if (domName(error) === 'NotFoundError') return;
-    throw error;
-  }
-}
+/**
+ * What both layers over the origin private file system share: the walk to a folder, the listing of a
+ * folder, and the delete, which takes a folder with all it holds.
+ */
+export abstract class OpfsAppFolders {
+  constructor(
+    protected readonly storageRoot: () => Promise<FileSystemDirectoryHandle> = () =>
+      navigator.storage.getDirectory(),
+  ) {}
 
-/** The folder at `parts` under an app directory, or null when it does not exist and `create` is off. */
-export async function openAppFolder(
-  storageRoot: FileSystemDirectoryHandle,
-  directory: AppDirectory,
-  parts: readonly string[],
-  create: boolean,
-  path: string,
-): Promise<FileSystemDirectoryHandle | null> {
-  let folder = await storageRoot.getDirectoryHandle(appDirectoryFolder(directory), { create: true });
-  for (const part of parts) {
+  /** The entries of a folder, sorted by name; a missing folder has none. */
+  async list(directory: AppDirectory, path = ''): Promise<AppFileEntry[]> {
+    const parts = appPathParts(path, true);
     try {
-      folder = await folder.getDirectoryHandle(part, { create });
+      const folder = await this.folder(directory, parts, false, path);
+      if (!folder) return [];
+      const entries: AppFileEntry[] = [];
+      for await (const handle of (
+        folder as unknown as { values(): AsyncIterable<FileSystemHandle> }
+      ).values()) {
+        entries.push({ name: handle.name, kind: handle.kind === 'directory' ? 'directory' : 'file' });
+      }
+      return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    } catch (error) {
+      throw ioError(path, error);
+    }
+  }
+
+  /** Removes a file, or a folder with all it holds; what is not there is no failure. */
+  async delete(directory: AppDirectory, path: string): Promise<void> {
+    const parts = appPathParts(path);
+    try {
+      const parent = await this.folder(directory, parts.slice(0, -1), false, path);
+      if (!parent) return;
+      await parent.removeEntry(parts[parts.length - 1], { recursive: true });
+    } catch (error) {
+      if (domName(error) === 'NotFoundError') return;
+      throw ioError(path, error);
+    }
+  }
+
+  /** The folder at `parts` under an app directory, or null when it does not exist and `create` is off. */
+  protected async folder(
+    directory: AppDirectory,
+    parts: readonly string[],
+    create: boolean,
+    path: string,
+  ): Promise<FileSystemDirectoryHandle | null> {
+    const root = await this.storageRoot();
+    let folder = await root.getDirectoryHandle(appDirectoryFolder(directory), { create: true });
+    for (const part of parts) {
+      try {
+        folder = await folder.getDirectoryHandle(part, { create });
+      } catch (error) {
+        if (domName(error) === 'NotFoundError') return null;
+        if (domName(error) === 'TypeMismatchError') {
+          throw new AppFilesError(
+            'NOT_A_DIRECTORY',
+            path,
+            `"${part}" in "${path}" is a file, not a directory`,
+            {
+              cause: error,
+            },
+          );
+        }
+        throw error;
+      }
+    }
+    return folder;
+  }
+
+  /** The file of that name in a folder, or null when there is none and `create` is off. */
+  protected async fileIn(
+    folder: FileSystemDirectoryHandle,
+    name: string,
+    create: boolean,
+    path: string,
+  ): Promise<FileSystemFileHandle | null> {
+    try {
+      return await folder.getFileHandle(name, { create });
     } catch (error) {
       if (domName(error) === 'NotFoundError') return null;
       if (domName(error) === 'TypeMismatchError') {
-        throw new AppFilesError(
-          'NOT_A_DIRECTORY',
-          path,
-          `"${part}" in "${path}" is a file, not a directory`,
-          {
-            cause: error,
-          },
-        );
+        throw new AppFilesError('NOT_A_FILE', path, `"${path}" is a directory, not a file`, { cause: error });
       }
       throw error;
     }
   }
-  return folder;
 }
 
 /** App files in the origin private file system; writes land whole or not at all (a swap file until close). */
-export class OpfsAppFiles implements AppFiles {
-  constructor(
-    private readonly storageRoot: () => Promise<FileSystemDirectoryHandle> = () =>
-      navigator.storage.getDirectory(),
-  ) {}
-
+export class OpfsAppFiles extends OpfsAppFolders implements AppFiles {
   async writeBytes(directory: AppDirectory, path: string, data: Uint8Array): Promise<void> {
     const parts = appPathParts(path);
     if (!(data instanceof Uint8Array)) throw new TypeError(`the data for "${path}" must be a Uint8Array`);
@@ -227,24 +252,6 @@ export class OpfsAppFiles implements AppFiles {
     }
   }
 
-  async list(directory: AppDirectory, path = ''): Promise<AppFileEntry[]> {
-    const parts = appPathParts(path, true);
-    try {
-      return await listAppFolder(await this.storageRoot(), directory, parts, path);
-    } catch (error) {
-      throw ioError(path, error);
-    }
-  }
-
-  async delete(directory: AppDirectory, path: string): Promise<void> {
-    const parts = appPathParts(path);
-    try {
-      await removeAppEntry(await this.storageRoot(), directory, parts, path);
-    } catch (error) {
-      throw ioError(path, error);
-    }
-  }
-
   async exists(directory: AppDirectory, path: string): Promise<boolean> {
     const parts = appPathParts(path);
     try {
@@ -257,32 +264,6 @@ export class OpfsAppFiles implements AppFiles {
       return false;
     } catch (error) {
       throw ioError(path, error);
-    }
-  }
-
-  private async folder(
-    directory: AppDirectory,
-    parts: string[],
-    create: boolean,
-    path: string,
-  ): Promise<FileSystemDirectoryHandle | null> {
-    return openAppFolder(await this.storageRoot(), directory, parts, create, path);
-  }
-
-  private async fileIn(
-    folder: FileSystemDirectoryHandle,
-    name: string,
-    create: boolean,
-    path: string,
-  ): Promise<FileSystemFileHandle | null> {
-    try {
-      return await folder.getFileHandle(name, { create });
-    } catch (error) {
-      if (domName(error) === 'NotFoundError') return null;
-      if (domName(error) === 'TypeMismatchError') {
-        throw new AppFilesError('NOT_A_FILE', path, `"${path}" is a directory, not a file`, { cause: error });
-      }
-      throw error;
     }
   }
 }

@@ -1,10 +1,18 @@
 // App files on the local disk under one root folder: what Node (tests, tools) uses in place of the
 // browser's private file system. Node's builtins are reached through process.getBuiltinModule so that
 // this file never puts a "node:" import into the browser bundle.
-import { AppFilesError, appPathParts, type AppDirectory, type AppFileEntry } from './app_files';
 import {
-  DEFAULT_STREAM_CHUNK_BYTES,
+  AppFilesError,
+  appFilesIoError,
+  appPathParts,
+  type AppDirectory,
+  type AppFileEntry,
+} from './app_files';
+import {
   appDirectoryFolder,
+  appFileChunks,
+  appFileWriter,
+  sameFolderPathParts,
   type AppFileStreams,
   type AppFileWriter,
 } from './app_file_streams';
@@ -45,15 +53,13 @@ function code(error: unknown): string | undefined {
 }
 
 function diskError(path: string, error: unknown): AppFilesError {
-  if (error instanceof AppFilesError) return error;
-  const reason = error instanceof Error ? error.message : String(error);
   if (code(error) === 'ENOSPC')
     return new AppFilesError('NO_SPACE', path, `no space left to write "${path}"`, { cause: error });
   if (code(error) === 'EISDIR')
     return new AppFilesError('NOT_A_FILE', path, `"${path}" is a directory, not a file`, { cause: error });
   if (code(error) === 'ENOTDIR')
     return new AppFilesError('NOT_A_DIRECTORY', path, `a part of "${path}" is a file`, { cause: error });
-  return new AppFilesError('IO', path, `file operation on "${path}" failed: ${reason}`, { cause: error });
+  return appFilesIoError(path, error);
 }
 
 export class NodeAppFileStreams implements AppFileStreams {
@@ -85,30 +91,14 @@ export class NodeAppFileStreams implements AppFileStreams {
     } catch (error) {
       throw diskError(path, error);
     }
-    let finished = false;
-    return {
-      write: async (chunk) => {
-        try {
-          await handle.write(chunk);
-        } catch (error) {
-          throw diskError(path, error);
-        }
-      },
-      close: async () => {
-        finished = true;
-        try {
-          await handle.close();
-        } catch (error) {
-          throw diskError(path, error);
-        }
-      },
-      abort: async () => {
-        if (finished) return;
-        finished = true;
+    return appFileWriter(path, diskError, {
+      write: (chunk) => handle.write(chunk),
+      close: () => handle.close(),
+      discard: async () => {
         await handle.close().catch(() => undefined);
-        await this.fs.rm(target, { force: true }).catch(() => undefined);
+        await this.fs.rm(target, { force: true });
       },
-    };
+    });
   }
 
   async size(directory: AppDirectory, path: string): Promise<number | null> {
@@ -125,38 +115,22 @@ export class NodeAppFileStreams implements AppFileStreams {
     }
   }
 
-  async *readChunks(
-    directory: AppDirectory,
-    path: string,
-    chunkBytes = DEFAULT_STREAM_CHUNK_BYTES,
-  ): AsyncIterable<Uint8Array> {
-    let handle: FileHandle;
-    try {
-      handle = await this.fs.open(await this.resolve(directory, appPathParts(path)), 'r');
-    } catch (error) {
-      throw diskError(path, error);
-    }
-    try {
-      for (let position = 0; ;) {
-        const buffer = new Uint8Array(chunkBytes);
-        const { bytesRead } = await handle.read(buffer, 0, chunkBytes, position);
-        if (bytesRead === 0) return;
-        position += bytesRead;
-        yield buffer.subarray(0, bytesRead);
-      }
-    } catch (error) {
-      throw diskError(path, error);
-    } finally {
-      await handle.close().catch(() => undefined);
-    }
+  readChunks(directory: AppDirectory, path: string, chunkBytes?: number): AsyncIterable<Uint8Array> {
+    return appFileChunks(path, chunkBytes, diskError, async () => {
+      const handle = await this.fs.open(await this.resolve(directory, appPathParts(path)), 'r');
+      return {
+        read: async (position, bytes) => {
+          const buffer = new Uint8Array(bytes);
+          const { bytesRead } = await handle.read(buffer, 0, bytes, position);
+          return buffer.subarray(0, bytesRead);
+        },
+        close: () => handle.close(),
+      };
+    });
   }
 
   async rename(directory: AppDirectory, from: string, to: string): Promise<void> {
-    const fromParts = appPathParts(from);
-    const toParts = appPathParts(to);
-    if (fromParts.slice(0, -1).join('/') !== toParts.slice(0, -1).join('/')) {
-      throw new AppFilesError('INVALID_PATH', to, `"${from}" and "${to}" are not in the same directory`);
-    }
+    const [fromParts, toParts] = sameFolderPathParts(from, to);
     try {
       await this.fs.rename(await this.resolve(directory, fromParts), await this.resolve(directory, toParts));
     } catch (error) {

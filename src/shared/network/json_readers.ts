@@ -60,7 +60,7 @@ export function valueToNumber(value: unknown): number | undefined {
 }
 
 /** An integer: numbers lose their fraction, texts must read as numbers. */
-export function valueToInt(value: unknown): number | undefined {
+function valueToInt(value: unknown): number | undefined {
   const n = valueToNumber(value);
   return n === undefined ? undefined : Math.trunc(n);
 }
@@ -390,7 +390,7 @@ export function valueToListedTexts(value: unknown): string[] {
 }
 
 /** Local wall time without a zone designator, e.g. "2025-06-01T08:30:00.000". */
-export function formatIsoLocalWithoutZone(date: Date): string {
+function formatIsoLocalWithoutZone(date: Date): string {
   return formatIsoLocal(date).replace(/[+-]\d{2}:\d{2}$/, '');
 }
 
@@ -439,20 +439,26 @@ export interface MapReaders {
 
 /** A reader family for one set of rules. */
 export function mapReaders(rules: MapReaderRules): MapReaders {
+  const { lookup, aliases } = rules;
+  // whether a key's value ends the search over alias keys; with "usable" only a value that reads does.
+  // Chosen once, and a single key is read without a list: these run for every field of every listed item.
+  const ends: ((value: unknown) => boolean) | undefined =
+    aliases === 'present'
+      ? (value) => value !== undefined
+      : aliases === 'held'
+        ? (value) => value !== undefined && value !== null
+        : undefined;
   const pick = <T>(map: unknown, keys: Keys, convert: (value: unknown) => T | undefined): T | undefined => {
     if (!isJsonMap(map)) return undefined;
-    for (const key of keyList(keys)) {
-      const value = rules.lookup(map, key);
-      if (rules.aliases === 'present') {
-        if (value !== undefined) return convert(value);
-        continue;
+    const single = typeof keys === 'string';
+    for (let i = 0, count = single ? 1 : keys.length; i < count; i += 1) {
+      const value = lookup(map, single ? keys : keys[i]);
+      if (ends) {
+        if (ends(value)) return convert(value);
+      } else {
+        const read = convert(value);
+        if (read !== undefined) return read;
       }
-      if (rules.aliases === 'held') {
-        if (value !== undefined && value !== null) return convert(value);
-        continue;
-      }
-      const read = convert(value);
-      if (read !== undefined) return read;
     }
     return undefined;
   };
@@ -476,4 +482,42 @@ export function lookupPresentKey(map: JsonMap, key: string): unknown {
   if (Object.hasOwn(map, key)) return map[key];
   const upper = capitalize(key);
   return Object.hasOwn(map, upper) ? map[upper] : undefined;
+}
+
+/** A key exactly as written, when the map has it as its own (its value may be null). */
+export function lookupOwnKey(map: JsonMap, key: string): unknown {
+  return Object.hasOwn(map, key) ? map[key] : undefined;
+}
+
+/** The value when it is a list, else an empty list. */
+export function valueToList(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+/** The text elements of a list that are not blank, kept as sent; other elements and non-lists give none. */
+export function valueToNonBlankStrings(value: unknown): string[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter((element): element is string => typeof element === 'string' && element.trim() !== '');
+}
+
+/** A reader of a map form: whatever is not a map is read as an empty map. */
+export function fromJsonMap<T>(read: (map: JsonMap) => T): (json: unknown) => T {
+  return (json) => read(isJsonMap(json) ? json : {});
+}
+
+/** Booleans as they are, numbers but 0 true, "true/1/yes" and "false/0/no" texts (trimmed, any case); else the fallback. */
+export function valueToYesNoFlagOr(value: unknown, fallback = false): boolean {
+  if (typeof value === 'string') {
+    const text = value.trim().toLowerCase();
+    if (text === 'yes') return true;
+    if (text === 'no') return false;
+  }
+  return valueToBoolOr(value, fallback);
+}
+
+/** The elements of a list or of a set, in order; anything else none. */
+export function valueToListOrSet(value: unknown): readonly unknown[] {
+  if (Array.isArray(value)) return value;
+  if (value instanceof Set) return [...value];
+  return [];
 }

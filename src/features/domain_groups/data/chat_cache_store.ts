@@ -15,6 +15,7 @@ import {
   valueToIsoTextDate,
   type JsonMap,
 } from '../../../shared/network/json_readers';
+import { fieldsOrNull } from '../../../shared/network/json_writers';
 import {
   DirectMessageSnapshot,
   DirectMessageThread,
@@ -125,15 +126,10 @@ export function messageToCacheJson(message: DomainGroupMessage): JsonMap {
     userId: message.userId,
     nickname: message.nickname,
     kind: message.kind,
-    avatarUrl: message.avatarUrl ?? null,
-    avatarFrameUrl: message.avatarFrameUrl ?? null,
-    roleTagLabel: message.roleTagLabel ?? null,
-    body: message.body ?? null,
-    imageUrl: message.imageUrl ?? null,
+    ...fieldsOrNull(message, ['avatarUrl', 'avatarFrameUrl', 'roleTagLabel', 'body', 'imageUrl']),
     imageWidth: message.imageWidth,
     imageHeight: message.imageHeight,
-    stickerId: message.stickerId ?? null,
-    stickerUrl: message.stickerUrl ?? null,
+    ...fieldsOrNull(message, ['stickerId', 'stickerUrl']),
     stickerWidth: message.stickerWidth,
     stickerHeight: message.stickerHeight,
     segments: message.segments.map((segment) => segment.toJson()),
@@ -163,9 +159,7 @@ export function channelToCacheJson(channel: DomainGroupChannel): JsonMap {
     unreadCount: channel.unreadCount,
     isPinned: channel.isPinned,
     isMuted: channel.isMuted,
-    pinnedAt: channel.pinnedAt ?? null,
-    lastMessageId: channel.lastMessageId ?? null,
-    lastMessageTime: channel.lastMessageTime ?? null,
+    ...fieldsOrNull(channel, ['pinnedAt', 'lastMessageId', 'lastMessageTime']),
   };
   if (channel.lastMessage) json.lastMessage = messageToCacheJson(channel.lastMessage);
   return json;

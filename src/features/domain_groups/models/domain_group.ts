@@ -6,11 +6,14 @@ import {
   readHeldValue,
   valueToListedTexts,
   valueToLocalDateText,
+  valueToList,
+  valueToNonBlankText,
   valueToRoundedInt,
   valueToString,
   valueToYesFlag,
   type JsonMap,
 } from '../../../shared/network/json_readers';
+import { fieldsOrNull } from '../../../shared/network/json_writers';
 
 // ---- readers ----------------------------------------------------------------------------------------------
 
@@ -18,14 +21,10 @@ export const readAny = readHeldValue;
 
 /** Text form (numbers and booleans as their text), trimmed; null and blank give the fallback. */
 export function readText(value: unknown, fallback = ''): string {
-  const text = valueToString(value)?.trim();
-  return text ? text : fallback;
+  return valueToNonBlankText(value) ?? fallback;
 }
 
-export function readOptionalText(value: unknown): string | undefined {
-  const text = readText(value);
-  return text ? text : undefined;
-}
+export const readOptionalText = valueToNonBlankText;
 
 export function readInteger(value: unknown, fallback = 0): number {
   return valueToRoundedInt(value) ?? fallback;
@@ -33,9 +32,7 @@ export function readInteger(value: unknown, fallback = 0): number {
 
 export const readFlag = valueToYesFlag;
 
-export function readListValue(value: unknown): readonly unknown[] {
-  return Array.isArray(value) ? value : [];
-}
+export const readListValue: (value: unknown) => readonly unknown[] = valueToList;
 
 export const readTextList = valueToListedTexts;
 export const readDateText = valueToLocalDateText;
@@ -1158,10 +1155,7 @@ export class DomainGroupSticker implements DomainGroupStickerFields {
       userId: this.userId,
       name: this.name,
       imageUrl: this.imageUrl,
-      thumbnailUrl: this.thumbnailUrl ?? null,
-      fileId: this.fileId ?? null,
-      fileName: this.fileName ?? null,
-      contentType: this.contentType ?? null,
+      ...fieldsOrNull(this, ['thumbnailUrl', 'fileId', 'fileName', 'contentType']),
       fileSize: this.fileSize,
       width: this.width,
       height: this.height,

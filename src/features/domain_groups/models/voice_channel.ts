@@ -1,23 +1,13 @@
 // Group voice records: channels with their participants and SFU access, the states the voice and call
 // controllers publish, and the voice hub's channel events. Readers never throw.
-import { asJsonMap, isJsonMap, valueToBoolOr, type JsonMap } from '../../../shared/network/json_readers';
+import {
+  asJsonMap,
+  isJsonMap,
+  valueToListOrSet,
+  valueToYesNoFlagOr,
+  type JsonMap,
+} from '../../../shared/network/json_readers';
 import { readAny, readDateText, readInteger, readOptionalText, readText } from './domain_group';
-
-/** Booleans as they are, numbers but 0 true, "true/1/yes" and "false/0/no" texts; anything else the fallback. */
-function readVoiceFlag(value: unknown, fallback = false): boolean {
-  if (typeof value === 'string') {
-    const text = value.trim().toLowerCase();
-    if (text === 'yes') return true;
-    if (text === 'no') return false;
-  }
-  return valueToBoolOr(value, fallback);
-}
-
-function readSequence(value: unknown): readonly unknown[] {
-  if (Array.isArray(value)) return value;
-  if (value instanceof Set) return [...value];
-  return [];
-}
 
 export interface VoiceParticipantFields {
   userId: string;
@@ -63,10 +53,10 @@ export class VoiceParticipant implements VoiceParticipantFields {
       nickname: readText(readAny(map, ['nickname', 'name', 'userName', 'displayName'])),
       avatarUrl: readText(readAny(map, ['avatarUrl', 'avatar', 'userAvatar', 'imageUrl'])),
       joinedAt: readDateText(readAny(map, ['joinedAt'])),
-      isMutedBySelf: readVoiceFlag(readAny(map, ['isMutedBySelf'])),
-      isDeafened: readVoiceFlag(readAny(map, ['isDeafened'])),
-      isMutedByAdmin: readVoiceFlag(readAny(map, ['isMutedByAdmin'])),
-      canSpeak: readVoiceFlag(readAny(map, ['canSpeak']), true),
+      isMutedBySelf: valueToYesNoFlagOr(readAny(map, ['isMutedBySelf'])),
+      isDeafened: valueToYesNoFlagOr(readAny(map, ['isDeafened'])),
+      isMutedByAdmin: valueToYesNoFlagOr(readAny(map, ['isMutedByAdmin'])),
+      canSpeak: valueToYesNoFlagOr(readAny(map, ['canSpeak']), true),
     });
   }
 
@@ -245,19 +235,19 @@ export class VoiceChannel implements VoiceChannelFields {
       name: readText(readAny(map, ['name']), '语音频道'),
       groupName: readText(readAny(map, ['groupName'])),
       sortOrder: readInteger(readAny(map, ['sortOrder'])),
-      isLocked: readVoiceFlag(readAny(map, ['isLocked'])),
+      isLocked: valueToYesNoFlagOr(readAny(map, ['isLocked'])),
       maxParticipants: readInteger(readAny(map, ['maxParticipants'])),
       speakMode: readText(readAny(map, ['speakMode'])),
       createdByUserId: readText(readAny(map, ['createdByUserId'])),
-      isEnabled: readVoiceFlag(readAny(map, ['isEnabled']), true),
+      isEnabled: valueToYesNoFlagOr(readAny(map, ['isEnabled']), true),
       creationTime: readDateText(readAny(map, ['creationTime'])),
       onlineCount: readInteger(readAny(map, ['onlineCount'])),
-      currentUserJoined: readVoiceFlag(readAny(map, ['currentUserJoined'])),
+      currentUserJoined: valueToYesNoFlagOr(readAny(map, ['currentUserJoined'])),
       activeSfuNodeId: readOptionalText(readAny(map, ['activeSfuNodeId'])),
       roomId: readText(readAny(map, ['roomId'])),
       sfuProvider: readText(readAny(map, ['sfuProvider'])),
       sfuPublicUrl: readText(readAny(map, ['sfuPublicUrl'])),
-      participants: readSequence(readAny(map, ['participants'])).map(VoiceParticipant.fromJson),
+      participants: valueToListOrSet(readAny(map, ['participants'])).map(VoiceParticipant.fromJson),
       sfu: isJsonMap(sfu) ? VoiceSfuAccess.fromJson(sfu) : undefined,
     });
   }

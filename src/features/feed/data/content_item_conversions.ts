@@ -1,7 +1,9 @@
 // Turns the content API's wire forms into TimelineItems and TimelineComments. The unified endpoints mix
 // kinds, so an item's kind is decided here from its content type, its number prefix and its video URL.
 import type {
+  AuthoredContentFields,
   CommentDto,
+  ContentCounts,
   ContentMentionDto,
   ImageTextContentDto,
   ImageTextContentListDto,
@@ -12,6 +14,7 @@ import type {
   VideoContentDto,
   VideoContentListDto,
   VideoContentListItemDto,
+  ViewerFlags,
   WorkshopFields,
 } from '../models/content_dtos';
 import {
@@ -53,65 +56,52 @@ export function contentKindFromUnifiedItem(item: UnifiedContentSearchListItemDto
 
 // ---- typed list results ---------------------------------------------------------------------------
 
-function _imageTextListItemFromUnified(item: UnifiedContentSearchListItemDto): ImageTextContentListItemDto {
+type ListedContentFields = AuthoredContentFields & ContentCounts & ViewerFlags & WorkshopFields;
+
+/** What a typed list item takes over from a unified one. */
+function _listedFromUnified(item: UnifiedContentSearchListItemDto): ListedContentFields {
   return {
     id: item.id,
     contentNumber: item.contentNumber,
     userId: item.userId,
     userName: item.userName,
     userAvatar: item.userAvatar,
-    userAvatarFrame: item.userAvatarFrame,
     title: item.title,
     content: item.content,
-    coverImage: item.coverImage ?? '',
     tags: item.tags,
-    mentions: item.mentions,
-    workshopId: item.workshopId,
-    workshopName: item.workshopName,
-    workshopCoverImage: item.workshopCoverImage,
-    workshopBusinessTypeName: item.workshopBusinessTypeName,
-    viewCount: item.viewCount,
     hotScore: item.hotScore,
+    createdAt: item.createdAt,
+    viewCount: item.viewCount,
     likeCount: item.likeCount,
     dislikeCount: item.dislikeCount,
     favoriteCount: item.favoriteCount,
     commentCount: item.commentCount,
-    createdAt: item.createdAt,
     isLiked: item.isLiked,
     isDisliked: item.isDisliked,
     isFavorite: item.isFavorite,
+    workshopId: item.workshopId,
+    workshopName: item.workshopName,
+    workshopCoverImage: item.workshopCoverImage,
+    workshopBusinessTypeName: item.workshopBusinessTypeName,
   };
 }
 
+// the typed fields are added to the taken-over ones rather than spread with them: lists convert every item
+function _imageTextListItemFromUnified(item: UnifiedContentSearchListItemDto): ImageTextContentListItemDto {
+  const listed = _listedFromUnified(item) as Mutable<ImageTextContentListItemDto>;
+  listed.userAvatarFrame = item.userAvatarFrame;
+  listed.coverImage = item.coverImage ?? '';
+  listed.mentions = item.mentions;
+  return listed;
+}
+
 function _videoListItemFromUnified(item: UnifiedContentSearchListItemDto): VideoContentListItemDto {
-  return {
-    id: item.id,
-    contentNumber: item.contentNumber,
-    userId: item.userId,
-    userName: item.userName,
-    userAvatar: item.userAvatar,
-    title: item.title,
-    content: item.content,
-    videoUrl: item.videoUrl ?? '',
-    coverImage: item.coverImage ?? '',
-    tags: item.tags,
-    viewCount: item.viewCount,
-    hotScore: item.hotScore,
-    likeCount: item.likeCount,
-    dislikeCount: item.dislikeCount,
-    favoriteCount: item.favoriteCount,
-    commentCount: item.commentCount,
-    isLiked: item.isLiked,
-    isDisliked: item.isDisliked,
-    isFavorite: item.isFavorite,
-    workshopId: item.workshopId,
-    workshopName: item.workshopName,
-    workshopCoverImage: item.workshopCoverImage,
-    workshopBusinessTypeName: item.workshopBusinessTypeName,
-    collectionSortOrder: 0,
-    createdAt: item.createdAt,
-    duration: item.duration,
-  };
+  const listed = _listedFromUnified(item) as Mutable<VideoContentListItemDto>;
+  listed.videoUrl = item.videoUrl ?? '';
+  listed.coverImage = item.coverImage ?? '';
+  listed.collectionSortOrder = 0;
+  listed.duration = item.duration;
+  return listed;
 }
 
 /** The items of `kind` (status, column or video class) in answer order; the total stays the server's. */
@@ -160,19 +150,7 @@ function _mentionOf(mention: ContentMentionDto): TimelineMention {
   return { userId: mention.userId, uid: mention.uid, nickname: mention.nickname };
 }
 
-function _stats(
-  item: {
-    viewCount: number;
-    likeCount: number;
-    dislikeCount: number;
-    favoriteCount: number;
-    commentCount: number;
-    isLiked: boolean;
-    isDisliked: boolean;
-    isFavorite: boolean;
-  },
-  withViewerFlags: boolean,
-): ContentStats {
+function _stats(item: ContentCounts & ViewerFlags, withViewerFlags: boolean): ContentStats {
   return {
     views: item.viewCount,
     likes: item.likeCount,
@@ -189,38 +167,67 @@ function _optional(text: string | undefined): string | undefined {
   return text ? text : undefined;
 }
 
+/** What a conversion decides itself; the rest is taken over from the content form as it is. Every conversion
+ * names all of it, in this order, so the one builder below sees one shape. */
+interface ItemParts {
+  readonly kind: ContentKind;
+  readonly title: string;
+  readonly images: readonly PostImage[];
+  readonly video: VideoPayload | undefined;
+  readonly coverImage: string | undefined;
+  readonly mentions: readonly TimelineMention[];
+  readonly videoCollection: VideoCollectionLink | undefined;
+  /** whether the form carries the viewer's own reactions */
+  readonly withViewerFlags: boolean;
+  readonly detailLoaded: boolean;
+}
+
+function _timelineItem(
+  source: ListedContentFields & { readonly userAvatarFrame?: string },
+  parts: ItemParts,
+): TimelineItem {
+  const result: Mutable<TimelineItem> = {
+    id: source.id,
+    contentNumber: source.contentNumber,
+    kind: parts.kind,
+    title: parts.title,
+    content: source.content,
+    authorId: source.userId,
+    authorName: source.userName,
+    authorAvatarUrl: _optional(source.userAvatar),
+    authorAvatarFrameUrl: _optional(source.userAvatarFrame),
+    createdAt: source.createdAt.getTime(),
+    images: parts.images,
+    video: parts.video,
+    coverImage: _optional(parts.coverImage),
+    tags: source.tags,
+    mentions: parts.mentions,
+    workshop: _workshopOf(source),
+    videoCollection: parts.videoCollection,
+    stats: _stats(source, parts.withViewerFlags),
+    hotScore: source.hotScore,
+    hidden: false,
+    detailLoaded: parts.detailLoaded,
+  };
+  return compact(result);
+}
+
 /** The recommendation conversion, used by recommendation, following and hot videos: no viewer flags. */
 export function timelineFromUnifiedSearchItem(item: UnifiedContentSearchListItemDto): TimelineItem {
   const kind = contentKindFromUnifiedItem(item);
   const isVideo = kind === ContentKind.video;
   const cover = (item.coverImage ?? '').trim();
-  const images: PostImage[] = !isVideo && cover ? [{ id: `${item.id}-cover`, dataUrl: cover }] : [];
-  const video: VideoPayload | undefined = isVideo
-    ? { url: item.videoUrl ?? '', posterUrl: cover, duration: item.duration }
-    : undefined;
-  const result: Mutable<TimelineItem> = {
-    id: item.id,
-    contentNumber: item.contentNumber,
+  return _timelineItem(item, {
     kind,
     title: item.title || item.content,
-    content: item.content,
-    authorId: item.userId,
-    authorName: item.userName,
-    authorAvatarUrl: _optional(item.userAvatar),
-    authorAvatarFrameUrl: _optional(item.userAvatarFrame),
-    createdAt: item.createdAt.getTime(),
-    images,
-    video,
-    coverImage: _optional(cover),
-    tags: item.tags,
+    images: !isVideo && cover ? [{ id: `${item.id}-cover`, dataUrl: cover }] : [],
+    video: isVideo ? { url: item.videoUrl ?? '', posterUrl: cover, duration: item.duration } : undefined,
+    coverImage: cover,
     mentions: [],
-    workshop: _workshopOf(item),
-    stats: _stats(item, false),
-    hotScore: item.hotScore,
-    hidden: false,
+    videoCollection: undefined,
+    withViewerFlags: false,
     detailLoaded: false,
-  };
-  return compact(result);
+  });
 }
 
 /** An image-text or column list item as kind `kind` (status, column or manga), with the viewer's flags. */
@@ -229,28 +236,17 @@ export function timelineFromImageTextListItem(
   kind: ContentKind,
 ): TimelineItem {
   const cover = item.coverImage.trim();
-  const result: Mutable<TimelineItem> = {
-    id: item.id,
-    contentNumber: item.contentNumber,
+  return _timelineItem(item, {
     kind,
     title: item.title || item.content,
-    content: item.content,
-    authorId: item.userId,
-    authorName: item.userName,
-    authorAvatarUrl: _optional(item.userAvatar),
-    authorAvatarFrameUrl: _optional(item.userAvatarFrame),
-    createdAt: item.createdAt.getTime(),
     images: cover ? [{ id: `${item.id}-cover`, dataUrl: cover }] : [],
-    coverImage: _optional(cover),
-    tags: item.tags,
+    video: undefined,
+    coverImage: cover,
     mentions: item.mentions.map(_mentionOf),
-    workshop: _workshopOf(item),
-    stats: _stats(item, true),
-    hotScore: item.hotScore,
-    hidden: false,
+    videoCollection: undefined,
+    withViewerFlags: true,
     detailLoaded: false,
-  };
-  return compact(result);
+  });
 }
 
 function _collectionOf(item: VideoContentListItemDto): VideoCollectionLink | undefined {
@@ -261,29 +257,17 @@ function _collectionOf(item: VideoContentListItemDto): VideoCollectionLink | und
 
 /** A video list item (or a video detail copied into one). */
 export function timelineFromVideoListItem(item: VideoContentListItemDto): TimelineItem {
-  const result: Mutable<TimelineItem> = {
-    id: item.id,
-    contentNumber: item.contentNumber,
+  return _timelineItem(item, {
     kind: ContentKind.video,
     title: item.title,
-    content: item.content,
-    authorId: item.userId,
-    authorName: item.userName,
-    authorAvatarUrl: _optional(item.userAvatar),
-    createdAt: item.createdAt.getTime(),
     images: [],
     video: { url: item.videoUrl, posterUrl: item.coverImage, duration: item.duration },
-    coverImage: _optional(item.coverImage),
-    tags: item.tags,
+    coverImage: item.coverImage,
     mentions: [],
-    workshop: _workshopOf(item),
     videoCollection: _collectionOf(item),
-    stats: _stats(item, true),
-    hotScore: item.hotScore,
-    hidden: false,
+    withViewerFlags: true,
     detailLoaded: false,
-  };
-  return compact(result);
+  });
 }
 
 /** The detail of a post or column: its images, else its cover alone, numbered "<id>-<i>". */
@@ -292,28 +276,17 @@ export function timelineFromImageTextDetail(
   kind: ContentKind = ContentKind.status,
 ): TimelineItem {
   const urls = detail.images.length > 0 ? detail.images : detail.coverImage ? [detail.coverImage] : [];
-  const result: Mutable<TimelineItem> = {
-    id: detail.id,
-    contentNumber: detail.contentNumber,
+  return _timelineItem(detail, {
     kind,
     title: detail.title,
-    content: detail.content,
-    authorId: detail.userId,
-    authorName: detail.userName,
-    authorAvatarUrl: _optional(detail.userAvatar),
-    authorAvatarFrameUrl: _optional(detail.userAvatarFrame),
-    createdAt: detail.createdAt.getTime(),
     images: urls.map((url, index) => ({ id: `${detail.id}-${index}`, dataUrl: url })),
-    coverImage: _optional(detail.coverImage),
-    tags: detail.tags,
+    video: undefined,
+    coverImage: detail.coverImage,
     mentions: detail.mentions.map(_mentionOf),
-    workshop: _workshopOf(detail),
-    stats: _stats(detail, true),
-    hotScore: detail.hotScore,
-    hidden: false,
+    videoCollection: undefined,
+    withViewerFlags: true,
     detailLoaded: true,
-  };
-  return compact(result);
+  });
 }
 
 export function timelineFromVideoDetail(detail: VideoContentDto): TimelineItem {

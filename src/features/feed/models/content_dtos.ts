@@ -2,43 +2,37 @@
 // they take numbers sent as text; of several alias keys the first with a usable value wins. No reader throws:
 // a value that is not a map reads as an empty map and every field falls back to its default.
 import {
-  isJsonMap,
+  asJsonMap,
+  capitalize,
+  fromJsonMap,
   mapReaders,
   readValueAnyCase,
-  valueToNonBlankText,
   valueToIsoDate,
+  valueToList,
+  valueToNonBlankText,
   valueToSplitStringList,
   valueToString,
   valueToTrueOrOneFlag,
   type JsonMap,
 } from '../../../shared/network/json_readers';
+import { TimelineMention, copyWithChanges } from './timeline_item';
 
 // ---- reading rules (shared with the comment, collection and received-comment forms) -----------------
-
-function _readMap(value: unknown): JsonMap {
-  return isJsonMap(value) ? value : {};
-}
-
-const _readValue = readValueAnyCase;
 
 /** Trimmed text of a text, number or boolean that is not blank; lists and objects count as absent. */
 const contentReaders = mapReaders({ lookup: readValueAnyCase, aliases: 'usable', text: valueToNonBlankText });
 
-const _readString = (map: JsonMap, key: string, fallback = ''): string =>
-  contentReaders.text(map, key, fallback);
-const _readOptionalString = (map: JsonMap, key: string) => contentReaders.optionalText(map, key);
-const _readStringAny = (map: JsonMap, keys: readonly string[], fallback = ''): string =>
-  contentReaders.text(map, keys, fallback);
-const _readInt = (map: JsonMap, key: string): number => contentReaders.int(map, key);
-const _readIntAny = (map: JsonMap, keys: readonly string[]): number => contentReaders.int(map, keys);
-const _readDouble = (map: JsonMap, key: string): number => contentReaders.number(map, key);
+const _readString = contentReaders.text;
+const _readOptionalString = contentReaders.optionalText;
+const _readInt = contentReaders.int;
+const _readDouble = contentReaders.number;
 
 function _readBool(map: JsonMap, key: string): boolean {
-  return valueToTrueOrOneFlag(_readValue(map, key));
+  return valueToTrueOrOneFlag(readValueAnyCase(map, key));
 }
 
 function _readOptionalDateTime(map: JsonMap, key: string): Date | undefined {
-  return valueToIsoDate(_readValue(map, key));
+  return valueToIsoDate(readValueAnyCase(map, key));
 }
 
 function _readDateTime(map: JsonMap, key: string): Date {
@@ -46,12 +40,21 @@ function _readDateTime(map: JsonMap, key: string): Date {
 }
 
 function _readStringList(map: JsonMap, key: string): string[] {
-  return valueToSplitStringList(_readValue(map, key));
+  return valueToSplitStringList(readValueAnyCase(map, key));
 }
 
-function _readObjectList(map: JsonMap, key: string): unknown[] {
-  const value = _readValue(map, key);
-  return Array.isArray(value) ? value : [];
+/** The elements of the list under `key`, each read by `read`. */
+function _readListOf<T>(map: JsonMap, key: string, read: (element: unknown) => T): T[] {
+  return valueToList(readValueAnyCase(map, key)).map((element) => read(element));
+}
+
+/** An answer that is a list of items and nothing else. */
+export interface ItemsDto<T> {
+  readonly items: readonly T[];
+}
+
+function _itemsReader<T>(readItem: (json: unknown) => T): (json: unknown) => ItemsDto<T> {
+  return fromJsonMap((map) => ({ items: _readListOf(map, 'items', readItem) }));
 }
 
 function _hasText(value: string | null | undefined): value is string {
@@ -65,11 +68,11 @@ const DEFAULT_USER_NAME = 'Kavlin User';
 
 function _readCounts(map: JsonMap) {
   return {
-    viewCount: _readIntAny(map, ['viewCount', 'views']),
-    likeCount: _readIntAny(map, ['likeCount', 'likes']),
-    dislikeCount: _readIntAny(map, ['dislikeCount', 'dislikes']),
-    favoriteCount: _readIntAny(map, ['favoriteCount', 'favorites']),
-    commentCount: _readIntAny(map, ['commentCount', 'comments']),
+    viewCount: _readInt(map, ['viewCount', 'views']),
+    likeCount: _readInt(map, ['likeCount', 'likes']),
+    dislikeCount: _readInt(map, ['dislikeCount', 'dislikes']),
+    favoriteCount: _readInt(map, ['favoriteCount', 'favorites']),
+    commentCount: _readInt(map, ['commentCount', 'comments']),
   };
 }
 
@@ -116,21 +119,11 @@ export interface ViewerFlags {
   readonly isFavorite: boolean;
 }
 
-export interface ContentMentionDto {
-  readonly userId: string;
-  readonly uid: string;
-  readonly nickname: string;
-}
+/** A mentioned user as the server sends it: the fields of a TimelineMention. */
+export type ContentMentionDto = TimelineMention;
 
 export const ContentMentionDto = {
-  fromJson(json: unknown): ContentMentionDto {
-    const map = _readMap(json);
-    return {
-      userId: _readStringAny(map, ['userId', 'id']),
-      uid: _readStringAny(map, ['uid', 'Uid', 'kvCode']),
-      nickname: _readStringAny(map, ['nickname', 'name', 'userName']),
-    };
-  },
+  fromJson: (json: unknown): ContentMentionDto => TimelineMention.read(contentReaders, json),
 
   toJson(dto: ContentMentionDto): JsonMap {
     const json: JsonMap = { userId: dto.userId };
@@ -141,26 +134,50 @@ export const ContentMentionDto = {
 };
 
 function _readMentions(map: JsonMap): ContentMentionDto[] {
-  return _readObjectList(map, 'mentions').map((mention) => ContentMentionDto.fromJson(mention));
+  return _readListOf(map, 'mentions', ContentMentionDto.fromJson);
 }
 
 // ---- unified list ---------------------------------------------------------------------------------
 
-export interface UnifiedContentSearchListItemDto extends ContentCounts, ViewerFlags, WorkshopFields {
+/** What every content form says of the item and its author. */
+export interface AuthoredContentFields {
   readonly id: string;
   readonly contentNumber: string;
-  /** "imageText", "column", "video" or whatever the server sent */
-  readonly contentType: string;
   readonly userId: string;
   readonly userName: string;
   readonly userAvatar: string;
-  readonly userAvatarFrame: string;
   readonly title: string;
   readonly content: string;
-  readonly coverImage?: string;
   readonly tags: readonly string[];
   readonly hotScore: number;
   readonly createdAt: Date;
+}
+
+// Spread it after a first field of the record's own: as the first member a spread makes the engine clone the
+// part's shape, and reading a long list gets several times slower.
+function _readAuthored(map: JsonMap, contentKeys: string | readonly string[]): AuthoredContentFields {
+  return {
+    id: _readString(map, 'id'),
+    contentNumber: _readString(map, 'contentNumber'),
+    userId: _readString(map, 'userId'),
+    userName: _readString(map, USER_NAME_KEYS, DEFAULT_USER_NAME),
+    userAvatar: _readString(map, USER_AVATAR_KEYS),
+    title: _readString(map, 'title'),
+    content: _readString(map, contentKeys),
+    tags: _readStringList(map, 'tags'),
+    hotScore: _readDouble(map, 'hotScore'),
+    createdAt: _readDateTime(map, 'createdAt'),
+  };
+}
+
+const LISTED_CONTENT_KEYS = ['content', 'contentPreview'];
+
+export interface UnifiedContentSearchListItemDto
+  extends AuthoredContentFields, ContentCounts, ViewerFlags, WorkshopFields {
+  /** "imageText", "column", "video" or whatever the server sent */
+  readonly contentType: string;
+  readonly userAvatarFrame: string;
+  readonly coverImage?: string;
   /** seconds */
   readonly duration: number;
   readonly imageCount: number;
@@ -177,31 +194,30 @@ function _contentTypeFromUnifiedKind(value: unknown): string {
 }
 
 export const UnifiedContentSearchListItemDto = {
-  fromJson(json: unknown): UnifiedContentSearchListItemDto {
-    const map = _readMap(json);
-    return {
-      id: _readString(map, 'id'),
-      contentNumber: _readString(map, 'contentNumber'),
-      contentType: _readString(map, 'contentType', _contentTypeFromUnifiedKind(_readValue(map, 'kind'))),
-      userId: _readString(map, 'userId'),
-      userName: _readStringAny(map, USER_NAME_KEYS, DEFAULT_USER_NAME),
-      userAvatar: _readStringAny(map, USER_AVATAR_KEYS),
-      userAvatarFrame: _readStringAny(map, USER_FRAME_KEYS),
-      title: _readString(map, 'title'),
-      content: _readStringAny(map, ['content', 'contentPreview']),
-      coverImage: _readOptionalString(map, 'coverImage'),
-      tags: _readStringList(map, 'tags'),
-      ..._readWorkshop(map),
-      ..._readCounts(map),
-      hotScore: _readDouble(map, 'hotScore'),
-      createdAt: _readDateTime(map, 'createdAt'),
-      duration: _readInt(map, 'duration'),
-      imageCount: _readInt(map, 'imageCount'),
-      ..._readFlags(map),
-      mentions: _readMentions(map),
-      videoUrl: _readOptionalString(map, 'videoUrl'),
-    };
-  },
+  fromJson: fromJsonMap((map): UnifiedContentSearchListItemDto => ({
+    // the fields of _readAuthored written out: feeds read this form in long lists, and a spread of them
+    // costs a tenth of the time
+    id: _readString(map, 'id'),
+    contentNumber: _readString(map, 'contentNumber'),
+    contentType: _readString(map, 'contentType', _contentTypeFromUnifiedKind(readValueAnyCase(map, 'kind'))),
+    userId: _readString(map, 'userId'),
+    userName: _readString(map, USER_NAME_KEYS, DEFAULT_USER_NAME),
+    userAvatar: _readString(map, USER_AVATAR_KEYS),
+    userAvatarFrame: _readString(map, USER_FRAME_KEYS),
+    title: _readString(map, 'title'),
+    content: _readString(map, LISTED_CONTENT_KEYS),
+    coverImage: _readOptionalString(map, 'coverImage'),
+    tags: _readStringList(map, 'tags'),
+    hotScore: _readDouble(map, 'hotScore'),
+    createdAt: _readDateTime(map, 'createdAt'),
+    ..._readWorkshop(map),
+    ..._readCounts(map),
+    duration: _readInt(map, 'duration'),
+    imageCount: _readInt(map, 'imageCount'),
+    ..._readFlags(map),
+    mentions: _readMentions(map),
+    videoUrl: _readOptionalString(map, 'videoUrl'),
+  })),
 };
 
 export interface UnifiedContentSearchListDto {
@@ -210,32 +226,20 @@ export interface UnifiedContentSearchListDto {
 }
 
 export const UnifiedContentSearchListDto = {
-  fromJson(json: unknown): UnifiedContentSearchListDto {
-    const map = _readMap(json);
-    return {
-      items: _readObjectList(map, 'items').map((item) => UnifiedContentSearchListItemDto.fromJson(item)),
-      totalCount: _readIntAny(map, ['totalCount', 'total']),
-    };
-  },
+  fromJson: fromJsonMap((map): UnifiedContentSearchListDto => ({
+    items: _readListOf(map, 'items', UnifiedContentSearchListItemDto.fromJson),
+    totalCount: _readInt(map, ['totalCount', 'total']),
+  })),
 };
 
 // ---- image-text and column detail ---------------------------------------------------------------
 
-export interface ImageTextContentListItemDto extends ContentCounts, ViewerFlags, WorkshopFields {
-  readonly id: string;
-  readonly contentNumber: string;
-  readonly userId: string;
-  readonly userName: string;
-  readonly userAvatar: string;
+export interface ImageTextContentListItemDto
+  extends AuthoredContentFields, ContentCounts, ViewerFlags, WorkshopFields {
   readonly userAvatarFrame: string;
-  readonly title: string;
-  readonly content: string;
   /** empty when the item has none */
   readonly coverImage: string;
-  readonly tags: readonly string[];
   readonly mentions: readonly ContentMentionDto[];
-  readonly hotScore: number;
-  readonly createdAt: Date;
 }
 
 export interface ImageTextContentDto extends ImageTextContentListItemDto {
@@ -243,32 +247,16 @@ export interface ImageTextContentDto extends ImageTextContentListItemDto {
 }
 
 export const ImageTextContentDto = {
-  fromJson(json: unknown): ImageTextContentDto {
-    const map = _readMap(json);
-    return {
-      id: _readString(map, 'id'),
-      contentNumber: _readString(map, 'contentNumber'),
-      userId: _readString(map, 'userId'),
-      userName: _readStringAny(map, USER_NAME_KEYS, DEFAULT_USER_NAME),
-      userAvatar: _readStringAny(map, USER_AVATAR_KEYS),
-      userAvatarFrame: _readStringAny(map, USER_FRAME_KEYS),
-      title: _readString(map, 'title'),
-      content: _readStringAny(map, ['content', 'contentPreview']),
-      images: _readStringList(map, 'images'),
-      coverImage: _readStringAny(map, ['coverImage', 'coverUrl', 'thumbnailUrl', 'imageUrl']),
-      tags: _readStringList(map, 'tags'),
-      mentions: _readMentions(map),
-      ..._readWorkshop(map),
-      viewCount: _readIntAny(map, ['viewCount', 'views']),
-      hotScore: _readDouble(map, 'hotScore'),
-      likeCount: _readIntAny(map, ['likeCount', 'likes']),
-      dislikeCount: _readIntAny(map, ['dislikeCount', 'dislikes']),
-      favoriteCount: _readIntAny(map, ['favoriteCount', 'favorites']),
-      commentCount: _readIntAny(map, ['commentCount', 'comments']),
-      createdAt: _readDateTime(map, 'createdAt'),
-      ..._readFlags(map),
-    };
-  },
+  fromJson: fromJsonMap((map): ImageTextContentDto => ({
+    images: _readStringList(map, 'images'),
+    ..._readAuthored(map, LISTED_CONTENT_KEYS),
+    userAvatarFrame: _readString(map, USER_FRAME_KEYS),
+    coverImage: _readString(map, ['coverImage', 'coverUrl', 'thumbnailUrl', 'imageUrl']),
+    mentions: _readMentions(map),
+    ..._readWorkshop(map),
+    ..._readCounts(map),
+    ..._readFlags(map),
+  })),
 };
 
 export interface ImageTextContentListDto {
@@ -297,27 +285,15 @@ function _readCollectionBrief(map: JsonMap): VideoCollectionBriefDto {
 }
 
 export const VideoCollectionBriefDto = {
-  fromJson(json: unknown): VideoCollectionBriefDto {
-    return _readCollectionBrief(_readMap(json));
-  },
+  fromJson: fromJsonMap(_readCollectionBrief),
 };
 
-export interface VideoContentDto extends ContentCounts, ViewerFlags, WorkshopFields {
-  readonly id: string;
-  readonly contentNumber: string;
-  readonly userId: string;
-  readonly userName: string;
-  readonly userAvatar: string;
-  readonly title: string;
-  readonly content: string;
+export interface VideoContentDto extends AuthoredContentFields, ContentCounts, ViewerFlags, WorkshopFields {
   readonly videoUrl: string;
   readonly coverImage: string;
-  readonly tags: readonly string[];
-  readonly hotScore: number;
   readonly collectionId?: string;
   readonly collectionSortOrder: number;
   readonly collection?: VideoCollectionBriefDto;
-  readonly createdAt: Date;
   readonly updatedAt?: Date;
   /** seconds */
   readonly duration: number;
@@ -327,26 +303,13 @@ export interface VideoContentDto extends ContentCounts, ViewerFlags, WorkshopFie
 export type VideoContentListItemDto = VideoContentDto;
 
 export const VideoContentDto = {
-  fromJson(json: unknown): VideoContentDto {
-    const map = _readMap(json);
-    const collection = _readValue(map, 'collection');
+  fromJson: fromJsonMap((map): VideoContentDto => {
+    const collection = readValueAnyCase(map, 'collection');
     return {
-      id: _readString(map, 'id'),
-      contentNumber: _readString(map, 'contentNumber'),
-      userId: _readString(map, 'userId'),
-      userName: _readStringAny(map, USER_NAME_KEYS, DEFAULT_USER_NAME),
-      userAvatar: _readStringAny(map, USER_AVATAR_KEYS),
-      title: _readString(map, 'title'),
-      content: _readString(map, 'content'),
-      videoUrl: _readStringAny(map, ['videoUrl', 'url', 'fileUrl', 'mediaUrl']),
-      coverImage: _readStringAny(map, ['coverImage', 'coverUrl', 'thumbnailUrl', 'posterUrl', 'imageUrl']),
-      tags: _readStringList(map, 'tags'),
-      viewCount: _readIntAny(map, ['viewCount', 'views']),
-      hotScore: _readDouble(map, 'hotScore'),
-      likeCount: _readIntAny(map, ['likeCount', 'likes']),
-      dislikeCount: _readIntAny(map, ['dislikeCount', 'dislikes']),
-      favoriteCount: _readIntAny(map, ['favoriteCount', 'favorites']),
-      commentCount: _readIntAny(map, ['commentCount', 'comments']),
+      videoUrl: _readString(map, ['videoUrl', 'url', 'fileUrl', 'mediaUrl']),
+      ..._readAuthored(map, 'content'),
+      coverImage: _readString(map, ['coverImage', 'coverUrl', 'thumbnailUrl', 'posterUrl', 'imageUrl']),
+      ..._readCounts(map),
       ..._readFlags(map),
       ..._readWorkshop(map),
       collectionId: _readOptionalString(map, 'collectionId'),
@@ -355,11 +318,10 @@ export const VideoContentDto = {
         collection === undefined || collection === null
           ? undefined
           : VideoCollectionBriefDto.fromJson(collection),
-      createdAt: _readDateTime(map, 'createdAt'),
       updatedAt: _readOptionalDateTime(map, 'updatedAt'),
       duration: _readInt(map, 'duration'),
     };
-  },
+  }),
 };
 
 export interface VideoContentListDto {
@@ -369,16 +331,14 @@ export interface VideoContentListDto {
 
 // ---- create result and summary --------------------------------------------------------------------
 
-export interface CreateContentResultDto {
-  readonly id: string;
-  readonly contentNumber: string;
-}
+/** What a create answers: the new item's id and public number. */
+export type CreateContentResultDto = Pick<AuthoredContentFields, 'id' | 'contentNumber'>;
 
 export const CreateContentResultDto = {
-  fromJson(json: unknown): CreateContentResultDto {
-    const map = _readMap(json);
-    return { id: _readString(map, 'id'), contentNumber: _readString(map, 'contentNumber') };
-  },
+  fromJson: fromJsonMap((map): CreateContentResultDto => ({
+    id: _readString(map, 'id'),
+    contentNumber: _readString(map, 'contentNumber'),
+  })),
 };
 
 export interface ContentProfileSummaryDto {
@@ -409,13 +369,12 @@ export const ContentProfileSummaryDto = {
     Object.fromEntries(SUMMARY_KEYS.map((key) => [key, 0])) as unknown as ContentProfileSummaryDto,
   ),
 
-  fromJson(json: unknown): ContentProfileSummaryDto {
-    const map = _readMap(json);
+  fromJson: fromJsonMap((map): ContentProfileSummaryDto => {
     const summary = {} as Record<(typeof SUMMARY_KEYS)[number], number>;
-    for (const key of SUMMARY_KEYS)
-      summary[key] = _readIntAny(map, [key, key[0].toUpperCase() + key.slice(1)]);
+    // a camelCase key that does not read still gives way to its PascalCase twin
+    for (const key of SUMMARY_KEYS) summary[key] = _readInt(map, [key, capitalize(key)]);
     return summary;
-  },
+  }),
 };
 
 // ---- request bodies -------------------------------------------------------------------------------
@@ -434,9 +393,13 @@ export interface CreateImageTextContentDto {
 
 export type UpdateImageTextContentDto = Omit<CreateImageTextContentDto, 'clientRequestId'>;
 
+/** A request body that starts with the title, which is left out when it is blank. */
+function _titledBody(title: string | undefined): JsonMap {
+  return _hasText(title) ? { title } : {};
+}
+
 function _imageTextBody(dto: UpdateImageTextContentDto, clientRequestId?: string): JsonMap {
-  const json: JsonMap = {};
-  if (_hasText(dto.title)) json.title = dto.title;
+  const json = _titledBody(dto.title);
   json.content = dto.content;
   json.images = [...dto.images];
   if (_hasText(dto.coverImage)) json.coverImage = dto.coverImage;
@@ -496,10 +459,7 @@ export interface UpdateVideoContentDto {
 
 export const UpdateVideoContentDto = {
   toJson(dto: UpdateVideoContentDto): JsonMap {
-    const json: JsonMap = {};
-    if (_hasText(dto.title)) json.title = dto.title;
-    json.content = dto.content;
-    json.coverImage = dto.coverImage;
+    const json: JsonMap = { ..._titledBody(dto.title), content: dto.content, coverImage: dto.coverImage };
     if (dto.tags.length > 0) json.tags = [...dto.tags];
     if (_hasText(dto.videoUrl)) json.videoUrl = dto.videoUrl;
     if (dto.duration !== undefined && dto.duration !== null) json.duration = dto.duration;
@@ -527,24 +487,17 @@ export interface CommentDto {
   readonly isLiked: boolean;
 }
 
-function _readComment(json: unknown, depth: number): CommentDto {
-  const map = _readMap(json);
+function _readComment(map: JsonMap, depth: number): CommentDto {
   return {
     id: _readString(map, 'id'),
-    userId: _readStringAny(map, ['userId', 'authorId', 'creatorId']),
-    userName: _readStringAny(
+    userId: _readString(map, ['userId', 'authorId', 'creatorId']),
+    userName: _readString(
       map,
       ['userName', 'nickname', 'nickName', 'name', 'username', 'displayName', 'authorName'],
       DEFAULT_USER_NAME,
     ),
-    userAvatar: _readStringAny(map, [
-      'userAvatar',
-      'avatar',
-      'avatarUrl',
-      'profileImageUrl',
-      'authorAvatarUrl',
-    ]),
-    userAvatarFrame: _readStringAny(map, [
+    userAvatar: _readString(map, ['userAvatar', 'avatar', 'avatarUrl', 'profileImageUrl', 'authorAvatarUrl']),
+    userAvatarFrame: _readString(map, [
       'userAvatarFrame',
       'avatarFrameUrl',
       'authorAvatarFrameUrl',
@@ -560,13 +513,13 @@ function _readComment(json: unknown, depth: number): CommentDto {
     replies:
       depth >= MAX_REPLY_DEPTH
         ? []
-        : _readObjectList(map, 'replies').map((reply) => _readComment(reply, depth + 1)),
+        : _readListOf(map, 'replies', (reply) => _readComment(asJsonMap(reply), depth + 1)),
     isLiked: _readBool(map, 'isLiked'),
   };
 }
 
 export const CommentDto = {
-  fromJson: (json: unknown): CommentDto => _readComment(json, 0),
+  fromJson: (json: unknown): CommentDto => _readComment(asJsonMap(json), 0),
 };
 
 export interface CommentListDto {
@@ -577,15 +530,12 @@ export interface CommentListDto {
 }
 
 export const CommentListDto = {
-  fromJson(json: unknown): CommentListDto {
-    const map = _readMap(json);
-    return {
-      items: _readObjectList(map, 'items').map((item) => CommentDto.fromJson(item)),
-      totalCount: _readIntAny(map, ['totalCount', 'total']),
-      pageIndex: _readIntAny(map, ['pageIndex', 'page']),
-      pageSize: _readInt(map, 'pageSize'),
-    };
-  },
+  fromJson: fromJsonMap((map): CommentListDto => ({
+    items: _readListOf(map, 'items', CommentDto.fromJson),
+    totalCount: _readInt(map, ['totalCount', 'total']),
+    pageIndex: _readInt(map, ['pageIndex', 'page']),
+    pageSize: _readInt(map, 'pageSize'),
+  })),
 };
 
 /** A comment as the detail screens hold it. */
@@ -615,15 +565,8 @@ export interface TimelineCommentChanges {
 }
 
 export const TimelineComment = {
-  copyWith(comment: TimelineComment, changes: TimelineCommentChanges): TimelineComment {
-    return {
-      ...comment,
-      isLiked: changes.isLiked ?? comment.isLiked,
-      likeCount: changes.likeCount ?? comment.likeCount,
-      replies: changes.replies ?? comment.replies,
-      replyCount: changes.replyCount ?? comment.replyCount,
-    };
-  },
+  copyWith: (comment: TimelineComment, changes: TimelineCommentChanges): TimelineComment =>
+    copyWithChanges(comment, changes),
 };
 
 export interface CreateCommentDto {
@@ -661,22 +604,15 @@ export interface VideoCollectionDto extends VideoCollectionBriefDto {
 }
 
 export const VideoCollectionDto = {
-  fromJson(json: unknown): VideoCollectionDto {
-    const map = _readMap(json);
-    return { ..._readCollectionBrief(map), updatedAt: _readDateTime(map, 'updatedAt') };
-  },
+  fromJson: fromJsonMap((map): VideoCollectionDto => ({
+    ..._readCollectionBrief(map),
+    updatedAt: _readDateTime(map, 'updatedAt'),
+  })),
 };
 
-export interface VideoCollectionListDto {
-  readonly items: readonly VideoCollectionDto[];
-}
+export type VideoCollectionListDto = ItemsDto<VideoCollectionDto>;
 
-export const VideoCollectionListDto = {
-  fromJson(json: unknown): VideoCollectionListDto {
-    const map = _readMap(json);
-    return { items: _readObjectList(map, 'items').map((item) => VideoCollectionDto.fromJson(item)) };
-  },
-};
+export const VideoCollectionListDto = { fromJson: _itemsReader(VideoCollectionDto.fromJson) };
 
 export interface CreateVideoCollectionDto {
   readonly title: string;
@@ -692,12 +628,10 @@ export interface UpdateVideoCollectionDto {
 }
 
 export const UpdateVideoCollectionDto = {
-  toJson(dto: UpdateVideoCollectionDto): JsonMap {
-    const json: JsonMap = {};
-    if (_hasText(dto.title)) json.title = dto.title;
-    json.description = dto.description ?? null;
-    return json;
-  },
+  toJson: (dto: UpdateVideoCollectionDto): JsonMap => ({
+    ..._titledBody(dto.title),
+    description: dto.description ?? null,
+  }),
 };
 
 // ---- comments a creator received ------------------------------------------------------------------
@@ -717,31 +651,21 @@ export interface CreatorReceivedCommentDto {
 }
 
 export const CreatorReceivedCommentDto = {
-  fromJson(json: unknown): CreatorReceivedCommentDto {
-    const map = _readMap(json);
-    return {
-      contentId: _readString(map, 'contentId'),
-      contentType: _readString(map, 'contentType'),
-      contentTitle: _readString(map, 'contentTitle'),
-      contentCoverImage: _readString(map, 'contentCoverImage'),
-      userName: _readStringAny(map, ['userName', 'nickname', 'name', 'authorName'], DEFAULT_USER_NAME),
-      userAvatar: _readStringAny(map, ['userAvatar', 'avatarUrl', 'authorAvatarUrl']),
-      content: _readString(map, 'content'),
-      isReply: _readBool(map, 'isReply'),
-      createdAt: _readDateTime(map, 'createdAt'),
-      likeCount: _readInt(map, 'likeCount'),
-      replyCount: _readInt(map, 'replyCount'),
-    };
-  },
+  fromJson: fromJsonMap((map): CreatorReceivedCommentDto => ({
+    contentId: _readString(map, 'contentId'),
+    contentType: _readString(map, 'contentType'),
+    contentTitle: _readString(map, 'contentTitle'),
+    contentCoverImage: _readString(map, 'contentCoverImage'),
+    userName: _readString(map, ['userName', 'nickname', 'name', 'authorName'], DEFAULT_USER_NAME),
+    userAvatar: _readString(map, ['userAvatar', 'avatarUrl', 'authorAvatarUrl']),
+    content: _readString(map, 'content'),
+    isReply: _readBool(map, 'isReply'),
+    createdAt: _readDateTime(map, 'createdAt'),
+    likeCount: _readInt(map, 'likeCount'),
+    replyCount: _readInt(map, 'replyCount'),
+  })),
 };
 
-export interface CreatorReceivedCommentListDto {
-  readonly items: readonly CreatorReceivedCommentDto[];
-}
+export type CreatorReceivedCommentListDto = ItemsDto<CreatorReceivedCommentDto>;
 
-export const CreatorReceivedCommentListDto = {
-  fromJson(json: unknown): CreatorReceivedCommentListDto {
-    const map = _readMap(json);
-    return { items: _readObjectList(map, 'items').map((item) => CreatorReceivedCommentDto.fromJson(item)) };
-  },
-};
+export const CreatorReceivedCommentListDto = { fromJson: _itemsReader(CreatorReceivedCommentDto.fromJson) };

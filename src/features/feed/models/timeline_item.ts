@@ -6,11 +6,14 @@
 import {
   asJsonMap,
   isJsonMap,
-  readFirstNonNull,
-  valueToNumber,
+  lookupOwnKey,
+  mapReaders,
+  valueToList,
+  valueToNonBlankStrings,
   valueToRoundedInt,
   valueToStrictText,
   type JsonMap,
+  type MapReaders,
 } from '../../../shared/network/json_readers';
 
 // ---- ContentKind ------------------------------------------------------------------------------------
@@ -69,45 +72,10 @@ export function normalizeContentNumber(text: string | null | undefined): string 
 
 // ---- item-map readers -----------------------------------------------------------------------------
 
-function _readString(value: unknown, fallback = ''): string {
-  return valueToStrictText(value) ?? fallback;
-}
-
-function _readOptionalString(value: unknown): string | undefined {
-  return valueToStrictText(value);
-}
-
-function _readInt(value: unknown, fallback = 0): number {
-  return valueToRoundedInt(value) ?? fallback;
-}
-
-function _readNullableInt(value: unknown): number | undefined {
-  return value === undefined || value === null ? undefined : _readInt(value);
-}
-
-function _readDouble(value: unknown): number {
-  return valueToNumber(value) ?? 0;
-}
-
-/** Text elements that are not blank, kept as sent. */
-function _readStringList(value: unknown): string[] {
-  if (!Array.isArray(value)) return [];
-  return value.filter((element): element is string => typeof element === 'string' && element.trim() !== '');
-}
-
-function _readFirstString(candidates: readonly unknown[]): string | undefined {
-  for (const candidate of candidates) {
-    const text = valueToStrictText(candidate);
-    if (text !== undefined) return text;
-  }
-  return undefined;
-}
-
-function _readList(value: unknown): unknown[] {
-  return Array.isArray(value) ? value : [];
-}
-
-const _pick = readFirstNonNull;
+/** The item's own map: keys as written, the first alias holding a value wins, only text counts as text. */
+const itemReaders = mapReaders({ lookup: lookupOwnKey, aliases: 'held', text: valueToStrictText });
+/** The same, where the first alias with usable text wins (covers are tried in turn). */
+const firstItemText = mapReaders({ lookup: lookupOwnKey, aliases: 'usable', text: valueToStrictText });
 
 const hasText = (value: string | null | undefined): value is string => !!value && value.trim() !== '';
 
@@ -142,14 +110,14 @@ export const ContentStats = {
   fromJson(json: unknown): ContentStats {
     const map = asJsonMap(json);
     return {
-      views: _readInt(map.views),
-      likes: _readInt(map.likes),
-      dislikes: _readInt(_pick(map, ['dislikes', 'dislikeCount'])),
-      favorites: _readInt(_pick(map, ['favorites', 'favoriteCount'])),
-      comments: _readInt(map.comments),
-      likedByMe: _pick(map, ['likedByMe', 'isLiked']) === true,
-      dislikedByMe: _pick(map, ['dislikedByMe', 'isDisliked']) === true,
-      favoritedByMe: _pick(map, ['favoritedByMe', 'isFavorite']) === true,
+      views: itemReaders.int(map, 'views'),
+      likes: itemReaders.int(map, 'likes'),
+      dislikes: itemReaders.int(map, ['dislikes', 'dislikeCount']),
+      favorites: itemReaders.int(map, ['favorites', 'favoriteCount']),
+      comments: itemReaders.int(map, 'comments'),
+      likedByMe: itemReaders.value(map, ['likedByMe', 'isLiked']) === true,
+      dislikedByMe: itemReaders.value(map, ['dislikedByMe', 'isDisliked']) === true,
+      favoritedByMe: itemReaders.value(map, ['favoritedByMe', 'isFavorite']) === true,
     };
   },
 
@@ -170,13 +138,14 @@ export const PostImage = {
   fromJson(json: unknown): PostImage {
     const map = asJsonMap(json);
     const image: { -readonly [K in keyof PostImage]: PostImage[K] } = {
-      id: _readString(map.id) || _readString(map.key),
-      dataUrl: _readString(_pick(map, ['dataUrl', 'url', 'fileUrl', 'imageUrl', 'coverUrl', 'thumbnailUrl'])),
+      id: firstItemText.text(map, ['id', 'key']),
+      dataUrl: itemReaders.text(map, ['dataUrl', 'url', 'fileUrl', 'imageUrl', 'coverUrl', 'thumbnailUrl']),
     };
-    const width = _readNullableInt(map.width);
-    const height = _readNullableInt(map.height);
-    if (width !== undefined) image.width = width;
-    if (height !== undefined) image.height = height;
+    // a size that is sent but does not read is 0, not absent
+    const width = itemReaders.value(map, 'width');
+    const height = itemReaders.value(map, 'height');
+    if (width !== undefined) image.width = valueToRoundedInt(width) ?? 0;
+    if (height !== undefined) image.height = valueToRoundedInt(height) ?? 0;
     return image;
   },
 
@@ -197,18 +166,18 @@ export interface VideoPayload {
   readonly duration: number;
 }
 
+const DURATION_KEYS = ['duration', 'durationSeconds'];
+
 export const VideoPayload = {
   /** `itemDuration` is the item-level "duration" (or "durationSeconds"), used when the video has none. */
   fromJson(json: unknown, itemDuration?: unknown): VideoPayload {
     const map = asJsonMap(json);
     const video: { -readonly [K in keyof VideoPayload]: VideoPayload[K] } = {
-      url: _readString(_pick(map, ['url', 'fileUrl', 'videoUrl', 'mediaUrl'])),
-      duration: _readInt(_pick(map, ['duration', 'durationSeconds']) ?? itemDuration),
+      url: itemReaders.text(map, ['url', 'fileUrl', 'videoUrl', 'mediaUrl']),
+      duration: valueToRoundedInt(itemReaders.value(map, DURATION_KEYS) ?? itemDuration) ?? 0,
     };
-    const mime = _readOptionalString(_pick(map, ['mime', 'contentType']));
-    const posterUrl = _readOptionalString(
-      _pick(map, ['posterUrl', 'coverUrl', 'thumbnailUrl', 'coverImage']),
-    );
+    const mime = itemReaders.optionalText(map, ['mime', 'contentType']);
+    const posterUrl = itemReaders.optionalText(map, ['posterUrl', 'coverUrl', 'thumbnailUrl', 'coverImage']);
     if (mime !== undefined) video.mime = mime;
     if (posterUrl !== undefined) video.posterUrl = posterUrl;
     return video;
@@ -231,12 +200,14 @@ export interface TimelineMention {
 }
 
 export const TimelineMention = {
-  fromJson(json: unknown): TimelineMention {
-    const map = asJsonMap(json);
+  fromJson: (json: unknown): TimelineMention => TimelineMention.read(itemReaders, json),
+
+  /** A mention of any map form, read by that form's reader family. */
+  read(readers: MapReaders, json: unknown): TimelineMention {
     return {
-      userId: _readString(_pick(map, ['userId', 'id'])),
-      uid: _readString(_pick(map, ['uid', 'Uid', 'kvCode'])),
-      nickname: _readString(_pick(map, ['nickname', 'name', 'userName'])),
+      userId: readers.text(json, ['userId', 'id']),
+      uid: readers.text(json, ['uid', 'Uid', 'kvCode']),
+      nickname: readers.text(json, ['nickname', 'name', 'userName']),
     };
   },
 
@@ -258,15 +229,12 @@ export interface WorkshopLink {
 export const WorkshopLink = {
   /** A link from {id, name, ...} or the flat workshop-prefixed keys; none when the id is blank. */
   maybeFromJson(json: unknown): WorkshopLink | undefined {
-    const map = asJsonMap(json);
-    const id = _readString(_pick(map, ['id', 'workshopId']));
+    const id = itemReaders.text(json, ['id', 'workshopId']);
     if (!id) return undefined;
     const link: { -readonly [K in keyof WorkshopLink]: WorkshopLink[K] } = { id };
-    const name = _readOptionalString(_pick(map, ['name', 'workshopName']));
-    const coverImage = _readOptionalString(_pick(map, ['coverImage', 'workshopCoverImage']));
-    const businessTypeName = _readOptionalString(
-      _pick(map, ['businessTypeName', 'workshopBusinessTypeName']),
-    );
+    const name = itemReaders.optionalText(json, ['name', 'workshopName']);
+    const coverImage = itemReaders.optionalText(json, ['coverImage', 'workshopCoverImage']);
+    const businessTypeName = itemReaders.optionalText(json, ['businessTypeName', 'workshopBusinessTypeName']);
     if (name !== undefined) link.name = name;
     if (coverImage !== undefined) link.coverImage = coverImage;
     if (businessTypeName !== undefined) link.businessTypeName = businessTypeName;
@@ -294,24 +262,26 @@ export const VideoCollectionLink = {
   /** Reads the item map: its "collection" (or "videoCollection") object, else its flat collection keys. */
   maybeFromJson(itemJson: unknown): VideoCollectionLink | undefined {
     const map = asJsonMap(itemJson);
-    const nested = _pick(map, ['collection', 'videoCollection']);
+    const nested = itemReaders.value(map, ['collection', 'videoCollection']);
     if (isJsonMap(nested)) {
-      const id = _readString(_pick(nested, ['id', 'collectionId', 'videoCollectionId']));
-      const title = _readString(
-        _pick(nested, ['title', 'name', 'collectionTitle', 'collectionName', 'videoCollectionTitle']),
-      );
-      if (id || title) return { id, title };
-    }
-    const id = _readString(_pick(map, ['collectionId', 'videoCollectionId', 'video_collection_id']));
-    const title = _readString(
-      _pick(map, [
+      const id = itemReaders.text(nested, ['id', 'collectionId', 'videoCollectionId']);
+      const title = itemReaders.text(nested, [
+        'title',
+        'name',
         'collectionTitle',
         'collectionName',
         'videoCollectionTitle',
-        'videoCollectionName',
-        'video_collection_title',
-      ]),
-    );
+      ]);
+      if (id || title) return { id, title };
+    }
+    const id = itemReaders.text(map, ['collectionId', 'videoCollectionId', 'video_collection_id']);
+    const title = itemReaders.text(map, [
+      'collectionTitle',
+      'collectionName',
+      'videoCollectionTitle',
+      'videoCollectionName',
+      'video_collection_title',
+    ]);
     return id || title ? { id, title } : undefined;
   },
 
@@ -368,6 +338,16 @@ const DEFAULT_AUTHOR_NAME = 'Kavlin 用户';
 
 type Mutable<T> = { -readonly [K in keyof T]: T[K] };
 
+/** A copy with the changes made; a change that is left out, undefined or null keeps the value. */
+export function copyWithChanges<T extends object>(value: T, changes: Partial<T>): T {
+  const copy = { ...value };
+  for (const key in changes) {
+    const change = changes[key];
+    if (change !== undefined && change !== null) copy[key] = change;
+  }
+  return copy;
+}
+
 /** A copy without the keys whose value is undefined, so optional fields are absent, not present-and-undefined. */
 function compact<T extends object>(value: T): T {
   const result = {} as T;
@@ -394,42 +374,40 @@ export const TimelineItem = {
             workshopCoverImage: map.workshopCoverImage,
             workshopBusinessTypeName: map.workshopBusinessTypeName,
           });
-    const metaTags = _pick(meta, ['tags']);
+    const metaTags = itemReaders.value(meta, 'tags');
     const item: Mutable<TimelineItem> = {
-      id: _readString(map.id),
-      contentNumber: _readString(_pick(map, ['contentNumber', 'number'])),
-      kind: ContentKind.fromWire(_readString(map.kind)),
-      title: _readString(map.title, DEFAULT_TITLE),
-      content: _readString(map.content),
-      authorId: _readString(_pick(map, ['userId', 'authorId'])),
-      authorName: _readString(_pick(map, ['nickname', 'authorName']), DEFAULT_AUTHOR_NAME),
-      authorAvatarUrl: _readOptionalString(_pick(map, ['authorAvatarUrl', 'avatarUrl'])),
-      authorAvatarFrameUrl: _readOptionalString(
-        _pick(map, ['authorAvatarFrameUrl', 'userAvatarFrame', 'avatarFrameUrl', 'currentAvatarFrame']),
-      ),
-      authorCode: _readOptionalString(_pick(map, ['authorCode', 'kvCode', 'publicId'])),
-      createdAt: _readInt(map.createdAt, Date.now()),
-      images: _readList(map.images).map((image) => PostImage.fromJson(image)),
-      video: hasVideo
-        ? VideoPayload.fromJson(map.video, _pick(map, ['duration', 'durationSeconds']))
-        : undefined,
-      coverImage: _readFirstString([
-        map.coverUrl,
-        map.coverImage,
-        map.thumbnailUrl,
-        map.imageUrl,
-        map.posterUrl,
-        media.coverUrl,
-        media.coverImage,
-        media.thumbnailUrl,
-        media.imageUrl,
+      id: itemReaders.text(map, 'id'),
+      contentNumber: itemReaders.text(map, ['contentNumber', 'number']),
+      kind: ContentKind.fromWire(itemReaders.text(map, 'kind')),
+      title: itemReaders.text(map, 'title', DEFAULT_TITLE),
+      content: itemReaders.text(map, 'content'),
+      authorId: itemReaders.text(map, ['userId', 'authorId']),
+      authorName: itemReaders.text(map, ['nickname', 'authorName'], DEFAULT_AUTHOR_NAME),
+      authorAvatarUrl: itemReaders.optionalText(map, ['authorAvatarUrl', 'avatarUrl']),
+      authorAvatarFrameUrl: itemReaders.optionalText(map, [
+        'authorAvatarFrameUrl',
+        'userAvatarFrame',
+        'avatarFrameUrl',
+        'currentAvatarFrame',
       ]),
-      tags: _readStringList(metaTags ?? map.tags),
-      mentions: _readList(map.mentions).map((mention) => TimelineMention.fromJson(mention)),
+      authorCode: itemReaders.optionalText(map, ['authorCode', 'kvCode', 'publicId']),
+      createdAt: itemReaders.int(map, 'createdAt', Date.now()),
+      images: valueToList(map.images).map((image) => PostImage.fromJson(image)),
+      video: hasVideo ? VideoPayload.fromJson(map.video, itemReaders.value(map, DURATION_KEYS)) : undefined,
+      coverImage:
+        firstItemText.optionalText(map, [
+          'coverUrl',
+          'coverImage',
+          'thumbnailUrl',
+          'imageUrl',
+          'posterUrl',
+        ]) ?? firstItemText.optionalText(media, ['coverUrl', 'coverImage', 'thumbnailUrl', 'imageUrl']),
+      tags: valueToNonBlankStrings(metaTags ?? map.tags),
+      mentions: valueToList(map.mentions).map((mention) => TimelineMention.fromJson(mention)),
       workshop,
       videoCollection: VideoCollectionLink.maybeFromJson(map),
       stats: ContentStats.fromJson(map.stats),
-      hotScore: _readDouble(_pick(map, ['hotScore', 'HotScore'])),
+      hotScore: itemReaders.number(map, ['hotScore', 'HotScore']),
       hidden: map.hidden === true,
       detailLoaded: map.detailLoaded === true,
     };
@@ -455,15 +433,8 @@ export const TimelineItem = {
     return json;
   },
 
-  copyWith(item: TimelineItem, changes: TimelineItemChanges): TimelineItem {
-    return {
-      ...item,
-      id: changes.id ?? item.id,
-      contentNumber: changes.contentNumber ?? item.contentNumber,
-      stats: changes.stats ?? item.stats,
-      detailLoaded: changes.detailLoaded ?? item.detailLoaded,
-    };
-  },
+  copyWith: (item: TimelineItem, changes: TimelineItemChanges): TimelineItem =>
+    copyWithChanges(item, changes),
 
   /** The cover to show (a stored reference, resolved by the screen), or undefined. */
   coverUrl(item: TimelineItem): string | undefined {

@@ -25,15 +25,12 @@ const marketReaders = mapReaders({
 });
 
 /** Text form trimmed; null, missing and blank give the fallback. */
-export const readMarketText = (map: JsonMap, keys: Keys, fallback = ''): string =>
-  marketReaders.text(map, keys, fallback);
-export const readMarketOptionalText = (map: JsonMap, keys: Keys) => marketReaders.optionalText(map, keys);
-export const readMarketInt = (map: JsonMap, keys: Keys, fallback = 0): number =>
-  marketReaders.int(map, keys, fallback);
-export const readMarketOptionalInt = (map: JsonMap, keys: Keys) => marketReaders.optionalInt(map, keys);
-export const readMarketDecimal = (map: JsonMap, keys: Keys): number => marketReaders.number(map, keys);
-export const readMarketOptionalDecimal = (map: JsonMap, keys: Keys) =>
-  marketReaders.optionalNumber(map, keys);
+export const readMarketText = marketReaders.text;
+export const readMarketOptionalText = marketReaders.optionalText;
+export const readMarketInt = marketReaders.int;
+export const readMarketOptionalInt = marketReaders.optionalInt;
+export const readMarketDecimal = marketReaders.number;
+export const readMarketOptionalDecimal = marketReaders.optionalNumber;
 
 export function readMarketBool(map: JsonMap, keys: Keys, fallback: boolean): boolean {
   return valueToBoolOr(readValue(map, keys), fallback);
