@@ -34,6 +34,8 @@ export type ImRealtimeEvent =
       readonly scope: ImRealtimeMessageScope;
       readonly targetId: string;
       readonly message: DomainGroupMessage;
+      /** the sender's id of its send, when the hub passes it on: how a sender knows its own message */
+      readonly clientMessageId?: string;
     }
   | {
       readonly type: 'conversationUpdated';
@@ -96,7 +98,14 @@ export function readMessageCreated(payload: unknown): ImRealtimeEvent | undefine
   const targetId = readTargetId(payload, scope, message);
   if (!targetId) return undefined;
   if (scope === 'private' && !message.channelId.trim()) message = message.copyWith({ channelId: targetId });
-  return { type: 'messageReceived', scope, targetId, message };
+  const clientMessageId = readHubText(payload, 'clientMessageId');
+  return {
+    type: 'messageReceived',
+    scope,
+    targetId,
+    message,
+    ...(clientMessageId ? { clientMessageId } : {}),
+  };
 }
 
 export function readConversationUpdated(payload: unknown): ImRealtimeEvent | undefined {
