@@ -145,10 +145,16 @@ function requireManager(community: CommunityState, groupId: string, userId: stri
   if (community.roleOf(groupId, userId) < 1) fail(403, '没有管理权限');
 }
 
-function leaveEveryVoiceChannel(community: CommunityState, userId: string): void {
+/** Takes the user out of every voice channel; answers the channels the user was in. */
+function leaveEveryVoiceChannel(community: CommunityState, userId: string): VoiceChannelRecord[] {
+  const left: VoiceChannelRecord[] = [];
   for (const channel of community.voiceChannels.values()) {
-    channel.participants = channel.participants.filter((p) => p.userId !== userId);
+    const kept = channel.participants.filter((p) => p.userId !== userId);
+    if (kept.length === channel.participants.length) continue;
+    channel.participants = kept;
+    left.push(channel);
   }
+  return left;
 }
 
 const routes: StandInRoutes = (app) => {
@@ -671,7 +677,10 @@ const routes: StandInRoutes = (app) => {
     if (channel.maxParticipants > 0 && channel.participants.length >= channel.maxParticipants) {
       fail(400, '语音频道已满');
     }
-    leaveEveryVoiceChannel(c, viewer.id);
+    // the channels (of any group) the user was in hear that the user left them
+    for (const left of leaveEveryVoiceChannel(c, viewer.id)) {
+      if (left.id !== channel.id) voicePresence(left.groupId, left.id);
+    }
     channel.participants.push({
       userId: viewer.id,
       connectionId: readText(body, 'connectionId') ?? '',
