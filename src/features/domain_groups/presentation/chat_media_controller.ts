@@ -26,7 +26,7 @@ import {
   type DomainGroupRepository,
 } from '../data/domain_group_repository';
 import { domainGroupQueryKeys } from '../data/domain_group_queries';
-import { friendlyErrorMessage, isGuid, localMessageId } from './community_logic';
+import { friendlyErrorMessage, isGuid, pendingOwnMessage } from './community_logic';
 import {
   chatImageEntityType,
   fileExtension,
@@ -189,24 +189,7 @@ export class ChatMediaController extends LifecycleController<ChatMediaState> {
     quote: DomainGroupMessageQuote | null,
     extra: Partial<ConstructorParameters<typeof DomainGroupMessage>[0]> = {},
   ): DomainGroupMessage {
-    const user = this.deps.user();
-    const now = Date.now();
-    return new DomainGroupMessage({
-      id: localMessageId(now),
-      channelId: conversationId,
-      userId: user?.id ?? '',
-      nickname: user?.nickname ?? '我',
-      avatarUrl: user?.avatarUrl,
-      avatarFrameUrl: user?.currentAvatarFrame,
-      roleTagLabel: user?.roleTagLabel,
-      createdAt: new Date(now).toISOString(),
-      kind,
-      body,
-      replyTo: quote ?? undefined,
-      segments: [],
-      isMine: true,
-      ...extra,
-    });
+    return pendingOwnMessage(this.deps.user(), kind, body, conversationId, quote, extra);
   }
 
   private invalidateLatestMessages(): void {

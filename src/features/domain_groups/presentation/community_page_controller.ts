@@ -39,7 +39,7 @@ import {
   encodeReadMarks,
   friendlyErrorMessage,
   isGuid,
-  localMessageId,
+  pendingOwnMessage,
   MEMBERSHIP_ERROR_TEXT,
   mergeDirectThreadLists,
   mergeMessage,
@@ -1152,26 +1152,6 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
     return true;
   }
 
-  private localOutgoingMessage(body: string, quote: DomainGroupMessageQuote | null, conversationId: string) {
-    const user = this.deps.user();
-    const now = Date.now();
-    return new DomainGroupMessage({
-      id: localMessageId(now),
-      channelId: conversationId,
-      userId: user?.id ?? '',
-      nickname: user?.nickname ?? '我',
-      avatarUrl: user?.avatarUrl,
-      avatarFrameUrl: user?.currentAvatarFrame,
-      roleTagLabel: user?.roleTagLabel,
-      createdAt: new Date(now).toISOString(),
-      kind: 'text',
-      body,
-      replyTo: quote ?? undefined,
-      segments: [],
-      isMine: true,
-    });
-  }
-
   /** Sends the composer's text; true when it was taken (the composer clears), false when it stays. */
   send(rawText: string): boolean {
     const text = rawText.trim();
@@ -1185,7 +1165,7 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
       this.showToast('当前域群还未完成加载，请先进入真实域群后再发送消息。');
       return false;
     }
-    const pending = this.localOutgoingMessage(text, quote, directId ?? groupId);
+    const pending = pendingOwnMessage(this.deps.user(), 'text', text, directId ?? groupId, quote);
     const clientId = createClientMessageId();
     this.clientIds.set(pending.id, clientId);
     this.change({ replyDraft: null });
