@@ -316,6 +316,16 @@ describe('chat cache private conversations', () => {
     expect(snapshot?.messages.map((m) => m.id)).toEqual(['m1', 'm2']);
   });
 
+  it('a long conversation given newest first keeps its newest messages', async () => {
+    const cache = store();
+    const count = CHAT_CACHE_MESSAGE_LIMIT + 50;
+    const messages = Array.from({ length: count }, (_, i) => message(`d${count - i}`, minute(count - i)));
+    await cache.saveDirectSnapshot('o', new DirectMessageSnapshot('d', peer, messages));
+    const kept = (await cache.readDirectSnapshot('o', 'd'))!.messages.map((m) => m.id);
+    expect(kept).toHaveLength(CHAT_CACHE_MESSAGE_LIMIT);
+    expect([kept[0], kept[kept.length - 1]]).toEqual(['d51', `d${count}`]);
+  });
+
   it('appending moves the thread’s preview and time; unread, pin and mute stay', async () => {
     const cache = store();
     await cache.saveDirectThreads('o', [thread('d', { unreadCount: 4, isMuted: true, lastPreview: 'old' })]);

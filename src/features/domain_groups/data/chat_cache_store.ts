@@ -267,6 +267,16 @@ function sortTime(createdAt: string, writeTime: number): number {
   return time === undefined || Number.isNaN(time) ? writeTime : time;
 }
 
+// Only what the trim after a save would keep is written: a long conversation costs no more than a short one.
+function newestForCache(messages: readonly DomainGroupMessage[], now: number): readonly DomainGroupMessage[] {
+  if (messages.length <= CHAT_CACHE_MESSAGE_LIMIT) return messages;
+  return messages
+    .map((message) => ({ message, at: sortTime(message.createdAt, now) }))
+    .sort((a, b) => b.at - a.at || (a.message.id < b.message.id ? 1 : a.message.id > b.message.id ? -1 : 0))
+    .slice(0, CHAT_CACHE_MESSAGE_LIMIT)
+    .map((entry) => entry.message);
+}
+
 function blank(text: string | undefined | null): boolean {
   return (text ?? '').trim() === '';
 }
@@ -482,7 +492,7 @@ export class ChatCacheStore {
           sql: 'DELETE FROM chat_messages WHERE owner_id = ? AND scope = ? AND thread_id = ?',
           params: [ownerId, SCOPE_GROUP, selected],
         });
-        for (const message of messages) {
+        for (const message of newestForCache(messages, now)) {
           const id = message.id.trim();
           if (id) statements.push(messageRow(ownerId, SCOPE_GROUP, selected, id, message, now));
         }
@@ -592,7 +602,7 @@ export class ChatCacheStore {
           params: [ownerId, SCOPE_DIRECT, conversationId],
         },
       ];
-      for (const message of snapshot.messages) {
+      for (const message of newestForCache(snapshot.messages, now)) {
         const id = message.id.trim();
         if (id) statements.push(messageRow(ownerId, SCOPE_DIRECT, conversationId, id, message, now));
       }
