@@ -431,6 +431,22 @@ describe('chat cache opening', () => {
     expect(opens).toBe(2);
   });
 
+  it.each([
+    ['closed', (cache: ChatCacheStore) => cache.close()],
+    ['disposed', (cache: ChatCacheStore) => (cache.dispose(), cache.closed)],
+  ])('saves before any read wait for the file, and are written when the store is %s', async (_, end) => {
+    let opens = 0;
+    const cache = new ChatCacheStore(async () => {
+      opens += 1;
+      return openChatCacheDatabase(fileName);
+    });
+    await cache.saveGroupSnapshot('o', [group('a')], [], '');
+    await cache.saveGroupSnapshot('o', [group('b')], [], '');
+    expect([opens, cache.status, cache.heldSaves]).toEqual([0, 'closed', 1]);
+    await end(cache);
+    expect((await store().readGroupSnapshot('o', '')).groups.map((g) => g.id)).toEqual(['b']);
+  });
+
   it('blank owners need no database at all', async () => {
     let opens = 0;
     const cache = new ChatCacheStore(async () => {

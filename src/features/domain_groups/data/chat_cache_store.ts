@@ -405,7 +405,9 @@ export class ChatCacheStore {
     return this.open();
   }
 
+  /** Lets the file go; what is held is written first. */
   async close(): Promise<void> {
+    if (this.held.size > 0 && !this.db && !this.disposed) await this.open();
     const db = this.db;
     this.db = null;
     await db?.close();
