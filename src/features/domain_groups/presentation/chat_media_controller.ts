@@ -182,16 +182,6 @@ export class ChatMediaController extends LifecycleController<ChatMediaState> {
     for (const url of this.state.localImageUrls.values()) revoke(url);
   }
 
-  private localMessage(
-    kind: string,
-    body: string,
-    conversationId: string,
-    quote: DomainGroupMessageQuote | null,
-    extra: Partial<ConstructorParameters<typeof DomainGroupMessage>[0]> = {},
-  ): DomainGroupMessage {
-    return pendingOwnMessage(this.deps.user(), kind, body, conversationId, quote, extra);
-  }
-
   private invalidateLatestMessages(): void {
     const owner = this.deps.repository().viewer.cacheOwnerKey;
     void this.deps.queryClient?.invalidateQueries({
@@ -249,7 +239,7 @@ export class ChatMediaController extends LifecycleController<ChatMediaState> {
     const conversationId = directId ?? port.selectedChannelId();
     const entries: ImageEntry[] = usable.map((file) => {
       const fileName = file.name.trim() || `image-${Date.now()}.jpg`;
-      const pending = this.localMessage('image', '[图片]', conversationId, quote, {
+      const pending = pendingOwnMessage(this.deps.user(), 'image', '[图片]', conversationId, quote, {
         deliveryStatus: 'sending',
       });
       return {
@@ -459,7 +449,7 @@ export class ChatMediaController extends LifecycleController<ChatMediaState> {
     const quote = port.replyDraft();
     const direct = !!directId;
     const conversationId = directId ?? groupId;
-    const pending = this.localMessage('sticker', '[表情]', conversationId, quote, {
+    const pending = pendingOwnMessage(this.deps.user(), 'sticker', '[表情]', conversationId, quote, {
       stickerId: sticker.id,
       stickerUrl: sticker.imageUrl,
       stickerWidth: sticker.width,
