@@ -15,6 +15,8 @@ export interface ScriptedAnswer {
   body?: unknown;
   /** wait this long first; with no status, body or drop, the real route then answers (a slow answer) */
   delayMs?: number;
+  /** the real route runs at once and its answer is held this long (what it did is seen before its answer) */
+  answerDelayMs?: number;
   /** how many requests this answers, 1 unless given */
   times?: number;
   /** destroy the socket instead of answering */
@@ -82,6 +84,15 @@ export function parseScriptedAnswer(input: unknown): ScriptedAnswer | string {
     }
     answer.delayMs = raw.delayMs;
   }
+  if (raw.answerDelayMs !== undefined) {
+    if (
+      typeof raw.answerDelayMs !== 'number' ||
+      !(raw.answerDelayMs >= 0 && raw.answerDelayMs <= MAX_DELAY_MS)
+    ) {
+      return `answerDelayMs must be a number from 0 to ${MAX_DELAY_MS}`;
+    }
+    answer.answerDelayMs = raw.answerDelayMs;
+  }
   if (raw.times !== undefined) {
     if (!Number.isInteger(raw.times) || (raw.times as number) < 1) return 'times must be a positive integer';
     answer.times = raw.times as number;
@@ -145,6 +156,7 @@ export class ControlPanel implements Control {
   private log: RecordedRequest[] = [];
   private counts = new Map<string, number>();
   private readonly entries = new WeakMap<FastifyRequest, RecordedRequest>();
+  private readonly heldAnswers = new WeakMap<FastifyRequest, number>();
 
   constructor(private readonly targets: ControlTargets) {}
 
@@ -230,6 +242,7 @@ export class ControlPanel implements Control {
       const answer = this.take(request.method, entry.path);
       if (!answer) return;
       if (answer.delayMs) await sleep(answer.delayMs);
+      if (answer.answerDelayMs) this.heldAnswers.set(request, answer.answerDelayMs);
       if (answer.dropConnection) {
         reply.hijack();
         request.raw.socket.destroy();
@@ -237,6 +250,12 @@ export class ControlPanel implements Control {
       }
       if (answer.status === undefined && answer.body === undefined) return;
       return sendScripted(reply, answer);
+    });
+
+    app.addHook('onSend', async (request, _reply, payload) => {
+      const hold = this.heldAnswers.get(request);
+      if (hold) await sleep(hold);
+      return payload;
     });
 
     app.register(async (control) => this.routes(control), { prefix: '/__control' });

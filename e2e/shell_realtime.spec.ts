@@ -71,3 +71,31 @@ test('hubs follow the account, and a friend’s message lights the chat dot', as
     .toBe(1);
   expect(logged.filter((line) => /access_token=(?!…)/.test(line))).toEqual([]);
 });
+
+test('a signed-in start loads no database file; the chat tab opens the chat cache', async ({
+  page,
+  control,
+}) => {
+  await control.reset();
+  const fetched: string[] = [];
+  page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+  const databaseFiles = () => fetched.filter((path) => /sqlite|sql_worker|sql_database/i.test(path));
+
+  await signInOnLoginPage(page);
+  // a start as the next day's would be: the stored session, straight to the home tab
+  await page.reload();
+  await expect(page.getByTestId('app-bottom-nav')).toBeVisible({ timeout: 15_000 });
+  // the messaging warm-up (2 s after sign-in) has read the first conversations by now
+  await expect
+    .poll(async () => (await control.requests('/api/app/private-chat/messages')).length, {
+      timeout: 20_000,
+    })
+    .toBeGreaterThanOrEqual(2);
+  expect(databaseFiles()).toEqual([]);
+
+  await page.getByTestId('bottom-nav-item-1').click();
+  await expect(page.getByTestId('community-chat-list')).toBeVisible({ timeout: 15_000 });
+  await expect
+    .poll(() => databaseFiles().some((path) => path.endsWith('.wasm')), { timeout: 20_000 })
+    .toBe(true);
+});

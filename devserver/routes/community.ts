@@ -145,15 +145,32 @@ function requireManager(community: CommunityState, groupId: string, userId: stri
   if (community.roleOf(groupId, userId) < 1) fail(403, '没有管理权限');
 }
 
-function leaveEveryVoiceChannel(community: CommunityState, userId: string): void {
+/** Takes the user out of every voice channel; answers the channels the user was in. */
+function leaveEveryVoiceChannel(community: CommunityState, userId: string): VoiceChannelRecord[] {
+  const left: VoiceChannelRecord[] = [];
   for (const channel of community.voiceChannels.values()) {
-    channel.participants = channel.participants.filter((p) => p.userId !== userId);
+    const kept = channel.participants.filter((p) => p.userId !== userId);
+    if (kept.length === channel.participants.length) continue;
+    channel.participants = kept;
+    left.push(channel);
   }
+  return left;
 }
 
 const routes: StandInRoutes = (app) => {
   const ctx = app.standIn;
   const community = () => communityOf(ctx.state);
+
+  /** The signed-in user, who must be a member of the group named by "groupId" (in the body or the query). */
+  const asMember = async (request: FastifyRequest, from: 'body' | 'query' = 'body') => {
+    const viewer = await requireUser(request);
+    const body = bodyOf(request);
+    const query = queryOf(request);
+    const groupId = required(from === 'body' ? body : query, 'groupId');
+    const c = community();
+    const group = memberGroup(c, groupId, viewer.id);
+    return { viewer, body, query, c, group, groupId };
+  };
 
   // ---- groups ----
 
@@ -165,29 +182,18 @@ const routes: StandInRoutes = (app) => {
   });
 
   app.get('/api/app/group-chat/messages', async (request) => {
-    const viewer = await requireUser(request);
-    const query = queryOf(request);
-    const groupId = required(query, 'groupId');
-    const c = community();
-    memberGroup(c, groupId, viewer.id);
+    const { viewer, query, c, groupId } = await asMember(request, 'query');
     return ok(page(c.thread('group', groupId), query, 50).map((m) => messageJson(c, m, viewer.id)));
   });
 
   app.post('/api/app/group-chat/mark-read', async (request) => {
-    const viewer = await requireUser(request);
-    const groupId = required(queryOf(request), 'groupId');
-    const c = community();
-    memberGroup(c, groupId, viewer.id);
+    const { viewer, c, groupId } = await asMember(request, 'query');
     c.markRead('group', groupId, viewer.id);
     return ok(true);
   });
 
   app.post('/api/app/group-chat/message', async (request) => {
-    const viewer = await requireUser(request);
-    const body = bodyOf(request);
-    const groupId = required(body, 'groupId');
-    const c = community();
-    memberGroup(c, groupId, viewer.id);
+    const { viewer, body, c, groupId } = await asMember(request);
     const message = c.addMessage(sendInput('group', groupId, viewer.id, body));
     return ok({ messageId: message.id, sendTime: message.createdAt });
   });
@@ -247,10 +253,7 @@ const routes: StandInRoutes = (app) => {
   });
 
   app.get('/api/app/group-chat/members', async (request) => {
-    const viewer = await requireUser(request);
-    const groupId = required(queryOf(request), 'groupId');
-    const c = community();
-    const group = memberGroup(c, groupId, viewer.id);
+    const { c, group, groupId } = await asMember(request, 'query');
     return ok(
       group.memberIds.map((id) => {
         const user = c.user(id);
@@ -268,12 +271,8 @@ const routes: StandInRoutes = (app) => {
   });
 
   app.post('/api/app/group-chat/members/remove', async (request) => {
-    const viewer = await requireUser(request);
-    const query = queryOf(request);
-    const groupId = required(query, 'groupId');
+    const { viewer, query, c, group, groupId } = await asMember(request, 'query');
     const userId = required(query, 'userId');
-    const c = community();
-    const group = memberGroup(c, groupId, viewer.id);
     if (userId !== viewer.id) requireManager(c, groupId, viewer.id);
     if (userId === group.ownerId) fail(400, '群主不能退出，请先解散域群');
     group.memberIds = group.memberIds.filter((id) => id !== userId);
@@ -281,11 +280,7 @@ const routes: StandInRoutes = (app) => {
   });
 
   app.post('/api/app/group-chat/members/remove-batch', async (request) => {
-    const viewer = await requireUser(request);
-    const body = bodyOf(request);
-    const groupId = required(body, 'groupId');
-    const c = community();
-    const group = memberGroup(c, groupId, viewer.id);
+    const { viewer, body, c, group, groupId } = await asMember(request);
     requireManager(c, groupId, viewer.id);
     const removed = new Set(textList(body.userIds).filter((id) => id !== group.ownerId));
     group.memberIds = group.memberIds.filter((id) => !removed.has(id));
@@ -293,21 +288,14 @@ const routes: StandInRoutes = (app) => {
   });
 
   app.post('/api/app/group-chat/delete', async (request) => {
-    const viewer = await requireUser(request);
-    const groupId = required(queryOf(request), 'groupId');
-    const c = community();
-    const group = memberGroup(c, groupId, viewer.id);
+    const { viewer, group, groupId } = await asMember(request, 'query');
     if (group.ownerId !== viewer.id) fail(403, '只有群主可以解散域群');
     ctx.state.domainGroups.delete(groupId);
     return ok(true);
   });
 
   app.post('/api/app/group-chat/invites', async (request) => {
-    const viewer = await requireUser(request);
-    const body = bodyOf(request);
-    const groupId = required(body, 'groupId');
-    const c = community();
-    memberGroup(c, groupId, viewer.id);
+    const { viewer, body, c, groupId } = await asMember(request);
     for (const inviteeId of textList(body.userIds)) {
       const id = randomUUID();
       c.invites.set(id, {
@@ -323,22 +311,14 @@ const routes: StandInRoutes = (app) => {
   });
 
   app.post('/api/app/group-chat/avatar', async (request) => {
-    const viewer = await requireUser(request);
-    const body = bodyOf(request);
-    const groupId = required(body, 'groupId');
-    const c = community();
-    const group = memberGroup(c, groupId, viewer.id);
+    const { viewer, body, c, group, groupId } = await asMember(request);
     requireManager(c, groupId, viewer.id);
     group.avatar = required(body, 'avatar');
     return ok(groupJson(c, group, viewer.id));
   });
 
   app.post('/api/app/group-chat/conversation-settings', async (request) => {
-    const viewer = await requireUser(request);
-    const body = bodyOf(request);
-    const groupId = required(body, 'groupId');
-    const c = community();
-    const group = memberGroup(c, groupId, viewer.id);
+    const { viewer, body, c, group, groupId } = await asMember(request);
     settingsBody(body, c.settingsOf('group', groupId, viewer.id));
     return ok(groupJson(c, group, viewer.id));
   });
@@ -589,10 +569,7 @@ const routes: StandInRoutes = (app) => {
     ]);
 
   app.get('/api/app/voice/channels', async (request) => {
-    const viewer = await requireUser(request);
-    const groupId = required(queryOf(request), 'groupId');
-    const c = community();
-    memberGroup(c, groupId, viewer.id);
+    const { viewer, c, groupId } = await asMember(request, 'query');
     const channels = [...c.voiceChannels.values()]
       .filter((ch) => ch.groupId === groupId)
       .sort((a, b) => a.sortOrder - b.sortOrder || a.id.localeCompare(b.id));
@@ -609,11 +586,7 @@ const routes: StandInRoutes = (app) => {
   });
 
   app.post('/api/app/voice/channels/create', async (request) => {
-    const viewer = await requireUser(request);
-    const body = bodyOf(request);
-    const groupId = required(body, 'groupId');
-    const c = community();
-    memberGroup(c, groupId, viewer.id);
+    const { viewer, body, c, groupId } = await asMember(request);
     requireManager(c, groupId, viewer.id);
     const channel: VoiceChannelRecord = {
       id: `vc-${randomUUID().slice(0, 8)}`,
@@ -671,7 +644,10 @@ const routes: StandInRoutes = (app) => {
     if (channel.maxParticipants > 0 && channel.participants.length >= channel.maxParticipants) {
       fail(400, '语音频道已满');
     }
-    leaveEveryVoiceChannel(c, viewer.id);
+    // the channels (of any group) the user was in hear that the user left them
+    for (const left of leaveEveryVoiceChannel(c, viewer.id)) {
+      if (left.id !== channel.id) voicePresence(left.groupId, left.id);
+    }
     channel.participants.push({
       userId: viewer.id,
       connectionId: readText(body, 'connectionId') ?? '',

@@ -1,9 +1,18 @@
 // The part every hub service shares: one connection, one connect at a time, the access token of every
 // (re)connect, stopping with the failure logged, and the recovery back-off of the services that have one.
+import { secureSessionStoreProvider } from '../auth/session_store';
+import { appEnvironmentProvider } from '../config/app_environment';
 import { LifecycleController } from '../lifecycle';
-import { AuthenticationState } from './api_client';
+import type { AccountScope } from '../lifecycle/account_scope';
+import { apiClientProvider, AuthenticationState } from './api_client';
 import type { RealtimeHubConnection } from './hub_connection';
-import { hubAccessToken, hubFactoryOf, logHubFailure, type HubServiceDeps } from './hub_service_support';
+import {
+  hubAccessToken,
+  hubFactoryOf,
+  logHubFailure,
+  type HubServiceDeps,
+  type HubStatus,
+} from './hub_service_support';
 
 /** Waits of a service's own recovery, by attempt; the last repeats. */
 export const HUB_RECOVERY_DELAYS_S = [1, 2, 5, 10, 20, 30] as const;
@@ -31,7 +40,67 @@ export abstract class HubService<S> extends LifecycleController<S> {
   abstract ensureConnected(): Promise<void>;
 
   /** Told when a recovery wait starts (the services with a status report reconnecting). */
-  protected onRecoveryScheduled(): void {}
+  protected onRecoveryScheduled(): void {
+    this.reportStatus('reconnecting');
+  }
+
+  /** Where a service with a connection status takes each change of it; the others have none. */
+  protected reportStatus(status: HubStatus): void {
+    void status;
+  }
+
+  /**
+   * Whether a connect may go on: signed out reports disconnected, a passing outage waits for the back-off.
+   */
+  protected async mayConnect(): Promise<boolean> {
+    const state = await this.authentication();
+    if (this.isDisposed) return false;
+    if (state === AuthenticationState.unauthenticated) {
+      this.reportStatus('disconnected');
+      return false;
+    }
+    if (state === AuthenticationState.temporarilyUnavailable) {
+      this.scheduleRecover();
+      return false;
+    }
+    return true;
+  }
+
+  /**
+   * Starts the connection and runs `ready` (subscriptions, the connected report); a failure of either
+   * reports disconnected and waits for the back-off, unless the hub client reconnects on its own.
+   */
+  protected async startConnection(
+    connection: RealtimeHubConnection,
+    logPrefix: string,
+    ready: () => Promise<void>,
+  ): Promise<void> {
+    this.reportStatus('connecting');
+    try {
+      await connection.start();
+      this.resetRecovery();
+      await ready();
+    } catch (error) {
+      logHubFailure(logPrefix, error);
+      this.reportStatus('disconnected');
+      if (connection.state === 'Reconnecting') return;
+      this.discardFailedStart(connection);
+      this.scheduleRecover();
+    }
+  }
+
+  /** Reports the hub client's reconnecting, and after a close forgets the connection and recovers. */
+  protected watchConnection(connection: RealtimeHubConnection): void {
+    connection.onReconnecting(() => {
+      if (this.connection === connection) this.reportStatus('reconnecting');
+    });
+    connection.onClose(() => {
+      if (this.isDisposed || this.connection !== connection) return;
+      this.reportStatus('disconnected');
+      this.connection = undefined;
+      this.scheduleRecover();
+    });
+  }
 
   /** Connects again after the next wait of the back-off. */
   protected scheduleRecover(): void {
@@ -121,4 +190,13 @@ export abstract class HubService<S> extends LifecycleController<S> {
     this.cancelRecovery();
     this.recoveryAttempt = 0;
   }
+}
+
+/** What a hub service of the signed-in account is built with, from the account's store. */
+export function hubServiceDepsOf(scope: AccountScope): HubServiceDeps {
+  return {
+    environment: scope.store.get(appEnvironmentProvider),
+    sessionStore: scope.store.get(secureSessionStoreProvider),
+    apiClient: scope.store.get(apiClientProvider),
+  };
 }

@@ -1,11 +1,9 @@
 // The call hub: the life of one-to-one calls as events, and the WebRTC signalling between the two peers.
 // It keeps no status or recovery of its own: the next connect (a send, the call audio, the shell) retries.
 import { EventStream } from '../../../shared/lifecycle';
-import { HubService } from '../../../shared/network/hub_service';
+import { HubService, hubServiceDepsOf } from '../../../shared/network/hub_service';
 import { defineAccountService } from '../../../shared/lifecycle/account_scope';
-import { appEnvironmentProvider } from '../../../shared/config/app_environment';
-import { secureSessionStoreProvider } from '../../../shared/auth/session_store';
-import { apiClientProvider, AuthenticationState } from '../../../shared/network/api_client';
+import { AuthenticationState } from '../../../shared/network/api_client';
 import type { RealtimeHubConnection } from '../../../shared/network/hub_connection';
 import { logHubFailure, type HubServiceDeps } from '../../../shared/network/hub_service_support';
 import { isJsonMap, valueToTruncatedInt } from '../../../shared/network/json_readers';
@@ -194,10 +192,5 @@ export class CallRealtimeService extends HubService<{ status: 'idle' }> {
 /** The signed-in account's call hub; disposed with the account. */
 export const callRealtimeServiceProvider = defineAccountService(
   'callRealtime',
-  (scope) =>
-    new CallRealtimeService({
-      environment: scope.store.get(appEnvironmentProvider),
-      sessionStore: scope.store.get(secureSessionStoreProvider),
-      apiClient: scope.store.get(apiClientProvider),
-    }),
+  (scope) => new CallRealtimeService(hubServiceDepsOf(scope)),
 );

@@ -15,6 +15,7 @@ import {
   type CallRealtimeEvent,
   type CallSignalEvent,
 } from './call_realtime_service';
+import { DomainGroupRepository } from './domain_group_repository';
 import { readVoiceEvent, VoiceRealtimeService, type VoiceRealtimeEvent } from './voice_realtime_service';
 
 const G1 = '11111111-1111-1111-1111-111111111111';
@@ -161,4 +162,29 @@ describe('call and voice hubs against the stand-in', () => {
     await voice.unsubscribeGroup(G2);
     expect(voice.subscribedGroups).toEqual([G1]);
   });
+
+  it('a join elsewhere tells the group of the channel the user was in that the user left it', async () => {
+    const client = await signedInClient(standIn);
+    const repository = new DomainGroupRepository(client.api);
+    const watcher = new VoiceRealtimeService(hubDeps(await signedInClient(standIn, 'lin_xiaoyu')));
+    disposables.push(watcher);
+    const events: VoiceRealtimeEvent[] = [];
+    watcher.events.subscribe((e) => events.push(e));
+    await watcher.subscribeGroup(PHOTO_GROUP);
+    await repository.joinVoiceChannel(PHOTO_LOBBY, 'c-1', '星河漫游者', '');
+    await until(() => events.some((e) => e.type === 'presenceChanged'), 'the join seen');
+    events.length = 0;
+
+    // the same user joins a channel of another group: the first group's list must drop the user
+    const joined = await repository.joinVoiceChannel(TRIP_CHANNEL, 'c-1', '星河漫游者', '');
+    expect(joined.participants.map((p) => p.userId)).toEqual(['1001']);
+    await until(() => events.some((e) => e.type === 'presenceChanged'), 'the leave seen');
+    expect(events).toContainEqual({ type: 'presenceChanged', groupId: PHOTO_GROUP });
+    const lobby = (await repository.voiceChannels(PHOTO_GROUP)).find((c) => c.id === PHOTO_LOBBY);
+    expect(lobby?.participants).toEqual([]);
+  });
 });
+
+const PHOTO_GROUP = '6a000000-0000-4000-8000-000000000101';
+const PHOTO_LOBBY = '7b000000-0000-4000-8000-000000001011';
+const TRIP_CHANNEL = '7b000000-0000-4000-8000-000000001041';

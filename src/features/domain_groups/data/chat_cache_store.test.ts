@@ -316,6 +316,16 @@ describe('chat cache private conversations', () => {
     expect(snapshot?.messages.map((m) => m.id)).toEqual(['m1', 'm2']);
   });
 
+  it('a long conversation given newest first keeps its newest messages', async () => {
+    const cache = store();
+    const count = CHAT_CACHE_MESSAGE_LIMIT + 50;
+    const messages = Array.from({ length: count }, (_, i) => message(`d${count - i}`, minute(count - i)));
+    await cache.saveDirectSnapshot('o', new DirectMessageSnapshot('d', peer, messages));
+    const kept = (await cache.readDirectSnapshot('o', 'd'))!.messages.map((m) => m.id);
+    expect(kept).toHaveLength(CHAT_CACHE_MESSAGE_LIMIT);
+    expect([kept[0], kept[kept.length - 1]]).toEqual(['d51', `d${count}`]);
+  });
+
   it('appending moves the thread’s preview and time; unread, pin and mute stay', async () => {
     const cache = store();
     await cache.saveDirectThreads('o', [thread('d', { unreadCount: 4, isMuted: true, lastPreview: 'old' })]);
@@ -419,6 +429,22 @@ describe('chat cache opening', () => {
     fail = false;
     await Promise.all([cache.readDirectThreads('o'), cache.saveDirectThreads('o', [])]);
     expect(opens).toBe(2);
+  });
+
+  it.each([
+    ['closed', (cache: ChatCacheStore) => cache.close()],
+    ['disposed', (cache: ChatCacheStore) => (cache.dispose(), cache.closed)],
+  ])('saves before any read wait for the file, and are written when the store is %s', async (_, end) => {
+    let opens = 0;
+    const cache = new ChatCacheStore(async () => {
+      opens += 1;
+      return openChatCacheDatabase(fileName);
+    });
+    await cache.saveGroupSnapshot('o', [group('a')], [], '');
+    await cache.saveGroupSnapshot('o', [group('b')], [], '');
+    expect([opens, cache.status, cache.heldSaves]).toEqual([0, 'closed', 1]);
+    await end(cache);
+    expect((await store().readGroupSnapshot('o', '')).groups.map((g) => g.id)).toEqual(['b']);
   });
 
   it('blank owners need no database at all', async () => {

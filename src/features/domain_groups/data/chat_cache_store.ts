@@ -1,12 +1,7 @@
 // The device's copy of the community for one signed-in account: groups with one group's recent messages,
 // private conversations with their peers and messages, sticker snapshots and voice channels. One SQLite file
 // per account; every row also carries its owner key, and no operation reads or writes another owner's rows.
-import {
-  openSqlDatabase,
-  type SqlDatabase,
-  type SqlStatement,
-  type SqlTransaction,
-} from '../../../platform/sql_database';
+import type { SqlDatabase, SqlStatement, SqlTransaction } from '../../../platform/sql_database';
 import { debugLog } from '../../../shared/debug_log';
 import { defineAccountService } from '../../../shared/lifecycle/account_scope';
 import {
@@ -108,7 +103,9 @@ function accountTag(id: string): string {
   return hash(0x811c9dc5) + hash(0x9e3779b9);
 }
 
-export function openChatCacheDatabase(fileName: string = CHAT_CACHE_DB): Promise<SqlDatabase> {
+// the database layer loads with the first open, not with the community's code
+export async function openChatCacheDatabase(fileName: string = CHAT_CACHE_DB): Promise<SqlDatabase> {
+  const { openSqlDatabase } = await import('../../../platform/sql_database');
   return openSqlDatabase({
     fileName,
     version: CHAT_CACHE_DB_VERSION,
@@ -264,6 +261,16 @@ function sortTime(createdAt: string, writeTime: number): number {
   return time === undefined || Number.isNaN(time) ? writeTime : time;
 }
 
+// Only what the trim after a save would keep is written: a long conversation costs no more than a short one.
+function newestForCache(messages: readonly DomainGroupMessage[], now: number): readonly DomainGroupMessage[] {
+  if (messages.length <= CHAT_CACHE_MESSAGE_LIMIT) return messages;
+  return messages
+    .map((message) => ({ message, at: sortTime(message.createdAt, now) }))
+    .sort((a, b) => b.at - a.at || (a.message.id < b.message.id ? 1 : a.message.id > b.message.id ? -1 : 0))
+    .slice(0, CHAT_CACHE_MESSAGE_LIMIT)
+    .map((entry) => entry.message);
+}
+
 function blank(text: string | undefined | null): boolean {
   return (text ?? '').trim() === '';
 }
@@ -308,6 +315,10 @@ export class ChatCacheStore {
   private db: SqlDatabase | null = null;
   private pending: Promise<SqlDatabase> | null = null;
   private disposed = false;
+  // Saves of server answers made while nothing has needed the file yet, by what they replace: a later save
+  // of the same thing takes the earlier one's place. Written, in order, as soon as the file opens.
+  private readonly held = new Map<string, (db: SqlDatabase) => Promise<void>>();
+  private settled: Promise<void> = Promise.resolve();
 
   constructor(private readonly openDatabase: ChatCacheOpener = () => openChatCacheDatabase()) {}
 
@@ -315,15 +326,26 @@ export class ChatCacheStore {
     return this.disposed ? 'disposed' : this.db ? 'open' : 'closed';
   }
 
+  /** How many saves wait for the file to open. */
+  get heldSaves(): number {
+    return this.held.size;
+  }
+
+  /** Settles once a disposed store has written what it held and closed its file. */
+  get closed(): Promise<void> {
+    return this.settled;
+  }
+
   /**
    * The open database. Concurrent first calls share one open; a failed open is forgotten, so a later call
-   * (after the other tab closed, or storage came back) tries again.
+   * (after the other tab closed, or storage came back) tries again. The held saves go in first.
    */
   private open(): Promise<SqlDatabase> {
     if (this.disposed) return Promise.reject(new Error('the chat cache is closed'));
     if (this.db) return Promise.resolve(this.db);
     this.pending ??= this.openDatabase().then(
-      (db) => {
+      async (db) => {
+        await this.writeHeld(db);
         this.pending = null;
         if (this.disposed) {
           void db.close();
@@ -341,12 +363,45 @@ export class ChatCacheStore {
     return this.pending;
   }
 
+  /** Opens the file now, for a screen that is about to read it. */
+  async ensureOpen(): Promise<void> {
+    await this.open();
+  }
+
+  /**
+   * A save of a server answer. While the file is not open it is held instead, so that a start which only
+   * refreshes lists never loads the database; whatever reads, appends or deletes opens it.
+   */
+  private async save(key: string, work: (db: SqlDatabase) => Promise<void>): Promise<void> {
+    if (this.disposed) throw new Error('the chat cache is closed');
+    if (!this.db && !this.pending) {
+      this.held.delete(key);
+      this.held.set(key, work);
+      return;
+    }
+    await work(await this.open());
+  }
+
+  private async writeHeld(db: SqlDatabase): Promise<void> {
+    const works = [...this.held.values()];
+    this.held.clear();
+    for (const work of works) {
+      try {
+        await work(db);
+      } catch (error) {
+        debugLog('chat cache: a held save failed', error);
+      }
+    }
+  }
+
   /** The database of this store, for tests that read the schema back. */
   database(): Promise<SqlDatabase> {
     return this.open();
   }
 
+  /** Lets the file go; what is held is written first. */
   async close(): Promise<void> {
+    if (this.held.size > 0 && !this.db && !this.disposed) await this.open();
     const db = this.db;
     this.db = null;
     await db?.close();
@@ -355,7 +410,22 @@ export class ChatCacheStore {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    void this.close().catch((error: unknown) => debugLog('chat cache: close failed', error));
+    this.settled = this.settle().catch((error: unknown) => debugLog('chat cache: close failed', error));
+  }
+
+  // What was held is still written when the account ends, so nothing the user saw is lost to the next start.
+  private async settle(): Promise<void> {
+    const opening = this.pending;
+    if (opening) await opening.catch(() => undefined);
+    if (this.held.size > 0 && !this.db) {
+      const db = await this.openDatabase();
+      try {
+        await this.writeHeld(db);
+      } finally {
+        await db.close();
+      }
+    }
+    await this.close();
   }
 
   // ---- groups ----
@@ -379,46 +449,53 @@ export class ChatCacheStore {
     selectedGroupId: string,
   ): Promise<void> {
     if (blank(ownerId)) return;
-    const db = await this.open();
-    const now = Date.now();
-    const ids = distinctIds(groups.map((g) => g.id));
-    const statements: SqlStatement[] = [];
-    if (ids.length > 0) {
-      const list = placeholders(ids.length);
-      statements.push(
-        {
-          sql: `DELETE FROM chat_threads WHERE owner_id = ? AND scope = ? AND thread_id NOT IN (${list})`,
-          params: [ownerId, SCOPE_GROUP, ...ids],
-        },
-        {
-          sql: `DELETE FROM chat_messages WHERE owner_id = ? AND scope = ? AND thread_id NOT IN (${list})`,
-          params: [ownerId, SCOPE_GROUP, ...ids],
-        },
-      );
-    } else {
-      statements.push(
-        { sql: 'DELETE FROM chat_threads WHERE owner_id = ? AND scope = ?', params: [ownerId, SCOPE_GROUP] },
-        { sql: 'DELETE FROM chat_messages WHERE owner_id = ? AND scope = ?', params: [ownerId, SCOPE_GROUP] },
-      );
-    }
-    for (const group of groups) {
-      const id = group.id.trim();
-      if (!id) continue;
-      statements.push(threadRow(ownerId, SCOPE_GROUP, id, channelToCacheJson(group), now));
-    }
-    const selected = selectedGroupId.trim() === '' ? '' : selectedGroupId;
-    if (selected) {
-      statements.push({
-        sql: 'DELETE FROM chat_messages WHERE owner_id = ? AND scope = ? AND thread_id = ?',
-        params: [ownerId, SCOPE_GROUP, selected],
-      });
-      for (const message of messages) {
-        const id = message.id.trim();
-        if (id) statements.push(messageRow(ownerId, SCOPE_GROUP, selected, id, message, now));
+    await this.save(`groups:${ownerId}:${selectedGroupId.trim()}`, async (db) => {
+      const now = Date.now();
+      const ids = distinctIds(groups.map((g) => g.id));
+      const statements: SqlStatement[] = [];
+      if (ids.length > 0) {
+        const list = placeholders(ids.length);
+        statements.push(
+          {
+            sql: `DELETE FROM chat_threads WHERE owner_id = ? AND scope = ? AND thread_id NOT IN (${list})`,
+            params: [ownerId, SCOPE_GROUP, ...ids],
+          },
+          {
+            sql: `DELETE FROM chat_messages WHERE owner_id = ? AND scope = ? AND thread_id NOT IN (${list})`,
+            params: [ownerId, SCOPE_GROUP, ...ids],
+          },
+        );
+      } else {
+        statements.push(
+          {
+            sql: 'DELETE FROM chat_threads WHERE owner_id = ? AND scope = ?',
+            params: [ownerId, SCOPE_GROUP],
+          },
+          {
+            sql: 'DELETE FROM chat_messages WHERE owner_id = ? AND scope = ?',
+            params: [ownerId, SCOPE_GROUP],
+          },
+        );
       }
-    }
-    await db.batch(statements);
-    if (selected) await this.trimMessages(db, ownerId, SCOPE_GROUP, selected);
+      for (const group of groups) {
+        const id = group.id.trim();
+        if (!id) continue;
+        statements.push(threadRow(ownerId, SCOPE_GROUP, id, channelToCacheJson(group), now));
+      }
+      const selected = selectedGroupId.trim() === '' ? '' : selectedGroupId;
+      if (selected) {
+        statements.push({
+          sql: 'DELETE FROM chat_messages WHERE owner_id = ? AND scope = ? AND thread_id = ?',
+          params: [ownerId, SCOPE_GROUP, selected],
+        });
+        for (const message of newestForCache(messages, now)) {
+          const id = message.id.trim();
+          if (id) statements.push(messageRow(ownerId, SCOPE_GROUP, selected, id, message, now));
+        }
+      }
+      await db.batch(statements);
+      if (selected) await this.trimMessages(db, ownerId, SCOPE_GROUP, selected);
+    });
   }
 
   async appendGroupMessage(ownerId: string, groupId: string, message: DomainGroupMessage): Promise<void> {
@@ -457,39 +534,40 @@ export class ChatCacheStore {
 
   async saveDirectThreads(ownerId: string, threads: readonly DirectMessageThread[]): Promise<void> {
     if (blank(ownerId)) return;
-    const db = await this.open();
-    const now = Date.now();
-    const ids = distinctIds(threads.map((t) => t.id));
-    const statements: SqlStatement[] = [];
-    if (ids.length > 0) {
-      const list = placeholders(ids.length);
-      statements.push(
-        {
-          sql: `DELETE FROM chat_threads WHERE owner_id = ? AND scope IN (?, ?) AND thread_id NOT IN (${list})`,
-          params: [ownerId, SCOPE_DIRECT, SCOPE_DIRECT_USER, ...ids],
-        },
-        {
-          sql: `DELETE FROM chat_messages WHERE owner_id = ? AND scope = ? AND thread_id NOT IN (${list})`,
-          params: [ownerId, SCOPE_DIRECT, ...ids],
-        },
-      );
-    } else {
-      statements.push(
-        {
-          sql: 'DELETE FROM chat_threads WHERE owner_id = ? AND scope IN (?, ?)',
-          params: [ownerId, SCOPE_DIRECT, SCOPE_DIRECT_USER],
-        },
-        {
-          sql: 'DELETE FROM chat_messages WHERE owner_id = ? AND scope = ?',
-          params: [ownerId, SCOPE_DIRECT],
-        },
-      );
-    }
-    for (const thread of threads) {
-      const id = thread.id.trim();
-      if (id) statements.push(threadRow(ownerId, SCOPE_DIRECT, id, directThreadToCacheJson(thread), now));
-    }
-    await db.batch(statements);
+    await this.save(`threads:${ownerId}`, async (db) => {
+      const now = Date.now();
+      const ids = distinctIds(threads.map((t) => t.id));
+      const statements: SqlStatement[] = [];
+      if (ids.length > 0) {
+        const list = placeholders(ids.length);
+        statements.push(
+          {
+            sql: `DELETE FROM chat_threads WHERE owner_id = ? AND scope IN (?, ?) AND thread_id NOT IN (${list})`,
+            params: [ownerId, SCOPE_DIRECT, SCOPE_DIRECT_USER, ...ids],
+          },
+          {
+            sql: `DELETE FROM chat_messages WHERE owner_id = ? AND scope = ? AND thread_id NOT IN (${list})`,
+            params: [ownerId, SCOPE_DIRECT, ...ids],
+          },
+        );
+      } else {
+        statements.push(
+          {
+            sql: 'DELETE FROM chat_threads WHERE owner_id = ? AND scope IN (?, ?)',
+            params: [ownerId, SCOPE_DIRECT, SCOPE_DIRECT_USER],
+          },
+          {
+            sql: 'DELETE FROM chat_messages WHERE owner_id = ? AND scope = ?',
+            params: [ownerId, SCOPE_DIRECT],
+          },
+        );
+      }
+      for (const thread of threads) {
+        const id = thread.id.trim();
+        if (id) statements.push(threadRow(ownerId, SCOPE_DIRECT, id, directThreadToCacheJson(thread), now));
+      }
+      await db.batch(statements);
+    });
   }
 
   async readDirectSnapshot(
@@ -511,21 +589,22 @@ export class ChatCacheStore {
   async saveDirectSnapshot(ownerId: string, snapshot: DirectMessageSnapshot): Promise<void> {
     const conversationId = snapshot.conversationId;
     if (blank(ownerId) || blank(conversationId)) return;
-    const db = await this.open();
-    const now = Date.now();
-    const statements: SqlStatement[] = [
-      threadRow(ownerId, SCOPE_DIRECT_USER, conversationId, directUserToCacheJson(snapshot.peer), now),
-      {
-        sql: 'DELETE FROM chat_messages WHERE owner_id = ? AND scope = ? AND thread_id = ?',
-        params: [ownerId, SCOPE_DIRECT, conversationId],
-      },
-    ];
-    for (const message of snapshot.messages) {
-      const id = message.id.trim();
-      if (id) statements.push(messageRow(ownerId, SCOPE_DIRECT, conversationId, id, message, now));
-    }
-    await db.batch(statements);
-    await this.trimMessages(db, ownerId, SCOPE_DIRECT, conversationId);
+    await this.save(`direct:${ownerId}:${conversationId}`, async (db) => {
+      const now = Date.now();
+      const statements: SqlStatement[] = [
+        threadRow(ownerId, SCOPE_DIRECT_USER, conversationId, directUserToCacheJson(snapshot.peer), now),
+        {
+          sql: 'DELETE FROM chat_messages WHERE owner_id = ? AND scope = ? AND thread_id = ?',
+          params: [ownerId, SCOPE_DIRECT, conversationId],
+        },
+      ];
+      for (const message of newestForCache(snapshot.messages, now)) {
+        const id = message.id.trim();
+        if (id) statements.push(messageRow(ownerId, SCOPE_DIRECT, conversationId, id, message, now));
+      }
+      await db.batch(statements);
+      await this.trimMessages(db, ownerId, SCOPE_DIRECT, conversationId);
+    });
   }
 
   async appendDirectMessage(
@@ -637,32 +716,40 @@ export class ChatCacheStore {
     const owner = ownerId.trim();
     const group = groupId.trim();
     if (!owner || !group) return;
-    const db = await this.open();
-    const now = Date.now();
-    const ids = distinctIds(channels.map((c) => c.id));
-    if (ids.length === 0) {
-      await db.batch([
-        { sql: 'DELETE FROM voice_channels WHERE owner_id = ? AND group_id = ?', params: [owner, group] },
-      ]);
-      return;
-    }
-    const statements: SqlStatement[] = [
-      {
-        sql: `DELETE FROM voice_channels WHERE owner_id = ? AND group_id = ? AND channel_id NOT IN (${placeholders(ids.length)})`,
-        params: [owner, group, ...ids],
-      },
-    ];
-    for (const channel of channels) {
-      const id = channel.id.trim();
-      if (!id) continue;
-      statements.push({
-        sql:
-          'INSERT OR REPLACE INTO voice_channels (owner_id, group_id, channel_id, sort_order, payload, updated_at) ' +
-          'VALUES (?, ?, ?, ?, ?, ?)',
-        params: [owner, group, id, channel.sortOrder, JSON.stringify(voiceChannelToCacheJson(channel)), now],
-      });
-    }
-    await db.batch(statements);
+    await this.save(`voice:${owner}:${group}`, async (db) => {
+      const now = Date.now();
+      const ids = distinctIds(channels.map((c) => c.id));
+      if (ids.length === 0) {
+        await db.batch([
+          { sql: 'DELETE FROM voice_channels WHERE owner_id = ? AND group_id = ?', params: [owner, group] },
+        ]);
+        return;
+      }
+      const statements: SqlStatement[] = [
+        {
+          sql: `DELETE FROM voice_channels WHERE owner_id = ? AND group_id = ? AND channel_id NOT IN (${placeholders(ids.length)})`,
+          params: [owner, group, ...ids],
+        },
+      ];
+      for (const channel of channels) {
+        const id = channel.id.trim();
+        if (!id) continue;
+        statements.push({
+          sql:
+            'INSERT OR REPLACE INTO voice_channels (owner_id, group_id, channel_id, sort_order, payload, updated_at) ' +
+            'VALUES (?, ?, ?, ?, ?, ?)',
+          params: [
+            owner,
+            group,
+            id,
+            channel.sortOrder,
+            JSON.stringify(voiceChannelToCacheJson(channel)),
+            now,
+          ],
+        });
+      }
+      await db.batch(statements);
+    });
   }
 
   // ---- helpers ----
@@ -720,12 +807,13 @@ export class ChatCacheStore {
 
   private async writeOwnerPayload(table: string, ownerId: string, payload: JsonMap): Promise<void> {
     if (blank(ownerId)) return;
-    const db = await this.open();
-    await db.execute(`INSERT OR REPLACE INTO ${table} (owner_id, payload, updated_at) VALUES (?, ?, ?)`, [
-      ownerId,
-      JSON.stringify(payload),
-      Date.now(),
-    ]);
+    await this.save(`${table}:${ownerId}`, async (db) => {
+      await db.execute(`INSERT OR REPLACE INTO ${table} (owner_id, payload, updated_at) VALUES (?, ?, ?)`, [
+        ownerId,
+        JSON.stringify(payload),
+        Date.now(),
+      ]);
+    });
   }
 }
 
@@ -767,7 +855,16 @@ function messageRow(
 }
 
 /** The chat cache of the signed-in account: its own file, opened at first use, closed with the account. */
-export const chatCacheStoreService = defineAccountService(
-  'chatCacheStore',
-  (scope) => new ChatCacheStore(() => openChatCacheDatabase(chatCacheFileName(scope.userId))),
-);
+export const chatCacheStoreService = defineAccountService('chatCacheStore', (scope) => {
+  const fileName = chatCacheFileName(scope.userId);
+  const store: ChatCacheStore = new ChatCacheStore(async () => {
+    // the same user's previous store may still be writing what it held
+    await closingStores.get(fileName)?.closed;
+    return openChatCacheDatabase(fileName);
+  });
+  scope.cleanups.add(() => closingStores.set(fileName, store));
+  return store;
+});
+
+// the last ended store of each file: a new store of the same file opens only once that one has closed
+const closingStores = new Map<string, ChatCacheStore>();

@@ -428,6 +428,11 @@ export class DomainGroupRepository {
     return new DomainGroupSnapshot(groups, messages);
   }
 
+  /** The user's groups in the server's order, for a picker: no messages are read or marked read. */
+  groups(): Promise<DomainGroupChannel[]> {
+    return this.api.getJson(DOMAIN_GROUP_PATHS.groups, readList(DomainGroupChannel.fromJson));
+  }
+
   /** The last message of each of the given groups that has one. */
   async latestMessages(groupIds: readonly string[]): Promise<Map<string, DomainGroupMessage>> {
     const wanted = new Set(groupIds);

@@ -2,11 +2,8 @@
 // membership changes as typed events; the subscriptions this client wants, sent again on every
 // (re)connection; a recovery back-off of its own when the hub client gives up.
 import { EventStream } from '../../../shared/lifecycle';
-import { HubService } from '../../../shared/network/hub_service';
+import { HubService, hubServiceDepsOf } from '../../../shared/network/hub_service';
 import { defineAccountService } from '../../../shared/lifecycle/account_scope';
-import { appEnvironmentProvider } from '../../../shared/config/app_environment';
-import { secureSessionStoreProvider } from '../../../shared/auth/session_store';
-import { apiClientProvider, AuthenticationState } from '../../../shared/network/api_client';
 import type { RealtimeHubConnection } from '../../../shared/network/hub_connection';
 import {
   isGuid,
@@ -34,6 +31,8 @@ export type ImRealtimeEvent =
       readonly scope: ImRealtimeMessageScope;
       readonly targetId: string;
       readonly message: DomainGroupMessage;
+      /** the sender's id of its send, when the hub passes it on: how a sender knows its own message */
+      readonly clientMessageId?: string;
     }
   | {
       readonly type: 'conversationUpdated';
@@ -96,7 +95,14 @@ export function readMessageCreated(payload: unknown): ImRealtimeEvent | undefine
   const targetId = readTargetId(payload, scope, message);
   if (!targetId) return undefined;
   if (scope === 'private' && !message.channelId.trim()) message = message.copyWith({ channelId: targetId });
-  return { type: 'messageReceived', scope, targetId, message };
+  const clientMessageId = readHubText(payload, 'clientMessageId');
+  return {
+    type: 'messageReceived',
+    scope,
+    targetId,
+    message,
+    ...(clientMessageId ? { clientMessageId } : {}),
+  };
 }
 
 export function readConversationUpdated(payload: unknown): ImRealtimeEvent | undefined {
@@ -227,7 +233,7 @@ export class ImRealtimeService extends HubService<{ status: ImRealtimeConnection
     this.building = undefined;
     this.resetRecovery();
     const stopping = this.dropConnection('SignalR stop failed: ');
-    this.emitStatus('disconnected');
+    this.reportStatus('disconnected');
     await stopping;
   }
 
@@ -239,41 +245,23 @@ export class ImRealtimeService extends HubService<{ status: ImRealtimeConnection
   // ---- connecting -----------------------------------------------------------------------------------
 
   protected async connectOnce(): Promise<void> {
-    const state = await this.authentication();
-    if (this.isDisposed) return;
-    if (state === AuthenticationState.unauthenticated) {
-      this.emitStatus('disconnected');
-      return;
-    }
-    if (state === AuthenticationState.temporarilyUnavailable) {
-      this.scheduleRecover();
-      return;
-    }
+    if (!(await this.mayConnect())) return;
     let connection: RealtimeHubConnection;
     try {
       connection = this.connection ?? (await this.build());
     } catch (error) {
       // the hub client could not even be loaded (an offline chunk): try again later
       logHubFailure('SignalR connect failed: ', error);
-      this.emitStatus('disconnected');
+      this.reportStatus('disconnected');
       this.scheduleRecover();
       return;
     }
     if (this.isDisposed || this.connection !== connection) return;
     if (connection.state === 'Connected') return;
-    this.emitStatus('connecting');
-    try {
-      await connection.start();
-      this.resetRecovery();
+    await this.startConnection(connection, 'SignalR connect failed: ', async () => {
       if (!(await this.resubscribeAll(connection))) throw new Error('SignalR subscription sync failed');
-      this.emitStatus('connected');
-    } catch (error) {
-      logHubFailure('SignalR connect failed: ', error);
-      this.emitStatus('disconnected');
-      if (connection.state === 'Reconnecting') return;
-      this.discardFailedStart(connection);
-      this.scheduleRecover();
-    }
+      this.reportStatus('connected');
+    });
   }
 
   private async build(): Promise<RealtimeHubConnection> {
@@ -298,19 +286,11 @@ export class ImRealtimeService extends HubService<{ status: ImRealtimeConnection
         if (event) this.events.add(event);
       });
     }
-    connection.onReconnecting(() => {
-      if (this.connection === connection) this.emitStatus('reconnecting');
-    });
+    this.watchConnection(connection);
     connection.onReconnected(() => {
       if (this.connection !== connection) return;
       this.resetRecovery();
       void this.recoverSubscriptions(connection);
-    });
-    connection.onClose(() => {
-      if (this.isDisposed || this.connection !== connection) return;
-      this.emitStatus('disconnected');
-      this.connection = undefined;
-      this.scheduleRecover();
     });
   }
 
@@ -320,11 +300,11 @@ export class ImRealtimeService extends HubService<{ status: ImRealtimeConnection
     if (this.isDisposed || this.connection !== connection) return;
     if (ok) {
       this.resetRecovery();
-      this.emitStatus('connected');
+      this.reportStatus('connected');
       this.events.add({ type: 'reconnectRecovered' });
       return;
     }
-    this.emitStatus('reconnecting');
+    this.reportStatus('reconnecting');
     this.scheduleRetry(() => {
       if (this.connection === connection && connection.state === 'Connected')
         void this.recoverSubscriptions(connection);
@@ -347,7 +327,7 @@ export class ImRealtimeService extends HubService<{ status: ImRealtimeConnection
     if (!(await this.resubscribeAll(connection))) return;
     if (this.isDisposed || this.connection !== connection) return;
     this.resetRecovery();
-    this.emitStatus('connected');
+    this.reportStatus('connected');
   }
 
   private async invoke(method: string, ...args: unknown[]): Promise<boolean> {
@@ -363,17 +343,13 @@ export class ImRealtimeService extends HubService<{ status: ImRealtimeConnection
       return true;
     } catch (error) {
       logHubFailure(`SignalR ${method} failed: `, error);
-      this.emitStatus('reconnecting');
+      this.reportStatus('reconnecting');
       this.scheduleRecover();
       return false;
     }
   }
 
-  protected override onRecoveryScheduled(): void {
-    this.emitStatus('reconnecting');
-  }
-
-  private emitStatus(status: ImRealtimeConnectionStatus): void {
+  protected override reportStatus(status: ImRealtimeConnectionStatus): void {
     if (this.connectionStatus === status || !this.events.isOpen) return;
     this.setSnapshot({ status });
     this.events.add({ type: 'statusChanged', status });
@@ -383,10 +359,5 @@ export class ImRealtimeService extends HubService<{ status: ImRealtimeConnection
 /** The signed-in account's chat hub; disposed (and so stopped) with the account. */
 export const imRealtimeServiceProvider = defineAccountService(
   'imRealtime',
-  (scope) =>
-    new ImRealtimeService({
-      environment: scope.store.get(appEnvironmentProvider),
-      sessionStore: scope.store.get(secureSessionStoreProvider),
-      apiClient: scope.store.get(apiClientProvider),
-    }),
+  (scope) => new ImRealtimeService(hubServiceDepsOf(scope)),
 );

@@ -10,6 +10,12 @@ import { startStandIn, until, type StandIn } from '../../../shared/network/testi
 import { AuthRepository } from '../../auth/data/auth_repository';
 import { DEMO_PASSWORD } from '../../auth/data/testing/stand_in_client';
 import { inboxQueryKeys } from '../../notifications/data/inbox_query_keys';
+import { authControllerProvider } from '../../auth/data/auth_controller';
+import { accountScopeProvider } from '../../../shared/lifecycle/account_scope';
+import { resetNodeSqlDatabases } from '../../../platform/sql_node_connection';
+import { chatCacheStoreService } from './chat_cache_store';
+import { domainGroupRepositoryProvider } from './domain_group_repository';
+import { domainGroupQueryKeys } from './domain_group_queries';
 import { imRealtimeServiceProvider, type ImRealtimeEvent } from './im_realtime_service';
 import { startShellRealtime } from './shell_realtime';
 import { voiceRealtimeServiceProvider } from './voice_realtime_service';
@@ -26,6 +32,7 @@ describe('realtime services in the account scope', () => {
   afterEach(() => {
     for (const scope of scopes.splice(0)) scope.dispose();
     standIn.hubs.reset();
+    resetNodeSqlDatabases();
   });
   afterAll(() => standIn.close());
 
@@ -113,5 +120,38 @@ describe('realtime services in the account scope', () => {
     await until(() => reads > before, 'the re-read');
     stop();
     expect(wiring.status).toBe('running');
+  });
+
+  it('the warm-up reads the conversation list the shell watches, and leaves the chat cache closed', async () => {
+    const { store, queryClient, signIn } = await app();
+    const scope = await signIn('kavlin_demo', '1001');
+    store.set(accountScopeProvider, scope);
+    // the repository finds its cache owner in the restored session
+    await store.get(authControllerProvider).refresh();
+    standIn.control.resetRequests();
+    startShellRealtime(scope);
+    const repository = store.get(domainGroupRepositoryProvider);
+    const key = domainGroupQueryKeys.directThreads(repository.viewer.cacheOwnerKey);
+    const threads = () => queryClient.getQueryData<Array<{ id: string }>>(key) ?? [];
+    await until(() => threads().length > 0, 'the conversation list');
+    const warmed = Math.min(3, threads().length);
+    await until(
+      () => standIn.control.requests('/api/app/private-chat/messages').length >= warmed,
+      'the warm-up of the first conversations',
+    );
+    // every read of the list is one fetch of the shell's query; the warm-up added none of its own
+    const fetches = queryClient.getQueryState(key)?.dataUpdateCount ?? 0;
+    expect(standIn.control.requests('/api/app/private-chat/conversations')).toHaveLength(fetches);
+
+    // what the start read is held, not written: the database is opened by the first screen that reads it
+    const cache = scope.get(chatCacheStoreService);
+    expect(cache.status).toBe('closed');
+    expect(cache.heldSaves).toBeGreaterThan(0);
+    const cached = await cache.readDirectThreads(repository.viewer.cacheOwnerKey);
+    expect(cached.map((t) => t.id).sort()).toEqual(threads().map((t) => t.id).sort());
+    expect(cache.status).toBe('open');
+    expect(cache.heldSaves).toBe(0);
+    scope.dispose();
+    await cache.closed;
   });
 });

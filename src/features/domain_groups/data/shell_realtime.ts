@@ -26,7 +26,13 @@ export const shellRealtimeWiringProvider = defineAccountService('shellRealtimeWi
       stickers: () => repository.stickers(),
       purchasedStickerPacks: () => repository.purchasedStickerPacks(),
       groupSnapshot: (limit) => repository.snapshot({ limit, markRead: false }),
-      directThreadIds: async (limit) => (await repository.directThreads({ limit })).map((t) => t.id),
+      // through the conversation list the shell watches, so sign-in reads it once
+      directThreadIds: async (limit) => {
+        const threads = queryClient
+          ? await queryClient.fetchQuery(directMessageThreadsProvider(repository))
+          : await repository.directThreads({ limit });
+        return threads.slice(0, limit).map((t) => t.id);
+      },
       directMessages: (id) => repository.directMessages(id, { markRead: false }),
     },
     refreshDirectThreads: () =>

@@ -1,11 +1,8 @@
 // The voice hub: live voice channel state for the groups on screen, the presence heartbeat, and the
 // connection id that voice join and leave requests carry. Its connection lives as long as the service.
 import { EventStream } from '../../../shared/lifecycle';
-import { HubService } from '../../../shared/network/hub_service';
+import { HubService, hubServiceDepsOf } from '../../../shared/network/hub_service';
 import { defineAccountService } from '../../../shared/lifecycle/account_scope';
-import { appEnvironmentProvider } from '../../../shared/config/app_environment';
-import { secureSessionStoreProvider } from '../../../shared/auth/session_store';
-import { apiClientProvider, AuthenticationState } from '../../../shared/network/api_client';
 import type { RealtimeHubConnection } from '../../../shared/network/hub_connection';
 import {
   isGuid,
@@ -133,7 +130,7 @@ export class VoiceRealtimeService extends HubService<{ status: VoiceRealtimeConn
     this.resetRecovery();
     this.groups.clear();
     const stopping = this.dropConnection('Voice SignalR stop failed: ');
-    this.emitStatus('disconnected');
+    this.reportStatus('disconnected');
     await stopping;
   }
 
@@ -165,23 +162,14 @@ export class VoiceRealtimeService extends HubService<{ status: VoiceRealtimeConn
   }
 
   protected async connectOnce(): Promise<void> {
-    const state = await this.authentication();
-    if (this.isDisposed) return;
-    if (state === AuthenticationState.unauthenticated) {
-      this.emitStatus('disconnected');
-      return;
-    }
-    if (state === AuthenticationState.temporarilyUnavailable) {
-      this.scheduleRecover();
-      return;
-    }
+    if (!(await this.mayConnect())) return;
     let connection = this.connection;
     if (!connection) {
       try {
         connection = await this.build();
       } catch (error) {
         logHubFailure('Voice SignalR connect failed: ', error);
-        this.emitStatus('disconnected');
+        this.reportStatus('disconnected');
         this.scheduleRecover();
         return;
       }
@@ -190,19 +178,11 @@ export class VoiceRealtimeService extends HubService<{ status: VoiceRealtimeConn
       if (this.connection !== connection) return;
     }
     if (connection.state === 'Connected') return;
-    this.emitStatus('connecting');
-    try {
-      await connection.start();
-      this.resetRecovery();
-      this.emitStatus('connected');
-      void this.resubscribeAll(connection);
-    } catch (error) {
-      logHubFailure('Voice SignalR connect failed: ', error);
-      this.emitStatus('disconnected');
-      if (connection.state === 'Reconnecting') return;
-      this.discardFailedStart(connection);
-      this.scheduleRecover();
-    }
+    const started = connection;
+    await this.startConnection(started, 'Voice SignalR connect failed: ', async () => {
+      this.reportStatus('connected');
+      void this.resubscribeAll(started);
+    });
   }
 
   private async build(): Promise<RealtimeHubConnection> {
@@ -219,29 +199,17 @@ export class VoiceRealtimeService extends HubService<{ status: VoiceRealtimeConn
         if (event) this.events.add(event);
       });
     }
-    connection.onReconnecting(() => {
-      if (this.connection === connection) this.emitStatus('reconnecting');
-    });
+    this.watchConnection(connection);
     connection.onReconnected(() => {
       if (this.connection !== connection) return;
       this.resetRecovery();
-      this.emitStatus('connected');
+      this.reportStatus('connected');
       void this.resubscribeAll(connection);
-    });
-    connection.onClose(() => {
-      if (this.isDisposed || this.connection !== connection) return;
-      this.emitStatus('disconnected');
-      this.connection = undefined;
-      this.scheduleRecover();
     });
     return connection;
   }
 
-  protected override onRecoveryScheduled(): void {
-    this.emitStatus('reconnecting');
-  }
-
-  private emitStatus(status: VoiceRealtimeConnectionStatus): void {
+  protected override reportStatus(status: VoiceRealtimeConnectionStatus): void {
     if (this.connectionStatus === status) return;
     this.setSnapshot({ status });
     this.events.add({ type: 'statusChanged' });
@@ -251,10 +219,5 @@ export class VoiceRealtimeService extends HubService<{ status: VoiceRealtimeConn
 /** The signed-in account's voice hub; a change of account disposes it with everything else. */
 export const voiceRealtimeServiceProvider = defineAccountService(
   'voiceRealtime',
-  (scope) =>
-    new VoiceRealtimeService({
-      environment: scope.store.get(appEnvironmentProvider),
-      sessionStore: scope.store.get(secureSessionStoreProvider),
-      apiClient: scope.store.get(apiClientProvider),
-    }),
+  (scope) => new VoiceRealtimeService(hubServiceDepsOf(scope)),
 );

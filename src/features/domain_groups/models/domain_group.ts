@@ -113,7 +113,8 @@ export class DomainGroupContentShare {
     if (!trimmed) return undefined;
     let decoded: unknown;
     try {
-      decoded = JSON.parse(trimmed);
+      // only an object can be a card: plain text is not handed to the parser (a throw per message is slow)
+      decoded = trimmed.startsWith('{') ? JSON.parse(trimmed) : undefined;
     } catch {
       decoded = undefined;
     }
@@ -242,7 +243,7 @@ function normalizeStructuredMessageKind(kind: string, body: string | undefined):
   if (kind === 'friendRequest' || kind === 'groupInvite' || kind === 'contentShare') return kind;
   if (DomainGroupContentShare.tryParse(body)) return 'contentShare';
   const trimmed = body?.trim() ?? '';
-  if (!trimmed) return kind;
+  if (!trimmed.startsWith('{')) return kind;
   let decoded: unknown;
   try {
     decoded = JSON.parse(trimmed);

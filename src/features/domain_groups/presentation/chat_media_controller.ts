@@ -8,7 +8,10 @@ import type { MediaUploadRepository } from '../../composer/data/media_upload_rep
 import { UploadProgress, UploadStage } from '../../composer/models/upload_models';
 import { debugLog } from '../../../shared/debug_log';
 import { LifecycleController } from '../../../shared/lifecycle';
-import type { FilePickerResult, PickedFile } from '../../../shared/widgets/kavlin_media_picker/kavlin_media_picker';
+import type {
+  FilePickerResult,
+  PickedFile,
+} from '../../../shared/widgets/kavlin_media_picker/kavlin_media_picker';
 import {
   DomainGroupMessage,
   DomainGroupStickerSnapshot,
@@ -17,9 +20,13 @@ import {
   type DomainGroupSticker,
   type DomainGroupStickerPack,
 } from '../models/domain_group';
-import { cacheOwnerKeyOf, type DomainGroupRepository } from '../data/domain_group_repository';
+import {
+  cacheOwnerKeyOf,
+  createClientMessageId,
+  type DomainGroupRepository,
+} from '../data/domain_group_repository';
 import { domainGroupQueryKeys } from '../data/domain_group_queries';
-import { friendlyErrorMessage, isGuid, localMessageId } from './community_logic';
+import { friendlyErrorMessage, isGuid, pendingOwnMessage } from './community_logic';
 import {
   chatImageEntityType,
   fileExtension,
@@ -48,8 +55,13 @@ export interface ChatConversationPort {
   setComposerError(text: string | null): void;
   /** the page's floating toast, or the plain bottom notice */
   showToast(text: string, floating?: boolean): void;
-  /** puts an own pending message into a conversation (read, latest) */
-  insertOutgoing(direct: boolean, conversationId: string, message: DomainGroupMessage): void;
+  /** puts an own pending message into a conversation (read, latest), with the client id its send carries */
+  insertOutgoing(
+    direct: boolean,
+    conversationId: string,
+    message: DomainGroupMessage,
+    clientMessageId?: string,
+  ): void;
   /** the server's copy takes the pending one's place */
   replaceOutgoing(
     direct: boolean,
@@ -123,6 +135,8 @@ interface ImageEntry {
   readonly size: number;
   readonly mimeType: string;
   readonly pending: DomainGroupMessage;
+  /** what the send carries, so the hub's copy is known as this message */
+  readonly clientMessageId: string;
 }
 
 function sizeOf(file: PickedFile): number {
@@ -166,33 +180,6 @@ export class ChatMediaController extends LifecycleController<ChatMediaState> {
   protected override onDispose(): void {
     const revoke = this.deps.revokePreviewUrl ?? defaultRevoke;
     for (const url of this.state.localImageUrls.values()) revoke(url);
-  }
-
-  private localMessage(
-    kind: string,
-    body: string,
-    conversationId: string,
-    quote: DomainGroupMessageQuote | null,
-    extra: Partial<ConstructorParameters<typeof DomainGroupMessage>[0]> = {},
-  ): DomainGroupMessage {
-    const user = this.deps.user();
-    const now = Date.now();
-    return new DomainGroupMessage({
-      id: localMessageId(now),
-      channelId: conversationId,
-      userId: user?.id ?? '',
-      nickname: user?.nickname ?? '我',
-      avatarUrl: user?.avatarUrl,
-      avatarFrameUrl: user?.currentAvatarFrame,
-      roleTagLabel: user?.roleTagLabel,
-      createdAt: new Date(now).toISOString(),
-      kind,
-      body,
-      replyTo: quote ?? undefined,
-      segments: [],
-      isMine: true,
-      ...extra,
-    });
   }
 
   private invalidateLatestMessages(): void {
@@ -239,7 +226,9 @@ export class ChatMediaController extends LifecycleController<ChatMediaState> {
       this.change({ imageSending: false });
       return;
     }
-    const usable = result.files.filter((file) => hasContent(file) && sizeOf(file) >= 1).slice(0, MAX_CHAT_IMAGES);
+    const usable = result.files
+      .filter((file) => hasContent(file) && sizeOf(file) >= 1)
+      .slice(0, MAX_CHAT_IMAGES);
     if (usable.length === 0) {
       this.change({ imageSending: false });
       port.showToast('图片读取失败，请重新选择。', false);
@@ -250,13 +239,16 @@ export class ChatMediaController extends LifecycleController<ChatMediaState> {
     const conversationId = directId ?? port.selectedChannelId();
     const entries: ImageEntry[] = usable.map((file) => {
       const fileName = file.name.trim() || `image-${Date.now()}.jpg`;
-      const pending = this.localMessage('image', '[图片]', conversationId, quote, { deliveryStatus: 'sending' });
+      const pending = pendingOwnMessage(this.deps.user(), 'image', '[图片]', conversationId, quote, {
+        deliveryStatus: 'sending',
+      });
       return {
         file,
         fileName,
         size: sizeOf(file),
         mimeType: lookupImageMime(fileExtension(fileName, file.path)),
         pending: pending.copyWith({ imageUrl: localChatImageUrl(pending.id) }),
+        clientMessageId: createClientMessageId(),
       };
     });
     const urls = new Map(this.state.localImageUrls);
@@ -267,7 +259,8 @@ export class ChatMediaController extends LifecycleController<ChatMediaState> {
     }
     this.change({ imageSending: false, stickerPanelOpen: false, stickerNotice: null, localImageUrls: urls });
     port.clearReplyDraft();
-    for (const entry of entries) port.insertOutgoing(direct, conversationId, entry.pending);
+    for (const entry of entries)
+      port.insertOutgoing(direct, conversationId, entry.pending, entry.clientMessageId);
     await this.sendImageBatch(entries, direct, conversationId, quote);
   }
 
@@ -302,7 +295,11 @@ export class ChatMediaController extends LifecycleController<ChatMediaState> {
             height: uploaded.height ?? 0,
             url: uploaded.url,
           };
-          const options = { quote: quote ?? undefined, pendingId: entry.pending.id };
+          const options = {
+            quote: quote ?? undefined,
+            pendingId: entry.pending.id,
+            clientMessageId: entry.clientMessageId,
+          };
           const repository = this.deps.repository();
           const message = direct
             ? await repository.sendDirectImage(conversationId, image, options)
@@ -350,7 +347,11 @@ export class ChatMediaController extends LifecycleController<ChatMediaState> {
   get stickerPanelBusy(): boolean {
     const s = this.state;
     if (s.stickerMutationBusy) return true;
-    return s.stickersLoading && (s.stickerSnapshot?.stickers.length ?? 0) === 0 && s.purchasedStickerPacks.length === 0;
+    return (
+      s.stickersLoading &&
+      (s.stickerSnapshot?.stickers.length ?? 0) === 0 &&
+      s.purchasedStickerPacks.length === 0
+    );
   }
 
   toggleStickerPanel(): void {
@@ -391,9 +392,13 @@ export class ChatMediaController extends LifecycleController<ChatMediaState> {
         needPacks ? repository.cachedPurchasedStickerPacks().catch(() => undefined) : undefined,
       ]);
       if (!ownerStill()) return;
-      const patch: { stickerSnapshot?: DomainGroupStickerSnapshot; purchasedStickerPacks?: readonly DomainGroupStickerPack[] } = {};
+      const patch: {
+        stickerSnapshot?: DomainGroupStickerSnapshot;
+        purchasedStickerPacks?: readonly DomainGroupStickerPack[];
+      } = {};
       if (this.state.stickerSnapshot === null && cachedSnapshot) patch.stickerSnapshot = cachedSnapshot;
-      if (this.state.purchasedStickerPacks.length === 0 && cachedPacks) patch.purchasedStickerPacks = cachedPacks.packs;
+      if (this.state.purchasedStickerPacks.length === 0 && cachedPacks)
+        patch.purchasedStickerPacks = cachedPacks.packs;
       this.change(patch);
       let stickerError: unknown;
       let packError: unknown;
@@ -421,7 +426,8 @@ export class ChatMediaController extends LifecycleController<ChatMediaState> {
         stickerNotice: failure === undefined ? null : friendlyErrorMessage(failure, STICKER_SERVICE_FALLBACK),
       });
     } catch (error) {
-      if (!this.isDisposed) this.change({ stickerNotice: friendlyErrorMessage(error, STICKER_SERVICE_FALLBACK) });
+      if (!this.isDisposed)
+        this.change({ stickerNotice: friendlyErrorMessage(error, STICKER_SERVICE_FALLBACK) });
     } finally {
       if (!this.isDisposed) this.change({ stickersLoading: false });
     }
@@ -443,19 +449,20 @@ export class ChatMediaController extends LifecycleController<ChatMediaState> {
     const quote = port.replyDraft();
     const direct = !!directId;
     const conversationId = directId ?? groupId;
-    const pending = this.localMessage('sticker', '[表情]', conversationId, quote, {
+    const pending = pendingOwnMessage(this.deps.user(), 'sticker', '[表情]', conversationId, quote, {
       stickerId: sticker.id,
       stickerUrl: sticker.imageUrl,
       stickerWidth: sticker.width,
       stickerHeight: sticker.height,
     });
-    port.insertOutgoing(direct, conversationId, pending);
+    const clientMessageId = createClientMessageId();
+    port.insertOutgoing(direct, conversationId, pending, clientMessageId);
     port.clearReplyDraft();
     this.change({ stickerPanelOpen: false, stickerNotice: null });
     port.scheduleSendingIndicator(direct, conversationId, pending.id);
     try {
       const repository = this.deps.repository();
-      const options = { quote: quote ?? undefined, pendingId: pending.id };
+      const options = { quote: quote ?? undefined, pendingId: pending.id, clientMessageId };
       const sent = direct
         ? await repository.sendDirectSticker(conversationId, sticker, options)
         : await repository.sendSticker(conversationId, sticker, options);
@@ -469,7 +476,9 @@ export class ChatMediaController extends LifecycleController<ChatMediaState> {
         await port.persistReadMessageIds();
         this.invalidateLatestMessages();
       }
-      debugLog(`[IM][sticker] send success directThreadId=${directId} channelId=${groupId} messageId=${sent.id}`);
+      debugLog(
+        `[IM][sticker] send success directThreadId=${directId} channelId=${groupId} messageId=${sent.id}`,
+      );
     } catch (error) {
       debugLog(
         `[IM][sticker] send failed directThreadId=${directId} channelId=${groupId} stickerId=${sticker.id} error=${String(error)}`,
@@ -483,7 +492,10 @@ export class ChatMediaController extends LifecycleController<ChatMediaState> {
   // ---- sticker manager ----
 
   emptyStickerSnapshot(): DomainGroupStickerSnapshot {
-    return new DomainGroupStickerSnapshot([], this.state.stickerSnapshot?.stickerLimit ?? DEFAULT_STICKER_LIMIT);
+    return new DomainGroupStickerSnapshot(
+      [],
+      this.state.stickerSnapshot?.stickerLimit ?? DEFAULT_STICKER_LIMIT,
+    );
   }
 
   /** Closes the panel for the manager page. */
@@ -608,7 +620,8 @@ export class ChatMediaController extends LifecycleController<ChatMediaState> {
         this.change({
           stickerMutationBusy: false,
           stickerUploadProgress: null,
-          stickerNotice: failures.length === 0 ? null : `有 ${failures.length} 个表情导入失败：${failures[0]}`,
+          stickerNotice:
+            failures.length === 0 ? null : `有 ${failures.length} 个表情导入失败：${failures[0]}`,
         });
         const summary = stickerImportSummary(imported, failures.length);
         if (summary) this.port.showToast(summary, false);
@@ -682,7 +695,11 @@ export class ChatMediaController extends LifecycleController<ChatMediaState> {
             queryKey: domainGroupQueryKeys.followingUsers(repository.viewer.cacheOwnerKey),
           });
         }
-        this.rewriteCardStatus(message, payload.copyWith(accept ? 'accepted' : 'rejected').toJsonString(), true);
+        this.rewriteCardStatus(
+          message,
+          payload.copyWith(accept ? 'accepted' : 'rejected').toJsonString(),
+          true,
+        );
         if (!accept) port.showToast('已拒绝好友请求。');
       } catch (error) {
         if (!this.isDisposed) port.showToast(`处理好友请求失败：${friendlyErrorMessage(error)}`);

@@ -2,10 +2,12 @@
 // sender names, read-mark storage, send permission and the composer's Enter handling.
 import { ApiError } from '../../../shared/network/api_error';
 import { isGuid } from '../../../shared/network/hub_service_support';
+import type { PublicUser } from '../../auth/data/auth_models';
 import {
   DirectMessageThread,
+  DomainGroupMessage,
   type DomainGroupChannel,
-  type DomainGroupMessage,
+  type DomainGroupMessageQuote,
 } from '../models/domain_group';
 
 export { isGuid };
@@ -111,6 +113,34 @@ export function olderMessageTargetKey(direct: boolean, id: string): string {
 export function localMessageId(now: number = Date.now(), random: () => number = Math.random): string {
   const micros = BigInt(Math.floor(now * 1000));
   return `local-${micros}-${Math.floor(random() * 2 ** 31) % 2 ** 31}`;
+}
+
+/** An own message as it shows before the server has it: a local id, the user as sender, now. */
+export function pendingOwnMessage(
+  user: PublicUser | undefined,
+  kind: string,
+  body: string,
+  conversationId: string,
+  quote: DomainGroupMessageQuote | null,
+  extra: Partial<ConstructorParameters<typeof DomainGroupMessage>[0]> = {},
+): DomainGroupMessage {
+  const now = Date.now();
+  return new DomainGroupMessage({
+    id: localMessageId(now),
+    channelId: conversationId,
+    userId: user?.id ?? '',
+    nickname: user?.nickname ?? '我',
+    avatarUrl: user?.avatarUrl,
+    avatarFrameUrl: user?.currentAvatarFrame,
+    roleTagLabel: user?.roleTagLabel,
+    createdAt: new Date(now).toISOString(),
+    kind,
+    body,
+    replyTo: quote ?? undefined,
+    segments: [],
+    isMine: true,
+    ...extra,
+  });
 }
 
 // ---- lists ----

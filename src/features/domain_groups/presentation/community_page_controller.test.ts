@@ -125,6 +125,30 @@ describe('sending', () => {
     expect(pending().isSending).toBe(false);
   });
 
+  it('shows an own message once when the hub’s copy comes before the send’s answer', async () => {
+    const page = await pageFor('kavlin_demo');
+    await openLoadedGroup(page);
+    // the server stores and pushes at once, but its answer to the send is held back
+    standIn.control.script({ method: 'POST', path: '/api/app/group-chat/message', answerDelayMs: 1500 });
+    let most = 0;
+    const copies = () => messagesOf(page).filter((m) => m.body === '回声先到');
+    const stop = page.controller.subscribe(() => {
+      most = Math.max(most, copies().length);
+    });
+    page.controller.send('回声先到');
+    await until(() => copies().some((m) => !m.id.startsWith('local-')), 'the hub’s copy');
+    expect(standIn.control.requests('/api/app/group-chat/message')).toHaveLength(1);
+    expect(copies()).toHaveLength(1);
+    expect(copies()[0].isUnsent).toBe(false);
+    const echoId = copies()[0].id;
+    // the answer comes later and changes nothing that shows
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    stop();
+    expect(copies().map((m) => m.id)).toEqual([echoId]);
+    expect(most).toBe(1);
+    expect(page.controller.getSnapshot().composerError).toBeNull();
+  });
+
   it('marks a failed send, and retries it once with the same client message id', async () => {
     const page = await pageFor('kavlin_demo');
     await openLoadedGroup(page);

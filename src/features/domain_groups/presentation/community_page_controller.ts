@@ -39,7 +39,7 @@ import {
   encodeReadMarks,
   friendlyErrorMessage,
   isGuid,
-  localMessageId,
+  pendingOwnMessage,
   MEMBERSHIP_ERROR_TEXT,
   mergeDirectThreadLists,
   mergeMessage,
@@ -162,6 +162,8 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
   private pendingPrivateKey = '';
   /** the client message id of each pending or failed own message, so a retry is stored once */
   private readonly clientIds = new Map<string, string>();
+  /** pending own messages whose hub copy came before the send's answer: the server has them */
+  private readonly echoed = new Set<string>();
   /** the last latest-message id sent as each group's read mark */
   private readonly markedRead = new Map<string, string>();
   private openedInitialDirectUserId = '';
@@ -743,6 +745,7 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
           this.scheduleDirectThreadsRefresh();
         return;
       case 'messageReceived':
+        this.dropEchoedPending(event.scope === 'private', event.targetId, event.clientMessageId);
         if (event.scope === 'group') this.handleGroupMessage(event.targetId, event.message);
         else this.handlePrivateMessage(event.targetId, event.message);
         return;
@@ -769,6 +772,40 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
     if (message.replyTo)
       this.change({
         rememberedReplyQuotes: withEntry(this.state.rememberedReplyQuotes, message.id, message.replyTo),
+      });
+  }
+
+  // The hub's copy of an own message can come before the send's answer: it takes the pending one's place,
+  // found by the client message id the send carried, so the message shows once.
+  private dropEchoedPending(direct: boolean, targetId: string, clientMessageId: string | undefined): void {
+    const clientId = clientMessageId?.trim();
+    const target = targetId.trim();
+    if (!clientId || !target) return;
+    let pendingId: string | undefined;
+    for (const [id, sent] of this.clientIds) {
+      if (sent === clientId) pendingId = id;
+    }
+    if (!pendingId) return;
+    this.clientIds.delete(pendingId);
+    this.echoed.add(pendingId);
+    const without = (list: readonly DomainGroupMessage[]) => list.filter((m) => m.id !== pendingId);
+    if (!direct) {
+      const list = this.state.liveGroupMessages.get(target);
+      if (list)
+        this.change({ liveGroupMessages: withEntry(this.state.liveGroupMessages, target, without(list)) });
+      return;
+    }
+    const list = this.state.liveDirectMessages.get(target);
+    if (list)
+      this.change({ liveDirectMessages: withEntry(this.state.liveDirectMessages, target, without(list)) });
+    const snapshot = this.directSnapshotFor(target);
+    if (snapshot)
+      this.change({
+        directSnapshots: withEntry(
+          this.state.directSnapshots,
+          target,
+          new DirectMessageSnapshot(target, snapshot.peer, without(snapshot.messages)),
+        ),
       });
   }
 
@@ -1115,26 +1152,6 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
     return true;
   }
 
-  private localOutgoingMessage(body: string, quote: DomainGroupMessageQuote | null, conversationId: string) {
-    const user = this.deps.user();
-    const now = Date.now();
-    return new DomainGroupMessage({
-      id: localMessageId(now),
-      channelId: conversationId,
-      userId: user?.id ?? '',
-      nickname: user?.nickname ?? '我',
-      avatarUrl: user?.avatarUrl,
-      avatarFrameUrl: user?.currentAvatarFrame,
-      roleTagLabel: user?.roleTagLabel,
-      createdAt: new Date(now).toISOString(),
-      kind: 'text',
-      body,
-      replyTo: quote ?? undefined,
-      segments: [],
-      isMine: true,
-    });
-  }
-
   /** Sends the composer's text; true when it was taken (the composer clears), false when it stays. */
   send(rawText: string): boolean {
     const text = rawText.trim();
@@ -1148,7 +1165,7 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
       this.showToast('当前域群还未完成加载，请先进入真实域群后再发送消息。');
       return false;
     }
-    const pending = this.localOutgoingMessage(text, quote, directId ?? groupId);
+    const pending = pendingOwnMessage(this.deps.user(), 'text', text, directId ?? groupId, quote);
     const clientId = createClientMessageId();
     this.clientIds.set(pending.id, clientId);
     this.change({ replyDraft: null });
@@ -1204,6 +1221,7 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
         const sent = await this.repository.sendDirectMessage(directId, text, options);
         if (this.isDisposed) return;
         this.clientIds.delete(pending.id);
+        this.echoed.delete(pending.id);
         void this.repository.cacheDirectMessage(sent, directId).catch(() => undefined);
         this.change({ composerError: null });
         this.replaceDirectMessage(directId, pending.id, sent);
@@ -1212,6 +1230,7 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
         const sent = await this.repository.sendText(groupId, text, options);
         if (this.isDisposed) return;
         this.clientIds.delete(pending.id);
+        this.echoed.delete(pending.id);
         if (quote && !retry)
           this.change({ rememberedReplyQuotes: withEntry(this.state.rememberedReplyQuotes, sent.id, quote) });
         this.change({ composerError: null });
@@ -1226,6 +1245,8 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
       }
     } catch (error) {
       if (this.isDisposed) return;
+      // the hub already showed the stored message: a lost answer is no failed send
+      if (this.echoed.delete(pending.id)) return;
       const failed = pending.copyWith({ deliveryStatus: 'failed' });
       if (directId) this.replaceDirectMessage(directId, pending.id, failed);
       else this.replaceGroupMessage(groupId, pending.id, failed);
@@ -1297,17 +1318,23 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
     ensureMessageSubmissionAllowed: () => this.ensureMessageSubmissionAllowed(),
     setComposerError: (text) => this.change({ composerError: text }),
     showToast: (text, floating) => this.showToast(text, floating),
-    insertOutgoing: (direct, conversationId, message) => {
+    insertOutgoing: (direct, conversationId, message, clientMessageId) => {
+      if (clientMessageId) this.clientIds.set(message.id, clientMessageId);
       if (direct) {
         this.rememberDirectMessage(conversationId, message, true);
         return;
       }
-      this.change({ latestGroupMessages: withEntry(this.state.latestGroupMessages, conversationId, message) });
+      this.change({
+        latestGroupMessages: withEntry(this.state.latestGroupMessages, conversationId, message),
+      });
       this.upsertLiveGroupMessage(conversationId, message);
       this.change({ readMessageIds: withEntry(this.state.readMessageIds, conversationId, message.id) });
     },
     replaceOutgoing: (direct, conversationId, pendingId, sent, quote) => {
-      if (quote) this.change({ rememberedReplyQuotes: withEntry(this.state.rememberedReplyQuotes, sent.id, quote) });
+      this.clientIds.delete(pendingId);
+      this.echoed.delete(pendingId);
+      if (quote)
+        this.change({ rememberedReplyQuotes: withEntry(this.state.rememberedReplyQuotes, sent.id, quote) });
       if (direct) {
         this.replaceDirectMessage(conversationId, pendingId, sent);
         return;
@@ -1316,6 +1343,8 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
       this.change({ readMessageIds: withEntry(this.state.readMessageIds, conversationId, sent.id) });
     },
     markOutgoingFailed: (direct, conversationId, pendingId) => {
+      this.clientIds.delete(pendingId);
+      if (this.echoed.delete(pendingId)) return;
       const found = this.findLiveMessageById(direct, pendingId, conversationId);
       if (!found) return;
       const failed = found.copyWith({ deliveryStatus: 'failed' });

@@ -1,7 +1,7 @@
 // Finding friends and groups from the community lists: one field for a numeric UID or a group number, the
 // cards of what was found, and while the field is empty the public groups the user has not joined.
 // Also the sheet that creates a group.
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { ApiError } from '../../../shared/network/api_error';
 import { resolveMediaUrl } from '../../../shared/network/media_url';
@@ -156,15 +156,9 @@ export function CommunitySearchSurface(props: CommunitySearchSurfaceProps) {
   return (
     <div className={`${styles.palette} ${styles.search}`} data-testid="friend-group-search">
       <div className={styles.searchBar}>
-        <button
-          type="button"
-          className={styles.iconButton}
-          onClick={props.onClose}
-          aria-label="返回"
-          title="返回"
-        >
+        <IconAction label="返回" onClick={props.onClose}>
           <BackIcon />
-        </button>
+        </IconAction>
         查找
       </div>
       <label className={styles.searchField}>
@@ -179,15 +173,9 @@ export function CommunitySearchSurface(props: CommunitySearchSurfaceProps) {
           data-testid="friend-group-search-field"
         />
         {text ? (
-          <button
-            type="button"
-            className={styles.iconButton}
-            onClick={() => change('')}
-            aria-label="清空"
-            title="清空"
-          >
+          <IconAction label="清空" onClick={() => change('')}>
             <CloseIcon />
-          </button>
+          </IconAction>
         ) : null}
       </label>
       <div className={styles.searchBody}>
@@ -253,6 +241,35 @@ function SearchEmptyLine({ message }: { message: string | null }) {
   );
 }
 
+/** A small icon button named by its label (read out and shown on hover). */
+function IconAction({ label, onClick, children }: { label: string; onClick(): void; children: ReactNode }) {
+  return (
+    <button type="button" className={styles.iconButton} onClick={onClick} aria-label={label} title={label}>
+      {children}
+    </button>
+  );
+}
+
+/** A found user or group: what it is, its name and one line, and what can be done with it. */
+function FoundCard(props: {
+  testId: string;
+  leading: ReactNode;
+  title: string;
+  line: string | undefined;
+  children: ReactNode;
+}) {
+  return (
+    <div className={styles.foundShell} data-testid={props.testId}>
+      {props.leading}
+      <div className={styles.foundText}>
+        <div className={styles.cardTitle}>{props.title}</div>
+        {props.line !== undefined ? <div className={styles.cardLine}>{props.line}</div> : null}
+      </div>
+      {props.children}
+    </div>
+  );
+}
+
 function FoundUserCard({
   user,
   onAdd,
@@ -263,36 +280,28 @@ function FoundUserCard({
   onMessage(): void;
 }) {
   return (
-    <div className={styles.foundShell} data-testid={`friend-group-found-user-${user.id}`}>
-      <PersonIcon size={22} />
-      <AvatarBadge
-        name={user.nickname}
-        avatarUrl={user.avatarUrl ? resolveMediaUrl(user.avatarUrl) : undefined}
-        size={42}
-      />
-      <div className={styles.foundText}>
-        <div className={styles.cardTitle}>{user.nickname}</div>
-        {user.uid.trim() ? <div className={styles.cardLine}>UID {user.uid.trim()}</div> : null}
-      </div>
-      <button
-        type="button"
-        className={styles.iconButton}
-        onClick={onAdd}
-        aria-label="添加好友"
-        title="添加好友"
-      >
+    <FoundCard
+      testId={`friend-group-found-user-${user.id}`}
+      leading={
+        <>
+          <PersonIcon size={22} />
+          <AvatarBadge
+            name={user.nickname}
+            avatarUrl={user.avatarUrl ? resolveMediaUrl(user.avatarUrl) : undefined}
+            size={42}
+          />
+        </>
+      }
+      title={user.nickname}
+      line={user.uid.trim() ? `UID ${user.uid.trim()}` : undefined}
+    >
+      <IconAction label="添加好友" onClick={onAdd}>
         <SmallIcon d="M10 11.5a3.5 3.5 0 1 0 0-7 3.5 3.5 0 0 0 0 7zM3.5 19c.8-3.3 3.4-5 6.5-5s5.7 1.7 6.5 5M18.5 8v6M15.5 11h6" />
-      </button>
-      <button
-        type="button"
-        className={styles.iconButton}
-        onClick={onMessage}
-        aria-label="发消息"
-        title="发消息"
-      >
+      </IconAction>
+      <IconAction label="发消息" onClick={onMessage}>
         <SmallIcon d="M4.5 5.5h15v10h-9l-4 3.5v-3.5h-2z" />
-      </button>
-    </div>
+      </IconAction>
+    </FoundCard>
   );
 }
 
@@ -306,33 +315,19 @@ function FoundGroupCard({
   onJoin(): void;
 }) {
   return (
-    <div className={styles.foundShell} data-testid={`friend-group-found-group-${group.id}`}>
-      <TagIcon size={22} />
-      <div className={styles.foundText}>
-        <div className={styles.cardTitle}>{group.name}</div>
-        <div className={styles.cardLine}>
-          {group.onlineCount >= 1 ? `${group.onlineCount} 人在线` : group.type}
-        </div>
-      </div>
-      <button
-        type="button"
-        className={styles.iconButton}
-        onClick={onOpen}
-        aria-label="打开域群"
-        title="打开域群"
-      >
+    <FoundCard
+      testId={`friend-group-found-group-${group.id}`}
+      leading={<TagIcon size={22} />}
+      title={group.name}
+      line={group.onlineCount >= 1 ? `${group.onlineCount} 人在线` : group.type}
+    >
+      <IconAction label="打开域群" onClick={onOpen}>
         <SmallIcon d="M13.5 4.5h6v6M19.5 4.5 11 13M17.5 14v5.5h-13v-13H10" />
-      </button>
-      <button
-        type="button"
-        className={styles.iconButton}
-        onClick={onJoin}
-        aria-label="申请加入"
-        title="申请加入"
-      >
+      </IconAction>
+      <IconAction label="申请加入" onClick={onJoin}>
         <SmallIcon d="M9 11.5a3.5 3.5 0 1 0 0-7 3.5 3.5 0 0 0 0 7zM2.5 19c.8-3.3 3.4-5 6.5-5s5.7 1.7 6.5 5M18.5 8v6M15.5 11h6" />
-      </button>
-    </div>
+      </IconAction>
+    </FoundCard>
   );
 }
 
@@ -508,15 +503,9 @@ export function GroupCreateSheet(props: GroupCreateSheetProps) {
     <div className={`${styles.palette} ${styles.createSheet}`} data-testid="community-create-group-sheet">
       <div className={styles.createHeader}>
         新建域群
-        <button
-          type="button"
-          className={styles.iconButton}
-          onClick={() => props.close(false)}
-          aria-label="关闭"
-          title="关闭"
-        >
+        <IconAction label="关闭" onClick={() => props.close(false)}>
           <CloseIcon />
-        </button>
+        </IconAction>
       </div>
       <label className={styles.createField}>
         域群标题

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeHostChannel, HostChannelError } from '../../../../platform/host_channel';
-import { encodeContentShare } from '../../../domain_groups/data/content_share_targets';
+import { DirectMessageThread } from '../../../domain_groups/models/domain_group';
 import { ContentStats, TimelineItem } from '../../models/timeline_item';
 import { dislikedStats, favoritedStats, likedStats } from './content_detail_state';
 import { compactCount, displayTitle, formatContentPublishedAt } from './detail_format';
@@ -81,7 +81,7 @@ describe('share targets', () => {
       { id: 't-old', otherUserId: 'u2', otherNickname: '小雨', otherAvatarUrl: '', lastPreview: '旧' },
       { id: 't9', otherUserId: 'u9', otherNickname: '路人', otherAvatarUrl: '' },
       { id: 't2', otherUserId: 'u2', otherNickname: '小雨', otherAvatarUrl: '', lastPreview: '新' },
-    ],
+    ].map((thread) => DirectMessageThread.fromJson(thread)),
     groups: [],
   };
 
@@ -102,7 +102,7 @@ describe('share targets', () => {
     });
     const card = shareSnapshot(column);
     expect(card).toMatchObject({ contentKind: 'column', title: '第一行', routePath: '/columns/CC12' });
-    expect(JSON.parse(encodeContentShare(card))).toEqual({
+    expect(JSON.parse(card.encode())).toEqual({
       k: 'cs',
       t: 'p',
       n: 'CC12',
@@ -111,7 +111,7 @@ describe('share targets', () => {
     });
     const post = shareSnapshot(item({ title: '', content: '' }));
     expect(post).toMatchObject({ title: 'Kavlin 内容', routePath: '/posts/c1' });
-    expect(JSON.parse(encodeContentShare(post))).toEqual({
+    expect(JSON.parse(post.encode())).toEqual({
       k: 'cs',
       t: 'p',
       x: 'Kavlin 内容',

@@ -3,12 +3,12 @@
 import type { HostChannel } from '../../../../platform/host_channel';
 import { HostChannelError } from '../../../../platform/host_channel';
 import { debugLog } from '../../../../shared/debug_log';
-import type {
-  DirectMessageThread,
-  DirectMessageUser,
+import {
   DomainGroupContentShare,
-  ShareGroupChannel,
-} from '../../../domain_groups/data/content_share_targets';
+  type DirectMessageThread,
+  type DirectMessageUser,
+  type DomainGroupChannel,
+} from '../../../domain_groups/models/domain_group';
 import { ContentKind, TimelineItem } from '../../models/timeline_item';
 import { firstNonEmptyLine } from './detail_format';
 
@@ -30,7 +30,7 @@ export const shareTargetKey = (entry: ShareTargetEntry) => `${entry.kind}:${entr
 export interface ShareTargets {
   readonly threads: readonly DirectMessageThread[];
   readonly friends: readonly DirectMessageUser[];
-  readonly groups: readonly ShareGroupChannel[];
+  readonly groups: readonly DomainGroupChannel[];
 }
 
 function shareTitle(item: TimelineItem): string {
@@ -100,14 +100,14 @@ const routeBase = (kind: ContentKind) =>
 /** The card that goes into a conversation. */
 export function shareSnapshot(item: TimelineItem): DomainGroupContentShare {
   const number = item.contentNumber.trim();
-  return {
+  return new DomainGroupContentShare({
     contentNumber: number,
     contentKind:
       item.kind === ContentKind.video ? 'video' : item.kind === ContentKind.column ? 'column' : 'imageText',
     title: shareTitle(item),
     coverUrl: (TimelineItem.coverUrl(item) ?? '').trim(),
     routePath: `${routeBase(item.kind)}${number || item.id}`,
-  };
+  });
 }
 
 /** The public web page of an item, as share links carry it. */

@@ -16,9 +16,9 @@ import {
 import { showZurarNotice } from '../../../../shared/widgets/zurar/zurar_feedback';
 import { ZurarSheet, type ZurarSheetClose } from '../../../../shared/widgets/zurar/zurar_sheet';
 import {
-  contentShareTargetRepositoryProvider,
-  type ContentShareTargetRepository,
-} from '../../../domain_groups/data/content_share_targets';
+  domainGroupRepositoryProvider,
+  type DomainGroupRepository,
+} from '../../../domain_groups/data/domain_group_repository';
 import type { TimelineItem } from '../../models/timeline_item';
 import { NETWORK_FAILURE_MESSAGE } from './content_detail_state';
 import {
@@ -68,14 +68,16 @@ export function ShareMenuSheet({ close }: { close: ZurarSheetClose<ShareMenuActi
   );
 }
 
-async function loadShareTargets(repository: ContentShareTargetRepository): Promise<ShareTargets> {
+async function loadShareTargets(repository: DomainGroupRepository): Promise<ShareTargets> {
   const [threads, friends, groups] = await Promise.all([
-    repository.directThreads(),
-    repository.followingUsers(),
+    repository.directThreads({ limit: SHARE_TARGET_LIMIT }),
+    repository.followingUsers({ limit: SHARE_TARGET_LIMIT }),
     repository.groups(),
   ]);
   return { threads, friends, groups };
 }
+
+const SHARE_TARGET_LIMIT = 50;
 
 const shareTargetQueryKeys = {
   root: ['contentShareTargets'] as const,
@@ -100,7 +102,7 @@ export function ShareTargetSheet({
   initialTab: number;
   close: ZurarSheetClose<boolean>;
 }) {
-  const repository = useAtomValue(contentShareTargetRepositoryProvider);
+  const repository = useAtomValue(domainGroupRepositoryProvider);
   const [tab, setTab] = useState(Math.min(1, Math.max(0, initialTab)));
   const [sending, setSending] = useState<string | undefined>();
   const [open, setOpen] = useState(true);
@@ -124,10 +126,10 @@ export function ShareTargetSheet({
     setSending(shareTargetKey(row));
     const card = shareSnapshot(item);
     try {
-      if (row.kind === 'directThread') await repository.sendDirectContentShare(card, row.id);
+      if (row.kind === 'directThread') await repository.sendDirectContentShare(row.id, card);
       else if (row.kind === 'directUser') {
         const conversationId = await repository.openDirectThread(row.id);
-        await repository.sendDirectContentShare(card, conversationId);
+        await repository.sendDirectContentShare(conversationId, card);
       } else await repository.sendContentShare(row.id, card);
       if (open) finish(true);
     } catch (error) {

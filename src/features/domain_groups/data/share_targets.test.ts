@@ -1,11 +1,13 @@
-// The share sheet's community reads and the card messages, and the gift reward, over HTTP against the stand-in.
+// What the content share sheet asks of the community repository (friends, conversations, groups, card
+// messages), and the gift reward, over HTTP against the stand-in.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startStandIn, type StandIn } from '../../../../devserver/server';
 import { ApiError } from '../../../shared/network/api_error';
 import { readString } from '../../../shared/network/json_readers';
 import { DEMO_PASSWORD, DEMO_USERNAME, makeStandInClient } from '../../auth/data/testing/stand_in_client';
 import { GiftRewardRepository } from '../../market/data/gift_reward_repository';
-import { ContentShareTargetRepository, type DomainGroupContentShare } from './content_share_targets';
+import { DomainGroupContentShare } from '../models/domain_group';
+import { DomainGroupRepository } from './domain_group_repository';
 
 let standIn: StandIn;
 
@@ -26,20 +28,20 @@ async function signedInApi() {
   return api;
 }
 
-const CARD: DomainGroupContentShare = {
+const CARD = new DomainGroupContentShare({
   contentNumber: 'CV10000001',
   contentKind: 'video',
   title: ' 标题 ',
   coverUrl: '',
   routePath: '/videos/CV10000001',
-};
+});
 
-describe('ContentShareTargetRepository', () => {
+describe('the share sheet’s community calls', () => {
   it('reads friends, conversations and groups; reading groups asks for no messages', async () => {
-    const repository = new ContentShareTargetRepository(await signedInApi());
+    const repository = new DomainGroupRepository(await signedInApi());
     const [friends, threads, groups] = await Promise.all([
-      repository.followingUsers(),
-      repository.directThreads(),
+      repository.followingUsers({ limit: 50 }),
+      repository.directThreads({ limit: 50 }),
       repository.groups(),
     ]);
     expect(friends.map((f) => [f.id, f.nickname, f.uid])).toEqual([
@@ -59,21 +61,27 @@ describe('ContentShareTargetRepository', () => {
   });
 
   it('sends a card of type 9 in its compact form, to a conversation it opens and to a group', async () => {
-    const repository = new ContentShareTargetRepository(await signedInApi());
+    const repository = new DomainGroupRepository(await signedInApi());
     const conversation = await repository.openDirectThread('1003');
-    await repository.sendDirectContentShare(CARD, conversation);
+    await repository.sendDirectContentShare(conversation, CARD);
     const direct = standIn.control.lastRequest('/api/app/private-chat/message')!.body as Record<
       string,
       unknown
     >;
-    expect(direct).toMatchObject({ conversationId: '5c000000-0000-4000-8000-000010011003', type: 9, fileUrl: '' });
+    expect(direct).toMatchObject({
+      conversationId: '5c000000-0000-4000-8000-000010011003',
+      type: 9,
+      fileUrl: '',
+    });
     expect(JSON.parse(direct.content as string)).toEqual({ k: 'cs', t: 'v', n: 'CV10000001', x: '标题' });
     expect(direct.clientMessageId).toMatch(/^client-\d+-[0-9a-f]{8}$/);
     await repository.sendContentShare('6a000000-0000-4000-8000-000000000101', CARD);
     expect(standIn.control.lastRequest('/api/app/group-chat/message')!.body).toMatchObject({
       groupId: '6a000000-0000-4000-8000-000000000101',
     });
-    await expect(repository.sendContentShare('6a000000-0000-4000-8000-000000000102', CARD)).rejects.toBeInstanceOf(ApiError);
+    await expect(
+      repository.sendContentShare('6a000000-0000-4000-8000-000000000102', CARD),
+    ).rejects.toBeInstanceOf(ApiError);
   });
 });
 
