@@ -73,14 +73,16 @@ export function pause(ms: number): Promise<void> {
   return act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
 }
 
-/** The app's store against the stand-in (or another base), with in-memory secure storage and a fake host. */
-export function standInStore(
-  storage: SecureStore = new MemorySecureStore(),
-  options: { apiBaseUrl?: string } = {},
-): KavlinStore {
-  const base = options.apiBaseUrl ?? standInUrl;
+/** A store whose API and IO bases are `baseUrl`, the rest as the app has it: for views that ask no server. */
+export function storeAt(baseUrl: string): KavlinStore {
   const store = createKavlinStore();
-  store.set(appEnvironmentProvider, new AppEnvironment({ apiBaseUrl: base, ioBaseUrl: base }));
+  store.set(appEnvironmentProvider, new AppEnvironment({ apiBaseUrl: baseUrl, ioBaseUrl: baseUrl }));
+  return store;
+}
+
+/** The app's store against the stand-in, with in-memory secure storage and a fake host. */
+export function standInStore(storage: SecureStore = new MemorySecureStore()): KavlinStore {
+  const store = storeAt(standInUrl);
   store.set(secureStoreProvider, storage);
   store.set(hostChannelProvider, new FakeHostChannel());
   return store;
