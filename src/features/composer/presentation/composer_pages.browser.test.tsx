@@ -18,8 +18,9 @@ import {
   type MountedRouter,
 } from '../../../test/browser_harness';
 import { contentRepositoryProvider } from '../../feed/data/content_repository';
-import { ContentKind, ContentStats, type TimelineItem } from '../../feed/models/timeline_item';
+import { ContentKind } from '../../feed/models/timeline_item';
 import ComposerRoute from './composer_page';
+import { timelineItem } from '../../../test/timeline_fixtures';
 
 let app: MountedRouter;
 let store: KavlinStore;
@@ -96,23 +97,13 @@ describe('the image-text composer with a route extra', () => {
   it('edits an own post without a request id and opens it', async () => {
     await startApp();
     const repository = store.get(contentRepositoryProvider);
-    const blank: TimelineItem = {
-      id: '',
-      contentNumber: '',
-      kind: ContentKind.status,
+    const blank = timelineItem('', {
       title: '旧标题',
       content: '编辑前的正文',
       authorId: '',
       authorName: '',
       createdAt: Date.now(),
-      images: [],
-      tags: [],
-      mentions: [],
-      stats: ContentStats.zero,
-      hotScore: 0,
-      hidden: false,
-      detailLoaded: false,
-    };
+    });
     const created = await repository.createTimelineItem(blank, 'imgtxt-test-1');
     const item = await repository.getTimelineItem(created.id, ContentKind.status, { trackView: false });
     await control.resetRequests();

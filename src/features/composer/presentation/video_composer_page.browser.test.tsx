@@ -147,15 +147,7 @@ describe('video edit save', () => {
     await mount(item);
     await until(() => byTestId('video-collection-selected-title')?.textContent === '周末厨房', 'the detail');
 
-    await act(async () => byTestId('video-pick-action')!.click());
-    await until(() => byTestId('kavlin-media-picker') !== null, 'the media picker');
-    const album = () =>
-      document.querySelector<HTMLElement>('[role="listbox"][aria-label="相册"] [role="option"]');
-    await until(() => album() !== null, 'the granted album', 20_000);
-    await act(async () => album()!.click());
-    await until(() => byTestId('kavlin-media-picker-tile-replacement.webm') !== null, 'the clip', 20_000);
-    await act(async () => byTestId('kavlin-media-picker-tile-replacement.webm')!.click());
-    await until(() => byTestId('kavlin-media-picker') === null, 'the picker to close');
+    await pickRecordedClip();
     // a new file empties the cover list: the save makes one from the new file's frames
     await until(() => byTestId('video-cover-remove-action') === null, 'the cover list to empty');
 

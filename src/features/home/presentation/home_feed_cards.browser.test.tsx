@@ -229,6 +229,22 @@ describe('layouts', () => {
     );
   }
 
+  /** The recommendation tab's feed of `items`, in a scrolling parent 390 px wide. */
+  const renderRecommendFeed = (items: TimelineItem[]) =>
+    render(
+      <Scrolling>
+        {(parent) => (
+          <HomeFeedSliver
+            tab="recommend"
+            items={items}
+            aggregatedBrowsingMode={false}
+            buildVideoPayload={() => undefined}
+            context={{ width: 390, scrollParent: parent }}
+          />
+        )}
+      </Scrolling>,
+    );
+
   it.each([
     [619, 2],
     [620, 4],
@@ -283,37 +299,13 @@ describe('layouts', () => {
 
   it('the balanced feed without a video says there is nothing to recommend', async () => {
     const items = Array.from({ length: 14 }, (_, i) => item(`p${i}`));
-    await render(
-      <Scrolling>
-        {(parent) => (
-          <HomeFeedSliver
-            tab="recommend"
-            items={items}
-            aggregatedBrowsingMode={false}
-            buildVideoPayload={() => undefined}
-            context={{ width: 390, scrollParent: parent }}
-          />
-        )}
-      </Scrolling>,
-    );
+    await renderRecommendFeed(items);
     expect(host.textContent).toContain('暂无推荐');
   });
 
   it('a balanced group keys its six posts', async () => {
     const items = [video('v0'), ...Array.from({ length: 6 }, (_, i) => item(`p${i}`))];
-    await render(
-      <Scrolling>
-        {(parent) => (
-          <HomeFeedSliver
-            tab="recommend"
-            items={items}
-            aggregatedBrowsingMode={false}
-            buildVideoPayload={() => undefined}
-            context={{ width: 390, scrollParent: parent }}
-          />
-        )}
-      </Scrolling>,
-    );
+    await renderRecommendFeed(items);
     await frame();
     expect(host.querySelectorAll('[data-testid^="home-balanced-post-card-"]')).toHaveLength(6);
     expect(q('home-balanced-video-card-v0')).not.toBeNull();

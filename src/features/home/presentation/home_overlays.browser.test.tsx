@@ -8,11 +8,12 @@ import {
   type GetUserMedia,
 } from '../../../platform/qr_camera';
 import { type KavlinStore } from '../../../shared/auth/session_events';
-import { ContentKind, ContentStats, type TimelineItem } from '../../feed/models/timeline_item';
+import { type TimelineItem } from '../../feed/models/timeline_item';
 import { HomeCoachOverlay } from './home_coach_overlay';
 import { HomeTopContentCarousel } from './home_content_carousel';
 import { KavlinQrScannerHost, openKavlinQrScanner } from './home_scan_page';
 import { byTestId, mountRoutes, storeAt, unmountAll, until } from '../../../test/browser_harness';
+import { timelineItem } from '../../../test/timeline_fixtures';
 
 const ORIGIN = 'http://127.0.0.1:50505';
 const cleanups: Array<() => void> = [];
@@ -165,24 +166,7 @@ describe('the tour overlay', () => {
 });
 
 describe('the recommendation carousel', () => {
-  const item = (id: string): TimelineItem => ({
-    id,
-    contentNumber: '',
-    kind: ContentKind.status,
-    title: id,
-    content: '',
-    authorId: '1',
-    authorName: 'a',
-    createdAt: 0,
-    images: [],
-    tags: [],
-    mentions: [],
-    stats: ContentStats.zero,
-    hotScore: 0,
-    hidden: false,
-    detailLoaded: false,
-  });
-  const items = (n: number) => Array.from({ length: n }, (_, i) => item(`c${i}`));
+  const items = (n: number) => Array.from({ length: n }, (_, i) => timelineItem(`c${i}`));
   const carousel = () => byTestId('home-shared-recommendation-carousel')!;
 
   it('one item: no dots and no timer', async () => {
