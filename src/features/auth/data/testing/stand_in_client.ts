@@ -1,7 +1,8 @@
 // Test support: a real ApiClient and session store against an in-process stand-in, wired to a state store.
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { SEED_PASSWORD } from '../../../../../devserver/seed';
 import type { RecordedRequest } from '../../../../../devserver/control';
-import type { StandIn } from '../../../../../devserver/server';
+import { startStandIn, type StandIn } from '../../../../../devserver/server';
 import { FakeHostChannel } from '../../../../platform/host_channel';
 import { MemorySecureStore } from '../../../../platform/secure_store';
 import {
@@ -47,6 +48,22 @@ export function makeStandInClient(
     },
   );
   return { api, storage, sessionStore, store, environment };
+}
+
+/** A stand-in of the test file's own, started before its first test and reset before each. */
+export function standInForEachTest(): { readonly standIn: StandIn } {
+  let standIn: StandIn | undefined;
+  beforeAll(async () => {
+    standIn = await startStandIn({ port: 0, control: true, quiet: true });
+  });
+  afterAll(() => standIn?.close());
+  beforeEach(() => standIn!.control.reset());
+  return {
+    get standIn() {
+      if (!standIn) throw new Error('the stand-in starts before the first test');
+      return standIn;
+    },
+  };
 }
 
 /** An unsigned token with the given claims: the client reads claims but never checks signatures. */
