@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { signedInClient } from '../../../shared/network/testing/hub_test_support';
 import { AUTH_PATHS } from './auth_repository';
-import { DEMO_USERNAME, sentBody, standInForEachTest } from './testing/stand_in_client';
+import { sentBody, standInForEachTest } from './testing/stand_in_client';
 import {
   BLOCK_PATHS,
   BLOCKED_USER_NICKNAME,
@@ -11,11 +10,7 @@ import {
 
 const env = standInForEachTest();
 
-async function signedIn(username = DEMO_USERNAME) {
-  const client = await signedInClient(env.standIn, username);
-  env.standIn.control.resetRequests();
-  return new UserBlockRepository(client.api);
-}
+const signedIn = async (username?: string) => new UserBlockRepository((await env.signIn(username)).api);
 
 const envelope = (data: unknown) => ({ code: 200, data, msg: 'success' });
 

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { signedInClient } from '../../../shared/network/testing/hub_test_support';
 import { REFRESH_PATH } from '../../../shared/network/api_client';
 import { ApiError } from '../../../shared/network/api_error';
-import { DEMO_USERNAME, sentBody, standInForEachTest } from './testing/stand_in_client';
+import { sentBody, standInForEachTest } from './testing/stand_in_client';
 import {
   FOLLOW_PATHS,
   FollowerSnapshot,
@@ -14,9 +13,8 @@ import {
 
 const env = standInForEachTest();
 
-async function signedIn(username = DEMO_USERNAME) {
-  const client = await signedInClient(env.standIn, username);
-  env.standIn.control.resetRequests();
+async function signedIn(username?: string) {
+  const client = await env.signIn(username);
   return { ...client, repo: new UserFollowRepository(client.api) };
 }
 

@@ -13,6 +13,7 @@ import {
 import { SecureSessionStore } from '../../../../shared/auth/session_store';
 import { AppEnvironment } from '../../../../shared/config/app_environment';
 import { ApiClient } from '../../../../shared/network/api_client';
+import { AuthRepository } from '../auth_repository';
 
 export const DEMO_USERNAME = 'kavlin_demo';
 export const DEMO_PASSWORD = SEED_PASSWORD;
@@ -50,18 +51,33 @@ export function makeStandInClient(
   return { api, storage, sessionStore, store, environment };
 }
 
+export interface StandInForEachTest {
+  readonly standIn: StandIn;
+  /** A client signed in as `username` (the demo user unless told); the request log starts after it. */
+  signIn(username?: string): Promise<StandInClient>;
+}
+
 /** A stand-in of the test file's own, started before its first test and reset before each. */
-export function standInForEachTest(): { readonly standIn: StandIn } {
-  let standIn: StandIn | undefined;
+export function standInForEachTest(): StandInForEachTest {
+  let current: StandIn | undefined;
   beforeAll(async () => {
-    standIn = await startStandIn({ port: 0, control: true, quiet: true });
+    current = await startStandIn({ port: 0, control: true, quiet: true });
   });
-  afterAll(() => standIn?.close());
-  beforeEach(() => standIn!.control.reset());
+  afterAll(() => current?.close());
+  beforeEach(() => current!.control.reset());
+  const standIn = () => {
+    if (!current) throw new Error('the stand-in starts before the first test');
+    return current;
+  };
   return {
     get standIn() {
-      if (!standIn) throw new Error('the stand-in starts before the first test');
-      return standIn;
+      return standIn();
+    },
+    async signIn(username = DEMO_USERNAME) {
+      const client = makeStandInClient(standIn());
+      await new AuthRepository(client.api, client.sessionStore).login(username, DEMO_PASSWORD);
+      standIn().control.resetRequests();
+      return client;
     },
   };
 }
