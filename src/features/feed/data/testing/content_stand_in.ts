@@ -76,6 +76,35 @@ export function contentStandInForEachTest(options: { freshLog?: boolean } = {}):
   };
 }
 
+/**
+ * A stand-in for the file with one harness signed in as the demo user for all its tests; before each
+ * test the request log is emptied and, with `clearScripts`, the scripted answers are dropped.
+ */
+export function contentStandInForFile(options: { clearScripts?: boolean } = {}): ContentStandIn {
+  let standIn: StandIn | undefined;
+  let harness: ContentHarness | undefined;
+  beforeAll(async () => {
+    standIn = await startStandIn({ port: 0, control: true, quiet: true });
+    harness = makeContentHarness(standIn);
+    await signIn(harness);
+  });
+  afterAll(() => standIn?.close());
+  beforeEach(() => {
+    if (options.clearScripts) standIn!.control.clearScripts();
+    standIn!.control.resetRequests();
+  });
+  return {
+    get standIn() {
+      if (!standIn) throw new Error('the stand-in starts before the first test');
+      return standIn;
+    },
+    get harness() {
+      if (!harness) throw new Error('the harness is made before the first test');
+      return harness;
+    },
+  };
+}
+
 /** The catalogue the stand-in starts with, to pick seeded ids in tests. */
 export function seededItems(): SeedContentItem[] {
   return [...seedContentCatalogue().items.values()];
