@@ -1,16 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { personalizationKeys } from '../data/personalization_controller';
-import {
-  answerConfirmation,
-  byTestId,
-  click,
-  control,
-  envelope,
-  noticeText,
-  resetStandInEachTest,
-  serverFailure,
-  until,
-} from '../../../test/browser_harness';
+import { control, envelope, resetStandInEachTest, serverFailure } from '../../../test/browser_harness';
+import { answerConfirmation, byTestId, click, noticeText, until } from '../../../test/page_queries';
 import { mountSignedIn, type MountedApp } from '../../../test/app_mount';
 
 const FRAME_APPLY = '/api/app/user/avatar-frame';

@@ -1,17 +1,14 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { act } from 'react';
+import { control, envelope, resetStandInEachTest, serverFailure } from '../../../test/browser_harness';
 import {
   answerConfirmation,
   byTestId,
   click,
-  control,
-  envelope,
   noticeText,
-  resetStandInEachTest,
-  serverFailure,
   until,
   untilAsync,
-} from '../../../test/browser_harness';
+} from '../../../test/page_queries';
 import { mountSignedIn, type MountedApp } from '../../../test/app_mount';
 
 const PREFERENCES = '/api/content/settings/preferences';
