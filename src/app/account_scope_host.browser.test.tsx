@@ -1,48 +1,27 @@
 // The whole app under StrictMode against the stand-in: one account's objects live in its scope, and a
 // sign-out followed by another user's sign-in leaves nothing of the first account alive or on screen.
-import { QueryClientProvider } from '@tanstack/react-query';
-import { Provider as JotaiProvider } from 'jotai';
-import { act, StrictMode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { RouterProvider } from 'react-router';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { inject } from 'vitest';
-import { ControlClient } from '../../e2e/control';
+import { act } from 'react';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { authControllerProvider } from '../features/auth/data/auth_controller';
-import { FakeHostChannel } from '../platform/host_channel';
-import { MemorySecureStore } from '../platform/secure_store';
-import { createKavlinStore, type KavlinStore } from '../shared/auth/session_events';
-import { hostChannelProvider, secureStoreProvider } from '../shared/auth/session_store';
-import { AppEnvironment, appEnvironmentProvider } from '../shared/config/app_environment';
+import { FEATURE_SWITCH_SNAPSHOT_PATH } from '../features/settings/data/feature_switch_repository';
+import { type KavlinStore } from '../shared/auth/session_events';
 import { accountScopeProvider, type AccountScope } from '../shared/lifecycle/account_scope';
-import { createMemoryAppRouter, type AppRouter } from '../shared/routing/app_router';
-import { ZurarThemeProvider } from '../shared/theme/zurar_theme_provider';
+import { type AppRouter } from '../shared/routing/app_router';
+import { mountApp } from '../test/app_mount';
+import {
+  byTestId,
+  control,
+  resetStandInEachTest,
+  standInPassword as password,
+  standInStore,
+  until,
+} from '../test/browser_harness';
 import { ensureAccountScopeHost } from './account_scope_host';
 import { startAppWideLoads } from './app_startup';
-import { FEATURE_SWITCH_SNAPSHOT_PATH } from '../features/settings/data/feature_switch_repository';
 import { createAppQueryClient } from './query_client';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-const standInUrl = inject('standInUrl');
-const password = inject('standInPassword');
-const control = new ControlClient(standInUrl);
 
 let store: KavlinStore;
 let router: AppRouter;
-let root: Root | undefined;
-let host: HTMLElement | undefined;
-
-const byTestId = (id: string) =>
-  document.body.querySelector<HTMLElement>(`[data-testid="${CSS.escape(id)}"]`);
-
-async function until(check: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
-  const started = Date.now();
-  while (!check()) {
-    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
-    await act(() => new Promise((r) => setTimeout(r, 25)));
-  }
-}
 
 const scopeNow = () => store.get(accountScopeProvider);
 const feedCards = () =>
@@ -54,43 +33,23 @@ async function signIn(username: string): Promise<AccountScope> {
   return scopeNow()!;
 }
 
+resetStandInEachTest();
+
 beforeEach(async () => {
-  await control.reset();
   // the switches answer slowly: a drawer that asked for them only when opened would miss them at first
   await control.script({ path: FEATURE_SWITCH_SNAPSHOT_PATH, delayMs: 400 });
-  store = createKavlinStore();
-  store.set(appEnvironmentProvider, new AppEnvironment({ apiBaseUrl: standInUrl, ioBaseUrl: standInUrl }));
-  store.set(secureStoreProvider, new MemorySecureStore());
-  store.set(hostChannelProvider, new FakeHostChannel());
+  store = standInStore();
   const queryClient = createAppQueryClient();
   // as the app's root does
   ensureAccountScopeHost(store, queryClient);
   startAppWideLoads(store);
-  router = createMemoryAppRouter(['/login']);
-  host = document.createElement('div');
-  host.style.cssText = 'position: fixed; inset: 0;';
-  document.body.append(host);
-  root = createRoot(host);
-  await act(async () => {
-    root!.render(
-      <StrictMode>
-        <JotaiProvider store={store}>
-          <QueryClientProvider client={queryClient}>
-            <ZurarThemeProvider themeMode="light">
-              <RouterProvider router={router} />
-            </ZurarThemeProvider>
-          </QueryClientProvider>
-        </JotaiProvider>
-      </StrictMode>,
-    );
-  });
+  ({ router } = await mountApp(['/login'], {
+    store,
+    queryClient,
+    strict: true,
+    hostStyle: 'position: fixed; inset: 0;',
+  }));
   await until(() => byTestId('login-panel') !== null, 'the sign-in page');
-});
-
-afterEach(() => {
-  act(() => root?.unmount());
-  root = undefined;
-  host?.remove();
 });
 
 describe('the account scope under StrictMode', () => {

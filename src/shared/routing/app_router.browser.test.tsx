@@ -1,55 +1,38 @@
-import { ensureAccountScopeHost } from '../../app/account_scope_host';
-import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { act } from 'react';
-import { RouterProvider } from 'react-router';
-import { ControlClient } from '../../../e2e/control';
 import { type KavlinStore } from '../auth/session_events';
 import { authControllerProvider } from '../../features/auth/data/auth_controller';
-import { createAppQueryClient } from '../../app/query_client';
-import { createMemoryAppRouter, type AppRouter } from './app_router';
 import { dispatchBackIntent } from './back_intent';
-import { mountWithProviders, standInStore, until, type Mounted } from '../../test/browser_harness';
+import { mountApp } from '../../test/app_mount';
+import {
+  control,
+  DEMO_USERNAME,
+  resetStandInEachTest,
+  standInPassword,
+  standInStore,
+  until,
+  type MountedRouter,
+} from '../../test/browser_harness';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-const standInUrl = inject('standInUrl');
-const control = new ControlClient(standInUrl);
-
-let mounted: Mounted | undefined;
+let app: MountedRouter;
 let host: HTMLElement;
 let store: KavlinStore;
-let router: AppRouter;
 
-const path = () => `${router.state.location.pathname}${router.state.location.search}`;
+const path = () => app.path();
 const byTestId = (id: string) => host.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 const bodyTestId = (id: string) => document.body.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 
 async function mount(entry: string): Promise<void> {
   store = standInStore();
-  router = createMemoryAppRouter([entry]);
-  const queryClient = createAppQueryClient();
-  ensureAccountScopeHost(store, queryClient);
-  mounted = await mountWithProviders(
-    <>
-      <RouterProvider router={router} />
-    </>,
-    { store: store, queryClient: queryClient },
-  );
-  host = mounted.host;
+  app = await mountApp([entry], { store });
+  host = app.host;
 }
 
 async function signIn(): Promise<void> {
-  await act(() => store.get(authControllerProvider).login('kavlin_demo', 'kavlin123'));
+  await act(() => store.get(authControllerProvider).login(DEMO_USERNAME, standInPassword));
 }
 
-beforeEach(async () => {
-  await control.reset();
-});
-
-afterEach(() => {
-  mounted?.unmount();
-  mounted = undefined;
-});
+resetStandInEachTest();
 
 describe('sign-in redirect', () => {
   it('sends a signed-out user to sign-in and back to the market afterwards', async () => {
@@ -122,9 +105,9 @@ describe('tab shell', () => {
     await act(async () => void dispatchBackIntent());
     expect(byTestId('exit-back-notice')?.textContent).toBe('再返回一次退出 APP');
 
-    await act(() => router.navigate('/profile/history'));
+    await app.navigate('/profile/history');
     await until(() => byTestId('top-level-page') !== null, 'the pushed page');
-    await act(() => router.navigate(-1));
+    await app.navigate(-1);
     await until(() => path() === '/home', 'back on home');
     expect(byTestId('app-tabs-shell')!.hidden).toBe(false);
   });

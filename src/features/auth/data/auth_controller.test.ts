@@ -1,5 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startStandIn, type StandIn } from '../../../../devserver/server';
+import { afterEach, describe, expect, it } from 'vitest';
 import { MemorySecureStore } from '../../../platform/secure_store';
 import { FakeHostChannel } from '../../../platform/host_channel';
 import { authSessionInvalidationProvider, createKavlinStore } from '../../../shared/auth/session_events';
@@ -15,15 +14,10 @@ import {
   DEMO_USERNAME,
   makeStandInClient,
   type StandInClient,
+  standInForEachTest,
 } from './testing/stand_in_client';
 
-let standIn: StandIn;
-
-beforeAll(async () => {
-  standIn = await startStandIn({ port: 0, control: true, quiet: true });
-});
-afterAll(() => standIn.close());
-beforeEach(() => standIn.control.reset());
+const env = standInForEachTest();
 
 const controllers: AuthController[] = [];
 afterEach(() => {
@@ -55,7 +49,7 @@ interface Harness extends StandInClient {
 function start(
   options: { storage?: MemorySecureStore; repo?: (c: StandInClient) => AuthRepository } = {},
 ): Harness {
-  const client = makeStandInClient(standIn, { storage: options.storage });
+  const client = makeStandInClient(env.standIn, { storage: options.storage });
   const repo = options.repo?.(client) ?? new AuthRepository(client.api, client.sessionStore);
   const controller = new AuthController(repo, client.store);
   controllers.push(controller);
@@ -133,7 +127,7 @@ describe('AuthController state sequences', () => {
   it('a failed profile update keeps the state and throws the ApiError', async () => {
     const h = await signedInHarness();
     const before = h.controller.getSnapshot();
-    standIn.control.script({
+    env.standIn.control.script({
       path: AUTH_PATHS.updateProfile,
       status: 500,
       body: { code: 500, msg: 'INTERNAL_ERROR' },
@@ -146,7 +140,7 @@ describe('AuthController state sequences', () => {
   it('rolls a failed update back over a state written while it ran', async () => {
     const h = await signedInHarness();
     const before = h.controller.getSnapshot();
-    standIn.control.script({
+    env.standIn.control.script({
       path: AUTH_PATHS.nickname,
       delayMs: 150,
       status: 400,
@@ -162,8 +156,8 @@ describe('AuthController state sequences', () => {
 
   it('does not roll back into a session that was cleared while the update ran', async () => {
     const h = await signedInHarness();
-    standIn.control.expireAccessTokens();
-    standIn.control.revokeRefreshTokens();
+    env.standIn.control.expireAccessTokens();
+    env.standIn.control.revokeRefreshTokens();
     await expect(h.controller.updateProfile({ bio: '新的' })).rejects.toBeInstanceOf(ApiError);
     expect(h.controller.getSnapshot().status).toBe('signedOut');
     expect(h.states).toEqual(['out']);
@@ -177,15 +171,15 @@ describe('AuthController state sequences', () => {
     expect(h.states).toEqual(['out']);
     expect(h.userChanges).toEqual(['1001->nobody']);
     for (const key of SESSION_KEYS) expect(h.storage.values.has(key)).toBe(false);
-    expect(standIn.control.requests(AUTH_PATHS.logout)).toHaveLength(1);
+    expect(env.standIn.control.requests(AUTH_PATHS.logout)).toHaveLength(1);
   });
 
   it('signs out when the API client clears the session (refresh refused for good)', async () => {
     const h = await signedInHarness();
-    standIn.control.expireAccessTokens();
-    standIn.control.revokeRefreshTokens();
+    env.standIn.control.expireAccessTokens();
+    env.standIn.control.revokeRefreshTokens();
     await expect(h.api.getJson(AUTH_PATHS.userDetail, (d) => d)).rejects.toBeInstanceOf(ApiError);
-    expect(standIn.control.requests(REFRESH_PATH)).toHaveLength(1);
+    expect(env.standIn.control.requests(REFRESH_PATH)).toHaveLength(1);
     expect(h.states).toEqual(['out']);
     expect(h.userChanges).toEqual(['1001->nobody']);
   });
@@ -193,7 +187,7 @@ describe('AuthController state sequences', () => {
   it('signs out on every raise of the invalidation counter, even while a sign-in runs; the sign-in then decides', async () => {
     const h = start();
     await settled(h.controller);
-    standIn.control.script({ path: AUTH_PATHS.login, delayMs: 100 });
+    env.standIn.control.script({ path: AUTH_PATHS.login, delayMs: 100 });
     const login = h.controller.login(DEMO_USERNAME, DEMO_PASSWORD);
     await new Promise((r) => setTimeout(r, 20));
     h.store.set(authSessionInvalidationProvider, (n) => n + 1);
@@ -247,7 +241,7 @@ describe('authControllerProvider', () => {
     const store = createKavlinStore();
     store.set(
       appEnvironmentProvider,
-      new AppEnvironment({ apiBaseUrl: standIn.url, ioBaseUrl: standIn.url }),
+      new AppEnvironment({ apiBaseUrl: env.standIn.url, ioBaseUrl: env.standIn.url }),
     );
     store.set(secureStoreProvider, storage);
     store.set(hostChannelProvider, new FakeHostChannel());

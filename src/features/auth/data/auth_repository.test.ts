@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startStandIn, type StandIn } from '../../../../devserver/server';
+import { describe, expect, it } from 'vitest';
 import {
   ACCESS_TOKEN_KEY,
   REFRESH_TOKEN_KEY,
@@ -27,22 +26,17 @@ import {
   sentBody,
   unsignedJwt,
   type StandInClient,
+  standInForEachTest,
 } from './testing/stand_in_client';
 
-let standIn: StandIn;
-
-beforeAll(async () => {
-  standIn = await startStandIn({ port: 0, control: true, quiet: true });
-});
-afterAll(() => standIn.close());
-beforeEach(() => standIn.control.reset());
+const env = standInForEachTest();
 
 interface Harness extends StandInClient {
   repo: AuthRepository;
 }
 
 function harness(options: { baseUrl?: string; storage?: MemorySecureStore } = {}): Harness {
-  const client = makeStandInClient(standIn, options);
+  const client = makeStandInClient(env.standIn, options);
   return { ...client, repo: new AuthRepository(client.api, client.sessionStore) };
 }
 
@@ -54,7 +48,7 @@ function restart(h: Harness): Harness {
 async function signedIn(): Promise<Harness> {
   const h = harness();
   await h.repo.login(DEMO_USERNAME, DEMO_PASSWORD);
-  standIn.control.resetRequests();
+  env.standIn.control.resetRequests();
   return h;
 }
 
@@ -324,7 +318,7 @@ describe('request shapes over HTTP', () => {
   it.each(rows)('$name: $method $path', async (row) => {
     const h = row.signIn ? await signedIn() : harness();
     await row.run(h);
-    const sent = standIn.control.lastRequest(row.path);
+    const sent = env.standIn.control.lastRequest(row.path);
     expect(sent?.method).toBe(row.method);
     expect(sent?.query).toEqual(row.query ?? {});
     const expectedBody = typeof row.body === 'function' ? row.body(h) : row.body;
@@ -424,13 +418,13 @@ describe('sign-in', () => {
 
   it('accepts an answer with only "token" and "id", using the id as sent', async () => {
     const h = harness();
-    standIn.control.script(
+    env.standIn.control.script(
       { path: AUTH_PATHS.login, body: { code: 200, data: { token: 'opaque-access', id: ' 1002 ' } } },
       { path: AUTH_PATHS.userDetail, body: { code: 200, data: { id: '1002', nickname: '林小雨' } } },
     );
     const session = await h.repo.login(DEMO_USERNAME, DEMO_PASSWORD);
     expect(session.user?.nickname).toBe('林小雨');
-    const detail = standIn.control.lastRequest(AUTH_PATHS.userDetail)!;
+    const detail = env.standIn.control.lastRequest(AUTH_PATHS.userDetail)!;
     expect(detail.query).toEqual({ id: '1002' });
     expect(detail.headers.authorization).toBe('Bearer opaque-access');
   });
@@ -438,7 +432,7 @@ describe('sign-in', () => {
   it('keeps the stored refresh token when the answer has none', async () => {
     const h = harness();
     h.storage.values.set(REFRESH_TOKEN_KEY, 'earlier-refresh');
-    standIn.control.script(
+    env.standIn.control.script(
       { path: AUTH_PATHS.login, body: { code: 200, data: { accessToken: unsignedJwt({ sub: '1002' }) } } },
       { path: AUTH_PATHS.userDetail, body: { code: 200, data: { id: '1002' } } },
     );
@@ -450,7 +444,7 @@ describe('sign-in', () => {
   it('fails without an access token and changes nothing stored', async () => {
     const h = await signedIn();
     const before = new Map(h.storage.values);
-    standIn.control.script({
+    env.standIn.control.script({
       path: AUTH_PATHS.login,
       body: { code: 200, data: { accessToken: '  ', userId: '1002' } },
     });
@@ -496,17 +490,17 @@ describe('sign-in', () => {
     async (_name, run, script, expected) => {
       const h = await signedIn();
       const before = new Map(h.storage.values);
-      if (script) standIn.control.script(script as never);
+      if (script) env.standIn.control.script(script as never);
       const error = await failureOf(run(h));
       expect(error).toMatchObject(expected);
       expect(h.storage.values).toEqual(before);
-      expect(standIn.control.requests(REFRESH_PATH)).toHaveLength(0);
+      expect(env.standIn.control.requests(REFRESH_PATH)).toHaveLength(0);
     },
   );
 
   it("drops the previous account's cached copy once another account's tokens are stored", async () => {
     const h = await signedIn();
-    standIn.control.script({
+    env.standIn.control.script({
       path: AUTH_PATHS.userDetail,
       status: 500,
       body: { code: 500, msg: 'INTERNAL_ERROR' },
@@ -524,7 +518,7 @@ describe('sign-in', () => {
       name: '新人小王',
     });
     expect(session.user).toMatchObject({ nickname: '新人小王', email: 'fresh@kavlin.test' });
-    expect(sentBody(standIn.control.lastRequest(AUTH_PATHS.login))).toEqual({
+    expect(sentBody(env.standIn.control.lastRequest(AUTH_PATHS.login))).toEqual({
       username: 'fresh@kavlin.test',
       password: 'pa55word',
     });
@@ -537,7 +531,7 @@ describe('profile and phone binding', () => {
     const session = await h.repo.updateProfile({ nickname: '新昵称', profileTags: ['猫', '狗'] });
     expect(session.user).toMatchObject({ nickname: '新昵称', profileTags: ['猫', '狗'] });
     expect(cachedUserOf(h)?.nickname).toBe('新昵称');
-    expect(standIn.control.lastRequest(AUTH_PATHS.userDetail)?.query).toEqual({ id: '1001' });
+    expect(env.standIn.control.lastRequest(AUTH_PATHS.userDetail)?.query).toEqual({ id: '1001' });
   });
 
   it('binds a phone and reloads the user', async () => {
@@ -555,7 +549,7 @@ describe('profile and phone binding', () => {
     const h = harness();
     const error = await failureOf(run(h.repo));
     expect(error).toMatchObject({ message, isUnauthorized: true });
-    expect(standIn.control.requests()).toHaveLength(0);
+    expect(env.standIn.control.requests()).toHaveLength(0);
   });
 
   it('treats a cached user without an id as no cached user', async () => {
@@ -569,7 +563,7 @@ describe('profile and phone binding', () => {
     const h = await signedIn();
     const local = new Date(2001, 6, 15, 9, 30);
     await h.repo.updateProfile({ birthDate: local });
-    expect(sentBody(standIn.control.lastRequest(AUTH_PATHS.updateProfile))?.birthDate).toBe(
+    expect(sentBody(env.standIn.control.lastRequest(AUTH_PATHS.updateProfile))?.birthDate).toBe(
       local.toISOString(),
     );
   });
@@ -578,7 +572,7 @@ describe('profile and phone binding', () => {
     const h = await signedIn();
     const error = await failureOf(h.repo.updateProfile({ birthDate: new Date('not a date') }));
     expect(error.message).toBe('请检查输入内容是否完整。');
-    expect(standIn.control.requests(AUTH_PATHS.updateProfile)).toHaveLength(0);
+    expect(env.standIn.control.requests(AUTH_PATHS.updateProfile)).toHaveLength(0);
   });
 
   it('passes on the server refusing a taken nickname', async () => {
@@ -607,14 +601,14 @@ describe('sign-out', () => {
     const h = harness();
     h.storage.values.set(SESSION_USER_KEY, JSON.stringify({ id: '1001' }));
     await h.repo.logout();
-    expect(standIn.control.requests(AUTH_PATHS.logout)).toHaveLength(0);
+    expect(env.standIn.control.requests(AUTH_PATHS.logout)).toHaveLength(0);
     expect(h.storage.values.size).toBe(0);
     expect(h.store.get(authSessionInvalidationProvider)).toBe(1);
   });
 
   it('clears the session when the sign-out request fails', async () => {
     const h = await signedIn();
-    standIn.control.script({ path: AUTH_PATHS.logout, dropConnection: true });
+    env.standIn.control.script({ path: AUTH_PATHS.logout, dropConnection: true });
     await h.repo.logout();
     for (const key of SESSION_KEYS) expect(h.storage.values.has(key)).toBe(false);
   });
@@ -623,13 +617,13 @@ describe('sign-out', () => {
 describe('public user lookup', () => {
   it('answers a stale session from the anonymous channel, without a refresh', async () => {
     const h = await signedIn();
-    standIn.control.expireAccessTokens();
+    env.standIn.control.expireAccessTokens();
     const user = await h.repo.getPublicUser('1002');
     expect(user).toMatchObject({ id: '1002', nickname: '林小雨', email: '' });
-    const [withSession, anonymous] = standIn.control.requests(AUTH_PATHS.userDetail);
+    const [withSession, anonymous] = env.standIn.control.requests(AUTH_PATHS.userDetail);
     expect(withSession.headers.authorization).toMatch(/^Bearer /);
     expect(anonymous.headers.authorization).toBeUndefined();
-    expect(standIn.control.requests(REFRESH_PATH)).toHaveLength(0);
+    expect(env.standIn.control.requests(REFRESH_PATH)).toHaveLength(0);
     expect(h.storage.values.has(ACCESS_TOKEN_KEY)).toBe(true);
   });
 });
@@ -640,7 +634,7 @@ describe('session restore', () => {
     h.storage.values.set(SESSION_USER_KEY, JSON.stringify({ id: '1001' }));
     expect(await h.repo.session()).toBe(AuthSession.empty);
     expect(h.storage.values.has(SESSION_USER_KEY)).toBe(false);
-    expect(standIn.control.requests()).toHaveLength(0);
+    expect(env.standIn.control.requests()).toHaveLength(0);
   });
 
   it('with a cached user without an id and a token without claims, is signed out without a request', async () => {
@@ -648,7 +642,7 @@ describe('session restore', () => {
     h.storage.values.set(ACCESS_TOKEN_KEY, 'opaque-token');
     h.storage.values.set(SESSION_USER_KEY, JSON.stringify({ nickname: '无名' }));
     expect(await h.repo.session()).toBe(AuthSession.empty);
-    expect(standIn.control.requests()).toHaveLength(0);
+    expect(env.standIn.control.requests()).toHaveLength(0);
   });
 
   it('without a cached user loads the user of the token\'s "sub" and caches it', async () => {
@@ -656,7 +650,7 @@ describe('session restore', () => {
     h.storage.values.delete(SESSION_USER_KEY);
     const session = await h.repo.session();
     expect(session.user?.id).toBe('1001');
-    expect(standIn.control.lastRequest(AUTH_PATHS.userDetail)?.query).toEqual({ id: '1001' });
+    expect(env.standIn.control.lastRequest(AUTH_PATHS.userDetail)?.query).toEqual({ id: '1001' });
     expect(cachedUserOf(h)?.id).toBe('1001');
   });
 
@@ -680,7 +674,7 @@ describe('session restore', () => {
   ])('with %s keeps the cached user signed in', async (_name, answer) => {
     const h = await signedIn();
     const cached = h.storage.values.get(SESSION_USER_KEY);
-    standIn.control.script({ path: AUTH_PATHS.userDetail, ...answer });
+    env.standIn.control.script({ path: AUTH_PATHS.userDetail, ...answer });
     const session = await h.repo.session();
     expect(session.user?.id).toBe('1001');
     expect(h.storage.values.get(SESSION_USER_KEY)).toBe(cached);
@@ -707,7 +701,7 @@ describe('session restore', () => {
   ])('without a cached user, %s fails the restore and keeps the tokens', async (_name, answer, expected) => {
     const h = await signedIn();
     h.storage.values.delete(SESSION_USER_KEY);
-    standIn.control.script({ path: AUTH_PATHS.userDetail, ...answer });
+    env.standIn.control.script({ path: AUTH_PATHS.userDetail, ...answer });
     expect(await failureOf(h.repo.session())).toMatchObject(expected);
     expect(h.storage.values.has(ACCESS_TOKEN_KEY)).toBe(true);
     expect(h.storage.values.has(REFRESH_TOKEN_KEY)).toBe(true);
@@ -718,8 +712,8 @@ describe('session restore', () => {
     h.storage.values.set(ACCESS_TOKEN_KEY, unsignedJwt({ sub: '1001', exp: 1 }));
     const session = await h.repo.session();
     expect(session.user?.id).toBe('1001');
-    expect(standIn.control.requests(REFRESH_PATH)).toHaveLength(1);
-    expect(standIn.control.lastRequest(AUTH_PATHS.userDetail)?.headers.authorization).toBe(
+    expect(env.standIn.control.requests(REFRESH_PATH)).toHaveLength(1);
+    expect(env.standIn.control.lastRequest(AUTH_PATHS.userDetail)?.headers.authorization).toBe(
       `Bearer ${h.storage.values.get(ACCESS_TOKEN_KEY)}`,
     );
   });
@@ -727,7 +721,12 @@ describe('session restore', () => {
   it('with an expired token and a refresh that fails for now, keeps the cached user; without one it is a 503', async () => {
     const h = restart(await signedIn());
     h.storage.values.set(ACCESS_TOKEN_KEY, unsignedJwt({ sub: '1001', exp: 1 }));
-    standIn.control.script({ path: REFRESH_PATH, status: 503, body: { code: 503, msg: 'BUSY' }, times: 8 });
+    env.standIn.control.script({
+      path: REFRESH_PATH,
+      status: 503,
+      body: { code: 503, msg: 'BUSY' },
+      times: 8,
+    });
     expect((await h.repo.session()).user?.id).toBe('1001');
     h.storage.values.delete(SESSION_USER_KEY);
     expect(await failureOf(restart(h).repo.session())).toMatchObject({
@@ -740,7 +739,7 @@ describe('session restore', () => {
   it('with an expired token and a refresh refused for good, signs out and deletes the four keys', async () => {
     const h = restart(await signedIn());
     h.storage.values.set(ACCESS_TOKEN_KEY, unsignedJwt({ sub: '1001', exp: 1 }));
-    standIn.control.revokeRefreshTokens();
+    env.standIn.control.revokeRefreshTokens();
     expect(await h.repo.session()).toBe(AuthSession.empty);
     for (const key of SESSION_KEYS) expect(h.storage.values.has(key)).toBe(false);
     expect(h.store.get(authSessionInvalidationProvider)).toBe(1);
@@ -748,8 +747,8 @@ describe('session restore', () => {
 
   it('with a token the server revoked and a refresh refused for good, does not bring the cached user back', async () => {
     const h = await signedIn();
-    standIn.control.expireAccessTokens();
-    standIn.control.revokeRefreshTokens();
+    env.standIn.control.expireAccessTokens();
+    env.standIn.control.revokeRefreshTokens();
     expect(await h.repo.session()).toBe(AuthSession.empty);
     for (const key of SESSION_KEYS) expect(h.storage.values.has(key)).toBe(false);
   });
@@ -757,6 +756,6 @@ describe('session restore', () => {
   it('cachedSession reads the stored copy without any request', async () => {
     const h = await signedIn();
     expect((await h.repo.cachedSession()).user?.nickname).toBe('星河漫游者');
-    expect(standIn.control.requests()).toHaveLength(0);
+    expect(env.standIn.control.requests()).toHaveLength(0);
   });
 });

@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startStandIn, type StandIn } from '../../../../devserver/server';
-import { AUTH_PATHS, AuthRepository } from './auth_repository';
-import { DEMO_PASSWORD, DEMO_USERNAME, makeStandInClient, sentBody } from './testing/stand_in_client';
+import { describe, expect, it } from 'vitest';
+import { AUTH_PATHS } from './auth_repository';
+import { sentBody, standInForEachTest } from './testing/stand_in_client';
 import {
   BLOCK_PATHS,
   BLOCKED_USER_NICKNAME,
@@ -9,20 +8,9 @@ import {
   UserBlockRepository,
 } from './user_block_repository';
 
-let standIn: StandIn;
+const env = standInForEachTest();
 
-beforeAll(async () => {
-  standIn = await startStandIn({ port: 0, control: true, quiet: true });
-});
-afterAll(() => standIn.close());
-beforeEach(() => standIn.control.reset());
-
-async function signedIn(username = DEMO_USERNAME) {
-  const client = makeStandInClient(standIn);
-  await new AuthRepository(client.api, client.sessionStore).login(username, DEMO_PASSWORD);
-  standIn.control.resetRequests();
-  return new UserBlockRepository(client.api);
-}
+const signedIn = async (username?: string) => new UserBlockRepository((await env.signIn(username)).api);
 
 const envelope = (data: unknown) => ({ code: 200, data, msg: 'success' });
 
@@ -58,7 +46,7 @@ describe('request shapes over HTTP', () => {
   ])('%s', async (_name, run, method, path, query, body) => {
     const repo = await signedIn();
     await run(repo);
-    const sent = standIn.control.lastRequest(path)!;
+    const sent = env.standIn.control.lastRequest(path)!;
     expect(sent.method).toBe(method);
     expect(sent.query).toEqual(query);
     expect(sentBody(sent)).toEqual(body);
@@ -82,9 +70,9 @@ describe('against the stand-in', () => {
   it('reports a user; true only for the boolean true', async () => {
     const repo = await signedIn();
     expect(await repo.reportUser({ userId: '1002', reason: '骚扰', description: '' })).toBe(true);
-    standIn.control.script({ path: BLOCK_PATHS.report, body: envelope('true') });
+    env.standIn.control.script({ path: BLOCK_PATHS.report, body: envelope('true') });
     expect(await repo.reportUser({ userId: '1002', reason: '骚扰', description: '' })).toBe(false);
-    standIn.control.script({ path: BLOCK_PATHS.report, body: envelope({ ok: true }) });
+    env.standIn.control.script({ path: BLOCK_PATHS.report, body: envelope({ ok: true }) });
     expect(await repo.reportUser({ userId: '1002', reason: '骚扰', description: '' })).toBe(false);
   });
 
@@ -99,7 +87,7 @@ describe('against the stand-in', () => {
 describe('listBlockedUsers', () => {
   it('loads every profile when the answer has ids only; one failure becomes the placeholder', async () => {
     const repo = await signedIn();
-    standIn.control.script({
+    env.standIn.control.script({
       path: BLOCK_PATHS.blockedUsers,
       body: envelope({ blockedUserIds: ['1002', 9999, ' 1003 ', '  '] }),
     });
@@ -117,7 +105,7 @@ describe('listBlockedUsers', () => {
       followersCount: 0,
     });
     expect(
-      standIn.control
+      env.standIn.control
         .requests(AUTH_PATHS.userDetail)
         .map((r) => r.query.id)
         .sort(),
@@ -126,7 +114,7 @@ describe('listBlockedUsers', () => {
 
   it('shows every blocked id even when no profile loads', async () => {
     const repo = await signedIn();
-    standIn.control.script(
+    env.standIn.control.script(
       { path: BLOCK_PATHS.blockedUsers, body: envelope({ ids: ['1002', '1003'] }) },
       { path: AUTH_PATHS.userDetail, dropConnection: true, times: 2 },
     );
@@ -138,7 +126,7 @@ describe('listBlockedUsers', () => {
 
   it('lists exactly the users of an answer without ids, without further requests', async () => {
     const repo = await signedIn();
-    standIn.control.script({
+    env.standIn.control.script({
       path: BLOCK_PATHS.blockedUsers,
       body: envelope({
         Users: [
@@ -154,12 +142,16 @@ describe('listBlockedUsers', () => {
       ['1003', '老周'],
       ['1002', '林小雨'],
     ]);
-    expect(standIn.control.requests(AUTH_PATHS.userDetail)).toHaveLength(0);
+    expect(env.standIn.control.requests(AUTH_PATHS.userDetail)).toHaveLength(0);
   });
 
   it('fails as a whole only when the list itself fails', async () => {
     const repo = await signedIn();
-    standIn.control.script({ path: BLOCK_PATHS.blockedUsers, status: 503, body: { code: 503, msg: 'BUSY' } });
+    env.standIn.control.script({
+      path: BLOCK_PATHS.blockedUsers,
+      status: 503,
+      body: { code: 503, msg: 'BUSY' },
+    });
     await expect(repo.listBlockedUsers()).rejects.toMatchObject({ statusCode: 503 });
   });
 });

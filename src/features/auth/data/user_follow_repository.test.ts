@@ -1,9 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startStandIn, type StandIn } from '../../../../devserver/server';
+import { describe, expect, it } from 'vitest';
 import { REFRESH_PATH } from '../../../shared/network/api_client';
 import { ApiError } from '../../../shared/network/api_error';
-import { AuthRepository } from './auth_repository';
-import { DEMO_PASSWORD, DEMO_USERNAME, makeStandInClient, sentBody } from './testing/stand_in_client';
+import { sentBody, standInForEachTest } from './testing/stand_in_client';
 import {
   FOLLOW_PATHS,
   FollowerSnapshot,
@@ -13,18 +11,10 @@ import {
   UserFollowState,
 } from './user_follow_repository';
 
-let standIn: StandIn;
+const env = standInForEachTest();
 
-beforeAll(async () => {
-  standIn = await startStandIn({ port: 0, control: true, quiet: true });
-});
-afterAll(() => standIn.close());
-beforeEach(() => standIn.control.reset());
-
-async function signedIn(username = DEMO_USERNAME) {
-  const client = makeStandInClient(standIn);
-  await new AuthRepository(client.api, client.sessionStore).login(username, DEMO_PASSWORD);
-  standIn.control.resetRequests();
+async function signedIn(username?: string) {
+  const client = await env.signIn(username);
   return { ...client, repo: new UserFollowRepository(client.api) };
 }
 
@@ -78,7 +68,7 @@ describe('request shapes over HTTP', () => {
   ])('%s', async (_name, run, method, path, query) => {
     const { repo } = await signedIn();
     await run(repo);
-    const sent = standIn.control.lastRequest(path)!;
+    const sent = env.standIn.control.lastRequest(path)!;
     expect(sent.method).toBe(method);
     expect(sent.query).toEqual(query);
     expect(Object.keys(sent.query)).toEqual(Object.keys(query));
@@ -113,11 +103,11 @@ describe('against the stand-in', () => {
 
   it('does not refresh an expired session for the follow state, but does for a follow', async () => {
     const { repo } = await signedIn();
-    standIn.control.expireAccessTokens();
+    env.standIn.control.expireAccessTokens();
     await expect(repo.getFollowState('1002')).rejects.toMatchObject({ statusCode: 401 });
-    expect(standIn.control.requests(REFRESH_PATH)).toHaveLength(0);
+    expect(env.standIn.control.requests(REFRESH_PATH)).toHaveLength(0);
     await repo.follow('1004');
-    expect(standIn.control.requests(REFRESH_PATH)).toHaveLength(1);
+    expect(env.standIn.control.requests(REFRESH_PATH)).toHaveLength(1);
   });
 
   it('passes the server refusing an unknown user on', async () => {

@@ -1,99 +1,33 @@
-import { ensureAccountScopeHost } from '../../../app/account_scope_host';
-import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { Provider as JotaiProvider } from 'jotai';
-import { QueryClientProvider } from '@tanstack/react-query';
-import { RouterProvider } from 'react-router';
-import { ControlClient } from '../../../../e2e/control';
-import { createAppQueryClient } from '../../../app/query_client';
-import { FakeHostChannel } from '../../../platform/host_channel';
-import { MemorySecureStore } from '../../../platform/secure_store';
-import { createKavlinStore, type KavlinStore } from '../../../shared/auth/session_events';
-import { hostChannelProvider, secureStoreProvider } from '../../../shared/auth/session_store';
-import { AppEnvironment, appEnvironmentProvider } from '../../../shared/config/app_environment';
-import { createMemoryAppRouter, type AppRouter } from '../../../shared/routing/app_router';
-import { ZurarThemeProvider } from '../../../shared/theme/zurar_theme_provider';
-import { ZurarOverlayHost } from '../../../shared/widgets/zurar/zurar_overlay_host';
+import { mountApp } from '../../../test/app_mount';
+import {
+  buttonNamed,
+  byTestId,
+  click,
+  control,
+  fill as fillField,
+  resetStandInEachTest,
+  standInStore,
+  until,
+  type MountedRouter,
+} from '../../../test/browser_harness';
 
-/** A query client with the store's account scope host started, as the app's root does. */
-function hostedQueryClient(forStore: KavlinStore) {
-  const queryClient = createAppQueryClient();
-  ensureAccountScopeHost(forStore, queryClient);
-  return queryClient;
-}
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-const standInUrl = inject('standInUrl');
-const control = new ControlClient(standInUrl);
 const SETTINGS = '/api/app/user/registration-settings';
 
-let root: Root | undefined;
-let host: HTMLElement;
-let router: AppRouter;
+let app: MountedRouter;
 
-async function until(check: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
-  const started = Date.now();
-  while (!check()) {
-    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
-    await act(() => new Promise((r) => setTimeout(r, 20)));
-  }
-}
-
-const byTestId = <T extends HTMLElement = HTMLElement>(id: string) =>
-  host.querySelector<T>(`[data-testid="${id}"]`);
 const input = (id: string) => byTestId<HTMLInputElement>(id)!;
-const buttonNamed = (name: string) =>
-  [...host.querySelectorAll<HTMLButtonElement>('button')].find(
-    (b) => (b.getAttribute('aria-label') ?? b.textContent) === name,
-  );
-const text = () => host.textContent ?? '';
+const text = () => app.host.textContent ?? '';
 
 async function mount(entry: string): Promise<void> {
-  const store = createKavlinStore();
-  store.set(appEnvironmentProvider, new AppEnvironment({ apiBaseUrl: standInUrl, ioBaseUrl: standInUrl }));
-  store.set(secureStoreProvider, new MemorySecureStore());
-  store.set(hostChannelProvider, new FakeHostChannel());
-  router = createMemoryAppRouter([entry]);
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-  await act(async () => {
-    root!.render(
-      <JotaiProvider store={store}>
-        <QueryClientProvider client={hostedQueryClient(store)}>
-          <ZurarThemeProvider themeMode="light">
-            <RouterProvider router={router} />
-            <ZurarOverlayHost />
-          </ZurarThemeProvider>
-        </QueryClientProvider>
-      </JotaiProvider>,
-    );
-  });
+  app = await mountApp([entry], { store: standInStore() });
 }
 
-async function fill(testId: string, value: string) {
-  await act(async () => {
-    await userEvent.fill(input(testId), value);
-  });
-}
+const fill = (testId: string, value: string) => fillField(input(testId), value);
 
-async function click(element: HTMLElement | undefined | null) {
-  if (!element) throw new Error('nothing to click');
-  await act(async () => element.click());
-}
-
-beforeEach(async () => {
-  await control.reset();
-});
-
-afterEach(() => {
-  act(() => root?.unmount());
-  root = undefined;
-  host?.remove();
-});
+resetStandInEachTest();
 
 describe('login code button', () => {
   it('counts the server\'s seconds down to "获取验证码"; a development build fills in the debug code', async () => {
@@ -167,11 +101,11 @@ describe('registration settings', () => {
     await fill('register-email-field', 'fresh@kavlin.test');
     await fill('register-nickname-field', '清晨');
     await fill('register-password-field', 'password123');
-    await click(host.querySelector<HTMLInputElement>('input[type="checkbox"]'));
+    await click(document.body.querySelector<HTMLInputElement>('input[type="checkbox"]'));
     await act(async () => {
       await userEvent.type(input('register-password-field'), '{Enter}');
     });
-    await until(() => router.state.location.pathname === '/onboarding', 'the onboarding');
+    await until(() => app.router.state.location.pathname === '/onboarding', 'the onboarding');
     const sent = await control.lastRequest('/api/app/user/register');
     expect(sent?.body).toEqual({
       email: 'fresh@kavlin.test',

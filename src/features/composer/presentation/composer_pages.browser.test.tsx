@@ -1,103 +1,49 @@
 // The composers in real Chromium against the stand-in, for the ways in that need a route extra:
 // editing an own post, and drafts saved with pictures, then reopened by a fresh app with their pictures.
-import { routeTarget } from '../../../shared/routing/route_target';
-import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { Provider as JotaiProvider } from 'jotai';
-import { QueryClientProvider } from '@tanstack/react-query';
-import { createMemoryRouter, RouterProvider, useParams } from 'react-router';
-import { ControlClient } from '../../../../e2e/control';
-import { FakeHostChannel } from '../../../platform/host_channel';
-import { MemorySecureStore } from '../../../platform/secure_store';
-import { createKavlinStore, type KavlinStore } from '../../../shared/auth/session_events';
-import { hostChannelProvider, secureStoreProvider } from '../../../shared/auth/session_store';
-import { AppEnvironment, appEnvironmentProvider } from '../../../shared/config/app_environment';
+import { type KavlinStore } from '../../../shared/auth/session_events';
 import { navigateFromRoot } from '../../../shared/routing/navigation';
-import { ZurarThemeProvider } from '../../../shared/theme/zurar_theme_provider';
-import { createAppQueryClient } from '../../../app/query_client';
-import { authControllerProvider } from '../../auth/data/auth_controller';
+import { routeTarget } from '../../../shared/routing/route_target';
+import {
+  byTestId,
+  control,
+  landingRoute,
+  mountRoutes,
+  resetStandInEachTest,
+  signedInStore,
+  unmountAll,
+  until,
+  type MountedRouter,
+} from '../../../test/browser_harness';
 import { contentRepositoryProvider } from '../../feed/data/content_repository';
-import { ContentKind, ContentStats, type TimelineItem } from '../../feed/models/timeline_item';
+import { ContentKind } from '../../feed/models/timeline_item';
 import ComposerRoute from './composer_page';
-import { AccountScope } from '../../../shared/lifecycle/account_scope';
-import { AccountScopeProvider } from '../../../shared/lifecycle/account_scope_react';
+import { timelineItem } from '../../../test/timeline_fixtures';
 
-let scope: AccountScope | undefined;
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-const standInUrl = inject('standInUrl');
-const standInPassword = inject('standInPassword');
-const control = new ControlClient(standInUrl);
-
-let root: Root | undefined;
-let host: HTMLElement;
+let app: MountedRouter;
 let store: KavlinStore;
-let router: ReturnType<typeof createMemoryRouter>;
-
-async function until(check: () => boolean, what: string, timeoutMs = 15_000): Promise<void> {
-  const started = Date.now();
-  while (!check()) {
-    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
-    await act(() => new Promise((r) => setTimeout(r, 25)));
-  }
-}
-
-const byTestId = <T extends HTMLElement = HTMLElement>(id: string) =>
-  document.querySelector<T>(`[data-testid="${id}"]`);
-
-function Opened() {
-  const { id } = useParams();
-  return <div data-testid="opened">{id}</div>;
-}
 
 /** A fresh app: its own store, session and query cache, as after a reload. */
 async function startApp(): Promise<void> {
-  store = createKavlinStore();
-  store.set(appEnvironmentProvider, new AppEnvironment({ apiBaseUrl: standInUrl, ioBaseUrl: standInUrl }));
-  store.set(secureStoreProvider, new MemorySecureStore());
-  store.set(hostChannelProvider, new FakeHostChannel());
-  await store.get(authControllerProvider).login('kavlin_demo', standInPassword);
-  router = createMemoryRouter(
+  store = await signedInStore();
+  app = await mountRoutes(
     [
       { path: '/', element: <div data-testid="start" /> },
       { path: '/compose/:kind', element: <ComposerRoute /> },
-      { path: '/posts/:id', element: <Opened /> },
-      { path: '/columns/:id', element: <Opened /> },
+      landingRoute('/posts/:id'),
+      landingRoute('/columns/:id'),
     ],
-    { initialEntries: ['/'] },
+    ['/'],
+    { store, hostStyle: 'position: fixed; inset: 0;' },
   );
-  host = document.createElement('div');
-  host.style.cssText = 'position: fixed; inset: 0;';
-  document.body.append(host);
-  root = createRoot(host);
-  await act(async () => {
-    root!.render(
-      <JotaiProvider store={store}>
-        <QueryClientProvider client={createAppQueryClient()}>
-          <ZurarThemeProvider themeMode="light">
-            <AccountScopeProvider scope={(scope = new AccountScope('1001', { store }))}>
-              <RouterProvider router={router} />
-            </AccountScopeProvider>
-          </ZurarThemeProvider>
-        </QueryClientProvider>
-      </JotaiProvider>,
-    );
-  });
 }
 
-function stopApp(): void {
-  act(() => root?.unmount());
-  root = undefined;
-  scope?.dispose();
-  scope = undefined;
-  host?.remove();
-}
+const stopApp = unmountAll;
 
 async function open(path: string, extra?: unknown, page = 'image-text-composer-page'): Promise<void> {
-  await act(async () => navigateFromRoot(router, routeTarget(path, extra)));
+  await act(async () => navigateFromRoot(app.router, routeTarget(path, extra)));
   await until(() => byTestId(page) !== null, 'the composer');
 }
 
@@ -145,33 +91,19 @@ async function pickBothPictures(
   await until(done, 'two pictures');
 }
 
-beforeEach(async () => {
-  await control.reset();
-});
-
-afterEach(() => stopApp());
+resetStandInEachTest();
 
 describe('the image-text composer with a route extra', () => {
   it('edits an own post without a request id and opens it', async () => {
     await startApp();
     const repository = store.get(contentRepositoryProvider);
-    const blank: TimelineItem = {
-      id: '',
-      contentNumber: '',
-      kind: ContentKind.status,
+    const blank = timelineItem('', {
       title: '旧标题',
       content: '编辑前的正文',
       authorId: '',
       authorName: '',
       createdAt: Date.now(),
-      images: [],
-      tags: [],
-      mentions: [],
-      stats: ContentStats.zero,
-      hotScore: 0,
-      hidden: false,
-      detailLoaded: false,
-    };
+    });
     const created = await repository.createTimelineItem(blank, 'imgtxt-test-1');
     const item = await repository.getTimelineItem(created.id, ContentKind.status, { trackView: false });
     await control.resetRequests();

@@ -1,32 +1,24 @@
 // The video composer in real Chromium against the stand-in: editing an own video (the detail fills the
 // composer, a save sends the collection as the user left it and uploads a replacement file) and drafts kept
 // with their local video.
-import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { Provider as JotaiProvider } from 'jotai';
-import { QueryClientProvider } from '@tanstack/react-query';
-import { createMemoryRouter, RouterProvider, useParams } from 'react-router';
-import { ControlClient } from '../../../../e2e/control';
-import { FakeHostChannel } from '../../../platform/host_channel';
-import { MemorySecureStore } from '../../../platform/secure_store';
-import { createKavlinStore, type KavlinStore } from '../../../shared/auth/session_events';
-import { hostChannelProvider, secureStoreProvider } from '../../../shared/auth/session_store';
-import { AppEnvironment, appEnvironmentProvider } from '../../../shared/config/app_environment';
-import { ZurarThemeProvider } from '../../../shared/theme/zurar_theme_provider';
-import { ZurarOverlayHost } from '../../../shared/widgets/zurar/zurar_overlay_host';
-import { createAppQueryClient } from '../../../app/query_client';
-import { authControllerProvider } from '../../auth/data/auth_controller';
+import { type KavlinStore } from '../../../shared/auth/session_events';
+import {
+  byTestId,
+  control,
+  landingRoute,
+  mountRoutes,
+  resetStandInEachTest,
+  signedInStore,
+  standInUrl,
+  unmountAll,
+  until,
+} from '../../../test/browser_harness';
 import { contentRepositoryProvider, EMPTY_COLLECTION_ID } from '../../feed/data/content_repository';
 import { ContentKind, type TimelineItem } from '../../feed/models/timeline_item';
 import type { ContentDraftDto } from '../../feed/models/content_draft_dtos';
 import { VideoComposerPage } from './video_composer_page';
-import { AccountScope } from '../../../shared/lifecycle/account_scope';
-import { AccountScopeProvider } from '../../../shared/lifecycle/account_scope_react';
-
-let scope: AccountScope | undefined;
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 /** Two seconds of a changing canvas, recorded as WebM: the replacement file the user picks. */
 function recordClip(): Promise<File> {
@@ -67,37 +59,13 @@ let clip: Promise<File> | undefined;
   },
 });
 
-const standInUrl = inject('standInUrl');
-const standInPassword = inject('standInPassword');
-const control = new ControlClient(standInUrl);
 const KITCHEN = 'c05a0000-7e57-4000-8000-000000000002';
 const UPDATE = '/api/app/content/update';
 
-let root: Root | undefined;
-let host: HTMLElement;
 let store: KavlinStore;
 
-async function until(check: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
-  const started = Date.now();
-  while (!check()) {
-    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
-    await act(() => new Promise((r) => setTimeout(r, 20)));
-  }
-}
-
-const byTestId = <T extends HTMLElement = HTMLElement>(id: string) =>
-  document.querySelector<T>(`[data-testid="${id}"]`);
-
-function OpenedVideo() {
-  return <p data-testid="opened-video">{useParams().id}</p>;
-}
-
 async function signIn(): Promise<void> {
-  store = createKavlinStore();
-  store.set(appEnvironmentProvider, new AppEnvironment({ apiBaseUrl: standInUrl, ioBaseUrl: standInUrl }));
-  store.set(secureStoreProvider, new MemorySecureStore());
-  store.set(hostChannelProvider, new FakeHostChannel());
-  await store.get(authControllerProvider).login('kavlin_demo', standInPassword);
+  store = await signedInStore();
 }
 
 /** Signs the demo user in and gives one of their videos, put into the kitchen collection. */
@@ -111,31 +79,15 @@ async function ownVideoInKitchen(): Promise<TimelineItem> {
 }
 
 async function mount(item?: TimelineItem, draft?: ContentDraftDto): Promise<void> {
-  const router = createMemoryRouter(
+  await mountRoutes(
     [
       { path: '/compose/video', element: <VideoComposerPage item={item} draft={draft} /> },
-      { path: '/videos/:id', element: <OpenedVideo /> },
+      landingRoute('/videos/:id', 'opened-video'),
       { path: '/videos', element: <p data-testid="left-composer" /> },
     ],
-    { initialEntries: ['/compose/video'] },
+    ['/compose/video'],
+    { store, overlays: true },
   );
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-  await act(async () => {
-    root!.render(
-      <JotaiProvider store={store}>
-        <QueryClientProvider client={createAppQueryClient()}>
-          <ZurarThemeProvider themeMode="light">
-            <AccountScopeProvider scope={(scope = new AccountScope('1001', { store }))}>
-              <RouterProvider router={router} />
-            </AccountScopeProvider>
-            <ZurarOverlayHost />
-          </ZurarThemeProvider>
-        </QueryClientProvider>
-      </JotaiProvider>,
-    );
-  });
 }
 
 async function save(): Promise<Record<string, unknown>> {
@@ -161,17 +113,7 @@ async function pickRecordedClip(): Promise<void> {
   await until(() => byTestId('kavlin-media-picker') === null, 'the picker to close');
 }
 
-beforeEach(async () => {
-  await control.reset();
-});
-
-afterEach(() => {
-  act(() => root?.unmount());
-  root = undefined;
-  scope?.dispose();
-  scope = undefined;
-  host?.remove();
-});
+resetStandInEachTest();
 
 describe('video edit save', () => {
   it('loads the detail, and clearing the collection sends the value that removes it', async () => {
@@ -205,15 +147,7 @@ describe('video edit save', () => {
     await mount(item);
     await until(() => byTestId('video-collection-selected-title')?.textContent === '周末厨房', 'the detail');
 
-    await act(async () => byTestId('video-pick-action')!.click());
-    await until(() => byTestId('kavlin-media-picker') !== null, 'the media picker');
-    const album = () =>
-      document.querySelector<HTMLElement>('[role="listbox"][aria-label="相册"] [role="option"]');
-    await until(() => album() !== null, 'the granted album', 20_000);
-    await act(async () => album()!.click());
-    await until(() => byTestId('kavlin-media-picker-tile-replacement.webm') !== null, 'the clip', 20_000);
-    await act(async () => byTestId('kavlin-media-picker-tile-replacement.webm')!.click());
-    await until(() => byTestId('kavlin-media-picker') === null, 'the picker to close');
+    await pickRecordedClip();
     // a new file empties the cover list: the save makes one from the new file's frames
     await until(() => byTestId('video-cover-remove-action') === null, 'the cover list to empty');
 
@@ -276,8 +210,7 @@ describe('video drafts', () => {
     expect(draft).toMatchObject({ collectionId: KITCHEN, collectionTitle: '周末厨房' });
     expect(draft.videoUrl).toBeUndefined();
 
-    act(() => root?.unmount());
-    host.remove();
+    unmountAll();
     await mount(undefined, draft);
     await until(() => byTestId('video-selected-preview') !== null, 'the restored video', 20_000);
     expect(byTestId('video-collection-selected-title')!.textContent).toBe('周末厨房');

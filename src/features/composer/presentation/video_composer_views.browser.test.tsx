@@ -1,40 +1,19 @@
 // The composer's inline player on a real recorded WebM clip, and the collection sheet against the stand-in.
-import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
-import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { Provider as JotaiProvider } from 'jotai';
-import { ControlClient } from '../../../../e2e/control';
-import { FakeHostChannel } from '../../../platform/host_channel';
-import { MemorySecureStore } from '../../../platform/secure_store';
-import { createKavlinStore, type KavlinStore } from '../../../shared/auth/session_events';
-import { hostChannelProvider, secureStoreProvider } from '../../../shared/auth/session_store';
-import { AppEnvironment, appEnvironmentProvider } from '../../../shared/config/app_environment';
-import { ZurarThemeProvider } from '../../../shared/theme/zurar_theme_provider';
-import { ZurarOverlayHost } from '../../../shared/widgets/zurar/zurar_overlay_host';
-import { authControllerProvider } from '../../auth/data/auth_controller';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, type ReactNode } from 'react';
+import { type KavlinStore } from '../../../shared/auth/session_events';
+import {
+  byTestId,
+  control,
+  mountWithProviders,
+  signedInStore,
+  standInStore,
+  unmountAll,
+  until,
+} from '../../../test/browser_harness';
 import { SelectedVideoPreview } from './selected_video_preview';
 import type { ComposerVideoMedia } from './video_composer_media';
 import { openVideoCollectionSheet, type VideoCollectionPickerResult } from './video_composer_pickers';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-const standInUrl = inject('standInUrl');
-const standInPassword = inject('standInPassword');
-const control = new ControlClient(standInUrl);
-
-let root: Root | undefined;
-let host: HTMLElement;
-
-async function until(check: () => boolean, what: string, timeoutMs = 15_000): Promise<void> {
-  const started = Date.now();
-  while (!check()) {
-    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
-    await act(() => new Promise((r) => setTimeout(r, 20)));
-  }
-}
-
-const byTestId = <T extends HTMLElement = HTMLElement>(id: string) =>
-  document.querySelector<T>(`[data-testid="${id}"]`);
 
 let recorded: Promise<Blob> | undefined;
 /** Two seconds of a changing canvas, recorded once per file. */
@@ -62,24 +41,12 @@ function clip(): Promise<Blob> {
   return recorded;
 }
 
-function render(node: React.ReactNode, store?: KavlinStore) {
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-  const tree = (
-    <ZurarThemeProvider themeMode="light">
-      {node}
-      <ZurarOverlayHost />
-    </ZurarThemeProvider>
-  );
-  act(() => root!.render(store ? <JotaiProvider store={store}>{tree}</JotaiProvider> : tree));
+/** The view with the kit's overlays; a store of its own unless the test signs one in. */
+async function render(node: ReactNode, store: KavlinStore = standInStore()): Promise<void> {
+  await mountWithProviders(node, { store, overlays: true });
 }
 
-afterEach(() => {
-  act(() => root?.unmount());
-  root = undefined;
-  host?.remove();
-});
+afterEach(unmountAll);
 
 /** Moves the slider the way a drag does: input events, then the release. */
 async function dragSliderTo(slider: HTMLInputElement, values: readonly number[]) {
@@ -102,7 +69,9 @@ describe('selected video preview', () => {
       source: { fileName: 'clip.webm', mimeType: 'video/webm', file },
     };
     const onSelectCover = vi.fn();
-    render(<SelectedVideoPreview media={media} busy={false} compact={false} onSelectCover={onSelectCover} />);
+    await render(
+      <SelectedVideoPreview media={media} busy={false} compact={false} onSelectCover={onSelectCover} />,
+    );
     await until(() => byTestId('video-selected-preview')?.hasAttribute('data-ready') === true, 'the player');
     // a recorded WebM carries no duration in its header; the preview learns it anyway
     expect(byTestId('video-selected-preview')!.textContent).toMatch(/0:00 \/ 0:02/);
@@ -122,7 +91,7 @@ describe('selected video preview', () => {
       key: 'busy',
       source: { fileName: 'clip.webm', mimeType: 'video/webm', file },
     };
-    render(<SelectedVideoPreview media={media} busy compact progress={0.5} />);
+    await render(<SelectedVideoPreview media={media} busy compact progress={0.5} />);
     await until(
       () => byTestId('video-selected-preview-compact')?.hasAttribute('data-ready') === true,
       'the player',
@@ -137,7 +106,7 @@ describe('selected video preview', () => {
       key: 'broken',
       source: { fileName: 'broken.webm', mimeType: 'video/webm', file: new Blob(['not a video']) },
     };
-    render(<SelectedVideoPreview media={media} busy={false} compact={false} />);
+    await render(<SelectedVideoPreview media={media} busy={false} compact={false} />);
     await until(() => byTestId('video-selected-preview')!.querySelector('svg') !== null, 'the failed state');
     expect(byTestId('video-selected-preview')!.hasAttribute('data-ready')).toBe(false);
   });
@@ -148,16 +117,12 @@ describe('collection sheet', () => {
 
   beforeEach(async () => {
     await control.reset();
-    store = createKavlinStore();
-    store.set(appEnvironmentProvider, new AppEnvironment({ apiBaseUrl: standInUrl, ioBaseUrl: standInUrl }));
-    store.set(secureStoreProvider, new MemorySecureStore());
-    store.set(hostChannelProvider, new FakeHostChannel());
-    await store.get(authControllerProvider).login('kavlin_demo', standInPassword);
+    store = await signedInStore();
+    await render(<span />, store);
   });
 
   function open(selectedId?: string): Promise<VideoCollectionPickerResult | undefined> {
     let result!: Promise<VideoCollectionPickerResult | undefined>;
-    render(<span />, store);
     act(() => {
       result = openVideoCollectionSheet(selectedId);
     });

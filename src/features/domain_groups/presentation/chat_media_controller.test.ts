@@ -1,46 +1,21 @@
 // Pictures, stickers and cards of the media controller on the real community page controller, against the
 // real stand-in: real HTTP and uploads, the chat hub over its WebSocket, the chat cache on the real engine.
 // Only the picker's choice is given directly (the picker page itself is a browser screen).
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { QueryClient } from '@tanstack/react-query';
+import { describe, expect, it } from 'vitest';
 import { GIFEncoder } from 'gifenc';
-import { MemorySecureStore } from '../../../platform/secure_store';
-import { resetNodeSqlDatabases } from '../../../platform/sql_node_connection';
 import type { PickedFile } from '../../../platform/media_library';
-import {
-  hubDeps,
-  signedInClient,
-  startStandIn,
-  until,
-  type StandIn,
-} from '../../../shared/network/testing/hub_test_support';
-import { PublicUser } from '../../auth/data/auth_models';
+import { until } from '../../../shared/network/testing/hub_test_support';
 import { MediaUploadRepository } from '../../composer/data/media_upload_repository';
-import { ChatCacheStore, openChatCacheDatabase } from '../data/chat_cache_store';
-import { DomainGroupRepository, viewerOf } from '../data/domain_group_repository';
-import { ImRealtimeService } from '../data/im_realtime_service';
 import { DomainGroupSticker } from '../models/domain_group';
-import { CommunityPageController } from './community_page_controller';
 import { ChatMediaController } from './chat_media_controller';
 import { FriendRequestPayload } from './chat_media_logic';
+import { communityStandIn } from './testing/community_page_harness';
 
 const GROUP = '6a000000-0000-4000-8000-000000000101';
 const CONVERSATION = '5c000000-0000-4000-8000-000010011002';
 
-let standIn: StandIn;
-let cacheFile = 0;
+const community = communityStandIn('chat-media');
 let colour = 0;
-const disposers: Array<() => void> = [];
-
-beforeAll(async () => {
-  standIn = await startStandIn({ port: 0, control: true, quiet: true });
-});
-afterAll(() => standIn.close());
-beforeEach(() => standIn.control.reset());
-afterEach(async () => {
-  while (disposers.length > 0) disposers.pop()!();
-  await resetNodeSqlDatabases();
-});
 
 /** A small GIF of its own colour; GIFs go up unchanged, so no image codec is needed here. */
 function gif(name: string, frames = 1): PickedFile {
@@ -59,26 +34,7 @@ function gif(name: string, frames = 1): PickedFile {
 }
 
 async function setUp(picks: PickedFile[][] = []) {
-  const client = await signedInClient(standIn, 'kavlin_demo');
-  const user = PublicUser.fromJson({ id: '1001', nickname: '星河漫游者' });
-  cacheFile += 1;
-  const cache = new ChatCacheStore(() => openChatCacheDatabase(`chat-media-${cacheFile}.db`));
-  const repository = new DomainGroupRepository(client.api, cache, viewerOf(user));
-  const im = new ImRealtimeService(hubDeps(client));
-  const queryClient = new QueryClient();
-  let open = false;
-  const page = new CommunityPageController({
-    repository: () => repository,
-    im,
-    cache,
-    secureStore: new MemorySecureStore(),
-    user: () => user,
-    queryClient,
-    detailOpen: () => open,
-    setDetailOpen: (value) => {
-      open = value;
-    },
-  });
+  const { controller: page, client, user, repository, queryClient } = await community.page('kavlin_demo');
   // the stand-in's presigned addresses are plain loopback HTTP, which a release build refuses: uploads go
   // as forms, as in the e2e build
   const uploads = new MediaUploadRepository(client.api, undefined, { allowLoopbackHttp: false });
@@ -97,13 +53,7 @@ async function setUp(picks: PickedFile[][] = []) {
     previewUrl: (_bytes, mime) => `preview:${mime}`,
     revokePreviewUrl: () => {},
   });
-  disposers.push(() => {
-    media.dispose();
-    page.dispose();
-    im.dispose();
-    cache.dispose();
-  });
-  await until(() => page.getSnapshot().realtimeStatus === 'connected', 'connected');
+  community.onDispose(() => media.dispose());
   return { page, media, repository, picked };
 }
 
@@ -121,7 +71,7 @@ describe('pictures', () => {
     const env = await setUp([[gif('a.gif'), gif('b.gif'), gif('c.gif')]]);
     await openGroup(env);
     // a GIF asks the pre-upload check once; the second picture's check fails
-    standIn.control.script(
+    community.standIn.control.script(
       { path: '/api/app/io/image/pre-upload', delayMs: 1, times: 1 },
       { path: '/api/app/io/image/pre-upload', status: 500, body: { code: 500, msg: '存储暂时不可用' } },
     );
@@ -141,7 +91,9 @@ describe('pictures', () => {
     expect([...env.media.getSnapshot().localImageUrls.keys()]).toEqual([failed[0].id]);
     const error = env.page.getSnapshot().composerError!;
     expect(error.startsWith('部分图片发送失败：1 张。b.gif：')).toBe(true);
-    const sent = standIn.control.requests('/api/app/group-chat/message').map((r) => r.body as Record<string, unknown>);
+    const sent = community.standIn.control
+      .requests('/api/app/group-chat/message')
+      .map((r) => r.body as Record<string, unknown>);
     expect(sent.map((b) => b.type)).toEqual([1, 1]);
     expect(env.media.getSnapshot().imageSending).toBe(false);
   });
@@ -151,7 +103,7 @@ describe('pictures', () => {
     await openGroup(env);
     await env.media.pickAndSendImage();
     expect(env.page.getSnapshot().notice?.text).toBe('图片读取失败，请重新选择。');
-    expect(standIn.control.requests('/api/app/io/image/pre-upload')).toHaveLength(0);
+    expect(community.standIn.control.requests('/api/app/io/image/pre-upload')).toHaveLength(0);
   });
 });
 
@@ -170,23 +122,43 @@ describe('stickers', () => {
     const stickers = groupMessages(env).filter((m) => m.kind === 'sticker' && m.stickerUrl === url);
     expect(stickers).toHaveLength(1);
     expect(stickers[0].id.startsWith('local-')).toBe(false);
-    const body = standIn.control.lastRequest('/api/app/group-chat/message')!.body as Record<string, unknown>;
+    const body = community.standIn.control.lastRequest('/api/app/group-chat/message')!.body as Record<
+      string,
+      unknown
+    >;
     expect(body).toMatchObject({ type: 6, stickerId: 'cs-1001-1' });
   });
 
   it('imports the picked GIFs with content and puts a sticker back when its deletion fails', async () => {
-    const env = await setUp([[gif('转圈.gif', 2), { name: '', path: '', size: 0, bytes: new Uint8Array() }, gif('跳.gif', 2)]]);
+    const env = await setUp([
+      [gif('转圈.gif', 2), { name: '', path: '', size: 0, bytes: new Uint8Array() }, gif('跳.gif', 2)],
+    ]);
     await env.media.refreshStickers();
     await env.media.pickAndCreateSticker();
     expect(env.picked).toEqual([99]);
     const state = env.media.getSnapshot();
     // the empty file was dropped before the upload: only files with content are imported
-    expect(state.stickerSnapshot?.stickers.map((s) => s.name)).toEqual(['我的表情1', '我的表情2', '转圈', '跳']);
-    const created = standIn.control.requests('/api/app/user/custom-stickers').filter((r) => r.method === 'POST');
-    expect(created.map((r) => (r.body as Record<string, unknown>).contentType)).toEqual(['image/gif', 'image/gif']);
+    expect(state.stickerSnapshot?.stickers.map((s) => s.name)).toEqual([
+      '我的表情1',
+      '我的表情2',
+      '转圈',
+      '跳',
+    ]);
+    const created = community.standIn.control
+      .requests('/api/app/user/custom-stickers')
+      .filter((r) => r.method === 'POST');
+    expect(created.map((r) => (r.body as Record<string, unknown>).contentType)).toEqual([
+      'image/gif',
+      'image/gif',
+    ]);
     expect(env.page.getSnapshot().notice?.text).toBe('已成功导入 2 个表情。');
 
-    standIn.control.script({ method: 'DELETE', path: '/api/app/user/custom-stickers', status: 500, body: { code: 500, msg: '删除失败' } });
+    community.standIn.control.script({
+      method: 'DELETE',
+      path: '/api/app/user/custom-stickers',
+      status: 500,
+      body: { code: 500, msg: '删除失败' },
+    });
     await env.media.deleteSticker(state.stickerSnapshot!.stickers[0]);
     expect(env.media.getSnapshot().stickerSnapshot?.stickers).toHaveLength(4);
     expect(env.media.getSnapshot().stickerNotice).toBeTruthy();
@@ -197,7 +169,10 @@ describe('stickers', () => {
   it('says when the collection is full', async () => {
     const env = await setUp();
     await env.media.refreshStickers();
-    const full = Array.from({ length: 300 }, (_, i) => new DomainGroupSticker({ id: `x${i}`, imageUrl: '/m' }));
+    const full = Array.from(
+      { length: 300 },
+      (_, i) => new DomainGroupSticker({ id: `x${i}`, imageUrl: '/m' }),
+    );
     // the limit is read from the snapshot before picking
     (env.media as unknown as { setSnapshot(s: unknown): void }).setSnapshot({
       ...env.media.getSnapshot(),
@@ -210,7 +185,7 @@ describe('stickers', () => {
 });
 
 async function control<T>(path: string, body: unknown): Promise<T> {
-  const response = await fetch(`${standIn.url}/__control${path}`, {
+  const response = await fetch(`${community.standIn.url}/__control${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
@@ -241,11 +216,13 @@ describe('cards', () => {
     expect(env.media.getSnapshot().cardBusy.has(messageId)).toBe(true);
     await env.media.acceptFriendRequest(card);
     await first;
-    expect(standIn.control.requests('/api/app/friend/friend-request/accept')).toHaveLength(1);
+    expect(community.standIn.control.requests('/api/app/friend/friend-request/accept')).toHaveLength(1);
     const updated = messages().find((m) => m.id === messageId)!;
     expect(FriendRequestPayload.tryParse(updated.body)?.status).toBe('accepted');
     const reloaded = await env.repository.directMessages(conversationId, { markRead: false });
-    expect(FriendRequestPayload.tryParse(reloaded.messages.find((m) => m.id === messageId)?.body)?.status).toBe('accepted');
+    expect(
+      FriendRequestPayload.tryParse(reloaded.messages.find((m) => m.id === messageId)?.body)?.status,
+    ).toBe('accepted');
   });
 
   it('joins a group from its invitation and puts it first in the lists', async () => {
@@ -270,10 +247,16 @@ describe('cards', () => {
       { requesterId: '1004', targetId: '1001' },
     );
     const messages = await openWith(env, conversationId);
-    standIn.control.script({ path: '/api/app/friend/friend-request/reject', status: 500, body: { code: 500, msg: '稍后再试' } });
+    community.standIn.control.script({
+      path: '/api/app/friend/friend-request/reject',
+      status: 500,
+      body: { code: 500, msg: '稍后再试' },
+    });
     await env.media.rejectFriendRequest(messages().find((m) => m.id === messageId)!);
     expect(env.page.getSnapshot().notice?.text.startsWith('处理好友请求失败：')).toBe(true);
-    expect(FriendRequestPayload.tryParse(messages().find((m) => m.id === messageId)!.body)?.isPending).toBe(true);
+    expect(FriendRequestPayload.tryParse(messages().find((m) => m.id === messageId)!.body)?.isPending).toBe(
+      true,
+    );
     expect(env.media.getSnapshot().cardBusy.size).toBe(0);
   });
 });

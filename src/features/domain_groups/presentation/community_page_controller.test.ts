@@ -1,76 +1,22 @@
 // The community page's controller against the real stand-in: real HTTP, the real chat hub over its
 // WebSocket, the real SQLite engine for the chat cache, and the secure store's in-memory form.
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { QueryClient } from '@tanstack/react-query';
+import { describe, expect, it } from 'vitest';
 import { MemorySecureStore } from '../../../platform/secure_store';
-import { resetNodeSqlDatabases } from '../../../platform/sql_node_connection';
-import {
-  hubDeps,
-  signedInClient,
-  startStandIn,
-  until,
-  type StandIn,
-} from '../../../shared/network/testing/hub_test_support';
-import { PublicUser } from '../../auth/data/auth_models';
-import { ChatCacheStore, openChatCacheDatabase } from '../data/chat_cache_store';
-import { DomainGroupRepository, viewerOf } from '../data/domain_group_repository';
-import { ImRealtimeService } from '../data/im_realtime_service';
+import { until } from '../../../shared/network/testing/hub_test_support';
 import { DomainGroupMessage, DomainGroupSnapshot } from '../models/domain_group';
 import { readMarksStorageKey } from './community_logic';
-import { CommunityPageController, SENDING_INDICATOR_DELAY_MS } from './community_page_controller';
+import { SENDING_INDICATOR_DELAY_MS } from './community_page_controller';
+import { communityStandIn } from './testing/community_page_harness';
 
 const GROUP = '6a000000-0000-4000-8000-000000000101';
 const OTHER_GROUP = '6a000000-0000-4000-8000-000000000104';
 
-let standIn: StandIn;
-let cacheFile = 0;
-const disposers: Array<() => void> = [];
-
-beforeAll(async () => {
-  standIn = await startStandIn({ port: 0, control: true, quiet: true });
-});
-afterAll(() => standIn.close());
-beforeEach(() => standIn.control.reset());
-afterEach(async () => {
-  while (disposers.length > 0) disposers.pop()!();
-  await resetNodeSqlDatabases();
-});
-
-const USERS: Record<string, { id: string; nickname: string }> = {
-  kavlin_demo: { id: '1001', nickname: '星河漫游者' },
-  lin_xiaoyu: { id: '1002', nickname: '林小雨' },
-};
+const community = communityStandIn('community-page');
 
 async function pageFor(username: string, secureStore = new MemorySecureStore()) {
-  const client = await signedInClient(standIn, username);
-  const user = PublicUser.fromJson(USERS[username]);
-  cacheFile += 1;
-  const name = `community-page-${cacheFile}.db`;
-  const cache = new ChatCacheStore(() => openChatCacheDatabase(name));
-  const repository = new DomainGroupRepository(client.api, cache, viewerOf(user));
-  const im = new ImRealtimeService(hubDeps(client));
-  const queryClient = new QueryClient();
-  let open = false;
-  const controller = new CommunityPageController({
-    repository: () => repository,
-    im,
-    cache,
-    secureStore,
-    user: () => user,
-    queryClient,
-    detailOpen: () => open,
-    setDetailOpen: (value) => {
-      open = value;
-    },
-  });
-  disposers.push(() => {
-    controller.dispose();
-    im.dispose();
-    cache.dispose();
-  });
-  await until(() => controller.getSnapshot().realtimeStatus === 'connected', `${username} connected`);
-  await until(() => controller.getSnapshot().readMarksLoaded, 'read marks loaded');
-  return { controller, repository, im, secureStore, cache, isOpen: () => open };
+  const page = await community.page(username, secureStore);
+  await until(() => page.controller.getSnapshot().readMarksLoaded, 'read marks loaded');
+  return page;
 }
 
 async function openLoadedGroup(page: Awaited<ReturnType<typeof pageFor>>, groupId = GROUP) {
@@ -115,7 +61,7 @@ describe('sending', () => {
   it('marks a slow send as sending only after 1.2 s', async () => {
     const page = await pageFor('kavlin_demo');
     await openLoadedGroup(page);
-    standIn.control.script({ method: 'POST', path: '/api/app/group-chat/message', delayMs: 2500 });
+    community.standIn.control.script({ method: 'POST', path: '/api/app/group-chat/message', delayMs: 2500 });
     const started = Date.now();
     page.controller.send('慢一点');
     const pending = () => messagesOf(page).find((m) => m.body === '慢一点')!;
@@ -152,8 +98,13 @@ describe('sending', () => {
   it('marks a failed send, and retries it once with the same client message id', async () => {
     const page = await pageFor('kavlin_demo');
     await openLoadedGroup(page);
-    standIn.control.resetRequests();
-    standIn.control.script({ method: 'POST', path: '/api/app/group-chat/message', status: 500, body: {} });
+    community.standIn.control.resetRequests();
+    community.standIn.control.script({
+      method: 'POST',
+      path: '/api/app/group-chat/message',
+      status: 500,
+      body: {},
+    });
     page.controller.send('再试一次');
     const find = () => messagesOf(page).find((m) => m.body === '再试一次')!;
     await until(() => find().isUnsent, 'failed');
@@ -164,7 +115,7 @@ describe('sending', () => {
     page.controller.retryMessage(find());
     expect(find().isSending).toBe(true);
     await until(() => !find().id.startsWith('local-'), 'resent');
-    const sends = standIn.control.requests('/api/app/group-chat/message');
+    const sends = community.standIn.control.requests('/api/app/group-chat/message');
     expect(sends).toHaveLength(2);
     const ids = sends.map((r) => (r.body as { clientMessageId: string }).clientMessageId);
     expect(ids[1]).toBe(ids[0]);
@@ -177,8 +128,8 @@ describe('sending', () => {
     page.controller.adoptGroupSnapshot(new DomainGroupSnapshot([], []));
     expect(page.controller.send('你好')).toBe(false);
     expect(page.controller.getSnapshot().composerError).toBe('当前账号尚未加入该域群，暂时不能发送消息。');
-    standIn.hubs.refuseConnections(50, 'chat');
-    standIn.hubs.drop({ hub: 'chat' });
+    community.standIn.hubs.refuseConnections(50, 'chat');
+    community.standIn.hubs.drop({ hub: 'chat' });
     await until(() => page.controller.getSnapshot().realtimeStatus !== 'connected', 'connection lost');
     expect(page.controller.send('你好')).toBe(false);
     expect(page.controller.getSnapshot().composerError).toMatch(/^实时(连接|消息正在)/);
@@ -202,7 +153,7 @@ describe('live updates', () => {
     // A's own copy from the hub adds nothing on A's side
     expect(a.controller.getSnapshot().liveGroupUnreadCounts.get(GROUP) ?? 0).toBe(0);
 
-    standIn.control.resetRequests();
+    community.standIn.control.resetRequests();
     b.controller.openChannel(GROUP);
     const group = snapshot.groups.find((g) => g.id === GROUP)!;
     b.controller.markChannelRead(group, messagesOf(b));
@@ -211,13 +162,19 @@ describe('live updates', () => {
     expect(latest.body).toBe('有人在吗');
     expect(b.controller.getSnapshot().readMessageIds.get(GROUP)).toBe(latest.id);
     expect(b.controller.getSnapshot().liveGroupUnreadCounts.has(GROUP)).toBe(false);
-    await until(() => standIn.control.requests('/api/app/group-chat/mark-read').length === 1, 'marked once');
+    await until(
+      () => community.standIn.control.requests('/api/app/group-chat/mark-read').length === 1,
+      'marked once',
+    );
 
     // while viewing, a new message is read at once and marked on the server
     a.controller.send('第二条');
     await until(() => b.controller.getSnapshot().latestGroupMessages.get(GROUP)?.body === '第二条', 'second');
     expect(b.controller.getSnapshot().liveGroupUnreadCounts.get(GROUP)).toBe(0);
-    await until(() => standIn.control.requests('/api/app/group-chat/mark-read').length === 2, 'marked again');
+    await until(
+      () => community.standIn.control.requests('/api/app/group-chat/mark-read').length === 2,
+      'marked again',
+    );
   });
 
   it('does not mark a group read while a private conversation is shown', async () => {
@@ -225,12 +182,12 @@ describe('live updates', () => {
     const snapshot = await openLoadedGroup(b);
     const threads = await b.repository.directThreads();
     await b.controller.openDirectThread(threads[0]);
-    standIn.control.resetRequests();
+    community.standIn.control.resetRequests();
     b.controller.markChannelRead(
       snapshot.groups.find((g) => g.id === GROUP)!,
       messagesOf(b),
     );
-    expect(standIn.control.requests('/api/app/group-chat/mark-read')).toHaveLength(0);
+    expect(community.standIn.control.requests('/api/app/group-chat/mark-read')).toHaveLength(0);
   });
 
   it('puts a private message into its conversation and thread row', async () => {

@@ -1,8 +1,7 @@
 // The query option factories against the stand-in, through a real QueryClient.
 import { QueryClient, QueryObserver } from '@tanstack/react-query';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { seedContentCatalogue } from '../../../../devserver/seed';
-import { startStandIn, type StandIn } from '../../../../devserver/server';
 import { ApiError } from '../../../shared/network/api_error';
 import { ContentProfileSummaryDto } from '../models/content_dtos';
 import { ContentKind } from '../models/timeline_item';
@@ -21,25 +20,17 @@ import {
 } from './content_profile_summary_queries';
 import { creatorReceivedCommentsProvider } from './creator_received_comment_queries';
 import { EMPTY_MY_TIMELINE, myTimelineProvider } from './my_timeline_queries';
-import { makeContentHarness, signIn, type ContentHarness } from './testing/content_stand_in';
+import { type ContentHarness, contentStandInForEachTest } from './testing/content_stand_in';
 
 const LIST = '/api/app/content/list';
 const SUMMARY = '/api/app/content/profile-summary';
 const seeded = [...seedContentCatalogue().items.values()];
 
-let standIn: StandIn;
+const env = contentStandInForEachTest({ freshLog: true });
 let h: ContentHarness;
 let client: QueryClient;
-
-beforeAll(async () => {
-  standIn = await startStandIn({ port: 0, control: true, quiet: true });
-});
-afterAll(() => standIn.close());
-beforeEach(async () => {
-  standIn.control.reset();
-  h = makeContentHarness(standIn);
-  await signIn(h);
-  standIn.control.resetRequests();
+beforeEach(() => {
+  h = env.harness;
   client = new QueryClient();
 });
 afterEach(() => {
@@ -59,7 +50,7 @@ describe('the feeds', () => {
     expect(new Set(posts.items.map((i) => i.kind))).toEqual(new Set(['status']));
     expect(new Set(columns.items.map((i) => i.kind))).toEqual(new Set(['column']));
     expect(
-      standIn.control
+      env.standIn.control
         .requests(LIST)
         .map((r) => r.query.kind)
         .sort(),
@@ -71,7 +62,7 @@ describe('the feeds', () => {
     const stop = observer.subscribe(() => {});
     await vi.waitFor(() => expect(observer.getCurrentResult().status).toBe('success'));
     await client.invalidateQueries({ queryKey: contentFeedQueryKeys.root });
-    expect(standIn.control.requests(LIST)).toHaveLength(2);
+    expect(env.standIn.control.requests(LIST)).toHaveLength(2);
     stop();
   });
 });
@@ -86,7 +77,7 @@ describe('myTimelineProvider', () => {
       totalPages: 0,
       items: [],
     });
-    expect(standIn.control.requests()).toHaveLength(0);
+    expect(env.standIn.control.requests()).toHaveLength(0);
   });
 
   it('joins my posts, columns and videos, newest first, over a page of 240', async () => {
@@ -96,7 +87,7 @@ describe('myTimelineProvider', () => {
     expect(page.items.map((i) => i.id)).toEqual(
       [...mine].sort((a, b) => b.createdAt.localeCompare(a.createdAt)).map((i) => i.id),
     );
-    expect(standIn.control.requests(LIST).map((r) => r.query)).toEqual(
+    expect(env.standIn.control.requests(LIST).map((r) => r.query)).toEqual(
       expect.arrayContaining([
         { kind: '1', skipCount: '0', maxResultCount: '80', onlyMine: 'true' },
         { kind: '3', skipCount: '0', maxResultCount: '80', onlyMine: 'true' },
@@ -106,14 +97,14 @@ describe('myTimelineProvider', () => {
   });
 
   it('fails as a whole when one of its three requests fails', async () => {
-    standIn.control.script(
+    env.standIn.control.script(
       { path: LIST, delayMs: 0 },
       { path: LIST, delayMs: 0 },
       { path: LIST, status: 500, body: { code: 500, msg: 'INTERNAL_ERROR' } },
     );
     const error = await client.fetchQuery(myTimelineProvider(h.repository, '1001')).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiError);
-    expect(standIn.control.requests(LIST)).toHaveLength(3);
+    expect(env.standIn.control.requests(LIST)).toHaveLength(3);
   });
 });
 
@@ -122,7 +113,7 @@ describe('myContentProfileSummaryProvider', () => {
     expect(await client.fetchQuery(myContentProfileSummaryProvider(h.repository, ''))).toEqual(
       ContentProfileSummaryDto.zero,
     );
-    expect(standIn.control.requests()).toHaveLength(0);
+    expect(env.standIn.control.requests()).toHaveLength(0);
   });
 
   it('survives 45 s without watchers: watched again after 30 s it asks nothing, after 60 s it asks again', async () => {
@@ -135,7 +126,7 @@ describe('myContentProfileSummaryProvider', () => {
     await vi.waitFor(() =>
       expect(first.observer.getCurrentResult().data?.totalContentCount).toBeGreaterThan(0),
     );
-    expect(standIn.control.requests(SUMMARY)).toHaveLength(1);
+    expect(env.standIn.control.requests(SUMMARY)).toHaveLength(1);
 
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     first.stop();
@@ -151,7 +142,7 @@ describe('myContentProfileSummaryProvider', () => {
 
     const third = watch();
     await vi.waitFor(() => expect(third.observer.getCurrentResult().status).toBe('success'));
-    expect(standIn.control.requests(SUMMARY)).toHaveLength(2);
+    expect(env.standIn.control.requests(SUMMARY)).toHaveLength(2);
     third.stop();
   });
 
@@ -169,7 +160,7 @@ describe('the keyed families', () => {
     const videos = await client.fetchQuery(videoHistoryProvider(h.repository, 1));
     expect(videos.items.every((i) => i.kind === 'video')).toBe(true);
     expect(
-      standIn.control.requests('/api/app/content/history').map((r) => [r.query.kind, r.query.skipCount]),
+      env.standIn.control.requests('/api/app/content/history').map((r) => [r.query.kind, r.query.skipCount]),
     ).toEqual([
       ['1', '20'],
       ['2', '0'],
@@ -189,7 +180,7 @@ describe('the keyed families', () => {
     expect(columns.observer.getCurrentResult().data?.items.map((d) => d.kind)).toEqual(['column']);
     await client.invalidateQueries({ queryKey: contentDraftQueryKeys.byKind(ContentKind.column) });
     expect(
-      standIn.control
+      env.standIn.control
         .requests('/api/app/content/drafts/list')
         .map((r) => r.query.kind)
         .sort(),

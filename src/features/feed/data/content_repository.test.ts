@@ -1,13 +1,12 @@
 // What the repository makes of the stand-in's answers: the seeded catalogue (camelCase, PascalCase and
 // numbers-as-text endpoints) and scripted wire inputs, paging arithmetic, the detail kind fallback and
 // the anonymous retry of public lists.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { SEED_BLOCKS, seedContentCatalogue } from '../../../../devserver/seed';
-import { startStandIn, type StandIn } from '../../../../devserver/server';
 import { ApiError } from '../../../shared/network/api_error';
 import { ContentKind } from '../models/timeline_item';
 import { CONTENT_UPDATE_NOT_CONFIRMED_MESSAGE, InvalidContentNumberError } from './content_repository';
-import { makeContentHarness, signIn, wireVideo, type ContentHarness } from './testing/content_stand_in';
+import { wireVideo, type ContentHarness, contentStandInForEachTest } from './testing/content_stand_in';
 
 const seed = seedContentCatalogue();
 const seeded = [...seed.items.values()];
@@ -17,17 +16,10 @@ const visible = seeded.filter((i) => !blocked.has(i.userId));
 const LIST = '/api/app/content/list';
 const DETAIL = '/api/app/content/detail';
 
-let standIn: StandIn;
+const env = contentStandInForEachTest();
 let h: ContentHarness;
-
-beforeAll(async () => {
-  standIn = await startStandIn({ port: 0, control: true, quiet: true });
-});
-afterAll(() => standIn.close());
-beforeEach(async () => {
-  standIn.control.reset();
-  h = makeContentHarness(standIn);
-  await signIn(h);
+beforeEach(() => {
+  h = env.harness;
 });
 
 async function failureOf(promise: Promise<unknown>): Promise<unknown> {
@@ -252,7 +244,7 @@ describe('the seeded catalogue', () => {
 
 describe('scripted wire inputs', () => {
   const script = (path: string, data: unknown, method = 'GET') =>
-    standIn.control.script({ method, path, body: answer(data) });
+    env.standIn.control.script({ method, path, body: answer(data) });
 
   it.each([
     ['"Items" and "Total"', { Items: [{ id: 'p1', contentType: 'imageText' }], Total: 7 }, 7],
@@ -478,7 +470,7 @@ describe('scripted wire inputs', () => {
       seeded.find((i) => i.userId === '1001' && i.type === 'column')!.id,
       ContentKind.column,
     );
-    standIn.control.script({ method: 'POST', path: '/api/app/content/update', body: answer(false) });
+    env.standIn.control.script({ method: 'POST', path: '/api/app/content/update', body: answer(false) });
     const error = await failureOf(h.repository.updateTimelineItem(item));
     expect(error).toBeInstanceOf(ApiError);
     expect((error as ApiError).message).toBe(CONTENT_UPDATE_NOT_CONFIRMED_MESSAGE);
@@ -498,38 +490,38 @@ describe('the detail kind fallback', () => {
     const post = seeded.find((i) => i.type === 'imageText')!;
     const item = await h.repository.getTimelineItem(post.id, ContentKind.video);
     expect(item).toMatchObject({ id: post.id, kind: 'status', detailLoaded: true });
-    expect(standIn.control.requests(DETAIL).map((r) => r.query.kind)).toEqual(['2', '1']);
+    expect(env.standIn.control.requests(DETAIL).map((r) => r.query.kind)).toEqual(['2', '1']);
   });
 
   it('all three not found: tried status, column, video, and fails with the last error', async () => {
-    standIn.control.script(
+    env.standIn.control.script(
       notFound('CONTENT_NOT_FOUND'),
       notFound('Content Not Found', 500),
       notFound('not_found'),
     );
     const error = (await failureOf(h.repository.getTimelineItem('gone', ContentKind.status))) as ApiError;
-    expect(standIn.control.requests(DETAIL).map((r) => r.query.kind)).toEqual(['1', '3', '2']);
+    expect(env.standIn.control.requests(DETAIL).map((r) => r.query.kind)).toEqual(['1', '3', '2']);
     expect(error).toBeInstanceOf(ApiError);
     expect(error.code).toBe('not_found');
   });
 
   it('another failure stops at once', async () => {
-    standIn.control.script(notFound('INTERNAL_ERROR', 500));
+    env.standIn.control.script(notFound('INTERNAL_ERROR', 500));
     const error = (await failureOf(h.repository.getTimelineItem('x', ContentKind.column))) as ApiError;
     expect(error.statusCode).toBe(500);
-    expect(standIn.control.requests(DETAIL)).toHaveLength(1);
+    expect(env.standIn.control.requests(DETAIL)).toHaveLength(1);
   });
 
   it('a code containing "not found" in any case moves on to the status detail', async () => {
     const post = seeded.find((i) => i.type === 'imageText')!;
-    standIn.control.script(notFound('Column NOT FOUND here', 500));
+    env.standIn.control.script(notFound('Column NOT FOUND here', 500));
     const item = await h.repository.getTimelineItem(post.id, ContentKind.column);
     expect(item.kind).toBe('status');
-    expect(standIn.control.requests(DETAIL).map((r) => r.query.kind)).toEqual(['3', '1']);
+    expect(env.standIn.control.requests(DETAIL).map((r) => r.query.kind)).toEqual(['3', '1']);
   });
 
   it('an unsupported content number fails before any request', async () => {
-    standIn.control.resetRequests();
+    env.standIn.control.resetRequests();
     const error = await failureOf(h.repository.getTimelineItemByNumber('XY123', true));
     expect(error).toBeInstanceOf(InvalidContentNumberError);
     expect(error).toMatchObject({
@@ -537,7 +529,7 @@ describe('the detail kind fallback', () => {
       argumentName: 'contentNumber',
       invalidValue: 'XY123',
     });
-    expect(standIn.control.requests()).toHaveLength(0);
+    expect(env.standIn.control.requests()).toHaveLength(0);
   });
 
   it('a column number in lower case reads a column', async () => {
@@ -549,31 +541,31 @@ describe('the detail kind fallback', () => {
 
 describe('public lists with an expired session', () => {
   it('repeat the 401 once without any session and return that answer', async () => {
-    standIn.control.expireAccessTokens();
+    env.standIn.control.expireAccessTokens();
     const page = await h.repository.listPublicTimelineByUser({
       kind: ContentKind.video,
       pageSize: 5,
       userId: '1002',
     });
     expect(page.items.length).toBeGreaterThan(0);
-    const sent = standIn.control.requests(LIST);
+    const sent = env.standIn.control.requests(LIST);
     expect(sent).toHaveLength(2);
     expect(sent[0].headers.authorization).toMatch(/^Bearer /);
     expect(sent[1].headers.authorization).toBeUndefined();
-    expect(standIn.control.requests('/api/app/auth/refresh-token')).toHaveLength(0);
+    expect(env.standIn.control.requests('/api/app/auth/refresh-token')).toHaveLength(0);
   });
 
   it('the public collections too', async () => {
-    standIn.control.expireAccessTokens();
+    env.standIn.control.expireAccessTokens();
     const collections = await h.repository.listPublicVideoCollectionsByUser('1002');
     expect(collections.items.map((c) => c.title)).toEqual(['城市漫步 Vlog']);
-    expect(standIn.control.requests('/api/app/content/collections/by-user')).toHaveLength(2);
+    expect(env.standIn.control.requests('/api/app/content/collections/by-user')).toHaveLength(2);
   });
 
   it('other lists refresh the session and repeat', async () => {
-    standIn.control.expireAccessTokens();
+    env.standIn.control.expireAccessTokens();
     const page = await h.repository.listTimeline({ kind: ContentKind.column, mine: true });
     expect(page.items.every((i) => i.authorId === '1001')).toBe(true);
-    expect(standIn.control.requests('/api/app/auth/refresh-token')).toHaveLength(1);
+    expect(env.standIn.control.requests('/api/app/auth/refresh-token')).toHaveLength(1);
   });
 });

@@ -1,16 +1,14 @@
 // The request of every repository operation, over real HTTP against the stand-in: method, path, query
 // (in the order sent) and body (exactly as sent, key order included).
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { seedContentCatalogue } from '../../../../devserver/seed';
-import { startStandIn, type StandIn } from '../../../../devserver/server';
 import { ContentKind, type TimelineItem } from '../models/timeline_item';
 import type { ContentRepository } from './content_repository';
 import {
   bodyText,
-  makeContentHarness,
   queryEntries,
-  signIn,
   type ContentHarness,
+  contentStandInForFile,
 } from './testing/content_stand_in';
 
 const seed = seedContentCatalogue();
@@ -34,16 +32,11 @@ const reply = [...seed.comments.values()].find((c) => c.parentId !== null && c.u
 const replyItem = seed.items.get(reply.contentId)!;
 const myDraft = [...seed.drafts.values()].find((d) => d.kind === 1)!;
 
-let standIn: StandIn;
+const env = contentStandInForFile();
 let h: ContentHarness;
-
-beforeAll(async () => {
-  standIn = await startStandIn({ port: 0, control: true, quiet: true });
-  h = makeContentHarness(standIn);
-  await signIn(h);
+beforeEach(() => {
+  h = env.harness;
 });
-afterAll(() => standIn.close());
-beforeEach(() => standIn.control.resetRequests());
 
 type Row = {
   name: string;
@@ -1175,7 +1168,7 @@ describe('item-level writes', () => {
     const created = await h.repository.createTimelineItem(video, 'video-task-77', {
       videoCollectionId: kitchen.id,
     });
-    const sent = standIn.control.lastRequest(CREATE);
+    const sent = env.standIn.control.lastRequest(CREATE);
     expect(bodyText(sent)).toBe(
       `{"kind":2,"video":{"title":"我的新视频","content":"第一次拍","videoUrl":"/media/content/videos/clip-03.mp4","coverImage":"","tags":["Vlog"],"duration":33,"collectionId":"${kitchen.id}","clientRequestId":"video-task-77"}}`,
     );
@@ -1198,7 +1191,7 @@ describe('item-level writes', () => {
       workshop: { id: 'ws-qinghe-001' },
     };
     const created = await h.repository.createTimelineItem(post, 'imgtxt-1001-x', { imageTextCoverImage: '' });
-    expect(bodyText(standIn.control.lastRequest(CREATE))).toBe(
+    expect(bodyText(env.standIn.control.lastRequest(CREATE))).toBe(
       '{"kind":1,"imageText":{"title":"我的新视频","content":"第一次拍","images":["/media/content/covers/cover-04.png"],"tags":["Vlog"],"mentions":[{"userId":"1002","nickname":"林小雨"}],"workshopId":"ws-qinghe-001","clientRequestId":"imgtxt-1001-x"}}',
     );
     expect(created.contentNumber).toMatch(/^CT\d+$/);
@@ -1230,7 +1223,7 @@ describe('item-level writes', () => {
       videoCollectionId: collectionId,
     });
     expect(id).toBe(mine.id);
-    const body = bodyText(standIn.control.lastRequest(UPDATE)) ?? '';
+    const body = bodyText(env.standIn.control.lastRequest(UPDATE)) ?? '';
     expect(body).toContain('"coverImage":"/media/content/posters/poster-04.png"');
     expect(body).toContain('"videoUrl":"/media/content/videos/clip-04.mp4","duration":12');
     if (expected) expect(body).toContain(expected);
@@ -1253,7 +1246,7 @@ describe.each([
 ])('%s', (_group, rows) => {
   it.each(rows)('$name', async ({ call, method, path, query = [], body }) => {
     await call(h.repository);
-    const sent = standIn.control.requests().filter((request) => request.path === path);
+    const sent = env.standIn.control.requests().filter((request) => request.path === path);
     expect(sent).toHaveLength(1);
     expect(sent[0].method).toBe(method);
     expect(queryEntries(sent[0])).toEqual(query);

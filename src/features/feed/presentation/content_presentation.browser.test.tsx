@@ -2,33 +2,18 @@
 // what the card shows of an item.
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { Provider as JotaiProvider } from 'jotai';
-import { createKavlinStore } from '../../../shared/auth/session_events';
-import { AppEnvironment, appEnvironmentProvider } from '../../../shared/config/app_environment';
+import { mountWithProviders, storeAt, unmountAll } from '../../../test/browser_harness';
 import { ContentKind, ContentStats, type TimelineItem } from '../models/timeline_item';
 import { ContentCard } from './content_card';
 import { TimelineTextCover } from './timeline_text_cover';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 const ORIGIN = 'http://127.0.0.1:50505';
-let root: Root | undefined;
 let host: HTMLElement;
 
-afterEach(() => {
-  act(() => root?.unmount());
-  host?.remove();
-  root = undefined;
-});
+afterEach(unmountAll);
 
 async function render(node: ReactNode): Promise<void> {
-  const store = createKavlinStore();
-  store.set(appEnvironmentProvider, new AppEnvironment({ apiBaseUrl: ORIGIN, ioBaseUrl: ORIGIN }));
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-  await act(async () => root!.render(<JotaiProvider store={store}>{node}</JotaiProvider>));
+  ({ host } = await mountWithProviders(node, { store: storeAt(ORIGIN) }));
   await act(() => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined))));
 }
 

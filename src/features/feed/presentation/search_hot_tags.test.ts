@@ -1,8 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { QueryClient } from '@tanstack/react-query';
-import { startStandIn, type StandIn } from '../../../../devserver/server';
 import type { HotContentTag } from '../data/content_repository';
-import { makeContentHarness, signIn, type ContentHarness } from '../data/testing/content_stand_in';
+import { type ContentHarness, contentStandInForFile } from '../data/testing/content_stand_in';
 import { hotSearchTagsProvider, mergeHotTags, readRedisTags } from './search_hot_tags';
 
 const HOT = '/api/app/content/tags/hot';
@@ -44,19 +43,11 @@ describe('mergeHotTags', () => {
 });
 
 describe('hotSearchTagsProvider', () => {
-  let standIn: StandIn;
+  const env = contentStandInForFile({ clearScripts: true });
   let h: ContentHarness;
   let client: QueryClient;
-
-  beforeAll(async () => {
-    standIn = await startStandIn({ port: 0, control: true, quiet: true });
-    h = makeContentHarness(standIn);
-    await signIn(h);
-  });
-  afterAll(() => standIn.close());
   beforeEach(() => {
-    standIn.control.clearScripts();
-    standIn.control.resetRequests();
+    h = env.harness;
     client = new QueryClient();
   });
 
@@ -65,9 +56,9 @@ describe('hotSearchTagsProvider', () => {
   it('asks both lists at once and merges them', async () => {
     const imageText = await h.repository.listHotImageTextTags();
     const video = await h.repository.listHotVideoTags();
-    standIn.control.resetRequests();
+    env.standIn.control.resetRequests();
     const suggestions = await read();
-    expect(standIn.control.requests(HOT).map((r) => r.query)).toEqual([
+    expect(env.standIn.control.requests(HOT).map((r) => r.query)).toEqual([
       { limit: '12' },
       { limit: '12', kind: '2' },
     ]);
@@ -80,12 +71,12 @@ describe('hotSearchTagsProvider', () => {
   it('shows the other source when one fails, and no tags when both fail', async () => {
     const imageText = mergeHotTags(await h.repository.listHotImageTextTags());
     const video = mergeHotTags(await h.repository.listHotVideoTags());
-    standIn.control.script({ path: HOT, status: 500, body: { code: 500, msg: 'down' } });
+    env.standIn.control.script({ path: HOT, status: 500, body: { code: 500, msg: 'down' } });
     const one = await read();
     expect([imageText, video]).toContainEqual(one.tags);
 
     client.clear();
-    standIn.control.script({ path: HOT, status: 500, body: { code: 500, msg: 'down' }, times: 2 });
+    env.standIn.control.script({ path: HOT, status: 500, body: { code: 500, msg: 'down' }, times: 2 });
     expect((await read()).tags).toEqual([]);
   });
 });

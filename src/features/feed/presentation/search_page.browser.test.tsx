@@ -1,109 +1,47 @@
 // The search page in real Chromium against the stand-in: cards, the tab track, pull-down refresh and what
 // a video card hands the player.
-import { AccountScope } from '../../../shared/lifecycle/account_scope';
-import { AccountScopeProvider } from '../../../shared/lifecycle/account_scope_react';
-import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { Provider as JotaiProvider } from 'jotai';
-import { QueryClientProvider } from '@tanstack/react-query';
-import { createMemoryRouter, RouterProvider, useSearchParams } from 'react-router';
-import { ControlClient } from '../../../../e2e/control';
-import { FakeHostChannel } from '../../../platform/host_channel';
-import { MemorySecureStore } from '../../../platform/secure_store';
-import { createKavlinStore, type KavlinStore } from '../../../shared/auth/session_events';
-import { hostChannelProvider, secureStoreProvider } from '../../../shared/auth/session_store';
-import { AppEnvironment, appEnvironmentProvider } from '../../../shared/config/app_environment';
-import { useRouteExtra } from '../../../shared/routing/navigation';
-import { ZurarThemeProvider } from '../../../shared/theme/zurar_theme_provider';
-import { createAppQueryClient } from '../../../app/query_client';
-import { authControllerProvider } from '../../auth/data/auth_controller';
+import { useSearchParams } from 'react-router';
+import {
+  byTestId,
+  control,
+  extraProbeRoute,
+  mountRoutes,
+  resetStandInEachTest,
+  signedInStore,
+  standInUrl,
+  until,
+  type MountedRouter,
+} from '../../../test/browser_harness';
 import { SearchPage } from './search_page';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-const standInUrl = inject('standInUrl');
-const standInPassword = inject('standInPassword');
-const control = new ControlClient(standInUrl);
 const SEARCH = '/api/app/content/search';
 
-let root: Root | undefined;
-let host: HTMLElement;
-let store: KavlinStore;
-let router: ReturnType<typeof createMemoryRouter>;
+let app: MountedRouter;
 
-async function until(check: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
-  const started = Date.now();
-  while (!check()) {
-    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
-    await act(() => new Promise((r) => setTimeout(r, 20)));
-  }
-}
-
-const byTestId = <T extends HTMLElement = HTMLElement>(id: string) =>
-  host.querySelector<T>(`[data-testid="${id}"]`);
-const all = (selector: string) => [...host.querySelectorAll<HTMLElement>(selector)];
+const all = (selector: string) => [...app.host.querySelectorAll<HTMLElement>(selector)];
 
 function SearchRoute() {
   const [query] = useSearchParams();
   return <SearchPage q={query.get('q') ?? ''} tag={query.get('tag') ?? ''} />;
 }
 
-/** Shows the extra a detail route was opened with. */
-function ExtraProbe() {
-  const extra = useRouteExtra((value): value is unknown => value !== undefined);
-  return <pre data-testid="route-extra">{JSON.stringify(extra)}</pre>;
-}
-
-let scope: AccountScope | undefined;
-
 async function mount(entry: string): Promise<void> {
-  store = createKavlinStore();
-  store.set(appEnvironmentProvider, new AppEnvironment({ apiBaseUrl: standInUrl, ioBaseUrl: standInUrl }));
-  store.set(secureStoreProvider, new MemorySecureStore());
-  store.set(hostChannelProvider, new FakeHostChannel());
-  await store.get(authControllerProvider).login('kavlin_demo', standInPassword);
-  scope = new AccountScope('kavlin_demo', { store });
-  router = createMemoryRouter(
+  app = await mountRoutes(
     [
       { path: '/search', element: <SearchRoute /> },
-      { path: '/videos/:id', element: <ExtraProbe /> },
-      { path: '/posts/:id', element: <ExtraProbe /> },
-      { path: '/columns/:id', element: <ExtraProbe /> },
+      extraProbeRoute('/videos/:id'),
+      extraProbeRoute('/posts/:id'),
+      extraProbeRoute('/columns/:id'),
     ],
-    { initialEntries: [entry] },
+    [entry],
+    { store: await signedInStore(), hostStyle: 'position: fixed; inset: 0;' },
   );
-  host = document.createElement('div');
-  host.style.cssText = 'position: fixed; inset: 0;';
-  document.body.append(host);
-  root = createRoot(host);
-  await act(async () => {
-    root!.render(
-      <JotaiProvider store={store}>
-        <QueryClientProvider client={createAppQueryClient()}>
-          <ZurarThemeProvider themeMode="light">
-            <AccountScopeProvider scope={scope!}>
-              <RouterProvider router={router} />
-            </AccountScopeProvider>
-          </ZurarThemeProvider>
-        </QueryClientProvider>
-      </JotaiProvider>,
-    );
-  });
 }
 
-beforeEach(async () => {
-  await control.reset();
-});
-
-afterEach(() => {
-  act(() => root?.unmount());
-  root = undefined;
-  scope?.dispose();
-  scope = undefined;
-  host?.remove();
-});
+resetStandInEachTest();
 
 const wire = (id: string, fields: Record<string, unknown>) => ({
   id,
@@ -218,7 +156,7 @@ describe('video payload', () => {
     await act(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
     await act(async () => cards[2].click());
     await until(() => byTestId('route-extra') !== null, 'the video route');
-    expect(router.state.location.pathname).toBe(`/videos/${ids[2]}`);
+    expect(app.router.state.location.pathname).toBe(`/videos/${ids[2]}`);
     const payload = JSON.parse(byTestId('route-extra')!.textContent!);
     expect(payload).toMatchObject({
       initialIndex: 2,
@@ -231,7 +169,7 @@ describe('video payload', () => {
 
     // back on the page, the results are still there and nothing was searched again
     const searches = (await control.requests(SEARCH)).length;
-    await act(async () => router.navigate(-1));
+    await app.navigate(-1);
     await until(() => all('[data-testid^="search-video-card-"]').length > 0, 'the results again');
     await until(
       () => byTestId('search-video-tab-城市')!.scrollTop === 150,
@@ -245,10 +183,10 @@ describe('failures', () => {
   it('shows each failed tab and tries again on a pull-down', async () => {
     await control.script({ path: SEARCH, status: 500, body: { code: 500, msg: 'boom' }, times: 3 });
     await mount('/search?q=%E5%85%89');
-    await until(() => (host.textContent ?? '').includes('全部搜索失败'), 'the failure view');
-    expect(host.textContent).toContain('搜索服务连接失败，请稍后重试。');
-    expect(host.textContent).toContain('图文搜索失败');
-    expect(host.textContent).toContain('视频搜索失败');
+    await until(() => (app.host.textContent ?? '').includes('全部搜索失败'), 'the failure view');
+    expect(app.host.textContent).toContain('搜索服务连接失败，请稍后重试。');
+    expect(app.host.textContent).toContain('图文搜索失败');
+    expect(app.host.textContent).toContain('视频搜索失败');
 
     const view = byTestId('search-post-tab-光')!;
     const touch = (type: string, clientY: number) => {
@@ -275,6 +213,6 @@ describe('failures', () => {
     );
     expect((await control.lastRequest(SEARCH))?.query).toMatchObject({ kind: '1', skipCount: '0' });
     // the other tabs are not touched
-    expect(host.textContent).toContain('全部搜索失败');
+    expect(app.host.textContent).toContain('全部搜索失败');
   });
 });

@@ -1,18 +1,16 @@
 // The search page's state over a real ContentRepository and ApiClient against the stand-in.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_USER_ID, SEED_BLOCKS } from '../../../../devserver/seed';
-import { startStandIn, type StandIn } from '../../../../devserver/server';
 import { ApiError } from '../../../shared/network/api_error';
 import { UnifiedContentSearchListItemDto } from '../models/content_dtos';
 import type { TimelineItem } from '../models/timeline_item';
 import type { VideoRoutePayload } from '../models/video_route_payload';
 import type { ContentRepository } from '../data/content_repository';
 import {
-  makeContentHarness,
   seededItems,
-  signIn,
   wireVideo,
   type ContentHarness,
+  contentStandInForFile,
 } from '../data/testing/content_stand_in';
 import {
   formatSearchError,
@@ -40,18 +38,10 @@ const imageTextWith = (needle: string) =>
     (i) => i.type === 'imageText' && [i.title, i.content, ...i.tags].some((t) => t.includes(needle)),
   );
 
-let standIn: StandIn;
+const env = contentStandInForFile({ clearScripts: true });
 let h: ContentHarness;
-
-beforeAll(async () => {
-  standIn = await startStandIn({ port: 0, control: true, quiet: true });
-  h = makeContentHarness(standIn);
-  await signIn(h);
-});
-afterAll(() => standIn.close());
 beforeEach(() => {
-  standIn.control.clearScripts();
-  standIn.control.resetRequests();
+  h = env.harness;
 });
 
 /** A page state whose repository calls can all be awaited, with the routes it pushed. */
@@ -87,7 +77,7 @@ function makePage(init: { q?: string; tag?: string } = {}) {
 }
 
 const ids = (items: readonly TimelineItem[]) => items.map((item) => item.id);
-const searchQueries = () => standIn.control.requests(SEARCH).map((r) => r.query);
+const searchQueries = () => env.standIn.control.requests(SEARCH).map((r) => r.query);
 
 describe('query rules', () => {
   it.each([
@@ -266,8 +256,8 @@ describe('searching', () => {
     page.state.handleScrollNotification('post', 10);
     expect(page.snap().post.loadingMore).toBe(true);
     await page.settle();
-    expect(standIn.control.requests(SEARCH)).toHaveLength(4);
-    expect(standIn.control.lastRequest(SEARCH)?.query).toMatchObject({ kind: '1', skipCount: '20' });
+    expect(env.standIn.control.requests(SEARCH)).toHaveLength(4);
+    expect(env.standIn.control.lastRequest(SEARCH)?.query).toMatchObject({ kind: '1', skipCount: '20' });
     const second = page.snap().post;
     expect(second).toMatchObject({ page: 3, hasMore: false, loadingMore: false });
     expect(new Set(ids(second.items)).size).toBe(matching.length);
@@ -276,7 +266,7 @@ describe('searching', () => {
     // no further page: scrolling to the end asks nothing
     page.state.handleScrollNotification('post', 0);
     await page.settle();
-    expect(standIn.control.requests(SEARCH)).toHaveLength(4);
+    expect(env.standIn.control.requests(SEARCH)).toHaveLength(4);
   });
 
   it('searches a tag given with several "#" and blanks, sending no keyword', async () => {
@@ -297,13 +287,13 @@ describe('searching', () => {
     page.state.start();
     await page.settle();
     expect(page.snap().all.items.length).toBeGreaterThan(0);
-    standIn.control.resetRequests();
+    env.standIn.control.resetRequests();
     for (const text of ['#', '  ']) {
       await page.state.submit(text);
       expect(page.snap()).toMatchObject({ keyword: '', tag: '', all: { items: [], loaded: false } });
     }
     await page.settle();
-    expect(standIn.control.requests(SEARCH)).toHaveLength(0);
+    expect(env.standIn.control.requests(SEARCH)).toHaveLength(0);
   });
 
   it('searches the tag when a page opens with both a keyword and a tag', async () => {
@@ -319,11 +309,11 @@ describe('searching', () => {
 
   it('shows only the newer search when an earlier one answers last', async () => {
     const page = makePage();
-    standIn.control.script({ path: SEARCH, delayMs: 500, times: 3 });
+    env.standIn.control.script({ path: SEARCH, delayMs: 500, times: 3 });
     await page.state.submit('光');
     await page.state.submit('茶');
     await page.settle();
-    expect(standIn.control.requests(SEARCH)).toHaveLength(6);
+    expect(env.standIn.control.requests(SEARCH)).toHaveLength(6);
     const snap = page.snap();
     expect(snap.keyword).toBe('茶');
     for (const tab of ['all', 'post'] as const) {
@@ -336,7 +326,7 @@ describe('searching', () => {
 
   it('fails each tab on its own and keeps the shown items when a next page fails', async () => {
     const page = makePage();
-    standIn.control.script({ path: SEARCH, status: 500, body: { code: 500, msg: 'boom' }, times: 3 });
+    env.standIn.control.script({ path: SEARCH, status: 500, body: { code: 500, msg: 'boom' }, times: 3 });
     await page.state.submit('光');
     await page.settle();
     for (const tab of ['all', 'post', 'video'] as const) {
@@ -349,14 +339,14 @@ describe('searching', () => {
     expect(page.snap().post.items).toHaveLength(20);
     expect(page.snap().all.items).toEqual([]);
 
-    standIn.control.script({ path: SEARCH, status: 504, body: { code: 504, msg: 'Gateway Timeout' } });
+    env.standIn.control.script({ path: SEARCH, status: 504, body: { code: 504, msg: 'Gateway Timeout' } });
     await page.state.loadPosts();
     const failed = page.snap().post;
     expect(failed).toMatchObject({ page: 2, hasMore: true, loadingMore: false });
     expect(failed.items).toHaveLength(20);
     expect(formatSearchError(failed.error)).toBe('搜索响应超时，请稍后重试。');
     await page.state.loadPosts();
-    expect(standIn.control.lastRequest(SEARCH)?.query).toMatchObject({ skipCount: '20' });
+    expect(env.standIn.control.lastRequest(SEARCH)?.query).toMatchObject({ skipCount: '20' });
     expect(page.snap().post.items.length).toBeGreaterThan(20);
   });
 
@@ -367,7 +357,7 @@ describe('searching', () => {
   ])('a first page of %i items with a total of %i has more: %s', async (count, totalCount, hasMore) => {
     const page = makePage({ q: '视频' });
     const items = Array.from({ length: count }, (_, i) => wireVideo(`v${i + 1}`));
-    standIn.control.script({ path: SEARCH, body: { code: 200, data: { items, totalCount } } });
+    env.standIn.control.script({ path: SEARCH, body: { code: 200, data: { items, totalCount } } });
     await page.state.loadVideos({ reset: true });
     expect(page.snap().video).toMatchObject({ hasMore, page: 2 });
     expect(page.snap().video.items).toHaveLength(count);
@@ -377,7 +367,7 @@ describe('searching', () => {
     const page = makePage({ q: '视频' });
     const wire = (from: number, to: number) =>
       Array.from({ length: to - from + 1 }, (_, i) => wireVideo(`v${from + i}`));
-    standIn.control.script(
+    env.standIn.control.script(
       { path: SEARCH, body: { code: 200, data: { items: wire(1, 20), totalCount: 60 } } },
       { path: SEARCH, body: { code: 200, data: { items: wire(15, 34), totalCount: 60 } } },
       { path: SEARCH, body: { code: 200, data: { items: [], totalCount: 60 } } },
@@ -420,7 +410,7 @@ describe('searching', () => {
 
   it('changes nothing when answers arrive after the page closed', async () => {
     const page = makePage();
-    standIn.control.script({ path: SEARCH, delayMs: 200, times: 3 });
+    env.standIn.control.script({ path: SEARCH, delayMs: 200, times: 3 });
     await page.state.submit('光');
     page.state.dispose();
     await page.settle();
@@ -432,8 +422,8 @@ describe('content numbers', () => {
   it('opens a post typed in lower case without searching', async () => {
     const page = makePage();
     await page.state.submit(firstPost.contentNumber.toLowerCase());
-    expect(standIn.control.requests(SEARCH)).toHaveLength(0);
-    expect(standIn.control.lastRequest(BY_NUMBER)?.query).toMatchObject({
+    expect(env.standIn.control.requests(SEARCH)).toHaveLength(0);
+    expect(env.standIn.control.lastRequest(BY_NUMBER)?.query).toMatchObject({
       contentNumber: firstPost.contentNumber,
     });
     expect(page.pushed).toHaveLength(1);
@@ -462,7 +452,7 @@ describe('content numbers', () => {
       keyword: firstVideo.contentNumber,
       all: { loaded: false, items: [] },
     });
-    expect(standIn.control.requests(SEARCH)).toHaveLength(0);
+    expect(env.standIn.control.requests(SEARCH)).toHaveLength(0);
   });
 
   it('searches an unknown number as typed', async () => {
@@ -476,7 +466,7 @@ describe('content numbers', () => {
 
   it('drops a second number while a lookup runs, and searches a keyword at once', async () => {
     const page = makePage();
-    standIn.control.script({ path: BY_NUMBER, delayMs: 300 });
+    env.standIn.control.script({ path: BY_NUMBER, delayMs: 300 });
     const first = page.state.submit(firstPost.contentNumber);
     expect(page.snap().openingContentNumber).toBe(true);
     await page.state.submit(firstVideo.contentNumber);
@@ -484,14 +474,14 @@ describe('content numbers', () => {
     expect(page.snap().keyword).toBe('茶');
     await first;
     await page.settle();
-    expect(standIn.control.requests(BY_NUMBER)).toHaveLength(1);
+    expect(env.standIn.control.requests(BY_NUMBER)).toHaveLength(1);
     expect(page.pushed.map((p) => p.location)).toEqual([`/posts/${firstPost.id}`]);
     expect(page.snap().openingContentNumber).toBe(false);
   });
 
   it('does not let a lookup that fails late replace a newer search', async () => {
     const page = makePage();
-    standIn.control.script({
+    env.standIn.control.script({
       path: BY_NUMBER,
       delayMs: 300,
       status: 404,

@@ -1,14 +1,12 @@
 // The home feeds over real HTTP against the stand-in: what each tab asks for, paging and the has-more rule,
 // merging by id, the generation guard, failures and the swipe payload.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startStandIn, type StandIn } from '../../../../devserver/server';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ApiError } from '../../../shared/network/api_error';
 import {
-  makeContentHarness,
   queryEntries,
-  signIn,
   wireVideo,
   type ContentHarness,
+  contentStandInForEachTest,
 } from '../../feed/data/testing/content_stand_in';
 import { ContentKind, type TimelineItem } from '../../feed/models/timeline_item';
 import type { HomeFeedTab } from '../models/home_feed_tab';
@@ -20,18 +18,10 @@ const RECOMMEND = '/api/app/content/recommend';
 const BALANCED = '/api/app/content/recommend/balanced';
 const FOLLOWING = '/api/app/content/following';
 
-let standIn: StandIn;
+const env = contentStandInForEachTest({ freshLog: true });
 let h: ContentHarness;
-
-beforeAll(async () => {
-  standIn = await startStandIn({ port: 0, control: true, quiet: true });
-});
-afterAll(() => standIn.close());
-beforeEach(async () => {
-  standIn.control.reset();
-  h = makeContentHarness(standIn);
-  await signIn(h);
-  standIn.control.resetRequests();
+beforeEach(() => {
+  h = env.harness;
 });
 
 function wirePost(id: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
@@ -132,7 +122,7 @@ describe('what each tab asks for', () => {
     controller.attach();
     frames.flush();
     await settled(controller);
-    expect(queryEntries(standIn.control.lastRequest(path))).toEqual(query);
+    expect(queryEntries(env.standIn.control.lastRequest(path))).toEqual(query);
     expect(controller.getSnapshot().loaded).toBe(true);
   });
 
@@ -141,7 +131,7 @@ describe('what each tab asks for', () => {
     controller.attach();
     frames.flush();
     await settled(controller);
-    expect(queryEntries(standIn.control.lastRequest(BALANCED))).toEqual([
+    expect(queryEntries(env.standIn.control.lastRequest(BALANCED))).toEqual([
       ['skipCount', '0'],
       ['maxResultCount', '28'],
     ]);
@@ -154,7 +144,7 @@ describe('what each tab asks for', () => {
   });
 
   it('the post feed never holds videos', async () => {
-    standIn.control.script({
+    env.standIn.control.script({
       path: RECOMMEND,
       body: answer([wirePost('p1'), wireVideo('v1'), wirePost('p2')], 3),
     });
@@ -174,13 +164,13 @@ describe('what each tab asks for', () => {
       await controller.loadPage({ reset: true });
       expect(controller.getSnapshot().loaded).toBe(false);
     }
-    expect(standIn.control.requests(RECOMMEND)).toHaveLength(0);
+    expect(env.standIn.control.requests(RECOMMEND)).toHaveLength(0);
   });
 });
 
 describe('paging', () => {
   it('appends only new ids; an empty further page changes nothing but the page and the has-more flag', async () => {
-    standIn.control.script(
+    env.standIn.control.script(
       { path: RECOMMEND, body: answer([wirePost('a'), wirePost('b')], 48) },
       { path: RECOMMEND, body: answer([wirePost('b'), wirePost('c'), wirePost('c')], 48) },
       { path: RECOMMEND, body: answer([], 0) },
@@ -196,7 +186,7 @@ describe('paging', () => {
   });
 
   it('scrolling within 320 px of the end loads the next page, once', async () => {
-    standIn.control.script(
+    env.standIn.control.script(
       { path: RECOMMEND, body: answer([wirePost('a')], 100) },
       { path: RECOMMEND, body: answer([wirePost('b')], 100), delayMs: 80 },
     );
@@ -208,12 +198,12 @@ describe('paging', () => {
     expect(controller.getSnapshot().loadingMore).toBe(true);
     controller.handleScroll({ pixels: 300, maxScrollExtent: 321 });
     await settled(controller);
-    expect(standIn.control.requests(RECOMMEND)).toHaveLength(2);
+    expect(env.standIn.control.requests(RECOMMEND)).toHaveLength(2);
     expect(ids(controller.getSnapshot().items)).toEqual(['a', 'b']);
   });
 
   it('a failed further page keeps the items and is tried again on the next scroll', async () => {
-    standIn.control.script(
+    env.standIn.control.script(
       { path: RECOMMEND, body: answer([wirePost('a')], 100) },
       { path: RECOMMEND, status: 500, body: { code: 500, msg: 'INTERNAL_ERROR' } },
       { path: RECOMMEND, body: answer([wirePost('b')], 100) },
@@ -231,7 +221,7 @@ describe('paging', () => {
 
 describe('failures and refresh', () => {
   it('a failed first page shows the error with its whole text; the retry loads page 1 again', async () => {
-    standIn.control.script({ path: RECOMMEND, status: 500, body: { code: 500, msg: 'INTERNAL_ERROR' } });
+    env.standIn.control.script({ path: RECOMMEND, status: 500, body: { code: 500, msg: 'INTERNAL_ERROR' } });
     const { controller } = controllerFor('recommend');
     await controller.loadPage({ reset: true });
     const state = controller.buildFeedState();
@@ -241,11 +231,11 @@ describe('failures and refresh', () => {
     expect(String(error)).toMatch(/^ApiError\(500, /);
     await controller.refreshFeed();
     expect(controller.buildFeedState().kind).toBe('items');
-    expect(queryEntries(standIn.control.lastRequest(RECOMMEND))).toContainEqual(['skipCount', '0']);
+    expect(queryEntries(env.standIn.control.lastRequest(RECOMMEND))).toContainEqual(['skipCount', '0']);
   });
 
   it('a pull to refresh that fails replaces the items with the error view', async () => {
-    standIn.control.script(
+    env.standIn.control.script(
       { path: RECOMMEND, body: answer([wirePost('a')], 1) },
       { path: RECOMMEND, dropConnection: true },
     );
@@ -257,7 +247,7 @@ describe('failures and refresh', () => {
   });
 
   it('keeps the items on screen while a refresh runs', async () => {
-    standIn.control.script(
+    env.standIn.control.script(
       { path: RECOMMEND, body: answer([wirePost('a')], 1) },
       { path: RECOMMEND, body: answer([wirePost('z')], 1), delayMs: 60 },
     );
@@ -273,7 +263,7 @@ describe('failures and refresh', () => {
 
 describe('resets and the generation guard', () => {
   it('settings that arrive with aggregated browsing off drop the aggregated answer and load the balanced feed', async () => {
-    standIn.control.script({ path: RECOMMEND, body: answer([wirePost('stale')], 1), delayMs: 120 });
+    env.standIn.control.script({ path: RECOMMEND, body: answer([wirePost('stale')], 1), delayMs: 120 });
     const { controller, frames } = controllerFor('recommend');
     const tops: string[][] = [];
     controller.setTopItemsListener((items) => tops.push(ids(items)));
@@ -285,7 +275,7 @@ describe('resets and the generation guard', () => {
     await settled(controller);
     await new Promise((resolve) => setTimeout(resolve, 150));
     expect(ids(controller.getSnapshot().items)).not.toContain('stale');
-    expect(standIn.control.requests(BALANCED)).toHaveLength(1);
+    expect(env.standIn.control.requests(BALANCED)).toHaveLength(1);
     expect(tops).toHaveLength(1);
   });
 
@@ -294,7 +284,7 @@ describe('resets and the generation guard', () => {
     controller.attach();
     frames.flush();
     controller.setParams(ON);
-    expect(standIn.control.requests(RECOMMEND)).toHaveLength(0);
+    expect(env.standIn.control.requests(RECOMMEND)).toHaveLength(0);
     frames.flush();
     await settled(controller);
     expect(controller.getSnapshot().loaded).toBe(true);
@@ -309,11 +299,11 @@ describe('resets and the generation guard', () => {
     controller.setParams(ON);
     frames.flush();
     await settled(controller);
-    expect(standIn.control.requests(RECOMMEND)).toHaveLength(1);
+    expect(env.standIn.control.requests(RECOMMEND)).toHaveLength(1);
   });
 
   it('a result that comes after disposal is dropped', async () => {
-    standIn.control.script({ path: RECOMMEND, body: answer([wirePost('a')], 1), delayMs: 50 });
+    env.standIn.control.script({ path: RECOMMEND, body: answer([wirePost('a')], 1), delayMs: 50 });
     const { controller } = controllerFor('recommend');
     const load = controller.loadPage({ reset: true });
     controller.dispose();
@@ -325,7 +315,7 @@ describe('resets and the generation guard', () => {
 describe('carousel items and the swipe payload', () => {
   it('hands the first five items of the first page to the carousel, videos included, and nothing for later pages', async () => {
     const wire = [wireVideo('v1'), ...['a', 'b', 'c', 'd', 'e'].map((id) => wirePost(id))];
-    standIn.control.script(
+    env.standIn.control.script(
       { path: RECOMMEND, body: answer(wire, 60) },
       { path: RECOMMEND, body: answer([wirePost('f')], 60) },
     );
@@ -386,7 +376,7 @@ describe('the head start of the first page', () => {
   }
 
   it('is taken by the first load instead of asking again; a refresh asks again', async () => {
-    standIn.control.script(
+    env.standIn.control.script(
       { method: 'GET', path: RECOMMEND, body: answer([wirePost('p1')], 1) },
       { method: 'GET', path: RECOMMEND, body: answer([wirePost('p2')], 1) },
     );
@@ -396,17 +386,17 @@ describe('the head start of the first page', () => {
     frames.flush();
     await settled(controller);
     expect(ids(controller.getSnapshot().items)).toEqual(['p1']);
-    expect(standIn.control.requests(RECOMMEND)).toHaveLength(1);
+    expect(env.standIn.control.requests(RECOMMEND)).toHaveLength(1);
     await controller.refreshFeed();
     expect(ids(controller.getSnapshot().items)).toEqual(['p2']);
-    expect(standIn.control.requests(RECOMMEND)).toHaveLength(2);
+    expect(env.standIn.control.requests(RECOMMEND)).toHaveLength(2);
   });
 
   it.each([
     ['failed', () => ({ status: 500, body: { code: 500, msg: 'ERR' } }), 0],
     ['is too old', () => ({ body: answer([wirePost('h1')], 1) }), HEAD_START_MAX_AGE_MS + 1],
   ])('a head start that %s gives way to a fresh first load', async (_name, first, age) => {
-    standIn.control.script(
+    env.standIn.control.script(
       { method: 'GET', path: RECOMMEND, ...first() },
       { method: 'GET', path: RECOMMEND, body: answer([wirePost('fresh')], 1) },
     );

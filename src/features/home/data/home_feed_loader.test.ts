@@ -1,17 +1,13 @@
 // What the home feeds keep of a page: hidden items, videos of the post feed, carousel items, merging, has-more.
 import { describe, expect, it } from 'vitest';
-import {
-  ContentKind,
-  ContentStats,
-  type TimelineItem,
-  type TimelinePage,
-} from '../../feed/models/timeline_item';
+import { ContentKind, type TimelineItem, type TimelinePage } from '../../feed/models/timeline_item';
 import {
   _loadHomeFeedBatch,
   _mergeFeedItems,
   _timelineHasMore,
   type HomeFeedSource,
 } from './home_feed_loader';
+import { timelineItem } from '../../../test/timeline_fixtures';
 
 const ids = (items: readonly TimelineItem[]) => items.map((item) => item.id);
 
@@ -37,23 +33,8 @@ describe('_timelineHasMore', () => {
 });
 
 describe('hidden items (an author sees their own hidden items in lists)', () => {
-  const make = (id: string, kind: ContentKind, hidden = false): TimelineItem => ({
-    id,
-    contentNumber: '',
-    kind,
-    title: id,
-    content: '',
-    authorId: '1',
-    authorName: 'a',
-    createdAt: 0,
-    images: [],
-    tags: [],
-    mentions: [],
-    stats: ContentStats.zero,
-    hotScore: 0,
-    hidden,
-    detailLoaded: false,
-  });
+  const make = (id: string, kind: ContentKind, hidden = false): TimelineItem =>
+    timelineItem(id, { kind, hidden });
   const list = [
     make('h', ContentKind.status, true),
     make('v', ContentKind.video),

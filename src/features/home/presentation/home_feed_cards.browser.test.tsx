@@ -1,11 +1,7 @@
 // The home cards and layouts in real Chromium: keys, badges, fallbacks, sizes, taps, and the virtualised grid.
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, useState, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { Provider as JotaiProvider } from 'jotai';
-import { createMemoryRouter, RouterProvider } from 'react-router';
-import { createKavlinStore } from '../../../shared/auth/session_events';
-import { AppEnvironment, appEnvironmentProvider } from '../../../shared/config/app_environment';
+import { mountRoutes, storeAt, unmountAll, type Router } from '../../../test/browser_harness';
 import { ContentKind, ContentStats, type TimelineItem } from '../../feed/models/timeline_item';
 import {
   HomeBalancedVideoCard,
@@ -17,42 +13,23 @@ import {
 } from './home_feed_cards';
 import { HomeCardGridSliver, HomeFeedSliver } from './home_feed_layouts';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 const ORIGIN = 'http://127.0.0.1:50505';
-let root: Root | undefined;
 let host: HTMLElement;
-let router: ReturnType<typeof createMemoryRouter>;
+let router: Router;
 
-afterEach(() => {
-  act(() => root?.unmount());
-  host?.remove();
-  root = undefined;
-});
+afterEach(unmountAll);
 
 const frame = () => act(() => new Promise((resolve) => requestAnimationFrame(() => resolve(undefined))));
 
 async function render(node: ReactNode, width = 390): Promise<void> {
-  const store = createKavlinStore();
-  store.set(appEnvironmentProvider, new AppEnvironment({ apiBaseUrl: ORIGIN, ioBaseUrl: ORIGIN }));
-  host = document.createElement('div');
-  host.style.width = `${width}px`;
-  document.body.append(host);
-  router = createMemoryRouter(
+  ({ host, router } = await mountRoutes(
     [
       { path: '/', element: node },
       { path: '*', element: <p data-testid="pushed">pushed</p> },
     ],
-    { initialEntries: ['/'] },
-  );
-  root = createRoot(host);
-  await act(async () =>
-    root!.render(
-      <JotaiProvider store={store}>
-        <RouterProvider router={router} />
-      </JotaiProvider>,
-    ),
-  );
+    ['/'],
+    { store: storeAt(ORIGIN), hostStyle: `width: ${width}px;` },
+  ));
   await frame();
   await frame();
 }
@@ -252,6 +229,22 @@ describe('layouts', () => {
     );
   }
 
+  /** The recommendation tab's feed of `items`, in a scrolling parent 390 px wide. */
+  const renderRecommendFeed = (items: TimelineItem[]) =>
+    render(
+      <Scrolling>
+        {(parent) => (
+          <HomeFeedSliver
+            tab="recommend"
+            items={items}
+            aggregatedBrowsingMode={false}
+            buildVideoPayload={() => undefined}
+            context={{ width: 390, scrollParent: parent }}
+          />
+        )}
+      </Scrolling>,
+    );
+
   it.each([
     [619, 2],
     [620, 4],
@@ -306,37 +299,13 @@ describe('layouts', () => {
 
   it('the balanced feed without a video says there is nothing to recommend', async () => {
     const items = Array.from({ length: 14 }, (_, i) => item(`p${i}`));
-    await render(
-      <Scrolling>
-        {(parent) => (
-          <HomeFeedSliver
-            tab="recommend"
-            items={items}
-            aggregatedBrowsingMode={false}
-            buildVideoPayload={() => undefined}
-            context={{ width: 390, scrollParent: parent }}
-          />
-        )}
-      </Scrolling>,
-    );
+    await renderRecommendFeed(items);
     expect(host.textContent).toContain('暂无推荐');
   });
 
   it('a balanced group keys its six posts', async () => {
     const items = [video('v0'), ...Array.from({ length: 6 }, (_, i) => item(`p${i}`))];
-    await render(
-      <Scrolling>
-        {(parent) => (
-          <HomeFeedSliver
-            tab="recommend"
-            items={items}
-            aggregatedBrowsingMode={false}
-            buildVideoPayload={() => undefined}
-            context={{ width: 390, scrollParent: parent }}
-          />
-        )}
-      </Scrolling>,
-    );
+    await renderRecommendFeed(items);
     await frame();
     expect(host.querySelectorAll('[data-testid^="home-balanced-post-card-"]')).toHaveLength(6);
     expect(q('home-balanced-video-card-v0')).not.toBeNull();

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ContentKind, ContentStats, type TimelineItem } from '../../feed/models/timeline_item';
+import { ContentKind, type TimelineItem } from '../../feed/models/timeline_item';
 import {
   HomeBalancedRecommendationGroup,
   balancedGroupMetrics,
@@ -10,25 +10,10 @@ import {
   videoIndexById,
   videoListCardHeight,
 } from './home_feed_layout_rules';
+import { timelineItem } from '../../../test/timeline_fixtures';
 
 function item(id: string, kind: ContentKind = ContentKind.status): TimelineItem {
-  return {
-    id,
-    contentNumber: '',
-    kind,
-    title: id,
-    content: '',
-    authorId: '1',
-    authorName: 'a',
-    createdAt: 0,
-    images: [],
-    tags: [],
-    mentions: [],
-    stats: ContentStats.zero,
-    hotScore: 0,
-    hidden: false,
-    detailLoaded: false,
-  };
+  return timelineItem(id, { kind });
 }
 
 /** "p" a post, "v" a video, "c" a column: "ppvpppp" is seven items with a video third. */

@@ -1,56 +1,36 @@
 // The scan page, the tour overlay and the recommendation carousel in real Chromium.
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, createRef, useEffect, useState, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { Provider as JotaiProvider } from 'jotai';
-import { createMemoryRouter, RouterProvider } from 'react-router';
 import QRCode from 'qrcode';
 import {
   QrCameraScanner,
   qrCameraScannerFactoryProvider,
   type GetUserMedia,
 } from '../../../platform/qr_camera';
-import { createKavlinStore, type KavlinStore } from '../../../shared/auth/session_events';
-import { AppEnvironment, appEnvironmentProvider } from '../../../shared/config/app_environment';
-import { ContentKind, ContentStats, type TimelineItem } from '../../feed/models/timeline_item';
+import { type KavlinStore } from '../../../shared/auth/session_events';
+import { type TimelineItem } from '../../feed/models/timeline_item';
 import { HomeCoachOverlay } from './home_coach_overlay';
 import { HomeTopContentCarousel } from './home_content_carousel';
 import { KavlinQrScannerHost, openKavlinQrScanner } from './home_scan_page';
-import { until } from '../../../test/browser_harness';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+import { byTestId, mountRoutes, storeAt, unmountAll, until } from '../../../test/browser_harness';
+import { timelineItem } from '../../../test/timeline_fixtures';
 
 const ORIGIN = 'http://127.0.0.1:50505';
-let root: Root | undefined;
-let host: HTMLElement;
 const cleanups: Array<() => void> = [];
 
 afterEach(() => {
-  act(() => root?.unmount());
-  host?.remove();
-  root = undefined;
+  unmountAll();
   while (cleanups.length) cleanups.pop()!();
 });
 
 async function render(node: ReactNode, setup?: (store: KavlinStore) => void): Promise<void> {
-  const store = createKavlinStore();
-  store.set(appEnvironmentProvider, new AppEnvironment({ apiBaseUrl: ORIGIN, ioBaseUrl: ORIGIN }));
+  const store = storeAt(ORIGIN);
   setup?.(store);
-  host = document.createElement('div');
-  host.style.cssText = 'position: relative; width: 390px; height: 800px;';
-  document.body.append(host);
-  const router = createMemoryRouter([{ path: '*', element: node }]);
-  root = createRoot(host);
-  await act(async () =>
-    root!.render(
-      <JotaiProvider store={store}>
-        <RouterProvider router={router} />
-      </JotaiProvider>,
-    ),
-  );
+  await mountRoutes([{ path: '*', element: node }], ['/'], {
+    store,
+    hostStyle: 'position: relative; width: 390px; height: 800px;',
+  });
 }
-
-const byTestId = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 
 /** A camera stream from a canvas that shows the QR code of `text`, or a white wall without one. */
 async function cameraShowing(text?: string): Promise<MediaStream> {
@@ -186,24 +166,7 @@ describe('the tour overlay', () => {
 });
 
 describe('the recommendation carousel', () => {
-  const item = (id: string): TimelineItem => ({
-    id,
-    contentNumber: '',
-    kind: ContentKind.status,
-    title: id,
-    content: '',
-    authorId: '1',
-    authorName: 'a',
-    createdAt: 0,
-    images: [],
-    tags: [],
-    mentions: [],
-    stats: ContentStats.zero,
-    hotScore: 0,
-    hidden: false,
-    detailLoaded: false,
-  });
-  const items = (n: number) => Array.from({ length: n }, (_, i) => item(`c${i}`));
+  const items = (n: number) => Array.from({ length: n }, (_, i) => timelineItem(`c${i}`));
   const carousel = () => byTestId('home-shared-recommendation-carousel')!;
 
   it('one item: no dots and no timer', async () => {
@@ -250,12 +213,6 @@ describe('the recommendation carousel', () => {
   });
 
   async function mountCarousel(initial: TimelineItem[], autoplay = false) {
-    const store = createKavlinStore();
-    store.set(appEnvironmentProvider, new AppEnvironment({ apiBaseUrl: ORIGIN, ioBaseUrl: ORIGIN }));
-    host = document.createElement('div');
-    host.style.width = '390px';
-    document.body.append(host);
-    root = createRoot(host);
     let current = { list: initial, autoplay };
     const listeners = new Set<() => void>();
     function Live() {
@@ -273,14 +230,10 @@ describe('the recommendation carousel', () => {
         />
       );
     }
-    const router = createMemoryRouter([{ path: '*', element: <Live /> }]);
-    await act(async () =>
-      root!.render(
-        <JotaiProvider store={store}>
-          <RouterProvider router={router} />
-        </JotaiProvider>,
-      ),
-    );
+    await mountRoutes([{ path: '*', element: <Live /> }], ['/'], {
+      store: storeAt(ORIGIN),
+      hostStyle: 'width: 390px;',
+    });
     return {
       rerender: (list: TimelineItem[], nextAutoplay = current.autoplay) =>
         act(async () => {

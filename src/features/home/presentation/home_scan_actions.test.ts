@@ -1,13 +1,7 @@
 // What a scanned code leads to, with the QR sign-in calls made over real HTTP against the stand-in.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startStandIn, type StandIn } from '../../../../devserver/server';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { AuthRepository } from '../../auth/data/auth_repository';
-import {
-  DEMO_PASSWORD,
-  DEMO_USERNAME,
-  makeStandInClient,
-  sentBody,
-} from '../../auth/data/testing/stand_in_client';
+import { sentBody, standInForEachTest } from '../../auth/data/testing/stand_in_client';
 import {
   SCAN_MESSAGES,
   dispatchScanText,
@@ -21,19 +15,12 @@ const SCAN = '/api/app/auth/qr-login/scan';
 const CONFIRM = '/api/app/auth/qr-login/confirm';
 const CANCEL = '/api/app/auth/qr-login/cancel';
 
-let standIn: StandIn;
+const env = standInForEachTest();
 let auth: AuthRepository;
 
-beforeAll(async () => {
-  standIn = await startStandIn({ port: 0, control: true, quiet: true });
-});
-afterAll(() => standIn.close());
 beforeEach(async () => {
-  standIn.control.reset();
-  const client = makeStandInClient(standIn);
+  const client = await env.signIn();
   auth = new AuthRepository(client.api, client.sessionStore);
-  await auth.login(DEMO_USERNAME, DEMO_PASSWORD);
-  standIn.control.resetRequests();
 });
 
 const login = (fields: Record<string, string> = {}) =>
@@ -79,7 +66,7 @@ describe('codes that need no server', () => {
     ],
   ])('%s', async (_name, text, result) => {
     expect(await dispatchScanText(text, deps())).toEqual(result);
-    expect(standIn.control.requests()).toHaveLength(0);
+    expect(env.standIn.control.requests()).toHaveLength(0);
   });
 
   it('a sign-in code scanned while signed out asks to sign in first and sends nothing', async () => {
@@ -87,7 +74,7 @@ describe('codes that need no server', () => {
       success: false,
       message: SCAN_MESSAGES.signInFirst,
     });
-    expect(standIn.control.requests()).toHaveLength(0);
+    expect(env.standIn.control.requests()).toHaveLength(0);
   });
 });
 
@@ -95,9 +82,9 @@ describe('the QR sign-in', () => {
   it('confirmed: scan, then confirm, with {sessionId, nonce}', async () => {
     const result = await dispatchScanText(login(), deps());
     expect(result).toEqual({ success: true, message: SCAN_MESSAGES.confirmed });
-    expect(sentBody(standIn.control.lastRequest(SCAN))).toEqual({ sessionId: 'qs-1', nonce: 'n-1' });
-    expect(sentBody(standIn.control.lastRequest(CONFIRM))).toEqual({ sessionId: 'qs-1', nonce: 'n-1' });
-    expect(standIn.control.requests(CANCEL)).toHaveLength(0);
+    expect(sentBody(env.standIn.control.lastRequest(SCAN))).toEqual({ sessionId: 'qs-1', nonce: 'n-1' });
+    expect(sentBody(env.standIn.control.lastRequest(CONFIRM))).toEqual({ sessionId: 'qs-1', nonce: 'n-1' });
+    expect(env.standIn.control.requests(CANCEL)).toHaveLength(0);
   });
 
   it.each([
@@ -106,12 +93,12 @@ describe('the QR sign-in', () => {
   ])('declined with %s: cancel is sent, "已取消扫码登录。"', async (_name, answer) => {
     const result = await dispatchScanText(login(), deps({ askConfirmation: async () => answer }));
     expect(result).toEqual({ success: false, message: SCAN_MESSAGES.cancelled });
-    expect(standIn.control.requests(CANCEL)).toHaveLength(1);
-    expect(standIn.control.requests(CONFIRM)).toHaveLength(0);
+    expect(env.standIn.control.requests(CANCEL)).toHaveLength(1);
+    expect(env.standIn.control.requests(CONFIRM)).toHaveLength(0);
   });
 
   it('a failed cancel is not reported', async () => {
-    standIn.control.script({ path: CANCEL, status: 500, body: { code: 500, msg: 'INTERNAL_ERROR' } });
+    env.standIn.control.script({ path: CANCEL, status: 500, body: { code: 500, msg: 'INTERNAL_ERROR' } });
     const result = await dispatchScanText(login(), deps({ askConfirmation: async () => false }));
     expect(result).toEqual({ success: false, message: SCAN_MESSAGES.cancelled });
   });
@@ -132,7 +119,7 @@ describe('the QR sign-in', () => {
       '当前账号没有权限执行这个操作。',
     ],
   ] as const)('%s', async (_name, path, fault, message) => {
-    standIn.control.script({ path, ...fault });
+    env.standIn.control.script({ path, ...fault });
     const result = await dispatchScanText(login(), deps());
     expect(result?.success).toBe(false);
     expect(result?.message).toBe(message);

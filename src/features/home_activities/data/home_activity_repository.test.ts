@@ -1,26 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startStandIn, type StandIn } from '../../../../devserver/server';
-import { makeStandInClient } from '../../auth/data/testing/stand_in_client';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { makeStandInClient, standInForEachTest } from '../../auth/data/testing/stand_in_client';
 import {
   ACTIVE_HOME_ACTIVITIES_PATH,
   HOME_ACTIVITY_DETAIL_PATH,
   HomeActivityRepository,
 } from './home_activity_repository';
 
-let standIn: StandIn;
+const env = standInForEachTest();
 let repository: HomeActivityRepository;
 
-beforeAll(async () => {
-  standIn = await startStandIn({ port: 0, control: true, quiet: true });
-});
-
-afterAll(async () => {
-  await standIn.close();
-});
-
 beforeEach(() => {
-  standIn.control.reset();
-  repository = new HomeActivityRepository(makeStandInClient(standIn).api);
+  repository = new HomeActivityRepository(makeStandInClient(env.standIn).api);
 });
 
 describe('HomeActivityRepository', () => {
@@ -35,7 +25,10 @@ describe('HomeActivityRepository', () => {
     ['keeps an element that is no object, with every default', [{ id: 'a' }, 7], ['a', '']],
     ['reads data that is no list as none', { items: [{ id: 'a' }] }, []],
   ])('%s', async (_label, data, ids) => {
-    standIn.control.script({ path: ACTIVE_HOME_ACTIVITIES_PATH, body: { code: 200, data, msg: 'success' } });
+    env.standIn.control.script({
+      path: ACTIVE_HOME_ACTIVITIES_PATH,
+      body: { code: 200, data, msg: 'success' },
+    });
     expect((await repository.listActive()).map((a) => a.id)).toEqual(ids);
   });
 
@@ -45,18 +38,18 @@ describe('HomeActivityRepository', () => {
     );
     expect(await repository.getActiveDetail('act-winter-ended')).toBeNull();
     expect(await repository.getActiveDetail('a/b?c')).toBeNull();
-    expect(standIn.control.requests().at(-1)?.path).toBe(`${HOME_ACTIVITY_DETAIL_PATH}a%2Fb%3Fc`);
+    expect(env.standIn.control.requests().at(-1)?.path).toBe(`${HOME_ACTIVITY_DETAIL_PATH}a%2Fb%3Fc`);
   });
 
   it('fails with an ApiError, and stops when its cancel token is cancelled', async () => {
-    standIn.control.script({
+    env.standIn.control.script({
       path: ACTIVE_HOME_ACTIVITIES_PATH,
       status: 500,
       body: { code: 500, msg: 'INTERNAL_ERROR' },
     });
     await expect(repository.listActive()).rejects.toMatchObject({ name: 'ApiError' });
 
-    standIn.control.script({ path: ACTIVE_HOME_ACTIVITIES_PATH, delayMs: 2000 });
+    env.standIn.control.script({ path: ACTIVE_HOME_ACTIVITIES_PATH, delayMs: 2000 });
     const cancel = new AbortController();
     const pending = repository.listActive(cancel.signal);
     setTimeout(() => cancel.abort('activity carousel disposed'), 50);

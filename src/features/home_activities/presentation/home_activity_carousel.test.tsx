@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { Provider as JotaiProvider } from 'jotai';
 import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { createMemoryRouter, RouterProvider, useParams } from 'react-router';
@@ -13,14 +12,11 @@ import { homeActivityKeys } from '../data/home_activity_queries';
 import { HomeActivityRepository } from '../data/home_activity_repository';
 import { HomeActivity } from '../models/home_activity';
 import { HomeActivityCarousel } from './home_activity_carousel';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+import { advance, fakeTimersAndMotionEachTest, motion, render, unmountAll } from '../../../test/dom_harness';
 
 const PAGE_WIDTH = 300;
-let root: Root | undefined;
 let host: HTMLElement;
 let store: KavlinStore;
-let reducedMotion = false;
 let answers: Array<readonly HomeActivity[]>;
 let queryClient: QueryClient;
 
@@ -48,31 +44,22 @@ async function mount(autoplay = true): Promise<void> {
     { initialEntries: ['/'] },
   );
   queryClient = createAppQueryClient();
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-  await act(async () => {
-    root!.render(
-      <JotaiProvider store={store}>
-        <QueryClientProvider client={queryClient}>
-          <RouterProvider router={router} />
-        </QueryClientProvider>
-      </JotaiProvider>,
-    );
-  });
+  host = render(
+    <JotaiProvider store={store}>
+      <QueryClientProvider client={queryClient}>
+        <RouterProvider router={router} />
+      </QueryClientProvider>
+    </JotaiProvider>,
+  );
   await advance(0);
-}
-
-async function advance(ms: number): Promise<void> {
-  await act(() => vi.advanceTimersByTimeAsync(ms));
 }
 
 const pager = () => host.querySelector<HTMLElement>('[data-testid="home-activity-carousel"]');
 const page = () => Math.round((pager()?.scrollLeft ?? 0) / PAGE_WIDTH);
 
+fakeTimersAndMotionEachTest();
+
 beforeEach(() => {
-  vi.useFakeTimers();
-  reducedMotion = false;
   answers = [];
   store = createKavlinStore();
   store.set(homeStartupTestRuntimeProvider, false);
@@ -80,21 +67,6 @@ beforeEach(() => {
     async () => answers.shift() ?? [],
   );
   vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(PAGE_WIDTH);
-  vi.stubGlobal('matchMedia', (query: string) => ({
-    matches: query.includes('reduce') && reducedMotion,
-    media: query,
-    addEventListener: () => {},
-    removeEventListener: () => {},
-  }));
-});
-
-afterEach(() => {
-  act(() => root?.unmount());
-  root = undefined;
-  host?.remove();
-  vi.restoreAllMocks();
-  vi.unstubAllGlobals();
-  vi.useRealTimers();
 });
 
 describe('HomeActivityCarousel', () => {
@@ -102,8 +74,7 @@ describe('HomeActivityCarousel', () => {
     answers = [[]];
     await mount();
     expect(pager()).toBeNull();
-    act(() => root?.unmount());
-    host.remove();
+    unmountAll();
 
     vi.mocked(HomeActivityRepository.prototype.listActive).mockRejectedValueOnce(new Error('offline'));
     await mount();
@@ -144,7 +115,7 @@ describe('HomeActivityCarousel', () => {
     ['autoplay is off', false, false],
     ['reduced motion is on', true, true],
   ])('does not advance when %s', async (_label, autoplay, reduce) => {
-    reducedMotion = reduce;
+    motion.reduced = reduce;
     answers = [activities(3)];
     await mount(autoplay);
     await advance(12_000);

@@ -1,20 +1,20 @@
-import { ensureAccountScopeHost } from '../../../app/account_scope_host';
-import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { Provider as JotaiProvider } from 'jotai';
-import { QueryClientProvider } from '@tanstack/react-query';
-import { createMemoryRouter, RouterProvider, useParams } from 'react-router';
-import { ControlClient } from '../../../../e2e/control';
-import { createAppQueryClient } from '../../../app/query_client';
-import { FakeHostChannel } from '../../../platform/host_channel';
-import { MemorySecureStore } from '../../../platform/secure_store';
+import { useParams } from 'react-router';
 import { RecordingUrlLauncher } from '../../../platform/url_launcher';
-import { createKavlinStore, type KavlinStore } from '../../../shared/auth/session_events';
-import { hostChannelProvider, secureStoreProvider } from '../../../shared/auth/session_store';
-import { AppEnvironment, appEnvironmentProvider } from '../../../shared/config/app_environment';
-import { createMemoryAppRouter, type AppRouter } from '../../../shared/routing/app_router';
-import { ZurarThemeProvider } from '../../../shared/theme/zurar_theme_provider';
+import { type KavlinStore } from '../../../shared/auth/session_events';
+import { mountApp } from '../../../test/app_mount';
+import {
+  byTestId,
+  control,
+  DEMO_USERNAME,
+  mountRoutes,
+  resetStandInEachTest,
+  standInPassword,
+  standInStore,
+  until,
+  type MountedRouter,
+} from '../../../test/browser_harness';
 import { authControllerProvider } from '../../auth/data/auth_controller';
 import { homeStartupTestRuntimeProvider } from '../../home_startup/data/home_startup_controller';
 import { HOME_ACTIVITY_DETAIL_PATH } from '../data/home_activity_repository';
@@ -25,121 +25,57 @@ import {
   urlLauncherProvider,
 } from './home_activity_detail_page';
 
-/** A query client with the store's account scope host started, as the app's root does. */
-function hostedQueryClient(forStore: KavlinStore) {
-  const queryClient = createAppQueryClient();
-  ensureAccountScopeHost(forStore, queryClient);
-  return queryClient;
-}
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
 function DetailRoute() {
   const { id } = useParams();
   return <HomeActivityDetailPage id={id ?? ''} />;
 }
 
-const standInUrl = inject('standInUrl');
-const control = new ControlClient(standInUrl);
-
-let root: Root | undefined;
-let host: HTMLElement;
-let store: KavlinStore;
-let router: AppRouter | ReturnType<typeof createMemoryRouter>;
+let app: MountedRouter;
 let launcher: RecordingUrlLauncher;
 
-async function until(check: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
-  const started = Date.now();
-  while (!check()) {
-    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
-    await act(() => new Promise((r) => setTimeout(r, 20)));
-  }
+const path = () => app.path();
+
+/** A store whose start-up layers run as on a device, unless the test runtime is asked for. */
+function startupStore(testRuntime = false): KavlinStore {
+  const store = standInStore();
+  store.set(homeStartupTestRuntimeProvider, testRuntime);
+  return store;
 }
 
-const byTestId = (id: string) => host.querySelector<HTMLElement>(`[data-testid="${id}"]`);
-const path = () => `${router.state.location.pathname}${router.state.location.search}`;
-
 async function mountSignedIn(options: { testRuntime?: boolean } = {}): Promise<void> {
-  store = createKavlinStore();
-  store.set(appEnvironmentProvider, new AppEnvironment({ apiBaseUrl: standInUrl, ioBaseUrl: standInUrl }));
-  store.set(secureStoreProvider, new MemorySecureStore());
-  store.set(hostChannelProvider, new FakeHostChannel());
-  store.set(homeStartupTestRuntimeProvider, options.testRuntime ?? false);
+  const store = startupStore(options.testRuntime);
   launcher = new RecordingUrlLauncher();
   store.set(urlLauncherProvider, launcher);
-  router = createMemoryAppRouter(['/home']);
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-  await act(async () => {
-    root!.render(
-      <JotaiProvider store={store}>
-        <QueryClientProvider client={hostedQueryClient(store)}>
-          <ZurarThemeProvider themeMode="light">
-            <RouterProvider router={router} />
-          </ZurarThemeProvider>
-        </QueryClientProvider>
-      </JotaiProvider>,
-    );
-  });
-  await act(() => store.get(authControllerProvider).login('kavlin_demo', 'kavlin123'));
+  app = await mountApp(['/home'], { store });
+  await act(() => store.get(authControllerProvider).login(DEMO_USERNAME, standInPassword));
   // the start-up layers are not what these tests look at
   await until(() => byTestId('home-startup-brand-layer') === null, 'the brand layer to go');
 }
 
-async function open(id: string): Promise<void> {
-  await act(async () => {
-    await router.navigate(`/activities/${encodeURIComponent(id)}`);
-  });
-}
+const open = (id: string) => app.navigate(`/activities/${encodeURIComponent(id)}`);
 
-beforeEach(async () => {
-  await control.reset();
-});
-
-afterEach(() => {
-  act(() => root?.unmount());
-  root = undefined;
-  host?.remove();
-});
+resetStandInEachTest();
 
 describe('HomeActivityDetailPage', () => {
   it('shows the tapped activity while the detail loads, and the text when the server then has none', async () => {
-    store = createKavlinStore();
-    store.set(appEnvironmentProvider, new AppEnvironment({ apiBaseUrl: standInUrl, ioBaseUrl: standInUrl }));
-    store.set(secureStoreProvider, new MemorySecureStore());
-    store.set(homeStartupTestRuntimeProvider, false);
     await control.script({
       path: `${HOME_ACTIVITY_DETAIL_PATH}act-web-guide`,
       delayMs: 600,
       body: { code: 200, data: null, msg: 'success' },
     });
-    router = createMemoryRouter(
+    app = await mountRoutes(
       [
         { path: '/', element: <HomeActivityCarousel autoplay={false} /> },
         { path: '/activities/:id', element: <DetailRoute /> },
       ],
-      { initialEntries: ['/'] },
+      ['/'],
+      { store: startupStore() },
     );
-    host = document.createElement('div');
-    document.body.append(host);
-    root = createRoot(host);
-    await act(async () => {
-      root!.render(
-        <JotaiProvider store={store}>
-          <QueryClientProvider client={hostedQueryClient(store)}>
-            <ZurarThemeProvider themeMode="light">
-              <RouterProvider router={router} />
-            </ZurarThemeProvider>
-          </QueryClientProvider>
-        </JotaiProvider>,
-      );
-    });
     await until(
-      () => host.querySelectorAll('[data-testid="home-activity-card"]').length === 3,
+      () => app.host.querySelectorAll('[data-testid="home-activity-card"]').length === 3,
       'the carousel',
     );
-    act(() => host.querySelector<HTMLButtonElement>('[aria-label="活动：新手创作指南"]')!.click());
+    act(() => app.host.querySelector<HTMLButtonElement>('[aria-label="活动：新手创作指南"]')!.click());
     await until(() => byTestId('home-activity-detail-action') !== null, 'the tapped activity');
     expect(path()).toBe('/activities/act-web-guide');
     expect(byTestId('home-activity-detail')!.textContent).toContain('从第一篇图文到第一个专栏');
@@ -162,13 +98,13 @@ describe('HomeActivityDetailPage', () => {
 
     act(() => byTestId('home-activity-detail-action')!.click());
     await until(() => path() === '/exhibitions/ex-2025-spring', 'the exhibition page');
-    await act(() => router.navigate(-1));
+    await app.navigate(-1);
     await until(() => path() === '/activities/act-spring-exhibition', 'back on the activity');
   });
 
   it('opens an https page with the launcher and closes with the close button', async () => {
     await mountSignedIn();
-    await act(() => router.navigate('/home'));
+    await app.navigate('/home');
     await open('act-web-guide');
     await until(() => byTestId('home-activity-detail-action') !== null, 'the activity');
     expect(byTestId('home-activity-detail')!.textContent).not.toContain('限时活动');
@@ -176,7 +112,7 @@ describe('HomeActivityDetailPage', () => {
     await until(() => launcher.launched.length === 1, 'the launcher');
     expect(launcher.launched).toEqual(['https://kavlin.test/guide/creators']);
 
-    act(() => host.querySelector<HTMLButtonElement>('[aria-label="关闭活动详情"]')!.click());
+    act(() => app.host.querySelector<HTMLButtonElement>('[aria-label="关闭活动详情"]')!.click());
     await until(() => path() === '/home', 'the page to close');
   });
 

@@ -1,32 +1,25 @@
-import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { act, useEffect, type ReactNode } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { Provider as JotaiProvider } from 'jotai';
-import { QueryClientProvider } from '@tanstack/react-query';
-import { createMemoryRouter, RouterProvider } from 'react-router';
-import { ControlClient } from '../../../../e2e/control';
-import { createAppQueryClient } from '../../../app/query_client';
 import { WebSecureStore } from '../../../platform/web_secure_store';
 import { type KavlinStore } from '../../../shared/auth/session_events';
-import { ZurarThemeProvider } from '../../../shared/theme/zurar_theme_provider';
 import { authControllerProvider, useAuthSession } from '../../auth/data/auth_controller';
 import { homeStartupTestRuntimeProvider, useHomeStartupController } from '../data/home_startup_controller';
 import { HOT_VIDEO_SHOWN_AT_KEY } from '../data/home_startup_store';
 import { HomeStartupOverlay } from './home_startup_overlay';
-import { standInStore, until } from '../../../test/browser_harness';
+import {
+  byTestId,
+  control,
+  resetStandInEachTest,
+  mountRoutes,
+  standInStore,
+  unmountAll,
+  until,
+} from '../../../test/browser_harness';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-const standInUrl = inject('standInUrl');
-const control = new ControlClient(standInUrl);
 const RECOMMEND = '/api/app/content/recommend';
 const storage = new WebSecureStore('kavlin-startup-overlay-test');
 
-let root: Root | undefined;
-let host: HTMLElement;
 let store: KavlinStore;
-
-const byTestId = (id: string) => document.body.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 
 /** What the home page does: reports ready after each build while a user is signed in. */
 function HomeStandIn() {
@@ -43,36 +36,19 @@ function HomeStandIn() {
 async function start(children: ReactNode = <HomeStandIn />): Promise<void> {
   store = standInStore(storage);
   store.set(homeStartupTestRuntimeProvider, false);
-  const router = createMemoryRouter([
-    { path: '/', element: <HomeStartupOverlay>{children}</HomeStartupOverlay> },
-  ]);
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-  await act(async () => {
-    root!.render(
-      <JotaiProvider store={store}>
-        <QueryClientProvider client={createAppQueryClient()}>
-          <ZurarThemeProvider themeMode="light">
-            <RouterProvider router={router} />
-          </ZurarThemeProvider>
-        </QueryClientProvider>
-      </JotaiProvider>,
-    );
+  await mountRoutes([{ path: '/', element: <HomeStartupOverlay>{children}</HomeStartupOverlay> }], ['/'], {
+    store,
   });
 }
 
-function stop(): void {
-  act(() => root?.unmount());
-  root = undefined;
-  host?.remove();
-}
+const stop = unmountAll;
 
 const hotVideoRequests = async () =>
   (await control.requests(RECOMMEND)).filter((r) => r.query.kind === '2' && r.query.maxResultCount === '9');
 
+resetStandInEachTest();
+
 beforeEach(async () => {
-  await control.reset();
   await storage.delete(HOT_VIDEO_SHOWN_AT_KEY);
   for (const key of [
     'kavlin.access.token',
@@ -83,8 +59,6 @@ beforeEach(async () => {
     await storage.delete(key);
   }
 });
-
-afterEach(() => stop());
 
 describe('the start-up overlay in a browser', () => {
   it('shows the brand layer, then the hot-video grid once to a signed-in user; not again on a start within six hours', async () => {

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
+import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { Provider as JotaiProvider } from 'jotai';
 import { createMemoryRouter, RouterProvider, useParams } from 'react-router';
 import { MemorySecureStore } from '../../../platform/secure_store';
@@ -20,27 +19,22 @@ import {
 import { HOT_VIDEO_SHOWN_AT_KEY } from '../data/home_startup_store';
 import { HomeStartupOverlay } from './home_startup_overlay';
 import { HotVideoLayer, formatHeatLabel, hotGridTileWidth } from './hot_video_layer';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+import {
+  advance,
+  fakeTimersAndMotionEachTest,
+  motion,
+  render as renderNode,
+} from '../../../test/dom_harness';
 
 const SCREEN_HEIGHT = 844;
-let root: Root | undefined;
 let host: HTMLElement;
-let reducedMotion = false;
 
 function render(node: React.ReactNode): void {
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-  act(() => root!.render(node));
+  host = renderNode(node);
 }
 
 const q = (selector: string) => host.querySelector<HTMLElement>(selector);
 const byTestId = (id: string) => q(`[data-testid="${id}"]`);
-
-async function advance(ms: number): Promise<void> {
-  await act(() => vi.advanceTimersByTimeAsync(ms));
-}
 
 function pointer(target: Element, type: string, clientY: number): void {
   act(() => {
@@ -63,25 +57,10 @@ const videos: HotVideoItem[] = Array.from({ length: 9 }, (_, i) => ({
   score: 1234.5,
 }));
 
-beforeEach(() => {
-  vi.useFakeTimers();
-  reducedMotion = false;
-  Object.defineProperty(window, 'innerHeight', { configurable: true, value: SCREEN_HEIGHT });
-  vi.stubGlobal('matchMedia', (query: string) => ({
-    matches: query.includes('reduce') && reducedMotion,
-    media: query,
-    addEventListener: () => {},
-    removeEventListener: () => {},
-  }));
-});
+fakeTimersAndMotionEachTest();
 
-afterEach(() => {
-  act(() => root?.unmount());
-  root = undefined;
-  host?.remove();
-  vi.restoreAllMocks();
-  vi.unstubAllGlobals();
-  vi.useRealTimers();
+beforeEach(() => {
+  Object.defineProperty(window, 'innerHeight', { configurable: true, value: SCREEN_HEIGHT });
 });
 
 describe('HomeStartupOverlay', () => {
@@ -260,7 +239,7 @@ describe('HotVideoLayer', () => {
   });
 
   it('with reduced motion dismisses at once and springs back without animation', async () => {
-    reducedMotion = true;
+    motion.reduced = true;
     const layer = mountLayer();
     await drag(layer, -0.1 * SCREEN_HEIGHT, 20);
     expect(offset()).toBe(0);

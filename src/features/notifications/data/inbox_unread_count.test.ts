@@ -1,7 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startStandIn, type StandIn } from '../../../../devserver/server';
-import { DEMO_PASSWORD, DEMO_USERNAME, makeStandInClient } from '../../auth/data/testing/stand_in_client';
-import { AuthRepository } from '../../auth/data/auth_repository';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { standInForEachTest } from '../../auth/data/testing/stand_in_client';
 import type { ApiClient } from '../../../shared/network/api_client';
 import { UNREAD_COUNT_PATH, fetchInboxUnreadCount, readUnreadCount } from './inbox_unread_count';
 import { unreadBadgeText } from '../presentation/notification_inbox_button';
@@ -32,22 +30,15 @@ describe('the badge', () => {
 });
 
 describe('against the stand-in', () => {
-  let standIn: StandIn;
+  const env = standInForEachTest();
   let api: ApiClient;
-  beforeAll(async () => {
-    standIn = await startStandIn({ port: 0, control: true, quiet: true });
-  });
-  afterAll(() => standIn.close());
   beforeEach(async () => {
-    standIn.control.reset();
-    const client = makeStandInClient(standIn);
-    api = client.api;
-    await new AuthRepository(client.api, client.sessionStore).login(DEMO_USERNAME, DEMO_PASSWORD);
+    api = (await env.signIn()).api;
   });
 
   it('reads the total, and one category when asked', async () => {
     expect(await fetchInboxUnreadCount(api)).toBe(8);
     expect(await fetchInboxUnreadCount(api, ' interaction ')).toBe(5);
-    expect(standIn.control.lastRequest(UNREAD_COUNT_PATH)?.query).toEqual({ Category: 'interaction' });
+    expect(env.standIn.control.lastRequest(UNREAD_COUNT_PATH)?.query).toEqual({ Category: 'interaction' });
   });
 });

@@ -1,22 +1,18 @@
-import { ensureAccountScopeHost } from '../../../app/account_scope_host';
-import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { Provider as JotaiProvider } from 'jotai';
-import { QueryClientProvider } from '@tanstack/react-query';
-import { RouterProvider } from 'react-router';
-import { ControlClient } from '../../../../e2e/control';
-import { createAppQueryClient } from '../../../app/query_client';
-import { FakeHostChannel } from '../../../platform/host_channel';
 import { MemorySecureStore } from '../../../platform/secure_store';
-import { createKavlinStore, type KavlinStore } from '../../../shared/auth/session_events';
-import { hostChannelProvider, secureStoreProvider } from '../../../shared/auth/session_store';
-import { AppEnvironment, appEnvironmentProvider } from '../../../shared/config/app_environment';
-import { createMemoryAppRouter, type AppRouter } from '../../../shared/routing/app_router';
-import { ZurarThemeProvider } from '../../../shared/theme/zurar_theme_provider';
-import { ZurarOverlayHost } from '../../../shared/widgets/zurar/zurar_overlay_host';
-import { authControllerProvider } from '../../auth/data/auth_controller';
+import { mountSignedIn, type MountedApp } from '../../../test/app_mount';
+import {
+  buttonNamed,
+  byTestId,
+  click,
+  control,
+  DEMO_USER_ID as DEMO,
+  pageText as text,
+  resetStandInEachTest,
+  until,
+} from '../../../test/browser_harness';
 import { registrationOnboardingIntentProvider } from '../data/onboarding_intent';
 import {
   OnboardingProgress,
@@ -24,90 +20,26 @@ import {
   type OnboardingProgressChanges,
 } from '../data/onboarding_store';
 
-/** A query client with the store's account scope host started, as the app's root does. */
-function hostedQueryClient(forStore: KavlinStore) {
-  const queryClient = createAppQueryClient();
-  ensureAccountScopeHost(forStore, queryClient);
-  return queryClient;
-}
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-const standInUrl = inject('standInUrl');
-const password = inject('standInPassword');
-const control = new ControlClient(standInUrl);
-const DEMO = '1001';
-
-let root: Root | undefined;
-let host: HTMLElement;
-let store: KavlinStore;
+let app: MountedApp;
 let storage: MemorySecureStore;
-let router: AppRouter;
 
-async function until(check: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
-  const started = Date.now();
-  while (!check()) {
-    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
-    await act(() => new Promise((r) => setTimeout(r, 20)));
-  }
-}
-
-const byTestId = <T extends HTMLElement = HTMLElement>(id: string) =>
-  document.body.querySelector<T>(`[data-testid="${id}"]`);
-const buttonNamed = (name: string, within: ParentNode = document.body) =>
-  [...within.querySelectorAll<HTMLButtonElement>('button')].find(
-    (b) => (b.getAttribute('aria-label') ?? b.textContent) === name,
-  );
-const text = () => document.body.textContent ?? '';
-const path = () => `${router.state.location.pathname}${router.state.location.search}`;
+const path = () => app.path();
 const stored = () =>
   JSON.parse(storage.values.get(onboardingStorageKey(DEMO)) ?? 'null') as Record<string, unknown> | null;
 
-async function click(element: HTMLElement | undefined | null) {
-  if (!element) throw new Error('nothing to click');
-  await act(async () => element.click());
-}
-
 async function mount(entry: string, progress?: OnboardingProgressChanges, intent = false): Promise<void> {
-  store = createKavlinStore();
   storage = new MemorySecureStore();
   if (progress)
     storage.values.set(
       onboardingStorageKey(DEMO),
       JSON.stringify(OnboardingProgress.initial.copyWith(progress).toJson()),
     );
-  store.set(appEnvironmentProvider, new AppEnvironment({ apiBaseUrl: standInUrl, ioBaseUrl: standInUrl }));
-  store.set(secureStoreProvider, storage);
-  store.set(hostChannelProvider, new FakeHostChannel());
-  await store.get(authControllerProvider).login('kavlin_demo', password);
-  store.set(registrationOnboardingIntentProvider, intent);
-  router = createMemoryAppRouter([entry]);
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-  await act(async () => {
-    root!.render(
-      <JotaiProvider store={store}>
-        <QueryClientProvider client={hostedQueryClient(store)}>
-          <ZurarThemeProvider themeMode="light">
-            <RouterProvider router={router} />
-            <ZurarOverlayHost />
-          </ZurarThemeProvider>
-        </QueryClientProvider>
-      </JotaiProvider>,
-    );
-  });
+  app = await mountSignedIn([entry], storage, (store) =>
+    store.set(registrationOnboardingIntentProvider, intent),
+  );
 }
 
-beforeEach(async () => {
-  await control.reset();
-});
-
-afterEach(() => {
-  act(() => root?.unmount());
-  root = undefined;
-  host?.remove();
-});
+resetStandInEachTest();
 
 describe('onboarding start', () => {
   it('without registration or replay opens at the stored step and records nothing', async () => {
@@ -146,7 +78,7 @@ describe('onboarding start', () => {
       fullFlowSkipped: false,
       followSucceeded: true,
     });
-    expect(store.get(registrationOnboardingIntentProvider)).toBe(false);
+    expect(app.store.get(registrationOnboardingIntentProvider)).toBe(false);
   });
 
   it('"先跳过" ends the flow as skipped and lands on /home', async () => {
@@ -197,7 +129,10 @@ describe('onboarding steps', () => {
       await userEvent.fill(byTestId<HTMLInputElement>('onboarding-group-search-field')!, ' 猫咪 ');
     });
     await click(buttonNamed('重试'));
-    await until(() => byTestId('onboarding-group-6a000000-0000-4000-8000-000000000107') !== null, 'the found group');
+    await until(
+      () => byTestId('onboarding-group-6a000000-0000-4000-8000-000000000107') !== null,
+      'the found group',
+    );
     expect((await control.lastRequest('/api/app/group-chat/search'))?.query).toMatchObject({
       keyword: '猫咪',
     });

@@ -1,15 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { personalizationKeys } from '../data/personalization_controller';
-import {
-  answerConfirmation,
-  byTestId,
-  click,
-  control,
-  mountSignedIn,
-  noticeText,
-  until,
-  type MountedApp,
-} from '../../settings/presentation/testing/app_page_harness';
+import { control, envelope, resetStandInEachTest, serverFailure } from '../../../test/browser_harness';
+import { answerConfirmation, byTestId, click, noticeText, until } from '../../../test/page_queries';
+import { mountSignedIn, type MountedApp } from '../../../test/app_mount';
 
 const FRAME_APPLY = '/api/app/user/avatar-frame';
 const PACKS = '/api/app/sticker-pack/public-list';
@@ -20,16 +13,8 @@ const MY_FRAMES = '/api/app/avatar-frame/mine';
 const MY_PACKS = '/api/app/sticker-pack/mine';
 let app: MountedApp | undefined;
 
-beforeEach(async () => {
-  await control.reset();
-});
-afterEach(() => {
-  app?.unmount();
-  app = undefined;
-});
+resetStandInEachTest();
 
-const envelope = (data: unknown) => ({ code: 200, data, msg: 'success' });
-const failure = { status: 500, body: { code: 500, msg: 'BUSY' } };
 const text = (id: string) => byTestId(id)?.textContent ?? '';
 
 async function openOwned(): Promise<void> {
@@ -49,7 +34,7 @@ describe('the owned tab', () => {
       'the first frame in use',
     );
 
-    await control.script({ path: FRAME_APPLY, ...failure });
+    await control.script({ path: FRAME_APPLY, ...serverFailure });
     await click(byTestId('personalization-owned-avatar-frame:af-gold'));
     await answerConfirmation(true);
     await until(() => noticeText().includes('应用失败'), 'the failure notice');
@@ -109,7 +94,10 @@ describe('the owned tab', () => {
 describe('the mall tab', () => {
   it('builds the shelves from the goods alone when the categories fail, and shows six of nine', async () => {
     const packs = Array.from({ length: 9 }, (_, i) => ({ id: `p${i}`, name: `表情${i}` }));
-    await control.script({ path: CATEGORIES, ...failure }, { path: PACKS, body: envelope({ items: packs }) });
+    await control.script(
+      { path: CATEGORIES, ...serverFailure },
+      { path: PACKS, body: envelope({ items: packs }) },
+    );
     app = await mountSignedIn(['/profile/personalization']);
     await until(() => byTestId('personalization-mall-shelf-sticker-pack') !== null, 'the shelves');
     expect(text('personalization-mall')).toContain('分类加载失败');
@@ -124,7 +112,7 @@ describe('the mall tab', () => {
   });
 
   it('shows the goods failure with its retry, then the shelves', async () => {
-    await control.script({ path: FRAMES, ...failure });
+    await control.script({ path: FRAMES, ...serverFailure });
     app = await mountSignedIn(['/profile/personalization']);
     await until(() => text('personalization-mall').includes('商城加载失败'), 'the failure');
     await click(byTestId('personalization-mall')!.querySelector('button[aria-label="重试"]'), 'the retry');
@@ -161,7 +149,7 @@ describe('the category page', () => {
       () => text('personalization-more-page').includes('这个分类暂时没有可展示的商品。'),
       'the empty notice',
     );
-    await control.script({ path: PRODUCTS, ...failure });
+    await control.script({ path: PRODUCTS, ...serverFailure });
     await click(
       byTestId('personalization-more-page')!.querySelector('button[aria-label="刷新"]'),
       'the refresh',

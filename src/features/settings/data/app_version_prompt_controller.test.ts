@@ -1,13 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { startStandIn, type StandIn } from '../../../../devserver/server';
 import { FakeHostChannel } from '../../../platform/host_channel';
 import { NodeAppFileStreams } from '../../../platform/node_app_file_streams';
 import { FetchPackageDownloader } from '../../../platform/package_download';
 import { MemorySecureStore } from '../../../platform/secure_store';
 import type { ZurarNoticeTone } from '../../../shared/widgets/zurar/zurar_feedback';
-import { makeStandInClient } from '../../auth/data/testing/stand_in_client';
+import { makeStandInClient, standInForEachTest } from '../../auth/data/testing/stand_in_client';
 import {
   AppVersionPromptController,
   CHECK_FAILED_MESSAGE,
@@ -21,23 +20,14 @@ import {
   type AppVersionCheckResult,
 } from './app_version_repository';
 
-let standIn: StandIn;
+const env = standInForEachTest();
 let files: NodeAppFileStreams;
 let storage: MemorySecureStore;
 let notices: Array<[string, ZurarNoticeTone]>;
 let dialogs: AppVersionCheckResult[];
 let closeDialog: (() => void) | undefined;
 
-beforeAll(async () => {
-  standIn = await startStandIn({ port: 0, control: true, quiet: true });
-});
-
-afterAll(async () => {
-  await standIn.close();
-});
-
 beforeEach(() => {
-  standIn.control.reset();
   files = new NodeAppFileStreams();
   storage = new MemorySecureStore();
   notices = [];
@@ -53,7 +43,7 @@ afterEach(async () => {
 const view = (mounted = true) => ({ mounted });
 
 function controller(options: { keepDialogOpen?: boolean } = {}): AppVersionPromptController {
-  const client = makeStandInClient(standIn);
+  const client = makeStandInClient(env.standIn);
   const repository = new AppVersionRepository({
     api: client.api,
     environment: client.environment,
@@ -79,7 +69,7 @@ function controller(options: { keepDialogOpen?: boolean } = {}): AppVersionPromp
 }
 
 function offer(fields: Record<string, unknown> = {}): void {
-  standIn.control.script({
+  env.standIn.control.script({
     path: APP_VERSION_CHECK_PATH,
     body: {
       code: 200,
@@ -90,7 +80,7 @@ function offer(fields: Record<string, unknown> = {}): void {
   });
 }
 
-const checks = () => standIn.control.requests(APP_VERSION_CHECK_PATH).length;
+const checks = () => env.standIn.control.requests(APP_VERSION_CHECK_PATH).length;
 
 describe('checkAndPrompt', () => {
   it.each([
@@ -107,7 +97,7 @@ describe('checkAndPrompt', () => {
 
   it('runs the automatic check once per run, even when it found no update', async () => {
     const prompt = controller();
-    standIn.control.script({
+    env.standIn.control.script({
       path: APP_VERSION_CHECK_PATH,
       body: { code: 200, data: { hasUpdate: false }, msg: 'success' },
     });
@@ -124,7 +114,7 @@ describe('checkAndPrompt', () => {
     const folder = join(files.rootPath(), 'application_support', 'app_updates');
     await mkdir(folder, { recursive: true });
     await writeFile(join(folder, 'kavlin-2.3.2.0+58.apk'), 'x');
-    standIn.control.script({
+    env.standIn.control.script({
       path: APP_VERSION_CHECK_PATH,
       body: { code: 200, data: { hasUpdate: false }, msg: 'success' },
     });
@@ -137,7 +127,7 @@ describe('checkAndPrompt', () => {
     ['a mapped server error', { status: 500, body: { code: 500, msg: 'INTERNAL_ERROR' } }],
     ['a dropped connection', { dropConnection: true }],
   ])('shows %s to a manual check and nothing to an automatic one', async (_label, fault) => {
-    standIn.control.script({ path: APP_VERSION_CHECK_PATH, times: 2, ...fault });
+    env.standIn.control.script({ path: APP_VERSION_CHECK_PATH, times: 2, ...fault });
     await controller().checkAndPrompt(view(), false);
     expect(notices).toEqual([]);
     await controller().checkAndPrompt(view(), true);

@@ -1,17 +1,16 @@
 import { createHash } from 'node:crypto';
 import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appPackageSha256 } from '../../../../devserver/routes/app_version';
 import { SEED_APP_PACKAGES, seedAppPackageBytes } from '../../../../devserver/seed';
-import { startStandIn, type StandIn } from '../../../../devserver/server';
 import { FakeHostChannel, HostChannelError, type HostChannel } from '../../../platform/host_channel';
 import { NodeAppFileStreams } from '../../../platform/node_app_file_streams';
 import { FetchPackageDownloader, PackageDownloadError } from '../../../platform/package_download';
 import { MemorySecureStore } from '../../../platform/secure_store';
 import { WebHostChannel } from '../../../platform/web_host_channel';
 import { AppEnvironment } from '../../../shared/config/app_environment';
-import { makeStandInClient, sentBody } from '../../auth/data/testing/stand_in_client';
+import { makeStandInClient, sentBody, standInForEachTest } from '../../auth/data/testing/stand_in_client';
 import {
   APP_UPDATE_CHANNEL,
   APP_VERSION_CHECK_PATH,
@@ -31,22 +30,13 @@ const NEXT = 'kavlin-0.2.0.0+200.apk';
 const NEXT_SIZE = SEED_APP_PACKAGES[NEXT];
 const NEXT_SHA = appPackageSha256(NEXT)!;
 
-let standIn: StandIn;
+const env = standInForEachTest();
 let files: NodeAppFileStreams;
 let folder: string;
 let storage: MemorySecureStore;
 let host: FakeHostChannel;
 
-beforeAll(async () => {
-  standIn = await startStandIn({ port: 0, control: true, quiet: true });
-});
-
-afterAll(async () => {
-  await standIn.close();
-});
-
 beforeEach(() => {
-  standIn.control.reset();
   files = new NodeAppFileStreams();
   folder = join(files.rootPath(), 'application_support', 'app_updates');
   storage = new MemorySecureStore();
@@ -66,7 +56,7 @@ interface RepositoryOptions {
 }
 
 function repository(options: RepositoryOptions = {}) {
-  const client = makeStandInClient(standIn);
+  const client = makeStandInClient(env.standIn);
   return new AppVersionRepository({
     api: client.api,
     environment: options.environment ?? client.environment,
@@ -96,7 +86,7 @@ function answer(fields: Partial<Record<string, unknown>> = {}): AppVersionCheckR
 }
 
 const folderNames = async () => (await readdir(folder).catch(() => [] as string[])).sort();
-const packageRequests = () => standIn.control.requests(`/media/apk/${NEXT}`).length;
+const packageRequests = () => env.standIn.control.requests(`/media/apk/${NEXT}`).length;
 
 describe('the check', () => {
   it.each([
@@ -108,7 +98,7 @@ describe('the check', () => {
     async (name, build, sentName, sentCode) => {
       const repo = repository({ versionName: name, buildNumber: build });
       const result = await repo.checkCurrentVersion();
-      const request = standIn.control.lastRequest(APP_VERSION_CHECK_PATH);
+      const request = env.standIn.control.lastRequest(APP_VERSION_CHECK_PATH);
       expect(sentBody(request)).toEqual({
         platform: 'android',
         versionName: sentName,
@@ -257,7 +247,7 @@ describe('the package download, over HTTP from the stand-in', () => {
         ([received, total], i) => total === NEXT_SIZE && (i === 0 || received > progress[i - 1][0]),
       ),
     ).toBe(true);
-    const request = standIn.control.lastRequest(`/media/apk/${NEXT}`);
+    const request = env.standIn.control.lastRequest(`/media/apk/${NEXT}`);
     expect(request?.headers.authorization).toBeUndefined();
     expect(request?.headers.cookie).toBeUndefined();
   });
@@ -335,7 +325,7 @@ describe('the package download, over HTTP from the stand-in', () => {
     ['an address outside the package area', { downloadUrl: '/media/images/a.apk' }, '下载地址为空'],
   ])('fails with %s before any request', async (_label, fields, message) => {
     await expect(repository().downloadAndroidApk(answer(fields))).rejects.toThrow(message);
-    expect(standIn.control.requests().filter((r) => r.path.startsWith('/media/'))).toEqual([]);
+    expect(env.standIn.control.requests().filter((r) => r.path.startsWith('/media/'))).toEqual([]);
   });
 
   it('passes an HTTP failure on as a download failure', async () => {

@@ -1,12 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startStandIn, type StandIn } from '../../../../devserver/server';
-import { AuthRepository } from '../../auth/data/auth_repository';
-import {
-  DEMO_PASSWORD,
-  DEMO_USERNAME,
-  makeStandInClient,
-  sentBody,
-} from '../../auth/data/testing/stand_in_client';
+import { describe, expect, it } from 'vitest';
+import { sentBody, standInForEachTest } from '../../auth/data/testing/stand_in_client';
 import {
   CONTENT_SETTINGS_PATHS,
   ContentRecommendationPreference,
@@ -82,29 +75,19 @@ describe('the preference list', () => {
 });
 
 describe('against the stand-in', () => {
-  let standIn: StandIn;
-  beforeAll(async () => {
-    standIn = await startStandIn({ port: 0, control: true, quiet: true });
-  });
-  afterAll(() => standIn.close());
-  beforeEach(() => standIn.control.reset());
+  const env = standInForEachTest();
 
-  async function signedIn() {
-    const client = makeStandInClient(standIn);
-    await new AuthRepository(client.api, client.sessionStore).login(DEMO_USERNAME, DEMO_PASSWORD);
-    standIn.control.resetRequests();
-    return new ContentSettingsRepository(client.api);
-  }
+  const signedIn = async () => new ContentSettingsRepository((await env.signIn()).api);
 
   it('changes one switch at a time and the other stays as the server has it', async () => {
     const repo = await signedIn();
     expect(await repo.get()).toEqual(new ContentUserSettings(false, true));
     expect(await repo.updateInformationCocoonMode(true)).toEqual(new ContentUserSettings(true, true));
-    const cocoon = standIn.control.lastRequest(CONTENT_SETTINGS_PATHS.settings)!;
+    const cocoon = env.standIn.control.lastRequest(CONTENT_SETTINGS_PATHS.settings)!;
     expect(cocoon.method).toBe('PUT');
     expect(sentBody(cocoon)).toEqual({ informationCocoonModeEnabled: true });
     expect(await repo.updateAggregatedBrowsingMode(false)).toEqual(new ContentUserSettings(true, false));
-    expect(sentBody(standIn.control.lastRequest(CONTENT_SETTINGS_PATHS.settings))).toEqual({
+    expect(sentBody(env.standIn.control.lastRequest(CONTENT_SETTINGS_PATHS.settings))).toEqual({
       aggregatedBrowsingModeEnabled: false,
     });
   });
@@ -114,7 +97,7 @@ describe('against the stand-in', () => {
     const before = await repo.getPreferences();
     expect(before.map((p) => p.tag)).toContain('城市 漫步');
     await repo.deletePreference('城市 漫步');
-    const sent = standIn.control.lastRequest(CONTENT_SETTINGS_PATHS.preferences)!;
+    const sent = env.standIn.control.lastRequest(CONTENT_SETTINGS_PATHS.preferences)!;
     expect(sent.method).toBe('DELETE');
     expect(sent.query).toEqual({ tag: '城市 漫步' });
     expect((await repo.getPreferences()).map((p) => p.tag)).not.toContain('城市 漫步');
@@ -122,13 +105,13 @@ describe('against the stand-in', () => {
 
   it('completes a deletion whatever a successful answer carries, and fails on a failed one', async () => {
     const repo = await signedIn();
-    standIn.control.script({
+    env.standIn.control.script({
       path: CONTENT_SETTINGS_PATHS.preferences,
       method: 'DELETE',
       body: { code: 200, data: false, msg: 'ok' },
     });
     await expect(repo.deletePreference('摄影')).resolves.toBeUndefined();
-    standIn.control.script({
+    env.standIn.control.script({
       path: CONTENT_SETTINGS_PATHS.preferences,
       method: 'DELETE',
       status: 500,

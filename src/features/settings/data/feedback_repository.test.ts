@@ -1,26 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startStandIn, type StandIn } from '../../../../devserver/server';
-import { AuthRepository } from '../../auth/data/auth_repository';
-import {
-  DEMO_PASSWORD,
-  DEMO_USERNAME,
-  makeStandInClient,
-  sentBody,
-} from '../../auth/data/testing/stand_in_client';
+import { describe, expect, it } from 'vitest';
+import { sentBody, standInForEachTest } from '../../auth/data/testing/stand_in_client';
 import { FEEDBACK_PATHS, FeedbackRepository, UserFeedbackDto } from './feedback_repository';
 
-let standIn: StandIn;
-beforeAll(async () => {
-  standIn = await startStandIn({ port: 0, control: true, quiet: true });
-});
-afterAll(() => standIn.close());
-beforeEach(() => standIn.control.reset());
+const env = standInForEachTest();
 
-async function signedIn() {
-  const client = makeStandInClient(standIn);
-  await new AuthRepository(client.api, client.sessionStore).login(DEMO_USERNAME, DEMO_PASSWORD);
-  return new FeedbackRepository(client.api);
-}
+const signedIn = async () => new FeedbackRepository((await env.signIn()).api);
 
 describe('FeedbackRepository.submit', () => {
   it('sends the keys in order, images always, and the optional texts trimmed only when not blank', async () => {
@@ -35,7 +19,7 @@ describe('FeedbackRepository.submit', () => {
     });
     expect(answer).toBeInstanceOf(UserFeedbackDto);
     expect(answer.id).not.toBe('');
-    const body = sentBody(standIn.control.lastRequest(FEEDBACK_PATHS.submit))!;
+    const body = sentBody(env.standIn.control.lastRequest(FEEDBACK_PATHS.submit))!;
     expect(Object.keys(body)).toEqual([
       'category',
       'title',
@@ -63,15 +47,15 @@ describe('FeedbackRepository.submit', () => {
       images: ['/media/images/a.webp', '/media/images/b.webp'],
       contact: ' demo@kavlin.test ',
     });
-    const body = sentBody(standIn.control.lastRequest(FEEDBACK_PATHS.submit))!;
+    const body = sentBody(env.standIn.control.lastRequest(FEEDBACK_PATHS.submit))!;
     expect(body.images).toEqual(['/media/images/a.webp', '/media/images/b.webp']);
     expect(body.contact).toBe('demo@kavlin.test');
-    expect(standIn.control.requests(FEEDBACK_PATHS.submit)).toHaveLength(1);
+    expect(env.standIn.control.requests(FEEDBACK_PATHS.submit)).toHaveLength(1);
   });
 
   it('fails with the server refusal', async () => {
     const repo = await signedIn();
-    standIn.control.script({
+    env.standIn.control.script({
       path: FEEDBACK_PATHS.submit,
       status: 400,
       body: { code: 400, msg: 'INVALID_INPUT' },

@@ -1,16 +1,18 @@
-import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { Provider as JotaiProvider } from 'jotai';
-import { ControlClient } from '../../../../e2e/control';
 import { useStartupVersionCheck } from '../../../app/startup_version_check';
 import { MemorySecureStore } from '../../../platform/secure_store';
 import { WebHostChannel } from '../../../platform/web_host_channel';
-import { createKavlinStore, type KavlinStore } from '../../../shared/auth/session_events';
-import { hostChannelProvider, secureStoreProvider } from '../../../shared/auth/session_store';
-import { AppEnvironment, appEnvironmentProvider } from '../../../shared/config/app_environment';
-import { ZurarThemeProvider } from '../../../shared/theme/zurar_theme_provider';
-import { ZurarOverlayHost } from '../../../shared/widgets/zurar/zurar_overlay_host';
+import { hostChannelProvider } from '../../../shared/auth/session_store';
+import {
+  control,
+  mountWithProviders,
+  noticeText,
+  resetStandInEachTest,
+  standInStore,
+  standInUrl,
+  until,
+} from '../../../test/browser_harness';
 import {
   APP_VERSION_CHECK_PATH,
   SKIPPED_VERSION_KEY,
@@ -18,31 +20,15 @@ import {
 } from '../data/app_version_repository';
 import { AppUpdateDialogHost } from './app_update_dialog_host';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-const standInUrl = inject('standInUrl');
-const control = new ControlClient(standInUrl);
 const NEXT = 'kavlin-0.2.0.0+200.apk';
 const NEXT_SIZE = 1536 * 1024;
 
-let root: Root | undefined;
-let host: HTMLElement;
-let store: KavlinStore;
 let storage: MemorySecureStore;
 let nextSha = '';
-
-async function until(check: () => boolean, what: string, timeoutMs = 8000): Promise<void> {
-  const started = Date.now();
-  while (!check()) {
-    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
-    await act(() => new Promise((r) => setTimeout(r, 25)));
-  }
-}
 
 const dialog = () => document.querySelector<HTMLElement>('[data-testid="app-update-dialog"]');
 const button = (label: string) =>
   [...(dialog()?.querySelectorAll<HTMLButtonElement>('button') ?? [])].find((b) => b.textContent === label);
-const noticeText = () => document.querySelector('[data-zurar-notice]')?.textContent ?? '';
 
 function Root_() {
   useStartupVersionCheck();
@@ -50,26 +36,17 @@ function Root_() {
 }
 
 async function mount(): Promise<void> {
-  store = createKavlinStore();
   storage = new MemorySecureStore();
-  store.set(appEnvironmentProvider, new AppEnvironment({ apiBaseUrl: standInUrl, ioBaseUrl: standInUrl }));
-  store.set(secureStoreProvider, storage);
+  const store = standInStore(storage);
   store.set(hostChannelProvider, new WebHostChannel());
   store.set(currentAppPackageInfoProvider, Promise.resolve({ versionName: '0.1.0', buildNumber: '100' }));
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-  await act(async () => {
-    root!.render(
-      <JotaiProvider store={store}>
-        <ZurarThemeProvider themeMode="light">
-          <Root_ />
-          <AppUpdateDialogHost />
-          <ZurarOverlayHost />
-        </ZurarThemeProvider>
-      </JotaiProvider>,
-    );
-  });
+  await mountWithProviders(
+    <>
+      <Root_ />
+      <AppUpdateDialogHost />
+    </>,
+    { store, overlays: true },
+  );
 }
 
 async function offer(fields: Record<string, unknown> = {}): Promise<void> {
@@ -106,8 +83,9 @@ async function packageNames(): Promise<string[]> {
   return names.sort();
 }
 
+resetStandInEachTest();
+
 beforeEach(async () => {
-  await control.reset();
   if (!nextSha) {
     const bytes = await (await fetch(`${standInUrl}/media/apk/${NEXT}`)).arrayBuffer();
     nextSha = [...new Uint8Array(await crypto.subtle.digest('SHA-256', bytes))]
@@ -117,12 +95,6 @@ beforeEach(async () => {
   const folder = await packageFolder();
   for (const name of await packageNames()) await folder.removeEntry(name);
   await control.resetRequests();
-});
-
-afterEach(() => {
-  act(() => root?.unmount());
-  root = undefined;
-  host?.remove();
 });
 
 describe('the update dialog in a browser', () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { QueryObserver } from '@tanstack/react-query';
 import { act } from 'react';
 import { contentFeedQueryKeys } from '../../feed/data/content_feed_queries';
@@ -9,23 +9,17 @@ import {
   byTestId,
   click,
   control,
-  mountSignedIn,
   noticeText,
+  resetStandInEachTest,
   until,
-  type MountedApp,
-} from './testing/app_page_harness';
+} from '../../../test/browser_harness';
+import { mountSignedIn, type MountedApp } from '../../../test/app_mount';
 
 const SETTINGS = '/api/content/settings';
 const PRIVATE_CHAT = '/api/app/private-chat/user-settings';
 let app: MountedApp | undefined;
 
-beforeEach(async () => {
-  await control.reset();
-});
-afterEach(() => {
-  app?.unmount();
-  app = undefined;
-});
+resetStandInEachTest();
 
 const row = (id: string) => byTestId(id);
 const stateOf = (id: string) => row(id)?.dataset.state;

@@ -1,16 +1,15 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { act } from 'react';
+import { control, envelope, resetStandInEachTest, serverFailure } from '../../../test/browser_harness';
 import {
   answerConfirmation,
   byTestId,
   click,
-  control,
-  mountSignedIn,
   noticeText,
   until,
   untilAsync,
-  type MountedApp,
-} from './testing/app_page_harness';
+} from '../../../test/page_queries';
+import { mountSignedIn, type MountedApp } from '../../../test/app_mount';
 
 const PREFERENCES = '/api/content/settings/preferences';
 const BLOCKED = '/api/app/user/blocked-users';
@@ -18,16 +17,7 @@ const UNBLOCK = '/api/app/user/unblock';
 const FEEDBACK = '/api/governance/feedback/submit';
 let app: MountedApp | undefined;
 
-beforeEach(async () => {
-  await control.reset();
-});
-afterEach(() => {
-  app?.unmount();
-  app = undefined;
-});
-
-const envelope = (data: unknown) => ({ code: 200, data, msg: 'success' });
-const failure = { status: 500, body: { code: 500, msg: 'BUSY' } };
+resetStandInEachTest();
 
 describe('the content preferences page', () => {
   it('lists the weights with their score texts and colours', async () => {
@@ -48,7 +38,7 @@ describe('the content preferences page', () => {
     await answerConfirmation(false);
     expect((await control.requests(PREFERENCES)).filter((r) => r.method === 'DELETE')).toHaveLength(0);
 
-    await control.script({ method: 'DELETE', path: PREFERENCES, ...failure });
+    await control.script({ method: 'DELETE', path: PREFERENCES, ...serverFailure });
     await click(remove());
     await answerConfirmation(true);
     await until(() => noticeText().includes('删除失败'), 'the failure notice');
@@ -76,7 +66,7 @@ describe('the content preferences page', () => {
   });
 
   it('shows only the reload button after a failed read, and the empty card for an empty list', async () => {
-    await control.script({ method: 'GET', path: PREFERENCES, ...failure });
+    await control.script({ method: 'GET', path: PREFERENCES, ...serverFailure });
     app = await mountSignedIn(['/settings/content-preferences']);
     await until(() => byTestId('content-preferences-reload') !== null, 'the reload button');
     expect(byTestId('content-preferences-page')!.textContent).toBe('浏览偏好重新加载');
@@ -95,7 +85,7 @@ describe('the blocked list', () => {
     await answerConfirmation(false);
     expect(await control.requests(UNBLOCK)).toHaveLength(0);
 
-    await control.script({ path: UNBLOCK, ...failure });
+    await control.script({ path: UNBLOCK, ...serverFailure });
     await click(byTestId('blocked-user-unblock-1004'));
     await answerConfirmation(true);
     await until(() => noticeText().includes('取消屏蔽未完成'), 'the failure notice');
@@ -104,7 +94,7 @@ describe('the blocked list', () => {
   });
 
   it('lists an unloadable profile as the placeholder, and offers a retry after a failed read', async () => {
-    await control.script({ path: BLOCKED, ...failure });
+    await control.script({ path: BLOCKED, ...serverFailure });
     app = await mountSignedIn(['/settings/privacy/blocked-users']);
     await until(() => byTestId('blocked-users-error') !== null, 'the failure');
     expect(byTestId('blocked-users-error')!.textContent).toContain('屏蔽列表加载失败');
@@ -221,7 +211,7 @@ describe('the feedback page', () => {
     type('feedback-detail', '头像上传失败');
     await pickPhotos([PHOTO_NAMES[0]]);
     await until(() => document.querySelectorAll('[data-testid="feedback-image"]').length === 1, 'the image');
-    await control.script({ path: '/api/app/io/image/pre-upload', ...failure, times: 5 });
+    await control.script({ path: '/api/app/io/image/pre-upload', ...serverFailure, times: 5 });
     await click(byTestId('feedback-submit'));
     await until(() => noticeText().includes('反馈未提交'), 'the failure notice', 10_000);
     expect(noticeText()).toContain('当前未能提交反馈，请检查网络后重试。');

@@ -1,7 +1,8 @@
 // Test support: a real ApiClient and session store against an in-process stand-in, wired to a state store.
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { SEED_PASSWORD } from '../../../../../devserver/seed';
 import type { RecordedRequest } from '../../../../../devserver/control';
-import type { StandIn } from '../../../../../devserver/server';
+import { startStandIn, type StandIn } from '../../../../../devserver/server';
 import { FakeHostChannel } from '../../../../platform/host_channel';
 import { MemorySecureStore } from '../../../../platform/secure_store';
 import {
@@ -12,6 +13,7 @@ import {
 import { SecureSessionStore } from '../../../../shared/auth/session_store';
 import { AppEnvironment } from '../../../../shared/config/app_environment';
 import { ApiClient } from '../../../../shared/network/api_client';
+import { AuthRepository } from '../auth_repository';
 
 export const DEMO_USERNAME = 'kavlin_demo';
 export const DEMO_PASSWORD = SEED_PASSWORD;
@@ -47,6 +49,37 @@ export function makeStandInClient(
     },
   );
   return { api, storage, sessionStore, store, environment };
+}
+
+export interface StandInForEachTest {
+  readonly standIn: StandIn;
+  /** A client signed in as `username` (the demo user unless told); the request log starts after it. */
+  signIn(username?: string): Promise<StandInClient>;
+}
+
+/** A stand-in of the test file's own, started before its first test and reset before each. */
+export function standInForEachTest(): StandInForEachTest {
+  let current: StandIn | undefined;
+  beforeAll(async () => {
+    current = await startStandIn({ port: 0, control: true, quiet: true });
+  });
+  afterAll(() => current?.close());
+  beforeEach(() => current!.control.reset());
+  const standIn = () => {
+    if (!current) throw new Error('the stand-in starts before the first test');
+    return current;
+  };
+  return {
+    get standIn() {
+      return standIn();
+    },
+    async signIn(username = DEMO_USERNAME) {
+      const client = makeStandInClient(standIn());
+      await new AuthRepository(client.api, client.sessionStore).login(username, DEMO_PASSWORD);
+      standIn().control.resetRequests();
+      return client;
+    },
+  };
 }
 
 /** An unsigned token with the given claims: the client reads claims but never checks signatures. */

@@ -1,26 +1,27 @@
 // The voice channel sheet and the drawer's voice card in Chromium against the stand-in: real HTTP, the
 // real voice hub and a fake microphone. No SFU server runs here, so the room is the loopback room behind
 // the platform's room interface, and the heartbeat runs on a shortened test setting.
-import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { Provider } from 'jotai';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { MemorySecureStore } from '../../../../platform/secure_store';
 import type { LoopbackRoomRecord } from '../../../../platform/loopback_voice_room';
-import { createKavlinStore } from '../../../../shared/auth/session_events';
 import { secureStoreProvider } from '../../../../shared/auth/session_store';
-import { AppEnvironment, appEnvironmentProvider } from '../../../../shared/config/app_environment';
-import { AccountScope, AccountScopeProvider } from '../../../../shared/lifecycle';
+import { AccountScope } from '../../../../shared/lifecycle';
 import { ZurarOverlayHost } from '../../../../shared/widgets/zurar/zurar_overlay_host';
-import { ZurarThemeProvider } from '../../../../shared/theme/zurar_theme_provider';
+import {
+  mountWithProviders,
+  standInPassword as password,
+  standInUrl,
+  storeAt,
+  unmountAll,
+} from '../../../../test/browser_harness';
 import { authControllerProvider } from '../../../auth/data/auth_controller';
 import { voiceChannelSessionControllerProvider } from '../../data/voice_channel_session_controller';
 import DrawerVoiceControls from './drawer_voice_controls';
 import { VoiceChannelSheetDialog, type VoiceSheetGroup } from './voice_channel_side_sheet';
 
-const standInUrl = inject('standInUrl');
-const password = inject('standInPassword');
 const GROUP: VoiceSheetGroup = {
   id: '6a000000-0000-4000-8000-000000000101',
   name: '城市摄影漫步',
@@ -56,26 +57,21 @@ async function mount(
   firstChannel = HALL,
   theme: 'light' | 'dark' = 'light',
 ) {
-  const store = createKavlinStore();
-  store.set(appEnvironmentProvider, new AppEnvironment({ apiBaseUrl: standInUrl, ioBaseUrl: standInUrl }));
+  // the browser's own host channel, as the web build has it
+  const store = storeAt(standInUrl);
   store.set(secureStoreProvider, new MemorySecureStore());
   await store.get(authControllerProvider).login(username, password);
   const scope = new AccountScope(userId, { store });
   scopes.push(scope);
-  render(
-    <Provider store={store}>
-      <ZurarThemeProvider themeMode={theme}>
-        <AccountScopeProvider scope={scope}>
-          <MemoryRouter>
-            <div style={{ padding: 16, maxWidth: 320 }}>
-              <DrawerVoiceControls onCloseDrawer={() => {}} />
-            </div>
-            <VoiceChannelSheetDialog group={group} onClose={() => {}} />
-            <ZurarOverlayHost />
-          </MemoryRouter>
-        </AccountScopeProvider>
-      </ZurarThemeProvider>
-    </Provider>,
+  await mountWithProviders(
+    <MemoryRouter>
+      <div style={{ padding: 16, maxWidth: 320 }}>
+        <DrawerVoiceControls onCloseDrawer={() => {}} />
+      </div>
+      <VoiceChannelSheetDialog group={group} onClose={() => {}} />
+      <ZurarOverlayHost />
+    </MemoryRouter>,
+    { store, scope, themeMode: theme },
   );
   await screen.findByTestId(`voice-channel-${firstChannel}`);
   return { store, scope, session: scope.get(voiceChannelSessionControllerProvider) };
@@ -91,7 +87,7 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  cleanup();
+  unmountAll();
   for (const scope of scopes.splice(0)) scope.dispose();
   await control('POST', '/hubs/drop', {});
 });
@@ -251,7 +247,7 @@ describe('voice channel editing', () => {
   it('an administrator gets the tools after the members check; a plain member never does', async () => {
     await mount('lin_xiaoyu', '1002');
     await screen.findByRole('button', { name: '编辑频道' });
-    cleanup();
+    unmountAll();
     // in the hiking group the demo user is a member; its owner is someone else
     await mount(
       'kavlin_demo',
@@ -279,19 +275,14 @@ describe('pictures', () => {
       fireEvent.click(screen.getByRole('button', { name: '编辑频道' }));
       await page.screenshot({ path: `__screenshots__/voice_channels/sheet-editing-${theme}.png` });
       // the drawer's card alone, on the drawer's background
-      cleanup();
-      render(
-        <Provider store={store}>
-          <ZurarThemeProvider themeMode={theme}>
-            <AccountScopeProvider scope={scope}>
-              <MemoryRouter>
-                <div style={{ padding: 16, minHeight: '100vh', background: 'var(--zurar-color-background)' }}>
-                  <DrawerVoiceControls onCloseDrawer={() => {}} />
-                </div>
-              </MemoryRouter>
-            </AccountScopeProvider>
-          </ZurarThemeProvider>
-        </Provider>,
+      unmountAll();
+      await mountWithProviders(
+        <MemoryRouter>
+          <div style={{ padding: 16, minHeight: '100vh', background: 'var(--zurar-color-background)' }}>
+            <DrawerVoiceControls onCloseDrawer={() => {}} />
+          </div>
+        </MemoryRouter>,
+        { store, scope, themeMode: theme },
       );
       await screen.findByTestId('drawer-voice-controls');
       await page.screenshot({ path: `__screenshots__/voice_channels/drawer-card-${theme}.png` });

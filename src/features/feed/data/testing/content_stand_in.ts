@@ -1,7 +1,8 @@
 // Test support: a real ContentRepository over a real ApiClient against an in-process stand-in.
 import { SEED_PASSWORD, seedContentCatalogue, type SeedContentItem } from '../../../../../devserver/seed';
 import type { RecordedRequest } from '../../../../../devserver/control';
-import type { StandIn } from '../../../../../devserver/server';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { startStandIn, type StandIn } from '../../../../../devserver/server';
 import { FakeHostChannel } from '../../../../platform/host_channel';
 import { MemorySecureStore } from '../../../../platform/secure_store';
 import { SecureSessionStore } from '../../../../shared/auth/session_store';
@@ -38,6 +39,70 @@ export async function signIn(harness: ContentHarness, username = 'kavlin_demo'):
     { body: { username, password: SEED_PASSWORD } },
   );
   await harness.api.persistTokens(tokens.access, tokens.refresh);
+}
+
+export interface ContentStandIn {
+  readonly standIn: StandIn;
+  /** this test's harness, signed in as the demo user */
+  readonly harness: ContentHarness;
+}
+
+/**
+ * A stand-in for the file, reset before each test, and a new harness signed in as the demo user;
+ * with `freshLog` the request log starts after the sign-in.
+ */
+export function contentStandInForEachTest(options: { freshLog?: boolean } = {}): ContentStandIn {
+  let standIn: StandIn | undefined;
+  let harness: ContentHarness | undefined;
+  beforeAll(async () => {
+    standIn = await startStandIn({ port: 0, control: true, quiet: true });
+  });
+  afterAll(() => standIn?.close());
+  beforeEach(async () => {
+    standIn!.control.reset();
+    harness = makeContentHarness(standIn!);
+    await signIn(harness);
+    if (options.freshLog) standIn!.control.resetRequests();
+  });
+  return {
+    get standIn() {
+      if (!standIn) throw new Error('the stand-in starts before the first test');
+      return standIn;
+    },
+    get harness() {
+      if (!harness) throw new Error('the harness is made before each test');
+      return harness;
+    },
+  };
+}
+
+/**
+ * A stand-in for the file with one harness signed in as the demo user for all its tests; before each
+ * test the request log is emptied and, with `clearScripts`, the scripted answers are dropped.
+ */
+export function contentStandInForFile(options: { clearScripts?: boolean } = {}): ContentStandIn {
+  let standIn: StandIn | undefined;
+  let harness: ContentHarness | undefined;
+  beforeAll(async () => {
+    standIn = await startStandIn({ port: 0, control: true, quiet: true });
+    harness = makeContentHarness(standIn);
+    await signIn(harness);
+  });
+  afterAll(() => standIn?.close());
+  beforeEach(() => {
+    if (options.clearScripts) standIn!.control.clearScripts();
+    standIn!.control.resetRequests();
+  });
+  return {
+    get standIn() {
+      if (!standIn) throw new Error('the stand-in starts before the first test');
+      return standIn;
+    },
+    get harness() {
+      if (!harness) throw new Error('the harness is made before the first test');
+      return harness;
+    },
+  };
 }
 
 /** The catalogue the stand-in starts with, to pick seeded ids in tests. */

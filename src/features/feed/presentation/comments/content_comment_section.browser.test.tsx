@@ -1,35 +1,28 @@
 // The comments section in real Chromium against the stand-in, hosted the way a detail page hosts it: inside
 // the page's scrolling element, with the page holding the item's comment counter.
-import { afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { userEvent } from 'vitest/browser';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { act, useEffect, useState } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { Provider as JotaiProvider } from 'jotai';
-import { QueryClientProvider } from '@tanstack/react-query';
-import { createMemoryRouter, RouterProvider } from 'react-router';
-import { ControlClient } from '../../../../../e2e/control';
-import { FakeHostChannel } from '../../../../platform/host_channel';
 import { FakeMediaLibrary } from '../../../../platform/media_library';
-import { MemorySecureStore } from '../../../../platform/secure_store';
-import { createKavlinStore, type KavlinStore } from '../../../../shared/auth/session_events';
-import { hostChannelProvider, secureStoreProvider } from '../../../../shared/auth/session_store';
-import { AppEnvironment, appEnvironmentProvider } from '../../../../shared/config/app_environment';
-import { ZurarThemeProvider } from '../../../../shared/theme/zurar_theme_provider';
-import { ZurarOverlayHost } from '../../../../shared/widgets/zurar/zurar_overlay_host';
-import { createAppQueryClient } from '../../../../app/query_client';
+import { type KavlinStore } from '../../../../shared/auth/session_events';
+import {
+  buttonNamed,
+  byTestId,
+  control,
+  fill,
+  mountRoutes,
+  pageText,
+  signedInStore,
+  tap as click,
+  unmountAll,
+  until,
+} from '../../../../test/browser_harness';
 import { authControllerProvider } from '../../../auth/data/auth_controller';
 import { contentRepositoryProvider } from '../../data/content_repository';
 import { ContentKind, type TimelineItem } from '../../models/timeline_item';
 import { ContentCommentSection } from './content_comment_section';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-const standInUrl = inject('standInUrl');
-const standInPassword = inject('standInPassword');
-const control = new ControlClient(standInUrl);
 const LIST = '/api/app/content/comments';
 
-let root: Root | undefined;
 let host: HTMLElement;
 let store: KavlinStore;
 let showItem: (item: TimelineItem) => void = () => {};
@@ -38,40 +31,18 @@ let seekedTo: number[] = [];
 let pagedPost: TimelineItem;
 let otherPost: TimelineItem;
 
-async function until(check: () => boolean, what: string, timeoutMs = 8000): Promise<void> {
-  const started = Date.now();
-  while (!check()) {
-    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
-    await act(() => new Promise((r) => setTimeout(r, 20)));
-  }
-}
-
-const byTestId = <T extends HTMLElement = HTMLElement>(id: string) =>
-  document.querySelector<T>(`[data-testid="${id}"]`);
 const rows = () => [...host.querySelectorAll<HTMLElement>('[data-testid="comment-list"] [data-comment-id]')];
 const topRows = () => [
   ...host.querySelectorAll<HTMLElement>(
     '[data-testid="comment-list"] [role="listitem"] > div > [data-comment-id]',
   ),
 ];
-const buttonIn = (scope: ParentNode, name: string) =>
-  [...scope.querySelectorAll<HTMLButtonElement>('button')].find(
-    (b) => (b.getAttribute('aria-label') ?? b.textContent?.trim()) === name,
-  );
+const buttonIn = (scope: ParentNode, name: string) => buttonNamed(name, scope);
 const confirmButton = () =>
   [
     ...document.querySelectorAll<HTMLButtonElement>('[role="alertdialog"] button, [role="dialog"] button'),
   ].find((b) => b.textContent?.trim() === '删除');
 const counter = () => Number(byTestId('host-count')?.textContent);
-const pageText = () => document.body.textContent ?? '';
-
-async function click(element: HTMLElement | undefined | null) {
-  if (!element) throw new Error('nothing to click');
-  await act(async () => {
-    await userEvent.click(element);
-  });
-}
-
 function Host({
   initial,
   onTimeToken,
@@ -120,59 +91,32 @@ async function mount(
     mediaLibrary?: FakeMediaLibrary;
   } = {},
 ) {
-  const router = createMemoryRouter(
-    [
-      {
-        path: '/posts/:id',
-        element: (
-          <Host
-            initial={item}
-            onTimeToken={options.onTimeToken}
-            autoLoad={options.autoLoad}
-            windowScroll={options.windowScroll}
-            mediaLibrary={options.mediaLibrary}
-          />
-        ),
-      },
-      { path: '*', element: <div data-testid="elsewhere" /> },
-    ],
-    { initialEntries: [`/posts/${item.id}`] },
-  );
-  host = document.createElement('div');
-  host.style.cssText = options.windowScroll
-    ? 'width: 390px;'
-    : 'position: fixed; top: 0; left: 0; width: 390px; height: 600px;';
-  document.body.append(host);
-  root = createRoot(host);
-  await act(async () => {
-    root!.render(
-      <JotaiProvider store={store}>
-        <QueryClientProvider client={createAppQueryClient()}>
-          <ZurarThemeProvider themeMode="light">
-            <RouterProvider router={router} />
-            <ZurarOverlayHost />
-          </ZurarThemeProvider>
-        </QueryClientProvider>
-      </JotaiProvider>,
-    );
+  const routes = [
+    {
+      path: '/posts/:id',
+      element: (
+        <Host
+          initial={item}
+          onTimeToken={options.onTimeToken}
+          autoLoad={options.autoLoad}
+          windowScroll={options.windowScroll}
+          mediaLibrary={options.mediaLibrary}
+        />
+      ),
+    },
+    { path: '*', element: <div data-testid="elsewhere" /> },
+  ];
+  const mounted = await mountRoutes(routes, [`/posts/${item.id}`], {
+    store,
+    overlays: true,
+    hostStyle: options.windowScroll
+      ? 'width: 390px;'
+      : 'position: fixed; top: 0; left: 0; width: 390px; height: 600px;',
   });
+  host = mounted.host;
 }
 
-async function type(text: string) {
-  const field = byTestId<HTMLTextAreaElement>('comment-input')!;
-  await act(async () => {
-    await userEvent.fill(field, text);
-  });
-}
-
-async function signedInStore(): Promise<KavlinStore> {
-  const next = createKavlinStore();
-  next.set(appEnvironmentProvider, new AppEnvironment({ apiBaseUrl: standInUrl, ioBaseUrl: standInUrl }));
-  next.set(secureStoreProvider, new MemorySecureStore());
-  next.set(hostChannelProvider, new FakeHostChannel());
-  await next.get(authControllerProvider).login('kavlin_demo', standInPassword);
-  return next;
-}
+const type = (text: string) => fill(byTestId<HTMLTextAreaElement>('comment-input'), text);
 
 beforeAll(async () => {
   await control.reset();
@@ -194,9 +138,7 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  act(() => root?.unmount());
-  root = undefined;
-  host?.remove();
+  unmountAll();
   document
     .querySelectorAll('[role="status"], [role="alertdialog"], [role="dialog"]')
     .forEach((n) => n.remove());
@@ -516,8 +458,7 @@ describe('time tokens', () => {
     expect(buttonIn(host, '12:30')).toBeUndefined();
     await click(buttonIn(host, '1:05'));
     expect(seekedTo).toEqual([65]);
-    act(() => root?.unmount());
-    host.remove();
+    unmountAll();
 
     await control.script(scripted('看 1:05 那里，还有#12:30'));
     await mount({ ...otherPost, kind: ContentKind.column }, { onTimeToken: (s) => seekedTo.push(s) });

@@ -1,92 +1,38 @@
 // The image-text detail page in real Chromium against the stand-in: the one counted refetch, the reactions'
 // rollback of the whole earlier counters, refused taps while a toggle runs, local items, and block.
-import { afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
-import { userEvent } from 'vitest/browser';
-import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { Provider as JotaiProvider } from 'jotai';
-import { QueryClientProvider } from '@tanstack/react-query';
-import { createMemoryRouter, RouterProvider } from 'react-router';
-import { ControlClient } from '../../../../../e2e/control';
-import { FakeHostChannel } from '../../../../platform/host_channel';
-import { MemorySecureStore } from '../../../../platform/secure_store';
-import { createKavlinStore, type KavlinStore } from '../../../../shared/auth/session_events';
-import { hostChannelProvider, secureStoreProvider } from '../../../../shared/auth/session_store';
-import { AppEnvironment, appEnvironmentProvider } from '../../../../shared/config/app_environment';
-import { ZurarThemeProvider } from '../../../../shared/theme/zurar_theme_provider';
-import { ZurarOverlayHost } from '../../../../shared/widgets/zurar/zurar_overlay_host';
-import { createAppQueryClient } from '../../../../app/query_client';
-import { authControllerProvider } from '../../../auth/data/auth_controller';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { type KavlinStore } from '../../../../shared/auth/session_events';
+import {
+  byTestId,
+  control,
+  mountRoutes,
+  pageText,
+  resetStandInEachTest,
+  signedInStore,
+  tap as click,
+  until,
+} from '../../../../test/browser_harness';
 import { contentRepositoryProvider } from '../../data/content_repository';
 import { ContentKind, TimelineItem } from '../../models/timeline_item';
 import { ImageTextContentDetailPage } from './content_detail_page';
 
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
-
-const standInUrl = inject('standInUrl');
-const standInPassword = inject('standInPassword');
-const control = new ControlClient(standInUrl);
 const DETAIL = '/api/app/content/detail';
 
-let root: Root | undefined;
-let host: HTMLElement;
 let store: KavlinStore;
 /** a post of another user, as the feed lists it (no full detail yet) */
 let feedPost: TimelineItem;
 
-async function until(check: () => boolean, what: string, timeoutMs = 8000): Promise<void> {
-  const started = Date.now();
-  while (!check()) {
-    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
-    await act(() => new Promise((r) => setTimeout(r, 20)));
-  }
-}
-
-const byTestId = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 const label = (id: string) => byTestId(id)?.textContent?.trim() ?? '';
-const pageText = () => document.body.textContent ?? '';
-
-async function click(element: HTMLElement | null) {
-  if (!element) throw new Error('nothing to click');
-  await act(async () => {
-    await userEvent.click(element);
-  });
-}
-
-async function signedInStore(): Promise<KavlinStore> {
-  const next = createKavlinStore();
-  next.set(appEnvironmentProvider, new AppEnvironment({ apiBaseUrl: standInUrl, ioBaseUrl: standInUrl }));
-  next.set(secureStoreProvider, new MemorySecureStore());
-  next.set(hostChannelProvider, new FakeHostChannel());
-  await next.get(authControllerProvider).login('kavlin_demo', standInPassword);
-  return next;
-}
-
 async function mount(item: TimelineItem, entries: string[] = [`/posts/${item.id}`]) {
-  const router = createMemoryRouter(
+  const app = await mountRoutes(
     [
       { path: '/posts/:id', element: <ImageTextContentDetailPage id={item.id} kind="status" item={item} /> },
       { path: '*', element: <div data-testid="elsewhere" /> },
     ],
-    { initialEntries: entries, initialIndex: entries.length - 1 },
+    entries,
+    { store, overlays: true, hostStyle: 'width: 390px;' },
   );
-  host = document.createElement('div');
-  host.style.cssText = 'width: 390px;';
-  document.body.append(host);
-  root = createRoot(host);
-  await act(async () => {
-    root!.render(
-      <JotaiProvider store={store}>
-        <QueryClientProvider client={createAppQueryClient()}>
-          <ZurarThemeProvider themeMode="light">
-            <RouterProvider router={router} />
-            <ZurarOverlayHost />
-          </ZurarThemeProvider>
-        </QueryClientProvider>
-      </JotaiProvider>,
-    );
-  });
-  return router;
+  return app.router;
 }
 
 beforeAll(async () => {
@@ -100,16 +46,11 @@ beforeAll(async () => {
   feedPost = found;
 });
 
+resetStandInEachTest();
+
 beforeEach(async () => {
-  await control.reset();
   store = await signedInStore();
   await control.resetRequests();
-});
-
-afterEach(() => {
-  act(() => root?.unmount());
-  root = undefined;
-  host?.remove();
 });
 
 describe('ImageTextContentDetailPage', () => {

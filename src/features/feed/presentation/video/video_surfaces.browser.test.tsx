@@ -1,21 +1,17 @@
-import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
-import { Provider as JotaiProvider } from 'jotai';
+import { QueryClient } from '@tanstack/react-query';
 import * as React from 'react';
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { createMemoryRouter, RouterProvider, type DataRouter } from 'react-router';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { encodeClipFrames, writeWebm } from '../../../../../e2e/webm_writer';
 import { FakeHostChannel } from '../../../../platform/host_channel';
 import { createKavlinStore } from '../../../../shared/auth/session_events';
 import { hostChannelProvider } from '../../../../shared/auth/session_store';
+import { byTestId, mountRoutes, unmountAll, until } from '../../../../test/browser_harness';
 import { TimelineItem } from '../../models/timeline_item';
 import { ImmersiveVideoStage } from './immersive_video_surface';
 import { VideoSurface } from './inline_video_surface';
 import { VideoPlaybackController } from './video_playback_controller';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let clipUrl = '';
 beforeAll(async () => {
@@ -31,48 +27,16 @@ beforeAll(async () => {
   await userEvent.click(document.body);
 }, 60_000);
 
-let root: Root | undefined;
-let host: HTMLElement | undefined;
-afterEach(() => {
-  act(() => root?.unmount());
-  host?.remove();
-  root = undefined;
-});
-
-async function until(check: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
-  const started = Date.now();
-  while (!check()) {
-    if (Date.now() - started > timeoutMs) throw new Error(`timed out waiting for ${what}`);
-    await act(() => new Promise((r) => setTimeout(r, 25)));
-  }
-}
-
-const byTestId = (id: string) => document.body.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 const video = () => byTestId('video-element') as HTMLVideoElement;
 const playing = () => !!video() && !video().paused;
 
-function mount(element: (router: () => DataRouter) => React.ReactNode, fake = new FakeHostChannel()) {
+afterEach(unmountAll);
+
+async function mount(element: React.ReactNode, fake = new FakeHostChannel()) {
   const store = createKavlinStore();
   store.set(hostChannelProvider, fake);
-  const queryClient = new QueryClient();
-  const routerBox: { router?: DataRouter } = {};
-  const getRouter = () => routerBox.router!;
-  const router: DataRouter = createMemoryRouter([{ path: '*', element: <>{element(getRouter)}</> }], { initialEntries: ['/videos/v1'] });
-  routerBox.router = router;
-  host = document.createElement('div');
-  host.style.cssText = 'position:fixed;inset:0';
-  document.body.appendChild(host);
-  root = createRoot(host);
-  act(() =>
-    root!.render(
-      <JotaiProvider store={store}>
-        <QueryClientProvider client={queryClient}>
-          <RouterProvider router={router} />
-        </QueryClientProvider>
-      </JotaiProvider>,
-    ),
-  );
-  return { router: getRouter, fake };
+  const { router } = await mountRoutes([{ path: '*', element }], ['/videos/v1'], { store, queryClient: new QueryClient(), hostStyle: 'position:fixed;inset:0' });
+  return { router: () => router, fake };
 }
 
 const item = () =>
@@ -103,7 +67,7 @@ describe('the immersive video surface', () => {
       render = (active, tick) => setState({ active, tick });
       return <Stage active={state.active} bridge={bridge} tick={state.tick} />;
     }
-    mount(() => <Host />);
+    await mount(<Host />);
     await until(playing, 'the video to start');
 
     // the user pauses; a rebuild with the same flag keeps it paused
@@ -134,7 +98,7 @@ describe('the immersive video surface', () => {
   it('shows the failure panel for a video that cannot be played, and the bridge still answers', async () => {
     const bridge = new VideoPlaybackController();
     const broken = { ...item(), video: { url: 'blob:nothing-here', duration: 0 } } as TimelineItem;
-    mount(() => (
+    await mount((
       <div style={{ position: 'relative', width: 390, height: 700 }}>
         <ImmersiveVideoStage item={broken} title="坏视频" infoMode={false} onToggleInfo={() => {}} onExitInfo={() => {}} playbackController={bridge} active />
       </div>
@@ -150,8 +114,8 @@ describe('the inline video surface', () => {
     const fake = new FakeHostChannel().answer('com.kavlin.app/system_controls', (method) =>
       method === 'read' ? { brightness: 0.2, volume: 0.8 } : null,
     );
-    const { router } = mount(
-      () => (
+    const { router } = await mount(
+      (
         <div style={{ width: 390 }}>
           <VideoSurface videoUrl={clipUrl} title="测试视频" />
         </div>
