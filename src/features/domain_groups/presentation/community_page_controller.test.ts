@@ -75,7 +75,7 @@ describe('sending', () => {
     const page = await pageFor('kavlin_demo');
     await openLoadedGroup(page);
     // the server stores and pushes at once, but its answer to the send is held back
-    standIn.control.script({ method: 'POST', path: '/api/app/group-chat/message', answerDelayMs: 1500 });
+    community.standIn.control.script({ method: 'POST', path: '/api/app/group-chat/message', answerDelayMs: 1500 });
     let most = 0;
     const copies = () => messagesOf(page).filter((m) => m.body === '回声先到');
     const stop = page.controller.subscribe(() => {
@@ -83,7 +83,7 @@ describe('sending', () => {
     });
     page.controller.send('回声先到');
     await until(() => copies().some((m) => !m.id.startsWith('local-')), 'the hub’s copy');
-    expect(standIn.control.requests('/api/app/group-chat/message')).toHaveLength(1);
+    expect(community.standIn.control.requests('/api/app/group-chat/message')).toHaveLength(1);
     expect(copies()).toHaveLength(1);
     expect(copies()[0].isUnsent).toBe(false);
     const echoId = copies()[0].id;
