@@ -332,14 +332,12 @@ export class MediaUploadRepository {
     let upload = source;
     let converted = false;
     if (!gif) {
-      const preset = await this._preUpload(image.preUpload, {
-        originalMd5,
-        compressionProfile: IMAGE_WEBP_PROFILE,
-      });
-      if (_existsInPreUpload(preset)) {
-        completed(onProgress);
-        return this.presetHit(preset, source);
-      }
+      const preset = await this._storedAlready(
+        image.preUpload,
+        { originalMd5, compressionProfile: IMAGE_WEBP_PROFILE },
+        onProgress,
+      );
+      if (preset) return this.presetHit(preset, source);
       report(onProgress, UploadStage.checking, 0.04, '正在压缩图片');
       const webp = await this._tryConvertImageToWebp(source);
       if (webp) {
@@ -349,11 +347,8 @@ export class MediaUploadRepository {
     }
 
     const hashes = await this._hashes(upload);
-    const plain = await this._preUpload(image.preUpload, { md5: hashes.md5 });
-    if (_existsInPreUpload(plain)) {
-      completed(onProgress);
-      return this.plainResult(plain, upload);
-    }
+    const plain = await this._storedAlready(image.preUpload, { md5: hashes.md5 }, onProgress);
+    if (plain) return this.plainResult(plain, upload);
 
     const direct = await this._tryDirectUpload({
       kind: 'image',
@@ -385,22 +380,17 @@ export class MediaUploadRepository {
     const image = paths('image');
     const originalMd5 = await this._md5Hex(source);
     report(onProgress, UploadStage.checking, 0.02);
-    const preset = await this._preUpload(image.preUpload, {
-      originalMd5,
-      compressionProfile: TIMELINE_COVER_PROFILE,
-    });
-    if (_existsInPreUpload(preset)) {
-      completed(onProgress);
-      return this.presetHit(preset, source);
-    }
+    const preset = await this._storedAlready(
+      image.preUpload,
+      { originalMd5, compressionProfile: TIMELINE_COVER_PROFILE },
+      onProgress,
+    );
+    if (preset) return this.presetHit(preset, source);
     report(onProgress, UploadStage.checking, 0.12, '正在生成封面');
     const cover = await this._createTimelineCoverSource(source);
     const hashes = await this._hashes(cover);
-    const plain = await this._preUpload(image.preUpload, { md5: hashes.md5 });
-    if (_existsInPreUpload(plain)) {
-      completed(onProgress);
-      return this.coverResult(plain, cover);
-    }
+    const plain = await this._storedAlready(image.preUpload, { md5: hashes.md5 }, onProgress);
+    if (plain) return this.coverResult(plain, cover);
     const answer = await this.formUpload(
       image.form,
       cover,
@@ -423,18 +413,17 @@ export class MediaUploadRepository {
     const { width, height } = prepared.dimensions;
 
     if (profile) {
-      const preset = await this._preUpload(sticker.preUpload, { originalMd5, compressionProfile: profile });
-      if (_existsInPreUpload(preset)) {
-        completed(onProgress);
-        return { ...(await this.stickerResult(preset, prepared.source, source)), width, height };
-      }
+      const preset = await this._storedAlready(
+        sticker.preUpload,
+        { originalMd5, compressionProfile: profile },
+        onProgress,
+      );
+      if (preset) return { ...(await this.stickerResult(preset, prepared.source, source)), width, height };
     }
     const hashes = await this._hashes(prepared.source);
-    const plain = await this._preUpload(sticker.preUpload, { md5: hashes.md5 });
-    if (_existsInPreUpload(plain)) {
-      completed(onProgress);
+    const plain = await this._storedAlready(sticker.preUpload, { md5: hashes.md5 }, onProgress);
+    if (plain)
       return { ...(await this.stickerResult(plain, prepared.source, prepared.source)), width, height };
-    }
     const direct = await this._tryDirectUpload({
       kind: 'sticker',
       source: prepared.source,
@@ -479,11 +468,8 @@ export class MediaUploadRepository {
     const file = paths('file');
     const hashes = await this._hashes(source);
     report(onProgress, UploadStage.checking, 0.02);
-    const plain = await this._preUpload(file.preUpload, { md5: hashes.md5 });
-    if (_existsInPreUpload(plain)) {
-      completed(onProgress);
-      return this.plainResult(plain, source);
-    }
+    const plain = await this._storedAlready(file.preUpload, { md5: hashes.md5 }, onProgress);
+    if (plain) return this.plainResult(plain, source);
     const direct = await this._tryDirectUpload({
       kind: 'file',
       source,
@@ -509,11 +495,8 @@ export class MediaUploadRepository {
     const video = paths('video');
     const hashes = await this._hashes(source);
     report(onProgress, UploadStage.checking, 0.01);
-    const plain = await this._preUpload(video.preUpload, { md5: hashes.md5 });
-    if (_existsInPreUpload(plain)) {
-      completed(onProgress);
-      return this.videoResult(plain, source, await this._stableId(source));
-    }
+    const plain = await this._storedAlready(video.preUpload, { md5: hashes.md5 }, onProgress);
+    if (plain) return this.videoResult(plain, source, await this._stableId(source));
     const stored =
       size <= DIRECT_UPLOAD_LIMIT_BYTES
         ? await this._tryDirectUpload({ kind: 'video', source, hashes, onProgress, entityType: 'video' })
@@ -598,6 +581,18 @@ export class MediaUploadRepository {
   }
 
   // ---- shared steps ----------------------------------------------------------------------------------
+
+  /** The pre-upload's answer when the server holds the file already (the upload then ends there). */
+  private async _storedAlready(
+    path: string,
+    query: Record<string, string>,
+    onProgress: UploadProgressCallback | undefined,
+  ): Promise<JsonMap | undefined> {
+    const answer = await this._preUpload(path, query);
+    if (!_existsInPreUpload(answer)) return undefined;
+    completed(onProgress);
+    return answer;
+  }
 
   private _preUpload(path: string, query: Record<string, string>): Promise<JsonMap> {
     return this.apiClient.postIoJson(path, _readMap, { query });
@@ -792,11 +787,8 @@ export class MediaUploadRepository {
     const avatar = paths('avatar');
     const hashes = await this._hashes(source);
     report(onProgress, UploadStage.checking, 0.02);
-    const plain = await this._preUpload(avatar.preUpload, { md5: hashes.md5 });
-    if (_existsInPreUpload(plain)) {
-      completed(onProgress);
-      return this.plainResult(plain, source);
-    }
+    const plain = await this._storedAlready(avatar.preUpload, { md5: hashes.md5 }, onProgress);
+    if (plain) return this.plainResult(plain, source);
     const direct = await this._tryDirectUpload({ kind: 'avatar', source, hashes, onProgress });
     if (direct) return direct;
     const answer = await this.formUpload(avatar.form, source, [['md5', hashes.md5]], {

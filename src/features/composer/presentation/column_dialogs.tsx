@@ -1,8 +1,42 @@
 // The column's code-block and link dialogs.
-import { useRef, useState } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { CODE_LANGUAGE_SHORTCUTS, type ColumnCodeBlockValue } from './column_body';
 import { CodeIcon } from './composer_icons';
 import styles from './composer_dialogs.module.css';
+
+/** The stop under a field, read out when it appears. */
+function FieldError({ message, 'data-testid': testId }: { message?: string; 'data-testid'?: string }) {
+  if (!message) return null;
+  return (
+    <span className={styles.error} role="alert" data-testid={testId}>
+      {message}
+    </span>
+  );
+}
+
+/** Cancel and the dialog's own action. */
+function DialogActions({
+  onCancel,
+  onSubmit,
+  submitTestId,
+  children,
+}: {
+  onCancel: () => void;
+  onSubmit: () => void;
+  submitTestId: string;
+  children: ReactNode;
+}) {
+  return (
+    <div className={styles.actions}>
+      <button type="button" className={styles.textButton} onClick={onCancel}>
+        取消
+      </button>
+      <button type="button" className={styles.filledButton} onClick={onSubmit} data-testid={submitTestId}>
+        {children}
+      </button>
+    </div>
+  );
+}
 
 export function ColumnCodeBlockDialog({
   initial,
@@ -68,27 +102,13 @@ export function ColumnCodeBlockDialog({
           data-testid="column-code-content"
           onChange={(event) => setCode(event.target.value)}
         />
-        {error ? (
-          <span className={styles.error} role="alert">
-            {error}
-          </span>
-        ) : null}
+        <FieldError message={error} />
       </label>
       <p className={styles.note}>插入后会作为独立代码块进入专栏正文，可再次编辑或删除。</p>
-      <div className={styles.actions}>
-        <button type="button" className={styles.textButton} onClick={() => close()}>
-          取消
-        </button>
-        <button
-          type="button"
-          className={styles.filledButton}
-          onClick={submit}
-          data-testid="column-code-submit"
-        >
-          <CodeIcon size={18} />
-          {submitLabel}
-        </button>
-      </div>
+      <DialogActions onCancel={() => close()} onSubmit={submit} submitTestId="column-code-submit">
+        <CodeIcon size={18} />
+        {submitLabel}
+      </DialogActions>
     </div>
   );
 }
@@ -159,26 +179,12 @@ export function ColumnLinkDialog({
             }
           }}
         />
-        {error ? (
-          <span className={styles.error} role="alert" data-testid="column-link-error">
-            {error}
-          </span>
-        ) : null}
+        <FieldError message={error} data-testid="column-link-error" />
       </label>
       <p className={styles.note}>会以 Markdown 链接形式插入到正文。</p>
-      <div className={styles.actions}>
-        <button type="button" className={styles.textButton} onClick={() => close()}>
-          取消
-        </button>
-        <button
-          type="button"
-          className={styles.filledButton}
-          onClick={submit}
-          data-testid="column-link-submit"
-        >
-          插入
-        </button>
-      </div>
+      <DialogActions onCancel={() => close()} onSubmit={submit} submitTestId="column-link-submit">
+        插入
+      </DialogActions>
     </div>
   );
 }

@@ -2,17 +2,10 @@
 // update), its request id, and drafts with their local images.
 import { postDetailPath } from '../../feed/feed_paths';
 import type { ContentDraftUpsertDto } from '../../feed/models/content_draft_dtos';
-import {
-  ContentKind,
-  ContentStats,
-  type PostImage,
-  type TimelineItem,
-} from '../../feed/models/timeline_item';
+import { ContentKind } from '../../feed/models/timeline_item';
 import { SystemSharePayload } from '../models/system_share_payload';
-import { UploadStage } from '../models/upload_models';
 import {
   ComposerCommonState,
-  errorText,
   INITIAL_COMPOSER_FIELDS,
   type ComposerInput,
   type ComposerServices,
@@ -28,9 +21,6 @@ export const IMAGE_TEXT_TEXT = {
 } as const;
 
 export class ImageTextComposerState extends ComposerCommonState {
-  /** set from the first tap until the publish ends, so a second tap starts nothing */
-  private publishInFlight = false;
-
   constructor(services: ComposerServices, input: ComposerInput) {
     super(
       services,
@@ -90,83 +80,26 @@ export class ImageTextComposerState extends ComposerCommonState {
     return this.ensureClientRequestId([...this.requestIdValues(), this.getSnapshot().workshop?.id ?? '']);
   }
 
-  /** The publish button: one publish at a time, however fast it is tapped. */
   async publish(): Promise<void> {
-    if (this.publishInFlight) return;
-    this.publishInFlight = true;
-    try {
-      await this.publishImageText();
-    } finally {
-      this.publishInFlight = false;
-    }
+    await this.publishOnce(() => this.publishImageText());
   }
 
   private async publishImageText(): Promise<void> {
-    if (!this.editing) {
-      const identity = await this.validatePublishIdentity();
-      if (!this.mounted) return;
-      if (identity) {
-        this.update({ errorMessage: identity.message });
-        return;
-      }
-    }
+    if (!(await this.identityAllowsPublish())) return;
     const s = this.getSnapshot();
     if (s.images.length === 0 && s.content.trim() === '') {
       this.update({ errorMessage: IMAGE_TEXT_TEXT.nothingToPublish });
       return;
     }
-    this.update({ publishing: true, errorMessage: undefined });
-    try {
-      const first = s.images[0];
-      const images: PostImage[] = await this.uploadSelectedImages();
-      const cover = await this.resolveTimelineCoverImage(first);
-      const edited = this.editingItem;
-      const now = this.getSnapshot();
-      const item: TimelineItem = {
-        id: edited?.id ?? '',
-        contentNumber: '',
-        kind: ContentKind.status,
-        title: now.title.trim(),
-        content: now.content.trim(),
-        authorId: edited?.authorId ?? '',
-        authorName: edited?.authorName ?? '',
-        createdAt: edited?.createdAt ?? Date.now(),
-        images,
-        coverImage: cover ?? edited?.coverImage,
-        tags: this.currentTags(),
-        mentions: this.activeMentions(),
-        workshop: now.workshop,
-        stats: ContentStats.zero,
-        hotScore: 0,
-        hidden: false,
-        detailLoaded: false,
-      };
-      let id: string;
-      if (edited) {
-        id = await this.services.content.updateTimelineItem(item, { imageTextCoverImage: cover });
-      } else {
-        const created = await this.services.content.createTimelineItem(
-          item,
-          this.ensureImageTextClientRequestId(),
-          { imageTextCoverImage: cover },
-        );
-        id = created.id;
-      }
-      this.services.invalidate({ kind: 'published', contentKind: ContentKind.status });
-      if (!this.mounted) return;
-      this.clearClientRequestId();
-      await this.clearSavedDraft();
-      if (this.mounted) this.ui?.go(postDetailPath(id));
-    } catch (error) {
-      if (this.mounted) this.update({ errorMessage: errorText(error) });
-    } finally {
-      if (this.mounted) {
-        const progress = this.getSnapshot().uploadProgress;
-        this.update({
-          publishing: false,
-          uploadProgress: progress?.stage === UploadStage.completed ? undefined : progress,
-        });
-      }
-    }
+    await this.submitTimelineItem(
+      async () => {
+        const first = s.images[0];
+        const images = await this.uploadSelectedImages();
+        const coverImage = await this.resolveTimelineCoverImage(first);
+        return { content: this.getSnapshot().content.trim(), images, coverImage };
+      },
+      () => this.ensureImageTextClientRequestId(),
+      (id) => postDetailPath(id),
+    );
   }
 }

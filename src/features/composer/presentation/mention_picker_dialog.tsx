@@ -8,6 +8,7 @@ import type { MentionPickerSources } from './composer_common_state';
 import { AtIcon, CloseSmallIcon, CloudOffIcon, RefreshIcon, SearchIcon } from './composer_icons';
 import { MentionPickerModel } from './mention_picker_model';
 import styles from './mention_picker_dialog.module.css';
+import dialogStyles from './composer_dialogs.module.css';
 
 export function MentionPickerDialog({
   sources,
@@ -105,10 +106,14 @@ export function MentionPickerDialog({
           <CloseSmallIcon size={20} />
         </button>
       </div>
-      <label className={styles.search} data-error={state.error ? '' : undefined}>
+      <label
+        className={dialogStyles.inputRow}
+        data-trailing-action=""
+        data-error={state.error ? '' : undefined}
+      >
         <SearchIcon size={18} />
         <input
-          className={styles.input}
+          className={dialogStyles.input}
           value={text}
           placeholder="搜索昵称或 UID"
           enterKeyHint="search"

@@ -21,6 +21,7 @@ import { videoPublishTaskControllerProvider } from '../data/video_publish_task_c
 import { SystemSharePayload } from '../models/system_share_payload';
 import { ComposerDialogHost, ComposerDialogStack } from './composer_dialogs';
 import {
+  ComposerBodyField,
   ComposerErrorBanner,
   ComposerPillButton,
   ComposerTopBar,
@@ -216,19 +217,14 @@ export function VideoComposerPage(props: VideoComposerPageProps) {
           onChange={(value) => state.setTitle(value)}
           data-testid="video-title-field"
         />
-        <ComposerZurarField
+        <ComposerBodyField
+          state={state}
+          snapshot={s}
           label="简介"
-          value={s.content}
           hint="写下视频简介、章节说明或创作记录"
           minLines={6}
           maxLines={9}
           maxLength={VIDEO_DESCRIPTION_MAX}
-          keyboardType="multiline"
-          inputAction="enter"
-          selection={s.selection}
-          selectionVersion={s.selectionVersion}
-          onSelectionChange={(start, end) => state.setSelection(start, end)}
-          onChange={(value, selection) => state.setContent(value, selection)}
           data-testid="video-description-field"
         />
         <ComposerZurarField
