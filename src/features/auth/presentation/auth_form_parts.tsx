@@ -1,8 +1,20 @@
-// Pieces shared by the sign-in and registration forms: mode tabs, the code button and its countdown,
-// the error line, the rules row and the page frame behind both.
+// Pieces shared by the sign-in and registration forms: the form panel, the phone and code fields, mode
+// tabs, the code button and its countdown, the error line, the rules row and the page frame behind both.
 import { useCallback, useEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
-import { ZurarPageScaffold } from '../../../shared/widgets/zurar/zurar_surface';
-import { clampCountdownSeconds } from './auth_form_rules';
+import { ZurarField, type ZurarInputAction } from '../../../shared/widgets/zurar/zurar_field';
+import { ZurarPageScaffold, ZurarSurface } from '../../../shared/widgets/zurar/zurar_surface';
+import { ApiError } from '../../../shared/network/api_error';
+import type { SendPhoneLoginCodeResult } from '../data/auth_repository';
+import {
+  AUTH_MESSAGES,
+  clampCountdownSeconds,
+  CODE_MAX_LENGTH,
+  digitsOnly,
+  isValidChinaMobile,
+  normalizePhone,
+  PHONE_MAX_LENGTH,
+} from './auth_form_rules';
+import { acceptsDebugCode } from './register_build_settings';
 import styles from './auth_form_parts.module.css';
 
 // ---- countdown --------------------------------------------------------------------------------------
@@ -38,6 +50,59 @@ export function useCodeCountdown(): { countdown: number; start: (seconds: number
 
   useEffect(() => stop, [stop]);
   return { countdown, start };
+}
+
+// ---- asking for a code --------------------------------------------------------------------------------
+
+export function authErrorMessage(error: unknown): string {
+  return error instanceof ApiError ? error.message : String(error);
+}
+
+/**
+ * The code button's flow: the number is checked, one request runs at a time, then the countdown; a build
+ * that accepts them fills in the code the stand-in hands back. `handleFailure` takes a failure the page
+ * answers itself (true); any other shows its message.
+ */
+export function useSmsCodeRequest({
+  phone,
+  view,
+  setError,
+  setCode,
+  request,
+  handleFailure,
+}: {
+  phone: string;
+  view: { readonly mounted: boolean };
+  setError: (error: string | undefined) => void;
+  setCode: (code: string) => void;
+  request: (phoneNumber: string) => Promise<SendPhoneLoginCodeResult>;
+  handleFailure?: (failure: unknown, phoneNumber: string) => boolean;
+}): { countdown: number; sending: boolean; send: () => Promise<void> } {
+  const { countdown, start } = useCodeCountdown();
+  const [sending, setSending] = useState(false);
+  const send = async () => {
+    const normalized = normalizePhone(phone);
+    if (!isValidChinaMobile(normalized)) {
+      setError(AUTH_MESSAGES.phoneInvalid);
+      return;
+    }
+    if (sending || countdown >= 1) return;
+    setError(undefined);
+    setSending(true);
+    try {
+      const result = await request(normalized);
+      if (!view.mounted) return;
+      start(result.retryAfterSeconds);
+      setSending(false);
+      if (result.debugCode && acceptsDebugCode()) setCode(result.debugCode);
+    } catch (failure) {
+      if (!view.mounted) return;
+      setSending(false);
+      if (handleFailure?.(failure, normalized)) return;
+      setError(authErrorMessage(failure));
+    }
+  };
+  return { countdown, sending, send };
 }
 
 // ---- mode tabs ----------------------------------------------------------------------------------------
@@ -130,6 +195,98 @@ export function CodeAction({
       label={label}
       onPressed={enabled ? onPressed : undefined}
       className={styles.codeAction}
+      data-testid={testId}
+    />
+  );
+}
+
+// ---- the form and its fields -------------------------------------------------------------------------
+
+/** The panel holding the form; the browser's own submit never runs (the buttons and keys submit). */
+export function AuthFormPanel({
+  children,
+  'data-testid': testId,
+}: {
+  children: ReactNode;
+  'data-testid': string;
+}) {
+  return (
+    <ZurarSurface tone="elevated" padding={20} data-testid={testId}>
+      <form className={styles.form} autoComplete="on" noValidate onSubmit={(event) => event.preventDefault()}>
+        {children}
+      </form>
+    </ZurarSurface>
+  );
+}
+
+const phoneDigits = [digitsOnly(PHONE_MAX_LENGTH)];
+const codeDigits = [digitsOnly(CODE_MAX_LENGTH)];
+
+/** The mobile number of the phone modes. */
+export function AuthPhoneField({
+  label,
+  value,
+  onChange,
+  enabled,
+  'data-testid': testId,
+}: {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  enabled: boolean;
+  'data-testid': string;
+}) {
+  return (
+    <ZurarField
+      label={label}
+      value={value}
+      onChange={onChange}
+      hintText="请输入手机号"
+      keyboardType="phone"
+      inputAction="next"
+      autofillHints={['telephoneNumber']}
+      inputFormatters={phoneDigits}
+      enabled={enabled}
+      data-testid={testId}
+    />
+  );
+}
+
+/** The SMS code, with the button that asks for one at its end. */
+export function AuthCodeField({
+  value,
+  onChange,
+  loading,
+  inputAction,
+  onSubmitted,
+  sending,
+  countdown,
+  onSend,
+  'data-testid': testId,
+}: {
+  value: string;
+  onChange: (value: string) => void;
+  loading: boolean;
+  inputAction: ZurarInputAction;
+  onSubmitted?: () => void;
+  sending: boolean;
+  countdown: number;
+  onSend: () => void;
+  'data-testid': string;
+}) {
+  return (
+    <ZurarField
+      label="验证码"
+      value={value}
+      onChange={onChange}
+      hintText="请输入验证码"
+      keyboardType="number"
+      inputAction={inputAction}
+      autofillHints={['oneTimeCode']}
+      inputFormatters={codeDigits}
+      enabled={!loading}
+      onSubmitted={onSubmitted}
+      trailing={<CodeAction sending={sending} countdown={countdown} loading={loading} onPressed={onSend} />}
       data-testid={testId}
     />
   );

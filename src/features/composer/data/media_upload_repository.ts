@@ -332,12 +332,8 @@ export class MediaUploadRepository {
     let upload = source;
     let converted = false;
     if (!gif) {
-      const preset = await this._storedAlready(
-        image.preUpload,
-        { originalMd5, compressionProfile: IMAGE_WEBP_PROFILE },
-        onProgress,
-      );
-      if (preset) return this.presetHit(preset, source);
+      const preset = await this._storedCompressed(originalMd5, IMAGE_WEBP_PROFILE, source, onProgress);
+      if (preset) return preset;
       report(onProgress, UploadStage.checking, 0.04, '正在压缩图片');
       const webp = await this._tryConvertImageToWebp(source);
       if (webp) {
@@ -380,12 +376,8 @@ export class MediaUploadRepository {
     const image = paths('image');
     const originalMd5 = await this._md5Hex(source);
     report(onProgress, UploadStage.checking, 0.02);
-    const preset = await this._storedAlready(
-      image.preUpload,
-      { originalMd5, compressionProfile: TIMELINE_COVER_PROFILE },
-      onProgress,
-    );
-    if (preset) return this.presetHit(preset, source);
+    const preset = await this._storedCompressed(originalMd5, TIMELINE_COVER_PROFILE, source, onProgress);
+    if (preset) return preset;
     report(onProgress, UploadStage.checking, 0.12, '正在生成封面');
     const cover = await this._createTimelineCoverSource(source);
     const hashes = await this._hashes(cover);
@@ -581,6 +573,18 @@ export class MediaUploadRepository {
   }
 
   // ---- shared steps ----------------------------------------------------------------------------------
+
+  /** The stored image when the server holds `original` compressed with `profile` already. */
+  private async _storedCompressed(
+    originalMd5: string,
+    profile: string,
+    original: UploadSource,
+    onProgress: UploadProgressCallback | undefined,
+  ): Promise<UploadedMedia | undefined> {
+    const query = { originalMd5, compressionProfile: profile };
+    const preset = await this._storedAlready(paths('image').preUpload, query, onProgress);
+    return preset ? this.presetHit(preset, original) : undefined;
+  }
 
   /** The pre-upload's answer when the server holds the file already (the upload then ends there). */
   private async _storedAlready(

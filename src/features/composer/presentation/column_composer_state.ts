@@ -9,6 +9,7 @@ import {
   ComposerCommonState,
   errorText,
   INITIAL_COMPOSER_FIELDS,
+  type ComposerConfig,
   type ComposerInput,
   type ComposerServices,
 } from './composer_common_state';
@@ -54,20 +55,20 @@ export interface ColumnImageUploadResult {
   readonly images: readonly PostImage[];
 }
 
+const COLUMN_CONFIG: ComposerConfig = {
+  kind: ContentKind.column,
+  requestIdPrefix: 'column-',
+  hasWorkshop: false,
+};
+
 export class ColumnComposerState extends ComposerCommonState {
   constructor(
     services: ComposerServices,
     input: ComposerInput,
     private readonly dialogs?: ColumnDialogs,
   ) {
-    super(
-      services,
-      { kind: ContentKind.column, requestIdPrefix: 'column-', hasWorkshop: false },
-      input,
-      INITIAL_COMPOSER_FIELDS,
-    );
-    if (this.contentDraft) this.applyCommonDraft(this.contentDraft);
-    else if (this.editingItem) this.applyCommonEditingItem(this.editingItem);
+    super(services, COLUMN_CONFIG, input, INITIAL_COMPOSER_FIELDS);
+    this.applyDraftOrEditingItem();
   }
 
   /** Typing in the title or the body gives the next create a new id. */
@@ -82,14 +83,7 @@ export class ColumnComposerState extends ComposerCommonState {
   }
 
   hasDraftContent(): boolean {
-    const s = this.getSnapshot();
-    return (
-      s.title.trim() !== '' ||
-      s.content.trim() !== '' ||
-      s.images.length > 0 ||
-      this.currentTags().length > 0 ||
-      this.activeMentions().length > 0
-    );
+    return this.hasCommonDraftContent();
   }
 
   // ---- editing primitives ------------------------------------------------------------------------

@@ -14,6 +14,16 @@ function FieldError({ message, 'data-testid': testId }: { message?: string; 'dat
   );
 }
 
+/** A labelled field of a dialog. */
+function DialogField({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <label className={styles.field}>
+      <span className={styles.fieldLabel}>{label}</span>
+      {children}
+    </label>
+  );
+}
+
 /** Cancel and the dialog's own action. */
 function DialogActions({
   onCancel,
@@ -61,8 +71,7 @@ export function ColumnCodeBlockDialog({
   return (
     <div className={styles.body} data-testid="column-code-block-dialog">
       <h2 className={styles.title}>代码块</h2>
-      <label className={styles.field}>
-        <span className={styles.fieldLabel}>语言标识</span>
+      <DialogField label="语言标识">
         <input
           ref={languageRef}
           className={styles.textInput}
@@ -73,7 +82,7 @@ export function ColumnCodeBlockDialog({
           onChange={(event) => setLanguage(event.target.value)}
         />
         <span className={styles.note}>用于详情页展示语言，并按标准 Markdown fenced code block 保存。</span>
-      </label>
+      </DialogField>
       <div className={styles.chips}>
         {CODE_LANGUAGE_SHORTCUTS.map((shortcut) => (
           <button
@@ -90,8 +99,7 @@ export function ColumnCodeBlockDialog({
           </button>
         ))}
       </div>
-      <label className={styles.field}>
-        <span className={styles.fieldLabel}>代码内容</span>
+      <DialogField label="代码内容">
         <textarea
           className={styles.codeInput}
           value={code}
@@ -103,7 +111,7 @@ export function ColumnCodeBlockDialog({
           onChange={(event) => setCode(event.target.value)}
         />
         <FieldError message={error} />
-      </label>
+      </DialogField>
       <p className={styles.note}>插入后会作为独立代码块进入专栏正文，可再次编辑或删除。</p>
       <DialogActions onCancel={() => close()} onSubmit={submit} submitTestId="column-code-submit">
         <CodeIcon size={18} />
@@ -148,8 +156,7 @@ export function ColumnLinkDialog({
   return (
     <div className={styles.body} data-testid="column-link-dialog">
       <h2 className={styles.title}>插入链接</h2>
-      <label className={styles.field}>
-        <span className={styles.fieldLabel}>显示文字</span>
+      <DialogField label="显示文字">
         <input
           className={styles.textInput}
           value={text}
@@ -159,9 +166,8 @@ export function ColumnLinkDialog({
           data-testid="column-link-text"
           onChange={(event) => setText(event.target.value)}
         />
-      </label>
-      <label className={styles.field}>
-        <span className={styles.fieldLabel}>链接地址</span>
+      </DialogField>
+      <DialogField label="链接地址">
         <input
           className={styles.textInput}
           value={url}
@@ -180,7 +186,7 @@ export function ColumnLinkDialog({
           }}
         />
         <FieldError message={error} data-testid="column-link-error" />
-      </label>
+      </DialogField>
       <p className={styles.note}>会以 Markdown 链接形式插入到正文。</p>
       <DialogActions onCancel={() => close()} onSubmit={submit} submitTestId="column-link-submit">
         插入

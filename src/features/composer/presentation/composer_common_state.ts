@@ -382,6 +382,14 @@ export abstract class ComposerCommonState<S extends ComposerCommonFields = Compo
   }
 
   /** The image-text screen takes the first 20 shared images as local entries, with the shared text. */
+  /** Opens the server draft, else the edited item; false when the screen was given neither. */
+  protected applyDraftOrEditingItem(): boolean {
+    if (this.contentDraft) this.applyCommonDraft(this.contentDraft);
+    else if (this.editingItem) this.applyCommonEditingItem(this.editingItem);
+    else return false;
+    return true;
+  }
+
   protected applyShareImages(
     payload: SystemSharePayload,
     sources: readonly UploadSource[],
@@ -928,6 +936,18 @@ export abstract class ComposerCommonState<S extends ComposerCommonFields = Compo
 
   /** Whether there is anything worth a draft. */
   abstract hasDraftContent(): boolean;
+
+  /** Whether the fields every screen has hold anything worth a draft. */
+  protected hasCommonDraftContent(): boolean {
+    const s = this.getSnapshot();
+    return (
+      s.title.trim() !== '' ||
+      s.content.trim() !== '' ||
+      s.images.length > 0 ||
+      this.currentTags().length > 0 ||
+      this.activeMentions().length > 0
+    );
+  }
 
   /** The screen's draft body. */
   protected abstract draftUpsert(): ContentDraftUpsertDto;

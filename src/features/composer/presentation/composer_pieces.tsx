@@ -188,6 +188,26 @@ export function ComposerZurarField(props: ComposerFieldProps) {
   );
 }
 
+/** The title field of a composer screen. */
+export function ComposerTitleField({
+  state,
+  snapshot,
+  ...field
+}: {
+  state: Pick<ComposerCommonState, 'setTitle'>;
+  snapshot: Pick<ComposerCommonFields, 'title'>;
+} & Pick<ComposerFieldProps, 'hint' | 'maxLines' | 'maxLength' | 'data-testid'>) {
+  return (
+    <ComposerZurarField
+      {...field}
+      label="标题"
+      value={snapshot.title}
+      inputAction="next"
+      onChange={(value) => state.setTitle(value)}
+    />
+  );
+}
+
 /** The body field of a composer screen: its text and caret are the state's own. */
 export function ComposerBodyField({
   state,

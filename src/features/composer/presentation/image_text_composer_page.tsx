@@ -7,10 +7,10 @@ import { ThemedCloseButton } from './composer_image_strip';
 import {
   BottomToolButton,
   ComposerBodyField,
+  ComposerTitleField,
   ComposerErrorBanner,
   ComposerTopBar,
   ComposerUploadProgressBar,
-  ComposerZurarField,
   SelectedTopicChips,
   SelectedWorkshopCard,
   ThinProgressBar,
@@ -116,13 +116,11 @@ export function ImageTextComposerPage({ item, draft, sharePayload }: ImageTextCo
         ) : null}
         <ZurarSurface tone="standard" padding={14} data-testid="image-text-content-stage">
           <div className={styles.fields}>
-            <ComposerZurarField
-              label="标题"
-              value={s.title}
+            <ComposerTitleField
+              state={state}
+              snapshot={s}
               hint="给这篇图文起个标题（可选）"
               maxLines={2}
-              inputAction="next"
-              onChange={(value) => state.setTitle(value)}
               data-testid="image-text-title-field"
             />
             <ComposerBodyField

@@ -7,6 +7,7 @@ import { SystemSharePayload } from '../models/system_share_payload';
 import {
   ComposerCommonState,
   INITIAL_COMPOSER_FIELDS,
+  type ComposerConfig,
   type ComposerInput,
   type ComposerServices,
 } from './composer_common_state';
@@ -20,17 +21,17 @@ export const IMAGE_TEXT_TEXT = {
   nothingToPublish: '请输入正文或至少添加一张图片。',
 } as const;
 
+const IMAGE_TEXT_CONFIG: ComposerConfig = {
+  kind: ContentKind.status,
+  requestIdPrefix: 'imgtxt-',
+  hasWorkshop: true,
+};
+
 export class ImageTextComposerState extends ComposerCommonState {
   constructor(services: ComposerServices, input: ComposerInput) {
-    super(
-      services,
-      { kind: ContentKind.status, requestIdPrefix: 'imgtxt-', hasWorkshop: true },
-      input,
-      INITIAL_COMPOSER_FIELDS,
-    );
-    if (this.contentDraft) this.applyCommonDraft(this.contentDraft);
-    else if (this.editingItem) this.applyCommonEditingItem(this.editingItem);
-    else if (input.sharePayload) {
+    super(services, IMAGE_TEXT_CONFIG, input, INITIAL_COMPOSER_FIELDS);
+    if (this.applyDraftOrEditingItem()) return;
+    if (input.sharePayload) {
       const payload = input.sharePayload;
       this.applyShareImages(payload, SystemSharePayload.imageSources(payload), (index, source) =>
         shareImageId(index, source.fileName),
@@ -45,15 +46,7 @@ export class ImageTextComposerState extends ComposerCommonState {
   }
 
   hasDraftContent(): boolean {
-    const s = this.getSnapshot();
-    return (
-      s.title.trim() !== '' ||
-      s.content.trim() !== '' ||
-      s.images.length > 0 ||
-      this.currentTags().length > 0 ||
-      this.activeMentions().length > 0 ||
-      s.workshop !== undefined
-    );
+    return this.hasCommonDraftContent() || this.getSnapshot().workshop !== undefined;
   }
 
   protected draftUpsert(): ContentDraftUpsertDto {

@@ -22,6 +22,7 @@ import { SystemSharePayload } from '../models/system_share_payload';
 import { ComposerDialogHost, ComposerDialogStack } from './composer_dialogs';
 import {
   ComposerBodyField,
+  ComposerTitleField,
   ComposerErrorBanner,
   ComposerPillButton,
   ComposerTopBar,
@@ -208,13 +209,11 @@ export function VideoComposerPage(props: VideoComposerPageProps) {
           onTap={collectionEnabled ? () => void state.pickVideoCollection() : undefined}
           onClear={s.selectedCollection && collectionEnabled ? () => state.clearCollection() : undefined}
         />
-        <ComposerZurarField
-          label="标题"
-          value={s.title}
+        <ComposerTitleField
+          state={state}
+          snapshot={s}
           hint="请输入视频标题"
           maxLength={VIDEO_TITLE_MAX}
-          inputAction="next"
-          onChange={(value) => state.setTitle(value)}
           data-testid="video-title-field"
         />
         <ComposerBodyField

@@ -275,13 +275,9 @@ export class VideoComposerState extends ComposerCommonState<VideoComposerFields>
   hasDraftContent(): boolean {
     const s = this.state;
     return (
-      s.title.trim() !== '' ||
-      s.content.trim() !== '' ||
+      this.hasCommonDraftContent() ||
       s.videoPayload !== undefined ||
       s.selectedVideo !== undefined ||
-      s.images.length > 0 ||
-      this.currentTags().length > 0 ||
-      this.activeMentions().length > 0 ||
       s.workshop !== undefined ||
       s.selectedCollection !== undefined
     );
