@@ -4,6 +4,8 @@ import { useCallback, useEffect, useRef, useState, type ReactNode, type TouchEve
 import { ZurarField, type ZurarInputAction } from '../../../shared/widgets/zurar/zurar_field';
 import { ZurarPageScaffold, ZurarSurface } from '../../../shared/widgets/zurar/zurar_surface';
 import { ApiError } from '../../../shared/network/api_error';
+import { useAppNavigator } from '../../../shared/routing/navigation';
+import { rulesPath } from '../../../shared/routing/shell_paths';
 import type { SendPhoneLoginCodeResult } from '../data/auth_repository';
 import {
   AUTH_MESSAGES,
@@ -52,32 +54,95 @@ export function useCodeCountdown(): { countdown: number; start: (seconds: number
   return { countdown, start };
 }
 
+/** The phone modes' number and code fields; `codeNote` stands under the code. */
+export function AuthPhoneCodeFields({
+  form,
+  phoneLabel,
+  loading,
+  codeInputAction,
+  onCodeSubmitted,
+  codeNote,
+  testIdPrefix,
+}: {
+  form: PhoneCodeForm;
+  phoneLabel: string;
+  loading: boolean;
+  codeInputAction: ZurarInputAction;
+  onCodeSubmitted?: () => void;
+  codeNote?: string;
+  testIdPrefix: string;
+}) {
+  const codeField = (
+    <AuthCodeField
+      value={form.code}
+      onChange={form.setCode}
+      loading={loading}
+      inputAction={codeInputAction}
+      onSubmitted={onCodeSubmitted}
+      sending={form.sending}
+      countdown={form.countdown}
+      onSend={() => void form.send()}
+      data-testid={`${testIdPrefix}-code-field`}
+    />
+  );
+  return (
+    <>
+      <AuthPhoneField
+        label={phoneLabel}
+        value={form.phone}
+        onChange={form.setPhone}
+        enabled={!loading}
+        data-testid={`${testIdPrefix}-phone-field`}
+      />
+      {codeNote ? (
+        <div className={styles.codeGroup}>
+          {codeField}
+          <p className={styles.note}>{codeNote}</p>
+        </div>
+      ) : (
+        codeField
+      )}
+    </>
+  );
+}
+
 // ---- asking for a code --------------------------------------------------------------------------------
+
+/** The number and code of a phone mode, and the request for a code. */
+export interface PhoneCodeForm {
+  readonly phone: string;
+  setPhone(phone: string): void;
+  readonly code: string;
+  setCode(code: string): void;
+  readonly countdown: number;
+  readonly sending: boolean;
+  send(): Promise<void>;
+}
 
 export function authErrorMessage(error: unknown): string {
   return error instanceof ApiError ? error.message : String(error);
 }
 
 /**
- * The code button's flow: the number is checked, one request runs at a time, then the countdown; a build
+ * The phone mode's number and code, and the code button's flow: the number is checked, one request runs at a time, then the countdown; a build
  * that accepts them fills in the code the stand-in hands back. `handleFailure` takes a failure the page
  * answers itself (true); any other shows its message.
  */
-export function useSmsCodeRequest({
-  phone,
+export function usePhoneCodeForm({
+  initialPhone = '',
   view,
   setError,
-  setCode,
   request,
   handleFailure,
 }: {
-  phone: string;
+  initialPhone?: string;
   view: { readonly mounted: boolean };
   setError: (error: string | undefined) => void;
-  setCode: (code: string) => void;
   request: (phoneNumber: string) => Promise<SendPhoneLoginCodeResult>;
   handleFailure?: (failure: unknown, phoneNumber: string) => boolean;
-}): { countdown: number; sending: boolean; send: () => Promise<void> } {
+}): PhoneCodeForm {
+  const [phone, setPhone] = useState(initialPhone);
+  const [code, setCode] = useState('');
   const { countdown, start } = useCodeCountdown();
   const [sending, setSending] = useState(false);
   const send = async () => {
@@ -102,7 +167,7 @@ export function useSmsCodeRequest({
       setError(authErrorMessage(failure));
     }
   };
-  return { countdown, sending, send };
+  return { phone, setPhone, code, setCode, countdown, sending, send };
 }
 
 // ---- mode tabs ----------------------------------------------------------------------------------------
@@ -202,17 +267,35 @@ export function CodeAction({
 
 // ---- the form and its fields -------------------------------------------------------------------------
 
-/** The panel holding the form; the browser's own submit never runs (the buttons and keys submit). */
+/**
+ * The panel holding the form, under the tabs of its two modes (the other one, then the phone); the
+ * browser's own submit never runs (the buttons and keys submit).
+ */
 export function AuthFormPanel({
+  modes,
+  phoneMode,
+  enabled,
+  onSelectMode,
   children,
   'data-testid': testId,
 }: {
+  modes: readonly [other: string, phone: string];
+  phoneMode: boolean;
+  enabled: boolean;
+  onSelectMode: (phone: boolean) => void;
   children: ReactNode;
   'data-testid': string;
 }) {
   return (
     <ZurarSurface tone="elevated" padding={20} data-testid={testId}>
       <form className={styles.form} autoComplete="on" noValidate onSubmit={(event) => event.preventDefault()}>
+        <AuthModeSwitch
+          enabled={enabled}
+          options={[
+            { label: modes[0], selected: !phoneMode, onSelect: () => onSelectMode(false) },
+            { label: modes[1], selected: phoneMode, onSelect: () => onSelectMode(true) },
+          ]}
+        />
         {children}
       </form>
     </ZurarSurface>
@@ -223,7 +306,7 @@ const phoneDigits = [digitsOnly(PHONE_MAX_LENGTH)];
 const codeDigits = [digitsOnly(CODE_MAX_LENGTH)];
 
 /** The mobile number of the phone modes. */
-export function AuthPhoneField({
+function AuthPhoneField({
   label,
   value,
   onChange,
@@ -253,7 +336,7 @@ export function AuthPhoneField({
 }
 
 /** The SMS code, with the button that asks for one at its end. */
-export function AuthCodeField({
+function AuthCodeField({
   value,
   onChange,
   loading,
@@ -319,13 +402,12 @@ export function AgreementRow({
   agreed,
   enabled,
   onChanged,
-  onOpenRules,
 }: {
   agreed: boolean;
   enabled: boolean;
   onChanged: (value: boolean) => void;
-  onOpenRules: () => void;
 }) {
+  const navigator = useAppNavigator();
   return (
     <div className={styles.agreement}>
       <label className={styles.checkboxBox}>
@@ -339,7 +421,11 @@ export function AgreementRow({
         />
       </label>
       <span className={styles.agreementText}>我已阅读并同意</span>
-      <AuthTextButton label="《平台规则》" onPressed={onOpenRules} className={styles.rulesLink} />
+      <AuthTextButton
+        label="《平台规则》"
+        onPressed={() => void navigator.push(rulesPath())}
+        className={styles.rulesLink}
+      />
     </div>
   );
 }

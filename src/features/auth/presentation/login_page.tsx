@@ -11,18 +11,16 @@ import { useAuthController, useAuthSession } from '../data/auth_controller';
 import {
   AgreementRow,
   AuthErrorLine,
-  AuthModeSwitch,
   AuthScreenFrame,
   AuthTextButton,
-  AuthCodeField,
   AuthFormPanel,
-  AuthPhoneField,
-  useSmsCodeRequest,
+  AuthPhoneCodeFields,
+  usePhoneCodeForm,
 } from './auth_form_parts';
 import { isUnregisteredPhoneError, maskPhone, validateLogin } from './auth_form_rules';
 import { AuthWelcomeArt } from './auth_welcome_art';
 import styles from './login_page.module.css';
-import { registerPath, rulesPath } from '../../../shared/routing/shell_paths';
+import { registerPath } from '../../../shared/routing/shell_paths';
 
 /** The location of the registration screen, keeping the return path. */
 export const registerLocation = (returnTo: string, phone?: string) => registerPath(returnTo, phone);
@@ -35,8 +33,6 @@ export function LoginPage({ returnTo }: { returnTo: string }) {
 
   const [account, setAccount] = useState('');
   const [password, setPassword] = useState('');
-  const [phone, setPhone] = useState('');
-  const [code, setCode] = useState('');
   const [phoneMode, setPhoneMode] = useState(false);
   const [agreed, setAgreed] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
@@ -45,7 +41,14 @@ export function LoginPage({ returnTo }: { returnTo: string }) {
 
   const submit = async () => {
     setError(undefined);
-    const checked = validateLogin({ phoneMode, agreed, account, password, phone, code });
+    const checked = validateLogin({
+      phoneMode,
+      agreed,
+      account,
+      password,
+      phone: phoneForm.phone,
+      code: phoneForm.code,
+    });
     if ('error' in checked) {
       setError(checked.error);
       return;
@@ -61,15 +64,9 @@ export function LoginPage({ returnTo }: { returnTo: string }) {
     setError(state.error.message);
   };
 
-  const {
-    countdown,
-    sending: sendingCode,
-    send: sendPhoneCode,
-  } = useSmsCodeRequest({
-    phone,
+  const phoneForm = usePhoneCodeForm({
     view,
     setError,
-    setCode,
     request: (phoneNumber) => controller.sendPhoneLoginCode(phoneNumber),
     // a number without an account is offered the registration with it
     handleFailure: (failure, phoneNumber) => {
@@ -109,37 +106,22 @@ export function LoginPage({ returnTo }: { returnTo: string }) {
         </div>
       </header>
 
-      <AuthFormPanel data-testid="login-panel">
-        <AuthModeSwitch
-          enabled={!loading}
-          options={[
-            { label: '密码登录', selected: !phoneMode, onSelect: () => selectMode(false) },
-            { label: '验证码登录', selected: phoneMode, onSelect: () => selectMode(true) },
-          ]}
-        />
+      <AuthFormPanel
+        modes={['密码登录', '验证码登录']}
+        phoneMode={phoneMode}
+        enabled={!loading}
+        onSelectMode={selectMode}
+        data-testid="login-panel"
+      >
         {phoneMode ? (
-          <>
-            <AuthPhoneField
-              key="phone"
-              label="账号"
-              value={phone}
-              onChange={setPhone}
-              enabled={!loading}
-              data-testid="login-phone-field"
-            />
-            <AuthCodeField
-              key="code"
-              value={code}
-              onChange={setCode}
-              loading={loading}
-              inputAction="done"
-              onSubmitted={submitUnlessLoading}
-              sending={sendingCode}
-              countdown={countdown}
-              onSend={() => void sendPhoneCode()}
-              data-testid="login-code-field"
-            />
-          </>
+          <AuthPhoneCodeFields
+            phoneLabel="账号"
+            form={phoneForm}
+            loading={loading}
+            codeInputAction="done"
+            onCodeSubmitted={submitUnlessLoading}
+            testIdPrefix="login"
+          />
         ) : (
           <>
             <ZurarField
@@ -177,12 +159,7 @@ export function LoginPage({ returnTo }: { returnTo: string }) {
           expanded
           data-testid="login-submit"
         />
-        <AgreementRow
-          agreed={agreed}
-          enabled={!loading}
-          onChanged={setAgreed}
-          onOpenRules={() => void navigator.push(rulesPath())}
-        />
+        <AgreementRow agreed={agreed} enabled={!loading} onChanged={setAgreed} />
         <div
           className={styles.thirdParty}
           aria-label="第三方登录暂未开放"

@@ -18,13 +18,11 @@ import { authQueryKeys, useUserRegistrationSettings } from '../data/auth_reposit
 import {
   AgreementRow,
   AuthErrorLine,
-  AuthModeSwitch,
   AuthScreenFrame,
   AuthTextButton,
-  AuthCodeField,
   AuthFormPanel,
-  AuthPhoneField,
-  useSmsCodeRequest,
+  AuthPhoneCodeFields,
+  usePhoneCodeForm,
 } from './auth_form_parts';
 import {
   isValidChinaMobile,
@@ -35,7 +33,7 @@ import {
 import { defaultInvitationCode, phoneAccountEmailDomain } from './register_build_settings';
 import styles from './register_page.module.css';
 import { onboardingPath } from '../../onboarding/onboarding_paths';
-import { loginPath, rulesPath } from '../../../shared/routing/shell_paths';
+import { loginPath } from '../../../shared/routing/shell_paths';
 
 export const loginLocation = (returnTo: string) => loginPath(returnTo);
 
@@ -66,8 +64,6 @@ export function RegisterPage({ returnTo, phone: phoneInput }: { returnTo: string
   const setOnboardingIntent = useSetAtom(registrationOnboardingIntentProvider);
 
   const [email, setEmail] = useState('');
-  const [phone, setPhone] = useState(() => initialRegisterPhone(phoneInput) ?? '');
-  const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
   const [nickname, setNickname] = useState('');
   const [invitation, setInvitation] = useState(defaultInvitationCode);
@@ -85,7 +81,17 @@ export function RegisterPage({ returnTo, phone: phoneInput }: { returnTo: string
   const submit = async () => {
     setError(undefined);
     const checked = validateRegistration(
-      { phoneMode, agreed, email, phone, code, password, nickname, invitation, invitationRequired },
+      {
+        phoneMode,
+        agreed,
+        email,
+        phone: phoneForm.phone,
+        code: phoneForm.code,
+        password,
+        nickname,
+        invitation,
+        invitationRequired,
+      },
       phoneAccountEmailDomain(environment),
     );
     if ('error' in checked) {
@@ -104,15 +110,10 @@ export function RegisterPage({ returnTo, phone: phoneInput }: { returnTo: string
     setError(state.error.message);
   };
 
-  const {
-    countdown,
-    sending: sendingCode,
-    send: sendPhoneCode,
-  } = useSmsCodeRequest({
-    phone,
+  const phoneForm = usePhoneCodeForm({
+    initialPhone: initialRegisterPhone(phoneInput) ?? '',
     view,
     setError,
-    setCode,
     request: (phoneNumber) => controller.sendPhoneRegisterCode(phoneNumber),
   });
 
@@ -140,39 +141,22 @@ export function RegisterPage({ returnTo, phone: phoneInput }: { returnTo: string
         </div>
       </header>
 
-      <AuthFormPanel data-testid="register-panel">
-        <AuthModeSwitch
-          enabled={!loading}
-          options={[
-            { label: '邮箱注册', selected: !phoneMode, onSelect: () => selectMode(false) },
-            { label: '手机号注册', selected: phoneMode, onSelect: () => selectMode(true) },
-          ]}
-        />
+      <AuthFormPanel
+        modes={['邮箱注册', '手机号注册']}
+        phoneMode={phoneMode}
+        enabled={!loading}
+        onSelectMode={selectMode}
+        data-testid="register-panel"
+      >
         {phoneMode ? (
-          <>
-            <AuthPhoneField
-              key="phone"
-              label="手机号"
-              value={phone}
-              onChange={setPhone}
-              enabled={!loading}
-              data-testid="register-phone-field"
-            />
-            <div className={styles.codeGroup}>
-              <AuthCodeField
-                key="code"
-                value={code}
-                onChange={setCode}
-                loading={loading}
-                inputAction="next"
-                sending={sendingCode}
-                countdown={countdown}
-                onSend={() => void sendPhoneCode()}
-                data-testid="register-code-field"
-              />
-              <p className={styles.note}>请使用最新一条注册验证码；验证码 5 分钟内有效且只能使用一次。</p>
-            </div>
-          </>
+          <AuthPhoneCodeFields
+            phoneLabel="手机号"
+            form={phoneForm}
+            loading={loading}
+            codeInputAction="next"
+            codeNote="请使用最新一条注册验证码；验证码 5 分钟内有效且只能使用一次。"
+            testIdPrefix="register"
+          />
         ) : (
           <ZurarField
             key="email"
@@ -243,12 +227,7 @@ export function RegisterPage({ returnTo, phone: phoneInput }: { returnTo: string
           expanded
           data-testid="register-submit"
         />
-        <AgreementRow
-          agreed={agreed}
-          enabled={!loading}
-          onChanged={setAgreed}
-          onOpenRules={() => void navigator.push(rulesPath())}
-        />
+        <AgreementRow agreed={agreed} enabled={!loading} onChanged={setAgreed} />
         <div className={styles.loginRow}>
           <AuthTextButton label="已有账号，去登录" onPressed={loading ? undefined : goToLogin} />
         </div>
