@@ -612,15 +612,16 @@ export class MediaUploadRepository {
     if (request.compressionProfile !== undefined) optional.compressionProfile = request.compressionProfile;
     try {
       report(onProgress, UploadStage.checking, 0.05);
+      // the prepare and the complete describe the same file
+      const file = {
+        md5: hashes.md5,
+        sha256: hashes.sha256,
+        fileName: source.fileName,
+        contentType: source.mimeType,
+        size,
+      };
       const prepared = await this.apiClient.postIoJson(kindPaths.prepare, _readMap, {
-        body: {
-          md5: hashes.md5,
-          sha256: hashes.sha256,
-          fileName: source.fileName,
-          contentType: source.mimeType,
-          size,
-          ...optional,
-        },
+        body: { ...file, ...optional },
       });
       if (_existsInPreUpload(prepared)) {
         completed(onProgress);
@@ -636,15 +637,7 @@ export class MediaUploadRepository {
       await this._putDirectUpload(uploadUrl, source, size, onProgress);
       report(onProgress, UploadStage.processing, 0.97);
       const answer = await this.apiClient.postIoJson(kindPaths.complete, _readMap, {
-        body: {
-          md5: hashes.md5,
-          sha256: hashes.sha256,
-          fileName: source.fileName,
-          contentType: source.mimeType,
-          size,
-          storagePath,
-          ...optional,
-        },
+        body: { ...file, storagePath, ...optional },
       });
       const url = _resolveUploadedUrl(answer);
       if (!url) return null;
