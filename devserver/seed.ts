@@ -36,6 +36,35 @@ export interface SeedUser {
   isShadowAccount: boolean;
 }
 
+type NewAccountProfile = Omit<SeedUser, 'id' | 'username' | 'email' | 'phoneNumber' | 'nickname' | 'kvId'>;
+
+/** What a fresh account has besides its names: no pictures or profile text, level 1, no counts. */
+export function newAccountProfile(): NewAccountProfile {
+  return {
+    avatarUrl: null,
+    avatarOriginalUrl: null,
+    currentAvatarFrame: null,
+    bio: null,
+    signature: null,
+    profileTags: [],
+    gender: 'unknown',
+    birthDate: null,
+    invitationCredentialImage: null,
+    role: 'user',
+    roleTag: null,
+    roleTagLabel: null,
+    level: 1,
+    experience: 0,
+    currentLevelExperience: 0,
+    nextLevelExperience: 100,
+    levelTitle: '新人',
+    followersCount: 0,
+    followingCount: 0,
+    contentCount: 0,
+    isShadowAccount: false,
+  };
+}
+
 export const SEED_USERS: readonly SeedUser[] = [
   {
     id: '1001',
@@ -125,33 +154,14 @@ export const SEED_USERS: readonly SeedUser[] = [
     isShadowAccount: true,
   },
   {
+    ...newAccountProfile(),
     id: '1004',
     username: 'chen_mo',
     email: 'chenmo@kavlin.test',
     phoneNumber: null,
     nickname: '陈默',
-    avatarUrl: null,
-    avatarOriginalUrl: null,
-    currentAvatarFrame: null,
-    bio: null,
-    signature: null,
-    profileTags: [],
-    gender: 'unknown',
-    birthDate: null,
-    invitationCredentialImage: null,
-    role: 'user',
-    roleTag: null,
-    roleTagLabel: null,
-    level: 1,
-    experience: 0,
-    currentLevelExperience: 0,
-    nextLevelExperience: 100,
-    levelTitle: '新人',
     kvId: null,
-    followersCount: 0,
     followingCount: 3,
-    contentCount: 0,
-    isShadowAccount: false,
   },
 ];
 

@@ -2,6 +2,7 @@
 import { bodyOf, fail, ok, optionalUser, readText, requireUser, type StandInRoutes } from '../http.ts';
 import { hashPassword } from '../passwords.ts';
 import { consumeSmsCode, issueSmsCode } from '../sms.ts';
+import { newAccountProfile } from '../seed.ts';
 import type { UserRecord } from '../state.ts';
 import { findUserByLogin, findUserByPhone, isNicknameTaken, normalizePhone, userJson } from '../users.ts';
 
@@ -78,33 +79,13 @@ const routes: StandInRoutes = (app) => {
     const passwordHash = await hashPassword(password);
     const id = state.nextUserId();
     const user: UserRecord = {
+      ...newAccountProfile(),
       id,
       username,
       email,
       phoneNumber,
       nickname: name,
-      avatarUrl: null,
-      avatarOriginalUrl: null,
-      currentAvatarFrame: null,
-      bio: null,
-      signature: null,
-      profileTags: [],
-      gender: 'unknown',
-      birthDate: null,
-      invitationCredentialImage: null,
-      role: 'user',
-      roleTag: null,
-      roleTagLabel: null,
-      level: 1,
-      experience: 0,
-      currentLevelExperience: 0,
-      nextLevelExperience: 100,
-      levelTitle: '新人',
       kvId: `KV${String(100000 + Number(id)).padStart(6, '0')}`,
-      followersCount: 0,
-      followingCount: 0,
-      contentCount: 0,
-      isShadowAccount: false,
       passwordHash,
     };
     state.users.set(id, user);

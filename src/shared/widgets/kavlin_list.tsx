@@ -66,24 +66,19 @@ function loadVirtualList(): Promise<VirtualList> {
   return loading;
 }
 
-export function KavlinList<T>({
-  items,
-  itemKey,
-  renderItem,
-  scrollParent,
-  fixedItemHeight,
-  estimatedItemHeight,
-  overscanPx = KAVLIN_LIST_DEFAULT_OVERSCAN_PX,
-  onEndReached,
-  firstItemIndex,
-  initialTopMostItemIndex,
-  followOutput,
-  alignToBottom,
-  header,
-  className,
-  style,
-  'data-testid': testId,
-}: KavlinListProps<T>) {
+export function KavlinList<T>(props: KavlinListProps<T>) {
+  const {
+    items,
+    itemKey,
+    renderItem,
+    scrollParent,
+    initialTopMostItemIndex,
+    alignToBottom,
+    header,
+    className,
+    style,
+    'data-testid': testId,
+  } = props;
   const [Virtual, setVirtual] = useState<VirtualList | null>(() => virtualList);
   // only once rows are drawn: the virtualizer is no part of what the first screen waits for
   const hasRows = items.length > 0 && scrollParent !== null;
@@ -107,27 +102,8 @@ export function KavlinList<T>({
 
   // A list inside a page waits for its scroll container; rendering against the window would lay out every row.
   if (scrollParent === null) return <div className={className} style={style} data-testid={testId} />;
-  if (Virtual) {
-    const props = {
-      items,
-      itemKey,
-      renderItem,
-      scrollParent,
-      fixedItemHeight,
-      estimatedItemHeight,
-      overscanPx,
-      onEndReached,
-      firstItemIndex,
-      initialTopMostItemIndex,
-      followOutput,
-      alignToBottom,
-      header,
-      className,
-      style,
-      'data-testid': testId,
-    } as KavlinListProps<unknown>;
-    return <Virtual {...props} />;
-  }
+  // the virtualizer takes the list's own props, defaults included
+  if (Virtual) return <Virtual {...(props as KavlinListProps<unknown>)} />;
   // a list that opens at its end (a chat) shows its last rows until the virtualizer is there
   const fromEnd = alignToBottom || initialTopMostItemIndex !== undefined;
   const first = fromEnd ? Math.max(0, items.length - KAVLIN_LIST_FIRST_ROWS) : 0;

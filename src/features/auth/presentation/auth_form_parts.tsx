@@ -1,8 +1,22 @@
-// Pieces shared by the sign-in and registration forms: mode tabs, the code button and its countdown,
-// the error line, the rules row and the page frame behind both.
+// Pieces shared by the sign-in and registration forms: the form panel, the phone and code fields, mode
+// tabs, the code button and its countdown, the error line, the rules row and the page frame behind both.
 import { useCallback, useEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
-import { ZurarPageScaffold } from '../../../shared/widgets/zurar/zurar_surface';
-import { clampCountdownSeconds } from './auth_form_rules';
+import { ZurarField, type ZurarInputAction } from '../../../shared/widgets/zurar/zurar_field';
+import { ZurarPageScaffold, ZurarSurface } from '../../../shared/widgets/zurar/zurar_surface';
+import { ApiError } from '../../../shared/network/api_error';
+import { useAppNavigator } from '../../../shared/routing/navigation';
+import { rulesPath } from '../../../shared/routing/shell_paths';
+import type { SendPhoneLoginCodeResult } from '../data/auth_repository';
+import {
+  AUTH_MESSAGES,
+  clampCountdownSeconds,
+  CODE_MAX_LENGTH,
+  digitsOnly,
+  isValidChinaMobile,
+  normalizePhone,
+  PHONE_MAX_LENGTH,
+} from './auth_form_rules';
+import { acceptsDebugCode } from './register_build_settings';
 import styles from './auth_form_parts.module.css';
 
 // ---- countdown --------------------------------------------------------------------------------------
@@ -38,6 +52,122 @@ export function useCodeCountdown(): { countdown: number; start: (seconds: number
 
   useEffect(() => stop, [stop]);
   return { countdown, start };
+}
+
+/** The phone modes' number and code fields; `codeNote` stands under the code. */
+export function AuthPhoneCodeFields({
+  form,
+  phoneLabel,
+  loading,
+  codeInputAction,
+  onCodeSubmitted,
+  codeNote,
+  testIdPrefix,
+}: {
+  form: PhoneCodeForm;
+  phoneLabel: string;
+  loading: boolean;
+  codeInputAction: ZurarInputAction;
+  onCodeSubmitted?: () => void;
+  codeNote?: string;
+  testIdPrefix: string;
+}) {
+  const codeField = (
+    <AuthCodeField
+      value={form.code}
+      onChange={form.setCode}
+      loading={loading}
+      inputAction={codeInputAction}
+      onSubmitted={onCodeSubmitted}
+      sending={form.sending}
+      countdown={form.countdown}
+      onSend={() => void form.send()}
+      data-testid={`${testIdPrefix}-code-field`}
+    />
+  );
+  return (
+    <>
+      <AuthPhoneField
+        label={phoneLabel}
+        value={form.phone}
+        onChange={form.setPhone}
+        enabled={!loading}
+        data-testid={`${testIdPrefix}-phone-field`}
+      />
+      {codeNote ? (
+        <div className={styles.codeGroup}>
+          {codeField}
+          <p className={styles.note}>{codeNote}</p>
+        </div>
+      ) : (
+        codeField
+      )}
+    </>
+  );
+}
+
+// ---- asking for a code --------------------------------------------------------------------------------
+
+/** The number and code of a phone mode, and the request for a code. */
+export interface PhoneCodeForm {
+  readonly phone: string;
+  setPhone(phone: string): void;
+  readonly code: string;
+  setCode(code: string): void;
+  readonly countdown: number;
+  readonly sending: boolean;
+  send(): Promise<void>;
+}
+
+export function authErrorMessage(error: unknown): string {
+  return error instanceof ApiError ? error.message : String(error);
+}
+
+/**
+ * The phone mode's number and code, and the code button's flow: the number is checked, one request runs at a time, then the countdown; a build
+ * that accepts them fills in the code the stand-in hands back. `handleFailure` takes a failure the page
+ * answers itself (true); any other shows its message.
+ */
+export function usePhoneCodeForm({
+  initialPhone = '',
+  view,
+  setError,
+  request,
+  handleFailure,
+}: {
+  initialPhone?: string;
+  view: { readonly mounted: boolean };
+  setError: (error: string | undefined) => void;
+  request: (phoneNumber: string) => Promise<SendPhoneLoginCodeResult>;
+  handleFailure?: (failure: unknown, phoneNumber: string) => boolean;
+}): PhoneCodeForm {
+  const [phone, setPhone] = useState(initialPhone);
+  const [code, setCode] = useState('');
+  const { countdown, start } = useCodeCountdown();
+  const [sending, setSending] = useState(false);
+  const send = async () => {
+    const normalized = normalizePhone(phone);
+    if (!isValidChinaMobile(normalized)) {
+      setError(AUTH_MESSAGES.phoneInvalid);
+      return;
+    }
+    if (sending || countdown >= 1) return;
+    setError(undefined);
+    setSending(true);
+    try {
+      const result = await request(normalized);
+      if (!view.mounted) return;
+      start(result.retryAfterSeconds);
+      setSending(false);
+      if (result.debugCode && acceptsDebugCode()) setCode(result.debugCode);
+    } catch (failure) {
+      if (!view.mounted) return;
+      setSending(false);
+      if (handleFailure?.(failure, normalized)) return;
+      setError(authErrorMessage(failure));
+    }
+  };
+  return { phone, setPhone, code, setCode, countdown, sending, send };
 }
 
 // ---- mode tabs ----------------------------------------------------------------------------------------
@@ -135,6 +265,116 @@ export function CodeAction({
   );
 }
 
+// ---- the form and its fields -------------------------------------------------------------------------
+
+/**
+ * The panel holding the form, under the tabs of its two modes (the other one, then the phone); the
+ * browser's own submit never runs (the buttons and keys submit).
+ */
+export function AuthFormPanel({
+  modes,
+  phoneMode,
+  enabled,
+  onSelectMode,
+  children,
+  'data-testid': testId,
+}: {
+  modes: readonly [other: string, phone: string];
+  phoneMode: boolean;
+  enabled: boolean;
+  onSelectMode: (phone: boolean) => void;
+  children: ReactNode;
+  'data-testid': string;
+}) {
+  return (
+    <ZurarSurface tone="elevated" padding={20} data-testid={testId}>
+      <form className={styles.form} autoComplete="on" noValidate onSubmit={(event) => event.preventDefault()}>
+        <AuthModeSwitch
+          enabled={enabled}
+          options={[
+            { label: modes[0], selected: !phoneMode, onSelect: () => onSelectMode(false) },
+            { label: modes[1], selected: phoneMode, onSelect: () => onSelectMode(true) },
+          ]}
+        />
+        {children}
+      </form>
+    </ZurarSurface>
+  );
+}
+
+const phoneDigits = [digitsOnly(PHONE_MAX_LENGTH)];
+const codeDigits = [digitsOnly(CODE_MAX_LENGTH)];
+
+/** The mobile number of the phone modes. */
+function AuthPhoneField({
+  label,
+  value,
+  onChange,
+  enabled,
+  'data-testid': testId,
+}: {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+  enabled: boolean;
+  'data-testid': string;
+}) {
+  return (
+    <ZurarField
+      label={label}
+      value={value}
+      onChange={onChange}
+      hintText="请输入手机号"
+      keyboardType="phone"
+      inputAction="next"
+      autofillHints={['telephoneNumber']}
+      inputFormatters={phoneDigits}
+      enabled={enabled}
+      data-testid={testId}
+    />
+  );
+}
+
+/** The SMS code, with the button that asks for one at its end. */
+function AuthCodeField({
+  value,
+  onChange,
+  loading,
+  inputAction,
+  onSubmitted,
+  sending,
+  countdown,
+  onSend,
+  'data-testid': testId,
+}: {
+  value: string;
+  onChange: (value: string) => void;
+  loading: boolean;
+  inputAction: ZurarInputAction;
+  onSubmitted?: () => void;
+  sending: boolean;
+  countdown: number;
+  onSend: () => void;
+  'data-testid': string;
+}) {
+  return (
+    <ZurarField
+      label="验证码"
+      value={value}
+      onChange={onChange}
+      hintText="请输入验证码"
+      keyboardType="number"
+      inputAction={inputAction}
+      autofillHints={['oneTimeCode']}
+      inputFormatters={codeDigits}
+      enabled={!loading}
+      onSubmitted={onSubmitted}
+      trailing={<CodeAction sending={sending} countdown={countdown} loading={loading} onPressed={onSend} />}
+      data-testid={testId}
+    />
+  );
+}
+
 /** The error under the form; it opens and closes with a short animation and is read out when it changes. */
 export function AuthErrorLine({ error }: { error: string | undefined }) {
   const [shown, setShown] = useState(error ?? '');
@@ -162,13 +402,12 @@ export function AgreementRow({
   agreed,
   enabled,
   onChanged,
-  onOpenRules,
 }: {
   agreed: boolean;
   enabled: boolean;
   onChanged: (value: boolean) => void;
-  onOpenRules: () => void;
 }) {
+  const navigator = useAppNavigator();
   return (
     <div className={styles.agreement}>
       <label className={styles.checkboxBox}>
@@ -182,7 +421,11 @@ export function AgreementRow({
         />
       </label>
       <span className={styles.agreementText}>我已阅读并同意</span>
-      <AuthTextButton label="《平台规则》" onPressed={onOpenRules} className={styles.rulesLink} />
+      <AuthTextButton
+        label="《平台规则》"
+        onPressed={() => void navigator.push(rulesPath())}
+        className={styles.rulesLink}
+      />
     </div>
   );
 }

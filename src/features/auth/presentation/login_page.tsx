@@ -4,60 +4,36 @@ import { useSearchParams } from 'react-router';
 import { safeReturnTo } from '../../../shared/routing/route_rules';
 import { useState } from 'react';
 import { useAppNavigator } from '../../../shared/routing/navigation';
-import { ApiError } from '../../../shared/network/api_error';
 import { ZurarButton } from '../../../shared/widgets/zurar/zurar_button';
 import { showZurarConfirmation, useZurarViewContext } from '../../../shared/widgets/zurar/zurar_feedback';
 import { ZurarField } from '../../../shared/widgets/zurar/zurar_field';
-import { ZurarSurface } from '../../../shared/widgets/zurar/zurar_surface';
 import { useAuthController, useAuthSession } from '../data/auth_controller';
 import {
   AgreementRow,
   AuthErrorLine,
-  AuthModeSwitch,
   AuthScreenFrame,
   AuthTextButton,
-  CodeAction,
-  useCodeCountdown,
+  AuthFormPanel,
+  AuthPhoneCodeFields,
+  usePhoneCodeForm,
 } from './auth_form_parts';
-import {
-  AUTH_MESSAGES,
-  CODE_MAX_LENGTH,
-  digitsOnly,
-  isUnregisteredPhoneError,
-  isValidChinaMobile,
-  maskPhone,
-  normalizePhone,
-  PHONE_MAX_LENGTH,
-  validateLogin,
-} from './auth_form_rules';
+import { isUnregisteredPhoneError, maskPhone, validateLogin } from './auth_form_rules';
 import { AuthWelcomeArt } from './auth_welcome_art';
-import { acceptsDebugCode } from './register_build_settings';
 import styles from './login_page.module.css';
-import { registerPath, rulesPath } from '../../../shared/routing/shell_paths';
-
-const phoneDigits = [digitsOnly(PHONE_MAX_LENGTH)];
-const codeDigits = [digitsOnly(CODE_MAX_LENGTH)];
+import { registerPath } from '../../../shared/routing/shell_paths';
 
 /** The location of the registration screen, keeping the return path. */
 export const registerLocation = (returnTo: string, phone?: string) => registerPath(returnTo, phone);
-
-function messageOf(error: unknown): string {
-  return error instanceof ApiError ? error.message : String(error);
-}
 
 export function LoginPage({ returnTo }: { returnTo: string }) {
   const controller = useAuthController();
   const loading = useAuthSession().status === 'loading';
   const navigator = useAppNavigator();
   const view = useZurarViewContext();
-  const { countdown, start: startCodeCountdown } = useCodeCountdown();
 
   const [account, setAccount] = useState('');
   const [password, setPassword] = useState('');
-  const [phone, setPhone] = useState('');
-  const [code, setCode] = useState('');
   const [phoneMode, setPhoneMode] = useState(false);
-  const [sendingCode, setSendingCode] = useState(false);
   const [agreed, setAgreed] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
 
@@ -65,7 +41,14 @@ export function LoginPage({ returnTo }: { returnTo: string }) {
 
   const submit = async () => {
     setError(undefined);
-    const checked = validateLogin({ phoneMode, agreed, account, password, phone, code });
+    const checked = validateLogin({
+      phoneMode,
+      agreed,
+      account,
+      password,
+      phone: phoneForm.phone,
+      code: phoneForm.code,
+    });
     if ('error' in checked) {
       setError(checked.error);
       return;
@@ -81,38 +64,25 @@ export function LoginPage({ returnTo }: { returnTo: string }) {
     setError(state.error.message);
   };
 
-  const sendPhoneCode = async () => {
-    const normalized = normalizePhone(phone);
-    if (!isValidChinaMobile(normalized)) {
-      setError(AUTH_MESSAGES.phoneInvalid);
-      return;
-    }
-    if (sendingCode || countdown >= 1) return;
-    setError(undefined);
-    setSendingCode(true);
-    try {
-      const result = await controller.sendPhoneLoginCode(normalized);
-      if (!view.mounted) return;
-      startCodeCountdown(result.retryAfterSeconds);
-      setSendingCode(false);
-      if (result.debugCode && acceptsDebugCode()) setCode(result.debugCode);
-    } catch (failure) {
-      if (!view.mounted) return;
-      setSendingCode(false);
-      if (!isUnregisteredPhoneError(failure)) {
-        setError(messageOf(failure));
-        return;
-      }
+  const phoneForm = usePhoneCodeForm({
+    view,
+    setError,
+    request: (phoneNumber) => controller.sendPhoneLoginCode(phoneNumber),
+    // a number without an account is offered the registration with it
+    handleFailure: (failure, phoneNumber) => {
+      if (!isUnregisteredPhoneError(failure)) return false;
       setError(undefined);
-      const confirmed = await showZurarConfirmation({
+      void showZurarConfirmation({
         title: '这个手机号还没有账号',
-        message: `手机号 ${maskPhone(normalized)} 尚未注册，可以直接使用这个号码创建账号。`,
+        message: `手机号 ${maskPhone(phoneNumber)} 尚未注册，可以直接使用这个号码创建账号。`,
         confirmLabel: '去注册',
         cancelLabel: '暂不注册',
+      }).then((confirmed) => {
+        if (confirmed && view.mounted) goToRegister(phoneNumber);
       });
-      if (confirmed && view.mounted) goToRegister(normalized);
-    }
-  };
+      return true;
+    },
+  });
 
   const selectMode = (toPhone: boolean) => {
     if (loading) return;
@@ -136,117 +106,75 @@ export function LoginPage({ returnTo }: { returnTo: string }) {
         </div>
       </header>
 
-      <ZurarSurface tone="elevated" padding={20} data-testid="login-panel">
-        <form
-          className={styles.form}
-          autoComplete="on"
-          noValidate
-          onSubmit={(event) => event.preventDefault()}
-        >
-          <AuthModeSwitch
-            enabled={!loading}
-            options={[
-              { label: '密码登录', selected: !phoneMode, onSelect: () => selectMode(false) },
-              { label: '验证码登录', selected: phoneMode, onSelect: () => selectMode(true) },
-            ]}
-          />
-          {phoneMode ? (
-            <>
-              <ZurarField
-                key="phone"
-                label="账号"
-                value={phone}
-                onChange={setPhone}
-                hintText="请输入手机号"
-                keyboardType="phone"
-                inputAction="next"
-                autofillHints={['telephoneNumber']}
-                inputFormatters={phoneDigits}
-                enabled={!loading}
-                data-testid="login-phone-field"
-              />
-              <ZurarField
-                key="code"
-                label="验证码"
-                value={code}
-                onChange={setCode}
-                hintText="请输入验证码"
-                keyboardType="number"
-                inputAction="done"
-                autofillHints={['oneTimeCode']}
-                inputFormatters={codeDigits}
-                enabled={!loading}
-                onSubmitted={submitUnlessLoading}
-                trailing={
-                  <CodeAction
-                    sending={sendingCode}
-                    countdown={countdown}
-                    loading={loading}
-                    onPressed={() => void sendPhoneCode()}
-                  />
-                }
-                data-testid="login-code-field"
-              />
-            </>
-          ) : (
-            <>
-              <ZurarField
-                key="account"
-                label="账号"
-                value={account}
-                onChange={setAccount}
-                hintText="请输入邮箱或手机号"
-                keyboardType="email"
-                inputAction="next"
-                autofillHints={['username', 'email', 'telephoneNumber']}
-                enabled={!loading}
-                data-testid="login-account-field"
-              />
-              <ZurarField
-                key="password"
-                label="密码"
-                value={password}
-                onChange={setPassword}
-                hintText="请输入密码"
-                obscure
-                inputAction="done"
-                autofillHints={['password']}
-                enabled={!loading}
-                onSubmitted={submitUnlessLoading}
-                data-testid="login-password-field"
-              />
-            </>
-          )}
-          <AuthErrorLine error={error} />
-          <ZurarButton
-            label={phoneMode ? '验证码登录' : '登录'}
-            onPressed={() => void submit()}
+      <AuthFormPanel
+        modes={['密码登录', '验证码登录']}
+        phoneMode={phoneMode}
+        enabled={!loading}
+        onSelectMode={selectMode}
+        data-testid="login-panel"
+      >
+        {phoneMode ? (
+          <AuthPhoneCodeFields
+            phoneLabel="账号"
+            form={phoneForm}
             loading={loading}
-            expanded
-            data-testid="login-submit"
+            codeInputAction="done"
+            onCodeSubmitted={submitUnlessLoading}
+            testIdPrefix="login"
           />
-          <AgreementRow
-            agreed={agreed}
-            enabled={!loading}
-            onChanged={setAgreed}
-            onOpenRules={() => void navigator.push(rulesPath())}
-          />
-          <div
-            className={styles.thirdParty}
-            aria-label="第三方登录暂未开放"
-            aria-disabled="true"
-            data-testid="third-party-login-unavailable"
-          >
-            <span className={styles.divider} aria-hidden="true" />
-            <span aria-hidden="true">第三方登录暂未开放</span>
-            <span className={styles.divider} aria-hidden="true" />
-          </div>
-          <div className={styles.registerRow}>
-            <span>还没有账号？</span>
-            <AuthTextButton label="注册账号" onPressed={loading ? undefined : () => goToRegister()} />
-          </div>
-        </form>
-      </ZurarSurface>
+        ) : (
+          <>
+            <ZurarField
+              key="account"
+              label="账号"
+              value={account}
+              onChange={setAccount}
+              hintText="请输入邮箱或手机号"
+              keyboardType="email"
+              inputAction="next"
+              autofillHints={['username', 'email', 'telephoneNumber']}
+              enabled={!loading}
+              data-testid="login-account-field"
+            />
+            <ZurarField
+              key="password"
+              label="密码"
+              value={password}
+              onChange={setPassword}
+              hintText="请输入密码"
+              obscure
+              inputAction="done"
+              autofillHints={['password']}
+              enabled={!loading}
+              onSubmitted={submitUnlessLoading}
+              data-testid="login-password-field"
+            />
+          </>
+        )}
+        <AuthErrorLine error={error} />
+        <ZurarButton
+          label={phoneMode ? '验证码登录' : '登录'}
+          onPressed={() => void submit()}
+          loading={loading}
+          expanded
+          data-testid="login-submit"
+        />
+        <AgreementRow agreed={agreed} enabled={!loading} onChanged={setAgreed} />
+        <div
+          className={styles.thirdParty}
+          aria-label="第三方登录暂未开放"
+          aria-disabled="true"
+          data-testid="third-party-login-unavailable"
+        >
+          <span className={styles.divider} aria-hidden="true" />
+          <span aria-hidden="true">第三方登录暂未开放</span>
+          <span className={styles.divider} aria-hidden="true" />
+        </div>
+        <div className={styles.registerRow}>
+          <span>还没有账号？</span>
+          <AuthTextButton label="注册账号" onPressed={loading ? undefined : () => goToRegister()} />
+        </div>
+      </AuthFormPanel>
     </AuthScreenFrame>
   );
 }

@@ -6,43 +6,34 @@ import { useState } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { appEnvironmentProvider } from '../../../shared/config/app_environment';
-import { ApiError } from '../../../shared/network/api_error';
 import { useAppNavigator } from '../../../shared/routing/navigation';
 import { BackIcon, SparklesIcon } from '../../../shared/widgets/icons/kavlin_icons';
 import { ZurarButton } from '../../../shared/widgets/zurar/zurar_button';
 import { useZurarViewContext } from '../../../shared/widgets/zurar/zurar_feedback';
 import { ZurarField } from '../../../shared/widgets/zurar/zurar_field';
 import { ZurarIconAction } from '../../../shared/widgets/zurar/zurar_icon_action';
-import { ZurarSurface } from '../../../shared/widgets/zurar/zurar_surface';
 import { registrationOnboardingIntentProvider } from '../../onboarding/data/onboarding_intent';
 import { useAuthController, useAuthSession } from '../data/auth_controller';
 import { authQueryKeys, useUserRegistrationSettings } from '../data/auth_repository';
 import {
   AgreementRow,
   AuthErrorLine,
-  AuthModeSwitch,
   AuthScreenFrame,
   AuthTextButton,
-  CodeAction,
-  useCodeCountdown,
+  AuthFormPanel,
+  AuthPhoneCodeFields,
+  usePhoneCodeForm,
 } from './auth_form_parts';
 import {
-  AUTH_MESSAGES,
-  CODE_MAX_LENGTH,
-  digitsOnly,
   isValidChinaMobile,
   NICKNAME_MAX_LENGTH,
   normalizePhone,
-  PHONE_MAX_LENGTH,
   validateRegistration,
 } from './auth_form_rules';
-import { acceptsDebugCode, defaultInvitationCode, phoneAccountEmailDomain } from './register_build_settings';
+import { defaultInvitationCode, phoneAccountEmailDomain } from './register_build_settings';
 import styles from './register_page.module.css';
 import { onboardingPath } from '../../onboarding/onboarding_paths';
-import { loginPath, rulesPath } from '../../../shared/routing/shell_paths';
-
-const phoneDigits = [digitsOnly(PHONE_MAX_LENGTH)];
-const codeDigits = [digitsOnly(CODE_MAX_LENGTH)];
+import { loginPath } from '../../../shared/routing/shell_paths';
 
 export const loginLocation = (returnTo: string) => loginPath(returnTo);
 
@@ -52,9 +43,6 @@ export function initialRegisterPhone(phone: string | undefined): string | undefi
   return isValidChinaMobile(normalized) ? normalized : undefined;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof ApiError ? error.message : String(error);
-}
 
 export function RegisterPage({ returnTo, phone: phoneInput }: { returnTo: string; phone?: string }) {
   const controller = useAuthController();
@@ -65,16 +53,12 @@ export function RegisterPage({ returnTo, phone: phoneInput }: { returnTo: string
   const settings = useUserRegistrationSettings();
   const environment = useAtomValue(appEnvironmentProvider);
   const setOnboardingIntent = useSetAtom(registrationOnboardingIntentProvider);
-  const { countdown, start: startCodeCountdown } = useCodeCountdown();
 
   const [email, setEmail] = useState('');
-  const [phone, setPhone] = useState(() => initialRegisterPhone(phoneInput) ?? '');
-  const [code, setCode] = useState('');
   const [password, setPassword] = useState('');
   const [nickname, setNickname] = useState('');
   const [invitation, setInvitation] = useState(defaultInvitationCode);
   const [phoneMode, setPhoneMode] = useState(() => initialRegisterPhone(phoneInput) !== undefined);
-  const [sendingCode, setSendingCode] = useState(false);
   const [agreed, setAgreed] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
 
@@ -88,7 +72,17 @@ export function RegisterPage({ returnTo, phone: phoneInput }: { returnTo: string
   const submit = async () => {
     setError(undefined);
     const checked = validateRegistration(
-      { phoneMode, agreed, email, phone, code, password, nickname, invitation, invitationRequired },
+      {
+        phoneMode,
+        agreed,
+        email,
+        phone: phoneForm.phone,
+        code: phoneForm.code,
+        password,
+        nickname,
+        invitation,
+        invitationRequired,
+      },
       phoneAccountEmailDomain(environment),
     );
     if ('error' in checked) {
@@ -107,27 +101,12 @@ export function RegisterPage({ returnTo, phone: phoneInput }: { returnTo: string
     setError(state.error.message);
   };
 
-  const sendPhoneCode = async () => {
-    const normalized = normalizePhone(phone);
-    if (!isValidChinaMobile(normalized)) {
-      setError(AUTH_MESSAGES.phoneInvalid);
-      return;
-    }
-    if (sendingCode || countdown >= 1) return;
-    setError(undefined);
-    setSendingCode(true);
-    try {
-      const result = await controller.sendPhoneRegisterCode(normalized);
-      if (!view.mounted) return;
-      startCodeCountdown(result.retryAfterSeconds);
-      setSendingCode(false);
-      if (result.debugCode && acceptsDebugCode()) setCode(result.debugCode);
-    } catch (failure) {
-      if (!view.mounted) return;
-      setSendingCode(false);
-      setError(messageOf(failure));
-    }
-  };
+  const phoneForm = usePhoneCodeForm({
+    initialPhone: initialRegisterPhone(phoneInput) ?? '',
+    view,
+    setError,
+    request: (phoneNumber) => controller.sendPhoneRegisterCode(phoneNumber),
+  });
 
   const selectMode = (toPhone: boolean) => {
     setPhoneMode(toPhone);
@@ -153,141 +132,97 @@ export function RegisterPage({ returnTo, phone: phoneInput }: { returnTo: string
         </div>
       </header>
 
-      <ZurarSurface tone="elevated" padding={20} data-testid="register-panel">
-        <form
-          className={styles.form}
-          autoComplete="on"
-          noValidate
-          onSubmit={(event) => event.preventDefault()}
-        >
-          <AuthModeSwitch
-            enabled={!loading}
-            options={[
-              { label: '邮箱注册', selected: !phoneMode, onSelect: () => selectMode(false) },
-              { label: '手机号注册', selected: phoneMode, onSelect: () => selectMode(true) },
-            ]}
-          />
-          {phoneMode ? (
-            <>
-              <ZurarField
-                key="phone"
-                label="手机号"
-                value={phone}
-                onChange={setPhone}
-                hintText="请输入手机号"
-                keyboardType="phone"
-                inputAction="next"
-                autofillHints={['telephoneNumber']}
-                inputFormatters={phoneDigits}
-                enabled={!loading}
-                data-testid="register-phone-field"
-              />
-              <div className={styles.codeGroup}>
-                <ZurarField
-                  key="code"
-                  label="验证码"
-                  value={code}
-                  onChange={setCode}
-                  hintText="请输入验证码"
-                  keyboardType="number"
-                  inputAction="next"
-                  autofillHints={['oneTimeCode']}
-                  inputFormatters={codeDigits}
-                  enabled={!loading}
-                  trailing={
-                    <CodeAction
-                      sending={sendingCode}
-                      countdown={countdown}
-                      loading={loading}
-                      onPressed={() => void sendPhoneCode()}
-                    />
-                  }
-                  data-testid="register-code-field"
-                />
-                <p className={styles.note}>请使用最新一条注册验证码；验证码 5 分钟内有效且只能使用一次。</p>
-              </div>
-            </>
-          ) : (
-            <ZurarField
-              key="email"
-              label="邮箱"
-              value={email}
-              onChange={setEmail}
-              hintText="请输入邮箱"
-              keyboardType="email"
-              inputAction="next"
-              autofillHints={['email']}
-              enabled={!loading}
-              data-testid="register-email-field"
-            />
-          )}
-          <ZurarField
-            label="昵称"
-            value={nickname}
-            onChange={setNickname}
-            hintText="请输入昵称"
-            inputAction="next"
-            autofillHints={['nickname']}
-            maxLength={NICKNAME_MAX_LENGTH}
-            enabled={!loading}
-            data-testid="register-nickname-field"
-          />
-          {invitationRequired ? (
-            <ZurarField
-              label="邀请码"
-              value={invitation}
-              onChange={setInvitation}
-              hintText="请输入后端发放的邀请码"
-              inputAction="next"
-              enabled={!loading}
-              data-testid="register-invitation-field"
-            />
-          ) : null}
-          {settingsFailed ? (
-            <div className={styles.settingsFailed}>
-              <span>注册规则读取失败，请重试后继续。</span>
-              <AuthTextButton
-                label="重试"
-                onPressed={() =>
-                  void queryClient.invalidateQueries({ queryKey: authQueryKeys.registrationSettings() })
-                }
-              />
-            </div>
-          ) : null}
-          <ZurarField
-            label="密码"
-            value={password}
-            onChange={setPassword}
-            hintText="至少 8 位密码"
-            obscure
-            inputAction="done"
-            autofillHints={['newPassword']}
-            enabled={!loading}
-            onSubmitted={() => {
-              // the keyboard's done key registers without waiting for the settings
-              if (!loading) void submit();
-            }}
-            data-testid="register-password-field"
-          />
-          <AuthErrorLine error={error} />
-          <ZurarButton
-            label="注册并登录"
-            onPressed={canSubmit ? () => void submit() : undefined}
+      <AuthFormPanel
+        modes={['邮箱注册', '手机号注册']}
+        phoneMode={phoneMode}
+        enabled={!loading}
+        onSelectMode={selectMode}
+        data-testid="register-panel"
+      >
+        {phoneMode ? (
+          <AuthPhoneCodeFields
+            phoneLabel="手机号"
+            form={phoneForm}
             loading={loading}
-            expanded
-            data-testid="register-submit"
+            codeInputAction="next"
+            codeNote="请使用最新一条注册验证码；验证码 5 分钟内有效且只能使用一次。"
+            testIdPrefix="register"
           />
-          <AgreementRow
-            agreed={agreed}
+        ) : (
+          <ZurarField
+            key="email"
+            label="邮箱"
+            value={email}
+            onChange={setEmail}
+            hintText="请输入邮箱"
+            keyboardType="email"
+            inputAction="next"
+            autofillHints={['email']}
             enabled={!loading}
-            onChanged={setAgreed}
-            onOpenRules={() => void navigator.push(rulesPath())}
+            data-testid="register-email-field"
           />
-          <div className={styles.loginRow}>
-            <AuthTextButton label="已有账号，去登录" onPressed={loading ? undefined : goToLogin} />
+        )}
+        <ZurarField
+          label="昵称"
+          value={nickname}
+          onChange={setNickname}
+          hintText="请输入昵称"
+          inputAction="next"
+          autofillHints={['nickname']}
+          maxLength={NICKNAME_MAX_LENGTH}
+          enabled={!loading}
+          data-testid="register-nickname-field"
+        />
+        {invitationRequired ? (
+          <ZurarField
+            label="邀请码"
+            value={invitation}
+            onChange={setInvitation}
+            hintText="请输入后端发放的邀请码"
+            inputAction="next"
+            enabled={!loading}
+            data-testid="register-invitation-field"
+          />
+        ) : null}
+        {settingsFailed ? (
+          <div className={styles.settingsFailed}>
+            <span>注册规则读取失败，请重试后继续。</span>
+            <AuthTextButton
+              label="重试"
+              onPressed={() =>
+                void queryClient.invalidateQueries({ queryKey: authQueryKeys.registrationSettings() })
+              }
+            />
           </div>
-        </form>
-      </ZurarSurface>
+        ) : null}
+        <ZurarField
+          label="密码"
+          value={password}
+          onChange={setPassword}
+          hintText="至少 8 位密码"
+          obscure
+          inputAction="done"
+          autofillHints={['newPassword']}
+          enabled={!loading}
+          onSubmitted={() => {
+            // the keyboard's done key registers without waiting for the settings
+            if (!loading) void submit();
+          }}
+          data-testid="register-password-field"
+        />
+        <AuthErrorLine error={error} />
+        <ZurarButton
+          label="注册并登录"
+          onPressed={canSubmit ? () => void submit() : undefined}
+          loading={loading}
+          expanded
+          data-testid="register-submit"
+        />
+        <AgreementRow agreed={agreed} enabled={!loading} onChanged={setAgreed} />
+        <div className={styles.loginRow}>
+          <AuthTextButton label="已有账号，去登录" onPressed={loading ? undefined : goToLogin} />
+        </div>
+      </AuthFormPanel>
     </AuthScreenFrame>
   );
 }

@@ -332,14 +332,8 @@ export class MediaUploadRepository {
     let upload = source;
     let converted = false;
     if (!gif) {
-      const preset = await this._preUpload(image.preUpload, {
-        originalMd5,
-        compressionProfile: IMAGE_WEBP_PROFILE,
-      });
-      if (_existsInPreUpload(preset)) {
-        completed(onProgress);
-        return this.presetHit(preset, source);
-      }
+      const preset = await this._storedCompressed(originalMd5, IMAGE_WEBP_PROFILE, source, onProgress);
+      if (preset) return preset;
       report(onProgress, UploadStage.checking, 0.04, '正在压缩图片');
       const webp = await this._tryConvertImageToWebp(source);
       if (webp) {
@@ -349,11 +343,8 @@ export class MediaUploadRepository {
     }
 
     const hashes = await this._hashes(upload);
-    const plain = await this._preUpload(image.preUpload, { md5: hashes.md5 });
-    if (_existsInPreUpload(plain)) {
-      completed(onProgress);
-      return this.plainResult(plain, upload);
-    }
+    const plain = await this._storedAlready(image.preUpload, { md5: hashes.md5 }, onProgress);
+    if (plain) return this.plainResult(plain, upload);
 
     const direct = await this._tryDirectUpload({
       kind: 'image',
@@ -385,22 +376,13 @@ export class MediaUploadRepository {
     const image = paths('image');
     const originalMd5 = await this._md5Hex(source);
     report(onProgress, UploadStage.checking, 0.02);
-    const preset = await this._preUpload(image.preUpload, {
-      originalMd5,
-      compressionProfile: TIMELINE_COVER_PROFILE,
-    });
-    if (_existsInPreUpload(preset)) {
-      completed(onProgress);
-      return this.presetHit(preset, source);
-    }
+    const preset = await this._storedCompressed(originalMd5, TIMELINE_COVER_PROFILE, source, onProgress);
+    if (preset) return preset;
     report(onProgress, UploadStage.checking, 0.12, '正在生成封面');
     const cover = await this._createTimelineCoverSource(source);
     const hashes = await this._hashes(cover);
-    const plain = await this._preUpload(image.preUpload, { md5: hashes.md5 });
-    if (_existsInPreUpload(plain)) {
-      completed(onProgress);
-      return this.coverResult(plain, cover);
-    }
+    const plain = await this._storedAlready(image.preUpload, { md5: hashes.md5 }, onProgress);
+    if (plain) return this.coverResult(plain, cover);
     const answer = await this.formUpload(
       image.form,
       cover,
@@ -423,18 +405,17 @@ export class MediaUploadRepository {
     const { width, height } = prepared.dimensions;
 
     if (profile) {
-      const preset = await this._preUpload(sticker.preUpload, { originalMd5, compressionProfile: profile });
-      if (_existsInPreUpload(preset)) {
-        completed(onProgress);
-        return { ...(await this.stickerResult(preset, prepared.source, source)), width, height };
-      }
+      const preset = await this._storedAlready(
+        sticker.preUpload,
+        { originalMd5, compressionProfile: profile },
+        onProgress,
+      );
+      if (preset) return { ...(await this.stickerResult(preset, prepared.source, source)), width, height };
     }
     const hashes = await this._hashes(prepared.source);
-    const plain = await this._preUpload(sticker.preUpload, { md5: hashes.md5 });
-    if (_existsInPreUpload(plain)) {
-      completed(onProgress);
+    const plain = await this._storedAlready(sticker.preUpload, { md5: hashes.md5 }, onProgress);
+    if (plain)
       return { ...(await this.stickerResult(plain, prepared.source, prepared.source)), width, height };
-    }
     const direct = await this._tryDirectUpload({
       kind: 'sticker',
       source: prepared.source,
@@ -479,11 +460,8 @@ export class MediaUploadRepository {
     const file = paths('file');
     const hashes = await this._hashes(source);
     report(onProgress, UploadStage.checking, 0.02);
-    const plain = await this._preUpload(file.preUpload, { md5: hashes.md5 });
-    if (_existsInPreUpload(plain)) {
-      completed(onProgress);
-      return this.plainResult(plain, source);
-    }
+    const plain = await this._storedAlready(file.preUpload, { md5: hashes.md5 }, onProgress);
+    if (plain) return this.plainResult(plain, source);
     const direct = await this._tryDirectUpload({
       kind: 'file',
       source,
@@ -509,11 +487,8 @@ export class MediaUploadRepository {
     const video = paths('video');
     const hashes = await this._hashes(source);
     report(onProgress, UploadStage.checking, 0.01);
-    const plain = await this._preUpload(video.preUpload, { md5: hashes.md5 });
-    if (_existsInPreUpload(plain)) {
-      completed(onProgress);
-      return this.videoResult(plain, source, await this._stableId(source));
-    }
+    const plain = await this._storedAlready(video.preUpload, { md5: hashes.md5 }, onProgress);
+    if (plain) return this.videoResult(plain, source, await this._stableId(source));
     const stored =
       size <= DIRECT_UPLOAD_LIMIT_BYTES
         ? await this._tryDirectUpload({ kind: 'video', source, hashes, onProgress, entityType: 'video' })
@@ -599,6 +574,30 @@ export class MediaUploadRepository {
 
   // ---- shared steps ----------------------------------------------------------------------------------
 
+  /** The stored image when the server holds `original` compressed with `profile` already. */
+  private async _storedCompressed(
+    originalMd5: string,
+    profile: string,
+    original: UploadSource,
+    onProgress: UploadProgressCallback | undefined,
+  ): Promise<UploadedMedia | undefined> {
+    const query = { originalMd5, compressionProfile: profile };
+    const preset = await this._storedAlready(paths('image').preUpload, query, onProgress);
+    return preset ? this.presetHit(preset, original) : undefined;
+  }
+
+  /** The pre-upload's answer when the server holds the file already (the upload then ends there). */
+  private async _storedAlready(
+    path: string,
+    query: Record<string, string>,
+    onProgress: UploadProgressCallback | undefined,
+  ): Promise<JsonMap | undefined> {
+    const answer = await this._preUpload(path, query);
+    if (!_existsInPreUpload(answer)) return undefined;
+    completed(onProgress);
+    return answer;
+  }
+
   private _preUpload(path: string, query: Record<string, string>): Promise<JsonMap> {
     return this.apiClient.postIoJson(path, _readMap, { query });
   }
@@ -613,15 +612,16 @@ export class MediaUploadRepository {
     if (request.compressionProfile !== undefined) optional.compressionProfile = request.compressionProfile;
     try {
       report(onProgress, UploadStage.checking, 0.05);
+      // the prepare and the complete describe the same file
+      const file = {
+        md5: hashes.md5,
+        sha256: hashes.sha256,
+        fileName: source.fileName,
+        contentType: source.mimeType,
+        size,
+      };
       const prepared = await this.apiClient.postIoJson(kindPaths.prepare, _readMap, {
-        body: {
-          md5: hashes.md5,
-          sha256: hashes.sha256,
-          fileName: source.fileName,
-          contentType: source.mimeType,
-          size,
-          ...optional,
-        },
+        body: { ...file, ...optional },
       });
       if (_existsInPreUpload(prepared)) {
         completed(onProgress);
@@ -637,15 +637,7 @@ export class MediaUploadRepository {
       await this._putDirectUpload(uploadUrl, source, size, onProgress);
       report(onProgress, UploadStage.processing, 0.97);
       const answer = await this.apiClient.postIoJson(kindPaths.complete, _readMap, {
-        body: {
-          md5: hashes.md5,
-          sha256: hashes.sha256,
-          fileName: source.fileName,
-          contentType: source.mimeType,
-          size,
-          storagePath,
-          ...optional,
-        },
+        body: { ...file, storagePath, ...optional },
       });
       const url = _resolveUploadedUrl(answer);
       if (!url) return null;
@@ -792,11 +784,8 @@ export class MediaUploadRepository {
     const avatar = paths('avatar');
     const hashes = await this._hashes(source);
     report(onProgress, UploadStage.checking, 0.02);
-    const plain = await this._preUpload(avatar.preUpload, { md5: hashes.md5 });
-    if (_existsInPreUpload(plain)) {
-      completed(onProgress);
-      return this.plainResult(plain, source);
-    }
+    const plain = await this._storedAlready(avatar.preUpload, { md5: hashes.md5 }, onProgress);
+    if (plain) return this.plainResult(plain, source);
     const direct = await this._tryDirectUpload({ kind: 'avatar', source, hashes, onProgress });
     if (direct) return direct;
     const answer = await this.formUpload(avatar.form, source, [['md5', hashes.md5]], {

@@ -6,21 +6,13 @@ import { codeLineCount, parseColumnComposerCodeBlocks, type ColumnComposerCodeBl
 import { COLUMN_TEXT, ColumnComposerState, type ColumnDialogs } from './column_composer_state';
 import { ColumnCodeBlockDialog, ColumnLinkDialog } from './column_dialogs';
 import { ComposerDialogHost, type ComposerDialogStack } from './composer_dialogs';
-import {
-  AtIcon,
-  CodeIcon,
-  DeleteIcon,
-  EditIcon,
-  ImageIcon,
-  LinkIcon,
-  SendIcon,
-} from '../../../shared/widgets/icons/kavlin_icons';
+import { ComposerPublishButton, ComposerScrollFrame } from './composer_frame';
+import { AtIcon, CodeIcon, DeleteIcon, EditIcon, ImageIcon, LinkIcon } from '../../../shared/widgets/icons/kavlin_icons';
 import { ThemedCloseButton } from './composer_image_strip';
 import {
   ComposerBareTextArea,
   ComposerErrorBanner,
   ComposerImagePreview,
-  ComposerPillButton,
   ComposerTopBar,
   ComposerUploadProgressBar,
   SelectedTopicChips,
@@ -142,120 +134,114 @@ export function ColumnComposerPage({ item, draft }: { item?: TimelineItem; draft
   const action = (run: () => unknown) => (publishing ? undefined : () => void run());
   return (
     <ZurarPageScaffold data-testid="column-composer-page">
-      <div className={styles.scroll}>
-        <div className={styles.band} aria-hidden="true" />
-        <div className={styles.content}>
-          <ComposerTopBar
-            title={editing ? COLUMN_TEXT.editTitle : COLUMN_TEXT.newTitle}
-            onBack={publishing || s.savingDraft ? undefined : () => void state.requestExit()}
-            backTestId="column-composer-back"
+      <ComposerScrollFrame wide>
+        <ComposerTopBar
+          title={editing ? COLUMN_TEXT.editTitle : COLUMN_TEXT.newTitle}
+          onBack={publishing || s.savingDraft ? undefined : () => void state.requestExit()}
+          backTestId="column-composer-back"
+        />
+        <p className={styles.note}>专栏是独立的长文内容，支持在正文中插入图片、代码块、@ 用户和链接。</p>
+        <div className={styles.editor} data-testid="column-editor-surface">
+          <textarea
+            className={styles.title}
+            value={s.title}
+            placeholder="请输入专栏标题"
+            rows={1}
+            disabled={!fieldsEnabled}
+            aria-label="专栏标题"
+            enterKeyHint="next"
+            data-testid="column-title-field"
+            onChange={(event) => state.setTitle(event.target.value.replace(/\n/g, ''))}
           />
-          <p className={styles.note}>专栏是独立的长文内容，支持在正文中插入图片、代码块、@ 用户和链接。</p>
-          <div className={styles.editor} data-testid="column-editor-surface">
-            <textarea
-              className={styles.title}
-              value={s.title}
-              placeholder="请输入专栏标题"
-              rows={1}
-              disabled={!fieldsEnabled}
-              aria-label="专栏标题"
-              enterKeyHint="next"
-              data-testid="column-title-field"
-              onChange={(event) => state.setTitle(event.target.value.replace(/\n/g, ''))}
-            />
-            <div className={styles.divider} />
-            <div className={styles.caption}>正文编辑区</div>
-            <ComposerBareTextArea
-              className={styles.body}
-              value={s.content}
-              hint="从这里开始写专栏正文。底部快捷栏可以插入图片、真正的代码块、@ 用户和链接。"
-              minLines={18}
+          <div className={styles.divider} />
+          <div className={styles.caption}>正文编辑区</div>
+          <ComposerBareTextArea
+            className={styles.body}
+            value={s.content}
+            hint="从这里开始写专栏正文。底部快捷栏可以插入图片、真正的代码块、@ 用户和链接。"
+            minLines={18}
+            enabled={fieldsEnabled}
+            label="专栏正文"
+            selection={s.selection}
+            selectionVersion={s.selectionVersion}
+            onSelectionChange={(start, end) => state.setSelection(start, end)}
+            onChange={(value, selection) => state.setContent(value, selection)}
+            data-testid="column-content-field"
+          />
+          {blocks.length > 0 ? (
+            <CodeBlockPreviewList
+              blocks={blocks}
               enabled={fieldsEnabled}
-              label="专栏正文"
-              selection={s.selection}
-              selectionVersion={s.selectionVersion}
-              onSelectionChange={(start, end) => state.setSelection(start, end)}
-              onChange={(value, selection) => state.setContent(value, selection)}
-              data-testid="column-content-field"
+              onEdit={(block) => void state.editCodeBlock(block)}
+              onRemove={(block) => state.removeCodeBlock(block)}
             />
-            {blocks.length > 0 ? (
-              <CodeBlockPreviewList
-                blocks={blocks}
-                enabled={fieldsEnabled}
-                onEdit={(block) => void state.editCodeBlock(block)}
-                onRemove={(block) => state.removeCodeBlock(block)}
-              />
-            ) : null}
-            {s.images.length > 0 ? (
-              <>
-                <div className={styles.caption}>正文图片 {s.images.length} 张</div>
-                <div className={styles.strip} data-testid="column-image-strip">
-                  {s.images.map((image) => (
-                    <div key={image.id} className={styles.tile}>
-                      <ComposerImagePreview selection={image} />
-                      <ThemedCloseButton
-                        label="移除图片"
-                        size={22}
-                        onPress={fieldsEnabled ? () => state.removeColumnImage(image.id) : undefined}
-                      />
-                    </div>
-                  ))}
-                </div>
-              </>
-            ) : (
-              <div className={styles.gap} />
-            )}
-            <div className={styles.divider} />
-            <div className={styles.toolbar}>
-              <ToolbarButton
-                icon={<ImageIcon size={21} />}
-                label="图片"
-                onPress={action(() => state.insertColumnImages())}
-                testId="column-tool-image"
-              />
-              <ToolbarButton
-                icon={<CodeIcon size={21} />}
-                label="代码块"
-                onPress={action(() => state.insertCodeBlock())}
-                testId="column-tool-code"
-              />
-              <ToolbarButton
-                icon={<AtIcon size={21} />}
-                label="@"
-                onPress={action(() => state.openMentionSheet())}
-                testId="column-tool-mention"
-              />
-              <ToolbarButton
-                icon={<LinkIcon size={21} />}
-                label="链接"
-                onPress={action(() => state.insertLink())}
-                testId="column-tool-link"
-              />
-            </div>
-          </div>
-          {s.loadingEditingDetail ? <ThinProgressBar label="正在加载内容" /> : null}
-          {s.restoringDraftMedia ? <ThinProgressBar label="正在恢复草稿图片" /> : null}
-          {s.uploadProgress ? (
-            <ComposerUploadProgressBar progress={s.uploadProgress} data-testid="column-upload-progress" />
           ) : null}
-          <SelectedTopicChips
-            topics={state.currentTags()}
-            onRemove={publishing ? undefined : (tag) => state.removeTag(tag)}
-          />
-          {s.errorMessage ? (
-            <ComposerErrorBanner message={s.errorMessage} data-testid="column-composer-error" />
-          ) : null}
-          <div className={styles.publish}>
-            <ComposerPillButton
-              label={editing ? COLUMN_TEXT.save : COLUMN_TEXT.publish}
-              icon={<SendIcon size={20} />}
-              busy={publishing}
-              onPress={state.canPublish() ? () => void state.publish() : undefined}
-              data-testid="column-publish-action"
+          {s.images.length > 0 ? (
+            <>
+              <div className={styles.caption}>正文图片 {s.images.length} 张</div>
+              <div className={styles.strip} data-testid="column-image-strip">
+                {s.images.map((image) => (
+                  <div key={image.id} className={styles.tile}>
+                    <ComposerImagePreview selection={image} />
+                    <ThemedCloseButton
+                      label="移除图片"
+                      size={22}
+                      onPress={fieldsEnabled ? () => state.removeColumnImage(image.id) : undefined}
+                    />
+                  </div>
+                ))}
+              </div>
+            </>
+          ) : (
+            <div className={styles.gap} />
+          )}
+          <div className={styles.divider} />
+          <div className={styles.toolbar}>
+            <ToolbarButton
+              icon={<ImageIcon size={21} />}
+              label="图片"
+              onPress={action(() => state.insertColumnImages())}
+              testId="column-tool-image"
+            />
+            <ToolbarButton
+              icon={<CodeIcon size={21} />}
+              label="代码块"
+              onPress={action(() => state.insertCodeBlock())}
+              testId="column-tool-code"
+            />
+            <ToolbarButton
+              icon={<AtIcon size={21} />}
+              label="@"
+              onPress={action(() => state.openMentionSheet())}
+              testId="column-tool-mention"
+            />
+            <ToolbarButton
+              icon={<LinkIcon size={21} />}
+              label="链接"
+              onPress={action(() => state.insertLink())}
+              testId="column-tool-link"
             />
           </div>
         </div>
-      </div>
+        {s.loadingEditingDetail ? <ThinProgressBar label="正在加载内容" /> : null}
+        {s.restoringDraftMedia ? <ThinProgressBar label="正在恢复草稿图片" /> : null}
+        {s.uploadProgress ? (
+          <ComposerUploadProgressBar progress={s.uploadProgress} data-testid="column-upload-progress" />
+        ) : null}
+        <SelectedTopicChips
+          topics={state.currentTags()}
+          onRemove={publishing ? undefined : (tag) => state.removeTag(tag)}
+        />
+        {s.errorMessage ? (
+          <ComposerErrorBanner message={s.errorMessage} data-testid="column-composer-error" />
+        ) : null}
+        <ComposerPublishButton
+          label={editing ? COLUMN_TEXT.save : COLUMN_TEXT.publish}
+          busy={publishing}
+          onPress={state.canPublish() ? () => void state.publish() : undefined}
+          data-testid="column-publish-action"
+        />
+      </ComposerScrollFrame>
       <ComposerDialogHost stack={dialogs} />
     </ZurarPageScaffold>
   );

@@ -3,19 +3,13 @@
 // updates the column.
 import { columnDetailPath } from '../../feed/feed_paths';
 import type { ContentDraftUpsertDto } from '../../feed/models/content_draft_dtos';
-import {
-  ContentKind,
-  ContentStats,
-  type PostImage,
-  type TimelineItem,
-} from '../../feed/models/timeline_item';
+import { ContentKind, type PostImage } from '../../feed/models/timeline_item';
 import { UploadProgress, UploadStage } from '../models/upload_models';
 import {
   ComposerCommonState,
   errorText,
   INITIAL_COMPOSER_FIELDS,
-  IMAGE_UPLOAD_WORKERS,
-  uploadProgressText,
+  type ComposerConfig,
   type ComposerInput,
   type ComposerServices,
 } from './composer_common_state';
@@ -61,21 +55,20 @@ export interface ColumnImageUploadResult {
   readonly images: readonly PostImage[];
 }
 
+const COLUMN_CONFIG: ComposerConfig = {
+  kind: ContentKind.column,
+  requestIdPrefix: 'column-',
+  hasWorkshop: false,
+};
+
 export class ColumnComposerState extends ComposerCommonState {
-  private publishInFlight = false;
   constructor(
     services: ComposerServices,
     input: ComposerInput,
     private readonly dialogs?: ColumnDialogs,
   ) {
-    super(
-      services,
-      { kind: ContentKind.column, requestIdPrefix: 'column-', hasWorkshop: false },
-      input,
-      INITIAL_COMPOSER_FIELDS,
-    );
-    if (this.contentDraft) this.applyCommonDraft(this.contentDraft);
-    else if (this.editingItem) this.applyCommonEditingItem(this.editingItem);
+    super(services, COLUMN_CONFIG, input, INITIAL_COMPOSER_FIELDS);
+    this.applyDraftOrEditingItem();
   }
 
   /** Typing in the title or the body gives the next create a new id. */
@@ -90,14 +83,7 @@ export class ColumnComposerState extends ComposerCommonState {
   }
 
   hasDraftContent(): boolean {
-    const s = this.getSnapshot();
-    return (
-      s.title.trim() !== '' ||
-      s.content.trim() !== '' ||
-      s.images.length > 0 ||
-      this.currentTags().length > 0 ||
-      this.activeMentions().length > 0
-    );
+    return this.hasCommonDraftContent();
   }
 
   // ---- editing primitives ------------------------------------------------------------------------
@@ -216,13 +202,7 @@ export class ColumnComposerState extends ComposerCommonState {
   }
 
   async publish(): Promise<void> {
-    if (this.publishInFlight) return;
-    this.publishInFlight = true;
-    try {
-      await this.publishColumn();
-    } finally {
-      this.publishInFlight = false;
-    }
+    await this.publishOnce(() => this.publishColumn());
   }
 
   /** Uploads the local inline images three at a time; every image keeps its composer id. */
@@ -235,44 +215,9 @@ export class ColumnComposerState extends ComposerCommonState {
     }
     const local = images.filter((image) => image.source);
     if (local.length > 0) {
-      const progress = local.map(() => 0);
-      let next = 0;
-      let firstFailure: { error: unknown } | undefined;
-      const worker = async () => {
-        for (;;) {
-          const index = next;
-          next += 1;
-          if (index >= local.length) return;
-          const image = local[index];
-          try {
-            const media = await this.services.uploads.uploadImage(image.source!, {
-              entityType: 'timeline',
-              onProgress: (reported) => {
-                progress[index] = Math.min(Math.max(reported.progress, 0), 1);
-                if (!this.mounted) return;
-                const overall = Math.min(Math.max(progress.reduce((a, b) => a + b, 0) / local.length, 0), 1);
-                let message: string;
-                if (local.length === 1) message = uploadProgressText(reported);
-                else {
-                  const busy = progress.findIndex((value) => value > 0 && value < 1);
-                  message =
-                    busy >= 0
-                      ? `${COLUMN_TEXT.uploadingImages} ${busy + 1}/${local.length}`
-                      : COLUMN_TEXT.uploadingImages;
-                }
-                this.update({ uploadProgress: new UploadProgress(reported.stage, overall, message) });
-              },
-            });
-            progress[index] = 1;
-            map.set(image.id, { id: media.id, dataUrl: media.url });
-          } catch (error) {
-            firstFailure ??= { error };
-            return;
-          }
-        }
-      };
-      await Promise.all(Array.from({ length: Math.min(IMAGE_UPLOAD_WORKERS, local.length) }, worker));
-      if (firstFailure) throw firstFailure.error;
+      for (const [id, image] of await this.uploadLocalImages(local, COLUMN_TEXT.uploadingImages)) {
+        map.set(id, image);
+      }
     }
     const result = images.map((image) => map.get(image.id)).filter((image): image is PostImage => !!image);
     if (this.mounted) {
@@ -287,14 +232,7 @@ export class ColumnComposerState extends ComposerCommonState {
   }
 
   private async publishColumn(): Promise<void> {
-    if (!this.editing) {
-      const identity = await this.validatePublishIdentity();
-      if (!this.mounted) return;
-      if (identity) {
-        this.update({ errorMessage: identity.message });
-        return;
-      }
-    }
+    if (!(await this.identityAllowsPublish())) return;
     const s = this.getSnapshot();
     if (s.title.trim() === '' || s.content.trim() === '') {
       this.update({ errorMessage: COLUMN_TEXT.titleAndBodyRequired });
@@ -311,66 +249,22 @@ export class ColumnComposerState extends ComposerCommonState {
       this.update({ errorMessage: missingImagesMessage(missing) });
       return;
     }
-    this.update({ publishing: true, errorMessage: undefined });
-    try {
-      const first = s.images[0];
-      const uploaded = await this.uploadColumnImages();
-      const cover = first
-        ? (uploaded.map.get(first.id)?.dataUrl ?? first.remoteUrl ?? '').trim() || undefined
-        : undefined;
-      const body = resolveColumnImagePlaceholders(this.getSnapshot().content.trim(), uploaded.map);
-      const left = unresolvedPlaceholderLabels(body);
-      if (left.length > 0 || body.includes('image://')) {
-        throw new Error(missingImagesMessage(left.length > 0 ? left : placeholderIds(body)));
-      }
-      const edited = this.editingItem;
-      const now = this.getSnapshot();
-      const item: TimelineItem = {
-        id: edited?.id ?? '',
-        contentNumber: '',
-        kind: ContentKind.column,
-        title: now.title.trim(),
-        content: body,
-        authorId: edited?.authorId ?? '',
-        authorName: edited?.authorName ?? '',
-        createdAt: edited?.createdAt ?? Date.now(),
-        images: [...uploaded.images],
-        coverImage: cover ?? edited?.coverImage,
-        tags: this.currentTags(),
-        mentions: this.activeMentions(),
-        stats: ContentStats.zero,
-        hotScore: 0,
-        hidden: false,
-        detailLoaded: false,
-      };
-      let id: string;
-      if (edited) {
-        id = await this.services.content.updateTimelineItem(item, { imageTextCoverImage: cover });
-      } else {
-        const created = await this.services.content.createTimelineItem(
-          item,
-          this.ensureColumnClientRequestId(),
-          {
-            imageTextCoverImage: cover,
-          },
-        );
-        id = created.id;
-      }
-      this.services.invalidate({ kind: 'published', contentKind: ContentKind.column });
-      if (!this.mounted) return;
-      this.clearClientRequestId();
-      await this.clearSavedDraft();
-      if (this.mounted) this.ui?.go(columnDetailPath(id));
-    } catch (error) {
-      if (this.mounted) this.update({ errorMessage: errorText(error) });
-    } finally {
-      if (this.mounted) {
-        const progress = this.getSnapshot().uploadProgress;
-        this.update({
-          publishing: false,
-          uploadProgress: progress?.stage === UploadStage.completed ? undefined : progress,
-        });
-      }
-    }
+    await this.submitTimelineItem(
+      async () => {
+        const first = s.images[0];
+        const uploaded = await this.uploadColumnImages();
+        const coverImage = first
+          ? (uploaded.map.get(first.id)?.dataUrl ?? first.remoteUrl ?? '').trim() || undefined
+          : undefined;
+        const body = resolveColumnImagePlaceholders(this.getSnapshot().content.trim(), uploaded.map);
+        const left = unresolvedPlaceholderLabels(body);
+        if (left.length > 0 || body.includes('image://')) {
+          throw new Error(missingImagesMessage(left.length > 0 ? left : placeholderIds(body)));
+        }
+        return { content: body, images: uploaded.images, coverImage };
+      },
+      () => this.ensureColumnClientRequestId(),
+      (id) => columnDetailPath(id),
+    );
   }
 }

@@ -1,8 +1,52 @@
 // The column's code-block and link dialogs.
-import { useRef, useState } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { CODE_LANGUAGE_SHORTCUTS, type ColumnCodeBlockValue } from './column_body';
 import { CodeIcon } from '../../../shared/widgets/icons/kavlin_icons';
 import styles from './composer_dialogs.module.css';
+
+/** The stop under a field, read out when it appears. */
+function FieldError({ message, 'data-testid': testId }: { message?: string; 'data-testid'?: string }) {
+  if (!message) return null;
+  return (
+    <span className={styles.error} role="alert" data-testid={testId}>
+      {message}
+    </span>
+  );
+}
+
+/** A labelled field of a dialog. */
+function DialogField({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <label className={styles.field}>
+      <span className={styles.fieldLabel}>{label}</span>
+      {children}
+    </label>
+  );
+}
+
+/** Cancel and the dialog's own action. */
+function DialogActions({
+  onCancel,
+  onSubmit,
+  submitTestId,
+  children,
+}: {
+  onCancel: () => void;
+  onSubmit: () => void;
+  submitTestId: string;
+  children: ReactNode;
+}) {
+  return (
+    <div className={styles.actions}>
+      <button type="button" className={styles.textButton} onClick={onCancel}>
+        取消
+      </button>
+      <button type="button" className={styles.filledButton} onClick={onSubmit} data-testid={submitTestId}>
+        {children}
+      </button>
+    </div>
+  );
+}
 
 export function ColumnCodeBlockDialog({
   initial,
@@ -27,8 +71,7 @@ export function ColumnCodeBlockDialog({
   return (
     <div className={styles.body} data-testid="column-code-block-dialog">
       <h2 className={styles.title}>代码块</h2>
-      <label className={styles.field}>
-        <span className={styles.fieldLabel}>语言标识</span>
+      <DialogField label="语言标识">
         <input
           ref={languageRef}
           className={styles.textInput}
@@ -39,7 +82,7 @@ export function ColumnCodeBlockDialog({
           onChange={(event) => setLanguage(event.target.value)}
         />
         <span className={styles.note}>用于详情页展示语言，并按标准 Markdown fenced code block 保存。</span>
-      </label>
+      </DialogField>
       <div className={styles.chips}>
         {CODE_LANGUAGE_SHORTCUTS.map((shortcut) => (
           <button
@@ -56,8 +99,7 @@ export function ColumnCodeBlockDialog({
           </button>
         ))}
       </div>
-      <label className={styles.field}>
-        <span className={styles.fieldLabel}>代码内容</span>
+      <DialogField label="代码内容">
         <textarea
           className={styles.codeInput}
           value={code}
@@ -68,27 +110,13 @@ export function ColumnCodeBlockDialog({
           data-testid="column-code-content"
           onChange={(event) => setCode(event.target.value)}
         />
-        {error ? (
-          <span className={styles.error} role="alert">
-            {error}
-          </span>
-        ) : null}
-      </label>
+        <FieldError message={error} />
+      </DialogField>
       <p className={styles.note}>插入后会作为独立代码块进入专栏正文，可再次编辑或删除。</p>
-      <div className={styles.actions}>
-        <button type="button" className={styles.textButton} onClick={() => close()}>
-          取消
-        </button>
-        <button
-          type="button"
-          className={styles.filledButton}
-          onClick={submit}
-          data-testid="column-code-submit"
-        >
-          <CodeIcon size={18} />
-          {submitLabel}
-        </button>
-      </div>
+      <DialogActions onCancel={() => close()} onSubmit={submit} submitTestId="column-code-submit">
+        <CodeIcon size={18} />
+        {submitLabel}
+      </DialogActions>
     </div>
   );
 }
@@ -128,8 +156,7 @@ export function ColumnLinkDialog({
   return (
     <div className={styles.body} data-testid="column-link-dialog">
       <h2 className={styles.title}>插入链接</h2>
-      <label className={styles.field}>
-        <span className={styles.fieldLabel}>显示文字</span>
+      <DialogField label="显示文字">
         <input
           className={styles.textInput}
           value={text}
@@ -139,9 +166,8 @@ export function ColumnLinkDialog({
           data-testid="column-link-text"
           onChange={(event) => setText(event.target.value)}
         />
-      </label>
-      <label className={styles.field}>
-        <span className={styles.fieldLabel}>链接地址</span>
+      </DialogField>
+      <DialogField label="链接地址">
         <input
           className={styles.textInput}
           value={url}
@@ -159,26 +185,12 @@ export function ColumnLinkDialog({
             }
           }}
         />
-        {error ? (
-          <span className={styles.error} role="alert" data-testid="column-link-error">
-            {error}
-          </span>
-        ) : null}
-      </label>
+        <FieldError message={error} data-testid="column-link-error" />
+      </DialogField>
       <p className={styles.note}>会以 Markdown 链接形式插入到正文。</p>
-      <div className={styles.actions}>
-        <button type="button" className={styles.textButton} onClick={() => close()}>
-          取消
-        </button>
-        <button
-          type="button"
-          className={styles.filledButton}
-          onClick={submit}
-          data-testid="column-link-submit"
-        >
-          插入
-        </button>
-      </div>
+      <DialogActions onCancel={() => close()} onSubmit={submit} submitTestId="column-link-submit">
+        插入
+      </DialogActions>
     </div>
   );
 }

@@ -9,6 +9,7 @@ import type { AuthState } from '../../auth/data/auth_controller';
 import type { ContentDraftDto, ContentDraftUpsertDto } from '../../feed/models/content_draft_dtos';
 import {
   ContentKind,
+  ContentStats,
   type PostImage,
   type TimelineItem,
   type TimelineMention,
@@ -219,6 +220,13 @@ function trimmedUserId(state: AuthState): string {
   return state.status === 'signedIn' ? state.user.id.trim() : '';
 }
 
+/** What a screen adds to a published item: its body, its images and cover, computed after uploading. */
+export interface PublishedParts {
+  readonly content: string;
+  readonly images: readonly PostImage[];
+  readonly coverImage?: string;
+}
+
 type Listener = () => void;
 
 export abstract class ComposerCommonState<S extends ComposerCommonFields = ComposerCommonFields> {
@@ -228,6 +236,8 @@ export abstract class ComposerCommonState<S extends ComposerCommonFields = Compo
   private everAttached = false;
   /** the cached id of the next create request */
   protected clientRequestId: string | undefined;
+  /** set from the first tap until the publish ends, so a second tap starts nothing */
+  private publishInFlight = false;
   /** the server draft this screen writes to and deletes */
   draftId: string | undefined;
   protected ui: ComposerUi | undefined;
@@ -372,6 +382,14 @@ export abstract class ComposerCommonState<S extends ComposerCommonFields = Compo
   }
 
   /** The image-text screen takes the first 20 shared images as local entries, with the shared text. */
+  /** Opens the server draft, else the edited item; false when the screen was given neither. */
+  protected applyDraftOrEditingItem(): boolean {
+    if (this.contentDraft) this.applyCommonDraft(this.contentDraft);
+    else if (this.editingItem) this.applyCommonEditingItem(this.editingItem);
+    else return false;
+    return true;
+  }
+
   protected applyShareImages(
     payload: SystemSharePayload,
     sources: readonly UploadSource[],
@@ -662,6 +680,34 @@ export abstract class ComposerCommonState<S extends ComposerCommonFields = Compo
       this.update({ uploadProgress: undefined });
       return this.existingRemoteImages();
     }
+    const uploaded = await this.uploadLocalImages(pending, COMPOSER_TEXT.uploadingImages);
+    const result: PostImage[] = [];
+    for (const image of images) {
+      if (image.source) {
+        const stored = uploaded.get(image.id);
+        if (stored) result.push(stored);
+      } else if ((image.remoteUrl ?? '').trim() !== '') {
+        result.push({ id: image.id, dataUrl: (image.remoteUrl ?? '').trim() });
+      }
+    }
+    if (this.mounted) {
+      this.update({
+        images: result.map((image) => ComposerImageSelection.fromPostImage(image)),
+        uploadProgress: new UploadProgress(UploadStage.completed, 1),
+      });
+    }
+    return result;
+  }
+
+  /**
+   * Uploads the local images a few at a time, each under its composer id, with one progress line over
+   * them all (`label` and the image at work when there are several). The first failure is thrown once
+   * every worker has stopped.
+   */
+  protected async uploadLocalImages(
+    pending: readonly ComposerImageSelection[],
+    label: string,
+  ): Promise<Map<string, PostImage>> {
     const progress = pending.map(() => 0);
     const uploaded = new Map<string, PostImage>();
     let next = 0;
@@ -674,10 +720,7 @@ export abstract class ComposerCommonState<S extends ComposerCommonFields = Compo
       if (pending.length === 1) message = uploadProgressText(reported);
       else {
         const busy = progress.findIndex((value) => value > 0 && value < 1);
-        message =
-          busy >= 0
-            ? `${COMPOSER_TEXT.uploadingImages} ${busy + 1}/${pending.length}`
-            : COMPOSER_TEXT.uploadingImages;
+        message = busy >= 0 ? `${label} ${busy + 1}/${pending.length}` : label;
       }
       this.update({ uploadProgress: new UploadProgress(reported.stage, overall, message) });
     };
@@ -702,22 +745,7 @@ export abstract class ComposerCommonState<S extends ComposerCommonFields = Compo
     };
     await Promise.all(Array.from({ length: Math.min(IMAGE_UPLOAD_WORKERS, pending.length) }, worker));
     if (firstFailure) throw firstFailure.error;
-    const result: PostImage[] = [];
-    for (const image of images) {
-      if (image.source) {
-        const stored = uploaded.get(image.id);
-        if (stored) result.push(stored);
-      } else if ((image.remoteUrl ?? '').trim() !== '') {
-        result.push({ id: image.id, dataUrl: (image.remoteUrl ?? '').trim() });
-      }
-    }
-    if (this.mounted) {
-      this.update({
-        images: result.map((image) => ComposerImageSelection.fromPostImage(image)),
-        uploadProgress: new UploadProgress(UploadStage.completed, 1),
-      });
-    }
-    return result;
+    return uploaded;
   }
 
   /** The post's cover from its first image: a stored URL, or the first local image uploaded as a cover. */
@@ -788,6 +816,94 @@ export abstract class ComposerCommonState<S extends ComposerCommonFields = Compo
     return undefined;
   }
 
+  /** The publish button: one publish at a time, however fast it is tapped. */
+  protected async publishOnce(run: () => Promise<void>): Promise<void> {
+    if (this.publishInFlight) return;
+    this.publishInFlight = true;
+    try {
+      await run();
+    } finally {
+      this.publishInFlight = false;
+    }
+  }
+
+  /** Whether a publish may go on: an edit always, a create after the identity check (its stop is shown). */
+  protected async identityAllowsPublish(): Promise<boolean> {
+    if (this.editing) return true;
+    const identity = await this.validatePublishIdentity();
+    if (!this.mounted) return false;
+    if (identity) {
+      this.update({ errorMessage: identity.message });
+      return false;
+    }
+    return true;
+  }
+
+  /**
+   * Creates or updates the item: `prepare` uploads and returns the screen's own parts, the rest comes
+   * from the fields and the edited item. On success the request id and the saved draft go and the
+   * screen is replaced by the item; a failure stays on screen as the inline error.
+   */
+  protected async submitTimelineItem(
+    prepare: () => Promise<PublishedParts>,
+    clientRequestId: () => string,
+    destination: (id: string) => RouteTarget<unknown>,
+  ): Promise<void> {
+    const kind = this.config.kind;
+    this.update({ publishing: true, errorMessage: undefined });
+    try {
+      const parts = await prepare();
+      const cover = parts.coverImage;
+      const edited = this.editingItem;
+      const now = this.getSnapshot();
+      const item: TimelineItem = {
+        id: edited?.id ?? '',
+        contentNumber: '',
+        kind,
+        title: now.title.trim(),
+        content: parts.content,
+        authorId: edited?.authorId ?? '',
+        authorName: edited?.authorName ?? '',
+        createdAt: edited?.createdAt ?? Date.now(),
+        images: [...parts.images],
+        coverImage: cover ?? edited?.coverImage,
+        tags: this.currentTags(),
+        mentions: this.activeMentions(),
+        ...(this.config.hasWorkshop ? { workshop: now.workshop } : {}),
+        stats: ContentStats.zero,
+        hotScore: 0,
+        hidden: false,
+        detailLoaded: false,
+      };
+      let id: string;
+      if (edited) {
+        id = await this.services.content.updateTimelineItem(item, { imageTextCoverImage: cover });
+      } else {
+        const created = await this.services.content.createTimelineItem(item, clientRequestId(), {
+          imageTextCoverImage: cover,
+        });
+        id = created.id;
+      }
+      this.services.invalidate({ kind: 'published', contentKind: kind });
+      if (!this.mounted) return;
+      this.clearClientRequestId();
+      await this.clearSavedDraft();
+      if (this.mounted) this.ui?.go(destination(id));
+    } catch (error) {
+      if (this.mounted) this.update({ errorMessage: errorText(error) });
+    } finally {
+      if (this.mounted) this.finishPublishing();
+    }
+  }
+
+  /** Publishing ends; a finished upload's progress line goes, a stopped one stays. */
+  protected finishPublishing(): void {
+    this.update((s) => ({
+      publishing: false,
+      uploadProgress: s.uploadProgress?.stage === UploadStage.completed ? undefined : s.uploadProgress,
+    }));
+  }
+
   /** The cached id of a create, or a new one over the content as it is now. */
   protected ensureClientRequestId(values: readonly string[]): string {
     if (this.clientRequestId) return this.clientRequestId;
@@ -820,6 +936,18 @@ export abstract class ComposerCommonState<S extends ComposerCommonFields = Compo
 
   /** Whether there is anything worth a draft. */
   abstract hasDraftContent(): boolean;
+
+  /** Whether the fields every screen has hold anything worth a draft. */
+  protected hasCommonDraftContent(): boolean {
+    const s = this.getSnapshot();
+    return (
+      s.title.trim() !== '' ||
+      s.content.trim() !== '' ||
+      s.images.length > 0 ||
+      this.currentTags().length > 0 ||
+      this.activeMentions().length > 0
+    );
+  }
 
   /** The screen's draft body. */
   protected abstract draftUpsert(): ContentDraftUpsertDto;

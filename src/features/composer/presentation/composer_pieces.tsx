@@ -11,7 +11,12 @@ import {
 import { ZurarIconAction } from '../../../shared/widgets/zurar/zurar_icon_action';
 import type { WorkshopLink } from '../../feed/models/timeline_item';
 import type { UploadProgress } from '../models/upload_models';
-import { uploadProgressText, type TextSelection } from './composer_common_state';
+import {
+  uploadProgressText,
+  type ComposerCommonFields,
+  type ComposerCommonState,
+  type TextSelection,
+} from './composer_common_state';
 import type { ComposerImageSelection } from './composer_images';
 import {
   ArrowBackIcon,
@@ -185,6 +190,49 @@ export function ComposerZurarField(props: ComposerFieldProps) {
         data-testid={props['data-testid']}
       />
     </div>
+  );
+}
+
+/** The title field of a composer screen. */
+export function ComposerTitleField({
+  state,
+  snapshot,
+  ...field
+}: {
+  state: Pick<ComposerCommonState, 'setTitle'>;
+  snapshot: Pick<ComposerCommonFields, 'title'>;
+} & Pick<ComposerFieldProps, 'hint' | 'maxLines' | 'maxLength' | 'data-testid'>) {
+  return (
+    <ComposerZurarField
+      {...field}
+      label="标题"
+      value={snapshot.title}
+      inputAction="next"
+      onChange={(value) => state.setTitle(value)}
+    />
+  );
+}
+
+/** The body field of a composer screen: its text and caret are the state's own. */
+export function ComposerBodyField({
+  state,
+  snapshot,
+  ...field
+}: {
+  state: Pick<ComposerCommonState, 'setSelection' | 'setContent'>;
+  snapshot: Pick<ComposerCommonFields, 'content' | 'selection' | 'selectionVersion'>;
+} & Pick<ComposerFieldProps, 'label' | 'hint' | 'minLines' | 'maxLines' | 'maxLength' | 'data-testid'>) {
+  return (
+    <ComposerZurarField
+      {...field}
+      value={snapshot.content}
+      keyboardType="multiline"
+      inputAction="enter"
+      selection={snapshot.selection}
+      selectionVersion={snapshot.selectionVersion}
+      onSelectionChange={(start, end) => state.setSelection(start, end)}
+      onChange={(value, selection) => state.setContent(value, selection)}
+    />
   );
 }
 

@@ -6,24 +6,24 @@ import type { SystemSharePayload } from '../models/system_share_payload';
 import { ThemedCloseButton } from './composer_image_strip';
 import {
   BottomToolButton,
+  ComposerBodyField,
+  ComposerTitleField,
   ComposerErrorBanner,
-  ComposerPillButton,
   ComposerTopBar,
   ComposerUploadProgressBar,
-  ComposerZurarField,
   SelectedTopicChips,
   SelectedWorkshopCard,
   ThinProgressBar,
   ComposerImagePreview,
 } from './composer_pieces';
 import { ComposerDialogHost } from './composer_dialogs';
+import { ComposerPublishButton, ComposerScrollFrame } from './composer_frame';
 import {
   AddIcon,
   AtIcon,
   EmojiIcon,
   HashtagIcon,
   PhotoLibraryIcon,
-  SendIcon,
   StorefrontIcon,
 } from '../../../shared/widgets/icons/kavlin_icons';
 import { useComposerScreen } from './composer_screen';
@@ -89,111 +89,95 @@ export function ImageTextComposerPage({ item, draft, sharePayload }: ImageTextCo
   const tool = (run: () => Promise<void>) => (publishing ? undefined : () => void run());
   return (
     <ZurarPageScaffold data-testid="image-text-composer-page">
-      <div className={styles.scroll}>
-        <div className={styles.band} aria-hidden="true" />
-        <div className={styles.content}>
-          <ComposerTopBar
-            title={editing ? IMAGE_TEXT_TEXT.editTitle : IMAGE_TEXT_TEXT.newTitle}
-            onBack={publishing || s.savingDraft ? undefined : () => void state.requestExit()}
-            backTestId="image-text-composer-back"
+      <ComposerScrollFrame>
+        <ComposerTopBar
+          title={editing ? IMAGE_TEXT_TEXT.editTitle : IMAGE_TEXT_TEXT.newTitle}
+          onBack={publishing || s.savingDraft ? undefined : () => void state.requestExit()}
+          backTestId="image-text-composer-back"
+        />
+        <ZurarSurface tone="standard" padding={14} data-testid="image-text-media-stage">
+          <div className={styles.stageHeader}>
+            <PhotoLibraryIcon size={20} />
+            <span className={styles.stageTitle}>图片素材</span>
+            <span className={styles.stageCount} data-testid="image-text-image-count">
+              {s.images.length} 张
+            </span>
+          </div>
+          <ImageStripPicker
+            images={s.images}
+            enabled={stripEnabled}
+            onAdd={() => void state.pickImages(false)}
+            onRemove={(id) => state.removeImage(id)}
           />
-          <ZurarSurface tone="standard" padding={14} data-testid="image-text-media-stage">
-            <div className={styles.stageHeader}>
-              <PhotoLibraryIcon size={20} />
-              <span className={styles.stageTitle}>图片素材</span>
-              <span className={styles.stageCount} data-testid="image-text-image-count">
-                {s.images.length} 张
-              </span>
-            </div>
-            <ImageStripPicker
-              images={s.images}
-              enabled={stripEnabled}
-              onAdd={() => void state.pickImages(false)}
-              onRemove={(id) => state.removeImage(id)}
+        </ZurarSurface>
+        {s.loadingEditingDetail ? <ThinProgressBar label="正在加载内容" /> : null}
+        {s.restoringDraftMedia ? <ThinProgressBar label="正在恢复草稿图片" /> : null}
+        {s.uploadProgress ? (
+          <ComposerUploadProgressBar progress={s.uploadProgress} data-testid="image-text-upload-progress" />
+        ) : null}
+        {s.workshop ? (
+          <SelectedWorkshopCard
+            workshop={s.workshop}
+            onRemove={publishing ? undefined : () => state.removeWorkshop()}
+          />
+        ) : null}
+        <ZurarSurface tone="standard" padding={14} data-testid="image-text-content-stage">
+          <div className={styles.fields}>
+            <ComposerTitleField
+              state={state}
+              snapshot={s}
+              hint="给这篇图文起个标题（可选）"
+              maxLines={2}
+              data-testid="image-text-title-field"
             />
-          </ZurarSurface>
-          {s.loadingEditingDetail ? <ThinProgressBar label="正在加载内容" /> : null}
-          {s.restoringDraftMedia ? <ThinProgressBar label="正在恢复草稿图片" /> : null}
-          {s.uploadProgress ? (
-            <ComposerUploadProgressBar progress={s.uploadProgress} data-testid="image-text-upload-progress" />
-          ) : null}
-          {s.workshop ? (
-            <SelectedWorkshopCard
-              workshop={s.workshop}
-              onRemove={publishing ? undefined : () => state.removeWorkshop()}
-            />
-          ) : null}
-          <ZurarSurface tone="standard" padding={14} data-testid="image-text-content-stage">
-            <div className={styles.fields}>
-              <ComposerZurarField
-                label="标题"
-                value={s.title}
-                hint="给这篇图文起个标题（可选）"
-                maxLines={2}
-                inputAction="next"
-                onChange={(value) => state.setTitle(value)}
-                data-testid="image-text-title-field"
-              />
-              <ComposerZurarField
-                label="内容"
-                value={s.content}
-                hint="分享这一刻正在发生的事……"
-                minLines={10}
-                maxLines={18}
-                keyboardType="multiline"
-                inputAction="enter"
-                selection={s.selection}
-                selectionVersion={s.selectionVersion}
-                onSelectionChange={(start, end) => state.setSelection(start, end)}
-                onChange={(value, selection) => state.setContent(value, selection)}
-                data-testid="image-text-content-field"
-              />
-            </div>
-          </ZurarSurface>
-          <div className={styles.tools}>
-            <BottomToolButton
-              icon={<EmojiIcon />}
-              tooltip="表情包"
-              onPress={tool(() => state.openEmojiSheet())}
-              data-testid="image-text-tool-emoji"
-            />
-            <BottomToolButton
-              icon={<HashtagIcon />}
-              tooltip="话题"
-              onPress={tool(() => state.openTopicSheet())}
-              data-testid="image-text-tool-topic"
-            />
-            <BottomToolButton
-              icon={<AtIcon />}
-              tooltip="@人"
-              onPress={tool(() => state.openMentionSheet())}
-              data-testid="image-text-tool-mention"
-            />
-            <BottomToolButton
-              icon={<StorefrontIcon />}
-              tooltip="插入工坊"
-              onPress={tool(() => state.pickWorkshop())}
-              data-testid="image-text-tool-workshop"
+            <ComposerBodyField
+              state={state}
+              snapshot={s}
+              label="内容"
+              hint="分享这一刻正在发生的事……"
+              minLines={10}
+              maxLines={18}
+              data-testid="image-text-content-field"
             />
           </div>
-          <SelectedTopicChips
-            topics={tags}
-            onRemove={publishing ? undefined : (tag) => state.removeTag(tag)}
+        </ZurarSurface>
+        <div className={styles.tools}>
+          <BottomToolButton
+            icon={<EmojiIcon />}
+            tooltip="表情包"
+            onPress={tool(() => state.openEmojiSheet())}
+            data-testid="image-text-tool-emoji"
           />
-          {s.errorMessage ? (
-            <ComposerErrorBanner message={s.errorMessage} data-testid="image-text-composer-error" />
-          ) : null}
-          <div className={styles.publish}>
-            <ComposerPillButton
-              label={editing ? IMAGE_TEXT_TEXT.save : IMAGE_TEXT_TEXT.publish}
-              icon={<SendIcon size={20} />}
-              busy={publishing}
-              onPress={state.canPublish() ? () => void state.publish() : undefined}
-              data-testid="image-text-publish-action"
-            />
-          </div>
+          <BottomToolButton
+            icon={<HashtagIcon />}
+            tooltip="话题"
+            onPress={tool(() => state.openTopicSheet())}
+            data-testid="image-text-tool-topic"
+          />
+          <BottomToolButton
+            icon={<AtIcon />}
+            tooltip="@人"
+            onPress={tool(() => state.openMentionSheet())}
+            data-testid="image-text-tool-mention"
+          />
+          <BottomToolButton
+            icon={<StorefrontIcon />}
+            tooltip="插入工坊"
+            onPress={tool(() => state.pickWorkshop())}
+            data-testid="image-text-tool-workshop"
+          />
         </div>
-      </div>
+        <SelectedTopicChips topics={tags} onRemove={publishing ? undefined : (tag) => state.removeTag(tag)} />
+        {s.errorMessage ? (
+          <ComposerErrorBanner message={s.errorMessage} data-testid="image-text-composer-error" />
+        ) : null}
+        <ComposerPublishButton
+          label={editing ? IMAGE_TEXT_TEXT.save : IMAGE_TEXT_TEXT.publish}
+          busy={publishing}
+          onPress={state.canPublish() ? () => void state.publish() : undefined}
+          data-testid="image-text-publish-action"
+        />
+      </ComposerScrollFrame>
       <ComposerDialogHost stack={dialogs} />
     </ZurarPageScaffold>
   );

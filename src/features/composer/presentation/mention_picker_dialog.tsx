@@ -14,6 +14,7 @@ import {
 } from '../../../shared/widgets/icons/kavlin_icons';
 import { MentionPickerModel } from './mention_picker_model';
 import styles from './mention_picker_dialog.module.css';
+import dialogStyles from './composer_dialogs.module.css';
 
 export function MentionPickerDialog({
   sources,
@@ -111,10 +112,14 @@ export function MentionPickerDialog({
           <CloseIcon size={20} strokeWidth={2.2} />
         </button>
       </div>
-      <label className={styles.search} data-error={state.error ? '' : undefined}>
+      <label
+        className={dialogStyles.inputRow}
+        data-trailing-action=""
+        data-error={state.error ? '' : undefined}
+      >
         <SearchIcon size={18} />
         <input
-          className={styles.input}
+          className={dialogStyles.input}
           value={text}
           placeholder="搜索昵称或 UID"
           enterKeyHint="search"

@@ -26,6 +26,8 @@ import { videoPublishTaskControllerProvider } from '../data/video_publish_task_c
 import { SystemSharePayload } from '../models/system_share_payload';
 import { ComposerDialogHost, ComposerDialogStack } from './composer_dialogs';
 import {
+  ComposerBodyField,
+  ComposerTitleField,
   ComposerErrorBanner,
   ComposerPillButton,
   ComposerTopBar,
@@ -211,28 +213,21 @@ export function VideoComposerPage(props: VideoComposerPageProps) {
           onTap={collectionEnabled ? () => void state.pickVideoCollection() : undefined}
           onClear={s.selectedCollection && collectionEnabled ? () => state.clearCollection() : undefined}
         />
-        <ComposerZurarField
-          label="标题"
-          value={s.title}
+        <ComposerTitleField
+          state={state}
+          snapshot={s}
           hint="请输入视频标题"
           maxLength={VIDEO_TITLE_MAX}
-          inputAction="next"
-          onChange={(value) => state.setTitle(value)}
           data-testid="video-title-field"
         />
-        <ComposerZurarField
+        <ComposerBodyField
+          state={state}
+          snapshot={s}
           label="简介"
-          value={s.content}
           hint="写下视频简介、章节说明或创作记录"
           minLines={6}
           maxLines={9}
           maxLength={VIDEO_DESCRIPTION_MAX}
-          keyboardType="multiline"
-          inputAction="enter"
-          selection={s.selection}
-          selectionVersion={s.selectionVersion}
-          onSelectionChange={(start, end) => state.setSelection(start, end)}
-          onChange={(value, selection) => state.setContent(value, selection)}
           data-testid="video-description-field"
         />
         <ComposerZurarField

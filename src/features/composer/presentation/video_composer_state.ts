@@ -91,8 +91,6 @@ function payloadOfSource(source: UploadSource, duration: number, posterUrl?: str
 }
 
 export class VideoComposerState extends ComposerCommonState<VideoComposerFields> {
-  /** set before the first wait of a publish, so a second tap returns at once */
-  private publishInFlight = false;
   /** serial of cover requests; a frame whose serial is stale is dropped */
   private coverGeneration = 0;
   private editingDetailLoading = false;
@@ -277,13 +275,9 @@ export class VideoComposerState extends ComposerCommonState<VideoComposerFields>
   hasDraftContent(): boolean {
     const s = this.state;
     return (
-      s.title.trim() !== '' ||
-      s.content.trim() !== '' ||
+      this.hasCommonDraftContent() ||
       s.videoPayload !== undefined ||
       s.selectedVideo !== undefined ||
-      s.images.length > 0 ||
-      this.currentTags().length > 0 ||
-      this.activeMentions().length > 0 ||
       s.workshop !== undefined ||
       s.selectedCollection !== undefined
     );
@@ -446,8 +440,10 @@ export class VideoComposerState extends ComposerCommonState<VideoComposerFields>
 
   /** "发布视频" queues a new video; "保存修改" saves the edit. */
   async publishQueuedOrSave(): Promise<void> {
-    if (this.publishInFlight) return;
-    this.publishInFlight = true;
+    await this.publishOnce(() => this.publishOrSaveVideo());
+  }
+
+  private async publishOrSaveVideo(): Promise<void> {
     this.update({ publishing: true, errorMessage: undefined });
     try {
       const tags = this.currentTags();
@@ -483,13 +479,7 @@ export class VideoComposerState extends ComposerCommonState<VideoComposerFields>
     } catch (error) {
       if (this.mounted) this.update({ errorMessage: errorText(error) });
     } finally {
-      this.publishInFlight = false;
-      if (this.mounted) {
-        this.update((s) => ({
-          publishing: false,
-          uploadProgress: s.uploadProgress?.stage === UploadStage.completed ? undefined : s.uploadProgress,
-        }));
-      }
+      if (this.mounted) this.finishPublishing();
     }
   }
 }

@@ -90,34 +90,72 @@ export interface ContentDetailState extends ContentDetailFlags {
 /** Counters never drop below 0. */
 const floor0 = (n: number) => Math.max(0, n);
 
-export function likedStats(s: ContentStats): ContentStats {
-  const liked = !s.likedByMe;
-  const clear = liked && s.dislikedByMe;
+/** One of the two opposite reactions: its counter and whether it is the user's. */
+interface OppositeReaction {
+  readonly count: 'likes' | 'dislikes';
+  readonly mine: 'likedByMe' | 'dislikedByMe';
+}
+const LIKE: OppositeReaction = { count: 'likes', mine: 'likedByMe' };
+const DISLIKE: OppositeReaction = { count: 'dislikes', mine: 'dislikedByMe' };
+
+/** Toggles `own`; turning it on takes back `other` when the user had it. */
+function toggledReaction(s: ContentStats, own: OppositeReaction, other: OppositeReaction): ContentStats {
+  const on = !s[own.mine];
+  const clear = on && s[other.mine];
   return {
     ...s,
-    likes: floor0(s.likes + (liked ? 1 : -1)),
-    dislikes: floor0(clear ? s.dislikes - 1 : s.dislikes),
-    likedByMe: liked,
-    dislikedByMe: clear ? false : s.dislikedByMe,
+    [own.count]: floor0(s[own.count] + (on ? 1 : -1)),
+    [other.count]: floor0(clear ? s[other.count] - 1 : s[other.count]),
+    [own.mine]: on,
+    [other.mine]: clear ? false : s[other.mine],
   };
 }
 
-export function dislikedStats(s: ContentStats): ContentStats {
-  const disliked = !s.dislikedByMe;
-  const clear = disliked && s.likedByMe;
-  return {
-    ...s,
-    dislikes: floor0(s.dislikes + (disliked ? 1 : -1)),
-    likes: floor0(clear ? s.likes - 1 : s.likes),
-    dislikedByMe: disliked,
-    likedByMe: clear ? false : s.likedByMe,
-  };
-}
+export const likedStats = (s: ContentStats): ContentStats => toggledReaction(s, LIKE, DISLIKE);
+export const dislikedStats = (s: ContentStats): ContentStats => toggledReaction(s, DISLIKE, LIKE);
 
 export function favoritedStats(s: ContentStats): ContentStats {
   const favorited = !s.favoritedByMe;
   return { ...s, favorites: floor0(s.favorites + (favorited ? 1 : -1)), favoritedByMe: favorited };
 }
+
+/** A reaction toggle: the flag it runs under, the flags it waits for, its change and its call. */
+interface ReactionToggle {
+  readonly flag: ReactionFlag;
+  readonly excludes: readonly ReactionFlag[];
+  readonly next: (s: ContentStats) => ContentStats;
+  readonly call: 'toggleLike' | 'toggleDislike' | 'toggleFavorite';
+  /** the stat the call sends: the user's reaction after the change */
+  readonly mine: 'likedByMe' | 'dislikedByMe' | 'favoritedByMe';
+  readonly failureTitle: string;
+}
+
+const REACTION_TOGGLES = {
+  like: {
+    flag: 'togglingLike',
+    excludes: ['togglingDislike'],
+    next: likedStats,
+    call: 'toggleLike',
+    mine: 'likedByMe',
+    failureTitle: '点赞未完成',
+  },
+  dislike: {
+    flag: 'togglingDislike',
+    excludes: ['togglingLike'],
+    next: dislikedStats,
+    call: 'toggleDislike',
+    mine: 'dislikedByMe',
+    failureTitle: '点踩未完成',
+  },
+  favorite: {
+    flag: 'togglingFavorite',
+    excludes: [],
+    next: favoritedStats,
+    call: 'toggleFavorite',
+    mine: 'favoritedByMe',
+    failureTitle: '收藏未完成',
+  },
+} as const satisfies Record<string, ReactionToggle>;
 
 export function useContentDetailState(
   bodyItem: TimelineItem,
@@ -229,13 +267,7 @@ export function useContentDetailState(
 
   // ---- reactions -------------------------------------------------------------------------------------
   const toggle = useCallback(
-    async (
-      flag: ReactionFlag,
-      excludes: readonly ReactionFlag[],
-      next: (s: ContentStats) => ContentStats,
-      call: (item: TimelineItem, stats: ContentStats) => Promise<unknown>,
-      failureTitle: string,
-    ) => {
+    async ({ flag, excludes, next, call, mine, failureTitle }: ReactionToggle) => {
       const current = itemRef.current;
       if ([flag, ...excludes].some((name) => flagsRef.current[name])) return;
       if (isLegacyLocalItem(current)) return;
@@ -248,7 +280,7 @@ export function useContentDetailState(
       setFlag(flag, true);
       replaceItem(TimelineItem.copyWith(current, { stats: after }));
       try {
-        await call(current, after);
+        await repository[call](current.id, after[mine], current.kind);
         invalidateTimelineSummaries();
       } catch (error) {
         if (!mounted.current) return;
@@ -260,42 +292,20 @@ export function useContentDetailState(
         if (mounted.current) setFlag(flag, false);
       }
     },
-    [signedInUserId, goToLogin, setFlag, replaceItem, invalidateTimelineSummaries, showDetailNotice],
+    [
+      repository,
+      signedInUserId,
+      goToLogin,
+      setFlag,
+      replaceItem,
+      invalidateTimelineSummaries,
+      showDetailNotice,
+    ],
   );
 
-  const toggleLike = useCallback(
-    () =>
-      toggle(
-        'togglingLike',
-        ['togglingDislike'],
-        likedStats,
-        (it, s) => repository.toggleLike(it.id, s.likedByMe, it.kind),
-        '点赞未完成',
-      ),
-    [toggle, repository],
-  );
-  const toggleDislike = useCallback(
-    () =>
-      toggle(
-        'togglingDislike',
-        ['togglingLike'],
-        dislikedStats,
-        (it, s) => repository.toggleDislike(it.id, s.dislikedByMe, it.kind),
-        '点踩未完成',
-      ),
-    [toggle, repository],
-  );
-  const toggleFavorite = useCallback(
-    () =>
-      toggle(
-        'togglingFavorite',
-        [],
-        favoritedStats,
-        (it, s) => repository.toggleFavorite(it.id, s.favoritedByMe, it.kind),
-        '收藏未完成',
-      ),
-    [toggle, repository],
-  );
+  const toggleLike = useCallback(() => toggle(REACTION_TOGGLES.like), [toggle]);
+  const toggleDislike = useCallback(() => toggle(REACTION_TOGGLES.dislike), [toggle]);
+  const toggleFavorite = useCallback(() => toggle(REACTION_TOGGLES.favorite), [toggle]);
 
   // ---- block -----------------------------------------------------------------------------------------
   const blockAuthor = useCallback(async () => {

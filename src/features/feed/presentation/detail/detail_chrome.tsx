@@ -25,7 +25,7 @@ import {
   isPaidFeatureAvailable,
 } from '../../../settings/data/feature_switch_repository';
 import { publicProfilePath } from '../../feed_paths';
-import { ContentKind, TimelineItem, type PostImage } from '../../models/timeline_item';
+import { ContentKind, TimelineItem, type ContentStats, type PostImage } from '../../models/timeline_item';
 import { goBack } from './content_detail_state';
 import { columnContentHasInlineImages } from './column_content';
 import { ColumnRichContent, InteractiveContentText } from './content_text';
@@ -200,6 +200,48 @@ function ActionPill({
   );
 }
 
+/** The counted pills: the icon, the counter, whether it is the user's own, and their names. */
+const COUNT_PILLS = {
+  like: { Icon: ThumbUpIcon, count: 'likes', mine: 'likedByMe', ariaLabel: '点赞', testId: 'detail-like' },
+  dislike: {
+    Icon: ThumbDownIcon,
+    count: 'dislikes',
+    mine: 'dislikedByMe',
+    ariaLabel: '点踩',
+    testId: 'detail-dislike',
+  },
+  favorite: {
+    Icon: BookmarkIcon,
+    count: 'favorites',
+    mine: 'favoritedByMe',
+    ariaLabel: '收藏',
+    testId: 'detail-favorite',
+  },
+} as const;
+
+/** A pill with a counter, pressed while the reaction is the user's own. */
+function CountPill({
+  pill,
+  stats,
+  onTap,
+}: {
+  pill: keyof typeof COUNT_PILLS;
+  stats: ContentStats;
+  onTap: () => void;
+}) {
+  const { Icon, count, mine, ariaLabel, testId } = COUNT_PILLS[pill];
+  return (
+    <ActionPill
+      icon={<Icon size={22} filled={stats[mine]} />}
+      label={compactCount(stats[count])}
+      active={stats[mine]}
+      ariaLabel={ariaLabel}
+      onTap={onTap}
+      testId={testId}
+    />
+  );
+}
+
 export interface DetailFooterActions {
   onLike: () => void;
   onDislike: () => void;
@@ -217,22 +259,8 @@ export function EnhancedDetailActionFooter({
   const s = item.stats;
   return (
     <div className={styles.footer} data-testid="detail-action-footer">
-      <ActionPill
-        icon={<ThumbUpIcon size={22} filled={s.likedByMe} />}
-        label={compactCount(s.likes)}
-        active={s.likedByMe}
-        ariaLabel="点赞"
-        onTap={actions.onLike}
-        testId="detail-like"
-      />
-      <ActionPill
-        icon={<ThumbDownIcon size={22} filled={s.dislikedByMe} />}
-        label={compactCount(s.dislikes)}
-        active={s.dislikedByMe}
-        ariaLabel="点踩"
-        onTap={actions.onDislike}
-        testId="detail-dislike"
-      />
+      <CountPill pill="like" stats={s} onTap={actions.onLike} />
+      <CountPill pill="dislike" stats={s} onTap={actions.onDislike} />
       {rewards ? (
         <ActionPill
           icon={<GiftHandIcon size={22} />}
@@ -242,14 +270,7 @@ export function EnhancedDetailActionFooter({
           testId="detail-reward"
         />
       ) : null}
-      <ActionPill
-        icon={<BookmarkIcon size={22} filled={s.favoritedByMe} />}
-        label={compactCount(s.favorites)}
-        active={s.favoritedByMe}
-        ariaLabel="收藏"
-        onTap={actions.onFavorite}
-        testId="detail-favorite"
-      />
+      <CountPill pill="favorite" stats={s} onTap={actions.onFavorite} />
       <ActionPill
         icon={<ShareIcon size={22} />}
         label="分享"
