@@ -5,6 +5,7 @@ import { secureSessionStoreProvider, type SecureSessionStore } from '../../../sh
 import { debugLog } from '../../../shared/debug_log';
 import { apiClientProvider, AuthenticationState, type ApiClient } from '../../../shared/network/api_client';
 import { ApiError, mapApiMessage } from '../../../shared/network/api_error';
+import { isJwtExpired } from '../../../shared/network/jwt';
 import {
   asJsonMap,
   readFirstNonNull,
@@ -318,6 +319,10 @@ export class AuthRepository {
       await this.writeCachedUser(AuthSession.empty);
       return AuthSession.empty;
     }
+    // A token that needs no refresh names its user at once: the first screen's requests start now,
+    // beside the checks below, instead of after them.
+    const tokenUserId = isJwtExpired(token) ? undefined : userIdFromAccessToken(token);
+    if (tokenUserId) this.tellStoredSession(tokenUserId);
     const cached = await this.cachedSession();
     const cachedUser = cached.user;
     let userId = cachedUser?.id || userIdFromAccessToken(token);
@@ -340,7 +345,7 @@ export class AuthRepository {
     try {
       const fresh = await this.store.readAccessToken();
       userId = (fresh ? userIdFromAccessToken(fresh) : undefined) ?? userId;
-      this.tellStoredSession(userId);
+      if (userId !== tokenUserId) this.tellStoredSession(userId);
       const session = await this.loadUserSession(userId);
       await this.writeCachedUser(session);
       return session;

@@ -141,12 +141,10 @@ export function PlatformHomePage() {
     () => controllers.recommend.getSnapshot().loaded,
   );
   const afterFirstCards = useFirstScreenShown();
-  useEffect(() => {
-    if (!firstFeedLoaded) return undefined;
-    // a frame later the first cards are on screen
-    const frame = requestAnimationFrame(() => markFirstScreenShown());
-    return () => cancelAnimationFrame(frame);
-  }, [firstFeedLoaded]);
+  const { scanMessage, scannerWanted, openScanCamera } = useHomeScan(navigator, mounted);
+  const top = useTopItems(controllers.recommend, userId, mounted, scheduleCheck);
+  const showCarousel = signedIn && top.userId === userId && top.items.length > 0;
+  useFirstScreenReport(firstFeedLoaded, showCarousel, carouselRef);
   const { coachStep, setCoachStep, finishCoachMarks } = useHomeStartupSteps({
     signedIn,
     firstFeedLoaded,
@@ -157,8 +155,6 @@ export function PlatformHomePage() {
     view,
     mounted,
   });
-  const { scanMessage, scannerWanted, openScanCamera } = useHomeScan(navigator, mounted);
-  const top = useTopItems(controllers.recommend, userId, mounted, scheduleCheck);
 
   useEffect(() => {
     Object.values(controllers).forEach((controller) => controller.resume());
@@ -168,7 +164,6 @@ export function PlatformHomePage() {
     () => ({ width: pagerWidth, scrollParent: scrollBody }),
     [pagerWidth, scrollBody],
   );
-  const showCarousel = signedIn && top.userId === userId && top.items.length > 0;
   const coachAnchors: ReadonlyArray<RefObject<HTMLDivElement | null>> = [
     activityStageRef,
     carouselRef,
@@ -274,6 +269,50 @@ export function PlatformHomePage() {
       ) : null}
     </div>
   );
+}
+
+/** How long the first screen waits for its first picture before it reports itself shown anyway. */
+const FIRST_PICTURE_WAIT_MS = 1000;
+
+/**
+ * Reports the first screen shown once the first cards are on screen and the carousel's first picture (the
+ * largest thing on it) is decoded, so the work that waits for the first screen does not hold that picture up.
+ */
+function useFirstScreenReport(
+  firstFeedLoaded: boolean,
+  showCarousel: boolean,
+  carouselRef: RefObject<HTMLDivElement | null>,
+): void {
+  useEffect(() => {
+    if (!firstFeedLoaded) return undefined;
+    let live = true;
+    let frame = 0;
+    const markNextFrame = () => {
+      if (!live) return;
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() => markFirstScreenShown());
+    };
+    const picture = showCarousel
+      ? carouselRef.current?.querySelector<HTMLImageElement>('img[fetchpriority="high"]')
+      : undefined;
+    if (!picture || typeof picture.decode !== 'function') {
+      // without a carousel yet, a frame later the first cards are on screen; a carousel that comes meanwhile
+      // starts this again
+      frame = requestAnimationFrame(markNextFrame);
+      return () => {
+        live = false;
+        cancelAnimationFrame(frame);
+      };
+    }
+    const timer = setTimeout(markNextFrame, FIRST_PICTURE_WAIT_MS);
+    // a picture that fails has nothing more to wait for
+    picture.decode().then(markNextFrame, markNextFrame);
+    return () => {
+      live = false;
+      clearTimeout(timer);
+      cancelAnimationFrame(frame);
+    };
+  }, [firstFeedLoaded, showCarousel, carouselRef]);
 }
 
 /** The recommendation carousel's items, as the recommended feed hands them over, for one user. */
