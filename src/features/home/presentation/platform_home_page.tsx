@@ -290,7 +290,10 @@ function useFirstScreenReport(
     const markNextFrame = () => {
       if (!live) return;
       cancelAnimationFrame(frame);
-      frame = requestAnimationFrame(() => markFirstScreenShown());
+      // the frame after next: the picture's own frame is painted first
+      frame = requestAnimationFrame(() => {
+        frame = requestAnimationFrame(() => markFirstScreenShown());
+      });
     };
     const picture = showCarousel
       ? carouselRef.current?.querySelector<HTMLImageElement>('img[fetchpriority="high"]')
@@ -305,10 +308,24 @@ function useFirstScreenReport(
       };
     }
     const timer = setTimeout(markNextFrame, FIRST_PICTURE_WAIT_MS);
-    // a picture that fails has nothing more to wait for
-    picture.decode().then(markNextFrame, markNextFrame);
+    // A picture that fades in once loaded says so on itself: the work waits until it shows, so that its
+    // render is not batched with that work. Any other waits until decoded; one that fails, for nothing.
+    let watch: MutationObserver | undefined;
+    if (picture.hasAttribute('data-shown')) {
+      const shown = () => picture.getAttribute('data-shown') === 'true';
+      if (shown()) markNextFrame();
+      else {
+        watch = new MutationObserver(() => {
+          if (!shown()) return;
+          watch?.disconnect();
+          markNextFrame();
+        });
+        watch.observe(picture, { attributes: true, attributeFilter: ['data-shown'] });
+      }
+    } else picture.decode().then(markNextFrame, markNextFrame);
     return () => {
       live = false;
+      watch?.disconnect();
       clearTimeout(timer);
       cancelAnimationFrame(frame);
     };
