@@ -276,7 +276,7 @@ const FIRST_PICTURE_WAIT_MS = 1000;
 
 /**
  * Reports the first screen shown once the first cards are on screen and the carousel's first picture (the
- * largest thing on it) is decoded, so the work that waits for the first screen does not hold that picture up.
+ * largest thing on it) shows, so the work that waits for the first screen does not hold that picture up.
  */
 function useFirstScreenReport(
   firstFeedLoaded: boolean,
@@ -285,47 +285,26 @@ function useFirstScreenReport(
 ): void {
   useEffect(() => {
     if (!firstFeedLoaded) return undefined;
-    let live = true;
     let frame = 0;
-    const markNextFrame = () => {
-      if (!live) return;
+    // the frame after next: the picture's own frame is painted first
+    const mark = () => {
       cancelAnimationFrame(frame);
-      // the frame after next: the picture's own frame is painted first
       frame = requestAnimationFrame(() => {
-        frame = requestAnimationFrame(() => markFirstScreenShown());
+        frame = requestAnimationFrame(markFirstScreenShown);
       });
     };
+    // The picture fades in once loaded and says so on itself: the work waits until it shows, so that its
+    // render is not batched with that work. Without a carousel yet, the first cards are enough; a carousel
+    // that comes meanwhile starts this again.
     const picture = showCarousel
-      ? carouselRef.current?.querySelector<HTMLImageElement>('img[fetchpriority="high"]')
-      : undefined;
-    if (!picture || typeof picture.decode !== 'function') {
-      // without a carousel yet, a frame later the first cards are on screen; a carousel that comes meanwhile
-      // starts this again
-      frame = requestAnimationFrame(markNextFrame);
-      return () => {
-        live = false;
-        cancelAnimationFrame(frame);
-      };
-    }
-    const timer = setTimeout(markNextFrame, FIRST_PICTURE_WAIT_MS);
-    // A picture that fades in once loaded says so on itself: the work waits until it shows, so that its
-    // render is not batched with that work. Any other waits until decoded; one that fails, for nothing.
-    let watch: MutationObserver | undefined;
-    if (picture.hasAttribute('data-shown')) {
-      const shown = () => picture.getAttribute('data-shown') === 'true';
-      if (shown()) markNextFrame();
-      else {
-        watch = new MutationObserver(() => {
-          if (!shown()) return;
-          watch?.disconnect();
-          markNextFrame();
-        });
-        watch.observe(picture, { attributes: true, attributeFilter: ['data-shown'] });
-      }
-    } else picture.decode().then(markNextFrame, markNextFrame);
+      ? carouselRef.current?.querySelector('img[fetchpriority="high"][data-shown="false"]')
+      : null;
+    const watch = new MutationObserver(mark);
+    if (picture) watch.observe(picture, { attributeFilter: ['data-shown'] });
+    else mark();
+    const timer = setTimeout(mark, FIRST_PICTURE_WAIT_MS);
     return () => {
-      live = false;
-      watch?.disconnect();
+      watch.disconnect();
       clearTimeout(timer);
       cancelAnimationFrame(frame);
     };
