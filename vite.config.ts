@@ -18,7 +18,6 @@ const SHARED_FIRST_SCREEN_PIECES = new RegExp(
     'features/home/presentation/home_icons',
     'features/feed/presentation/timeline_text_cover',
     'features/onboarding/data/',
-    'features/home_activities/(data|models)/',
     'features/settings/data/content_settings',
     'features/composer/composer_paths',
   ]

@@ -57,6 +57,9 @@ interface LoadFigures {
   /** the last largest-contentful-paint entry once the card and its cover showed */
   readonly lcp: number;
   readonly lcpElement: string;
+  /** when the recommend request went out, and when the LCP element's picture had arrived (ms) */
+  readonly recommendAt: number;
+  readonly lcpPictureAt: number;
   /** the first card in the DOM (ms since navigation start) */
   readonly cardAt: number;
   /** when the brand layer's skip button became usable, if it showed */
@@ -73,6 +76,7 @@ async function observePage(page: Page, cardSelector: string): Promise<void> {
     const marks = {
       lcp: 0,
       lcpElement: '',
+      lcpUrl: '',
       cardAt: 0,
       skippableAt: null as number | null,
       longTasks: [] as number[],
@@ -81,6 +85,7 @@ async function observePage(page: Page, cardSelector: string): Promise<void> {
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries() as PerformanceEntry[] & { element?: Element | null }[]) {
         marks.lcp = entry.startTime;
+        marks.lcpUrl = (entry as unknown as { url?: string }).url ?? '';
         const element = (entry as unknown as { element?: Element | null }).element;
         const owner = element?.closest('[data-testid]');
         marks.lcpElement = `${element?.tagName.toLowerCase() ?? '?'} in ${owner?.getAttribute('data-testid') ?? '?'}`;
@@ -156,23 +161,33 @@ async function coldLoad(
         .waitFor({ timeout: 30_000 })
         .catch(() => {});
     await page.waitForTimeout(800);
-    const marks = await page.evaluate(
-      () =>
-        (
-          window as unknown as {
-            __benchMarks: {
-              lcp: number;
-              lcpElement: string;
-              cardAt: number;
-              skippableAt: number | null;
-              longTasks: number[];
-            };
-          }
-        ).__benchMarks,
-    );
+    const marks = await page.evaluate((recommendPath) => {
+      const found = (
+        window as unknown as {
+          __benchMarks: {
+            lcp: number;
+            lcpElement: string;
+            lcpUrl: string;
+            cardAt: number;
+            skippableAt: number | null;
+            longTasks: number[];
+          };
+        }
+      ).__benchMarks;
+      const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const recommend = resources.find((entry) => new URL(entry.name).pathname === recommendPath);
+      const picture = found.lcpUrl ? resources.find((entry) => entry.name === found.lcpUrl) : undefined;
+      return {
+        ...found,
+        recommendAt: recommend?.startTime ?? Number.NaN,
+        lcpPictureAt: picture?.responseEnd ?? Number.NaN,
+      };
+    }, RECOMMEND);
     return {
       lcp: marks.lcp,
       lcpElement: marks.lcpElement,
+      recommendAt: marks.recommendAt,
+      lcpPictureAt: marks.lcpPictureAt,
       cardAt: marks.cardAt,
       skippableAt: marks.skippableAt,
       longestTask: Math.max(0, ...marks.longTasks),
@@ -247,6 +262,13 @@ async function benchColdStart(browser: Browser, origin: string, standIn: StandIn
     `  app  LCP ${describeSpread(appLcp, 0, ' ms')}; first card in the DOM ${describeSpread(spreadOf(app.map((f) => f.cardAt)), 0, ' ms')}`,
   );
   console.log(`       LCP element: ${[...new Set(app.map((f) => f.lcpElement))].join(' | ')}`);
+  const pictures = app.filter((f) => Number.isFinite(f.lcpPictureAt));
+  console.log(
+    `       recommend request sent at ${describeSpread(spreadOf(app.map((f) => f.recommendAt)), 0, ' ms')}` +
+      (pictures.length > 0
+        ? `; LCP picture arrived at ${describeSpread(spreadOf(pictures.map((f) => f.lcpPictureAt)), 0, ' ms')}, painted ${describeSpread(spreadOf(pictures.map((f) => f.lcp - f.lcpPictureAt)), 0, ' ms')} later`
+        : ''),
+  );
   console.log(
     `       longest task before the card settled: ${describeSpread(spreadOf(app.map((f) => f.longestTask)), 0, ' ms')}`,
   );

@@ -1,3 +1,5 @@
+// first: the secure store opens while the rest of the app evaluates
+import './app/secure_store_warmup';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { KavlinApp } from './app/kavlin_app';

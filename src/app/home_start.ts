@@ -1,5 +1,6 @@
 // A cold start on the home tab asks for the tab's code and the first feed page while the session restores,
 // instead of after the user detail, the shell and the page's first frame.
+import { authControllerProvider } from '../features/auth/data/auth_controller';
 import { storedSessionListenersProvider } from '../features/auth/data/auth_repository';
 import { contentRepositoryProvider } from '../features/feed/data/content_repository';
 import { homeFeedHeadStartProvider } from '../features/home/data/home_feed_head_start';
@@ -18,4 +19,6 @@ export function startHomeEarly(store: KavlinStore, pathname: string): void {
     store.get(homeFeedHeadStartProvider).start(userId, store.get(contentRepositoryProvider));
   };
   listeners.add(listener);
+  // the session restore starts now, not when the first render first asks for the account
+  store.get(authControllerProvider);
 }

@@ -433,9 +433,10 @@ export class ApiClient {
 
   // ---- session operations -------------------------------------------------------------------------
 
-  async ensureAuthentication(): Promise<AuthenticationState> {
+  /** `storedToken`: the access token the caller has just read from the session store, saving a read. */
+  async ensureAuthentication(storedToken?: string): Promise<AuthenticationState> {
     const generation = this.generation;
-    const token = this.cachedAccessToken ?? (await this.store.readAccessToken());
+    const token = this.cachedAccessToken ?? storedToken ?? (await this.store.readAccessToken());
     if (!token) return AuthenticationState.unauthenticated;
     if (!isJwtExpired(token)) {
       if (generation === this.generation) this.cachedAccessToken = token;

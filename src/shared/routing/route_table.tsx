@@ -1,7 +1,8 @@
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import { Navigate, useParams, useSearchParams, type RouteObject } from 'react-router';
 import { PlaceholderPage } from './placeholder_page';
-import { FeatureClosedPage, FeatureGuardPage, type GuardedFeature } from './feature_guard_page';
+import type { GuardedFeature } from './feature_guard_page';
+import { RouteLoadingView } from './route_load_views';
 import { useAccountGate } from './account_gate';
 import { lazyRoute } from './lazy_route';
 import type { RouteTarget } from './route_target';
@@ -53,8 +54,18 @@ const placeholder = (title: string, detail?: (p: Record<string, string>, q: URLS
   <Screen render={(p, q) => <PlaceholderPage title={title} detail={detail?.(p, q)} />} />
 );
 
+// the money screens' guard and the closed page load with the first of them, not with the first screens
+const FeatureGuardPage = lazy(() =>
+  import('./feature_guard_page').then((module) => ({ default: module.FeatureGuardPage })),
+);
+const FeatureClosedPage = lazy(() =>
+  import('./feature_guard_page').then((module) => ({ default: module.FeatureClosedPage })),
+);
+
 const guarded = (feature: GuardedFeature, title: string) => (
-  <FeatureGuardPage feature={feature}>{placeholder(title)}</FeatureGuardPage>
+  <Suspense fallback={<RouteLoadingView />}>
+    <FeatureGuardPage feature={feature}>{placeholder(title)}</FeatureGuardPage>
+  </Suspense>
 );
 
 /** Marks a route that only sends the user on; the root layout leaves such a location out of the history. */
@@ -71,7 +82,13 @@ export const to = (target: RouteTarget): Pick<RouteObject, 'element' | 'handle'>
 /** The console stays out of sight for anyone but administrators; the server still checks every call. */
 function AdminOnly({ children }: { children: ReactNode }) {
   const { user } = useAccountGate();
-  return user?.isAdmin ? <>{children}</> : <FeatureClosedPage />;
+  return user?.isAdmin ? (
+    <>{children}</>
+  ) : (
+    <Suspense fallback={<RouteLoadingView />}>
+      <FeatureClosedPage />
+    </Suspense>
+  );
 }
 
 /** Market sections the router opens; their screens come with the market. */

@@ -1,11 +1,11 @@
-import { lazy, Suspense, type ReactNode } from 'react';
+import { lazy, Suspense, useState, type ReactNode } from 'react';
 import { PlaceholderPage } from './placeholder_page';
 import { TAB_BRANCHES } from './route_table';
 import { useShellDrawer } from '../widgets/app_tabs_shell';
 import { ZurarIconAction } from '../widgets/zurar/zurar_icon_action';
 import { MoreIcon } from '../widgets/icons/glyphs/more_icon';
 import { RouteLoadingView } from './route_load_views';
-import { loadHomeEntryPage } from './home_entry_loader';
+import { loadedHomeEntryPage, loadHomeEntryPage } from './home_entry_loader';
 
 // loaded with the first visit of the tab, so none of the community reaches the first screens
 const DomainGroupPage = lazy(() => import('../../features/domain_groups/presentation/domain_group_page'));
@@ -32,6 +32,17 @@ const HomeEntryPage = lazy(() =>
   })),
 );
 
+function HomeTab() {
+  // A cold start asked for the code early, so it is usually here: rendered in the same pass as the shell
+  // rather than a suspended pass and a retry. Chosen once, so the page never remounts for it.
+  const [early] = useState(loadedHomeEntryPage);
+  return (
+    <Suspense fallback={<RouteLoadingView />}>
+      {early ? <early.HomeEntryPage /> : <HomeEntryPage />}
+    </Suspense>
+  );
+}
+
 // The screens of the five tabs; each later part of the app replaces its placeholder here.
 
 function TabPlaceholder({ index, detail }: { index: number; detail?: string }) {
@@ -57,11 +68,7 @@ function TabPlaceholder({ index, detail }: { index: number; detail?: string }) {
 export function renderTabBranch(index: number, search: URLSearchParams): ReactNode {
   switch (TAB_BRANCHES[index]?.path) {
     case homePath().path:
-      return (
-        <Suspense fallback={<RouteLoadingView />}>
-          <HomeEntryPage />
-        </Suspense>
-      );
+      return <HomeTab />;
     case communityPath().path:
       return <CommunityTab search={search} />;
     default:

@@ -48,6 +48,13 @@ export interface KavlinListProps<T> {
 /** Rows drawn before the virtualizer is there: more than one screen of the tallest feed. */
 export const KAVLIN_LIST_FIRST_ROWS = 12;
 
+/** Rows of a known height: as many as fill one window, so the first frame lays out no more than it shows. */
+function firstRowCount(fixedItemHeight: number | undefined): number {
+  const screen = typeof window === 'undefined' ? 0 : window.innerHeight;
+  if (!fixedItemHeight || fixedItemHeight <= 0 || !screen) return KAVLIN_LIST_FIRST_ROWS;
+  return Math.min(KAVLIN_LIST_FIRST_ROWS, Math.max(1, Math.ceil(screen / fixedItemHeight)));
+}
+
 type VirtualList = ComponentType<KavlinListProps<unknown>>;
 let virtualList: VirtualList | null = null;
 let loading: Promise<VirtualList> | null = null;
@@ -106,12 +113,13 @@ export function KavlinList<T>(props: KavlinListProps<T>) {
   if (Virtual) return <Virtual {...(props as KavlinListProps<unknown>)} />;
   // a list that opens at its end (a chat) shows its last rows until the virtualizer is there
   const fromEnd = alignToBottom || initialTopMostItemIndex !== undefined;
-  const first = fromEnd ? Math.max(0, items.length - KAVLIN_LIST_FIRST_ROWS) : 0;
+  const count = firstRowCount(fixedItemHeight);
+  const first = fromEnd ? Math.max(0, items.length - count) : 0;
   return (
     <div className={className} style={style} data-testid={testId}>
       {header}
       <div role="list">
-        {items.slice(first, first + KAVLIN_LIST_FIRST_ROWS).map((item, offset) => (
+        {items.slice(first, first + count).map((item, offset) => (
           <div key={itemKey(item, first + offset)} role="listitem" data-index={first + offset}>
             {renderItem(item, first + offset)}
           </div>

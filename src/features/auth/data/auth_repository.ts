@@ -5,6 +5,7 @@ import { secureSessionStoreProvider, type SecureSessionStore } from '../../../sh
 import { debugLog } from '../../../shared/debug_log';
 import { apiClientProvider, AuthenticationState, type ApiClient } from '../../../shared/network/api_client';
 import { ApiError, mapApiMessage } from '../../../shared/network/api_error';
+import { isJwtExpired } from '../../../shared/network/jwt';
 import {
   asJsonMap,
   readFirstNonNull,
@@ -318,6 +319,8 @@ export class AuthRepository {
       await this.writeCachedUser(AuthSession.empty);
       return AuthSession.empty;
     }
+    const tokenUserId = isJwtExpired(token) ? undefined : userIdFromAccessToken(token);
+    if (tokenUserId) return this.restoreUnexpiredSession(token, tokenUserId);
     const cached = await this.cachedSession();
     const cachedUser = cached.user;
     let userId = cachedUser?.id || userIdFromAccessToken(token);
@@ -329,14 +332,7 @@ export class AuthRepository {
     } catch (error) {
       return this.restoreFailed(error, cached);
     }
-    if (state === AuthenticationState.unauthenticated) {
-      await this.writeCachedUser(AuthSession.empty);
-      return AuthSession.empty;
-    }
-    if (state === AuthenticationState.temporarilyUnavailable) {
-      if (cachedUser) return cached;
-      throw remoteAuthUnavailableError();
-    }
+    if (state !== AuthenticationState.authenticated) return this.restoreRefused(state, cached);
     try {
       const fresh = await this.store.readAccessToken();
       userId = (fresh ? userIdFromAccessToken(fresh) : undefined) ?? userId;
@@ -349,12 +345,49 @@ export class AuthRepository {
     }
   }
 
+  /**
+   * A token that needs no refresh names its user: the first screen's requests and the user detail start at
+   * once, and the cached user (the fallback of a failed detail) is read beside them.
+   */
+  private async restoreUnexpiredSession(token: string, userId: string): Promise<AuthSession> {
+    const cachedReading = this.cachedSession();
+    // settled below on every path; until then a failure must not count as unhandled
+    cachedReading.catch(() => {});
+    let state: AuthenticationState;
+    try {
+      state = await this.api.ensureAuthentication(token);
+    } catch (error) {
+      return this.restoreFailed(error, await cachedReading);
+    }
+    if (state !== AuthenticationState.authenticated) return this.restoreRefused(state, await cachedReading);
+    this.tellStoredSession(userId);
+    try {
+      const session = await this.loadUserSession(userId);
+      // the cached user's read may drop a damaged entry: it ends before the fresh copy is written
+      await cachedReading;
+      await this.writeCachedUser(session);
+      return session;
+    } catch (error) {
+      return this.restoreFailed(error, await cachedReading);
+    }
+  }
+
   private tellStoredSession(userId: string): void {
     try {
       this.onStoredSession(userId);
     } catch (error) {
       debugLog('auth: a stored-session listener failed', error);
     }
+  }
+
+  /** The restore when the stored session did not authenticate: signed out, or the cached user meanwhile. */
+  private async restoreRefused(state: AuthenticationState, cached: AuthSession): Promise<AuthSession> {
+    if (state === AuthenticationState.unauthenticated) {
+      await this.writeCachedUser(AuthSession.empty);
+      return AuthSession.empty;
+    }
+    if (cached.user) return cached;
+    throw remoteAuthUnavailableError();
   }
 
   /** The cached signed-in user; a damaged entry is deleted, and a user without an id counts as none. */

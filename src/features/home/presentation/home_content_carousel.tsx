@@ -10,6 +10,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { prefersReducedMotion, subscribeReducedMotion } from '../../../platform/reduced_motion';
+import { useFirstScreenShown } from '../../../shared/widgets/first_screen_signal';
 import type { TimelineItem } from '../../feed/models/timeline_item';
 import { HomePostCard, type BuildVideoPayload } from './home_feed_cards';
 import { carouselCardHeight, feedVideos, videoIndexById } from './home_feed_layout_rules';
@@ -66,6 +67,8 @@ export function HomeTopContentCarousel({ items, autoplay, buildVideoPayload }: H
   const countRef = useRef(count);
   const videoItems = useMemo(() => feedVideos(items), [items]);
   const videoIndex = useMemo(() => videoIndexById(videoItems), [videoItems]);
+  // the pages out of sight fill in after the first screen: its first paint carries the first page alone
+  const allPages = useFirstScreenShown();
 
   useLayoutEffect(() => {
     autoplayRef.current = autoplay;
@@ -145,17 +148,19 @@ export function HomeTopContentCarousel({ items, autoplay, buildVideoPayload }: H
       >
         {items.map((item, index) => (
           <div key={item.id} className={styles.page} aria-hidden={index !== currentIndex || undefined}>
-            <HomePostCard
-              item={item}
-              height={cardHeight}
-              featured
-              recommendStyle
-              videoItems={videoItems}
-              videoIndex={videoIndex.get(item.id)}
-              buildVideoPayload={buildVideoPayload}
-              priority={index === 0}
-              data-testid={`home-carousel-card-${item.id}`}
-            />
+            {index > 0 && index !== currentIndex && !allPages ? null : (
+              <HomePostCard
+                item={item}
+                height={cardHeight}
+                featured
+                recommendStyle
+                videoItems={videoItems}
+                videoIndex={videoIndex.get(item.id)}
+                buildVideoPayload={buildVideoPayload}
+                priority={index === 0}
+                data-testid={`home-carousel-card-${item.id}`}
+              />
+            )}
           </div>
         ))}
       </div>

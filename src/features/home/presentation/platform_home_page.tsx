@@ -141,12 +141,10 @@ export function PlatformHomePage() {
     () => controllers.recommend.getSnapshot().loaded,
   );
   const afterFirstCards = useFirstScreenShown();
-  useEffect(() => {
-    if (!firstFeedLoaded) return undefined;
-    // a frame later the first cards are on screen
-    const frame = requestAnimationFrame(() => markFirstScreenShown());
-    return () => cancelAnimationFrame(frame);
-  }, [firstFeedLoaded]);
+  const { scanMessage, scannerWanted, openScanCamera } = useHomeScan(navigator, mounted);
+  const top = useTopItems(controllers.recommend, userId, mounted, scheduleCheck);
+  const showCarousel = signedIn && top.userId === userId && top.items.length > 0;
+  useFirstScreenReport(firstFeedLoaded, showCarousel, carouselRef);
   const { coachStep, setCoachStep, finishCoachMarks } = useHomeStartupSteps({
     signedIn,
     firstFeedLoaded,
@@ -157,8 +155,6 @@ export function PlatformHomePage() {
     view,
     mounted,
   });
-  const { scanMessage, scannerWanted, openScanCamera } = useHomeScan(navigator, mounted);
-  const top = useTopItems(controllers.recommend, userId, mounted, scheduleCheck);
 
   useEffect(() => {
     Object.values(controllers).forEach((controller) => controller.resume());
@@ -168,7 +164,6 @@ export function PlatformHomePage() {
     () => ({ width: pagerWidth, scrollParent: scrollBody }),
     [pagerWidth, scrollBody],
   );
-  const showCarousel = signedIn && top.userId === userId && top.items.length > 0;
   const coachAnchors: ReadonlyArray<RefObject<HTMLDivElement | null>> = [
     activityStageRef,
     carouselRef,
@@ -274,6 +269,46 @@ export function PlatformHomePage() {
       ) : null}
     </div>
   );
+}
+
+/** How long the first screen waits for its first picture before it reports itself shown anyway. */
+const FIRST_PICTURE_WAIT_MS = 1000;
+
+/**
+ * Reports the first screen shown once the first cards are on screen and the carousel's first picture (the
+ * largest thing on it) shows, so the work that waits for the first screen does not hold that picture up.
+ */
+function useFirstScreenReport(
+  firstFeedLoaded: boolean,
+  showCarousel: boolean,
+  carouselRef: RefObject<HTMLDivElement | null>,
+): void {
+  useEffect(() => {
+    if (!firstFeedLoaded) return undefined;
+    let frame = 0;
+    // the frame after next: the picture's own frame is painted first
+    const mark = () => {
+      cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() => {
+        frame = requestAnimationFrame(markFirstScreenShown);
+      });
+    };
+    // The picture fades in once loaded and says so on itself: the work waits until it shows, so that its
+    // render is not batched with that work. Without a carousel yet, the first cards are enough; a carousel
+    // that comes meanwhile starts this again.
+    const picture = showCarousel
+      ? carouselRef.current?.querySelector('img[fetchpriority="high"][data-shown="false"]')
+      : null;
+    const watch = new MutationObserver(mark);
+    if (picture) watch.observe(picture, { attributeFilter: ['data-shown'] });
+    else mark();
+    const timer = setTimeout(mark, FIRST_PICTURE_WAIT_MS);
+    return () => {
+      watch.disconnect();
+      clearTimeout(timer);
+      cancelAnimationFrame(frame);
+    };
+  }, [firstFeedLoaded, showCarousel, carouselRef]);
 }
 
 /** The recommendation carousel's items, as the recommended feed hands them over, for one user. */
