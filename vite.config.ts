@@ -15,7 +15,7 @@ const SHARED_FIRST_SCREEN_PIECES = new RegExp(
     'shared/(first_grapheme|number_format)',
     'platform/reduced_motion',
     'features/notifications/(presentation/|data/inbox_)',
-    'features/home/presentation/home_icons',
+    'shared/widgets/icons/(kavlin_icon\\.tsx|glyphs/(thumb_up|chevron_right|search)_icon)',
     'features/feed/presentation/timeline_text_cover',
     'features/onboarding/data/',
     'features/settings/data/content_settings',

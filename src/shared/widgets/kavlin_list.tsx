@@ -79,6 +79,7 @@ export function KavlinList<T>(props: KavlinListProps<T>) {
     itemKey,
     renderItem,
     scrollParent,
+    fixedItemHeight,
     initialTopMostItemIndex,
     alignToBottom,
     header,
