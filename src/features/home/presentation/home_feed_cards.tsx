@@ -1,7 +1,7 @@
 // The three cards of the home feeds (grid card, balanced lead video, video-list row), their shared cover,
 // badges and metric rows, and the skeleton shown while a feed has nothing yet. Cards hold no state and load
 // nothing: they show what they are given and push a route when tapped.
-import { memo, useState, type CSSProperties, type ReactNode } from 'react';
+import { createContext, memo, useContext, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { useAtomValue } from 'jotai';
 import { appEnvironmentProvider } from '../../../shared/config/app_environment';
 import { resolveMediaUrl } from '../../../shared/network/media_url';
@@ -52,6 +52,18 @@ export type BuildVideoPayload = (
 ) => VideoRoutePayload | undefined;
 
 export type CardTarget = RouteTarget<TimelineItem | VideoDetailExtra>;
+
+/** A feed's videos and its payload builder, as a grid card reads them when tapped. */
+export interface FeedVideoSource {
+  readonly videoItems: readonly TimelineItem[];
+  readonly buildVideoPayload?: BuildVideoPayload;
+}
+
+/**
+ * The feed's videos for the grid cards under it, read only on a tap: a page that brings more videos
+ * re-renders none of the cards already there.
+ */
+export const FeedVideoContext = createContext<RefObject<FeedVideoSource> | null>(null);
 
 export const UNTITLED_VIDEO = '未命名视频';
 export const UNKNOWN_AUTHOR = '未知用户';
@@ -313,12 +325,19 @@ export const HomePostCard = memo(function HomePostCard({
   const navigator = useAppNavigator();
   const textScale = useTextScale();
   const avatar = useAvatarUrl(item);
+  const feedVideos = useContext(FeedVideoContext);
   const infoHeight = _homePostCardInfoHeight(featured, textScale);
   const isVideo = item.kind === ContentKind.video;
   const duration = durationOf(item);
   const title = item.title || item.content;
   const open = () => {
-    const target = postCardTarget(item, videoItems, videoIndex, buildVideoPayload);
+    const source = feedVideos?.current;
+    const target = postCardTarget(
+      item,
+      videoItems ?? source?.videoItems,
+      videoIndex,
+      buildVideoPayload ?? source?.buildVideoPayload,
+    );
     void navigator.push(target);
   };
   const durationBadge =
