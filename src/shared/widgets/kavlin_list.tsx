@@ -78,13 +78,21 @@ function useFixedRows(
 ): RowRange {
   const [range, setRange] = useState<RowRange>({ start: 0, end: KAVLIN_LIST_FIRST_ROWS });
   const latest = useRef(range);
+  const rows = useRef(count);
+  const later = useRef<(() => void) | undefined>(undefined);
+  // a page of rows more is looked at on the next frame, not in the task that brought it
+  useLayoutEffect(() => {
+    rows.current = count;
+    later.current?.();
+  }, [count]);
   useLayoutEffect(() => {
     const list = listRef.current;
     if (!list || !scrollParent || !(rowHeight > 0)) return undefined;
     let frame = 0;
-    const rowAt = (px: number) => Math.min(count, Math.max(0, Math.floor(px / rowHeight)));
+    const rowAt = (px: number) => Math.min(rows.current, Math.max(0, Math.floor(px / rowHeight)));
     const step = (sync: boolean) => {
       frame = 0;
+      const count = rows.current;
       const top = scrollParent.getBoundingClientRect().top - list.getBoundingClientRect().top;
       const bottom = top + scrollParent.clientHeight;
       const shown = { start: rowAt(top), end: Math.min(count, rowAt(bottom) + 1) };
@@ -107,16 +115,20 @@ function useFixedRows(
       if (frame) cancelAnimationFrame(frame);
       step(true);
     };
+    later.current = () => {
+      if (!frame) frame = requestAnimationFrame(() => step(false));
+    };
     step(false);
     scrollParent.addEventListener('scroll', onScroll, { passive: true });
     const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(() => onScroll());
     observer?.observe(scrollParent);
     return () => {
+      later.current = undefined;
       cancelAnimationFrame(frame);
       scrollParent.removeEventListener('scroll', onScroll);
       observer?.disconnect();
     };
-  }, [listRef, scrollParent, count, rowHeight, overscanPx]);
+  }, [listRef, scrollParent, rowHeight, overscanPx]);
   return { start: Math.min(range.start, count), end: Math.min(range.end, count) };
 }
 
@@ -220,7 +232,7 @@ export function KavlinList<T>({
                   insetInline: 0,
                   top: index * height,
                   blockSize: height,
-                  contain: 'layout style',
+                  contain: 'size layout style',
                 }}
               >
                 {renderItem(item, index)}
