@@ -2,18 +2,8 @@
 // margin, whether they scroll themselves or inside a scroll container of their page. The virtualizer loads
 // once the first rows are on screen; until then those rows are plain blocks, so a first screen shows its
 // first cards without waiting for it. Rows of one fixed height inside a scroll container (the feed grids)
-// need no virtualizer: they sit at their own offsets, and rows beyond the screen come in one per frame.
-import {
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ComponentType,
-  type CSSProperties,
-  type ReactNode,
-  type RefObject,
-} from 'react';
-import { flushSync } from 'react-dom';
+// need no virtualizer: the loaded form places them itself (`kavlin_fixed_rows`).
+import { useEffect, useState, type ComponentType, type CSSProperties, type ReactNode } from 'react';
 import { debugLog } from '../debug_log';
 import type { FollowOutput } from 'react-virtuoso';
 
@@ -59,79 +49,6 @@ export interface KavlinListProps<T> {
 /** Rows drawn before the virtualizer is there: more than one screen of the tallest feed. */
 export const KAVLIN_LIST_FIRST_ROWS = 12;
 
-interface RowRange {
-  readonly start: number;
-  readonly end: number;
-}
-
-/**
- * The rows of a fixed-height list to draw: every row on screen at once (a jump draws its new screen in the
- * same frame), the margin beyond it one row a frame, so a scroll step never mounts a screenful in one task.
- * Rows that left the margin go in the same step; rows stay where they are, so nothing else moves or repaints.
- */
-function useFixedRows(
-  listRef: RefObject<HTMLDivElement | null>,
-  scrollParent: HTMLElement | null,
-  count: number,
-  rowHeight: number,
-  overscanPx: number,
-): RowRange {
-  const [range, setRange] = useState<RowRange>({ start: 0, end: KAVLIN_LIST_FIRST_ROWS });
-  const latest = useRef(range);
-  const rows = useRef(count);
-  const later = useRef<(() => void) | undefined>(undefined);
-  // a page of rows more is looked at on the next frame, not in the task that brought it
-  useLayoutEffect(() => {
-    rows.current = count;
-    later.current?.();
-  }, [count]);
-  useLayoutEffect(() => {
-    const list = listRef.current;
-    if (!list || !scrollParent || !(rowHeight > 0)) return undefined;
-    let frame = 0;
-    const rowAt = (px: number) => Math.min(rows.current, Math.max(0, Math.floor(px / rowHeight)));
-    const step = (sync: boolean) => {
-      frame = 0;
-      const count = rows.current;
-      const top = scrollParent.getBoundingClientRect().top - list.getBoundingClientRect().top;
-      const bottom = top + scrollParent.clientHeight;
-      const shown = { start: rowAt(top), end: Math.min(count, rowAt(bottom) + 1) };
-      const wanted = { start: rowAt(top - overscanPx), end: Math.min(count, rowAt(bottom + overscanPx) + 1) };
-      const was = latest.current;
-      const jump = shown.end <= was.start || shown.start >= was.end;
-      const start = jump ? shown.start : Math.max(wanted.start, Math.min(was.start - 1, shown.start));
-      const end = jump ? shown.end : Math.min(wanted.end, Math.max(was.end + 1, shown.end));
-      const next = { start: Math.max(start, wanted.start), end: Math.min(Math.max(end, start), wanted.end) };
-      if (next.start !== was.start || next.end !== was.end) {
-        latest.current = next;
-        // rows on screen that are not drawn yet are drawn before this frame paints
-        const missing = shown.start < was.start || shown.end > Math.min(was.end, count);
-        if (sync && missing) flushSync(() => setRange(next));
-        else setRange(next);
-      }
-      if (next.start !== wanted.start || next.end !== wanted.end) frame = requestAnimationFrame(() => step(false));
-    };
-    const onScroll = () => {
-      if (frame) cancelAnimationFrame(frame);
-      step(true);
-    };
-    later.current = () => {
-      if (!frame) frame = requestAnimationFrame(() => step(false));
-    };
-    step(false);
-    scrollParent.addEventListener('scroll', onScroll, { passive: true });
-    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(() => onScroll());
-    observer?.observe(scrollParent);
-    return () => {
-      later.current = undefined;
-      cancelAnimationFrame(frame);
-      scrollParent.removeEventListener('scroll', onScroll);
-      observer?.disconnect();
-    };
-  }, [listRef, scrollParent, rowHeight, overscanPx]);
-  return { start: Math.min(range.start, count), end: Math.min(range.end, count) };
-}
-
 type VirtualList = ComponentType<KavlinListProps<unknown>>;
 let virtualList: VirtualList | null = null;
 let loading: Promise<VirtualList> | null = null;
@@ -168,28 +85,9 @@ export function KavlinList<T>({
   style,
   'data-testid': testId,
 }: KavlinListProps<T>) {
-  const fixedRows =
-    fixedItemHeight !== undefined &&
-    scrollParent instanceof HTMLElement &&
-    firstItemIndex === undefined &&
-    initialTopMostItemIndex === undefined &&
-    followOutput === undefined &&
-    !alignToBottom;
-  const listRef = useRef<HTMLDivElement>(null);
-  const rows = useFixedRows(
-    listRef,
-    fixedRows ? scrollParent : null,
-    items.length,
-    fixedItemHeight ?? 0,
-    overscanPx,
-  );
-  const reachedEnd = fixedRows && items.length > 0 && rows.end === items.length;
-  useEffect(() => {
-    if (reachedEnd) onEndReached?.();
-  }, [reachedEnd, items.length, onEndReached]);
   const [Virtual, setVirtual] = useState<VirtualList | null>(() => virtualList);
   // only once rows are drawn: the virtualizer is no part of what the first screen waits for
-  const hasRows = items.length > 0 && scrollParent !== null && !fixedRows;
+  const hasRows = items.length > 0 && scrollParent !== null;
   useEffect(() => {
     if (Virtual || !hasRows) return undefined;
     let live = true;
@@ -210,39 +108,6 @@ export function KavlinList<T>({
 
   // A list inside a page waits for its scroll container; rendering against the window would lay out every row.
   if (scrollParent === null) return <div className={className} style={style} data-testid={testId} />;
-  if (fixedRows) {
-    const height = fixedItemHeight;
-    return (
-      <div className={className} style={style} data-testid={testId}>
-        {header}
-        <div
-          ref={listRef}
-          role="list"
-          style={{ position: 'relative', blockSize: items.length * height }}
-        >
-          {items.slice(rows.start, rows.end).map((item, offset) => {
-            const index = rows.start + offset;
-            return (
-              <div
-                key={itemKey(item, index)}
-                role="listitem"
-                data-index={index}
-                style={{
-                  position: 'absolute',
-                  insetInline: 0,
-                  top: index * height,
-                  blockSize: height,
-                  contain: 'size layout style',
-                }}
-              >
-                {renderItem(item, index)}
-              </div>
-            );
-          })}
-        </div>
-      </div>
-    );
-  }
   if (Virtual) {
     const props = {
       items,

@@ -6,7 +6,6 @@ import { ZurarStateMessage } from '../../../shared/widgets/zurar/zurar_async_sta
 import { ContentKind, type TimelineItem } from '../../feed/models/timeline_item';
 import type { HomeFeedTab } from '../models/home_feed_tab';
 import {
-  FeedVideoContext,
   HomeBalancedVideoCard,
   HomePostCard,
   type FeedVideoSource,
@@ -93,12 +92,12 @@ export function HomeCardGridSliver({
   const rows = useMemo(() => chunk(items, metrics.columns), [items, metrics.columns]);
   const videoIndex = useMemo(() => (videoItems ? videoIndexById(videoItems) : undefined), [videoItems]);
   // the cards read the feed's videos when tapped: a new page of videos changes no card's props
-  const videos = useRef<FeedVideoSource>({ videoItems: videoItems ?? [], buildVideoPayload });
+  const videos = useRef<FeedVideoSource>({ videoItems, buildVideoPayload });
   useLayoutEffect(() => {
-    videos.current = { videoItems: videoItems ?? [], buildVideoPayload };
+    videos.current = { videoItems, buildVideoPayload };
   }, [videoItems, buildVideoPayload]);
   if (items.length === 0) return <EmptyState title="暂无内容" message="当前还没有可展示的内容。" />;
-  const grid = (
+  return (
     <div className={styles.sideMargins} data-testid={testId} data-columns={metrics.columns}>
       <KavlinList
         items={rows}
@@ -121,6 +120,7 @@ export function HomeCardGridSliver({
                 featured={false}
                 recommendStyle={recommendStyle}
                 videoIndex={item.kind === ContentKind.video ? videoIndex?.get(item.id) : undefined}
+                videoSource={videos}
                 data-testid={`home-post-card-${item.id}`}
               />
             ))}
@@ -129,7 +129,6 @@ export function HomeCardGridSliver({
       />
     </div>
   );
-  return videoItems ? <FeedVideoContext value={videos}>{grid}</FeedVideoContext> : grid;
 }
 
 export function HomeAggregatedRecommendationSliver({

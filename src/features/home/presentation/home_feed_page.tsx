@@ -1,10 +1,10 @@
 // One feed of the home pager: skeleton, error with retry, empty message or the tab's layout, then the
 // load-more spinner and the space that keeps the last row clear of the compose button.
-import { useCallback, useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
 import { describeAsyncError } from '../../../shared/widgets/async_state_view';
 import type { HomeFeedController } from '../data/home_feed_controller';
 import { HomeFeedTab } from '../models/home_feed_tab';
-import { HomeFeedSkeleton, type BuildVideoPayload } from './home_feed_cards';
+import { HomeFeedSkeleton } from './home_feed_cards';
 import { EmptyState, HomeFeedSliver, type LayoutContext } from './home_feed_layouts';
 import styles from './home_feed_page.module.css';
 
@@ -42,10 +42,6 @@ export function HomeFeedPage({
 }: HomeFeedPageProps) {
   const snapshot = useSyncExternalStore(controller.subscribe, controller.getSnapshot, controller.getSnapshot);
   const tab = controller.tab;
-  const buildVideoPayload = useCallback<BuildVideoPayload>(
-    (videos, index) => controller.buildVideoRoutePayload(videos, index),
-    [controller],
-  );
 
   // after the page's first frame, the active tab loads its first page
   useEffect(() => controller.attach(), [controller]);
@@ -83,7 +79,7 @@ export function HomeFeedPage({
           tab={tab}
           items={state.items}
           aggregatedBrowsingMode={aggregatedBrowsingMode}
-          buildVideoPayload={buildVideoPayload}
+          buildVideoPayload={controller.buildVideoRoutePayload}
           context={context}
         />
       );
