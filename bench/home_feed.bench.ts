@@ -4,6 +4,8 @@
 // - the start-up overlay on: the feed rendered underneath before the brand layer can be skipped;
 // - scrolling 200 feed items with a real wheel: the longest task and the cards in the DOM.
 // Timing runs without tracing; the temporary folder goes however the bench ends.
+// BENCH_HOME_ONLY=scroll runs the scroll alone, BENCH_HOME_SCROLL_RUNS=n repeats it, and
+// BENCH_HOME_SCROLL_TRACE=<file> writes a timeline trace of it (the build's source maps beside it).
 import { buildBenchApp } from './bench_app.ts';
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
