@@ -4,8 +4,10 @@
 // - the start-up overlay on: the feed rendered underneath before the brand layer can be skipped;
 // - scrolling 200 feed items with a real wheel: the longest task and the cards in the DOM.
 // Timing runs without tracing; the temporary folder goes however the bench ends.
+// BENCH_HOME_ONLY=scroll runs the scroll alone, BENCH_HOME_SCROLL_RUNS=n repeats it, and
+// BENCH_HOME_SCROLL_TRACE=<file> writes a timeline trace of it (the build's source maps beside it).
 import { buildBenchApp } from './bench_app.ts';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright';
@@ -19,6 +21,7 @@ const CPU_THROTTLING = 4;
 const COLD_LOADS = Number(process.env.BENCH_HOME_LOADS ?? 5);
 const OVERLAY_LOADS = Number(process.env.BENCH_HOME_OVERLAY_LOADS ?? 3);
 const FEED_ITEMS = Number(process.env.BENCH_HOME_ITEMS ?? 200);
+const SCROLL_RUNS = Number(process.env.BENCH_HOME_SCROLL_RUNS ?? 1);
 const PAGE_SIZE = 16;
 const RECOMMEND = '/api/app/content/recommend';
 const FIRST_CARD = '[data-testid="home-feed-page-recommend"] [role="listitem"]';
@@ -26,6 +29,10 @@ const BRAND_SKIPPABLE_MS = 1500;
 const LCP_GOAL_MS = 1000;
 const BARE_RATIO_GOAL = 2;
 const LONG_TASK_GOAL_MS = 50;
+/** `scroll` runs the scrolling part alone (no cold starts) */
+const ONLY = process.env.BENCH_HOME_ONLY ?? '';
+/** a file to write a timeline trace of the scroll to (tracing slows the page: the figures are not comparable) */
+const SCROLL_TRACE = process.env.BENCH_HOME_SCROLL_TRACE ?? '';
 
 /** A page with no framework: fetches the recommend answer and paints one card with its cover. */
 const BARE_PAGE = `<!doctype html>
@@ -404,6 +411,19 @@ async function benchScrolling(browser: Browser, origin: string, standIn: StandIn
     });
     const lastCard = `[data-testid$="-card-bench-${String(FEED_ITEMS - 1).padStart(5, '0')}"]`;
     await page.mouse.move(195, 500);
+    if (SCROLL_TRACE)
+      await browser.startTracing(page, {
+        path: SCROLL_TRACE,
+        categories: [
+          'devtools.timeline',
+          'disabled-by-default-devtools.timeline',
+          'disabled-by-default-devtools.timeline.stack',
+          'disabled-by-default-v8.cpu_profiler',
+          'v8.execute',
+          'blink.user_timing',
+          'loading',
+        ],
+      });
     const started = Date.now();
     let wheels = 0;
     while (Date.now() - started < 240_000) {
@@ -421,14 +441,16 @@ async function benchScrolling(browser: Browser, origin: string, standIn: StandIn
       w.__scrolling = false;
       return { longTasks: [...w.__benchMarks.longTasks], maxCards: w.__maxCards };
     });
+    if (SCROLL_TRACE) await browser.stopTracing();
     const reached = (await page.locator(lastCard).count()) > 0;
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const longest = Math.max(0, ...result.longTasks);
     console.log(
       `scrolling ${FEED_ITEMS} feed items with the wheel, ${CPU_THROTTLING}× CPU (${standIn.control.requests(RECOMMEND).length} pages loaded, ${wheels} wheel steps in ${((Date.now() - started) / 1000).toFixed(1)} s${reached ? '' : ', END NOT REACHED'})`,
     );
+    const slowest = [...result.longTasks].sort((a, b) => b - a).slice(0, 8);
     console.log(
-      `  long tasks: ${result.longTasks.length}; most feed cards in the DOM at once: ${result.maxCards}`,
+      `  long tasks: ${result.longTasks.length} (slowest ${slowest.map((t) => t.toFixed(0)).join(', ') || 'none'} ms); most feed cards in the DOM at once: ${result.maxCards}`,
     );
     console.log(
       goalLine(
@@ -472,9 +494,13 @@ export async function benchHomeFeed(): Promise<void> {
     writeFileSync(join(outDir, 'bench-bare-card.html'), BARE_PAGE);
     standIn = await startStandIn({ port, control: true, quiet: true, staticDir: outDir });
     browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
-    await benchColdStart(browser, origin, standIn);
-    await benchOverlay(browser, origin);
-    await benchScrolling(browser, origin, standIn);
+    if (ONLY !== 'scroll') {
+      await benchColdStart(browser, origin, standIn);
+      await benchOverlay(browser, origin);
+    }
+    for (let run = 0; run < SCROLL_RUNS; run += 1) await benchScrolling(browser, origin, standIn);
+    // the built files (with their source maps) beside the trace, to name what its stacks ran
+    if (SCROLL_TRACE) cpSync(`${outDir}-sourcemaps`, `${SCROLL_TRACE}.dist`, { recursive: true });
   } finally {
     await browser?.close();
     await standIn?.close();

@@ -1,7 +1,8 @@
 // The one list wrapper of the app over react-virtuoso: lists that grow render only what is on screen plus a
 // margin, whether they scroll themselves or inside a scroll container of their page. The virtualizer loads
 // once the first rows are on screen; until then those rows are plain blocks, so a first screen shows its
-// first cards without waiting for it.
+// first cards without waiting for it. Rows of one fixed height inside a scroll container (the feed grids)
+// need no virtualizer: the loaded form places them itself (`kavlin_fixed_rows`).
 import { useEffect, useState, type ComponentType, type CSSProperties, type ReactNode } from 'react';
 import { debugLog } from '../debug_log';
 import type { FollowOutput } from 'react-virtuoso';

@@ -1,6 +1,8 @@
-// The virtualized form of KavlinList, loaded once a list has rows on screen.
+// The virtualized form of KavlinList, loaded once a list has rows on screen. Rows of one fixed height inside
+// a scroll container need no measuring and take the fixed-row list instead.
 import { forwardRef } from 'react';
 import { Virtuoso, type ListProps, type ItemProps } from 'react-virtuoso';
+import { KavlinFixedRowList } from './kavlin_fixed_rows';
 import { KAVLIN_LIST_DEFAULT_OVERSCAN_PX, type KavlinListProps } from './kavlin_list';
 
 // Plain blocks, so rows lay out as ordinary content of the page around them.
@@ -25,7 +27,18 @@ function ItemBlock({ children, ...rest }: ItemProps<unknown>) {
 
 const COMPONENTS = { List: ListBlock, Item: ItemBlock };
 
-export function KavlinVirtualList<T>({
+export function KavlinVirtualList<T>(props: KavlinListProps<T>) {
+  const fixedRows =
+    props.fixedItemHeight !== undefined &&
+    props.scrollParent instanceof HTMLElement &&
+    props.firstItemIndex === undefined &&
+    props.initialTopMostItemIndex === undefined &&
+    props.followOutput === undefined &&
+    !props.alignToBottom;
+  return fixedRows ? <KavlinFixedRowList {...props} /> : <KavlinVirtuosoList {...props} />;
+}
+
+function KavlinVirtuosoList<T>({
   items,
   itemKey,
   renderItem,

@@ -214,8 +214,11 @@ export class HomeFeedController {
     return { kind: 'items', items: s.items };
   }
 
-  /** The swipe payload of a tapped video of this feed. */
-  buildVideoRoutePayload(videoItems: readonly TimelineItem[], index: number): VideoRoutePayload {
+  /** The swipe payload of a tapped video of this feed (bound, so the cards keep their props). */
+  readonly buildVideoRoutePayload = (
+    videoItems: readonly TimelineItem[],
+    index: number,
+  ): VideoRoutePayload => {
     const videoTab = this.tab === 'video';
     return {
       items: videoItems,
@@ -229,7 +232,7 @@ export class HomeFeedController {
       pageSize: HOME_VIDEO_PAYLOAD_PAGE_SIZE,
       canLoadMore: videoTab ? this.snapshot.hasMore : true,
     };
-  }
+  };
 
   get status(): string {
     return this.disposed ? 'disposed' : 'active';

@@ -1,7 +1,7 @@
 // The three cards of the home feeds (grid card, balanced lead video, video-list row), their shared cover,
 // badges and metric rows, and the skeleton shown while a feed has nothing yet. Cards hold no state and load
 // nothing: they show what they are given and push a route when tapped.
-import { memo, useState, type CSSProperties, type ReactNode } from 'react';
+import { memo, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { useAtomValue } from 'jotai';
 import { appEnvironmentProvider } from '../../../shared/config/app_environment';
 import { resolveMediaUrl } from '../../../shared/network/media_url';
@@ -51,6 +51,15 @@ export type BuildVideoPayload = (
 
 export type CardTarget = RouteTarget<TimelineItem | VideoDetailExtra>;
 
+/**
+ * A feed's videos and its payload builder, as a grid card reads them when tapped: a page that brings more
+ * videos changes no card's props, so the cards already there do not render again.
+ */
+export interface FeedVideoSource {
+  readonly videoItems?: readonly TimelineItem[];
+  readonly buildVideoPayload?: BuildVideoPayload;
+}
+
 export const UNTITLED_VIDEO = '未命名视频';
 export const UNKNOWN_AUTHOR = '未知用户';
 export const COVER_CACHE_VERSION = 'home-cover-v5';
@@ -89,16 +98,15 @@ export function videoCardTarget(
   return videoDetailPath(item.id, buildVideoPayload?.(videoItems, videoIndex) ?? item);
 }
 
-/** The displayable cover URL of an item, or the empty text when it has none the media rules accept. */
-function useCoverUrl(item: TimelineItem): string {
-  const environment = useAtomValue(appEnvironmentProvider);
-  return resolveMediaUrl(TimelineItem.coverUrl(item), environment);
+/** A displayable media URL, or the empty text when the media rules accept none. */
+function useMediaUrl(url: string | undefined | null): string {
+  return resolveMediaUrl(url, useAtomValue(appEnvironmentProvider));
 }
 
-function useAvatarUrl(item: TimelineItem): string | undefined {
-  const environment = useAtomValue(appEnvironmentProvider);
-  return resolveMediaUrl(item.authorAvatarUrl, environment) || undefined;
-}
+/** The displayable cover URL of an item, or the empty text when it has none the media rules accept. */
+const useCoverUrl = (item: TimelineItem) => useMediaUrl(TimelineItem.coverUrl(item));
+
+const useAvatarUrl = (item: TimelineItem) => useMediaUrl(item.authorAvatarUrl) || undefined;
 
 const trimmedOr = (text: string, fallback: string) => text.trim() || fallback;
 
@@ -292,6 +300,8 @@ export interface HomePostCardProps {
   videoItems?: readonly TimelineItem[];
   videoIndex?: number;
   buildVideoPayload?: BuildVideoPayload;
+  /** the feed's videos, read when tapped, where `videoItems` and `buildVideoPayload` are not given */
+  videoSource?: RefObject<FeedVideoSource>;
   /** the first card of the screen: its cover is fetched ahead of the rest */
   priority?: boolean;
   'data-testid'?: string;
@@ -305,6 +315,7 @@ export const HomePostCard = memo(function HomePostCard({
   videoItems,
   videoIndex,
   buildVideoPayload,
+  videoSource,
   priority,
   'data-testid': testId,
 }: HomePostCardProps) {
@@ -316,7 +327,13 @@ export const HomePostCard = memo(function HomePostCard({
   const duration = durationOf(item);
   const title = item.title || item.content;
   const open = () => {
-    const target = postCardTarget(item, videoItems, videoIndex, buildVideoPayload);
+    const source = videoSource?.current;
+    const target = postCardTarget(
+      item,
+      videoItems ?? source?.videoItems,
+      videoIndex,
+      buildVideoPayload ?? source?.buildVideoPayload,
+    );
     void navigator.push(target);
   };
   const durationBadge =

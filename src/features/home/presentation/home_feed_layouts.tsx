@@ -1,6 +1,6 @@
 // The layouts of a loaded home feed: card grids, balanced groups (one video with six posts) and the video
 // list. Each renders its rows lazily through the shared list wrapper, inside the home page's scroll body.
-import { useMemo } from 'react';
+import { useLayoutEffect, useMemo, useRef } from 'react';
 import { KavlinList } from '../../../shared/widgets/kavlin_list';
 import { ZurarStateMessage } from '../../../shared/widgets/zurar/zurar_async_state';
 import { ContentKind, type TimelineItem } from '../../feed/models/timeline_item';
@@ -8,6 +8,7 @@ import type { HomeFeedTab } from '../models/home_feed_tab';
 import {
   HomeBalancedVideoCard,
   HomePostCard,
+  type FeedVideoSource,
   HomeVideoListCard,
   type BuildVideoPayload,
 } from './home_feed_cards';
@@ -90,6 +91,11 @@ export function HomeCardGridSliver({
   const metrics = columnMetrics(innerWidth(context));
   const rows = useMemo(() => chunk(items, metrics.columns), [items, metrics.columns]);
   const videoIndex = useMemo(() => (videoItems ? videoIndexById(videoItems) : undefined), [videoItems]);
+  // the cards read the feed's videos when tapped: a new page of videos changes no card's props
+  const videos = useRef<FeedVideoSource>({ videoItems, buildVideoPayload });
+  useLayoutEffect(() => {
+    videos.current = { videoItems, buildVideoPayload };
+  }, [videoItems, buildVideoPayload]);
   if (items.length === 0) return <EmptyState title="暂无内容" message="当前还没有可展示的内容。" />;
   return (
     <div className={styles.sideMargins} data-testid={testId} data-columns={metrics.columns}>
@@ -113,9 +119,8 @@ export function HomeCardGridSliver({
                 height={metrics.cellHeight}
                 featured={false}
                 recommendStyle={recommendStyle}
-                videoItems={videoItems}
                 videoIndex={item.kind === ContentKind.video ? videoIndex?.get(item.id) : undefined}
-                buildVideoPayload={buildVideoPayload}
+                videoSource={videos}
                 data-testid={`home-post-card-${item.id}`}
               />
             ))}

@@ -79,7 +79,7 @@ export function HomeFeedPage({
           tab={tab}
           items={state.items}
           aggregatedBrowsingMode={aggregatedBrowsingMode}
-          buildVideoPayload={(videos, index) => controller.buildVideoRoutePayload(videos, index)}
+          buildVideoPayload={controller.buildVideoRoutePayload}
           context={context}
         />
       );

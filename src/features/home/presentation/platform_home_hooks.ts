@@ -199,8 +199,10 @@ export class ScrollIdleState {
   }
 }
 
-export function useScrollIdle(state: ScrollIdleState): boolean {
-  return useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+/** Whether the scroll body is at rest; always false while `when` is false, so a scroll changes nothing then. */
+export function useScrollIdle(state: ScrollIdleState, when = true): boolean {
+  const read = () => when && state.getSnapshot();
+  return useSyncExternalStore(state.subscribe, read, read);
 }
 
 export function useHomeScrollBody(options: {

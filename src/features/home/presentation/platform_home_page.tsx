@@ -100,9 +100,20 @@ function useOptionalDrawer(): (() => void) | undefined {
   }
 }
 
-/** Renders its children with whether the scroll body is at rest, so a scroll re-renders only them. */
-function AtRest({ idle, children }: { idle: ScrollIdleState; children: (atRest: boolean) => ReactNode }) {
-  return children(useScrollIdle(idle));
+/**
+ * Renders its children with whether the scroll body is at rest while `onScreen`, so a scroll re-renders only
+ * them, and only while they are on screen.
+ */
+function AtRest({
+  idle,
+  onScreen,
+  children,
+}: {
+  idle: ScrollIdleState;
+  onScreen: boolean;
+  children: (playing: boolean) => ReactNode;
+}) {
+  return children(useScrollIdle(idle, onScreen));
 }
 
 export function PlatformHomePage() {
@@ -192,11 +203,11 @@ export function PlatformHomePage() {
       >
         <div ref={carouselRef} className={styles.slot}>
           {showCarousel ? (
-            <AtRest idle={idle}>
-              {(atRest) => (
+            <AtRest idle={idle} onScreen={onScreen.carousel}>
+              {(playing) => (
                 <HomeTopContentCarousel
                   items={top.items}
-                  autoplay={atRest && onScreen.carousel}
+                  autoplay={playing}
                   buildVideoPayload={_buildTopVideoRoutePayload}
                 />
               )}
@@ -205,11 +216,11 @@ export function PlatformHomePage() {
         </div>
         <div ref={stageRef} className={styles.stage} data-testid="home-scrollable-stage">
           <div ref={activityStageRef}>
-            <AtRest idle={idle}>
-              {(atRest) =>
+            <AtRest idle={idle} onScreen={onScreen.activityStage}>
+              {(playing) =>
                 afterFirstCards ? (
                   <Suspense fallback={null}>
-                    <HomeActivityCarousel autoplay={atRest && onScreen.activityStage} />
+                    <HomeActivityCarousel autoplay={playing} />
                   </Suspense>
                 ) : null
               }
