@@ -4,6 +4,11 @@ export interface SecureStore {
   read(key: string): Promise<string | null>;
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
+  /**
+   * Begins reading `key` now (at start-up, before anyone asks); the next `read` of it takes that read
+   * instead of starting its own, unless the key was written or deleted in between.
+   */
+  prime?(key: string): void;
 }
 
 export type SecureStoreOperation = 'read' | 'write' | 'delete';

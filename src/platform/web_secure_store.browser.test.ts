@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  PRIMED_READ_MAX_AGE_MS,
   WebSecureStore,
   WEB_SECURE_KEY_ID,
   WEB_SECURE_KEYS_STORE,
@@ -120,5 +121,54 @@ describe('WebSecureStore', () => {
     await Promise.all([a.write('from-a', '1'), b.write('from-b', '2')]);
     expect(await b.read('from-a')).toBe('1');
     expect(await a.read('from-b')).toBe('2');
+  });
+  describe('a read primed at start-up', () => {
+    it('is handed to the next read of its key once; later reads read again', async () => {
+      const name = uniqueName();
+      await new WebSecureStore(name).write('kavlin.access.token', 'before');
+      const store = new WebSecureStore(name);
+      await store.prime('kavlin.access.token');
+      // another tab changes the value after the early read
+      await new WebSecureStore(name).write('kavlin.access.token', 'after');
+      expect(await store.read('kavlin.access.token')).toBe('before');
+      expect(await store.read('kavlin.access.token')).toBe('after');
+    });
+
+    it('is dropped by a write or delete of its key in this store', async () => {
+      const name = uniqueName();
+      const store = new WebSecureStore(name);
+      await store.write('kavlin.access.token', 'old');
+      await store.write('kavlin.session.user', 'u-old');
+      store.prime('kavlin.access.token');
+      store.prime('kavlin.session.user');
+      await store.write('kavlin.access.token', 'new');
+      await store.delete('kavlin.session.user');
+      expect(await store.read('kavlin.access.token')).toBe('new');
+      expect(await store.read('kavlin.session.user')).toBeNull();
+    });
+
+    it('is not handed over once it is old: the key is read again', async () => {
+      const name = uniqueName();
+      await new WebSecureStore(name).write('kavlin.access.token', 'early');
+      let now = 1_000;
+      const store = new WebSecureStore(name, () => now);
+      await store.prime('kavlin.access.token');
+      await new WebSecureStore(name).write('kavlin.access.token', 'later');
+      now += PRIMED_READ_MAX_AGE_MS + 1;
+      expect(await store.read('kavlin.access.token')).toBe('later');
+    });
+
+    it('that failed leaves the next read to read again', async () => {
+      const name = uniqueName();
+      const store = new WebSecureStore(name);
+      await store.write('k', 'v');
+      const db = await openRaw(name);
+      await rawPut(db, WEB_SECURE_VALUES_STORE, 'k', 'plain text');
+      // the early read meets the damaged record; a good one is back before anyone asks
+      await store.prime('k');
+      db.close();
+      await new WebSecureStore(name).write('k', 'mended');
+      expect(await store.read('k')).toBe('mended');
+    });
   });
 });

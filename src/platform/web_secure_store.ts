@@ -4,6 +4,8 @@ export const WEB_SECURE_DATABASE = 'kavlin-secure';
 export const WEB_SECURE_VALUES_STORE = 'values';
 export const WEB_SECURE_KEYS_STORE = 'keys';
 export const WEB_SECURE_KEY_ID = 'aes-gcm-256';
+/** an early read older than this is not handed over: another tab may have written the key since */
+export const PRIMED_READ_MAX_AGE_MS = 10_000;
 
 /** What one entry looks like in IndexedDB: never the text itself. */
 export interface WebSecureRecord {
@@ -30,10 +32,37 @@ const decoder = new TextDecoder('utf-8', { fatal: true });
  */
 export class WebSecureStore implements SecureStore {
   private opened: Promise<Opened> | null = null;
+  /** reads begun before anyone asked, each handed to the first read of its key while fresh */
+  private readonly primed = new Map<string, { at: number; reading: Promise<string | null> }>();
 
-  constructor(private readonly databaseName: string = WEB_SECURE_DATABASE) {}
+  constructor(
+    private readonly databaseName: string = WEB_SECURE_DATABASE,
+    private readonly now: () => number = () => Date.now(),
+  ) {}
 
-  async read(key: string): Promise<string | null> {
+  /** Settles (never fails) when the early read has ended. */
+  prime(key: string): Promise<void> {
+    checkKey(key);
+    const primed = this.primed.get(key)?.reading ?? this.readStored(key);
+    if (!this.primed.has(key)) this.primed.set(key, { at: this.now(), reading: primed });
+    // a failed early read is the next reader's to retry, not an unhandled failure
+    return primed.then(
+      () => {},
+      () => {},
+    );
+  }
+
+  read(key: string): Promise<string | null> {
+    const primed = this.primed.get(key);
+    if (primed) {
+      this.primed.delete(key);
+      if (this.now() - primed.at <= PRIMED_READ_MAX_AGE_MS)
+        return primed.reading.catch(() => this.readStored(key));
+    }
+    return this.readStored(key);
+  }
+
+  private async readStored(key: string): Promise<string | null> {
     checkKey(key);
     const { db, key: aesKey } = await this.open();
     const record: unknown = await request(
@@ -60,6 +89,7 @@ export class WebSecureStore implements SecureStore {
 
   async write(key: string, value: string): Promise<void> {
     checkKey(key);
+    this.primed.delete(key);
     if (typeof value !== 'string') throw new TypeError(`secure storage: the value of "${key}" must be text`);
     const { db, key: aesKey } = await this.open();
     const iv = crypto.getRandomValues(new Uint8Array(12));
@@ -76,6 +106,7 @@ export class WebSecureStore implements SecureStore {
 
   async delete(key: string): Promise<void> {
     checkKey(key);
+    this.primed.delete(key);
     const { db } = await this.open();
     const tx = db.transaction(WEB_SECURE_VALUES_STORE, 'readwrite');
     tx.objectStore(WEB_SECURE_VALUES_STORE).delete(key);

@@ -227,6 +227,9 @@ export class ApiClient {
       timeout: RECEIVE_TIMEOUT_MS,
       headers: { accept: 'application/json' },
       withCredentials,
+      // the session travels as a bearer token: there is no double-submit cookie to read, and reading it
+      // (asynchronously) would hold every request until the main thread is free
+      withXSRFToken: false,
       // repeated keys ("ids=1&ids=2"), as the backend's binder expects
       paramsSerializer: { indexes: null },
     });
