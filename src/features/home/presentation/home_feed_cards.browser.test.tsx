@@ -297,6 +297,31 @@ describe('layouts', () => {
     expect(q('home-post-card-p999')).not.toBeNull();
   });
 
+  it('a card in a feed shows its cover once the picture loads, and a tap opens its route', async () => {
+    const pixel = document.createElement('canvas');
+    pixel.width = pixel.height = 4;
+    const dataUrl = pixel.toDataURL('image/png');
+    const items = [item('p0', { kind: ContentKind.column, coverImage: dataUrl }), item('p1')];
+    await render(
+      <Scrolling>
+        {(parent) => (
+          <HomeFeedSliver
+            tab="post"
+            items={items}
+            aggregatedBrowsingMode
+            buildVideoPayload={() => undefined}
+            context={{ width: 390, scrollParent: parent }}
+          />
+        )}
+      </Scrolling>,
+    );
+    const cover = () => q('home-post-cover-p0')!.querySelector<HTMLImageElement>('img[data-cover-image]')!;
+    await expect.poll(() => cover().complete && getComputedStyle(cover()).visibility).toBe('visible');
+    expect(cover().dataset.shown).toBe('true');
+    await act(async () => q('home-post-card-p0')!.click());
+    expect(router.state.location.pathname).toBe('/columns/p0');
+  });
+
   it('the balanced feed without a video says there is nothing to recommend', async () => {
     const items = Array.from({ length: 14 }, (_, i) => item(`p${i}`));
     await renderRecommendFeed(items);

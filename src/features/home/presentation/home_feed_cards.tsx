@@ -1,11 +1,24 @@
 // The three cards of the home feeds (grid card, balanced lead video, video-list row), their shared cover,
 // badges and metric rows, and the skeleton shown while a feed has nothing yet. Cards hold no state and load
 // nothing: they show what they are given and push a route when tapped.
-import { memo, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
+import {
+  createContext,
+  memo,
+  useContext,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentType,
+  type CSSProperties,
+  type ReactNode,
+  type RefObject,
+  type SyntheticEvent,
+} from 'react';
 import { useAtomValue } from 'jotai';
-import { appEnvironmentProvider } from '../../../shared/config/app_environment';
+import { appEnvironmentProvider, type AppEnvironment } from '../../../shared/config/app_environment';
 import { resolveMediaUrl } from '../../../shared/network/media_url';
-import { useAppNavigator } from '../../../shared/routing/navigation';
+import { useAppNavigator, type AppNavigator } from '../../../shared/routing/navigation';
 import { NetworkAvatar } from '../../../shared/widgets/network_avatar';
 import { ZurarLoadingRegion, ZurarSkeleton } from '../../../shared/widgets/zurar/zurar_async_state';
 import { ContentKind, TimelineItem } from '../../feed/models/timeline_item';
@@ -98,15 +111,57 @@ export function videoCardTarget(
   return videoDetailPath(item.id, buildVideoPayload?.(videoItems, videoIndex) ?? item);
 }
 
-/** A displayable media URL, or the empty text when the media rules accept none. */
-function useMediaUrl(url: string | undefined | null): string {
-  return resolveMediaUrl(url, useAtomValue(appEnvironmentProvider));
+// ---- what every card reads -----------------------------------------------------------------------
+
+/**
+ * What the cards read from the app (the navigator, the media environment, the text size), read once for a
+ * whole feed: a card that subscribes to the router and the store itself pays for it at every mount.
+ */
+interface CardServices {
+  /** read when tapped, so a route change renders no card again */
+  readonly navigator: RefObject<AppNavigator>;
+  readonly environment: AppEnvironment;
+  readonly textScale: number;
 }
 
-/** The displayable cover URL of an item, or the empty text when it has none the media rules accept. */
-const useCoverUrl = (item: TimelineItem) => useMediaUrl(TimelineItem.coverUrl(item));
+const CardServicesContext = createContext<CardServices | null>(null);
 
-const useAvatarUrl = (item: TimelineItem) => useMediaUrl(item.authorAvatarUrl) || undefined;
+/** Reads what the cards need once for every card under it. */
+export function HomeCardServicesProvider({ children }: { children: ReactNode }) {
+  const navigator = useAppNavigator();
+  const environment = useAtomValue(appEnvironmentProvider);
+  const textScale = useTextScale();
+  const latest = useRef(navigator);
+  useLayoutEffect(() => {
+    latest.current = navigator;
+  }, [navigator]);
+  const services = useMemo<CardServices>(
+    () => ({ navigator: latest, environment, textScale }),
+    [environment, textScale],
+  );
+  return <CardServicesContext.Provider value={services}>{children}</CardServicesContext.Provider>;
+}
+
+/** A card that reads the services from the feed around it, or reads them itself where none is there. */
+function withCardServices<P extends object>(Card: ComponentType<P & { services: CardServices }>) {
+  return function CardWithServices(props: P) {
+    const services = useContext(CardServicesContext);
+    if (services) return <Card {...props} services={services} />;
+    return (
+      <HomeCardServicesProvider>
+        <CardServicesContext.Consumer>
+          {(own) => (own ? <Card {...props} services={own} /> : null)}
+        </CardServicesContext.Consumer>
+      </HomeCardServicesProvider>
+    );
+  };
+}
+
+const coverUrlOf = (item: TimelineItem, services: CardServices) =>
+  resolveMediaUrl(TimelineItem.coverUrl(item), services.environment);
+
+const avatarUrlOf = (item: TimelineItem, services: CardServices) =>
+  resolveMediaUrl(item.authorAvatarUrl, services.environment) || undefined;
 
 const trimmedOr = (text: string, fallback: string) => text.trim() || fallback;
 
@@ -128,6 +183,15 @@ export function PostCoverFallback({ item }: { item: TimelineItem }) {
 }
 
 type Load = 'loading' | 'loaded' | 'failed';
+
+// A picture shows itself the moment it has loaded (or at once when it was decoded already): waiting for the
+// card to render again would cost the first screen a frame or more. The state that follows agrees with it.
+const showLoaded = (event: SyntheticEvent<HTMLImageElement>) => {
+  event.currentTarget.dataset.shown = 'true';
+};
+const showIfDecoded = (img: HTMLImageElement | null) => {
+  if (img?.complete && img.naturalWidth > 0) img.dataset.shown = 'true';
+};
 
 /**
  * Any aspect ratio without cropping: the picture contained in the box over a blurred, veiled copy of itself
@@ -171,7 +235,11 @@ export function AdaptivePostCoverImage({
           className={styles.backdrop}
           src={imageUrl}
           data-shown={backdropLoad === 'loaded'}
-          onLoad={() => setBackdrop({ url: imageUrl, load: 'loaded' })}
+          ref={showIfDecoded}
+          onLoad={(event) => {
+            showLoaded(event);
+            setBackdrop({ url: imageUrl, load: 'loaded' });
+          }}
           onError={() => setBackdrop({ url: imageUrl, load: 'failed' })}
         />
       ) : null}
@@ -191,7 +259,11 @@ export function AdaptivePostCoverImage({
         className={styles.contained}
         src={imageUrl}
         data-shown={shown === imageUrl}
-        onLoad={() => setShown(imageUrl)}
+        ref={showIfDecoded}
+        onLoad={(event) => {
+          showLoaded(event);
+          setShown(imageUrl);
+        }}
         onError={() => setShown(undefined)}
         data-cover-image=""
       />
@@ -202,16 +274,18 @@ export function AdaptivePostCoverImage({
 /** The cover of any card: the adaptive image when the item has one, else its fallback alone. */
 function CardCover({
   item,
+  services,
   variant,
   priority,
   testId,
 }: {
   item: TimelineItem;
+  services: CardServices;
   variant: 'post' | 'banner';
   priority?: boolean;
   testId?: string;
 }) {
-  const url = useCoverUrl(item);
+  const url = coverUrlOf(item, services);
   if (!url) {
     return (
       <div className={styles.fill} data-testid={testId}>
@@ -307,98 +381,100 @@ export interface HomePostCardProps {
   'data-testid'?: string;
 }
 
-export const HomePostCard = memo(function HomePostCard({
-  item,
-  height,
-  featured,
-  recommendStyle,
-  videoItems,
-  videoIndex,
-  buildVideoPayload,
-  videoSource,
-  priority,
-  'data-testid': testId,
-}: HomePostCardProps) {
-  const navigator = useAppNavigator();
-  const textScale = useTextScale();
-  const avatar = useAvatarUrl(item);
-  const infoHeight = _homePostCardInfoHeight(featured, textScale);
-  const isVideo = item.kind === ContentKind.video;
-  const duration = durationOf(item);
-  const title = item.title || item.content;
-  const open = () => {
-    const source = videoSource?.current;
-    const target = postCardTarget(
-      item,
-      videoItems ?? source?.videoItems,
-      videoIndex,
-      buildVideoPayload ?? source?.buildVideoPayload,
-    );
-    void navigator.push(target);
-  };
-  const durationBadge =
-    duration > 0 ? (
-      <HomeCoverTextBadge
-        label={_formatVideoDuration(duration)}
-        data-testid={`home-video-duration-${item.id}`}
-      />
-    ) : null;
-  return (
-    <button
-      type="button"
-      className={styles.postCard}
-      style={{ blockSize: height }}
-      onClick={open}
-      data-featured={featured || undefined}
-      data-testid={testId}
-    >
-      <div className={styles.postCover}>
-        <CardCover
-          item={item}
-          variant={featured ? 'banner' : 'post'}
-          priority={priority}
-          testId={featured ? undefined : `home-post-cover-${item.id}`}
+export const HomePostCard = memo(
+  withCardServices<HomePostCardProps>(function HomePostCard({
+    item,
+    height,
+    featured,
+    recommendStyle,
+    videoItems,
+    videoIndex,
+    buildVideoPayload,
+    videoSource,
+    priority,
+    services,
+    'data-testid': testId,
+  }: HomePostCardProps & { services: CardServices }) {
+    const avatar = avatarUrlOf(item, services);
+    const infoHeight = _homePostCardInfoHeight(featured, services.textScale);
+    const isVideo = item.kind === ContentKind.video;
+    const duration = durationOf(item);
+    const title = item.title || item.content;
+    const open = () => {
+      const source = videoSource?.current;
+      const target = postCardTarget(
+        item,
+        videoItems ?? source?.videoItems,
+        videoIndex,
+        buildVideoPayload ?? source?.buildVideoPayload,
+      );
+      void services.navigator.current.push(target);
+    };
+    const durationBadge =
+      duration > 0 ? (
+        <HomeCoverTextBadge
+          label={_formatVideoDuration(duration)}
+          data-testid={`home-video-duration-${item.id}`}
         />
-        {isVideo && recommendStyle ? (
-          <span className={styles.markerStart} data-testid={`home-recommend-video-marker-${item.id}`}>
-            <HomeVideoPlayBadge contentId={item.id} />
-            {durationBadge}
-          </span>
-        ) : null}
-        {isVideo && !recommendStyle ? (
-          <span className={styles.markerEnd}>
-            {durationBadge}
-            <HomeVideoPlayBadge contentId={item.id} />
-          </span>
-        ) : null}
-        <span className={styles.metricsSlot}>
-          <HomeCoverMetricsBar
+      ) : null;
+    return (
+      <button
+        type="button"
+        className={styles.postCard}
+        style={{ blockSize: height }}
+        onClick={open}
+        data-featured={featured || undefined}
+        data-testid={testId}
+      >
+        <div className={styles.postCover}>
+          <CardCover
             item={item}
-            data-testid={
-              recommendStyle ? `home-recommend-metrics-${item.id}` : `home-post-metrics-${item.id}`
-            }
+            services={services}
+            variant={featured ? 'banner' : 'post'}
+            priority={priority}
+            testId={featured ? undefined : `home-post-cover-${item.id}`}
           />
-        </span>
-      </div>
-      <div className={styles.postInfo} style={{ blockSize: infoHeight }}>
-        <span className={styles.postTitle} data-lines={featured ? 2 : 1}>
-          {title}
-        </span>
-        <span className={styles.postAuthor}>
-          <NetworkAvatar
-            name={item.authorName}
-            imageUrl={avatar}
-            size={16}
-            frameUrl={item.authorAvatarFrameUrl}
-          />
-          <span className={styles.postAuthorName}>{item.authorName}</span>
-          <ThumbUpIcon size={14} className={styles.noShrink} />
-          <span className={styles.postLikes}>{_compactCount(item.stats.likes)}</span>
-        </span>
-      </div>
-    </button>
-  );
-});
+          {isVideo && recommendStyle ? (
+            <span className={styles.markerStart} data-testid={`home-recommend-video-marker-${item.id}`}>
+              <HomeVideoPlayBadge contentId={item.id} />
+              {durationBadge}
+            </span>
+          ) : null}
+          {isVideo && !recommendStyle ? (
+            <span className={styles.markerEnd}>
+              {durationBadge}
+              <HomeVideoPlayBadge contentId={item.id} />
+            </span>
+          ) : null}
+          <span className={styles.metricsSlot}>
+            <HomeCoverMetricsBar
+              item={item}
+              data-testid={
+                recommendStyle ? `home-recommend-metrics-${item.id}` : `home-post-metrics-${item.id}`
+              }
+            />
+          </span>
+        </div>
+        <div className={styles.postInfo} style={{ blockSize: infoHeight }}>
+          <span className={styles.postTitle} data-lines={featured ? 2 : 1}>
+            {title}
+          </span>
+          <span className={styles.postAuthor}>
+            <NetworkAvatar
+              name={item.authorName}
+              imageUrl={avatar}
+              size={16}
+              frameUrl={item.authorAvatarFrameUrl}
+            />
+            <span className={styles.postAuthorName}>{item.authorName}</span>
+            <ThumbUpIcon size={14} className={styles.noShrink} />
+            <span className={styles.postLikes}>{_compactCount(item.stats.likes)}</span>
+          </span>
+        </div>
+      </button>
+    );
+  }),
+);
 
 // ---- the balanced lead video ------------------------------------------------------------------------
 
@@ -431,62 +507,64 @@ export interface HomeBalancedVideoCardProps {
   height: number;
 }
 
-export function HomeBalancedVideoCard({
-  item,
-  videoItems,
-  videoIndex,
-  buildVideoPayload,
-  width,
-  height,
-}: HomeBalancedVideoCardProps) {
-  const navigator = useAppNavigator();
-  const avatar = useAvatarUrl(item);
-  const column = balancedVideoCoverColumn(width, height);
-  const innerWidth = Math.max(0, column - 12);
-  const innerHeight = Math.max(0, height - 12);
-  const coverWidth = Math.min(innerWidth, (innerHeight * 16) / 9);
-  const duration = durationOf(item);
-  const author = trimmedOr(item.authorName, UNKNOWN_AUTHOR);
-  const open = () => {
-    const target = videoCardTarget(item, videoItems, videoIndex, buildVideoPayload);
-    void navigator.push(target);
-  };
-  return (
-    <button
-      type="button"
-      className={styles.balancedCard}
-      style={{ inlineSize: width, blockSize: height }}
-      onClick={open}
-      data-testid={`home-balanced-video-card-${item.id}`}
-    >
-      <span className={styles.balancedCoverColumn} style={{ inlineSize: column }}>
-        <span
-          className={styles.roundedCover}
-          style={{ inlineSize: coverWidth, blockSize: (coverWidth * 9) / 16 }}
-        >
-          <CardCover item={item} variant="post" />
-          <span className={styles.badgeTopStart}>
-            <HomeVideoPlayBadge contentId={item.id} />
-          </span>
-          {duration > 0 ? (
-            <span className={styles.badgeBottomEnd}>
-              <HomeCoverTextBadge label={_formatVideoDuration(duration)} />
+export const HomeBalancedVideoCard = withCardServices<HomeBalancedVideoCardProps>(
+  function HomeBalancedVideoCard({
+    item,
+    videoItems,
+    videoIndex,
+    buildVideoPayload,
+    width,
+    height,
+    services,
+  }: HomeBalancedVideoCardProps & { services: CardServices }) {
+    const avatar = avatarUrlOf(item, services);
+    const column = balancedVideoCoverColumn(width, height);
+    const innerWidth = Math.max(0, column - 12);
+    const innerHeight = Math.max(0, height - 12);
+    const coverWidth = Math.min(innerWidth, (innerHeight * 16) / 9);
+    const duration = durationOf(item);
+    const author = trimmedOr(item.authorName, UNKNOWN_AUTHOR);
+    const open = () => {
+      const target = videoCardTarget(item, videoItems, videoIndex, buildVideoPayload);
+      void services.navigator.current.push(target);
+    };
+    return (
+      <button
+        type="button"
+        className={styles.balancedCard}
+        style={{ inlineSize: width, blockSize: height }}
+        onClick={open}
+        data-testid={`home-balanced-video-card-${item.id}`}
+      >
+        <span className={styles.balancedCoverColumn} style={{ inlineSize: column }}>
+          <span
+            className={styles.roundedCover}
+            style={{ inlineSize: coverWidth, blockSize: (coverWidth * 9) / 16 }}
+          >
+            <CardCover item={item} services={services} variant="post" />
+            <span className={styles.badgeTopStart}>
+              <HomeVideoPlayBadge contentId={item.id} />
             </span>
-          ) : null}
+            {duration > 0 ? (
+              <span className={styles.badgeBottomEnd}>
+                <HomeCoverTextBadge label={_formatVideoDuration(duration)} />
+              </span>
+            ) : null}
+          </span>
         </span>
-      </span>
-      <span className={styles.balancedText}>
-        <span className={styles.balancedTitle}>{trimmedOr(item.title, UNTITLED_VIDEO)}</span>
-        <span className={styles.flex} />
-        <span className={styles.balancedAuthor}>
-          <NetworkAvatar name={author} imageUrl={avatar} size={18} frameUrl={item.authorAvatarFrameUrl} />
-          <span className={styles.balancedAuthorName}>{author}</span>
+        <span className={styles.balancedText}>
+          <span className={styles.balancedTitle}>{trimmedOr(item.title, UNTITLED_VIDEO)}</span>
+          <span className={styles.flex} />
+          <span className={styles.balancedAuthor}>
+            <NetworkAvatar name={author} imageUrl={avatar} size={18} frameUrl={item.authorAvatarFrameUrl} />
+            <span className={styles.balancedAuthorName}>{author}</span>
+          </span>
+          <HomeBalancedVideoMetrics item={item} />
         </span>
-        <HomeBalancedVideoMetrics item={item} />
-      </span>
-    </button>
-  );
-}
+      </button>
+    );
+  },
+);
 
 // ---- the video-list row -----------------------------------------------------------------------------
 
@@ -562,19 +640,19 @@ export interface HomeVideoListCardProps {
   buildVideoPayload?: BuildVideoPayload;
 }
 
-export function HomeVideoListCard({
+export const HomeVideoListCard = withCardServices<HomeVideoListCardProps>(function HomeVideoListCard({
   item,
   videoItems,
   videoIndex,
   wide,
   buildVideoPayload,
-}: HomeVideoListCardProps) {
-  const navigator = useAppNavigator();
+  services,
+}: HomeVideoListCardProps & { services: CardServices }) {
   const width = videoListCardWidth(wide);
   const duration = durationOf(item);
   const open = () => {
     const target = videoCardTarget(item, videoItems, videoIndex, buildVideoPayload);
-    void navigator.push(target);
+    void services.navigator.current.push(target);
   };
   const style: CSSProperties = { blockSize: videoListCardHeight(wide) };
   return (
@@ -591,7 +669,7 @@ export function HomeVideoListCard({
           style={{ inlineSize: width, blockSize: (width * 9) / 16 }}
           data-testid={`home-video-cover-${item.id}`}
         >
-          <CardCover item={item} variant="post" />
+          <CardCover item={item} services={services} variant="post" />
           {duration > 0 ? (
             <span className={styles.badgeBottomEnd}>
               <HomeCoverTextBadge
@@ -614,7 +692,7 @@ export function HomeVideoListCard({
       </span>
     </button>
   );
-}
+});
 
 // ---- skeleton ----------------------------------------------------------------------------------------
 

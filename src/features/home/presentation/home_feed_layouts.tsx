@@ -1,12 +1,13 @@
 // The layouts of a loaded home feed: card grids, balanced groups (one video with six posts) and the video
 // list. Each renders its rows lazily through the shared list wrapper, inside the home page's scroll body.
-import { useLayoutEffect, useMemo, useRef } from 'react';
+import { useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import { KavlinList } from '../../../shared/widgets/kavlin_list';
 import { ZurarStateMessage } from '../../../shared/widgets/zurar/zurar_async_state';
 import { ContentKind, type TimelineItem } from '../../feed/models/timeline_item';
 import type { HomeFeedTab } from '../models/home_feed_tab';
 import {
   HomeBalancedVideoCard,
+  HomeCardServicesProvider,
   HomePostCard,
   type FeedVideoSource,
   HomeVideoListCard,
@@ -301,6 +302,22 @@ export function HomeFeedSliver({
   const visible = useMemo(() => items.filter((item) => !item.hidden), [items]);
   const videos = useMemo(() => feedVideos(items), [items]);
   const posts = useMemo(() => items.filter((item) => item.kind !== ContentKind.video), [items]);
+  return (
+    <HomeCardServicesProvider>
+      {feedLayout(tab, visible, videos, posts, aggregatedBrowsingMode, buildVideoPayload, context)}
+    </HomeCardServicesProvider>
+  );
+}
+
+function feedLayout(
+  tab: HomeFeedTab,
+  visible: readonly TimelineItem[],
+  videos: readonly TimelineItem[],
+  posts: readonly TimelineItem[],
+  aggregatedBrowsingMode: boolean,
+  buildVideoPayload: BuildVideoPayload,
+  context: LayoutContext,
+): ReactNode {
   switch (tab) {
     case 'following':
       return (
