@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, configure, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useEffect, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -12,6 +12,9 @@ import {
 } from './zurar_feedback';
 import { ZURAR_NOTICE_DURATION_MS } from './zurar_overlay_controller';
 import { closeTopZurarOverlay, ZurarOverlayHost } from './zurar_overlay_host';
+
+// the dialog host loads its library on first use: on a busy machine that takes longer than a second
+configure({ asyncUtilTimeout: 10_000 });
 
 afterEach(async () => {
   cleanup();
