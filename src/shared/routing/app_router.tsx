@@ -26,7 +26,7 @@ import { appBaseEntryState, isAppBaseEntry, notifyLocationChanged } from './navi
 import { computeRedirect, isProtectedPath } from './route_rules';
 import { tabIndexOfPath, to, topLevelRoutes, type RedirectHandle } from './route_table';
 import { renderTabBranch } from './tab_branches';
-import { PlaceholderPage } from './placeholder_page';
+import { LazyPlaceholderPage } from './lazy_placeholder_page';
 import { ZurarOverlayHost } from '../widgets/zurar/zurar_overlay_host';
 import styles from './app_router.module.css';
 import { homePath, parentPathOf } from './shell_paths';
@@ -177,7 +177,7 @@ function RootContent() {
 }
 
 function NotFoundPage() {
-  return <PlaceholderPage title="页面不存在" detail="这个地址没有对应的页面。" />;
+  return <LazyPlaceholderPage title="页面不存在" detail="这个地址没有对应的页面。" />;
 }
 
 export function createAppRoutes(): RouteObject[] {

@@ -1,6 +1,6 @@
 import { lazy, Suspense, type ReactNode } from 'react';
 import { Navigate, useParams, useSearchParams, type RouteObject } from 'react-router';
-import { PlaceholderPage } from './placeholder_page';
+import { LazyPlaceholderPage } from './lazy_placeholder_page';
 import type { GuardedFeature } from './feature_guard_page';
 import { RouteLoadingView } from './route_load_views';
 import { useAccountGate } from './account_gate';
@@ -51,7 +51,7 @@ function Screen({
 }
 
 const placeholder = (title: string, detail?: (p: Record<string, string>, q: URLSearchParams) => string) => (
-  <Screen render={(p, q) => <PlaceholderPage title={title} detail={detail?.(p, q)} />} />
+  <Screen render={(p, q) => <LazyPlaceholderPage title={title} detail={detail?.(p, q)} />} />
 );
 
 // the money screens' guard and the closed page load with the first of them, not with the first screens

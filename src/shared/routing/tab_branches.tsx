@@ -1,5 +1,5 @@
 import { lazy, Suspense, useState, type ReactNode } from 'react';
-import { PlaceholderPage } from './placeholder_page';
+import { LazyPlaceholderPage } from './lazy_placeholder_page';
 import { TAB_BRANCHES } from './route_table';
 import { useShellDrawer } from '../widgets/app_tabs_shell';
 import { ZurarIconAction } from '../widgets/zurar/zurar_icon_action';
@@ -37,9 +37,7 @@ function HomeTab() {
   // rather than a suspended pass and a retry. Chosen once, so the page never remounts for it.
   const [early] = useState(loadedHomeEntryPage);
   return (
-    <Suspense fallback={<RouteLoadingView />}>
-      {early ? <early.HomeEntryPage /> : <HomeEntryPage />}
-    </Suspense>
+    <Suspense fallback={<RouteLoadingView />}>{early ? <early.HomeEntryPage /> : <HomeEntryPage />}</Suspense>
   );
 }
 
@@ -49,7 +47,7 @@ function TabPlaceholder({ index, detail }: { index: number; detail?: string }) {
   const drawer = useShellDrawer();
   const title = ['首页', '聊天', '迹', '集市', '逛展'][index];
   return (
-    <PlaceholderPage
+    <LazyPlaceholderPage
       title={title}
       detail={detail}
       showBack={false}
