@@ -7,16 +7,22 @@ import { createAppQueryClient } from './app/query_client';
 import { AppEnvironment, appEnvironmentProvider } from './shared/config/app_environment';
 import { createKavlinStore } from './shared/auth/session_events';
 import { prepareSystemBars } from './platform/system_bars';
-import { startHomeEarly } from './app/home_start';
+import { homeFirstFrameReady, isHomeStartPath, startHomeEarly } from './app/home_start';
+import { homeStartupTestRuntimeProvider } from './features/home_startup/data/home_startup_controller';
 
 await prepareSystemBars();
 
 const store = createKavlinStore();
 store.set(appEnvironmentProvider, AppEnvironment.fromCompileTime());
 startHomeEarly(store, window.location.pathname);
-
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <KavlinApp store={store} queryClient={createAppQueryClient()} />
-  </StrictMode>,
-);
+const render = () =>
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <KavlinApp store={store} queryClient={createAppQueryClient()} />
+    </StrictMode>,
+  );
+// The brand layer, where it shows, is the first frame; without it the first frame is the signed-in home.
+// Not awaited here: the lazy home code imports from this module, which must have finished evaluating.
+if (isHomeStartPath(window.location.pathname) && store.get(homeStartupTestRuntimeProvider))
+  void homeFirstFrameReady(store).then(render);
+else render();

@@ -33,6 +33,11 @@ export class HomeFeedHeadStart {
     this.pending = { userId, startedAt: this.now(), answer };
   }
 
+  /** The started page for the user, without taking it. */
+  peek(userId: string): Promise<TimelinePage> | undefined {
+    return this.pending?.userId === userId ? this.pending.answer : undefined;
+  }
+
   /** The started page, once, for the same user while it is fresh; else undefined. */
   take(userId: string): Promise<TimelinePage> | undefined {
     const pending = this.pending;
