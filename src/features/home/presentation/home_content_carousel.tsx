@@ -1,6 +1,7 @@
 // "热门推荐": the first five visible items of the recommend feed, one full-width card at a time, turning every
 // 4 s while the user is not scrolling, the carousel is on screen and the platform does not ask for less motion.
 import {
+  startTransition,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -67,8 +68,15 @@ export function HomeTopContentCarousel({ items, autoplay, buildVideoPayload }: H
   const countRef = useRef(count);
   const videoItems = useMemo(() => feedVideos(items), [items]);
   const videoIndex = useMemo(() => videoIndexById(videoItems), [videoItems]);
-  // the pages out of sight fill in after the first screen: its first paint carries the first page alone
-  const allPages = useFirstScreenShown();
+  // the pages out of sight fill in after the first screen, one a frame: its first paint carries the first
+  // page alone, and no later task builds them all at once
+  const afterFirstScreen = useFirstScreenShown();
+  const [pagesBuilt, setPagesBuilt] = useState(1);
+  useEffect(() => {
+    if (!afterFirstScreen || pagesBuilt >= count) return undefined;
+    const frame = requestAnimationFrame(() => startTransition(() => setPagesBuilt((built) => built + 1)));
+    return () => cancelAnimationFrame(frame);
+  }, [afterFirstScreen, pagesBuilt, count]);
 
   useLayoutEffect(() => {
     autoplayRef.current = autoplay;
@@ -148,7 +156,7 @@ export function HomeTopContentCarousel({ items, autoplay, buildVideoPayload }: H
       >
         {items.map((item, index) => (
           <div key={item.id} className={styles.page} aria-hidden={index !== currentIndex || undefined}>
-            {index > 0 && index !== currentIndex && !allPages ? null : (
+            {index >= pagesBuilt && index !== currentIndex ? null : (
               <HomePostCard
                 item={item}
                 height={cardHeight}

@@ -116,6 +116,11 @@ function AtRest({
   return children(useScrollIdle(idle, onScreen));
 }
 
+/** Renders its children once the first screen was shown: the signal re-renders only this. */
+function AfterFirstScreen({ children }: { children: () => ReactNode }) {
+  return useFirstScreenShown() ? children() : null;
+}
+
 export function PlatformHomePage() {
   const navigator = useAppNavigator();
   const view = useZurarViewContext();
@@ -151,7 +156,6 @@ export function PlatformHomePage() {
     controllers.recommend.subscribe,
     () => controllers.recommend.getSnapshot().loaded,
   );
-  const afterFirstCards = useFirstScreenShown();
   const { scanMessage, scannerWanted, openScanCamera } = useHomeScan(navigator, mounted);
   const top = useTopItems(controllers.recommend, userId, mounted, scheduleCheck);
   const showCarousel = signedIn && top.userId === userId && top.items.length > 0;
@@ -216,20 +220,26 @@ export function PlatformHomePage() {
         </div>
         <div ref={stageRef} className={styles.stage} data-testid="home-scrollable-stage">
           <div ref={activityStageRef}>
-            <AtRest idle={idle} onScreen={onScreen.activityStage}>
-              {(playing) =>
-                afterFirstCards ? (
-                  <Suspense fallback={null}>
-                    <HomeActivityCarousel autoplay={playing} />
-                  </Suspense>
-                ) : null
-              }
-            </AtRest>
+            <AfterFirstScreen>
+              {() => (
+                <AtRest idle={idle} onScreen={onScreen.activityStage}>
+                  {(playing) => (
+                    <Suspense fallback={null}>
+                      <HomeActivityCarousel autoplay={playing} />
+                    </Suspense>
+                  )}
+                </AtRest>
+              )}
+            </AfterFirstScreen>
           </div>
-          {userId && afterFirstCards ? (
-            <Suspense fallback={null}>
-              <OnboardingTaskCard userId={userId} />
-            </Suspense>
+          {userId ? (
+            <AfterFirstScreen>
+              {() => (
+                <Suspense fallback={null}>
+                  <OnboardingTaskCard userId={userId} />
+                </Suspense>
+              )}
+            </AfterFirstScreen>
           ) : null}
           <div className={styles.stageGap} />
         </div>
