@@ -16,6 +16,7 @@ import type { TimelineItem } from '../../feed/models/timeline_item';
 import { HomePostCard, type BuildVideoPayload } from './home_feed_cards';
 import { carouselCardHeight, feedVideos, videoIndexById } from './home_feed_layout_rules';
 import { FireIcon } from '../../../shared/widgets/icons/glyphs/fire_icon';
+import { useObservedWidth, windowWidthEstimate } from './use_observed_width';
 import styles from './home_content_carousel.module.css';
 
 export const CAROUSEL_TITLE = '热门推荐';
@@ -53,19 +54,26 @@ export interface HomeTopContentCarouselProps {
   items: readonly TimelineItem[];
   autoplay: boolean;
   buildVideoPayload: BuildVideoPayload;
+  /** the width the carousel is expected to have (the page's), until its own is known */
+  widthEstimate?: number;
 }
 
-export function HomeTopContentCarousel({ items, autoplay, buildVideoPayload }: HomeTopContentCarouselProps) {
+export function HomeTopContentCarousel({
+  items,
+  autoplay,
+  buildVideoPayload,
+  widthEstimate,
+}: HomeTopContentCarouselProps) {
   const rootRef = useRef<HTMLDivElement>(null);
   const pagerRef = useRef<HTMLDivElement>(null);
   const animation = useRef(0);
-  const [width, setWidth] = useState(0);
   const [currentIndex, setCurrentIndex] = useState(0);
   const indexRef = useRef(0);
   const autoplayRef = useRef(autoplay);
   const reducedMotion = useReducedMotionSetting();
   const count = items.length;
   const countRef = useRef(count);
+  const width = useObservedWidth(rootRef, widthEstimate ?? windowWidthEstimate, { key: count > 0 });
   const videoItems = useMemo(() => feedVideos(items), [items]);
   const videoIndex = useMemo(() => videoIndexById(videoItems), [videoItems]);
   // the pages out of sight fill in after the first screen, one a frame: its first paint carries the first
@@ -82,17 +90,6 @@ export function HomeTopContentCarousel({ items, autoplay, buildVideoPayload }: H
     autoplayRef.current = autoplay;
     countRef.current = count;
   });
-
-  useLayoutEffect(() => {
-    const element = rootRef.current;
-    if (!element) return undefined;
-    const measure = () => setWidth(element.clientWidth);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return undefined;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
 
   const setIndex = useCallback((index: number) => {
     indexRef.current = index;

@@ -53,6 +53,7 @@ import {
   HomeTopBar,
 } from './platform_home_parts';
 import { PullToRefreshIndicator } from './pull_to_refresh';
+import { useTextScale } from './use_screen_metrics';
 import styles from './platform_home_page.module.css';
 
 // the activity carousel and the onboarding card fill in after the first cards: both wait on their own data
@@ -67,9 +68,6 @@ const OnboardingTaskCard = lazy(() =>
 
 export { CAMERA_PERMISSION_DENIED, CAMERA_PERMISSION_NEEDED, _isWidgetVisible } from './platform_home_hooks';
 export { COMPOSE_ENTRIES } from './platform_home_parts';
-
-/** the tabs header's height: what is left of the header once it has scrolled away */
-const TABS_HEADER_HEIGHT = 38;
 
 // the scan page, its camera and decoder load with the first scan
 const KavlinQrScannerHost = lazy(() =>
@@ -136,6 +134,9 @@ export function PlatformHomePage() {
   const onboarding = signedIn && progress ? progressOf(progress) : undefined;
   const tourDue = !!onboarding && onboarding.enrolled && !onboarding.homeTourCompleted;
 
+  // the cards' text size is read here, while the screen before is still laid out: read first by the feed's
+  // render, it would lay out this page's new commit in the middle of that render
+  useTextScale();
   const mounted = useMountedRef();
   const controllers = useHomeFeedControllers();
   const { onScreen, carouselRef, activityStageRef, scheduleCheck, checkAfterScroll } =
@@ -145,7 +146,7 @@ export function PlatformHomePage() {
   const composeButtonRef = useRef<HTMLDivElement>(null);
   const scrollBodyRef = useRef<HTMLDivElement | null>(null);
   const { activeTab, activeTabRef, changeTab, onSwipe } = useHomeTabs(scrollBodyRef, stageRef);
-  const { scrollBody, setScrollBody, pagerRef, idle, pagerWidth, scrollHeight } = useHomeScrollBody({
+  const { scrollBody, setScrollBody, idle, pagerWidth } = useHomeScrollBody({
     scrollBodyRef,
     controllers,
     activeTabRef: activeTabRef,
@@ -197,14 +198,7 @@ export function PlatformHomePage() {
         }
       />
 
-      <div
-        ref={setScrollBody}
-        className={styles.scrollBody}
-        style={{
-          ['--home-feed-remaining-height' as string]: `${Math.max(0, scrollHeight - TABS_HEADER_HEIGHT)}px`,
-        }}
-        data-testid="home-shared-scroll-body"
-      >
+      <div ref={setScrollBody} className={styles.scrollBody} data-testid="home-shared-scroll-body">
         <div ref={carouselRef} className={styles.slot}>
           {showCarousel ? (
             <AtRest idle={idle} onScreen={onScreen.carousel}>
@@ -213,6 +207,7 @@ export function PlatformHomePage() {
                   items={top.items}
                   autoplay={playing}
                   buildVideoPayload={_buildTopVideoRoutePayload}
+                  widthEstimate={pagerWidth}
                 />
               )}
             </AtRest>
@@ -246,7 +241,7 @@ export function PlatformHomePage() {
         <div ref={tabsHeaderRef} className={styles.tabsHeader} data-testid="home-feed-tabs-header">
           <HomeFeedTabs activeTab={activeTab} onSelect={changeTab} />
         </div>
-        <div ref={pagerRef}>
+        <div>
           <HomeFeedPager
             index={HomeFeedTab.index(activeTab)}
             onSwipe={onSwipe}
