@@ -1,6 +1,7 @@
 // "热门推荐": the first five visible items of the recommend feed, one full-width card at a time, turning every
 // 4 s while the user is not scrolling, the carousel is on screen and the platform does not ask for less motion.
 import {
+  memo,
   startTransition,
   useCallback,
   useEffect,
@@ -58,7 +59,8 @@ export interface HomeTopContentCarouselProps {
   widthEstimate?: number;
 }
 
-export function HomeTopContentCarousel({
+// memoised: a render of the page around it with the same items and autoplay changes nothing in it
+export const HomeTopContentCarousel = memo(function HomeTopContentCarousel({
   items,
   autoplay,
   buildVideoPayload,
@@ -178,4 +180,4 @@ export function HomeTopContentCarousel({
       ) : null}
     </div>
   );
-}
+});

@@ -176,6 +176,15 @@ export function PlatformHomePage() {
     Object.values(controllers).forEach((controller) => controller.resume());
   }, [controllers]);
 
+  const onScan = useCallback(
+    () => void openScanCamera().catch((error: unknown) => debugLog('home: the scan did not open', error)),
+    [openScanCamera],
+  );
+  const refreshShownFeed = useCallback(
+    () => controllers[activeTabRef.current].refreshFeed(),
+    [controllers, activeTabRef],
+  );
+
   const feedContext = useMemo(
     () => ({ width: pagerWidth, scrollParent: scrollBody }),
     [pagerWidth, scrollBody],
@@ -189,14 +198,7 @@ export function PlatformHomePage() {
 
   return (
     <div className={styles.page} data-testid="home-page">
-      <HomeTopBar
-        user={user}
-        navigator={navigator}
-        onOpenDrawer={openDrawer}
-        onScan={() =>
-          void openScanCamera().catch((error: unknown) => debugLog('home: the scan did not open', error))
-        }
-      />
+      <HomeTopBar user={user} navigator={navigator} onOpenDrawer={openDrawer} onScan={onScan} />
 
       <div ref={setScrollBody} className={styles.scrollBody} data-testid="home-shared-scroll-body">
         <div ref={carouselRef} className={styles.slot}>
@@ -261,12 +263,7 @@ export function PlatformHomePage() {
         </div>
       </div>
 
-      <PullToRefreshIndicator
-        target={scrollBody}
-        enabled={signedIn}
-        onRefresh={() => controllers[activeTabRef.current].refreshFeed()}
-        top={52}
-      />
+      <PullToRefreshIndicator target={scrollBody} enabled={signedIn} onRefresh={refreshShownFeed} top={52} />
 
       <HomeComposeButton navigator={navigator} anchorRef={composeButtonRef} />
       <HomeScanMessageView message={scanMessage} />
