@@ -24,6 +24,11 @@ export const CAROUSEL_TITLE = '热门推荐';
 export const CAROUSEL_INTERVAL_MS = 4000;
 export const CAROUSEL_TURN_MS = 420;
 
+/** The carousel's height without its dots: its padding, title and card (the title's line is 14 × 1.3 px). */
+export function carouselExtent(width: number): number {
+  return 4 + 18 + 8 + carouselCardHeight(width) + 12;
+}
+
 const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
 
 function useReducedMotionSetting(): boolean {

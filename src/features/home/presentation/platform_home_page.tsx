@@ -31,7 +31,7 @@ import {
 import { progressOf, useOptionalOnboardingProgress } from '../../onboarding/data/onboarding_controller';
 import { useContentUserSettings } from '../../settings/data/content_settings_repository';
 import { HomeFeedTab } from '../models/home_feed_tab';
-import { HomeTopContentCarousel } from './home_content_carousel';
+import { carouselExtent, HomeTopContentCarousel } from './home_content_carousel';
 import { useHomeFeedControllers } from './home_feed_controllers';
 import { HomeFeedPage } from './home_feed_page';
 import { HomeFeedPager } from './home_feed_pager';
@@ -68,6 +68,12 @@ const OnboardingTaskCard = lazy(() =>
 
 export { CAMERA_PERMISSION_DENIED, CAMERA_PERMISSION_NEEDED, _isWidgetVisible } from './platform_home_hooks';
 export { COMPOSE_ENTRIES } from './platform_home_parts';
+
+const TOP_BAR_HEIGHT = 52;
+const TABS_HEADER_HEIGHT = 38;
+
+/** The window's height, read by the page's first render (the screen before it is laid out already). */
+const windowHeightEstimate = () => (typeof window === 'undefined' ? 0 : window.innerHeight);
 
 // the scan page, its camera and decoder load with the first scan
 const KavlinQrScannerHost = lazy(() =>
@@ -185,9 +191,14 @@ export function PlatformHomePage() {
     [controllers, activeTabRef],
   );
 
+  // the first screen's share of the feed: the window less the top bar, the tabs header and the carousel
+  // when it shows (its dots and the safe areas left out, so the guess errs on the side of more rows)
+  const [windowHeight] = useState(windowHeightEstimate);
+  const firstScreenHeight =
+    windowHeight - TOP_BAR_HEIGHT - TABS_HEADER_HEIGHT - (showCarousel ? carouselExtent(pagerWidth) : 0);
   const feedContext = useMemo(
-    () => ({ width: pagerWidth, scrollParent: scrollBody }),
-    [pagerWidth, scrollBody],
+    () => ({ width: pagerWidth, scrollParent: scrollBody, firstScreenHeight }),
+    [pagerWidth, scrollBody, firstScreenHeight],
   );
   const coachAnchors: ReadonlyArray<RefObject<HTMLDivElement | null>> = [
     activityStageRef,
