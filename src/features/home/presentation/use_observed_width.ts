@@ -10,22 +10,20 @@ export function windowWidthEstimate(): number {
 
 /**
  * The element's `clientWidth`, starting from `estimate`. A wrong estimate is put right before the frame
- * that showed it is painted (the observer reports before paint); later changes re-render as usual.
- * `onSize` hears every report, for sizes that go to the element's style rather than to a render; a new
+ * that showed it is painted (the observer reports before paint); later changes re-render as usual. A new
  * `key` observes the element behind the ref again.
  */
 export function useObservedWidth(
   ref: RefObject<HTMLElement | null>,
   estimate: number | (() => number),
-  { key, onSize }: { key?: unknown; onSize?: (element: HTMLElement) => void } = {},
+  { key }: { key?: unknown } = {},
 ): number {
   const [width, setWidth] = useState(estimate);
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return undefined;
-    // a layout read here would lay the new commit out in the middle of it
+    // without an observer the width is read here once, laying the commit out in the middle of it
     if (typeof ResizeObserver === 'undefined') {
-      onSize?.(element);
       setWidth(element.clientWidth);
       return undefined;
     }
@@ -33,7 +31,6 @@ export function useObservedWidth(
     const observer = new ResizeObserver(() => {
       // the layout is fresh while the observer reports: reading it costs nothing
       const next = element.clientWidth;
-      onSize?.(element);
       if (first) {
         first = false;
         flushSync(() => setWidth(next));
@@ -42,6 +39,6 @@ export function useObservedWidth(
     observer.observe(element);
     return () => observer.disconnect();
     // a new `key` observes again: the element behind the ref was replaced
-  }, [ref, key, onSize]);
+  }, [ref, key]);
   return width;
 }
