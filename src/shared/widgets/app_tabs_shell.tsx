@@ -1,6 +1,7 @@
 import {
   createContext,
   lazy,
+  memo,
   Suspense,
   useCallback,
   useContext,
@@ -62,8 +63,47 @@ export interface AppTabsShellProps {
  * The frame around the five tabs. Every branch stays mounted once shown, so each keeps its scroll and
  * state while another tab or a page above the shell is on screen.
  */
-export function AppTabsShell({ renderBranch, active, chatUnreadCount }: AppTabsShellProps) {
+/**
+ * One tab's screen. Memoised on its own inputs: the shell's own changes (the drawer, the back notice, the
+ * chat badge) leave the tab pages as they are.
+ */
+const TabBranch = memo(function TabBranch({
+  index,
+  search,
+  renderBranch,
+}: {
+  index: number;
+  search: string;
+  renderBranch: AppTabsShellProps['renderBranch'];
+}) {
+  return renderBranch(index, new URLSearchParams(search));
+});
+
+/** The bottom bar with the chat badge: the hubs' counts re-render it alone, not the tab pages. */
+function ShellBottomNav({
+  shown,
+  currentIndex,
+  chatUnreadCount,
+  onTap,
+}: {
+  shown: boolean;
+  currentIndex: number;
+  chatUnreadCount: number | undefined;
+  onTap: (index: number) => void;
+}) {
+  // connected while the shell is there, also while a conversation hides the bar
   const liveChatUnread = useShellRealtime();
+  if (!shown) return null;
+  return (
+    <AppBottomNav
+      currentIndex={currentIndex}
+      chatUnreadCount={chatUnreadCount ?? liveChatUnread}
+      onTap={onTap}
+    />
+  );
+}
+
+export function AppTabsShell({ renderBranch, active, chatUnreadCount }: AppTabsShellProps) {
   const location = useLocation();
   const navigate = useNavigate();
   const store = useStore();
@@ -164,17 +204,16 @@ export function AppTabsShell({ renderBranch, active, chatUnreadCount }: AppTabsS
               data-testid={`tab-branch-${index}`}
               aria-label={TAB_BRANCHES[index].title}
             >
-              {renderBranch(index, new URLSearchParams(branchSearch[index] ?? ''))}
+              <TabBranch index={index} search={branchSearch[index] ?? ''} renderBranch={renderBranch} />
             </section>
           ))}
         </div>
-        {!conversationOpen && (
-          <AppBottomNav
-            currentIndex={currentIndex}
-            chatUnreadCount={chatUnreadCount ?? liveChatUnread}
-            onTap={onTabTap}
-          />
-        )}
+        <ShellBottomNav
+          shown={!conversationOpen}
+          currentIndex={currentIndex}
+          chatUnreadCount={chatUnreadCount}
+          onTap={onTabTap}
+        />
         {drawerWanted && (
           <Suspense fallback={null}>
             <ProfileDrawerHost open={drawerOpen} onOpenChange={setDrawerOpen} />

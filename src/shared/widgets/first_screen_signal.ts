@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 
 // Work that can wait (the hubs, the call watcher) starts once the first screen has shown what it came for,
 // so none of it competes with the first feed card; where no first screen reports, after a short wait.
@@ -20,7 +20,8 @@ export function useFirstScreenShown(): boolean {
   const [ready, setReady] = useState(shown);
   useEffect(() => {
     if (ready) return undefined;
-    const done = () => setReady(true);
+    // what waited renders in slices that yield to input, not as one long task after the first picture
+    const done = () => startTransition(() => setReady(true));
     waiting.add(done);
     const timer = setTimeout(done, FIRST_SCREEN_FALLBACK_MS);
     return () => {

@@ -1,6 +1,8 @@
 // "热门推荐": the first five visible items of the recommend feed, one full-width card at a time, turning every
 // 4 s while the user is not scrolling, the carousel is on screen and the platform does not ask for less motion.
 import {
+  memo,
+  startTransition,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -15,11 +17,17 @@ import type { TimelineItem } from '../../feed/models/timeline_item';
 import { HomePostCard, type BuildVideoPayload } from './home_feed_cards';
 import { carouselCardHeight, feedVideos, videoIndexById } from './home_feed_layout_rules';
 import { FireIcon } from '../../../shared/widgets/icons/glyphs/fire_icon';
+import { useObservedWidth, windowWidthEstimate } from './use_observed_width';
 import styles from './home_content_carousel.module.css';
 
 export const CAROUSEL_TITLE = '热门推荐';
 export const CAROUSEL_INTERVAL_MS = 4000;
 export const CAROUSEL_TURN_MS = 420;
+
+/** The carousel's height without its dots: its padding, title and card (the title's line is 14 × 1.3 px). */
+export function carouselExtent(width: number): number {
+  return 4 + 18 + 8 + carouselCardHeight(width) + 12;
+}
 
 const easeOutCubic = (t: number) => 1 - (1 - t) ** 3;
 
@@ -52,39 +60,43 @@ export interface HomeTopContentCarouselProps {
   items: readonly TimelineItem[];
   autoplay: boolean;
   buildVideoPayload: BuildVideoPayload;
+  /** the width the carousel is expected to have (the page's), until its own is known */
+  widthEstimate?: number;
 }
 
-export function HomeTopContentCarousel({ items, autoplay, buildVideoPayload }: HomeTopContentCarouselProps) {
+// memoised: a render of the page around it with the same items and autoplay changes nothing in it
+export const HomeTopContentCarousel = memo(function HomeTopContentCarousel({
+  items,
+  autoplay,
+  buildVideoPayload,
+  widthEstimate,
+}: HomeTopContentCarouselProps) {
   const rootRef = useRef<HTMLDivElement>(null);
   const pagerRef = useRef<HTMLDivElement>(null);
   const animation = useRef(0);
-  const [width, setWidth] = useState(0);
   const [currentIndex, setCurrentIndex] = useState(0);
   const indexRef = useRef(0);
   const autoplayRef = useRef(autoplay);
   const reducedMotion = useReducedMotionSetting();
   const count = items.length;
   const countRef = useRef(count);
+  const width = useObservedWidth(rootRef, widthEstimate ?? windowWidthEstimate, { key: count > 0 });
   const videoItems = useMemo(() => feedVideos(items), [items]);
   const videoIndex = useMemo(() => videoIndexById(videoItems), [videoItems]);
-  // the pages out of sight fill in after the first screen: its first paint carries the first page alone
-  const allPages = useFirstScreenShown();
+  // the pages out of sight fill in after the first screen, one a frame: its first paint carries the first
+  // page alone, and no later task builds them all at once
+  const afterFirstScreen = useFirstScreenShown();
+  const [pagesBuilt, setPagesBuilt] = useState(1);
+  useEffect(() => {
+    if (!afterFirstScreen || pagesBuilt >= count) return undefined;
+    const frame = requestAnimationFrame(() => startTransition(() => setPagesBuilt((built) => built + 1)));
+    return () => cancelAnimationFrame(frame);
+  }, [afterFirstScreen, pagesBuilt, count]);
 
   useLayoutEffect(() => {
     autoplayRef.current = autoplay;
     countRef.current = count;
   });
-
-  useLayoutEffect(() => {
-    const element = rootRef.current;
-    if (!element) return undefined;
-    const measure = () => setWidth(element.clientWidth);
-    measure();
-    if (typeof ResizeObserver === 'undefined') return undefined;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, []);
 
   const setIndex = useCallback((index: number) => {
     indexRef.current = index;
@@ -148,7 +160,7 @@ export function HomeTopContentCarousel({ items, autoplay, buildVideoPayload }: H
       >
         {items.map((item, index) => (
           <div key={item.id} className={styles.page} aria-hidden={index !== currentIndex || undefined}>
-            {index > 0 && index !== currentIndex && !allPages ? null : (
+            {index >= pagesBuilt && index !== currentIndex ? null : (
               <HomePostCard
                 item={item}
                 height={cardHeight}
@@ -173,4 +185,4 @@ export function HomeTopContentCarousel({ items, autoplay, buildVideoPayload }: H
       ) : null}
     </div>
   );
-}
+});

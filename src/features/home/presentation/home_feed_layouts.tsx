@@ -1,6 +1,7 @@
 // The layouts of a loaded home feed: card grids, balanced groups (one video with six posts) and the video
 // list. Each renders its rows lazily through the shared list wrapper, inside the home page's scroll body.
 import { useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useFirstScreenShown } from '../../../shared/widgets/first_screen_signal';
 import { KavlinList } from '../../../shared/widgets/kavlin_list';
 import { ZurarStateMessage } from '../../../shared/widgets/zurar/zurar_async_state';
 import { ContentKind, type TimelineItem } from '../../feed/models/timeline_item';
@@ -62,6 +63,11 @@ export interface LayoutContext {
   readonly width: number;
   /** the element that scrolls (the home page's shared scroll body) */
   readonly scrollParent: HTMLElement | null;
+  /**
+   * At most how much of the feed the first screen shows (its height under the header above the feed):
+   * rows below it wait until the first screen was shown, so its first frame builds only what it shows.
+   */
+  readonly firstScreenHeight?: number;
 }
 
 const innerWidth = (context: LayoutContext) => Math.max(0, context.width - 2 * LAYOUT_SIDE_MARGIN);
@@ -90,7 +96,14 @@ export function HomeCardGridSliver({
   'data-testid': testId,
 }: HomeCardGridProps) {
   const metrics = columnMetrics(innerWidth(context));
-  const rows = useMemo(() => chunk(items, metrics.columns), [items, metrics.columns]);
+  const allRows = useMemo(() => chunk(items, metrics.columns), [items, metrics.columns]);
+  const afterFirstScreen = useFirstScreenShown();
+  const rowHeight = metrics.cellHeight + GRID_GAP;
+  const firstScreenRows =
+    context.firstScreenHeight === undefined || afterFirstScreen || !(rowHeight > 0)
+      ? allRows.length
+      : Math.max(1, Math.ceil(context.firstScreenHeight / rowHeight));
+  const rows = useMemo(() => allRows.slice(0, firstScreenRows), [allRows, firstScreenRows]);
   const videoIndex = useMemo(() => (videoItems ? videoIndexById(videoItems) : undefined), [videoItems]);
   // the cards read the feed's videos when tapped: a new page of videos changes no card's props
   const videos = useRef<FeedVideoSource>({ videoItems, buildVideoPayload });
@@ -103,14 +116,14 @@ export function HomeCardGridSliver({
       <KavlinList
         items={rows}
         scrollParent={context.scrollParent}
-        fixedItemHeight={metrics.cellHeight + GRID_GAP}
+        fixedItemHeight={rowHeight}
         itemKey={(row) => row[0].id}
         renderItem={(row) => (
           <div
             className={styles.gridRow}
             style={{
               gridTemplateColumns: `repeat(${metrics.columns}, ${metrics.cellWidth}px)`,
-              blockSize: metrics.cellHeight + GRID_GAP,
+              blockSize: rowHeight,
             }}
           >
             {row.map((item) => (

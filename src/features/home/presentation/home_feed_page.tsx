@@ -1,6 +1,6 @@
 // One feed of the home pager: skeleton, error with retry, empty message or the tab's layout, then the
 // load-more spinner and the space that keeps the last row clear of the compose button.
-import { useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
+import { memo, useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
 import { describeAsyncError } from '../../../shared/widgets/async_state_view';
 import type { HomeFeedController } from '../data/home_feed_controller';
 import { HomeFeedTab } from '../models/home_feed_tab';
@@ -32,7 +32,8 @@ export interface HomeFeedPageProps {
   context: LayoutContext;
 }
 
-export function HomeFeedPage({
+// memoised: the home page re-renders for its header; a feed re-renders for its own snapshot and props
+export const HomeFeedPage = memo(function HomeFeedPage({
   controller,
   signedIn,
   active,
@@ -102,4 +103,4 @@ export function HomeFeedPage({
       <div className={styles.endSpacer} />
     </div>
   );
-}
+});

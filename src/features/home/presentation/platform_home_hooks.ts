@@ -18,6 +18,7 @@ import { onboardingProgressProvider } from '../../onboarding/data/onboarding_con
 import type { HomeFeedController } from '../data/home_feed_controller';
 import { HomeFeedTab } from '../models/home_feed_tab';
 import type { HomeFeedControllers } from './home_feed_controllers';
+import { useObservedWidth, windowWidthEstimate } from './use_observed_width';
 
 export const CAMERA_PERMISSION_DENIED = '没有相机权限，请在系统设置中允许访问相机。';
 export const CAMERA_PERMISSION_NEEDED = '需要相机权限才能扫码。';
@@ -103,7 +104,9 @@ export function useHeaderVisibility(mounted: RefObject<boolean>) {
     });
   }, [mounted, publish]);
 
+  // the observer reports the first state itself; without one, the boxes are read two frames on
   useEffect(() => {
+    if (observing.current) return;
     requestAnimationFrame(() => {
       if (mounted.current) scheduleCheck();
     });
@@ -179,7 +182,6 @@ export function useHomeTabs(
   return { activeTab, activeTabRef, changeTab, onSwipe };
 }
 
-/** The shared scroll body: its element, whether it rests, loading more of the shown feed, and its size. */
 /** Whether the scroll body is at rest, for `useSyncExternalStore`. */
 export class ScrollIdleState {
   private idle = true;
@@ -205,6 +207,7 @@ export function useScrollIdle(state: ScrollIdleState, when = true): boolean {
   return useSyncExternalStore(state.subscribe, read, read);
 }
 
+/** The shared scroll body: its element, whether it rests, loading more of the shown feed, and its width. */
 export function useHomeScrollBody(options: {
   /** the element, for the effects that move it (the tabs restore their places through it too) */
   scrollBodyRef: RefObject<HTMLDivElement | null>;
@@ -222,11 +225,10 @@ export function useHomeScrollBody(options: {
     },
     [scrollBodyRef],
   );
-  const pagerRef = useRef<HTMLDivElement>(null);
   // read by the carousels alone: a scroll's start and end re-render them, not the whole page
   const [idle] = useState(() => new ScrollIdleState());
-  const [pagerWidth, setPagerWidth] = useState(0);
-  const [scrollHeight, setScrollHeight] = useState(0);
+  // the feeds are as wide as the scroll body
+  const pagerWidth = useObservedWidth(scrollBodyRef, windowWidthEstimate);
 
   useEffect(() => {
     const body = scrollBodyRef.current;
@@ -264,23 +266,7 @@ export function useHomeScrollBody(options: {
     };
   }, [scrollBody, scrollBodyRef, controllers, activeTabRef, mounted, onScrollEnd, idle]);
 
-  useLayoutEffect(() => {
-    const pager = pagerRef.current;
-    const body = scrollBodyRef.current;
-    if (!scrollBody || !pager || !body) return undefined;
-    const measure = () => {
-      setPagerWidth(pager.clientWidth);
-      setScrollHeight(body.clientHeight);
-    };
-    measure();
-    if (typeof ResizeObserver === 'undefined') return undefined;
-    const observer = new ResizeObserver(measure);
-    observer.observe(pager);
-    observer.observe(body);
-    return () => observer.disconnect();
-  }, [scrollBody, scrollBodyRef]);
-
-  return { scrollBody, setScrollBody, pagerRef, idle, pagerWidth, scrollHeight };
+  return { scrollBody, setScrollBody, idle, pagerWidth };
 }
 
 /**

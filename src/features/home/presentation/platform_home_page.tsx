@@ -31,7 +31,7 @@ import {
 import { progressOf, useOptionalOnboardingProgress } from '../../onboarding/data/onboarding_controller';
 import { useContentUserSettings } from '../../settings/data/content_settings_repository';
 import { HomeFeedTab } from '../models/home_feed_tab';
-import { HomeTopContentCarousel } from './home_content_carousel';
+import { carouselExtent, HomeTopContentCarousel } from './home_content_carousel';
 import { useHomeFeedControllers } from './home_feed_controllers';
 import { HomeFeedPage } from './home_feed_page';
 import { HomeFeedPager } from './home_feed_pager';
@@ -53,6 +53,7 @@ import {
   HomeTopBar,
 } from './platform_home_parts';
 import { PullToRefreshIndicator } from './pull_to_refresh';
+import { useTextScale } from './use_screen_metrics';
 import styles from './platform_home_page.module.css';
 
 // the activity carousel and the onboarding card fill in after the first cards: both wait on their own data
@@ -68,8 +69,11 @@ const OnboardingTaskCard = lazy(() =>
 export { CAMERA_PERMISSION_DENIED, CAMERA_PERMISSION_NEEDED, _isWidgetVisible } from './platform_home_hooks';
 export { COMPOSE_ENTRIES } from './platform_home_parts';
 
-/** the tabs header's height: what is left of the header once it has scrolled away */
+const TOP_BAR_HEIGHT = 52;
 const TABS_HEADER_HEIGHT = 38;
+
+/** The window's height, read by the page's first render (the screen before it is laid out already). */
+const windowHeightEstimate = () => (typeof window === 'undefined' ? 0 : window.innerHeight);
 
 // the scan page, its camera and decoder load with the first scan
 const KavlinQrScannerHost = lazy(() =>
@@ -116,6 +120,11 @@ function AtRest({
   return children(useScrollIdle(idle, onScreen));
 }
 
+/** Renders its children once the first screen was shown: the signal re-renders only this. */
+function AfterFirstScreen({ children }: { children: () => ReactNode }) {
+  return useFirstScreenShown() ? children() : null;
+}
+
 export function PlatformHomePage() {
   const navigator = useAppNavigator();
   const view = useZurarViewContext();
@@ -131,6 +140,9 @@ export function PlatformHomePage() {
   const onboarding = signedIn && progress ? progressOf(progress) : undefined;
   const tourDue = !!onboarding && onboarding.enrolled && !onboarding.homeTourCompleted;
 
+  // the cards' text size is read here, while the screen before is still laid out: read first by the feed's
+  // render, it would lay out this page's new commit in the middle of that render
+  useTextScale();
   const mounted = useMountedRef();
   const controllers = useHomeFeedControllers();
   const { onScreen, carouselRef, activityStageRef, scheduleCheck, checkAfterScroll } =
@@ -140,7 +152,7 @@ export function PlatformHomePage() {
   const composeButtonRef = useRef<HTMLDivElement>(null);
   const scrollBodyRef = useRef<HTMLDivElement | null>(null);
   const { activeTab, activeTabRef, changeTab, onSwipe } = useHomeTabs(scrollBodyRef, stageRef);
-  const { scrollBody, setScrollBody, pagerRef, idle, pagerWidth, scrollHeight } = useHomeScrollBody({
+  const { scrollBody, setScrollBody, idle, pagerWidth } = useHomeScrollBody({
     scrollBodyRef,
     controllers,
     activeTabRef: activeTabRef,
@@ -151,7 +163,6 @@ export function PlatformHomePage() {
     controllers.recommend.subscribe,
     () => controllers.recommend.getSnapshot().loaded,
   );
-  const afterFirstCards = useFirstScreenShown();
   const { scanMessage, scannerWanted, openScanCamera } = useHomeScan(navigator, mounted);
   const top = useTopItems(controllers.recommend, userId, mounted, scheduleCheck);
   const showCarousel = signedIn && top.userId === userId && top.items.length > 0;
@@ -171,9 +182,23 @@ export function PlatformHomePage() {
     Object.values(controllers).forEach((controller) => controller.resume());
   }, [controllers]);
 
+  const onScan = useCallback(
+    () => void openScanCamera().catch((error: unknown) => debugLog('home: the scan did not open', error)),
+    [openScanCamera],
+  );
+  const refreshShownFeed = useCallback(
+    () => controllers[activeTabRef.current].refreshFeed(),
+    [controllers, activeTabRef],
+  );
+
+  // the first screen's share of the feed: the window less the top bar, the tabs header and the carousel
+  // when it shows (its dots and the safe areas left out, so the guess errs on the side of more rows)
+  const [windowHeight] = useState(windowHeightEstimate);
+  const firstScreenHeight =
+    windowHeight - TOP_BAR_HEIGHT - TABS_HEADER_HEIGHT - (showCarousel ? carouselExtent(pagerWidth) : 0);
   const feedContext = useMemo(
-    () => ({ width: pagerWidth, scrollParent: scrollBody }),
-    [pagerWidth, scrollBody],
+    () => ({ width: pagerWidth, scrollParent: scrollBody, firstScreenHeight }),
+    [pagerWidth, scrollBody, firstScreenHeight],
   );
   const coachAnchors: ReadonlyArray<RefObject<HTMLDivElement | null>> = [
     activityStageRef,
@@ -184,23 +209,9 @@ export function PlatformHomePage() {
 
   return (
     <div className={styles.page} data-testid="home-page">
-      <HomeTopBar
-        user={user}
-        navigator={navigator}
-        onOpenDrawer={openDrawer}
-        onScan={() =>
-          void openScanCamera().catch((error: unknown) => debugLog('home: the scan did not open', error))
-        }
-      />
+      <HomeTopBar user={user} navigator={navigator} onOpenDrawer={openDrawer} onScan={onScan} />
 
-      <div
-        ref={setScrollBody}
-        className={styles.scrollBody}
-        style={{
-          ['--home-feed-remaining-height' as string]: `${Math.max(0, scrollHeight - TABS_HEADER_HEIGHT)}px`,
-        }}
-        data-testid="home-shared-scroll-body"
-      >
+      <div ref={setScrollBody} className={styles.scrollBody} data-testid="home-shared-scroll-body">
         <div ref={carouselRef} className={styles.slot}>
           {showCarousel ? (
             <AtRest idle={idle} onScreen={onScreen.carousel}>
@@ -209,6 +220,7 @@ export function PlatformHomePage() {
                   items={top.items}
                   autoplay={playing}
                   buildVideoPayload={_buildTopVideoRoutePayload}
+                  widthEstimate={pagerWidth}
                 />
               )}
             </AtRest>
@@ -216,27 +228,33 @@ export function PlatformHomePage() {
         </div>
         <div ref={stageRef} className={styles.stage} data-testid="home-scrollable-stage">
           <div ref={activityStageRef}>
-            <AtRest idle={idle} onScreen={onScreen.activityStage}>
-              {(playing) =>
-                afterFirstCards ? (
-                  <Suspense fallback={null}>
-                    <HomeActivityCarousel autoplay={playing} />
-                  </Suspense>
-                ) : null
-              }
-            </AtRest>
+            <AfterFirstScreen>
+              {() => (
+                <AtRest idle={idle} onScreen={onScreen.activityStage}>
+                  {(playing) => (
+                    <Suspense fallback={null}>
+                      <HomeActivityCarousel autoplay={playing} />
+                    </Suspense>
+                  )}
+                </AtRest>
+              )}
+            </AfterFirstScreen>
           </div>
-          {userId && afterFirstCards ? (
-            <Suspense fallback={null}>
-              <OnboardingTaskCard userId={userId} />
-            </Suspense>
+          {userId ? (
+            <AfterFirstScreen>
+              {() => (
+                <Suspense fallback={null}>
+                  <OnboardingTaskCard userId={userId} />
+                </Suspense>
+              )}
+            </AfterFirstScreen>
           ) : null}
           <div className={styles.stageGap} />
         </div>
         <div ref={tabsHeaderRef} className={styles.tabsHeader} data-testid="home-feed-tabs-header">
           <HomeFeedTabs activeTab={activeTab} onSelect={changeTab} />
         </div>
-        <div ref={pagerRef}>
+        <div>
           <HomeFeedPager
             index={HomeFeedTab.index(activeTab)}
             onSwipe={onSwipe}
@@ -256,12 +274,7 @@ export function PlatformHomePage() {
         </div>
       </div>
 
-      <PullToRefreshIndicator
-        target={scrollBody}
-        enabled={signedIn}
-        onRefresh={() => controllers[activeTabRef.current].refreshFeed()}
-        top={52}
-      />
+      <PullToRefreshIndicator target={scrollBody} enabled={signedIn} onRefresh={refreshShownFeed} top={52} />
 
       <HomeComposeButton navigator={navigator} anchorRef={composeButtonRef} />
       <HomeScanMessageView message={scanMessage} />

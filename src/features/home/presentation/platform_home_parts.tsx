@@ -1,6 +1,6 @@
 // The home page's sub-views: the fixed top bar, the feed tabs, the compose button with its sheet, the scan
 // message, and the tour layer (loaded when the tour starts).
-import { lazy, Suspense, useCallback, type ReactNode, type RefObject } from 'react';
+import { lazy, memo, Suspense, useCallback, type ReactNode, type RefObject } from 'react';
 import { useAtomValue } from 'jotai';
 import { appEnvironmentProvider } from '../../../shared/config/app_environment';
 import { resolveMediaUrl } from '../../../shared/network/media_url';
@@ -39,7 +39,9 @@ export const COMPOSE_ENTRIES: ReadonlyArray<{
   { label: '发布专栏', route: composePath('column'), icon: () => <ArticleIcon size={24} /> },
 ];
 
-export function HomeTopBar({
+// the bars below are memoised: the page re-renders for its feeds and carousels, which they do not show
+
+export const HomeTopBar = memo(function HomeTopBar({
   user,
   navigator,
   onOpenDrawer,
@@ -89,9 +91,9 @@ export function HomeTopBar({
       />
     </div>
   );
-}
+});
 
-export function HomeFeedTabs({
+export const HomeFeedTabs = memo(function HomeFeedTabs({
   activeTab,
   onSelect,
 }: {
@@ -120,9 +122,9 @@ export function HomeFeedTabs({
       })}
     </div>
   );
-}
+});
 
-export function HomeComposeButton({
+export const HomeComposeButton = memo(function HomeComposeButton({
   navigator,
   anchorRef,
 }: {
@@ -173,7 +175,7 @@ export function HomeComposeButton({
       </button>
     </div>
   );
-}
+});
 
 export function HomeScanMessageView({ message }: { message: ScanMessage | undefined }) {
   if (!message) return null;

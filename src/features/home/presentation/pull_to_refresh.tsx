@@ -1,4 +1,5 @@
 // The home feeds' pull-to-refresh spinner: it follows the pull and stays until the refresh ends.
+import { memo } from 'react';
 import { usePullToRefresh } from '../../../shared/widgets/pull_to_refresh';
 import styles from './pull_to_refresh.module.css';
 
@@ -7,7 +8,8 @@ export const PULL_TRIGGER_PX = 56;
 /** where the spinner rests while the refresh runs */
 export const REFRESH_DISPLACEMENT_PX = 40;
 
-export function PullToRefreshIndicator({
+// memoised: a render of the page around it does not move the spinner
+export const PullToRefreshIndicator = memo(function PullToRefreshIndicator({
   target,
   onRefresh,
   enabled,
@@ -42,4 +44,4 @@ export function PullToRefreshIndicator({
       />
     </div>
   );
-}
+});
