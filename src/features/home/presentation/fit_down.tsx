@@ -31,12 +31,15 @@ function observe(elements: readonly Element[], measure: () => void): () => void 
 export function FitDown({
   children,
   className,
+  contentClassName,
   style,
   align = 'start',
   'data-testid': testId,
 }: {
   children: ReactNode;
   className?: string;
+  /** the box that shrinks, where it has a look of its own (saves an element around it) */
+  contentClassName?: string;
   style?: CSSProperties;
   /** which end stays in place when the content shrinks */
   align?: 'start' | 'center';
@@ -51,7 +54,8 @@ export function FitDown({
     if (!box || !content) return undefined;
     const measure = () => {
       const available = box.clientWidth;
-      const natural = content.scrollWidth;
+      // the border box: the same as the width the content lays out at, borders and all
+      const natural = content.offsetWidth;
       const next = available > 0 && natural > available ? available / natural : 1;
       setScale((previous) => (Math.abs(previous - next) < 0.001 ? previous : next));
     };
@@ -72,7 +76,7 @@ export function FitDown({
     >
       <div
         ref={inner}
-        className={styles.content}
+        className={contentClassName ? `${styles.content} ${contentClassName}` : styles.content}
         style={scale === 1 ? undefined : { transform: `scale(${scale})` }}
         data-align={align === 'center' ? 'center' : undefined}
         data-fit-scale={scale === 1 ? undefined : scale.toFixed(3)}

@@ -391,19 +391,20 @@ export function HomeCoverMetricBadge({ metric, label }: { metric: CoverMetric; l
 
 export function HomeCoverMetricsBar({
   item,
+  className = styles.metricsFit,
   'data-testid': testId,
 }: {
   item: TimelineItem;
+  /** the box the bar fits in */
+  className?: string;
   'data-testid'?: string;
 }) {
   return (
-    <FitDown className={styles.metricsFit} data-testid={testId}>
-      <span className={styles.metricsBar}>
-        <HomeCoverMetricBadge metric="views" label={_compactCount(item.stats.views)} />
-        <HomeCoverMetricBadge metric="favorites" label={_compactCount(item.stats.favorites)} />
-        <HomeCoverMetricBadge metric="comments" label={_compactCount(item.stats.comments)} />
-        <HomeCoverMetricBadge metric="heat" label={_compactHotScore(item.hotScore)} />
-      </span>
+    <FitDown className={className} contentClassName={styles.metricsBar} data-testid={testId}>
+      <HomeCoverMetricBadge metric="views" label={_compactCount(item.stats.views)} />
+      <HomeCoverMetricBadge metric="favorites" label={_compactCount(item.stats.favorites)} />
+      <HomeCoverMetricBadge metric="comments" label={_compactCount(item.stats.comments)} />
+      <HomeCoverMetricBadge metric="heat" label={_compactHotScore(item.hotScore)} />
     </FitDown>
   );
 }
@@ -493,14 +494,13 @@ export const HomePostCard = memo(
               <HomeVideoPlayBadge contentId={item.id} />
             </span>
           ) : null}
-          <span className={styles.metricsSlot}>
-            <HomeCoverMetricsBar
-              item={item}
-              data-testid={
-                recommendStyle ? `home-recommend-metrics-${item.id}` : `home-post-metrics-${item.id}`
-              }
-            />
-          </span>
+          <HomeCoverMetricsBar
+            item={item}
+            className={styles.metricsSlot}
+            data-testid={
+              recommendStyle ? `home-recommend-metrics-${item.id}` : `home-post-metrics-${item.id}`
+            }
+          />
         </div>
         <div className={styles.postInfo} style={{ blockSize: infoHeight }}>
           <span className={styles.postTitle} data-lines={featured ? 2 : 1}>
