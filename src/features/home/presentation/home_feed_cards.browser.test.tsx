@@ -132,6 +132,36 @@ describe('HomePostCard', () => {
     expect(host.textContent).toContain('正文');
   });
 
+  it('a cover that has loaded once shows at once in a card mounted later, with no fallback under it', async () => {
+    const picture = document.createElement('canvas');
+    picture.width = picture.height = 6;
+    const coverImage = picture.toDataURL('image/png');
+    const post = (id: string) => item(id, { kind: ContentKind.column, coverImage });
+    let showSecond: (on: boolean) => void = () => undefined;
+    function Cards() {
+      const [second, setSecond] = useState(false);
+      showSecond = setSecond;
+      return (
+        <>
+          <HomePostCard item={post('a')} height={220} featured={false} recommendStyle />
+          {second ? <HomePostCard item={post('b')} height={220} featured={false} recommendStyle /> : null}
+        </>
+      );
+    }
+    await render(<Cards />);
+    const card = (id: string) => q(`home-post-cover-${id}`)!;
+    // the first card shows its fallback until the picture has loaded
+    await expect.poll(() => card('a').querySelector('[data-cover-fallback]')).toBeNull();
+    act(() => showSecond(true));
+    // no load event has run yet: the second card starts out with the picture itself
+    expect(card('b').querySelector('[data-cover-fallback]')).toBeNull();
+    const images = [...card('b').querySelectorAll('img')];
+    expect(images.map((image) => [image.complete, image.dataset.shown])).toEqual([
+      [true, 'true'],
+      [true, 'true'],
+    ]);
+  });
+
   it('a tap pushes the detail route of the item', async () => {
     await render(
       <HomePostCard

@@ -4,6 +4,7 @@
 import {
   createContext,
   memo,
+  useCallback,
   useContext,
   useLayoutEffect,
   useMemo,
@@ -23,12 +24,10 @@ import { NetworkAvatar } from '../../../shared/widgets/network_avatar';
 import { ZurarLoadingRegion, ZurarSkeleton } from '../../../shared/widgets/zurar/zurar_async_state';
 import { ContentKind, TimelineItem } from '../../feed/models/timeline_item';
 import { VideoRouteSourceKind, type VideoRoutePayload } from '../../feed/models/video_route_payload';
-import { BookmarkIcon } from '../../../shared/widgets/icons/glyphs/bookmark_icon';
 import { ChatBubbleIcon } from '../../../shared/widgets/icons/glyphs/chat_bubble_icon';
 import { ClockIcon } from '../../../shared/widgets/icons/glyphs/clock_icon';
 import { EyeIcon } from '../../../shared/widgets/icons/glyphs/eye_icon';
 import { FireIcon } from '../../../shared/widgets/icons/glyphs/fire_icon';
-import { PlayIcon } from '../../../shared/widgets/icons/glyphs/play_icon';
 import { ThumbUpIcon } from '../../../shared/widgets/icons/glyphs/thumb_up_icon';
 import { TimelineTextCover } from '../../feed/presentation/timeline_text_cover';
 import { FitDown } from './fit_down';
@@ -190,8 +189,21 @@ const showLoaded = (event: SyntheticEvent<HTMLImageElement>) => {
   event.currentTarget.dataset.shown = 'true';
 };
 const showIfDecoded = (img: HTMLImageElement | null) => {
-  if (img?.complete && img.naturalWidth > 0) img.dataset.shown = 'true';
+  if (img && isDecoded(img)) img.dataset.shown = 'true';
 };
+const isDecoded = (img: HTMLImageElement) => img.complete && img.naturalWidth > 0;
+
+/**
+ * Covers that have loaded in this page: a card scrolled into view with one of them starts out showing it,
+ * with no fallback to build and take down again once the picture reports what it already had.
+ */
+const loadedCovers = new Set<string>();
+const LOADED_COVERS_KEPT = 600;
+function rememberLoaded(url: string) {
+  if (loadedCovers.has(url)) return;
+  if (loadedCovers.size >= LOADED_COVERS_KEPT) loadedCovers.delete(loadedCovers.values().next().value!);
+  loadedCovers.add(url);
+}
 
 /**
  * Any aspect ratio without cropping: the picture contained in the box over a blurred, veiled copy of itself
@@ -212,10 +224,39 @@ export function AdaptivePostCoverImage({
   priority?: boolean;
   'data-testid'?: string;
 }) {
-  const [backdrop, setBackdrop] = useState<{ url: string; load: Load }>({ url: imageUrl, load: 'loading' });
+  const [backdrop, setBackdrop] = useState<{ url: string; load: Load }>(() => ({
+    url: imageUrl,
+    load: loadedCovers.has(imageUrl) ? 'loaded' : 'loading',
+  }));
   const backdropLoad: Load = backdrop.url === imageUrl ? backdrop.load : 'loading';
   // the contained picture on screen; a new URL replaces it only once loaded
-  const [shown, setShown] = useState<string | undefined>(undefined);
+  const [shown, setShown] = useState<string | undefined>(() =>
+    loadedCovers.has(imageUrl) ? imageUrl : undefined,
+  );
+  const backdropImage = useRef<HTMLImageElement>(null);
+  const frontImage = useRef<HTMLImageElement>(null);
+  const backdropRef = useCallback((img: HTMLImageElement | null) => {
+    backdropImage.current = img;
+    showIfDecoded(img);
+  }, []);
+  const frontRef = useCallback((img: HTMLImageElement | null) => {
+    frontImage.current = img;
+    showIfDecoded(img);
+  }, []);
+  // a picture taken for loaded that the browser no longer holds goes back to loading before it paints
+  useLayoutEffect(() => {
+    const back = backdropImage.current;
+    if (backdrop.url === imageUrl && backdrop.load === 'loaded' && back && !isDecoded(back))
+      setBackdrop({ url: imageUrl, load: 'loading' });
+    const front = frontImage.current;
+    if (shown === imageUrl && front && !isDecoded(front)) setShown(undefined);
+    // only the first frame of a URL: later states come from the pictures' own events
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [imageUrl]);
+  const loaded = (event: SyntheticEvent<HTMLImageElement>) => {
+    showLoaded(event);
+    rememberLoaded(imageUrl);
+  };
   const cacheKey = `${COVER_CACHE_VERSION}:${variant}:${imageUrl}`;
   const imageProps = {
     alt: '',
@@ -235,10 +276,12 @@ export function AdaptivePostCoverImage({
           className={styles.backdrop}
           src={imageUrl}
           data-shown={backdropLoad === 'loaded'}
-          ref={showIfDecoded}
+          ref={backdropRef}
           onLoad={(event) => {
-            showLoaded(event);
-            setBackdrop({ url: imageUrl, load: 'loaded' });
+            loaded(event);
+            setBackdrop((was) =>
+              was.url === imageUrl && was.load === 'loaded' ? was : { url: imageUrl, load: 'loaded' },
+            );
           }}
           onError={() => setBackdrop({ url: imageUrl, load: 'failed' })}
         />
@@ -259,9 +302,9 @@ export function AdaptivePostCoverImage({
         className={styles.contained}
         src={imageUrl}
         data-shown={shown === imageUrl}
-        ref={showIfDecoded}
+        ref={frontRef}
         onLoad={(event) => {
-          showLoaded(event);
+          loaded(event);
           setShown(imageUrl);
         }}
         onError={() => setShown(undefined)}
@@ -309,9 +352,7 @@ function CardCover({
 export function HomeVideoPlayBadge({ contentId }: { contentId: string }) {
   return (
     <span className={styles.playBadge}>
-      <span className={styles.playIcon} data-testid={`home-video-play-${contentId}`}>
-        <PlayIcon size={16} />
-      </span>
+      <span className={styles.playIcon} data-testid={`home-video-play-${contentId}`} />
     </span>
   );
 }
@@ -330,10 +371,19 @@ export function HomeCoverTextBadge({
   );
 }
 
-export function HomeCoverMetricBadge({ icon, label }: { icon: ReactNode; label: string }) {
+/** The four figures over a cover, each drawn with its glyph (white on the dark bar, so drawn by the styles). */
+export type CoverMetric = 'views' | 'favorites' | 'comments' | 'heat';
+
+const METRIC_CLASS: Readonly<Record<CoverMetric, string>> = {
+  views: styles.metricViews,
+  favorites: styles.metricFavorites,
+  comments: styles.metricComments,
+  heat: styles.metricHeat,
+};
+
+export function HomeCoverMetricBadge({ metric, label }: { metric: CoverMetric; label: string }) {
   return (
-    <span className={styles.metricBadge}>
-      {icon}
+    <span className={METRIC_CLASS[metric]}>
       <span className={styles.metricText}>{label}</span>
     </span>
   );
@@ -341,22 +391,20 @@ export function HomeCoverMetricBadge({ icon, label }: { icon: ReactNode; label: 
 
 export function HomeCoverMetricsBar({
   item,
+  className = styles.metricsFit,
   'data-testid': testId,
 }: {
   item: TimelineItem;
+  /** the box the bar fits in */
+  className?: string;
   'data-testid'?: string;
 }) {
   return (
-    <FitDown className={styles.metricsFit} data-testid={testId}>
-      <span className={styles.metricsBar}>
-        <HomeCoverMetricBadge icon={<EyeIcon size={12} />} label={_compactCount(item.stats.views)} />
-        <HomeCoverMetricBadge icon={<BookmarkIcon size={12} />} label={_compactCount(item.stats.favorites)} />
-        <HomeCoverMetricBadge
-          icon={<ChatBubbleIcon size={12} />}
-          label={_compactCount(item.stats.comments)}
-        />
-        <HomeCoverMetricBadge icon={<FireIcon size={12} />} label={_compactHotScore(item.hotScore)} />
-      </span>
+    <FitDown className={className} contentClassName={styles.metricsBar} data-testid={testId}>
+      <HomeCoverMetricBadge metric="views" label={_compactCount(item.stats.views)} />
+      <HomeCoverMetricBadge metric="favorites" label={_compactCount(item.stats.favorites)} />
+      <HomeCoverMetricBadge metric="comments" label={_compactCount(item.stats.comments)} />
+      <HomeCoverMetricBadge metric="heat" label={_compactHotScore(item.hotScore)} />
     </FitDown>
   );
 }
@@ -446,14 +494,13 @@ export const HomePostCard = memo(
               <HomeVideoPlayBadge contentId={item.id} />
             </span>
           ) : null}
-          <span className={styles.metricsSlot}>
-            <HomeCoverMetricsBar
-              item={item}
-              data-testid={
-                recommendStyle ? `home-recommend-metrics-${item.id}` : `home-post-metrics-${item.id}`
-              }
-            />
-          </span>
+          <HomeCoverMetricsBar
+            item={item}
+            className={styles.metricsSlot}
+            data-testid={
+              recommendStyle ? `home-recommend-metrics-${item.id}` : `home-post-metrics-${item.id}`
+            }
+          />
         </div>
         <div className={styles.postInfo} style={{ blockSize: infoHeight }}>
           <span className={styles.postTitle} data-lines={featured ? 2 : 1}>
