@@ -17,7 +17,6 @@ const SHARED_FIRST_SCREEN_PIECES = new RegExp(
     'features/notifications/(presentation/|data/inbox_)',
     'shared/widgets/icons/(kavlin_icon\\.tsx|glyphs/(thumb_up|chevron_right|search)_icon)',
     'features/feed/presentation/timeline_text_cover',
-    'features/onboarding/data/',
     'features/settings/data/content_settings',
     'features/composer/composer_paths',
   ]

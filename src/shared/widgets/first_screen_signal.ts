@@ -15,6 +15,28 @@ export function markFirstScreenShown(): void {
   waiting.clear();
 }
 
+/** Calls `listener` once the first screen was shown (or the fallback wait has passed); returns a cancel. */
+export function afterFirstScreen(listener: () => void): () => void {
+  if (shown) {
+    listener();
+    return () => {};
+  }
+  let called = false;
+  const once = () => {
+    if (called) return;
+    called = true;
+    waiting.delete(once);
+    clearTimeout(timer);
+    listener();
+  };
+  waiting.add(once);
+  const timer = setTimeout(once, FIRST_SCREEN_FALLBACK_MS);
+  return () => {
+    waiting.delete(once);
+    clearTimeout(timer);
+  };
+}
+
 /** True once the first screen was shown, or the fallback wait has passed since the caller mounted. */
 export function useFirstScreenShown(): boolean {
   const [ready, setReady] = useState(shown);

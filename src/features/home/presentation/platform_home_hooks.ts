@@ -14,7 +14,7 @@ import { hostChannelProvider } from '../../../shared/auth/session_store';
 import { debugLog } from '../../../shared/debug_log';
 import type { AppNavigator } from '../../../shared/routing/navigation';
 import type { ZurarViewContext } from '../../../shared/widgets/zurar/zurar_feedback';
-import { onboardingProgressProvider } from '../../onboarding/data/onboarding_controller';
+import { loadOnboardingProgress, type HomeTour } from './use_home_tour';
 import type { HomeFeedController } from '../data/home_feed_controller';
 import { HomeFeedTab } from '../models/home_feed_tab';
 import type { HomeFeedControllers } from './home_feed_controllers';
@@ -279,12 +279,12 @@ export function useHomeStartupSteps(options: {
   firstFeedLoaded: boolean;
   userId: string;
   layersClear: boolean;
-  tourDue: boolean;
+  tour: HomeTour;
   markHomeReady: () => void;
   view: ZurarViewContext;
   mounted: RefObject<boolean>;
 }) {
-  const { signedIn, firstFeedLoaded, userId, layersClear, tourDue, markHomeReady, view, mounted } = options;
+  const { signedIn, firstFeedLoaded, userId, layersClear, tour, markHomeReady, view, mounted } = options;
   const store = useStore();
   const [coachStep, setCoachStep] = useState(-1);
   const versionCheckScheduled = useRef(false);
@@ -315,6 +315,7 @@ export function useHomeStartupSteps(options: {
   const finishCoachMarks = async () => {
     setCoachStep(-1);
     try {
+      const { onboardingProgressProvider } = await loadOnboardingProgress();
       await store.get(onboardingProgressProvider(userId)).markHomeTourCompleted();
     } catch (error) {
       debugLog('home: storing the finished tour failed', error);
@@ -333,9 +334,10 @@ export function useHomeStartupSteps(options: {
     requestAnimationFrame(() => {
       if (mounted.current) markHomeReady();
     });
-    if (layersClear && tourDue) {
+    // the version check waits until it is known whether the tour comes first
+    if (layersClear && tour.due) {
       if (coachStep < 0) scheduleCoachMarks();
-    } else if (layersClear && firstFeedLoaded) scheduleVersionCheck();
+    } else if (layersClear && firstFeedLoaded && tour.known) scheduleVersionCheck();
   });
 
   return { coachStep, setCoachStep, finishCoachMarks };

@@ -28,7 +28,7 @@ import {
   useHomeStartupController,
   useHomeStartupState,
 } from '../../home_startup/data/home_startup_controller';
-import { progressOf, useOptionalOnboardingProgress } from '../../onboarding/data/onboarding_controller';
+import { useHomeTour } from './use_home_tour';
 import { useContentUserSettings } from '../../settings/data/content_settings_repository';
 import { HomeFeedTab } from '../models/home_feed_tab';
 import { carouselExtent, HomeTopContentCarousel } from './home_content_carousel';
@@ -136,9 +136,7 @@ export function PlatformHomePage() {
   const aggregatedBrowsingMode = settings.data?.aggregatedBrowsingModeEnabled ?? true;
   const startupController = useHomeStartupController();
   const layersClear = startupLayersGone(useHomeStartupState());
-  const progress = useOptionalOnboardingProgress(userId);
-  const onboarding = signedIn && progress ? progressOf(progress) : undefined;
-  const tourDue = !!onboarding && onboarding.enrolled && !onboarding.homeTourCompleted;
+  const tour = useHomeTour(userId);
 
   // the cards' text size is read here, while the screen before is still laid out: read first by the feed's
   // render, it would lay out this page's new commit in the middle of that render
@@ -172,7 +170,7 @@ export function PlatformHomePage() {
     firstFeedLoaded,
     userId,
     layersClear,
-    tourDue,
+    tour,
     markHomeReady: () => startupController.markHomeReady(),
     view,
     mounted,
