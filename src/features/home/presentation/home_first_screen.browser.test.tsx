@@ -4,7 +4,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { act, useRef, useState, type ReactNode } from 'react';
 import { mountRoutes, storeAt, unmountAll } from '../../../test/browser_harness';
 import { markFirstScreenShown } from '../../../shared/widgets/first_screen_signal';
-import { ContentKind, ContentStats, type TimelineItem } from '../../feed/models/timeline_item';
+import type { TimelineItem } from '../../feed/models/timeline_item';
+import { timelineItem } from '../../../test/timeline_fixtures';
 import { HomeTopContentCarousel } from './home_content_carousel';
 import { HomeCardGridSliver } from './home_feed_layouts';
 import { useObservedWidth } from './use_observed_width';
@@ -29,25 +30,8 @@ async function until(condition: () => boolean): Promise<void> {
   expect(condition()).toBe(true);
 }
 
-function item(id: string): TimelineItem {
-  return {
-    id,
-    contentNumber: '',
-    kind: ContentKind.status,
-    title: `标题 ${id}`,
-    content: '正文',
-    authorId: '1002',
-    authorName: '林小雨',
-    createdAt: 0,
-    images: [],
-    tags: [],
-    mentions: [],
-    stats: ContentStats.zero,
-    hotScore: 0,
-    hidden: false,
-    detailLoaded: false,
-  };
-}
+const item = (id: string): TimelineItem =>
+  timelineItem(id, { title: `标题 ${id}`, content: '正文', authorId: '1002', authorName: '林小雨' });
 
 function Scrolling({ children }: { children: (parent: HTMLElement | null) => ReactNode }) {
   const [parent, setParent] = useState<HTMLElement | null>(null);
