@@ -1,15 +1,25 @@
 // The list form of KavlinList for rows of one fixed height inside a scroll container (the feed grids). Rows
-// sit at their own offsets, so a row coming or going moves nothing else and lays itself out alone. Every
-// row on screen is drawn at once (a jump draws its new screen in the same frame); the margin beyond it
-// comes in one row a frame, so a scroll step never mounts a screenful in one task. Rows that left the
-// margin go in the same step.
+// sit at their own offsets, so a row coming or going moves nothing else and lays itself out alone. The
+// first rows are drawn at once in the markup the list keeps: when the code that follows the scroll
+// arrives, no row is built again.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { flushSync } from 'react-dom';
-import { KAVLIN_LIST_DEFAULT_OVERSCAN_PX, KAVLIN_LIST_FIRST_ROWS, type KavlinListProps } from './kavlin_list';
+import { debugLog } from '../debug_log';
+import type { FixedRowAttachment, RowRange } from './kavlin_fixed_row_engine';
+import { KAVLIN_LIST_DEFAULT_OVERSCAN_PX, type KavlinListProps } from './kavlin_list';
 
-interface RowRange {
-  readonly start: number;
-  readonly end: number;
+type Engine = typeof import('./kavlin_fixed_row_engine');
+let engine: Engine | null = null;
+let loading: Promise<Engine> | null = null;
+
+function loadEngine(): Promise<Engine> {
+  loading ??= import('./kavlin_fixed_row_engine').then(
+    (module) => (engine = module),
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
 }
 
 function useFixedRows(
@@ -18,60 +28,54 @@ function useFixedRows(
   count: number,
   rowHeight: number,
   overscanPx: number,
+  firstRows: number,
 ): RowRange {
-  const [range, setRange] = useState<RowRange>({ start: 0, end: KAVLIN_LIST_FIRST_ROWS });
+  const [range, setRange] = useState<RowRange>({ start: 0, end: firstRows });
+  const [loaded, setLoaded] = useState<Engine | null>(() => engine);
   const latest = useRef(range);
   const rows = useRef(count);
-  const later = useRef<(() => void) | undefined>(undefined);
-  // a page of rows more is looked at on the next frame, not in the task that brought it
+  const attached = useRef<FixedRowAttachment | undefined>(undefined);
+  useEffect(() => {
+    if (loaded) return undefined;
+    let live = true;
+    // after the first rows' frame: the first screen waits for none of it
+    const frame = requestAnimationFrame(() =>
+      loadEngine().then(
+        (module) => {
+          if (live) setLoaded(() => module);
+        },
+        (error: unknown) => debugLog('list: the row code did not load; the first rows stay', error),
+      ),
+    );
+    return () => {
+      live = false;
+      cancelAnimationFrame(frame);
+    };
+  }, [loaded]);
   useLayoutEffect(() => {
     rows.current = count;
-    later.current?.();
+    attached.current?.rowsChanged();
   }, [count]);
   useLayoutEffect(() => {
-    if (!list || !(rowHeight > 0)) return undefined;
-    let frame = 0;
-    const rowAt = (px: number) => Math.min(rows.current, Math.max(0, Math.floor(px / rowHeight)));
-    const step = (sync: boolean) => {
-      frame = 0;
-      const count = rows.current;
-      const top = scrollParent.getBoundingClientRect().top - list.getBoundingClientRect().top;
-      const bottom = top + scrollParent.clientHeight;
-      const shown = { start: rowAt(top), end: Math.min(count, rowAt(bottom) + 1) };
-      const wanted = { start: rowAt(top - overscanPx), end: Math.min(count, rowAt(bottom + overscanPx) + 1) };
-      const was = latest.current;
-      const jump = shown.end <= was.start || shown.start >= was.end;
-      const start = jump ? shown.start : Math.max(wanted.start, Math.min(was.start - 1, shown.start));
-      const end = jump ? shown.end : Math.min(wanted.end, Math.max(was.end + 1, shown.end));
-      const next = { start: Math.max(start, wanted.start), end: Math.min(Math.max(end, start), wanted.end) };
-      if (next.start !== was.start || next.end !== was.end) {
+    if (!loaded || !list || !(rowHeight > 0)) return undefined;
+    const attachment = loaded.attachFixedRows({
+      list,
+      scrollParent,
+      rowHeight,
+      overscanPx,
+      rowCount: () => rows.current,
+      drawn: () => latest.current,
+      draw: (next) => {
         latest.current = next;
-        // rows on screen that are not drawn yet are drawn before this frame paints
-        const missing = shown.start < was.start || shown.end > Math.min(was.end, count);
-        if (sync && missing) flushSync(() => setRange(next));
-        else setRange(next);
-      }
-      if (next.start !== wanted.start || next.end !== wanted.end)
-        frame = requestAnimationFrame(() => step(false));
-    };
-    const onScroll = () => {
-      cancelAnimationFrame(frame);
-      step(true);
-    };
-    later.current = () => {
-      if (!frame) frame = requestAnimationFrame(() => step(false));
-    };
-    step(false);
-    scrollParent.addEventListener('scroll', onScroll, { passive: true });
-    const observer = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(onScroll);
-    observer?.observe(scrollParent);
+        setRange(next);
+      },
+    });
+    attached.current = attachment;
     return () => {
-      later.current = undefined;
-      cancelAnimationFrame(frame);
-      scrollParent.removeEventListener('scroll', onScroll);
-      observer?.disconnect();
+      attached.current = undefined;
+      attachment.detach();
     };
-  }, [list, scrollParent, rowHeight, overscanPx]);
+  }, [loaded, list, scrollParent, rowHeight, overscanPx]);
   return { start: Math.min(range.start, count), end: Math.min(range.end, count) };
 }
 
@@ -86,10 +90,18 @@ export function KavlinFixedRowList<T>({
   header,
   className,
   style,
+  firstRows,
   'data-testid': testId,
-}: KavlinListProps<T>) {
+}: KavlinListProps<T> & { firstRows: number }) {
   const [list, setList] = useState<HTMLDivElement | null>(null);
-  const rows = useFixedRows(list, scrollParent as HTMLElement, items.length, fixedItemHeight, overscanPx);
+  const rows = useFixedRows(
+    list,
+    scrollParent as HTMLElement,
+    items.length,
+    fixedItemHeight,
+    overscanPx,
+    firstRows,
+  );
   const reachedEnd = items.length > 0 && rows.end === items.length;
   useEffect(() => {
     if (reachedEnd) onEndReached?.();

@@ -5,6 +5,7 @@
 // need no virtualizer: the loaded form places them itself (`kavlin_fixed_rows`).
 import { useEffect, useState, type ComponentType, type CSSProperties, type ReactNode } from 'react';
 import { debugLog } from '../debug_log';
+import { KavlinFixedRowList } from './kavlin_fixed_rows';
 import type { FollowOutput } from 'react-virtuoso';
 
 /** How far beyond the visible area rows are laid out, unless a list asks otherwise. */
@@ -56,6 +57,19 @@ function firstRowCount(fixedItemHeight: number | undefined): number {
   return Math.min(KAVLIN_LIST_FIRST_ROWS, Math.max(1, Math.ceil(screen / fixedItemHeight)));
 }
 
+/** Rows of one fixed height inside an element that scrolls, read from the top. */
+export function isFixedRowList(props: KavlinListProps<unknown>): boolean {
+  return (
+    props.fixedItemHeight !== undefined &&
+    typeof HTMLElement !== 'undefined' &&
+    props.scrollParent instanceof HTMLElement &&
+    props.firstItemIndex === undefined &&
+    props.initialTopMostItemIndex === undefined &&
+    props.followOutput === undefined &&
+    !props.alignToBottom
+  );
+}
+
 type VirtualList = ComponentType<KavlinListProps<unknown>>;
 let virtualList: VirtualList | null = null;
 let loading: Promise<VirtualList> | null = null;
@@ -88,11 +102,14 @@ export function KavlinList<T>(props: KavlinListProps<T>) {
     style,
     'data-testid': testId,
   } = props;
+  // rows of one height in a scroll container take the fixed-row list from the first frame: its first rows
+  // are the ones it keeps, and it needs no virtualizer
+  const fixedRows = isFixedRowList(props as KavlinListProps<unknown>);
   const [Virtual, setVirtual] = useState<VirtualList | null>(() => virtualList);
   // only once rows are drawn: the virtualizer is no part of what the first screen waits for
   const hasRows = items.length > 0 && scrollParent !== null;
   useEffect(() => {
-    if (Virtual || !hasRows) return undefined;
+    if (Virtual || !hasRows || fixedRows) return undefined;
     let live = true;
     // the next frame: the first rows are painted before the virtualizer is asked for
     const frame = requestAnimationFrame(() =>
@@ -107,15 +124,16 @@ export function KavlinList<T>(props: KavlinListProps<T>) {
       live = false;
       cancelAnimationFrame(frame);
     };
-  }, [Virtual, hasRows]);
+  }, [Virtual, hasRows, fixedRows]);
 
   // A list inside a page waits for its scroll container; rendering against the window would lay out every row.
   if (scrollParent === null) return <div className={className} style={style} data-testid={testId} />;
+  const count = firstRowCount(fixedItemHeight);
+  if (fixedRows) return <KavlinFixedRowList {...props} firstRows={count} />;
   // the virtualizer takes the list's own props, defaults included
   if (Virtual) return <Virtual {...(props as KavlinListProps<unknown>)} />;
   // a list that opens at its end (a chat) shows its last rows until the virtualizer is there
   const fromEnd = alignToBottom || initialTopMostItemIndex !== undefined;
-  const count = firstRowCount(fixedItemHeight);
   const first = fromEnd ? Math.max(0, items.length - count) : 0;
   return (
     <div className={className} style={style} data-testid={testId}>

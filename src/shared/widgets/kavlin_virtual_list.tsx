@@ -1,8 +1,7 @@
-// The virtualized form of KavlinList, loaded once a list has rows on screen. Rows of one fixed height inside
-// a scroll container need no measuring and take the fixed-row list instead.
+// The virtualized form of KavlinList, loaded once a list has rows on screen (rows of one fixed height inside
+// a scroll container take the fixed-row list instead, without it).
 import { forwardRef } from 'react';
 import { Virtuoso, type ListProps, type ItemProps } from 'react-virtuoso';
-import { KavlinFixedRowList } from './kavlin_fixed_rows';
 import { KAVLIN_LIST_DEFAULT_OVERSCAN_PX, type KavlinListProps } from './kavlin_list';
 
 // Plain blocks, so rows lay out as ordinary content of the page around them.
@@ -28,14 +27,7 @@ function ItemBlock({ children, ...rest }: ItemProps<unknown>) {
 const COMPONENTS = { List: ListBlock, Item: ItemBlock };
 
 export function KavlinVirtualList<T>(props: KavlinListProps<T>) {
-  const fixedRows =
-    props.fixedItemHeight !== undefined &&
-    props.scrollParent instanceof HTMLElement &&
-    props.firstItemIndex === undefined &&
-    props.initialTopMostItemIndex === undefined &&
-    props.followOutput === undefined &&
-    !props.alignToBottom;
-  return fixedRows ? <KavlinFixedRowList {...props} /> : <KavlinVirtuosoList {...props} />;
+  return <KavlinVirtuosoList {...props} />;
 }
 
 function KavlinVirtuosoList<T>({
@@ -64,7 +56,9 @@ function KavlinVirtuosoList<T>({
       computeItemKey={(index, item) => itemKey(item, index)}
       itemContent={(index, item) => renderItem(item, index)}
       customScrollParent={scrollParent instanceof HTMLElement ? scrollParent : undefined}
-      useWindowScroll={scrollParent !== undefined && scrollParent !== null && !(scrollParent instanceof HTMLElement)}
+      useWindowScroll={
+        scrollParent !== undefined && scrollParent !== null && !(scrollParent instanceof HTMLElement)
+      }
       fixedItemHeight={fixedItemHeight}
       defaultItemHeight={estimatedItemHeight ?? fixedItemHeight}
       increaseViewportBy={overscanPx}
