@@ -1,0 +1,62 @@
+// The fixed-row list in a real browser: its first rows are the ones it keeps when the code that follows the
+// scroll arrives, and it draws the rows the scroll brings, a bounded number at a time.
+import { describe, expect, it } from 'vitest';
+import { act, useState } from 'react';
+import { mountWithProviders, storeAt, until } from '../../test/browser_harness';
+import { KavlinList } from './kavlin_list';
+
+const ROW = 100;
+const rows = () => [...document.querySelectorAll<HTMLElement>('[data-testid="rows"] [role="listitem"]')];
+const rowAt = (index: number) =>
+  document.querySelector<HTMLElement>(`[data-testid="rows"] [role="listitem"][data-index="${index}"]`);
+
+function Feed({ count, onEnd }: { count: number; onEnd?: () => void }) {
+  const [parent, setParent] = useState<HTMLElement | null>(null);
+  const items = Array.from({ length: count }, (_, index) => `row-${index}`);
+  return (
+    <div ref={setParent} data-testid="scroller" style={{ height: 700, overflowY: 'auto' }}>
+      <KavlinList
+        items={items}
+        itemKey={(item) => item}
+        renderItem={(item) => <div style={{ height: ROW }}>{item}</div>}
+        scrollParent={parent}
+        fixedItemHeight={ROW}
+        onEndReached={onEnd}
+        data-testid="rows"
+      />
+    </div>
+  );
+}
+
+describe('the fixed-row list', () => {
+  it('keeps its first rows when the scrolling code arrives, then follows the scroll with a bounded DOM', async () => {
+    let ends = 0;
+    await mountWithProviders(<Feed count={200} onEnd={() => (ends += 1)} />, {
+      store: storeAt('http://127.0.0.1:1'),
+    });
+    await until(() => rowAt(0), 'the first row');
+    const first = rowAt(0);
+    const firstCount = rows().length;
+    // the margin below the screen fills in once the code is there
+    await until(() => rows().length > firstCount && rows().length, 'the margin rows');
+    expect(rowAt(0)).toBe(first);
+
+    const scroller = document.querySelector<HTMLElement>('[data-testid="scroller"]')!;
+    await act(async () => {
+      scroller.scrollTop = 150 * ROW;
+      scroller.dispatchEvent(new Event('scroll'));
+    });
+    await until(() => rowAt(155), 'the rows at the new place');
+    expect(rowAt(0)).toBeNull();
+    expect(rows().length).toBeLessThan(20);
+    expect(rowAt(155)!.offsetTop).toBe(155 * ROW);
+    expect(ends).toBe(0);
+
+    await act(async () => {
+      scroller.scrollTop = 200 * ROW;
+      scroller.dispatchEvent(new Event('scroll'));
+    });
+    await until(() => rowAt(199), 'the last row');
+    await until(() => ends > 0, 'the end reached');
+  });
+});
