@@ -60,10 +60,6 @@ export interface AppTabsShellProps {
 }
 
 /**
- * The frame around the five tabs. Every branch stays mounted once shown, so each keeps its scroll and
- * state while another tab or a page above the shell is on screen.
- */
-/**
  * One tab's screen. Memoised on its own inputs: the shell's own changes (the drawer, the back notice, the
  * chat badge) leave the tab pages as they are.
  */
@@ -103,6 +99,10 @@ function ShellBottomNav({
   );
 }
 
+/**
+ * The frame around the five tabs. Every branch stays mounted once shown, so each keeps its scroll and
+ * state while another tab or a page above the shell is on screen.
+ */
 export function AppTabsShell({ renderBranch, active, chatUnreadCount }: AppTabsShellProps) {
   const location = useLocation();
   const navigate = useNavigate();

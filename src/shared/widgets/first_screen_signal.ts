@@ -43,13 +43,7 @@ export function useFirstScreenShown(): boolean {
   useEffect(() => {
     if (ready) return undefined;
     // what waited renders in slices that yield to input, not as one long task after the first picture
-    const done = () => startTransition(() => setReady(true));
-    waiting.add(done);
-    const timer = setTimeout(done, FIRST_SCREEN_FALLBACK_MS);
-    return () => {
-      waiting.delete(done);
-      clearTimeout(timer);
-    };
+    return afterFirstScreen(() => startTransition(() => setReady(true)));
   }, [ready]);
   return ready;
 }

@@ -4,23 +4,11 @@
 // arrives, no row is built again.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { debugLog } from '../debug_log';
+import { loadOnce } from '../load_once';
 import type { FixedRowAttachment, RowRange } from './kavlin_fixed_row_engine';
 import { KAVLIN_LIST_DEFAULT_OVERSCAN_PX, type KavlinListProps } from './kavlin_list';
 
-type Engine = typeof import('./kavlin_fixed_row_engine');
-let engine: Engine | null = null;
-let loading: Promise<Engine> | null = null;
-
-function loadEngine(): Promise<Engine> {
-  loading ??= import('./kavlin_fixed_row_engine').then(
-    (module) => (engine = module),
-    (error: unknown) => {
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
-}
+const engine = loadOnce(() => import('./kavlin_fixed_row_engine'));
 
 function useFixedRows(
   list: HTMLElement | null,
@@ -31,7 +19,7 @@ function useFixedRows(
   firstRows: number,
 ): RowRange {
   const [range, setRange] = useState<RowRange>({ start: 0, end: firstRows });
-  const [loaded, setLoaded] = useState<Engine | null>(() => engine);
+  const [loaded, setLoaded] = useState(engine.loaded);
   const latest = useRef(range);
   const rows = useRef(count);
   const attached = useRef<FixedRowAttachment | undefined>(undefined);
@@ -40,7 +28,7 @@ function useFixedRows(
     let live = true;
     // after the first rows' frame: the first screen waits for none of it
     const frame = requestAnimationFrame(() =>
-      loadEngine().then(
+      engine.load().then(
         (module) => {
           if (live) setLoaded(() => module);
         },

@@ -2,9 +2,10 @@
 // margin, whether they scroll themselves or inside a scroll container of their page. The virtualizer loads
 // once the first rows are on screen; until then those rows are plain blocks, so a first screen shows its
 // first cards without waiting for it. Rows of one fixed height inside a scroll container (the feed grids)
-// need no virtualizer: the loaded form places them itself (`kavlin_fixed_rows`).
+// need no virtualizer: they draw in the fixed-row list (`kavlin_fixed_rows`) from the first frame.
 import { useEffect, useState, type ComponentType, type CSSProperties, type ReactNode } from 'react';
 import { debugLog } from '../debug_log';
+import { loadOnce } from '../load_once';
 import { KavlinFixedRowList } from './kavlin_fixed_rows';
 import type { FollowOutput } from 'react-virtuoso';
 
@@ -71,22 +72,9 @@ export function isFixedRowList(props: KavlinListProps<unknown>): boolean {
 }
 
 type VirtualList = ComponentType<KavlinListProps<unknown>>;
-let virtualList: VirtualList | null = null;
-let loading: Promise<VirtualList> | null = null;
-
-function loadVirtualList(): Promise<VirtualList> {
-  loading ??= import('./kavlin_virtual_list').then(
-    (module) => {
-      virtualList = module.KavlinVirtualList as VirtualList;
-      return virtualList;
-    },
-    (error: unknown) => {
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
-}
+const virtualList = loadOnce(() =>
+  import('./kavlin_virtual_list').then((module) => module.KavlinVirtualList as VirtualList),
+);
 
 export function KavlinList<T>(props: KavlinListProps<T>) {
   const {
@@ -105,7 +93,7 @@ export function KavlinList<T>(props: KavlinListProps<T>) {
   // rows of one height in a scroll container take the fixed-row list from the first frame: its first rows
   // are the ones it keeps, and it needs no virtualizer
   const fixedRows = isFixedRowList(props as KavlinListProps<unknown>);
-  const [Virtual, setVirtual] = useState<VirtualList | null>(() => virtualList);
+  const [Virtual, setVirtual] = useState<VirtualList | undefined>(virtualList.loaded);
   // only once rows are drawn: the virtualizer is no part of what the first screen waits for
   const hasRows = items.length > 0 && scrollParent !== null;
   useEffect(() => {
@@ -113,7 +101,7 @@ export function KavlinList<T>(props: KavlinListProps<T>) {
     let live = true;
     // the next frame: the first rows are painted before the virtualizer is asked for
     const frame = requestAnimationFrame(() =>
-      loadVirtualList().then(
+      virtualList.load().then(
         (loaded) => {
           if (live) setVirtual(() => loaded);
         },

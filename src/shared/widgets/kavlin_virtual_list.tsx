@@ -26,11 +26,7 @@ function ItemBlock({ children, ...rest }: ItemProps<unknown>) {
 
 const COMPONENTS = { List: ListBlock, Item: ItemBlock };
 
-export function KavlinVirtualList<T>(props: KavlinListProps<T>) {
-  return <KavlinVirtuosoList {...props} />;
-}
-
-function KavlinVirtuosoList<T>({
+export function KavlinVirtualList<T>({
   items,
   itemKey,
   renderItem,

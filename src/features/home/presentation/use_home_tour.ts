@@ -3,25 +3,14 @@
 import { useStore } from 'jotai';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { debugLog } from '../../../shared/debug_log';
+import { loadOnce } from '../../../shared/load_once';
 import { afterFirstScreen } from '../../../shared/widgets/first_screen_signal';
 import type { OnboardingProgressState } from '../../onboarding/data/onboarding_controller';
 
-type OnboardingModule = typeof import('../../onboarding/data/onboarding_controller');
-
-let loaded: OnboardingModule | undefined;
-let loading: Promise<OnboardingModule> | undefined;
+const onboardingProgress = loadOnce(() => import('../../onboarding/data/onboarding_controller'));
 
 /** The onboarding progress code, loaded once. */
-export function loadOnboardingProgress(): Promise<OnboardingModule> {
-  loading ??= import('../../onboarding/data/onboarding_controller').then(
-    (module) => (loaded = module),
-    (error: unknown) => {
-      loading = undefined;
-      throw error;
-    },
-  );
-  return loading;
-}
+export const loadOnboardingProgress = onboardingProgress.load;
 
 export interface HomeTour {
   /** the progress has been read (or cannot be): what follows the first screen may go on */
@@ -34,7 +23,7 @@ const NO_STATE = (): OnboardingProgressState | undefined => undefined;
 
 export function useHomeTour(userId: string): HomeTour {
   const store = useStore();
-  const [module, setModule] = useState<OnboardingModule | undefined>(() => loaded);
+  const [module, setModule] = useState(onboardingProgress.loaded);
   const [failed, setFailed] = useState(false);
   useEffect(() => {
     if (module || !userId) return undefined;
