@@ -107,6 +107,7 @@ async function observePage(page: Page, cardSelector: string): Promise<void> {
       if (marks.skippableAt === null && skip && !skip.disabled) marks.skippableAt = performance.now();
     });
     watch.observe(document, { childList: true, subtree: true, attributes: true });
+    w.__benchWatch = watch;
   }, cardSelector);
 }
 
@@ -393,9 +394,12 @@ async function benchScrolling(browser: Browser, origin: string, standIn: StandIn
     await page.evaluate(() => {
       const w = window as unknown as {
         __benchMarks: { longTasks: number[] };
+        __benchWatch: MutationObserver;
         __maxCards: number;
         __scrolling: boolean;
       };
+      // the start-up watcher is for the cold loads: here it would make every DOM change of the app dearer
+      w.__benchWatch.disconnect();
       w.__benchMarks.longTasks.length = 0;
       w.__maxCards = 0;
       w.__scrolling = true;

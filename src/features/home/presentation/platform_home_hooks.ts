@@ -1,12 +1,12 @@
 // The home page's behaviour, one job per hook: header visibility, the shared scroll body, the feed tabs and
 // their places, the signed-in start-up steps (tour, version check) and the scan action.
 import {
+  startTransition,
   useCallback,
   useEffect,
   useLayoutEffect,
   useRef,
   useState,
-  useSyncExternalStore,
   type RefObject,
 } from 'react';
 import { useStore } from 'jotai';
@@ -201,10 +201,21 @@ export class ScrollIdleState {
   }
 }
 
-/** Whether the scroll body is at rest; always false while `when` is false, so a scroll changes nothing then. */
+/**
+ * Whether the scroll body is at rest; always false while `when` is false, so a scroll changes nothing then.
+ * A change renders in a task of its own, not in the scroll's frame: the carousels pausing or resuming cost
+ * the first frames of a scroll nothing.
+ */
 export function useScrollIdle(state: ScrollIdleState, when = true): boolean {
-  const read = () => when && state.getSnapshot();
-  return useSyncExternalStore(state.subscribe, read, read);
+  const [idle, setIdle] = useState(() => state.getSnapshot());
+  useEffect(() => {
+    if (!when) return undefined;
+    const update = () => startTransition(() => setIdle(state.getSnapshot()));
+    // a change between the render and this effect is not missed
+    update();
+    return state.subscribe(update);
+  }, [state, when]);
+  return when && idle;
 }
 
 /** The shared scroll body: its element, whether it rests, loading more of the shown feed, and its width. */
@@ -235,6 +246,18 @@ export function useHomeScrollBody(options: {
     if (!scrollBody || !body) return undefined;
     let resting = true;
     let fallback: ReturnType<typeof setTimeout> | undefined;
+    // whether the end of the feed is near is looked at in a task after the frame: a next page's request and
+    // its loading state stay out of the frames that draw the rows
+    let nearEndCheck: ReturnType<typeof setTimeout> | undefined;
+    const checkNearEnd = () => {
+      nearEndCheck = undefined;
+      if (!mounted.current) return;
+      const controller: HomeFeedController = controllers[activeTabRef.current];
+      controller.handleScroll({
+        pixels: body.scrollTop,
+        maxScrollExtent: body.scrollHeight - body.clientHeight,
+      });
+    };
     const ended = () => {
       clearTimeout(fallback);
       if (resting) return;
@@ -251,16 +274,13 @@ export function useHomeScrollBody(options: {
       }
       clearTimeout(fallback);
       fallback = setTimeout(ended, SCROLL_END_FALLBACK_MS);
-      const controller: HomeFeedController = controllers[activeTabRef.current];
-      controller.handleScroll({
-        pixels: body.scrollTop,
-        maxScrollExtent: body.scrollHeight - body.clientHeight,
-      });
+      nearEndCheck ??= setTimeout(checkNearEnd, 0);
     };
     body.addEventListener('scroll', onScroll, { passive: true });
     body.addEventListener('scrollend', ended);
     return () => {
       clearTimeout(fallback);
+      clearTimeout(nearEndCheck);
       body.removeEventListener('scroll', onScroll);
       body.removeEventListener('scrollend', ended);
     };
