@@ -66,6 +66,18 @@ describe('resolveMediaUrl', () => {
   ])('rejects %s', (_name, input) => {
     expect(resolve(input)).toBe('');
   });
+
+  it('answers again the same, and each environment with its own base', () => {
+    const other = new AppEnvironment({
+      apiBaseUrl: 'https://api.other.test',
+      ioBaseUrl: 'https://io.other.test',
+    });
+    for (let i = 0; i < 2; i += 1) {
+      expect(resolve('avatars/a.png')).toBe(`${media}/avatars/a.png`);
+      expect(resolveMediaUrl('avatars/a.png', other)).toBe('https://io.other.test/media/avatars/a.png');
+      expect(resolve('media/a:b.png')).toBe('');
+    }
+  });
 });
 
 describe('normalizeMediaSubmissionPath', () => {

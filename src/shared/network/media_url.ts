@@ -158,12 +158,29 @@ function stripQueryAndFragment(value: string): string {
 
 const isHttpLike = (value: string) => value.startsWith('http://') || value.startsWith('https://');
 
+// Every card resolves its cover, avatar and frame on each render: the answers are kept per environment (its
+// fields are fixed for the run), a bounded number of them.
+const RESOLVED_LIMIT = 2000;
+const resolvedByEnvironment = new WeakMap<AppEnvironment, Map<string, string>>();
+
 /** A URL to show for a stored media reference, or '' when it is empty or rejected. */
 export function resolveMediaUrl(
   value: string | null | undefined,
   env: AppEnvironment = defaultEnvironment(),
 ): string {
-  const trimmed = (value ?? '').trim();
+  if (!value) return '';
+  let resolved = resolvedByEnvironment.get(env);
+  if (!resolved) resolvedByEnvironment.set(env, (resolved = new Map()));
+  const known = resolved.get(value);
+  if (known !== undefined) return known;
+  const url = resolveMediaUrlOnce(value, env);
+  if (resolved.size >= RESOLVED_LIMIT) resolved.clear();
+  resolved.set(value, url);
+  return url;
+}
+
+function resolveMediaUrlOnce(value: string, env: AppEnvironment): string {
+  const trimmed = value.trim();
   if (!trimmed) return '';
   if (trimmed.startsWith('data:') || trimmed.startsWith('blob:')) return trimmed;
   if (!isHttpLike(trimmed)) {
