@@ -4,7 +4,8 @@
 // - the start-up overlay on: the feed rendered underneath before the brand layer can be skipped;
 // - scrolling 200 feed items with a real wheel: the longest task and the cards in the DOM.
 // Timing runs without tracing; the temporary folder goes however the bench ends.
-// BENCH_HOME_ONLY=scroll runs the scroll alone, BENCH_HOME_SCROLL_RUNS=n repeats it, and
+// BENCH_HOME_ONLY=scroll runs the scroll alone, BENCH_HOME_SCROLL_RUNS=n sets how many scroll runs the median
+// is taken over (a single run's slowest task is mostly the machine's noise), and
 // BENCH_HOME_SCROLL_TRACE=<file> writes a timeline trace of it (the build's source maps beside it).
 import { buildBenchApp } from './bench_app.ts';
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -21,7 +22,7 @@ const CPU_THROTTLING = 4;
 const COLD_LOADS = Number(process.env.BENCH_HOME_LOADS ?? 5);
 const OVERLAY_LOADS = Number(process.env.BENCH_HOME_OVERLAY_LOADS ?? 3);
 const FEED_ITEMS = Number(process.env.BENCH_HOME_ITEMS ?? 200);
-const SCROLL_RUNS = Number(process.env.BENCH_HOME_SCROLL_RUNS ?? 1);
+const SCROLL_RUNS = Number(process.env.BENCH_HOME_SCROLL_RUNS ?? 3);
 const PAGE_SIZE = 16;
 const RECOMMEND = '/api/app/content/recommend';
 const FIRST_CARD = '[data-testid="home-feed-page-recommend"] [role="listitem"]';
@@ -371,7 +372,13 @@ function feedPage(page: number, total: number) {
   return { code: 200, data: { items, totalCount: total }, msg: 'success' };
 }
 
-async function benchScrolling(browser: Browser, origin: string, standIn: StandIn): Promise<void> {
+interface ScrollFigures {
+  readonly longest: number;
+  readonly maxCards: number;
+  readonly reached: boolean;
+}
+
+async function benchScrolling(browser: Browser, origin: string, standIn: StandIn): Promise<ScrollFigures> {
   const context = await signedInContext(browser, origin);
   try {
     const pages = Math.ceil(FEED_ITEMS / PAGE_SIZE);
@@ -450,32 +457,35 @@ async function benchScrolling(browser: Browser, origin: string, standIn: StandIn
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const longest = Math.max(0, ...result.longTasks);
     console.log(
-      `scrolling ${FEED_ITEMS} feed items with the wheel, ${CPU_THROTTLING}× CPU (${standIn.control.requests(RECOMMEND).length} pages loaded, ${wheels} wheel steps in ${((Date.now() - started) / 1000).toFixed(1)} s${reached ? '' : ', END NOT REACHED'})`,
+      `scroll run: ${FEED_ITEMS} feed items with the wheel, ${CPU_THROTTLING}× CPU (${standIn.control.requests(RECOMMEND).length} pages loaded, ${wheels} wheel steps in ${((Date.now() - started) / 1000).toFixed(1)} s${reached ? '' : ', END NOT REACHED'})`,
     );
     const slowest = [...result.longTasks].sort((a, b) => b - a).slice(0, 8);
     console.log(
       `  long tasks: ${result.longTasks.length} (slowest ${slowest.map((t) => t.toFixed(0)).join(', ') || 'none'} ms); most feed cards in the DOM at once: ${result.maxCards}`,
     );
-    console.log(
-      goalLine(
-        'longest task while scrolling',
-        `${longest.toFixed(0)} ms`,
-        `<= ${LONG_TASK_GOAL_MS} ms`,
-        longest <= LONG_TASK_GOAL_MS && reached,
-      ),
-    );
-    console.log(
-      goalLine(
-        'feed cards in the DOM',
-        `${result.maxCards} of ${FEED_ITEMS}`,
-        'bounded (under 60)',
-        result.maxCards < 60,
-      ),
-    );
+    return { longest, maxCards: result.maxCards, reached };
   } finally {
     standIn.control.clearScripts();
     await context.close();
   }
+}
+
+function reportScrolling(runs: readonly ScrollFigures[]): void {
+  const longest = spreadOf(runs.map((run) => run.longest));
+  const cards = Math.max(...runs.map((run) => run.maxCards));
+  const reached = runs.every((run) => run.reached);
+  console.log(`scrolling ${FEED_ITEMS} feed items, ${runs.length} runs (median (min–max))`);
+  console.log(
+    goalLine(
+      'longest task while scrolling (median of the runs)',
+      describeSpread(longest, 0, ' ms'),
+      `<= ${LONG_TASK_GOAL_MS} ms`,
+      longest.median <= LONG_TASK_GOAL_MS && reached,
+    ),
+  );
+  console.log(
+    goalLine('feed cards in the DOM', `${cards} of ${FEED_ITEMS}`, 'bounded (under 60)', cards < 60),
+  );
 }
 
 export async function benchHomeFeed(): Promise<void> {
@@ -502,7 +512,9 @@ export async function benchHomeFeed(): Promise<void> {
       await benchColdStart(browser, origin, standIn);
       await benchOverlay(browser, origin);
     }
-    for (let run = 0; run < SCROLL_RUNS; run += 1) await benchScrolling(browser, origin, standIn);
+    const runs: ScrollFigures[] = [];
+    for (let run = 0; run < SCROLL_RUNS; run += 1) runs.push(await benchScrolling(browser, origin, standIn));
+    reportScrolling(runs);
     // the built files (with their source maps) beside the trace, to name what its stacks ran
     if (SCROLL_TRACE) cpSync(`${outDir}-sourcemaps`, `${SCROLL_TRACE}.dist`, { recursive: true });
   } finally {
