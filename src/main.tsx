@@ -9,12 +9,20 @@ import { createKavlinStore } from './shared/auth/session_events';
 import { prepareSystemBars } from './platform/system_bars';
 import { homeFirstFrameReady, isHomeStartPath, startHomeEarly } from './app/home_start';
 import { homeStartupTestRuntimeProvider } from './features/home_startup/data/home_startup_controller';
+import { appRouterProvider } from './shared/routing/app_router';
+import { zurarThemeStyleSheet } from './shared/theme/theme_document';
 
 await prepareSystemBars();
 
 const store = createKavlinStore();
 store.set(appEnvironmentProvider, AppEnvironment.fromCompileTime());
-startHomeEarly(store, window.location.pathname);
+// While the first page is on its way, the first frame's fixed costs are paid ahead, a task each: the router
+// (its routes matched) and the theme's style sheet.
+const prepareFirstFrame = () => {
+  setTimeout(() => store.get(appRouterProvider), 0);
+  setTimeout(zurarThemeStyleSheet, 0);
+};
+startHomeEarly(store, window.location.pathname, undefined, prepareFirstFrame);
 const render = () =>
   createRoot(document.getElementById('root')!).render(
     <StrictMode>

@@ -51,7 +51,13 @@ describe('the home cold start', () => {
     const { storage } = await env.signIn();
     const store = restartOver(storage);
     const warmed: string[][] = [];
-    startHomeEarly(store, '/home', (urls) => warmed.push([...urls]));
+    let told = 0;
+    startHomeEarly(
+      store,
+      '/home',
+      (urls) => warmed.push([...urls]),
+      () => (told += 1),
+    );
     let releaseCode!: () => void;
     const code = new Promise<void>((done) => (releaseCode = done));
     const ready = homeFirstFrameReady(store, { homeCode: () => code });
@@ -72,14 +78,23 @@ describe('the home cold start', () => {
     expect(warmed[0].every((url) => url.startsWith(`${env.standIn.url}/media/`))).toBe(true);
     // the head start's request and this test's own: the warm-up asked for nothing more
     expect(env.standIn.control.requests(RECOMMEND_PATH)).toHaveLength(2);
+    // told once, when the first page was asked for
+    expect(told).toBe(1);
   });
 
   it('draws at once for nobody signed in, and never waits past its limit for a slow account', async () => {
     const signedOut = restartOver(undefined);
-    startHomeEarly(signedOut, '/home', () => {});
+    let told = 0;
+    startHomeEarly(
+      signedOut,
+      '/home',
+      () => {},
+      () => (told += 1),
+    );
     const never = () => new Promise<never>(() => {});
     expect(await within(homeFirstFrameReady(signedOut, { homeCode: never }), 2_000)).toBe('settled');
     expect(started(signedOut).status).toBe('signedOut');
+    expect(told).toBe(0);
 
     const { storage } = await env.signIn();
     env.standIn.control.script({ path: AUTH_PATHS.userDetail, delayMs: 3_000 });

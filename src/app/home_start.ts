@@ -42,10 +42,15 @@ export function firstScreenCovers(page: TimelinePage, environment: AppEnvironmen
   return [...new Set(urls)].slice(0, WARMED_COVER_COUNT);
 }
 
+/**
+ * `requested` runs once the first feed page has been asked for: the time until its answer is the start's
+ * own to use.
+ */
 export function startHomeEarly(
   store: KavlinStore,
   pathname: string,
   warm: (urls: readonly string[]) => void = warmCovers,
+  requested: () => void = () => {},
 ): void {
   if (!isHomeStartPath(pathname)) return;
   loadHomeEntryPage().catch((error: unknown) => debugLog('home: early code load failed', error));
@@ -54,6 +59,7 @@ export function startHomeEarly(
     listeners.delete(listener);
     const headStart = store.get(homeFeedHeadStartProvider);
     headStart.start(userId, store.get(contentRepositoryProvider));
+    requested();
     headStart
       .peek(userId)
       ?.then((page) => warm(firstScreenCovers(page, store.get(appEnvironmentProvider))))

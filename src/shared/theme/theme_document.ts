@@ -14,6 +14,14 @@ const block = (selector: string, vars: Record<string, string>, extra: string[] =
  * under reduced motion every kit duration is zero, the switch included.
  */
 export function zurarThemeStyleSheet(): string {
+  // the same for the whole run: made once, perhaps ahead of the first frame
+  sheet ??= buildThemeStyleSheet();
+  return sheet;
+}
+
+let sheet: string | undefined;
+
+function buildThemeStyleSheet(): string {
   const light = appThemeCssVariables(AppTheme.light());
   const dark = appThemeCssVariables(AppTheme.dark());
   const colours = Object.keys(light).filter((name) => isColour(light[name]) && isColour(dark[name]));
