@@ -63,6 +63,32 @@ test('tabs keep their scroll position, pushed pages return to their tab, back on
   await expect(page).toHaveURL(/\/home$/);
 });
 
+test('a signed-in cold start on the home keeps one step to catch: back on it warns first', async ({
+  page,
+}) => {
+  await page.goto('/home');
+  await signInOnCurrentLoginPage(page);
+  await expect(page).toHaveURL(/\/home$/);
+
+  // a new document: the start of a signed-in home
+  await page.goto('/home');
+  await passStartupLayers(page);
+  await expect(page.getByTestId('home-feed-pager')).toBeVisible();
+  // the start's own entry and one marked copy of it on top, not two
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const state = history.state as { idx?: number; usr?: { kavlinBase?: boolean } } | null;
+        return [state?.idx, state?.usr?.kavlinBase];
+      }),
+    )
+    .toEqual([1, true]);
+
+  await page.goBack();
+  await expect(page.getByTestId('exit-back-notice')).toHaveText('再返回一次退出 APP');
+  await expect(page).toHaveURL(/\/home$/);
+});
+
 test('a money route with its switch off shows the closed page', async ({ page, control }) => {
   await control.script({
     path: '/api/governance/feature-switches/snapshot',

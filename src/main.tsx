@@ -9,7 +9,8 @@ import { createKavlinStore } from './shared/auth/session_events';
 import { prepareSystemBars } from './platform/system_bars';
 import { homeFirstFrameReady, isHomeStartPath, startHomeEarly } from './app/home_start';
 import { homeStartupTestRuntimeProvider } from './features/home_startup/data/home_startup_controller';
-import { appRouterProvider } from './shared/routing/app_router';
+import { appRouterProvider, guardAppBaseEntry } from './shared/routing/app_router';
+import { authControllerProvider } from './features/auth/data/auth_controller';
 import { zurarThemeStyleSheet } from './shared/theme/theme_document';
 
 await prepareSystemBars();
@@ -31,6 +32,17 @@ const render = () =>
   );
 // The brand layer, where it shows, is the first frame; without it the first frame is the signed-in home.
 // Not awaited here: the lazy home code imports from this module, which must have finished evaluating.
+// A signed-in home is not sent on: its entry, the first, is guarded before the first frame, which then draws
+// the guarded location once instead of a second time.
+const guardHomeEntry = async () => {
+  if (window.location.pathname !== '/home') return;
+  if (store.get(authControllerProvider).getSnapshot().status !== 'signedIn') return;
+  const router = store.get(appRouterProvider);
+  await guardAppBaseEntry((to, options) => router.navigate(to, options), router.state.location);
+};
 if (isHomeStartPath(window.location.pathname) && store.get(homeStartupTestRuntimeProvider))
-  void homeFirstFrameReady(store).then(render);
+  void homeFirstFrameReady(store)
+    .then(guardHomeEntry)
+    .catch(() => {})
+    .then(render);
 else render();

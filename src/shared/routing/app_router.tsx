@@ -36,6 +36,21 @@ function leavesAppFrom(location: Location): boolean {
   return isAppBaseEntry(location) && tabIndexOfPath(location.pathname) < 0;
 }
 
+/**
+ * The first entry of the app has nowhere to go back to inside it: a copy of it on top gives back one step to
+ * catch. Does nothing past the first entry.
+ */
+export async function guardAppBaseEntry(
+  navigate: (to: string, options: { state: unknown }) => void | Promise<void>,
+  location: Location,
+): Promise<void> {
+  const idx = (window.history.state as { idx?: number } | null)?.idx ?? 0;
+  if (idx !== 0) return;
+  await navigate(`${location.pathname}${location.search}${location.hash}`, {
+    state: appBaseEntryState(location),
+  });
+}
+
 /** Browser back and the host's back button reach one handler; pops on a tab root never leave silently. */
 function useBackIntentBridge(redirecting: boolean): void {
   const navigate = useNavigate();
@@ -62,17 +77,12 @@ function useBackIntentBridge(redirecting: boolean): void {
       navigate(parentPathOf(location.pathname).path, { state: appBaseEntryState(location) });
   }, [navigate, location, navigationType]);
 
-  // The first entry of the tab has nowhere to go back to inside the app: give back one step to catch.
   const guarded = useRef(false);
   useEffect(() => {
     // a location that is sent on at once is not the first entry: guard the one it ends on
     if (guarded.current || redirecting) return;
     guarded.current = true;
-    const idx = (window.history.state as { idx?: number } | null)?.idx ?? 0;
-    if (idx === 0)
-      navigate(`${location.pathname}${location.search}${location.hash}`, {
-        state: appBaseEntryState(location),
-      });
+    void guardAppBaseEntry(navigate, location);
   }, [navigate, location, redirecting]);
 
   const current = useRef(location);
