@@ -5,6 +5,7 @@ import { storedSessionListenersProvider } from '../features/auth/data/auth_repos
 import { contentRepositoryProvider } from '../features/feed/data/content_repository';
 import { TimelineItem, type TimelinePage } from '../features/feed/models/timeline_item';
 import { homeFeedHeadStartProvider } from '../features/home/data/home_feed_head_start';
+import { rememberLoadedCover } from '../features/home/data/loaded_covers';
 import type { KavlinStore } from '../shared/auth/session_events';
 import { appEnvironmentProvider, type AppEnvironment } from '../shared/config/app_environment';
 import { debugLog } from '../shared/debug_log';
@@ -20,7 +21,10 @@ export const FIRST_FRAME_WAIT_MS = 1500;
 
 const warming = new Set<HTMLImageElement>();
 
-/** Fetches the first screen's covers as soon as the first page names them, before the feed renders. */
+/**
+ * Fetches the first screen's covers as soon as the first page names them, before the feed renders; one that
+ * has loaded by then is drawn by its card from the first frame.
+ */
 export function warmCovers(urls: readonly string[]): void {
   if (typeof Image === 'undefined') return;
   urls.forEach((url, index) => {
@@ -28,7 +32,11 @@ export function warmCovers(urls: readonly string[]): void {
     if (index < 2) image.fetchPriority = 'high';
     // held until it ends, so that the fetch is not collected halfway
     warming.add(image);
-    image.onload = image.onerror = () => warming.delete(image);
+    image.onerror = () => warming.delete(image);
+    image.onload = () => {
+      warming.delete(image);
+      rememberLoadedCover(url);
+    };
     image.src = url;
   });
 }

@@ -12,6 +12,8 @@ import {
   videoCardTarget,
 } from './home_feed_cards';
 import { HomeCardGridSliver, HomeFeedSliver } from './home_feed_layouts';
+import { warmCovers } from '../../../app/home_start';
+import { coverLoaded } from '../data/loaded_covers';
 
 const ORIGIN = 'http://127.0.0.1:50505';
 let host: HTMLElement;
@@ -160,6 +162,32 @@ describe('HomePostCard', () => {
       [true, 'true'],
       [true, 'true'],
     ]);
+  });
+
+  it('a cover warmed before the feed renders shows in its card from the first frame, with no fallback', async () => {
+    const picture = document.createElement('canvas');
+    picture.width = picture.height = 7;
+    const coverImage = picture.toDataURL('image/png');
+    warmCovers([coverImage]);
+    await expect.poll(() => coverLoaded(coverImage)).toBe(true);
+    let show: (on: boolean) => void = () => undefined;
+    function Card() {
+      const [shown, setShown] = useState(false);
+      show = setShown;
+      return shown ? (
+        <HomePostCard
+          item={item('w', { kind: ContentKind.column, coverImage })}
+          height={220}
+          featured={false}
+          recommendStyle
+        />
+      ) : null;
+    }
+    await render(<Card />);
+    act(() => show(true));
+    const cover = q('home-post-cover-w')!;
+    expect(cover.querySelector('[data-cover-fallback]')).toBeNull();
+    expect([...cover.querySelectorAll('img')].map((image) => image.dataset.shown)).toEqual(['true', 'true']);
   });
 
   it('a tap pushes the detail route of the item', async () => {

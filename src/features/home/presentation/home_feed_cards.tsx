@@ -54,6 +54,7 @@ import {
   type VideoDetailExtra,
 } from '../../feed/feed_paths';
 import { firstGrapheme } from '../../../shared/first_grapheme';
+import { coverLoaded, rememberLoadedCover } from '../data/loaded_covers';
 
 /** The feed's payload builder for a tapped video (the feed page's, or the carousel's). */
 export type BuildVideoPayload = (
@@ -194,18 +195,6 @@ const showIfDecoded = (img: HTMLImageElement | null) => {
 const isDecoded = (img: HTMLImageElement) => img.complete && img.naturalWidth > 0;
 
 /**
- * Covers that have loaded in this page: a card scrolled into view with one of them starts out showing it,
- * with no fallback to build and take down again once the picture reports what it already had.
- */
-const loadedCovers = new Set<string>();
-const LOADED_COVERS_KEPT = 600;
-function rememberLoaded(url: string) {
-  if (loadedCovers.has(url)) return;
-  if (loadedCovers.size >= LOADED_COVERS_KEPT) loadedCovers.delete(loadedCovers.values().next().value!);
-  loadedCovers.add(url);
-}
-
-/**
  * Any aspect ratio without cropping: the picture contained in the box over a blurred, veiled copy of itself
  * that covers the box. The copy shows the fallback until it loads (and when it fails); the contained picture
  * keeps the previous one on screen until a changed URL has loaded.
@@ -226,12 +215,12 @@ export function AdaptivePostCoverImage({
 }) {
   const [backdrop, setBackdrop] = useState<{ url: string; load: Load }>(() => ({
     url: imageUrl,
-    load: loadedCovers.has(imageUrl) ? 'loaded' : 'loading',
+    load: coverLoaded(imageUrl) ? 'loaded' : 'loading',
   }));
   const backdropLoad: Load = backdrop.url === imageUrl ? backdrop.load : 'loading';
   // the contained picture on screen; a new URL replaces it only once loaded
   const [shown, setShown] = useState<string | undefined>(() =>
-    loadedCovers.has(imageUrl) ? imageUrl : undefined,
+    coverLoaded(imageUrl) ? imageUrl : undefined,
   );
   const backdropImage = useRef<HTMLImageElement>(null);
   const frontImage = useRef<HTMLImageElement>(null);
@@ -255,7 +244,7 @@ export function AdaptivePostCoverImage({
   }, [imageUrl]);
   const loaded = (event: SyntheticEvent<HTMLImageElement>) => {
     showLoaded(event);
-    rememberLoaded(imageUrl);
+    rememberLoadedCover(imageUrl);
   };
   const cacheKey = `${COVER_CACHE_VERSION}:${variant}:${imageUrl}`;
   const imageProps = {
