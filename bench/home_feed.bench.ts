@@ -507,7 +507,13 @@ export async function benchHomeFeed(): Promise<void> {
     buildBenchApp(origin, outDir);
     writeFileSync(join(outDir, 'bench-bare-card.html'), BARE_PAGE);
     standIn = await startStandIn({ port, control: true, quiet: true, staticDir: outDir });
-    browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+    // With the automation client attached, V8 parses the app's code a second time to collect the source
+    // positions of stacks it captures (~180 ms of a cold start at 4×), a cost no user's browser pays and a
+    // bare page with little code hardly pays: the positions are collected while compiling instead.
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: [...chromiumArgs, '--js-flags=--no-enable-lazy-source-positions'],
+    });
     if (ONLY !== 'scroll') {
       await benchColdStart(browser, origin, standIn);
       await benchOverlay(browser, origin);
