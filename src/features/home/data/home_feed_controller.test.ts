@@ -416,4 +416,46 @@ describe('the head start of the first page', () => {
     headStart.start('someone-else', h.repository);
     expect(headStart.take(USER)).toBeUndefined();
   });
+
+  it('once answered before the feed is made, is the feed it starts with: no skeleton, no request', async () => {
+    env.standIn.control.script(
+      { method: 'GET', path: RECOMMEND, body: answer([wirePost('p1'), wirePost('p2')], 2) },
+      { method: 'GET', path: RECOMMEND, body: answer([wirePost('p3')], 1) },
+    );
+    const headStart = new HomeFeedHeadStart();
+    const make = () =>
+      new HomeFeedController({
+        tab: 'recommend',
+        source: () => h.repository,
+        params: ON,
+        nextFrame: frames.schedule,
+        arrived: (aggregated) => {
+          const page = aggregated ? headStart.takeArrived(USER) : undefined;
+          return page ? _recommendBatchOf(page, 1) : undefined;
+        },
+      });
+    const frames = new Frames();
+    headStart.start(USER, h.repository);
+    // not answered yet: a feed made now starts empty and keeps the head start for its first load
+    expect(make().getSnapshot().loaded).toBe(false);
+    await headStart.peek(USER);
+    // answered, but not for another user
+    expect(headStart.takeArrived('someone-else')).toBeUndefined();
+
+    const controller = make();
+    expect(controller.getSnapshot()).toMatchObject({ loaded: true, loading: false, page: 2, hasMore: false });
+    expect(ids(controller.getSnapshot().items)).toEqual(['p1', 'p2']);
+    expect(ids(controller.startingTopItems)).toEqual(['p1', 'p2']);
+    controller.setTopItemsListener(() => {});
+    expect(controller.startingTopItems).toEqual([]);
+    // taken once: the next feed made starts empty
+    expect(make().getSnapshot().loaded).toBe(false);
+
+    controller.attach();
+    frames.flush();
+    await new Promise((done) => setTimeout(done, 50));
+    expect(env.standIn.control.requests(RECOMMEND)).toHaveLength(1);
+    await controller.refreshFeed();
+    expect(ids(controller.getSnapshot().items)).toEqual(['p3']);
+  });
 });

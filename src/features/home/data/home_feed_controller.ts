@@ -65,6 +65,11 @@ export interface HomeFeedControllerOptions {
   nextFrame?: (callback: () => void) => void;
   /** a first page already on its way (asked for at start-up), taken by the first load that can use it */
   headStart?: (aggregatedBrowsingMode: boolean) => Promise<HomeFeedBatch> | undefined;
+  /**
+   * a first page asked for at start-up whose answer has already come: the feed starts with it, so the page's
+   * first frame draws it instead of a skeleton that a second render replaces
+   */
+  arrived?: (aggregatedBrowsingMode: boolean) => HomeFeedBatch | undefined;
 }
 
 const defaultNextFrame = (callback: () => void) => {
@@ -77,6 +82,7 @@ export class HomeFeedController {
 
   private snapshot: HomeFeedSnapshot = INITIAL;
   private onTopItemsChanged: ((items: readonly TimelineItem[]) => void) | undefined;
+  private firstTopItems: readonly TimelineItem[] = [];
   private generation = 0;
   private params: HomeFeedParams;
   private disposed = false;
@@ -91,6 +97,16 @@ export class HomeFeedController {
     this.params = options.params;
     this.nextFrame = options.nextFrame ?? defaultNextFrame;
     this.headStart = options.headStart;
+    const arrived = this.params.signedIn ? options.arrived?.(this.params.aggregatedBrowsingMode) : undefined;
+    if (arrived) {
+      this.snapshot = { ...INITIAL, items: arrived.items, page: 2, hasMore: arrived.hasMore, loaded: true };
+      this.firstTopItems = arrived.topItems;
+    }
+  }
+
+  /** The carousel items of a first page the feed started with, until a listener is set. */
+  get startingTopItems(): readonly TimelineItem[] {
+    return this.firstTopItems;
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -103,6 +119,8 @@ export class HomeFeedController {
   /** Set by the page for the recommend tab: receives the carousel items of every first-page load. */
   setTopItemsListener(listener: ((items: readonly TimelineItem[]) => void) | undefined): void {
     this.onTopItemsChanged = listener;
+    // the page that set it has read them for its first frame; a later page waits for a load like before
+    if (listener) this.firstTopItems = [];
   }
 
   get currentParams(): HomeFeedParams {

@@ -17,6 +17,8 @@ interface Pending {
   readonly userId: string;
   readonly startedAt: number;
   readonly answer: Promise<TimelinePage>;
+  /** the answer, once it has come */
+  page?: TimelinePage;
 }
 
 export class HomeFeedHeadStart {
@@ -28,9 +30,13 @@ export class HomeFeedHeadStart {
   start(userId: string, source: HeadStartSource): void {
     if (!userId || this.pending?.userId === userId) return;
     const answer = source.listRecommendedTimeline({ page: 1, pageSize: RECOMMEND_PAGE_SIZE });
-    // a failure is the first load's to report: it asks again
-    answer.catch((error: unknown) => debugLog('home feed: the head start failed', error));
-    this.pending = { userId, startedAt: this.now(), answer };
+    const pending: Pending = { userId, startedAt: this.now(), answer };
+    answer.then(
+      (page) => (pending.page = page),
+      // a failure is the first load's to report: it asks again
+      (error: unknown) => debugLog('home feed: the head start failed', error),
+    );
+    this.pending = pending;
   }
 
   /** The started page for the user, without taking it. */
@@ -42,9 +48,20 @@ export class HomeFeedHeadStart {
   take(userId: string): Promise<TimelinePage> | undefined {
     const pending = this.pending;
     this.pending = null;
-    if (!pending || pending.userId !== userId || this.now() - pending.startedAt > HEAD_START_MAX_AGE_MS)
-      return undefined;
+    if (!pending || !this.fresh(pending, userId)) return undefined;
     return pending.answer;
+  }
+
+  /** The started page, once, if its answer has already come (fresh, same user); else undefined and kept. */
+  takeArrived(userId: string): TimelinePage | undefined {
+    const pending = this.pending;
+    if (!pending?.page || !this.fresh(pending, userId)) return undefined;
+    this.pending = null;
+    return pending.page;
+  }
+
+  private fresh(pending: Pending, userId: string): boolean {
+    return pending.userId === userId && this.now() - pending.startedAt <= HEAD_START_MAX_AGE_MS;
   }
 }
 

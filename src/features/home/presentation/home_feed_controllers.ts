@@ -49,6 +49,14 @@ export const homeFeedsService = defineAccountService(
                         ?.then((answer) => _recommendBatchOf(answer, 1))
                     : undefined
               : undefined,
+          arrived:
+            tab === HomeFeedTab.recommend
+              ? (aggregated) => {
+                  if (!aggregated) return undefined;
+                  const page = scope.store.get(homeFeedHeadStartProvider).takeArrived(scope.userId);
+                  return page ? _recommendBatchOf(page, 1) : undefined;
+                }
+              : undefined,
         }),
     ),
 );

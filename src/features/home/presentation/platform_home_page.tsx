@@ -340,10 +340,11 @@ function useTopItems(
   mounted: RefObject<boolean>,
   onChanged: () => void,
 ) {
-  const [top, setTop] = useState<{ userId: string; items: readonly TimelineItem[] }>({
-    userId: '',
-    items: [],
-  });
+  // a feed that started with an arrived first page has its carousel items from the first frame on
+  const [top, setTop] = useState<{ userId: string; items: readonly TimelineItem[] }>(() => ({
+    userId: recommend.startingTopItems.length > 0 ? userId : '',
+    items: recommend.startingTopItems,
+  }));
   const handleTopItemsChanged = useCallback(
     (forUser: string, items: readonly TimelineItem[]) => {
       if (!mounted.current) return;
