@@ -10,6 +10,7 @@ import { prepareSystemBars } from './platform/system_bars';
 import { homeFirstFrameReady, isHomeStartPath, startHomeEarly } from './app/home_start';
 import { homeStartupTestRuntimeProvider } from './features/home_startup/data/home_startup_controller';
 import { appRouterProvider, guardAppBaseEntry } from './shared/routing/app_router';
+import { homePath } from './shared/routing/shell_paths';
 import { authControllerProvider } from './features/auth/data/auth_controller';
 import { zurarThemeStyleSheet } from './shared/theme/theme_document';
 
@@ -35,7 +36,7 @@ const render = () =>
 // A signed-in home is not sent on: its entry, the first, is guarded before the first frame, which then draws
 // the guarded location once instead of a second time.
 const guardHomeEntry = async () => {
-  if (window.location.pathname !== '/home') return;
+  if (window.location.pathname !== homePath().path) return;
   if (store.get(authControllerProvider).getSnapshot().status !== 'signedIn') return;
   const router = store.get(appRouterProvider);
   await guardAppBaseEntry((to, options) => router.navigate(to, options), router.state.location);

@@ -22,7 +22,7 @@ import { useAccountGate } from './account_gate';
 import { accountScopeProvider } from '../lifecycle/account_scope';
 import { AccountScopeProvider } from '../lifecycle/account_scope_react';
 import { dispatchBackIntent, hasBackHandler, isLeavingApp, registerBackHandler } from './back_intent';
-import { appBaseEntryState, isAppBaseEntry, notifyLocationChanged } from './navigation';
+import { appBaseEntryState, historyIndex, isAppBaseEntry, notifyLocationChanged } from './navigation';
 import { computeRedirect, isProtectedPath } from './route_rules';
 import { tabIndexOfPath, to, topLevelRoutes, type RedirectHandle } from './route_table';
 import { renderTabBranch } from './tab_branches';
@@ -44,8 +44,7 @@ export async function guardAppBaseEntry(
   navigate: (to: string, options: { state: unknown }) => void | Promise<void>,
   location: Location,
 ): Promise<void> {
-  const idx = (window.history.state as { idx?: number } | null)?.idx ?? 0;
-  if (idx !== 0) return;
+  if (historyIndex() !== 0) return;
   await navigate(`${location.pathname}${location.search}${location.hash}`, {
     state: appBaseEntryState(location),
   });

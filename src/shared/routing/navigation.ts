@@ -44,7 +44,8 @@ export function appBaseEntryState(location: Location): EntryState {
   return { kavlinEntry: entry, kavlinBase: true };
 }
 
-function historyIndex(): number {
+/** Where the current entry stands in the router's history (0 for the first, or one it never marked). */
+export function historyIndex(): number {
   const idx = (window.history.state as { idx?: unknown } | null)?.idx;
   return typeof idx === 'number' ? idx : 0;
 }

@@ -6,7 +6,12 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, useSyncExter
 import { useLocation, useParams } from 'react-router';
 import { useOptionalAccountScope } from '../../../../shared/lifecycle/account_scope_react';
 import { registerBackHandler } from '../../../../shared/routing/back_intent';
-import { entryIdOf, useAppNavigator, useRouteExtra } from '../../../../shared/routing/navigation';
+import {
+  entryIdOf,
+  historyIndex,
+  useAppNavigator,
+  useRouteExtra,
+} from '../../../../shared/routing/navigation';
 import { getZurarOverlaySnapshot } from '../../../../shared/widgets/zurar/zurar_overlay_controller';
 import { videoDetailProvider } from '../../data/content_detail_queries';
 import { contentRepositoryProvider } from '../../data/content_repository';
@@ -46,11 +51,6 @@ function useVideoBackHandling(controller: VideoInfoModeController): void {
       }),
     [navigator, controller, ownIndex],
   );
-}
-
-function historyIndex(): number {
-  const idx = (window.history.state as { idx?: unknown } | null)?.idx;
-  return typeof idx === 'number' ? idx : 0;
 }
 
 function useSwipeSession(key: SwipeSessionKey): VideoSwipeSessionController {
