@@ -10,7 +10,7 @@ const routerProductionBuild = fileURLToPath(
 
 const SHARED_FIRST_SCREEN_PIECES = new RegExp(
   [
-    'shared/widgets/(network_avatar|pull_to_refresh|kavlin_list|kavlin_fixed_rows|cached_media_image|async_state_view|use_[a-z_]+)',
+    'shared/widgets/(network_avatar|text_selection_hold|kavlin_list|kavlin_fixed_rows|cached_media_image|async_state_view|use_[a-z_]+)',
     'shared/widgets/zurar/(zurar_surface|use_keyboard_inset|zurar_insets)',
     'shared/(first_grapheme|number_format)',
     'platform/reduced_motion',

@@ -17,8 +17,8 @@ test('the app loads from the stand-in, which answers as scripted', async ({ page
   // the tab's icon is asked for and found
   await expect
     .poll(() => page.evaluate(() => document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.href))
-    .toMatch(/\/favicon\.svg$/);
-  expect((await page.request.get('/favicon.svg')).ok()).toBe(true);
+    .toMatch(/\/favicon\.png$/);
+  expect((await page.request.get('/favicon.png')).ok()).toBe(true);
   expect(failed).toEqual([]);
 
   await control.script({

@@ -10,6 +10,7 @@ import type { KavlinStore } from '../shared/auth/session_events';
 import { appEnvironmentProvider, type AppEnvironment } from '../shared/config/app_environment';
 import { debugLog } from '../shared/debug_log';
 import { resolveMediaUrl } from '../shared/network/media_url';
+import { expectFirstScreen } from '../shared/widgets/first_screen_signal';
 import { loadHomeEntryPage } from '../shared/routing/home_entry_loader';
 
 export const isHomeStartPath = (pathname: string) => pathname === '/' || pathname === '/home';
@@ -61,6 +62,7 @@ export function startHomeEarly(
   requested: () => void = () => {},
 ): void {
   if (!isHomeStartPath(pathname)) return;
+  expectFirstScreen();
   loadHomeEntryPage().catch((error: unknown) => debugLog('home: early code load failed', error));
   const listeners = store.get(storedSessionListenersProvider);
   const listener = (userId: string) => {

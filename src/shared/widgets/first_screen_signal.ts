@@ -5,7 +5,13 @@ import { startTransition, useEffect, useState } from 'react';
 export const FIRST_SCREEN_FALLBACK_MS = 3000;
 
 let shown = false;
+let expected = false;
 const waiting = new Set<() => void>();
+
+/** Said at a start on a screen that reports its first screen (the home): decoration waits for that report. */
+export function expectFirstScreen(): void {
+  expected = true;
+}
 
 /** Told by the first screen once its content is painted (the home feed's first cards). */
 export function markFirstScreenShown(): void {
@@ -37,13 +43,25 @@ export function afterFirstScreen(listener: () => void): () => void {
   };
 }
 
-/** True once the first screen was shown, or the fallback wait has passed since the caller mounted. */
-export function useFirstScreenShown(): boolean {
-  const [ready, setReady] = useState(shown);
+function useReadyAfterFirstScreen(readyNow: () => boolean): boolean {
+  const [ready, setReady] = useState(readyNow);
   useEffect(() => {
     if (ready) return undefined;
     // what waited renders in slices that yield to input, not as one long task after the first picture
     return afterFirstScreen(() => startTransition(() => setReady(true)));
   }, [ready]);
   return ready;
+}
+
+/** True once the first screen was shown, or the fallback wait has passed since the caller mounted. */
+export function useFirstScreenShown(): boolean {
+  return useReadyAfterFirstScreen(() => shown);
+}
+
+/**
+ * True unless a first screen that reports itself is still to be shown: what is only decoration (avatar
+ * frames) is left out of that screen's frames, and shows at once everywhere else.
+ */
+export function useNotBeforeFirstScreen(): boolean {
+  return useReadyAfterFirstScreen(() => shown || !expected);
 }

@@ -2,7 +2,7 @@
 // sit at their own offsets, so a row coming or going moves nothing else and lays itself out alone. The
 // first rows are drawn at once in the markup the list keeps: when the code that follows the scroll
 // arrives, no row is built again.
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { debugLog } from '../debug_log';
 import { loadOnce } from '../load_once';
 import type { FixedRowAttachment, RowRange } from './kavlin_fixed_row_engine';
@@ -11,8 +11,8 @@ import { KAVLIN_LIST_DEFAULT_OVERSCAN_PX, type KavlinListProps } from './kavlin_
 const engine = loadOnce(() => import('./kavlin_fixed_row_engine'));
 
 function useFixedRows(
-  list: HTMLElement | null,
-  scrollParent: HTMLElement,
+  listRef: RefObject<HTMLElement | null>,
+  scrollParent: HTMLElement | null,
   count: number,
   rowHeight: number,
   overscanPx: number,
@@ -45,7 +45,8 @@ function useFixedRows(
     attached.current?.rowsChanged();
   }, [count]);
   useLayoutEffect(() => {
-    if (!loaded || !list || !(rowHeight > 0)) return undefined;
+    const list = listRef.current;
+    if (!loaded || !list || !scrollParent || !(rowHeight > 0)) return undefined;
     const attachment = loaded.attachFixedRows({
       list,
       scrollParent,
@@ -63,7 +64,7 @@ function useFixedRows(
       attached.current = undefined;
       attachment.detach();
     };
-  }, [loaded, list, scrollParent, rowHeight, overscanPx]);
+  }, [loaded, listRef, scrollParent, rowHeight, overscanPx]);
   return { start: Math.min(range.start, count), end: Math.min(range.end, count) };
 }
 
@@ -81,10 +82,12 @@ export function KavlinFixedRowList<T>({
   firstRows,
   'data-testid': testId,
 }: KavlinListProps<T> & { firstRows: number }) {
-  const [list, setList] = useState<HTMLDivElement | null>(null);
+  // a ref, not state: the element is there by the layout effects, and a state set from the commit would
+  // render the list again in the same task, before the first rows are painted
+  const list = useRef<HTMLDivElement>(null);
   const rows = useFixedRows(
     list,
-    scrollParent as HTMLElement,
+    scrollParent instanceof HTMLElement ? scrollParent : null,
     items.length,
     fixedItemHeight,
     overscanPx,
@@ -98,7 +101,7 @@ export function KavlinFixedRowList<T>({
     <div className={className} style={style} data-testid={testId}>
       {header}
       <div
-        ref={setList}
+        ref={list}
         role="list"
         style={{ position: 'relative', blockSize: items.length * fixedItemHeight }}
       >

@@ -1,7 +1,7 @@
 // The fixed-row list in a real browser: its first rows are the ones it keeps when the code that follows the
 // scroll arrives, and it draws the rows the scroll brings, a bounded number at a time.
 import { describe, expect, it } from 'vitest';
-import { act, useState } from 'react';
+import { act, useLayoutEffect, useState } from 'react';
 import { mountWithProviders, storeAt, until } from '../../test/browser_harness';
 import { KavlinList } from './kavlin_list';
 
@@ -10,8 +10,18 @@ const rows = () => [...document.querySelectorAll<HTMLElement>('[data-testid="row
 const rowAt = (index: number) =>
   document.querySelector<HTMLElement>(`[data-testid="rows"] [role="listitem"][data-index="${index}"]`);
 
-function Feed({ count, onEnd }: { count: number; onEnd?: () => void }) {
+function Feed({
+  count,
+  onEnd,
+  onFirstCommit,
+}: {
+  count: number;
+  onEnd?: () => void;
+  onFirstCommit?: () => void;
+}) {
   const [parent, setParent] = useState<HTMLElement | null>(null);
+  // the first commit, before the scroll container it made is given to the list
+  useLayoutEffect(() => onFirstCommit?.(), [onFirstCommit]);
   const items = Array.from({ length: count }, (_, index) => `row-${index}`);
   return (
     <div ref={setParent} data-testid="scroller" style={{ height: 700, overflowY: 'auto' }}>
@@ -31,11 +41,15 @@ function Feed({ count, onEnd }: { count: number; onEnd?: () => void }) {
 describe('the fixed-row list', () => {
   it('keeps its first rows when the scrolling code arrives, then follows the scroll with a bounded DOM', async () => {
     let ends = 0;
-    await mountWithProviders(<Feed count={200} onEnd={() => (ends += 1)} />, {
+    let drawnAtOnce: HTMLElement | null = null;
+    const onFirstCommit = () => (drawnAtOnce ??= rowAt(0));
+    await mountWithProviders(<Feed count={200} onEnd={() => (ends += 1)} onFirstCommit={onFirstCommit} />, {
       store: storeAt('http://127.0.0.1:1'),
     });
     await until(() => rowAt(0), 'the first row');
     const first = rowAt(0);
+    // drawn without waiting for a second render that brings the container, and kept through it
+    expect(drawnAtOnce).toBe(first);
     const firstCount = rows().length;
     // the margin below the screen fills in once the code is there
     await until(() => rows().length > firstCount && rows().length, 'the margin rows');

@@ -58,12 +58,16 @@ function firstRowCount(fixedItemHeight: number | undefined): number {
   return Math.min(KAVLIN_LIST_FIRST_ROWS, Math.max(1, Math.ceil(screen / fixedItemHeight)));
 }
 
-/** Rows of one fixed height inside an element that scrolls, read from the top. */
+/**
+ * Rows of one fixed height inside an element that scrolls, read from the top. A container not there yet
+ * (null, the page's first render) is one too: the list draws its first rows and follows the scroll once
+ * the container is given, so the first frame need not wait for a second render.
+ */
 export function isFixedRowList(props: KavlinListProps<unknown>): boolean {
   return (
     props.fixedItemHeight !== undefined &&
     typeof HTMLElement !== 'undefined' &&
-    props.scrollParent instanceof HTMLElement &&
+    (props.scrollParent instanceof HTMLElement || props.scrollParent === null) &&
     props.firstItemIndex === undefined &&
     props.initialTopMostItemIndex === undefined &&
     props.followOutput === undefined &&
@@ -114,10 +118,10 @@ export function KavlinList<T>(props: KavlinListProps<T>) {
     };
   }, [Virtual, hasRows, fixedRows]);
 
-  // A list inside a page waits for its scroll container; rendering against the window would lay out every row.
-  if (scrollParent === null) return <div className={className} style={style} data-testid={testId} />;
   const count = firstRowCount(fixedItemHeight);
   if (fixedRows) return <KavlinFixedRowList {...props} firstRows={count} />;
+  // A list inside a page waits for its scroll container; rendering against the window would lay out every row.
+  if (scrollParent === null) return <div className={className} style={style} data-testid={testId} />;
   // the virtualizer takes the list's own props, defaults included
   if (Virtual) return <Virtual {...(props as KavlinListProps<unknown>)} />;
   // a list that opens at its end (a chat) shows its last rows until the virtualizer is there

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { act } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { resolveMediaUrl } from '../network/media_url';
 import { avatarLetter, NetworkAvatar, networkAvatarCacheSide } from './network_avatar';
 
@@ -109,5 +110,23 @@ describe('NetworkAvatar', () => {
     );
     fireEvent.error(frame()!);
     expect(frame()).toBeNull();
+  });
+
+  // last in the file: the start's expectation of a first screen is for the whole page's life
+  it('at a start on a screen that reports its first screen, fetches a frame only once that screen showed', async () => {
+    vi.useFakeTimers();
+    try {
+      const signal = await import('./first_screen_signal');
+      signal.expectFirstScreen();
+      render(<NetworkAvatar name="小明" size={50} frameUrl="frames/gold.png" data-testid="avatar" />);
+      // the disc is there from the first frame, the decoration is not
+      expect(img()).toBeNull();
+      expect(disc().textContent).toBe('小');
+      expect(frame()).toBeNull();
+      await act(async () => signal.markFirstScreenShown());
+      expect(frame()?.getAttribute('src')).toBe(resolveMediaUrl('frames/gold.png'));
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -2,6 +2,7 @@ import { useState, type CSSProperties } from 'react';
 import { resolveMediaUrl } from '../network/media_url';
 import styles from './network_avatar.module.css';
 import { firstGrapheme } from '../first_grapheme';
+import { useNotBeforeFirstScreen } from './first_screen_signal';
 
 export interface NetworkAvatarProps {
   /** The user's display name; its first character is the fallback letter. */
@@ -100,6 +101,9 @@ export function NetworkAvatar({
   const cacheSide = networkAvatarCacheSide(size, typeof window === 'undefined' ? 1 : window.devicePixelRatio);
   const frameSrc = frame ? resolveMediaUrl(frame) : '';
   const [frameLoad, setFrameLoad] = useLoadState(frameSrc);
+  // a frame is decoration: at a start on the home it is fetched once the first screen was shown, so its
+  // picture's document (frames are vector pictures) is not built while that screen is still to be drawn
+  const framesWanted = useNotBeforeFirstScreen();
   if (!frame) {
     return (
       <span className={styles.avatar} aria-hidden="true" data-testid={testId}>
@@ -127,7 +131,7 @@ export function NetworkAvatar({
         borderColor={borderColor}
         cacheSide={cacheSide}
       />
-      {frameSrc && frameLoad !== 'failed' ? (
+      {frameSrc && framesWanted && frameLoad !== 'failed' ? (
         <img
           className={styles.frame}
           src={frameSrc}

@@ -1,6 +1,9 @@
 // Pull to refresh on a scroll container: a drag down that starts at its top edge follows the finger (damped)
 // and, let go past the threshold, runs the refresh; `refreshing` stays true until the refresh ends.
 import { useEffect, useRef, useState } from 'react';
+import { holdTextSelection } from './text_selection_hold';
+
+export { holdTextSelection };
 
 const DAMPING = 0.5;
 const DEFAULT_MAX_PULL_PX = 96;
@@ -20,15 +23,6 @@ export interface PullToRefreshState {
   /** px the pull has travelled, after damping; 0 when none */
   pull: number;
   refreshing: boolean;
-}
-
-/** While a finger or the mouse drags the page, text under it is not selected. */
-export function holdTextSelection(hold: boolean): void {
-  if (typeof document === 'undefined') return;
-  if (hold) {
-    document.documentElement.setAttribute('data-kavlin-dragging', '');
-    window.getSelection()?.removeAllRanges();
-  } else document.documentElement.removeAttribute('data-kavlin-dragging');
 }
 
 interface Gesture {

@@ -2,7 +2,7 @@
 // one vertical scroll); a sideways drag brings the neighbour in beside it, and a tap in the tabs header slides
 // the new page in.
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { holdTextSelection } from '../../../shared/widgets/pull_to_refresh';
+import { holdTextSelection } from '../../../shared/widgets/text_selection_hold';
 import styles from './home_feed_pager.module.css';
 
 const SLOP_PX = 10;

@@ -232,7 +232,9 @@ export function useHomeScrollBody(options: {
   const setScrollBody = useCallback(
     (element: HTMLDivElement | null) => {
       scrollBodyRef.current = element;
-      setScrollBodyState(element);
+      // not a render in the commit that made it: the feeds draw their first rows without it, and the
+      // listeners it brings can wait until the first frame is painted
+      startTransition(() => setScrollBodyState(element));
     },
     [scrollBodyRef],
   );

@@ -52,7 +52,6 @@ import {
   HomeScanMessageView,
   HomeTopBar,
 } from './platform_home_parts';
-import { PullToRefreshIndicator } from './pull_to_refresh';
 import { useTextScale } from './use_screen_metrics';
 import styles from './platform_home_page.module.css';
 
@@ -64,6 +63,10 @@ const HomeActivityCarousel = lazy(() =>
 );
 const OnboardingTaskCard = lazy(() =>
   import('./onboarding_task_card').then((module) => ({ default: module.OnboardingTaskCard })),
+);
+// the pull's code loads after the first screen: before its cards there is nothing to refresh
+const PullToRefreshIndicator = lazy(() =>
+  import('./pull_to_refresh').then((module) => ({ default: module.PullToRefreshIndicator })),
 );
 
 export { CAMERA_PERMISSION_DENIED, CAMERA_PERMISSION_NEEDED, _isWidgetVisible } from './platform_home_hooks';
@@ -272,7 +275,18 @@ export function PlatformHomePage() {
         </div>
       </div>
 
-      <PullToRefreshIndicator target={scrollBody} enabled={signedIn} onRefresh={refreshShownFeed} top={52} />
+      <AfterFirstScreen>
+        {() => (
+          <Suspense fallback={null}>
+            <PullToRefreshIndicator
+              target={scrollBody}
+              enabled={signedIn}
+              onRefresh={refreshShownFeed}
+              top={52}
+            />
+          </Suspense>
+        )}
+      </AfterFirstScreen>
 
       <HomeComposeButton navigator={navigator} anchorRef={composeButtonRef} />
       <HomeScanMessageView message={scanMessage} />

@@ -1,6 +1,6 @@
 // An element's width without reading layout in a commit: the first render takes an estimate, and the
 // element's resize observer, which reports after the browser's own layout, puts it right.
-import { useLayoutEffect, useState, type RefObject } from 'react';
+import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
 
 /** The window's width, read while the page is laid out already (the first render of a screen). */
@@ -19,6 +19,10 @@ export function useObservedWidth(
   { key }: { key?: unknown } = {},
 ): number {
   const [width, setWidth] = useState(estimate);
+  const shown = useRef(width);
+  useLayoutEffect(() => {
+    shown.current = width;
+  }, [width]);
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element) return undefined;
@@ -31,10 +35,13 @@ export function useObservedWidth(
     const observer = new ResizeObserver(() => {
       // the layout is fresh while the observer reports: reading it costs nothing
       const next = element.clientWidth;
-      if (first) {
-        first = false;
-        flushSync(() => setWidth(next));
-      } else setWidth(next);
+      const wasFirst = first;
+      first = false;
+      // an estimate that was right costs nothing: a flushSync would also run the commit's pending effects
+      // (the first requests and subscriptions) before this frame is painted
+      if (next === shown.current) return;
+      if (wasFirst) flushSync(() => setWidth(next));
+      else setWidth(next);
     });
     observer.observe(element);
     return () => observer.disconnect();
