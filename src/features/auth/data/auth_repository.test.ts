@@ -654,6 +654,32 @@ describe('session restore', () => {
     expect(cachedUserOf(h)?.id).toBe('1001');
   });
 
+  it('answers before the fresh copy is written, which lands before a sign-out clears the session', async () => {
+    const h = restart(await signedIn());
+    h.storage.values.set(SESSION_USER_KEY, JSON.stringify({ id: '1001', nickname: '旧的' }));
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const write = h.storage.write.bind(h.storage);
+    h.storage.write = async (key, value) => {
+      if (key === SESSION_USER_KEY) await gate;
+      return write(key, value);
+    };
+    // the copy is let through once the session was cleared, or else after a while
+    const remove = h.storage.delete.bind(h.storage);
+    h.storage.delete = async (key) => {
+      await remove(key);
+      if (key === SESSION_USER_KEY) setTimeout(release, 0);
+    };
+    const fallback = setTimeout(release, 200);
+    const session = await h.repo.session();
+    expect(session.user?.id).toBe('1001');
+    expect(cachedUserOf(h)?.nickname).toBe('旧的');
+    await h.repo.logout();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    clearTimeout(fallback);
+    expect(h.storage.values.has(SESSION_USER_KEY)).toBe(false);
+  });
+
   it('takes the id of the token over the cached user', async () => {
     const h = await signedIn();
     h.storage.values.set(SESSION_USER_KEY, JSON.stringify({ id: '1003', nickname: '旧的' }));

@@ -178,6 +178,8 @@ export class AuthRepository {
     private readonly onStoredSession: (userId: string) => void = () => {},
   ) {}
 
+  private cachedWrites: Promise<void> = Promise.resolve();
+
   // ---- sign-in ------------------------------------------------------------------------------------
 
   login(username: string, password: string): Promise<AuthSession> {
@@ -300,6 +302,8 @@ export class AuthRepository {
         debugLog('auth: sign-out request failed', describeForLog(error));
       }
     }
+    // a copy still being written would bring the user back after the session is cleared
+    await this.cachedWrites;
     await this.api.clearSession();
   }
 
@@ -361,15 +365,17 @@ export class AuthRepository {
     }
     if (state !== AuthenticationState.authenticated) return this.restoreRefused(state, await cachedReading);
     this.tellStoredSession(userId);
+    let session: AuthSession;
     try {
-      const session = await this.loadUserSession(userId);
-      // the cached user's read may drop a damaged entry: it ends before the fresh copy is written
-      await cachedReading;
-      await this.writeCachedUser(session);
-      return session;
+      session = await this.loadUserSession(userId);
     } catch (error) {
       return this.restoreFailed(error, await cachedReading);
     }
+    // The fresh copy is written behind the answer, which the first screen waits for. The cached user's read
+    // may drop a damaged entry: it ends before the fresh copy is written.
+    const write = () => this.writeCachedUser(session);
+    void cachedReading.then(write, write);
+    return session;
   }
 
   private tellStoredSession(userId: string): void {
@@ -455,13 +461,21 @@ export class AuthRepository {
     });
   }
 
-  /** The cached copy is a convenience: failing to write it must not fail the sign-in it belongs to. */
-  private async writeCachedUser(session: AuthSession): Promise<void> {
-    try {
-      await this.store.writeCachedUserJson(session.user ? JSON.stringify(session.user.toJson()) : null);
-    } catch (error) {
-      debugLog('auth: writing the cached user failed', describeForLog(error));
-    }
+  /**
+   * The cached copy is a convenience: failing to write it must not fail the sign-in it belongs to. Writes
+   * land in the order they were asked for (one may run behind the answer it belongs to).
+   */
+  private writeCachedUser(session: AuthSession): Promise<void> {
+    const json = session.user ? JSON.stringify(session.user.toJson()) : null;
+    const write = this.cachedWrites.then(async () => {
+      try {
+        await this.store.writeCachedUserJson(json);
+      } catch (error) {
+        debugLog('auth: writing the cached user failed', describeForLog(error));
+      }
+    });
+    this.cachedWrites = write;
+    return write;
   }
 }
 
