@@ -2,11 +2,15 @@ import { defineConfig } from 'vite';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { compressedAssetsPlugin } from './scripts/compress_assets.ts';
+import { compileHintsPlugin } from './scripts/compile_hints.ts';
 
 // the router publishes its production build under its own folder, not behind an export condition
 const routerProductionBuild = fileURLToPath(
   new URL('./node_modules/react-router/dist/production/index.mjs', import.meta.url),
 );
+
+// the files of the first screens, which run nearly all of their code at start
+const FIRST_SCREEN_CHUNKS = ['app', 'home_entry_page'];
 
 const SHARED_FIRST_SCREEN_PIECES = new RegExp(
   [
@@ -25,7 +29,7 @@ const SHARED_FIRST_SCREEN_PIECES = new RegExp(
 );
 
 export default defineConfig(({ command }) => ({
-  plugins: [react(), compressedAssetsPlugin()],
+  plugins: [react(), compileHintsPlugin(FIRST_SCREEN_CHUNKS), compressedAssetsPlugin()],
   resolve: command === 'build' ? { alias: [{ find: /^react-router$/, replacement: routerProductionBuild }] } : {},
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
   preview: { host: '127.0.0.1' },
