@@ -10,7 +10,7 @@ const routerProductionBuild = fileURLToPath(
 );
 
 // the files of the first screens, which run nearly all of their code at start
-const FIRST_SCREEN_CHUNKS = ['app', 'home_entry_page'];
+const FIRST_SCREEN_CHUNKS = ['app', 'home_entry_page', 'login_page', 'auth_form_parts', 'zurar_field'];
 
 const SHARED_FIRST_SCREEN_PIECES = new RegExp(
   [
