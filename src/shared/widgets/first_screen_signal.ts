@@ -60,8 +60,9 @@ export function useFirstScreenShown(): boolean {
 
 /**
  * True unless a first screen that reports itself is still to be shown: what is only decoration (avatar
- * frames) is left out of that screen's frames, and shows at once everywhere else.
+ * frames) is left out of that screen's frames, and shows at once everywhere else. A caller with nothing to
+ * hold back (`holds` false) neither waits nor renders again when the report comes.
  */
-export function useNotBeforeFirstScreen(): boolean {
-  return useReadyAfterFirstScreen(() => shown || !expected);
+export function useNotBeforeFirstScreen(holds = true): boolean {
+  return useReadyAfterFirstScreen(() => !holds || shown || !expected);
 }

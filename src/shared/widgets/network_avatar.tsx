@@ -103,7 +103,7 @@ export function NetworkAvatar({
   const [frameLoad, setFrameLoad] = useLoadState(frameSrc);
   // a frame is decoration: at a start on the home it is fetched once the first screen was shown, so its
   // picture's document (frames are vector pictures) is not built while that screen is still to be drawn
-  const framesWanted = useNotBeforeFirstScreen();
+  const framesWanted = useNotBeforeFirstScreen(frameSrc !== '');
   if (!frame) {
     return (
       <span className={styles.avatar} aria-hidden="true" data-testid={testId}>
