@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
 import { compressedAssetsPlugin } from './scripts/compress_assets.ts';
 import { compileHintsPlugin } from './scripts/compile_hints.ts';
+import { axiosXhrOnlyPlugin } from './scripts/axios_xhr_only.ts';
 
 // the router publishes its production build under its own folder, not behind an export condition
 const routerProductionBuild = fileURLToPath(
@@ -29,7 +30,7 @@ const SHARED_FIRST_SCREEN_PIECES = new RegExp(
 );
 
 export default defineConfig(({ command }) => ({
-  plugins: [react(), compileHintsPlugin(FIRST_SCREEN_CHUNKS), compressedAssetsPlugin()],
+  plugins: [react(), axiosXhrOnlyPlugin(), compileHintsPlugin(FIRST_SCREEN_CHUNKS), compressedAssetsPlugin()],
   resolve: command === 'build' ? { alias: [{ find: /^react-router$/, replacement: routerProductionBuild }] } : {},
   server: { host: '127.0.0.1', port: 5173, strictPort: false },
   preview: { host: '127.0.0.1' },
