@@ -680,6 +680,26 @@ describe('session restore', () => {
     expect(h.storage.values.has(SESSION_USER_KEY)).toBe(false);
   });
 
+  it('leaves no cached user after a sign-out that comes while the old copy is still being read', async () => {
+    const h = restart(await signedIn());
+    h.storage.values.set(SESSION_USER_KEY, JSON.stringify({ id: '1001', nickname: '旧的' }));
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const read = h.storage.read.bind(h.storage);
+    h.storage.read = async (key) => {
+      if (key === SESSION_USER_KEY) await gate;
+      return read(key);
+    };
+    const session = await h.repo.session();
+    expect(session.user?.id).toBe('1001');
+    const signingOut = h.repo.logout();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    release();
+    await signingOut;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(h.storage.values.has(SESSION_USER_KEY)).toBe(false);
+  });
+
   it('takes the id of the token over the cached user', async () => {
     const h = await signedIn();
     h.storage.values.set(SESSION_USER_KEY, JSON.stringify({ id: '1003', nickname: '旧的' }));

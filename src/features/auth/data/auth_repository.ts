@@ -373,8 +373,7 @@ export class AuthRepository {
     }
     // The fresh copy is written behind the answer, which the first screen waits for. The cached user's read
     // may drop a damaged entry: it ends before the fresh copy is written.
-    const write = () => this.writeCachedUser(session);
-    void cachedReading.then(write, write);
+    void this.writeCachedUser(session, cachedReading);
     return session;
   }
 
@@ -463,11 +462,17 @@ export class AuthRepository {
 
   /**
    * The cached copy is a convenience: failing to write it must not fail the sign-in it belongs to. Writes
-   * land in the order they were asked for (one may run behind the answer it belongs to).
+   * land in the order they were asked for (one may run behind the answer it belongs to, and wait for
+   * `after`), and a write asked for is already one a sign-out waits for.
    */
-  private writeCachedUser(session: AuthSession): Promise<void> {
+  private writeCachedUser(session: AuthSession, after?: Promise<unknown>): Promise<void> {
     const json = session.user ? JSON.stringify(session.user.toJson()) : null;
+    const settled = after?.then(
+      () => {},
+      () => {},
+    );
     const write = this.cachedWrites.then(async () => {
+      await settled;
       try {
         await this.store.writeCachedUserJson(json);
       } catch (error) {
