@@ -1,4 +1,5 @@
 import { useState, type CSSProperties } from 'react';
+import { useImageSource } from './image_source';
 import { resolveMediaUrl } from '../network/media_url';
 import styles from './network_avatar.module.css';
 import { firstGrapheme } from '../first_grapheme';
@@ -57,6 +58,7 @@ function AvatarDisc({
   cacheSide: number;
 }) {
   const [load, setLoad] = useLoadState(image);
+  const imageRef = useImageSource(image);
   const style: CSSProperties = {
     inlineSize: diameter,
     blockSize: diameter,
@@ -72,7 +74,7 @@ function AvatarDisc({
       {image && load !== 'failed' ? (
         <img
           className={styles.image}
-          src={image}
+          ref={imageRef}
           alt=""
           decoding="async"
           loading="lazy"
@@ -101,6 +103,7 @@ export function NetworkAvatar({
   const cacheSide = networkAvatarCacheSide(size, typeof window === 'undefined' ? 1 : window.devicePixelRatio);
   const frameSrc = frame ? resolveMediaUrl(frame) : '';
   const [frameLoad, setFrameLoad] = useLoadState(frameSrc);
+  const frameRef = useImageSource(frameSrc);
   // a frame is decoration: at a start on the home it is fetched once the first screen was shown, so its
   // picture's document (frames are vector pictures) is not built while that screen is still to be drawn
   const framesWanted = useNotBeforeFirstScreen(frameSrc !== '');
@@ -134,7 +137,7 @@ export function NetworkAvatar({
       {frameSrc && framesWanted && frameLoad !== 'failed' ? (
         <img
           className={styles.frame}
-          src={frameSrc}
+          ref={frameRef}
           alt=""
           decoding="async"
           draggable={false}

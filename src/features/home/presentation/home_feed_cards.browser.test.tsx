@@ -1,5 +1,5 @@
 // The home cards and layouts in real Chromium: keys, badges, fallbacks, sizes, taps, and the virtualised grid.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { act, useState, type ReactNode } from 'react';
 import { mountRoutes, storeAt, unmountAll, type Router } from '../../../test/browser_harness';
 import { ContentKind, ContentStats, type TimelineItem } from '../../feed/models/timeline_item';
@@ -190,6 +190,55 @@ describe('HomePostCard', () => {
     expect([...cover.querySelectorAll('img')].map((image) => image.dataset.shown)).toEqual(['true', 'true']);
   });
 
+  it("gives each of a card's pictures its source once as it mounts, and a changed cover its new one", async () => {
+    const picture = document.createElement('canvas');
+    picture.width = picture.height = 5;
+    const coverImage = picture.toDataURL('image/png');
+    picture.width = 4;
+    const nextCover = picture.toDataURL('image/png');
+    // every way a source is given counts, on elements in the page or not yet
+    const sets: string[] = [];
+    const setAttribute = Element.prototype.setAttribute;
+    const source = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'src')!;
+    Element.prototype.setAttribute = function (this: Element, name: string, value: string) {
+      if (this instanceof HTMLImageElement && name === 'src') sets.push(value);
+      setAttribute.call(this, name, value);
+    };
+    Object.defineProperty(HTMLImageElement.prototype, 'src', {
+      ...source,
+      set(this: HTMLImageElement, value: string) {
+        sets.push(value);
+        source.set!.call(this, value);
+      },
+    });
+    onTestFinished(() => {
+      Element.prototype.setAttribute = setAttribute;
+      Object.defineProperty(HTMLImageElement.prototype, 'src', source);
+    });
+    let setCover: (url: string) => void = () => undefined;
+    function Card() {
+      const [cover, changeCover] = useState(coverImage);
+      setCover = changeCover;
+      return (
+        <HomePostCard
+          item={item('s', { kind: ContentKind.column, coverImage: cover, authorAvatarUrl: coverImage })}
+          height={220}
+          featured={false}
+          recommendStyle
+        />
+      );
+    }
+    await render(<Card />);
+    // the blurred copy, the contained picture and the avatar
+    expect(sets).toEqual([coverImage, coverImage, coverImage]);
+    const covers = () =>
+      [...q('home-post-cover-s')!.querySelectorAll('img')].map((image) => image.getAttribute('src'));
+    await expect.poll(covers).toEqual([coverImage, coverImage]);
+    sets.length = 0;
+    act(() => setCover(nextCover));
+    await expect.poll(() => covers().filter((src) => src === nextCover).length).toBe(2);
+    expect(sets.filter((src) => src === nextCover)).toHaveLength(2);
+  });
   it('a tap pushes the detail route of the item', async () => {
     await render(
       <HomePostCard

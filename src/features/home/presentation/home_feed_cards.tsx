@@ -20,6 +20,7 @@ import { useAtomValue } from 'jotai';
 import { appEnvironmentProvider, type AppEnvironment } from '../../../shared/config/app_environment';
 import { resolveMediaUrl } from '../../../shared/network/media_url';
 import { useAppNavigator, type AppNavigator } from '../../../shared/routing/navigation';
+import { useImageSource } from '../../../shared/widgets/image_source';
 import { NetworkAvatar } from '../../../shared/widgets/network_avatar';
 import { ZurarLoadingRegion, ZurarSkeleton } from '../../../shared/widgets/zurar/zurar_async_state';
 import { ContentKind, TimelineItem } from '../../feed/models/timeline_item';
@@ -224,14 +225,21 @@ export function AdaptivePostCoverImage({
   );
   const backdropImage = useRef<HTMLImageElement>(null);
   const frontImage = useRef<HTMLImageElement>(null);
-  const backdropRef = useCallback((img: HTMLImageElement | null) => {
-    backdropImage.current = img;
-    showIfDecoded(img);
-  }, []);
-  const frontRef = useCallback((img: HTMLImageElement | null) => {
-    frontImage.current = img;
-    showIfDecoded(img);
-  }, []);
+  const backdropRef = useImageSource(
+    imageUrl,
+    useCallback((img: HTMLImageElement | null) => {
+      backdropImage.current = img;
+      showIfDecoded(img);
+    }, []),
+  );
+  const frontRef = useImageSource(
+    imageUrl,
+    useCallback((img: HTMLImageElement | null) => {
+      frontImage.current = img;
+      showIfDecoded(img);
+    }, []),
+  );
+  const previousRef = useImageSource(shown ?? '');
   // a picture taken for loaded that the browser no longer holds goes back to loading before it paints
   useLayoutEffect(() => {
     const back = backdropImage.current;
@@ -263,7 +271,6 @@ export function AdaptivePostCoverImage({
           {...imageProps}
           key={`backdrop:${imageUrl}`}
           className={styles.backdrop}
-          src={imageUrl}
           data-shown={backdropLoad === 'loaded'}
           ref={backdropRef}
           onLoad={(event) => {
@@ -281,7 +288,7 @@ export function AdaptivePostCoverImage({
           {...imageProps}
           key={`front:${shown}`}
           className={styles.contained}
-          src={shown}
+          ref={previousRef}
           data-shown="true"
         />
       ) : null}
@@ -289,7 +296,6 @@ export function AdaptivePostCoverImage({
         {...imageProps}
         key={`front:${imageUrl}`}
         className={styles.contained}
-        src={imageUrl}
         data-shown={shown === imageUrl}
         ref={frontRef}
         onLoad={(event) => {
