@@ -14,6 +14,7 @@ import {
 import { HomeCardGridSliver, HomeFeedSliver } from './home_feed_layouts';
 import { warmCovers } from '../../../app/home_start';
 import { coverLoaded } from '../data/loaded_covers';
+import { badgeGlyphsUrl, urlOfCssValue } from './badge_glyphs';
 
 const ORIGIN = 'http://127.0.0.1:50505';
 let host: HTMLElement;
@@ -239,6 +240,21 @@ describe('HomePostCard', () => {
     await expect.poll(() => covers().filter((src) => src === nextCover).length).toBe(2);
     expect(sets.filter((src) => src === nextCover)).toHaveLength(2);
   });
+  it("draws its figures' glyphs from the picture that is built ahead of the first screen", async () => {
+    await render(<HomePostCard item={video('g1')} height={220} featured={false} recommendStyle />);
+    const url = badgeGlyphsUrl();
+    expect(url).toMatch(/^data:image\/svg\+xml,/);
+    const glyphs = [...q('home-recommend-metrics-g1')!.querySelectorAll('span')]
+      .map((span) => getComputedStyle(span, '::before').backgroundImage)
+      .filter((image) => image !== 'none');
+    expect(glyphs).toHaveLength(4);
+    for (const image of [...glyphs, getComputedStyle(q('home-video-play-g1')!, '::before').backgroundImage])
+      expect(urlOfCssValue(image)).toBe(url);
+    expect(
+      [`url("a.svg")`, ` url('a b.svg') `, 'url(c.svg)', 'none', '', 'url()'].map(urlOfCssValue),
+    ).toEqual(['a.svg', 'a b.svg', 'c.svg', undefined, undefined, undefined]);
+  });
+
   it('a tap pushes the detail route of the item', async () => {
     await render(
       <HomePostCard

@@ -31,6 +31,7 @@ import { EyeIcon } from '../../../shared/widgets/icons/glyphs/eye_icon';
 import { FireIcon } from '../../../shared/widgets/icons/glyphs/fire_icon';
 import { ThumbUpIcon } from '../../../shared/widgets/icons/glyphs/thumb_up_icon';
 import { TimelineTextCover } from '../../feed/presentation/timeline_text_cover';
+import { warmBadgeGlyphs } from './badge_glyphs';
 import { FitDown } from './fit_down';
 import {
   _compactCount,
@@ -56,6 +57,9 @@ import {
 } from '../../feed/feed_paths';
 import { firstGrapheme } from '../../../shared/first_grapheme';
 import { coverLoaded, rememberLoadedCover } from '../data/loaded_covers';
+
+// in a task of its own: the first page is usually still on its way when this code has run
+if (typeof window !== 'undefined') setTimeout(warmBadgeGlyphs, 0);
 
 /** The feed's payload builder for a tapped video (the feed page's, or the carousel's). */
 export type BuildVideoPayload = (
