@@ -15,7 +15,7 @@ const FIRST_SCREEN_CHUNKS = ['app', 'home_entry_page', 'login_page', 'auth_form_
 
 const SHARED_FIRST_SCREEN_PIECES = new RegExp(
   [
-    'shared/widgets/(network_avatar|text_selection_hold|kavlin_list|kavlin_fixed_rows|cached_media_image|async_state_view|use_[a-z_]+)',
+    'shared/widgets/(network_avatar|image_source|text_selection_hold|kavlin_list|kavlin_fixed_rows|cached_media_image|async_state_view|use_[a-z_]+)',
     'shared/widgets/zurar/(zurar_surface|use_keyboard_inset|zurar_insets)',
     'shared/(first_grapheme|number_format)',
     'platform/reduced_motion',
