@@ -1,5 +1,6 @@
-// A cold start on the home tab against the stand-in: the first frame waits for the account and the home's
-// code (never past its limit), and the first page's covers are fetched before the feed renders them.
+// A cold start on the home tab against the stand-in: the first frame waits for the account, the home's code
+// and the first page (never past its limit), and the first page's covers are fetched before the feed renders
+// them.
 import { afterEach, describe, expect, it } from 'vitest';
 import { FakeHostChannel } from '../platform/host_channel';
 import type { MemorySecureStore } from '../platform/secure_store';
@@ -8,7 +9,7 @@ import { AUTH_PATHS } from '../features/auth/data/auth_repository';
 import { standInForEachTest } from '../features/auth/data/testing/stand_in_client';
 import { contentRepositoryProvider } from '../features/feed/data/content_repository';
 import { createKavlinStore, type KavlinStore } from '../shared/auth/session_events';
-import { hostChannelProvider, secureStoreProvider } from '../shared/auth/session_store';
+import { hostChannelProvider, secureStoreProvider, SESSION_USER_KEY } from '../shared/auth/session_store';
 import { AppEnvironment, appEnvironmentProvider } from '../shared/config/app_environment';
 import { RECOMMEND_PAGE_SIZE } from '../features/home/data/home_feed_page_sizes';
 import { firstScreenCovers, homeFirstFrameReady, startHomeEarly, WARMED_COVER_COUNT } from './home_start';
@@ -97,12 +98,33 @@ describe('the home cold start', () => {
     expect(told).toBe(0);
 
     const { storage } = await env.signIn();
+    // no cached copy of the user to sign in with while the detail loads
+    storage.values.delete(SESSION_USER_KEY);
     env.standIn.control.script({ path: AUTH_PATHS.userDetail, delayMs: 3_000 });
     const slow = restartOver(storage);
     startHomeEarly(slow, '/home', () => {});
     const ready = homeFirstFrameReady(slow, { waitMs: 300, homeCode: never });
     expect(await within(ready, 1_500)).toBe('settled');
     expect(started(slow).status).toBe('loading');
+  });
+
+  it('draws with the cached user while a slow detail loads, once the first page is there', async () => {
+    const { storage } = await env.signIn();
+    env.standIn.control.script(
+      { path: AUTH_PATHS.userDetail, delayMs: 2_000 },
+      { path: RECOMMEND_PATH, delayMs: 500 },
+    );
+    const store = restartOver(storage);
+    startHomeEarly(store, '/home', () => {});
+    const ready = homeFirstFrameReady(store, { homeCode: () => Promise.resolve() });
+    await expect.poll(() => started(store).status, { timeout: 1_000 }).toBe('signedIn');
+    // signed in from the cached copy, the code is there, the first page is not: its first frame would be the
+    // feed's loading view
+    expect(await within(ready, 150)).toBe('pending');
+    expect(await within(ready, 1_200)).toBe('settled');
+    // the detail is still on its way
+    expect(started(store).getSnapshot()).toMatchObject({ status: 'signedIn', user: { id: '1001' } });
+    expect(env.standIn.control.requests(AUTH_PATHS.userDetail)).toHaveLength(1);
   });
 
   it('starts nothing early away from the home tab', async () => {

@@ -82,9 +82,10 @@ export function startHomeEarly(
 }
 
 /**
- * Settles once the account has settled and, for a signed-in user, the home's code is there, or after
- * `waitMs`: a first frame drawn before then would only be the empty waiting-for-account frame, and drawing
- * it holds up the reads and requests that the home's real first frame waits for.
+ * Settles once the account has settled and, for a signed-in user, the home's code and the first feed page
+ * (asked for early) are there, or after `waitMs`: a first frame drawn before then would only be the empty
+ * waiting-for-account frame or the feed's loading view, and drawing it holds up the reads and requests that
+ * the home's real first frame waits for.
  */
 export function homeFirstFrameReady(
   store: KavlinStore,
@@ -106,7 +107,8 @@ export function homeFirstFrameReady(
       const state = account.getSnapshot();
       if (state.status === 'loading') return;
       if (state.status !== 'signedIn') return finish();
-      homeCode().then(finish, finish);
+      const firstPage = store.get(homeFeedHeadStartProvider).peek(state.user.id);
+      Promise.all([homeCode(), firstPage]).then(finish, finish);
     }
     check();
   });

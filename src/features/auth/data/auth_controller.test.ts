@@ -2,7 +2,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { MemorySecureStore } from '../../../platform/secure_store';
 import { FakeHostChannel } from '../../../platform/host_channel';
 import { authSessionInvalidationProvider, createKavlinStore } from '../../../shared/auth/session_events';
-import { hostChannelProvider, secureStoreProvider, SESSION_KEYS } from '../../../shared/auth/session_store';
+import {
+  hostChannelProvider,
+  secureStoreProvider,
+  SESSION_KEYS,
+  SESSION_USER_KEY,
+} from '../../../shared/auth/session_store';
 import { AppEnvironment, appEnvironmentProvider } from '../../../shared/config/app_environment';
 import { apiClientProvider, REFRESH_PATH } from '../../../shared/network/api_client';
 import { ApiError } from '../../../shared/network/api_error';
@@ -88,6 +93,31 @@ describe('AuthController state sequences', () => {
     const h = start({ storage: first.storage });
     await settled(h.controller);
     expect(h.states).toEqual(['loading', 'in:1001:星河漫游者']);
+    expect(h.userChanges).toEqual(['nobody->1001']);
+  });
+
+  it.each([
+    [
+      'the cached copy while the detail loads, then the fresh one',
+      '1001',
+      ['loading', 'in:1001:旧的昵称', 'in:1001:星河漫游者'],
+    ],
+    ["nothing of a cached copy of someone else's", '1002', ['loading', 'in:1001:星河漫游者']],
+  ])('a restore with a slow detail shows %s', async (_, cachedId, expected) => {
+    const first = await signedInHarness();
+    const cached = JSON.parse(first.storage.values.get(SESSION_USER_KEY)!) as Record<string, unknown>;
+    first.storage.values.set(
+      SESSION_USER_KEY,
+      JSON.stringify({ ...cached, id: cachedId, nickname: '旧的昵称' }),
+    );
+    env.standIn.control.script({ path: AUTH_PATHS.userDetail, delayMs: 400 });
+    const h = start({ storage: first.storage });
+    await new Promise((done) => setTimeout(done, 200));
+    expect(h.states).toEqual(expected.slice(0, expected.length - 1));
+    await settled(h.controller);
+    await expect.poll(() => h.states.length).toBe(expected.length);
+    expect(h.states).toEqual(expected);
+    // the same user all along: the hook hears of it once
     expect(h.userChanges).toEqual(['nobody->1001']);
   });
 

@@ -48,6 +48,11 @@ export function signedInUserOf(state: AuthState): PublicUser | undefined {
 /** Told when the signed-in user changes (to someone else or to nobody), before the new state is published. */
 export type SignedInUserListener = (user: PublicUser | undefined, previousUserId: string | undefined) => void;
 
+function sameSignedInUser(a: AuthState, b: AuthState): boolean {
+  if (a.status !== 'signedIn' || b.status !== 'signedIn') return false;
+  return a.user === b.user || JSON.stringify(a.user.toJson()) === JSON.stringify(b.user.toJson());
+}
+
 /** Any failure of an account operation as the ApiError screens show. */
 function asAccountError(error: unknown): ApiError {
   if (error instanceof ApiError) return error;
@@ -66,6 +71,8 @@ export class AuthController {
   private readonly userListeners = new Set<SignedInUserListener>();
   /** The user of the last settled state; undefined for nobody. */
   private settledUserId: string | undefined;
+  /** Counts loads, so that a stand-in user arriving late does not cover a later load. */
+  private loads = 0;
   /** Counts sign-outs, so that a failed change started before one does not bring the account back. */
   private signOuts = 0;
   private readonly stopListening: () => void;
@@ -99,9 +106,12 @@ export class AuthController {
 
   // ---- operations -------------------------------------------------------------------------------------
 
-  /** Restores the session again; never throws (a failure becomes the error state). */
+  /**
+   * Restores the session again; never throws (a failure becomes the error state). The cached copy of the
+   * stored session's user is signed in while its detail loads; the detail, or the failure, then decides.
+   */
   refresh(): Promise<void> {
-    return this.load(() => this.repository.session());
+    return this.load((standIn) => this.repository.session(standIn));
   }
 
   login(username: string, password: string): Promise<void> {
@@ -163,10 +173,20 @@ export class AuthController {
 
   // ---- state ------------------------------------------------------------------------------------------
 
-  private async load(operation: () => Promise<AuthSession>): Promise<void> {
+  private async load(
+    operation: (standIn: (session: AuthSession) => void) => Promise<AuthSession>,
+  ): Promise<void> {
+    const run = ++this.loads;
     this.setState(AUTH_LOADING);
+    // only while this load is the last one and nothing has settled meanwhile (a sign-out, another load)
+    const standIn = (session: AuthSession) => {
+      if (run === this.loads && this.state === AUTH_LOADING && session.user)
+        this.setState(authStateOfSession(session));
+    };
     try {
-      this.setState(authStateOfSession(await operation()));
+      const next = authStateOfSession(await operation(standIn));
+      // the same user as the stand-in keeps its state: nothing renders again for it
+      this.setState(sameSignedInUser(this.state, next) ? this.state : next);
     } catch (error) {
       this.setState(Object.freeze({ status: 'error', error: asAccountError(error) }));
     }

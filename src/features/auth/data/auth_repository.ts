@@ -316,15 +316,19 @@ export class AuthRepository {
 
   // ---- session restore --------------------------------------------------------------------------------
 
-  /** The account at start-up: the stored session checked against the server, the cached user as fallback. */
-  async session(): Promise<AuthSession> {
+  /**
+   * The account at start-up: the stored session checked against the server, the cached user as fallback.
+   * `standIn` is given the cached copy of the token's user while its detail is on the way (an unexpired
+   * token only): the first screen can start with it instead of waiting for the answer.
+   */
+  async session(standIn?: (cached: AuthSession) => void): Promise<AuthSession> {
     const token = await this.store.readAccessToken();
     if (!token) {
       await this.writeCachedUser(AuthSession.empty);
       return AuthSession.empty;
     }
     const tokenUserId = isJwtExpired(token) ? undefined : userIdFromAccessToken(token);
-    if (tokenUserId) return this.restoreUnexpiredSession(token, tokenUserId);
+    if (tokenUserId) return this.restoreUnexpiredSession(token, tokenUserId, standIn);
     const cached = await this.cachedSession();
     const cachedUser = cached.user;
     let userId = cachedUser?.id || userIdFromAccessToken(token);
@@ -353,7 +357,11 @@ export class AuthRepository {
    * A token that needs no refresh names its user: the first screen's requests and the user detail start at
    * once, and the cached user (the fallback of a failed detail) is read beside them.
    */
-  private async restoreUnexpiredSession(token: string, userId: string): Promise<AuthSession> {
+  private async restoreUnexpiredSession(
+    token: string,
+    userId: string,
+    standIn?: (cached: AuthSession) => void,
+  ): Promise<AuthSession> {
     const cachedReading = this.cachedSession();
     // settled below on every path; until then a failure must not count as unhandled
     cachedReading.catch(() => {});
@@ -365,6 +373,13 @@ export class AuthRepository {
     }
     if (state !== AuthenticationState.authenticated) return this.restoreRefused(state, await cachedReading);
     this.tellStoredSession(userId);
+    if (standIn)
+      cachedReading.then(
+        (cached) => {
+          if (cached.user?.id === userId) standIn(cached);
+        },
+        () => {},
+      );
     let session: AuthSession;
     try {
       session = await this.loadUserSession(userId);
