@@ -3,6 +3,7 @@ import { MemorySecureStore } from '../../../platform/secure_store';
 import { FakeHostChannel } from '../../../platform/host_channel';
 import { authSessionInvalidationProvider, createKavlinStore } from '../../../shared/auth/session_events';
 import {
+  ACCESS_TOKEN_KEY,
   hostChannelProvider,
   secureStoreProvider,
   SESSION_KEYS,
@@ -20,6 +21,7 @@ import {
   makeStandInClient,
   type StandInClient,
   standInForEachTest,
+  unsignedJwt,
 } from './testing/stand_in_client';
 
 const env = standInForEachTest();
@@ -119,6 +121,25 @@ describe('AuthController state sequences', () => {
     expect(h.states).toEqual(expected);
     // the same user all along: the hook hears of it once
     expect(h.userChanges).toEqual(['nobody->1001']);
+  });
+
+  it('a restore that refreshes an expired token first shows the cached copy once the refresh is done', async () => {
+    const first = await signedInHarness();
+    first.storage.values.set(ACCESS_TOKEN_KEY, unsignedJwt({ sub: '1001', exp: 1 }));
+    env.standIn.control.script(
+      { path: REFRESH_PATH, delayMs: 200 },
+      { path: AUTH_PATHS.userDetail, delayMs: 400 },
+    );
+    const h = start({ storage: first.storage });
+    await new Promise((done) => setTimeout(done, 100));
+    // the token is not good yet: nothing of the cached copy
+    expect(h.states).toEqual(['loading']);
+    await expect.poll(() => h.states, { timeout: 400 }).toEqual(['loading', 'in:1001:星河漫游者']);
+    expect(env.standIn.control.requests(REFRESH_PATH)).toHaveLength(1);
+    await settled(h.controller);
+    await new Promise((done) => setTimeout(done, 500));
+    // the fresh copy equals the cached one: nothing more is published
+    expect(h.states).toEqual(['loading', 'in:1001:星河漫游者']);
   });
 
   it('signs in: loading, then the user', async () => {

@@ -318,8 +318,9 @@ export class AuthRepository {
 
   /**
    * The account at start-up: the stored session checked against the server, the cached user as fallback.
-   * `standIn` is given the cached copy of the token's user while its detail is on the way (an unexpired
-   * token only): the first screen can start with it instead of waiting for the answer.
+   * `standIn` is given the cached copy of the token's user once the token is good (at once, or after its
+   * refresh) while the user's detail is on the way: the first screen can start with it instead of waiting
+   * for the answer.
    */
   async session(standIn?: (cached: AuthSession) => void): Promise<AuthSession> {
     const token = await this.store.readAccessToken();
@@ -345,6 +346,7 @@ export class AuthRepository {
       const fresh = await this.store.readAccessToken();
       userId = (fresh ? userIdFromAccessToken(fresh) : undefined) ?? userId;
       this.tellStoredSession(userId);
+      if (cachedUser?.id === userId) standIn?.(cached);
       const session = await this.loadUserSession(userId);
       await this.writeCachedUser(session);
       return session;
