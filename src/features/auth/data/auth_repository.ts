@@ -346,7 +346,7 @@ export class AuthRepository {
       const fresh = await this.store.readAccessToken();
       userId = (fresh ? userIdFromAccessToken(fresh) : undefined) ?? userId;
       this.tellStoredSession(userId);
-      if (cachedUser?.id === userId) standIn?.(cached);
+      if (cachedUser?.id === userId) this.tellStandIn(standIn, cached);
       const session = await this.loadUserSession(userId);
       await this.writeCachedUser(session);
       return session;
@@ -378,7 +378,7 @@ export class AuthRepository {
     if (standIn)
       cachedReading.then(
         (cached) => {
-          if (cached.user?.id === userId) standIn(cached);
+          if (cached.user?.id === userId) this.tellStandIn(standIn, cached);
         },
         () => {},
       );
@@ -392,6 +392,14 @@ export class AuthRepository {
     // may drop a damaged entry: it ends before the fresh copy is written.
     void this.writeCachedUser(session, cachedReading);
     return session;
+  }
+
+  private tellStandIn(standIn: ((cached: AuthSession) => void) | undefined, cached: AuthSession): void {
+    try {
+      standIn?.(cached);
+    } catch (error) {
+      debugLog('auth: the stand-in user was not taken', error);
+    }
   }
 
   private tellStoredSession(userId: string): void {
