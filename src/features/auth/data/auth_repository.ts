@@ -346,7 +346,7 @@ export class AuthRepository {
       const fresh = await this.store.readAccessToken();
       userId = (fresh ? userIdFromAccessToken(fresh) : undefined) ?? userId;
       this.tellStoredSession(userId);
-      if (cachedUser?.id === userId) this.tellStandIn(standIn, cached);
+      this.tellStandIn(standIn, cached, userId);
       const session = await this.loadUserSession(userId);
       await this.writeCachedUser(session);
       return session;
@@ -377,9 +377,7 @@ export class AuthRepository {
     this.tellStoredSession(userId);
     if (standIn)
       cachedReading.then(
-        (cached) => {
-          if (cached.user?.id === userId) this.tellStandIn(standIn, cached);
-        },
+        (cached) => this.tellStandIn(standIn, cached, userId),
         () => {},
       );
     let session: AuthSession;
@@ -394,9 +392,15 @@ export class AuthRepository {
     return session;
   }
 
-  private tellStandIn(standIn: ((cached: AuthSession) => void) | undefined, cached: AuthSession): void {
+  /** The cached copy stands in only for the token's own user. */
+  private tellStandIn(
+    standIn: ((cached: AuthSession) => void) | undefined,
+    cached: AuthSession,
+    userId: string,
+  ): void {
+    if (!standIn || cached.user?.id !== userId) return;
     try {
-      standIn?.(cached);
+      standIn(cached);
     } catch (error) {
       debugLog('auth: the stand-in user was not taken', error);
     }
