@@ -14,7 +14,8 @@ import {
 import { HomeCardGridSliver, HomeFeedSliver } from './home_feed_layouts';
 import { warmCovers } from '../../../app/home_start';
 import { coverLoaded } from '../data/loaded_covers';
-import { badgeGlyphsUrl, urlOfCssValue } from './badge_glyphs';
+import { page } from 'vitest/browser';
+import { badgeGlyphsUrl, glyphRasterScale, rasterizeBadgeGlyphs, urlOfCssValue } from './badge_glyphs';
 
 const ORIGIN = 'http://127.0.0.1:50505';
 let host: HTMLElement;
@@ -66,6 +67,32 @@ const video = (id: string, duration = 61, changes: Partial<TimelineItem> = {}) =
   });
 
 const q = (id: string) => host.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+
+type Pixels = { width: number; height: number; data: Uint8ClampedArray };
+
+async function pixelsOf(base64: string): Promise<Pixels> {
+  const blob = await (await fetch(`data:image/png;base64,${base64}`)).blob();
+  const image = await createImageBitmap(blob);
+  const canvas = new OffscreenCanvas(image.width, image.height);
+  const context = canvas.getContext('2d')!;
+  context.drawImage(image, 0, 0);
+  return {
+    width: image.width,
+    height: image.height,
+    data: context.getImageData(0, 0, image.width, image.height).data,
+  };
+}
+
+/** The share of pixels that differ by more than a faint antialiasing step in any channel. */
+function differingShare(a: Pixels, b: Pixels): number {
+  expect([b.width, b.height]).toEqual([a.width, a.height]);
+  let differing = 0;
+  for (let i = 0; i < a.data.length; i += 4) {
+    const most = Math.max(...[0, 1, 2].map((c) => Math.abs(a.data[i + c]! - b.data[i + c]!)));
+    if (most > 48) differing += 1;
+  }
+  return differing / (a.width * a.height);
+}
 
 describe('HomePostCard', () => {
   it('a video in recommend style: play and duration at the top left, the recommend metrics, the cover key', async () => {
@@ -243,7 +270,8 @@ describe('HomePostCard', () => {
   it("draws its figures' glyphs from the picture that is built ahead of the first screen", async () => {
     await render(<HomePostCard item={video('g1')} height={220} featured={false} recommendStyle />);
     const url = badgeGlyphsUrl();
-    expect(url).toMatch(/^data:image\/svg\+xml,/);
+    // the vector picture, or the bitmap drawn from it once that is decoded
+    expect(url).toMatch(/^(data:image\/svg\+xml,|blob:)/);
     const glyphs = [...q('home-recommend-metrics-g1')!.querySelectorAll('span')]
       .map((span) => getComputedStyle(span, '::before').backgroundImage)
       .filter((image) => image !== 'none');
@@ -253,6 +281,64 @@ describe('HomePostCard', () => {
     expect(
       [`url("a.svg")`, ` url('a b.svg') `, 'url(c.svg)', 'none', '', 'url()'].map(urlOfCssValue),
     ).toEqual(['a.svg', 'a b.svg', 'c.svg', undefined, undefined, undefined]);
+  });
+
+  it('draws the glyphs from a bitmap of the vector picture that looks as the picture does', async () => {
+    const style = document.documentElement.style;
+    const drawn = style.getPropertyValue('--home-badge-glyphs');
+    onTestFinished(() => {
+      if (drawn) style.setProperty('--home-badge-glyphs', drawn);
+      else style.removeProperty('--home-badge-glyphs');
+    });
+    // no cover: the fallback behind the badges stays the same between the shots
+    await render(
+      <HomePostCard
+        item={video('g2', 61, { coverImage: undefined, video: undefined })}
+        height={220}
+        featured={false}
+        recommendStyle
+      />,
+    );
+    const bar = q('home-recommend-metrics-g2')!;
+    const shot = async () => {
+      await frame();
+      return pixelsOf(await page.screenshot({ element: bar, save: false }));
+    };
+    style.removeProperty('--home-badge-glyphs');
+    const vectorUrl = badgeGlyphsUrl()!;
+    expect(vectorUrl).toMatch(/^data:image\/svg\+xml,/);
+    const vector = await shot();
+    style.setProperty('--home-badge-glyphs', 'none');
+    const bare = await shot();
+
+    const picture = new Image();
+    picture.src = vectorUrl;
+    const url = await rasterizeBadgeGlyphs(picture);
+    expect(url).toMatch(/^blob:/);
+    expect(badgeGlyphsUrl()).toBe(url);
+    const bitmap = new Image();
+    bitmap.src = url!;
+    await bitmap.decode();
+    expect([bitmap.naturalWidth, bitmap.naturalHeight]).toEqual(
+      [60, 12].map((side) => side * glyphRasterScale(devicePixelRatio)),
+    );
+    const raster = await shot();
+    // the glyphs are a few per cent of the bar; the bitmap's differ from the vector's only in antialiasing
+    const missing = differingShare(vector, bare);
+    expect(missing).toBeGreaterThan(0.005);
+    expect(differingShare(vector, raster)).toBeLessThan(missing / 10);
+  });
+  it.each([
+    [1, 2],
+    [1.5, 3],
+    [2, 4],
+    [2.75, 6],
+    [3, 6],
+    [0, 2],
+    [Number.NaN, 2],
+    [10, 8],
+  ])('a screen of %s pixels per CSS pixel gets a glyph bitmap of %s', (ratio, scale) => {
+    expect(glyphRasterScale(ratio)).toBe(scale);
   });
 
   it('a tap pushes the detail route of the item', async () => {
