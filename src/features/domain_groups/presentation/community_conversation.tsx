@@ -1,7 +1,16 @@
 // One open conversation, group or direct: the header, the virtualised message list (oldest first, opened at
 // the newest, older pages put in front), the bubbles and the composer. Slots for the extension panel, the
 // sticker panel and the header's extra buttons are left for the media, sticker, voice and call screens.
-import { useState, type KeyboardEvent, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactNode,
+  type TouchEvent,
+  type WheelEvent,
+} from 'react';
 import { resolveMediaUrl } from '../../../shared/network/media_url';
 import { KavlinList } from '../../../shared/widgets/kavlin_list';
 import {
@@ -103,10 +112,85 @@ function useFirstItemIndex(messages: readonly DomainGroupMessage[]): number {
   return track.firstId === firstId ? track.index : track.index;
 }
 
+/** How near the end a reader who scrolls down is back at the newest message. */
+const BOTTOM_SLACK_PX = 8;
+/** How long a reader's scroll down (a wheel's or a fling's glide) counts as theirs. */
+const READER_SCROLL_MS = 3000;
+
+/**
+ * Whether the list keeps to the newest message. The list's own "at the bottom" goes false when messages
+ * arrive faster than it measures them, and may stay so at the real bottom; a list that followed only that
+ * stopped following for good in a burst. So only the reader leaves the bottom (a scroll up by wheel, finger
+ * or key), and only the reader's own scroll down to the end follows again (the list's own corrections of
+ * its position are not the reader's), as does opening the conversation again.
+ */
+function useFollowNewest(listKey: string) {
+  const following = useRef(true);
+  const touchY = useRef<number | undefined>(undefined);
+  // when the reader last asked to go down; undefined once they asked to go up
+  const downAt = useRef<number | undefined>(undefined);
+  const area = useRef<HTMLDivElement>(null);
+  // a list opened again (another conversation, the server's page in) opens at the newest message
+  useLayoutEffect(() => {
+    following.current = true;
+  }, [listKey]);
+  useEffect(() => {
+    const element = area.current;
+    if (!element) return undefined;
+    const tops = new WeakMap<Element, number>();
+    // the list's scroll does not bubble; it passes its ancestors on the way down
+    const onScroll = (event: Event) => {
+      const scroller = event.target;
+      if (!(scroller instanceof HTMLElement)) return;
+      const down = scroller.scrollTop >= (tops.get(scroller) ?? 0);
+      tops.set(scroller, scroller.scrollTop);
+      const gap = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight;
+      const reader = downAt.current !== undefined && performance.now() - downAt.current < READER_SCROLL_MS;
+      if (down && reader && gap <= BOTTOM_SLACK_PX) following.current = true;
+    };
+    element.addEventListener('scroll', onScroll, { capture: true, passive: true });
+    return () => element.removeEventListener('scroll', onScroll, { capture: true });
+  }, []);
+  const ask = (down: boolean) => {
+    if (down) {
+      downAt.current = performance.now();
+      return;
+    }
+    downAt.current = undefined;
+    following.current = false;
+  };
+  return {
+    followOutput: (atBottom: boolean) => (atBottom || following.current ? ('auto' as const) : false),
+    area,
+    readerScroll: {
+      onWheel: (event: WheelEvent) => {
+        if (event.deltaY !== 0) ask(event.deltaY > 0);
+      },
+      onTouchStart: (event: TouchEvent) => {
+        touchY.current = event.touches[0]?.clientY;
+      },
+      onTouchMove: (event: TouchEvent) => {
+        const y = event.touches[0]?.clientY;
+        if (y === undefined || touchY.current === undefined || Math.abs(y - touchY.current) <= 4) return;
+        // the finger moving down scrolls back through the history
+        ask(y < touchY.current);
+        touchY.current = y;
+      },
+      onKeyDown: (event: KeyboardEvent) => {
+        if (['ArrowUp', 'PageUp', 'Home'].includes(event.key)) ask(false);
+        else if (['ArrowDown', 'PageDown', 'End', ' '].includes(event.key)) ask(true);
+      },
+    },
+  };
+}
+
 export function ConversationView(props: ConversationViewProps) {
   const { channel, messages, actions } = props;
   const [extensionOpen, setExtensionOpen] = useState(false);
   const firstItemIndex = useFirstItemIndex(messages);
+  const { area, followOutput, readerScroll } = useFollowNewest(
+    `${channel.id}:${props.loaded ? 'loaded' : 'cached'}`,
+  );
   const direct = isDirectChannel(channel);
   const empty = messages.length === 0 && !props.canLoadOlder;
   const closePanels = () => {
@@ -140,7 +224,7 @@ export function ConversationView(props: ConversationViewProps) {
         </div>
         {props.headerButtons ? <div className={styles.headerButtons}>{props.headerButtons}</div> : null}
       </header>
-      <div className={styles.messageArea} onClick={closePanels}>
+      <div ref={area} className={styles.messageArea} onClick={closePanels} {...readerScroll}>
         {empty ? (
           <div data-testid={`community-conversation-empty-${channel.id}`} className={styles.fill}>
             <ZurarStateMessage
@@ -157,7 +241,7 @@ export function ConversationView(props: ConversationViewProps) {
             itemKey={(m) => m.id}
             firstItemIndex={firstItemIndex}
             initialTopMostItemIndex={Math.max(0, messages.length - 1)}
-            followOutput={(atBottom) => (atBottom ? 'auto' : false)}
+            followOutput={followOutput}
             alignToBottom
             estimatedItemHeight={76}
             header={

@@ -1,0 +1,118 @@
+// The open conversation in real Chromium: it stays at the newest message while messages arrive in a burst,
+// and stays where the reader scrolled to when they scroll up.
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, useEffect, useState } from 'react';
+import { userEvent } from 'vitest/browser';
+import { mountWithProviders, storeAt, unmountAll, until } from '../../../test/browser_harness';
+import { DomainGroupChannel, DomainGroupMessage } from '../models/domain_group';
+import { ConversationView, type ConversationActions } from './community_conversation';
+
+afterEach(unmountAll);
+
+const actions: ConversationActions = {
+  close() {},
+  send: () => true,
+  cancelReply() {},
+  reply() {},
+  retry() {},
+  openProfile() {},
+  loadOlder() {},
+  clearError() {},
+};
+
+const message = (n: number) =>
+  new DomainGroupMessage({
+    id: `m-${n}`,
+    channelId: 'g1',
+    userId: n % 3 === 0 ? '1002' : '1003',
+    nickname: n % 3 === 0 ? '林小雨' : '老周',
+    body: `第 ${n} 条消息${n % 5 === 0 ? '，稍微长一点的一段话，让气泡换行看看排版是否稳定。' : ''}`,
+    createdAt: new Date(Date.UTC(2026, 0, 1, 8, 0, n)).toISOString(),
+  });
+
+const control: { push: (count: number) => void } = { push: () => {} };
+
+function Conversation({ initial }: { initial: number }) {
+  const [messages, setMessages] = useState(() => Array.from({ length: initial }, (_, i) => message(i + 1)));
+  useEffect(() => {
+    control.push = (count) =>
+      setMessages((was) => [...was, ...Array.from({ length: count }, (_, i) => message(was.length + i + 1))]);
+  });
+  return (
+    <div style={{ height: 700, display: 'flex', flexDirection: 'column' }}>
+      <ConversationView
+        channel={new DomainGroupChannel({ id: 'g1', name: '周末露营' })}
+        messages={messages}
+        loaded
+        canLoadOlder
+        olderLoading={false}
+        replyDraft={null}
+        composerError={null}
+        realtimeStatus="connected"
+        isMine={(m) => m.userId === '1002'}
+        actions={actions}
+      />
+    </div>
+  );
+}
+
+const list = () => document.querySelector<HTMLElement>('[data-testid="community-message-list"]')!;
+const bubble = (n: number) => document.querySelector<HTMLElement>(`[data-testid="community-message-m-${n}"]`);
+/** whether the bubble's bottom is inside the list's box */
+const inView = (n: number) => {
+  const row = bubble(n);
+  if (!row) return false;
+  const box = list().getBoundingClientRect();
+  const bottom = row.getBoundingClientRect().bottom;
+  return bottom <= box.bottom + 1 && bottom > box.top;
+};
+const pause = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+/** until the list stops moving (its own corrections, a wheel's glide) */
+async function settled(scroller: HTMLElement): Promise<void> {
+  for (let was = -1; scroller.scrollTop !== was;) {
+    was = scroller.scrollTop;
+    await pause(200);
+  }
+}
+
+describe('ConversationView', () => {
+  it('stays at the newest message through a burst of arriving messages', async () => {
+    await mountWithProviders(<Conversation initial={200} />, { store: storeAt('http://127.0.0.1:1') });
+    await until(() => inView(200), 'the newest message');
+    for (let n = 201; n <= 280; n += 1) {
+      act(() => control.push(1));
+      await pause(n % 4 === 0 ? 0 : 12);
+    }
+    await until(() => inView(280), 'the newest message after the burst');
+  });
+
+  it('stays where the reader scrolled up to while messages arrive, and follows again back at the bottom', async () => {
+    await mountWithProviders(<Conversation initial={200} />, { store: storeAt('http://127.0.0.1:1') });
+    await until(() => inView(200), 'the newest message');
+    const scroller = list();
+    await settled(scroller);
+    await userEvent.wheel(scroller, { delta: { y: -600 } });
+    await until(() => !inView(200) && scroller.scrollTop, 'the reader up in the history');
+    await settled(scroller);
+    const readingAt = scroller.scrollTop;
+    for (let n = 201; n <= 220; n += 1) {
+      act(() => control.push(1));
+      await pause(12);
+    }
+    await pause(200);
+    expect(inView(220)).toBe(false);
+    expect(Math.abs(scroller.scrollTop - readingAt)).toBeLessThan(2);
+
+    // the reader scrolls back down, the list measuring the rows it passes
+    for (let step = 0; step < 40 && !inView(220); step += 1) {
+      await userEvent.wheel(scroller, { delta: { y: 400 } });
+      await pause(50);
+    }
+    await until(() => inView(220), 'the bottom again');
+    for (let n = 221; n <= 240; n += 1) {
+      act(() => control.push(1));
+      await pause(12);
+    }
+    await until(() => inView(240), 'the newest message followed again');
+  });
+});
