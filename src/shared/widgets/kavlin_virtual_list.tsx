@@ -1,6 +1,6 @@
 // The virtualized form of KavlinList, loaded once a list has rows on screen (rows of one fixed height inside
 // a scroll container take the fixed-row list instead, without it).
-import { forwardRef } from 'react';
+import { forwardRef, type ReactNode } from 'react';
 import { Virtuoso, type ListProps, type ItemProps } from 'react-virtuoso';
 import { KAVLIN_LIST_DEFAULT_OVERSCAN_PX, type KavlinListProps } from './kavlin_list';
 
@@ -26,6 +26,19 @@ function ItemBlock({ children, ...rest }: ItemProps<unknown>) {
 
 const COMPONENTS = { List: ListBlock, Item: ItemBlock };
 
+interface ListContext {
+  header: ReactNode;
+}
+
+// One component for every render, the header given through the list's context: a new component each
+// render would mount the header again every time (a focused "load older" button lost its focus with every
+// new message).
+function HeaderFromContext({ context }: { context?: ListContext }) {
+  return <>{context?.header}</>;
+}
+
+const COMPONENTS_WITH_HEADER = { ...COMPONENTS, Header: HeaderFromContext };
+
 export function KavlinVirtualList<T>({
   items,
   itemKey,
@@ -45,7 +58,7 @@ export function KavlinVirtualList<T>({
   'data-testid': testId,
 }: KavlinListProps<T>) {
   return (
-    <Virtuoso<T>
+    <Virtuoso<T, ListContext>
       className={className}
       style={style}
       data={items as T[]}
@@ -64,7 +77,8 @@ export function KavlinVirtualList<T>({
       {...(initialTopMostItemIndex !== undefined ? { initialTopMostItemIndex } : {})}
       {...(followOutput !== undefined ? { followOutput } : {})}
       {...(alignToBottom !== undefined ? { alignToBottom } : {})}
-      components={header === undefined ? COMPONENTS : { ...COMPONENTS, Header: () => header }}
+      components={header === undefined ? COMPONENTS : COMPONENTS_WITH_HEADER}
+      context={{ header }}
       data-testid={testId}
     />
   );

@@ -115,4 +115,22 @@ describe('ConversationView', () => {
     }
     await until(() => inView(240), 'the newest message followed again');
   });
+
+  it('keeps its "load older" button, and the focus on it, while messages arrive', async () => {
+    await mountWithProviders(<Conversation initial={20} />, { store: storeAt('http://127.0.0.1:1') });
+    await until(() => inView(20), 'the newest message');
+    const scroller = list();
+    await until(() => {
+      scroller.scrollTop = 0;
+      return document.querySelector<HTMLElement>('[data-testid="community-load-older"]');
+    }, 'the load older button');
+    const button = document.querySelector<HTMLElement>('[data-testid="community-load-older"]')!;
+    act(() => button.focus());
+    for (let n = 0; n < 3; n += 1) {
+      act(() => control.push(1));
+      await pause(50);
+    }
+    expect(document.querySelector('[data-testid="community-load-older"]')).toBe(button);
+    expect(document.activeElement).toBe(button);
+  });
 });
