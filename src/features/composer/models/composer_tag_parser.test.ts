@@ -50,7 +50,13 @@ describe('composer tags', () => {
     expect(removeInlineComposerTag(body, '漫展')).toBe(expected);
   });
 
-  it('removes a tag with pattern characters literally', () => {
-    expect(removeInlineComposerTag('学 #C++ 和 #Cxx', 'C++')).toBe('学 和 #Cxx');
+  it.each([
+    ['学 #C++ 和 #Cxx', 'C++', '学 和 #Cxx'],
+    ['看 #C-pop 现场', 'C-pop', '看 现场'],
+    ['#vlog-日常 #vlog', 'vlog-日常', '#vlog'],
+    ['#AC/DC 和 #ACxDC', 'AC/DC', '和 #ACxDC'],
+    ['冲 #$9.9*^ 完', '$9.9*^', '冲 完'],
+  ])('removes a tag with pattern characters literally: %j less %j', (body, tag, expected) => {
+    expect(removeInlineComposerTag(body, tag)).toBe(expected);
   });
 });

@@ -45,8 +45,9 @@ export function retainNonInlineComposerTags(tags: readonly string[], body: strin
   return mergeComposerTags(tags.filter((tag) => !inline.has(normalizeComposerTag(tag).toLowerCase())));
 }
 
+// no "-": with the `u` flag an escaped "-" outside a class is a syntax error, and unescaped it is literal
 function escapePattern(text: string): string {
-  return text.replace(/[.*+?^${}()|[\]\\/-]/g, '\\$&');
+  return text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
 }
 
 /** The body without the inline tag; the separator before it stays unless it was a blank. */
