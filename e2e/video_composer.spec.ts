@@ -3,6 +3,7 @@
 import type { Page, TestInfo } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { keepScreenshot, SEED_PASSWORD, storeSystemThemeMode } from './auth_support.ts';
+import { signInTo } from './settings_support.ts';
 
 const KITCHEN_COLLECTION = 'c05a0000-7e57-4000-8000-000000000002';
 
@@ -72,6 +73,34 @@ async function signInFollowingSystemTheme(page: Page, path: string): Promise<voi
   await page.getByTestId('login-submit').click();
   await expect(page).toHaveURL(/\/compose\/video$/);
 }
+
+test('opened over the home, the composer is left with its back: at once when empty, after the exit dialog otherwise', async ({
+  page,
+}) => {
+  const openFromHome = async () => {
+    await page.getByTestId('home-compose-fab').click();
+    await page.getByTestId('home-compose-sheet').getByText('发布视频').click();
+    await expect(page.getByTestId('video-composer-page')).toBeVisible();
+  };
+  await signInTo(page, '/home');
+  await openFromHome();
+  await page.getByTestId('video-composer-back').click();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.getByTestId('video-composer-page')).toHaveCount(0);
+
+  await openFromHome();
+  await page.getByTestId('video-title-field').fill('周末的海边');
+  // the system back opens the exit dialog once; a second back closes it
+  await page.goBack();
+  await expect(page.getByTestId('composer-exit-dialog')).toHaveCount(1);
+  await page.goBack();
+  await expect(page.getByTestId('composer-exit-dialog')).toHaveCount(0);
+  await expect(page.getByTestId('video-composer-page')).toBeVisible();
+  await page.getByTestId('video-composer-back').click();
+  await page.getByRole('button', { name: '不保存' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.getByTestId('video-composer-page')).toHaveCount(0);
+});
 
 for (const scheme of ['light', 'dark'] as const) {
   test.describe(`${scheme} scheme`, () => {

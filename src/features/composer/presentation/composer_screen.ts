@@ -13,12 +13,13 @@ import { useComposerUi } from './composer_ui';
 export function useComposerScreen<S extends ComposerCommonFields, C extends ComposerCommonState<S>>(
   make: (dialogs: ComposerDialogStack) => C,
   focusContent?: () => void,
+  fallback?: () => RouteTarget,
 ): { state: C; snapshot: S; dialogs: ComposerDialogStack } {
   const [dialogs] = useState(() => new ComposerDialogStack());
   const [state] = useState(() => make(dialogs));
   const navigator = useAppNavigator();
   const view = useZurarViewContext();
-  const baseUi = useComposerUi(dialogs, navigator, view, focusContent);
+  const baseUi = useComposerUi(dialogs, navigator, view, focusContent, fallback);
   // once the screen leaves, its own pop must not come back to it as a back request
   const leaving = useRef(false);
   const ui = useMemo(

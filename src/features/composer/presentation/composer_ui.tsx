@@ -1,6 +1,7 @@
 // The dialogs, sheets, notices and navigation of one composer screen, as the shared state asks for them.
 import { useMemo } from 'react';
 import type { AppNavigator } from '../../../shared/routing/navigation';
+import type { RouteTarget } from '../../../shared/routing/route_target';
 import { showZurarNotice, type ZurarViewContext } from '../../../shared/widgets/zurar/zurar_feedback';
 import { showZurarSheet } from '../../../shared/widgets/zurar/zurar_sheet';
 import type { DirectMessageUser } from '../../domain_groups/models/domain_group';
@@ -16,6 +17,8 @@ export function useComposerUi(
   navigator: AppNavigator,
   view: ZurarViewContext,
   focusContent?: () => void,
+  /** where leaving goes when there is nothing to go back to */
+  fallback: () => RouteTarget = composerFallbackPath,
 ): ComposerUi {
   return useMemo<ComposerUi>(
     () => ({
@@ -39,11 +42,11 @@ export function useComposerUi(
       notice: ({ title, message, tone }) => showZurarNotice({ title, message, tone, context: view }),
       leave: () => {
         if (navigator.canPop()) navigator.pop();
-        else navigator.go(composerFallbackPath());
+        else navigator.go(fallback());
       },
       go: (path) => navigator.go(path),
       focusContent,
     }),
-    [stack, navigator, view, focusContent],
+    [stack, navigator, view, focusContent, fallback],
   );
 }

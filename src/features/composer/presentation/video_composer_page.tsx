@@ -3,11 +3,8 @@
 // be kept as a server draft with its local media.
 import { useQueryClient } from '@tanstack/react-query';
 import { useAtomValue, useStore } from 'jotai';
-import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { registerBackHandler } from '../../../shared/routing/back_intent';
 import { useAppNavigator, useRouteExtra } from '../../../shared/routing/navigation';
 import { pickKavlinMediaFiles } from '../../../shared/widgets/kavlin_media_picker/kavlin_media_picker';
-import { useZurarViewContext } from '../../../shared/widgets/zurar/zurar_feedback';
 import { ZurarButton } from '../../../shared/widgets/zurar/zurar_button';
 import {
   CloseIcon,
@@ -24,7 +21,7 @@ import { ContentKind, type TimelineItem } from '../../feed/models/timeline_item'
 import { mediaUploadRepositoryProvider } from '../data/media_upload_repository';
 import { videoPublishTaskControllerProvider } from '../data/video_publish_task_controller';
 import { SystemSharePayload } from '../models/system_share_payload';
-import { ComposerDialogHost, ComposerDialogStack } from './composer_dialogs';
+import { ComposerDialogHost } from './composer_dialogs';
 import {
   ComposerBodyField,
   ComposerTitleField,
@@ -35,7 +32,7 @@ import {
   ThinProgressBar,
 } from './composer_pieces';
 import { invalidateAfterComposer, useComposerServices } from './composer_services';
-import { useComposerUi } from './composer_ui';
+import { useComposerScreen } from './composer_screen';
 import { SelectedVideoPreview } from './selected_video_preview';
 import { extractComposerFrame, openLocalVideo } from './video_composer_media';
 import {
@@ -53,7 +50,11 @@ import {
 } from './video_composer_pickers';
 import { manuscriptsManagePath, videosPath } from './video_composer_paths';
 import { composerInputOf, isComposerExtra } from './composer_paths';
-import { VideoComposerState, type VideoComposerServices } from './video_composer_state';
+import {
+  VideoComposerState,
+  type VideoComposerFields,
+  type VideoComposerServices,
+} from './video_composer_state';
 import styles from './video_composer.module.css';
 
 async function readLocalVideoDurationSeconds(source: Parameters<typeof openLocalVideo>[0]): Promise<number> {
@@ -71,64 +72,49 @@ export interface VideoComposerPageProps {
   sharePayload?: SystemSharePayload;
 }
 
-/** The shared composer wiring, with the video screen's own ways out. */
+/** The shared composer wiring, with the video screen's own services and way out. */
 function useVideoComposerScreen(input: VideoComposerPageProps) {
   const services = useComposerServices();
   const navigator = useAppNavigator();
-  const view = useZurarViewContext();
   const queryClient = useQueryClient();
   const repository = useAtomValue(contentRepositoryProvider);
   const uploads = useAtomValue(mediaUploadRepositoryProvider);
   // the queue is read when a publish needs it, not for an edit
   const jotai = useStore();
-  const [dialogs] = useState(() => new ComposerDialogStack());
-  const shared = useComposerUi(dialogs, navigator, view);
-  const ui = useMemo(
-    () => ({
-      ...shared,
-      leave: () => {
-        if (navigator.canPop()) navigator.pop();
-        else navigator.go(videosPath());
-      },
-    }),
-    [shared, navigator],
+  return useComposerScreen<VideoComposerFields, VideoComposerState>(
+    () => {
+      const video: VideoComposerServices = {
+        getVideoContent: (id, track) => repository.getVideoContent(id, track),
+        updateTimelineItem: (item, options) => repository.updateTimelineItem(item, options),
+        uploadVideoByChunks: (source, onProgress) => uploads.uploadVideoByChunks(source, onProgress),
+        uploadTimelineCover: (source) => uploads.uploadTimelineCover(source),
+        enqueue: (task) => {
+          // the queue belongs to the signed-in account; the route is only reachable signed in
+          const queue = jotai.get(videoPublishTaskControllerProvider);
+          if (!queue) throw new Error('请先登录后再发布');
+          return queue.enqueue(task);
+        },
+        pickVideo: async () => {
+          const picked = await pickKavlinMediaFiles({
+            selectionType: 'video',
+            allowMultiple: false,
+            withData: false,
+          });
+          return picked?.files[0] ?? null;
+        },
+        probeDurationSeconds: readLocalVideoDurationSeconds,
+        extractFrame: extractComposerFrame,
+        pickCollection: openVideoCollectionSheet,
+        go: (target) =>
+          navigator.go(target === 'works' ? manuscriptsManagePath() : videoDetailPath(target.videoId)),
+        invalidateAfterEdit: () =>
+          invalidateAfterComposer(queryClient, { kind: 'published', contentKind: ContentKind.video }),
+      };
+      return new VideoComposerState(services, video, input);
+    },
+    undefined,
+    videosPath,
   );
-  const [state] = useState(() => {
-    const video: VideoComposerServices = {
-      getVideoContent: (id, track) => repository.getVideoContent(id, track),
-      updateTimelineItem: (item, options) => repository.updateTimelineItem(item, options),
-      uploadVideoByChunks: (source, onProgress) => uploads.uploadVideoByChunks(source, onProgress),
-      uploadTimelineCover: (source) => uploads.uploadTimelineCover(source),
-      enqueue: (task) => {
-        // the queue belongs to the signed-in account; the route is only reachable signed in
-        const queue = jotai.get(videoPublishTaskControllerProvider);
-        if (!queue) throw new Error('请先登录后再发布');
-        return queue.enqueue(task);
-      },
-      pickVideo: async () => {
-        const picked = await pickKavlinMediaFiles({
-          selectionType: 'video',
-          allowMultiple: false,
-          withData: false,
-        });
-        return picked?.files[0] ?? null;
-      },
-      probeDurationSeconds: readLocalVideoDurationSeconds,
-      extractFrame: extractComposerFrame,
-      pickCollection: openVideoCollectionSheet,
-      go: (target) =>
-        navigator.go(target === 'works' ? manuscriptsManagePath() : videoDetailPath(target.videoId)),
-      invalidateAfterEdit: () =>
-        invalidateAfterComposer(queryClient, { kind: 'published', contentKind: ContentKind.video }),
-    };
-    return new VideoComposerState(services, video, input);
-  });
-  useEffect(() => state.attach(ui), [state, ui]);
-  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
-  const exit = useCallback(() => void state.requestExit(), [state]);
-  // the system back never pops the composer directly (dialogs close first: they register later)
-  useEffect(() => registerBackHandler({ canHandle: () => true, handle: exit }), [exit]);
-  return { state, snapshot, dialogs };
 }
 
 export function VideoComposerPage(props: VideoComposerPageProps) {
