@@ -129,6 +129,33 @@ describe('channels and the session cookie', () => {
     await h.client.getJson('/api/app/ping', (d) => d);
     expect(h.storage.values.has(SESSION_COOKIE_KEY)).toBe(false);
   });
+
+  it.each([
+    ['an answer', 200, { code: 200, data: true }],
+    ['a 401', 401, { code: 401, msg: 'expired' }],
+    ['a 500', 500, { code: 500, msg: 'boom' }],
+  ])(
+    'does not bring back the cookie with %s that arrives after the session was cleared',
+    async (_, status, body) => {
+      const h = makeClient();
+      await signIn(h);
+      standIn.control.script({
+        path: '/api/app/ping',
+        delayMs: 300,
+        status,
+        headers: { 'set-cookie': 'vesk_site_session=old-session; Path=/; HttpOnly' },
+        body,
+      });
+      const late = h.client.getJson('/api/app/ping', (d) => d).catch(() => undefined);
+      await new Promise((r) => setTimeout(r, 100));
+      await h.client.clearSession();
+      await late;
+      expect(h.storage.values.has(SESSION_COOKIE_KEY)).toBe(false);
+      await h.client.getAnonymousContentJson('/api/app/user/registration-settings', asJsonMap);
+      await failureOf(h.client.getJson(DETAIL, userId));
+      expect(standIn.control.lastRequest(DETAIL)!.headers.cookie).toBeUndefined();
+    },
+  );
 });
 
 describe('failures become ApiError', () => {

@@ -486,7 +486,7 @@ export class ApiClient {
     channel.interceptors.request.use((config) => this.attachSession(config));
     channel.interceptors.response.use(
       async (response) => {
-        if (storeCookies) await this.persistCookie(response.headers);
+        if (storeCookies) await this.keepCookieOf(response.config, response.headers);
         return response;
       },
       (error: unknown) => this.handleSessionFailure(error, channel, storeCookies),
@@ -529,7 +529,7 @@ export class ApiClient {
     storeCookies: boolean,
   ): Promise<AxiosResponse> {
     if (!axios.isAxiosError(error) || !error.config) throw error;
-    if (storeCookies && error.response) await this.persistCookie(error.response.headers);
+    if (storeCookies && error.response) await this.keepCookieOf(error.config, error.response.headers);
     if (!this.shouldRefreshRequest(error)) throw error;
     // Sent with a session that has been cleared since: its 401 is that session's, and nothing is left to
     // refresh or clear (a slow answer must not sign out a second time).
@@ -629,6 +629,12 @@ export class ApiClient {
       if (attempt < REFRESH_TRIES) await this.delay(REFRESH_RETRY_PAUSES_MS[attempt - 1]);
     }
     return result('transientFailure');
+  }
+
+  /** The cookie of an answer to a request sent for a session cleared since is that session's: dropped. */
+  private async keepCookieOf(config: AxiosRequestConfig, headers: unknown): Promise<void> {
+    if (config.kavlinExtra?.sessionGeneration !== this.generation) return;
+    await this.persistCookie(headers);
   }
 
   /** Keeps the backend session cookie from an answer's Set-Cookie headers. */
