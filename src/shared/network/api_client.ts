@@ -436,6 +436,11 @@ export class ApiClient {
 
   // ---- session operations -------------------------------------------------------------------------
 
+  /** Changes with every clearSession: work begun under one value belongs to a session gone once it changed. */
+  get sessionGeneration(): number {
+    return this.generation;
+  }
+
   /** `storedToken`: the access token the caller has just read from the session store, saving a read. */
   async ensureAuthentication(storedToken?: string): Promise<AuthenticationState> {
     const generation = this.generation;

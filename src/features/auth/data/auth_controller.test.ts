@@ -215,6 +215,25 @@ describe('AuthController state sequences', () => {
     expect(h.userChanges).toEqual(['1001->nobody']);
   });
 
+  it.each([
+    ['a profile change', (c: AuthController) => c.updateProfile({ bio: '新的简介' })],
+    ['a restore', (c: AuthController) => c.refresh()],
+  ])('%s whose user detail arrives after a sign-out leaves the account signed out', async (_, run) => {
+    const h = await signedInHarness();
+    // the detail is read at once and its answer held: a success that arrives late
+    env.standIn.control.script({ method: 'GET', path: AUTH_PATHS.userDetail, answerDelayMs: 400 });
+    const late = run(h.controller);
+    await new Promise((r) => setTimeout(r, 150));
+    await h.controller.logout();
+    expect(h.controller.status).toBe('signedOut');
+    await late;
+    await new Promise((r) => setTimeout(r, 50));
+    expect(h.controller.status).toBe('signedOut');
+    expect(h.states.at(-1)).toBe('out');
+    expect(h.userChanges).toEqual(['1001->nobody']);
+    for (const key of SESSION_KEYS) expect(h.storage.values.has(key)).toBe(false);
+  });
+
   it('signs out after the server was told, and the user-change hook hears of it once', async () => {
     const h = await signedInHarness();
     await h.controller.logout();

@@ -111,7 +111,7 @@ export class AuthController {
    * stored session's user is signed in while its detail loads; the detail, or the failure, then decides.
    */
   refresh(): Promise<void> {
-    return this.load((standIn) => this.repository.session(standIn));
+    return this.load((standIn) => this.repository.session(standIn), { keepsSignOut: true });
   }
 
   login(username: string, password: string): Promise<void> {
@@ -173,10 +173,16 @@ export class AuthController {
 
   // ---- state ------------------------------------------------------------------------------------------
 
+  /**
+   * `keepsSignOut`: the load restores the stored session, so a sign-out while it runs has the last word (a
+   * sign-in starts a new session and decides when it ends, as any operation does).
+   */
   private async load(
     operation: (standIn: (session: AuthSession) => void) => Promise<AuthSession>,
+    { keepsSignOut = false } = {},
   ): Promise<void> {
     const run = ++this.loads;
+    const signOuts = this.signOuts;
     this.setState(AUTH_LOADING);
     // only while this load is the last one and nothing has settled meanwhile (a sign-out, another load)
     const standIn = (session: AuthSession) => {
@@ -185,9 +191,11 @@ export class AuthController {
     };
     try {
       const next = authStateOfSession(await operation(standIn));
+      if (keepsSignOut && this.signOuts !== signOuts) return;
       // the same user as the stand-in keeps its state: nothing renders again for it
       this.setState(sameSignedInUser(this.state, next) ? this.state : next);
     } catch (error) {
+      if (keepsSignOut && this.signOuts !== signOuts) return;
       this.setState(Object.freeze({ status: 'error', error: asAccountError(error) }));
     }
   }
@@ -197,7 +205,8 @@ export class AuthController {
     const signOuts = this.signOuts;
     try {
       const session = await operation();
-      this.setState(authStateOfSession(session));
+      // a change of the signed-in account never signs a cleared session back in
+      if (this.signOuts === signOuts) this.setState(authStateOfSession(session));
       return session;
     } catch (error) {
       // A session cleared meanwhile (a refresh refused for good on the way) stays cleared.

@@ -209,9 +209,10 @@ export class AuthRepository {
   }
 
   async confirmPhoneBind({ phoneNumber, code }: PhoneCodeInput): Promise<AuthSession> {
+    const session = this.api.sessionGeneration;
     const user = await this.requireCachedUser(SIGN_IN_FIRST_TO_BIND);
     await this.api.postJson(AUTH_PATHS.phoneBindConfirm, ignoreAnswer, { body: { phoneNumber, code } });
-    return this.reloadUser(user.id);
+    return this.reloadUser(user.id, session);
   }
 
   /** Creates the account, then signs it in with its e-mail address as the user name. */
@@ -237,6 +238,7 @@ export class AuthRepository {
   // ---- profile ------------------------------------------------------------------------------------
 
   async updateProfile(changes: ProfileChanges): Promise<AuthSession> {
+    const session = this.api.sessionGeneration;
     const user = await this.requireCachedUser(SIGN_IN_FIRST);
     const nickname = changes.nickname?.trim();
     const nicknameChanged = !!nickname && nickname !== user.nickname;
@@ -266,7 +268,7 @@ export class AuthRepository {
       }
       await this.api.postJson(AUTH_PATHS.updateProfile, ignoreAnswer, { body });
     }
-    return this.reloadUser(user.id);
+    return this.reloadUser(user.id, session);
   }
 
   // ---- QR sign-in on another device -----------------------------------------------------------------
@@ -323,13 +325,14 @@ export class AuthRepository {
    * for the answer.
    */
   async session(standIn?: (cached: AuthSession) => void): Promise<AuthSession> {
+    const begunIn = this.api.sessionGeneration;
     const token = await this.store.readAccessToken();
     if (!token) {
       await this.writeCachedUser(AuthSession.empty);
       return AuthSession.empty;
     }
     const tokenUserId = isJwtExpired(token) ? undefined : userIdFromAccessToken(token);
-    if (tokenUserId) return this.restoreUnexpiredSession(token, tokenUserId, standIn);
+    if (tokenUserId) return this.restoreUnexpiredSession(token, tokenUserId, begunIn, standIn);
     const cached = await this.cachedSession();
     const cachedUser = cached.user;
     let userId = cachedUser?.id || userIdFromAccessToken(token);
@@ -348,7 +351,7 @@ export class AuthRepository {
       this.tellStoredSession(userId);
       this.tellStandIn(standIn, cached, userId);
       const session = await this.loadUserSession(userId);
-      await this.writeCachedUser(session);
+      await this.writeCachedUser(session, undefined, begunIn);
       return session;
     } catch (error) {
       return this.restoreFailed(error, cached);
@@ -362,6 +365,7 @@ export class AuthRepository {
   private async restoreUnexpiredSession(
     token: string,
     userId: string,
+    begunIn: number,
     standIn?: (cached: AuthSession) => void,
   ): Promise<AuthSession> {
     const cachedReading = this.cachedSession();
@@ -388,7 +392,7 @@ export class AuthRepository {
     }
     // The fresh copy is written behind the answer, which the first screen waits for. The cached user's read
     // may drop a damaged entry: it ends before the fresh copy is written.
-    void this.writeCachedUser(session, cachedReading);
+    void this.writeCachedUser(session, cachedReading, begunIn);
     return session;
   }
 
@@ -477,9 +481,10 @@ export class AuthRepository {
     return user;
   }
 
-  private async reloadUser(userId: string): Promise<AuthSession> {
+  /** `begunIn`: the API client's session generation when the operation began. */
+  private async reloadUser(userId: string, begunIn: number): Promise<AuthSession> {
     const session = await this.loadUserSession(userId);
-    await this.writeCachedUser(session);
+    await this.writeCachedUser(session, undefined, begunIn);
     return session;
   }
 
@@ -494,7 +499,7 @@ export class AuthRepository {
    * land in the order they were asked for (one may run behind the answer it belongs to, and wait for
    * `after`), and a write asked for is already one a sign-out waits for.
    */
-  private writeCachedUser(session: AuthSession, after?: Promise<unknown>): Promise<void> {
+  private writeCachedUser(session: AuthSession, after?: Promise<unknown>, begunIn?: number): Promise<void> {
     const json = session.user ? JSON.stringify(session.user.toJson()) : null;
     const settled = after?.then(
       () => {},
@@ -502,6 +507,8 @@ export class AuthRepository {
     );
     const write = this.cachedWrites.then(async () => {
       await settled;
+      // a user read for a session cleared since must not come back after the sign-out
+      if (json !== null && begunIn !== undefined && begunIn !== this.api.sessionGeneration) return;
       try {
         await this.store.writeCachedUserJson(json);
       } catch (error) {
