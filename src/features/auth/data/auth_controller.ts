@@ -62,8 +62,9 @@ function asAccountError(error: unknown): ApiError {
 
 /**
  * Holds the account state for the whole run. Operations are not serialised: each writes the state when
- * it ends, so the one that ends last decides. Every raise of `authSessionInvalidationProvider` (the API
- * client cleared the session) signs out at once.
+ * it ends, so the one that ends last decides, except that a restore or a profile change never undoes a
+ * sign-out that came while it ran. Every raise of `authSessionInvalidationProvider` (the API client cleared
+ * the session) signs out at once.
  */
 export class AuthController {
   private state: AuthState = AUTH_LOADING;
