@@ -255,6 +255,7 @@ describe('likes and sends roll back only their own change', () => {
         ...(status === 200 ? {} : { status }),
       });
       const sending = t.send();
+      t.startReply(t.getSnapshot().comments[0]);
       const next = [...seed.items.values()].find((i) => i.type === 'column')!;
       t.setItem(
         { id: next.id, kind: ContentKind.column, authorId: next.userId, commentCount: 3 },
@@ -269,8 +270,128 @@ describe('likes and sends roll back only their own change', () => {
         submitting: false,
         text,
       });
+      // a reply never goes out to the id of a comment that was only on its way
+      expect(t.getSnapshot().replyTarget?.id ?? '').not.toMatch(/^local-comment-/);
     },
   );
+
+  it.each([['like'], ['reply']])(
+    'a failed %s after a reply page came in leaves the counts that page gave',
+    async (action) => {
+      const liked = (r: Record<string, unknown>) => ({ ...r, likeCount: 33 });
+      standIn.control.script({
+        method: 'GET',
+        path: '/api/app/content/comments',
+        body: envelope({
+          items: [wireComment('c1', { replyCount: 15, replies: replies(0, 3).map(liked) })],
+          totalCount: 1,
+        }),
+      });
+      const t = controller();
+      await t.loadComments();
+      const c1 = () => t.getSnapshot().comments[0];
+      let acting: Promise<unknown>;
+      if (action === 'like') {
+        standIn.control.script({ path: '/api/app/content/replies/like', delayMs: 150, status: 500 });
+        acting = t.toggleLike(c1().replies[0]);
+      } else {
+        t.startReply(c1());
+        t.setText('会失败的回复');
+        standIn.control.script({
+          path: '/api/app/content/replies',
+          method: 'POST',
+          delayMs: 150,
+          status: 500,
+        });
+        acting = t.send();
+      }
+      // "还有 N 条回复" while the request is still out: page 1 brings the server's counts
+      standIn.control.script({
+        method: 'GET',
+        path: '/api/app/content/replies',
+        body: envelope({ items: replies(0, 10).map(liked), totalCount: 15, pageIndex: 1, pageSize: 10 }),
+      });
+      await t.loadMoreReplies(c1());
+      await acting;
+      expect(c1().replyCount).toBe(15);
+      expect(c1().replies.map((r) => r.id)).toEqual(replies(0, 10).map((r) => r.id));
+      expect(c1().replies[0]).toMatchObject({ isLiked: false, likeCount: 33 });
+    },
+  );
+
+  it.each([
+    ['true', true, false],
+    ['nothing', null, false],
+    ['a bare id', 'c9', false],
+    ['true to a reply', true, true],
+  ])(
+    'a send answered with %s is a failed send: nothing blank shows and the text comes back',
+    async (_n, data, asReply) => {
+      const t = controller({ commentCount: 20 });
+      await t.loadComments();
+      const before = t.getSnapshot().comments;
+      const top = before.find((c) => c.id === threadTop.id)!;
+      if (asReply) t.startReply(top);
+      t.setText('不能丢的话');
+      standIn.control.script({
+        method: 'POST',
+        path: asReply ? '/api/app/content/replies' : '/api/app/content/comments',
+        body: envelope(data),
+      });
+      expect(await t.send()).toBe(false);
+      expect(t.getSnapshot()).toMatchObject({
+        comments: before,
+        commentCount: 20,
+        text: '不能丢的话',
+        replyTarget: asReply ? top : null,
+        submitting: false,
+      });
+      expect(notices).toEqual(['评论未提交|请检查网络后重试。']);
+    },
+  );
+});
+
+describe('replying to an own comment still being sent', () => {
+  it.each([
+    ['a comment', 'succeeds', false],
+    ['a reply', 'succeeds', true],
+    ['a comment', 'fails', false],
+  ])('a reply started on %s whose send %s follows that comment', async (_n, outcome, onReply) => {
+    const t = controller({ commentCount: 20 });
+    await t.loadComments();
+    const top = t.getSnapshot().comments.find((c) => c.id === threadTop.id)!;
+    const sentOf = () =>
+      onReply
+        ? t.getSnapshot().comments.find((c) => c.id === top.id)!.replies[0]
+        : t.getSnapshot().comments[0];
+    if (onReply) t.startReply(top);
+    t.setText('先发的');
+    standIn.control.script({
+      method: 'POST',
+      path: onReply ? '/api/app/content/replies' : '/api/app/content/comments',
+      delayMs: 150,
+      ...(outcome === 'fails' ? { status: 500 } : {}),
+    });
+    const sending = t.send();
+    expect(sentOf().id).toMatch(/^local-comment-/);
+    t.startReply(sentOf());
+    await sending;
+    if (outcome === 'fails') {
+      // the comment is gone, and the banner with it; the draft is the failed one again
+      expect(t.getSnapshot()).toMatchObject({ replyTarget: null, text: '先发的' });
+      return;
+    }
+    const created = sentOf();
+    expect(t.getSnapshot().replyTarget).toEqual(created);
+    t.setText('回复刚发的');
+    expect(await t.send()).toBe(true);
+    expect(standIn.control.lastRequest('/api/app/content/replies')?.body).toEqual(
+      onReply
+        ? { content: `回复@星河漫游者:回复刚发的`, parentId: top.id, replyToCommentId: created.id }
+        : { content: '回复刚发的', parentId: created.id },
+    );
+    expect(notices).toEqual([]);
+  });
 });
 
 describe('the reply prefix and the picked file type', () => {

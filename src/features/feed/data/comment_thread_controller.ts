@@ -429,8 +429,10 @@ export class CommentThreadController implements Lifecycle<CommentThreadState> {
       } else {
         replies = mergeComments(current.replies, answer.items);
       }
+      // a reply of ours still being sent is shown but not yet counted by the server
+      const pending = replies.filter(isPending).length;
       const replyCount =
-        answer.totalCount >= 1 ? answer.totalCount : Math.max(current.replyCount, replies.length);
+        answer.totalCount >= 1 ? answer.totalCount + pending : Math.max(current.replyCount, replies.length);
       this.set({
         replyPages: withEntry(this.state.replyPages, comment.id, answer.pageIndex),
         repliesHasMore: withEntry(
@@ -597,15 +599,23 @@ export class CommentThreadController implements Lifecycle<CommentThreadState> {
         parentId,
         replyToCommentId,
       });
-      if (!live()) return true;
+      // an answer without a comment leaves nothing to show or act on
+      if (!created.id.trim()) throw new Error('no comment in the answer');
+      // a reply started on the comment while it was on its way goes under the server's one
+      const replyTarget = this.state.replyTarget?.id === local.id ? created : this.state.replyTarget;
+      if (!live()) {
+        this.set({ replyTarget });
+        return true;
+      }
       this.sentIds.add(created.id);
-      this.set({ comments: transformComments(local.id, () => created, this.state.comments) });
+      this.set({ comments: transformComments(local.id, () => created, this.state.comments), replyTarget });
       this.deps.onContentChanged();
       return true;
     } catch (error) {
       if (this.disposed) return false;
       if (!live()) {
         // the screen shows another item now: give the text back, touch nothing of the new tree
+        if (this.state.replyTarget?.id === local.id) this.set({ replyTarget: null });
         if (!this.state.text && this.state.imageUrls.length === 0) {
           this.set({ text, textRevision: this.state.textRevision + 1, imageUrls: target ? [] : images });
         }
@@ -697,7 +707,8 @@ export class CommentThreadController implements Lifecycle<CommentThreadState> {
     if (failure !== null) {
       patch.comments = transformComments(
         comment.id,
-        (c) => TimelineComment.copyWith(c, { isLiked: !liked, likeCount: Math.max(0, c.likeCount - delta) }),
+        // back to what was shown before the press, whatever a reply page brought meanwhile
+        (c) => TimelineComment.copyWith(c, { isLiked: current.isLiked, likeCount: current.likeCount }),
         this.state.comments,
       );
     }
