@@ -79,6 +79,22 @@ beforeEach(async () => {
   logins = 0;
 });
 
+describe("the screen's effect running twice", () => {
+  it('takes the first page that was on its way when it was detached and attached again', async () => {
+    standIn.control.script({ method: 'GET', path: '/api/app/content/comments', delayMs: 150 });
+    const t = controller();
+    const detach = t.attach();
+    const first = t.loadFirstPageIfEmpty();
+    detach();
+    t.attach();
+    await t.loadFirstPageIfEmpty();
+    await first;
+    expect(standIn.control.requests('/api/app/content/comments')).toHaveLength(1);
+    expect(t.getSnapshot().loading).toBe(false);
+    expect(t.getSnapshot().comments.length).toBeGreaterThan(0);
+  });
+});
+
 describe('replies', () => {
   it('shows three, reveals known ones by ten, then fetches pages that replace and then extend', async () => {
     standIn.control.script({

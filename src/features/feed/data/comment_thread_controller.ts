@@ -280,9 +280,9 @@ export class CommentThreadController implements Lifecycle<CommentThreadState> {
 
   readonly getSnapshot = (): CommentThreadState => this.state;
 
+  // the item stays: work on its way is dropped while disposed (`live`), and taken again once attached anew
   dispose(): void {
     this.disposed = true;
-    this.generation += 1;
   }
 
   /** Swaps callbacks that follow the screen's render (its navigator, the host's handlers). */
