@@ -1,9 +1,11 @@
 // The video screen against the stand-in with a real clip served by byte ranges: play and pause, a comment's
-// time token seeks, the info panel closes on back before the page leaves, vertical swipes with the next
-// source page fetched three from the end, and the full-screen page's brightness drag reaching the host.
-import type { Page, TestInfo } from '@playwright/test';
+// time token seeks, the info panel closes on back before the page leaves, comment images open the image
+// viewer, vertical swipes with the next source page fetched three from the end, and the full-screen page's
+// brightness drag reaching the host.
+import type { APIRequestContext, Locator, Page, TestInfo } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
-import { keepScreenshot } from './auth_support.ts';
+import { keepScreenshot, SEED_PASSWORD } from './auth_support.ts';
+import { SEED_USERS, seedContentCatalogue } from '../devserver/seed.ts';
 import { feedPage, signInOnLoginPage } from './home_support.ts';
 import { serveTestClip } from './video_fixture.ts';
 
@@ -124,6 +126,108 @@ test('plays, pauses, seeks from a comment time, and back closes the panel before
   await page.goBack();
   await expect(page).toHaveURL(/\/home$/);
 });
+
+const COMMENT_IMAGES = ['/media/content/covers/cover-03.png', '/media/content/covers/cover-08.png'];
+const commenter = SEED_USERS.find((u) => u.id === '1002')!;
+
+/** Another user's comment with two images on the video, written through the stand-in's own API. */
+async function postImageComment(request: APIRequestContext, videoId: string): Promise<void> {
+  const login = await request.post('/api/app/auth/user-login', {
+    data: { username: commenter.username, password: SEED_PASSWORD },
+  });
+  const token = ((await login.json()) as { data: { accessToken: string } }).data.accessToken;
+  const sent = await request.post(`/api/app/content/comments?id=${videoId}&kind=2`, {
+    headers: { authorization: `Bearer ${token}` },
+    data: { content: '现场照片', images: COMMENT_IMAGES },
+  });
+  expect(sent.ok()).toBe(true);
+}
+
+const imageLayouts: Array<{
+  name: string;
+  /** opens the video's comments, after `comment` has written the image comment on that video */
+  open: (
+    page: Page,
+    control: Parameters<typeof serveTestClip>[1],
+    baseURL: string,
+    comment: (videoId: string) => Promise<void>,
+  ) => Promise<{ id: string; scope: Locator }>;
+}> = [
+  {
+    name: 'the swipe page',
+    open: async (page, control, baseURL, comment) => {
+      await openVideoFromHome(page, control, baseURL);
+      const scope = current(page);
+      const id = (await scope.getAttribute('data-testid'))!.replace('video-swipe-', '');
+      // the comments are read when their tab opens
+      await comment(id);
+      await scope.getByTestId('video-comments-button').click();
+      await expect(scope.getByTestId('video-detail-body')).toHaveAttribute('data-info', 'open');
+      return { id, scope };
+    },
+  },
+  {
+    name: 'a video without a playable address',
+    open: async (page, _control, _baseURL, comment) => {
+      await signInOnLoginPage(page);
+      const video = [...seedContentCatalogue().items.values()].find((item) => item.type === 'video')!;
+      await comment(video.id);
+      // the detail comes without its address, so the screen falls back to the post layout
+      await page.route('**/api/app/content/detail?*', async (route) => {
+        const response = await route.fetch();
+        const json = (await response.json()) as { data: Record<string, unknown> };
+        await route.fulfill({ response, json: { ...json, data: { ...json.data, videoUrl: '' } } });
+      });
+      await page.goto(`/videos/${video.id}`);
+      const scope = page.getByTestId('video-detail-page');
+      await expect(scope.getByTestId('detail-body')).toBeVisible();
+      return { id: video.id, scope };
+    },
+  },
+];
+
+for (const layout of imageLayouts) {
+  test(`on ${layout.name} a comment image opens the viewer, which close and back put away`, async ({
+    page,
+    control,
+    baseURL,
+    request,
+  }, testInfo) => {
+    await installFakeHost(page);
+    const { id, scope } = await layout.open(page, control, baseURL!, (videoId) =>
+      postImageComment(request, videoId),
+    );
+
+    const thumb = scope.getByRole('button', { name: `${commenter.nickname} comment images 2` });
+    await expect(thumb).toBeVisible();
+    await thumb.click();
+    const viewer = page.getByTestId('post-image-viewer');
+    await expect(viewer).toBeVisible();
+    await expect(viewer).toHaveAttribute('data-index', '1');
+    await expect(page.getByTestId('post-image-viewer-counter')).toHaveText('2/2');
+    const images = viewer.locator('img');
+    expect(
+      await images.evaluateAll((all) => all.map((img) => new URL((img as HTMLImageElement).src).pathname)),
+    ).toEqual(COMMENT_IMAGES);
+    await expect
+      .poll(() => images.nth(1).evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBeGreaterThan(0);
+    await screenshots(page, testInfo, 'video-comment-image-viewer');
+
+    // the close pill puts the viewer away and leaves the comments as they were
+    await page.getByTestId('post-image-viewer-close').click();
+    await expect(viewer).toHaveCount(0);
+    await expect(thumb).toBeVisible();
+
+    // the system back closes the viewer, not the panel or the page
+    await scope.getByRole('button', { name: `${commenter.nickname} comment images 1` }).click();
+    await expect(viewer).toHaveAttribute('data-index', '0');
+    await page.goBack();
+    await expect(viewer).toHaveCount(0);
+    await expect(page).toHaveURL(new RegExp(`/videos/${id}$`));
+    await expect(thumb).toBeVisible();
+  });
+}
 
 test('swipes through the list, fetching the next page three from the end', async ({ page, control, baseURL }) => {
   await installFakeHost(page);

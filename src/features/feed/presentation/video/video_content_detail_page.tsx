@@ -22,6 +22,7 @@ import type { TimelineItem } from '../../models/timeline_item';
 import type { VideoRoutePayload } from '../../models/video_route_payload';
 import { goBack } from '../detail/content_detail_state';
 import { DetailError, DetailLoading } from '../detail/detail_chrome';
+import { PostImageViewerHost } from '../detail/post_image_viewer';
 import { VideoDetailBody, VideoInfoModeController } from './video_detail_body';
 import styles from './video_detail.module.css';
 
@@ -95,6 +96,7 @@ function SingleVideoPage({ id, item }: { id: string; item?: TimelineItem }) {
       ) : (
         <DetailLoading />
       )}
+      <PostImageViewerHost />
     </div>
   );
 }
@@ -189,6 +191,7 @@ function VideoSwipeDetailPage({ id, payload, entry }: { id: string; payload: Vid
           </div>
         ))}
       </div>
+      <PostImageViewerHost />
     </div>
   );
 }

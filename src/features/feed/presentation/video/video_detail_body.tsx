@@ -21,6 +21,7 @@ import { TopIconButton } from '../detail/detail_chrome';
 import { InteractiveContentText } from '../detail/content_text';
 import { compactCount, displayTitle, formatContentPublishedAt, resolveNullableMediaUrl } from '../detail/detail_format';
 import { TopFollowButton, userFollowStateProvider } from '../detail/follow_button';
+import { openPostImageViewer } from '../detail/post_image_viewer';
 import { clipboardProvider } from '../../../../shared/widgets/clipboard_provider';
 import { ImmersiveVideoStage, videoPosterOf } from './immersive_video_surface';
 import { ImageTextDetailBody } from '../detail/image_text_detail_body';
@@ -376,6 +377,7 @@ function ImmersiveVideoDetail({
               thread={thread}
               onTimeToken={(seconds) => void seekVideoToCommentTime(seconds)}
               onOpenAuthor={(id) => void state.openAuthorProfile(id)}
+              onOpenImages={openPostImageViewer}
               bottomInset={safeBottom}
               data-testid="video-comments"
             />
