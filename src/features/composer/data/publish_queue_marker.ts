@@ -1,5 +1,6 @@
-// A small mark beside the publish queue's database: set while a user has tasks that may still be pending,
-// so a start-up opens the database (and loads SQLite) only when there is something to resume.
+// A small mark beside the publish queue's database: set while a user has tasks that may still be pending
+// (or published with their replaced draft still to remove), so a start-up opens the database (and loads
+// SQLite) only when there is something to resume or clean up.
 import type { SecureStore } from '../../../platform/secure_store';
 import { debugLog } from '../../../shared/debug_log';
 

@@ -3,6 +3,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startStandIn, type StandIn } from '../../../../devserver/server';
 import { MemoryAppFiles } from '../../../platform/app_files';
+import { MemorySecureStore } from '../../../platform/secure_store';
 import { UnavailableImageCodec, type ImageCodec } from '../../../platform/image_codec';
 import { ApiError } from '../../../shared/network/api_error';
 import { AuthController } from '../../auth/data/auth_controller';
@@ -18,6 +19,7 @@ import { VideoPublishTask, type VideoPublishTaskStatus } from '../models/video_p
 import { ContentDraftMediaStore } from './content_draft_media_store';
 import { AppLocalMediaFiles } from './local_media_files';
 import { MediaUploadRepository } from './media_upload_repository';
+import { markPublishTasksPending, publishTasksMayBePending } from './publish_queue_marker';
 import { patternBytes } from './upload_test_harness';
 import { VideoMultipartUploadSessionStore } from './video_multipart_upload_session_store';
 import {
@@ -373,7 +375,11 @@ describe('VideoPublishTaskController', () => {
       status: 500,
       body: { code: 500, msg: 'later' },
     });
-    const first = startQueue(world);
+    // the mark that makes the next start build the queue
+    const marks = new MemorySecureStore();
+    const marker = (ownerId: string, pending: boolean) => markPublishTasksPending(marks, ownerId, pending);
+    const ownerId = (world.auth.getSnapshot() as { user: { id: string } }).user.id;
+    const first = startQueue(world, { marker });
     await first.controller.enqueue({
       title: 'd',
       content: '',
@@ -385,12 +391,14 @@ describe('VideoPublishTaskController', () => {
     });
     await settle(first.controller, allSettled);
     expect(first.controller.tasks[0]).toMatchObject({ status: 'published', draftId: draft.id });
+    expect(await publishTasksMayBePending(marks, ownerId)).toBe(true);
     first.controller.dispose();
 
-    const second = startQueue(world);
+    const second = startQueue(world, { marker });
     await settle(second.controller, (tasks) => tasks.length > 0 && tasks[0].draftId === undefined);
     expect(second.controller.tasks[0].status).toBe('published');
     expect(standIn.control.requests('/api/app/content/drafts/delete')).toHaveLength(2);
+    await expect.poll(() => publishTasksMayBePending(marks, ownerId)).toBe(false);
     // a blank draft id counts as none
     const third = await second.controller.enqueue({
       title: 'x',
@@ -451,6 +459,53 @@ describe('VideoPublishTaskController', () => {
       message: PUBLISH_MESSAGES.coverGenerationFailed,
     });
     expect(asked[1]).toEqual([1000, 1250, 750, 1500, 500, 2000, 2500, 10000, 15000, 20000]);
+  });
+
+  it('runs a task once when the account signs out and in again during its upload', async () => {
+    const world = await signedInWorld();
+    const marks = new MemorySecureStore();
+    const marker = (ownerId: string, pending: boolean) => markPublishTasksPending(marks, ownerId, pending);
+    standIn.control.script({ method: 'POST', path: '/api/app/io/video/pre-upload', delayMs: 1500 });
+    const first = startQueue(world, { marker });
+    const task = await first.controller.enqueue({
+      title: 'again',
+      content: '',
+      tags: [],
+      videoDuration: 1,
+      video: video(),
+      cover: cover(),
+    });
+    await expect.poll(() => standIn.control.requests('/api/app/io/video/pre-upload').length).toBe(1);
+
+    // the scope of the signed-out account is disposed; its run goes on while the same user signs in again
+    first.controller.dispose();
+    await world.auth.logout();
+    await world.auth.login(DEMO_USERNAME, DEMO_PASSWORD);
+    const second = startQueue(world, { marker });
+    const other = await second.controller.enqueue({
+      title: 'later',
+      content: '',
+      tags: [],
+      videoDuration: 1,
+      video: video(),
+      cover: cover(),
+    });
+    await settle(second.controller, (tasks) => tasks.length === 2 && allSettled(tasks));
+    await first.controller.whenIdle();
+
+    const creates = standIn.control
+      .requests(CREATE)
+      .map((r) => (r.body as { video: { clientRequestId: string } }).video.clientRequestId);
+    expect(creates.filter((id) => id === task.id).length).toBeLessThanOrEqual(1);
+    expect(creates.filter((id) => id === other.id)).toHaveLength(1);
+    // one video upload per task, and what the queue shows is what the store keeps
+    expect(standIn.control.requests('/api/app/io/video/pre-upload')).toHaveLength(2);
+    const stored = await world.store.listTasks(task.ownerId);
+    expect(stored.map((t) => [t.id, t.status, t.message])).toEqual(
+      second.controller.tasks.map((t) => [t.id, t.status, t.message]),
+    );
+    expect(stored.find((t) => t.id === other.id)?.status).toBe('published');
+    expect(await publishTasksMayBePending(marks, task.ownerId)).toBe(false);
   });
 
   it.each([

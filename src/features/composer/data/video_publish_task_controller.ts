@@ -98,7 +98,7 @@ export interface VideoPublishTaskControllerDeps {
   files: LocalMediaFiles;
   /** the query cache to refresh after a publish; none in tests that do not look */
   queries?: () => QueryClient | null | undefined;
-  /** keeps the mark that tells the next start-up whether tasks wait (so it opens the database only then) */
+  /** keeps the mark that tells a start-up whether the queue has work (only then is the database opened) */
   marker?: (ownerId: string, pending: boolean) => Promise<void>;
   extractThumbnail?: (options: ExtractUsableVideoThumbnailOptions) => Promise<Uint8Array | null>;
   /** milliseconds since the epoch */
@@ -153,6 +153,19 @@ function defaultNowMicros(): number {
   const perf = globalThis.performance;
   return perf ? Math.floor((perf.timeOrigin + perf.now()) * 1000) : Date.now() * 1000;
 }
+
+/** Pending tasks, and published ones whose replaced draft is still to be removed, need the queue at start. */
+function neededAtStart(task: VideoPublishTask): boolean {
+  return (
+    VideoPublishTaskStatus.isPending(task.status) || (task.status === 'published' && hasText(task.draftId))
+  );
+}
+
+/**
+ * The task run in flight per task store and owner. A controller disposed with its account scope lets its
+ * run finish; the next controller of the same account waits for it instead of running the task again.
+ */
+const runsInFlight = new WeakMap<object, Map<string, Promise<void>>>();
 
 /** Newest update first; ties keep their order. */
 function sortedByUpdate(tasks: readonly VideoPublishTask[]): readonly VideoPublishTask[] {
@@ -357,26 +370,50 @@ export class VideoPublishTaskController {
     if (!ownerId) return;
     this.draining = true;
     try {
+      // set after waiting for an earlier controller's run: the store holds what that run wrote
+      let reread = false;
       for (;;) {
-        let tasks = this.state.status === 'data' ? this.state.tasks : undefined;
+        const earlier = runsInFlight.get(this.deps.store)?.get(ownerId);
+        if (earlier) {
+          await earlier.catch(() => undefined);
+          if (this.disposed || this._currentOwnerId() !== ownerId) return;
+          reread = true;
+          continue;
+        }
+        let tasks = this.state.status === 'data' && !reread ? this.state.tasks : undefined;
         if (!tasks) {
           const generation = this.generation;
           tasks = sortedByUpdate(await this.deps.store.listTasks(ownerId));
-          // the store answered where the first read failed: show what it holds
+          // the store answered where the first read failed, or holds what another run wrote: show it
           if (
             generation === this.generation &&
-            this.state.status !== 'data' &&
+            (reread || this.state.status !== 'data') &&
             this._currentOwnerId() === ownerId
           ) {
             this.setState({ status: 'data', tasks });
           }
+          reread = false;
         }
         const next = tasks.find((task) => VideoPublishTaskStatus.isPending(task.status));
         if (!next || this.disposed) return;
-        await this._processTask(next);
+        await this.runTracked(ownerId, this._processTask(next));
       }
     } finally {
       this.draining = false;
+    }
+  }
+
+  private async runTracked(ownerId: string, run: Promise<void>): Promise<void> {
+    let runs = runsInFlight.get(this.deps.store);
+    if (!runs) {
+      runs = new Map();
+      runsInFlight.set(this.deps.store, runs);
+    }
+    runs.set(ownerId, run);
+    try {
+      await run;
+    } finally {
+      if (runs.get(ownerId) === run) runs.delete(ownerId);
     }
   }
 
@@ -701,11 +738,9 @@ export class VideoPublishTaskController {
   private setState(next: VideoPublishTaskListState): void {
     this.state = next;
     const ownerId = this._currentOwnerId();
-    if (next.status === 'data' && next.tasks && ownerId) {
-      void this.deps.marker?.(
-        ownerId,
-        next.tasks.some((task) => VideoPublishTaskStatus.isPending(task.status)),
-      );
+    // a disposed controller's list is stale: the account's live controller keeps the mark
+    if (next.status === 'data' && next.tasks && ownerId && !this.disposed) {
+      void this.deps.marker?.(ownerId, next.tasks.some(neededAtStart));
     }
     for (const listener of [...this.listeners]) listener();
   }
