@@ -346,6 +346,44 @@ describe('chat cache private conversations', () => {
     expect(updated.updatedAt).not.toBe('');
   });
 
+  // an older page is cached message by message after the newest one is already the thread's last
+  it.each([
+    ['a group', 'group'],
+    ['a conversation', 'direct'],
+  ] as const)(
+    'appending an older message to %s stores it without moving the last message',
+    async (_, kind) => {
+      const cache = store();
+      const lastOf = async () => {
+        if (kind === 'group') {
+          const [g] = (await cache.readGroupSnapshot('o', 'g')).groups;
+          return [g.lastMessageId, g.lastMessage?.body];
+        }
+        const [t] = await cache.readDirectThreads('o');
+        return [t.lastMessageId, t.lastPreview];
+      };
+      const append = (m: DomainGroupMessage) =>
+        kind === 'group' ? cache.appendGroupMessage('o', 'g', m) : cache.appendDirectMessage('o', 'g', m);
+      if (kind === 'group') await cache.saveGroupSnapshot('o', [group('g')], [], '');
+      else await cache.saveDirectThreads('o', [thread('g')]);
+      await append(message('m5', minute(5), { content: '最新' }));
+      await append(message('m1', minute(1), { content: '很早' }));
+      await append(message('m4', minute(5), { content: '同一时刻' }));
+      expect(await lastOf()).toEqual(['m5', '最新']);
+      // the same moment with a later id, and a newer message, do move it
+      await append(message('m6', minute(5), { content: '同刻稍后' }));
+      expect(await lastOf()).toEqual(['m6', '同刻稍后']);
+      await append(message('m7', minute(9), { content: '更新' }));
+      expect(await lastOf()).toEqual(['m7', '更新']);
+      const db = await cache.database();
+      const rows = await db.query<{ message_id: string }>(
+        'SELECT message_id FROM chat_messages WHERE owner_id = ? AND thread_id = ? ORDER BY created_sort, message_id',
+        ['o', 'g'],
+      );
+      expect(rows.map((r) => r.message_id)).toEqual(['m1', 'm4', 'm5', 'm6', 'm7']);
+    },
+  );
+
   it('a thread dropped from the list loses its peer row and messages; delete removes one conversation', async () => {
     const cache = store();
     await cache.saveDirectThreads('o', [thread('d'), thread('e')]);

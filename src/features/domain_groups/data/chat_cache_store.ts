@@ -261,6 +261,22 @@ function sortTime(createdAt: string, writeTime: number): number {
   return time === undefined || Number.isNaN(time) ? writeTime : time;
 }
 
+/**
+ * Whether an appended message may become its thread's last one: not older, in the order the messages
+ * are read back, than the last one the thread holds (an older page loaded later must not move it).
+ */
+function isNotOlderThanLast(
+  message: DomainGroupMessage,
+  writeTime: number,
+  lastTime: string | undefined,
+  lastId: string | undefined,
+): boolean {
+  const held = timeOf(lastTime);
+  if (held === 0) return true;
+  const at = sortTime(message.createdAt, writeTime);
+  return at > held || (at === held && compareIds(message.id, lastId ?? '') >= 0);
+}
+
 // Only what the trim after a save would keep is written: a long conversation costs no more than a short one.
 function newestForCache(messages: readonly DomainGroupMessage[], now: number): readonly DomainGroupMessage[] {
   if (messages.length <= CHAT_CACHE_MESSAGE_LIMIT) return messages;
@@ -509,8 +525,17 @@ export class ChatCacheStore {
       [ownerId, SCOPE_GROUP, groupId],
     );
     const [decoded] = decodeRows(found);
-    if (isJsonMap(decoded)) {
-      const group = DomainGroupChannel.fromJson(decoded).copyWith({
+    const held = isJsonMap(decoded) ? DomainGroupChannel.fromJson(decoded) : undefined;
+    if (
+      held &&
+      isNotOlderThanLast(
+        message,
+        now,
+        held.lastMessageTime ?? held.lastMessage?.createdAt,
+        held.lastMessageId ?? held.lastMessage?.id,
+      )
+    ) {
+      const group = held.copyWith({
         lastMessage: message,
         lastMessageId: message.id,
         lastMessageTime: message.createdAt,
@@ -622,8 +647,11 @@ export class ChatCacheStore {
       [ownerId, SCOPE_DIRECT, conversationId],
     );
     const [decoded] = decodeRows(found);
-    if (isJsonMap(decoded)) {
-      const thread = DirectMessageThread.fromJson(decoded);
+    const thread = isJsonMap(decoded) ? DirectMessageThread.fromJson(decoded) : undefined;
+    if (
+      thread &&
+      isNotOlderThanLast(message, now, thread.lastMessageTime ?? thread.updatedAt, thread.lastMessageId)
+    ) {
       const time = message.createdAt.trim() ? message.createdAt : formatIsoLocal(new Date(now));
       const preview = message.previewText.trim();
       const updated = thread.copyWith({

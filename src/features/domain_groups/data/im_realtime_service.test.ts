@@ -7,7 +7,7 @@ import {
   type StandIn,
 } from '../../../shared/network/testing/hub_test_support';
 import type { RealtimeHubConnection } from '../../../shared/network/hub_connection';
-import { createHubConnection } from '../../../shared/network/hub_connection';
+import { createHubConnection, HUB_RECONNECT_DELAYS_MS } from '../../../shared/network/hub_connection';
 import {
   ImRealtimeService,
   normalizeHubIds,
@@ -20,6 +20,9 @@ import {
 const G1 = '11111111-1111-1111-1111-111111111111';
 const G2 = 'aaaaaaaa-2222-2222-2222-222222222222';
 const C1 = 'cccccccc-3333-3333-3333-333333333333';
+
+// taken before a test fakes the timers: real sockets still need real time between fake steps
+const realSetTimeout = globalThis.setTimeout;
 
 describe('chat hub payloads', () => {
   it.each([
@@ -185,6 +188,28 @@ describe('chat hub against the stand-in', () => {
     await until(() => service.connectionStatus === 'connected', 'the connection');
     expect(standIn.hubs.connectLog().filter((c) => c.hub === 'chat')).toHaveLength(1);
     expect(standIn.control.requests('/chat-hub/negotiate')).toEqual([]);
+  });
+
+  it('a new connection after the hub client gave up counts as a recovered reconnect', async () => {
+    const { service, events } = await connected();
+    await service.ensureConnected();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    // every reconnect of the hub client is refused, so it gives up and closes; the service's own
+    // recovery then connects anew
+    standIn.hubs.refuseConnections(HUB_RECONNECT_DELAYS_MS.length, 'chat');
+    standIn.hubs.drop({ hub: 'chat' });
+    const statuses = () => events.flatMap((e) => (e.type === 'statusChanged' ? [e.status] : []));
+    for (let step = 0; step < 200 && standIn.hubs.liveConnections().length === 0; step += 1) {
+      await vi.advanceTimersByTimeAsync(1000);
+      await new Promise((resolve) => realSetTimeout(resolve, 10));
+    }
+    vi.useRealTimers();
+    await until(() => service.connectionStatus === 'connected', 'the new connection');
+    expect(statuses()).toContain('disconnected');
+    expect(standIn.hubs.connectLog().filter((c) => c.hub === 'chat')).toHaveLength(2);
+    await until(() => events.some((e) => e.type === 'reconnectRecovered'), 'the recovery event');
+    // the very first connection is no recovery
+    expect(events.filter((e) => e.type === 'reconnectRecovered')).toHaveLength(1);
   });
 
   it('a connected hub with a stale status resyncs and reports connected', async () => {

@@ -166,6 +166,8 @@ export class ImRealtimeService extends HubService<{ status: ImRealtimeConnection
   private building: Promise<RealtimeHubConnection> | undefined;
   private groups: string[] = [];
   private privates: string[] = [];
+  /** whether a connection was up before: a later new one may have missed pushes */
+  private everConnected = false;
 
   constructor(deps: HubServiceDeps) {
     super(deps, { status: 'disconnected' });
@@ -261,6 +263,9 @@ export class ImRealtimeService extends HubService<{ status: ImRealtimeConnection
     await this.startConnection(connection, 'SignalR connect failed: ', async () => {
       if (!(await this.resubscribeAll(connection))) throw new Error('SignalR subscription sync failed');
       this.reportStatus('connected');
+      // after the hub client gave up, this is a reconnect too: what came meanwhile must be read again
+      if (this.everConnected) this.events.add({ type: 'reconnectRecovered' });
+      this.everConnected = true;
     });
   }
 

@@ -75,7 +75,11 @@ describe('sending', () => {
     const page = await pageFor('kavlin_demo');
     await openLoadedGroup(page);
     // the server stores and pushes at once, but its answer to the send is held back
-    community.standIn.control.script({ method: 'POST', path: '/api/app/group-chat/message', answerDelayMs: 1500 });
+    community.standIn.control.script({
+      method: 'POST',
+      path: '/api/app/group-chat/message',
+      answerDelayMs: 1500,
+    });
     let most = 0;
     const copies = () => messagesOf(page).filter((m) => m.body === '回声先到');
     const stop = page.controller.subscribe(() => {
@@ -93,6 +97,63 @@ describe('sending', () => {
     expect(copies().map((m) => m.id)).toEqual([echoId]);
     expect(most).toBe(1);
     expect(page.controller.getSnapshot().composerError).toBeNull();
+  });
+
+  // answers come in any order: the one held back belongs to the earlier message
+  it('two sends answered out of order leave the later one as the latest and read', async () => {
+    const page = await pageFor('kavlin_demo');
+    await openLoadedGroup(page);
+    const path = '/api/app/group-chat/message';
+    community.standIn.control.script({ method: 'POST', path, answerDelayMs: 1500 });
+    community.standIn.control.resetRequests();
+    page.controller.send('第一条');
+    // the server stores the first before the second, at a later moment
+    await until(() => community.standIn.control.requests(path).length === 1, 'the first send');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    page.controller.send('第二条');
+    await new Promise((resolve) => setTimeout(resolve, 2000));
+    const s = page.controller.getSnapshot();
+    const second = messagesOf(page).find((m) => m.body === '第二条')!;
+    expect(second.id).not.toMatch(/^local-/);
+    expect(messagesOf(page).at(-1)?.id).toBe(second.id);
+    expect(s.latestGroupMessages.get(GROUP)?.id).toBe(second.id);
+    expect(s.readMessageIds.get(GROUP)).toBe(second.id);
+  });
+
+  it('an answer without an id gives way to the hub’s copy of the same send', async () => {
+    const page = await pageFor('kavlin_demo');
+    await openLoadedGroup(page);
+    community.standIn.control.resetRequests();
+    community.standIn.control.script({
+      method: 'POST',
+      path: '/api/app/group-chat/message',
+      body: { code: 200, data: {} },
+    });
+    page.controller.send('没有编号');
+    const copies = () => messagesOf(page).filter((m) => m.body === '没有编号');
+    const pendingId = copies()[0].id;
+    // the answer was taken once its read mark is stored
+    await until(
+      () => (page.secureStore.values.get(readMarksStorageKey('1001')) ?? '').includes(pendingId),
+      'the answer',
+    );
+    const [request] = community.standIn.control.requests('/api/app/group-chat/message');
+    const { clientMessageId } = request.body as { clientMessageId: string };
+    const serverId = '7c000000-0000-4000-8000-000000000001';
+    community.standIn.hubs.push('chat', '1001', 'MessageCreated', [
+      {
+        id: serverId,
+        groupId: GROUP,
+        targetType: 'group',
+        userId: '1001',
+        nickname: '星河漫游者',
+        content: '没有编号',
+        clientMessageId,
+        createdAt: new Date().toISOString(),
+      },
+    ]);
+    await until(() => copies().some((m) => m.id === serverId), 'the hub’s copy');
+    expect(copies().map((m) => m.id)).toEqual([serverId]);
   });
 
   it('marks a failed send, and retries it once with the same client message id', async () => {
@@ -207,6 +268,63 @@ describe('live updates', () => {
     );
     expect(b.controller.findDirectThread(conversation.id)!.unreadCount).toBe(before + 1);
     expect(b.controller.getSnapshot().liveDirectMessages.get(conversation.id)?.at(-1)?.isMine).toBe(false);
+  });
+});
+
+describe('whose message', () => {
+  // one push goes to every member, so a sender flag in it says nothing about this user
+  const foreign = (id: string) => ({
+    id,
+    userId: '1002',
+    nickname: '林小雨',
+    content: '不是我发的',
+    isMine: true,
+    createdAt: new Date().toISOString(),
+  });
+
+  it.each([
+    ['a group message', 'group', 'MessageCreated'],
+    ['a private message', 'private', 'MessageCreated'],
+    ['a private summary', 'private', 'ConversationUpdated'],
+  ] as const)('%s from another member flagged as mine is still theirs', async (_, scope, method) => {
+    const a = await pageFor('kavlin_demo');
+    const id = '7d000000-0000-4000-8000-000000000001';
+    if (scope === 'group') {
+      await openLoadedGroup(a);
+      a.controller.closeDetail();
+      community.standIn.hubs.push('chat', '1001', method, [
+        { ...foreign(id), groupId: GROUP, targetType: 'group' },
+      ]);
+      const find = () => messagesOf(a).find((m) => m.id === id);
+      await until(() => !!find(), 'the pushed message');
+      expect(find()!.isMine).toBe(false);
+      expect(a.controller.getSnapshot().liveGroupUnreadCounts.get(GROUP)).toBe(1);
+      return;
+    }
+    const threads = await a.repository.directThreads();
+    a.controller.adoptDirectThreads(threads);
+    const conversation = threads[0];
+    const before = conversation.unreadCount;
+    const payload =
+      method === 'MessageCreated'
+        ? { ...foreign(id), conversationId: conversation.id, targetType: 'private' }
+        : {
+            targetType: 'private',
+            targetId: conversation.id,
+            lastMessage: { ...foreign(id), conversationId: conversation.id },
+            unreadCount: before + 3,
+          };
+    community.standIn.hubs.push('chat', '1001', method, [payload]);
+    const find = () =>
+      a.controller
+        .getSnapshot()
+        .liveDirectMessages.get(conversation.id)
+        ?.find((m) => m.id === id);
+    await until(() => !!find(), 'the pushed message');
+    expect(find()!.isMine).toBe(false);
+    expect(a.controller.findDirectThread(conversation.id)!.unreadCount).toBe(
+      method === 'MessageCreated' ? before + 1 : before + 3,
+    );
   });
 });
 

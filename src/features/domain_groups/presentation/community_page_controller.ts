@@ -35,6 +35,7 @@ import {
   type ImRealtimeService,
 } from '../data/im_realtime_service';
 import {
+  compareMessages,
   decodeReadMarks,
   encodeReadMarks,
   friendlyErrorMessage,
@@ -117,6 +118,16 @@ function withoutEntry<K, V>(map: ReadonlyMap<K, V>, key: K): Map<K, V> {
   const next = new Map(map);
   next.delete(key);
   return next;
+}
+
+/** Whether a replacing message takes the group's latest place: it replaces it, or is not older. */
+function isReplacingLatest(
+  latest: DomainGroupMessage | undefined,
+  oldId: string,
+  message: DomainGroupMessage,
+): boolean {
+  if (!latest || latest.id === oldId.trim() || latest.id === message.id) return true;
+  return compareMessages(message, latest) >= 0;
 }
 
 function withMember<T>(set: ReadonlySet<T>, value: T, present: boolean): Set<T> {
@@ -509,6 +520,12 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
     return mine === message.isMine ? message : message.copyWith({ isMine: mine });
   }
 
+  /** A hub push goes to many members with one payload: only its sender id tells whose it is. */
+  private decorateRealtime(message: DomainGroupMessage): DomainGroupMessage {
+    const mine = this.isCurrentUserId(message.userId);
+    return mine === message.isMine ? message : message.copyWith({ isMine: mine });
+  }
+
   private decoratePrivate(
     message: DomainGroupMessage,
     peer: DirectMessageUser | undefined,
@@ -813,7 +830,7 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
     const groupId = targetId.trim();
     if (!groupId || !incoming.id.trim()) return;
     let message = incoming.channelId === groupId ? incoming : incoming.copyWith({ channelId: groupId });
-    message = this.decorate(message);
+    message = this.decorateRealtime(message);
     this.rememberQuote(message);
     const viewing = this.isViewingGroup(groupId);
     this.change({ latestGroupMessages: withEntry(this.state.latestGroupMessages, groupId, message) });
@@ -838,7 +855,7 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
     const id = targetId.trim();
     if (!id || !incoming.id.trim()) return;
     const thread = this.findDirectThread(id);
-    const message = this.decorate(
+    const message = this.decorateRealtime(
       incoming.channelId.trim() ? incoming : incoming.copyWith({ channelId: id }),
     );
     this.rememberQuote(message);
@@ -870,7 +887,7 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
     if (!id) return;
     const unread = Math.max(0, event.unreadCount);
     let last = event.lastMessage;
-    if (last) last = this.decorate(last.channelId.trim() ? last : last.copyWith({ channelId: id }));
+    if (last) last = this.decorateRealtime(last.channelId.trim() ? last : last.copyWith({ channelId: id }));
     if (event.scope === 'private' && event.isDeleted) {
       this.removeDirectThreadLocally(id);
       void this.repository.deleteCachedDirectThread(id).catch(() => undefined);
@@ -1220,7 +1237,7 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
       if (directId) {
         const sent = await this.repository.sendDirectMessage(directId, text, options);
         if (this.isDisposed) return;
-        this.clientIds.delete(pending.id);
+        this.forgetClientId(pending.id, sent);
         this.echoed.delete(pending.id);
         void this.repository.cacheDirectMessage(sent, directId).catch(() => undefined);
         this.change({ composerError: null });
@@ -1229,13 +1246,13 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
       } else {
         const sent = await this.repository.sendText(groupId, text, options);
         if (this.isDisposed) return;
-        this.clientIds.delete(pending.id);
+        this.forgetClientId(pending.id, sent);
         this.echoed.delete(pending.id);
         if (quote && !retry)
           this.change({ rememberedReplyQuotes: withEntry(this.state.rememberedReplyQuotes, sent.id, quote) });
         this.change({ composerError: null });
         this.replaceGroupMessage(groupId, pending.id, sent);
-        this.change({ readMessageIds: withEntry(this.state.readMessageIds, groupId, sent.id) });
+        this.markSentRead(groupId, sent);
         void this.repository.cacheGroupMessage(groupId, sent).catch(() => undefined);
         await this.persistReadMessageIds();
         const owner = this.repository.viewer.cacheOwnerKey;
@@ -1254,6 +1271,13 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
       this.change({ composerError: text });
       this.showToast(text, false);
     }
+  }
+
+  /** After a send's answer its client id is done with, unless the answer carried no server id. */
+  private forgetClientId(pendingId: string, sent: DomainGroupMessage): void {
+    // such an answer keeps the pending id: the hub's copy, known by the client id, takes its place later
+    if (sent.id === pendingId) return;
+    this.clientIds.delete(pendingId);
   }
 
   private scheduleVisibleSendingIndicator(direct: boolean, messageId: string, conversationId: string): void {
@@ -1282,14 +1306,24 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
 
   private replaceGroupMessage(groupId: string, oldId: string, message: DomainGroupMessage): void {
     const list = this.state.liveGroupMessages.get(groupId) ?? [];
+    const latest = this.state.latestGroupMessages.get(groupId);
     this.change({
       liveGroupMessages: withEntry(
         this.state.liveGroupMessages,
         groupId,
         replaceMessage(list, oldId, message),
       ),
-      latestGroupMessages: withEntry(this.state.latestGroupMessages, groupId, message),
+      // answers come in any order: an earlier send answered late is not the latest message
+      ...(isReplacingLatest(latest, oldId, message)
+        ? { latestGroupMessages: withEntry(this.state.latestGroupMessages, groupId, message) }
+        : {}),
     });
+  }
+
+  /** The read mark follows a sent message only when it is the group's latest one. */
+  private markSentRead(groupId: string, sent: DomainGroupMessage): void {
+    if (this.state.latestGroupMessages.get(groupId)?.id !== sent.id) return;
+    this.change({ readMessageIds: withEntry(this.state.readMessageIds, groupId, sent.id) });
   }
 
   private replaceDirectMessage(conversationId: string, oldId: string, message: DomainGroupMessage): void {
@@ -1331,7 +1365,7 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
       this.change({ readMessageIds: withEntry(this.state.readMessageIds, conversationId, message.id) });
     },
     replaceOutgoing: (direct, conversationId, pendingId, sent, quote) => {
-      this.clientIds.delete(pendingId);
+      this.forgetClientId(pendingId, sent);
       this.echoed.delete(pendingId);
       if (quote)
         this.change({ rememberedReplyQuotes: withEntry(this.state.rememberedReplyQuotes, sent.id, quote) });
@@ -1340,7 +1374,7 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
         return;
       }
       this.replaceGroupMessage(conversationId, pendingId, sent);
-      this.change({ readMessageIds: withEntry(this.state.readMessageIds, conversationId, sent.id) });
+      this.markSentRead(conversationId, sent);
     },
     markOutgoingFailed: (direct, conversationId, pendingId) => {
       this.clientIds.delete(pendingId);
