@@ -133,4 +133,25 @@ describe('ConversationView', () => {
     expect(document.querySelector('[data-testid="community-load-older"]')).toBe(button);
     expect(document.activeElement).toBe(button);
   });
+  it('slides in one or two arriving messages, never the first ones or a batch of three', async () => {
+    await mountWithProviders(<Conversation initial={30} />, { store: storeAt('http://127.0.0.1:1') });
+    const entry = (n: number) => document.querySelector<HTMLElement>(`[data-testid="message-entry-m-${n}"]`);
+    const entering = () =>
+      [...document.querySelectorAll<HTMLElement>('[data-testid^="message-entry-"][data-entering]')].map(
+        (row) => row.dataset.testid!.replace('message-entry-', ''),
+      );
+    await until(() => entry(30) !== null, 'the newest message');
+    expect(entering()).toEqual([]);
+    await act(async () => control.push(1));
+    await until(() => entry(31) !== null, 'one arriving message');
+    expect(entering()).toEqual(['m-31']);
+    expect(getComputedStyle(entry(31)!).animationName).toMatch(/message-entry/);
+    expect(getComputedStyle(entry(30)!).animationName).toBe('none');
+    await act(async () => control.push(2));
+    await until(() => entry(33) !== null, 'two arriving messages');
+    expect(entering()).toEqual(['m-31', 'm-32', 'm-33']);
+    await act(async () => control.push(3));
+    await until(() => entry(36) !== null, 'three arriving messages');
+    expect(entering().filter((id) => ['m-34', 'm-35', 'm-36'].includes(id))).toEqual([]);
+  });
 });

@@ -184,9 +184,71 @@ function useFollowNewest(listKey: string) {
   };
 }
 
+/**
+ * One or two messages that join a conversation already showing messages slide in; the first messages, pages
+ * of older ones and a batch of three or more (a reconnect's catch-up) do not. Remembering the same list
+ * twice adds nothing, so a render run twice marks nothing twice.
+ */
+class EntryMarks {
+  private readonly seen = new Set<string>();
+  /** arrived, and to slide in when their row is first built */
+  private readonly animate = new Set<string>();
+  private last: readonly DomainGroupMessage[] | undefined;
+  private channelId: string | undefined;
+
+  remember(channelId: string, messages: readonly DomainGroupMessage[]): this {
+    // a conversation opened anew starts with nothing seen
+    if (channelId !== this.channelId) {
+      this.channelId = channelId;
+      this.seen.clear();
+      this.animate.clear();
+      this.last = undefined;
+    }
+    if (this.last === messages) return this;
+    const marking = this.last !== undefined;
+    this.last = messages;
+    const fresh: string[] = [];
+    for (const message of messages) {
+      const id = message.id.trim();
+      if (id && !this.seen.has(id)) {
+        this.seen.add(id);
+        fresh.push(id);
+      }
+    }
+    if (marking && fresh.length >= 1 && fresh.length <= 2 && this.seen.size > fresh.length)
+      for (const id of fresh) this.animate.add(id);
+    return this;
+  }
+
+  entering(id: string): boolean {
+    return this.animate.has(id.trim());
+  }
+
+  built(id: string): void {
+    this.animate.delete(id.trim());
+  }
+}
+
+/** A message's row; it slides in once, the first time it is built after it arrived. */
+function MessageEntry({ id, marks, children }: { id: string; marks: EntryMarks; children: ReactNode }) {
+  const [entering] = useState(() => marks.entering(id));
+  useEffect(() => marks.built(id), [marks, id]);
+  return (
+    <div
+      className={styles.messageEntry}
+      data-entering={entering ? '' : undefined}
+      data-testid={`message-entry-${id}`}
+    >
+      {children}
+    </div>
+  );
+}
+
 export function ConversationView(props: ConversationViewProps) {
   const { channel, messages, actions } = props;
   const [extensionOpen, setExtensionOpen] = useState(false);
+  const [marks] = useState(() => new EntryMarks());
+  const entryMarks = marks.remember(channel.id, messages);
   const firstItemIndex = useFirstItemIndex(messages);
   const { area, followOutput, readerScroll } = useFollowNewest(
     `${channel.id}:${props.loaded ? 'loaded' : 'cached'}`,
@@ -255,15 +317,17 @@ export function ConversationView(props: ConversationViewProps) {
               )
             }
             renderItem={(message) => (
-              <MessageBubble
-                message={message}
-                mine={props.isMine(message)}
-                onReply={() => actions.reply(message)}
-                onRetry={() => actions.retry(message)}
-                onOpenProfile={() => actions.openProfile(message)}
-                card={props.renderCard?.(message, props.isMine(message))}
-                media={props.renderMedia?.(message)}
-              />
+              <MessageEntry id={message.id} marks={entryMarks}>
+                <MessageBubble
+                  message={message}
+                  mine={props.isMine(message)}
+                  onReply={() => actions.reply(message)}
+                  onRetry={() => actions.retry(message)}
+                  onOpenProfile={() => actions.openProfile(message)}
+                  card={props.renderCard?.(message, props.isMine(message))}
+                  media={props.renderMedia?.(message)}
+                />
+              </MessageEntry>
             )}
             data-testid="community-message-list"
           />
