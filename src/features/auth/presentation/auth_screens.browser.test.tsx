@@ -14,6 +14,8 @@ import {
   type MountedRouter,
 } from '../../../test/browser_harness';
 
+import { registrationOnboardingIntentProvider } from '../../onboarding/data/onboarding_intent';
+
 const SETTINGS = '/api/app/user/registration-settings';
 
 let app: MountedRouter;
@@ -113,6 +115,27 @@ describe('registration settings', () => {
       password: 'password123',
       name: '清晨',
     });
+  });
+
+  it('a registration that fails after its screen was left does not send the next sign-in to the onboarding', async () => {
+    await mount('/register');
+    await until(() => byTestId<HTMLButtonElement>('register-submit')?.disabled === false, 'submit enabled');
+    await click(buttonNamed('邮箱注册'));
+    await fill('register-email-field', 'taken@kavlin.test');
+    await fill('register-nickname-field', '清晨');
+    await fill('register-password-field', 'password123');
+    await click(document.body.querySelector<HTMLInputElement>('input[type="checkbox"]'));
+    await control.script({
+      path: '/api/app/user/register',
+      delayMs: 600,
+      status: 400,
+      body: { code: 400, msg: 'EMAIL_EXISTS' },
+    });
+    await click(byTestId('register-submit'));
+    await app.navigate('/login');
+    await until(async () => (await control.requests('/api/app/user/register')).length === 1, 'the request');
+    await new Promise((resolve) => setTimeout(resolve, 900));
+    expect(app.store.get(registrationOnboardingIntentProvider)).toBe(false);
   });
 
   it('"重试" loads the settings again and enables submit', async () => {

@@ -92,12 +92,13 @@ export function RegisterPage({ returnTo, phone: phoneInput }: { returnTo: string
     setOnboardingIntent(true);
     await controller.register(checked.request);
     const state = controller.getSnapshot();
+    // the intent outlives this screen: left set, a later plain sign-in would be sent to the onboarding
+    if (state.status === 'error') setOnboardingIntent(false);
     if (!view.mounted) return;
     if (state.status !== 'error') {
       navigator.go(onboardingPath());
       return;
     }
-    setOnboardingIntent(false);
     setError(state.error.message);
   };
 
