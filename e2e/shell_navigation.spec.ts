@@ -141,3 +141,17 @@ test.describe('a page opened directly', () => {
     await expect(page.getByTestId('bottom-nav-item-0')).toBeVisible();
   });
 });
+
+test('back on a tab closes an open sheet before it warns of leaving', async ({ page }) => {
+  await page.goto('/home');
+  await signInOnCurrentLoginPage(page);
+  await expect(page).toHaveURL(/\/home$/);
+  await page.getByTestId('home-compose-fab').click();
+  await expect(page.getByTestId('home-compose-sheet')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('home-compose-sheet')).toHaveCount(0);
+  await expect(page.getByTestId('exit-back-notice')).toHaveCount(0);
+  await expect(page).toHaveURL(/\/home$/);
+  await page.goBack();
+  await expect(page.getByTestId('exit-back-notice')).toHaveText('再返回一次退出 APP');
+});

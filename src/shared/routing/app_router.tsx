@@ -100,10 +100,11 @@ function useBackIntentBridge(redirecting: boolean): void {
     [navigate],
   );
 
-  // Sheets and dialogs close before anything else.
+  // Sheets and dialogs close before anything else, also before handlers registered after this one.
   useEffect(
     () =>
       registerBackHandler({
+        first: true,
         canHandle: () => getZurarOverlaySnapshot().entries.some((entry) => entry.open),
         handle: () => void closeTopZurarOverlay(),
       }),

@@ -4,6 +4,8 @@ export interface BackHandler {
   /** Whether this handler takes the back intent now. */
   canHandle(): boolean;
   handle(): void;
+  /** asked before every other handler, whenever it was registered (the sheets and dialogs drawn over all) */
+  readonly first?: boolean;
 }
 
 const handlers: BackHandler[] = [];
@@ -18,8 +20,10 @@ export function registerBackHandler(handler: BackHandler): () => void {
 }
 
 function topHandler(): BackHandler | undefined {
-  for (let i = handlers.length - 1; i >= 0; i -= 1) {
-    if (handlers[i].canHandle()) return handlers[i];
+  for (const first of [true, false]) {
+    for (let i = handlers.length - 1; i >= 0; i -= 1) {
+      if (!!handlers[i].first === first && handlers[i].canHandle()) return handlers[i];
+    }
   }
   return undefined;
 }
