@@ -55,9 +55,11 @@ test('a screen whose code fails to load shows the error view, and retry loads it
   await signInOnLoginPage(page);
   await storeSystemThemeMode(page);
   await page.emulateMedia({ colorScheme: 'dark' });
+  // refused until the retry: a render that comes while the first attempt fails may try once more
   let refused = 0;
+  let arrives = false;
   await page.route(/\/assets\/feedback_page-[^/]+\.js$/, async (route) => {
-    if (refused < 2) {
+    if (!arrives) {
       refused += 1;
       await route.abort('connectionrefused');
       return;
@@ -71,8 +73,10 @@ test('a screen whose code fails to load shows the error view, and retry loads it
   await page.reload();
   await expect(page.getByTestId('route-load-error')).toContainText('页面加载失败');
   await keepScreenshot(page, testInfo, 'route-load-error-light');
+  arrives = true;
   await page.getByRole('button', { name: '重试' }).click();
   await expect(page.getByTestId('route-load-error')).toHaveCount(0);
   await expect(page.getByTestId('top-level-page')).not.toBeEmpty();
-  expect(refused).toBe(2);
+  // one document and its reload, each refused at least once
+  expect(refused).toBeGreaterThanOrEqual(2);
 });
