@@ -155,3 +155,41 @@ test('back on a tab closes an open sheet before it warns of leaving', async ({ p
   await page.goBack();
   await expect(page.getByTestId('exit-back-notice')).toHaveText('再返回一次退出 APP');
 });
+
+test('a second back on a tab leaves the app for the page before it', async ({ page }) => {
+  await page.goto('/rules');
+  await page.goto('/home');
+  await signInOnCurrentLoginPage(page);
+  await expect(page).toHaveURL(/\/home$/);
+  await page.goBack();
+  await expect(page.getByTestId('exit-back-notice')).toHaveText('再返回一次退出 APP');
+  await page.goBack();
+  await expect(page).toHaveURL(/\/rules$/);
+});
+
+test('a second back in a tab with nothing before the app stays, and back is caught again', async ({
+  page,
+}) => {
+  // as in a tab opened on the app: a step back past its first page goes nowhere
+  await page.addInitScript(() => {
+    const go = History.prototype.go;
+    History.prototype.go = function (this: History, delta?: number) {
+      const idx = (this.state as { idx?: number } | null)?.idx ?? 0;
+      if (delta !== undefined && delta < -idx) return;
+      go.call(this, delta);
+    };
+  });
+  await page.goto('/home');
+  await signInOnCurrentLoginPage(page);
+  await expect(page).toHaveURL(/\/home$/);
+  await page.goBack();
+  await expect(page.getByTestId('exit-back-notice')).toHaveText('再返回一次退出 APP');
+  await page.goBack();
+  await page.waitForTimeout(1500);
+  await expect(page).toHaveURL(/\/home$/);
+  await page.getByTestId('home-compose-fab').click();
+  await expect(page.getByTestId('home-compose-sheet')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('home-compose-sheet')).toHaveCount(0);
+  await expect(page).toHaveURL(/\/home$/);
+});

@@ -47,6 +47,11 @@ export function markLeavingApp(): void {
   leaving = true;
 }
 
+/** The app did not go away after all: back navigation is caught again. */
+export function clearLeavingApp(): void {
+  leaving = false;
+}
+
 export function isLeavingApp(): boolean {
   return leaving;
 }

@@ -14,7 +14,7 @@ import {
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useLocation, useNavigate } from 'react-router';
 import { TAB_BRANCHES, tabIndexOfPath } from '../routing/route_table';
-import { markLeavingApp, registerBackHandler } from '../routing/back_intent';
+import { clearLeavingApp, markLeavingApp, registerBackHandler } from '../routing/back_intent';
 import { silkRefreshSignalProvider } from '../../features/silk/data/silk_signals';
 import {
   domainGroupDetailOpenProvider,
@@ -179,7 +179,7 @@ export function AppTabsShell({ renderBranch, active, chatUnreadCount }: AppTabsS
         }
         lastBackPress.current = undefined;
         markLeavingApp();
-        leaveApp();
+        leaveApp(clearLeavingApp);
       },
     });
   }, [active, drawerOpen, currentIndex, store]);
