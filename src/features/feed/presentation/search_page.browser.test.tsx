@@ -179,6 +179,70 @@ describe('video payload', () => {
   });
 });
 
+/** One touch event on a tab view, as a finger at `clientY` gives it. */
+function touch(view: HTMLElement, type: string, clientY: number): void {
+  const point = new Touch({ identifier: 1, target: view, clientX: 100, clientY });
+  view.dispatchEvent(
+    new TouchEvent(type, {
+      touches: type === 'touchend' ? [] : [point],
+      changedTouches: [point],
+      bubbles: true,
+      cancelable: true,
+    }),
+  );
+}
+
+describe('keys of a first page as the server sent it', () => {
+  const oldVideo = (i: number, id: string | undefined) => {
+    const video = wire(id ?? '', { contentType: 'video', title: `旧${i}`, videoUrl: '/media/v.mp4' });
+    if (id === undefined) delete (video as { id?: string }).id;
+    return video;
+  };
+  it.each([
+    ['a repeated id', (i: number) => (i === 7 ? 'v3' : `v${i}`)],
+    ['items without an id', (i: number) => (i % 2 === 1 ? undefined : `v${i}`)],
+  ])('with %s, a refresh to a shorter answer leaves exactly the new cards', async (_, idOf) => {
+    const first = Array.from({ length: 20 }, (_, i) => oldVideo(i, idOf(i)));
+    await control.script({
+      path: SEARCH,
+      body: { code: 200, data: { items: first, totalCount: 20 } },
+      times: 3,
+    });
+    await mount('/search?q=%E8%A7%86%E9%A2%91');
+    const view = () => byTestId('search-video-tab-视频')!;
+    const cards = () => [...view().querySelectorAll<HTMLElement>('[data-testid^="search-video-card-"]')];
+    await until(() => cards().length > 0, 'the old videos');
+    expect(cards()[0].textContent).toContain('旧0');
+    // down to the end in steps and back, so that rows come and go
+    const nextFrame = () =>
+      act(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    const end = view().scrollHeight - view().clientHeight;
+    for (const top of [...Array.from({ length: 11 }, (_, k) => (end * k) / 10), end / 2, 0]) {
+      await act(async () => view().scrollTo({ top }));
+      await nextFrame();
+    }
+    await until(() => view().scrollTop === 0, 'the video view back at its top');
+
+    const fresh = [1, 2].map((n) =>
+      wire(`n${n}`, { contentType: 'video', title: `新${n}`, videoUrl: '/media/v.mp4' }),
+    );
+    await control.script({ path: SEARCH, body: { code: 200, data: { items: fresh, totalCount: 2 } } });
+    await act(async () => {
+      touch(view(), 'touchstart', 200);
+      touch(view(), 'touchmove', 260);
+      touch(view(), 'touchmove', 360);
+    });
+    await act(async () => touch(view(), 'touchend', 360));
+    await until(() => cards().some((card) => card.textContent!.includes('新1')), 'the new videos');
+    await until(() => all('[role="progressbar"]').length === 0, 'the refresh done');
+    expect(cards().map((card) => card.dataset.testid)).toEqual([
+      'search-video-card-n1',
+      'search-video-card-n2',
+    ]);
+    expect(view().textContent).not.toContain('旧');
+  });
+});
+
 describe('failures', () => {
   it('shows each failed tab and tries again on a pull-down', async () => {
     await control.script({ path: SEARCH, status: 500, body: { code: 500, msg: 'boom' }, times: 3 });
@@ -189,24 +253,13 @@ describe('failures', () => {
     expect(app.host.textContent).toContain('视频搜索失败');
 
     const view = byTestId('search-post-tab-光')!;
-    const touch = (type: string, clientY: number) => {
-      const point = new Touch({ identifier: 1, target: view, clientX: 100, clientY });
-      view.dispatchEvent(
-        new TouchEvent(type, {
-          touches: type === 'touchend' ? [] : [point],
-          changedTouches: [point],
-          bubbles: true,
-          cancelable: true,
-        }),
-      );
-    };
     await act(async () => {
-      touch('touchstart', 200);
-      touch('touchmove', 260);
-      touch('touchmove', 360);
+      touch(view, 'touchstart', 200);
+      touch(view, 'touchmove', 260);
+      touch(view, 'touchmove', 360);
     });
     expect(byTestId('search-pull-refresh')).not.toBeNull();
-    await act(async () => touch('touchend', 360));
+    await act(async () => touch(view, 'touchend', 360));
     await until(
       () => all('[data-testid^="search-post-card-"]').length > 0,
       'the image-text results after the refresh',

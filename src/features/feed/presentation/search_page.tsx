@@ -18,6 +18,7 @@ import * as Tabs from '@radix-ui/react-tabs';
 import { prefersReducedMotion } from '../../../platform/reduced_motion';
 import { useAppNavigator } from '../../../shared/routing/navigation';
 import { KavlinList } from '../../../shared/widgets/kavlin_list';
+import { uniqueItemKeys } from '../../../shared/widgets/kavlin_list_keys';
 import {
   ArticleIcon,
   BackIcon,
@@ -139,6 +140,8 @@ function useElementWidth(element: HTMLElement | null): number {
   return width;
 }
 
+const itemId = (item: TimelineItem) => item.id;
+
 function pairs(items: readonly TimelineItem[]): TimelineItem[][] {
   const rows: TimelineItem[][] = [];
   for (let i = 0; i < items.length; i += 2) rows.push(items.slice(i, i + 2));
@@ -164,18 +167,19 @@ function SearchGrid({
   width: number;
 }) {
   const rows = useMemo(() => pairs(items), [items]);
+  const keys = useMemo(() => uniqueItemKeys(items, itemId), [items]);
   const cellHeight = searchGridCellHeight(width);
   const Card = tab === 'all' ? SearchAllCard : SearchPostCard;
   return (
     <KavlinList
       items={rows}
-      itemKey={(row) => row[0].id}
+      itemKey={(_, index) => keys[2 * index]}
       scrollParent={scroller}
       fixedItemHeight={cellHeight + GRID_GAP}
-      renderItem={(row) => (
+      renderItem={(row, index) => (
         <div className={styles.gridRow} style={{ blockSize: cellHeight + GRID_GAP }}>
-          {row.map((item) => (
-            <Card key={item.id} item={item} height={cellHeight} />
+          {row.map((item, column) => (
+            <Card key={keys[2 * index + column]} item={item} height={cellHeight} />
           ))}
         </div>
       )}
@@ -195,10 +199,11 @@ function SearchVideoList({
   width: number;
 }) {
   const cardHeight = ((width - 2 * GRID_INSET) * 9) / 16;
+  const keys = useMemo(() => uniqueItemKeys(items, itemId), [items]);
   return (
     <KavlinList
       items={items}
-      itemKey={(item) => item.id}
+      itemKey={(_, index) => keys[index]}
       scrollParent={scroller}
       fixedItemHeight={cardHeight + VIDEO_GAP}
       renderItem={(item, index) => (

@@ -13,6 +13,7 @@ import {
 } from 'react';
 import { prefersReducedMotion, subscribeReducedMotion } from '../../../platform/reduced_motion';
 import { useFirstScreenShown } from '../../../shared/widgets/first_screen_signal';
+import { uniqueItemKeys } from '../../../shared/widgets/kavlin_list_keys';
 import type { TimelineItem } from '../../feed/models/timeline_item';
 import { HomePostCard, type BuildVideoPayload } from './home_feed_cards';
 import { carouselCardHeight, feedVideos, videoIndexById } from './home_feed_layout_rules';
@@ -83,6 +84,7 @@ export const HomeTopContentCarousel = memo(function HomeTopContentCarousel({
   const width = useObservedWidth(rootRef, widthEstimate ?? windowWidthEstimate, { key: count > 0 });
   const videoItems = useMemo(() => feedVideos(items), [items]);
   const videoIndex = useMemo(() => videoIndexById(videoItems), [videoItems]);
+  const keys = useMemo(() => uniqueItemKeys(items, (item) => item.id), [items]);
   // the pages out of sight fill in after the first screen, one a frame: its first paint carries the first
   // page alone, and no later task builds them all at once
   const afterFirstScreen = useFirstScreenShown();
@@ -159,7 +161,7 @@ export const HomeTopContentCarousel = memo(function HomeTopContentCarousel({
         aria-label={CAROUSEL_TITLE}
       >
         {items.map((item, index) => (
-          <div key={item.id} className={styles.page} aria-hidden={index !== currentIndex || undefined}>
+          <div key={keys[index]} className={styles.page} aria-hidden={index !== currentIndex || undefined}>
             {index >= pagesBuilt && index !== currentIndex ? null : (
               <HomePostCard
                 item={item}
@@ -178,8 +180,12 @@ export const HomeTopContentCarousel = memo(function HomeTopContentCarousel({
       </div>
       {count >= 2 ? (
         <div className={styles.dots} aria-hidden="true" data-carousel-dots="">
-          {items.map((item, index) => (
-            <span key={item.id} className={styles.dot} data-current={index === currentIndex || undefined} />
+          {items.map((_, index) => (
+            <span
+              key={keys[index]}
+              className={styles.dot}
+              data-current={index === currentIndex || undefined}
+            />
           ))}
         </div>
       ) : null}

@@ -1,6 +1,6 @@
 // The home cards and layouts in real Chromium: keys, badges, fallbacks, sizes, taps, and the virtualised grid.
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
-import { act, useState, type ReactNode } from 'react';
+import { act, useEffect, useState, type ReactNode } from 'react';
 import { mountRoutes, storeAt, unmountAll, type Router } from '../../../test/browser_harness';
 import { ContentKind, ContentStats, type TimelineItem } from '../../feed/models/timeline_item';
 import {
@@ -12,6 +12,7 @@ import {
   videoCardTarget,
 } from './home_feed_cards';
 import { HomeCardGridSliver, HomeFeedSliver } from './home_feed_layouts';
+import type { HomeFeedTab } from '../models/home_feed_tab';
 import { warmCovers } from '../../../app/home_start';
 import { coverLoaded } from '../data/loaded_covers';
 import { page } from 'vitest/browser';
@@ -535,6 +536,99 @@ describe('layouts', () => {
     const items = Array.from({ length: 14 }, (_, i) => item(`p${i}`));
     await renderRecommendFeed(items);
     expect(host.textContent).toContain('暂无推荐');
+  });
+
+  /** A feed whose items the test replaces, as a pull-down refresh does. */
+  async function renderLiveFeed(tab: HomeFeedTab, aggregated: boolean, initial: TimelineItem[]) {
+    let replace: (items: TimelineItem[]) => void = () => {};
+    function Live() {
+      const [items, setItems] = useState(initial);
+      useEffect(() => {
+        replace = setItems;
+      }, []);
+      return (
+        <Scrolling>
+          {(parent) => (
+            <HomeFeedSliver
+              tab={tab}
+              items={items}
+              aggregatedBrowsingMode={aggregated}
+              buildVideoPayload={() => undefined}
+              context={{ width: 390, scrollParent: parent }}
+            />
+          )}
+        </Scrolling>
+      );
+    }
+    await render(<Live />);
+    return async (items: TimelineItem[]) => {
+      await act(async () => replace(items));
+      await frame();
+      await frame();
+    };
+  }
+
+  const ids = (selector: string) =>
+    [...host.querySelectorAll<HTMLElement>(`[data-testid^="${selector}"]`)].map((card) =>
+      card.dataset.testid!.slice(selector.length),
+    );
+  const posts = (n: number, id: (i: number) => string) => Array.from({ length: n }, (_, i) => item(id(i)));
+  const group = (videoId: string, postId: (i: number) => string) => [video(videoId), ...posts(6, postId)];
+
+  it.each<[string, HomeFeedTab, TimelineItem[], TimelineItem[], string, string[]]>([
+    [
+      'a video list repeating an id',
+      'video',
+      Array.from({ length: 20 }, (_, i) => video(i === 7 ? 'v3' : `v${i}`)),
+      [video('n1'), video('n2')],
+      'home-video-card-',
+      ['n1', 'n2'],
+    ],
+    [
+      'a video list with items without an id',
+      'video',
+      Array.from({ length: 20 }, (_, i) => video(i % 2 === 1 ? '' : `v${i}`)),
+      [video('n1'), video('n2')],
+      'home-video-card-',
+      ['n1', 'n2'],
+    ],
+    [
+      'a grid with items without an id',
+      'following',
+      posts(24, (i) => (i % 4 >= 2 ? '' : `p${i}`)),
+      posts(2, (i) => `n${i + 1}`),
+      'home-post-card-',
+      ['n1', 'n2'],
+    ],
+    [
+      'balanced groups without ids',
+      'recommend',
+      Array.from({ length: 4 }, () => group('', () => '')).flat(),
+      group('n1', (i) => `n1-${i}`),
+      'home-balanced-group-',
+      ['n1'],
+    ],
+  ])(
+    '%s, refreshed to a shorter feed, shows exactly the new cards',
+    async (_, tab, first, fresh, card, shown) => {
+      const refresh = await renderLiveFeed(tab, tab !== 'recommend', first);
+      const scroller = q('scroller')!;
+      // down and back, so that rows come and go
+      for (const top of [0, 400, 800, 1200, 400, 0]) {
+        await act(async () => scroller.scrollTo({ top }));
+        await frame();
+      }
+      await refresh(fresh);
+      expect(ids(card)).toEqual(shown);
+    },
+  );
+
+  it('a feed with distinct ids keeps the rows of the items it still holds', async () => {
+    const refresh = await renderLiveFeed('video', true, [video('a'), video('b'), video('c')]);
+    const before = q('home-video-card-b')!;
+    await refresh([video('x'), video('a'), video('b'), video('c')]);
+    expect(ids('home-video-card-')).toEqual(['x', 'a', 'b', 'c']);
+    expect(q('home-video-card-b')).toBe(before);
   });
 
   it('a balanced group keys its six posts', async () => {

@@ -3,6 +3,7 @@
 import { useLayoutEffect, useMemo, useRef, type ReactNode } from 'react';
 import { useFirstScreenShown } from '../../../shared/widgets/first_screen_signal';
 import { KavlinList } from '../../../shared/widgets/kavlin_list';
+import { uniqueItemKeys } from '../../../shared/widgets/kavlin_list_keys';
 import { ZurarStateMessage } from '../../../shared/widgets/zurar/zurar_async_state';
 import { ContentKind, type TimelineItem } from '../../feed/models/timeline_item';
 import type { HomeFeedTab } from '../models/home_feed_tab';
@@ -70,6 +71,8 @@ export interface LayoutContext {
   readonly firstScreenHeight?: number;
 }
 
+const itemId = (item: TimelineItem) => item.id;
+
 const innerWidth = (context: LayoutContext) => Math.max(0, context.width - 2 * LAYOUT_SIDE_MARGIN);
 
 function chunk<T>(items: readonly T[], size: number): T[][] {
@@ -104,6 +107,7 @@ export function HomeCardGridSliver({
       ? allRows.length
       : Math.max(1, Math.ceil(context.firstScreenHeight / rowHeight));
   const rows = useMemo(() => allRows.slice(0, firstScreenRows), [allRows, firstScreenRows]);
+  const keys = useMemo(() => uniqueItemKeys(items, itemId), [items]);
   const videoIndex = useMemo(() => (videoItems ? videoIndexById(videoItems) : undefined), [videoItems]);
   // the cards read the feed's videos when tapped: a new page of videos changes no card's props
   const videos = useRef<FeedVideoSource>({ videoItems, buildVideoPayload });
@@ -117,8 +121,8 @@ export function HomeCardGridSliver({
         items={rows}
         scrollParent={context.scrollParent}
         fixedItemHeight={rowHeight}
-        itemKey={(row) => row[0].id}
-        renderItem={(row) => (
+        itemKey={(_, index) => keys[index * metrics.columns]}
+        renderItem={(row, index) => (
           <div
             className={styles.gridRow}
             style={{
@@ -126,9 +130,9 @@ export function HomeCardGridSliver({
               blockSize: rowHeight,
             }}
           >
-            {row.map((item) => (
+            {row.map((item, column) => (
               <HomePostCard
-                key={item.id}
+                key={keys[index * metrics.columns + column]}
                 item={item}
                 height={metrics.cellHeight}
                 featured={false}
@@ -186,6 +190,7 @@ export function HomeBalancedRecommendationGroupView({
   availableWidth: number;
 }) {
   const metrics = balancedGroupMetrics(availableWidth);
+  const postKeys = useMemo(() => uniqueItemKeys(group.posts, itemId), [group.posts]);
   return (
     <div className={styles.group} data-testid={`home-balanced-group-${group.video.id}`}>
       <HomeBalancedVideoCard
@@ -200,9 +205,9 @@ export function HomeBalancedRecommendationGroupView({
         className={styles.groupPosts}
         style={{ gridTemplateColumns: `repeat(${metrics.columns}, ${metrics.cellWidth}px)` }}
       >
-        {group.posts.map((post) => (
+        {group.posts.map((post, index) => (
           <div
-            key={post.id}
+            key={postKeys[index]}
             style={{ inlineSize: metrics.cellWidth, blockSize: metrics.cellHeight }}
             data-testid={`home-balanced-post-card-${post.id}`}
           >
@@ -232,6 +237,7 @@ export function HomeBalancedRecommendationSliver({
   context: LayoutContext;
 }) {
   const groups = useMemo(() => HomeBalancedRecommendationGroup.fromItems(items), [items]);
+  const groupKeys = useMemo(() => uniqueItemKeys(groups, (group) => group.video.id), [groups]);
   const videoIndex = useMemo(() => videoIndexById(videoItems), [videoItems]);
   const available = innerWidth(context);
   const metrics = balancedGroupMetrics(available);
@@ -242,7 +248,7 @@ export function HomeBalancedRecommendationSliver({
         items={groups}
         scrollParent={context.scrollParent}
         fixedItemHeight={metrics.height + GROUP_SPACING}
-        itemKey={(group) => group.video.id}
+        itemKey={(_, index) => groupKeys[index]}
         renderItem={(group) => (
           <div style={{ blockSize: metrics.height + GROUP_SPACING }}>
             <HomeBalancedRecommendationGroupView
@@ -271,6 +277,7 @@ export function HomeVideoListSliver({
   context: LayoutContext;
 }) {
   const wide = innerWidth(context) >= WIDE_LAYOUT_WIDTH;
+  const keys = useMemo(() => uniqueItemKeys(videoItems, itemId), [videoItems]);
   if (videoItems.length === 0) return <EmptyState title="暂无视频" message="当前还没有可浏览的视频内容。" />;
   const rowHeight = videoListCardHeight(wide) + VIDEO_SPACING;
   return (
@@ -279,7 +286,7 @@ export function HomeVideoListSliver({
         items={videoItems}
         scrollParent={context.scrollParent}
         fixedItemHeight={rowHeight}
-        itemKey={(item) => item.id}
+        itemKey={(_, index) => keys[index]}
         renderItem={(item, index) => (
           <div style={{ blockSize: rowHeight }}>
             <HomeVideoListCard

@@ -212,6 +212,17 @@ describe('the recommendation carousel', () => {
     expect(Math.round(pager.scrollLeft / pager.clientWidth)).toBe(2);
   });
 
+  it('items without an id, replaced by a shorter list: one page and one dot per new item', async () => {
+    const { rerender } = await mountCarousel(['a', '', 'b', '', 'c'].map((id) => timelineItem(id)));
+    const pages = () => carousel().querySelector('[role="group"]')!.children;
+    const dots = () => carousel().querySelectorAll('[data-carousel-dots] > span');
+    expect(pages()).toHaveLength(5);
+    expect(dots()).toHaveLength(5);
+    await rerender([timelineItem('n1'), timelineItem('n2')]);
+    expect(pages()).toHaveLength(2);
+    expect(dots()).toHaveLength(2);
+  });
+
   async function mountCarousel(initial: TimelineItem[], autoplay = false) {
     let current = { list: initial, autoplay };
     const listeners = new Set<() => void>();
