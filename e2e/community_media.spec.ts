@@ -7,7 +7,8 @@ import { deflateSync } from 'node:zlib';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { keepScreenshot, storeSystemThemeMode } from './auth_support';
-import { signInOnLoginPage } from './home_support';
+import { passStartupLayers, signInOnLoginPage } from './home_support';
+import { SEED_PASSWORD } from '../devserver/seed.ts';
 import { pickInMediaPicker } from './settings_support';
 
 // the package is CommonJS; Node's ESM loader sees no named exports in it
@@ -269,3 +270,92 @@ for (const scheme of ['light', 'dark'] as const) {
     });
   });
 }
+
+test('back closes only the picture viewer or the sticker manager, and the typed draft stays', async ({
+  page,
+  control,
+}) => {
+  test.setTimeout(90_000);
+  await grantFolder(page, [{ name: '海边.png', mimeType: 'image/png', buffer: png(40, 30, [30, 140, 200]) }]);
+  await signInOnLoginPage(page);
+  await openCommunity(page, 'light');
+  await page.getByTestId(`community-group-thread-${GROUP}`).click();
+  const input = page.getByTestId('community-composer-input');
+  await expect(input).toBeEnabled({ timeout: 15_000 });
+  await page.getByTestId('community-composer-primary-action').click();
+  await page.getByTestId('community-extension-image').click();
+  await pickInMediaPicker(page, ['海边.png']);
+  await expect.poll(async () => (await control.requests('/api/app/group-chat/message')).length).toBe(1);
+  await input.fill('还没发出去的草稿');
+
+  await page.getByTestId('community-message-list').locator('[data-testid^="chat-image-"]').last().click();
+  await expect(page.getByTestId('chat-image-viewer')).toBeVisible();
+  await page.goBack();
+  await expect(page.getByTestId('chat-image-viewer')).toHaveCount(0);
+  await expect(input).toHaveValue('还没发出去的草稿');
+
+  await page.getByTestId('community-composer-sticker-action').click();
+  await page.getByTestId('community-sticker-manage').click();
+  await expect(page.getByTestId('community-sticker-manager')).toBeVisible();
+  const loads = async () =>
+    (await control.requests('/api/app/user/custom-stickers')).filter((r) => r.method === 'GET').length;
+  const loadsWhileOpen = await loads();
+  await page.goBack();
+  await expect(page.getByTestId('community-sticker-manager')).toHaveCount(0);
+  await expect(input).toHaveValue('还没发出去的草稿');
+  // leaving the manager refreshes the panel's collection
+  await expect.poll(loads).toBeGreaterThan(loadsWhileOpen);
+});
+
+test('the unfinished new-group text stays with its account', async ({ page, control }) => {
+  void control; // the stand-in back at its seed
+  const openChats = async () => {
+    await page.getByTestId('bottom-nav-item-1').click();
+    await expect(page.getByTestId('community-chat-list')).toBeVisible({ timeout: 15_000 });
+  };
+  const openSheet = async () => {
+    await page.getByTestId('community-quick-actions').click();
+    await page.getByTestId('community-quick-action-create').click();
+    await expect(page.getByTestId('community-create-group-sheet')).toBeVisible();
+  };
+  const closeSheet = async () => {
+    await page.getByTestId('community-create-group-sheet').getByRole('button', { name: '关闭' }).click();
+    await expect(page.getByTestId('community-create-group-sheet')).toHaveCount(0);
+  };
+
+  await signInOnLoginPage(page, 'kavlin_demo');
+  await openChats();
+  // from here on one document, as in the app: no reload forgets anything
+  const marked = () => (window as unknown as { sameDocument?: boolean }).sameDocument === true;
+  await page.evaluate(() => {
+    (window as unknown as { sameDocument?: boolean }).sameDocument = true;
+  });
+  await openSheet();
+  await page.getByTestId('community-create-group-name').fill('周末徒步');
+  await page.getByTestId('community-create-group-description').fill('每周六早上出发');
+  await closeSheet();
+  // the same account finds its text again
+  await openSheet();
+  await expect(page.getByTestId('community-create-group-name')).toHaveValue('周末徒步');
+  await closeSheet();
+
+  await page.getByTestId('bottom-nav-item-0').click();
+  await page.getByTestId('home-avatar').click();
+  await page.getByTestId('profile-drawer').getByRole('button', { name: '设置' }).click();
+  await page.getByTestId('settings-logout').click();
+  await page.locator('[data-zurar-confirmation]').getByRole('button', { name: '退出' }).click();
+  await expect(page).toHaveURL(/\/login/);
+  await page.getByRole('checkbox', { name: '我已阅读并同意平台规则' }).check();
+  await page.getByTestId('login-account-field').fill('lin_xiaoyu');
+  await page.getByTestId('login-password-field').fill(SEED_PASSWORD);
+  await page.getByTestId('login-submit').click();
+  // the sign-in returns to the settings, and their back to the tabs
+  await expect(page).toHaveURL(/\/settings$/);
+  await page.getByTestId('settings-back').click();
+  await passStartupLayers(page);
+  await openChats();
+  await openSheet();
+  await expect(page.getByTestId('community-create-group-name')).toHaveValue('');
+  await expect(page.getByTestId('community-create-group-description')).toHaveValue('');
+  expect(await page.evaluate(marked)).toBe(true);
+});

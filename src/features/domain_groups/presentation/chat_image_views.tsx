@@ -5,6 +5,7 @@ import { createPortal } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { useSyncExternalStore } from 'react';
 import { resolveMediaUrl } from '../../../shared/network/media_url';
+import { useBackCloses } from '../../../shared/routing/use_back_closes';
 import { CloseIcon } from '../../../shared/widgets/icons/kavlin_icons';
 import { boundedMediaSize, imageBounds, localChatImageId } from './chat_media_logic';
 import styles from './chat_media.module.css';
@@ -73,6 +74,9 @@ export function ChatImageViewerPage({ url, onClose }: { url: string; onClose: ()
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
   }, [onClose]);
+
+  // back closes the viewer, not the conversation under it
+  useBackCloses(onClose);
 
   const distance = () => {
     const [a, b] = [...pointers.current.values()];

@@ -6,16 +6,19 @@ import { GIFEncoder } from 'gifenc';
 import type { PickedFile } from '../../../platform/media_library';
 import { until } from '../../../shared/network/testing/hub_test_support';
 import { MediaUploadRepository } from '../../composer/data/media_upload_repository';
-import { DomainGroupSticker } from '../models/domain_group';
+import { DirectMessageThread, DomainGroupSticker } from '../models/domain_group';
 import { ChatMediaController } from './chat_media_controller';
 import { FriendRequestPayload } from './chat_media_logic';
 import { communityStandIn } from './testing/community_page_harness';
 
 const GROUP = '6a000000-0000-4000-8000-000000000101';
+const OTHER_GROUP = '6a000000-0000-4000-8000-000000000104';
 const CONVERSATION = '5c000000-0000-4000-8000-000010011002';
 
 const community = communityStandIn('chat-media');
 let colour = 0;
+/** the name each picture was made under, which its preview carries */
+const pictureNames = new WeakMap<Uint8Array, string>();
 
 /** A small GIF of its own colour; GIFs go up unchanged, so no image codec is needed here. */
 function gif(name: string, frames = 1): PickedFile {
@@ -30,6 +33,7 @@ function gif(name: string, frames = 1): PickedFile {
   }
   encoder.finish();
   const bytes = encoder.bytes();
+  pictureNames.set(bytes, name);
   return { name, path: name, size: bytes.length, bytes };
 }
 
@@ -50,14 +54,16 @@ async function setUp(picks: PickedFile[][] = []) {
       return files ? { files } : null;
     },
     queryClient,
-    previewUrl: (_bytes, mime) => `preview:${mime}`,
+    previewUrl: (bytes, mime) => `preview:${pictureNames.get(bytes) ?? mime}`,
     revokePreviewUrl: () => {},
   });
   community.onDispose(() => media.dispose());
   return { page, media, repository, picked };
 }
 
-async function openGroup(env: Awaited<ReturnType<typeof setUp>>) {
+type Env = Awaited<ReturnType<typeof setUp>>;
+
+async function openGroup(env: Env) {
   const snapshot = await env.repository.snapshot({ channelId: GROUP, limit: 100, markRead: true });
   env.page.openChannel(GROUP);
   env.page.adoptGroupSnapshot(snapshot);
@@ -98,6 +104,24 @@ describe('pictures', () => {
     expect(env.media.getSnapshot().imageSending).toBe(false);
   });
 
+  it('shows the pending pictures of a batch in the order they were picked', async () => {
+    const names = Array.from({ length: 8 }, (_, i) => `p${i + 1}.gif`);
+    const env = await setUp([names.map((name) => gif(name))]);
+    await openGroup(env);
+    // the first upload is held, so every picture is still pending when the list is read
+    community.standIn.control.script({ path: '/api/app/io/image/pre-upload', delayMs: 1500, times: 1 });
+    const batch = env.media.pickAndSendImage();
+    try {
+      const pending = () => groupMessages(env).filter((m) => m.id.startsWith('local-'));
+      await until(() => pending().length === names.length, 'all pending');
+      const previews = env.media.getSnapshot().localImageUrls;
+      expect(pending().map((m) => previews.get(m.id))).toEqual(names.map((name) => `preview:${name}`));
+      expect(new Set(pending().map((m) => m.id)).size).toBe(names.length);
+    } finally {
+      await batch;
+    }
+  });
+
   it('refuses a group that is not loaded and skips files that cannot be read', async () => {
     const env = await setUp([[{ name: 'empty.png', path: '', size: 0 }]]);
     await openGroup(env);
@@ -127,6 +151,41 @@ describe('stickers', () => {
       unknown
     >;
     expect(body).toMatchObject({ type: 6, stickerId: 'cs-1001-1' });
+  });
+
+  it.each([
+    ['a reply begins', (env: Env) => env.page.setReplyDraft(groupMessages(env)[0])],
+    ['another group opens', (env: Env) => env.page.openChannel(OTHER_GROUP)],
+    [
+      'a private conversation opens',
+      (env: Env) =>
+        env.page.openDirectThread(
+          new DirectMessageThread({ id: CONVERSATION, otherUserId: '1002', otherNickname: '林小雨' }),
+        ),
+    ],
+    [
+      'a private conversation opens by its user',
+      (env: Env) => env.page.openDirectConversation('1002', '林小雨', '', undefined),
+    ],
+    ['the conversation closes', (env: Env) => env.page.closeDetail()],
+  ])('closes the panel and drops its notice when %s', async (_, change) => {
+    const env = await setUp();
+    await openGroup(env);
+    // the collection cannot load, so the open panel carries a notice
+    community.standIn.control.script({
+      path: '/api/app/user/custom-stickers',
+      status: 500,
+      body: { code: 500, msg: '表情服务维护中' },
+      times: 3,
+    });
+    env.media.toggleStickerPanel();
+    await until(() => !env.media.getSnapshot().stickersLoading, 'stickers loaded');
+    expect(env.media.getSnapshot()).toMatchObject({
+      stickerPanelOpen: true,
+      stickerNotice: expect.any(String),
+    });
+    await change(env);
+    expect(env.media.getSnapshot()).toMatchObject({ stickerPanelOpen: false, stickerNotice: null });
   });
 
   it('imports the picked GIFs with content and puts a sticker back when its deletion fails', async () => {

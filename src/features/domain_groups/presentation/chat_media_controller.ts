@@ -79,6 +79,8 @@ export interface ChatConversationPort {
   upsertDirectMessage(conversationId: string, message: DomainGroupMessage): void;
   /** a group the user just joined, first in the lists */
   upsertJoinedGroup(group: DomainGroupChannel): void;
+  /** hears each opening and closing of a conversation and each new reply; returns the unsubscribe */
+  onComposerReset(listener: () => void): () => void;
 }
 
 export type PickImages = (maxCount: number) => Promise<FilePickerResult | null>;
@@ -163,6 +165,8 @@ function defaultRevoke(url: string): void {
 export class ChatMediaController extends LifecycleController<ChatMediaState> {
   constructor(private readonly deps: ChatMediaDeps) {
     super(INITIAL);
+    // a panel and notice of one conversation, or from before a reply began, do not stay
+    this.cleanups.add(deps.port().onComposerReset(() => this.closeStickerPanel()));
   }
 
   private get state(): ChatMediaState {

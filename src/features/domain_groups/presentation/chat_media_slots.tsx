@@ -179,16 +179,18 @@ export function useChatMediaSlots(channel: DomainGroupChannel): ChatMediaSlots {
   };
 }
 
-let groupDraft: GroupCreateDraft = EMPTY_GROUP_DRAFT;
+// the unfinished create-group text of each account: another user who signs in starts empty
+const groupDrafts = new Map<string, GroupCreateDraft>();
 
 /** Opens the create-group sheet; true once a group was made (the typed text is kept otherwise). */
 export async function openGroupCreateSheet(repository: DomainGroupRepository): Promise<boolean> {
+  const owner = repository.viewer.cacheOwnerKey;
   const created = await showZurarSheet<boolean>(
     (close) => (
       <GroupCreateSheet
-        initial={groupDraft}
+        initial={groupDrafts.get(owner) ?? EMPTY_GROUP_DRAFT}
         onDraftChange={(draft) => {
-          groupDraft = draft;
+          groupDrafts.set(owner, draft);
         }}
         create={(name, description, tags) => repository.createChannel(name, description, tags)}
         close={(value) => close(value)}
@@ -196,7 +198,7 @@ export async function openGroupCreateSheet(repository: DomainGroupRepository): P
     ),
     { label: '新建域群' },
   );
-  if (created) groupDraft = EMPTY_GROUP_DRAFT;
+  if (created) groupDrafts.delete(owner);
   return created === true;
 }
 

@@ -115,6 +115,14 @@ export function localMessageId(now: number = Date.now(), random: () => number = 
   return `local-${micros}-${Math.floor(random() * 2 ** 31) % 2 ** 31}`;
 }
 
+let lastPendingInstant = 0;
+
+/** Now, but later than every earlier pending message, so messages made in one go keep their order. */
+function nextPendingInstant(): number {
+  lastPendingInstant = Math.max(Date.now(), lastPendingInstant + 1);
+  return lastPendingInstant;
+}
+
 /** An own message as it shows before the server has it: a local id, the user as sender, now. */
 export function pendingOwnMessage(
   user: PublicUser | undefined,
@@ -124,7 +132,7 @@ export function pendingOwnMessage(
   quote: DomainGroupMessageQuote | null,
   extra: Partial<ConstructorParameters<typeof DomainGroupMessage>[0]> = {},
 ): DomainGroupMessage {
-  const now = Date.now();
+  const now = nextPendingInstant();
   return new DomainGroupMessage({
     id: localMessageId(now),
     channelId: conversationId,

@@ -6,7 +6,12 @@ import { authControllerProvider, signedInUserOf } from '../../auth/data/auth_con
 import type { PublicUser } from '../../auth/data/auth_models';
 import { secureStoreProvider } from '../../../shared/auth/session_store';
 import { debugLog } from '../../../shared/debug_log';
-import { defineAccountService, LifecycleController, type AccountScope } from '../../../shared/lifecycle';
+import {
+  defineAccountService,
+  EventStream,
+  LifecycleController,
+  type AccountScope,
+} from '../../../shared/lifecycle';
 import type { SecureStore } from '../../../platform/secure_store';
 import {
   DirectMessageSnapshot,
@@ -179,10 +184,13 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
   private readonly markedRead = new Map<string, string>();
   private openedInitialDirectUserId = '';
   private readMarksKey: string | null = null;
+  /** a conversation opened or closed, or a reply began: the composer's panels close */
+  private readonly composerReset = new EventStream<void>();
 
   constructor(private readonly deps: CommunityPageDeps) {
     super({ ...INITIAL, realtimeStatus: deps.im.connectionStatus });
     this.cleanups.add(deps.im.events.subscribe((event) => this.handleRealtimeEvent(event)));
+    this.cleanups.add(() => this.composerReset.close());
     void deps.im.ensureConnected();
     void this.loadReadMarks();
   }
@@ -255,6 +263,7 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
       replyDraft: null,
       composerError: null,
     });
+    this.composerReset.add();
     this.deps.setDetailOpen(true);
     void this.deps.im.joinGroupChat(groupId).catch(() => undefined);
     const owner = this.ownerKey;
@@ -288,6 +297,7 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
       replyDraft: null,
       composerError: null,
     });
+    this.composerReset.add();
     this.rememberDirectThreadShell(new DirectMessageThread({ ...thread, id, unreadCount: 0 }));
     this.markDirectThreadReadLocally(id);
     this.afterDirectOpened(id);
@@ -351,6 +361,7 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
         activeDirectAvatarUrl: avatarUrl ?? null,
         composerError: null,
       });
+      this.composerReset.add();
       this.rememberDirectThreadShell(
         new DirectMessageThread({
           id,
@@ -378,6 +389,7 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
     if (!userId || userId === this.openedInitialDirectUserId) return;
     this.openedInitialDirectUserId = userId;
     this.change({ chatTab: 'messages', replyDraft: null, composerError: null });
+    this.composerReset.add();
     void this.openDirectConversation(
       userId,
       params.directNickname.trim() || '私信',
@@ -395,6 +407,7 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
       activeDirectNickname: null,
       activeDirectAvatarUrl: null,
     });
+    this.composerReset.add();
     this.deps.setDetailOpen(false);
     if (direct) {
       this.markDirectThreadReadLocally(direct);
@@ -1137,6 +1150,7 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
 
   setReplyDraft(message: DomainGroupMessage): void {
     this.change({ replyDraft: DomainGroupMessageQuote.fromMessage(message) });
+    this.composerReset.add();
   }
 
   cancelReply(): void {
@@ -1397,6 +1411,7 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
           new DirectMessageSnapshot(conversationId, snapshot.peer, mergeMessage(snapshot.messages, message)),
         );
     },
+    onComposerReset: (listener) => this.composerReset.subscribe(listener),
     upsertJoinedGroup: (group) => {
       const current = this.state.groupSnapshot;
       const groups = [group, ...(current?.groups ?? []).filter((g) => g.id !== group.id)];

@@ -3,6 +3,7 @@
 import { useEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { resolveMediaUrl } from '../../../shared/network/media_url';
+import { useBackCloses } from '../../../shared/routing/use_back_closes';
 import type { UploadProgress } from '../../composer/models/upload_models';
 import type { DomainGroupSticker, DomainGroupStickerPack, DomainGroupStickerSnapshot } from '../models/domain_group';
 import {
@@ -255,6 +256,9 @@ export function StickerManagerPage(props: StickerManagerProps) {
     window.addEventListener('keydown', onKey);
     return () => window.removeEventListener('keydown', onKey);
   }, [onClose]);
+
+  // back leaves the manager the way its own back button does, so the panel's stickers are refreshed
+  useBackCloses(onClose);
 
   const refresh = async () => {
     const snapshot = await props.onRefresh();
