@@ -145,6 +145,16 @@ describe('listBlockedUsers', () => {
     expect(env.standIn.control.requests(AUTH_PATHS.userDetail)).toHaveLength(0);
   });
 
+  it('lists a user the answer repeats once, where first listed', async () => {
+    const repo = await signedIn();
+    env.standIn.control.script({
+      path: BLOCK_PATHS.blockedUsers,
+      body: envelope({ blockedUserIds: ['1004', '1002', '1004', '1002'], users: [] }),
+    });
+    expect((await repo.listBlockedUsers()).map((u) => u.id)).toEqual(['1004', '1002']);
+    expect(env.standIn.control.requests(AUTH_PATHS.userDetail)).toHaveLength(2);
+  });
+
   it('fails as a whole only when the list itself fails', async () => {
     const repo = await signedIn();
     env.standIn.control.script({

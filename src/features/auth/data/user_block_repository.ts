@@ -78,7 +78,10 @@ export class UserBlockRepository {
     return this.api.getJson(BLOCK_PATHS.blockedUsers, UserBlockList.fromJson);
   }
 
-  /** One user per blocked id, in order; a profile that cannot be loaded becomes the placeholder. */
+  /**
+   * One user per blocked id, in order, a repeated id only where first listed; a profile that cannot be
+   * loaded becomes the placeholder.
+   */
   async listBlockedUsers(): Promise<PublicUser[]> {
     const answer = await this.getBlockedUsers();
     const byId = new Map<string, PublicUser>();
@@ -86,7 +89,8 @@ export class UserBlockRepository {
     const missing = new Set(answer.blockedUserIds.filter((id) => id.trim() !== '' && !byId.has(id)));
     const loaded = await Promise.all([...missing].map((id) => this.loadBlockedUserProfile(id)));
     for (const user of loaded) byId.set(user.id, user);
-    return answer.blockedUserIds
+    // a repeated id is the same user: two rows of one user would share their key
+    return [...new Set(answer.blockedUserIds)]
       .map((id) => byId.get(id) ?? fallbackBlockedUser(id))
       .filter((user) => user.id.trim() !== '');
   }

@@ -78,6 +78,19 @@ export function ContentPreferencesPage() {
   );
 }
 
+/**
+ * Keys that follow the tag, not the position: a row keeps its running deletion when an earlier row goes
+ * away. Equal tags are told apart by how many came before; the part after the last "#" is always that count.
+ */
+function preferenceKeys(preferences: readonly ContentRecommendationPreference[]): string[] {
+  const seen = new Map<string, number>();
+  return preferences.map(({ tag }) => {
+    const before = seen.get(tag) ?? 0;
+    seen.set(tag, before + 1);
+    return `${tag}#${before}`;
+  });
+}
+
 function PreferenceList({ preferences }: { preferences: readonly ContentRecommendationPreference[] }) {
   if (preferences.length === 0) {
     return (
@@ -91,10 +104,11 @@ function PreferenceList({ preferences }: { preferences: readonly ContentRecommen
       </div>
     );
   }
+  const keys = preferenceKeys(preferences);
   return (
     <ul className={styles.list} aria-label="浏览偏好">
       {preferences.map((preference, index) => (
-        <li key={`${index}:${preference.tag}`}>
+        <li key={keys[index]}>
           <PreferenceTile preference={preference} />
         </li>
       ))}

@@ -69,6 +69,8 @@ export function FeedbackPage() {
   const [contact, setContact] = useState('');
   const [images, setImages] = useState<readonly PickedFeedbackImage[]>([]);
   const nextId = useRef(0);
+  // bumped by every removal: a submission whose images changed under its uploads stops
+  const removals = useRef(0);
   const previews = useRef(new Set<string>());
 
   // preview addresses are released with the page
@@ -113,7 +115,7 @@ export function FeedbackPage() {
   };
 
   const removeImage = (id: number) => {
-    if (submitting) return;
+    removals.current += 1;
     const removed = images.find((image) => image.id === id);
     if (removed) {
       URL.revokeObjectURL(removed.previewUrl);
@@ -138,6 +140,7 @@ export function FeedbackPage() {
     setSubmitting(true);
     try {
       const urls: string[] = [];
+      const removalsAtStart = removals.current;
       // one after another, in order; nothing is sent when one fails
       for (const image of images) {
         const uploaded = await uploads.uploadImage(
@@ -151,6 +154,7 @@ export function FeedbackPage() {
           },
           { entityType: 'feedback' },
         );
+        if (removals.current !== removalsAtStart) throw new Error('an image was removed during the uploads');
         const url = uploaded.url.trim();
         if (url) urls.push(url);
       }
@@ -254,7 +258,6 @@ export function FeedbackPage() {
                     type="button"
                     className={styles.remove}
                     aria-label={`移除图片 ${index + 1}`}
-                    disabled={submitting}
                     onClick={() => removeImage(image.id)}
                   >
                     <CloseIcon size={16} />

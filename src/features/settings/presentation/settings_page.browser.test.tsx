@@ -175,7 +175,7 @@ describe('the other rows', () => {
     await until(() => app!.path() === '/home', 'home');
   });
 
-  it('signs out only after confirming, then goes to sign-in', async () => {
+  it('signs out only after confirming, then goes to a plain sign-in', async () => {
     app = await mountSignedIn(['/settings']);
     await until(() => byTestId('settings-logout') !== null, 'the page');
     await click(byTestId('settings-logout'));
@@ -185,7 +185,10 @@ describe('the other rows', () => {
 
     await click(byTestId('settings-logout'));
     await answerConfirmation(true);
-    await until(() => app!.path().startsWith('/login'), 'sign-in');
+    // no way back to the settings: whoever signs in next starts afresh
+    await until(() => app!.path() === '/login', 'sign-in without a return path');
+    await act(() => new Promise((r) => setTimeout(r, 100)));
+    expect(app.path()).toBe('/login');
     expect(await control.requests('/api/app/auth/logout')).toHaveLength(1);
   });
 });

@@ -1,7 +1,8 @@
 import { useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { atom, useAtomValue, useStore } from 'jotai';
 import { unwrap } from 'jotai/utils';
-import { Children, useState, type ReactNode } from 'react';
+import { Children, useContext, useState, type ReactNode } from 'react';
+import { UNSAFE_DataRouterContext, useLocation } from 'react-router';
 import type { AppPackageInfo } from '../../../platform/app_package_info';
 import { debugLog } from '../../../shared/debug_log';
 import { useAppNavigator } from '../../../shared/routing/navigation';
@@ -58,6 +59,7 @@ import {
 } from '../data/im_settings_repository';
 import styles from './settings_page.module.css';
 import { homePath, loginPath, rulesPath } from '../../../shared/routing/shell_paths';
+import { safeReturnTo } from '../../../shared/routing/route_rules';
 import { localCachePath, profileEditPath } from '../../../shared/routing/profile_paths';
 import { onboardingPath } from '../../onboarding/onboarding_paths';
 import { blockedUsersPath, contentPreferencesPath, feedbackPath } from '../settings_paths';
@@ -131,6 +133,8 @@ function invalidateImSettings(queryClient: QueryClient) {
 
 export function SettingsPage() {
   const navigator = useAppNavigator();
+  const location = useLocation();
+  const router = useContext(UNSAFE_DataRouterContext)?.router;
   const view = useZurarViewContext();
   const store = useStore();
   const queryClient = useQueryClient();
@@ -246,9 +250,15 @@ export function SettingsPage() {
     });
     if (!confirmed || !view.mounted) return;
     setSigningOut(true);
+    // where the sign-in redirect sends this protected page once the account is signed out
+    const redirect = loginPath(safeReturnTo(`${location.pathname}${location.search}${location.hash}`)).path;
     try {
       await authController.logout();
-      if (view.mounted) navigator.go(loginPath());
+      // The redirect unmounts the page first and would bring the next sign-in back here; the router
+      // outlives the page, so replace it with a plain sign-in, unless the user has gone elsewhere since.
+      const now = router?.state.location;
+      const atRedirect = now !== undefined && `${now.pathname}${now.search}` === redirect;
+      if (view.mounted || atRedirect) navigator.go(loginPath());
     } catch (error) {
       debugLog('settings: sign-out failed', error);
       showZurarNotice({

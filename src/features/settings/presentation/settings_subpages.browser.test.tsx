@@ -65,6 +65,27 @@ describe('the content preferences page', () => {
     expect(byTestId('content-preference-手账')).not.toBeNull();
   });
 
+  it('keeps a running deletion busy, and its failure notice, when an earlier row goes away', async () => {
+    app = await mountSignedIn(['/settings/content-preferences']);
+    await until(() => byTestId('content-preference-旅行') !== null, 'the list');
+    const remove = (tag: string) => byTestId(`content-preference-${tag}`)!.querySelector('button')!;
+    const deletions = async () =>
+      (await control.requests(PREFERENCES)).filter((r) => r.method === 'DELETE').map((r) => r.query.tag);
+    await control.script({ method: 'DELETE', path: PREFERENCES, ...serverFailure, delayMs: 1500 });
+    await click(remove('旅行'));
+    await answerConfirmation(true);
+    await untilAsync(async () => (await deletions()).length === 1, 'the slow deletion');
+
+    await click(remove('摄影'));
+    await answerConfirmation(true);
+    await until(() => byTestId('content-preference-摄影') === null, 'the first row to go');
+    expect(await deletions()).toEqual(['旅行', '摄影']);
+    expect(remove('旅行').disabled).toBe(true);
+    await until(() => noticeText().includes('删除失败'), 'the failure notice', 10_000);
+    expect(byTestId('content-preference-旅行')).not.toBeNull();
+    expect(remove('旅行').disabled).toBe(false);
+  });
+
   it('shows only the reload button after a failed read, and the empty card for an empty list', async () => {
     await control.script({ method: 'GET', path: PREFERENCES, ...serverFailure });
     app = await mountSignedIn(['/settings/content-preferences']);
@@ -103,6 +124,27 @@ describe('the blocked list', () => {
     await until(() => byTestId('blocked-user-9999') !== null, 'the list');
     expect(byTestId('blocked-user-9999')!.textContent).toContain('已屏蔽用户');
     expect(byTestId('blocked-user-1004')!.textContent).toContain('KV 1004');
+  });
+
+  it('drops a user the answer listed twice once the reread no longer holds them', async () => {
+    const listed = () =>
+      [...document.querySelectorAll('[data-testid^="blocked-user-"]:not([data-testid*="unblock"])')].map(
+        (e) => e.getAttribute('data-testid'),
+      );
+    await control.script({
+      path: BLOCKED,
+      body: envelope({ blockedUserIds: ['1004', '1004', '1002'], users: [] }),
+    });
+    app = await mountSignedIn(['/settings/privacy/blocked-users']);
+    await until(() => byTestId('blocked-user-1002') !== null, 'the list');
+    expect(listed()).toEqual(['blocked-user-1004', 'blocked-user-1002']);
+
+    await control.script({ path: BLOCKED, body: envelope({ blockedUserIds: ['1002'], users: [] }) });
+    await click(byTestId('blocked-user-unblock-1004'));
+    await answerConfirmation(true);
+    await until(() => noticeText().includes('已取消屏蔽'), 'the success notice');
+    await until(() => byTestId('blocked-user-1004') === null, 'the unblocked user to go');
+    expect(listed()).toEqual(['blocked-user-1002']);
   });
 
   it('goes to the settings with no page below', async () => {
@@ -201,6 +243,27 @@ describe('the feedback page', () => {
     await click(document.querySelector('[aria-label="移除图片 1"]'));
     expect(document.querySelectorAll('[data-testid="feedback-image"]')).toHaveLength(8);
     expect(byTestId('feedback-add-image')).not.toBeNull();
+  });
+
+  it('stops the submission as a failure when an image is removed while the uploads run', async () => {
+    const PRE_UPLOAD = '/api/app/io/image/pre-upload';
+    app = await mountSignedIn(['/settings/feedback']);
+    await until(() => byTestId('feedback-submit') !== null, 'the page');
+    type('feedback-title', '截图');
+    type('feedback-detail', '两张截图');
+    await pickPhotos(PHOTO_NAMES.slice(0, 2));
+    await until(() => document.querySelectorAll('[data-testid="feedback-image"]').length === 2, 'the images');
+    await control.script({ path: PRE_UPLOAD, delayMs: 800 });
+    await click(byTestId('feedback-submit'));
+    await untilAsync(async () => (await control.requests(PRE_UPLOAD)).length > 0, 'the first upload');
+
+    const remove = document.querySelector<HTMLButtonElement>('[aria-label="移除图片 2"]')!;
+    expect(remove.disabled).toBe(false);
+    await click(remove);
+    expect(document.querySelectorAll('[data-testid="feedback-image"]')).toHaveLength(1);
+    await until(() => noticeText().includes('反馈未提交'), 'the failure notice', 10_000);
+    expect(await control.requests(FEEDBACK)).toHaveLength(0);
+    expect((byTestId('feedback-submit') as HTMLButtonElement).disabled).toBe(false);
   });
 
   it('sends nothing when an upload fails, and keeps what was typed and picked', async () => {
