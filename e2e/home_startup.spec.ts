@@ -9,11 +9,36 @@ import { expect, test } from './fixtures.ts';
 const RECOMMEND = '/api/app/content/recommend';
 const CHECK = '/api/governance/app-versions/check';
 const NEXT = 'kavlin-0.2.0.0+200.apk';
+const USER_DETAIL = '/api/app/user/detail';
+const CACHED_USER_KEY = 'kavlin.session.user';
 
 async function withStartupLayers(page: Page): Promise<void> {
   await page.addInitScript(() => {
     (window as unknown as { __kavlinTestRuntime?: boolean }).__kavlinTestRuntime = false;
   });
+}
+
+/** Whether the app's secure storage holds `name`; with `drop`, deletes it as well. */
+async function storedEntry(page: Page, name: string, drop = false): Promise<boolean> {
+  return page.evaluate(
+    async ([key, remove]) => {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const request = indexedDB.open('kavlin-secure', 1);
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+      const run = <T>(request: IDBRequest<T>) =>
+        new Promise<T>((resolve, reject) => {
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+      const found = (await run(db.transaction('values').objectStore('values').count(key))) > 0;
+      if (remove) await run(db.transaction('values', 'readwrite').objectStore('values').delete(key));
+      db.close();
+      return found;
+    },
+    [name, drop] as const,
+  );
 }
 
 async function signIn(page: Page): Promise<void> {
@@ -123,4 +148,29 @@ test('the offered update downloads from the stand-in with progress, is kept, and
   await dialog.getByRole('button', { name: '继续安装' }).click();
   await expect(page.getByText('无法打开安装器')).toBeVisible();
   expect(await control.requests(`/media/apk/${NEXT}`)).toHaveLength(1);
+});
+
+test('a stored session whose restore fails still gets the start-up version check on the sign-in page', async ({
+  page,
+  control,
+}) => {
+  await page.goto('/login?from=%2Fhome');
+  await signIn(page);
+  await expect(page).toHaveURL(/\/home$/);
+  // a token but no cached user to fall back on, and the user's detail refused
+  await expect.poll(() => storedEntry(page, CACHED_USER_KEY)).toBe(true);
+  await storedEntry(page, CACHED_USER_KEY, true);
+  await control.script({
+    method: 'GET',
+    path: USER_DETAIL,
+    status: 500,
+    body: { code: 500, msg: 'BUSY' },
+    times: 20,
+  });
+  await control.resetRequests();
+
+  await page.reload();
+  await expect(page.getByTestId('login-panel')).toBeVisible();
+  expect((await control.requests(USER_DETAIL)).length).toBeGreaterThan(0);
+  await expect.poll(async () => (await control.requests(CHECK)).length, { timeout: 8000 }).toBe(1);
 });

@@ -40,7 +40,10 @@ function useDeferredShareIntake(): void {
   }, [account, channel, router]);
 }
 
-/** The signed-out version check, loaded once somebody is signed out (a signed-in user gets the home's). */
+/**
+ * The root's version check, loaded once the account settles without a signed-in user: signed out, or a
+ * failed restore (a signed-in user gets the home's).
+ */
 function useDeferredStartupVersionCheck(): void {
   const account = useAuthController();
   const store = useStore();
@@ -49,7 +52,8 @@ function useDeferredStartupVersionCheck(): void {
     let loading = false;
     let stop: (() => void) | undefined;
     const load = () => {
-      if (loading || account.getSnapshot().status !== 'signedOut') return;
+      const status = account.getSnapshot().status;
+      if (loading || status === 'loading' || status === 'signedIn') return;
       loading = true;
       void import('./startup_version_check')
         .then(({ StartupVersionCheck, deferredPrompt }) => {

@@ -265,6 +265,23 @@ describe('the package download, over HTTP from the stand-in', () => {
     expect(progress).toEqual([[NEXT_SIZE, NEXT_SIZE]]);
   });
 
+  it('joins a download of the same package that is still running instead of starting it again', async () => {
+    const repo = repository();
+    const paced = answer({ downloadUrl: `/media/apk/${NEXT}?paceMs=20` });
+    let started!: () => void;
+    const firstChunk = new Promise<void>((resolve) => (started = resolve));
+    const first = repo.downloadAndroidApk(paced, () => started());
+    await firstChunk;
+    const joined: Array<[number, number]> = [];
+    const second = repo.downloadAndroidApk(paced, (r, t) => joined.push([r, t]));
+
+    expect(await Promise.all([first, second])).toEqual([join(folder, NEXT), join(folder, NEXT)]);
+    expect(packageRequests()).toBe(1);
+    expect(joined.length).toBeGreaterThan(0);
+    expect(joined.at(-1)).toEqual([NEXT_SIZE, NEXT_SIZE]);
+    expect(await folderNames()).toEqual([NEXT]);
+  });
+
   it('rejects and deletes a package that does not match its digest', async () => {
     const wrong = createHash('sha256').update('something else').digest('hex');
     await expect(repository().downloadAndroidApk(answer({ fileSha256: wrong }))).rejects.toThrow(

@@ -212,6 +212,11 @@ export class AppVersionRepository {
   private readonly downloader: PackageDownloader;
   private readonly packageInfo: () => Promise<AppPackageInfo>;
   private readonly allowLoopback: boolean;
+  /** the downloads running now, by package path; a second request for one joins it */
+  private readonly downloads = new Map<
+    string,
+    { promise: Promise<string>; listeners: Set<DownloadProgress> }
+  >();
 
   constructor(parts: AppVersionRepositoryParts) {
     this.api = parts.api;
@@ -284,17 +289,46 @@ export class AppVersionRepository {
     return this.isProductHost(url) ? url.toString() : '';
   }
 
-  /** The path of a verified package file: reused when one is there already, else downloaded. */
+  /**
+   * The path of a verified package file: reused when one is there already, else downloaded. A download of
+   * the same package that is still running (its dialog closed meanwhile) is joined, not started again: the
+   * browser's file store keeps its partial file locked until it ends.
+   */
   async downloadAndroidApk(result: AppVersionCheckResult, onProgress?: DownloadProgress): Promise<string> {
     const url = this.resolveDownloadUrl(result.downloadUrl);
     if (!url) throw new AppUpdateException(DOWNLOAD_URL_EMPTY_MESSAGE);
+    const target = `${APP_UPDATES_FOLDER}/${safeApkFileName(result)}`;
+    let run = this.downloads.get(target);
+    if (!run) {
+      const listeners = new Set<DownloadProgress>();
+      const promise = this.fetchApk(url, target, result, (received, total) => {
+        for (const listener of listeners) listener(received, total);
+      }).finally(() => this.downloads.delete(target));
+      run = { promise, listeners };
+      this.downloads.set(target, run);
+    }
+    if (!onProgress) return run.promise;
+    const listeners = run.listeners;
+    listeners.add(onProgress);
+    try {
+      return await run.promise;
+    } finally {
+      listeners.delete(onProgress);
+    }
+  }
+
+  private async fetchApk(
+    url: string,
+    target: string,
+    result: AppVersionCheckResult,
+    onProgress: DownloadProgress,
+  ): Promise<string> {
     const dir = APP_UPDATES_DIRECTORY;
     await this.files.ensureDirectory(dir, APP_UPDATES_FOLDER);
-    const target = `${APP_UPDATES_FOLDER}/${safeApkFileName(result)}`;
 
     if (await isReusableDownloadedApk(this.files, dir, target, result)) {
       const length = (await this.files.size(dir, target)) ?? 0;
-      onProgress?.(length, result.fileSize > 0 ? result.fileSize : length);
+      onProgress(length, result.fileSize > 0 ? result.fileSize : length);
       await this.removeObsoleteApks(target);
       return this.files.absolutePath(dir, target);
     }

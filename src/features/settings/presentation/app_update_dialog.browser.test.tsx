@@ -4,6 +4,8 @@ import { useStartupVersionCheck } from '../../../app/startup_version_check';
 import { MemorySecureStore } from '../../../platform/secure_store';
 import { WebHostChannel } from '../../../platform/web_host_channel';
 import { hostChannelProvider } from '../../../shared/auth/session_store';
+import { dispatchBackIntent } from '../../../shared/routing/back_intent';
+import type { KavlinStore } from '../../../shared/auth/session_events';
 import {
   control,
   mountWithProviders,
@@ -18,14 +20,17 @@ import {
   SKIPPED_VERSION_KEY,
   currentAppPackageInfoProvider,
 } from '../data/app_version_repository';
+import { appVersionPromptControllerProvider } from '../data/app_version_prompt_controller';
 import { AppUpdateDialogHost } from './app_update_dialog_host';
 
 const NEXT = 'kavlin-0.2.0.0+200.apk';
 const NEXT_SIZE = 1536 * 1024;
 
 let storage: MemorySecureStore;
+let store: KavlinStore;
 let nextSha = '';
 
+const progressText = () => document.querySelector('[data-testid="app-update-progress"] p')?.textContent ?? '';
 const dialog = () => document.querySelector<HTMLElement>('[data-testid="app-update-dialog"]');
 const button = (label: string) =>
   [...(dialog()?.querySelectorAll<HTMLButtonElement>('button') ?? [])].find((b) => b.textContent === label);
@@ -37,7 +42,7 @@ function Root_() {
 
 async function mount(): Promise<void> {
   storage = new MemorySecureStore();
-  const store = standInStore(storage);
+  store = standInStore(storage);
   store.set(hostChannelProvider, new WebHostChannel());
   store.set(currentAppPackageInfoProvider, Promise.resolve({ versionName: '0.1.0', buildNumber: '100' }));
   await mountWithProviders(
@@ -49,9 +54,10 @@ async function mount(): Promise<void> {
   );
 }
 
-async function offer(fields: Record<string, unknown> = {}): Promise<void> {
+async function offer(fields: Record<string, unknown> = {}, times = 1): Promise<void> {
   await control.script({
     path: APP_VERSION_CHECK_PATH,
+    times,
     body: {
       code: 200,
       data: {
@@ -128,6 +134,28 @@ describe('the update dialog in a browser', () => {
     await act(() => new Promise((r) => setTimeout(r, 300)));
     expect((await control.requests(`/media/apk/${NEXT}`)).length).toBe(1);
     expect(dialog()).not.toBeNull();
+  });
+
+  it('closed during the download and opened again, joins the download still running and installs its package', async () => {
+    // slow enough for the second dialog to open while the first one's download still runs
+    await offer({ downloadUrl: `/media/apk/${NEXT}?paceMs=150` }, 2);
+    await mount();
+    await until(() => dialog() !== null, 'the dialog');
+    act(() => button('立即更新')!.click());
+    await until(() => /^\d+%$/.test(progressText()), 'progress');
+    await act(async () => void dispatchBackIntent());
+    await until(() => dialog() === null, 'the dialog to close');
+
+    // the settings page's check
+    void store.get(appVersionPromptControllerProvider).checkAndPrompt({ mounted: true }, true);
+    await until(() => dialog() !== null, 'the dialog again');
+    act(() => button('立即更新')!.click());
+    await until(() => /^\d+%$/.test(progressText()), 'the progress of the running download');
+    await until(() => noticeText() !== '', 'a notice', 15_000);
+    expect(noticeText()).toContain('无法打开安装器');
+    expect(button('继续安装')!.disabled).toBe(false);
+    expect(await packageNames()).toEqual([NEXT]);
+    expect((await control.requests(`/media/apk/${NEXT}`)).length).toBe(1);
   });
 
   it('skips a version that is not forced: stored, packages cleared, closed', async () => {
