@@ -1,6 +1,6 @@
-// Registration by phone, the four onboarding steps with a reload in the middle, and a replay.
+// Registration by phone, the four onboarding steps with a reload in the middle, and replays.
 import type { Page, TestInfo } from '@playwright/test';
-import { grantPhotoFolder } from './settings_support.ts';
+import { grantPhotoFolder, signInTo } from './settings_support.ts';
 import { expect, test } from './fixtures.ts';
 import type { ControlClient } from './control.ts';
 import { debugCodeOf, isCodeResponse, keepScreenshot, storeSystemThemeMode } from './auth_support.ts';
@@ -128,6 +128,24 @@ test('"跳过" moves on without saving, "上一步" goes back', async ({ page, c
   await footerButton(page, '上一步').click();
   await expect(step(page, 'profile')).toBeVisible();
   await expect(footerButton(page, '上一步')).toHaveCount(0);
+});
+
+test('a replay from the settings comes back from an opened video on the content step', async ({ page }) => {
+  await signInTo(page, '/settings');
+  await page.getByTestId('settings-onboarding-replay').click();
+  await expect(page).toHaveURL(/\/onboarding\?replay=1$/);
+  for (const name of ['profile', 'follow', 'group']) {
+    await expect(step(page, name)).toBeVisible();
+    await footerButton(page, '跳过').click();
+  }
+  const tiles = step(page, 'content').getByTestId(/^onboarding-video-/);
+  await expect(tiles.first()).toBeVisible();
+  await tiles.first().click();
+  await expect(page).toHaveURL(/\/videos\/[^/]+$/);
+  await page.goBack();
+  await expect(step(page, 'content')).toBeVisible();
+  await expect(page.getByText('已打开推荐内容')).toBeVisible();
+  await expect(step(page, 'profile')).toHaveCount(0);
 });
 
 async function screenshotSteps(page: Page, testInfo: TestInfo, scheme: string) {

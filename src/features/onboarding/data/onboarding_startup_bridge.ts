@@ -1,19 +1,14 @@
 // What the onboarding tells the home start-up overlay: that it is on screen, and that a recommended video
 // was opened from it (so the overlay's hot-video layer counts as shown).
 import { atom } from 'jotai';
-import { debugLog } from '../../../shared/debug_log';
+import { homeStartupControllerProvider } from '../../home_startup/data/home_startup_controller';
 
 export interface OnboardingStartupHooks {
   setOnboardingActive(active: boolean): void;
   completeOnboardingContentPresentation(): Promise<void>;
 }
 
-/** Until the start-up overlay's controller is wired in here, the onboarding runs without it. */
-const withoutStartupOverlay: OnboardingStartupHooks = {
-  setOnboardingActive(active) {
-    debugLog('onboarding: on screen', active);
-  },
-  async completeOnboardingContentPresentation() {},
-};
-
-export const onboardingStartupHooksProvider = atom<OnboardingStartupHooks>(withoutStartupOverlay);
+/** The start-up overlay's own controller; it is loaded with the first route, so the lazy page adds nothing. */
+export const onboardingStartupHooksProvider = atom<OnboardingStartupHooks>((get) =>
+  get(homeStartupControllerProvider),
+);

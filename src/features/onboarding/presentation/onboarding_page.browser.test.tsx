@@ -13,6 +13,11 @@ import {
   resetStandInEachTest,
   until,
 } from '../../../test/browser_harness';
+import {
+  homeStartupControllerProvider,
+  homeStartupTestRuntimeProvider,
+} from '../../home_startup/data/home_startup_controller';
+import { HOT_VIDEO_SHOWN_AT_KEY } from '../../home_startup/data/home_startup_store';
 import { registrationOnboardingIntentProvider } from '../data/onboarding_intent';
 import {
   OnboardingProgress,
@@ -27,17 +32,26 @@ const path = () => app.path();
 const stored = () =>
   JSON.parse(storage.values.get(onboardingStorageKey(DEMO)) ?? 'null') as Record<string, unknown> | null;
 
-async function mount(entry: string, progress?: OnboardingProgressChanges, intent = false): Promise<void> {
+async function mount(
+  entry: string,
+  progress?: OnboardingProgressChanges,
+  intent = false,
+  startupLayers = false,
+): Promise<void> {
   storage = new MemorySecureStore();
   if (progress)
     storage.values.set(
       onboardingStorageKey(DEMO),
       JSON.stringify(OnboardingProgress.initial.copyWith(progress).toJson()),
     );
-  app = await mountSignedIn([entry], storage, (store) =>
-    store.set(registrationOnboardingIntentProvider, intent),
-  );
+  app = await mountSignedIn([entry], storage, (store) => {
+    store.set(registrationOnboardingIntentProvider, intent);
+    // the brand layer and the hot-video grid run as on a device
+    if (startupLayers) store.set(homeStartupTestRuntimeProvider, false);
+  });
 }
+
+const firstVideoTile = () => document.body.querySelector<HTMLElement>('[data-testid^="onboarding-video-"]');
 
 resetStandInEachTest();
 
@@ -149,5 +163,38 @@ describe('onboarding steps', () => {
     await click(tile);
     await until(() => path() === `/videos/${encodeURIComponent(id)}`, 'the video screen');
     expect(stored()).toMatchObject({ contentOpened: true });
+  });
+});
+
+describe('onboarding and the start-up layers', () => {
+  it('keeps the hot-video grid hidden while shown, and an opened video counts as its showing', async () => {
+    await mount('/home', { enrolled: true, currentStep: 'content' }, false, true);
+    const startup = app.store.get(homeStartupControllerProvider);
+    await until(() => startup.getSnapshot().homeReady, 'the home page');
+    await app.navigate('/onboarding');
+    await until(() => byTestId('onboarding-content') !== null, 'the content step');
+
+    // the brand layer goes and the grid is ready while the onboarding is on screen
+    await until(
+      () => !startup.getSnapshot().brandVisible && startup.getSnapshot().hotVideos.length === 9,
+      'the grid ready',
+    );
+    expect(startup.getSnapshot()).toMatchObject({ onboardingActive: true, hotLayerVisible: false });
+    expect(byTestId('home-startup-hot-layer')).toBeNull();
+
+    await until(() => firstVideoTile() !== null, 'the videos');
+    await click(firstVideoTile());
+    await until(
+      () => path().startsWith('/videos/') && byTestId('onboarding-page') === null,
+      'the video screen',
+    );
+    // the onboarding is gone, and the grid with it for this run and the next six hours
+    expect(startup.getSnapshot()).toMatchObject({
+      onboardingActive: false,
+      hotLayerVisible: false,
+      hotLayerResolved: true,
+    });
+    expect(byTestId('home-startup-hot-layer')).toBeNull();
+    expect(storage.values.get(HOT_VIDEO_SHOWN_AT_KEY)).toMatch(/^\d{4}-\d\d-\d\dT[\d:.]+Z$/);
   });
 });

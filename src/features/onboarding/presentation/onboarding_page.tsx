@@ -1,6 +1,6 @@
 // The four-step introduction of a new account: profile, follow creators, join a group, open a video.
 // Every move and every success is recorded in the user's progress before the page shows it.
-import { useSearchParams } from 'react-router';
+import { useLocation, useNavigate, useSearchParams, type Location } from 'react-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import mime from 'mime/lite';
@@ -37,6 +37,16 @@ import { onboardingPath } from '../onboarding_paths';
 
 const NOTICE_MARGIN = { start: 16, end: 16, bottom: 92 };
 
+/**
+ * Marks the history entry whose replay has started: coming back to it (from an opened video) resumes the
+ * stored step instead of starting the replay over.
+ */
+const REPLAY_STARTED = 'kavlinOnboardingReplayStarted';
+
+function replayStartedAt(location: Location): boolean {
+  return (location.state as Record<string, unknown> | null)?.[REPLAY_STARTED] === true;
+}
+
 /** The stored form of an uploaded address, as profile updates send it. */
 function submissionUrl(url: string): string {
   return normalizeMediaSubmissionPath(url) || url;
@@ -47,6 +57,8 @@ export function OnboardingPage({ replay }: { replay: boolean }) {
   const authState = useAuthSession();
   const store = useStore();
   const navigator = useAppNavigator();
+  const location = useLocation();
+  const navigate = useNavigate();
   const view = useZurarViewContext();
   const uploads = useAtomValue(mediaUploadRepositoryProvider);
   const startup = useAtomValue(onboardingStartupHooksProvider);
@@ -116,9 +128,16 @@ export function OnboardingPage({ replay }: { replay: boolean }) {
     setNickname(user.nickname);
     setBio(user.profileSignature ?? '');
     const progressController = store.get(onboardingProgressProvider(user.id));
+    const replayStart = replay && !replayStartedAt(location);
+    if (replayStart) {
+      const { pathname, search, hash } = location;
+      const state = { ...(location.state as object | null), [REPLAY_STARTED]: true };
+      navigate({ pathname, search, hash }, { replace: true, state });
+    }
     try {
-      if (replay) await progressController.beginReplay();
-      else if (store.get(registrationOnboardingIntentProvider))
+      if (replay) {
+        if (replayStart) await progressController.beginReplay();
+      } else if (store.get(registrationOnboardingIntentProvider))
         await progressController.initializeAfterRegistration();
     } catch (error) {
       debugLog('onboarding: recording the start failed', error);
@@ -128,7 +147,7 @@ export function OnboardingPage({ replay }: { replay: boolean }) {
     await progressController.whenSettled();
     const stored = progressOf(progressController.getSnapshot());
     if (!view.mounted) return;
-    const step = replay ? 'profile' : (stored?.currentStep ?? 'profile');
+    const step = replayStart ? 'profile' : (stored?.currentStep ?? 'profile');
     setCurrentStep(step);
     setInitializing(false);
     loadStep(step);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { act } from 'react';
 import { personalizationKeys } from '../data/personalization_controller';
 import { control, envelope, resetStandInEachTest, serverFailure } from '../../../test/browser_harness';
 import { answerConfirmation, byTestId, click, noticeText, until } from '../../../test/page_queries';
@@ -130,6 +131,52 @@ describe('the mall tab', () => {
     );
     await until(() => byTestId('personalization-more-avatar-frame:af-sakura') !== null, 'the grid');
     expect(text('personalization-more-page')).toContain('头像框');
+  });
+});
+
+describe('coming back from a pushed page', () => {
+  const frames = Array.from({ length: 8 }, (_, i) => ({
+    id: `af-${i}`,
+    name: `头像框${i}`,
+    frameImage: '/media/frames/jade.svg',
+  }));
+
+  it.each([
+    {
+      body: 'personalization-mall',
+      open: async () => {},
+      leave: () => click(byTestId('personalization-mall-sticker-pack:sp-cat'), 'a mall card'),
+    },
+    {
+      body: 'personalization-owned',
+      open: openOwned,
+      leave: () => app!.navigate('/mall/sticker-pack%3Asp-cat'),
+    },
+  ])('keeps the scroll position of $body', async ({ body, open, leave }) => {
+    await control.script({ path: MY_FRAMES, body: envelope({ items: frames }) });
+    app = await mountSignedIn(['/profile/personalization']);
+    const scroller = () => byTestId(body);
+    const laidOut = () =>
+      (scroller()?.querySelectorAll('[data-testid^="personalization-"]').length ?? 0) > 4 &&
+      scroller()!.scrollHeight - scroller()!.clientHeight > 200;
+    await open();
+    await until(laidOut, 'a body taller than the screen');
+    const offset = 180;
+    const scrolled = new Promise((resolve) =>
+      scroller()!.addEventListener('scroll', resolve, { once: true }),
+    );
+    scroller()!.scrollTop = offset;
+    await act(() => scrolled);
+
+    await leave();
+    await until(() => app!.path().startsWith('/mall/'), 'the mall page');
+    await app!.navigate(-1);
+    await until(() => app!.path() === '/profile/personalization', 'back');
+    await open();
+    await until(
+      () => scroller() !== null && Math.abs(scroller()!.scrollTop - offset) < 2,
+      'the kept position',
+    );
   });
 });
 

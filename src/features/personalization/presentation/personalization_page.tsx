@@ -1,10 +1,12 @@
 import { useQuery, useQueryClient, type UseQueryResult } from '@tanstack/react-query';
 import { useAtomValue, useStore } from 'jotai';
-import { useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useLocation } from 'react-router';
 import { appEnvironmentProvider } from '../../../shared/config/app_environment';
 import { debugLog } from '../../../shared/debug_log';
 import { resolveMediaUrl } from '../../../shared/network/media_url';
-import { useAppNavigator } from '../../../shared/routing/navigation';
+import { defineAccountService, useOptionalAccountScope } from '../../../shared/lifecycle';
+import { entryIdOf, useAppNavigator } from '../../../shared/routing/navigation';
 import {
   AsyncStateView,
   describeAsyncError,
@@ -314,6 +316,51 @@ function PersonalizationMallTab() {
   );
 }
 
+/** Each tab body's scroll offset, by history entry and the body's key: the page is rebuilt on coming back. */
+const keptScrollOffsetsService = defineAccountService(
+  'personalization scroll offsets',
+  () => new Map<string, number>(),
+);
+
+/**
+ * Keeps the offset of the scroll area around `inner` under `key` for this history entry, and goes back to
+ * it as soon as the content is laid out tall enough (unless the user scrolls first).
+ */
+function useKeptScroll(inner: RefObject<HTMLElement | null>, key: string): void {
+  const location = useLocation();
+  const offsets = useOptionalAccountScope()?.get(keptScrollOffsetsService);
+  const stateKey = `${entryIdOf(location) ?? location.key}\n${key}`;
+  useEffect(() => {
+    const content = inner.current;
+    const scroller = content?.closest<HTMLElement>(`[data-testid="${CSS.escape(key)}"]`);
+    if (!content || !scroller || !offsets) return;
+    const offset = offsets.get(stateKey) ?? 0;
+    let restored = offset <= 0;
+    const tryRestore = () => {
+      if (restored || scroller.scrollHeight - scroller.clientHeight < offset) return;
+      scroller.scrollTop = offset;
+      restored = true;
+    };
+    const userScrolls = () => {
+      restored = true;
+    };
+    const keep = () => {
+      if (restored) offsets.set(stateKey, scroller.scrollTop);
+    };
+    const observer = new ResizeObserver(tryRestore);
+    observer.observe(content);
+    scroller.addEventListener('scroll', keep, { passive: true });
+    scroller.addEventListener('touchstart', userScrolls, { passive: true });
+    scroller.addEventListener('wheel', userScrolls, { passive: true });
+    return () => {
+      observer.disconnect();
+      scroller.removeEventListener('scroll', keep);
+      scroller.removeEventListener('touchstart', userScrolls);
+      scroller.removeEventListener('wheel', userScrolls);
+    };
+  }, [inner, key, stateKey, offsets]);
+}
+
 function MallSectionList({
   children,
   onRefresh,
@@ -323,9 +370,13 @@ function MallSectionList({
   onRefresh: () => Promise<unknown>;
   testId: string;
 }) {
+  const inner = useRef<HTMLDivElement>(null);
+  useKeptScroll(inner, testId);
   return (
     <PullToRefresh onRefresh={onRefresh} className={styles.sectionList} data-testid={testId}>
-      <div className={styles.sectionListInner}>{children}</div>
+      <div ref={inner} className={styles.sectionListInner}>
+        {children}
+      </div>
     </PullToRefresh>
   );
 }
