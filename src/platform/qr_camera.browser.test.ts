@@ -115,6 +115,40 @@ describe('QrCameraScanner', () => {
   });
 
   it.each([
+    ['once', 1, 'user'],
+    ['twice, 60 ms apart', 2, 'environment'],
+  ] as const)(
+    'a camera switched %s while it opens runs with the camera last asked for',
+    async (_, taps, facing) => {
+      const camera = await qrCameraStream('x');
+      const opened: Array<{ facing: unknown; stream: MediaStream }> = [];
+      const scanner = new QrCameraScanner({
+        getUserMedia: async (asked) => {
+          const stream = camera.stream.clone();
+          opened.push({ facing: (asked.video as MediaTrackConstraints).facingMode, stream });
+          await new Promise((resolve) => setTimeout(resolve, 300));
+          return stream;
+        },
+      });
+      cleanups.push(() => scanner.dispose());
+      const starting = scanner.start();
+      const switches: Array<Promise<void>> = [];
+      for (let tap = 0; tap < taps; tap++) {
+        if (tap > 0) await new Promise((resolve) => setTimeout(resolve, 60));
+        switches.push(scanner.switchCamera());
+      }
+      await Promise.all([starting, ...switches]);
+      expect(scanner.getSnapshot()).toMatchObject({ running: true, facing });
+      expect(opened.at(-1)!.facing).toEqual({ ideal: facing });
+      // the streams opened for the cameras switched away from are closed
+      for (const { stream } of opened.slice(0, -1)) {
+        expect(stream.getVideoTracks()[0].readyState).toBe('ended');
+      }
+      expect(opened.at(-1)!.stream.getVideoTracks()[0].readyState).toBe('live');
+    },
+  );
+
+  it.each([
     ['NotAllowedError', 'permissionDenied'],
     ['NotFoundError', 'unsupported'],
     ['NotReadableError', 'other'],

@@ -204,6 +204,8 @@ export class QrCameraScanner {
   private reported = new Set<string>();
   private loopTimer: ReturnType<typeof setTimeout> | undefined;
   private session = 0;
+  /** a start is waiting for the camera; it counts as running for a camera switch */
+  private startPending = false;
   private disposed = false;
   private detectListener: ((codes: DetectedCode[]) => void) | undefined;
 
@@ -241,6 +243,16 @@ export class QrCameraScanner {
   async start(): Promise<void> {
     if (this.disposed || this.state.running) return;
     const session = ++this.session;
+    this.startPending = true;
+    try {
+      await this.open(session);
+    } finally {
+      // a stop or a newer start has taken over otherwise
+      if (session === this.session) this.startPending = false;
+    }
+  }
+
+  private async open(session: number): Promise<void> {
     const getUserMedia = this.options.getUserMedia ?? platformGetUserMedia();
     if (!getUserMedia) {
       this.set({ error: { code: 'unsupported', detail: 'no camera access on this platform' } });
@@ -272,6 +284,7 @@ export class QrCameraScanner {
   /** Stops the camera; what was detected before stays reported until the next start. */
   async stop(): Promise<void> {
     this.session += 1;
+    this.startPending = false;
     clearTimeout(this.loopTimer);
     this.releaseStream();
     if (this.state.running) this.set({ running: false, torch: 'unavailable' });
@@ -279,7 +292,8 @@ export class QrCameraScanner {
 
   async switchCamera(): Promise<void> {
     const facing: CameraFacing = this.state.facing === 'environment' ? 'user' : 'environment';
-    const wasRunning = this.state.running;
+    // a camera still opening is switched too: the stop below drops the stream it waits for
+    const wasRunning = this.state.running || this.startPending;
     await this.stop();
     this.set({ facing });
     if (wasRunning) await this.start();

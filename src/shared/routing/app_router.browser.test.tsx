@@ -1,7 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { act } from 'react';
+import QRCode from 'qrcode';
 import { type KavlinStore } from '../auth/session_events';
 import { authControllerProvider } from '../../features/auth/data/auth_controller';
+import { QrCameraScanner, qrCameraScannerFactoryProvider } from '../../platform/qr_camera';
+import { showZurarNotice } from '../widgets/zurar/zurar_feedback';
 import { dispatchBackIntent } from './back_intent';
 import { mountApp } from '../../test/app_mount';
 import {
@@ -110,6 +113,55 @@ describe('tab shell', () => {
     await app.navigate(-1);
     await until(() => path() === '/home', 'back on home');
     expect(byTestId('app-tabs-shell')!.hidden).toBe(false);
+  });
+
+  /** Scans a code the app cannot read from the home tab, which leaves the scan message on screen. */
+  async function showHomeScanMessage(): Promise<void> {
+    const canvas = document.createElement('canvas');
+    canvas.width = 480;
+    canvas.height = 480;
+    const code = document.createElement('canvas');
+    await QRCode.toCanvas(code, 'hello', { width: 320, margin: 2 });
+    const context = canvas.getContext('2d')!;
+    const draw = () => {
+      context.fillStyle = '#fff';
+      context.fillRect(0, 0, 480, 480);
+      context.drawImage(code, 80, 80);
+    };
+    draw();
+    const timer = setInterval(draw, 50);
+    const stream = canvas.captureStream(20);
+    store.set(qrCameraScannerFactoryProvider, {
+      create: (options) =>
+        new QrCameraScanner({ ...options, getUserMedia: async () => stream, frameIntervalMs: 40 }),
+    });
+    try {
+      await act(async () => byTestId('home-scan-action')!.click());
+      await until(() => byTestId('home-scan-message'), 'the scan message');
+    } finally {
+      clearInterval(timer);
+      stream.getTracks().forEach((track) => track.stop());
+    }
+  }
+
+  it.each([
+    [
+      'a kit notice',
+      '[data-zurar-notice]',
+      async () => {
+        await act(async () => showZurarNotice({ message: '反馈已提交', title: '提示', tone: 'success' }));
+      },
+    ],
+    ['the home scan message', '[data-testid="home-scan-message"]', showHomeScanMessage],
+  ])('the exit notice takes the place of %s on screen', async (_, shown, show) => {
+    await mount('/home');
+    await signIn();
+    await until(() => byTestId('home-scan-action') !== null, 'the home tab');
+    await show();
+    expect(document.body.querySelector(shown)).not.toBeNull();
+    await act(async () => void dispatchBackIntent());
+    expect(byTestId('exit-back-notice')?.textContent).toBe('再返回一次退出 APP');
+    expect(document.body.querySelector(shown)).toBeNull();
   });
 
   it('opens the drawer with the signed-in user and navigates after closing it', async () => {

@@ -11,7 +11,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import { useAtomValue, useSetAtom, useStore } from 'jotai';
+import { atom, useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useLocation, useNavigate } from 'react-router';
 import { TAB_BRANCHES, tabIndexOfPath } from '../routing/route_table';
 import { clearLeavingApp, markLeavingApp, registerBackHandler } from '../routing/back_intent';
@@ -25,6 +25,7 @@ import styles from './app_tabs_shell.module.css';
 import { AppBottomNav } from './app_bottom_nav';
 import { useShellRealtime } from './use_shell_realtime';
 import { ShellCalls } from './shell_calls';
+import { hideZurarNotice } from './zurar/zurar_overlay_controller';
 
 // the drawer, its screens and the dialog library load with its first opening
 const ProfileDrawerHost = lazy(() =>
@@ -34,6 +35,9 @@ const ProfileDrawerHost = lazy(() =>
 export const EXIT_WINDOW_MS = 1800;
 export const EXIT_NOTICE_MS = 1100;
 export const EXIT_NOTICE_TEXT = '再返回一次退出 APP';
+
+/** Goes up with each exit notice: a snack bar that a tab page draws itself hides then. */
+export const exitNoticeSignalProvider = atom(0);
 
 interface ShellContextValue {
   openDrawer(): void;
@@ -174,6 +178,9 @@ export function AppTabsShell({ renderBranch, active, chatUnreadCount }: AppTabsS
         const last = lastBackPress.current;
         if (last === undefined || now - last >= EXIT_WINDOW_MS) {
           lastBackPress.current = now;
+          // the exit notice replaces whatever notice is on screen
+          hideZurarNotice();
+          store.set(exitNoticeSignalProvider, (n) => n + 1);
           setExitNotice((n) => n + 1);
           return;
         }

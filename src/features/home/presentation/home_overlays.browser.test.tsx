@@ -23,13 +23,24 @@ afterEach(() => {
   while (cleanups.length) cleanups.pop()!();
 });
 
-async function render(node: ReactNode, setup?: (store: KavlinStore) => void): Promise<void> {
+async function render(
+  node: ReactNode,
+  setup?: (store: KavlinStore) => void,
+  options: { strict?: boolean } = {},
+): Promise<void> {
   const store = storeAt(ORIGIN);
   setup?.(store);
   await mountRoutes([{ path: '*', element: node }], ['/'], {
     store,
     hostStyle: 'position: relative; width: 390px; height: 800px;',
+    strict: options.strict,
   });
+}
+
+/** Plays the app leaving the foreground or coming back to it. */
+function setVisibility(state: DocumentVisibilityState): void {
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+  document.dispatchEvent(new Event('visibilitychange'));
 }
 
 /** A camera stream from a canvas that shows the QR code of `text`, or a white wall without one. */
@@ -78,6 +89,56 @@ describe('the scan page', () => {
     expect(result).toEqual({ success: true, message: '', route: { path: '/profile/1002' } });
     expect(byTestId('home-scan-page')).toBeNull();
     expect(stream.getVideoTracks()[0].readyState).toBe('ended');
+  });
+
+  const profileCode = JSON.stringify({ type: 'profile.user.open', userId: '1002' });
+  const tapSwitch = () => act(async () => byTestId('home-scan-switch-camera')!.click());
+  const stopsWhileOpening: Array<[string, { strict?: boolean; meanwhile?: () => Promise<void> }]> = [
+    [
+      'the app leaves the foreground and comes back',
+      {
+        meanwhile: async () => {
+          cleanups.push(() => void Reflect.deleteProperty(document, 'visibilityState'));
+          await act(async () => setVisibility('hidden'));
+          await act(async () => setVisibility('visible'));
+        },
+      },
+    ],
+    ['"切换摄像头" is tapped once', { meanwhile: tapSwitch }],
+    [
+      '"切换摄像头" is tapped twice, 60 ms apart',
+      {
+        meanwhile: async () => {
+          await tapSwitch();
+          await new Promise((resolve) => setTimeout(resolve, 60));
+          await tapSwitch();
+        },
+      },
+    ],
+    ['the page is mounted again at once, as under StrictMode', { strict: true }],
+  ];
+
+  it.each(stopsWhileOpening)('still reads the code when, while the camera opens, %s', async (_, how) => {
+    const stream = await cameraShowing(profileCode);
+    let opened = 0;
+    await render(
+      <KavlinQrScannerHost />,
+      withCamera(async () => {
+        opened += 1;
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        return stream.clone();
+      }),
+      { strict: how.strict },
+    );
+    let result: unknown = 'pending';
+    await act(async () => {
+      void openKavlinQrScanner().then((value) => (result = value));
+    });
+    expect(document.body.querySelector('[role="progressbar"]')).not.toBeNull();
+    await how.meanwhile?.();
+    await until(() => result !== 'pending', 'the page to close with the code');
+    expect(result).toEqual({ success: true, message: '', route: { path: '/profile/1002' } });
+    expect(opened).toBeGreaterThan(1);
   });
 
   it.each([

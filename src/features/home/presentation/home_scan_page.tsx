@@ -114,6 +114,7 @@ export function HomeScanPage({ onClose }: { onClose: (result: KavlinQrScanResult
   const videoRef = useRef<HTMLVideoElement>(null);
   const handled = useRef(false);
   const starting = useRef(false);
+  const restartWanted = useRef(false);
   const shown = useRef(true);
   const [scanner] = useState<QrCameraScanner>(() => scanners.create({}));
   const [taken, setTaken] = useState(false);
@@ -130,13 +131,29 @@ export function HomeScanPage({ onClose }: { onClose: (result: KavlinQrScanResult
   );
 
   const startScanner = useCallback(async () => {
-    if (handled.current || starting.current || scanner.isRunning) return;
+    if (handled.current || scanner.isRunning) return;
+    if (starting.current) {
+      // a stop while the camera opens drops its stream: start again once this start is over
+      restartWanted.current = true;
+      return;
+    }
     starting.current = true;
     try {
-      await scanner.start();
-    } catch (error) {
-      // the camera error view tells the user
-      debugLog('scan page: the camera did not start', error);
+      do {
+        restartWanted.current = false;
+        try {
+          await scanner.start();
+        } catch (error) {
+          // the camera error view tells the user
+          debugLog('scan page: the camera did not start', error);
+        }
+      } while (
+        restartWanted.current &&
+        !handled.current &&
+        shown.current &&
+        !scanner.isRunning &&
+        document.visibilityState === 'visible'
+      );
     } finally {
       starting.current = false;
     }

@@ -13,6 +13,7 @@ import { useStore } from 'jotai';
 import { hostChannelProvider } from '../../../shared/auth/session_store';
 import { debugLog } from '../../../shared/debug_log';
 import type { AppNavigator } from '../../../shared/routing/navigation';
+import { exitNoticeSignalProvider } from '../../../shared/widgets/app_tabs_shell';
 import type { ZurarViewContext } from '../../../shared/widgets/zurar/zurar_feedback';
 import { loadOnboardingProgress, type HomeTour } from './use_home_tour';
 import type { HomeFeedController } from '../data/home_feed_controller';
@@ -386,6 +387,9 @@ export function useHomeScan(navigator: AppNavigator, mounted: RefObject<boolean>
     const timer = setTimeout(() => setScanMessage(undefined), SCAN_MESSAGE_MS);
     return () => clearTimeout(timer);
   }, [scanMessage]);
+
+  // the tab shell's exit notice takes the scan message's place
+  useEffect(() => store.sub(exitNoticeSignalProvider, () => setScanMessage(undefined)), [store]);
 
   const openScanCamera = useCallback(async () => {
     setScannerWanted(true);
