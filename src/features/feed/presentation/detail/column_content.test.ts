@@ -182,6 +182,38 @@ describe('chunkSpans', () => {
     expect(chunks.map((c) => c.map((s) => s.text).join('')).join('')).toBe(text);
     expect(chunks[0].map((s) => s.text).join('')).toBe(`${'a'.repeat(90)}\n`);
     expect(chunks.flat().filter((s) => s.kind === 'tag')).toHaveLength(1);
-    expect(chunks.every((c) => c.map((s) => s.text).join('').length <= 100 + 4)).toBe(true);
+    // the second line is longer than a chunk and stays whole
+    expect(chunks.map((c) => c.map((s) => s.text).join(''))).toEqual([
+      `${'a'.repeat(90)}\n`,
+      `${'b'.repeat(90)} #tag ${'c'.repeat(250)}`,
+    ]);
+  });
+
+  const textsOf = (text: string, size: number) =>
+    chunkSpans(interactiveSpans(text, [], false), size).map((c) => c.map((s) => s.text).join(''));
+
+  it.each([
+    [
+      'an emoji across the boundary',
+      `${'a'.repeat(99)}😀${'b'.repeat(50)}`,
+      [`${'a'.repeat(99)}😀${'b'.repeat(50)}`],
+    ],
+    [
+      'a line that runs past the boundary, then more lines',
+      `${'字'.repeat(95)}ABCDEFGHIJ\n${'b'.repeat(60)}\n${'c'.repeat(60)}`,
+      [`${'字'.repeat(95)}ABCDEFGHIJ\n`, `${'b'.repeat(60)}\n`, 'c'.repeat(60)],
+    ],
+    [
+      'tags past the boundary run on to the end of their line',
+      `${'#标签 '.repeat(30)}\n${'d'.repeat(20)}`,
+      [`${'#标签 '.repeat(30)}\n`, 'd'.repeat(20)],
+    ],
+    [
+      'blank lines stay with the line before',
+      `${'e'.repeat(70)}\n\n\n${'f'.repeat(70)}`,
+      [`${'e'.repeat(70)}\n\n\n`, 'f'.repeat(70)],
+    ],
+  ])('cuts only after a line feed: %s', (_, text, expected) => {
+    expect(textsOf(text, 100)).toEqual(expected);
   });
 });

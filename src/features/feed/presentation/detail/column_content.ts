@@ -344,8 +344,9 @@ export function limitInteractiveSpans(spans: InlineSpan[], max = MAX_INTERACTIVE
 export const TEXT_CHUNK_CHARS = 4000;
 
 /**
- * Cuts spans into chunks of about `size` characters, so a very long text can be laid out piece by piece.
- * A plain span is cut at a line break near the boundary when there is one, else where it is.
+ * Cuts spans into chunks of up to about `size` characters, so a very long text can be laid out piece by
+ * piece. A chunk ends only after a line feed, where a block boundary leaves the lines as they were; a line
+ * longer than `size` stays whole, so no cut falls inside a line, a word or a character.
  */
 export function chunkSpans(spans: InlineSpan[], size = TEXT_CHUNK_CHARS): InlineSpan[][] {
   const chunks: InlineSpan[][] = [];
@@ -357,20 +358,21 @@ export function chunkSpans(spans: InlineSpan[], size = TEXT_CHUNK_CHARS): Inline
     length = 0;
   };
   for (const span of spans) {
+    // links, mentions, tags and time tokens never hold a line feed
     if (span.kind !== 'plain') {
       current.push(span);
       length += span.text.length;
-      if (length >= size) close();
       continue;
     }
     let text = span.text;
     while (length + text.length > size) {
       const room = size - length;
-      const feed = text.lastIndexOf('\n', room);
-      const cut = feed > room - 1000 && feed > 0 ? feed + 1 : Math.max(1, room);
-      current.push({ kind: 'plain', text: text.slice(0, cut) });
+      const before = room > 0 ? text.lastIndexOf('\n', room - 1) : -1;
+      const feed = before >= 0 ? before : text.indexOf('\n', Math.max(0, room));
+      if (feed < 0) break;
+      current.push({ kind: 'plain', text: text.slice(0, feed + 1) });
       close();
-      text = text.slice(cut);
+      text = text.slice(feed + 1);
     }
     if (text) {
       current.push({ kind: 'plain', text });

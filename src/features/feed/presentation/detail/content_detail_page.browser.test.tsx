@@ -1,20 +1,32 @@
 // The image-text detail page in real Chromium against the stand-in: the one counted refetch, the reactions'
-// rollback of the whole earlier counters, refused taps while a toggle runs, local items, and block.
+// rollback of the whole earlier counters, refused taps while a toggle runs, local items, block, the share
+// targets; and the layout of long body text.
+import { act, type ReactNode } from 'react';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type KavlinStore } from '../../../../shared/auth/session_events';
+import { closeTopZurarOverlay } from '../../../../shared/widgets/zurar/zurar_overlay_host';
 import {
   byTestId,
   control,
   mountRoutes,
+  noticeText,
   pageText,
+  pause,
   resetStandInEachTest,
+  serverFailure,
   signedInStore,
   tap as click,
   until,
+  untilAsync,
 } from '../../../../test/browser_harness';
+import {
+  DOMAIN_GROUP_PATHS,
+  domainGroupRepositoryProvider,
+} from '../../../domain_groups/data/domain_group_repository';
 import { contentRepositoryProvider } from '../../data/content_repository';
 import { ContentKind, TimelineItem } from '../../models/timeline_item';
 import { ImageTextContentDetailPage } from './content_detail_page';
+import { ColumnRichContent, InteractiveContentText } from './content_text';
 
 const DETAIL = '/api/app/content/detail';
 
@@ -108,5 +120,149 @@ describe('ImageTextContentDetailPage', () => {
     await until(() => router.state.location.pathname === '/home', 'leaving the page');
     expect(pageText()).toContain(`已屏蔽 ${feedPost.authorName.trim()}。`);
     expect((await control.lastRequest('/api/app/user/block'))?.query).toEqual({ targetUserId: '1002' });
+  });
+});
+
+describe('sharing from the detail page', () => {
+  const groupRows = () => [
+    ...document.querySelectorAll<HTMLButtonElement>('[data-testid^="share-target-group:"]'),
+  ];
+
+  /** Opens the target sheet on the groups tab and waits for its rows or its failure. */
+  async function openGroupTargets() {
+    await click(byTestId('detail-share'));
+    await until(() => byTestId('share-menu-groups'), 'the share menu');
+    await click(byTestId('share-menu-groups'));
+    await until(
+      () => groupRows().length > 0 || pageText().includes('暂时无法加载会话'),
+      'the groups of the target sheet',
+    );
+  }
+
+  it.each([
+    ['answers with a server failure', serverFailure],
+    ['cannot be reached', { dropConnection: true }],
+  ])('lists the cached groups when the groups read %s', async (_, failure) => {
+    await mount({ ...feedPost, detailLoaded: true });
+    // what the community screens leave in the chat cache
+    const cached = await store.get(domainGroupRepositoryProvider).snapshot({ markRead: false });
+    expect(cached.groups.length).toBeGreaterThan(0);
+    // every try fails: the browser itself sends a dropped request again
+    await control.script({ path: DOMAIN_GROUP_PATHS.groups, ...failure, times: 100 });
+    await openGroupTargets();
+    expect(pageText()).not.toContain('暂时无法加载会话');
+    // the cache keeps its own order of the groups
+    expect(
+      groupRows()
+        .map((row) => row.dataset.testid)
+        .sort(),
+    ).toEqual(cached.groups.map((group) => `share-target-group:${group.id}`).sort());
+    const friendsTab = [...document.querySelectorAll('[role="tab"]')].find(
+      (tab) => tab.textContent === '好友',
+    );
+    await click(friendsTab ?? null);
+    await until(
+      () => byTestId('share-target-directThread:5c000000-0000-4000-8000-000010011002'),
+      'a conversation row',
+    );
+  });
+
+  it.each([
+    ['stays open', false],
+    ['was dismissed meanwhile', true],
+  ])('a failed send while the sheet %s', async (_, dismiss) => {
+    await mount({ ...feedPost, detailLoaded: true });
+    await openGroupTargets();
+    const row = groupRows()[0];
+    await control.script({ path: DOMAIN_GROUP_PATHS.groupMessage, ...serverFailure, delayMs: 1500 });
+    await click(row);
+    await untilAsync(
+      async () => (await control.requests(DOMAIN_GROUP_PATHS.groupMessage)).length > 0,
+      'the send',
+    );
+    if (dismiss) {
+      act(() => void closeTopZurarOverlay());
+      await until(() => byTestId('share-target-sheet') === null, 'the sheet to go');
+      // past the failure's answer: nothing of the gone sheet may show
+      await pause(2000);
+      expect(noticeText()).not.toContain('分享未发送');
+    } else {
+      await until(() => noticeText().includes('分享未发送'), 'the failure notice');
+      expect(byTestId('share-target-sheet')).not.toBeNull();
+      expect(groupRows().every((each) => !each.disabled && !each.hasAttribute('aria-busy'))).toBe(true);
+    }
+    expect(pageText()).not.toContain('分享已发送');
+  });
+});
+
+describe('long body text', () => {
+  /** Where the character at `index` of the element's text sits, from the element's top left. */
+  function charOffset(root: Element, index: number) {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    let seen = 0;
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node as Text;
+      if (index < seen + text.length) {
+        const range = document.createRange();
+        range.setStart(text, index - seen);
+        range.setEnd(text, index - seen + 1);
+        const box = range.getBoundingClientRect();
+        const origin = root.getBoundingClientRect();
+        return { x: Math.round(box.left - origin.left), y: Math.round(box.top - origin.top) };
+      }
+      seen += text.length;
+    }
+    throw new Error(`the text has no character ${index}`);
+  }
+
+  const textNodes = (root: Element) => {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    const all: string[] = [];
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) all.push((node as Text).data);
+    return all;
+  };
+  const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+  const views: Array<[string, (text: string) => ReactNode, () => Element | null | undefined]> = [
+    [
+      'post text',
+      (text) => <InteractiveContentText text={text} mentions={[]} />,
+      () => byTestId('interactive-content-text'),
+    ],
+    [
+      'column paragraph',
+      (text) => <ColumnRichContent text={text} mentions={[]} />,
+      () => byTestId('column-body')?.querySelector('p'),
+    ],
+  ];
+  const texts: Array<[string, string, number]> = [
+    [
+      'a line across the chunk size',
+      `${'字'.repeat(3990)}ABCDEFGHIJKLMNOPQRSTUVWXYZ${'字'.repeat(400)}`,
+      4000,
+    ],
+    ['an emoji across the chunk size', `${'a'.repeat(3999)}😀${'b'.repeat(50)}`, 4001],
+    ['many short lines', `${`${'字'.repeat(30)}\n`.repeat(150)}XYZ`, 150 * 31 + 1],
+  ];
+  const cases = views.flatMap(([view, render, find]) =>
+    texts.map(([what, text, index]) => [view, what, render, find, text, index] as const),
+  );
+
+  it.each(cases)('%s: %s keeps the lines of one text', async (_, __, render, find, text, index) => {
+    const app = await mountRoutes([{ path: '*', element: render(text) }], ['/'], {
+      store,
+      hostStyle: 'width: 360px;',
+    });
+    const shown = await until(find, 'the body');
+    // a chunk near the screen is laid out in the frame after it came
+    await act(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+    expect(shown.textContent).toBe(text);
+    expect(textNodes(shown).filter((data) => loneSurrogate.test(data))).toEqual([]);
+    // the same text as one text node, in the same style and width
+    const whole = document.createElement('p');
+    whole.className = shown.className;
+    whole.textContent = text;
+    app.host.append(whole);
+    expect(charOffset(shown, index)).toEqual(charOffset(whole, index));
   });
 });

@@ -1,5 +1,5 @@
 // The share menu and the sheet of friends, conversations and groups a content card can go to.
-import { useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useQuery } from '@tanstack/react-query';
 import { useAtomValue } from 'jotai';
 import { ApiError } from '../../../../shared/network/api_error';
@@ -72,7 +72,9 @@ async function loadShareTargets(repository: DomainGroupRepository): Promise<Shar
   const [threads, friends, groups] = await Promise.all([
     repository.directThreads({ limit: SHARE_TARGET_LIMIT }),
     repository.followingUsers({ limit: SHARE_TARGET_LIMIT }),
-    repository.groups(),
+    // the snapshot answers from the chat cache when the server cannot; opening a share sheet reads no
+    // conversation, so nothing is marked read
+    repository.snapshot({ markRead: false }).then((snapshot) => snapshot.groups),
   ]);
   return { threads, friends, groups };
 }
@@ -93,6 +95,18 @@ function ShareEmptyState({ title, message }: { title: string; message: string })
   );
 }
 
+/** Whether the view is still on screen, for work that ends after it may have gone. */
+function useStillShown(): () => boolean {
+  const shown = useRef(false);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return useCallback(() => shown.current, []);
+}
+
 export function ShareTargetSheet({
   item,
   initialTab,
@@ -105,7 +119,7 @@ export function ShareTargetSheet({
   const repository = useAtomValue(domainGroupRepositoryProvider);
   const [tab, setTab] = useState(Math.min(1, Math.max(0, initialTab)));
   const [sending, setSending] = useState<string | undefined>();
-  const [open, setOpen] = useState(true);
+  const shown = useStillShown();
   // loaded afresh on every opening; dropped when the sheet closes
   const targets = useQuery({
     queryKey: shareTargetQueryKeys.root,
@@ -115,11 +129,6 @@ export function ShareTargetSheet({
     retry: false,
     refetchOnWindowFocus: false,
   });
-
-  const finish = (value: boolean) => {
-    setOpen(false);
-    close(value);
-  };
 
   const send = async (row: ShareTargetEntry) => {
     if (sending !== undefined) return;
@@ -131,8 +140,10 @@ export function ShareTargetSheet({
         const conversationId = await repository.openDirectThread(row.id);
         await repository.sendDirectContentShare(conversationId, card);
       } else await repository.sendContentShare(row.id, card);
-      if (open) finish(true);
+      if (shown()) close(true);
     } catch (error) {
+      // however the sheet went, a send that ends after it leaves no trace
+      if (!shown()) return;
       setSending(undefined);
       showZurarNotice({
         title: '分享未发送',
@@ -194,7 +205,7 @@ export function ShareTargetSheet({
           className={styles.iconButton}
           aria-label="关闭"
           disabled={sending !== undefined}
-          onClick={() => finish(false)}
+          onClick={() => close(false)}
         >
           <CloseIcon size={20} />
         </button>
