@@ -4,7 +4,7 @@
 // another sender that stays plain text.
 import { createRequire } from 'node:module';
 import { deflateSync } from 'node:zlib';
-import type { Locator, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { keepScreenshot, storeSystemThemeMode } from './auth_support';
 import { passStartupLayers, signInOnLoginPage } from './home_support';
@@ -17,6 +17,8 @@ const { GIFEncoder } = createRequire(import.meta.url)('gifenc') as typeof import
 const GROUP = '6a000000-0000-4000-8000-000000000101';
 const CONVERSATION = '5c000000-0000-4000-8000-000010011002';
 const INVITE_GROUP = '6a000000-0000-4000-8000-000000000102';
+const HIKING_GROUP = '6a000000-0000-4000-8000-000000000104';
+const SKETCH_GROUP = '6a000000-0000-4000-8000-000000000105';
 const PRE_UPLOAD = '/api/app/io/image/pre-upload';
 
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
@@ -79,6 +81,24 @@ async function openCommunity(page: Page, scheme: 'light' | 'dark'): Promise<void
   await expect(page.locator('html')).toHaveAttribute('data-theme', scheme);
   await page.getByTestId('bottom-nav-item-1').click();
   await expect(page.getByTestId('community-chat-list')).toBeVisible({ timeout: 15_000 });
+}
+
+/** Another seeded user acting on the stand-in directly, as their own app would. */
+async function actAs(request: APIRequestContext, username: string) {
+  const login = await request.post('/api/app/auth/user-login', {
+    data: { username, password: SEED_PASSWORD },
+  });
+  const token = ((await login.json()) as { data: { accessToken: string } }).data.accessToken;
+  return async (path: string, params: Record<string, string>) => {
+    const answer = await request.post(path, { params, headers: { authorization: `Bearer ${token}` } });
+    expect(answer.ok()).toBe(true);
+  };
+}
+
+async function openFriendGroupSearch(page: Page): Promise<void> {
+  await page.getByTestId('community-quick-actions').click();
+  await page.getByTestId('community-quick-action-friend').click();
+  await expect(page.getByTestId('friend-group-search')).toBeVisible();
 }
 
 /** Answers the browser's folder chooser with these files, as a user granting a photo folder would. */
@@ -271,6 +291,89 @@ for (const scheme of ['light', 'dark'] as const) {
   });
 }
 
+test('the recommended groups load again when the search reopens and when they are pulled down', async ({
+  page,
+  control,
+  request,
+}) => {
+  void control; // the stand-in back at its seed
+  const card = (id: string) => page.getByTestId(`community-recommended-group-${id}`);
+  const owner = await actAs(request, 'lin_xiaoyu');
+  await signInOnLoginPage(page);
+  await openCommunity(page, 'light');
+  await openFriendGroupSearch(page);
+  await expect(card(SKETCH_GROUP)).toBeVisible({ timeout: 15_000 });
+  await expect(card(INVITE_GROUP)).toBeVisible();
+  await page.getByTestId('friend-group-search').getByRole('button', { name: '返回' }).click();
+
+  // the owner disbands a group while the search is closed
+  await owner('/api/app/group-chat/delete', { groupId: SKETCH_GROUP });
+  await openFriendGroupSearch(page);
+  await expect(card(SKETCH_GROUP)).toHaveCount(0, { timeout: 15_000 });
+  await expect(card(INVITE_GROUP)).toBeVisible();
+
+  // and another one while it is open: a pull from the top of the suggestions reloads them
+  await owner('/api/app/group-chat/delete', { groupId: INVITE_GROUP });
+  const box = (await page.getByTestId('friend-group-search-suggestions-scroll').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + 12);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width / 2, box.y + 212, { steps: 12 });
+  await page.mouse.up();
+  await expect(card(INVITE_GROUP)).toHaveCount(0, { timeout: 15_000 });
+});
+
+test('opening a found group the user is not in asks to join it and opens no other group', async ({
+  page,
+  control,
+}) => {
+  await signInOnLoginPage(page);
+  await openCommunity(page, 'light');
+  const field = page.getByTestId('friend-group-search-field');
+  const openFound = async (number: string, groupId: string) => {
+    await openFriendGroupSearch(page);
+    await field.fill(number);
+    await page
+      .getByTestId(`friend-group-found-group-${groupId}`)
+      .getByRole('button', { name: '打开域群' })
+      .click({ timeout: 15_000 });
+  };
+
+  await control.resetRequests();
+  await openFound('cy10000102', INVITE_GROUP);
+  await expect(page.getByTestId('community-notice')).toHaveText('已发送加群申请');
+  await expect(page.getByTestId('friend-group-search')).toHaveCount(0);
+  await expect(page.getByTestId('community-chat-list')).toBeVisible();
+  await expect(page.getByTestId('community-message-composer')).toHaveCount(0);
+  expect((await control.lastRequest('/api/app/group-chat/join-request'))?.query).toMatchObject({
+    groupId: INVITE_GROUP,
+  });
+  expect(await control.requests('/api/app/group-chat/mark-read')).toEqual([]);
+
+  // a joined group found by its number opens as before
+  await openFound('cy10000101', GROUP);
+  await expect(page.getByTestId(`community-conversation-${GROUP}`)).toBeVisible({ timeout: 15_000 });
+});
+
+test('a group the user was removed from elsewhere opens no other group in its place', async ({
+  page,
+  control,
+  request,
+}) => {
+  void control; // the stand-in back at its seed
+  const owner = await actAs(request, 'admin_laozhou');
+  await signInOnLoginPage(page);
+  await openCommunity(page, 'light');
+  const thread = page.getByTestId(`community-group-thread-${HIKING_GROUP}`);
+  await expect(thread).toBeVisible({ timeout: 15_000 });
+
+  // no event tells this page; the list still shows the group
+  await owner('/api/app/group-chat/members/remove', { groupId: HIKING_GROUP, userId: '1001' });
+  await thread.click();
+  await expect(page.getByTestId('community-chat-list')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId(`community-conversation-${GROUP}`)).toHaveCount(0);
+  await expect(page.getByTestId('community-message-composer')).toHaveCount(0);
+});
+
 test('back closes only the picture viewer or the sticker manager, and the typed draft stays', async ({
   page,
   control,
@@ -349,9 +452,8 @@ test('the unfinished new-group text stays with its account', async ({ page, cont
   await page.getByTestId('login-account-field').fill('lin_xiaoyu');
   await page.getByTestId('login-password-field').fill(SEED_PASSWORD);
   await page.getByTestId('login-submit').click();
-  // the sign-in returns to the settings, and their back to the tabs
-  await expect(page).toHaveURL(/\/settings$/);
-  await page.getByTestId('settings-back').click();
+  // a sign-out from the settings leaves a plain sign-in, so the next account starts on the home
+  await expect(page).toHaveURL(/\/home$/);
   await passStartupLayers(page);
   await openChats();
   await openSheet();

@@ -140,6 +140,12 @@ describe('which messages show cards', () => {
   it.each([
     ['from someone who is not the requester', friend('1003', { requesterId: '1002', targetId: me }), true, false],
     ['aimed at someone else', friend('1002', { requesterId: '1002', targetId: '1009' }), true, false],
+    [
+      'an invitation for someone else',
+      friend('1002', { inviteId: 'i', inviterId: '1002', inviteeId: '1009' }, 'groupInvite'),
+      true,
+      false,
+    ],
     ['in a group', friend('1002', { requesterId: '1002', targetId: me }), false, false],
     ['as a plain text kind', friend('1002', { kind: 'friendRequest', requesterId: '1002', targetId: me }, 'text'), true, false],
     [
@@ -155,6 +161,29 @@ describe('which messages show cards', () => {
   it('gives an invitation card to its invitee', () => {
     const message = friend('1002', { inviteId: 'i', inviterId: '1002', inviteeId: me, groupName: '摄影' }, 'groupInvite');
     expect(messageCardOf(message, context(true, false))).toMatchObject({ kind: 'groupInvite', own: false });
+  });
+
+  it.each([
+    [
+      'a request without a target',
+      friend('1002', { kind: 'FRIENDREQUEST', requesterId: '1002' }),
+      'friendRequest',
+    ],
+    [
+      'a request with a blank target',
+      friend('1002', { requesterId: '1002', targetId: '  ' }),
+      'friendRequest',
+    ],
+    [
+      'an invitation without an invitee',
+      friend('1002', { inviteId: 'i', inviterId: '1002' }, 'groupInvite'),
+      'groupInvite',
+    ],
+  ])('gives the receiver of %s in a direct conversation its pending card', (_label, message, kind) => {
+    const card = messageCardOf(message, context(true, false));
+    expect(card).toMatchObject({ kind, own: false, payload: { status: 'pending' } });
+    // and in a group it stays text
+    expect(messageCardOf(message, context(false, false))).toBeUndefined();
   });
 });
 

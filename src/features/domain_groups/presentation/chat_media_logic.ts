@@ -325,8 +325,9 @@ export interface CardContext {
 /**
  * The card a message shows, or none (then its body is plain text). A request or invitation is a card only
  * when the message is of that kind, in a direct conversation, sent by its requester or inviter: the
- * receiver must be its target, the sender sees the card of what they sent. A body dressed as a card by
- * anyone else stays text, so nobody can put buttons in front of the user on another's behalf.
+ * receiver must be its target (a body that names none is meant for the other side of the conversation),
+ * the sender sees the card of what they sent. A body dressed as a card by anyone else stays text, so
+ * nobody can put buttons in front of the user on another's behalf.
  */
 export function messageCardOf(message: DomainGroupMessage, context: CardContext): MessageCard | undefined {
   const sender = message.userId.trim();
@@ -334,13 +335,17 @@ export function messageCardOf(message: DomainGroupMessage, context: CardContext)
     const payload = FriendRequestPayload.tryParse(message.body);
     if (!payload || !context.direct || !sender || payload.requesterId !== sender) return undefined;
     if (context.own) return context.isViewer(payload.requesterId) ? { kind: 'friendRequest', payload, own: true } : undefined;
-    return context.isViewer(payload.targetId) ? { kind: 'friendRequest', payload, own: false } : undefined;
+    return !payload.targetId || context.isViewer(payload.targetId)
+      ? { kind: 'friendRequest', payload, own: false }
+      : undefined;
   }
   if (message.kind === 'groupInvite') {
     const payload = GroupInvitePayload.tryParse(message.body);
     if (!payload || !context.direct || !sender || payload.inviterId !== sender) return undefined;
     if (context.own) return context.isViewer(payload.inviterId) ? { kind: 'groupInvite', payload, own: true } : undefined;
-    return context.isViewer(payload.inviteeId) ? { kind: 'groupInvite', payload, own: false } : undefined;
+    return !payload.inviteeId || context.isViewer(payload.inviteeId)
+      ? { kind: 'groupInvite', payload, own: false }
+      : undefined;
   }
   if (message.kind === 'contentShare') {
     const share = DomainGroupContentShare.tryParse(message.body);

@@ -32,8 +32,13 @@ export function CommunityQuickActions({ repository }: { repository: DomainGroupR
   const run = async (key: (typeof QUICK_ACTIONS)[number]['key']) => {
     setOpen(false);
     if (key === 'verification') void navigator.push(verificationRequestsPath());
-    else if (key === 'friend') setSearchOpen(true);
-    else if (await openGroupCreateSheet(repository)) {
+    else if (key === 'friend') {
+      // the public groups may have changed since the search was last open
+      void queryClient.invalidateQueries({
+        queryKey: domainGroupQueryKeys.discovery(repository.viewer.cacheOwnerKey),
+      });
+      setSearchOpen(true);
+    } else if (await openGroupCreateSheet(repository)) {
       void queryClient.invalidateQueries({
         queryKey: [...domainGroupQueryKeys.owner(repository.viewer.cacheOwnerKey), 'snapshot'],
       });

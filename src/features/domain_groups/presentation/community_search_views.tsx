@@ -14,6 +14,7 @@ import {
   TagIcon,
 } from '../../../shared/widgets/icons/kavlin_icons';
 import { KavlinIcon } from '../../../shared/widgets/icons/kavlin_icon';
+import { PullToRefresh } from '../../settings/presentation/pull_to_refresh';
 import type { DirectMessageUser, DomainGroupChannel } from '../models/domain_group';
 import type { DomainGroupRepository } from '../data/domain_group_repository';
 import { domainGroupDiscoveryProvider, domainGroupQueryKeys } from '../data/domain_group_queries';
@@ -152,6 +153,10 @@ export function CommunitySearchSurface(props: CommunitySearchSurfaceProps) {
 
   const queryClient = useQueryClient();
   const trimmed = text.trim();
+  const isJoined = (group: DomainGroupChannel) =>
+    props.joinedGroups.some((g) => g.id.trim() !== '' && g.id.trim() === group.id.trim());
+  const refreshSuggestions = () =>
+    queryClient.invalidateQueries({ queryKey: domainGroupDiscoveryProvider(repository).queryKey });
 
   return (
     <div className={`${styles.palette} ${styles.search}`} data-testid="friend-group-search">
@@ -185,9 +190,14 @@ export function CommunitySearchSurface(props: CommunitySearchSurfaceProps) {
             正在查找
           </div>
         ) : !trimmed ? (
-          <div data-testid="friend-group-search-suggestions">
-            <SearchEmptyLine message={state.message} />
-            <RecommendedGroups repository={repository} joinedGroups={props.joinedGroups} />
+          <div className={styles.suggestions} data-testid="friend-group-search-suggestions">
+            <PullToRefresh
+              onRefresh={refreshSuggestions}
+              data-testid="friend-group-search-suggestions-scroll"
+            >
+              <SearchEmptyLine message={state.message} />
+              <RecommendedGroups repository={repository} joinedGroups={props.joinedGroups} />
+            </PullToRefresh>
           </div>
         ) : (
           <div key={`${state.user?.id ?? ''}-${state.group?.id ?? ''}-${state.message ?? ''}-${text}`}>
@@ -208,6 +218,11 @@ export function CommunitySearchSurface(props: CommunitySearchSurfaceProps) {
                 group={state.group}
                 onOpen={() => {
                   const group = state.group!;
+                  // a group the user is not in has no conversation to open: asking to join is what it offers
+                  if (!isJoined(group)) {
+                    void joinFound(group);
+                    return;
+                  }
                   props.onClose();
                   props.onOpenGroup(group);
                 }}

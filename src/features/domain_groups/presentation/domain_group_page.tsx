@@ -137,7 +137,11 @@ export default function DomainGroupPage(props: DomainGroupPageProps) {
     controller.scheduleSubscriptionSync(groups, threads);
   }, [controller, groups, threads]);
 
-  const selected = groups.find((g) => g.id === state.selectedChannelId) ?? groups[0];
+  // an open group conversation shows the group asked for or none; the first group stands in only for the
+  // selection behind the lists, so that no other group is shown, written to or marked read in its place
+  const groupAsked = detailOpen && !state.activeDirectThreadId;
+  const selected =
+    groups.find((g) => g.id === state.selectedChannelId) ?? (groupAsked ? undefined : groups[0]);
   const selectedId = selected?.id ?? '';
   const liveSelected = state.liveGroupMessages.get(selectedId);
   const selectedMessages = useMemo(() => {
@@ -173,7 +177,13 @@ export default function DomainGroupPage(props: DomainGroupPageProps) {
       controller.openChannelSilently(selectedId);
   }, [controller, state.activeDirectThreadId, selectedId, state.selectedChannelId, groups]);
 
-  const viewingGroup = detailOpen && !state.activeDirectThreadId && !!selected;
+  // the asked group is not among the user's groups once they have loaded for it: back to the lists
+  const askedGroupMissing = groupAsked && !selected && !!snapshotQuery.data && !snapshotQuery.isFetching;
+  useEffect(() => {
+    if (askedGroupMissing) controller.closeDetail();
+  }, [controller, askedGroupMissing]);
+
+  const viewingGroup = groupAsked && !!selected;
   const latestSelectedId = selected ? latestOf(selected)?.id : undefined;
   useEffect(() => {
     if (viewingGroup && selected) controller.markChannelRead(selected, selectedMessages);
