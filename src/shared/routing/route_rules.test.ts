@@ -24,6 +24,9 @@ describe('safeReturnTo', () => {
     ['/mall', '/home'],
     ['?x=1', '/home'],
     ['home', '/home'],
+    ['/community/calls/9b1c?x=1', '/community'],
+    ['/community/calls', '/community'],
+    ['/community/callsign', '/community/callsign'],
   ])('%j becomes %j', (input, expected) => {
     expect(safeReturnTo(input)).toBe(expected);
   });
@@ -65,6 +68,8 @@ describe('computeRedirect', () => {
     ['/home', { signedIn: true, onboardingIntent: true }, null],
     ['/onboarding', { signedIn: true }, null],
     ['/market', { signedIn: true }, null],
+    ['/community/calls/9b1c', {}, '/login?from=%2Fcommunity'],
+    ['/login?from=%2Fcommunity%2Fcalls%2F9b1c', { signedIn: true }, '/community'],
   ])('%s with %j goes to %j', (location, extra, expected) => {
     expect(at(location, extra)).toBe(expected);
   });

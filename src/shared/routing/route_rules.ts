@@ -49,6 +49,10 @@ export const ACCEPTED_RETURN_PREFIXES = [
 ] as const;
 
 const HOME = '/home';
+// a call belongs to the account that was on it: after a sign-in its page would only fail, so the
+// community tab it was opened from stands in for it
+const CALL_PAGES = '/community/calls';
+const CALLS_PARENT = '/community';
 const SCHEME = /^[a-zA-Z][a-zA-Z0-9+.-]*:/;
 
 /** An in-app location for an untrusted return path; anything else is "/home". */
@@ -61,6 +65,7 @@ export function safeReturnTo(text: string | null | undefined): string {
   const cut = trimmed.search(/[?#]/);
   const path = cut < 0 ? trimmed : trimmed.slice(0, cut);
   if (!path) return HOME;
+  if (path === CALL_PAGES || path.startsWith(`${CALL_PAGES}/`)) return CALLS_PARENT;
   const accepted = ACCEPTED_RETURN_PREFIXES.some(
     (prefix) => path === prefix || path.startsWith(`${prefix}/`),
   );

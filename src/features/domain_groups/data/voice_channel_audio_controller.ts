@@ -40,6 +40,17 @@ export function resolveSfuRoomUrl(access: VoiceSfuAccess, allowInsecure: boolean
   return url;
 }
 
+async function closeRoom(room: VoiceRoom): Promise<void> {
+  // the microphone goes off first: it never stays live after the channel is left
+  await room.setMicrophoneEnabled(false).catch(() => {});
+  await room.disconnect().catch(() => {});
+  try {
+    room.dispose();
+  } catch {
+    // already gone
+  }
+}
+
 export class VoiceChannelAudioController extends LifecycleController<VoiceChannelAudioSnapshot> {
   private room: VoiceRoom | undefined;
   private channelId = '';
@@ -108,8 +119,18 @@ export class VoiceChannelAudioController extends LifecycleController<VoiceChanne
     try {
       await this.configureAudioRoute();
       room = await this.createRoom(this.roomEvents(() => this.room === room));
+      // the account ended while the room code loaded: this room is nobody's, it never connects
+      if (this.isDisposed) {
+        await closeRoom(room);
+        return;
+      }
       this.room = room;
       await room.connect(url, access.token);
+      // disposed while connecting: the room may have connected after it was closed, so close it again
+      if (this.isDisposed) {
+        await closeRoom(room);
+        return;
+      }
       await room.startAudio();
       await room.setMicrophoneEnabled(true);
       await this.configureAudioRoute();
@@ -186,15 +207,7 @@ export class VoiceChannelAudioController extends LifecycleController<VoiceChanne
   private async disposeRoomOnly(): Promise<void> {
     const room = this.room;
     this.room = undefined;
-    if (!room) return;
-    // the microphone goes off first: it never stays live after the channel is left
-    await room.setMicrophoneEnabled(false).catch(() => {});
-    await room.disconnect().catch(() => {});
-    try {
-      room.dispose();
-    } catch {
-      // already gone
-    }
+    if (room) await closeRoom(room);
   }
 
   private async configureAudioRoute(): Promise<void> {

@@ -172,6 +172,53 @@ describe('voice channel session against the stand-in', () => {
     });
   });
 
+  it.each([
+    ['while the room code loads', 'factory'],
+    ['while the room connects', 'connect'],
+  ] as const)(
+    'an account that ends %s leaves no room connected, no microphone on and the backend join undone',
+    async (_when, slow) => {
+      let reached: (() => void) | undefined;
+      const waitedFor = new Promise<void>((resolve) => (reached = resolve));
+      const pause = () => new Promise((resolve) => setTimeout(resolve, 150));
+      const { controller, channel } = await session({
+        rooms: async (events) => {
+          if (slow === 'factory') {
+            reached?.();
+            await pause();
+          }
+          const room = new FakeRoom(events);
+          if (slow === 'connect') {
+            const connect = room.connect.bind(room);
+            room.connect = async (url: string) => {
+              reached?.();
+              await pause();
+              await connect(url);
+              // a connect that finishes after a disconnect leaves the room connected
+              room.disconnected = false;
+            };
+          }
+          return room;
+        },
+      });
+      const joining = controller.join(channel);
+      await waitedFor;
+      controller.dispose();
+      await joining;
+
+      const [room] = FakeRoom.made;
+      expect(room).toBeDefined();
+      expect({ connected: !!room.connectedTo && !room.disconnected, microphone: room.microphone }).toEqual({
+        connected: false,
+        microphone: false,
+      });
+      const join = standIn.control.lastRequest('/api/app/voice/channels/join');
+      const leave = standIn.control.lastRequest('/api/app/voice/channels/leave');
+      expect(leave?.body).toMatchObject({ channelId: CHANNEL });
+      expect(leave!.receivedAt).toBeGreaterThanOrEqual(join!.receivedAt);
+    },
+  );
+
   it('refuses locked and full channels and a denied microphone, before or without a room', async () => {
     const { controller, channel } = await session({
       media: {

@@ -93,7 +93,11 @@ export class VoiceChannelSessionController extends LifecycleController<VoiceChan
         user?.avatarUrl ?? '',
       );
       await this.audio.join(joined);
-      if (this.isDisposed) return joined;
+      if (this.isDisposed) {
+        // the account ended meanwhile: the backend must not keep holding this user in the channel
+        await this.leaveBackendSilently(joined.id);
+        return joined;
+      }
       this.active = joined.copyWith({ currentUserJoined: true });
       this.startHeartbeat(this.active.id);
       this.setPending(undefined);

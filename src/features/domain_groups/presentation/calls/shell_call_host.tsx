@@ -36,11 +36,16 @@ export default function ShellCallHost() {
   }, [page, store]);
 
   const dialog = snapshot.dialog;
-  // the system back closes the dialog without answering the call
+  // the system back closes the dialog without answering the call; the dialog is over everything, the
+  // sheets of the community page included
   const dialogOpen = !!dialog;
   useEffect(() => {
     if (!dialogOpen) return undefined;
-    return registerBackHandler({ canHandle: () => true, handle: () => watcher.dismissDialog() });
+    return registerBackHandler({
+      first: true,
+      canHandle: () => true,
+      handle: () => watcher.dismissDialog(),
+    });
   }, [dialogOpen, watcher]);
   return (
     <>
@@ -109,8 +114,12 @@ function GlobalPrivateCallPage({
   useEffect(() => {
     closeRef.current = onClose;
   });
-  // back leaves the page without ending the call on the server; leaving releases the audio
-  useEffect(() => registerBackHandler({ canHandle: () => true, handle: () => closeRef.current() }), []);
+  // back leaves the page without ending the call on the server; leaving releases the audio. The page is
+  // over everything, the sheets of the community page included.
+  useEffect(
+    () => registerBackHandler({ first: true, canHandle: () => true, handle: () => closeRef.current() }),
+    [],
+  );
   const failed = call.audio?.state === 'failed';
   return (
     <div

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from '
 import { useAtomValue } from 'jotai';
 import { useAccountScope } from '../../../../shared/lifecycle';
 import { debugLog } from '../../../../shared/debug_log';
+import { ApiError } from '../../../../shared/network/api_error';
 import { browserCallMedia, setSpeakerphoneOn } from '../../../../platform/call_media';
 import { authControllerProvider, signedInUserOf } from '../../../auth/data/auth_controller';
 import { callRealtimeServiceProvider } from '../../data/call_realtime_service';
@@ -171,11 +172,16 @@ export function usePrivateCall({
     try {
       await repository.endPrivateCall(sessionRef.current.callId);
     } catch (error) {
-      if (mounted.current) {
-        setEnding(false);
-        setActionError(`挂断失败：${callErrorText(error)}`);
+      // the call is gone, or it is not this account's: nothing is left to end, so the page may go
+      const nothingToEnd =
+        error instanceof ApiError && (error.statusCode === 403 || error.statusCode === 404);
+      if (!nothingToEnd) {
+        if (mounted.current) {
+          setEnding(false);
+          setActionError(`挂断失败：${callErrorText(error)}`);
+        }
+        return false;
       }
-      return false;
     }
     controllerRef.current?.dispose();
     return true;

@@ -2,6 +2,7 @@
 // the conversation's peer; the call page opens unless one is already on screen.
 import { useCallback, useEffect, useRef } from 'react';
 import { useAtomValue, useStore } from 'jotai';
+import { useOptionalAccountScope } from '../../../../shared/lifecycle';
 import { showZurarNotice } from '../../../../shared/widgets/zurar/zurar_feedback';
 import { useAppNavigator } from '../../../../shared/routing/navigation';
 import { privateCallPagePath } from '../../call_paths';
@@ -32,7 +33,10 @@ export function useStartPrivateCall(options: StartPrivateCallOptions = {}) {
   const store = useStore();
   const navigator = useAppNavigator();
   const running = useRef(false);
-  const mounted = useRef(true);
+  // The community page outlives a conversation (its tab stays alive) and goes with the account's scope:
+  // an answer that comes after a sign-out or another account's sign-in opens nothing and tells nothing.
+  const scope = useOptionalAccountScope();
+  const present = useCallback(() => !scope?.isDisposed, [scope]);
   const optionsRef = useRef(options);
   useEffect(() => {
     optionsRef.current = options;
@@ -46,14 +50,14 @@ export function useStartPrivateCall(options: StartPrivateCallOptions = {}) {
 
   const openPage = useCallback(
     (session: PrivateCallSession, peerNickname: string, peerAvatarUrl?: string) => {
-      if (!session.callId.trim() || store.get(privateCallPageOpenProvider)) return;
+      if (!present() || !session.callId.trim() || store.get(privateCallPageOpenProvider)) return;
       store.set(privateCallPageOpenProvider, true);
       const peerName = peerNickname.trim() ? peerNickname : '用户';
       void navigator
         .push(privateCallPagePath({ session, peerName, peerAvatarUrl, pollMs: CALL_STATUS_POLL_MS }))
         .finally(() => store.set(privateCallPageOpenProvider, false));
     },
-    [navigator, store],
+    [navigator, store, present],
   );
 
   const start = useCallback(
@@ -68,11 +72,11 @@ export function useStartPrivateCall(options: StartPrivateCallOptions = {}) {
       running.current = true;
       try {
         const session = await repository.startPrivateCall(peerId);
-        if (!mounted.current) return;
+        if (!present()) return;
         notify('已发起语音通话');
         openPage(session, peer.peerNickname, peer.peerAvatarUrl);
       } catch (error) {
-        if (mounted.current) {
+        if (present()) {
           const friendly = optionsRef.current.friendlyError ?? callErrorText;
           notify(`发起通话失败：${friendly(error)}`);
         }
@@ -80,7 +84,7 @@ export function useStartPrivateCall(options: StartPrivateCallOptions = {}) {
         running.current = false;
       }
     },
-    [repository, store, openPage],
+    [repository, store, openPage, present],
   );
 
   return { start, openPage };

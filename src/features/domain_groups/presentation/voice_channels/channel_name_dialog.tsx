@@ -1,5 +1,6 @@
 // The name of a new or renamed voice channel: at most 24 characters, never only spaces.
 import { useEffect, useRef, useState } from 'react';
+import { registerBackHandler } from '../../../../shared/routing/back_intent';
 import styles from './voice_channel_side_sheet.module.css';
 
 export const CHANNEL_NAME_MAX = 24;
@@ -17,6 +18,16 @@ export function ChannelNameDialog({
   const [value, setValue] = useState(initialValue.trim());
   const input = useRef<HTMLInputElement>(null);
   useEffect(() => input.current?.focus(), []);
+  const closeRef = useRef(onClose);
+  useEffect(() => {
+    closeRef.current = onClose;
+  });
+  // over the sheet: back closes this dialog only
+  useEffect(
+    () =>
+      registerBackHandler({ first: true, canHandle: () => true, handle: () => closeRef.current(undefined) }),
+    [],
+  );
   const save = () => {
     const name = value.trim();
     if (name) onClose(name);

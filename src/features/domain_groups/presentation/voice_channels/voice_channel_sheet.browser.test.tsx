@@ -3,6 +3,7 @@
 // the platform's room interface, and the heartbeat runs on a shortened test setting.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
+import { act } from 'react';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { MemorySecureStore } from '../../../../platform/secure_store';
@@ -11,12 +12,20 @@ import { secureStoreProvider } from '../../../../shared/auth/session_store';
 import { AccountScope } from '../../../../shared/lifecycle';
 import { ZurarOverlayHost } from '../../../../shared/widgets/zurar/zurar_overlay_host';
 import {
+  buttonNamed,
+  byTestId,
+  click,
+  confirmation,
   mountWithProviders,
   standInPassword as password,
   standInUrl,
   storeAt,
   unmountAll,
+  until,
+  untilAsync,
 } from '../../../../test/browser_harness';
+import { mountSignedIn, type MountedApp } from '../../../../test/app_mount';
+import { dispatchBackIntent } from '../../../../shared/routing/back_intent';
 import { authControllerProvider } from '../../../auth/data/auth_controller';
 import { voiceChannelSessionControllerProvider } from '../../data/voice_channel_session_controller';
 import DrawerVoiceControls from './drawer_voice_controls';
@@ -208,6 +217,81 @@ describe('voice channel sheet live from the hub', () => {
     await waitFor(() => expect(rooms()[0]).toMatchObject({ connected: false, microphoneEnabled: false }));
     expect(screen.queryByTestId('drawer-voice-controls')).toBeNull();
     expect(within(screen.getByTestId('voice-channel-control-bar')).getByText('未加入语音频道')).toBeTruthy();
+  });
+});
+
+describe('back over the community page', () => {
+  const sheet = () => byTestId('community-voice-channel-sheet');
+  const back = () => act(() => void dispatchBackIntent());
+  let app: MountedApp | undefined;
+  // the whole app keeps its account's scope past unmounting: signing out ends its voice session
+  afterEach(async () => {
+    await act(() => app?.store.get(authControllerProvider).logout());
+    app = undefined;
+  });
+
+  async function openGroupSheet(): Promise<void> {
+    app = await mountSignedIn(['/community']);
+    await click(await until(() => byTestId(`community-group-thread-${GROUP.id}`), 'the group in the list'));
+    await click(await until(() => byTestId('community-voice-channels-button'), 'the group conversation'));
+    await until(() => sheet()?.querySelector(`[data-testid="voice-channel-${HALL}"]`), 'the sheet');
+  }
+
+  it('closes what is on top, one layer at a time, down to the conversation', async () => {
+    await openGroupSheet();
+    await click(buttonNamed('编辑频道'));
+    await click(buttonNamed('新建频道'));
+    await until(() => byTestId('voice-channel-name-dialog'), 'the name dialog');
+    await back();
+    await until(() => byTestId('voice-channel-name-dialog') === null, 'the name dialog to close');
+    expect(sheet()).not.toBeNull();
+    await click(buttonNamed('完成'));
+
+    await click(buttonNamed('进入 闲聊大厅'));
+    await until(() => buttonNamed('离开 闲聊大厅'), 'the join');
+    await click(buttonNamed('进入 后期讨论'));
+    await until(() => confirmation(), 'the switch question');
+    await back();
+    await until(() => confirmation() === null, 'the question to close');
+    expect(sheet()).not.toBeNull();
+
+    // a call coming in is over everything, the sheet included
+    await untilAsync(
+      async () =>
+        (await control<Array<{ hub: string; userId: string }>>('GET', '/hubs/connections')).some(
+          (c) => c.hub === 'call' && c.userId === '1001',
+        ),
+      'the call hub',
+    );
+    await asAdministrator('/api/app/call/private/start', { calleeId: '1001' });
+    await until(() => byTestId('incoming-call-dialog'), 'the incoming call');
+    await back();
+    await until(() => byTestId('incoming-call-dialog') === null, 'the incoming call to go away');
+    expect(sheet()).not.toBeNull();
+
+    await back();
+    await until(() => sheet() === null, 'the sheet to close');
+    expect(byTestId('community-conversation-title')?.textContent).toBe(GROUP.name);
+    await back();
+    await until(() => byTestId('community-chat-list'), 'the chat list');
+  });
+
+  it('the sheet opened from the drawer closes first, leaving the conversation open', async () => {
+    await openGroupSheet();
+    await click(buttonNamed('进入 闲聊大厅'));
+    await until(() => buttonNamed('离开 闲聊大厅'), 'the join');
+    await back();
+    await until(() => sheet() === null, 'the sheet to close');
+    await back();
+    await click(await until(() => buttonNamed('打开个人抽屉'), 'the chat list'));
+    const card = await until(() => byTestId('drawer-voice-controls'), 'the drawer voice card');
+    await click(buttonNamed('进入群聊', card));
+    await until(() => sheet(), 'the sheet from the drawer');
+    await until(() => byTestId('profile-drawer') === null, 'the drawer to close');
+
+    await back();
+    await until(() => sheet() === null, 'the sheet to close');
+    expect(byTestId('community-conversation-title')?.textContent).toBe(GROUP.name);
   });
 });
 

@@ -18,6 +18,8 @@ import {
   showZurarNotice,
   type ZurarNoticeTone,
 } from '../../../../shared/widgets/zurar/zurar_feedback';
+import { getZurarOverlaySnapshot } from '../../../../shared/widgets/zurar/zurar_overlay_controller';
+import { registerBackHandler } from '../../../../shared/routing/back_intent';
 import {
   AddIcon,
   CheckIcon,
@@ -796,6 +798,20 @@ export interface VoiceChannelSheetDialogProps {
  */
 export function VoiceChannelSheetDialog({ group, onClose }: VoiceChannelSheetDialogProps) {
   const open = !!group && group.id.trim() !== '';
+  const closeRef = useRef(onClose);
+  useEffect(() => {
+    closeRef.current = onClose;
+  });
+  // The sheet is over the whole app: back closes it before the conversation behind it, whenever the tab
+  // shell registered last. A confirmation asked over the sheet closes first.
+  useEffect(() => {
+    if (!open) return undefined;
+    return registerBackHandler({
+      first: true,
+      canHandle: () => !getZurarOverlaySnapshot().entries.some((entry) => entry.open),
+      handle: () => closeRef.current(),
+    });
+  }, [open]);
   return (
     <Dialog.Root open={open} onOpenChange={(next) => !next && onClose()}>
       <Dialog.Portal>

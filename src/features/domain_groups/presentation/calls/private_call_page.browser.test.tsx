@@ -1,0 +1,127 @@
+// The community's call page in the whole app, in Chromium against the stand-in: what becomes of it when
+// the account ends, and a hang-up for a call that is gone or belongs to other users.
+import { afterEach, describe, expect, it } from 'vitest';
+import { act } from 'react';
+import { mountSignedIn } from '../../../../test/app_mount';
+import {
+  byTestId,
+  click,
+  control,
+  noticeText,
+  pause,
+  resetStandInEachTest,
+  standInPassword,
+  standInUrl,
+  until,
+  untilAsync,
+  type MountedRouter,
+} from '../../../../test/browser_harness';
+import { authControllerProvider } from '../../../auth/data/auth_controller';
+import { dispatchBackIntent } from '../../../../shared/routing/back_intent';
+import { privateCallPageOpenProvider } from '../../data/domain_group_flags';
+
+const CONVERSATION = '5c000000-0000-4000-8000-000010011002';
+const START = '/api/app/call/private/start';
+
+resetStandInEachTest();
+
+let app: MountedRouter;
+// the whole app keeps its account's scope past unmounting: signing out ends its hubs and polls
+afterEach(async () => {
+  await act(() => app.store.get(authControllerProvider).logout());
+});
+
+async function openConversation(): Promise<void> {
+  await click(
+    await until(() => byTestId(`community-direct-thread-${CONVERSATION}`), 'the conversation in the list'),
+  );
+  await until(() => byTestId('community-private-call-button'), 'the call button');
+}
+
+async function switchAccount(username: string): Promise<void> {
+  const auth = app.store.get(authControllerProvider);
+  await act(() => auth.logout());
+  await act(() => auth.login(username, standInPassword));
+}
+
+/** A call between two other users, started on the server as its caller. */
+async function othersCall(): Promise<string> {
+  const login = await fetch(`${standInUrl}/api/app/auth/user-login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: 'lin_xiaoyu', password: standInPassword }),
+  });
+  const token = ((await login.json()) as { data: { accessToken: string } }).data.accessToken;
+  const started = await fetch(`${standInUrl}${START}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+    body: JSON.stringify({ calleeId: '1003' }),
+  });
+  return ((await started.json()) as { data: { callId: string } }).data.callId;
+}
+
+describe('call page and the account', () => {
+  it('another user signing in after a call page lands on the community tab, not on that call', async () => {
+    app = await mountSignedIn(['/community']);
+    await openConversation();
+    await click(byTestId('community-private-call-button'));
+    await until(() => app.path().startsWith('/community/calls/'), 'the call page');
+
+    await act(() => app.store.get(authControllerProvider).logout());
+    await until(() => app.path() === '/login?from=%2Fcommunity', `the sign-in page, at ${app.path()}`);
+    await act(() => app.store.get(authControllerProvider).login('lin_xiaoyu', standInPassword));
+    await until(() => app.path() === '/community', `the community tab, at ${app.path()}`);
+  });
+
+  it('a call start answered after the account ended opens no page and says nothing', async () => {
+    app = await mountSignedIn(['/community']);
+    await openConversation();
+    const visited: string[] = [];
+    const stop = app.router.subscribe((state) => visited.push(state.location.pathname));
+    try {
+      await control.script({ path: START, answerDelayMs: 600 });
+      await click(byTestId('community-private-call-button'));
+      await untilAsync(async () => (await control.requests(START)).length === 1, 'the call start');
+      await switchAccount('lin_xiaoyu');
+      // the held answer arrives meanwhile
+      await pause(1200);
+    } finally {
+      stop();
+    }
+    expect(visited.filter((path) => path.startsWith('/community/calls'))).toEqual([]);
+    expect(noticeText()).not.toContain('已发起语音通话');
+    expect(app.store.get(privateCallPageOpenProvider)).toBe(false);
+  });
+});
+
+describe('hanging up a call that cannot be ended', () => {
+  it.each([
+    ['unknown to the server', 'unknown', 'end'],
+    ['of two other users', 'others', 'back'],
+  ] as const)('a call %s: the page leaves', async (_what, whose, how) => {
+    const id = whose === 'others' ? await othersCall() : '9e000000-0000-4000-8000-00000000dead';
+    app = await mountSignedIn(['/community', `/community/calls/${id}`]);
+    await until(() => byTestId('private-call-end'), 'the call page');
+    if (how === 'end') await click(byTestId('private-call-end'));
+    else await act(() => void dispatchBackIntent());
+    await until(() => app.path() === '/community', `the community tab, at ${app.path()}`);
+    expect(byTestId('zurar-private-call-stage')).toBeNull();
+  });
+
+  it('a hang-up the server fails to store keeps the page with its error', async () => {
+    const id = await othersCall();
+    app = await mountSignedIn(['/community', `/community/calls/${id}`]);
+    await until(() => byTestId('private-call-end'), 'the call page');
+    await control.script({
+      path: '/api/app/call/private/end',
+      status: 500,
+      body: { code: 500, msg: 'BUSY' },
+    });
+    await click(byTestId('private-call-end'));
+    await until(
+      () => byTestId('private-call-status')?.textContent?.startsWith('挂断失败：'),
+      'the hang-up error',
+    );
+    expect(app.path()).toBe(`/community/calls/${id}`);
+  });
+});
