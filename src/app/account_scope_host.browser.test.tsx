@@ -4,6 +4,7 @@ import { act } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { authControllerProvider } from '../features/auth/data/auth_controller';
 import { FEATURE_SWITCH_SNAPSHOT_PATH } from '../features/settings/data/feature_switch_repository';
+import { feedbackPath } from '../features/settings/settings_paths';
 import { type KavlinStore } from '../shared/auth/session_events';
 import { accountScopeProvider, type AccountScope } from '../shared/lifecycle/account_scope';
 import { type AppRouter } from '../shared/routing/app_router';
@@ -105,6 +106,30 @@ describe('the account scope under StrictMode', () => {
         .liveObjects()
         .map((o) => o.label),
     ).not.toContain('search pages');
+  });
+
+  it.each([
+    ['a sign-out', () => store.get(authControllerProvider).logout()],
+    [
+      'the session ending on a refused refresh',
+      async () => {
+        await control.expireAccessTokens();
+        await control.revokeRefreshTokens();
+        await store.get(authControllerProvider).refresh();
+      },
+    ],
+  ])('closes the media picker a screen opened when %s ends the account', async (_, end) => {
+    await signIn('kavlin_demo');
+    await act(() => router.navigate(feedbackPath().path));
+    const add = await until(() => byTestId('feedback-add-image'), 'the feedback page');
+    await act(async () => add.click());
+    await until(() => byTestId('kavlin-media-picker'), 'the media picker');
+
+    await act(end);
+    await until(() => scopeNow() === null, 'the scope to go with the account');
+    await until(() => byTestId('login-panel'), 'the sign-in page');
+    await until(() => byTestId('kavlin-media-picker') === null, 'the picker to close');
+    expect(document.querySelector('[role="dialog"][aria-modal="true"]')).toBeNull();
   });
 
   it('disposes the scope of one user before the next is built on a straight switch', async () => {

@@ -9,6 +9,7 @@ import { secureStoreProvider } from '../shared/auth/session_store';
 import { debugLog } from '../shared/debug_log';
 import { AccountScope, accountScopeProvider } from '../shared/lifecycle/account_scope';
 import type { Disposable } from '../shared/lifecycle/lifecycle';
+import { closeAllKavlinMediaPickers } from '../shared/widgets/kavlin_media_picker/kavlin_media_picker_stack';
 
 /** What a new scope starts at once; the rest of the account's objects are made on first use. */
 function startScope(scope: AccountScope): void {
@@ -47,6 +48,8 @@ export class AccountScopeHost implements Disposable {
     const previous = this.current;
     this.current = null;
     if (previous) {
+      // a picker belongs to the screen that opened it, which goes with the account
+      closeAllKavlinMediaPickers();
       this.store.set(accountScopeProvider, null);
       previous.dispose();
     }

@@ -1,5 +1,5 @@
 // Bare HTTP PUTs to presigned object-store addresses: no session, no base URL, no API interceptors.
-import axios, { type AxiosHeaders } from 'axios';
+import axios, { type AxiosHeaders, type AxiosProgressEvent } from 'axios';
 
 export interface PresignedPutRequest {
   /** used exactly as given */
@@ -8,7 +8,9 @@ export interface PresignedPutRequest {
   contentLength: number;
   /** omitted when absent */
   contentType?: string;
+  /** for sending the whole body */
   sendTimeoutMs: number;
+  /** for the answer, counted from the moment the body is sent */
   receiveTimeoutMs: number;
   onSendProgress?: (sent: number, total: number) => void;
   signal?: AbortSignal;
@@ -41,13 +43,38 @@ function asTypedBlob(body: Uint8Array | Blob, type: string): Blob {
   return body.type === type ? body : body.slice(0, body.size, type);
 }
 
+type PutPhase = 'sending the body' | 'waiting for the answer';
+
 export class AxiosPresignedPutClient implements PresignedPutClient {
   async put(request: PresignedPutRequest): Promise<string> {
     // a fresh client per PUT, so nothing of another request's configuration travels along
     const client = axios.create();
     const headers: Record<string, string> = {};
     if (mayCarryContentLength()) headers['content-length'] = String(request.contentLength);
-    const { onSendProgress } = request;
+    const { onSendProgress, signal } = request;
+    // the caller's cancel and both limits end the request the same way
+    const abort = new AbortController();
+    const cancel = () => abort.abort();
+    if (signal?.aborted) cancel();
+    else signal?.addEventListener('abort', cancel, { once: true });
+    const limits: { passed?: PutPhase } = {};
+    const limit = (phase: PutPhase, ms: number) =>
+      setTimeout(() => {
+        limits.passed = phase;
+        abort.abort();
+      }, ms);
+    let timer = limit('sending the body', request.sendTimeoutMs);
+    let sent = false;
+    const onUploadProgress = (event: AxiosProgressEvent) => {
+      const total = event.total ?? 0;
+      onSendProgress?.(event.loaded, total);
+      // the body is out: from here on only the answer's limit counts
+      if (!sent && event.loaded >= (total || request.contentLength)) {
+        sent = true;
+        clearTimeout(timer);
+        timer = limit('waiting for the answer', request.receiveTimeoutMs);
+      }
+    };
     try {
       const response = await client.request<string>({
         method: 'PUT',
@@ -56,8 +83,6 @@ export class AxiosPresignedPutClient implements PresignedPutClient {
         // whole underlying buffer)
         data: asTypedBlob(request.body, request.contentType ?? ''),
         headers,
-        // one limit for the whole exchange: sending the body, then waiting for the answer
-        timeout: request.sendTimeoutMs + request.receiveTimeoutMs,
         responseType: 'text',
         // the client's defaults would add a form content type to every PUT; only the caller's counts
         transformRequest: [
@@ -71,14 +96,15 @@ export class AxiosPresignedPutClient implements PresignedPutClient {
         maxBodyLength: Infinity,
         maxContentLength: Infinity,
         maxRedirects: 0,
-        signal: request.signal,
+        signal: abort.signal,
         validateStatus: (status) => status >= 200 && status <= 299,
-        onUploadProgress: onSendProgress
-          ? (event) => onSendProgress(event.loaded, event.total ?? 0)
-          : undefined,
+        onUploadProgress,
       });
       return typeof response.data === 'string' ? response.data : String(response.data ?? '');
     } catch (error) {
+      if (limits.passed) {
+        throw new PresignedPutError(`presigned PUT timed out ${limits.passed}`, undefined, { cause: error });
+      }
       if (axios.isAxiosError(error)) {
         const status = error.response?.status;
         throw new PresignedPutError(
@@ -90,6 +116,9 @@ export class AxiosPresignedPutClient implements PresignedPutClient {
         );
       }
       throw new PresignedPutError(`presigned PUT failed: ${String(error)}`, undefined, { cause: error });
+    } finally {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', cancel);
     }
   }
 }

@@ -124,6 +124,48 @@ describe('the media picker in Chromium', () => {
     expect(byTestId('kavlin-media-picker')).toBeNull();
   });
 
+  it('previews a large selection with every page it shows pictured, the first again after the last', async () => {
+    const library = FakeMediaLibrary.generated(40);
+    const picked = pickKavlinMediaFiles({
+      selectionType: 'imageAndVideo',
+      allowMultiple: true,
+      maxCount: null,
+      library,
+    });
+    await openRecent();
+    const ids = Array.from({ length: 30 }, (_, i) => `asset-${i}`);
+    for (const id of ids) await userEvent.click(tile(id)!);
+    expect(byTestId('kavlin-media-picker-count')?.textContent).toBe('已选 30');
+
+    await userEvent.click(byTestId('kavlin-media-picker-preview')!);
+    const preview = await until(() => byTestId('kavlin-media-picker-preview-page'), 'the preview');
+    const sections = [...preview.querySelectorAll('section')];
+    expect(sections).toHaveLength(30);
+    const pages = sections[0].parentElement!;
+    const showPage = async (position: number) => {
+      pages.scrollLeft = pages.clientWidth * position;
+      await until(
+        () => byTestId('kavlin-media-picker-preview-title')?.textContent === `${position + 1} / 30`,
+        `page ${position + 1}`,
+      );
+      await until(() => loadedPicture(sections[position]), `the picture of page ${position + 1}`);
+      // no page near the one shown holds a picture that cannot load
+      for (const img of preview.querySelectorAll('img')) {
+        await until(() => img.complete, 'a picture to settle');
+        expect(img.naturalWidth).toBeGreaterThan(0);
+      }
+    };
+    await showPage(0);
+    await showPage(1);
+    await showPage(29);
+    await showPage(0);
+
+    await userEvent.keyboard('{Escape}');
+    await until(() => !byTestId('kavlin-media-picker-preview-page'), 'the preview to close');
+    await userEvent.click(byTestId('kavlin-media-picker-close')!);
+    expect(await picked).toBeNull();
+  });
+
   it('looks right in the dark theme, albums and videos included', async () => {
     applyZurarTheme('dark');
     const library = FakeMediaLibrary.generated(300);

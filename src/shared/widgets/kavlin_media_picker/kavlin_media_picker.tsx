@@ -6,9 +6,15 @@ import type { FilePickerResult, MediaLibrary, PickedFile } from '../../../platfo
 import { defaultMediaLibrary } from '../../../platform/web_media_library';
 import { KavlinMediaPickerPage } from './kavlin_media_picker_page';
 import { pickerCap, type KavlinMediaSelectionType, type PickerArguments } from './kavlin_media_picker_model';
+import {
+  openPickers,
+  publishOpenPickers as publish,
+  subscribeOpenPickers as subscribe,
+} from './kavlin_media_picker_stack';
 
 export { KavlinMediaSelectionType, pickerCap } from './kavlin_media_picker_model';
 export type { FilePickerResult, PickedFile } from '../../../platform/media_library';
+export { closeAllKavlinMediaPickers } from './kavlin_media_picker_stack';
 
 export interface PickKavlinMediaOptions {
   selectionType: KavlinMediaSelectionType;
@@ -21,34 +27,11 @@ export interface PickKavlinMediaOptions {
   library?: MediaLibrary;
 }
 
-interface OpenPicker {
-  readonly id: number;
-  readonly args: PickerArguments;
-  readonly library: MediaLibrary;
-  readonly settle: (files: PickedFile[] | null) => void;
-}
-
-let open: readonly OpenPicker[] = [];
 let nextId = 1;
-const listeners = new Set<() => void>();
 let root: Root | null = null;
 
-function publish(next: readonly OpenPicker[]): void {
-  open = next;
-  for (const listener of [...listeners]) listener();
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
 function PickerStack() {
-  const pickers = useSyncExternalStore(
-    subscribe,
-    () => open,
-    () => open,
-  );
+  const pickers = useSyncExternalStore(subscribe, openPickers, openPickers);
   return (
     <>
       {pickers.map((picker) => (
@@ -86,15 +69,10 @@ export function pickKavlinMediaFiles(options: PickKavlinMediaOptions): Promise<F
   return new Promise<PickedFile[] | null>((resolve) => {
     const id = nextId++;
     const settle = (files: PickedFile[] | null) => {
-      publish(open.filter((picker) => picker.id !== id));
+      publish(openPickers().filter((picker) => picker.id !== id));
       resolve(files);
     };
     ensureRoot();
-    publish([...open, { id, args, library, settle }]);
+    publish([...openPickers(), { id, args, library, settle }]);
   }).then((files) => (files && files.length > 0 ? { files } : null));
-}
-
-/** Closes every open picker with nothing (a test or a sign-out leaving the screen). */
-export function closeAllKavlinMediaPickers(): void {
-  for (const picker of open) picker.settle(null);
 }

@@ -10,6 +10,14 @@ const PREVIEW_THUMBNAIL = { width: 1200, height: 1600, quality: 95 } as const;
 const MIN_SCALE = 1;
 const MAX_SCALE = 4;
 
+/** pages this far from the active one have their picture; the rest ask when they come near */
+const NEAR_PAGES = 1;
+/**
+ * A page stays near only while the active page moves within its reach, so at most 4 × NEAR_PAGES others
+ * ask after it: with this room it keeps its picture while near (a dropped picture is revoked).
+ */
+const PREVIEW_CACHE_LIMIT = 4 * NEAR_PAGES + 1;
+
 const clampScale = (value: number) => Math.min(MAX_SCALE, Math.max(MIN_SCALE, value));
 
 export function KavlinMediaPickerPreview({
@@ -21,7 +29,7 @@ export function KavlinMediaPickerPreview({
   library: MediaLibrary;
   onClose: () => void;
 }) {
-  const [cache] = useState(() => new ThumbnailCache(library, 24));
+  const [cache] = useState(() => new ThumbnailCache(library, PREVIEW_CACHE_LIMIT));
   const [index, setIndex] = useState(0);
   const pages = useRef<HTMLDivElement | null>(null);
   useEffect(() => () => cache.dispose(), [cache]);
@@ -51,7 +59,13 @@ export function KavlinMediaPickerPreview({
       </div>
       <div ref={pages} className={styles.previewPages} onScroll={onScroll}>
         {assets.map((asset, position) => (
-          <PreviewPage key={asset.id} asset={asset} cache={cache} active={position === index} />
+          <PreviewPage
+            key={asset.id}
+            asset={asset}
+            cache={cache}
+            active={position === index}
+            near={Math.abs(position - index) <= NEAR_PAGES}
+          />
         ))}
       </div>
     </div>
@@ -62,12 +76,13 @@ function PreviewPage({
   asset,
   cache,
   active,
+  near,
 }: {
   asset: MediaAsset;
   cache: ThumbnailCache;
   active: boolean;
+  near: boolean;
 }) {
-  const url = useThumbnail(cache, asset, PREVIEW_THUMBNAIL);
   const [view, setView] = useState({ scale: 1, x: 0, y: 0 });
   const pointers = useRef(new Map<number, { x: number; y: number }>());
   const pinch = useRef<{ distance: number; scale: number } | null>(null);
@@ -136,25 +151,47 @@ function PreviewPage({
         onDoubleClick={onDoubleClick}
         data-scale={view.scale}
       >
-        {url ? (
-          <img
-            src={url}
-            alt=""
-            draggable={false}
-            style={{ transform: `translate(${view.x}px, ${view.y}px) scale(${view.scale})` }}
-            data-testid="kavlin-media-picker-preview-image"
+        {near ? (
+          <PreviewPicture
+            cache={cache}
+            asset={asset}
+            transform={`translate(${view.x}px, ${view.y}px) scale(${view.scale})`}
           />
-        ) : url === undefined ? (
-          <div
-            className={`${styles.spinner} ${styles.spinnerWhite}`}
-            role="progressbar"
-            aria-label="加载中"
-          />
-        ) : null}
+        ) : (
+          <PreviewSpinner />
+        )}
       </div>
       <div className={styles.previewCaption}>
         {asset.kind === 'video' ? `视频 ${_formatDuration(asset.durationSeconds)}` : '图片预览'}
       </div>
     </section>
+  );
+}
+
+const PreviewSpinner = () => (
+  <div className={`${styles.spinner} ${styles.spinnerWhite}`} role="progressbar" aria-label="加载中" />
+);
+
+/** Mounted only while its page is near, so a page that comes back asks for its picture again. */
+function PreviewPicture({
+  cache,
+  asset,
+  transform,
+}: {
+  cache: ThumbnailCache;
+  asset: MediaAsset;
+  transform: string;
+}) {
+  const url = useThumbnail(cache, asset, PREVIEW_THUMBNAIL);
+  if (url === undefined) return <PreviewSpinner />;
+  if (url === null) return null;
+  return (
+    <img
+      src={url}
+      alt=""
+      draggable={false}
+      style={{ transform }}
+      data-testid="kavlin-media-picker-preview-image"
+    />
   );
 }
