@@ -217,6 +217,8 @@ function FullscreenVideoLayer({ player, title, posterUrl, initialBrightness, ini
         drag.current = undefined;
         seek.current = undefined;
       }}
+      // clicks through the portal still bubble up the surface below, which would toggle play once more
+      onClick={(event) => event.stopPropagation()}
     >
       <ContainedVideoBox aspectRatio={videoDisplayAspectRatio(value)}>
         <VideoPlayerCanvas

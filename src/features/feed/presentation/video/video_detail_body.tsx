@@ -511,8 +511,11 @@ function VideoContentNumberLine({ contentNumber, publishedAt, subtle }: { conten
       className={subtle ? styles.numberLineSubtle : styles.numberLine}
       data-testid="video-content-number"
       onClick={async () => {
-        await clipboard.writeText(contentNumber);
-        if (mounted.current) showZurarNotice({ title: '内容编号已复制', message: contentNumber, tone: 'success' });
+        const copied = await clipboard.writeText(contentNumber);
+        if (!mounted.current) return;
+        // a refused copy is not reported as done
+        if (copied) showZurarNotice({ title: '内容编号已复制', message: contentNumber, tone: 'success' });
+        else showZurarNotice({ title: '复制失败', message: contentNumber, tone: 'warning' });
       }}
     >
       <TicketIcon size={14} /> {contentNumber} <ClockIcon size={14} /> {formatContentPublishedAt(publishedAt)}

@@ -7,7 +7,7 @@ import { encodeClipFrames, writeWebm } from '../../../../../e2e/webm_writer';
 import { FakeHostChannel } from '../../../../platform/host_channel';
 import { createKavlinStore } from '../../../../shared/auth/session_events';
 import { hostChannelProvider } from '../../../../shared/auth/session_store';
-import { byTestId, mountRoutes, unmountAll, until } from '../../../../test/browser_harness';
+import { byTestId, mountRoutes, pause, unmountAll, until } from '../../../../test/browser_harness';
 import { TimelineItem } from '../../models/timeline_item';
 import { ImmersiveVideoStage } from './immersive_video_surface';
 import { VideoSurface } from './inline_video_surface';
@@ -143,5 +143,50 @@ describe('the inline video surface', () => {
     });
     await until(() => !playing(), 'the covered video to pause');
   });
-});
 
+  async function mountPlaying() {
+    await mount(
+      <div style={{ width: 390 }}>
+        <VideoSurface videoUrl={clipUrl} title="测试视频" />
+      </div>,
+    );
+    await until(playing, 'the inline video to start');
+  }
+
+  async function openFullscreen() {
+    await mountPlaying();
+    await act(async () => byTestId('video-fullscreen')!.click());
+    await until(() => byTestId('video-fullscreen-page') !== null, 'the full-screen page');
+  }
+
+  it('toggles play once per tap on its full-screen page', async () => {
+    await openFullscreen();
+    // away from the picture and its controls
+    const page = byTestId('video-fullscreen-page')!;
+    await userEvent.click(page, { position: { x: 20, y: 20 } });
+    await pause(400);
+    expect(playing()).toBe(false);
+    await userEvent.click(page, { position: { x: 20, y: 20 } });
+    await until(playing, 'the second tap to play');
+  });
+
+  // the test window is portrait, so the full-screen page turns its layer
+  it.each([
+    ['the inline surface', false],
+    ['the turned full-screen page', true],
+  ])('seeks to where the progress bar is tapped on %s', async (_, fullscreen) => {
+    await (fullscreen ? openFullscreen() : mountPlaying());
+    const bar = byTestId('video-progress', fullscreen ? byTestId('video-fullscreen-page')! : document.body)!;
+    const box = bar.getBoundingClientRect();
+    // three quarters along the bar, whichever way it runs on screen
+    const position = fullscreen
+      ? { x: box.width / 2, y: box.height * 0.75 }
+      : { x: box.width * 0.75, y: box.height / 2 };
+    await act(async () => video().pause());
+    const seeked = new Promise((resolve) => video().addEventListener('seeked', resolve, { once: true }));
+    await userEvent.click(bar, { position });
+    await act(() => seeked);
+    expect(video().currentTime).toBeGreaterThan(14);
+    expect(video().currentTime).toBeLessThan(16);
+  });
+});

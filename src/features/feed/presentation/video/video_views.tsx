@@ -167,25 +167,30 @@ export function CenterPlayButton({ onTap, subtle = false }: { onTap: () => void;
 export function VideoProgressBar({ player, value }: { player: VideoPlayer; value: VideoPlayerValue }) {
   const [dragMs, setDragMs] = useState<number | undefined>();
   const track = useRef<HTMLDivElement>(null);
-  const positionAt = (clientX: number) => {
+  const positionAt = (event: { clientX: number; clientY: number }) => {
     const rect = track.current?.getBoundingClientRect();
-    if (!rect || rect.width <= 0 || value.duration <= 0) return undefined;
-    return Math.min(1, Math.max(0, (clientX - rect.left) / rect.width)) * value.duration;
+    if (!rect || rect.width <= 0 || rect.height <= 0 || value.duration <= 0) return undefined;
+    // on a full-screen page turned a quarter clockwise the bar runs down the screen
+    const along =
+      rect.height > rect.width
+        ? (event.clientY - rect.top) / rect.height
+        : (event.clientX - rect.left) / rect.width;
+    return Math.min(1, Math.max(0, along)) * value.duration;
   };
   const onDown = (event: ReactPointerEvent) => {
     event.stopPropagation();
     if (!value.initialised) return;
     (event.currentTarget as Element).setPointerCapture?.(event.pointerId);
-    setDragMs(positionAt(event.clientX));
+    setDragMs(positionAt(event));
   };
   const onMove = (event: ReactPointerEvent) => {
     if (dragMs === undefined) return;
     event.stopPropagation();
-    setDragMs(positionAt(event.clientX));
+    setDragMs(positionAt(event));
   };
   const onUp = (event: ReactPointerEvent) => {
     event.stopPropagation();
-    const target = positionAt(event.clientX) ?? dragMs;
+    const target = positionAt(event) ?? dragMs;
     setDragMs(undefined);
     if (target !== undefined && value.initialised) void player.seekTo(target);
   };
