@@ -252,6 +252,29 @@ test('swipes through the list, fetching the next page three from the end', async
   await expect(page.getByTestId('video-swipe-page')).toHaveAttribute('data-count', '24');
 });
 
+test('back from the author page lands on the video that was on screen, with the loaded list', async ({
+  page,
+  control,
+  baseURL,
+}) => {
+  await installFakeHost(page);
+  await openVideoFromHome(page, control, baseURL!);
+  for (let i = 1; i <= 9; i += 1) await swipeTo(page, i);
+  const swipe = page.getByTestId('video-swipe-page');
+  await expect(swipe).toHaveAttribute('data-count', '24');
+  const shown = await current(page).getAttribute('data-testid');
+
+  await current(page).getByTestId('video-author-chip').click();
+  await expect(page).toHaveURL(/\/profile\//);
+  await expect(swipe).toHaveCount(0);
+  // longer than a remount is given
+  await page.waitForTimeout(1500);
+  await page.goBack();
+  await expect(swipe).toHaveAttribute('data-index', '9');
+  expect(await current(page).getAttribute('data-testid')).toBe(shown);
+  await expect(swipe).toHaveAttribute('data-count', '24');
+});
+
 test('the full-screen page reads the levels first and sends the brightness a drag sets', async ({
   page,
   control,

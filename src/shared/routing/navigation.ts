@@ -71,6 +71,21 @@ export function notifyLocationChanged(location: Location): void {
   }
 }
 
+/**
+ * Calls `left` once the entry is no longer in the history stack. False, and never called, for an entry the
+ * app does not track (one it did not push).
+ */
+export function onEntryLeft(entry: string, left: () => void): boolean {
+  const push = pending.get(entry);
+  if (!push) return false;
+  const settle = push.resolve;
+  push.resolve = (result) => {
+    settle(result);
+    left();
+  };
+  return true;
+}
+
 /** The extra the page was opened with, when it passes the guard; otherwise undefined. */
 export function useRouteExtra<T>(guard: (value: unknown) => value is T): T | undefined {
   const location = useLocation();

@@ -265,6 +265,18 @@ describe('trim', () => {
     expect(session.items.map((i) => i.id).slice(-2)).toEqual(['v100', 'fresh']);
     expect(session.items.filter((i) => i.id === 'v1')).toHaveLength(0);
   });
+
+  it('the video noted on screen keeps its place across a trim of the front', () => {
+    const session = new VideoSwipeSessionController(
+      payload(videos(97), { source: none, initialIndex: 2 }),
+      h.repository,
+    );
+    expect(session.currentIndex).toBe(2);
+    session.noteCurrent(30);
+    expect(session.trimAround(30)).toBe(1);
+    expect(session.currentIndex).toBe(29);
+    expect(session.items[29].id).toBe('v31');
+  });
 });
 
 describe('subscribers and disposal', () => {

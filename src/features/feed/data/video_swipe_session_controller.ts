@@ -53,6 +53,8 @@ export class VideoSwipeSessionController {
 
   private readonly seenIds = new Set<string>();
   private list: TimelineItem[] = [];
+  /** the video the page last showed; a remounted page opens on it */
+  private shownId: string | undefined;
   private nextPage: number;
   private pageSize: number;
   private hasMore: boolean;
@@ -91,6 +93,18 @@ export class VideoSwipeSessionController {
   };
 
   getSnapshot = (): VideoSwipeSessionSnapshot => this.snapshot;
+
+  /** The index of the video last noted on screen (trims included), else `initialIndex`. */
+  get currentIndex(): number {
+    const index = this.shownId === undefined ? -1 : this.list.findIndex((item) => item.id === this.shownId);
+    return index >= 0 ? index : Math.min(this.initialIndex, Math.max(0, this.list.length - 1));
+  }
+
+  /** Notes the page on screen. */
+  noteCurrent(index: number): void {
+    const item = this.list[index];
+    if (item) this.shownId = item.id;
+  }
 
   /** Loads further pages when the current index is near the end; true when the list grew. */
   prefetchAround(index: number): Promise<boolean> {

@@ -1,6 +1,9 @@
-// One swipe session per opened video route of the signed-in account: kept while its page shows (and a
-// moment after, so a remount of the same history entry finds it), disposed with the account.
+// One swipe session per opened video route of the signed-in account: kept while its history entry is in
+// the stack (a page pushed above unmounts it, and coming back finds the loaded pages and the video on
+// screen), disposed a moment after the entry leaves, and with the account.
+import type { KeyedHolder } from '../../../shared/lifecycle/keyed_holder';
 import { defineKeyedAccountService } from '../../../shared/lifecycle/keyed_account_service';
+import { onEntryLeft } from '../../../shared/routing/navigation';
 import type { VideoRoutePayload } from '../models/video_route_payload';
 import { contentRepositoryProvider } from './content_repository';
 import { VideoSwipeSessionController } from './video_swipe_session_controller';
@@ -12,8 +15,30 @@ export interface SwipeSessionKey {
   readonly routeId: string;
 }
 
-export const videoSwipeSessionService = defineKeyedAccountService<SwipeSessionKey, VideoSwipeSessionController>(
+export const videoSwipeSessionService = defineKeyedAccountService<
+  SwipeSessionKey,
+  VideoSwipeSessionController
+>(
   'videoSwipeSession',
-  (scope, key) => new VideoSwipeSessionController(key.payload, scope.store.get(contentRepositoryProvider), key.routeId),
+  (scope, key) =>
+    new VideoSwipeSessionController(key.payload, scope.store.get(contentRepositoryProvider), key.routeId),
   { identify: (key) => key.entry },
 );
+
+const heldForEntry = new WeakSet<VideoSwipeSessionController>();
+
+/**
+ * Holds the key's session until its history entry leaves the stack. An entry the app does not track is
+ * not held: its session lives while its page shows, and the holder's grace after.
+ */
+export function holdWhileInHistory(
+  holder: KeyedHolder<SwipeSessionKey, VideoSwipeSessionController>,
+  key: SwipeSessionKey,
+  whenLeft: (entry: string, left: () => void) => boolean = onEntryLeft,
+): void {
+  const session = holder.get(key);
+  if (heldForEntry.has(session)) return;
+  heldForEntry.add(session);
+  const release = holder.retain(key);
+  if (!whenLeft(key.entry, release)) release();
+}

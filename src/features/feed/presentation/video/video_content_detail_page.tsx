@@ -16,7 +16,11 @@ import { getZurarOverlaySnapshot } from '../../../../shared/widgets/zurar/zurar_
 import { videoDetailProvider } from '../../data/content_detail_queries';
 import { contentRepositoryProvider } from '../../data/content_repository';
 import { VideoSwipeSessionController } from '../../data/video_swipe_session_controller';
-import { videoSwipeSessionService, type SwipeSessionKey } from '../../data/video_swipe_session_service';
+import {
+  holdWhileInHistory,
+  videoSwipeSessionService,
+  type SwipeSessionKey,
+} from '../../data/video_swipe_session_service';
 import { isTimelineItemExtra, isVideoRoutePayload } from '../../feed_paths';
 import type { TimelineItem } from '../../models/timeline_item';
 import type { VideoRoutePayload } from '../../models/video_route_payload';
@@ -60,11 +64,16 @@ function useSwipeSession(key: SwipeSessionKey): VideoSwipeSessionController {
   const holder = scope?.get(videoSwipeSessionService);
   // until the signed-in tree renders under its account scope, the page owns its session
   const [own] = useState(() =>
-    holder ? undefined : new VideoSwipeSessionController(key.payload, store.get(contentRepositoryProvider), key.routeId),
+    holder
+      ? undefined
+      : new VideoSwipeSessionController(key.payload, store.get(contentRepositoryProvider), key.routeId),
   );
   const session = holder ? holder.get(key) : own!;
   useEffect(() => {
-    if (holder) return holder.retain(key);
+    if (holder) {
+      holdWhileInHistory(holder, key);
+      return holder.retain(key);
+    }
     return () => own?.dispose();
   }, [holder, key, own]);
   return session;
@@ -77,7 +86,8 @@ export default function VideoContentDetailPage() {
   const payload = useRouteExtra(isVideoRoutePayload);
   const location = useLocation();
   const entry = entryIdOf(location) ?? location.key;
-  if (payload && payload.items.length > 0) return <VideoSwipeDetailPage key={`${entry}:${id}`} id={id} payload={payload} entry={entry} />;
+  if (payload && payload.items.length > 0)
+    return <VideoSwipeDetailPage key={`${entry}:${id}`} id={id} payload={payload} entry={entry} />;
   return <SingleVideoPage key={id} id={id} item={item} />;
 }
 
@@ -104,15 +114,31 @@ function SingleVideoPage({ id, item }: { id: string; item?: TimelineItem }) {
 /** Pages kept mounted around the current one; the rest are empty frames of the same height. */
 const MOUNTED_AROUND = 1;
 
-function VideoSwipeDetailPage({ id, payload, entry }: { id: string; payload: VideoRoutePayload; entry: string }) {
+function VideoSwipeDetailPage({
+  id,
+  payload,
+  entry,
+}: {
+  id: string;
+  payload: VideoRoutePayload;
+  entry: string;
+}) {
   const [key] = useState<SwipeSessionKey>(() => ({ entry, payload, routeId: id }));
   const session = useSwipeSession(key);
+  // a list without videos never grows; the single page then owns the back handling alone
+  if (session.items.length === 0) return <SingleVideoPage id={id} />;
+  return <VideoSwipePager session={session} />;
+}
+
+function VideoSwipePager({ session }: { session: VideoSwipeSessionController }) {
   const snapshot = useSessionSnapshot(session);
   const items = snapshot.items;
-  const [currentIndex, setCurrentIndex] = useState(session.initialIndex);
+  // a page coming back from a pushed one opens on the video it showed
+  const [currentIndex, setCurrentIndex] = useState(() => session.currentIndex);
   const currentRef = useRef(currentIndex);
   useLayoutEffect(() => {
     currentRef.current = currentIndex;
+    session.noteCurrent(currentIndex);
   });
   const [controller] = useState(() => new VideoInfoModeController());
   useVideoBackHandling(controller);
@@ -149,10 +175,10 @@ function VideoSwipeDetailPage({ id, payload, entry }: { id: string; payload: Vid
     [session, jumpToCurrentPage],
   );
 
-  // start at the opened video, then look ahead once
+  // start at the video on screen, then look ahead once
   useLayoutEffect(() => {
     const element = pager.current;
-    if (element) element.scrollTop = session.initialIndex * element.clientHeight;
+    if (element) element.scrollTop = currentRef.current * element.clientHeight;
     requestAnimationFrame(() => {
       if (mounted.current) void prefetchMoreIfNeeded(currentRef.current);
     });
@@ -175,12 +201,21 @@ function VideoSwipeDetailPage({ id, payload, entry }: { id: string; payload: Vid
     void prefetchMoreIfNeeded(index);
   };
 
-  if (items.length === 0) return <SingleVideoPage id={id} />;
   return (
-    <div className={`${styles.palette} ${styles.swipePage}`} data-testid="video-swipe-page" data-index={currentIndex} data-count={items.length}>
+    <div
+      className={`${styles.palette} ${styles.swipePage}`}
+      data-testid="video-swipe-page"
+      data-index={currentIndex}
+      data-count={items.length}
+    >
       <div ref={pager} className={styles.pager} onScroll={onScroll} data-testid="video-swipe-pager">
         {items.map((video, index) => (
-          <div key={video.id} className={styles.swipeSlot} data-testid={`video-swipe-${video.id}`} data-current={index === currentIndex}>
+          <div
+            key={video.id}
+            className={styles.swipeSlot}
+            data-testid={`video-swipe-${video.id}`}
+            data-current={index === currentIndex}
+          >
             {Math.abs(index - currentIndex) <= MOUNTED_AROUND ? (
               <VideoDetailBody
                 item={video}

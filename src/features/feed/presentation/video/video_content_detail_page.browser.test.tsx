@@ -1,0 +1,132 @@
+// The video screen opened with a list, in real Chromium against the stand-in: a page pushed above the swipe
+// page and popped again finds the video that was on screen and the pages already loaded; and a list
+// without videos shows the single page, whose back closes the info panel first.
+import { act } from 'react';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { KavlinStore } from '../../../../shared/auth/session_events';
+import { KEYED_IDLE_GRACE_MS } from '../../../../shared/lifecycle/keyed_holder';
+import { dispatchBackIntent } from '../../../../shared/routing/back_intent';
+import { navigateFromRoot } from '../../../../shared/routing/navigation';
+import {
+  byTestId,
+  control,
+  landingRoute,
+  mountRoutes,
+  pause,
+  resetStandInEachTest,
+  signedInStore,
+  tap,
+  until,
+} from '../../../../test/browser_harness';
+import { contentRepositoryProvider } from '../../data/content_repository';
+import { videoDetailPath } from '../../feed_paths';
+import { ContentKind, type TimelineItem } from '../../models/timeline_item';
+import type { VideoRoutePayload } from '../../models/video_route_payload';
+import VideoContentDetailPage from './video_content_detail_page';
+
+const RECOMMEND = '/api/app/content/recommend';
+/** the source's further pages (the related videos read the first one) */
+const sourceReads = async () => (await control.requests(RECOMMEND)).filter((r) => r.query.skipCount !== '0');
+
+let store: KavlinStore;
+let videos: readonly TimelineItem[];
+let posts: readonly TimelineItem[];
+
+beforeAll(async () => {
+  await control.reset();
+  const repository = (await signedInStore()).get(contentRepositoryProvider);
+  videos = (await repository.listRecommendedTimeline({ page: 1, pageSize: 5, kind: ContentKind.video }))
+    .items;
+  posts = (await repository.listTimeline({ kind: ContentKind.status, pageSize: 3 })).items;
+  if (videos.length < 5 || posts.length < 3) throw new Error('the seed has too few videos or posts');
+});
+
+resetStandInEachTest();
+
+beforeEach(async () => {
+  store = await signedInStore();
+  await control.resetRequests();
+});
+
+async function open(id: string, payload: VideoRoutePayload) {
+  const app = await mountRoutes(
+    [
+      { path: '/videos/:id', element: <VideoContentDetailPage /> },
+      landingRoute('/profile/:id', 'profile'),
+      { path: '*', element: <div data-testid="elsewhere" /> },
+    ],
+    ['/home'],
+    { store, overlays: true, hostStyle: 'position: fixed; inset: 0;' },
+  );
+  await act(async () => navigateFromRoot(app.router, videoDetailPath(id, payload)));
+  return app;
+}
+
+const swipePage = () => byTestId('video-swipe-page');
+const slot = (index: number) => byTestId('video-swipe-pager')?.children[index] as HTMLElement | undefined;
+
+describe('VideoContentDetailPage', () => {
+  it('comes back from a pushed page on the video it showed, with the pages it had loaded', async () => {
+    const payload: VideoRoutePayload = {
+      items: videos,
+      initialIndex: 0,
+      source: { kind: 'recommended', query: '', keyword: '' },
+      page: 2,
+      pageSize: 5,
+      canLoadMore: true,
+    };
+    const app = await open(videos[0].id, payload);
+    await until(() => swipePage()?.dataset.index === '0', 'the swipe page');
+
+    const pager = byTestId('video-swipe-pager')!;
+    await act(async () => pager.scrollTo({ top: 3 * pager.clientHeight, behavior: 'instant' }));
+    await until(() => swipePage()?.dataset.index === '3', 'the fourth video on screen');
+    // three from the end: the next source page is read once
+    await until(() => Number(swipePage()?.dataset.count) > 5, 'the next source page');
+    const count = swipePage()!.dataset.count;
+    const reads = await sourceReads();
+    expect(reads).toHaveLength(1);
+
+    const chip = await until(() => byTestId('video-author-chip', slot(3)), 'the author chip');
+    await tap(chip);
+    await until(() => byTestId('profile'), 'the profile');
+    expect(swipePage()).toBeNull();
+    // longer than a page's remount is given
+    await pause(KEYED_IDLE_GRACE_MS + 300);
+
+    await app.navigate(-1);
+    await until(() => swipePage(), 'the swipe page again');
+    await pause(200);
+    expect(swipePage()!.dataset.index).toBe('3');
+    expect(slot(3)!.dataset.current).toBe('true');
+    const again = byTestId('video-swipe-pager')!;
+    expect(Math.round(again.scrollTop / again.clientHeight)).toBe(3);
+    expect(swipePage()!.dataset.count).toBe(count);
+    expect(await sourceReads()).toEqual(reads);
+  });
+
+  it('with a list of posts only, back closes the info panel of the single page and stays', async () => {
+    const payload: VideoRoutePayload = {
+      items: posts,
+      initialIndex: 0,
+      source: { kind: 'none', query: '', keyword: '' },
+      page: 1,
+      pageSize: 12,
+      canLoadMore: false,
+    };
+    const app = await open(videos[1].id, payload);
+    const page = await until(() => byTestId('video-detail-page'), 'the single page');
+    expect(swipePage()).toBeNull();
+    await tap(await until(() => byTestId('video-comments-button', page), 'the comment button'));
+    const body = byTestId('video-detail-body', page)!;
+    await until(() => body.dataset.info === 'open', 'the open panel');
+
+    await act(async () => void dispatchBackIntent());
+    await until(() => body.dataset.info === 'closed', 'the closed panel');
+    expect(app.path()).toBe(`/videos/${videos[1].id}`);
+
+    // closed, back leaves
+    await act(async () => void dispatchBackIntent());
+    await until(() => app.path() !== `/videos/${videos[1].id}`, 'leaving the page');
+  });
+});
