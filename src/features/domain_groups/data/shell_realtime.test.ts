@@ -10,9 +10,11 @@ import { startStandIn, until, type StandIn } from '../../../shared/network/testi
 import { AuthRepository } from '../../auth/data/auth_repository';
 import { DEMO_PASSWORD } from '../../auth/data/testing/stand_in_client';
 import { inboxQueryKeys } from '../../notifications/data/inbox_query_keys';
-import { authControllerProvider } from '../../auth/data/auth_controller';
+import { notificationRealtimeServiceProvider } from '../../notifications/data/notification_realtime_service';
+import { authControllerProvider, type AuthController } from '../../auth/data/auth_controller';
 import { accountScopeProvider } from '../../../shared/lifecycle/account_scope';
 import { resetNodeSqlDatabases } from '../../../platform/sql_node_connection';
+import { callRealtimeServiceProvider } from './call_realtime_service';
 import { chatCacheStoreService } from './chat_cache_store';
 import { domainGroupRepositoryProvider } from './domain_group_repository';
 import { domainGroupQueryKeys } from './domain_group_queries';
@@ -102,6 +104,34 @@ describe('realtime services in the account scope', () => {
     expect(events.filter((e) => e.type === 'messageReceived')).toHaveLength(1);
   });
 
+  it.each([
+    ['a profile edit', (auth: AuthController) => auth.updateProfile({ bio: 'new bio' })],
+    ['a restore of the session', (auth: AuthController) => auth.refresh()],
+  ])('%s of the same user connects the hubs whose first connect failed', async (_, update) => {
+    const { store, signIn } = await app();
+    const scope = await signIn('kavlin_demo', '1001');
+    const auth = store.get(authControllerProvider);
+    await auth.refresh();
+    standIn.hubs.refuseConnections(1, 'call');
+    standIn.hubs.refuseConnections(1, 'notification');
+    startShellRealtime(scope);
+    // joins the connects the start began, which the hubs refuse
+    await Promise.all([
+      scope.get(callRealtimeServiceProvider).ensureConnected(),
+      scope.get(notificationRealtimeServiceProvider).ensureConnected(),
+    ]);
+    const liveHubs = () =>
+      standIn.hubs
+        .liveConnections()
+        .map((c) => c.hub)
+        .sort();
+    await until(() => liveHubs().includes('chat'), 'the chat hub');
+    expect(liveHubs()).toEqual(['chat']);
+    await update(auth);
+    await until(() => liveHubs().length === 3, 'the call and notification hubs');
+    expect(liveHubs()).toEqual(['call', 'chat', 'notification']);
+  });
+
   it('a notification event reloads the inbox values the screens watch', async () => {
     const { signIn, queryClient } = await app();
     const scope = await signIn('kavlin_demo', '1001');
@@ -148,7 +178,11 @@ describe('realtime services in the account scope', () => {
     expect(cache.status).toBe('closed');
     expect(cache.heldSaves).toBeGreaterThan(0);
     const cached = await cache.readDirectThreads(repository.viewer.cacheOwnerKey);
-    expect(cached.map((t) => t.id).sort()).toEqual(threads().map((t) => t.id).sort());
+    expect(cached.map((t) => t.id).sort()).toEqual(
+      threads()
+        .map((t) => t.id)
+        .sort(),
+    );
     expect(cache.status).toBe('open');
     expect(cache.heldSaves).toBe(0);
     scope.dispose();

@@ -14,7 +14,8 @@ import { ShellRealtimeWiring } from './shell_realtime_wiring';
 
 export const shellRealtimeWiringProvider = defineAccountService('shellRealtimeWiring', (scope) => {
   const repository = scope.store.get(domainGroupRepositoryProvider);
-  const user = signedInUserOf(scope.store.get(authControllerProvider).getSnapshot());
+  const auth = scope.store.get(authControllerProvider);
+  const user = signedInUserOf(auth.getSnapshot());
   const userKey = (user?.kvId ?? '').trim() || scope.userId.trim();
   const queryClient = scope.queryClient;
   const wiring = new ShellRealtimeWiring({
@@ -46,6 +47,11 @@ export const shellRealtimeWiringProvider = defineAccountService('shellRealtimeWi
     refreshInboxCounts: () =>
       void queryClient?.invalidateQueries({ queryKey: inboxQueryKeys.unreadCountRoot }),
   });
+  // the hubs do not come back on their own once a connect failed or their client gave up
+  const stopAccount = auth.subscribe(() => {
+    if (signedInUserOf(auth.getSnapshot())?.id === scope.userId) wiring.accountUpdated();
+  });
+  wiring.onDisposed(() => void stopAccount());
   if (queryClient) {
     // the shell watches the conversation list: it feeds the chat tab's dot and the hub's subscriptions
     const observer = new QueryObserver(queryClient, directMessageThreadsProvider(repository));

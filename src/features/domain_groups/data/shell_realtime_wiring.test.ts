@@ -9,7 +9,12 @@ import {
 import { NotificationRealtimeService } from '../../notifications/data/notification_realtime_service';
 import { CallRealtimeService } from './call_realtime_service';
 import { ImRealtimeService } from './im_realtime_service';
-import { ShellRealtimeWiring, subscriptionKey, type MessagingWarmup } from './shell_realtime_wiring';
+import {
+  ShellRealtimeWiring,
+  SUBSCRIPTION_RETRY_MS,
+  subscriptionKey,
+  type MessagingWarmup,
+} from './shell_realtime_wiring';
 
 const C1 = 'cccccccc-0000-4000-8000-000000000001';
 const C2 = 'cccccccc-0000-4000-8000-000000000002';
@@ -130,6 +135,30 @@ describe('shell realtime wiring against the stand-in hubs', () => {
     expect(
       standIn.hubs.invocationLog().filter((i) => i.method === 'SyncPrivateConversationSubscriptions'),
     ).toHaveLength(2);
+  });
+
+  it('never sends an older set again once a newer one was accepted', async () => {
+    const { wiring: w, im } = await wiring();
+    w.start();
+    await im.ensureConnected();
+    const syncs = () =>
+      standIn.hubs.invocationLog().filter((i) => i.method === 'SyncPrivateConversationSubscriptions');
+    // the first set is answered late, and refused
+    standIn.hubs.addFaults({
+      hub: 'chat',
+      method: 'SyncPrivateConversationSubscriptions',
+      delayMs: 300,
+      error: 'busy',
+    });
+    w.followDirectThreads([C1]);
+    await until(() => syncs().length === 1, 'the first sync sent');
+    w.followDirectThreads([C1, C2]);
+    await until(() => w.getSnapshot().syncedKey === subscriptionKey([C1, C2]), 'the newer set accepted');
+    // past the refusal of the older set and a retry period
+    await new Promise((resolve) => setTimeout(resolve, SUBSCRIPTION_RETRY_MS + 600));
+    expect(syncs()).toHaveLength(2);
+    expect(w.getSnapshot()).toMatchObject({ syncedKey: subscriptionKey([C1, C2]), pendingKey: '' });
+    expect(standIn.hubs.liveConnections().find((c) => c.hub === 'chat')?.privates).toEqual([C1, C2]);
   });
 
   it('reloads only the counts for an unread-count event, everything for a new notification', async () => {

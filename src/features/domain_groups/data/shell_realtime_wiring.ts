@@ -55,6 +55,8 @@ export class ShellRealtimeWiring extends LifecycleController<WiringState> {
   private refreshTimer: (() => void) | undefined;
   private retryTimer: (() => void) | undefined;
   private started = false;
+  /** the key of the set last sent for sync; only its result counts */
+  private latestKey = '';
 
   constructor(private readonly deps: ShellRealtimeWiringDeps) {
     super({ status: 'idle', syncedKey: '', pendingKey: '', chatUnread: 0 });
@@ -72,12 +74,24 @@ export class ShellRealtimeWiring extends LifecycleController<WiringState> {
     this.setSnapshot((s) => ({ ...s, status: 'running' }));
     this.cleanups.add(this.deps.im.events.subscribe((event) => this.onChatEvent(event)));
     this.cleanups.add(this.deps.notification.events.subscribe((event) => this.onNotificationEvent(event)));
-    void this.deps.im.ensureConnected();
-    void this.deps.call.ensureConnected();
-    void this.deps.notification.ensureConnected();
+    this.connectHubs();
     if (this.deps.userKey.trim()) {
       this.cleanups.timeout(() => void this.warmUp(), MESSAGING_WARMUP_DELAY_MS);
     }
+  }
+
+  /**
+   * Told of a settled state of the same signed-in account (a profile edit, a restore): a hub whose first
+   * connect failed or whose client gave up reconnecting is connected again; live ones are left alone.
+   */
+  accountUpdated(): void {
+    if (this.started && !this.isDisposed) this.connectHubs();
+  }
+
+  private connectHubs(): void {
+    void this.deps.im.ensureConnected();
+    void this.deps.call.ensureConnected();
+    void this.deps.notification.ensureConnected();
   }
 
   /** Told the current private conversation list; syncs the chat hub when the set changed. */
@@ -96,6 +110,7 @@ export class ShellRealtimeWiring extends LifecycleController<WiringState> {
     if (key === syncedKey || key === pendingKey) return;
     this.retryTimer?.();
     this.retryTimer = undefined;
+    this.latestKey = key;
     this.setSnapshot((s) => ({ ...s, pendingKey: key }));
     this.cleanups.timeout(() => void this.sync(ids, key), 0);
   }
@@ -104,6 +119,8 @@ export class ShellRealtimeWiring extends LifecycleController<WiringState> {
     if (this.isDisposed) return;
     const accepted = await this.deps.im.syncPrivateConversationSubscriptions(ids);
     if (this.isDisposed) return;
+    // a newer set was sent meanwhile: its own result decides, and an older set is never sent again
+    if (key !== this.latestKey) return;
     if (accepted) {
       this.setSnapshot((s) => ({
         ...s,
@@ -116,7 +133,7 @@ export class ShellRealtimeWiring extends LifecycleController<WiringState> {
     this.retryTimer?.();
     this.retryTimer = this.cleanups.timeout(() => {
       this.retryTimer = undefined;
-      if (this.isDisposed || this.getSnapshot().syncedKey === key) return;
+      if (this.isDisposed || key !== this.latestKey || this.getSnapshot().syncedKey === key) return;
       this.setSnapshot((s) => ({ ...s, pendingKey: key }));
       void this.sync(ids, key);
     }, SUBSCRIPTION_RETRY_MS);

@@ -32,6 +32,10 @@ describe('notification hub payloads', () => {
     [[{ id: '  ' }], false],
     [[{ Id: 'n-1' }], true],
     [[{ id: 'n-2' }], true],
+    [[{ ID: ' n-4 ' }], true],
+    [[{ id: 7 }], true],
+    [[{ id: { value: 'n-5' } }], false],
+    [[{ id: ['n-6'] }], false],
     [['n-3'], false],
     [[], false],
   ])('created %j has an id: %s', (args, expected) => {
@@ -73,10 +77,16 @@ describe('notification hub against the stand-in', () => {
     expect(standIn.hubs.connectLog()[0].negotiated).toBe(false);
 
     standIn.hubs.push('notification', '1001', 'notification.created', [{ id: '' }]);
+    standIn.hubs.push('notification', '1001', 'notification.created', [{ id: { value: 'n0' } }]);
     standIn.hubs.push('notification', '1001', 'notification.created', [{ Id: 'n1' }]);
     standIn.hubs.push('notification', '1001', 'unread.count.changed', [{ count: '3' }]);
-    await until(() => events.length >= 4, 'two events');
-    expect(events.slice(2)).toEqual([{ type: 'created' }, { type: 'unreadCountChanged' }]);
+    standIn.hubs.push('notification', '1001', 'notification.created', [{ ID: 'n2' }]);
+    await until(() => events.length >= 5, 'three events');
+    expect(events.slice(2)).toEqual([
+      { type: 'created' },
+      { type: 'unreadCountChanged' },
+      { type: 'created' },
+    ]);
   });
 
   it('reports the reconnect after a dropped socket', async () => {

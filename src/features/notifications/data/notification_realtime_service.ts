@@ -5,11 +5,15 @@ import { defineAccountService } from '../../../shared/lifecycle/account_scope';
 import type { RealtimeHubConnection } from '../../../shared/network/hub_connection';
 import {
   logHubFailure,
-  readHubValue,
   type HubServiceDeps,
   type HubStatus,
 } from '../../../shared/network/hub_service_support';
-import { isJsonMap, valueToAnyText, valueToRoundedInt } from '../../../shared/network/json_readers';
+import {
+  isJsonMap,
+  readValueExactElseIgnoringCase,
+  valueToNonBlankText,
+  valueToRoundedInt,
+} from '../../../shared/network/json_readers';
 import { appEnvironmentProvider } from '../../../shared/config/app_environment';
 import { apiClientProvider, AuthenticationState } from '../../../shared/network/api_client';
 import { secureSessionStoreProvider } from '../../../shared/auth/session_store';
@@ -36,10 +40,15 @@ export function readNotificationUnreadCount(args: readonly unknown[]): number | 
   return undefined;
 }
 
-/** Whether a "notification.created" argument reads as an inbox item with a non-blank id. */
+/**
+ * Whether a "notification.created" argument reads as an inbox item with a non-blank id, found as the inbox
+ * item finds it: an exact key, else any capitalisation; only text, a number or a boolean counts.
+ */
 export function notificationHasId(args: readonly unknown[]): boolean {
   const first = args[0];
-  return isJsonMap(first) && (valueToAnyText(readHubValue(first, 'id')) ?? '') !== '';
+  return (
+    isJsonMap(first) && valueToNonBlankText(readValueExactElseIgnoringCase(first, ['id', 'Id'])) !== undefined
+  );
 }
 
 export class NotificationRealtimeService extends HubService<{
