@@ -354,7 +354,7 @@ export abstract class ComposerCommonState<S extends ComposerCommonFields = Compo
         uid: m.uid ?? '',
         nickname: m.nickname ?? '',
       })),
-      images: draft.images.map((url) => ComposerImageSelection.remote(draftImageId(url), url)),
+      images: draft.images.map((url, index) => ComposerImageSelection.remote(draftImageId(url, index), url)),
       workshop:
         this.config.hasWorkshop && draft.workshopId
           ? {
@@ -682,17 +682,21 @@ export abstract class ComposerCommonState<S extends ComposerCommonFields = Compo
     }
     const uploaded = await this.uploadLocalImages(pending, COMPOSER_TEXT.uploadingImages);
     const result: PostImage[] = [];
+    // the composer ids stay: one file picked twice is uploaded as one media id, but stays two images here
+    const kept: ComposerImageSelection[] = [];
     for (const image of images) {
-      if (image.source) {
-        const stored = uploaded.get(image.id);
-        if (stored) result.push(stored);
-      } else if ((image.remoteUrl ?? '').trim() !== '') {
-        result.push({ id: image.id, dataUrl: (image.remoteUrl ?? '').trim() });
-      }
+      const stored = image.source
+        ? uploaded.get(image.id)
+        : (image.remoteUrl ?? '').trim() !== ''
+          ? { id: image.id, dataUrl: (image.remoteUrl ?? '').trim() }
+          : undefined;
+      if (!stored) continue;
+      result.push(stored);
+      kept.push(ComposerImageSelection.remote(image.id, stored.dataUrl));
     }
     if (this.mounted) {
       this.update({
-        images: result.map((image) => ComposerImageSelection.fromPostImage(image)),
+        images: kept,
         uploadProgress: new UploadProgress(UploadStage.completed, 1),
       });
     }

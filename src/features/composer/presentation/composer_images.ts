@@ -129,6 +129,7 @@ export function combinedHash(values: readonly string[]): number {
   return hash;
 }
 
-export function draftImageId(url: string): string {
-  return `draft-image-${Math.abs(stableHash(url))}`;
+/** The key of a draft's stored image; its position keeps one URL listed twice as two images. */
+export function draftImageId(url: string, index: number): string {
+  return `draft-image-${Math.abs(combinedHash([String(index), url]))}`;
 }

@@ -12,6 +12,7 @@ import {
   landingRoute,
   mountRoutes,
   resetStandInEachTest,
+  serverFailure,
   signedInStore,
   unmountAll,
   until,
@@ -71,10 +72,7 @@ function grantTwoPictures(): void {
   });
 }
 
-async function pickBothPictures(
-  addButton = 'image-text-add-image',
-  done = () => byTestId('image-text-image-count')?.textContent === '2 张',
-): Promise<void> {
+async function pickPictures(names: readonly string[], addButton: string, done: () => boolean): Promise<void> {
   await userEvent.click(byTestId(addButton)!);
   await until(
     () => document.querySelector('[role="listbox"][aria-label="相册"] [role="option"]') !== null,
@@ -83,13 +81,22 @@ async function pickBothPictures(
   await userEvent.click(
     document.querySelector<HTMLElement>('[role="listbox"][aria-label="相册"] [role="option"]')!,
   );
-  for (const name of ['5b8def.png', 'e8769a.png']) {
+  for (const name of names) {
     await until(() => byTestId(`kavlin-media-picker-tile-${name}`) !== null, name);
     await userEvent.click(byTestId(`kavlin-media-picker-tile-${name}`)!);
   }
   await userEvent.click(byTestId('kavlin-media-picker-done')!);
-  await until(done, 'two pictures');
+  await until(done, `${names.length} pictures`);
 }
+
+async function pickBothPictures(
+  addButton = 'image-text-add-image',
+  done = () => byTestId('image-text-image-count')?.textContent === '2 张',
+): Promise<void> {
+  await pickPictures(['5b8def.png', 'e8769a.png'], addButton, done);
+}
+
+const imageCount = () => byTestId('image-text-image-count')?.textContent;
 
 resetStandInEachTest();
 
@@ -156,6 +163,50 @@ describe('the image-text composer with a route extra', () => {
     expect((create.body as { imageText: { images: string[] } }).imageText.images).toHaveLength(2);
     const left = await store.get(contentRepositoryProvider).listContentDrafts(ContentKind.status);
     expect(left.items.find((d) => d.id === draft!.id)).toBeUndefined();
+  });
+});
+
+describe('the image-text composer with the same picture twice', () => {
+  it.each([
+    {
+      way: 'picked twice, after a failed create',
+      fill: async () => {
+        grantTwoPictures();
+        await startApp();
+        await open('/compose/status');
+        for (const count of ['1 张', '2 张'])
+          await pickPictures(['5b8def.png'], 'image-text-add-image', () => imageCount() === count);
+        await control.script({ path: '/api/app/content/create', ...serverFailure });
+        await userEvent.click(byTestId('image-text-publish-action')!);
+        await until(() => byTestId('image-text-composer-error') !== null, 'the failed create');
+        // both uploads went through: the tiles are stored images now
+        expect(await control.requests('/api/app/content/create')).toHaveLength(1);
+      },
+    },
+    {
+      way: 'listed twice by a draft',
+      fill: async () => {
+        await startApp();
+        const repository = store.get(contentRepositoryProvider);
+        const draft = await repository.createContentDraft({
+          kind: ContentKind.status,
+          title: '',
+          content: '同一张图两次',
+          images: ['/media/same.png', '/media/same.png'],
+          tags: [],
+          mentions: [],
+          duration: 0,
+        });
+        await open('/compose/status', draft);
+      },
+    },
+  ])('keeps two images when $way, and removing one leaves the other', async ({ fill }) => {
+    await fill();
+    await until(() => imageCount() === '2 张', 'two pictures');
+    await userEvent.click(byTestId('image-text-image-0')!.querySelector('button')!);
+    await until(() => imageCount() !== '2 张', 'the removal');
+    expect(imageCount()).toBe('1 张');
+    expect(byTestId('image-text-image-1')).toBeNull();
   });
 });
 

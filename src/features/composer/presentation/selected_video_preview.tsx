@@ -45,6 +45,17 @@ export interface SelectedVideoPreviewProps {
 }
 
 const POSTER_FRAME = { maxWidth: 900, maxHeight: 506, quality: 78 } as const;
+/** the keys that move a range input; any other key on the slider is no scrub */
+const SCRUB_KEYS = new Set([
+  'ArrowLeft',
+  'ArrowRight',
+  'ArrowUp',
+  'ArrowDown',
+  'Home',
+  'End',
+  'PageUp',
+  'PageDown',
+]);
 const OPEN_TIMEOUT_MS = 20_000;
 
 function once(video: HTMLVideoElement, event: string): Promise<void> {
@@ -92,6 +103,8 @@ function PreviewForMedia({ media, busy, compact, progress, onSelectCover }: Sele
   const [positionMs, setPositionMs] = useState(0);
   const [durationMs, setDurationMs] = useState(0);
   const [scrubMs, setScrubMs] = useState<number>();
+  // set from the start of a drag or a moving key until its release; a focus change is no scrub
+  const scrubbing = useRef(false);
   const mounted = useRef(true);
   const onSelectCoverRef = useRef(onSelectCover);
   useEffect(() => {
@@ -175,6 +188,7 @@ function PreviewForMedia({ media, busy, compact, progress, onSelectCover }: Sele
   const clampToDuration = (ms: number) => Math.min(durationMs, Math.max(0, ms));
 
   const beginScrub = () => {
+    scrubbing.current = true;
     const video = videoRef.current;
     if (ready && video && !video.paused) video.pause();
   };
@@ -187,6 +201,8 @@ function PreviewForMedia({ media, busy, compact, progress, onSelectCover }: Sele
   };
 
   const finishSeek = (ms: number) => {
+    if (!scrubbing.current) return;
+    scrubbing.current = false;
     const video = videoRef.current;
     if (!ready || !video || !(durationMs > 0)) return;
     throttle.current?.cancel();
@@ -267,10 +283,18 @@ function PreviewForMedia({ media, busy, compact, progress, onSelectCover }: Sele
               data-testid="video-preview-progress"
               style={{ '--fill': `${(sliderValue / sliderMax) * 100}%` } as CSSProperties}
               onPointerDown={busy ? undefined : beginScrub}
-              onKeyDown={busy ? undefined : beginScrub}
+              onKeyDown={
+                busy
+                  ? undefined
+                  : (event) => {
+                      if (SCRUB_KEYS.has(event.key)) beginScrub();
+                    }
+              }
               onChange={(event) => scrubTo(Number(event.currentTarget.value))}
               onPointerUp={(event) => finishSeek(Number(event.currentTarget.value))}
-              onKeyUp={(event) => finishSeek(Number(event.currentTarget.value))}
+              onKeyUp={(event) => {
+                if (SCRUB_KEYS.has(event.key)) finishSeek(Number(event.currentTarget.value));
+              }}
             />
             <div className={styles.previewBar}>
               <button

@@ -1,8 +1,9 @@
 // The video composer in real Chromium against the stand-in: editing an own video (the detail fills the
 // composer, a save sends the collection as the user left it and uploads a replacement file) and drafts kept
 // with their local video.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { act } from 'react';
+import { userEvent } from 'vitest/browser';
 import { type KavlinStore } from '../../../shared/auth/session_events';
 import {
   byTestId,
@@ -174,6 +175,45 @@ describe('video edit save', () => {
     );
     const body = await save();
     expect(body.collectionId).toBe(KITCHEN);
+  });
+});
+
+describe('video edit screen', () => {
+  it('reads the stored video once, not again on every keystroke', async () => {
+    const item = await ownVideoInKitchen();
+    const file = item.video!.url.split('/').pop()!;
+    const fetches = vi.spyOn(window, 'fetch');
+    const videoFetches = () => fetches.mock.calls.filter(([input]) => String(input).includes(file)).length;
+    try {
+      await mount(item);
+      await until(
+        () => byTestId('video-collection-selected-title')?.textContent === '周末厨房',
+        'the detail',
+      );
+      await until(() => videoFetches() > 0, 'the poster frame');
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      const before = videoFetches();
+      await userEvent.type(byTestId('video-title-field')!, '改一改');
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(videoFetches()).toBe(before);
+    } finally {
+      fetches.mockRestore();
+    }
+  });
+
+  it('a double tap on the collection row opens one sheet', async () => {
+    const item = await ownVideoInKitchen();
+    await mount(item);
+    await until(() => byTestId('video-collection-selected-title')?.textContent === '周末厨房', 'the detail');
+    await act(async () => byTestId('video-collection-clear-action')!.click());
+    const sheets = () => document.querySelectorAll('[data-testid="video-collection-sheet"]').length;
+    await userEvent.dblClick(byTestId('video-collection-selector')!.querySelector('button')!);
+    await until(() => byTestId(`video-collection-tile-${KITCHEN}`) !== null, 'the collection sheet');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(sheets()).toBe(1);
+    await act(async () => byTestId(`video-collection-tile-${KITCHEN}`)!.click());
+    await until(() => sheets() === 0, 'the sheet to close');
+    expect(byTestId('video-collection-selected-title')!.textContent).toBe('周末厨房');
   });
 });
 

@@ -95,6 +95,8 @@ export class VideoComposerState extends ComposerCommonState<VideoComposerFields>
   private coverGeneration = 0;
   private editingDetailLoading = false;
   private readonly sharedVideo: UploadSource | undefined;
+  private shownMedia: ComposerVideoMedia | undefined;
+  private pickingCollection = false;
 
   constructor(
     services: ComposerServices,
@@ -158,12 +160,21 @@ export class VideoComposerState extends ComposerCommonState<VideoComposerFields>
 
   // ---- the shown video --------------------------------------------------------------------------
 
-  /** The local file when there is one, else the stored video on the media host. */
+  /**
+   * The local file when there is one, else the stored video on the media host; the same object while the
+   * video stays, so the views read its frames once per video and not once per redraw.
+   */
   get previewMedia(): ComposerVideoMedia | undefined {
     const { selectedVideo, videoPayload } = this.state;
-    if (selectedVideo) return { key: localMediaKey(selectedVideo), source: selectedVideo };
-    const url = resolveMediaUrl(videoPayload?.url);
-    return url ? { key: `url:${url}`, url } : undefined;
+    let media: ComposerVideoMedia | undefined;
+    if (selectedVideo) media = { key: localMediaKey(selectedVideo), source: selectedVideo };
+    else {
+      const url = resolveMediaUrl(videoPayload?.url);
+      media = url ? { key: `url:${url}`, url } : undefined;
+    }
+    if (media && media.key === this.shownMedia?.key) return this.shownMedia;
+    this.shownMedia = media;
+    return media;
   }
 
   get hasVideo(): boolean {
@@ -256,8 +267,16 @@ export class VideoComposerState extends ComposerCommonState<VideoComposerFields>
 
   // ---- collection -------------------------------------------------------------------------------
 
+  /** One sheet at a time: a second tap while it is open is ignored. */
   async pickVideoCollection(): Promise<void> {
-    const result = await this.video.pickCollection(this.state.selectedCollection?.id);
+    if (this.pickingCollection) return;
+    this.pickingCollection = true;
+    let result: Awaited<ReturnType<VideoComposerServices['pickCollection']>>;
+    try {
+      result = await this.video.pickCollection(this.state.selectedCollection?.id);
+    } finally {
+      this.pickingCollection = false;
+    }
     if (!result || !this.mounted) return;
     this.update({
       selectedCollection: result.cleared ? undefined : result.collection,

@@ -1,6 +1,7 @@
 // The composer's inline player on a real recorded WebM clip, and the collection sheet against the stand-in.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, type ReactNode } from 'react';
+import { userEvent } from 'vitest/browser';
 import { type KavlinStore } from '../../../shared/auth/session_events';
 import {
   byTestId,
@@ -83,6 +84,30 @@ describe('selected video preview', () => {
     expect(onSelectCover).toHaveBeenCalledTimes(1);
     expect(onSelectCover).toHaveBeenCalledWith(1501);
     expect(byTestId('video-selected-preview')!.textContent).toMatch(/0:01 \/ 0:02/);
+  });
+
+  it('takes a key on the slider as a scrub only when it moves the slider', async () => {
+    const file = await clip();
+    const media: ComposerVideoMedia = {
+      key: 'keys',
+      source: { fileName: 'clip.webm', mimeType: 'video/webm', file },
+    };
+    const onSelectCover = vi.fn();
+    await render(
+      <SelectedVideoPreview media={media} busy={false} compact={false} onSelectCover={onSelectCover} />,
+    );
+    await until(() => byTestId('video-selected-preview')?.hasAttribute('data-ready') === true, 'the player');
+    byTestId<HTMLButtonElement>('video-preview-play-toggle')!.focus();
+    // reaching the slider and keys that do not move it leave the cover alone
+    await userEvent.keyboard('{Tab}{Shift}{Enter}a');
+    expect(document.activeElement).toBe(byTestId('video-preview-progress'));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(onSelectCover).not.toHaveBeenCalled();
+
+    await userEvent.keyboard('{End}');
+    await until(() => onSelectCover.mock.calls.length > 0, 'the reported position');
+    expect(onSelectCover).toHaveBeenCalledTimes(1);
+    expect(onSelectCover.mock.calls[0][0]).toBeGreaterThan(1500);
   });
 
   it('disables its controls and shows the progress while busy', async () => {
