@@ -1,6 +1,7 @@
 // Under the activity carousel, for a user who started the first activation and has not finished it: how far
 // they are, and a way back into the onboarding at the step still to do.
 import { useStore } from 'jotai';
+import { useRef } from 'react';
 import { debugLog } from '../../../shared/debug_log';
 import { useAppNavigator } from '../../../shared/routing/navigation';
 import { useZurarViewContext } from '../../../shared/widgets/zurar/zurar_feedback';
@@ -32,14 +33,20 @@ export function OnboardingTaskCard({ userId }: { userId: string }) {
   const store = useStore();
   const navigator = useAppNavigator();
   const view = useZurarViewContext();
+  // taps while the progress is being saved open nothing more: one tap, one onboarding page
+  const resuming = useRef(false);
   if (!state || state.status !== 'data' || !state.value.shouldOfferResume) return null;
   const progress = state.value;
   const resume = async () => {
+    if (resuming.current) return;
+    resuming.current = true;
     try {
       await store.get(onboardingProgressProvider(userId)).prepareResume();
     } catch (error) {
       debugLog('home: preparing the onboarding resume failed', error);
       return;
+    } finally {
+      resuming.current = false;
     }
     if (view.mounted) void navigator.push(onboardingPath());
   };

@@ -17,10 +17,10 @@ import {
   type RefObject,
 } from 'react';
 import { debugLog } from '../../../shared/debug_log';
+import { useAccountGate } from '../../../shared/routing/account_gate';
 import { useAppNavigator } from '../../../shared/routing/navigation';
 import { useShellDrawer } from '../../../shared/widgets/app_tabs_shell';
 import { useZurarViewContext } from '../../../shared/widgets/zurar/zurar_feedback';
-import { signedInUserOf, useAuthSession } from '../../auth/data/auth_controller';
 import type { TimelineItem } from '../../feed/models/timeline_item';
 import { VideoRouteSourceKind, type VideoRoutePayload } from '../../feed/models/video_route_payload';
 import {
@@ -132,7 +132,8 @@ export function PlatformHomePage() {
   const navigator = useAppNavigator();
   const view = useZurarViewContext();
   const openDrawer = useOptionalDrawer();
-  const user = signedInUserOf(useAuthSession());
+  // a refresh of the session keeps its user: the feeds, the carousel and the start-up flags stay as they are
+  const { user } = useAccountGate();
   const userId = user?.id ?? '';
   const signedIn = userId !== '';
   const settings = useContentUserSettings();

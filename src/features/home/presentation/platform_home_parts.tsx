@@ -1,6 +1,6 @@
 // The home page's sub-views: the fixed top bar, the feed tabs, the compose button with its sheet, the scan
 // message, and the tour layer (loaded when the tour starts).
-import { lazy, memo, Suspense, useCallback, type ReactNode, type RefObject } from 'react';
+import { lazy, memo, Suspense, useCallback, useRef, type ReactNode, type RefObject } from 'react';
 import { useAtomValue } from 'jotai';
 import { appEnvironmentProvider } from '../../../shared/config/app_environment';
 import { resolveMediaUrl } from '../../../shared/network/media_url';
@@ -131,32 +131,40 @@ export const HomeComposeButton = memo(function HomeComposeButton({
   navigator: AppNavigator;
   anchorRef: RefObject<HTMLDivElement | null>;
 }) {
+  // set from the tap until the sheet closes, so a second tap while its code loads stacks no second sheet
+  const opening = useRef(false);
   const showComposeSheet = useCallback(async () => {
-    // the sheet's code loads with its first opening
-    const { ZurarSheet, showZurarSheet } = await import('../../../shared/widgets/zurar/zurar_sheet');
-    void showZurarSheet<string>(
-      (close) => (
-        <ZurarSheet showHandle={false} data-testid="home-compose-sheet">
-          {COMPOSE_ENTRIES.map((entry) => (
-            <button
-              key={entry.route.path}
-              type="button"
-              className={styles.composeTile}
-              aria-label={entry.label}
-              onClick={() => {
-                close();
-                void navigator.push(entry.route);
-              }}
-            >
-              <span className={styles.composeIcon}>{entry.icon()}</span>
-              <span className={styles.composeLabel}>{entry.label}</span>
-              <ChevronRightIcon size={20} className={styles.composeChevron} />
-            </button>
-          ))}
-        </ZurarSheet>
-      ),
-      { label: '发布内容' },
-    );
+    if (opening.current) return;
+    opening.current = true;
+    try {
+      // the sheet's code loads with its first opening
+      const { ZurarSheet, showZurarSheet } = await import('../../../shared/widgets/zurar/zurar_sheet');
+      await showZurarSheet<string>(
+        (close) => (
+          <ZurarSheet showHandle={false} data-testid="home-compose-sheet">
+            {COMPOSE_ENTRIES.map((entry) => (
+              <button
+                key={entry.route.path}
+                type="button"
+                className={styles.composeTile}
+                aria-label={entry.label}
+                onClick={() => {
+                  close();
+                  void navigator.push(entry.route);
+                }}
+              >
+                <span className={styles.composeIcon}>{entry.icon()}</span>
+                <span className={styles.composeLabel}>{entry.label}</span>
+                <ChevronRightIcon size={20} className={styles.composeChevron} />
+              </button>
+            ))}
+          </ZurarSheet>
+        ),
+        { label: '发布内容' },
+      );
+    } finally {
+      opening.current = false;
+    }
   }, [navigator]);
   return (
     <div ref={anchorRef} className={styles.composeFab}>
