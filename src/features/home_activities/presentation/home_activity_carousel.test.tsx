@@ -140,6 +140,29 @@ describe('HomeActivityCarousel', () => {
     expect(page()).toBe(2);
   });
 
+  it('after ticks in the background, snaps to pages again and moves on from the page it shows', async () => {
+    answers = [activities(3)];
+    await mount();
+    // a hidden page: the timer still fires, animation frames wait until it is shown again
+    const { requestAnimationFrame: request, cancelAnimationFrame: cancel } = globalThis;
+    const waiting = new Map<number, FrameRequestCallback>();
+    let frames = 0;
+    vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => {
+      waiting.set(++frames, callback);
+      return frames;
+    });
+    vi.stubGlobal('cancelAnimationFrame', (frame: number) => void waiting.delete(frame));
+    await advance(4 * 5000);
+    expect(page()).toBe(0);
+
+    vi.stubGlobal('requestAnimationFrame', request);
+    vi.stubGlobal('cancelAnimationFrame', cancel);
+    for (const callback of waiting.values()) request(callback);
+    await advance(360 + 20);
+    expect(page()).toBe(1);
+    expect(pager()!.style.scrollSnapType).toBe('');
+  });
+
   it('opens the tapped activity with the activity as the route extra', async () => {
     answers = [[HomeActivity.fromJson({ id: 'a/1', title: '春日插画展' })]];
     await mount();

@@ -59,7 +59,6 @@ export function HomeActivityCarousel({ autoplay }: { autoplay: boolean }) {
       const next = (currentIndex.current + 1) % pages;
       paging.current?.stop();
       const width = element.clientWidth;
-      const snap = element.style.scrollSnapType;
       element.style.scrollSnapType = 'none';
       const tween = runTween({
         from: element.scrollLeft,
@@ -71,9 +70,12 @@ export function HomeActivityCarousel({ autoplay }: { autoplay: boolean }) {
         },
       });
       paging.current = tween;
-      void tween.finished.then(() => {
-        element.style.scrollSnapType = snap;
-        currentIndex.current = next;
+      // A tick may stop a move that never ran (no frames in the background): the newer move owns the
+      // snapping, and only a move that arrived changes the page.
+      void tween.finished.then((arrived) => {
+        if (paging.current !== tween) return;
+        element.style.removeProperty('scroll-snap-type');
+        if (arrived) currentIndex.current = next;
       });
     }, ACTIVITY_AUTOPLAY_INTERVAL_MS);
   });

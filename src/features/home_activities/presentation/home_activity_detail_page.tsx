@@ -11,7 +11,8 @@ import { ZurarButton } from '../../../shared/widgets/zurar/zurar_button';
 import { useHomeActivityDetail } from '../data/home_activity_queries';
 import { ActivityTargetType, HomeActivity } from '../models/home_activity';
 import styles from './home_activity_detail_page.module.css';
-import { communityPath, exhibitionDetailPath, marketPath } from '../../../shared/routing/shell_paths';
+import { exhibitionDetailPath, marketPath } from '../../../shared/routing/shell_paths';
+import { activityChannelPath } from '../home_activity_paths';
 import { postDetailPath, videoDetailPath } from '../../feed/feed_paths';
 
 export const ACTIVITY_UNAVAILABLE_TEXT = '该活动当前不可访问';
@@ -50,7 +51,7 @@ export async function openActivityTarget(
       navigator.go(marketPath());
       return;
     case ActivityTargetType.communityChannel:
-      navigator.go(communityPath({ channel: value }));
+      navigator.go(activityChannelPath(value));
       return;
     case ActivityTargetType.webPage: {
       const address = httpsAddressOf(value);

@@ -24,7 +24,7 @@ describe('openActivityTarget', () => {
     [2, 'v9', ['push /videos/v9'], []],
     [2.6, 'p/7', ['push /posts/p%2F7'], []],
     [4, 'ignored', ['go /market'], []],
-    [5, 'a b&c', ['go /community?channel=a+b%26c'], []],
+    [5, 'a b&c', ['go /community?channel=a%20b%26c'], []],
     [6, 'https://kavlin.test/guide', [], ['https://kavlin.test/guide']],
     [6, 'http://kavlin.test/guide', [], []],
     [6, 'not a uri', [], []],

@@ -1,14 +1,31 @@
-import { lazy, Suspense, useEffect, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, type ComponentType, type ReactNode } from 'react';
 import { useAuthController, type AuthState } from '../../auth/data/auth_controller';
 import type { HotVideoItem } from '../../feed/data/content_repository';
 import { useAppNavigator } from '../../../shared/routing/navigation';
 import { useHomeStartupController, useHomeStartupState } from '../data/home_startup_controller';
 import styles from './home_startup_overlay.module.css';
+import type { HotVideoLayerProps } from './hot_video_layer';
 import { videoDetailPath } from '../../feed/feed_paths';
 
-const HotVideoLayer = lazy(() =>
-  import('./hot_video_layer').then((module) => ({ default: module.HotVideoLayer })),
-);
+/** The grid's code loads on its first showing; when that fails the next showing loads it afresh. */
+function lazyHotVideoLayer() {
+  return lazy<ComponentType<HotVideoLayerProps>>(() =>
+    import('./hot_video_layer')
+      .then((module) => ({ default: module.HotVideoLayer }))
+      .catch(() => {
+        HotVideoLayer = lazyHotVideoLayer();
+        return { default: HotVideoLayerUnavailable };
+      }),
+  );
+}
+
+let HotVideoLayer = lazyHotVideoLayer();
+
+/** Offline or a replaced release file: the grid is dropped quietly and the home stays usable. */
+function HotVideoLayerUnavailable({ onDismiss }: HotVideoLayerProps) {
+  useEffect(() => onDismiss(), [onDismiss]);
+  return null;
+}
 
 /** Signed in, as the account value holds it: a reload or a failure keeps the session it had before. */
 function signedInOf(state: AuthState, previous: boolean): boolean {
