@@ -5,7 +5,9 @@ import { MemorySecureStore } from '../../../platform/secure_store';
 import { until } from '../../../shared/network/testing/hub_test_support';
 import { DomainGroupMessage, DomainGroupSnapshot } from '../models/domain_group';
 import { readMarksStorageKey } from './community_logic';
-import { SENDING_INDICATOR_DELAY_MS } from './community_page_controller';
+import { inboxQueryKeys } from '../../notifications/data/inbox_query_keys';
+import { domainGroupQueryKeys } from '../data/domain_group_queries';
+import { SENDING_INDICATOR_DELAY_MS, SUBSCRIPTION_RETRY_MS } from './community_page_controller';
 import { communityStandIn } from './testing/community_page_harness';
 
 const GROUP = '6a000000-0000-4000-8000-000000000101';
@@ -27,6 +29,8 @@ async function openLoadedGroup(page: Awaited<ReturnType<typeof pageFor>>, groupI
   await until(() => page.im.isSubscribedGroup(groupId), 'group subscribed');
   return snapshot;
 }
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const messagesOf = (page: Awaited<ReturnType<typeof pageFor>>, groupId = GROUP) =>
   page.controller.getSnapshot().liveGroupMessages.get(groupId) ?? [];
@@ -350,5 +354,86 @@ describe('read marks', () => {
     expect(page.controller.getSnapshot().olderExhausted.has(`group:${GROUP}`)).toBe(true);
     const ids = messagesOf(page).map((m) => m.id);
     expect(new Set(ids).size).toBe(240);
+  });
+});
+
+describe('hub subscriptions', () => {
+  it('a slow sync that fails after a newer set went through is not retried over it', async () => {
+    const page = await pageFor('kavlin_demo');
+    const { groups } = await page.repository.snapshot({ channelId: GROUP, limit: 1, markRead: false });
+    expect(groups.length).toBeGreaterThan(1);
+    const all = groups.map((g) => g.id).sort();
+    const serverGroups = () =>
+      community.standIn.hubs.liveConnections().find((c) => c.hub === 'chat' && c.userId === '1001')?.groups;
+    // the first call waits on a flaky socket and then fails; the next one goes through at once
+    community.standIn.hubs.addFaults({
+      hub: 'chat',
+      method: 'SyncSubscriptions',
+      delayMs: 1500,
+      error: 'busy',
+    });
+    page.controller.scheduleSubscriptionSync(groups.slice(0, 1), []);
+    await sleep(200);
+    page.controller.scheduleSubscriptionSync(groups, []);
+    await until(() => serverGroups()?.length === all.length, 'the newer set on the server');
+    // past the failure and the retry that would follow it
+    await sleep(1500 + SUBSCRIPTION_RETRY_MS + 800);
+    expect(page.im.subscriptions.groups).toEqual(all);
+    expect(serverGroups()).toEqual(all);
+  });
+});
+
+describe('what the hub and a refresh re-read', () => {
+  const OWNER = '1001';
+  it.each([
+    {
+      name: 'a refresh on the groups tab re-reads the public groups',
+      keys: [domainGroupQueryKeys.discovery(OWNER), domainGroupQueryKeys.verificationMessages(OWNER)],
+      act: (page: Awaited<ReturnType<typeof pageFor>>) => {
+        page.controller.setChatTab('channels');
+        page.controller.refreshChatData();
+      },
+    },
+    {
+      name: 'a verification notice re-reads the requests, the inbox and its unread counts',
+      keys: [
+        domainGroupQueryKeys.verificationMessages(OWNER),
+        [...inboxQueryKeys.root, 'verification'],
+        inboxQueryKeys.root,
+        inboxQueryKeys.unreadCountRoot,
+        [...inboxQueryKeys.unreadCountRoot, 'verification'],
+      ],
+      act: () => {
+        community.standIn.hubs.push('chat', OWNER, 'VerificationMessageCreated', [{ id: 'v-1' }]);
+      },
+    },
+  ])('$name', async ({ keys, act }) => {
+    const page = await pageFor('kavlin_demo');
+    for (const key of keys) page.queryClient.setQueryData(key, 1);
+    act(page);
+    const stale = () => keys.filter((key) => !page.queryClient.getQueryState(key)?.isInvalidated);
+    await until(() => stale().length === 0, 'the values invalidated', 3000).catch(() => undefined);
+    expect(stale()).toEqual([]);
+  });
+});
+
+describe('opening conversations', () => {
+  it('a late answer to starting a private chat does not replace a group opened meanwhile', async () => {
+    const page = await pageFor('kavlin_demo');
+    community.standIn.control.script({
+      method: 'POST',
+      path: '/api/app/private-chat/conversation',
+      delayMs: 1200,
+    });
+    const starting = page.controller.openDirectConversation('1002', '林小雨', '', undefined);
+    await sleep(100);
+    page.controller.openChannel(GROUP);
+    await starting;
+    const s = page.controller.getSnapshot();
+    expect(s.activeDirectThreadId).toBeNull();
+    expect(s.selectedChannelId).toBe(GROUP);
+    expect(page.isOpen()).toBe(true);
+    // the conversation still gets its row in the lists
+    expect(s.directThreads.some((t) => t.otherUserId === '1002')).toBe(true);
   });
 });

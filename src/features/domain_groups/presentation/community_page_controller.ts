@@ -33,6 +33,7 @@ import {
   type DomainGroupRepository,
 } from '../data/domain_group_repository';
 import { domainGroupQueryKeys } from '../data/domain_group_queries';
+import { inboxQueryKeys } from '../../notifications/data/inbox_query_keys';
 import {
   imRealtimeServiceProvider,
   type ImRealtimeConnectionStatus,
@@ -176,6 +177,9 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
   private syncedPrivateKey = '';
   private pendingGroupKey = '';
   private pendingPrivateKey = '';
+  /** the set the latest build asked for; a sync for any other set is stale */
+  private wantedSubscriptions:
+    { groupIds: string[]; groupKey: string; privateIds: string[]; privateKey: string } | undefined;
   /** the client message id of each pending or failed own message, so a retry is stored once */
   private readonly clientIds = new Map<string, string>();
   /** pending own messages whose hub copy came before the send's answer: the server has them */
@@ -183,6 +187,8 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
   /** the last latest-message id sent as each group's read mark */
   private readonly markedRead = new Map<string, string>();
   private openedInitialDirectUserId = '';
+  /** bumped by every open and close, so a late answer cannot take over a newer conversation */
+  private openSequence = 0;
   private readMarksKey: string | null = null;
   /** a conversation opened or closed, or a reply began: the composer's panels close */
   private readonly composerReset = new EventStream<void>();
@@ -255,6 +261,7 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
 
   openChannel(groupId: string): void {
     if (!groupId.trim()) return;
+    this.openSequence += 1;
     this.change({
       selectedChannelId: groupId,
       activeDirectThreadId: null,
@@ -289,6 +296,7 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
   async openDirectThread(thread: DirectMessageThread): Promise<void> {
     const id = thread.id.trim();
     if (!id) return;
+    this.openSequence += 1;
     this.change({
       activeDirectThreadId: id,
       activeDirectNickname: thread.otherNickname,
@@ -350,10 +358,23 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
       );
       return;
     }
+    const sequence = ++this.openSequence;
     try {
       const id = (await this.repository.openDirectThread(target)).trim();
       if (!id) throw new Error('Empty thread id');
       if (this.isDisposed) return;
+      const shell = new DirectMessageThread({
+        id,
+        otherUserId: target,
+        otherUserUid: uid,
+        otherNickname: nickname,
+        otherAvatarUrl: avatarUrl,
+      });
+      // another conversation was opened (or the page went back to the lists) meanwhile: only list this one
+      if (sequence !== this.openSequence) {
+        this.rememberDirectThreadShell(shell);
+        return;
+      }
       this.change({
         activeDirectThreadId: id,
         activeDirectNickname: nickname,
@@ -362,15 +383,7 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
         composerError: null,
       });
       this.composerReset.add();
-      this.rememberDirectThreadShell(
-        new DirectMessageThread({
-          id,
-          otherUserId: target,
-          otherUserUid: uid,
-          otherNickname: nickname,
-          otherAvatarUrl: avatarUrl,
-        }),
-      );
+      this.rememberDirectThreadShell(shell);
       this.markDirectThreadReadLocally(id);
       this.afterDirectOpened(id);
     } catch (error) {
@@ -399,6 +412,7 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
   }
 
   closeDetail(): void {
+    this.openSequence += 1;
     const direct = this.state.activeDirectThreadId;
     this.change({
       replyDraft: null,
@@ -758,6 +772,8 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
     if (direct) this.refreshDirectSnapshotSilently(direct);
     if (this.state.chatTab === 'friends')
       void client?.invalidateQueries({ queryKey: domainGroupQueryKeys.followingUsers(owner) });
+    if (this.state.chatTab === 'channels')
+      void client?.invalidateQueries({ queryKey: domainGroupQueryKeys.discovery(owner) });
     void client?.invalidateQueries({ queryKey: domainGroupQueryKeys.verificationMessages(owner) });
   }
 
@@ -789,10 +805,12 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
         this.handleMembershipChanged(event.groupId, event.action);
         return;
       case 'verificationMessageReceived': {
+        const client = this.deps.queryClient;
         const owner = this.repository.viewer.cacheOwnerKey;
-        void this.deps.queryClient?.invalidateQueries({
-          queryKey: domainGroupQueryKeys.verificationMessages(owner),
-        });
+        void client?.invalidateQueries({ queryKey: domainGroupQueryKeys.verificationMessages(owner) });
+        // the notice is also an inbox entry: the inbox, its categories and the unread counts change
+        void client?.invalidateQueries({ queryKey: inboxQueryKeys.root });
+        void client?.invalidateQueries({ queryKey: inboxQueryKeys.unreadCountRoot });
         return;
       }
     }
@@ -987,6 +1005,7 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
     if (active) privateIds.push(active);
     const groupKey = subscriptionKey(groupIds);
     const privateKey = subscriptionKey(privateIds);
+    this.wantedSubscriptions = { groupIds, groupKey, privateIds, privateKey };
     if (groupKey === this.syncedGroupKey && privateKey === this.syncedPrivateKey) return;
     if (groupKey === this.pendingGroupKey && privateKey === this.pendingPrivateKey) return;
     this.pendingGroupKey = groupKey;
@@ -994,6 +1013,23 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
     this.retryTimer?.();
     this.retryTimer = undefined;
     this.cleanups.timeout(() => void this.syncSubscriptions(groupIds, groupKey, privateIds, privateKey), 0);
+  }
+
+  private isWantedSubscription(groupKey: string, privateKey: string): boolean {
+    const wanted = this.wantedSubscriptions;
+    return !wanted || (wanted.groupKey === groupKey && wanted.privateKey === privateKey);
+  }
+
+  /** Sends the latest wanted set unless it is already synced or on its way. */
+  private syncWantedSubscriptions(): void {
+    const wanted = this.wantedSubscriptions;
+    if (!wanted) return;
+    const { groupIds, groupKey, privateIds, privateKey } = wanted;
+    if (groupKey === this.syncedGroupKey && privateKey === this.syncedPrivateKey) return;
+    if (groupKey === this.pendingGroupKey && privateKey === this.pendingPrivateKey) return;
+    this.pendingGroupKey = groupKey;
+    this.pendingPrivateKey = privateKey;
+    void this.syncSubscriptions(groupIds, groupKey, privateIds, privateKey);
   }
 
   private async syncSubscriptions(
@@ -1016,11 +1052,20 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
     if (sent) {
       this.syncedGroupKey = groupKey;
       this.syncedPrivateKey = privateKey;
+    }
+    // a newer set replaced these keys while the call was out: that set is what the hub must end on
+    if (!this.isWantedSubscription(groupKey, privateKey)) {
+      this.syncWantedSubscriptions();
       return;
     }
+    if (sent) return;
     this.retryTimer?.();
     this.retryTimer = this.cleanups.timeout(() => {
       this.retryTimer = undefined;
+      if (!this.isWantedSubscription(groupKey, privateKey)) {
+        this.syncWantedSubscriptions();
+        return;
+      }
       if (groupKey === this.syncedGroupKey && privateKey === this.syncedPrivateKey) return;
       this.pendingGroupKey = groupKey;
       this.pendingPrivateKey = privateKey;

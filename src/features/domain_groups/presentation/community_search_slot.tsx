@@ -1,8 +1,11 @@
 // The list panel's quick actions (verification requests, finding friends and groups, creating a group)
 // and the search surface that takes the tabs' place while it is open.
 import { useState } from 'react';
-import { useAtom } from 'jotai';
-import { useQueryClient } from '@tanstack/react-query';
+import { useAtom, useAtomValue } from 'jotai';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { apiClientProvider } from '../../../shared/network/api_client';
+import { inboxQueryKeys } from '../../notifications/data/inbox_query_keys';
+import { fetchInboxUnreadCount } from '../../notifications/data/inbox_unread_count';
 import { useAccountService } from '../../../shared/lifecycle';
 import { useAppNavigator } from '../../../shared/routing/navigation';
 import { ZurarIconAction } from '../../../shared/widgets/zurar/zurar_icon_action';
@@ -15,6 +18,7 @@ import { verificationRequestsPath } from '../community_paths';
 import { communityPageControllerProvider } from './community_page_controller';
 import { openGroupCreateSheet } from './chat_media_slots';
 import { CommunitySearchSurface } from './community_search_views';
+import { UnreadDot } from './community_parts';
 import styles from './chat_media.module.css';
 
 const QUICK_ACTIONS = [
@@ -23,9 +27,23 @@ const QUICK_ACTIONS = [
   { key: 'create', label: '创建域群' },
 ] as const;
 
+/** Unread verification notices; a failed read shows no dot. */
+function useVerificationUnreadCount(): number {
+  const api = useAtomValue(apiClientProvider);
+  const query = useQuery({
+    // under the unread-count root, so whatever refreshes the inbox counts refreshes this one too
+    queryKey: [...inboxQueryKeys.unreadCountRoot, 'verification'],
+    queryFn: () => fetchInboxUnreadCount(api, 'verification'),
+    retry: false,
+    refetchOnWindowFocus: false,
+  });
+  return query.data ?? 0;
+}
+
 /** The "+" of the list panel's top bar and its menu. */
 export function CommunityQuickActions({ repository }: { repository: DomainGroupRepository }) {
   const [open, setOpen] = useState(false);
+  const verificationUnread = useVerificationUnreadCount();
   const [, setSearchOpen] = useAtom(domainGroupFriendSearchOpenProvider);
   const navigator = useAppNavigator();
   const queryClient = useQueryClient();
@@ -47,8 +65,13 @@ export function CommunityQuickActions({ repository }: { repository: DomainGroupR
   return (
     <span style={{ position: 'relative' }} className={styles.palette}>
       <ZurarIconAction
-        semanticsLabel="打开聊天操作"
-        icon={<AddIcon size={22} strokeWidth={2} />}
+        semanticsLabel={open ? '收起聊天操作' : '打开聊天操作'}
+        icon={
+          <span style={{ position: 'relative', display: 'inline-flex' }}>
+            <AddIcon size={22} strokeWidth={2} />
+            {verificationUnread > 0 ? <UnreadDot testId="community-quick-actions-dot" /> : null}
+          </span>
+        }
         onTap={() => setOpen((o) => !o)}
         data-testid="community-quick-actions"
       />
@@ -74,11 +97,22 @@ export function CommunityQuickActions({ repository }: { repository: DomainGroupR
               type="button"
               role="menuitem"
               className={styles.textButton}
-              style={{ display: 'block', width: '100%', textAlign: 'start', color: 'var(--cm-text-primary)', fontWeight: 500 }}
+              style={{
+                display: 'block',
+                width: '100%',
+                textAlign: 'start',
+                color: 'var(--cm-text-primary)',
+                fontWeight: 500,
+              }}
               onClick={() => void run(action.key)}
               data-testid={`community-quick-action-${action.key}`}
             >
-              {action.label}
+              <span style={{ position: 'relative' }}>
+                {action.label}
+                {action.key === 'verification' && verificationUnread > 0 ? (
+                  <UnreadDot testId="community-quick-action-verification-dot" />
+                ) : null}
+              </span>
             </button>
           ))}
         </div>

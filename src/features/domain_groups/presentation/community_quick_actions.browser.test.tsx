@@ -1,0 +1,51 @@
+// The "+" menu of the community lists in Chromium against the stand-in: its label follows the menu, and
+// unread verification notices put a dot on the button and on the verification row.
+import { describe, expect, it } from 'vitest';
+import { MemorySecureStore } from '../../../platform/secure_store';
+import {
+  byTestId,
+  click,
+  control,
+  pause,
+  resetStandInEachTest,
+  signedInStore,
+  until,
+  untilAsync,
+} from '../../../test/browser_harness';
+import { mountApp } from '../../../test/app_mount';
+
+resetStandInEachTest();
+
+const UNREAD_PATH = '/api/app/notification/unread-count';
+
+describe('community quick actions', () => {
+  // the seed has one unread verification notice for the demo user and none for the other
+  it.each([
+    { username: 'kavlin_demo', dot: true },
+    { username: 'lin_xiaoyu', dot: false },
+  ])('$username: a dot on "+" and on 验证消息 is $dot', async ({ username, dot }) => {
+    await mountApp(['/community'], { store: await signedInStore(new MemorySecureStore(), username) });
+    const button = await until(() => byTestId('community-quick-actions'), 'the quick-action button');
+    expect(button.getAttribute('aria-label')).toBe('打开聊天操作');
+    await untilAsync(
+      async () =>
+        (await control.requests(UNREAD_PATH)).some((r) => String(r.query.Category) === 'verification'),
+      'the verification count asked',
+    );
+    if (dot) await until(() => byTestId('community-quick-actions-dot'), 'the button dot');
+    else await pause(300);
+    expect(!!byTestId('community-quick-actions-dot', button)).toBe(dot);
+
+    await click(button, 'the quick-action button');
+    await until(() => byTestId('community-quick-action-verification'), 'the menu');
+    expect(button.getAttribute('aria-label')).toBe('收起聊天操作');
+    const row = byTestId('community-quick-action-verification')!;
+    expect(!!byTestId('community-quick-action-verification-dot', row)).toBe(dot);
+    // only the verification row carries one
+    expect(document.querySelectorAll('[role="menu"] [data-testid$="-dot"]')).toHaveLength(dot ? 1 : 0);
+
+    await click(button, 'the quick-action button');
+    await until(() => !byTestId('community-quick-action-verification'), 'the menu closed');
+    expect(button.getAttribute('aria-label')).toBe('打开聊天操作');
+  });
+});
