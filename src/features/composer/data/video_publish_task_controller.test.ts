@@ -508,6 +508,94 @@ describe('VideoPublishTaskController', () => {
     expect(await publishTasksMayBePending(marks, task.ownerId)).toBe(false);
   });
 
+  it.each<['making the default cover' | 'creating the content', string]>([
+    ['making the default cover', 'lin_xiaoyu'],
+    ['making the default cover', 'nobody'],
+    ['creating the content', 'lin_xiaoyu'],
+    ['creating the content', 'nobody'],
+  ])(
+    'sends nothing more for a task whose owner signs out while %s (then signed in: %s), and resumes it for the owner',
+    async (step, signedInNext) => {
+      const nextUser = signedInNext === 'nobody' ? undefined : signedInNext;
+      const world = await signedInWorld();
+      const ownerId = (world.auth.getSnapshot() as { user: { id: string } }).user.id;
+      const title = `换账号-${++seed}`;
+      let openGate!: () => void;
+      const gate = new Promise<void>((resolve) => (openGate = resolve));
+      let asked = false;
+      const webp = patternBytes(300, ++seed);
+      const extractThumbnail = async () => {
+        asked = true;
+        await gate;
+        return webp;
+      };
+      const making = step === 'making the default cover';
+      const draft = making
+        ? undefined
+        : await world.content.createContentDraft({
+            kind: 'video',
+            title,
+            content: '',
+            images: [],
+            tags: [],
+            mentions: [],
+            duration: 0,
+          });
+      // the creation runs on the server at once; its answer comes after the account has changed
+      if (!making) standIn.control.script({ method: 'POST', path: CREATE, answerDelayMs: 1000 });
+      const first = startQueue(world, { extractThumbnail });
+      const task = await first.controller.enqueue({
+        title,
+        content: '',
+        tags: [],
+        videoDuration: 1,
+        video: video(),
+        cover: making ? undefined : cover(),
+        draftId: draft?.id,
+      });
+      if (making) await expect.poll(() => asked).toBe(true);
+      else await expect.poll(() => standIn.control.requests(CREATE).length).toBe(1);
+
+      first.controller.dispose();
+      await world.auth.logout();
+      if (nextUser) await world.auth.login(nextUser, DEMO_PASSWORD);
+      openGate();
+      await first.controller.whenIdle();
+
+      if (nextUser) expect(await videosTitled(world, title)).toEqual([]);
+      expect(standIn.control.requests(CREATE)).toHaveLength(making ? 0 : 1);
+      expect(standIn.control.requests('/api/app/content/drafts/delete')).toHaveLength(0);
+      const [stored] = await world.store.listTasks(ownerId);
+      expect(stored).toMatchObject(
+        making
+          ? {
+              id: task.id,
+              status: 'uploading',
+              message: PUBLISH_MESSAGES.uploadingCover,
+              coverGenerated: true,
+            }
+          : { id: task.id, status: 'published', draftId: draft!.id },
+      );
+
+      if (nextUser) await world.auth.logout();
+      await world.auth.login(DEMO_USERNAME, DEMO_PASSWORD);
+      const second = startQueue(world, { extractThumbnail });
+      await settle(
+        second.controller,
+        (tasks) => tasks[0]?.status === 'published' && tasks[0].draftId === undefined,
+      );
+      expect(await videosTitled(world, title)).toHaveLength(1);
+      const creates = standIn.control
+        .requests(CREATE)
+        .map((r) => (r.body as { video: { clientRequestId: string } }).video.clientRequestId);
+      expect(creates).toEqual([task.id]);
+      if (draft) {
+        expect(standIn.control.requests('/api/app/content/drafts/delete')).toHaveLength(1);
+        expect(await world.files.exists(world.draftMedia.draftFolder(draft.id, ownerId))).toBe(false);
+      }
+    },
+  );
+
   it.each([
     ['the video copy', (t: VideoPublishTask) => t.videoPath, PUBLISH_MESSAGES.videoCacheGone],
     ['the cover file', (t: VideoPublishTask) => t.coverPath!, PUBLISH_MESSAGES.coverFileGone],

@@ -120,6 +120,12 @@ function publishFailure(message: string, isUnauthorized = false): ApiError {
   return new ApiError({ message, isUnauthorized });
 }
 
+/**
+ * The signed-in user is no longer the one who queued the task: the run stops and leaves the stored task as
+ * it was, for the owner's next sign-in to resume. Calls made now would carry another session, or none.
+ */
+class OwnerSignedOut extends Error {}
+
 function failureMessage(error: unknown): string {
   if (error instanceof ApiError) return error.message;
   if (error instanceof Error) return error.toString();
@@ -373,6 +379,7 @@ export class VideoPublishTaskController {
       // set after waiting for an earlier controller's run: the store holds what that run wrote
       let reread = false;
       for (;;) {
+        if (this.disposed || this._currentOwnerId() !== ownerId) return;
         const earlier = runsInFlight.get(this.deps.store)?.get(ownerId);
         if (earlier) {
           await earlier.catch(() => undefined);
@@ -431,6 +438,7 @@ export class VideoPublishTaskController {
       let videoUrl: string;
       if (!hasText(current.remoteVideoUrl)) {
         await this._ensureLocalFileReadable(current.videoPath, PUBLISH_MESSAGES.videoCacheGone);
+        this.ensureOwnerSignedIn(current);
         const reporting = current;
         const uploaded = await this.whileReporting(
           (report) => {
@@ -470,6 +478,7 @@ export class VideoPublishTaskController {
       } else {
         await this._ensureLocalFileReadable(current.coverPath, PUBLISH_MESSAGES.coverFileGone);
         current = await this._markTask(current, PUBLISH_MESSAGES.uploadingCover, 'uploading', 0.82);
+        this.ensureOwnerSignedIn(current);
         const reporting = current;
         const uploaded = await this.whileReporting(
           (report) =>
@@ -499,6 +508,7 @@ export class VideoPublishTaskController {
         );
       }
 
+      this.ensureOwnerSignedIn(current);
       const created = await this.deps.content.createTimelineItem(
         this.contentItemOf(current, videoUrl, coverUrl),
         current.id,
@@ -523,6 +533,10 @@ export class VideoPublishTaskController {
       void this._deleteTaskMediaDirectory(current);
       this.refreshAfterPublish();
     } catch (error) {
+      if (error instanceof OwnerSignedOut) {
+        debugLog('publish queue: the owner signed out, the task waits for the next sign-in', handedOver.id);
+        return;
+      }
       if (published) {
         // published is final: what follows the creation is clean-up only
         debugLog('publish queue: clean-up after publishing failed', error);
@@ -531,6 +545,10 @@ export class VideoPublishTaskController {
       debugLog('publish queue: task failed', handedOver.id, error);
       await this._markTask(handedOver, failureMessage(error), 'failed', clamp(handedOver.progress, 0, 0.98));
     }
+  }
+
+  private ensureOwnerSignedIn(task: VideoPublishTask): void {
+    if (this._currentOwnerId() !== task.ownerId) throw new OwnerSignedOut();
   }
 
   /**
@@ -649,6 +667,8 @@ export class VideoPublishTaskController {
   async _clearPublishedDraft(task: VideoPublishTask): Promise<void> {
     const draftId = task.draftId?.trim();
     if (!draftId) return;
+    // the removal goes out with the signed-in session; the owner's next start removes it instead
+    if (this._currentOwnerId() !== task.ownerId) return;
     try {
       await this.deps.content.deleteContentDraft(draftId);
       await this.deps.draftMedia.delete(draftId, task.ownerId);
