@@ -1,9 +1,21 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startStandIn, type StandIn } from '../../../../devserver/server';
 import { SEED_PASSWORD } from '../../../../devserver/seed';
+import { FakeHostChannel } from '../../../platform/host_channel';
+import { MemorySecureStore } from '../../../platform/secure_store';
 import { resetNodeSqlDatabases } from '../../../platform/sql_node_connection';
+import { createKavlinStore } from '../../../shared/auth/session_events';
+import {
+  hostChannelProvider,
+  SESSION_USER_KEY,
+  secureStoreProvider,
+} from '../../../shared/auth/session_store';
+import { AppEnvironment, appEnvironmentProvider } from '../../../shared/config/app_environment';
+import { AccountScope, accountScopeProvider } from '../../../shared/lifecycle/account_scope';
 import { ApiError } from '../../../shared/network/api_error';
 import { readString } from '../../../shared/network/json_readers';
+import { authControllerProvider, signedInUserOf, type AuthController } from '../../auth/data/auth_controller';
+import { AUTH_PATHS, AuthRepository } from '../../auth/data/auth_repository';
 import { DEMO_PASSWORD, DEMO_USERNAME, makeStandInClient } from '../../auth/data/testing/stand_in_client';
 import {
   DomainGroupContentShare,
@@ -17,6 +29,7 @@ import {
   DomainGroupRepository,
   createClientMessageId,
   domainGroupChannelKey,
+  domainGroupRepositoryProvider,
   idsOfDomainGroupChannelKey,
   type DomainGroupViewer,
 } from './domain_group_repository';
@@ -219,7 +232,11 @@ describe('every repository call over HTTP', () => {
     ],
     [
       'updateGroupConversationSettings',
-      (r) => r.updateGroupConversationSettings('6a000000-0000-4000-8000-000000000101', { isPinned: true, isMuted: false }),
+      (r) =>
+        r.updateGroupConversationSettings('6a000000-0000-4000-8000-000000000101', {
+          isPinned: true,
+          isMuted: false,
+        }),
       'POST',
       '/api/app/group-chat/conversation-settings',
       {},
@@ -513,13 +530,18 @@ describe('search, friends and groups', () => {
 
   it('settings send only the flags given', async () => {
     const repository = await signedInRepository();
-    const group = await repository.updateGroupConversationSettings('6a000000-0000-4000-8000-000000000101', { isMuted: true });
+    const group = await repository.updateGroupConversationSettings('6a000000-0000-4000-8000-000000000101', {
+      isMuted: true,
+    });
     expect(sent('/api/app/group-chat/conversation-settings').body).toEqual({
       groupId: '6a000000-0000-4000-8000-000000000101',
       isMuted: true,
     });
     expect([group.isMuted, group.isPinned]).toEqual([true, false]);
-    const thread = await repository.updatePrivateConversationSettings('5c000000-0000-4000-8000-000010011002', { isPinned: true });
+    const thread = await repository.updatePrivateConversationSettings(
+      '5c000000-0000-4000-8000-000010011002',
+      { isPinned: true },
+    );
     expect([thread.id, thread.isPinned]).toEqual(['5c000000-0000-4000-8000-000010011002', true]);
   });
 
@@ -548,7 +570,9 @@ describe('search, friends and groups', () => {
       path: '/api/app/group-chat/join-request',
       body: { code: 500, msg: 'INTERNAL_ERROR' },
     });
-    await expect(repository.requestJoinGroup('6a000000-0000-4000-8000-000000000102')).rejects.toBeInstanceOf(ApiError);
+    await expect(repository.requestJoinGroup('6a000000-0000-4000-8000-000000000102')).rejects.toBeInstanceOf(
+      ApiError,
+    );
   });
 });
 
@@ -556,13 +580,23 @@ describe('conversations and the cache', () => {
   it('snapshot selects the asked group, else the first; the seeded group has a few hundred messages', async () => {
     const repository = await signedInRepository();
     const first = await repository.snapshot({ channelId: 'nope' });
-    expect(first.groups.map((g) => g.id)).toEqual(['6a000000-0000-4000-8000-000000000101', '6a000000-0000-4000-8000-000000000104', '6a000000-0000-4000-8000-000000000107']);
+    expect(first.groups.map((g) => g.id)).toEqual([
+      '6a000000-0000-4000-8000-000000000101',
+      '6a000000-0000-4000-8000-000000000104',
+      '6a000000-0000-4000-8000-000000000107',
+    ]);
     expect(first.messages).toHaveLength(100);
     expect(first.messages[0].channelId).toBe('6a000000-0000-4000-8000-000000000101');
     expect(first.groups[0].unreadCount).toBe(80);
     // the first load marked the group read
-    expect((await repository.snapshot({ channelId: '6a000000-0000-4000-8000-000000000101' })).groups[0].unreadCount).toBe(0);
-    const messages = await repository.olderGroupMessages('6a000000-0000-4000-8000-000000000101', first.messages[0].id);
+    expect(
+      (await repository.snapshot({ channelId: '6a000000-0000-4000-8000-000000000101' })).groups[0]
+        .unreadCount,
+    ).toBe(0);
+    const messages = await repository.olderGroupMessages(
+      '6a000000-0000-4000-8000-000000000101',
+      first.messages[0].id,
+    );
     expect(messages).toHaveLength(50);
     expect(messages[messages.length - 1].createdAt < first.messages[0].createdAt).toBe(true);
   });
@@ -634,7 +668,9 @@ describe('conversations and the cache', () => {
       );
       await expect(repository.snapshot()).rejects.toBeInstanceOf(ApiError);
       await expect(repository.directThreads()).rejects.toBeInstanceOf(ApiError);
-      await expect(repository.voiceChannels('6a000000-0000-4000-8000-000000000101')).rejects.toBeInstanceOf(ApiError);
+      await expect(repository.voiceChannels('6a000000-0000-4000-8000-000000000101')).rejects.toBeInstanceOf(
+        ApiError,
+      );
       await expect(repository.stickers()).rejects.toBeInstanceOf(ApiError);
     }
   });
@@ -642,9 +678,13 @@ describe('conversations and the cache', () => {
   it('a cache that cannot be written never costs the server’s answer', async () => {
     const broken = new ChatCacheStore(() => Promise.reject(new Error('disk full')));
     const repository = await signedInRepository(broken);
-    expect((await repository.snapshot({ channelId: '6a000000-0000-4000-8000-000000000101' })).messages).toHaveLength(100);
+    expect(
+      (await repository.snapshot({ channelId: '6a000000-0000-4000-8000-000000000101' })).messages,
+    ).toHaveLength(100);
     expect((await repository.directThreads()).length).toBeGreaterThan(0);
-    expect((await repository.directMessages('5c000000-0000-4000-8000-000010011002')).messages.length).toBeGreaterThan(0);
+    expect(
+      (await repository.directMessages('5c000000-0000-4000-8000-000010011002')).messages.length,
+    ).toBeGreaterThan(0);
     expect((await repository.stickers()).stickers.length).toBe(2);
     expect((await repository.voiceChannels('6a000000-0000-4000-8000-000000000101')).length).toBe(2);
   });
@@ -657,7 +697,9 @@ describe('conversations and the cache', () => {
       cacheOwnerKey: 'KV100002',
     });
     standIn.control.script(dropped('/api/app/group-chat/groups'));
-    await expect(other.snapshot({ channelId: '6a000000-0000-4000-8000-000000000101' })).rejects.toBeInstanceOf(ApiError);
+    await expect(
+      other.snapshot({ channelId: '6a000000-0000-4000-8000-000000000101' }),
+    ).rejects.toBeInstanceOf(ApiError);
   });
 
   it('deleting a conversation drops the cached copy only once the server agreed', async () => {
@@ -668,16 +710,24 @@ describe('conversations and the cache', () => {
       path: '/api/app/private-chat/conversation/delete',
       body: { code: 500, msg: 'x' },
     });
-    await expect(repository.deletePrivateConversation('5c000000-0000-4000-8000-000010011003')).rejects.toBeInstanceOf(ApiError);
+    await expect(
+      repository.deletePrivateConversation('5c000000-0000-4000-8000-000010011003'),
+    ).rejects.toBeInstanceOf(ApiError);
     expect(await repository.cachedDirectSnapshot('5c000000-0000-4000-8000-000010011003')).toBeDefined();
     await repository.deletePrivateConversation('5c000000-0000-4000-8000-000010011003');
     expect(await repository.cachedDirectSnapshot('5c000000-0000-4000-8000-000010011003')).toBeUndefined();
-    expect((await repository.directThreads()).map((t) => t.id)).toEqual(['5c000000-0000-4000-8000-000010011002']);
+    expect((await repository.directThreads()).map((t) => t.id)).toEqual([
+      '5c000000-0000-4000-8000-000010011002',
+    ]);
   });
 
   it('latestMessages maps only the asked groups that have a last message', async () => {
     const repository = await signedInRepository();
-    const latest = await repository.latestMessages(['6a000000-0000-4000-8000-000000000101', '6a000000-0000-4000-8000-000000000107', '6a000000-0000-4000-8000-000000000999']);
+    const latest = await repository.latestMessages([
+      '6a000000-0000-4000-8000-000000000101',
+      '6a000000-0000-4000-8000-000000000107',
+      '6a000000-0000-4000-8000-000000000999',
+    ]);
     expect([...latest.keys()]).toEqual(['6a000000-0000-4000-8000-000000000101']);
     expect(latest.get('6a000000-0000-4000-8000-000000000101')?.body).toContain('#240');
   });
@@ -704,7 +754,9 @@ describe('sending', () => {
 
   it('a text is sent unchanged with a client message id; the answer gives id and time', async () => {
     const repository = await signedInRepository();
-    const message = await repository.sendText('6a000000-0000-4000-8000-000000000101', '  你好 ', { quote: quote('q1') });
+    const message = await repository.sendText('6a000000-0000-4000-8000-000000000101', '  你好 ', {
+      quote: quote('q1'),
+    });
     const request = sent('/api/app/group-chat/message');
     expect(request.bodyKeys).toEqual([
       'groupId',
@@ -747,9 +799,9 @@ describe('sending', () => {
       pendingId: 'local-1',
     });
     expect(retry.id).toBe(first.id);
-    const stored = (await repository.directMessages('5c000000-0000-4000-8000-000010011002', { markRead: false })).messages.filter(
-      (m) => m.body === '在吗',
-    );
+    const stored = (
+      await repository.directMessages('5c000000-0000-4000-8000-000010011002', { markRead: false })
+    ).messages.filter((m) => m.body === '在吗');
     expect(stored).toHaveLength(1);
     expect(sent('/api/app/private-chat/message').body).toMatchObject({ clientMessageId });
   });
@@ -758,7 +810,10 @@ describe('sending', () => {
     const repository = await signedInRepository();
     standIn.control.script({ path: '/api/app/group-chat/message', body: { code: 200, data: {} } });
     const before = Date.now();
-    const message = await repository.sendText('6a000000-0000-4000-8000-000000000101', 'x', { quote: quote(''), pendingId: 'local-9' });
+    const message = await repository.sendText('6a000000-0000-4000-8000-000000000101', 'x', {
+      quote: quote(''),
+      pendingId: 'local-9',
+    });
     expect(sent('/api/app/group-chat/message').bodyKeys).not.toContain('replyToMessageId');
     expect(message.replyTo?.preview).toBe('原文');
     expect(message.id).toBe('local-9');
@@ -908,6 +963,89 @@ describe('sending', () => {
   });
 });
 
+describe('the sender of the signed-in account', () => {
+  const GROUP = '6a000000-0000-4000-8000-000000000101';
+  const running: Array<{ dispose(): void }> = [];
+  afterEach(() => {
+    for (const item of running.splice(0)) item.dispose();
+  });
+
+  function app(storage: MemorySecureStore) {
+    const store = createKavlinStore();
+    store.set(
+      appEnvironmentProvider,
+      new AppEnvironment({ apiBaseUrl: standIn.url, ioBaseUrl: standIn.url }),
+    );
+    store.set(secureStoreProvider, storage);
+    store.set(hostChannelProvider, new FakeHostChannel());
+    const auth = store.get(authControllerProvider);
+    running.push(auth);
+    const openScope = () => {
+      const scope = new AccountScope('1001', { store });
+      running.push(scope);
+      store.set(accountScopeProvider, scope);
+    };
+    return { store, auth, openScope };
+  }
+
+  const nicknameOf = (auth: AuthController) => signedInUserOf(auth.getSnapshot())?.nickname;
+
+  it.each([
+    [
+      'a profile edit',
+      async () => {
+        const { store, auth, openScope } = app(new MemorySecureStore());
+        await expect.poll(() => auth.status).toBe('signedOut');
+        await auth.login(DEMO_USERNAME, DEMO_PASSWORD);
+        openScope();
+        expect(store.get(domainGroupRepositoryProvider).viewer.nickname).toBe('星河漫游者');
+        await auth.updateProfile({ nickname: '新名字', avatarUrl: '/media/avatars/1001-new.svg' });
+        return { store, auth, nickname: '新名字' };
+      },
+    ],
+    [
+      'the detail of a restored session replacing its stored copy',
+      async () => {
+        const first = makeStandInClient(standIn);
+        const storage = first.storage;
+        await new AuthRepository(first.api, first.sessionStore).login(DEMO_USERNAME, DEMO_PASSWORD);
+        const stored = JSON.parse(storage.values.get(SESSION_USER_KEY)!) as Record<string, unknown>;
+        storage.values.set(
+          SESSION_USER_KEY,
+          JSON.stringify({
+            ...stored,
+            nickname: '旧的昵称',
+            avatarUrl: '/media/avatars/old.svg',
+            currentAvatarFrame: null,
+          }),
+        );
+        standIn.control.script({ path: AUTH_PATHS.userDetail, delayMs: 400 });
+        const { store, auth, openScope } = app(storage);
+        await expect.poll(() => nicknameOf(auth)).toBe('旧的昵称');
+        openScope();
+        expect(store.get(domainGroupRepositoryProvider).viewer.nickname).toBe('旧的昵称');
+        await expect.poll(() => nicknameOf(auth), { timeout: 3000 }).toBe('星河漫游者');
+        return { store, auth, nickname: '星河漫游者' };
+      },
+    ],
+  ])('a message sent after %s carries the profile as it is now', async (_, changed) => {
+    const { store, auth, nickname } = await changed();
+    const user = signedInUserOf(auth.getSnapshot())!;
+    expect(user.nickname).toBe(nickname);
+    const repository = store.get(domainGroupRepositoryProvider);
+    const message = await repository.sendText(GROUP, 'hi');
+    expect([
+      message.userId,
+      message.nickname,
+      message.avatarUrl,
+      message.avatarFrameUrl,
+      message.roleTagLabel,
+    ]).toEqual(['1001', user.nickname, user.avatarUrl, user.currentAvatarFrame, user.roleTagLabel]);
+    // the chat cache stays that of the account the repository was built for
+    expect(repository.viewer.cacheOwnerKey).toBe('KV100001');
+  });
+});
+
 describe('stickers and voice channels', () => {
   it('packs listed without stickers are fetched on their own; a failed fetch keeps the pack empty', async () => {
     const repository = await signedInRepository();
@@ -998,7 +1136,12 @@ describe('stickers and voice channels', () => {
 
   it('joining gives the SFU access; state and current follow; leaving clears current', async () => {
     const repository = await signedInRepository();
-    const joined = await repository.joinVoiceChannel('7b000000-0000-4000-8000-000000001011', 'conn-1', '星河', '/media/a.svg');
+    const joined = await repository.joinVoiceChannel(
+      '7b000000-0000-4000-8000-000000001011',
+      'conn-1',
+      '星河',
+      '/media/a.svg',
+    );
     expect([joined.currentUserJoined, joined.sfu?.roomId, (joined.sfu?.token.length ?? 0) > 0]).toEqual([
       true,
       'room-7b000000-0000-4000-8000-000000001011',

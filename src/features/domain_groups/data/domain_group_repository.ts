@@ -2,7 +2,7 @@
 // sending, stickers, voice channels and calls. Conversations, stickers and voice channels are also kept in
 // the account's chat cache, which answers when the server cannot.
 import { atom } from 'jotai';
-import { authControllerProvider, signedInUserOf } from '../../auth/data/auth_controller';
+import { authControllerProvider, signedInUserOf, type AuthController } from '../../auth/data/auth_controller';
 import type { PublicUser } from '../../auth/data/auth_models';
 import { debugLog } from '../../../shared/debug_log';
 import { accountScopeProvider } from '../../../shared/lifecycle/account_scope';
@@ -239,14 +239,35 @@ interface SendPlan {
 }
 
 export class DomainGroupRepository {
+  private current: { user: PublicUser; viewer: DomainGroupViewer } | undefined;
+
+  /**
+   * `signedInUser` reads the account's user as it is now, so that a profile edit or the detail of a restored
+   * session reaches the sender without a new repository.
+   */
   constructor(
     private readonly api: ApiClient,
     private readonly cache: ChatCacheStore | null = null,
-    readonly viewer: DomainGroupViewer = NO_VIEWER,
+    private readonly builtFor: DomainGroupViewer = NO_VIEWER,
+    private readonly signedInUser: () => PublicUser | undefined = () => undefined,
   ) {}
 
+  /**
+   * The viewer with the latest profile of the same user; the cache owner key stays that of the account the
+   * repository was built for.
+   */
+  get viewer(): DomainGroupViewer {
+    const user = this.signedInUser();
+    if (!user || !this.builtFor.userId || user.id !== this.builtFor.userId) return this.builtFor;
+    if (this.current?.user !== user) {
+      const viewer = Object.freeze({ ...viewerOf(user), cacheOwnerKey: this.builtFor.cacheOwnerKey });
+      this.current = { user, viewer };
+    }
+    return this.current.viewer;
+  }
+
   private get owner(): string {
-    return this.viewer.cacheOwnerKey;
+    return this.builtFor.cacheOwnerKey;
   }
 
   // ---- search and discovery ----
@@ -747,14 +768,15 @@ export class DomainGroupRepository {
     const answer = await this.api.postJson(plan.path, (data) => (isJsonMap(data) ? data : {}), { body });
     const id = readText(readAny(answer, ['messageId', 'id']));
     const time = readText(readAny(answer, ['sendTime', 'createdAt']));
+    const viewer = this.viewer;
     return new DomainGroupMessage({
       id: id || options.pendingId?.trim() || '',
       channelId: plan.targetId,
-      userId: this.viewer.userId.trim() ? this.viewer.userId : this.owner,
-      nickname: this.viewer.nickname,
-      avatarUrl: this.viewer.avatarUrl,
-      avatarFrameUrl: this.viewer.avatarFrameUrl,
-      roleTagLabel: this.viewer.roleTagLabel,
+      userId: viewer.userId.trim() ? viewer.userId : this.owner,
+      nickname: viewer.nickname,
+      avatarUrl: viewer.avatarUrl,
+      avatarFrameUrl: viewer.avatarFrameUrl,
+      roleTagLabel: viewer.roleTagLabel,
       createdAt: time || new Date().toISOString(),
       kind: plan.kind,
       body: plan.body,
@@ -1022,7 +1044,7 @@ export class DomainGroupRepository {
   }
 }
 
-function signedInUser(read: () => PublicUser | undefined): PublicUser | undefined {
+function authControllerOf(read: () => AuthController): AuthController | undefined {
   try {
     return read();
   } catch {
@@ -1033,12 +1055,18 @@ function signedInUser(read: () => PublicUser | undefined): PublicUser | undefine
 
 /**
  * The repository of the signed-in account: rebuilt when the API client or the account changes; with nobody
- * signed in it has no cache and no sender.
+ * signed in it has no cache and no sender. Profile changes of the same account are read at each send.
  */
 export const domainGroupRepositoryProvider = atom((get) => {
   const api = get(apiClientProvider);
   const scope = get(accountScopeProvider);
   if (!scope || scope.isDisposed) return new DomainGroupRepository(api);
-  const user = signedInUser(() => signedInUserOf(get(authControllerProvider).getSnapshot()));
-  return new DomainGroupRepository(api, scope.get(chatCacheStoreService), viewerOf(user));
+  const auth = authControllerOf(() => get(authControllerProvider));
+  const signedInUser = () => (auth ? signedInUserOf(auth.getSnapshot()) : undefined);
+  return new DomainGroupRepository(
+    api,
+    scope.get(chatCacheStoreService),
+    viewerOf(signedInUser()),
+    signedInUser,
+  );
 });
