@@ -7,7 +7,15 @@ import { useSyncExternalStore } from 'react';
 import { resolveMediaUrl } from '../../../shared/network/media_url';
 import { useBackCloses } from '../../../shared/routing/use_back_closes';
 import { CloseIcon } from '../../../shared/widgets/icons/kavlin_icons';
-import { boundedMediaSize, imageBounds, localChatImageId } from './chat_media_logic';
+import type { DomainGroupMessageSegment } from '../models/domain_group';
+import {
+  boundedMediaSize,
+  imageBounds,
+  localChatImageId,
+  STICKER_MAX_HEIGHT,
+  stickerBounds,
+} from './chat_media_logic';
+import { StickerMessageImage } from './sticker_views';
 import styles from './chat_media.module.css';
 
 // ---- the viewer ----
@@ -164,6 +172,12 @@ export function ChatImageViewerPage({ url, onClose }: { url: string; onClose: ()
 
 // ---- the picture in a bubble ----
 
+/** The widest a bubble's content may be on this screen. */
+export function bubbleContentLimit(): number {
+  const width = typeof window === 'undefined' ? 390 : window.innerWidth;
+  return Math.max(120, Math.min(width * 0.62, 300));
+}
+
 export interface ChatBubbleImageProps {
   messageId: string;
   imageUrl: string;
@@ -173,29 +187,98 @@ export interface ChatBubbleImageProps {
   contentLimit: number;
   /** pending message id → URL of its picked bytes */
   localImageUrls: ReadonlyMap<string, string>;
+  /** defaults to "chat-image-" + the message id */
+  testId?: string;
 }
 
 /** The picture of an image message, sized to the bubble; the picked bytes stand in until it is uploaded. */
-export function ChatBubbleImage({ messageId, imageUrl, width, height, contentLimit, localImageUrls }: ChatBubbleImageProps) {
+export function ChatBubbleImage({
+  messageId,
+  imageUrl,
+  width,
+  height,
+  contentLimit,
+  localImageUrls,
+  testId,
+}: ChatBubbleImageProps) {
   const localId = localChatImageId(imageUrl);
   const localUrl = localId ? localImageUrls.get(localId) : localImageUrls.get(messageId);
   const remoteUrl = localId ? '' : resolveMediaUrl(imageUrl);
   const shown = localUrl ?? remoteUrl;
-  const [failed, setFailed] = useState(false);
+  // remembered by URL, so a picture that arrives in place of a broken one is tried afresh
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const size = boundedMediaSize(width, height, imageBounds(contentLimit));
+  const id = testId ?? `chat-image-${messageId}`;
+  if (localId && !localUrl) {
+    // a pending picture whose picked bytes are gone
+    return (
+      <div
+        className={`${styles.palette} ${styles.bubbleImageNotice}`}
+        style={{ width: size.width, height: Math.min(112, size.height) }}
+        data-testid={id}
+      >
+        图片发送中
+      </div>
+    );
+  }
+  const failed = !!shown && failedUrl === shown;
   return (
     <button
       type="button"
-      className={styles.bubbleImage}
-      style={{ width: size.width, height: size.height }}
+      className={`${styles.palette} ${styles.bubbleImage}`}
+      style={{ width: size.width, height: failed ? Math.min(84, size.height) : size.height }}
       onClick={(event) => {
         event.stopPropagation();
         if (shown) openChatImageViewer(remoteUrl || shown);
       }}
       aria-label="查看图片"
-      data-testid={`chat-image-${messageId}`}
+      data-testid={id}
     >
-      {shown && !failed ? <img src={shown} alt="" loading="lazy" onError={() => setFailed(true)} /> : null}
+      {failed ? (
+        <span className={styles.bubbleImageNotice}>图片暂时无法显示</span>
+      ) : shown ? (
+        <img src={shown} alt="" loading="lazy" onError={() => setFailedUrl(shown)} />
+      ) : null}
     </button>
   );
 }
+
+/** A picture or sticker piece of a rich message, drawn as the message's own picture or sticker would be. */
+export function ChatSegmentMedia({
+  segment,
+  contentLimit,
+  testId,
+}: {
+  segment: DomainGroupMessageSegment;
+  contentLimit: number;
+  testId: string;
+}) {
+  const url = segment.mediaUrl?.trim() ?? '';
+  if (!url) return null;
+  if (segment.isSticker) {
+    const bounds = stickerBounds(contentLimit);
+    return (
+      <StickerMessageImage
+        url={resolveMediaUrl(url)}
+        displaySize={boundedMediaSize(segment.width, segment.height, bounds)}
+        stickerWidth={segment.width}
+        stickerHeight={segment.height}
+        maxWidth={bounds.maxWidth}
+        maxHeight={STICKER_MAX_HEIGHT}
+      />
+    );
+  }
+  return (
+    <ChatBubbleImage
+      messageId=""
+      imageUrl={url}
+      width={segment.width}
+      height={segment.height}
+      contentLimit={contentLimit}
+      localImageUrls={NO_LOCAL_IMAGES}
+      testId={testId}
+    />
+  );
+}
+
+const NO_LOCAL_IMAGES: ReadonlyMap<string, string> = new Map();

@@ -12,7 +12,7 @@ import type { DomainGroupChannel, DomainGroupMessage } from '../models/domain_gr
 import type { DomainGroupRepository } from '../data/domain_group_repository';
 import { isDirectChannel } from './community_logic';
 import { ConversationView, type ConversationViewProps } from './community_conversation';
-import { ChatBubbleImage } from './chat_image_views';
+import { bubbleContentLimit, ChatBubbleImage } from './chat_image_views';
 import { boundedMediaSize, effectiveStickerGroupKey, messageCardOf, stickerBounds, STICKER_MAX_HEIGHT } from './chat_media_logic';
 import { chatMediaControllerProvider } from './chat_media_service';
 import type { ChatMediaController } from './chat_media_controller';
@@ -21,12 +21,6 @@ import { MessageCardView } from './message_card_views';
 import { StickerManagerPage, StickerMessageImage, StickerPanel } from './sticker_views';
 import styles from './chat_media.module.css';
 import { ImageIcon } from '../../../shared/widgets/icons/kavlin_icons';
-
-/** The widest a bubble's content may be on this screen. */
-export function bubbleContentLimit(): number {
-  const width = typeof window === 'undefined' ? 390 : window.innerWidth;
-  return Math.max(120, Math.min(width * 0.62, 300));
-}
 
 /** The "图片" tile of the composer's extension panel. */
 export function ChatImageTile({ media, onPicked }: { media: ChatMediaController; onPicked?: () => void }) {

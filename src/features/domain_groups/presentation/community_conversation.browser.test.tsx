@@ -1,13 +1,18 @@
 // The open conversation in real Chromium: it stays at the newest message while messages arrive in a burst,
-// and stays where the reader scrolled to when they scroll up.
-import { afterEach, describe, expect, it } from 'vitest';
+// and stays where the reader scrolled to when they scroll up; the composer sends on a line break without
+// Shift, however it comes in; pictures show why they are not there.
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { act, useEffect, useState } from 'react';
 import { userEvent } from 'vitest/browser';
-import { mountWithProviders, storeAt, unmountAll, until } from '../../../test/browser_harness';
-import { DomainGroupChannel, DomainGroupMessage } from '../models/domain_group';
+import { mountWithProviders, standInUrl, storeAt, unmountAll, until } from '../../../test/browser_harness';
+import { DomainGroupChannel, DomainGroupMessage, DomainGroupMessageSegment } from '../models/domain_group';
 import { ConversationView, type ConversationActions } from './community_conversation';
+import { ChatBubbleImage, closeChatImageViewer } from './chat_image_views';
 
-afterEach(unmountAll);
+afterEach(() => {
+  unmountAll();
+  closeChatImageViewer();
+});
 
 const actions: ConversationActions = {
   close() {},
@@ -66,7 +71,7 @@ const inView = (n: number) => {
   const bottom = row.getBoundingClientRect().bottom;
   return bottom <= box.bottom + 1 && bottom > box.top;
 };
-const pause = (ms: number) => act(() => new Promise((resolve) => setTimeout(resolve, ms)));
+const pause = (ms: number) => act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
 /** until the list stops moving (its own corrections, a wheel's glide) */
 async function settled(scroller: HTMLElement): Promise<void> {
   for (let was = -1; scroller.scrollTop !== was;) {
@@ -153,5 +158,205 @@ describe('ConversationView', () => {
     await act(async () => control.push(3));
     await until(() => entry(36) !== null, 'three arriving messages');
     expect(entering().filter((id) => ['m-34', 'm-35', 'm-36'].includes(id))).toEqual([]);
+  });
+});
+
+describe('ComposerBar', () => {
+  function Composer({ sent }: { sent: string[] }) {
+    return (
+      <div style={{ height: 500, display: 'flex', flexDirection: 'column' }}>
+        <ConversationView
+          channel={new DomainGroupChannel({ id: 'g1', name: '周末露营' })}
+          messages={[]}
+          loaded
+          canLoadOlder={false}
+          olderLoading={false}
+          replyDraft={null}
+          composerError={null}
+          realtimeStatus="connected"
+          isMine={() => false}
+          actions={{
+            ...actions,
+            send: (text) => {
+              sent.push(text);
+              return true;
+            },
+          }}
+        />
+      </div>
+    );
+  }
+  const input = () =>
+    document.querySelector<HTMLTextAreaElement>('[data-testid="community-composer-input"]')!;
+  const insert = (text: string) => act(() => void document.execCommand('insertText', false, text));
+
+  it.each([
+    {
+      how: 'a pasted text holding a line break sends the earlier text and drops the paste',
+      edit: () => insert('粘贴\n的内容'),
+      sent: ['早上好'],
+      left: '',
+    },
+    {
+      how: 'an input method committing a line break sends the text',
+      edit: () => insert('\n'),
+      sent: ['早上好'],
+      left: '',
+    },
+    {
+      how: 'Enter sends the text',
+      edit: () => userEvent.keyboard('{Enter}'),
+      sent: ['早上好'],
+      left: '',
+    },
+    {
+      how: 'Shift+Enter puts a line break in and sends nothing',
+      edit: () => userEvent.keyboard('{Shift>}{Enter}{/Shift}'),
+      sent: [],
+      left: '早上好\n',
+    },
+    {
+      how: 'a paste with Shift held keeps its line break',
+      edit: async () => {
+        await userEvent.keyboard('{Shift>}');
+        await insert('粘贴\n的内容');
+        await userEvent.keyboard('{/Shift}');
+      },
+      sent: [],
+      left: '早上好粘贴\n的内容',
+    },
+  ])('$how', async ({ edit, sent, left }) => {
+    const sends: string[] = [];
+    await mountWithProviders(<Composer sent={sends} />, { store: storeAt('http://127.0.0.1:1') });
+    await userEvent.click(input());
+    await insert('早上好');
+    expect(input().value).toBe('早上好');
+    await edit();
+    await pause(100);
+    expect(sends).toEqual(sent);
+    expect(input().value).toBe(left);
+  });
+});
+
+describe('pictures in bubbles', () => {
+  // the stand-in's bytes, as object URLs (media URLs resolve to the app's own server, not the stand-in's port)
+  const objectUrl = async (path: string) =>
+    URL.createObjectURL(await (await fetch(`${standInUrl}${path}`)).blob());
+  let broken = '';
+  let picture = '';
+  beforeAll(async () => {
+    broken = await objectUrl('/media/chat/missing-picture.png');
+    picture = await objectUrl('/media/avatars/1001-large.png');
+  });
+  const segment = (kind: string, url: string, size = 0) =>
+    new DomainGroupMessageSegment(kind, '', url, size, size);
+  const pictures = () => [
+    new DomainGroupMessage({
+      id: 'failed',
+      kind: 'image',
+      body: '[图片]',
+      imageUrl: broken,
+      imageWidth: 800,
+      imageHeight: 600,
+    }),
+    new DomainGroupMessage({
+      id: 'pending',
+      kind: 'image',
+      body: '[图片]',
+      imageUrl: 'local-chat-image:pending',
+      deliveryStatus: 'sending',
+      isMine: true,
+    }),
+    new DomainGroupMessage({
+      id: 'rich',
+      segments: [
+        new DomainGroupMessageSegment('text', '看看这些', undefined, 0, 0),
+        segment('image', picture, 512),
+        segment('image', broken),
+        segment('sticker', picture, 512),
+      ],
+    }),
+  ];
+
+  async function mountPictures() {
+    await mountWithProviders(
+      <div style={{ height: 800, display: 'flex', flexDirection: 'column' }}>
+        <ConversationView
+          channel={new DomainGroupChannel({ id: 'g1', name: '周末露营' })}
+          messages={pictures()}
+          loaded
+          canLoadOlder={false}
+          olderLoading={false}
+          replyDraft={null}
+          composerError={null}
+          realtimeStatus="connected"
+          isMine={(m) => m.isMine}
+          actions={actions}
+          renderMedia={(m) =>
+            m.imageUrl ? (
+              <ChatBubbleImage
+                messageId={m.id}
+                imageUrl={m.imageUrl}
+                width={m.imageWidth}
+                height={m.imageHeight}
+                contentLimit={300}
+                localImageUrls={new Map()}
+              />
+            ) : null
+          }
+        />
+      </div>,
+      { store: storeAt('http://127.0.0.1:1') },
+    );
+  }
+  const byTestId = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+  const box = (element: HTMLElement) => {
+    const rect = element.getBoundingClientRect();
+    return { text: element.textContent, width: Math.round(rect.width), height: Math.round(rect.height) };
+  };
+
+  it.each([
+    {
+      what: 'a picture that cannot load',
+      id: 'chat-image-failed',
+      text: '图片暂时无法显示',
+      width: 220,
+      height: 84,
+    },
+    {
+      what: 'a pending picture whose bytes are gone',
+      id: 'chat-image-pending',
+      text: '图片发送中',
+      width: 220,
+      height: 112,
+    },
+    {
+      what: 'a segment picture that cannot load',
+      id: 'community-message-segment-rich-2',
+      text: '图片暂时无法显示',
+      width: 220,
+      height: 84,
+    },
+  ])('$what says so in a box of the cell width', async ({ id, text, width, height }) => {
+    await mountPictures();
+    const element = await until(() => byTestId(id)?.textContent === text && byTestId(id), text);
+    expect(box(element)).toEqual({ text, width, height });
+  });
+
+  it('opens a segment picture in the viewer and draws a sticker segment as a sticker', async () => {
+    await mountPictures();
+    const shown = await until(() => byTestId('community-message-segment-rich-1'), 'the segment picture');
+    expect(box(shown)).toEqual({ text: '', width: 220, height: 220 });
+    await userEvent.click(shown);
+    const viewer = await until(() => byTestId('chat-image-viewer-image'), 'the viewer');
+    expect(viewer.getAttribute('src')).toBe(picture);
+    const sticker = await until(
+      () =>
+        document.querySelector<HTMLElement>(
+          '[data-testid="community-message-rich"] [data-testid="community-sticker-message-image"]',
+        ),
+      'the sticker segment',
+    );
+    expect(sticker.getAttribute('src')).toBe(picture);
   });
 });

@@ -6,6 +6,7 @@ import {
   useLayoutEffect,
   useRef,
   useState,
+  type ChangeEvent,
   type KeyboardEvent,
   type ReactNode,
   type TouchEvent,
@@ -49,6 +50,7 @@ import {
   visibleMessageRole,
 } from './community_logic';
 import { AvatarBadge, MiniChip } from './community_parts';
+import { bubbleContentLimit, ChatSegmentMedia } from './chat_image_views';
 import styles from './community.module.css';
 
 /** Far below any index a conversation reaches, so older pages can lower it. */
@@ -488,15 +490,14 @@ export function MessageBubble({ message, mine, onReply, onRetry, onOpenProfile, 
                   <div key={index} className={styles.bubbleText}>
                     {segment.text}
                   </div>
-                ) : segment.mediaUrl?.trim() ? (
-                  <img
+                ) : (
+                  <ChatSegmentMedia
                     key={index}
-                    className={styles.bubbleImage}
-                    src={resolveMediaUrl(segment.mediaUrl)}
-                    alt=""
-                    loading="lazy"
+                    segment={segment}
+                    contentLimit={bubbleContentLimit()}
+                    testId={`community-message-segment-${message.id}-${index}`}
                   />
-                ) : null,
+                ),
               )
             : null}
           {media ?? null}
@@ -575,19 +576,57 @@ interface ComposerProps {
   actions: ConversationActions;
 }
 
+/**
+ * The text an edit put in: what follows the caret of before the edit, as long as the text grew. Blank when
+ * the text did not grow; a caret that is unknown counts as the end of the old text.
+ */
+function insertedText(oldValue: string, newValue: string, oldSelectionStart: number): string {
+  if (newValue.length <= oldValue.length) return '';
+  const start = Math.min(oldSelectionStart < 0 ? oldValue.length : oldSelectionStart, newValue.length);
+  const end = Math.min(start + (newValue.length - oldValue.length), newValue.length);
+  return newValue.slice(start, end);
+}
+
 function ComposerBar(props: ComposerProps) {
   const { status, allowed, actions } = props;
   const [text, setText] = useState('');
+  // a line break that comes in as text (a soft keyboard's Enter, a paste, an input method) needs both
+  const shiftHeld = useRef(false);
+  // where the caret was before the edit that is coming in
+  const caret = useRef(-1);
+  const field = useRef<HTMLTextAreaElement>(null);
+  useEffect(() => {
+    const element = field.current;
+    if (!element) return undefined;
+    const onBeforeInput = () => {
+      caret.current = element.selectionStart;
+    };
+    element.addEventListener('beforeinput', onBeforeInput);
+    return () => element.removeEventListener('beforeinput', onBeforeInput);
+  }, []);
   const canSend = status === 'connected' && allowed;
   const trimmed = text.trim();
   const submit = () => {
     if (actions.send(text)) setText('');
   };
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
+    shiftHeld.current = event.shiftKey;
     if (event.key === 'Enter' && !event.shiftKey && !event.nativeEvent.isComposing) {
       event.preventDefault();
       if (canSend) submit();
     }
+  };
+  const onChange = (event: ChangeEvent<HTMLTextAreaElement>) => {
+    const next = event.target.value;
+    if (!shiftHeld.current && insertedText(text, next, caret.current).includes('\n')) {
+      // a line break without Shift sends what was there before it; the edit itself is dropped
+      const before = text;
+      requestAnimationFrame(() => {
+        if (actions.send(before)) setText('');
+      });
+      return;
+    }
+    setText(next);
   };
   const statusText = REALTIME_GATE_TEXT[status];
   return (
@@ -637,8 +676,15 @@ function ComposerBar(props: ComposerProps) {
           value={text}
           disabled={!canSend}
           enterKeyHint="send"
-          onChange={(event) => setText(event.target.value)}
+          ref={field}
+          onChange={onChange}
           onKeyDown={onKeyDown}
+          onKeyUp={(event) => {
+            shiftHeld.current = event.shiftKey;
+          }}
+          onBlur={() => {
+            shiftHeld.current = false;
+          }}
           onFocus={props.onCloseExtension}
           data-testid="community-composer-input"
         />
