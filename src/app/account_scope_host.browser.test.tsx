@@ -17,6 +17,8 @@ import {
   standInStore,
   until,
 } from '../test/browser_harness';
+import { showZurarConfirmation } from '../shared/widgets/zurar/zurar_feedback';
+import { showZurarSheet, ZurarSheet } from '../shared/widgets/zurar/zurar_sheet';
 import { ensureAccountScopeHost } from './account_scope_host';
 import { startAppWideLoads } from './app_startup';
 import { createAppQueryClient } from './query_client';
@@ -129,6 +131,43 @@ describe('the account scope under StrictMode', () => {
     await until(() => scopeNow() === null, 'the scope to go with the account');
     await until(() => byTestId('login-panel'), 'the sign-in page');
     await until(() => byTestId('kavlin-media-picker') === null, 'the picker to close');
+    expect(document.querySelector('[role="dialog"][aria-modal="true"]')).toBeNull();
+  });
+
+  it.each([
+    [
+      'a confirmation',
+      '[data-zurar-confirmation]',
+      false,
+      () => showZurarConfirmation({ title: '解除屏蔽', message: '确定解除屏蔽吗？', confirmLabel: '解除' }),
+      () => store.get(authControllerProvider).logout(),
+    ],
+    [
+      'a sheet',
+      '[data-zurar-sheet]',
+      undefined,
+      () => showZurarSheet<string>(() => <ZurarSheet title="分享到">内容</ZurarSheet>),
+      async () => {
+        await control.expireAccessTokens();
+        await control.revokeRefreshTokens();
+        await store.get(authControllerProvider).refresh();
+      },
+    ],
+  ])('dismisses %s a screen opened when the account ends', async (_, selector, dismissed, open, end) => {
+    await signIn('kavlin_demo');
+    await act(() => router.navigate('/settings'));
+    await until(() => byTestId('settings-page'), 'the settings page');
+    let answer: unknown = 'pending';
+    await act(async () => {
+      void open().then((value) => (answer = value));
+    });
+    await until(() => document.querySelector(selector), 'the overlay');
+
+    await act(end);
+    await until(() => byTestId('login-panel'), 'the sign-in page');
+    await until(() => answer !== 'pending', 'the overlay to answer');
+    expect(answer).toBe(dismissed);
+    await until(() => document.querySelector(selector) === null, 'the overlay to leave');
     expect(document.querySelector('[role="dialog"][aria-modal="true"]')).toBeNull();
   });
 

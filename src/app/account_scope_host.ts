@@ -10,6 +10,7 @@ import { debugLog } from '../shared/debug_log';
 import { AccountScope, accountScopeProvider } from '../shared/lifecycle/account_scope';
 import type { Disposable } from '../shared/lifecycle/lifecycle';
 import { closeAllKavlinMediaPickers } from '../shared/widgets/kavlin_media_picker/kavlin_media_picker_stack';
+import { dismissAllZurarOverlays } from '../shared/widgets/zurar/zurar_overlay_controller';
 
 /** What a new scope starts at once; the rest of the account's objects are made on first use. */
 function startScope(scope: AccountScope): void {
@@ -48,8 +49,9 @@ export class AccountScopeHost implements Disposable {
     const previous = this.current;
     this.current = null;
     if (previous) {
-      // a picker belongs to the screen that opened it, which goes with the account
+      // a picker, sheet or confirmation belongs to the screen that opened it, which goes with the account
       closeAllKavlinMediaPickers();
+      dismissAllZurarOverlays();
       this.store.set(accountScopeProvider, null);
       previous.dispose();
     }

@@ -51,15 +51,25 @@ describe('sign-in redirect', () => {
     ['/profile/manuscripts', '/login?from=%2Fprofile%2Fmanuscripts'],
     ['/posts', '/login?from=%2Fposts'],
     ['/', '/login?from=%2Fhome'],
-  ])('signed out, %s asks for sign-in with the location as opened', async (entry, expected) => {
+    // the router opens these too: the letter case and escapes of a typed address or a link target
+    ['/Settings', '/login?from=%2Fhome'],
+    ['/%73ettings', '/login?from=%2Fhome'],
+    ['/Profile/wallet', '/login?from=%2Fhome'],
+    ['/COMPOSE/status', '/login?from=%2Fhome'],
+  ])('signed out, %s asks for sign-in and goes to %s', async (entry, expected) => {
     await mount(entry);
     await until(() => path() === expected, `the sign-in redirect, at ${path()}`);
   });
 
-  it('ends on the home tab for a return path outside the accepted ones', async () => {
-    await mount('/login?from=%2Fcolumns%2F12');
+  it.each([
+    // outside the accepted return paths
+    ['/login?from=%2Fcolumns%2F12', '/home'],
+    ['/Login?from=%2Fmarket', '/market'],
+  ])('signing in at %s ends on %s', async (entry, expected) => {
+    await mount(entry);
+    await until(() => byTestId('login-panel') !== null, 'the sign-in page');
     await signIn();
-    await until(() => path() === '/home', 'home');
+    await until(() => path() === expected, `the return path, at ${path()}`);
   });
 });
 

@@ -23,7 +23,7 @@ import { accountScopeProvider } from '../lifecycle/account_scope';
 import { AccountScopeProvider } from '../lifecycle/account_scope_react';
 import { dispatchBackIntent, hasBackHandler, isLeavingApp, registerBackHandler } from './back_intent';
 import { appBaseEntryState, historyIndex, isAppBaseEntry, notifyLocationChanged } from './navigation';
-import { computeRedirect, isProtectedPath } from './route_rules';
+import { computeRedirect, isProtectedPath, routeMatchPath } from './route_rules';
 import { tabIndexOfPath, to, topLevelRoutes, type RedirectHandle } from './route_table';
 import { renderTabBranch } from './tab_branches';
 import { LazyPlaceholderPage } from './lazy_placeholder_page';
@@ -138,7 +138,8 @@ function RootContent() {
   const scope = useAtomValue(accountScopeProvider);
   const scopeReady = gate.signedIn && scope !== null && scope.userId === gate.userId && !scope.isDisposed;
   const onboardingIntent = useAtomValue(registrationOnboardingIntentProvider);
-  const tabIndex = tabIndexOfPath(location.pathname);
+  // "/Home" opens the home route too
+  const tabIndex = tabIndexOfPath(routeMatchPath(location.pathname));
   const [shellMounted, setShellMounted] = useState(tabIndex >= 0);
 
   useEffect(() => notifyLocationChanged(location), [location]);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { computeRedirect, safeReturnTo } from './route_rules';
+import { computeRedirect, isProtectedPath, safeReturnTo } from './route_rules';
 
 describe('safeReturnTo', () => {
   it.each<[string | null | undefined, string]>([
@@ -70,7 +70,30 @@ describe('computeRedirect', () => {
     ['/market', { signedIn: true }, null],
     ['/community/calls/9b1c', {}, '/login?from=%2Fcommunity'],
     ['/login?from=%2Fcommunity%2Fcalls%2F9b1c', { signedIn: true }, '/community'],
+    // the router matches ignoring letter case and after percent-decoding: so do the sign-in tests
+    ['/Settings', {}, '/login?from=%2Fhome'],
+    ['/%73ettings', {}, '/login?from=%2Fhome'],
+    ['/Profile/wallet', {}, '/login?from=%2Fhome'],
+    ['/COMPOSE/status', {}, '/login?from=%2Fhome'],
+    ['/Settings/%E0', {}, '/login?from=%2Fhome'],
+    ['/Login?from=%2Fmarket', {}, null],
+    ['/Login?from=%2Fmarket', { signedIn: true }, '/market'],
+    ['/%6Cogin', { signedIn: true }, '/home'],
+    ['/login/?from=%2Fsettings', { signedIn: true }, '/settings'],
+    ['/REGISTER', { signedIn: true, onboardingIntent: true }, '/onboarding'],
   ])('%s with %j goes to %j', (location, extra, expected) => {
     expect(at(location, extra)).toBe(expected);
+  });
+});
+
+describe('isProtectedPath', () => {
+  it.each<[string, boolean]>([
+    ['/Settings', true],
+    ['/%73ettings/feedback', true],
+    ['/HOME/', true],
+    ['/rules', false],
+    ['/Columns/12', false],
+  ])('%s is protected: %j', (path, expected) => {
+    expect(isProtectedPath(path)).toBe(expected);
   });
 });

@@ -72,8 +72,27 @@ export function safeReturnTo(text: string | null | undefined): string {
   return accepted ? trimmed : HOME;
 }
 
+/**
+ * A location's path as the router matches it: each segment percent-decoded (an encoded "/" stays encoded,
+ * a malformed escape leaves the whole path as it is), letter case ignored, no trailing slash.
+ */
+export function routeMatchPath(path: string): string {
+  let decoded = path;
+  try {
+    decoded = path
+      .split('/')
+      .map((segment) => decodeURIComponent(segment).replace(/\//g, '%2F'))
+      .join('/');
+  } catch {
+    // the router keeps such a path undecoded too
+  }
+  return decoded.toLowerCase().replace(/\/+$/, '') || '/';
+}
+
+const startsProtected = (matched: string) => PROTECTED_PREFIXES.some((prefix) => matched.startsWith(prefix));
+
 export function isProtectedPath(path: string): boolean {
-  return PROTECTED_PREFIXES.some((prefix) => path.startsWith(prefix));
+  return startsProtected(routeMatchPath(path));
 }
 
 export interface RedirectInputs {
@@ -91,10 +110,12 @@ export interface RedirectInputs {
 /** Where the app sends the user instead of the location, or null to stay. */
 export function computeRedirect(inputs: RedirectInputs): string | null {
   if (inputs.accountLoading) return null;
-  const atLogin = inputs.path === '/login';
-  const atRegister = inputs.path === '/register';
-  const atOnboarding = inputs.path === '/onboarding';
-  if (!inputs.signedIn && isProtectedPath(inputs.path) && !atLogin) {
+  // the router opens "/Login" and "/%73ettings" too, so the tests go by the path it matched
+  const path = routeMatchPath(inputs.path);
+  const atLogin = path === '/login';
+  const atRegister = path === '/register';
+  const atOnboarding = path === '/onboarding';
+  if (!inputs.signedIn && startsProtected(path) && !atLogin) {
     return loginPath(safeReturnTo(inputs.fullLocation)).path;
   }
   if (inputs.signedIn && inputs.onboardingIntent && (atLogin || atRegister)) return onboardingPath().path;
