@@ -62,9 +62,10 @@ function filesUnder(dir: string): string[] {
 }
 
 /** The bare libraries (React, the router, the query cache, the state store, axios) built side by side. */
-async function buildFloor(outDir: string): Promise<number> {
+export async function buildFloor(outDir: string, base = '/'): Promise<number> {
   await build({
     root: resolve(ROOT, 'bench/floor'),
+    base,
     configFile: false,
     logLevel: 'warn',
     plugins: [react()],

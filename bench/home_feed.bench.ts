@@ -1,6 +1,7 @@
 // The home page on the built app in Chromium at 4× CPU throttling, against the stand-in on loopback:
 // - cold start of "/home" (test mode) to the first feed card's paint (LCP), in fresh browser contexts, side by
-//   side with a bare page that fetches the same recommend answer and paints one card with its cover;
+//   side with a bare page that fetches the same recommend answer and paints one card with its cover, and with
+//   the floor page, which paints that card with the bare libraries the app stands on (their own share);
 // - the start-up overlay on: the feed rendered underneath before the brand layer can be skipped;
 // - scrolling 200 feed items with a real wheel: the longest task and the cards in the DOM.
 // Timing runs without tracing; the temporary folder goes however the bench ends.
@@ -8,6 +9,7 @@
 // is taken over (a single run's slowest task is mostly the machine's noise), and
 // BENCH_HOME_SCROLL_TRACE=<file> writes a timeline trace of it (the build's source maps beside it).
 import { buildBenchApp } from './bench_app.ts';
+import { buildFloor } from './first_screen.ts';
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -29,6 +31,7 @@ const FIRST_CARD = '[data-testid="home-feed-page-recommend"] [role="listitem"]';
 const BRAND_SKIPPABLE_MS = 1500;
 const LCP_GOAL_MS = 1000;
 const BARE_RATIO_GOAL = 2;
+const FLOOR_BASE = '/bench-floor/';
 const LONG_TASK_GOAL_MS = 50;
 /** `scroll` runs the scrolling part alone (no cold starts) */
 const ONLY = process.env.BENCH_HOME_ONLY ?? '';
@@ -227,10 +230,11 @@ async function benchColdStart(browser: Browser, origin: string, standIn: StandIn
   await coldLoad(probe, '/home', FIRST_CARD);
   const bareTarget = await recommend;
   await probe.close();
-  const bareUrl = `/bench-bare-card.html#${encodeURIComponent(JSON.stringify(bareTarget))}`;
+  const hash = `#${encodeURIComponent(JSON.stringify(bareTarget))}`;
 
   const app: LoadFigures[] = [];
   const bare: LoadFigures[] = [];
+  const floor: LoadFigures[] = [];
   const appLoad = async () => {
     const context = await signedInContext(browser, origin);
     try {
@@ -239,30 +243,33 @@ async function benchColdStart(browser: Browser, origin: string, standIn: StandIn
       await context.close();
     }
   };
-  const bareLoad = async () => {
+  const plainLoad = (url: string, into: LoadFigures[]) => async () => {
     const context = await browser.newContext({
       baseURL: origin,
       viewport: { width: 390, height: 844 },
       locale: 'zh-CN',
     });
     try {
-      bare.push(await coldLoad(context, bareUrl, '[data-testid="bare-card"]'));
+      into.push(await coldLoad(context, url, '[data-testid="bare-card"]'));
     } finally {
       await context.close();
     }
   };
-  for (let i = 0; i < COLD_LOADS; i += 1) {
-    if (i % 2 === 0) {
-      await appLoad();
-      await bareLoad();
-    } else {
-      await bareLoad();
-      await appLoad();
-    }
-  }
+  const bareLoad = plainLoad(`/bench-bare-card.html${hash}`, bare);
+  const floorLoad = plainLoad(`${FLOOR_BASE}index.html${hash}`, floor);
+  // each side goes first, second and third in turn, so a drift of the machine falls on all three
+  const orders = [
+    [appLoad, bareLoad, floorLoad],
+    [bareLoad, floorLoad, appLoad],
+    [floorLoad, appLoad, bareLoad],
+  ];
+  for (let i = 0; i < COLD_LOADS; i += 1) for (const load of orders[i % orders.length]) await load();
   const appLcp = spreadOf(app.map((f) => f.lcp));
   const bareLcp = spreadOf(bare.map((f) => f.lcp));
   const ratios = spreadOf(app.map((f, i) => f.lcp / bare[i].lcp));
+  const floorLcp = spreadOf(floor.map((f) => f.lcp));
+  const floorRatios = spreadOf(floor.map((f, i) => f.lcp / bare[i].lcp));
+  const overFloor = spreadOf(app.map((f, i) => f.lcp / floor[i].lcp));
   const last = app[app.length - 1];
   console.log(
     `cold start of "/home", test mode, ${CPU_THROTTLING}× CPU, ${COLD_LOADS} alternating loads (median (min–max))`,
@@ -286,6 +293,10 @@ async function benchColdStart(browser: Browser, origin: string, standIn: StandIn
   );
   console.log(`       ${last.files.names.join(' ')}`);
   console.log(`  bare LCP ${describeSpread(bareLcp, 0, ' ms')}`);
+  console.log(
+    `  floor LCP ${describeSpread(floorLcp, 0, ' ms')}: the same card on the bare libraries alone, ` +
+      `${describeSpread(floorRatios, 2, '×')} the bare page; the app is ${describeSpread(overFloor, 2, '×')} the floor`,
+  );
   console.log(
     goalLine(
       'home LCP median',
@@ -506,6 +517,7 @@ export async function benchHomeFeed(): Promise<void> {
     const outDir = join(work, 'dist');
     buildBenchApp(origin, outDir);
     writeFileSync(join(outDir, 'bench-bare-card.html'), BARE_PAGE);
+    await buildFloor(join(outDir, FLOOR_BASE), FLOOR_BASE);
     standIn = await startStandIn({ port, control: true, quiet: true, staticDir: outDir });
     // With the automation client attached, V8 parses the app's code a second time to collect the source
     // positions of stacks it captures (~180 ms of a cold start at 4×), a cost no user's browser pays and a
