@@ -22,6 +22,15 @@ const threadTop = comments.find(
     c.parentId === null && repliesOf(c.id).length >= 2 && seed.items.get(c.contentId)!.type === 'imageText',
 )!;
 const post = seed.items.get(threadTop.contentId)!;
+/** a seeded post whose top-level comments fill three pages */
+const pagedPost = [...seed.items.values()].find(
+  (i) => comments.filter((c) => c.contentId === i.id && c.parentId === null).length === 25,
+)!;
+/** a seeded top-level comment whose replies fill two reply pages */
+const longThread = comments.find(
+  (c) => c.parentId === null && repliesOf(c.id).length > 10 && repliesOf(c.id).length < 20,
+)!;
+const LIKE = '/api/app/content/comments/parent-like';
 
 const usernameOf = (id: string) => SEED_USERS.find((u) => u.id === id)!.username;
 
@@ -29,6 +38,7 @@ let standIn: StandIn;
 let h: ContentHarness;
 const notices: string[] = [];
 let logins = 0;
+let contentChanges = 0;
 const me: PublicUser = { id: '1001', nickname: '星河漫游者' } as PublicUser;
 
 function controller(item: Partial<CommentThreadItem> = {}, user: PublicUser | null = me) {
@@ -45,7 +55,7 @@ function controller(item: Partial<CommentThreadItem> = {}, user: PublicUser | nu
       uploadImage: async () => {
         throw new Error('no uploads here');
       },
-      onContentChanged: () => {},
+      onContentChanged: () => (contentChanges += 1),
     },
   );
 }
@@ -77,6 +87,7 @@ beforeEach(async () => {
   await signIn(h);
   notices.length = 0;
   logins = 0;
+  contentChanges = 0;
 });
 
 describe("the screen's effect running twice", () => {
@@ -146,6 +157,29 @@ describe('replies', () => {
     expect(t.hasMoreRepliesFor(c1())).toBe(false);
   });
 
+  it('a reply the server lists while its answer is on its way shows once and counts once', async () => {
+    const t = controller({ id: longThread.contentId, commentCount: 40 });
+    await t.loadComments();
+    const top = () => t.getSnapshot().comments.find((c) => c.id === longThread.id)!;
+    t.startReply(top());
+    t.setText('路上的回复');
+    // the server stores the reply at once and holds back its answer
+    standIn.control.script({ method: 'POST', path: '/api/app/content/replies', answerDelayMs: 300 });
+    const sending = t.send();
+    while (!standIn.control.requests('/api/app/content/replies').some((r) => r.method === 'POST')) {
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    // "还有 N 条回复" twice: the second reply page holds the new reply
+    await t.loadMoreReplies(top());
+    await t.loadMoreReplies(top());
+    expect(await sending).toBe(true);
+    const ids = top().replies.map((r) => r.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(ids.some((id) => id.startsWith('local-'))).toBe(false);
+    expect(top().replies.filter((r) => r.content === '路上的回复')).toHaveLength(1);
+    expect(top().replyCount).toBe(repliesOf(longThread.id).length + 1);
+  });
+
   it('a reply page answered 404 stops asking; another failure leaves its message and the button', async () => {
     standIn.control.script(
       {
@@ -195,6 +229,24 @@ describe('deleting', () => {
     }
   });
 
+  it('a top-level comment deleted from the first page leaves no comment of the later pages unshown', async () => {
+    await signIn(h, usernameOf(pagedPost.userId));
+    const t = controller({ id: pagedPost.id, authorId: pagedPost.userId, commentCount: 25 }, {
+      id: pagedPost.userId,
+      nickname: '作者',
+    } as PublicUser);
+    await t.loadComments();
+    const victim = t.getSnapshot().comments[3];
+    await t.deleteComment(victim);
+    for (let i = 0; i < 10 && t.getSnapshot().hasMore; i++) await t.loadMoreComments();
+    const shown = t.getSnapshot().comments.map((c) => c.id);
+    const expected = comments
+      .filter((c) => c.contentId === pagedPost.id && c.parentId === null && c.id !== victim.id)
+      .map((c) => c.id);
+    expect(new Set(shown).size).toBe(shown.length);
+    expect([...shown].sort()).toEqual([...expected].sort());
+  });
+
   it('a refused delete puts the comment back at its place and restores only its own counter change', async () => {
     const t = controller({ commentCount: 20 });
     await t.loadComments();
@@ -221,8 +273,6 @@ describe('likes and sends roll back only their own change', () => {
     const [a, b] = t.getSnapshot().comments;
     standIn.control.script({ path: '/api/app/content/comments/parent-like', delayMs: 100, status: 500 });
     const failing = t.toggleLike(a);
-    // a second press while the first runs does nothing
-    await t.toggleLike(a);
     await t.toggleLike(b);
     await failing;
     const s = t.getSnapshot();
@@ -231,6 +281,37 @@ describe('likes and sends roll back only their own change', () => {
     expect(standIn.control.requests('/api/app/content/comments/parent-like')).toHaveLength(2);
     expect(notices.filter((n) => n.startsWith('评论点赞未完成'))).toHaveLength(1);
   });
+
+  it.each([
+    ['both are answered', [{}, {}], false, 0],
+    ['the first fails', [{ status: 500 }, {}], false, 1],
+    ['the second fails', [{}, { status: 500 }], true, 1],
+  ])(
+    'a like undone while its request runs, when %s, leaves the server where the screen shows',
+    async (_n, answers, endLiked, failures) => {
+      const t = controller();
+      await t.loadComments();
+      const a = t.getSnapshot().comments.find((c) => !c.isLiked)!;
+      const shown = () => t.getSnapshot().comments.find((c) => c.id === a.id)!;
+      standIn.control.script(
+        ...answers.map((answer, i) => ({ path: LIKE, ...(i === 0 ? { delayMs: 150 } : {}), ...answer })),
+      );
+      const first = t.toggleLike(a);
+      expect(shown()).toMatchObject({ isLiked: true, likeCount: a.likeCount + 1 });
+      const second = t.toggleLike(a);
+      expect(shown()).toMatchObject({ isLiked: false, likeCount: a.likeCount });
+      await Promise.all([first, second]);
+      expect(shown().isLiked).toBe(endLiked);
+      expect(standIn.control.requests(LIKE).map((r) => r.body)).toEqual([
+        { isLike: true },
+        { isLike: false },
+      ]);
+      const fresh = controller();
+      await fresh.loadComments();
+      expect(fresh.getSnapshot().comments.find((c) => c.id === a.id)!.isLiked).toBe(endLiked);
+      expect(notices.filter((n) => n.startsWith('评论点赞未完成'))).toHaveLength(failures);
+    },
+  );
 
   it('a failed reply restores its banner, text and parent state, and keeps a like made meanwhile', async () => {
     const t = controller({ commentCount: 20 });
@@ -341,12 +422,11 @@ describe('likes and sends roll back only their own change', () => {
     ['a bare id', 'c9', false],
     ['true to a reply', true, true],
   ])(
-    'a send answered with %s is a failed send: nothing blank shows and the text comes back',
+    'a send answered with %s is sent: its local comment stays, the draft is cleared, feeds go stale',
     async (_n, data, asReply) => {
       const t = controller({ commentCount: 20 });
       await t.loadComments();
-      const before = t.getSnapshot().comments;
-      const top = before.find((c) => c.id === threadTop.id)!;
+      const top = t.getSnapshot().comments.find((c) => c.id === threadTop.id)!;
       if (asReply) t.startReply(top);
       t.setText('不能丢的话');
       standIn.control.script({
@@ -354,15 +434,14 @@ describe('likes and sends roll back only their own change', () => {
         path: asReply ? '/api/app/content/replies' : '/api/app/content/comments',
         body: envelope(data),
       });
-      expect(await t.send()).toBe(false);
-      expect(t.getSnapshot()).toMatchObject({
-        comments: before,
-        commentCount: 20,
-        text: '不能丢的话',
-        replyTarget: asReply ? top : null,
-        submitting: false,
-      });
-      expect(notices).toEqual(['评论未提交|请检查网络后重试。']);
+      expect(await t.send()).toBe(true);
+      const s = t.getSnapshot();
+      const sent = asReply ? s.comments.find((c) => c.id === top.id)!.replies[0] : s.comments[0];
+      expect(sent.id).toMatch(/^local-comment-/);
+      expect(sent.content).toBe('不能丢的话');
+      expect(s).toMatchObject({ commentCount: 21, text: '', replyTarget: null, submitting: false });
+      expect(notices).toEqual([]);
+      expect(contentChanges).toBe(1);
     },
   );
 });

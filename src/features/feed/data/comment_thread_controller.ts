@@ -1,7 +1,7 @@
 // The comment tree of one detail screen: pages of top-level comments with their replies, the composer's
-// draft (text, images, reply target), optimistic sending, likes, deletion and reports. Owned by the screen
-// and gone with it; every answer is tagged with the item it was asked for and dropped once the screen
-// shows another item.
+// draft (text, images, reply target), optimistic sending, likes, deletion and reports. Kept for the
+// screen's history entry (a page pushed above does not end it) and gone with it; every answer is tagged
+// with the item it was asked for and dropped once the screen shows another item.
 import { ApiError, describeFailure } from '../../../shared/network/api_error';
 import type { Lifecycle, Listener } from '../../../shared/lifecycle';
 import { DISPOSED } from '../../../shared/lifecycle';
@@ -242,6 +242,14 @@ function placeOf(id: string, comments: readonly TimelineComment[]): TreePlace | 
   return undefined;
 }
 
+interface LikeQueue {
+  /** settles when the last request sent for the comment has its answer */
+  tail: Promise<void>;
+  pending: number;
+  /** the like state the server took last (the state before the first press while none was taken) */
+  taken: Pick<TimelineComment, 'isLiked' | 'likeCount'>;
+}
+
 export class CommentThreadController implements Lifecycle<CommentThreadState> {
   private state: CommentThreadState;
   private readonly listeners = new Set<Listener>();
@@ -251,6 +259,10 @@ export class CommentThreadController implements Lifecycle<CommentThreadState> {
   private item: CommentThreadItem;
   /** ids of comments sent from here, kept when a fetched reply page does not hold them yet */
   private readonly sentIds = new Set<string>();
+  /** a top-level comment was deleted here: the server's later pages moved up by one */
+  private pagesShifted = false;
+  /** per comment: the like requests still out (they go one after the other) and what the server last took */
+  private readonly likeQueues = new Map<string, LikeQueue>();
 
   private deps: CommentThreadDeps;
 
@@ -323,6 +335,7 @@ export class CommentThreadController implements Lifecycle<CommentThreadState> {
     this.item = item;
     if (item.id !== previous.id || item.kind !== previous.kind) {
       this.generation += 1;
+      this.pagesShifted = false;
       this.set({ ...emptyTree(item), commentCount: item.commentCount });
       if (options.autoLoad ?? true) void this.loadComments();
       return;
@@ -339,7 +352,8 @@ export class CommentThreadController implements Lifecycle<CommentThreadState> {
     const s = this.state;
     if (s.legacyLocal) return;
     if (loadMore ? s.loadingMore || !s.hasMore : s.loading) return;
-    const page = loadMore ? s.page + 1 : 1;
+    // after a delete the current page holds one comment not seen yet: it is asked again first
+    const page = loadMore ? (this.pagesShifted ? Math.max(1, s.page) : s.page + 1) : 1;
     const live = this.live();
     if (loadMore) this.set({ loadingMore: true });
     else this.set({ loading: true, error: null });
@@ -347,6 +361,7 @@ export class CommentThreadController implements Lifecycle<CommentThreadState> {
       const answer = await this.deps.repository.listComments(this.item.id, this.item.kind, page);
       if (!live()) return;
       const comments = loadMore ? mergeComments(this.state.comments, answer.items) : [...answer.items];
+      this.pagesShifted = false;
       this.set({
         comments,
         page: answer.pageIndex,
@@ -599,16 +614,25 @@ export class CommentThreadController implements Lifecycle<CommentThreadState> {
         parentId,
         replyToCommentId,
       });
-      // an answer without a comment leaves nothing to show or act on
-      if (!created.id.trim()) throw new Error('no comment in the answer');
-      // a reply started on the comment while it was on its way goes under the server's one
-      const replyTarget = this.state.replyTarget?.id === local.id ? created : this.state.replyTarget;
+      // the server took it even when its answer holds no comment: the local one then stays as it is
+      const answered = created.id.trim() !== '';
+      // a reply started on the comment while it was on its way goes under the server's one (or nowhere)
+      const replyTarget =
+        this.state.replyTarget?.id === local.id ? (answered ? created : null) : this.state.replyTarget;
       if (!live()) {
         this.set({ replyTarget });
         return true;
       }
-      this.sentIds.add(created.id);
-      this.set({ comments: transformComments(local.id, () => created, this.state.comments), replyTarget });
+      if (answered) {
+        this.sentIds.add(created.id);
+        // a reply page fetched meanwhile may list it already: then only the local copy goes
+        const comments = findCommentById(created.id, this.state.comments)
+          ? removeCommentFromTree(this.state.comments, local.id)
+          : transformComments(local.id, () => created, this.state.comments);
+        this.set({ comments, replyTarget });
+      } else {
+        this.set({ replyTarget });
+      }
       this.deps.onContentChanged();
       return true;
     } catch (error) {
@@ -669,9 +693,13 @@ export class CommentThreadController implements Lifecycle<CommentThreadState> {
 
   // ---- actions on a comment ----------------------------------------------------------------------
 
-  /** Like or unlike; one request per comment at a time, a failure undoes only that comment's change. */
+  /**
+   * Like or unlike. Every press shows its state at once and sends its own request; the requests of one
+   * comment go one after the other, so the server ends where the user left it. When the last of them
+   * fails, the comment shows what the server last took.
+   */
   async toggleLike(comment: TimelineComment): Promise<void> {
-    if (this.state.legacyLocal || this.state.likeBusyIds.has(comment.id) || isPending(comment)) return;
+    if (this.state.legacyLocal || isPending(comment)) return;
     if (!this.deps.currentUser()) {
       this.deps.goToLogin();
       return;
@@ -679,7 +707,15 @@ export class CommentThreadController implements Lifecycle<CommentThreadState> {
     const current = findCommentById(comment.id, this.state.comments) ?? comment;
     const liked = !current.isLiked;
     const delta = liked ? 1 : current.likeCount > 0 ? -1 : 0;
+    const isReply = isReplyComment(current);
+    const kind = this.item.kind;
     const live = this.live();
+    let queue = this.likeQueues.get(comment.id);
+    if (!queue) {
+      queue = { tail: Promise.resolve(), pending: 0, taken: current };
+      this.likeQueues.set(comment.id, queue);
+    }
+    queue.pending += 1;
     this.set({
       likeBusyIds: withMember(this.state.likeBusyIds, comment.id, true),
       comments: transformComments(
@@ -688,32 +724,35 @@ export class CommentThreadController implements Lifecycle<CommentThreadState> {
         this.state.comments,
       ),
     });
-    let failure: unknown = null;
-    try {
-      const accepted = await this.deps.repository.toggleCommentLike(
-        comment.id,
-        liked,
-        isReplyComment(current),
-        this.item.kind,
-      );
-      if (!accepted) failure = new Error('refused');
-    } catch (error) {
-      failure = error;
-    }
+    const shown = { isLiked: liked, likeCount: Math.max(0, current.likeCount + delta) };
+    const request = queue.tail.then(() =>
+      this.deps.repository.toggleCommentLike(comment.id, liked, isReply, kind).then(
+        (accepted) => (accepted ? null : { error: new Error('refused') }),
+        (error: unknown) => ({ error }),
+      ),
+    );
+    queue.tail = request.then(() => undefined);
+    const failure = await request;
+    queue.pending -= 1;
+    if (failure === null) queue.taken = shown;
+    const last = queue.pending === 0;
+    if (last) this.likeQueues.delete(comment.id);
     if (!live()) return;
-    const patch: { -readonly [K in keyof CommentThreadState]?: CommentThreadState[K] } = {
-      likeBusyIds: withMember(this.state.likeBusyIds, comment.id, false),
-    };
-    if (failure !== null) {
-      patch.comments = transformComments(
-        comment.id,
-        // back to what was shown before the press, whatever a reply page brought meanwhile
-        (c) => TimelineComment.copyWith(c, { isLiked: current.isLiked, likeCount: current.likeCount }),
-        this.state.comments,
-      );
+    const patch: { -readonly [K in keyof CommentThreadState]?: CommentThreadState[K] } = {};
+    if (last) {
+      patch.likeBusyIds = withMember(this.state.likeBusyIds, comment.id, false);
+      if (failure !== null) {
+        const taken = queue.taken;
+        patch.comments = transformComments(
+          comment.id,
+          // back to what the server holds, whatever a reply page brought meanwhile
+          (c) => TimelineComment.copyWith(c, { isLiked: taken.isLiked, likeCount: taken.likeCount }),
+          this.state.comments,
+        );
+      }
+      this.set(patch);
     }
-    this.set(patch);
-    if (failure !== null) this.deps.notify('评论点赞未完成', this.failureText(failure));
+    if (failure !== null) this.deps.notify('评论点赞未完成', this.failureText(failure.error));
   }
 
   /** The signed-in user's id, trimmed; empty when signed out. */
@@ -758,6 +797,8 @@ export class CommentThreadController implements Lifecycle<CommentThreadState> {
       });
       this.deps.notify('删除未完成', this.failureText(failure, '删除评论失败，请稍后重试。'));
     } else {
+      // pages are asked by number: the server's later ones now start one comment earlier
+      if (!isReply) this.pagesShifted = true;
       this.set({ deletingCommentId: null });
     }
   }

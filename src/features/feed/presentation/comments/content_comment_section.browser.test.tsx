@@ -2,19 +2,26 @@
 // the page's scrolling element, with the page holding the item's comment counter.
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { act, useEffect, useState } from 'react';
+import { Outlet, RouterProvider, createBrowserRouter, useLocation } from 'react-router';
 import { FakeMediaLibrary } from '../../../../platform/media_library';
 import { type KavlinStore } from '../../../../shared/auth/session_events';
+import { KEYED_IDLE_GRACE_MS } from '../../../../shared/lifecycle/keyed_holder';
+import { navigateFromRoot, notifyLocationChanged } from '../../../../shared/routing/navigation';
 import {
   buttonNamed,
   byTestId,
   control,
   fill,
+  landingRoute,
   mountRoutes,
+  mountWithProviders,
   pageText,
+  pause,
   signedInStore,
   tap as click,
   unmountAll,
   until,
+  withRouter,
 } from '../../../../test/browser_harness';
 import { authControllerProvider } from '../../../auth/data/auth_controller';
 import { contentRepositoryProvider } from '../../data/content_repository';
@@ -465,5 +472,85 @@ describe('time tokens', () => {
     await until(() => rows().length === 1, 'the comment');
     expect(buttonIn(host, '1:05')).toBeUndefined();
     expect(host.textContent).toContain('看 1:05 那里');
+  });
+});
+
+/** What the app's root does on every location change: pushed pages learn when their entry leaves. */
+function FollowsHistory() {
+  const location = useLocation();
+  useEffect(() => notifyLocationChanged(location), [location]);
+  return <Outlet />;
+}
+
+describe('a page pushed above', () => {
+  it('comes back to the draft, the reply target, the loaded list and a send that was out; leaving the page ends them', async () => {
+    // the browser's own history, as the app runs: the page's entry is left only by going back past it
+    const start = window.location.href;
+    window.history.replaceState(null, '', '/home');
+    const router = createBrowserRouter([
+      {
+        element: <FollowsHistory />,
+        children: [
+          { path: '/posts/:id', element: <Host initial={otherPost} /> },
+          landingRoute('/profile/:id', 'profile'),
+          { path: '*', element: <div data-testid="elsewhere" /> },
+        ],
+      },
+    ]);
+    try {
+      const app = withRouter(
+        await mountWithProviders(<RouterProvider router={router} />, {
+          store,
+          overlays: true,
+          strict: true,
+          hostStyle: 'position: fixed; top: 0; left: 0; width: 390px; height: 600px;',
+        }),
+        router,
+      );
+      host = app.host;
+      const threads = () => app.scope!.liveObjects().filter((o) => o.label.startsWith('commentThread:'));
+      await act(async () => navigateFromRoot(router, { path: `/posts/${otherPost.id}` }));
+      await until(() => rows().length > 0, 'comments');
+      const id = topRows()[0].dataset.commentId;
+      const top = () => host.querySelector<HTMLElement>(`[data-comment-id="${id}"]`)!;
+      await click(buttonIn(top(), '回复'));
+      await type('回来还在');
+      const banner = byTestId('comment-reply-banner')!.textContent;
+
+      // the commenter's avatar opens the profile above the page
+      await click(top().querySelector('[aria-label^="查看"]'));
+      await until(() => byTestId('profile'), 'the profile');
+      expect(byTestId('comment-input')).toBeNull();
+      // longer than a page's remount is given
+      await pause(KEYED_IDLE_GRACE_MS + 300);
+      await app.navigate(-1);
+      const input = await until(() => byTestId<HTMLTextAreaElement>('comment-input'), 'the page again');
+      expect(input.value).toBe('回来还在');
+      expect(byTestId('comment-reply-banner')?.textContent).toBe(banner);
+      expect(await control.requests(LIST)).toHaveLength(1);
+      expect(threads()).toHaveLength(1);
+
+      // a send still out when the profile opens gives its draft back while the page is away
+      await control.script({ method: 'POST', path: '/api/app/content/replies', delayMs: 400, status: 500 });
+      await click(byTestId('comment-send'));
+      expect(byTestId<HTMLTextAreaElement>('comment-input')!.value).toBe('');
+      await click(top().querySelector('[aria-label^="查看"]'));
+      await until(() => byTestId('profile'), 'the profile again');
+      await pause(800);
+      await app.navigate(-1);
+      await until(
+        () => byTestId<HTMLTextAreaElement>('comment-input')?.value === '回来还在',
+        'the draft back',
+      );
+      expect(byTestId('comment-reply-banner')?.textContent).toBe(banner);
+
+      await app.navigate(-1);
+      await until(() => byTestId('elsewhere'), 'the page left');
+      await until(() => threads().length === 0, 'the tree ended', KEYED_IDLE_GRACE_MS + 3000);
+    } finally {
+      unmountAll();
+      router.dispose();
+      window.history.replaceState(null, '', start);
+    }
   });
 });

@@ -12,9 +12,13 @@
 import { useQueryClient } from '@tanstack/react-query';
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore, type CSSProperties } from 'react';
+import { useLocation } from 'react-router';
 import { useAuthController, useAuthSession } from '../../../auth/data/auth_controller';
 import { mediaUploadRepositoryProvider } from '../../../composer/data/media_upload_repository';
-import { useAppNavigator } from '../../../../shared/routing/navigation';
+import { defineKeyedAccountService } from '../../../../shared/lifecycle/keyed_account_service';
+import type { KeyedHolder } from '../../../../shared/lifecycle/keyed_holder';
+import { useOptionalAccountScope } from '../../../../shared/lifecycle/account_scope_react';
+import { entryIdOf, onEntryLeft, useAppNavigator } from '../../../../shared/routing/navigation';
 import { KavlinList } from '../../../../shared/widgets/kavlin_list';
 import {
   KavlinMediaSelectionType,
@@ -65,9 +69,43 @@ function threadItemOf(item: TimelineItem): CommentThreadItem {
   return { id: item.id, kind: item.kind, authorId: item.authorId, commentCount: item.stats.comments };
 }
 
+interface CommentThreadKey {
+  /** the history entry of the detail page */
+  readonly entry: string;
+  /** the item the body opened with (a swipe page holds one body per video) */
+  readonly itemId: string;
+  readonly create: () => CommentThreadController;
+}
+
+/** The comment trees of the account's detail pages, one per history entry and item. */
+const commentThreadService = defineKeyedAccountService<CommentThreadKey, CommentThreadController>(
+  'commentThread',
+  (_scope, key) => key.create(),
+  { identify: (key) => `${key.entry}\n${key.itemId}` },
+);
+
+const heldForEntry = new WeakSet<CommentThreadController>();
+
 /**
- * The comment tree of one detail screen, kept as long as the calling component lives (a video keeps it
- * across its intro and comments tabs by calling this in the screen, not in the tab).
+ * Holds the key's tree until its history entry leaves the stack, so a page pushed above (a commenter's
+ * profile) does not end it. An entry the app does not track is not held: its tree lives while its page
+ * shows, and the holder's grace after.
+ */
+function holdWhileInHistory(
+  holder: KeyedHolder<CommentThreadKey, CommentThreadController>,
+  key: CommentThreadKey,
+): void {
+  const thread = holder.get(key);
+  if (heldForEntry.has(thread)) return;
+  heldForEntry.add(thread);
+  const release = holder.retain(key);
+  if (!onEntryLeft(key.entry, release)) release();
+}
+
+/**
+ * The comment tree of one detail screen (a video keeps it across its intro and comments tabs by calling
+ * this in the screen, not in the tab). It is kept while the page's history entry is in the stack: back
+ * from a page pushed above finds the draft, the loaded pages and a send that was on its way.
  */
 export function useCommentThread(item: TimelineItem, options: CommentThreadOptions = {}) {
   const repository = useAtomValue(contentRepositoryProvider);
@@ -76,9 +114,12 @@ export function useCommentThread(item: TimelineItem, options: CommentThreadOptio
   const queryClient = useQueryClient();
   const navigator = useAppNavigator();
   const view = useZurarViewContext();
+  const location = useLocation();
+  const scope = useOptionalAccountScope();
+  const holder = scope?.get(commentThreadService);
   const autoLoad = options.autoLoad ?? item.kind !== ContentKind.video;
 
-  const [thread] = useState(() => {
+  const [key] = useState<CommentThreadKey>(() => {
     const deps: CommentThreadDeps = {
       repository,
       currentUser: () => {
@@ -109,13 +150,21 @@ export function useCommentThread(item: TimelineItem, options: CommentThreadOptio
       uploadImage: (source) => uploads.uploadImage(source, { entityType: 'comment' }),
       onContentChanged: () => invalidateTimelineSummaries(queryClient),
     };
-    return new CommentThreadController(threadItemOf(item), deps);
+    return {
+      entry: entryIdOf(location) ?? location.key,
+      itemId: item.id,
+      create: () => new CommentThreadController(threadItemOf(item), deps),
+    };
   });
+  // until the signed-in tree renders under its account scope, the screen owns its tree
+  const [own] = useState(() => (holder ? undefined : key.create()));
+  const thread = holder ? holder.get(key) : own!;
 
-  // the controller outlives one render; it follows the latest navigator and host handlers
+  // the controller outlives one render (and, held, the page's mount); it follows the latest screen
   const { showReportSheet, onCommentCountChange } = options;
   useEffect(() => {
     thread.updateDeps({
+      notify: (title, message, tone = 'warning') => showZurarNotice({ title, message, tone, context: view }),
       goToLogin: () => navigator.go(loginPath()),
       showReportSheet: (title) =>
         showReportSheet
@@ -126,9 +175,15 @@ export function useCommentThread(item: TimelineItem, options: CommentThreadOptio
   }, [thread, navigator, showReportSheet, onCommentCountChange, repository, view]);
 
   useEffect(() => {
-    const detach = thread.attach();
+    let release: () => void;
+    if (holder) {
+      holdWhileInHistory(holder, key);
+      release = holder.retain(key);
+    } else {
+      release = thread.attach();
+    }
     if (autoLoad) void thread.loadFirstPageIfEmpty();
-    return detach;
+    return release;
     // the first page is asked once per mount; item changes go through setItem below
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [thread]);
