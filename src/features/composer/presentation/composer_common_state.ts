@@ -1,8 +1,8 @@
 // The editing state the three composer screens share: title, body and tag input, the image list, mentions,
 // the linked workshop, upload progress, busy flags and the inline error, with the operations on them
 // (drafts and items applied, insertion at the caret, tags and topics, mentions, emoji, workshop, images,
-// the identity check, the client request id and the exit flow). Each screen owns one instance while it is
-// on screen; after every wait an operation goes on only while its screen is still attached.
+// the identity check, the client request id and the exit flow). Each screen owns one instance while its
+// history entry is in the stack; after every wait an operation goes on only while its screen is still there.
 import type { RouteTarget } from '../../../shared/routing/route_target';
 import { ApiError } from '../../../shared/network/api_error';
 import type { AuthState } from '../../auth/data/auth_controller';
@@ -51,6 +51,7 @@ export const COMPOSER_TEXT = {
   signInToPublish: '请先登录后再发布',
   bindPhone: '发布前请先绑定手机号',
   signInToSaveDraft: '请先登录后再保存草稿。',
+  draftNotSaved: '草稿未保存，请稍后重试。',
   draftMediaMissing: '部分本地图片已失效，请重新选择。',
   noTopicName: '请输入话题名称',
   tooManyTopics: '最多添加 12 个话题',
@@ -234,6 +235,8 @@ export abstract class ComposerCommonState<S extends ComposerCommonFields = Compo
   private readonly listeners = new Set<Listener>();
   private attachedCount = 0;
   private everAttached = false;
+  private disposed = false;
+  private pendingNavigation: ((ui: ComposerUi) => void) | undefined;
   /** the cached id of the next create request */
   protected clientRequestId: string | undefined;
   /** set from the first tap until the publish ends, so a second tap starts nothing */
@@ -269,12 +272,20 @@ export abstract class ComposerCommonState<S extends ComposerCommonFields = Compo
   // ---- the lifecycle of one screen ---------------------------------------------------------------
 
   get status(): string {
-    return this.attachedCount > 0 || !this.everAttached ? 'active' : 'disposed';
+    return this.disposed ? 'disposed' : 'active';
   }
 
-  /** Whether the screen is still there; checked after every wait. */
+  /**
+   * Whether the screen is still there, showing or covered by a page pushed above it; checked after every
+   * wait. A covered screen keeps its work, so what it started still lands in its state.
+   */
   get mounted(): boolean {
-    return this.attachedCount > 0;
+    return this.everAttached && !this.disposed;
+  }
+
+  /** Whether the screen shows now: only then does it navigate or show notices. */
+  get onScreen(): boolean {
+    return this.attachedCount > 0 && !this.disposed;
   }
 
   readonly subscribe = (listener: Listener): (() => void) => {
@@ -296,6 +307,14 @@ export abstract class ComposerCommonState<S extends ComposerCommonFields = Compo
     const first = !this.everAttached;
     this.everAttached = true;
     if (first) queueMicrotask(() => this.mounted && this.afterFirstFrame());
+    const waiting = this.pendingNavigation;
+    if (waiting) {
+      this.pendingNavigation = undefined;
+      queueMicrotask(() => {
+        if (this.onScreen && this.ui) waiting(this.ui);
+        else this.pendingNavigation ??= waiting;
+      });
+    }
     let detached = false;
     return () => {
       if (detached) return;
@@ -304,9 +323,22 @@ export abstract class ComposerCommonState<S extends ComposerCommonFields = Compo
     };
   }
 
+  /**
+   * Leaving or replacing the screen, asked for when something it waited on ended. A covered screen must
+   * not move the page above it: it goes once it shows again.
+   */
+  protected navigate(run: (ui: ComposerUi) => void): void {
+    if (!this.mounted) return;
+    if (this.onScreen && this.ui) run(this.ui);
+    else this.pendingNavigation = run;
+  }
+
   dispose(): void {
+    this.disposed = true;
     this.attachedCount = 0;
     this.everAttached = true;
+    this.pendingNavigation = undefined;
+    this.ui = undefined;
     this.listeners.clear();
   }
 
@@ -576,7 +608,7 @@ export abstract class ComposerCommonState<S extends ComposerCommonFields = Compo
     let chosen: WorkshopSummary | undefined;
     try {
       const workshops = await this.services.loadWorkshops();
-      if (!this.mounted) return;
+      if (!this.onScreen) return;
       if (workshops.length === 0) {
         ui.notice({
           tone: 'info',
@@ -587,7 +619,7 @@ export abstract class ComposerCommonState<S extends ComposerCommonFields = Compo
       }
       chosen = await ui.openWorkshopSheet(workshops, this.state.workshop?.id);
     } catch (error) {
-      if (this.mounted)
+      if (this.onScreen)
         ui.notice({
           tone: 'warning',
           title: COMPOSER_TEXT.workshopFailedTitle,
@@ -892,7 +924,7 @@ export abstract class ComposerCommonState<S extends ComposerCommonFields = Compo
       if (!this.mounted) return;
       this.clearClientRequestId();
       await this.clearSavedDraft();
-      if (this.mounted) this.ui?.go(destination(id));
+      this.navigate((ui) => ui.go(destination(id)));
     } catch (error) {
       if (this.mounted) this.update({ errorMessage: errorText(error) });
     } finally {
@@ -976,6 +1008,8 @@ export abstract class ComposerCommonState<S extends ComposerCommonFields = Compo
       const saved = this.draftId
         ? await this.services.content.updateContentDraft(this.draftId, upsert)
         : await this.services.content.createContentDraft(upsert);
+      // without the server's id the draft cannot be found again, and its media would share one folder
+      if (saved.id.trim() === '') throw new ApiError({ message: COMPOSER_TEXT.draftNotSaved });
       await this.services.draftMedia.persist(saved.id, this.draftMediaWrites(), owner);
       this.draftId = saved.id;
       this.services.invalidate({ kind: 'drafts', contentKind: this.config.kind });
@@ -1043,13 +1077,13 @@ export abstract class ComposerCommonState<S extends ComposerCommonFields = Compo
     if (!ui || this.busyForExit) return;
     if (!this.editing && this.hasDraftContent()) {
       const action = await ui.openExitDialog();
-      if (!action || !this.mounted) return;
+      if (!action || !this.onScreen) return;
       if (action === 'discard') {
         ui.leave();
         return;
       }
       const saved = await this.saveDraft();
-      if (saved && this.mounted) ui.leave();
+      if (saved) this.navigate((shown) => shown.leave());
       return;
     }
     ui.leave();

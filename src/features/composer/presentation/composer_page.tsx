@@ -1,11 +1,12 @@
 // "/compose/:kind": the image-text, column or video composer, handed what the route carried.
 import { lazy, Suspense } from 'react';
-import { useParams } from 'react-router';
+import { useLocation, useParams } from 'react-router';
 import { useRouteExtra } from '../../../shared/routing/navigation';
 import { ContentKind } from '../../feed/models/timeline_item';
 import { composerInputOf, isComposerExtra } from './composer_paths';
 import { ImageTextComposerPage } from './image_text_composer_page';
 import { ColumnComposerPage } from './column_composer_page';
+import { composerEntryOf } from './composer_screen';
 
 const VideoComposerRoute = lazy(() => import('./video_composer_page'));
 
@@ -24,7 +25,8 @@ export function ComposerPage({ kind }: { kind: ContentKind }) {
 
 export default function ComposerRoute() {
   const { kind } = useParams();
+  const location = useLocation();
   const contentKind = ContentKind.fromWire(kind);
-  // a new kind in the path is a new screen, not the old one with other inputs
-  return <ComposerPage key={contentKind} kind={contentKind} />;
+  // each history entry is a screen of its own: one pushed over a composer of its kind starts from its extra
+  return <ComposerPage key={`${composerEntryOf(location)}:${contentKind}`} kind={contentKind} />;
 }

@@ -1,26 +1,44 @@
 // The composers in real Chromium against the stand-in, for the ways in that need a route extra:
-// editing an own post, and drafts saved with pictures, then reopened by a fresh app with their pictures.
-import { describe, expect, it } from 'vitest';
+// editing an own post, drafts saved with pictures, then reopened by a fresh app with their pictures, and
+// shares that arrive while a composer is open.
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { act } from 'react';
+import { createBrowserRouter, RouterProvider } from 'react-router';
+import { ensureAccountScopeHost } from '../../../app/account_scope_host';
+import { createAppQueryClient } from '../../../app/query_client';
+import { SystemShareIntake } from '../../../app/system_share_intake';
+import type { FakeHostChannel } from '../../../platform/host_channel';
 import { type KavlinStore } from '../../../shared/auth/session_events';
+import { hostChannelProvider } from '../../../shared/auth/session_store';
+import { createAppRoutes } from '../../../shared/routing/app_router';
 import { navigateFromRoot } from '../../../shared/routing/navigation';
 import { routeTarget } from '../../../shared/routing/route_target';
 import {
   byTestId,
   control,
+  DEMO_USER_ID,
+  pause,
+  untilAsync,
+  envelope,
   landingRoute,
   mountRoutes,
+  mountWithProviders,
   resetStandInEachTest,
   serverFailure,
   signedInStore,
   unmountAll,
   until,
+  withRouter,
   type MountedRouter,
 } from '../../../test/browser_harness';
+import { authControllerProvider } from '../../auth/data/auth_controller';
 import { contentRepositoryProvider } from '../../feed/data/content_repository';
 import { ContentKind } from '../../feed/models/timeline_item';
+import { contentDraftMediaStoreProvider } from '../data/content_draft_media_store';
+import { INCOMING_SHARE_CHANNEL } from '../data/system_share_receiver';
 import ComposerRoute from './composer_page';
+import { composerScreensService } from './composer_screen';
 import { timelineItem } from '../../../test/timeline_fixtures';
 
 let app: MountedRouter;
@@ -241,5 +259,162 @@ describe('the column composer with a draft', () => {
     const content = (create.body as { column: { content: string } }).column.content;
     expect(content).not.toContain('image://');
     expect(content).toMatch(/!\[图片1\]\([^)]*\/media\/[^)]+\)\n\n!\[图片2\]\([^)]*\/media\/[^)]+\)/);
+  });
+});
+
+describe('a draft save the server answers without an id', () => {
+  it.each([
+    ['no draft at all', null],
+    ['a draft without its id', { title: '', content: '没有编号的草稿', kind: 1, images: [] }],
+  ])('with %s is not saved: the error shows, the screen stays, no media are kept', async (_, answer) => {
+    grantTwoPictures();
+    await startApp();
+    await open('/compose/status');
+    await pickBothPictures();
+    await userEvent.type(byTestId('image-text-content-field')!, '没有编号的草稿');
+    await control.script({ path: '/api/app/content/drafts/create', body: envelope(answer) });
+    await userEvent.click(byTestId('image-text-composer-back')!);
+    await until(() => byTestId('composer-exit-dialog') !== null, 'the exit dialog');
+    await userEvent.click(
+      [...document.querySelectorAll('button')].find((b) => b.textContent === '保存草稿')!,
+    );
+    await until(() => byTestId('image-text-composer-error') !== null, 'the failed save');
+    expect(byTestId('image-text-composer-error')!.textContent).toContain('草稿未保存');
+    expect(byTestId('image-text-composer-page')).not.toBeNull();
+    expect(byTestId('start')).toBeNull();
+    expect(byTestId<HTMLTextAreaElement>('image-text-content-field')!.value).toBe('没有编号的草稿');
+    const kept = await store.get(contentDraftMediaStoreProvider).restore('', DEMO_USER_ID);
+    expect(kept.images).toHaveLength(0);
+  });
+});
+
+// ---- shares while a composer is open: the whole app on the page's own history, as a phone runs it
+
+const COMPOSERS = {
+  status: {
+    page: 'image-text-composer-page',
+    back: 'image-text-composer-back',
+    text: 'image-text-content-field',
+  },
+  video: { page: 'video-composer-page', back: 'video-composer-back', text: 'video-description-field' },
+} as const;
+
+type ComposerName = keyof typeof COMPOSERS;
+
+const fieldValue = (testId: string) => byTestId<HTMLTextAreaElement>(testId)?.value;
+
+/** The app's routes on the browser's history, with the root's share intake listening to a fake host. */
+async function startWholeApp() {
+  store = await signedInStore();
+  const queryClient = createAppQueryClient();
+  ensureAccountScopeHost(store, queryClient);
+  const address = `${location.pathname}${location.search}`;
+  history.replaceState(null, '', '/rules');
+  const router = createBrowserRouter(createAppRoutes());
+  app = withRouter(
+    await mountWithProviders(<RouterProvider router={router} />, { store, queryClient, scope: null }),
+    router,
+  );
+  const host = store.get(hostChannelProvider) as FakeHostChannel;
+  host.answer(INCOMING_SHARE_CHANNEL, (method) => (method === 'listen' ? [] : null));
+  const stopIntake = new SystemShareIntake(store.get(authControllerProvider), host, router, () => {}).start();
+  onTestFinished(() => {
+    stopIntake();
+    app.unmount();
+    router.dispose();
+    history.replaceState(null, '', address);
+  });
+  return {
+    /** pushes a composer as the app's pages do */
+    open: (kind: ComposerName) => act(async () => navigateFromRoot(router, routeTarget(`/compose/${kind}`))),
+    share: (payload: unknown) =>
+      act(async () => {
+        await host.deliver(INCOMING_SHARE_CHANNEL, 'onShareReceived', payload);
+      }),
+    /** the composer screens the account keeps */
+    kept: () => app.scope!.get(composerScreensService).size,
+  };
+}
+
+/** "返回", then "不保存" in the exit dialog. */
+async function discard(composer: ComposerName): Promise<void> {
+  await userEvent.click(byTestId(COMPOSERS[composer].back)!);
+  await until(() => byTestId('composer-exit-dialog') !== null, 'the exit dialog');
+  await userEvent.click(
+    [...byTestId('composer-exit-dialog')!.querySelectorAll('button')].find(
+      (b) => b.textContent === '不保存',
+    )!,
+  );
+}
+
+/** What the host hands over: a text with a photo, and a video with its description. */
+const text = {
+  text: '分享来的文字',
+  files: [{ path: '/shared/photo.jpg', name: 'photo.jpg', mime: 'image/jpeg' }],
+};
+const video = {
+  text: '分享来的视频说明',
+  files: [{ path: '/shared/clip.mp4', name: 'clip.mp4', mime: 'video/mp4', size: 9 }],
+};
+
+describe('a share that arrives while a composer is open', () => {
+  it.each([
+    { open: 'status', shared: 'status', payload: text },
+    { open: 'video', shared: 'video', payload: video },
+    { open: 'video', shared: 'status', payload: text },
+    { open: 'status', shared: 'video', payload: video },
+  ] as const)(
+    'over the $open composer opens the $shared composer with it; back finds the typed work; leaving releases both',
+    async ({ open: first, shared, payload }) => {
+      const whole = await startWholeApp();
+      await whole.open(first);
+      await until(() => byTestId(COMPOSERS[first].page) !== null, 'the first composer');
+      await userEvent.type(byTestId(COMPOSERS[first].text)!, '先写下的内容');
+
+      await whole.share(payload);
+      await until(() => fieldValue(COMPOSERS[shared].text) === payload.text, 'the shared text');
+      if (shared === 'status') expect(byTestId('image-text-image-count')!.textContent).toBe('1 张');
+      else expect(byTestId('video-selected-preview')).not.toBeNull();
+
+      await discard(shared);
+      await until(() => fieldValue(COMPOSERS[first].text) === '先写下的内容', 'the typed work again');
+      await until(() => whole.kept() === 1, 'the shared composer to be released');
+
+      await discard(first);
+      await until(() => byTestId(COMPOSERS[first].page) === null, 'leaving the composer');
+      await until(() => whole.kept() === 0, 'the first composer to be released');
+    },
+  );
+
+  it('while a draft is being saved leaves the shared screen in place; the saved composer goes on the way back', async () => {
+    const whole = await startWholeApp();
+    await whole.open('status');
+    await until(() => byTestId('image-text-composer-page') !== null, 'the composer');
+    await userEvent.type(byTestId('image-text-content-field')!, '保存中的草稿');
+    await control.script({ path: '/api/app/content/drafts/create', delayMs: 1500 });
+    await userEvent.click(byTestId('image-text-composer-back')!);
+    await until(() => byTestId('composer-exit-dialog') !== null, 'the exit dialog');
+    await userEvent.click(
+      [...document.querySelectorAll('button')].find((b) => b.textContent === '保存草稿')!,
+    );
+
+    await whole.share(text);
+    await until(() => fieldValue('image-text-content-field') === text.text, 'the shared text');
+    const repository = store.get(contentRepositoryProvider);
+    await untilAsync(
+      async () =>
+        (await repository.listContentDrafts(ContentKind.status)).items.some(
+          (draft) => draft.content === '保存中的草稿',
+        ),
+      'the saved draft',
+    );
+    await pause(300);
+    // the covered composer neither moved the page above nor asked it to leave
+    expect(byTestId('composer-exit-dialog')).toBeNull();
+    expect(fieldValue('image-text-content-field')).toBe(text.text);
+
+    await discard('status');
+    await until(() => app.path() === '/rules', 'back past the saved composer');
+    await until(() => whole.kept() === 0, 'both composers to be released');
   });
 });

@@ -3,6 +3,7 @@
 // be kept as a server draft with its local media.
 import { useQueryClient } from '@tanstack/react-query';
 import { useAtomValue, useStore } from 'jotai';
+import { useLocation } from 'react-router';
 import { useAppNavigator, useRouteExtra } from '../../../shared/routing/navigation';
 import { pickKavlinMediaFiles } from '../../../shared/widgets/kavlin_media_picker/kavlin_media_picker';
 import { ZurarButton } from '../../../shared/widgets/zurar/zurar_button';
@@ -32,7 +33,7 @@ import {
   ThinProgressBar,
 } from './composer_pieces';
 import { invalidateAfterComposer, useComposerServices } from './composer_services';
-import { useComposerScreen } from './composer_screen';
+import { composerEntryOf, useComposerScreen } from './composer_screen';
 import { SelectedVideoPreview } from './selected_video_preview';
 import { extractComposerFrame, openLocalVideo } from './video_composer_media';
 import {
@@ -261,6 +262,15 @@ export function VideoComposerPage(props: VideoComposerPageProps) {
 
 /** The screen of "/compose/video": reads the route's extra (an item, a draft or shared content). */
 export default function VideoComposerRoute() {
+  const location = useLocation();
   const input = composerInputOf(useRouteExtra(isComposerExtra));
-  return <VideoComposerPage item={input.item} draft={input.draft} sharePayload={input.sharePayload} />;
+  // each history entry is a screen of its own: one pushed over another starts from its own extra
+  return (
+    <VideoComposerPage
+      key={composerEntryOf(location)}
+      item={input.item}
+      draft={input.draft}
+      sharePayload={input.sharePayload}
+    />
+  );
 }

@@ -454,7 +454,7 @@ export class VideoComposerState extends ComposerCommonState<VideoComposerFields>
     this.video.invalidateAfterEdit();
     if (!this.mounted) return;
     await this.clearSavedDraft();
-    if (this.mounted) this.video.go({ videoId: id });
+    this.navigate(() => this.video.go({ videoId: id }));
   }
 
   /** "发布视频" queues a new video; "保存修改" saves the edit. */
@@ -494,7 +494,7 @@ export class VideoComposerState extends ComposerCommonState<VideoComposerFields>
         video: s.selectedVideo,
       });
       if (!this.mounted) return;
-      this.video.go('works');
+      this.navigate(() => this.video.go('works'));
     } catch (error) {
       if (this.mounted) this.update({ errorMessage: errorText(error) });
     } finally {
