@@ -3,6 +3,7 @@
 import { act } from 'react';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { authControllerProvider } from '../features/auth/data/auth_controller';
+import { openChatImageViewer } from '../features/domain_groups/presentation/chat_image_views';
 import { FEATURE_SWITCH_SNAPSHOT_PATH } from '../features/settings/data/feature_switch_repository';
 import { feedbackPath } from '../features/settings/settings_paths';
 import { type KavlinStore } from '../shared/auth/session_events';
@@ -152,6 +153,14 @@ describe('the account scope under StrictMode', () => {
         await control.revokeRefreshTokens();
         await store.get(authControllerProvider).refresh();
       },
+    ],
+    [
+      'the chat picture viewer',
+      '[data-testid="chat-image-viewer"]',
+      undefined,
+      // it has no answer to wait for
+      async () => openChatImageViewer('/media/chat/1001/private-picture.png'),
+      () => store.get(authControllerProvider).logout(),
     ],
   ])('dismisses %s a screen opened when the account ends', async (_, selector, dismissed, open, end) => {
     await signIn('kavlin_demo');

@@ -4,6 +4,7 @@ import { atom } from 'jotai';
 import type { QueryClient } from '@tanstack/react-query';
 import { authControllerProvider, signedInUserOf } from '../features/auth/data/auth_controller';
 import { publishTasksMayBePending } from '../features/composer/data/publish_queue_marker';
+import { closeChatImageViewer } from '../features/domain_groups/presentation/chat_image_viewer_state';
 import type { KavlinStore } from '../shared/auth/session_events';
 import { secureStoreProvider } from '../shared/auth/session_store';
 import { debugLog } from '../shared/debug_log';
@@ -49,8 +50,10 @@ export class AccountScopeHost implements Disposable {
     const previous = this.current;
     this.current = null;
     if (previous) {
-      // a picker, sheet or confirmation belongs to the screen that opened it, which goes with the account
+      // a picker, picture viewer, sheet or confirmation belongs to the screen that opened it, which goes with
+      // the account
       closeAllKavlinMediaPickers();
+      closeChatImageViewer();
       dismissAllZurarOverlays();
       this.store.set(accountScopeProvider, null);
       previous.dispose();

@@ -15,32 +15,22 @@ import {
   STICKER_MAX_HEIGHT,
   stickerBounds,
 } from './chat_media_logic';
+import {
+  closeChatImageViewer,
+  publishChatImageUrl,
+  shownChatImageUrl,
+  subscribeChatImageUrl,
+} from './chat_image_viewer_state';
 import { StickerMessageImage } from './sticker_views';
 import styles from './chat_media.module.css';
 
 // ---- the viewer ----
 
-let shownUrl: string | null = null;
-const listeners = new Set<() => void>();
 let viewerRoot: Root | null = null;
 
-function publish(url: string | null): void {
-  shownUrl = url;
-  for (const listener of [...listeners]) listener();
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
 function ViewerHost() {
-  const url = useSyncExternalStore(
-    subscribe,
-    () => shownUrl,
-    () => shownUrl,
-  );
-  return url ? <ChatImageViewerPage url={url} onClose={() => publish(null)} /> : null;
+  const url = useSyncExternalStore(subscribeChatImageUrl, shownChatImageUrl, shownChatImageUrl);
+  return url ? <ChatImageViewerPage url={url} onClose={closeChatImageViewer} /> : null;
 }
 
 /** Shows a picture full screen above everything; a blank URL does nothing. */
@@ -54,12 +44,10 @@ export function openChatImageViewer(url: string): void {
     viewerRoot = createRoot(container);
     viewerRoot.render(<ViewerHost />);
   }
-  publish(trimmed);
+  publishChatImageUrl(trimmed);
 }
 
-export function closeChatImageViewer(): void {
-  publish(null);
-}
+export { closeChatImageViewer };
 
 const MIN_SCALE = 1;
 const MAX_SCALE = 4;
@@ -69,7 +57,12 @@ export function ChatImageViewerPage({ url, onClose }: { url: string; onClose: ()
   const [scale, setScale] = useState(1);
   const [offset, setOffset] = useState({ x: 0, y: 0 });
   const pointers = useRef(new Map<number, { x: number; y: number }>());
-  const gesture = useRef<{ distance: number; scale: number; moved: boolean; last?: { x: number; y: number } }>({
+  const gesture = useRef<{
+    distance: number;
+    scale: number;
+    moved: boolean;
+    last?: { x: number; y: number };
+  }>({
     distance: 0,
     scale: 1,
     moved: false,
@@ -93,7 +86,8 @@ export function ChatImageViewerPage({ url, onClose }: { url: string; onClose: ()
 
   const onPointerDown = (event: ReactPointerEvent) => {
     pointers.current.set(event.pointerId, { x: event.clientX, y: event.clientY });
-    if (pointers.current.size === 1) gesture.current = { distance: 0, scale, moved: false, last: { x: event.clientX, y: event.clientY } };
+    if (pointers.current.size === 1)
+      gesture.current = { distance: 0, scale, moved: false, last: { x: event.clientX, y: event.clientY } };
     if (pointers.current.size === 2) gesture.current = { distance: distance(), scale, moved: true };
   };
 

@@ -5,6 +5,9 @@ import { describe, expect, it } from 'vitest';
 import { GIFEncoder } from 'gifenc';
 import type { PickedFile } from '../../../platform/media_library';
 import { until } from '../../../shared/network/testing/hub_test_support';
+import { AccountScope } from '../../../shared/lifecycle/account_scope';
+import { AuthRepository, userIdFromAccessToken } from '../../auth/data/auth_repository';
+import { DEMO_PASSWORD } from '../../auth/data/testing/stand_in_client';
 import { MediaUploadRepository } from '../../composer/data/media_upload_repository';
 import { DirectMessageThread, DomainGroupSticker } from '../models/domain_group';
 import { ChatMediaController } from './chat_media_controller';
@@ -58,7 +61,7 @@ async function setUp(picks: PickedFile[][] = []) {
     revokePreviewUrl: () => {},
   });
   community.onDispose(() => media.dispose());
-  return { page, media, repository, picked };
+  return { page, media, repository, picked, client };
 }
 
 type Env = Awaited<ReturnType<typeof setUp>>;
@@ -317,5 +320,54 @@ describe('cards', () => {
       true,
     );
     expect(env.media.getSnapshot().cardBusy.size).toBe(0);
+  });
+});
+
+describe('the account changing under a running upload', () => {
+  const sender = (request: { headers: Record<string, string | string[]> }) =>
+    userIdFromAccessToken(String(request.headers.authorization ?? '').replace(/^Bearer /, ''));
+
+  /** A sign-out, the scope going with it as the app's scope host does, then another user on the same client. */
+  async function switchAccount(env: Env, scope: AccountScope): Promise<void> {
+    const auth = new AuthRepository(env.client.api, env.client.sessionStore);
+    await auth.logout();
+    scope.dispose();
+    await auth.login('lin_xiaoyu', DEMO_PASSWORD);
+  }
+
+  it.each([
+    [
+      'a picture batch',
+      '/api/app/io/image/upload',
+      '/api/app/group-chat/message',
+      (env: Env) => env.media.pickAndSendImage(),
+    ],
+    [
+      'a sticker import',
+      '/api/app/io/sticker/upload',
+      '/api/app/user/custom-stickers',
+      async (env: Env) => {
+        await env.media.refreshStickers();
+        await env.media.pickAndCreateSticker();
+      },
+    ],
+  ])('sends nothing more of %s once its account is gone', async (_, held, write, start) => {
+    const env = await setUp([[gif('a.gif'), gif('b.gif')]]);
+    await openGroup(env);
+    const scope = new AccountScope('1001', { store: env.client.store });
+    scope.adopt('chatMedia', env.media);
+    // the first file's upload is answered once the next user is signed in
+    community.standIn.control.script({ path: held, answerDelayMs: 1500 });
+    const running = start(env);
+    await until(() => community.standIn.control.requests(held).length === 1, 'the held upload');
+    const heldUntil = community.standIn.control.lastRequest(held)!.receivedAt + 1500;
+    await switchAccount(env, scope);
+    expect(Date.now()).toBeLessThan(heldUntil);
+    await running;
+
+    const writes = community.standIn.control.requests(write).filter((r) => r.method === 'POST');
+    expect(writes.map(sender)).toEqual([]);
+    const uploads = community.standIn.control.requests().filter((r) => r.path.startsWith('/api/app/io/'));
+    expect(new Set(uploads.map(sender))).toEqual(new Set(['1001']));
   });
 });

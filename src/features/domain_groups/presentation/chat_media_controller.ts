@@ -291,6 +291,8 @@ export class ChatMediaController extends LifecycleController<ChatMediaState> {
             },
             { entityType: chatImageEntityType(direct) },
           );
+          // the account changed during the upload: the send would go out as the next one
+          if (this.isDisposed) return;
           const image = {
             contentType: uploaded.contentType,
             fileName: entry.fileName,
@@ -563,6 +565,8 @@ export class ChatMediaController extends LifecycleController<ChatMediaState> {
     try {
       const repository = this.deps.repository();
       for (let i = 0; i < n; i += 1) {
+        // what is left belongs to an account that is gone
+        if (this.isDisposed) return;
         const file = files[i];
         const given = file.name.trim();
         try {
@@ -589,15 +593,14 @@ export class ChatMediaController extends LifecycleController<ChatMediaState> {
               });
             },
           );
-          if (!this.isDisposed) {
-            this.change({
-              stickerUploadProgress: new UploadProgress(
-                UploadStage.processing,
-                clamp01((i + 0.98) / n),
-                `正在保存第 ${i + 1}/${n} 个表情`,
-              ),
-            });
-          }
+          if (this.isDisposed) return;
+          this.change({
+            stickerUploadProgress: new UploadProgress(
+              UploadStage.processing,
+              clamp01((i + 0.98) / n),
+              `正在保存第 ${i + 1}/${n} 个表情`,
+            ),
+          });
           const snapshot = await repository.createSticker({
             name: names.stickerName,
             imageUrl: uploaded.url,
@@ -609,8 +612,9 @@ export class ChatMediaController extends LifecycleController<ChatMediaState> {
             width: uploaded.width ?? 0,
             height: uploaded.height ?? 0,
           });
+          if (this.isDisposed) return;
           imported += 1;
-          if (!this.isDisposed) this.change({ stickerSnapshot: snapshot, stickerNotice: null });
+          this.change({ stickerSnapshot: snapshot, stickerNotice: null });
           this.cacheStickers(snapshot);
         } catch (error) {
           const label = given || `第 ${i + 1} 个文件`;

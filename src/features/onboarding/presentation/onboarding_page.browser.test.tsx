@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { act } from 'react';
 import { MemorySecureStore } from '../../../platform/secure_store';
@@ -10,9 +10,14 @@ import {
   control,
   DEMO_USER_ID as DEMO,
   pageText as text,
+  pause,
   resetStandInEachTest,
+  standInPassword,
   until,
+  untilAsync,
 } from '../../../test/browser_harness';
+import { authControllerProvider } from '../../auth/data/auth_controller';
+import { userIdFromAccessToken } from '../../auth/data/auth_repository';
 import {
   homeStartupControllerProvider,
   homeStartupTestRuntimeProvider,
@@ -196,5 +201,67 @@ describe('onboarding and the start-up layers', () => {
     });
     expect(byTestId('home-startup-hot-layer')).toBeNull();
     expect(storage.values.get(HOT_VIDEO_SHOWN_AT_KEY)).toMatch(/^\d{4}-\d\d-\d\dT[\d:.]+Z$/);
+  });
+});
+
+describe('onboarding and the account', () => {
+  // a 1×1 PNG, the one picture of the album the media picker opens
+  beforeAll(() => {
+    const png = Uint8Array.from(
+      atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII='),
+      (c) => c.charCodeAt(0),
+    );
+    const file = new File([png], 'avatar.png', { type: 'image/png' });
+    (globalThis as unknown as { showDirectoryPicker: unknown }).showDirectoryPicker = async () => ({
+      kind: 'directory',
+      name: '相册',
+      async *values() {
+        yield { kind: 'file', name: file.name, getFile: async () => file };
+      },
+    });
+  });
+
+  const sender = (request: { headers: Record<string, string | string[]> }) =>
+    userIdFromAccessToken(String(request.headers.authorization ?? '').replace(/^Bearer /, ''));
+
+  it('changes nothing of the next account when the session ends while the avatar uploads', async () => {
+    await mount('/onboarding');
+    await until(() => byTestId('onboarding-profile') !== null, 'the profile step');
+    await click(byTestId('onboarding-avatar-button'));
+    await until(
+      () => document.querySelector('[role="listbox"][aria-label="相册"] [role="option"]') !== null,
+      'the albums',
+    );
+    await click(document.querySelector('[role="listbox"][aria-label="相册"] [role="option"]'));
+    await until(() => byTestId('kavlin-media-picker-tile-avatar.png') !== null, 'the picture');
+    await click(byTestId('kavlin-media-picker-tile-avatar.png'));
+    await until(() => byTestId('kavlin-media-picker') === null, 'the picker to close');
+    await act(async () => {
+      await userEvent.fill(byTestId<HTMLInputElement>('onboarding-nickname-field')!, '新来的');
+    });
+
+    // the original's upload, the second of the pair, is answered late
+    const HELD = '/api/app/io/avatar/direct-upload/complete';
+    await control.script({ path: HELD }, { path: HELD, answerDelayMs: 3000 });
+    await click(buttonNamed('继续'));
+    await untilAsync(async () => (await control.requests(HELD)).length === 2, 'the held upload');
+    const heldUntil = (await control.lastRequest(HELD))!.receivedAt + 3000;
+
+    await control.expireAccessTokens();
+    await control.revokeRefreshTokens();
+    const auth = app.store.get(authControllerProvider);
+    await act(() => auth.refresh());
+    await until(() => byTestId('login-panel') !== null, 'the sign-in page');
+    await act(() => auth.login('lin_xiaoyu', standInPassword));
+    await until(() => app.scope?.userId === '1002', 'the next user signed in');
+    expect(Date.now()).toBeLessThan(heldUntil);
+
+    await pause(heldUntil - Date.now() + 1000);
+    const writes = [
+      ...(await control.requests('/api/app/user/update')),
+      ...(await control.requests('/api/app/user/nickname')),
+    ];
+    expect(writes.map(sender)).toEqual([]);
+    expect(storage.values.get(onboardingStorageKey('1002'))).toBeUndefined();
   });
 });

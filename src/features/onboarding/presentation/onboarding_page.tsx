@@ -5,6 +5,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import mime from 'mime/lite';
 import { debugLog } from '../../../shared/debug_log';
+import { apiClientProvider } from '../../../shared/network/api_client';
 import { normalizeMediaSubmissionPath } from '../../../shared/network/media_url';
 import { useAppNavigator } from '../../../shared/routing/navigation';
 import { showZurarNotice, useZurarViewContext } from '../../../shared/widgets/zurar/zurar_feedback';
@@ -60,6 +61,7 @@ export function OnboardingPage({ replay }: { replay: boolean }) {
   const location = useLocation();
   const navigate = useNavigate();
   const view = useZurarViewContext();
+  const api = useAtomValue(apiClientProvider);
   const uploads = useAtomValue(mediaUploadRepositoryProvider);
   const startup = useAtomValue(onboardingStartupHooksProvider);
   const setIntent = useSetAtom(registrationOnboardingIntentProvider);
@@ -173,6 +175,9 @@ export function OnboardingPage({ replay }: { replay: boolean }) {
     }
     setSaving(true);
     setProfileError(undefined);
+    // begun for this session: once it ended, the next account's profile is not the one to change
+    const session = api.sessionGeneration;
+    const sessionEnded = () => api.sessionGeneration !== session;
     try {
       let avatar: { avatarUrl: string; avatarOriginalUrl: string } | undefined;
       if (picked) {
@@ -183,21 +188,21 @@ export function OnboardingPage({ replay }: { replay: boolean }) {
           bytes: picked.bytes,
           size: picked.bytes.length,
         });
+        if (sessionEnded()) return false;
         avatar = {
           avatarUrl: submissionUrl(uploaded.thumbnail.url),
           avatarOriginalUrl: submissionUrl(uploaded.original.url),
         };
       }
       await auth.updateProfile({ nickname: trimmedNickname, bio: bio.trim(), ...avatar });
+      if (sessionEnded()) return false;
       await controller()?.markProfileSaved();
-      if (view.mounted) setSaving(false);
       return true;
     } catch (error) {
-      if (view.mounted) {
-        setProfileError(messageFor(error, '资料保存失败，请重试。'));
-        setSaving(false);
-      }
+      if (view.mounted && !sessionEnded()) setProfileError(messageFor(error, '资料保存失败，请重试。'));
       return false;
+    } finally {
+      if (view.mounted) setSaving(false);
     }
   };
 

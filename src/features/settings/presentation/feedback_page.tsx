@@ -1,6 +1,7 @@
 import { useAtomValue, useStore } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { debugLog } from '../../../shared/debug_log';
+import { apiClientProvider } from '../../../shared/network/api_client';
 import { useAppNavigator } from '../../../shared/routing/navigation';
 import { AddPhotoIcon, BackIcon, CloseIcon } from '../../../shared/widgets/icons/kavlin_icons';
 import { ZurarButton } from '../../../shared/widgets/zurar/zurar_button';
@@ -61,6 +62,7 @@ export function FeedbackPage() {
   const navigator = useAppNavigator();
   const view = useZurarViewContext();
   const store = useStore();
+  const api = useAtomValue(apiClientProvider);
   const uploads = useAtomValue(mediaUploadRepositoryProvider);
   const [category, setCategory] = useState<FeedbackCategory>('bug');
   const [submitting, setSubmitting] = useState(false);
@@ -138,11 +140,15 @@ export function FeedbackPage() {
       return;
     }
     setSubmitting(true);
+    // the feedback of this session: once it ended, nothing more goes out under the next one
+    const session = api.sessionGeneration;
+    const sessionEnded = () => api.sessionGeneration !== session;
     try {
       const urls: string[] = [];
       const removalsAtStart = removals.current;
       // one after another, in order; nothing is sent when one fails
       for (const image of images) {
+        if (sessionEnded()) return;
         const uploaded = await uploads.uploadImage(
           {
             fileName: image.fileName,
@@ -159,6 +165,7 @@ export function FeedbackPage() {
         if (url) urls.push(url);
       }
       const info = await store.get(currentAppPackageInfoProvider);
+      if (sessionEnded()) return;
       await store.get(feedbackRepositoryProvider).submit({
         category,
         content: trimmedDetail,
@@ -168,7 +175,7 @@ export function FeedbackPage() {
         clientVersion: `${info.versionName}+${info.buildNumber}`,
         deviceInfo: FEEDBACK_DEVICE_INFO,
       });
-      if (!view.mounted) return;
+      if (!view.mounted || sessionEnded()) return;
       showZurarNotice({
         context: view,
         title: '反馈已提交',
@@ -178,6 +185,7 @@ export function FeedbackPage() {
       navigator.pop();
     } catch (error) {
       debugLog('feedback: submission failed', error);
+      if (sessionEnded()) return;
       showZurarNotice({
         context: view,
         title: '反馈未提交',

@@ -1,11 +1,20 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { act } from 'react';
-import { control, envelope, resetStandInEachTest, serverFailure } from '../../../test/browser_harness';
+import { authControllerProvider } from '../../auth/data/auth_controller';
+import { userIdFromAccessToken } from '../../auth/data/auth_repository';
+import {
+  control,
+  envelope,
+  resetStandInEachTest,
+  serverFailure,
+  standInPassword,
+} from '../../../test/browser_harness';
 import {
   answerConfirmation,
   byTestId,
   click,
   noticeText,
+  pause,
   until,
   untilAsync,
 } from '../../../test/page_queries';
@@ -284,4 +293,55 @@ describe('the feedback page', () => {
     expect(byTestId('feedback-category-account')!.getAttribute('aria-pressed')).toBe('true');
     expect((byTestId('feedback-submit') as HTMLButtonElement).disabled).toBe(false);
   });
+
+  const sender = (request: { headers: Record<string, string | string[]> }) =>
+    userIdFromAccessToken(String(request.headers.authorization ?? '').replace(/^Bearer /, ''));
+
+  it.each([
+    ['the page is left', async () => app!.navigate('/settings'), ['1001']],
+    [
+      'the session ends and another user signs in',
+      async () => {
+        await control.expireAccessTokens();
+        await control.revokeRefreshTokens();
+        await act(() => app!.store.get(authControllerProvider).refresh());
+        await until(() => byTestId('login-panel') !== null, 'the sign-in page');
+        await act(() => app!.store.get(authControllerProvider).login('lin_xiaoyu', standInPassword));
+        await until(
+          () => app!.scope?.userId === '1002' && byTestId('login-panel') === null,
+          'the next user signed in',
+        );
+      },
+      [],
+    ],
+  ])(
+    'finishes a submission with an upload on the way only as its own user when %s',
+    async (_, leave, sent) => {
+      app = await mountSignedIn(['/settings/feedback']);
+      await until(() => byTestId('feedback-submit') !== null, 'the page');
+      type('feedback-title', '截图');
+      type('feedback-detail', '两张截图');
+      await pickPhotos(PHOTO_NAMES.slice(0, 2));
+      await until(
+        () => document.querySelectorAll('[data-testid="feedback-image"]').length === 2,
+        'the images',
+      );
+      // the first picture's upload is answered late, the second one's starts after it
+      const HELD = '/api/app/io/image/direct-upload/complete';
+      await control.script({ path: HELD, answerDelayMs: 3000 });
+      await click(byTestId('feedback-submit'));
+      await untilAsync(async () => (await control.requests(HELD)).length === 1, 'the held upload');
+      const heldUntil = (await control.lastRequest(HELD))!.receivedAt + 3000;
+
+      await leave();
+      expect(Date.now()).toBeLessThan(heldUntil);
+      if (sent.length > 0)
+        await untilAsync(async () => (await control.requests(FEEDBACK)).length > 0, 'the feedback');
+      else await pause(Math.max(0, heldUntil - Date.now()) + 1000);
+      expect((await control.requests(FEEDBACK)).map(sender)).toEqual(sent);
+      const uploads = (await control.requests()).filter((r) => r.path.startsWith('/api/app/io/'));
+      expect(new Set(uploads.map(sender))).toEqual(new Set(['1001']));
+      expect(noticeText()).not.toContain('反馈');
+    },
+  );
 });
