@@ -82,6 +82,8 @@ export interface ComposerPickedFile {
 /** The outside world of a composer: servers, stores and the platform. */
 export interface ComposerServices {
   readonly auth: { getSnapshot(): AuthState; refresh(): Promise<void> };
+  /** The session requests go out in now; it changes once that session ends. */
+  session(): number;
   readonly content: {
     getTimelineItem(id: string, kind: ContentKind, options: { trackView?: boolean }): Promise<TimelineItem>;
     createTimelineItem(
@@ -886,9 +888,12 @@ export abstract class ComposerCommonState<S extends ComposerCommonFields = Compo
     destination: (id: string) => RouteTarget<unknown>,
   ): Promise<void> {
     const kind = this.config.kind;
+    const session = this.services.session();
     this.update({ publishing: true, errorMessage: undefined });
     try {
       const parts = await prepare();
+      // the session the pictures went up in has ended: the post is not the next account's to make
+      if (this.services.session() !== session) return;
       const cover = parts.coverImage;
       const edited = this.editingItem;
       const now = this.getSnapshot();

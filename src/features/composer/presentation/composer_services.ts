@@ -4,6 +4,7 @@ import { useAtomValue } from 'jotai';
 import { useMemo } from 'react';
 import { AppFilesLocalFileOpener } from '../../../platform/local_file_opener';
 import { defaultImageCodec } from '../../../platform/image_codec';
+import { apiClientProvider } from '../../../shared/network/api_client';
 import { pickKavlinMediaFiles } from '../../../shared/widgets/kavlin_media_picker/kavlin_media_picker';
 import { useAuthController } from '../../auth/data/auth_controller';
 import { contentDraftQueryKeys } from '../../feed/data/content_draft_queries';
@@ -38,6 +39,7 @@ export function invalidateAfterComposer(queryClient: QueryClient, what: Composer
 
 export function useComposerServices(): ComposerServices {
   const auth = useAuthController();
+  const api = useAtomValue(apiClientProvider);
   const content = useAtomValue(contentRepositoryProvider);
   const uploads = useAtomValue(mediaUploadRepositoryProvider);
   const draftMedia = useAtomValue(contentDraftMediaStoreProvider);
@@ -48,6 +50,7 @@ export function useComposerServices(): ComposerServices {
     const opener = new AppFilesLocalFileOpener();
     return {
       auth,
+      session: () => api.sessionGeneration,
       content,
       uploads: {
         uploadImage: (source, options) => uploads.uploadImage(source, options),
@@ -76,5 +79,5 @@ export function useComposerServices(): ComposerServices {
       firstFramePng: (bytes) => defaultImageCodec().renderCoverPng(bytes, STATIC_COVER_MAX_WIDTH),
       invalidate: (what) => invalidateAfterComposer(queryClient, what),
     };
-  }, [auth, content, uploads, draftMedia, groups, market, queryClient]);
+  }, [auth, api, content, uploads, draftMedia, groups, market, queryClient]);
 }

@@ -19,13 +19,14 @@ interface PendingUpload {
   fail: (error: unknown) => void;
 }
 
-function signedIn(phone = '13800138000'): AuthState {
-  const user = { id: ' 1001 ', nickname: '星河漫游者', phoneNumber: phone } as never;
+function signedIn(phone = '13800138000', id = ' 1001 '): AuthState {
+  const user = { id, nickname: '星河漫游者', phoneNumber: phone } as never;
   return { status: 'signedIn', session: {} as never, user };
 }
 
 function harness(options: { auth?: AuthState; refreshTo?: AuthState } = {}) {
   let auth = options.auth ?? signedIn();
+  let session = 1;
   const uploads: PendingUpload[] = [];
   const creates: Array<{ item: TimelineItem; id: string; cover?: string }> = [];
   const drafts: ContentDraftUpsertDto[] = [];
@@ -42,6 +43,7 @@ function harness(options: { auth?: AuthState; refreshTo?: AuthState } = {}) {
         if (options.refreshTo) auth = options.refreshTo;
       },
     },
+    session: () => session,
     content: {
       getTimelineItem: async () => {
         throw new ApiError({ message: 'unused' });
@@ -124,6 +126,11 @@ function harness(options: { auth?: AuthState; refreshTo?: AuthState } = {}) {
     pick: (names: string[]) =>
       (picked = names.map((name) => ({ name, path: '', size: 3, bytes: new Uint8Array([1, 2, 3]) }))),
     refreshes: () => refreshes,
+    /** the session ends (a sign-out) and `next` is who is signed in after it */
+    endSession: (next: AuthState) => {
+      session += 1;
+      auth = next;
+    },
   };
 }
 
@@ -205,6 +212,29 @@ describe('the image-text composer', () => {
     await run;
     expect(h.creates[1].id).not.toBe(first);
   });
+
+  it.each([
+    ['another account signed in', signedIn('13900139000', '1002')],
+    ['nobody signed in', { status: 'signedOut', session: {} } as AuthState],
+  ])(
+    'a publish whose session ended while its pictures went up creates nothing (%s)',
+    async (_, next) => {
+      const h = harness();
+      const state = new ImageTextComposerState(h.services, {});
+      state.attach(h.ui);
+      state.setContent('A 的私人日记');
+      h.pick(['a.png']);
+      await state.pickImages(false);
+      const run = state.publish();
+      await untilUploads(h, 1);
+      h.endSession(next);
+      h.uploads[0].finish();
+      await run;
+      expect(h.creates).toHaveLength(0);
+      expect(h.navigations).toEqual([]);
+      expect(state.getSnapshot().publishing).toBe(false);
+    },
+  );
 
   it('asks the session once for a missing phone, and refuses without one', async () => {
     const h = harness({ auth: signedIn(''), refreshTo: signedIn('') });
