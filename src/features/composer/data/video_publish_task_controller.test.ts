@@ -358,6 +358,39 @@ describe('VideoPublishTaskController', () => {
     expect(await world.files.exists(world.draftMedia.draftFolder(draft.id, ownerId))).toBe(false);
   });
 
+  it('takes a draft the server no longer has as removed and deletes its local media', async () => {
+    const world = await signedInWorld();
+    const draft = await world.content.createContentDraft({
+      kind: 'video',
+      title: '草稿',
+      content: '',
+      images: [],
+      tags: [],
+      mentions: [],
+      duration: 0,
+    });
+    const ownerId = (world.auth.getSnapshot() as { user: { id: string } }).user.id;
+    await world.draftMedia.persist(draft.id, [{ id: 'v', role: 'video', source: video() }], ownerId);
+    const restored = await world.draftMedia.restore(draft.id, ownerId);
+    // an earlier run's delete went through and its answer was lost: the server answers 404 now
+    await world.content.deleteContentDraft(draft.id);
+    const { controller } = startQueue(world);
+    await controller.enqueue({
+      title: '草稿',
+      content: '',
+      tags: [],
+      videoDuration: 1,
+      video: restored.video!.source,
+      cover: cover(),
+      draftId: draft.id,
+    });
+    await settle(controller, allSettled);
+    expect(controller.tasks[0].status).toBe('published');
+    expect(controller.tasks[0].draftId).toBeUndefined();
+    expect(standIn.control.requests('/api/app/content/drafts/delete')).toHaveLength(2);
+    expect(await world.files.exists(world.draftMedia.draftFolder(draft.id, ownerId))).toBe(false);
+  });
+
   it('keeps the draft id when its removal fails and removes the draft at the next start', async () => {
     const world = await signedInWorld();
     const draft = await world.content.createContentDraft({

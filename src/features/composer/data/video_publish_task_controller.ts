@@ -670,7 +670,10 @@ export class VideoPublishTaskController {
     // the removal goes out with the signed-in session; the owner's next start removes it instead
     if (this._currentOwnerId() !== task.ownerId) return;
     try {
-      await this.deps.content.deleteContentDraft(draftId);
+      await this.deps.content.deleteContentDraft(draftId).catch((error: unknown) => {
+        // a draft the server no longer has is removed already (an earlier delete's answer was lost)
+        if (!(error instanceof ApiError && error.statusCode === 404)) throw error;
+      });
       await this.deps.draftMedia.delete(draftId, task.ownerId);
       await this._saveTask(VideoPublishTask.copyWith(task, { draftId: null }));
       this.invalidate(contentDraftQueryKeys.byKind(ContentKind.video));

@@ -1032,7 +1032,10 @@ export abstract class ComposerCommonState<S extends ComposerCommonFields = Compo
     const draftId = this.draftId;
     if (!draftId) return;
     try {
-      await this.services.content.deleteContentDraft(draftId);
+      await this.services.content.deleteContentDraft(draftId).catch((error: unknown) => {
+        // a draft the server no longer has is removed already; its local media go all the same
+        if (!(error instanceof ApiError && error.statusCode === 404)) throw error;
+      });
       const owner = this.ownerId();
       if (owner !== '') await this.services.draftMedia.delete(draftId, owner);
       this.services.invalidate({ kind: 'drafts', contentKind: this.config.kind });

@@ -27,6 +27,8 @@ function signedIn(phone = '13800138000', id = ' 1001 '): AuthState {
 function harness(options: { auth?: AuthState; refreshTo?: AuthState } = {}) {
   let auth = options.auth ?? signedIn();
   let session = 1;
+  let draftDeleteStatus: number | undefined;
+  const removedDraftMedia: string[] = [];
   const uploads: PendingUpload[] = [];
   const creates: Array<{ item: TimelineItem; id: string; cover?: string }> = [];
   const drafts: ContentDraftUpsertDto[] = [];
@@ -65,7 +67,9 @@ function harness(options: { auth?: AuthState; refreshTo?: AuthState } = {}) {
         drafts.push(dto);
         return { id } as ContentDraftDto;
       },
-      deleteContentDraft: async () => {},
+      deleteContentDraft: async () => {
+        if (draftDeleteStatus) throw new ApiError({ message: '删除失败', statusCode: draftDeleteStatus });
+      },
     },
     uploads: {
       uploadImage: (source, { onProgress }) =>
@@ -95,7 +99,9 @@ function harness(options: { auth?: AuthState; refreshTo?: AuthState } = {}) {
         persisted.push([...writes]);
       },
       restore: async (): Promise<RestoredContentDraftMedia> => ({ images: [], hasMissingFiles: false }),
-      delete: async () => {},
+      delete: async (id: string) => {
+        removedDraftMedia.push(id);
+      },
     },
     people: { followingUsers: async () => [], searchUsers: async () => [] },
     loadWorkshops: async () => [],
@@ -126,6 +132,8 @@ function harness(options: { auth?: AuthState; refreshTo?: AuthState } = {}) {
     pick: (names: string[]) =>
       (picked = names.map((name) => ({ name, path: '', size: 3, bytes: new Uint8Array([1, 2, 3]) }))),
     refreshes: () => refreshes,
+    answerDraftDeletesWith: (status: number) => (draftDeleteStatus = status),
+    removedDraftMedia,
     /** the session ends (a sign-out) and `next` is who is signed in after it */
     endSession: (next: AuthState) => {
       session += 1;
@@ -299,6 +307,25 @@ describe('the image-text composer', () => {
     expect(h.persisted[0].map((w) => w.id)).toEqual([state.getSnapshot().images[0].id]);
     expect(state.draftId).toBe('draft-1');
   });
+
+  it.each([
+    [404, ['draft-1'], undefined],
+    [500, [], 'draft-1'],
+  ])(
+    'after a publish, a draft delete answered %i removes the local media only when the server has no such draft',
+    async (status, removed, left) => {
+      const h = harness();
+      const state = new ImageTextComposerState(h.services, {});
+      state.attach(h.ui);
+      state.setContent('草稿里的文字');
+      expect(await state.saveDraft()).toBe(true);
+      h.answerDraftDeletesWith(status);
+      await state.publish();
+      expect(h.creates).toHaveLength(1);
+      expect(h.removedDraftMedia).toEqual(removed);
+      expect(state.draftId).toBe(left);
+    },
+  );
 
   it('edits an item without the identity check or a request id', async () => {
     const h = harness({ auth: { status: 'signedOut', session: {} as never } });
