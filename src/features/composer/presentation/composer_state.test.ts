@@ -224,25 +224,22 @@ describe('the image-text composer', () => {
   it.each([
     ['another account signed in', signedIn('13900139000', '1002')],
     ['nobody signed in', { status: 'signedOut', session: {} } as AuthState],
-  ])(
-    'a publish whose session ended while its pictures went up creates nothing (%s)',
-    async (_, next) => {
-      const h = harness();
-      const state = new ImageTextComposerState(h.services, {});
-      state.attach(h.ui);
-      state.setContent('A 的私人日记');
-      h.pick(['a.png']);
-      await state.pickImages(false);
-      const run = state.publish();
-      await untilUploads(h, 1);
-      h.endSession(next);
-      h.uploads[0].finish();
-      await run;
-      expect(h.creates).toHaveLength(0);
-      expect(h.navigations).toEqual([]);
-      expect(state.getSnapshot().publishing).toBe(false);
-    },
-  );
+  ])('a publish whose session ended while its pictures went up creates nothing (%s)', async (_, next) => {
+    const h = harness();
+    const state = new ImageTextComposerState(h.services, {});
+    state.attach(h.ui);
+    state.setContent('A 的私人日记');
+    h.pick(['a.png']);
+    await state.pickImages(false);
+    const run = state.publish();
+    await untilUploads(h, 1);
+    h.endSession(next);
+    h.uploads[0].finish();
+    await run;
+    expect(h.creates).toHaveLength(0);
+    expect(h.navigations).toEqual([]);
+    expect(state.getSnapshot().publishing).toBe(false);
+  });
 
   it('asks the session once for a missing phone, and refuses without one', async () => {
     const h = harness({ auth: signedIn(''), refreshTo: signedIn('') });
