@@ -1,7 +1,9 @@
 // The actions on an item from its detail screen against the stand-in: reactions with their rollback,
-// follow, report, sharing to a friend and to QQ, and the gift reward behind the server's switches.
+// follow, report, sharing to a friend and to QQ, the gift reward behind the server's switches, and a double
+// tap on a page's first sheet, which opens it once.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
+import type { ControlClient } from './control.ts';
 import { keepScreenshot, SEED_PASSWORD } from './auth_support.ts';
 import { signInOnLoginPage } from './home_support.ts';
 import { seedContentCatalogue } from '../devserver/seed.ts';
@@ -223,3 +225,49 @@ test('a gift with the switches on; no reward pill with them off', async ({ page,
   await expect(page.getByTestId('detail-action-footer').getByRole('button')).toHaveCount(4);
   await expect(page.getByTestId('detail-reward')).toHaveCount(0);
 });
+
+/** Holds the code of the sheet frames until the returned release: the page's first sheet waits for it. */
+async function holdSheetFrames(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/zurar_overlay_frames-[^/]+\.js$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+const firstSheets: Array<{
+  pill: string;
+  sheet: string;
+  afterwards?: (page: Page, control: ControlClient) => Promise<void>;
+}> = [
+  { pill: 'detail-share', sheet: 'share-menu' },
+  {
+    pill: 'detail-reward',
+    sheet: 'gift-reward-sheet',
+    // one gift bought, and no second sheet left behind
+    afterwards: async (page, control) => {
+      await page.getByTestId('gift-confirm').click();
+      await expect(page.getByText('已送出 玫瑰 ×1。')).toBeVisible();
+      await expect(page.getByTestId('gift-reward-sheet')).toHaveCount(0);
+      expect(await control.requests('/api/app/mall-order/quick-buy')).toHaveLength(1);
+    },
+  },
+];
+
+for (const { pill, sheet, afterwards } of firstSheets) {
+  test(`a double tap on ${pill} while the first sheet's code loads opens one sheet`, async ({
+    page,
+    control,
+  }) => {
+    await signInOnLoginPage(page);
+    const release = await holdSheetFrames(page);
+    await openPost(page);
+    await page.getByTestId(pill).dblclick();
+    release();
+    await expect(page.getByTestId(sheet)).toBeVisible();
+    await expect(page.getByTestId(sheet)).toHaveCount(1);
+    await afterwards?.(page, control);
+  });
+}

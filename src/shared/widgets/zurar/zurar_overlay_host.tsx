@@ -5,10 +5,14 @@ import {
   getZurarOverlaySnapshot,
   subscribeZurarOverlays,
 } from './zurar_overlay_controller';
+import styles from './zurar_overlay_host.module.css';
 
 export { closeTopZurarOverlay } from './zurar_overlay_controller';
 
 const ZurarOverlayFrames = lazy(() => import('./zurar_overlay_frames'));
+
+// until the frames are here nothing covers the page, and a second tap would open a second overlay
+const loadingBarrier = <div className={styles.loadingBarrier} />;
 
 /**
  * Draws what `showZurarSheet`, `showZurarConfirmation` and `showZurarNotice` open. Mount exactly one,
@@ -24,7 +28,7 @@ export function ZurarOverlayHost() {
   return (
     <>
       {entries.length > 0 ? (
-        <Suspense fallback={null}>
+        <Suspense fallback={loadingBarrier}>
           <ZurarOverlayFrames entries={entries} />
         </Suspense>
       ) : null}

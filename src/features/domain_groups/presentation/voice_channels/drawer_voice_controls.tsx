@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { useStore } from 'jotai';
-import { useAccountService, useLifecycleSnapshot } from '../../../../shared/lifecycle';
+import { useAccountScope, useAccountService, useLifecycleSnapshot } from '../../../../shared/lifecycle';
 import { TAB_BRANCHES } from '../../../../shared/routing/route_table';
 import { showZurarNotice } from '../../../../shared/widgets/zurar/zurar_feedback';
 import {
@@ -35,6 +35,7 @@ function statusClass(audio: VoiceChannelAudioSnapshot): string {
 
 export default function DrawerVoiceControls({ onCloseDrawer }: { onCloseDrawer(): void }) {
   const session = useAccountService(voiceChannelSessionControllerProvider);
+  const scope = useAccountScope();
   const snapshot = useLifecycleSnapshot(session);
   const store = useStore();
   const navigate = useNavigate();
@@ -88,9 +89,11 @@ export default function DrawerVoiceControls({ onCloseDrawer }: { onCloseDrawer()
     if (!groupId || leaving) return;
     store.set(voiceChannelLaunchRequestProvider, { groupId, requestedAt: Date.now() * 1000 });
     onCloseDrawer();
-    setTimeout(() => {
-      if (mounted.current) navigate(TAB_BRANCHES[1].path, { replace: true });
-    }, DRAWER_JUMP_DELAY_MS);
+    // closing the drawer unmounts these controls at once: the jump is the account's, ended with it
+    scope.cleanups.timeout(
+      () => void navigate(TAB_BRANCHES[1].path, { replace: true }),
+      DRAWER_JUMP_DELAY_MS,
+    );
   };
 
   return (

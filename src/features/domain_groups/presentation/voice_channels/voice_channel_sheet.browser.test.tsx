@@ -293,6 +293,26 @@ describe('back over the community page', () => {
     await until(() => sheet() === null, 'the sheet to close');
     expect(byTestId('community-conversation-title')?.textContent).toBe(GROUP.name);
   });
+
+  it('the drawer opened on another tab brings up the community tab with the sheet', async () => {
+    await openGroupSheet();
+    await click(buttonNamed('进入 闲聊大厅'));
+    await until(() => buttonNamed('离开 闲聊大厅'), 'the join');
+    await back();
+    await until(() => sheet() === null, 'the sheet to close');
+    await back();
+    await until(() => byTestId('community-chat-list'), 'the chat list');
+    await app!.navigate('/silk');
+    await click(await until(() => byTestId('tab-2-open-drawer'), 'the silk tab'));
+    const card = await until(() => byTestId('drawer-voice-controls'), 'the drawer voice card');
+    await click(buttonNamed('进入群聊', card));
+
+    await until(() => app!.path() === '/community', 'the community tab');
+    await until(() => sheet(), 'the sheet from the drawer');
+    expect(byTestId('tab-branch-1')?.hidden).toBe(false);
+    expect(byTestId('tab-branch-2')?.hidden).toBe(true);
+    expect(byTestId('community-conversation-title')?.textContent).toBe(GROUP.name);
+  });
 });
 
 describe('voice channel editing', () => {

@@ -100,6 +100,37 @@ describe('ImageTextContentDetailPage', () => {
     expect(await control.requests('/api/app/content/favorite')).toHaveLength(1);
   });
 
+  it.each([
+    ['like', 'detail-like', '/api/app/content/like', 'isLike', 'likes', 'likedByMe'],
+    ['favourite', 'detail-favorite', '/api/app/content/favorite', 'isFavorite', 'favorites', 'favoritedByMe'],
+  ] as const)(
+    'a %s tapped while the detail read is out stays as the server has it once the read answers',
+    async (_, pill, path, field, count, mine) => {
+      // the server builds the detail before the tap and holds its answer
+      await control.script({ path: DETAIL, answerDelayMs: 1200 });
+      await mount(feedPost);
+      await untilAsync(async () => (await control.requests(DETAIL)).length > 0, 'the detail read');
+      const wanted = !feedPost.stats[mine];
+      await click(byTestId(pill));
+      await untilAsync(async () => (await control.requests(path)).length === 1, 'the toggle');
+      await until(() => byTestId('detail-title') !== null, 'the full detail');
+
+      const server = await store
+        .get(contentRepositoryProvider)
+        .getTimelineItem(feedPost.id, ContentKind.status, { trackView: false });
+      expect(server.stats[mine]).toBe(wanted);
+      expect(label(pill)).toBe(String(server.stats[count]));
+      expect(byTestId(pill)?.getAttribute('aria-pressed')).toBe(String(wanted));
+      // the next tap takes it back
+      await click(byTestId(pill));
+      await untilAsync(async () => (await control.requests(path)).length === 2, 'the second toggle');
+      expect((await control.requests(path)).map((r) => r.body)).toEqual([
+        { [field]: wanted },
+        { [field]: !wanted },
+      ]);
+    },
+  );
+
   it('a local item takes no server action', async () => {
     await mount({ ...feedPost, id: 'local-abc', detailLoaded: false }, ['/posts/local-abc']);
     await until(() => byTestId('detail-like') !== null, 'the footer');

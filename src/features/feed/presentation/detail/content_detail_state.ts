@@ -98,6 +98,31 @@ interface OppositeReaction {
 const LIKE: OppositeReaction = { count: 'likes', mine: 'likedByMe' };
 const DISLIKE: OppositeReaction = { count: 'dislikes', mine: 'dislikedByMe' };
 
+/** A reaction of the user's with its counter. */
+interface OwnReaction {
+  readonly count: 'likes' | 'dislikes' | 'favorites';
+  readonly mine: 'likedByMe' | 'dislikedByMe' | 'favoritedByMe';
+}
+const FAVORITE: OwnReaction = { count: 'favorites', mine: 'favoritedByMe' };
+
+/**
+ * The read's item with the user's reactions in `kept` as `shown` has them; the read's counters move by
+ * the difference, since the server may have answered before those toggles reached it.
+ */
+function withReactionsKept(
+  fresh: TimelineItem,
+  shown: TimelineItem,
+  kept: ReadonlySet<OwnReaction>,
+): TimelineItem {
+  if (kept.size === 0) return fresh;
+  let stats = fresh.stats;
+  for (const { count, mine } of kept) {
+    const delta = Number(shown.stats[mine]) - Number(stats[mine]);
+    stats = { ...stats, [count]: floor0(stats[count] + delta), [mine]: shown.stats[mine] };
+  }
+  return TimelineItem.copyWith(fresh, { stats });
+}
+
 /** Toggles `own`; turning it on takes back `other` when the user had it. */
 function toggledReaction(s: ContentStats, own: OppositeReaction, other: OppositeReaction): ContentStats {
   const on = !s[own.mine];
@@ -127,6 +152,8 @@ interface ReactionToggle {
   readonly call: 'toggleLike' | 'toggleDislike' | 'toggleFavorite';
   /** the stat the call sends: the user's reaction after the change */
   readonly mine: 'likedByMe' | 'dislikedByMe' | 'favoritedByMe';
+  /** the reactions the change can touch */
+  readonly touches: readonly OwnReaction[];
   readonly failureTitle: string;
 }
 
@@ -137,6 +164,7 @@ const REACTION_TOGGLES = {
     next: likedStats,
     call: 'toggleLike',
     mine: 'likedByMe',
+    touches: [LIKE, DISLIKE],
     failureTitle: '点赞未完成',
   },
   dislike: {
@@ -145,6 +173,7 @@ const REACTION_TOGGLES = {
     next: dislikedStats,
     call: 'toggleDislike',
     mine: 'dislikedByMe',
+    touches: [LIKE, DISLIKE],
     failureTitle: '点踩未完成',
   },
   favorite: {
@@ -153,6 +182,7 @@ const REACTION_TOGGLES = {
     next: favoritedStats,
     call: 'toggleFavorite',
     mine: 'favoritedByMe',
+    touches: [FAVORITE],
     failureTitle: '收藏未完成',
   },
 } as const satisfies Record<string, ReactionToggle>;
@@ -211,6 +241,8 @@ export function useContentDetailState(
 
   // ---- the one detail refetch per shown item -------------------------------------------------------
   const refetch = useRef({ id: '', kind: '' as string, refreshing: false, refreshed: false });
+  // the reactions toggled while the read is out: its answer does not take them back
+  const toggledDuringRead = useRef<Set<OwnReaction> | undefined>(undefined);
   useEffect(() => {
     const current = itemRef.current;
     const flagsOf = refetch.current;
@@ -225,6 +257,8 @@ export function useContentDetailState(
     }
     if (current.kind === ContentKind.video && !active) return;
     state.refreshing = true;
+    const toggled = new Set<OwnReaction>();
+    toggledDuringRead.current = toggled;
     // the same value the page watches: one request, one counted view
     void queryClient
       .fetchQuery(detailProviderFor(repository, detailKindOf(current.kind), current.id))
@@ -232,12 +266,13 @@ export function useContentDetailState(
         (fresh) => {
           if (!mounted.current || itemRef.current.id !== current.id) return false;
           if (fresh.id !== itemRef.current.id) return false;
-          replaceItem(fresh);
+          replaceItem(withReactionsKept(fresh, itemRef.current, toggled));
           return true;
         },
         () => false,
       )
       .then((replaced) => {
+        if (toggledDuringRead.current === toggled) toggledDuringRead.current = undefined;
         if (!mounted.current || refetch.current !== state) return;
         state.refreshing = false;
         if (replaced) state.refreshed = true;
@@ -267,7 +302,7 @@ export function useContentDetailState(
 
   // ---- reactions -------------------------------------------------------------------------------------
   const toggle = useCallback(
-    async ({ flag, excludes, next, call, mine, failureTitle }: ReactionToggle) => {
+    async ({ flag, excludes, next, call, mine, touches, failureTitle }: ReactionToggle) => {
       const current = itemRef.current;
       if ([flag, ...excludes].some((name) => flagsRef.current[name])) return;
       if (isLegacyLocalItem(current)) return;
@@ -277,6 +312,7 @@ export function useContentDetailState(
       }
       const before = current.stats;
       const after = next(before);
+      for (const reaction of touches) toggledDuringRead.current?.add(reaction);
       setFlag(flag, true);
       replaceItem(TimelineItem.copyWith(current, { stats: after }));
       try {
