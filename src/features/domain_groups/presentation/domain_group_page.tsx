@@ -191,6 +191,13 @@ export default function DomainGroupPage(props: DomainGroupPageProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [controller, viewingGroup, selectedId, latestSelectedId]);
 
+  // the shell's back clears only the flag: a private conversation still held behind the lists is closed as
+  // its own back button closes it, so that nothing reads it (and marks it read) unseen
+  const directHeldBehindLists = !detailOpen && !!state.activeDirectThreadId;
+  useEffect(() => {
+    if (directHeldBehindLists && !store.get(domainGroupDetailOpenProvider)) controller.closeDetail();
+  }, [controller, store, directHeldBehindLists]);
+
   const activeDirect = state.activeDirectThreadId;
   const directQuery = useQuery({
     ...directMessageSnapshotProvider(repository, activeDirect ?? ''),
