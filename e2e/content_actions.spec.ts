@@ -100,6 +100,21 @@ test('report the post with a reason and a note', async ({ page, control }, testI
   });
 });
 
+test('a report the server answers with false is not reported as sent', async ({ page, control }) => {
+  await signInOnLoginPage(page);
+  await openPost(page);
+  await control.script({
+    method: 'POST',
+    path: '/api/governance/reports/create',
+    body: { code: 200, data: false, msg: 'success' },
+  });
+  await page.getByTestId('detail-overflow').click();
+  await page.getByRole('menuitem', { name: '举报' }).click();
+  await page.getByTestId('report-sheet').getByTestId('report-submit').click();
+  await expect(page.getByText('举报未提交')).toBeVisible();
+  await expect(page.getByText('举报已提交')).toHaveCount(0);
+});
+
 test('share to friends: a conversation and a friend without one receive the content card', async ({
   page,
   control,
