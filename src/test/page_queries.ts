@@ -89,3 +89,24 @@ export async function answerConfirmation(confirm: boolean): Promise<void> {
   await click(buttons[confirm ? buttons.length - 1 : 0], 'a confirmation button');
   await until(() => confirmation() === null, 'the confirmation to close');
 }
+
+/** The alpha of a computed colour ("rgb(…)", "rgba(…, a)" or "color(srgb … / a)"). */
+function alphaOf(colour: string): number {
+  const slash = /\/\s*([\d.]+)\s*\)$/.exec(colour);
+  if (slash) return Number(slash[1]);
+  const rgba = /^rgba\((?:[^,]+,){3}\s*([\d.]+)\)$/.exec(colour);
+  if (rgba) return Number(rgba[1]);
+  return colour.startsWith('rgb(') || colour.startsWith('color(') ? 1 : 0;
+}
+
+/**
+ * Whether an element of an open kit sheet lies on an opaque surface of the sheet (some element between it
+ * and the sheet's frame paints an opaque background), so that the page behind cannot show through.
+ */
+export function onOpaqueSheetSurface(element: Element): boolean {
+  const frame = element.closest('[data-zurar-sheet]');
+  for (let node: Element | null = element; node && node !== frame; node = node.parentElement) {
+    if (alphaOf(getComputedStyle(node).backgroundColor) === 1) return !!frame;
+  }
+  return false;
+}

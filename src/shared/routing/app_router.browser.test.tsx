@@ -11,6 +11,7 @@ import {
   control,
   DEMO_USERNAME,
   resetStandInEachTest,
+  signedInStore,
   standInPassword,
   standInStore,
   until,
@@ -185,6 +186,22 @@ describe('tab shell', () => {
     await act(async () => history.click());
     await until(() => path() === '/profile/history', 'the history page');
     expect(bodyTestId('profile-drawer')).toBeNull();
+  });
+});
+
+describe('placeholder pages', () => {
+  it.each([
+    ['/nowhere-here', '页面不存在', '这个地址没有对应的页面。'],
+    ['/market/shops/12', '店铺', '该页面正在建设中。'],
+    ['/market/shops/12/manage/items/7/edit', '编辑商品', '该页面正在建设中。'],
+  ])('%s shows %s with the one line %s and the back icon', async (entry, title, line) => {
+    store = await signedInStore();
+    app = await mountApp([entry], { store });
+    host = app.host;
+    const page = await until(() => byTestId('placeholder-page'), 'the placeholder page');
+    expect(page.querySelector('h1')?.textContent).toBe(title);
+    expect([...page.querySelectorAll('p')].map((p) => p.textContent)).toEqual([line]);
+    expect(page.querySelector('button[aria-label="返回"] svg')).not.toBeNull();
   });
 });
 

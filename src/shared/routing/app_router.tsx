@@ -188,7 +188,7 @@ function RootContent() {
 }
 
 function NotFoundPage() {
-  return <LazyPlaceholderPage title="页面不存在" detail="这个地址没有对应的页面。" />;
+  return <LazyPlaceholderPage title="页面不存在" message="这个地址没有对应的页面。" />;
 }
 
 export function createAppRoutes(): RouteObject[] {

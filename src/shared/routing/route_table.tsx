@@ -91,11 +91,8 @@ function AdminOnly({ children }: { children: ReactNode }) {
   );
 }
 
-/** Market sections the router opens; their screens come with the market. */
-const market = (section: string, title: string) =>
-  placeholder(title, (p) =>
-    [`section: ${section}`, ...Object.entries(p).map(([k, v]) => `${k}: ${v}`)].join(' · '),
-  );
+/** Market sections the router opens, each named for the market screen that replaces its placeholder. */
+const market = (_section: string, title: string) => placeholder(title);
 
 /** The non-tab routes; the screens of later parts of the app replace the placeholders. */
 export const topLevelRoutes: RouteObject[] = [

@@ -1,10 +1,17 @@
 // The open conversation in real Chromium: it stays at the newest message while messages arrive in a burst,
-// and stays where the reader scrolled to when they scroll up; the composer sends on a line break without
-// Shift, however it comes in; pictures show why they are not there.
+// and stays where the reader scrolled to when they scroll up; a message's menu draws its own surface; the
+// composer sends on a line break without Shift, however it comes in; pictures show why they are not there.
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { act, useEffect, useState } from 'react';
 import { userEvent } from 'vitest/browser';
-import { mountWithProviders, standInUrl, storeAt, unmountAll, until } from '../../../test/browser_harness';
+import {
+  mountWithProviders,
+  onOpaqueSheetSurface,
+  standInUrl,
+  storeAt,
+  unmountAll,
+  until,
+} from '../../../test/browser_harness';
 import { DomainGroupChannel, DomainGroupMessage, DomainGroupMessageSegment } from '../models/domain_group';
 import { ConversationView, type ConversationActions } from './community_conversation';
 import { ChatBubbleImage, closeChatImageViewer } from './chat_image_views';
@@ -138,6 +145,21 @@ describe('ConversationView', () => {
     expect(document.querySelector('[data-testid="community-load-older"]')).toBe(button);
     expect(document.activeElement).toBe(button);
   });
+  it("opens a message's menu on a surface of its own, not over the composer behind it", async () => {
+    await mountWithProviders(<Conversation initial={5} />, {
+      store: storeAt('http://127.0.0.1:1'),
+      overlays: true,
+    });
+    await until(() => inView(5), 'the newest message');
+    const body = bubble(5)!.querySelector('[data-testid="community-message-bubble"]')!;
+    act(() => void body.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true })));
+    const reply = await until(
+      () => document.querySelector('[data-testid="community-message-action-reply"]'),
+      'the message menu',
+    );
+    expect(onOpaqueSheetSurface(reply)).toBe(true);
+  });
+
   it('slides in one or two arriving messages, never the first ones or a batch of three', async () => {
     await mountWithProviders(<Conversation initial={30} />, { store: storeAt('http://127.0.0.1:1') });
     const entry = (n: number) => document.querySelector<HTMLElement>(`[data-testid="message-entry-m-${n}"]`);

@@ -35,7 +35,7 @@ import {
   SendIcon,
   SyncIcon,
 } from '../../../shared/widgets/icons/kavlin_icons';
-import { showZurarSheet } from '../../../shared/widgets/zurar/zurar_sheet';
+import { showZurarSheet, ZurarSheet } from '../../../shared/widgets/zurar/zurar_sheet';
 import type { DomainGroupChannel, DomainGroupMessage, DomainGroupMessageQuote } from '../models/domain_group';
 import type { ImRealtimeConnectionStatus } from '../data/im_realtime_service';
 import {
@@ -398,22 +398,26 @@ interface BubbleProps {
   media?: ReactNode;
 }
 
+const ACTION_SHEET_PADDING = { top: 8, horizontal: 8, bottom: 8 };
+
 async function openActionSheet(onReply: () => void): Promise<void> {
   const result = await showZurarSheet<'reply'>(
     (close) => (
-      <button
-        type="button"
-        className={styles.actionTile}
-        onClick={() => close('reply')}
-        data-testid="community-message-action-reply"
-      >
-        <QuoteIcon size={22} />
-        <span className={styles.actionTileText}>
-          <span className={styles.actionTileTitle}>引用</span>
-          <span className={styles.actionTileLine}>回复这条消息</span>
-        </span>
-        <ChevronRightIcon size={18} />
-      </button>
+      <ZurarSheet padding={ACTION_SHEET_PADDING}>
+        <button
+          type="button"
+          className={styles.actionTile}
+          onClick={() => close('reply')}
+          data-testid="community-message-action-reply"
+        >
+          <QuoteIcon size={22} />
+          <span className={styles.actionTileText}>
+            <span className={styles.actionTileTitle}>引用</span>
+            <span className={styles.actionTileLine}>回复这条消息</span>
+          </span>
+          <ChevronRightIcon size={18} />
+        </button>
+      </ZurarSheet>
     ),
     { label: '消息操作' },
   );

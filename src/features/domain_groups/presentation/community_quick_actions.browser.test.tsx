@@ -1,11 +1,13 @@
-// The "+" menu of the community lists in Chromium against the stand-in: its label follows the menu, and
-// unread verification notices put a dot on the button and on the verification row.
+// The "+" menu of the community lists in Chromium against the stand-in: its label follows the menu,
+// unread verification notices put a dot on the button and on the verification row, and the create-group
+// sheet it opens draws its own surface. The unread dots of the list tabs.
 import { describe, expect, it } from 'vitest';
 import { MemorySecureStore } from '../../../platform/secure_store';
 import {
   byTestId,
   click,
   control,
+  onOpaqueSheetSurface,
   pause,
   resetStandInEachTest,
   signedInStore,
@@ -47,5 +49,28 @@ describe('community quick actions', () => {
     await click(button, 'the quick-action button');
     await until(() => !byTestId('community-quick-action-verification'), 'the menu closed');
     expect(button.getAttribute('aria-label')).toBe('打开聊天操作');
+  });
+
+  it('opens the create-group sheet on a surface of its own, not on the dimmed page', async () => {
+    await mountApp(['/community'], { store: await signedInStore(new MemorySecureStore()) });
+    await click(await until(() => byTestId('community-quick-actions'), 'the quick-action button'));
+    await click(await until(() => byTestId('community-quick-action-create'), 'the menu'));
+    const sheet = await until(() => byTestId('community-create-group-sheet'), 'the create-group sheet');
+    // the title row and the field labels draw no background of their own
+    for (const part of [sheet.firstElementChild!, ...sheet.querySelectorAll('label')])
+      expect(onOpaqueSheetSurface(part), part.textContent ?? '').toBe(true);
+  });
+});
+
+describe('community list tabs', () => {
+  it('put their unread dots past the last character of the label', async () => {
+    // the demo user has unread group and direct messages: dots on 消息 and 好友
+    await mountApp(['/community'], { store: await signedInStore(new MemorySecureStore()) });
+    for (const tab of ['messages', 'friends']) {
+      const dot = await until(() => byTestId(`community-tab-dot-${tab}`), `the dot of ${tab}`);
+      const text = document.createRange();
+      text.selectNodeContents(dot.parentElement!.firstChild!);
+      expect(dot.getBoundingClientRect().left).toBeGreaterThanOrEqual(text.getBoundingClientRect().right + 2);
+    }
   });
 });

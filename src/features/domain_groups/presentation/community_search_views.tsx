@@ -6,6 +6,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { ApiError } from '../../../shared/network/api_error';
 import { resolveMediaUrl } from '../../../shared/network/media_url';
 import { showZurarNotice } from '../../../shared/widgets/zurar/zurar_feedback';
+import { ZurarSheet } from '../../../shared/widgets/zurar/zurar_sheet';
 import {
   BackIcon,
   CloseIcon,
@@ -483,6 +484,8 @@ export interface GroupCreateSheetProps {
   close(created: boolean): void;
 }
 
+const CREATE_SHEET_PADDING = { top: 8, horizontal: 16, bottom: 16 };
+
 export function GroupCreateSheet(props: GroupCreateSheetProps) {
   const [draft, setDraft] = useState(props.initial);
   const [error, setError] = useState<string | null>(null);
@@ -515,51 +518,53 @@ export function GroupCreateSheet(props: GroupCreateSheetProps) {
     }
   };
   return (
-    <div className={`${styles.palette} ${styles.createSheet}`} data-testid="community-create-group-sheet">
-      <div className={styles.createHeader}>
-        新建域群
-        <IconAction label="关闭" onClick={() => props.close(false)}>
-          <CloseIcon />
-        </IconAction>
-      </div>
-      <label className={styles.createField}>
-        域群标题
-        <input
-          value={draft.name}
-          onChange={(e) => update({ name: e.target.value })}
-          data-testid="community-create-group-name"
-        />
-      </label>
-      <label className={styles.createField}>
-        标签（可选，用逗号分隔）
-        <input
-          value={draft.tags}
-          onChange={(e) => update({ tags: e.target.value })}
-          data-testid="community-create-group-tags"
-        />
-      </label>
-      <label className={styles.createField}>
-        简介
-        <textarea
-          rows={3}
-          value={draft.description}
-          onChange={(e) => update({ description: e.target.value })}
-          data-testid="community-create-group-description"
-        />
-      </label>
-      {error ? (
-        <div className={styles.createError} role="alert" data-testid="community-create-group-error">
-          {error}
+    <ZurarSheet showHandle={false} padding={CREATE_SHEET_PADDING}>
+      <div className={`${styles.palette} ${styles.createSheet}`} data-testid="community-create-group-sheet">
+        <div className={styles.createHeader}>
+          新建域群
+          <IconAction label="关闭" onClick={() => props.close(false)}>
+            <CloseIcon />
+          </IconAction>
         </div>
-      ) : null}
-      <button
-        type="button"
-        className={styles.wideButton}
-        onClick={() => void submit()}
-        data-testid="community-create-group-submit"
-      >
-        创建域群
-      </button>
-    </div>
+        <label className={styles.createField}>
+          域群标题
+          <input
+            value={draft.name}
+            onChange={(e) => update({ name: e.target.value })}
+            data-testid="community-create-group-name"
+          />
+        </label>
+        <label className={styles.createField}>
+          标签（可选，用逗号分隔）
+          <input
+            value={draft.tags}
+            onChange={(e) => update({ tags: e.target.value })}
+            data-testid="community-create-group-tags"
+          />
+        </label>
+        <label className={styles.createField}>
+          简介
+          <textarea
+            rows={3}
+            value={draft.description}
+            onChange={(e) => update({ description: e.target.value })}
+            data-testid="community-create-group-description"
+          />
+        </label>
+        {error ? (
+          <div className={styles.createError} role="alert" data-testid="community-create-group-error">
+            {error}
+          </div>
+        ) : null}
+        <button
+          type="button"
+          className={styles.wideButton}
+          onClick={() => void submit()}
+          data-testid="community-create-group-submit"
+        >
+          创建域群
+        </button>
+      </div>
+    </ZurarSheet>
   );
 }

@@ -284,7 +284,7 @@ export function CommentNodeTile({
             onClick={() => void thread.toggleLike(comment)}
           >
             <ThumbUpIcon size={15} filled={comment.isLiked} />
-            {comment.isLiked ? '已赞' : '点赞'}
+            <span className={styles.actionLabel}>{comment.isLiked ? '已赞' : '点赞'}</span>
           </button>
           <button
             type="button"
@@ -292,11 +292,11 @@ export function CommentNodeTile({
             onClick={() => context.onReply(comment, rowRef.current)}
           >
             <ChatBubbleIcon size={15} />
-            回复
+            <span className={styles.actionLabel}>回复</span>
           </button>
           <button type="button" className={styles.action} onClick={() => void thread.reportComment(comment)}>
             <FlagIcon size={15} />
-            举报
+            <span className={styles.actionLabel}>举报</span>
           </button>
           {mayDelete ? (
             <button

@@ -11,6 +11,8 @@ import {
   buttonNamed,
   byTestId,
   control,
+  DEMO_USER_ID,
+  envelope,
   fill,
   landingRoute,
   mountRoutes,
@@ -409,6 +411,60 @@ describe('row actions', () => {
     expect(counter()).toBe(otherPost.stats.comments);
     const deleted = await control.lastRequest('/api/app/content/comments/delete');
     expect(deleted?.query).toMatchObject({ id, kind: '1' });
+  });
+});
+
+describe('the action bar', () => {
+  const reply = (likeCount: number) => ({
+    id: 'c-2',
+    parentId: 'c-1',
+    userId: DEMO_USER_ID,
+    userName: '星河漫游者',
+    content: '下次出教程！',
+    createdAt: '2025-06-29T02:52:00Z',
+    likeCount,
+  });
+  it.each([
+    { likes: 49, textCut: false },
+    // a count too long for the row gives way, the buttons stay
+    { likes: 123456789, textCut: true },
+  ])('of an own reply with $likes likes stays on one line at 390 px', async ({ likes, textCut }) => {
+    await control.script({
+      method: 'GET',
+      path: LIST,
+      body: envelope({
+        items: [
+          {
+            id: 'c-1',
+            userId: '1002',
+            userName: '林小雨',
+            content: '请问这是在哪里拍的？',
+            createdAt: '2025-06-29T04:38:00Z',
+            likeCount: 14,
+            replyCount: 1,
+            replies: [reply(likes)],
+          },
+        ],
+        totalCount: 1,
+        pageIndex: 1,
+        pageSize: 10,
+      }),
+    });
+    await mount(otherPost);
+    const row = await until(() => host.querySelector<HTMLElement>('[data-comment-id="c-2"]'), 'the reply');
+    const remove = buttonIn(row, '删除')!;
+    const bar = remove.parentElement!;
+    const parts = [...bar.children].map((part) => part.getBoundingClientRect());
+    expect(
+      parts.every((box) => Math.abs(box.top + box.height / 2 - (parts[0].top + parts[0].height / 2)) < 1),
+    ).toBe(true);
+    expect(remove.getBoundingClientRect().right).toBeLessThanOrEqual(bar.getBoundingClientRect().right + 0.5);
+    for (const icon of bar.querySelectorAll('svg'))
+      expect(icon.getBoundingClientRect().width).toBeGreaterThanOrEqual(15);
+    const texts = [byTestId('comment-like-count', bar)!, ...bar.querySelectorAll<HTMLElement>('button span')];
+    expect(texts.some((text) => text.scrollWidth > text.clientWidth)).toBe(textCut);
+    // the buttons' own words are never the ones cut
+    expect(texts.slice(1).every((text) => text.scrollWidth <= text.clientWidth)).toBe(true);
   });
 });
 

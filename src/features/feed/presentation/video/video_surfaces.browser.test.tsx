@@ -9,6 +9,7 @@ import { createKavlinStore } from '../../../../shared/auth/session_events';
 import { hostChannelProvider } from '../../../../shared/auth/session_store';
 import { byTestId, mountRoutes, pause, unmountAll, until } from '../../../../test/browser_harness';
 import { TimelineItem } from '../../models/timeline_item';
+import { ImageTextContentDetailPage } from '../detail/content_detail_page';
 import { ImmersiveVideoStage } from './immersive_video_surface';
 import { VideoSurface } from './inline_video_surface';
 import { VideoPlaybackController } from './video_playback_controller';
@@ -188,5 +189,16 @@ describe('the inline video surface', () => {
     await act(() => seeked);
     expect(video().currentTime).toBeGreaterThan(14);
     expect(video().currentTime).toBeLessThan(16);
+  });
+
+  it("starts its title line clear of the detail page's floating back button", async () => {
+    await mount(<ImageTextContentDetailPage id="v1" kind="status" item={item()} />);
+    await until(playing, 'the inline video to start');
+    const title = [...byTestId('video-inline-surface')!.querySelectorAll('p')].find(
+      (line) => line.textContent === '测试视频',
+    )!;
+    const back = byTestId('detail-back')!.getBoundingClientRect();
+    expect(title.getBoundingClientRect().top).toBeLessThan(back.bottom);
+    expect(title.getBoundingClientRect().left).toBeGreaterThanOrEqual(back.right);
   });
 });
