@@ -1,14 +1,21 @@
 // The image-text detail page in real Chromium against the stand-in: the one counted refetch, the reactions'
 // rollback of the whole earlier counters, refused taps while a toggle runs, local items, block, the share
-// targets; and the layout of long body text.
+// targets; back while the "更多" menu of a detail page is open; and the layout of long body text.
 import { act, type ReactNode } from 'react';
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { createBrowserRouter, RouterProvider } from 'react-router';
+import { beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import { ensureAccountScopeHost } from '../../../../app/account_scope_host';
+import { createAppQueryClient } from '../../../../app/query_client';
 import { type KavlinStore } from '../../../../shared/auth/session_events';
+import { createAppRoutes } from '../../../../shared/routing/app_router';
+import { dispatchBackIntent } from '../../../../shared/routing/back_intent';
+import { navigateFromRoot } from '../../../../shared/routing/navigation';
 import { closeTopZurarOverlay } from '../../../../shared/widgets/zurar/zurar_overlay_host';
 import {
   byTestId,
   control,
   mountRoutes,
+  mountWithProviders,
   noticeText,
   pageText,
   pause,
@@ -18,12 +25,14 @@ import {
   tap as click,
   until,
   untilAsync,
+  withRouter,
 } from '../../../../test/browser_harness';
 import {
   DOMAIN_GROUP_PATHS,
   domainGroupRepositoryProvider,
 } from '../../../domain_groups/data/domain_group_repository';
 import { contentRepositoryProvider } from '../../data/content_repository';
+import { contentDetailPath } from '../../feed_paths';
 import { ContentKind, TimelineItem } from '../../models/timeline_item';
 import { ImageTextContentDetailPage } from './content_detail_page';
 import { ColumnRichContent, InteractiveContentText } from './content_text';
@@ -224,6 +233,90 @@ describe('sharing from the detail page', () => {
     }
     expect(pageText()).not.toContain('分享已发送');
   });
+});
+
+describe('back while the 更多 menu is open', () => {
+  let feedVideo: TimelineItem;
+  beforeAll(async () => {
+    const repository = (await signedInStore()).get(contentRepositoryProvider);
+    const videos = await repository.listRecommendedTimeline({
+      page: 1,
+      pageSize: 5,
+      kind: ContentKind.video,
+    });
+    const found = videos.items.find((video) => video.video?.url.trim());
+    if (!found) throw new Error('the seed has no playable video');
+    feedVideo = found;
+  });
+
+  /** The app's routes on the browser's own history, the item's page pushed above another page. */
+  async function openAboveAPage(item: TimelineItem) {
+    const queryClient = createAppQueryClient();
+    ensureAccountScopeHost(store, queryClient);
+    const address = `${location.pathname}${location.search}`;
+    history.replaceState(null, '', '/rules');
+    const router = createBrowserRouter(createAppRoutes());
+    const app = withRouter(
+      await mountWithProviders(<RouterProvider router={router} />, {
+        store,
+        queryClient,
+        scope: null,
+        hostStyle: 'position: fixed; inset: 0;',
+      }),
+      router,
+    );
+    onTestFinished(() => {
+      app.unmount();
+      router.dispose();
+      history.replaceState(null, '', address);
+    });
+    await act(async () => navigateFromRoot(router, contentDetailPath(item)));
+    return app;
+  }
+
+  const backs = {
+    'the browser': () => history.back(),
+    // as the app answers the host's back button: the handlers, else one step back
+    'the host': () => void (dispatchBackIntent() || history.back()),
+  };
+  const pages = [
+    { page: 'image-text', overflow: 'detail-overflow', info: false },
+    { page: 'video', overflow: 'video-overflow', info: false },
+    { page: 'video', overflow: 'video-overflow', info: true },
+  ] as const;
+  const cases = pages.flatMap((each) =>
+    (Object.keys(backs) as Array<keyof typeof backs>).map((back) => ({ ...each, back })),
+  );
+  const menu = () => document.querySelector('[role="menu"]');
+
+  it.each(cases)(
+    'on the $page page (info panel open: $info), back from $back closes only the menu',
+    async ({ page, overflow, info, back }) => {
+      const item = page === 'video' ? feedVideo : { ...feedPost, detailLoaded: true };
+      const app = await openAboveAPage(item);
+      const path = contentDetailPath(item).path;
+      await until(() => app.path() === path, 'the detail page');
+      const body = () => byTestId('video-detail-body');
+      if (info) {
+        await click(await until(() => byTestId('video-comments-button'), 'the comment button'));
+        await until(() => body()?.dataset.info === 'open', 'the open panel');
+      }
+      await click(await until(() => byTestId(overflow), 'the 更多 button'));
+      await until(menu, 'the menu');
+
+      await act(async () => backs[back]());
+      await until(() => menu() === null, 'the menu to close');
+      // a pop still on its way would have left by now
+      await pause(400);
+      expect(app.path()).toBe(path);
+      expect(byTestId(overflow)).not.toBeNull();
+      if (info) expect(body()?.dataset.info).toBe('open');
+
+      // the next back goes on as before
+      await act(async () => backs[back]());
+      await until(() => (info ? body()?.dataset.info === 'closed' : app.path() !== path), 'the next back');
+    },
+  );
 });
 
 describe('long body text', () => {

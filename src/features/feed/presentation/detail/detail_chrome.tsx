@@ -3,6 +3,7 @@
 import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import { clipboardProvider } from '../../../../shared/widgets/clipboard_provider';
+import { registerBackHandler } from '../../../../shared/routing/back_intent';
 import { useAppNavigator } from '../../../../shared/routing/navigation';
 import { NetworkAvatar } from '../../../../shared/widgets/network_avatar';
 import {
@@ -86,6 +87,11 @@ function TopOverflowMenu({ onReport, onBlock }: { onReport: () => void; onBlock:
     document.addEventListener('keydown', onKey);
     return () => document.removeEventListener('keydown', onKey);
   }, [open]);
+  // registered on opening, so above the page's own: back closes the menu and stays
+  useEffect(
+    () => (open ? registerBackHandler({ canHandle: () => true, handle: () => setOpen(false) }) : undefined),
+    [open],
+  );
   const choose = (action: () => void) => {
     setOpen(false);
     action();

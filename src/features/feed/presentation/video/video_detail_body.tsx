@@ -3,6 +3,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { registerBackHandler } from '../../../../shared/routing/back_intent';
 import { NetworkAvatar } from '../../../../shared/widgets/network_avatar';
 import { showZurarSheet } from '../../../../shared/widgets/zurar/zurar_sheet';
 import { showZurarNotice } from '../../../../shared/widgets/zurar/zurar_feedback';
@@ -418,6 +419,11 @@ function AuthorChip({ item, onOpen }: { item: TimelineItem; onOpen: (id: string)
 
 function VideoOverflowMenu({ onCache, onBlock, onReport }: { onCache: () => void; onBlock: () => void; onReport: () => void }) {
   const [open, setOpen] = useState(false);
+  // registered on opening, so above the page's own: back closes the menu, not the info panel or the page
+  useEffect(
+    () => (open ? registerBackHandler({ canHandle: () => true, handle: () => setOpen(false) }) : undefined),
+    [open],
+  );
   const entries: Array<{ key: string; icon: ReactNode; label: string; run: () => void }> = [
     { key: 'cache', icon: <DownloadIcon size={18} />, label: '缓存至本地', run: onCache },
     { key: 'block', icon: <BlockIcon size={18} />, label: '屏蔽', run: onBlock },
