@@ -8,7 +8,8 @@ import { defineAccountService } from '../../../shared/lifecycle/account_scope';
 import { KeyedHolder } from '../../../shared/lifecycle/keyed_holder';
 import type { Disposable } from '../../../shared/lifecycle/lifecycle';
 import { registerBackHandler } from '../../../shared/routing/back_intent';
-import { entryIdOf, onEntryLeft, useAppNavigator } from '../../../shared/routing/navigation';
+import { holdWhileEntryInHistory } from '../../../shared/routing/entry_hold';
+import { entryIdOf, useAppNavigator } from '../../../shared/routing/navigation';
 import { useZurarViewContext } from '../../../shared/widgets/zurar/zurar_feedback';
 import { getZurarOverlaySnapshot } from '../../../shared/widgets/zurar/zurar_overlay_controller';
 import type { ComposerCommonFields, ComposerCommonState } from './composer_common_state';
@@ -22,8 +23,6 @@ export function composerEntryOf(location: Location): string {
 
 /** One composer screen's state with the dialogs it opens; both outlive the view while a page covers it. */
 class ComposerEntry implements Disposable {
-  heldForEntry = false;
-
   constructor(
     readonly state: ComposerCommonState<ComposerCommonFields>,
     readonly dialogs: ComposerDialogStack,
@@ -69,12 +68,7 @@ function useComposerEntry(make: () => ComposerEntry): ComposerEntry {
   const [key] = useState<ComposerEntryKey>(() => ({ entry: composerEntryOf(location), make }));
   const value = holder.get(key);
   useEffect(() => {
-    const held = holder.get(key);
-    if (!held.heldForEntry) {
-      held.heldForEntry = true;
-      const release = holder.retain(key);
-      if (!onEntryLeft(key.entry, release)) release();
-    }
+    holdWhileEntryInHistory(holder, key, key.entry);
     return holder.retain(key);
   }, [holder, key]);
   return value;

@@ -3,6 +3,7 @@
 // screen), disposed a moment after the entry leaves, and with the account.
 import type { KeyedHolder } from '../../../shared/lifecycle/keyed_holder';
 import { defineKeyedAccountService } from '../../../shared/lifecycle/keyed_account_service';
+import { holdWhileEntryInHistory } from '../../../shared/routing/entry_hold';
 import { onEntryLeft } from '../../../shared/routing/navigation';
 import type { VideoRoutePayload } from '../models/video_route_payload';
 import { contentRepositoryProvider } from './content_repository';
@@ -25,8 +26,6 @@ export const videoSwipeSessionService = defineKeyedAccountService<
   { identify: (key) => key.entry },
 );
 
-const heldForEntry = new WeakSet<VideoSwipeSessionController>();
-
 /**
  * Holds the key's session until its history entry leaves the stack. An entry the app does not track is
  * not held: its session lives while its page shows, and the holder's grace after.
@@ -36,9 +35,5 @@ export function holdWhileInHistory(
   key: SwipeSessionKey,
   whenLeft: (entry: string, left: () => void) => boolean = onEntryLeft,
 ): void {
-  const session = holder.get(key);
-  if (heldForEntry.has(session)) return;
-  heldForEntry.add(session);
-  const release = holder.retain(key);
-  if (!whenLeft(key.entry, release)) release();
+  holdWhileEntryInHistory(holder, key, key.entry, whenLeft);
 }

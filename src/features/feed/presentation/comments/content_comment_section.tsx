@@ -16,9 +16,9 @@ import { useLocation } from 'react-router';
 import { useAuthController, useAuthSession } from '../../../auth/data/auth_controller';
 import { mediaUploadRepositoryProvider } from '../../../composer/data/media_upload_repository';
 import { defineKeyedAccountService } from '../../../../shared/lifecycle/keyed_account_service';
-import type { KeyedHolder } from '../../../../shared/lifecycle/keyed_holder';
 import { useOptionalAccountScope } from '../../../../shared/lifecycle/account_scope_react';
-import { entryIdOf, onEntryLeft, useAppNavigator } from '../../../../shared/routing/navigation';
+import { holdWhileEntryInHistory } from '../../../../shared/routing/entry_hold';
+import { entryIdOf, useAppNavigator } from '../../../../shared/routing/navigation';
 import { KavlinList } from '../../../../shared/widgets/kavlin_list';
 import {
   KavlinMediaSelectionType,
@@ -83,24 +83,6 @@ const commentThreadService = defineKeyedAccountService<CommentThreadKey, Comment
   (_scope, key) => key.create(),
   { identify: (key) => `${key.entry}\n${key.itemId}` },
 );
-
-const heldForEntry = new WeakSet<CommentThreadController>();
-
-/**
- * Holds the key's tree until its history entry leaves the stack, so a page pushed above (a commenter's
- * profile) does not end it. An entry the app does not track is not held: its tree lives while its page
- * shows, and the holder's grace after.
- */
-function holdWhileInHistory(
-  holder: KeyedHolder<CommentThreadKey, CommentThreadController>,
-  key: CommentThreadKey,
-): void {
-  const thread = holder.get(key);
-  if (heldForEntry.has(thread)) return;
-  heldForEntry.add(thread);
-  const release = holder.retain(key);
-  if (!onEntryLeft(key.entry, release)) release();
-}
 
 /**
  * The comment tree of one detail screen (a video keeps it across its intro and comments tabs by calling
@@ -177,7 +159,8 @@ export function useCommentThread(item: TimelineItem, options: CommentThreadOptio
   useEffect(() => {
     let release: () => void;
     if (holder) {
-      holdWhileInHistory(holder, key);
+      // a page pushed above (a commenter's profile) does not end the tree
+      holdWhileEntryInHistory(holder, key, key.entry);
       release = holder.retain(key);
     } else {
       release = thread.attach();
