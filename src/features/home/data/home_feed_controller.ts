@@ -1,9 +1,10 @@
 // The state of one home feed page: its items, paging and failures, kept while the page is off screen.
 // A generation number makes a load that a reset overtook harmless; requests themselves are not cancelled.
 import { debugLog } from '../../../shared/debug_log';
-import type { TimelineItem } from '../../feed/models/timeline_item';
+import type { ContentChange } from '../../feed/data/content_changes';
+import { TimelineItem } from '../../feed/models/timeline_item';
 import { VideoRouteSourceKind, type VideoRoutePayload } from '../../feed/models/video_route_payload';
-import type { HomeFeedTab } from '../models/home_feed_tab';
+import { HomeFeedTab } from '../models/home_feed_tab';
 import {
   _loadHomeFeedBatch,
   _mergeFeedItems,
@@ -85,6 +86,8 @@ export class HomeFeedController {
   private firstTopItems: readonly TimelineItem[] = [];
   private generation = 0;
   private params: HomeFeedParams;
+  /** what the feed shows changed on the server: the next first-page load is due even when loaded */
+  private stale = false;
   private disposed = false;
   private readonly listeners = new Set<() => void>();
   private readonly source: () => HomeFeedSource;
@@ -157,13 +160,45 @@ export class HomeFeedController {
     const { signedIn, active } = this.params;
     const s = this.snapshot;
     if (!signedIn || !active || s.loading || s.loadingMore) return;
-    if (force || !s.loaded) void this.loadPage({ reset: true });
+    if (force || !s.loaded || this.stale) void this.loadPage({ reset: true });
   }
 
   /** Back to not loaded; running loads become stale. Publishes nothing of its own. */
   resetFeed(): void {
     this.generation += 1;
+    this.stale = false;
     this.snapshot = INITIAL;
+  }
+
+  /**
+   * The user changed something elsewhere that this feed shows. A block and a reaction change the loaded items
+   * in place (the page keeps its place); a follow or unfollow makes the following feed load again when it is
+   * next shown, at once when it is the active one.
+   */
+  applyContentChange(change: ContentChange): void {
+    if (this.disposed) return;
+    const items = this.snapshot.items;
+    switch (change.kind) {
+      case 'authorBlocked': {
+        const kept = items.filter((item) => item.authorId.trim() !== change.authorId);
+        if (kept.length !== items.length) this.set({ items: kept });
+        return;
+      }
+      case 'reacted': {
+        if (!items.some((item) => item.id === change.itemId)) return;
+        this.set({
+          items: items.map((item) =>
+            item.id === change.itemId ? TimelineItem.copyWith(item, { stats: change.stats }) : item,
+          ),
+        });
+        return;
+      }
+      case 'followChanged':
+        if (this.tab !== HomeFeedTab.following) return;
+        this.stale = true;
+        this.ensureLoaded();
+        return;
+    }
   }
 
   async loadPage({ reset = false }: { reset?: boolean } = {}): Promise<void> {
@@ -172,6 +207,7 @@ export class HomeFeedController {
     if (!signedIn || !active || start.loading || start.loadingMore) return;
     if (!reset && !(start.loaded && start.hasMore)) return;
     const page = reset ? 1 : start.page;
+    if (reset) this.stale = false;
     this.generation += 1;
     const generation = this.generation;
     this.set(reset ? { error: undefined, loading: true } : { error: undefined, loadingMore: true });

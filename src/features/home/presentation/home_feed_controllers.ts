@@ -1,5 +1,6 @@
 // The four home feeds of the signed-in account: kept in its scope, so a remount of the home page (React's
 // development remount, a tab shell rebuilt) finds the same pages and places, and a new account gets new ones.
+import { contentChangesService, type ContentChanges } from '../../feed/data/content_changes';
 import { contentRepositoryProvider } from '../../feed/data/content_repository';
 import { defineAccountService } from '../../../shared/lifecycle/account_scope';
 import { useAccountService } from '../../../shared/lifecycle/account_scope_react';
@@ -12,12 +13,17 @@ export type HomeFeedControllers = Readonly<Record<HomeFeedTab, HomeFeedControlle
 
 class HomeFeeds {
   readonly controllers: HomeFeedControllers;
+  private readonly stopListening: () => void;
 
-  constructor(make: (tab: HomeFeedTab) => HomeFeedController) {
+  constructor(make: (tab: HomeFeedTab) => HomeFeedController, changes: ContentChanges) {
     this.controllers = Object.fromEntries(HomeFeedTab.values.map((tab) => [tab, make(tab)])) as Record<
       HomeFeedTab,
       HomeFeedController
     >;
+    // a like, block or follow on a detail page reaches the feeds while they stay mounted behind it
+    this.stopListening = changes.listen((change) => {
+      for (const controller of Object.values(this.controllers)) controller.applyContentChange(change);
+    });
   }
 
   get status(): string {
@@ -25,6 +31,7 @@ class HomeFeeds {
   }
 
   dispose(): void {
+    this.stopListening();
     for (const controller of Object.values(this.controllers)) controller.dispose();
   }
 }
@@ -58,6 +65,7 @@ export const homeFeedsService = defineAccountService(
                 }
               : undefined,
         }),
+      scope.get(contentChangesService),
     ),
 );
 

@@ -1,19 +1,27 @@
-// The whole home page against the stand-in in real Chromium: what a session refresh leaves of it, and what
-// quick repeated taps on its entries open.
+// The whole home page against the stand-in in real Chromium: what a session refresh leaves of it, what
+// quick repeated taps on its entries open, and what its feeds show after a like, a block or an unfollow on
+// a detail page.
 import { describe, expect, it } from 'vitest';
 import { act } from 'react';
 import { MemorySecureStore } from '../../../platform/secure_store';
+import { accountScopeProvider } from '../../../shared/lifecycle/account_scope';
 import { mountSignedIn, type MountedApp } from '../../../test/app_mount';
 import {
   byTestId,
+  click,
   control,
   DEMO_USER_ID,
+  noticeText,
   pause,
   resetStandInEachTest,
   until,
+  untilAsync,
 } from '../../../test/browser_harness';
 import { authControllerProvider } from '../../auth/data/auth_controller';
+import { ContentKind, type TimelineItem } from '../../feed/models/timeline_item';
 import { OnboardingProgress, onboardingStorageKey } from '../../onboarding/data/onboarding_store';
+import type { HomeFeedTab } from '../models/home_feed_tab';
+import { homeFeedsService } from './home_feed_controllers';
 
 const RECOMMEND_PATH = '/api/app/content/recommend';
 
@@ -118,5 +126,133 @@ describe('the home page', () => {
     await pause(200);
     await app.navigate(-1);
     expect(app.path()).toBe('/home');
+  });
+});
+
+describe('the home feeds after a change on a detail page', () => {
+  /** a user the demo user follows */
+  const AUTHOR = '1002';
+  const CARD = 'home-post-card-';
+
+  const feedItems = (tab: HomeFeedTab) =>
+    app.store.get(accountScopeProvider)!.get(homeFeedsService).controllers[tab].getSnapshot().items;
+  const cardIds = (tab: HomeFeedTab) =>
+    [
+      ...document.body.querySelectorAll<HTMLElement>(
+        `[data-testid="home-feed-page-${tab}"] [data-testid^="${CARD}"]`,
+      ),
+    ].map((card) => card.dataset.testid!.slice(CARD.length));
+  /** the like counter, the card's last text */
+  const likesOf = (id: string) =>
+    [...(byTestId(`${CARD}${id}`)?.querySelectorAll('span') ?? [])].at(-1)?.textContent ?? '';
+  const showTab = async (tab: HomeFeedTab) => {
+    await click(byTestId(`home-feed-tab-${tab}`), `the ${tab} tab`);
+    await until(() => cardIds(tab).length > 0, `the cards of the ${tab} tab`);
+  };
+  const menuItem = (name: string) =>
+    [...document.body.querySelectorAll<HTMLElement>('[role="menuitem"]')].find(
+      (item) => item.textContent?.trim() === name,
+    );
+  /** the ids of the author's items among those a feed holds */
+  const byAuthor = (items: readonly TimelineItem[]) =>
+    new Set(items.filter((item) => item.authorId === AUTHOR).map((item) => item.id));
+
+  const cases = [
+    {
+      change: 'a like shows on its card in place',
+      // a counter below 1000 shows every step
+      pick: (item: TimelineItem) => !item.stats.likedByMe && item.stats.likes < 999,
+      act: async () => {
+        await click(byTestId('detail-like'), 'the like pill');
+        await untilAsync(
+          async () => (await control.requests('/api/app/content/like')).length > 0,
+          'the like to be sent',
+        );
+        await click(byTestId('detail-back'), 'the back button');
+      },
+      check: async ({ id, likes, requests, scrollTop }: Before) => {
+        await until(() => likesOf(id) === String(likes + 1), 'the new like count on the card');
+        expect(await recommendRequests()).toBe(requests);
+        expect(byTestId('home-shared-scroll-body')!.scrollTop).toBe(scrollTop);
+      },
+    },
+    {
+      change: "a block takes the author's items out of every loaded tab",
+      pick: (item: TimelineItem) => item.authorId === AUTHOR,
+      act: async () => {
+        await click(byTestId('detail-overflow'), 'the 更多 button');
+        await click(menuItem('屏蔽'), 'the block entry');
+        await until(() => app.path() === '/home', 'the way back home');
+        expect(noticeText()).toContain('屏蔽已生效');
+      },
+      check: async ({ authored }: Before) => {
+        await until(() => cardIds('recommend').length > 0, 'the recommended cards');
+        expect(cardIds('recommend').filter((id) => authored.has(id))).toEqual([]);
+        await showTab('following');
+        expect(cardIds('following').filter((id) => authored.has(id))).toEqual([]);
+      },
+    },
+    {
+      change: 'an unfollow leaves the author out of the following tab when it shows next',
+      pick: (item: TimelineItem) => item.authorId === AUTHOR,
+      act: async () => {
+        const follow = await until(
+          () =>
+            byTestId('detail-follow-button')?.textContent === '已关注'
+              ? byTestId('detail-follow-button')
+              : null,
+          'the follow state',
+        );
+        await click(follow, 'the follow button');
+        await until(() => noticeText().includes('已取消关注'), 'the unfollow notice');
+        await click(byTestId('detail-back'), 'the back button');
+      },
+      check: async ({ authored }: Before) => {
+        await click(byTestId('home-feed-tab-following'), 'the following tab');
+        await until(
+          () => cardIds('following').length > 0 && cardIds('following').every((id) => !authored.has(id)),
+          "the following tab without the author's items",
+        );
+      },
+    },
+  ];
+  interface Before {
+    id: string;
+    likes: number;
+    requests: number;
+    scrollTop: number;
+    /** the author's items in the loaded tabs */
+    authored: ReadonlySet<string>;
+  }
+
+  it.each(cases)('$change', async ({ pick, act: change, check }) => {
+    await openHome();
+    // both tabs loaded, the author's items in each
+    await showTab('following');
+    expect(cardIds('following').some((id) => byAuthor(feedItems('following')).has(id))).toBe(true);
+    await showTab('recommend');
+    const body = byTestId('home-shared-scroll-body')!;
+    await act(async () => {
+      body.scrollTop = 120;
+      body.dispatchEvent(new Event('scroll'));
+    });
+    const shown = new Set(cardIds('recommend'));
+    const post = feedItems('recommend').find(
+      (item) => shown.has(item.id) && item.kind !== ContentKind.video && pick(item),
+    );
+    if (!post) throw new Error('no card of a fitting post on the first screen');
+    const before: Before = {
+      id: post.id,
+      likes: post.stats.likes,
+      requests: await recommendRequests(),
+      scrollTop: body.scrollTop,
+      authored: new Set([...byAuthor(feedItems('recommend')), ...byAuthor(feedItems('following'))]),
+    };
+
+    await click(byTestId(`${CARD}${post.id}`), 'the card');
+    await until(() => byTestId('detail-post-shell'), 'the detail page');
+    await change();
+    expect(app.path()).toBe('/home');
+    await check(before);
   });
 });

@@ -3,11 +3,13 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import { useAtomValue, useStore } from 'jotai';
+import { useOptionalAccountScope } from '../../../../shared/lifecycle/account_scope_react';
 import { ApiError } from '../../../../shared/network/api_error';
 import { useAppNavigator, type AppNavigator } from '../../../../shared/routing/navigation';
 import { showZurarNotice, type ZurarNoticeTone } from '../../../../shared/widgets/zurar/zurar_feedback';
 import { authControllerProvider, signedInUserOf } from '../../../auth/data/auth_controller';
 import { userBlockRepositoryProvider } from '../../../auth/data/user_block_repository';
+import { publishContentChange } from '../../data/content_changes';
 import { contentDetailQueryKeys, detailProviderFor } from '../../data/content_detail_queries';
 import { contentFeedQueryKeys } from '../../data/content_feed_queries';
 import { contentProfileSummaryQueryKeys } from '../../data/content_profile_summary_queries';
@@ -194,6 +196,7 @@ export function useContentDetailState(
   const navigator = useAppNavigator();
   const queryClient = useQueryClient();
   const store = useStore();
+  const scope = useOptionalAccountScope();
   const repository = useAtomValue(contentRepositoryProvider);
   const auth = useAtomValue(authControllerProvider);
 
@@ -318,6 +321,13 @@ export function useContentDetailState(
       try {
         await repository[call](current.id, after[mine], current.kind);
         invalidateTimelineSummaries();
+        // the home feeds keep their own items; they take the counters the page shows now
+        const shownNow = itemRef.current;
+        publishContentChange(scope, {
+          kind: 'reacted',
+          itemId: current.id,
+          stats: shownNow.id === current.id ? shownNow.stats : after,
+        });
       } catch (error) {
         if (!mounted.current) return;
         // the whole earlier value comes back, counters other actions changed meanwhile included
@@ -330,6 +340,7 @@ export function useContentDetailState(
     },
     [
       repository,
+      scope,
       signedInUserId,
       goToLogin,
       setFlag,
@@ -368,6 +379,7 @@ export function useContentDetailState(
       void queryClient.invalidateQueries({
         queryKey: contentDetailQueryKeys.item(detailKindOf(current.kind), current.id),
       });
+      publishContentChange(scope, { kind: 'authorBlocked', authorId });
       if (!mounted.current) return;
       const name = current.authorName.trim() || '该用户';
       showDetailNotice(`已屏蔽 ${name}。`, '屏蔽已生效', 'success');
@@ -378,7 +390,7 @@ export function useContentDetailState(
     } finally {
       if (mounted.current) setFlag('blockingAuthor', false);
     }
-  }, [store, queryClient, navigator, signedInUserId, goToLogin, setFlag, showDetailNotice]);
+  }, [store, scope, queryClient, navigator, signedInUserId, goToLogin, setFlag, showDetailNotice]);
 
   // ---- author profile -----------------------------------------------------------------------------
   const openAuthorProfile = useCallback(

@@ -3,6 +3,7 @@
 import { useState } from 'react';
 import { queryOptions, useQuery, useQueryClient, type UseQueryResult } from '@tanstack/react-query';
 import { useAtomValue } from 'jotai';
+import { useOptionalAccountScope } from '../../../../shared/lifecycle/account_scope_react';
 import { useAppNavigator } from '../../../../shared/routing/navigation';
 import { showZurarNotice, useZurarViewContext } from '../../../../shared/widgets/zurar/zurar_feedback';
 import { signedInUserOf, useAuthSession } from '../../../auth/data/auth_controller';
@@ -13,6 +14,7 @@ import {
   type UserFollowRepository,
   type UserFollowState,
 } from '../../../auth/data/user_follow_repository';
+import { publishContentChange } from '../../data/content_changes';
 import { loginPath } from '../../feed_paths';
 import { ContentKind, type TimelineItem } from '../../models/timeline_item';
 import { failureMessage } from './content_detail_state';
@@ -48,6 +50,7 @@ export function TopFollowButton({
   const queryClient = useQueryClient();
   const view = useZurarViewContext();
   const repository = useAtomValue(userFollowRepositoryProvider);
+  const scope = useOptionalAccountScope();
   const me = signedInUserOf(useAuthSession());
   const authorId = item.authorId.trim();
   const watched = useQuery({
@@ -77,6 +80,8 @@ export function TopFollowButton({
           authorId,
           item.kind === ContentKind.video ? UserFollowSource.videoDetail : UserFollowSource.imageTextDetail,
         );
+      // the following feed of the home page holds its own items
+      publishContentChange(scope, { kind: 'followChanged', userId: authorId });
       await queryClient.invalidateQueries({ queryKey: followStateQueryKeys.user(authorId) });
       showZurarNotice(
         shown
