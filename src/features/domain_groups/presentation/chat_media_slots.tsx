@@ -176,8 +176,14 @@ export function useChatMediaSlots(channel: DomainGroupChannel): ChatMediaSlots {
 // the unfinished create-group text of each account: another user who signs in starts empty
 const groupDrafts = new Map<string, GroupCreateDraft>();
 
-/** Opens the create-group sheet; true once a group was made (the typed text is kept otherwise). */
-export async function openGroupCreateSheet(repository: DomainGroupRepository): Promise<boolean> {
+/**
+ * Opens the create-group sheet; true once a group was made (the typed text is kept otherwise). A group made
+ * after the sheet was dismissed still clears the typed text and calls `onCreated`.
+ */
+export async function openGroupCreateSheet(
+  repository: DomainGroupRepository,
+  onCreated: () => void,
+): Promise<boolean> {
   const owner = repository.viewer.cacheOwnerKey;
   const created = await showZurarSheet<boolean>(
     (close) => (
@@ -186,13 +192,17 @@ export async function openGroupCreateSheet(repository: DomainGroupRepository): P
         onDraftChange={(draft) => {
           groupDrafts.set(owner, draft);
         }}
-        create={(name, description, tags) => repository.createChannel(name, description, tags)}
+        create={async (name, description, tags) => {
+          const group = await repository.createChannel(name, description, tags);
+          groupDrafts.delete(owner);
+          onCreated();
+          return group;
+        }}
         close={(value) => close(value)}
       />
     ),
     { label: '新建域群' },
   );
-  if (created) groupDrafts.delete(owner);
   return created === true;
 }
 

@@ -55,7 +55,6 @@ function Conversation({ initial }: { initial: number }) {
       <ConversationView
         channel={new DomainGroupChannel({ id: 'g1', name: '周末露营' })}
         messages={messages}
-        loaded
         canLoadOlder
         olderLoading={false}
         replyDraft={null}
@@ -190,7 +189,6 @@ describe('ComposerBar', () => {
         <ConversationView
           channel={new DomainGroupChannel({ id: 'g1', name: '周末露营' })}
           messages={[]}
-          loaded
           canLoadOlder={false}
           olderLoading={false}
           replyDraft={null}
@@ -306,7 +304,6 @@ describe('pictures in bubbles', () => {
         <ConversationView
           channel={new DomainGroupChannel({ id: 'g1', name: '周末露营' })}
           messages={pictures()}
-          loaded
           canLoadOlder={false}
           olderLoading={false}
           replyDraft={null}

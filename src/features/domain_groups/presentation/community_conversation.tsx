@@ -73,11 +73,6 @@ export interface ConversationViewProps {
   /** Extra header buttons (the group's settings and voice channels, the private settings). */
   headerButtons?: ReactNode;
   messages: readonly DomainGroupMessage[];
-  /**
-   * Whether the server's page is in: the list shown from the cache opens again at the newest message when
-   * it arrives (a large page would otherwise leave it short of the bottom).
-   */
-  loaded?: boolean;
   canLoadOlder: boolean;
   olderLoading: boolean;
   replyDraft: DomainGroupMessageQuote | null;
@@ -126,16 +121,17 @@ const READER_SCROLL_MS = 3000;
  * or key), and only the reader's own scroll down to the end follows again (the list's own corrections of
  * its position are not the reader's), as does opening the conversation again.
  */
-function useFollowNewest(listKey: string) {
+function useFollowNewest(channelId: string) {
   const following = useRef(true);
   const touchY = useRef<number | undefined>(undefined);
   // when the reader last asked to go down; undefined once they asked to go up
   const downAt = useRef<number | undefined>(undefined);
   const area = useRef<HTMLDivElement>(null);
-  // a list opened again (another conversation, the server's page in) opens at the newest message
+  // another conversation opens at the newest message; the server's page coming in for this one changes
+  // nothing here: the list follows it only while the reader is at the newest message
   useLayoutEffect(() => {
     following.current = true;
-  }, [listKey]);
+  }, [channelId]);
   useEffect(() => {
     const element = area.current;
     if (!element) return undefined;
@@ -252,9 +248,7 @@ export function ConversationView(props: ConversationViewProps) {
   const [marks] = useState(() => new EntryMarks());
   const entryMarks = marks.remember(channel.id, messages);
   const firstItemIndex = useFirstItemIndex(messages);
-  const { area, followOutput, readerScroll } = useFollowNewest(
-    `${channel.id}:${props.loaded ? 'loaded' : 'cached'}`,
-  );
+  const { area, followOutput, readerScroll } = useFollowNewest(channel.id);
   const direct = isDirectChannel(channel);
   const empty = messages.length === 0 && !props.canLoadOlder;
   const closePanels = () => {
@@ -299,7 +293,6 @@ export function ConversationView(props: ConversationViewProps) {
           </div>
         ) : (
           <KavlinList
-            key={props.loaded ? 'loaded' : 'cached'}
             className={styles.messageList}
             items={messages}
             itemKey={(m) => m.id}

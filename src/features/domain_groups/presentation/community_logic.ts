@@ -103,6 +103,26 @@ export function oldestMessageId(messages: readonly DomainGroupMessage[]): string
   return servers[0]?.id.trim() ?? '';
 }
 
+/**
+ * Whether a page of the newest messages lies wholly after the held server messages with none of them in
+ * it, while it is full (more may lie between): merged, it would leave a gap that paging back from the
+ * oldest held message never reaches.
+ */
+export function pageLeavesGap(
+  held: readonly DomainGroupMessage[],
+  page: readonly DomainGroupMessage[],
+  pageSize: number,
+): boolean {
+  if (page.length < pageSize) return false;
+  const servers = held.filter((m) => isGuid(m.id));
+  if (servers.length === 0) return false;
+  const ids = new Set(servers.map((m) => m.id));
+  if (page.some((m) => ids.has(m.id))) return false;
+  const newestHeld = servers.reduce((a, b) => (compareMessages(a, b) >= 0 ? a : b));
+  const oldestPage = page.reduce((a, b) => (compareMessages(a, b) <= 0 ? a : b));
+  return compareMessages(oldestPage, newestHeld) > 0;
+}
+
 export function olderMessageTargetKey(direct: boolean, id: string): string {
   return `${direct ? 'direct' : 'group'}:${id.trim()}`;
 }

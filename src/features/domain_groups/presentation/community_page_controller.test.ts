@@ -7,6 +7,7 @@ import { DomainGroupMessage, DomainGroupSnapshot } from '../models/domain_group'
 import { readMarksStorageKey } from './community_logic';
 import { inboxQueryKeys } from '../../notifications/data/inbox_query_keys';
 import { domainGroupQueryKeys } from '../data/domain_group_queries';
+import { OLDER_PAGE_SIZE } from '../data/domain_group_repository';
 import { SENDING_INDICATOR_DELAY_MS, SUBSCRIPTION_RETRY_MS } from './community_page_controller';
 import { communityStandIn } from './testing/community_page_harness';
 
@@ -355,6 +356,107 @@ describe('read marks', () => {
     const ids = messagesOf(page).map((m) => m.id);
     expect(new Set(ids).size).toBe(240);
   });
+});
+
+describe('messages that came while a conversation was closed', () => {
+  const CONVERSATION = '5c000000-0000-4000-8000-000010011003';
+
+  /** Messages stored and pushed as sent by the user, oldest first; their ids. */
+  async function post(scope: 'group' | 'direct', threadId: string, userId: string, count: number) {
+    const ids: string[] = [];
+    for (let n = 1; n <= count; n += 1) {
+      const answer = await fetch(`${community.standIn.url}/__control/community/message`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ scope, threadId, userId, content: `离开时的消息 ${n}` }),
+      });
+      ids.push(((await answer.json()) as { data: { messageId: string } }).data.messageId);
+    }
+    return ids;
+  }
+
+  type Page = Awaited<ReturnType<typeof pageFor>>;
+  it.each([
+    {
+      name: 'a group',
+      direct: false,
+      id: GROUP,
+      scope: 'group' as const,
+      sender: '1002',
+      // a first page of 100 is full with the seeded history
+      before: 0,
+      page: 100,
+      held: (page: Page) => messagesOf(page),
+      // the page shows the cached messages first, then adopts the server's page when it arrives
+      open: async (page: Page, cached: number) => {
+        page.controller.openChannel(GROUP);
+        await until(() => messagesOf(page).length === cached, 'the cached messages');
+        page.controller.adoptGroupSnapshot(
+          await page.repository.snapshot({ channelId: GROUP, limit: 100, markRead: true }),
+        );
+      },
+    },
+    {
+      name: 'a private conversation',
+      direct: true,
+      id: CONVERSATION,
+      scope: 'direct' as const,
+      sender: '1003',
+      before: 250,
+      page: 200,
+      held: (page: Page) => page.controller.getSnapshot().liveDirectMessages.get(CONVERSATION) ?? [],
+      open: async (page: Page, cached: number) => {
+        // the server's page after the cache, as the cache is read from the device
+        community.standIn.control.script({ path: '/api/app/private-chat/messages', answerDelayMs: 800 });
+        const thread = (await page.repository.directThreads()).find((t) => t.id === CONVERSATION)!;
+        await page.controller.openDirectThread(thread);
+        await until(
+          () => page.controller.getSnapshot().liveDirectMessages.get(CONVERSATION)?.length === cached,
+          'the cached messages',
+        );
+      },
+    },
+  ])(
+    '$name: a full newer page after them takes the held ones’ place, so paging back reaches every message',
+    async ({ direct, id, scope, sender, before, page: pageSize, held, open }) => {
+      const posted = await post(scope, id, sender, before);
+      const first = await pageFor('kavlin_demo');
+      const owner = first.repository.viewer.cacheOwnerKey;
+      const cachedCount = async () =>
+        direct
+          ? ((await first.cache.readDirectSnapshot(owner, id))?.messages.length ?? 0)
+          : (await first.cache.readGroupSnapshot(owner, id)).messages.length;
+      if (direct) {
+        const thread = (await first.repository.directThreads()).find((t) => t.id === id)!;
+        await first.controller.openDirectThread(thread);
+        await until(() => held(first).length === pageSize, 'the first page');
+      } else {
+        await openLoadedGroup(first);
+      }
+      await first.controller.loadOlderMessages(direct, id);
+      const cached = pageSize + OLDER_PAGE_SIZE;
+      expect(held(first)).toHaveLength(cached);
+      for (let wait = 0; (await cachedCount()) < cached && wait < 50; wait += 1) await sleep(50);
+      expect(await cachedCount()).toBe(cached);
+      await first.dispose();
+
+      // more than a page comes in while the conversation is closed
+      posted.push(...(await post(scope, id, sender, pageSize + 20)));
+      const newest = posted.at(-1)!;
+
+      const again = await community.page('kavlin_demo', new MemorySecureStore(), first.cacheName);
+      await open(again, cached);
+      await until(() => held(again).some((m) => m.id === newest), 'the server’s page');
+      const key = `${direct ? 'direct' : 'group'}:${id}`;
+      for (let pages = 0; pages < 20 && !again.controller.getSnapshot().olderExhausted.has(key); pages += 1)
+        await again.controller.loadOlderMessages(direct, id);
+      expect(again.controller.getSnapshot().olderExhausted.has(key)).toBe(true);
+
+      const ids = held(again).map((m) => m.id);
+      expect(new Set(ids).size).toBe(ids.length);
+      expect(posted.filter((m) => !ids.includes(m))).toEqual([]);
+    },
+  );
 });
 
 describe('hub subscriptions', () => {

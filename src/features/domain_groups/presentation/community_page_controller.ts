@@ -28,11 +28,12 @@ import { domainGroupDetailOpenProvider } from '../data/domain_group_flags';
 import {
   cacheOwnerKeyOf,
   createClientMessageId,
+  DIRECT_MESSAGE_PAGE_SIZE,
   domainGroupRepositoryProvider,
   OLDER_PAGE_SIZE,
   type DomainGroupRepository,
 } from '../data/domain_group_repository';
-import { domainGroupQueryKeys } from '../data/domain_group_queries';
+import { domainGroupQueryKeys, SNAPSHOT_MESSAGE_LIMIT } from '../data/domain_group_queries';
 import { inboxQueryKeys } from '../../notifications/data/inbox_query_keys';
 import {
   imRealtimeServiceProvider,
@@ -53,6 +54,7 @@ import {
   mergeMessages,
   olderMessageTargetKey,
   oldestMessageId,
+  pageLeavesGap,
   readMarksStorageKey,
   REALTIME_GATE_TEXT,
   replaceMessage,
@@ -458,7 +460,9 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
     const groupId = snapshot.groups.some((g) => g.id === selected)
       ? selected
       : (snapshot.groups[0]?.id ?? '');
-    const messages = groupId ? this.syncLiveGroupMessages(groupId, snapshot.messages) : snapshot.messages;
+    const messages = groupId
+      ? this.syncLiveGroupMessages(groupId, snapshot.messages, SNAPSHOT_MESSAGE_LIMIT)
+      : snapshot.messages;
     const current = this.state.groupSnapshot;
     if (current && current.groups === snapshot.groups && current.messages.length === messages.length) return;
     this.change({ groupSnapshot: new DomainGroupSnapshot(snapshot.groups, messages) });
@@ -484,7 +488,10 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
 
   adoptDirectSnapshot(snapshot: DirectMessageSnapshot, requestedId: string): void {
     const id = snapshot.conversationId.trim() || requestedId;
-    this.rememberDirectSnapshot(new DirectMessageSnapshot(id, snapshot.peer, snapshot.messages));
+    this.rememberDirectSnapshot(
+      new DirectMessageSnapshot(id, snapshot.peer, snapshot.messages),
+      DIRECT_MESSAGE_PAGE_SIZE,
+    );
     const uid = snapshot.peer.uid.trim();
     if (uid && this.state.activeDirectThreadId === id && this.state.activeDirectUid !== uid)
       this.change({ activeDirectUid: uid });
@@ -493,11 +500,13 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
 
   // ---- live lists ----
 
+  /** `pageSize`: the loaded messages are the server's newest page of that size. */
   syncLiveGroupMessages(
     groupId: string,
     loaded: readonly DomainGroupMessage[],
+    pageSize?: number,
   ): readonly DomainGroupMessage[] {
-    const held = this.state.liveGroupMessages.get(groupId);
+    const held = this.heldBeside(false, groupId, this.state.liveGroupMessages.get(groupId), loaded, pageSize);
     const decorated = loaded.map((m) => this.decorate(m));
     const merged = held ? mergeMessages(decorated, held) : decorated;
     if (held && held.length === merged.length && held.every((m, i) => m === merged[i])) return held;
@@ -509,8 +518,10 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
     conversationId: string,
     loaded: readonly DomainGroupMessage[],
     peer: DirectMessageUser | undefined,
+    pageSize?: number,
   ): readonly DomainGroupMessage[] {
-    const held = this.state.liveDirectMessages.get(conversationId);
+    const live = this.state.liveDirectMessages.get(conversationId);
+    const held = this.heldBeside(true, conversationId, live, loaded, pageSize);
     const other = peer ?? this.directSnapshotFor(conversationId)?.peer;
     const decorated = loaded.map((m) => this.decoratePrivate(m, other));
     const merged = held
@@ -521,6 +532,25 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
       : decorated;
     this.change({ liveDirectMessages: withEntry(this.state.liveDirectMessages, conversationId, merged) });
     return merged;
+  }
+
+  /**
+   * The held messages to merge a loaded list into. Messages that came in while the conversation was closed
+   * or the hub was down can leave a full newest page wholly after the held ones: the held server messages
+   * then give way (the local ones stay), so paging back starts from the page and fills the gap.
+   */
+  private heldBeside(
+    direct: boolean,
+    id: string,
+    held: readonly DomainGroupMessage[] | undefined,
+    loaded: readonly DomainGroupMessage[],
+    pageSize: number | undefined,
+  ): readonly DomainGroupMessage[] | undefined {
+    if (!held || pageSize === undefined || !pageLeavesGap(held, loaded, pageSize)) return held;
+    const key = olderMessageTargetKey(direct, id);
+    if (this.state.olderExhausted.has(key))
+      this.change({ olderExhausted: withMember(this.state.olderExhausted, key, false) });
+    return held.filter((m) => !isGuid(m.id));
   }
 
   private upsertLiveGroupMessage(groupId: string, message: DomainGroupMessage): void {
@@ -597,10 +627,11 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
     return this.state.directThreads.find((t) => t.id === conversationId);
   }
 
-  private rememberDirectSnapshot(snapshot: DirectMessageSnapshot): void {
+  /** `pageSize`: the snapshot's messages are the server's newest page of that size. */
+  private rememberDirectSnapshot(snapshot: DirectMessageSnapshot, pageSize?: number): void {
     const id = snapshot.conversationId.trim();
     if (!id) return;
-    const messages = this.syncLiveDirectMessages(id, snapshot.messages, snapshot.peer);
+    const messages = this.syncLiveDirectMessages(id, snapshot.messages, snapshot.peer, pageSize);
     this.change({
       directSnapshots: withEntry(
         this.state.directSnapshots,

@@ -1,9 +1,13 @@
 // The "+" menu of the community lists in Chromium against the stand-in: its label follows the menu,
 // unread verification notices put a dot on the button and on the verification row, and the create-group
 // sheet it opens draws its own surface. The unread dots of the list tabs.
+import { act } from 'react';
 import { describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { MemorySecureStore } from '../../../platform/secure_store';
+import { dispatchBackIntent } from '../../../shared/routing/back_intent';
 import {
+  buttonNamed,
   byTestId,
   click,
   control,
@@ -19,6 +23,7 @@ import { mountApp } from '../../../test/app_mount';
 resetStandInEachTest();
 
 const UNREAD_PATH = '/api/app/notification/unread-count';
+const CREATE_PATH = '/api/app/group-chat/group';
 
 describe('community quick actions', () => {
   // the seed has one unread verification notice for the demo user and none for the other
@@ -59,6 +64,34 @@ describe('community quick actions', () => {
     // the title row and the field labels draw no background of their own
     for (const part of [sheet.firstElementChild!, ...sheet.querySelectorAll('label')])
       expect(onOpaqueSheetSurface(part), part.textContent ?? '').toBe(true);
+  });
+});
+
+describe('creating a group', () => {
+  it('a group made after its sheet was dismissed empties the form and shows in the lists', async () => {
+    await mountApp(['/community'], { store: await signedInStore(new MemorySecureStore()) });
+    const openSheet = async () => {
+      await click(await until(() => byTestId('community-quick-actions'), 'the quick-action button'));
+      await click(await until(() => byTestId('community-quick-action-create'), 'the menu'));
+      return until(() => byTestId<HTMLInputElement>('community-create-group-name'), 'the create-group sheet');
+    };
+    await control.script({ method: 'POST', path: CREATE_PATH, answerDelayMs: 1500 });
+    await userEvent.type(await openSheet(), '离开后建成的群');
+    await click(byTestId('community-create-group-submit'), 'the create button');
+    await untilAsync(async () => (await control.requests(CREATE_PATH)).length === 1, 'the create sent');
+    await act(async () => void dispatchBackIntent());
+    await until(() => !byTestId('community-create-group-sheet'), 'the sheet dismissed');
+    await pause(2000);
+
+    expect((await openSheet()).value).toBe('');
+    await click(buttonNamed('关闭', byTestId('community-create-group-sheet')!), 'the close button');
+    await until(() => !byTestId('community-create-group-sheet'), 'the sheet closed');
+    await click(byTestId('community-tab-channels'), 'the groups tab');
+    await until(
+      () => byTestId('community-joined-groups-list')?.textContent?.includes('离开后建成的群'),
+      'the new group in the lists',
+    );
+    expect(await control.requests(CREATE_PATH)).toHaveLength(1);
   });
 });
 

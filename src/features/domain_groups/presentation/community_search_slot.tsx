@@ -56,9 +56,12 @@ export function CommunityQuickActions({ repository }: { repository: DomainGroupR
         queryKey: domainGroupQueryKeys.discovery(repository.viewer.cacheOwnerKey),
       });
       setSearchOpen(true);
-    } else if (await openGroupCreateSheet(repository)) {
-      void queryClient.invalidateQueries({
-        queryKey: [...domainGroupQueryKeys.owner(repository.viewer.cacheOwnerKey), 'snapshot'],
+    } else {
+      // the groups reload once the group is made, also when the sheet was dismissed while it was being made
+      await openGroupCreateSheet(repository, () => {
+        void queryClient.invalidateQueries({
+          queryKey: [...domainGroupQueryKeys.owner(repository.viewer.cacheOwnerKey), 'snapshot'],
+        });
       });
     }
   };

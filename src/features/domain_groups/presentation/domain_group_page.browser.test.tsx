@@ -1,13 +1,16 @@
 // The community tab in the whole app, in Chromium against the stand-in and its chat hub: leaving a private
-// conversation leaves nothing behind the lists that reads it, and so marks it read, unseen.
+// conversation leaves nothing behind the lists that reads it, and so marks it read, unseen; a conversation
+// shown before the server's page keeps the reader's place when the page comes in.
 import { act } from 'react';
 import { describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { dispatchBackIntent } from '../../../shared/routing/back_intent';
 import {
   byTestId,
   click,
   control,
   DEMO_USERNAME,
+  envelope,
   pause,
   resetStandInEachTest,
   signedInStore,
@@ -25,17 +28,20 @@ const CONVERSATION = '5c000000-0000-4000-8000-000010011003';
 const MARK_READ_PATH = '/api/app/private-chat/mark-read';
 const THREADS_PATH = '/api/app/private-chat/conversations';
 
-async function serverUnread(): Promise<number> {
+/** What the server answers the demo user on `path`. */
+async function serverData<T>(path: string): Promise<T> {
   const login = await fetch(`${standInUrl}/api/app/auth/user-login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ username: DEMO_USERNAME, password: standInPassword }),
   });
   const token = ((await login.json()) as { data: { accessToken: string } }).data.accessToken;
-  const answer = await fetch(`${standInUrl}${THREADS_PATH}`, {
-    headers: { authorization: `Bearer ${token}` },
-  });
-  const threads = ((await answer.json()) as { data: { id: string; unreadCount: number }[] }).data;
+  const answer = await fetch(`${standInUrl}${path}`, { headers: { authorization: `Bearer ${token}` } });
+  return ((await answer.json()) as { data: T }).data;
+}
+
+async function serverUnread(): Promise<number> {
+  const threads = await serverData<{ id: string; unreadCount: number }[]>(THREADS_PATH);
   return threads.find((t) => t.id === CONVERSATION)!.unreadCount;
 }
 
@@ -85,5 +91,66 @@ describe('community page: leaving a private conversation', () => {
     expect(await control.requests(MARK_READ_PATH)).toEqual([]);
     expect(await serverUnread()).toBe(1);
     expect(byTestId(`${row}-unread`)).not.toBeNull();
+  });
+});
+
+describe('community page: a group shown before its page comes in', () => {
+  const GROUP = '6a000000-0000-4000-8000-000000000101';
+  const MESSAGES_PATH = '/api/app/group-chat/messages';
+  const list = () => byTestId('community-message-list')!;
+  /** the ids of the message rows inside the list's box */
+  const rowsOnScreen = () => {
+    const box = list().getBoundingClientRect();
+    return [...list().querySelectorAll<HTMLElement>('[data-testid^="message-entry-"]')]
+      .filter((row) => {
+        const r = row.getBoundingClientRect();
+        return r.bottom > box.top + 1 && r.top < box.bottom - 1;
+      })
+      .map((row) => row.dataset.testid);
+  };
+  async function settled(): Promise<void> {
+    for (let was = -1; list().scrollTop !== was;) {
+      was = list().scrollTop;
+      await pause(200);
+    }
+  }
+
+  it.each([
+    { reader: 'scrolled up keeps their rows', up: true, behind: 30 },
+    { reader: 'at the bottom ends at the newest', up: false, behind: 30 },
+    { reader: 'at the bottom ends at the newest', up: false, behind: 90 },
+  ])('a reader $reader when the page brings $behind newer messages', async ({ up, behind }) => {
+    const page = await serverData<{ id: string }[]>(`${MESSAGES_PATH}?groupId=${GROUP}&pageSize=100`);
+    const shown = page[99 - behind].id;
+    const newest = page[99].id;
+    // the lists' read of the group is behind; the group's own read (and the shell's, in whichever order they
+    // come) is answered 8 s after it was asked
+    await control.script(
+      { path: MESSAGES_PATH, body: envelope(page.slice(0, 100 - behind)) },
+      { path: MESSAGES_PATH, answerDelayMs: 8000, times: 2 },
+    );
+    await mountApp(['/community'], { store: await signedInStore() });
+    const row = await until(() => byTestId(`community-group-thread-${GROUP}`), 'the group row');
+    await click(row, 'the group row');
+    await until(() => byTestId(`message-entry-${shown}`), 'the group from memory');
+    await settled();
+    if (up) {
+      await until(() => list().scrollHeight > list().clientHeight + 3000, 'the list scrolling');
+      // the wheel goes to the list once the start-up layers are gone from over it
+      await until(
+        () => !byTestId('home-startup-brand-layer') && !byTestId('home-startup-hot-layer'),
+        'the start-up layers gone',
+      );
+      await userEvent.wheel(list(), { delta: { y: -2400 } });
+      await until(() => !byTestId(`message-entry-${shown}`), 'the reader up in the history');
+      await settled();
+    }
+    const read = rowsOnScreen();
+    const height = list().scrollHeight;
+
+    await until(() => list().scrollHeight > height + behind * 30, 'the page in', 12_000);
+    await settled();
+    if (up) expect(rowsOnScreen()).toEqual(read);
+    else await until(() => rowsOnScreen().includes(`message-entry-${newest}`), 'the newest message');
   });
 });

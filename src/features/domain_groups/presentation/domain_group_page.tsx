@@ -290,7 +290,6 @@ export default function DomainGroupPage(props: DomainGroupPageProps) {
             peer?.avatarUrl ?? thread?.otherAvatarUrl ?? state.activeDirectAvatarUrl ?? undefined
           }
           messages={messages}
-          loaded={!!loaded}
           canLoadOlder={messages.some((m) => isGuid(m.id)) && !state.olderExhausted.has(key)}
           olderLoading={state.olderLoading.has(key)}
           replyDraft={state.replyDraft}
@@ -322,7 +321,6 @@ export default function DomainGroupPage(props: DomainGroupPageProps) {
           channel={selected}
           headerAvatarUrl={selected.avatar}
           messages={selectedMessages}
-          loaded={!!snapshotQuery.data}
           canLoadOlder={selectedMessages.some((m) => isGuid(m.id)) && !state.olderExhausted.has(key)}
           olderLoading={state.olderLoading.has(key)}
           replyDraft={state.replyDraft}

@@ -31,15 +31,22 @@ export interface CommunityPage {
   cache: ChatCacheStore;
   secureStore: MemorySecureStore;
   queryClient: QueryClient;
+  /** the chat cache's file, for a later page on the same cache */
+  cacheName: string;
   isOpen(): boolean;
+  /** Ends the page now (as leaving the account does), once its cache file is closed. */
+  dispose(): Promise<void>;
 }
 
 export interface CommunityStandIn {
   readonly standIn: StandIn;
   /** Runs `dispose` after the test, before what was built earlier. */
   onDispose(dispose: () => void): void;
-  /** The signed-in user's page controller, once its chat hub is connected. */
-  page(username: string, secureStore?: MemorySecureStore): Promise<CommunityPage>;
+  /**
+   * The signed-in user's page controller, once its chat hub is connected; on a chat cache of its own
+   * unless `cacheName` names an earlier page's.
+   */
+  page(username: string, secureStore?: MemorySecureStore, cacheName?: string): Promise<CommunityPage>;
 }
 
 /** Starts a stand-in for the file (reset before each test); `cachePrefix` names the chat cache files. */
@@ -64,11 +71,11 @@ export function communityStandIn(cachePrefix: string): CommunityStandIn {
       return standIn;
     },
     onDispose: (dispose) => void disposers.push(dispose),
-    async page(username, secureStore = new MemorySecureStore()) {
+    async page(username, secureStore = new MemorySecureStore(), cacheName) {
       const client = await signedInClient(standIn!, username);
       const user = PublicUser.fromJson(USERS[username]);
       cacheFile += 1;
-      const name = `${cachePrefix}-${cacheFile}.db`;
+      const name = cacheName ?? `${cachePrefix}-${cacheFile}.db`;
       const cache = new ChatCacheStore(() => openChatCacheDatabase(name));
       const repository = new DomainGroupRepository(client.api, cache, viewerOf(user));
       const im = new ImRealtimeService(hubDeps(client));
@@ -86,11 +93,15 @@ export function communityStandIn(cachePrefix: string): CommunityStandIn {
           open = value;
         },
       });
-      disposers.push(() => {
+      let disposed = false;
+      const dispose = () => {
+        if (disposed) return;
+        disposed = true;
         controller.dispose();
         im.dispose();
         cache.dispose();
-      });
+      };
+      disposers.push(dispose);
       await until(() => controller.getSnapshot().realtimeStatus === 'connected', `${username} connected`);
       return {
         controller,
@@ -101,7 +112,12 @@ export function communityStandIn(cachePrefix: string): CommunityStandIn {
         cache,
         secureStore,
         queryClient,
+        cacheName: name,
         isOpen: () => open,
+        async dispose() {
+          dispose();
+          await cache.closed;
+        },
       };
     },
   };
