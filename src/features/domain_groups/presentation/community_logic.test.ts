@@ -166,6 +166,16 @@ describe('lists', () => {
     expect(formatClock('2024-05-01T08:03:00Z')).toBe(expected);
   });
 
+  it.each([
+    ['2024-05-01T09:05:00+08', '2024-05-01T01:05:00Z'],
+    ['2024-05-01T09:05:00.123+08', '2024-05-01T01:05:00Z'],
+    ['2024-05-01T09:05:00,5Z', '2024-05-01T09:05:00Z'],
+  ])('reads %j as the instant it names, not its last characters', (text, instant) => {
+    const at = new Date(instant);
+    const expected = `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
+    expect(formatClock(text)).toBe(expected);
+  });
+
   it('subtitles groups and direct conversations', () => {
     expect(detailSubtitle(new DomainGroupChannel({ id: 'g', onlineCount: 0, displayId: 'CY12345678' }))).toBe(
       '系统频道 · CY12345678',

@@ -2,6 +2,7 @@
 // sender names, read-mark storage, send permission and the composer's Enter handling.
 import { ApiError } from '../../../shared/network/api_error';
 import { isGuid } from '../../../shared/network/hub_service_support';
+import { valueToIsoDate } from '../../../shared/network/json_readers';
 import type { PublicUser } from '../../auth/data/auth_models';
 import {
   DirectMessageThread,
@@ -275,8 +276,9 @@ export function formatClock(text: string | undefined): string {
   const trimmed = (text ?? '').trim();
   if (!trimmed) return '刚刚';
   if (/^\d{4}-\d{2}-\d{2}/.test(trimmed)) {
-    const parsed = new Date(trimmed);
-    if (!Number.isNaN(parsed.getTime())) return `${two(parsed.getHours())}:${two(parsed.getMinutes())}`;
+    // the shared reader: it also takes zones written as hours only ("+08") and comma fractions
+    const parsed = valueToIsoDate(trimmed);
+    if (parsed) return `${two(parsed.getHours())}:${two(parsed.getMinutes())}`;
   }
   if (trimmed.length >= 5 && trimmed.includes(':')) return trimmed.slice(-5);
   return trimmed;

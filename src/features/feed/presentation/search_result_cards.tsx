@@ -13,6 +13,7 @@ import { detailLocationOf, singleVideoRoutePayload } from './search_page_state';
 import { TimelineTextCover } from './timeline_text_cover';
 import styles from './search_result_cards.module.css';
 import { videoDetailPath } from '../feed_paths';
+import { firstGrapheme } from '../../../shared/first_grapheme';
 
 /** The cover to show, resolved for display; empty when the item has none. */
 function useCoverUrl(item: TimelineItem): string {
@@ -20,12 +21,6 @@ function useCoverUrl(item: TimelineItem): string {
   const cover = TimelineItem.coverUrl(item);
   return cover ? resolveMediaUrl(cover, environment) : '';
 }
-
-const firstGrapheme = (text: string): string => {
-  const segments = new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(text);
-  for (const { segment } of segments) return segment;
-  return '';
-};
 
 /** The fallback's letter: the title's first character upper-cased, else the kind label's first. */
 export function searchFallbackLetter(item: Pick<TimelineItem, 'title' | 'kind'>): string {

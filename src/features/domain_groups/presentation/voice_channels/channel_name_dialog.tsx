@@ -1,6 +1,7 @@
 // The name of a new or renamed voice channel: at most 24 characters, never only spaces.
 import { useEffect, useRef, useState } from 'react';
 import { registerBackHandler } from '../../../../shared/routing/back_intent';
+import { clipTextUnits } from '../../../../shared/text_clip';
 import styles from './voice_channel_side_sheet.module.css';
 
 export const CHANNEL_NAME_MAX = 24;
@@ -62,9 +63,10 @@ export function ChannelNameDialog({
             maxLength={CHANNEL_NAME_MAX}
             placeholder="例如：开黑大厅"
             enterKeyHint="done"
-            onChange={(event) => setValue(event.target.value.slice(0, CHANNEL_NAME_MAX))}
+            onChange={(event) => setValue(clipTextUnits(event.target.value, CHANNEL_NAME_MAX))}
             onKeyDown={(event) => {
-              if (event.key === 'Enter') save();
+              // an Enter that ends an input method's composition picks the characters, it does not save
+              if (event.key === 'Enter' && !event.nativeEvent.isComposing && event.keyCode !== 229) save();
             }}
           />
           <span className={styles.nameCounter}>
