@@ -27,6 +27,13 @@ describe('safeReturnTo', () => {
     ['/community/calls/9b1c?x=1', '/community'],
     ['/community/calls', '/community'],
     ['/community/callsign', '/community/callsign'],
+    // dot segments are folded before the path is judged, as the router folds them
+    ['/home/../onboarding', '/home'],
+    ['/home/%2E%2E/login?x=1', '/home'],
+    ['/home/../community/calls/c1', '/community'],
+    ['/home/./../posts/5?x=1', '/posts/5?x=1'],
+    ['/home/../..//evil.example', '/home'],
+    ['/home/..hidden', '/home/..hidden'],
   ])('%j becomes %j', (input, expected) => {
     expect(safeReturnTo(input)).toBe(expected);
   });

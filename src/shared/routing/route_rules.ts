@@ -54,6 +54,7 @@ const HOME = '/home';
 const CALL_PAGES = '/community/calls';
 const CALLS_PARENT = '/community';
 const SCHEME = /^[a-zA-Z][a-zA-Z0-9+.-]*:/;
+const DOT_SEGMENT = /(^|[/\\])(\.|%2e){1,2}([/\\]|$)/i;
 
 /** An in-app location for an untrusted return path; anything else is "/home". */
 export function safeReturnTo(text: string | null | undefined): string {
@@ -63,13 +64,19 @@ export function safeReturnTo(text: string | null | undefined): string {
   // eslint-disable-next-line no-control-regex -- control characters never belong in a return path
   if (SCHEME.test(trimmed) || /^[/\\]{2}/.test(trimmed) || /[\u0000-\u001f]/.test(trimmed)) return HOME;
   const cut = trimmed.search(/[?#]/);
-  const path = cut < 0 ? trimmed : trimmed.slice(0, cut);
+  const rest = cut < 0 ? '' : trimmed.slice(cut);
+  let path = cut < 0 ? trimmed : trimmed.slice(0, cut);
   if (!path) return HOME;
+  // the router folds "." and ".." segments (written plainly or escaped): judge the path it will go to
+  if (DOT_SEGMENT.test(path)) {
+    path = new URL(path, 'http://return.invalid').pathname;
+    if (/^[/\\]{2}/.test(path)) return HOME;
+  }
   if (path === CALL_PAGES || path.startsWith(`${CALL_PAGES}/`)) return CALLS_PARENT;
   const accepted = ACCEPTED_RETURN_PREFIXES.some(
     (prefix) => path === prefix || path.startsWith(`${prefix}/`),
   );
-  return accepted ? trimmed : HOME;
+  return accepted ? `${path}${rest}` : HOME;
 }
 
 /**
