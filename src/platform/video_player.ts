@@ -249,6 +249,11 @@ export function onAppBackground(onBackground: () => void): () => void {
   };
 }
 
+/** Whether the app is in the background now, as `onAppBackground` tells it (a page being left is hidden too). */
+export function isAppInBackground(): boolean {
+  return document.visibilityState === 'hidden';
+}
+
 /** Asks for landscape while the full-screen page shows; the plain web only allows it in full screen. */
 export async function lockLandscape(): Promise<void> {
   try {

@@ -2,7 +2,7 @@
 // while the screen says it may (`active`), doubles its speed on a long press and attaches itself to the
 // detail state's playback bridge so the state can pause and seek it.
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { onAppBackground } from '../../../../platform/video_player';
+import { isAppInBackground, onAppBackground } from '../../../../platform/video_player';
 import { resolveMediaUrl } from '../../../../shared/network/media_url';
 import { TimelineItem } from '../../models/timeline_item';
 import { FullscreenVideoPage } from './fullscreen_video_page';
@@ -111,7 +111,8 @@ function ImmersiveVideoSurface({
     const request = speedRequest.current;
     try {
       await player.setPlaybackSpeed(2);
-      if (!mounted.current || !boostRef.current || speedRequest.current !== request) await restoreNormalSpeed();
+      if (!mounted.current || !boostRef.current || speedRequest.current !== request)
+        await restoreNormalSpeed();
     } catch {
       setBoost(false);
     }
@@ -149,13 +150,13 @@ function ImmersiveVideoSurface({
     return () => playbackController.detach(surface);
   }, [playbackController, player, controls]);
 
-  // start: load once; play when the screen allows it
+  // start: load once; play when the screen allows it and the app is in the foreground (no later resume)
   useEffect(() => {
     mounted.current = true;
     player.initialize().then(
       async () => {
         if (!mounted.current) return;
-        if (activeRef.current) await player.play().catch(() => {});
+        if (activeRef.current && !isAppInBackground()) await player.play().catch(() => {});
         controls.scheduleHide();
       },
       () => {
@@ -252,7 +253,9 @@ function ImmersiveVideoSurface({
         <ContainedVideoBox aspectRatio={videoDisplayAspectRatio(value)}>
           <div className={styles.canvas}>
             <VideoPicture player={player} claim={claim} />
-            {value.initialised ? null : <VideoPosterFallback posterUrl={posterUrl} title={title} label="视频加载中" />}
+            {value.initialised ? null : (
+              <VideoPosterFallback posterUrl={posterUrl} title={title} label="视频加载中" />
+            )}
             <div className={styles.lightShade} />
             {!value.initialised || value.buffering ? (
               <VideoLoadingOverlay title={title} />

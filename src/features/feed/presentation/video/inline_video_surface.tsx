@@ -4,7 +4,7 @@
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useLocation } from 'react-router';
-import { onAppBackground } from '../../../../platform/video_player';
+import { isAppInBackground, onAppBackground } from '../../../../platform/video_player';
 import { systemControlsProvider } from '../../../../platform/system_controls';
 import { resolveMediaUrl } from '../../../../shared/network/media_url';
 import type { TimelineItem } from '../../models/timeline_item';
@@ -22,7 +22,12 @@ export function VideoPlayerSection({ item }: { item: TimelineItem }) {
   return (
     <section className={`${styles.palette} ${styles.inlinePanel}`} data-testid="video-player-section">
       <div className={styles.inlineClip}>
-        <VideoSurface videoUrl={videoUrl} posterUrl={videoPosterOf(item)} title={displayTitle(item)} contentId={item.id} />
+        <VideoSurface
+          videoUrl={videoUrl}
+          posterUrl={videoPosterOf(item)}
+          title={displayTitle(item)}
+          contentId={item.id}
+        />
       </div>
     </section>
   );
@@ -61,7 +66,8 @@ export function VideoSurface({
     player.initialize().then(
       async () => {
         if (!mounted.current) return;
-        await player.play().catch(() => {});
+        // loaded in the background: it stays paused, also once the app is back
+        if (!isAppInBackground()) await player.play().catch(() => {});
         controls.scheduleHide();
       },
       () => {

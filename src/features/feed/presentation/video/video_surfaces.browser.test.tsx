@@ -36,15 +36,30 @@ afterEach(unmountAll);
 async function mount(element: React.ReactNode, fake = new FakeHostChannel()) {
   const store = createKavlinStore();
   store.set(hostChannelProvider, fake);
-  const { router } = await mountRoutes([{ path: '*', element }], ['/videos/v1'], { store, queryClient: new QueryClient(), hostStyle: 'position:fixed;inset:0' });
+  const { router } = await mountRoutes([{ path: '*', element }], ['/videos/v1'], {
+    store,
+    queryClient: new QueryClient(),
+    hostStyle: 'position:fixed;inset:0',
+  });
   return { router: () => router, fake };
 }
 
 const item = () =>
-  ({ ...TimelineItem.fromJson({ id: 'v1', kind: 'video', title: '测试视频' }), video: { url: clipUrl, duration: 20 } }) as TimelineItem;
+  ({
+    ...TimelineItem.fromJson({ id: 'v1', kind: 'video', title: '测试视频' }),
+    video: { url: clipUrl, duration: 20 },
+  }) as TimelineItem;
 
 describe('the immersive video surface', () => {
-  function Stage({ active, bridge, tick }: { active: boolean; bridge: VideoPlaybackController; tick: number }) {
+  function Stage({
+    active,
+    bridge,
+    tick,
+  }: {
+    active: boolean;
+    bridge: VideoPlaybackController;
+    tick: number;
+  }) {
     return (
       <div style={{ position: 'relative', width: 390, height: 700 }} data-tick={tick}>
         <ImmersiveVideoStage
@@ -99,11 +114,19 @@ describe('the immersive video surface', () => {
   it('shows the failure panel for a video that cannot be played, and the bridge still answers', async () => {
     const bridge = new VideoPlaybackController();
     const broken = { ...item(), video: { url: 'blob:nothing-here', duration: 0 } } as TimelineItem;
-    await mount((
+    await mount(
       <div style={{ position: 'relative', width: 390, height: 700 }}>
-        <ImmersiveVideoStage item={broken} title="坏视频" infoMode={false} onToggleInfo={() => {}} onExitInfo={() => {}} playbackController={bridge} active />
-      </div>
-    ));
+        <ImmersiveVideoStage
+          item={broken}
+          title="坏视频"
+          infoMode={false}
+          onToggleInfo={() => {}}
+          onExitInfo={() => {}}
+          playbackController={bridge}
+          active
+        />
+      </div>,
+    );
     await until(() => byTestId('video-surface-failed') !== null, 'the failure panel');
     expect(byTestId('video-surface-failed')!.textContent).toContain('视频暂时无法播放');
     await expect(bridge.seekToSeconds(3)).resolves.toBe(true);
@@ -116,11 +139,9 @@ describe('the inline video surface', () => {
       method === 'read' ? { brightness: 0.2, volume: 0.8 } : null,
     );
     const { router } = await mount(
-      (
-        <div style={{ width: 390 }}>
-          <VideoSurface videoUrl={clipUrl} title="测试视频" />
-        </div>
-      ),
+      <div style={{ width: 390 }}>
+        <VideoSurface videoUrl={clipUrl} title="测试视频" />
+      </div>,
       fake,
     );
     await until(playing, 'the inline video to start');
@@ -200,5 +221,72 @@ describe('the inline video surface', () => {
     const back = byTestId('detail-back')!.getBoundingClientRect();
     expect(title.getBoundingClientRect().top).toBeLessThan(back.bottom);
     expect(title.getBoundingClientRect().left).toBeGreaterThanOrEqual(back.right);
+  });
+});
+
+describe('a video that loads while the app is in the background', () => {
+  const bridge = new VideoPlaybackController();
+  afterEach(() => void Reflect.deleteProperty(document, 'visibilityState'));
+
+  function setVisibility(state: DocumentVisibilityState): void {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }
+
+  /** Sends the app to the background the moment the surface puts its video element on the page. */
+  function hideOnceTheVideoShows(): { readyState: number | undefined } {
+    const seen: { readyState: number | undefined } = { readyState: undefined };
+    const observer = new MutationObserver(() => {
+      if (!video()) return;
+      observer.disconnect();
+      seen.readyState = video().readyState;
+      setVisibility('hidden');
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    return seen;
+  }
+
+  it.each([
+    [
+      'the immersive surface',
+      () => (
+        <div style={{ position: 'relative', width: 390, height: 700 }}>
+          <ImmersiveVideoStage
+            item={item()}
+            title="测试视频"
+            infoMode={false}
+            onToggleInfo={() => {}}
+            onExitInfo={() => {}}
+            playbackController={bridge}
+            active
+          />
+        </div>
+      ),
+    ],
+    [
+      'the inline surface',
+      () => (
+        <div style={{ width: 390 }}>
+          <VideoSurface videoUrl={clipUrl} title="测试视频" />
+        </div>
+      ),
+    ],
+  ])('stays paused on %s, also once the app is back in the foreground', async (_, view) => {
+    const seen = hideOnceTheVideoShows();
+    await mount(view());
+    await until(() => seen.readyState !== undefined, 'the app to go to the background');
+    expect(seen.readyState).toBe(0);
+    await until(() => byTestId('video-poster-fallback') === null, 'the video to load');
+    await pause(1500);
+    expect(video().paused).toBe(true);
+    expect(video().currentTime).toBe(0);
+
+    await act(async () => setVisibility('visible'));
+    await pause(800);
+    expect(video().paused).toBe(true);
+
+    // the user can still start it
+    await act(async () => byTestId('video-center-play')!.click());
+    await until(playing, 'the tapped video to play');
   });
 });
