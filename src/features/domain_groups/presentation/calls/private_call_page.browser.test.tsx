@@ -1,6 +1,7 @@
 // The community's call page in the whole app, in Chromium against the stand-in: what becomes of it when
-// the account ends, and a hang-up for a call that is gone or belongs to other users.
-import { afterEach, describe, expect, it } from 'vitest';
+// the account ends, a call reopened from its address after it finished, and a hang-up for a call that is
+// gone or belongs to other users.
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act } from 'react';
 import { mountSignedIn } from '../../../../test/app_mount';
 import {
@@ -44,20 +45,46 @@ async function switchAccount(username: string): Promise<void> {
   await act(() => auth.login(username, standInPassword));
 }
 
-/** A call between two other users, started on the server as its caller. */
-async function othersCall(): Promise<string> {
+/** Signs lin_xiaoyu in on the server and starts a call to the given user as its caller. */
+async function linsCall(calleeId: string): Promise<{ callId: string; token: string }> {
   const login = await fetch(`${standInUrl}/api/app/auth/user-login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ username: 'lin_xiaoyu', password: standInPassword }),
   });
   const token = ((await login.json()) as { data: { accessToken: string } }).data.accessToken;
-  const started = await fetch(`${standInUrl}${START}`, {
+  const started = await callPost(START, token, { calleeId });
+  return { callId: ((await started.json()) as { data: { callId: string } }).data.callId, token };
+}
+
+function callPost(path: string, token: string, body: object): Promise<Response> {
+  return fetch(`${standInUrl}${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-    body: JSON.stringify({ calleeId: '1003' }),
+    body: JSON.stringify(body),
   });
-  return ((await started.json()) as { data: { callId: string } }).data.callId;
+}
+
+/** A call between two other users, started on the server as its caller. */
+async function othersCall(): Promise<string> {
+  return (await linsCall('1003')).callId;
+}
+
+/** Counts the microphone requests of the page and the tracks they gave that are still live. */
+function watchMicrophone() {
+  const media = navigator.mediaDevices;
+  const original = media.getUserMedia.bind(media);
+  const tracks: MediaStreamTrack[] = [];
+  const spy = vi.spyOn(media, 'getUserMedia').mockImplementation(async (constraints) => {
+    const stream = await original(constraints);
+    tracks.push(...stream.getTracks());
+    return stream;
+  });
+  return {
+    live: () => tracks.filter((track) => track.readyState === 'live').length,
+    opened: () => spy.mock.calls.length,
+    restore: () => spy.mockRestore(),
+  };
 }
 
 describe('call page and the account', () => {
@@ -91,6 +118,26 @@ describe('call page and the account', () => {
     expect(visited.filter((path) => path.startsWith('/community/calls'))).toEqual([]);
     expect(noticeText()).not.toContain('已发起语音通话');
     expect(app.store.get(privateCallPageOpenProvider)).toBe(false);
+  });
+});
+
+describe('a call page reopened from its address', () => {
+  it.each([
+    ['ended', '/api/app/call/private/end'],
+    ['rejected', '/api/app/call/private/reject'],
+  ])('for a call already %s: the page leaves without opening the microphone', async (_status, path) => {
+    const { callId, token } = await linsCall('1001');
+    expect((await callPost(path, token, { callId })).ok).toBe(true);
+    const microphone = watchMicrophone();
+    try {
+      app = await mountSignedIn(['/community', `/community/calls/${callId}`]);
+      await until(() => app.path() === '/community', `the community tab, at ${app.path()}`);
+      expect(byTestId('zurar-private-call-stage')).toBeNull();
+      expect([microphone.opened(), microphone.live()]).toEqual([0, 0]);
+      expect(app.store.get(privateCallPageOpenProvider)).toBe(false);
+    } finally {
+      microphone.restore();
+    }
   });
 });
 

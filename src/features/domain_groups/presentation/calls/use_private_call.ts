@@ -76,6 +76,12 @@ export function usePrivateCall({
     onFinishedRef.current = onFinished;
   });
   const mounted = useRef(true);
+  // however the call is found finished, the page is told once
+  const finish = useCallback(() => {
+    if (finishedRef.current) return;
+    finishedRef.current = true;
+    onFinishedRef.current();
+  }, []);
 
   // audio: after the first frame, with the ICE servers of the server or the built-in ones
   useEffect(() => {
@@ -111,6 +117,11 @@ export function usePrivateCall({
           }
         }
         if (!live || controllerRef.current || scope.isDisposed) return;
+        // a call that ended before the page came up leaves it without opening the microphone
+        if (sessionRef.current.isFinished) {
+          finish();
+          return;
+        }
         made = new PrivateCallAudioController(
           scope.get(callRealtimeServiceProvider),
           userId,
@@ -131,13 +142,17 @@ export function usePrivateCall({
       made?.dispose();
       if (controllerRef.current === made) controllerRef.current = undefined;
     };
-  }, [scope, repository]);
+  }, [scope, repository, finish]);
 
   // status poll; a tick does not wait for the previous one
   useEffect(() => {
     const timer = setInterval(() => {
       const current = sessionRef.current;
-      if (!current.callId.trim() || current.isFinished) return;
+      if (!current.callId.trim()) return;
+      if (current.isFinished) {
+        finish();
+        return;
+      }
       repository.getPrivateCallStatus(current.callId).then(
         (answer) => {
           if (!mounted.current) return;
@@ -145,10 +160,7 @@ export function usePrivateCall({
           setSession(answer);
           setSyncError(undefined);
           if (answer.isConnected) void controllerRef.current?.startNegotiationIfCaller().catch(() => {});
-          if (answer.isFinished && !finishedRef.current) {
-            finishedRef.current = true;
-            onFinishedRef.current();
-          }
+          if (answer.isFinished) finish();
         },
         () => {
           if (mounted.current) setSyncError(SYNC_ERROR_TEXT);
@@ -156,7 +168,7 @@ export function usePrivateCall({
       );
     }, pollMs);
     return () => clearInterval(timer);
-  }, [repository, pollMs]);
+  }, [repository, pollMs, finish]);
 
   const audio = useSyncExternalStore(
     controller?.subscribe ?? noSubscribe,
