@@ -541,6 +541,61 @@ describe('VideoPublishTaskController', () => {
     expect(await publishTasksMayBePending(marks, task.ownerId)).toBe(false);
   });
 
+  it.each([
+    ['leaves the task to the next sign-in when the session ends', true],
+    ['fails the task when a request is refused while the session stays', false],
+  ])('%s during the video upload', async (_label, sessionEnds) => {
+    const world = await signedInWorld();
+    const preUpload = '/api/app/io/video/pre-upload';
+    if (sessionEnds) standIn.control.script({ method: 'POST', path: preUpload, delayMs: 800 });
+    // refused, refreshed, and refused again
+    else standIn.control.script({ method: 'POST', path: preUpload, status: 401, times: 2 });
+    const title = `会话结束-${++seed}`;
+    const first = startQueue(world);
+    const task = await first.controller.enqueue({
+      title,
+      content: '',
+      tags: [],
+      videoDuration: 1,
+      video: video(),
+      cover: cover(),
+    });
+    await expect.poll(() => standIn.control.requests(preUpload).length).toBeGreaterThan(0);
+    if (sessionEnds) {
+      standIn.control.expireAccessTokens();
+      standIn.control.revokeRefreshTokens();
+      await expect.poll(() => world.auth.getSnapshot().status, { timeout: 5000 }).toBe('signedOut');
+    }
+    await first.controller.whenIdle();
+    const [stored] = await world.store.listTasks(task.ownerId);
+
+    if (!sessionEnds) {
+      expect(standIn.control.requests('/api/app/auth/refresh-token')).toHaveLength(1);
+      expect(world.auth.getSnapshot().status).toBe('signedIn');
+      expect(stored).toMatchObject({ id: task.id, status: 'failed', message: '请先登录后继续操作。' });
+      return;
+    }
+    // left as the last step stored it, for the owner's next sign-in
+    expect(stored).toMatchObject({ id: task.id, status: 'uploading' });
+    expect(first.seen.filter((line) => line.startsWith('failed'))).toEqual([]);
+    first.controller.dispose();
+
+    await world.auth.login(DEMO_USERNAME, DEMO_PASSWORD);
+    const second = startQueue(world);
+    await settle(second.controller, allSettled);
+    expect(second.controller.tasks[0]).toMatchObject({ id: task.id, status: 'published' });
+    expect(second.seen.filter((line) => line.startsWith('failed'))).toEqual([]);
+    // the refused upload left nothing behind: the resumed one went through and the content was made once
+    expect(second.controller.tasks[0].remoteVideoUrl).toMatch(/\/media\//);
+    expect(standIn.control.requests(preUpload)).toHaveLength(2);
+    expect(
+      standIn.control
+        .requests(CREATE)
+        .map((r) => (r.body as { video: { clientRequestId: string } }).video.clientRequestId),
+    ).toEqual([task.id]);
+    expect(await videosTitled(world, title)).toHaveLength(1);
+  });
+
   it.each<['making the default cover' | 'creating the content', string]>([
     ['making the default cover', 'lin_xiaoyu'],
     ['making the default cover', 'nobody'],

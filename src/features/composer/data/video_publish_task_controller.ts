@@ -533,7 +533,7 @@ export class VideoPublishTaskController {
       void this._deleteTaskMediaDirectory(current);
       this.refreshAfterPublish();
     } catch (error) {
-      if (error instanceof OwnerSignedOut) {
+      if (error instanceof OwnerSignedOut || this.endedWithOwnersSession(error, handedOver)) {
         debugLog('publish queue: the owner signed out, the task waits for the next sign-in', handedOver.id);
         return;
       }
@@ -549,6 +549,18 @@ export class VideoPublishTaskController {
 
   private ensureOwnerSignedIn(task: VideoPublishTask): void {
     if (this._currentOwnerId() !== task.ownerId) throw new OwnerSignedOut();
+  }
+
+  /**
+   * A call refused as unauthorised after the owner's session ended during it (its refresh was refused): the
+   * same stop as a sign-out between steps. While the owner is still signed in, the refusal is a failure.
+   */
+  private endedWithOwnersSession(error: unknown, task: VideoPublishTask): boolean {
+    return (
+      error instanceof ApiError &&
+      (error.isUnauthorized || error.statusCode === 401) &&
+      this._currentOwnerId() !== task.ownerId
+    );
   }
 
   /**
