@@ -261,6 +261,11 @@ export class ControlPanel implements Control {
     app.register(async (control) => this.routes(control), { prefix: '/__control' });
   }
 
+  /** How long a scripted answerDelayMs holds this request's answer (0 for none). */
+  heldAnswerMs(request: FastifyRequest): number {
+    return this.heldAnswers.get(request) ?? 0;
+  }
+
   private take(method: string, path: string): ScriptedAnswer | undefined {
     const index = this.pending.findIndex(
       ({ answer }) => answer.path === path && (answer.method === undefined || answer.method === method),

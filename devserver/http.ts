@@ -13,6 +13,8 @@ export interface StandInContext {
   readonly hubs: HubHost;
   /** a line for the console (silent when the stand-in runs quiet) */
   log(line: string): void;
+  /** a scripted answerDelayMs of the request, 0 for none; a hijacked reply waits for it itself */
+  heldAnswerMs(request: FastifyRequest): number;
 }
 
 declare module 'fastify' {

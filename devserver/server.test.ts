@@ -292,6 +292,18 @@ describe('stand-in with the control API', () => {
       expect(answer.json).toMatchObject({ code: 200, data: { isInvitationCodeRequired: false } });
     });
 
+    it.each([
+      ['a JSON answer', '/api/app/user/registration-settings'],
+      ['a package download, which its route writes itself', '/media/apk/kavlin-0.1.0.0+100.apk'],
+    ])('the first byte of %s waits for answerDelayMs', async (_name, path) => {
+      standIn.control.script({ path, answerDelayMs: 300 });
+      const started = Date.now();
+      const answer = await fetch(`${standIn.url}${path}`);
+      expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+      expect(answer.status).toBe(200);
+      expect((await answer.arrayBuffer()).byteLength).toBeGreaterThan(0);
+    });
+
     it('drops the connection', async () => {
       standIn.control.script({ path: '/api/app/user/registration-settings', dropConnection: true });
       await expect(fetch(`${standIn.url}/api/app/user/registration-settings`)).rejects.toThrow();

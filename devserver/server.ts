@@ -93,6 +93,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
         .voiceChannels.get(channelId)
         ?.participants.some((p) => p.userId === userId) ?? false,
   });
+  let panel: ControlPanel | undefined;
   const context: StandInContext = {
     get state() {
       return state;
@@ -100,6 +101,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
     tokens,
     hubs,
     log: print,
+    heldAnswerMs: (request) => panel?.heldAnswerMs(request) ?? 0,
   };
 
   const app = Fastify({ logger: false, forceCloseConnections: true });
@@ -134,7 +136,7 @@ export async function startStandIn(options: StandInOptions = {}): Promise<StandI
 
   let control: Control = disabledControl;
   if (options.control) {
-    const panel = new ControlPanel({
+    panel = new ControlPanel({
       expireAccessTokens: () => tokens.expireAccessTokens(),
       revokeRefreshTokens: () => tokens.revokeRefreshTokens(),
       setAccessTokenTtl: (seconds) => {

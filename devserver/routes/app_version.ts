@@ -80,6 +80,9 @@ const routes: StandInRoutes = (app) => {
     const cutAfter = integerQuery(query, 'cutAfter');
     const withLength = query.noLength !== '1';
 
+    // a hijacked reply never reaches the onSend hook that holds scripted answers
+    const held = ctx.heldAnswerMs(request);
+    if (held > 0) await sleep(held);
     reply.hijack();
     const res = reply.raw;
     const headers: Record<string, string | number | string[]> = {};

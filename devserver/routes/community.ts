@@ -137,6 +137,26 @@ function sendInput(
   };
 }
 
+/** A pending friend request as the recipient's verification list and the chat hub give it. */
+function friendRequestNotice(
+  community: CommunityState,
+  requesterId: string,
+  recipientId: string,
+): Record<string, unknown> {
+  const actor = community.user(requesterId);
+  return {
+    id: `fr-${requesterId}-${recipientId}`,
+    recipientUserId: recipientId,
+    actorUserId: requesterId,
+    actorName: actor?.nickname ?? '用户',
+    actorAvatar: actor?.avatarUrl ?? null,
+    type: 'friendRequest',
+    status: 'pending',
+    isRead: false,
+    createdAt: '2025-07-01T08:00:00.000Z',
+  };
+}
+
 function voiceChannel(community: CommunityState, channelId: string): VoiceChannelRecord {
   return community.voiceChannels.get(channelId) ?? fail(404, 'VOICE_CHANNEL_NOT_FOUND');
 }
@@ -160,6 +180,19 @@ function leaveEveryVoiceChannel(community: CommunityState, userId: string): Voic
 const routes: StandInRoutes = (app) => {
   const ctx = app.standIn;
   const community = () => communityOf(ctx.state);
+
+  // what a route changed for a user reaches that user's chat hub connections, whatever they subscribed
+  const chatPush = (userIds: readonly string[], target: string, payload: Record<string, unknown>) =>
+    ctx.hubs.pushToUsers('chat', userIds, target, [payload]);
+  const membershipChanged = (groupId: string, userIds: readonly string[], action: 'added' | 'removed') =>
+    chatPush(userIds, 'GroupMembershipChanged', { groupId, action });
+  const messagesRead = (c: CommunityState, scope: MessageScope, threadId: string, readerId: string) =>
+    chatPush([readerId], 'MessagesRead', {
+      targetType: scope === 'group' ? 'group' : 'private',
+      targetId: threadId,
+      readerUserId: readerId,
+      lastReadMessageId: c.readMarks.get(`${scope}:${threadId}:${readerId}`) ?? '',
+    });
 
   /** The signed-in user, who must be a member of the group named by "groupId" (in the body or the query). */
   const asMember = async (request: FastifyRequest, from: 'body' | 'query' = 'body') => {
@@ -189,6 +222,7 @@ const routes: StandInRoutes = (app) => {
   app.post('/api/app/group-chat/mark-read', async (request) => {
     const { viewer, c, groupId } = await asMember(request, 'query');
     c.markRead('group', groupId, viewer.id);
+    messagesRead(c, 'group', groupId, viewer.id);
     return ok(true);
   });
 
@@ -217,7 +251,10 @@ const routes: StandInRoutes = (app) => {
     invite.status = 'accepted';
     settleGroupInviteCards(c, invite.id, 'accepted');
     const group = c.group(invite.groupId) ?? fail(404, 'CHANNEL_NOT_FOUND');
-    if (!group.memberIds.includes(viewer.id)) group.memberIds.push(viewer.id);
+    if (!group.memberIds.includes(viewer.id)) {
+      group.memberIds.push(viewer.id);
+      membershipChanged(group.id, [viewer.id], 'added');
+    }
     return ok(groupJson(c, group, viewer.id));
   });
 
@@ -275,7 +312,9 @@ const routes: StandInRoutes = (app) => {
     const userId = required(query, 'userId');
     if (userId !== viewer.id) requireManager(c, groupId, viewer.id);
     if (userId === group.ownerId) fail(400, '群主不能退出，请先解散域群');
+    const wasMember = group.memberIds.includes(userId);
     group.memberIds = group.memberIds.filter((id) => id !== userId);
+    if (wasMember) membershipChanged(groupId, [userId], 'removed');
     return ok(true);
   });
 
@@ -283,7 +322,9 @@ const routes: StandInRoutes = (app) => {
     const { viewer, body, c, group, groupId } = await asMember(request);
     requireManager(c, groupId, viewer.id);
     const removed = new Set(textList(body.userIds).filter((id) => id !== group.ownerId));
+    const gone = group.memberIds.filter((id) => removed.has(id));
     group.memberIds = group.memberIds.filter((id) => !removed.has(id));
+    membershipChanged(groupId, gone, 'removed');
     return ok(true);
   });
 
@@ -291,6 +332,7 @@ const routes: StandInRoutes = (app) => {
     const { viewer, group, groupId } = await asMember(request, 'query');
     if (group.ownerId !== viewer.id) fail(403, '只有群主可以解散域群');
     ctx.state.domainGroups.delete(groupId);
+    membershipChanged(groupId, group.memberIds, 'removed');
     return ok(true);
   });
 
@@ -347,6 +389,7 @@ const routes: StandInRoutes = (app) => {
     const c = community();
     const conversation = ownConversation(c, required(queryOf(request), 'conversationId'), viewer.id);
     c.markRead('direct', conversation.id, viewer.id);
+    messagesRead(c, 'direct', conversation.id, viewer.id);
     return ok(true);
   });
 
@@ -375,6 +418,12 @@ const routes: StandInRoutes = (app) => {
     const c = community();
     const conversation = ownConversation(c, required(queryOf(request), 'conversationId'), viewer.id);
     conversation.hiddenFor.add(viewer.id);
+    chatPush([viewer.id], 'ConversationUpdated', {
+      targetType: 'private',
+      targetId: conversation.id,
+      unreadCount: 0,
+      isDeleted: true,
+    });
     return ok(true);
   });
 
@@ -407,7 +456,11 @@ const routes: StandInRoutes = (app) => {
     if (!c.user(friendId)) fail(404, 'USER_NOT_FOUND');
     if (friendId === viewer.id) fail(400, '不能添加自己为好友');
     if (c.friendsOf(viewer.id).has(friendId)) return ok({ status: 1, statusText: '' });
-    c.requestsOf(viewer.id).add(friendId);
+    const requests = c.requestsOf(viewer.id);
+    if (!requests.has(friendId)) {
+      requests.add(friendId);
+      chatPush([friendId], 'VerificationMessageCreated', friendRequestNotice(c, viewer.id, friendId));
+    }
     return ok({ status: 0, statusText: '' });
   });
 
@@ -468,19 +521,7 @@ const routes: StandInRoutes = (app) => {
     const c = community();
     const items: Record<string, unknown>[] = [];
     for (const [requesterId, recipients] of c.friendRequests) {
-      if (!recipients.has(viewer.id)) continue;
-      const actor = c.user(requesterId);
-      items.push({
-        id: `fr-${requesterId}-${viewer.id}`,
-        recipientUserId: viewer.id,
-        actorUserId: requesterId,
-        actorName: actor?.nickname ?? '用户',
-        actorAvatar: actor?.avatarUrl ?? null,
-        type: 'friendRequest',
-        status: 'pending',
-        isRead: false,
-        createdAt: '2025-07-01T08:00:00.000Z',
-      });
+      if (recipients.has(viewer.id)) items.push(friendRequestNotice(c, requesterId, viewer.id));
     }
     for (const invite of c.invites.values()) {
       if (invite.inviteeId !== viewer.id) continue;

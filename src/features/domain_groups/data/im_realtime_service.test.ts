@@ -1,4 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SEED_GROUP_MESSAGE_COUNT, seedGuid } from '../../../../devserver/seed_community';
 import {
   hubDeps,
   signedInClient,
@@ -16,6 +17,8 @@ import {
   readMessageScope,
   type ImRealtimeEvent,
 } from './im_realtime_service';
+import type { ApiClient } from '../../../shared/network/api_client';
+import { DomainGroupRepository } from './domain_group_repository';
 
 const G1 = '11111111-1111-1111-1111-111111111111';
 const G2 = 'aaaaaaaa-2222-2222-2222-222222222222';
@@ -97,8 +100,8 @@ describe('chat hub against the stand-in', () => {
   });
   afterAll(() => standIn.close());
 
-  async function connected(connect = createHubConnection) {
-    const client = await signedInClient(standIn);
+  async function connected(connect = createHubConnection, username?: string) {
+    const client = await signedInClient(standIn, username);
     const service = new ImRealtimeService({ ...hubDeps(client), connect });
     services.push(service);
     const events: ImRealtimeEvent[] = [];
@@ -220,6 +223,122 @@ describe('chat hub against the stand-in', () => {
     expect(service.connectionStatus).toBe('reconnecting');
     await service.ensureConnected();
     expect(service.connectionStatus).toBe('connected');
+  });
+
+  describe('what the stand-in pushes after a change', () => {
+    // seeded: 1001 owns the group G101 with 1002 as its manager; 1001 talks with 1002 in DM12
+    const G101 = '6a000000-0000-4000-8000-000000000101';
+    const DM12 = '5c000000-0000-4000-8000-000010011002';
+    const USERS = { '1001': 'kavlin_demo', '1002': 'lin_xiaoyu', '1003': 'admin_laozhou' } as const;
+    type UserId = keyof typeof USERS;
+    type Repositories = Record<UserId, DomainGroupRepository>;
+    type Clients = Record<UserId, ApiClient>;
+
+    beforeEach(() => standIn.control.reset());
+
+    it.each<{
+      name: string;
+      prepare?: (repositories: Repositories, apis: Clients) => Promise<string>;
+      act: (repositories: Repositories, prepared: string) => Promise<unknown>;
+      to: UserId[];
+      event: Record<string, unknown>;
+    }>([
+      {
+        name: 'a friend request reaches its recipient',
+        act: (r) => r['1002'].followUser('1003'),
+        to: ['1003'],
+        event: { type: 'verificationMessageReceived', message: { id: 'fr-1002-1003' } },
+      },
+      {
+        name: 'a member who leaves hears of it',
+        act: (r) => r['1002'].leaveGroup(G101, '1002'),
+        to: ['1002'],
+        event: { type: 'groupMembershipChanged', groupId: G101, action: 'removed' },
+      },
+      {
+        name: 'removed members hear of it',
+        act: (r) => r['1001'].removeGroupMembers(G101, ['1002', '1003']),
+        to: ['1002'],
+        event: { type: 'groupMembershipChanged', groupId: G101, action: 'removed' },
+      },
+      {
+        name: 'every member of a dissolved group hears of it',
+        act: (r) => r['1001'].deleteGroup(G101),
+        to: ['1001', '1002'],
+        event: { type: 'groupMembershipChanged', groupId: G101, action: 'removed' },
+      },
+      {
+        name: 'an accepted invitation adds the invitee',
+        prepare: async (r, apis) => {
+          await r['1001'].sendGroupInvites(G101, ['1003']);
+          const items = await apis['1003'].getJson(
+            '/api/app/im/verification-messages',
+            (data) => (data as { items: Array<{ id: string; groupId?: string }> }).items,
+          );
+          return items.find((item) => item.groupId === G101)!.id;
+        },
+        act: (r, inviteId) => r['1003'].acceptGroupInvite(inviteId),
+        to: ['1003'],
+        event: { type: 'groupMembershipChanged', groupId: G101, action: 'added' },
+      },
+      {
+        name: 'a group read mark reaches the reader',
+        act: (r) => r['1002'].markGroupRead(G101),
+        to: ['1002'],
+        event: {
+          type: 'messagesRead',
+          scope: 'group',
+          targetId: G101,
+          readerUserId: '1002',
+          lastReadMessageId: seedGuid(0x101, SEED_GROUP_MESSAGE_COUNT),
+        },
+      },
+      {
+        name: 'a private read mark reaches the reader',
+        act: (r) => r['1001'].markPrivateRead(DM12),
+        to: ['1001'],
+        event: {
+          type: 'messagesRead',
+          scope: 'private',
+          targetId: DM12,
+          readerUserId: '1001',
+          lastReadMessageId: seedGuid(0xd1, 60),
+        },
+      },
+      {
+        name: 'a deleted private conversation is announced to its user only',
+        act: (r) => r['1001'].deletePrivateConversation(DM12),
+        to: ['1001'],
+        event: {
+          type: 'conversationUpdated',
+          scope: 'private',
+          targetId: DM12,
+          unreadCount: 0,
+          isDeleted: true,
+        },
+      },
+    ])('$name', async ({ prepare, act, to, event }) => {
+      const ids = Object.keys(USERS) as UserId[];
+      const clients = await Promise.all(ids.map((id) => connected(undefined, USERS[id])));
+      for (const { service } of clients) await service.syncSubscriptions([G101], [DM12]);
+      const apis = Object.fromEntries(ids.map((id, i) => [id, clients[i].client.api])) as Clients;
+      const repositories = Object.fromEntries(
+        ids.map((id) => [id, new DomainGroupRepository(apis[id])]),
+      ) as Repositories;
+      const prepared = prepare ? await prepare(repositories, apis) : '';
+      const pushed = () => clients.map(({ events }) => events.filter((e) => e.type !== 'statusChanged'));
+      for (const { events } of clients) events.length = 0;
+
+      await act(repositories, prepared);
+      await until(() => to.every((id) => pushed()[ids.indexOf(id)].length > 0), 'the push', 3000);
+      // a completed invocation on each socket comes after any push sent before it
+      for (const { service } of clients) await service.syncSubscriptions([G101], [DM12]);
+      ids.forEach((id, i) => {
+        expect(pushed()[i], `the events of ${id}`).toEqual(
+          to.includes(id) ? [expect.objectContaining(event)] : [],
+        );
+      });
+    });
   });
 
   it('does nothing after dispose', async () => {
