@@ -1,20 +1,35 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { act } from 'react';
+import { createBrowserRouter, RouterProvider } from 'react-router';
 import QRCode from 'qrcode';
 import { type KavlinStore } from '../auth/session_events';
 import { authControllerProvider } from '../../features/auth/data/auth_controller';
 import { QrCameraScanner, qrCameraScannerFactoryProvider } from '../../platform/qr_camera';
 import { showZurarNotice } from '../widgets/zurar/zurar_feedback';
+import { ensureAccountScopeHost } from '../../app/account_scope_host';
+import { createAppQueryClient } from '../../app/query_client';
+import { contentRepositoryProvider } from '../../features/feed/data/content_repository';
+import { ContentKind, type TimelineItem } from '../../features/feed/models/timeline_item';
 import { dispatchBackIntent } from './back_intent';
+import { createAppRoutes } from './app_router';
+import { navigateFromRoot } from './navigation';
+import type { RouteTarget } from './route_target';
+import { postDetailPath } from '../../features/feed/feed_paths';
+import { settingsPath } from '../../features/settings/settings_paths';
 import { mountApp } from '../../test/app_mount';
 import {
+  buttonNamed,
+  click,
   control,
   DEMO_USERNAME,
+  mountWithProviders,
+  pause,
   resetStandInEachTest,
   signedInStore,
   standInPassword,
   standInStore,
   until,
+  withRouter,
   type MountedRouter,
 } from '../../test/browser_harness';
 
@@ -230,5 +245,134 @@ describe('feature guard', () => {
     await signIn();
     await until(() => byTestId('feature-closed-page') !== null, 'the closed page');
     expect(byTestId('feature-closed-page')!.textContent).toContain('该功能暂未开放，请等待平台正式通知。');
+  });
+});
+
+describe('the scroll place of a page', () => {
+  /** the seeded post with 25 comments, in full (nothing of it changes once shown); another as listed */
+  let commented: TimelineItem;
+  let other: TimelineItem;
+  beforeAll(async () => {
+    const repository = (await signedInStore()).get(contentRepositoryProvider);
+    const posts = (await repository.listTimeline({ kind: ContentKind.status, pageSize: 50 })).items;
+    for (const post of posts) {
+      const page = await repository.listComments(post.id, post.kind, 1);
+      if (page.totalCount === 25) commented ??= post;
+      else other ??= post;
+    }
+    if (!commented || !other) throw new Error('the seed has no post with 25 comments');
+    commented = await repository.getTimelineItem(commented.id, ContentKind.status, { trackView: false });
+  });
+
+  /** The app on the browser's own history, as it runs, signed in on the home tab. */
+  async function mountOnBrowserHistory(): Promise<void> {
+    store = await signedInStore();
+    const queryClient = createAppQueryClient();
+    ensureAccountScopeHost(store, queryClient);
+    const address = `${location.pathname}${location.search}`;
+    history.replaceState(null, '', '/home');
+    const router = createBrowserRouter(createAppRoutes());
+    app = withRouter(
+      await mountWithProviders(<RouterProvider router={router} />, { store, queryClient, scope: null }),
+      router,
+    );
+    host = app.host;
+    onTestFinished(() => {
+      app.unmount();
+      router.dispose();
+      window.scrollTo({ top: 0, behavior: 'instant' });
+      history.replaceState(null, '', address);
+    });
+    await until(() => byTestId('app-tabs-shell') !== null, 'the home tab');
+  }
+
+  const open = (target: RouteTarget<unknown>) => act(async () => navigateFromRoot(app.router, target));
+  const commentRows = () => [
+    ...host.querySelectorAll<HTMLElement>('[data-testid="comment-list"] [data-comment-id]'),
+  ];
+  const topOf = (selector: string) => host.querySelector(selector)?.getBoundingClientRect().top;
+  /** the element that scrolls the settings list */
+  const settingsScroller = () => {
+    let at = byTestId('settings-blocked-users');
+    while (at && getComputedStyle(at).overflowY !== 'auto') at = at.parentElement;
+    return at;
+  };
+
+  /** Opens the seeded post and scrolls the window into its comments; gives a comment on screen. */
+  async function scrollIntoComments(): Promise<string> {
+    await open(postDetailPath(commented.id, commented));
+    await until(() => byTestId('detail-title') !== null && commentRows().length > 0, 'the post');
+    // every page of comments, so that none is added while the page is scrolled
+    for (;;) {
+      await until(() => host.querySelector('[role="progressbar"]') === null, 'a page of comments');
+      const more = buttonNamed('显示更多评论', host);
+      if (!more) break;
+      await click(more);
+    }
+    await act(async () => window.scrollTo({ top: 1200, behavior: 'instant' }));
+    const row = await until(
+      () => commentRows().find((each) => each.getBoundingClientRect().top > 120),
+      'a comment on screen',
+    );
+    return `[data-comment-id="${row.dataset.commentId}"]`;
+  }
+
+  it.each([
+    {
+      page: 'a post scrolled into its comments',
+      at: () => `/posts/${commented.id}`,
+      /** opens and scrolls the page; gives the row tapped to push the next page */
+      scroll: scrollIntoComments,
+      // the commenter's avatar
+      tap: (row: string) => `${row} [aria-label^="查看"]`,
+      pushed: /^\/profile\/\w+$/,
+      offset: () => window.scrollY,
+    },
+    {
+      page: 'settings scrolled down to 屏蔽列表',
+      at: () => '/settings',
+      scroll: async () => {
+        await open(settingsPath());
+        const scroller = await until(settingsScroller, 'the settings list');
+        expect(scroller.scrollHeight - scroller.clientHeight).toBeGreaterThan(200);
+        await act(async () => scroller.scrollTo({ top: scroller.scrollHeight, behavior: 'instant' }));
+        return '[data-testid="settings-blocked-users"]';
+      },
+      tap: (row: string) => row,
+      pushed: /^\/settings\/privacy\/blocked-users$/,
+      offset: () => settingsScroller()?.scrollTop,
+    },
+  ])(
+    '$page comes back where it was after the page it pushed',
+    async ({ at, scroll, tap, pushed, offset }) => {
+      await mountOnBrowserHistory();
+      const row = await scroll();
+      // the scroll is told in the next frame
+      await pause(300);
+      const place = offset();
+      const top = topOf(row);
+      expect(place).toBeGreaterThan(0);
+
+      await click(host.querySelector(tap(row)));
+      await until(() => pushed.test(path()), 'the pushed page');
+      // long enough for the shorter page above to pull the offset in
+      await pause(300);
+      await act(async () => history.back());
+      await until(() => path() === at(), 'the page again');
+      await until(() => offset() === place && topOf(row) === top, 'the place it was left at');
+      // and it stays there
+      await pause(500);
+      expect([offset(), topOf(row)]).toEqual([place, top]);
+    },
+  );
+
+  it('a page pushed from a scrolled post starts at the top', async () => {
+    await mountOnBrowserHistory();
+    await scrollIntoComments();
+    // opened with its feed item, the post shows at once
+    await open(postDetailPath(other.id, other));
+    await until(() => host.querySelector(`[data-item-id="${other.id}"]`), 'the other post');
+    await pause(500);
+    expect(window.scrollY).toBe(0);
   });
 });

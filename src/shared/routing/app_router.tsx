@@ -26,6 +26,7 @@ import { appBaseEntryState, historyIndex, isAppBaseEntry, notifyLocationChanged 
 import { computeRedirect, isProtectedPath, routeMatchPath } from './route_rules';
 import { tabIndexOfPath, to, topLevelRoutes, type RedirectHandle } from './route_table';
 import { renderTabBranch } from './tab_branches';
+import { useKeptScrollPlace } from './kept_scroll';
 import { LazyPlaceholderPage } from './lazy_placeholder_page';
 import { ZurarOverlayHost } from '../widgets/zurar/zurar_overlay_host';
 import styles from './app_router.module.css';
@@ -173,17 +174,27 @@ function RootContent() {
         // a new account gets fresh tab pages: nothing of one user shows for the next
         <AppTabsShell key={gate.userId ?? 'guest'} active={tabIndex >= 0} renderBranch={renderTabBranch} />
       )}
-      {tabIndex < 0 && !waitingForAccount && (
-        <main className={styles.page} data-testid="top-level-page">
-          <Outlet />
-        </main>
-      )}
+      {tabIndex < 0 && !waitingForAccount && <TopLevelPage />}
       {waitingForAccount && (
         <div className={styles.waiting} aria-busy="true" data-testid="account-restore-wait" />
       )}
       {/* inside the router, so sheet content can navigate */}
       <ZurarOverlayHost />
     </AccountBoundary>
+  );
+}
+
+/**
+ * The page above the tab shell. One page shows at a time, so the window's offset is kept per history entry:
+ * a page that comes back after a pushed one is where it was left.
+ */
+function TopLevelPage() {
+  const [page, setPage] = useState<HTMLElement | null>(null);
+  useKeptScrollPlace('window', typeof window === 'undefined' ? null : window, page);
+  return (
+    <main ref={setPage} className={styles.page} data-testid="top-level-page">
+      <Outlet />
+    </main>
   );
 }
 

@@ -5,6 +5,7 @@ import { Children, useContext, useState, type ReactNode } from 'react';
 import { UNSAFE_DataRouterContext, useLocation } from 'react-router';
 import type { AppPackageInfo } from '../../../platform/app_package_info';
 import { debugLog } from '../../../shared/debug_log';
+import { useKeptScrollPlace } from '../../../shared/routing/kept_scroll';
 import { useAppNavigator } from '../../../shared/routing/navigation';
 import {
   useAppThemeMode,
@@ -145,6 +146,10 @@ export function SettingsPage() {
   const contentSettings = useContentUserSettings();
   const imSettings = useImUserSettings();
   const [signingOut, setSigningOut] = useState(false);
+  // the sub-pages open above this page: coming back finds the list where it was left
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const [column, setColumn] = useState<HTMLDivElement | null>(null);
+  useKeptScrollPlace('settings', scroller, column);
 
   const cocoon = switchViewOf(contentSettings, (s) => s.informationCocoonModeEnabled, false, {
     on: '按热度和你的偏好推荐',
@@ -277,13 +282,14 @@ export function SettingsPage() {
   return (
     <ZurarPageScaffold data-testid="settings-page">
       <div
+        ref={setScroller}
         className={styles.scroll}
         onTouchMove={() => {
           const active = document.activeElement;
           if (active instanceof HTMLElement) active.blur();
         }}
       >
-        <div className={styles.column}>
+        <div ref={setColumn} className={styles.column}>
           <div className={styles.topBar}>
             <ZurarIconAction
               semanticsLabel="返回"

@@ -1,0 +1,82 @@
+// Where a page was scrolled, kept with its history entry: a page pushed above unmounts the page, and the
+// page that comes back finds its place again. A page opened anew starts at the top.
+import { useLayoutEffect } from 'react';
+import { useLocation, useNavigationType } from 'react-router';
+import { entryIdOf, onEntryLeft } from './navigation';
+
+type KeptScroller = HTMLElement | Window;
+
+const offsets = new Map<string, number>();
+/** the keys that are dropped when their entry leaves the history stack */
+const kept = new Set<string>();
+
+/** The key of the place, or undefined for an entry the app does not track (its place is not kept). */
+function keyFor(entry: string | undefined, name: string): string | undefined {
+  if (!entry) return undefined;
+  const key = `${entry}\n${name}`;
+  if (kept.has(key)) return key;
+  const tracked = onEntryLeft(entry, () => {
+    kept.delete(key);
+    offsets.delete(key);
+  });
+  if (!tracked) return undefined;
+  kept.add(key);
+  return key;
+}
+
+function offsetOf(scroller: KeptScroller): number {
+  return scroller instanceof Window ? scroller.scrollY : scroller.scrollTop;
+}
+
+function furthestOffset(scroller: KeptScroller): number {
+  return scroller instanceof Window
+    ? document.documentElement.scrollHeight - scroller.innerHeight
+    : scroller.scrollHeight - scroller.clientHeight;
+}
+
+/**
+ * Keeps the offset of `scroller` under `name` for the shown history entry. Coming back to the entry goes back
+ * to it as soon as `content` is laid out tall enough (unless the user scrolls first); a page pushed or put in
+ * place starts at the top.
+ */
+export function useKeptScrollPlace(
+  name: string,
+  scroller: KeptScroller | null,
+  content: HTMLElement | null,
+): void {
+  const location = useLocation();
+  const navigationType = useNavigationType();
+  const entry = entryIdOf(location);
+  const visit = location.key;
+  // a layout effect: the old page's listener is gone before the shorter next page clamps the offset
+  useLayoutEffect(() => {
+    if (!scroller || !content) return;
+    const key = keyFor(entry, name);
+    const offset = key === undefined ? undefined : offsets.get(key);
+    let restored = offset === undefined;
+    if (restored && navigationType !== 'POP') scroller.scrollTo({ top: 0, behavior: 'instant' });
+    const tryRestore = () => {
+      if (restored || offset === undefined || furthestOffset(scroller) < offset) return;
+      scroller.scrollTo({ top: offset, behavior: 'instant' });
+      restored = true;
+    };
+    const userScrolls = () => {
+      restored = true;
+    };
+    const keep = () => {
+      if (restored && key !== undefined) offsets.set(key, offsetOf(scroller));
+    };
+    const observer = new ResizeObserver(tryRestore);
+    observer.observe(content);
+    tryRestore();
+    scroller.addEventListener('scroll', keep, { passive: true });
+    scroller.addEventListener('touchstart', userScrolls, { passive: true });
+    scroller.addEventListener('wheel', userScrolls, { passive: true });
+    return () => {
+      observer.disconnect();
+      scroller.removeEventListener('scroll', keep);
+      scroller.removeEventListener('touchstart', userScrolls);
+      scroller.removeEventListener('wheel', userScrolls);
+    };
+  }, [name, scroller, content, entry, visit, navigationType]);
+}
