@@ -128,6 +128,15 @@ function withoutEntry<K, V>(map: ReadonlyMap<K, V>, key: K): Map<K, V> {
   return next;
 }
 
+/** The snapshot without the group; undefined when it does not list it. */
+function withoutGroup(snapshot: DomainGroupSnapshot, groupId: string): DomainGroupSnapshot | undefined {
+  if (!snapshot.groups.some((g) => g.id === groupId)) return undefined;
+  return new DomainGroupSnapshot(
+    snapshot.groups.filter((g) => g.id !== groupId),
+    snapshot.messages,
+  );
+}
+
 /** Whether a replacing message takes the group's latest place: it replaces it, or is not older. */
 function isReplacingLatest(
   latest: DomainGroupMessage | undefined,
@@ -791,11 +800,17 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
     }, delay);
   }
 
-  refreshChatData(): void {
+  /**
+   * Re-reads what the lists show. `allSnapshots`: every group's cached snapshot carries the group list, so
+   * after a membership change they all re-read, or selecting another group brings the old list back.
+   */
+  refreshChatData(allSnapshots = false): void {
     const client = this.deps.queryClient;
     const owner = this.repository.viewer.cacheOwnerKey;
     void client?.invalidateQueries({
-      queryKey: domainGroupQueryKeys.snapshot(owner, this.state.selectedChannelId),
+      queryKey: allSnapshots
+        ? [...domainGroupQueryKeys.owner(owner), 'snapshot']
+        : domainGroupQueryKeys.snapshot(owner, this.state.selectedChannelId),
     });
     void client?.invalidateQueries({ queryKey: [...domainGroupQueryKeys.owner(owner), 'latestMessages'] });
     this.scheduleDirectThreadsRefresh(DIRECT_THREADS_AFTER_REFRESH_MS);
@@ -1001,28 +1016,36 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
     const word = action.trim().toLowerCase();
     if (['added', 'updated', 'unbanned'].includes(word)) {
       this.syncedGroupKey = '';
-      this.refreshChatData();
+      this.refreshChatData(true);
       for (const delay of MEMBERSHIP_REFRESH_DELAYS_MS) {
         this.cleanups.timeout(() => {
           this.syncedGroupKey = '';
-          this.refreshChatData();
+          this.refreshChatData(true);
         }, delay);
       }
       return;
     }
     if (['removed', 'archived', 'banned'].includes(word)) {
       void this.deps.im.leaveGroupChat(id).catch(() => undefined);
+      const kept = this.state.groupSnapshot;
       this.change({
         liveGroupMessages: withoutEntry(this.state.liveGroupMessages, id),
         latestGroupMessages: withoutEntry(this.state.latestGroupMessages, id),
+        groupSnapshot: kept && (withoutGroup(kept, id) ?? kept),
       });
       if (this.state.selectedChannelId === id) {
         this.change({ selectedChannelId: '', activeDirectThreadId: null });
         this.deps.setDetailOpen(false);
       }
+      // the cached lists lose the group before they are invalidated (setting data clears the mark), so it
+      // does not show again while they re-read
+      this.deps.queryClient?.setQueriesData<DomainGroupSnapshot>(
+        { queryKey: [...domainGroupQueryKeys.owner(this.repository.viewer.cacheOwnerKey), 'snapshot'] },
+        (snapshot) => snapshot && withoutGroup(snapshot, id),
+      );
     }
     this.syncedGroupKey = '';
-    this.refreshChatData();
+    this.refreshChatData(true);
   }
 
   /** Keeps the hub's subscriptions in line with the groups and conversations shown; a failure retries. */

@@ -1,6 +1,7 @@
 // The community tab in the whole app, in Chromium against the stand-in and its chat hub: leaving a private
 // conversation leaves nothing behind the lists that reads it, and so marks it read, unseen; a conversation
-// shown before the server's page keeps the reader's place when the page comes in.
+// shown before the server's page keeps the reader's place when the page comes in; a group left or joined
+// elsewhere stays gone, or stays listed, when the lists move on to another group.
 import { act } from 'react';
 import { describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
@@ -28,15 +29,19 @@ const CONVERSATION = '5c000000-0000-4000-8000-000010011003';
 const MARK_READ_PATH = '/api/app/private-chat/mark-read';
 const THREADS_PATH = '/api/app/private-chat/conversations';
 
-/** What the server answers the demo user on `path`. */
-async function serverData<T>(path: string): Promise<T> {
+/** What the server answers a seeded user (the demo user unless told), signed in on a client of its own. */
+async function serverData<T>(path: string, method = 'GET', username = DEMO_USERNAME): Promise<T> {
   const login = await fetch(`${standInUrl}/api/app/auth/user-login`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: DEMO_USERNAME, password: standInPassword }),
+    body: JSON.stringify({ username, password: standInPassword }),
   });
   const token = ((await login.json()) as { data: { accessToken: string } }).data.accessToken;
-  const answer = await fetch(`${standInUrl}${path}`, { headers: { authorization: `Bearer ${token}` } });
+  const answer = await fetch(`${standInUrl}${path}`, {
+    method,
+    headers: { authorization: `Bearer ${token}` },
+  });
+  expect(answer.ok, `${method} ${path}`).toBe(true);
   return ((await answer.json()) as { data: T }).data;
 }
 
@@ -152,5 +157,65 @@ describe('community page: a group shown before its page comes in', () => {
     await settled();
     if (up) expect(rowsOnScreen()).toEqual(read);
     else await until(() => rowsOnScreen().includes(`message-entry-${newest}`), 'the newest message');
+  });
+});
+
+describe('community page: a membership change from the hub', () => {
+  const group = (n: number) => `6a000000-0000-4000-8000-000000000${n}`;
+  const groupRow = (n: number) => byTestId(`community-group-thread-${group(n)}`);
+  const GROUPS_PATH = '/api/app/group-chat/groups';
+  const listsShown = () => !byTestId('community-message-list') && byTestId('community-chat-list');
+
+  async function openGroup(n: number): Promise<void> {
+    await click(await until(() => groupRow(n), `the row of group ${n}`), `the row of group ${n}`);
+    await until(() => byTestId('community-message-list'), `group ${n} open`);
+  }
+  async function openAndLeave(n: number): Promise<void> {
+    await openGroup(n);
+    await click(byTestId('community-conversation-back'), 'the conversation back button');
+    await until(listsShown, 'the lists');
+  }
+
+  it.each([
+    { how: 'a manager removes the user', path: `/api/app/group-chat/members/remove?userId=1001&groupId=` },
+    { how: 'the owner dissolves it', path: `/api/app/group-chat/delete?groupId=` },
+  ])(
+    'a group left because $how is gone from the lists, also after another group is opened',
+    async ({ path }) => {
+      await mountApp(['/community'], { store: await signedInStore() });
+      await openGroup(104);
+
+      // the groups re-read slowly: meanwhile the lists show snapshots read while the user was a member,
+      // the one selected when the group went and the one of the group the lists pick next
+      await control.script({ path: GROUPS_PATH, delayMs: 4000, times: 4 });
+      await serverData(`${path}${group(104)}`, 'POST', 'admin_laozhou');
+      await until(listsShown, 'the conversation closed');
+      await until(() => !groupRow(104), 'the row gone', 2000);
+      await pause(1500);
+      expect(groupRow(104)).toBeNull();
+
+      await openAndLeave(101);
+      expect(groupRow(104)).toBeNull();
+      // past the slow re-reads
+      await pause(5000);
+      expect(groupRow(104)).toBeNull();
+      expect(groupRow(101)).not.toBeNull();
+    },
+  );
+
+  it('a group joined on another client stays in the lists after another group is opened', async () => {
+    await mountApp(['/community'], { store: await signedInStore() });
+    await openAndLeave(104);
+
+    const { inviteId } = await control.communityGroupInvite(group(102), '1002', '1001');
+    await serverData(`/api/app/group-chat/invite/accept?inviteId=${inviteId}`, 'POST');
+    await until(() => groupRow(102), 'the joined group in the lists');
+    // past the refreshes that follow the change
+    await pause(3000);
+
+    await openAndLeave(101);
+    await until(() => groupRow(102), 'the joined group after another group was opened');
+    await pause(1000);
+    expect(groupRow(102)).not.toBeNull();
   });
 });
