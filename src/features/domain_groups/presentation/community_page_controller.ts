@@ -807,6 +807,9 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
   refreshChatData(allSnapshots = false): void {
     const client = this.deps.queryClient;
     const owner = this.repository.viewer.cacheOwnerKey;
+    // a read already on its way would land after the mark and count as fresh
+    if (allSnapshots)
+      void client?.cancelQueries({ queryKey: [...domainGroupQueryKeys.owner(owner), 'snapshot'] });
     void client?.invalidateQueries({
       queryKey: allSnapshots
         ? [...domainGroupQueryKeys.owner(owner), 'snapshot']
@@ -1039,6 +1042,9 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
       }
       // the cached lists lose the group before they are invalidated (setting data clears the mark), so it
       // does not show again while they re-read
+      void this.deps.queryClient?.cancelQueries({
+        queryKey: [...domainGroupQueryKeys.owner(this.repository.viewer.cacheOwnerKey), 'snapshot'],
+      });
       this.deps.queryClient?.setQueriesData<DomainGroupSnapshot>(
         { queryKey: [...domainGroupQueryKeys.owner(this.repository.viewer.cacheOwnerKey), 'snapshot'] },
         (snapshot) => snapshot && withoutGroup(snapshot, id),

@@ -183,7 +183,7 @@ describe('the home feeds after a change on a detail page', () => {
         await click(byTestId('detail-overflow'), 'the 更多 button');
         await click(menuItem('屏蔽'), 'the block entry');
         await until(() => app.path() === '/home', 'the way back home');
-        expect(noticeText()).toContain('屏蔽已生效');
+        await until(() => noticeText().includes('屏蔽已生效'), 'the block notice');
       },
       check: async ({ authored }: Before) => {
         await until(() => cardIds('recommend').length > 0, 'the recommended cards');
