@@ -186,14 +186,6 @@ const routes: StandInRoutes = (app) => {
     ctx.hubs.pushToUsers('chat', userIds, target, [payload]);
   const membershipChanged = (groupId: string, userIds: readonly string[], action: 'added' | 'removed') =>
     chatPush(userIds, 'GroupMembershipChanged', { groupId, action });
-  const messagesRead = (c: CommunityState, scope: MessageScope, threadId: string, readerId: string) =>
-    chatPush([readerId], 'MessagesRead', {
-      targetType: scope === 'group' ? 'group' : 'private',
-      targetId: threadId,
-      readerUserId: readerId,
-      lastReadMessageId: c.readMarks.get(`${scope}:${threadId}:${readerId}`) ?? '',
-    });
-
   /** The signed-in user, who must be a member of the group named by "groupId" (in the body or the query). */
   const asMember = async (request: FastifyRequest, from: 'body' | 'query' = 'body') => {
     const viewer = await requireUser(request);
@@ -222,7 +214,6 @@ const routes: StandInRoutes = (app) => {
   app.post('/api/app/group-chat/mark-read', async (request) => {
     const { viewer, c, groupId } = await asMember(request, 'query');
     c.markRead('group', groupId, viewer.id);
-    messagesRead(c, 'group', groupId, viewer.id);
     return ok(true);
   });
 
@@ -389,7 +380,6 @@ const routes: StandInRoutes = (app) => {
     const c = community();
     const conversation = ownConversation(c, required(queryOf(request), 'conversationId'), viewer.id);
     c.markRead('direct', conversation.id, viewer.id);
-    messagesRead(c, 'direct', conversation.id, viewer.id);
     return ok(true);
   });
 

@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SEED_GROUP_MESSAGE_COUNT, seedGuid } from '../../../../devserver/seed_community';
 import {
   hubDeps,
   signedInClient,
@@ -280,30 +279,6 @@ describe('chat hub against the stand-in', () => {
         act: (r, inviteId) => r['1003'].acceptGroupInvite(inviteId),
         to: ['1003'],
         event: { type: 'groupMembershipChanged', groupId: G101, action: 'added' },
-      },
-      {
-        name: 'a group read mark reaches the reader',
-        act: (r) => r['1002'].markGroupRead(G101),
-        to: ['1002'],
-        event: {
-          type: 'messagesRead',
-          scope: 'group',
-          targetId: G101,
-          readerUserId: '1002',
-          lastReadMessageId: seedGuid(0x101, SEED_GROUP_MESSAGE_COUNT),
-        },
-      },
-      {
-        name: 'a private read mark reaches the reader',
-        act: (r) => r['1001'].markPrivateRead(DM12),
-        to: ['1001'],
-        event: {
-          type: 'messagesRead',
-          scope: 'private',
-          targetId: DM12,
-          readerUserId: '1001',
-          lastReadMessageId: seedGuid(0xd1, 60),
-        },
       },
       {
         name: 'a deleted private conversation is announced to its user only',

@@ -203,6 +203,41 @@ describe('sending', () => {
 });
 
 describe('live updates', () => {
+  it('a read receipt that names an earlier message leaves a newer one unread', async () => {
+    const a = await pageFor('kavlin_demo');
+    const b = await pageFor('lin_xiaoyu');
+    await openLoadedGroup(a);
+    a.controller.closeDetail();
+    const snapshot = await b.repository.snapshot({ channelId: GROUP, markRead: false });
+    b.controller.adoptGroupSnapshot(snapshot);
+    b.controller.scheduleSubscriptionSync(snapshot.groups, []);
+    await until(() => b.im.isSubscribedGroup(GROUP), 'b subscribed');
+    a.controller.send('先到的一条');
+    await until(
+      () => b.controller.getSnapshot().latestGroupMessages.get(GROUP)?.body === '先到的一条',
+      'first',
+    );
+    const earlier = b.controller.getSnapshot().latestGroupMessages.get(GROUP)!.id;
+    a.controller.send('后到的一条');
+    await until(() => b.controller.getSnapshot().liveGroupUnreadCounts.get(GROUP) === 2, 'b counted two');
+    const newest = b.controller.getSnapshot().latestGroupMessages.get(GROUP)!.id;
+
+    // B's read of the first message, from another device, comes in after the second message
+    const receipt = (lastReadMessageId: string) =>
+      community.standIn.hubs.pushToUsers('chat', ['1002'], 'MessagesRead', [
+        { targetType: 'group', targetId: GROUP, readerUserId: '1002', lastReadMessageId },
+      ]);
+    receipt(earlier);
+    await sleep(500);
+    expect(b.controller.getSnapshot().liveGroupUnreadCounts.get(GROUP)).toBe(2);
+    receipt(newest);
+    await until(
+      () => b.controller.getSnapshot().liveGroupUnreadCounts.get(GROUP) === 0,
+      'read to the newest',
+    );
+    expect(b.controller.getSnapshot().readMessageIds.get(GROUP)).toBe(newest);
+  });
+
   it('counts another member’s message on a group not open, and reads it while viewing', async () => {
     const a = await pageFor('kavlin_demo');
     const b = await pageFor('lin_xiaoyu');

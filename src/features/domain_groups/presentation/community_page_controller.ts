@@ -950,8 +950,15 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
     if (!this.isCurrentUserId(reader)) return;
     const id = targetId.trim();
     if (!id) return;
+    const last = lastRead.trim();
+    // a receipt that names an earlier message than the newest one held (it came after a newer message)
+    // leaves the newer one unread
+    const newest =
+      scope === 'group'
+        ? this.state.latestGroupMessages.get(id)?.id
+        : this.findDirectThread(id)?.lastMessageId;
+    if (last && newest?.trim() && newest.trim() !== last) return;
     if (scope === 'group') {
-      const last = lastRead.trim();
       this.change({
         liveGroupUnreadCounts: withEntry(this.state.liveGroupUnreadCounts, id, 0),
         ...(last ? { readMessageIds: withEntry(this.state.readMessageIds, id, last) } : {}),
