@@ -67,8 +67,6 @@ export interface ContentDetailStateOptions {
   /** false for a video page of a swipe list that is not on screen: its refetch waits */
   active?: boolean;
   playback?: DetailPlayback;
-  /** told each item the state goes on to show (the refetched one, every change), also after it ended */
-  onItemShown?: (item: TimelineItem) => void;
 }
 
 export interface ContentDetailState extends ContentDetailFlags {
@@ -193,7 +191,7 @@ const REACTION_TOGGLES = {
 
 export function useContentDetailState(
   bodyItem: TimelineItem,
-  { active = true, playback = NO_PLAYBACK, onItemShown }: ContentDetailStateOptions = {},
+  { active = true, playback = NO_PLAYBACK }: ContentDetailStateOptions = {},
 ): ContentDetailState {
   const navigator = useAppNavigator();
   const queryClient = useQueryClient();
@@ -217,10 +215,6 @@ export function useContentDetailState(
     itemRef.current = item;
   });
   const flagsRef = useRef(flags);
-  const onItemShownRef = useRef(onItemShown);
-  useLayoutEffect(() => {
-    onItemShownRef.current = onItemShown;
-  });
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -236,7 +230,6 @@ export function useContentDetailState(
 
   const replaceItem = useCallback((next: TimelineItem) => {
     itemRef.current = next;
-    onItemShownRef.current?.(next);
     setShown((current) => ({ source: current.source, item: next }));
   }, []);
 
@@ -336,8 +329,8 @@ export function useContentDetailState(
           stats: shownNow.id === current.id ? shownNow.stats : after,
         });
       } catch (error) {
-        // the whole earlier value comes back, counters other actions changed meanwhile included; also
-        // after the body left, for the page that keeps it
+        if (!mounted.current) return;
+        // the whole earlier value comes back, counters other actions changed meanwhile included
         const shownNow = itemRef.current;
         if (shownNow.id === current.id) replaceItem(TimelineItem.copyWith(shownNow, { stats: before }));
         showDetailNotice(failureMessage(error), failureTitle);
