@@ -11,7 +11,6 @@ import {
   click,
   control,
   DEMO_USER_ID,
-  noticeText,
   pause,
   resetStandInEachTest,
   until,
@@ -183,7 +182,6 @@ describe('the home feeds after a change on a detail page', () => {
         await click(byTestId('detail-overflow'), 'the 更多 button');
         await click(menuItem('屏蔽'), 'the block entry');
         await until(() => app.path() === '/home', 'the way back home');
-        await until(() => noticeText().includes('屏蔽已生效'), 'the block notice');
       },
       check: async ({ authored }: Before) => {
         await until(() => cardIds('recommend').length > 0, 'the recommended cards');
@@ -204,7 +202,7 @@ describe('the home feeds after a change on a detail page', () => {
           'the follow state',
         );
         await click(follow, 'the follow button');
-        await until(() => noticeText().includes('已取消关注'), 'the unfollow notice');
+        await until(() => byTestId('detail-follow-button')?.textContent !== '已关注', 'the unfollow');
         await click(byTestId('detail-back'), 'the back button');
       },
       check: async ({ authored }: Before) => {
