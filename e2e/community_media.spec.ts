@@ -366,9 +366,9 @@ test('a group the user was removed from elsewhere opens no other group in its pl
   const thread = page.getByTestId(`community-group-thread-${HIKING_GROUP}`);
   await expect(thread).toBeVisible({ timeout: 15_000 });
 
-  // no event tells this page; the list still shows the group
+  // the chat hub tells this page: the group leaves the lists, and no other group opens in its place
   await owner('/api/app/group-chat/members/remove', { groupId: HIKING_GROUP, userId: '1001' });
-  await thread.click();
+  await expect(thread).toHaveCount(0, { timeout: 15_000 });
   await expect(page.getByTestId('community-chat-list')).toBeVisible({ timeout: 15_000 });
   await expect(page.getByTestId(`community-conversation-${GROUP}`)).toHaveCount(0);
   await expect(page.getByTestId('community-message-composer')).toHaveCount(0);
