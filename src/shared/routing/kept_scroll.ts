@@ -35,6 +35,43 @@ function furthestOffset(scroller: KeptScroller): number {
 }
 
 /**
+ * Scrolls `scroller` to `offset` as soon as `content` is laid out tall enough for it, unless the user
+ * scrolls first; `settled` is told once either happens (at once for no offset). Returns the clean-up.
+ */
+export function restoreOffsetWhenTall(
+  scroller: KeptScroller,
+  content: Element,
+  offset: number,
+  settled: () => void,
+): () => void {
+  let done = false;
+  const settle = () => {
+    if (done) return;
+    done = true;
+    settled();
+  };
+  if (!(offset > 0)) {
+    settle();
+    return () => {};
+  }
+  const tryRestore = () => {
+    if (done || furthestOffset(scroller) < offset) return;
+    scroller.scrollTo({ top: offset, behavior: 'instant' });
+    settle();
+  };
+  const observer = new ResizeObserver(tryRestore);
+  observer.observe(content);
+  tryRestore();
+  scroller.addEventListener('touchstart', settle, { passive: true });
+  scroller.addEventListener('wheel', settle, { passive: true });
+  return () => {
+    observer.disconnect();
+    scroller.removeEventListener('touchstart', settle);
+    scroller.removeEventListener('wheel', settle);
+  };
+}
+
+/**
  * Keeps the offset of `scroller` under `name` for the shown history entry. Coming back to the entry goes back
  * to it as soon as `content` is laid out tall enough (unless the user scrolls first); a page pushed or put in
  * place starts at the top.
@@ -53,30 +90,20 @@ export function useKeptScrollPlace(
     if (!scroller || !content) return;
     const key = keyFor(entry, name);
     const offset = key === undefined ? undefined : offsets.get(key);
-    let restored = offset === undefined;
-    if (restored && navigationType !== 'POP') scroller.scrollTo({ top: 0, behavior: 'instant' });
-    const tryRestore = () => {
-      if (restored || offset === undefined || furthestOffset(scroller) < offset) return;
-      scroller.scrollTo({ top: offset, behavior: 'instant' });
+    // a kept top is put back as any kept place; an entry with none starts at the top unless it is a pop
+    if (offset === undefined ? navigationType !== 'POP' : offset <= 0)
+      scroller.scrollTo({ top: 0, behavior: 'instant' });
+    let restored = false;
+    const stopRestoring = restoreOffsetWhenTall(scroller, content, offset ?? 0, () => {
       restored = true;
-    };
-    const userScrolls = () => {
-      restored = true;
-    };
+    });
     const keep = () => {
       if (restored && key !== undefined) offsets.set(key, offsetOf(scroller));
     };
-    const observer = new ResizeObserver(tryRestore);
-    observer.observe(content);
-    tryRestore();
     scroller.addEventListener('scroll', keep, { passive: true });
-    scroller.addEventListener('touchstart', userScrolls, { passive: true });
-    scroller.addEventListener('wheel', userScrolls, { passive: true });
     return () => {
-      observer.disconnect();
+      stopRestoring();
       scroller.removeEventListener('scroll', keep);
-      scroller.removeEventListener('touchstart', userScrolls);
-      scroller.removeEventListener('wheel', userScrolls);
     };
   }, [name, scroller, content, entry, visit, navigationType]);
 }

@@ -203,7 +203,8 @@ describe('sending', () => {
 });
 
 describe('live updates', () => {
-  it('a read receipt that names an earlier message leaves a newer one unread', async () => {
+  /** A has the group open but looks at the lists (only B marks it read); B has the group's snapshot, subscribed */
+  async function senderAndWatcher() {
     const a = await pageFor('kavlin_demo');
     const b = await pageFor('lin_xiaoyu');
     await openLoadedGroup(a);
@@ -212,6 +213,11 @@ describe('live updates', () => {
     b.controller.adoptGroupSnapshot(snapshot);
     b.controller.scheduleSubscriptionSync(snapshot.groups, []);
     await until(() => b.im.isSubscribedGroup(GROUP), 'b subscribed');
+    return { a, b, snapshot };
+  }
+
+  it('a read receipt that names an earlier message leaves a newer one unread', async () => {
+    const { a, b } = await senderAndWatcher();
     a.controller.send('先到的一条');
     await until(
       () => b.controller.getSnapshot().latestGroupMessages.get(GROUP)?.body === '先到的一条',
@@ -239,15 +245,7 @@ describe('live updates', () => {
   });
 
   it('counts another member’s message on a group not open, and reads it while viewing', async () => {
-    const a = await pageFor('kavlin_demo');
-    const b = await pageFor('lin_xiaoyu');
-    await openLoadedGroup(a);
-    // A keeps the group selected but looks at the lists, so only B marks it read
-    a.controller.closeDetail();
-    const snapshot = await b.repository.snapshot({ channelId: GROUP, markRead: false });
-    b.controller.adoptGroupSnapshot(snapshot);
-    b.controller.scheduleSubscriptionSync(snapshot.groups, []);
-    await until(() => b.im.isSubscribedGroup(GROUP), 'b subscribed');
+    const { a, b, snapshot } = await senderAndWatcher();
 
     a.controller.send('有人在吗');
     await until(() => b.controller.getSnapshot().liveGroupUnreadCounts.get(GROUP) === 1, 'b counted');

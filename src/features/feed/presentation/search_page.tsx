@@ -16,6 +16,7 @@ import { useStore } from 'jotai';
 import { useLocation, useSearchParams } from 'react-router';
 import * as Tabs from '@radix-ui/react-tabs';
 import { prefersReducedMotion } from '../../../platform/reduced_motion';
+import { restoreOffsetWhenTall } from '../../../shared/routing/kept_scroll';
 import { useAppNavigator } from '../../../shared/routing/navigation';
 import { KavlinList } from '../../../shared/widgets/kavlin_list';
 import { uniqueItemKeys } from '../../../shared/widgets/kavlin_list_keys';
@@ -234,28 +235,9 @@ function SearchTabView({ state, tab, tabState, viewKey }: TabViewProps) {
   useEffect(() => {
     const inner = content.current;
     if (!scroller || !inner || restored.current) return;
-    const offset = state.scrollPositions.get(viewKey) ?? 0;
-    if (offset <= 0) {
+    return restoreOffsetWhenTall(scroller, inner, state.scrollPositions.get(viewKey) ?? 0, () => {
       restored.current = true;
-      return;
-    }
-    const tryRestore = () => {
-      if (restored.current || scroller.scrollHeight - scroller.clientHeight < offset) return;
-      scroller.scrollTo({ top: offset });
-      restored.current = true;
-    };
-    const userScrolls = () => {
-      restored.current = true;
-    };
-    const observer = new ResizeObserver(tryRestore);
-    observer.observe(inner);
-    scroller.addEventListener('touchstart', userScrolls, { passive: true });
-    scroller.addEventListener('wheel', userScrolls, { passive: true });
-    return () => {
-      observer.disconnect();
-      scroller.removeEventListener('touchstart', userScrolls);
-      scroller.removeEventListener('wheel', userScrolls);
-    };
+    });
   }, [scroller, state, viewKey]);
 
   const onScroll = () => {

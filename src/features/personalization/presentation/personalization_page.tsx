@@ -6,6 +6,7 @@ import { appEnvironmentProvider } from '../../../shared/config/app_environment';
 import { debugLog } from '../../../shared/debug_log';
 import { resolveMediaUrl } from '../../../shared/network/media_url';
 import { defineAccountService, useOptionalAccountScope } from '../../../shared/lifecycle';
+import { restoreOffsetWhenTall } from '../../../shared/routing/kept_scroll';
 import { entryIdOf, useAppNavigator } from '../../../shared/routing/navigation';
 import {
   AsyncStateView,
@@ -334,29 +335,17 @@ function useKeptScroll(inner: RefObject<HTMLElement | null>, key: string): void 
     const content = inner.current;
     const scroller = content?.closest<HTMLElement>(`[data-testid="${CSS.escape(key)}"]`);
     if (!content || !scroller || !offsets) return;
-    const offset = offsets.get(stateKey) ?? 0;
-    let restored = offset <= 0;
-    const tryRestore = () => {
-      if (restored || scroller.scrollHeight - scroller.clientHeight < offset) return;
-      scroller.scrollTop = offset;
+    let restored = false;
+    const stopRestoring = restoreOffsetWhenTall(scroller, content, offsets.get(stateKey) ?? 0, () => {
       restored = true;
-    };
-    const userScrolls = () => {
-      restored = true;
-    };
+    });
     const keep = () => {
       if (restored) offsets.set(stateKey, scroller.scrollTop);
     };
-    const observer = new ResizeObserver(tryRestore);
-    observer.observe(content);
     scroller.addEventListener('scroll', keep, { passive: true });
-    scroller.addEventListener('touchstart', userScrolls, { passive: true });
-    scroller.addEventListener('wheel', userScrolls, { passive: true });
     return () => {
-      observer.disconnect();
+      stopRestoring();
       scroller.removeEventListener('scroll', keep);
-      scroller.removeEventListener('touchstart', userScrolls);
-      scroller.removeEventListener('wheel', userScrolls);
     };
   }, [inner, key, stateKey, offsets]);
 }
