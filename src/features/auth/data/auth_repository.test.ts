@@ -753,6 +753,37 @@ describe('session restore', () => {
     expect(h.storage.values.has(REFRESH_TOKEN_KEY)).toBe(true);
   });
 
+  // a sign-in of another account cut short before the earlier account's copy was deleted
+  it.each<[string, boolean, Record<string, unknown>]>([
+    [
+      'a good token, the user detail unreachable',
+      false,
+      { path: AUTH_PATHS.userDetail, dropConnection: true },
+    ],
+    [
+      'an expired token, the refresh failing for now',
+      true,
+      { path: REFRESH_PATH, status: 503, body: { code: 503, msg: 'BUSY' }, times: 8 },
+    ],
+  ])(
+    "with %s, does not open the earlier account's cached copy with another account's token",
+    async (_name, expired, answer) => {
+      const h = await signedIn();
+      const other = harness();
+      await other.repo.login('lin_xiaoyu', DEMO_PASSWORD);
+      for (const key of [ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY])
+        h.storage.values.set(key, other.storage.values.get(key)!);
+      if (expired) h.storage.values.set(ACCESS_TOKEN_KEY, unsignedJwt({ sub: '1002', exp: 1 }));
+      expect(cachedUserOf(h)?.id).toBe('1001');
+      env.standIn.control.script(answer);
+      const restored = await restart(h)
+        .repo.session()
+        .catch((error: unknown) => error);
+      expect(restored).toBeInstanceOf(ApiError);
+      expect(restored).toMatchObject({ code: expired ? 'REMOTE_AUTH_UNAVAILABLE' : undefined });
+    },
+  );
+
   it('with an expired token refreshes first, then loads the user with the new token', async () => {
     const h = restart(await signedIn());
     h.storage.values.set(ACCESS_TOKEN_KEY, unsignedJwt({ sub: '1001', exp: 1 }));

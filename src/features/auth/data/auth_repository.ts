@@ -170,6 +170,14 @@ function hasText(value: string | undefined): value is string {
   return value !== undefined && value !== '';
 }
 
+/**
+ * The cached user counts for a stored session only as the token's own user: a copy left by an account
+ * signed in before (its deletion cut short) must not open that account with this token.
+ */
+function ownCachedSession(cached: AuthSession, tokenUserId: string | undefined): AuthSession {
+  return tokenUserId && cached.user && cached.user.id !== tokenUserId ? AuthSession.empty : cached;
+}
+
 export class AuthRepository {
   constructor(
     private readonly api: ApiClient,
@@ -333,7 +341,7 @@ export class AuthRepository {
     }
     const tokenUserId = isJwtExpired(token) ? undefined : userIdFromAccessToken(token);
     if (tokenUserId) return this.restoreUnexpiredSession(token, tokenUserId, begunIn, standIn);
-    const cached = await this.cachedSession();
+    const cached = ownCachedSession(await this.cachedSession(), userIdFromAccessToken(token));
     const cachedUser = cached.user;
     let userId = cachedUser?.id || userIdFromAccessToken(token);
     if (!userId) return cached;
@@ -368,7 +376,7 @@ export class AuthRepository {
     begunIn: number,
     standIn?: (cached: AuthSession) => void,
   ): Promise<AuthSession> {
-    const cachedReading = this.cachedSession();
+    const cachedReading = this.cachedSession().then((cached) => ownCachedSession(cached, userId));
     // settled below on every path; until then a failure must not count as unhandled
     cachedReading.catch(() => {});
     let state: AuthenticationState;
