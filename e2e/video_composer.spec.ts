@@ -182,3 +182,51 @@ for (const scheme of ['light', 'dark'] as const) {
     });
   });
 }
+
+test('a second tab cannot queue while the first one runs the queue: it says so, keeps the composer and publishes once that tab is closed', async ({
+  page,
+  context,
+  control,
+}) => {
+  test.setTimeout(120_000);
+  await grantRecordedClip(page);
+  await signInTo(page, '/compose/video');
+  await pickClip(page);
+  await expect(page.getByTestId('video-selected-preview')).toHaveAttribute('data-ready', '', {
+    timeout: 20_000,
+  });
+  await page.getByTestId('video-title-field').fill('第一个窗口的视频');
+  await page.getByTestId('video-publish-action').click();
+  await expect(page).toHaveURL(/\/profile\/manuscripts\/manage$/);
+  await expect
+    .poll(async () => (await control.requests('/api/app/content/create')).length, { timeout: 60_000 })
+    .toBe(1);
+
+  const second = await context.newPage();
+  await grantRecordedClip(second);
+  await second.goto('/compose/video');
+  await pickClip(second);
+  await expect(second.getByTestId('video-selected-preview')).toHaveAttribute('data-ready', '', {
+    timeout: 20_000,
+  });
+  await second.getByTestId('video-title-field').fill('第二个窗口的视频');
+  await second.getByTestId('video-publish-action').click();
+  await expect(second.getByTestId('video-composer-error')).toHaveText(
+    '视频发布队列正在另一个窗口中使用，请关闭其他窗口后重试。',
+  );
+  await expect(second).toHaveURL(/\/compose\/video$/);
+  await expect(second.getByTestId('video-title-field')).toHaveValue('第二个窗口的视频');
+  await expect(second.getByTestId('video-selected-preview')).toBeVisible();
+  await expect(second.getByTestId('video-publish-action')).toBeEnabled();
+  expect(await control.requests('/api/app/content/create')).toHaveLength(1);
+
+  // with the first tab closed, the same composer publishes
+  await page.close();
+  await second.getByTestId('video-publish-action').click();
+  await expect(second).toHaveURL(/\/profile\/manuscripts\/manage$/);
+  await expect
+    .poll(async () => (await control.requests('/api/app/content/create')).length, { timeout: 60_000 })
+    .toBe(2);
+  const create = (await control.lastRequest('/api/app/content/create'))!;
+  expect((create.body as { video: { title: string } }).video.title).toBe('第二个窗口的视频');
+});

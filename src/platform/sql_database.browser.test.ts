@@ -85,7 +85,12 @@ describe('SqlDatabase in the browser (worker + OPFS)', () => {
       });
     });
     await otherTab;
-    await expect(open(fileName)).rejects.toThrow(`database "${fileName}" is open in another tab`);
+    // SQLite's "database is locked" code, so a caller can tell this refusal from other failures
+    await expect(open(fileName)).rejects.toMatchObject({
+      name: 'SqlError',
+      message: `database "${fileName}" is open in another tab`,
+      resultCode: 5,
+    });
     release();
     const db = await open(fileName);
     expect(await db.query('SELECT count(*) AS n FROM note')).toEqual([{ n: 0 }]);

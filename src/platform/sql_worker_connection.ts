@@ -4,6 +4,9 @@ import type { SqlWorkerCall, SqlWorkerResponse, SqlWorkerResult } from './sql_wo
 // Files this tab has open; a second open here would otherwise be reported as "another tab".
 const openHere = new Set<string>();
 
+// SQLite's "database is locked": lets callers tell a file owned by another tab from other failures
+const SQLITE_BUSY = 5;
+
 /**
  * OPFS access handles are exclusive, so one tab owns a file. The owner is elected with a Web Lock held
  * until close; a tab that cannot get it fails instead of quietly using a throw-away memory database.
@@ -16,7 +19,7 @@ function takeOwnerLock(fileName: string): Promise<() => void> {
     locks
       .request(`kavlin-sqlite-${fileName}`, { ifAvailable: true }, (lock) => {
         if (!lock) {
-          reject(new SqlError(`database "${fileName}" is open in another tab`));
+          reject(new SqlError(`database "${fileName}" is open in another tab`, { resultCode: SQLITE_BUSY }));
           return undefined;
         }
         return new Promise<void>((release) => resolve(() => release()));

@@ -5,6 +5,7 @@
 import { useSyncExternalStore } from 'react';
 import type { QueryClient, QueryKey } from '@tanstack/react-query';
 import { defaultImageCodec } from '../../../platform/image_codec';
+import { SqlError } from '../../../platform/sql_types';
 import { defaultVideoFrameSource } from '../../../platform/video_frames';
 import { appQueryClientProvider } from '../../../shared/data/query_client_provider';
 import { accountServiceAtom, defineAccountService } from '../../../shared/lifecycle/account_scope';
@@ -55,6 +56,7 @@ export const PUBLISH_MESSAGES = {
   noVideoForCover: '视频文件不存在，无法生成默认封面',
   coverGenerationFailed: '默认封面生成失败，请手动选择封面后重试',
   generatedCoverMissing: '默认封面文件不存在，请手动选择封面后重试',
+  queueInAnotherTab: '视频发布队列正在另一个窗口中使用，请关闭其他窗口后重试。',
   waiting: '等待上传',
   requeued: '重新排队',
   startVideo: '开始上传视频',
@@ -125,6 +127,9 @@ function publishFailure(message: string, isUnauthorized = false): ApiError {
  * it was, for the owner's next sign-in to resume. Calls made now would carry another session, or none.
  */
 class OwnerSignedOut extends Error {}
+
+// SQLite's "database is locked", which the store's open gives while another tab owns the queue's file
+const SQLITE_BUSY = 5;
 
 function failureMessage(error: unknown): string {
   if (error instanceof ApiError) return error.message;
@@ -286,7 +291,15 @@ export class VideoPublishTaskController {
       createdAt: now,
       updatedAt: now,
     });
-    await this._saveTask(task);
+    try {
+      await this._saveTask(task);
+    } catch (error) {
+      // the tab that runs the queue keeps its database until it closes; this one can only ask to try later
+      if (error instanceof SqlError && error.resultCode === SQLITE_BUSY) {
+        throw publishFailure(PUBLISH_MESSAGES.queueInAnotherTab);
+      }
+      throw error;
+    }
     this.startDrain();
     return task;
   }
