@@ -140,6 +140,22 @@ describe('VideoPublishTaskStore', () => {
     });
   });
 
+  it("takes a payload naming no owner as the row's owner's, and skips one naming another owner", async () => {
+    const { store, db } = freshStore();
+    await store.upsertTask(task('mine', '1001', 5));
+    const insert =
+      'INSERT INTO video_publish_tasks (id, owner_id, status, updated_at, payload) VALUES (?, ?, ?, ?, ?)';
+    const payload = (id: string, ownerId?: string) =>
+      JSON.stringify({ ...VideoPublishTask.toJson(task(id, ownerId ?? '', 1)), ownerId });
+    await db().execute(insert, ['no-owner', '1001', 'queued', 9, payload('no-owner')]);
+    await db().execute(insert, ['foreign', '1001', 'queued', 8, payload('foreign', '1002')]);
+    const tasks = await store.listTasks('1001');
+    expect(tasks.map((t) => [t.id, t.ownerId])).toEqual([
+      ['no-owner', '1001'],
+      ['mine', '1001'],
+    ]);
+  });
+
   it('shares one open between calls that arrive together', async () => {
     const { store, opens } = freshStore();
     await Promise.all([store.listTasks('1'), store.upsertTask(task('x', '1', 1)), store.listTasks('1')]);

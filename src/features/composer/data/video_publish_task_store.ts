@@ -62,7 +62,12 @@ export class VideoPublishTaskStore {
         debugLog('publish tasks: skipped a row that is not JSON', error);
         continue;
       }
-      tasks.push(VideoPublishTask.fromJson(decoded));
+      const task = VideoPublishTask.fromJson(decoded);
+      // the row is filed under its owner: a payload naming no owner is that owner's, one naming another
+      // is not (the queue would take it up as this owner's and refuse it at every turn)
+      if (task.ownerId === '') tasks.push(Object.freeze({ ...task, ownerId }));
+      else if (task.ownerId === ownerId) tasks.push(task);
+      else debugLog('publish tasks: skipped a row whose payload names another owner');
     }
     return Object.freeze(tasks);
   }
