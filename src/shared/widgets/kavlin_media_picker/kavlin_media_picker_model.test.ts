@@ -250,16 +250,37 @@ describe('paging', () => {
     expect(library.count('assetPage')).toBe(pages + 1);
   });
 
-  it('ignores a reset while a next page is loading', async () => {
+  it('ignores a pull to refresh while a next page is loading', async () => {
     const library = FakeMediaLibrary.generated(500, { pageDelayMs: 20 });
     const h = open(library);
     await h.model.start();
     h.model.handleScroll(0);
     expect(h.state().loadingMore).toBe(true);
-    expect(await h.model.openAlbum(h.state().albums[1])).toBe(false);
-    expect(h.state().currentAlbum?.id).toBe('camera');
+    expect(await h.model.refreshGrid()).toBe(false);
     await new Promise((r) => setTimeout(r, 60));
     expect(h.state().assets).toHaveLength(144);
+  });
+
+  it('drops the next page under way when another album is chosen, and pages that album from its start', async () => {
+    const library = FakeMediaLibrary.generated(400, { pageDelayMs: 200 });
+    const h = open(library);
+    await h.model.start();
+    const [all, camera] = h.state().albums;
+    const cameraIds = (await library.assetPage(camera, 0, 144)).map((a) => a.id);
+    const dropped = h.model._loadAlbumAssets(all, false);
+    expect(h.state().loadingMore).toBe(true);
+    expect(await h.model.openAlbum(camera)).toBe(true);
+    expect(await dropped).toBe(false);
+    expect(h.state()).toMatchObject({
+      currentAlbum: camera,
+      loadingMore: false,
+      nextPage: 1,
+      totalCount: 172,
+    });
+    expect(h.state().assets.map((a) => a.id)).toEqual(cameraIds.slice(0, 72));
+    h.model.handleScroll(0);
+    await new Promise((r) => setTimeout(r, 260));
+    expect(h.state().assets.map((a) => a.id)).toEqual(cameraIds.slice(0, 144));
   });
 
   it('keeps the loaded album when it is opened again, and records a failed page', async () => {

@@ -358,7 +358,10 @@ export class KavlinMediaPickerModel {
     const s = this.snapshot;
     const same = s.currentAlbum?.id === album.id && s.assets.length > 0;
     this.set({ currentAlbum: album, albumListOpen: false });
-    return same ? Promise.resolve(false) : this._loadAlbumAssets(album, true);
+    if (same) return Promise.resolve(false);
+    // the next page under way belongs to the album left; the reset's new generation makes it ignored
+    if (s.loadingMore) this.set({ loadingMore: false });
+    return this._loadAlbumAssets(album, true);
   }
 
   refreshGrid(): Promise<unknown> {
