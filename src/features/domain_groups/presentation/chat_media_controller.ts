@@ -163,6 +163,11 @@ function defaultRevoke(url: string): void {
 }
 
 export class ChatMediaController extends LifecycleController<ChatMediaState> {
+  /** raised by every sticker upload and deletion, so a collection read can tell it may be out of date */
+  private stickerMutations = 0;
+  /** a collection read was dropped for a mutation: read again once nothing runs */
+  private stickerReadDropped = false;
+
   constructor(private readonly deps: ChatMediaDeps) {
     super(INITIAL);
     // a panel and notice of one conversation, or from before a reply began, do not stay
@@ -408,10 +413,18 @@ export class ChatMediaController extends LifecycleController<ChatMediaState> {
       this.change(patch);
       let stickerError: unknown;
       let packError: unknown;
+      const mutations = this.stickerMutations;
       await Promise.all([
         repository.stickers().then(
           (snapshot) => {
-            if (ownerStill()) this.change({ stickerSnapshot: snapshot });
+            if (!ownerStill()) return;
+            if (mutations === this.stickerMutations) {
+              this.change({ stickerSnapshot: snapshot });
+              return;
+            }
+            // read before an upload or deletion: the collection shown is newer, and the cache gets it back
+            this.stickerReadDropped = true;
+            if (this.state.stickerSnapshot) this.cacheStickers(this.state.stickerSnapshot);
           },
           (error: unknown) => {
             stickerError = error ?? new Error('stickers');
@@ -435,8 +448,17 @@ export class ChatMediaController extends LifecycleController<ChatMediaState> {
       if (!this.isDisposed)
         this.change({ stickerNotice: friendlyErrorMessage(error, STICKER_SERVICE_FALLBACK) });
     } finally {
-      if (!this.isDisposed) this.change({ stickersLoading: false });
+      if (!this.isDisposed) {
+        this.change({ stickersLoading: false });
+        this.rereadDroppedStickers();
+      }
     }
+  }
+
+  private rereadDroppedStickers(): void {
+    if (!this.stickerReadDropped || this.state.stickerMutationBusy || this.state.stickersLoading) return;
+    this.stickerReadDropped = false;
+    void this.refreshStickers();
   }
 
   async sendSticker(sticker: DomainGroupSticker): Promise<void> {
@@ -555,6 +577,7 @@ export class ChatMediaController extends LifecycleController<ChatMediaState> {
   async uploadPickedStickers(files: readonly PickedFile[]): Promise<void> {
     if (files.length === 0 || this.state.stickerMutationBusy || this.isDisposed) return;
     const n = files.length;
+    this.stickerMutations += 1;
     this.change({
       stickerMutationBusy: true,
       stickerNotice: null,
@@ -633,6 +656,7 @@ export class ChatMediaController extends LifecycleController<ChatMediaState> {
         });
         const summary = stickerImportSummary(imported, failures.length);
         if (summary) this.port.showToast(summary, false);
+        this.rereadDroppedStickers();
       }
     }
   }
@@ -641,6 +665,7 @@ export class ChatMediaController extends LifecycleController<ChatMediaState> {
     if (this.state.stickerMutationBusy || !sticker.id) return;
     const before = this.state.stickerSnapshot ?? this.emptyStickerSnapshot();
     const without = before.copyWith({ stickers: before.stickers.filter((s) => s.id !== sticker.id) });
+    this.stickerMutations += 1;
     this.change({ stickerMutationBusy: true, stickerNotice: null, stickerSnapshot: without });
     this.cacheStickers(without);
     try {
@@ -653,7 +678,10 @@ export class ChatMediaController extends LifecycleController<ChatMediaState> {
       this.change({ stickerSnapshot: before, stickerNotice: friendlyErrorMessage(error) });
       this.cacheStickers(before);
     } finally {
-      if (!this.isDisposed) this.change({ stickerMutationBusy: false });
+      if (!this.isDisposed) {
+        this.change({ stickerMutationBusy: false });
+        this.rereadDroppedStickers();
+      }
     }
   }
 

@@ -1,12 +1,14 @@
 // The community tab in the whole app, in Chromium against the stand-in and its chat hub: leaving a private
 // conversation leaves nothing behind the lists that reads it, and so marks it read, unseen; a conversation
 // shown before the server's page keeps the reader's place when the page comes in; a group left or joined
-// elsewhere stays gone, or stays listed, when the lists move on to another group.
+// elsewhere stays gone, or stays listed, when the lists move on to another group; a sticker deleted while the
+// panel still reads the collection stays deleted.
 import { act } from 'react';
 import { describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { dispatchBackIntent } from '../../../shared/routing/back_intent';
 import {
+  buttonNamed,
   byTestId,
   click,
   control,
@@ -21,6 +23,7 @@ import {
   untilAsync,
 } from '../../../test/browser_harness';
 import { mountApp } from '../../../test/app_mount';
+import { domainGroupRepositoryProvider } from '../data/domain_group_repository';
 
 resetStandInEachTest();
 
@@ -217,5 +220,55 @@ describe('community page: a membership change from the hub', () => {
     await until(() => groupRow(102), 'the joined group after another group was opened');
     await pause(1000);
     expect(groupRow(102)).not.toBeNull();
+  });
+});
+
+describe('community page: a sticker deleted while the panel reads the collection', () => {
+  const GROUP = '6a000000-0000-4000-8000-000000000101';
+  const STICKERS_PATH = '/api/app/user/custom-stickers';
+  const panelSticker = (id: string) => byTestId(`community-sticker-${id}`);
+  const reads = async () => (await control.requests(STICKERS_PATH)).filter((r) => r.method === 'GET');
+  const togglePanel = () => click(byTestId('community-composer-sticker-action'), 'the sticker action');
+
+  it('stays deleted in the panel and in the chat cache when the older read answers later', async () => {
+    const app = await mountApp(['/community'], { store: await signedInStore() });
+    await click(
+      await until(() => byTestId(`community-group-thread-${GROUP}`), 'the group row'),
+      'the group row',
+    );
+    await until(() => byTestId('community-composer-sticker-action'), 'the composer');
+    await togglePanel();
+    await until(() => panelSticker('cs-1001-1'), 'the collection');
+    await togglePanel();
+    await until(() => !byTestId('community-sticker-panel'), 'the panel closed');
+    // the first opening's read is over
+    await pause(500);
+
+    await control.script({ method: 'GET', path: STICKERS_PATH, answerDelayMs: 4000 });
+    const before = (await reads()).length;
+    await togglePanel();
+    await untilAsync(async () => (await reads()).length > before, 'the held read');
+    const heldSince = Date.now();
+    await click(
+      await until(() => byTestId('community-sticker-manage'), 'the manage tile'),
+      'the manage tile',
+    );
+    await click(await until(() => byTestId('community-sticker-manager-mode'), 'the manager'), '管理');
+    await click(byTestId('community-managed-sticker-cs-1001-1'), 'the sticker');
+    await click(byTestId('community-sticker-manager-delete'), '删除');
+    await until(() => !byTestId('community-managed-sticker-cs-1001-1'), 'the sticker deleted');
+    await click(buttonNamed('返回', byTestId('community-sticker-manager')!), 'the manager back button');
+    await until(() => !byTestId('community-sticker-manager'), 'the manager closed');
+    expect((await control.requests(STICKERS_PATH)).filter((r) => r.method === 'DELETE')).toHaveLength(1);
+
+    // past the held answer; the next opening's read is held, so the panel shows what it kept
+    await pause(Math.max(0, heldSince + 4500 - Date.now()));
+    await control.script({ method: 'GET', path: STICKERS_PATH, answerDelayMs: 8000 });
+    if (byTestId('community-sticker-panel')) await togglePanel();
+    await togglePanel();
+    await until(() => panelSticker('cs-1001-2'), 'the collection again');
+    expect(panelSticker('cs-1001-1')).toBeNull();
+    const cached = await app.store.get(domainGroupRepositoryProvider).cachedCustomStickerSnapshot();
+    expect(cached?.stickers.map((s) => s.id)).toEqual(['cs-1001-2']);
   });
 });

@@ -78,6 +78,9 @@ export class PersonalizationController {
   /** raised by every choice, per kind, so a load can tell what changed while it read */
   private frameVersion = 0;
   private packVersion = 0;
+  /** numbers the frames sent to the account, in the order chosen, and the latest whose answer was applied */
+  private frameRequests = 0;
+  private frameRequestApplied = 0;
   private readonly keys: ReturnType<typeof personalizationKeys>;
 
   constructor(
@@ -130,11 +133,32 @@ export class PersonalizationController {
     );
   }
 
-  /** Blank arguments change nothing. A failed write rejects; the state keeps the new choice. */
-  async useAvatarFrame(frameId: string, imageReference: string): Promise<void> {
+  /**
+   * Numbers a frame about to be sent to the account. The account keeps the last one it accepted, so an
+   * earlier frame answered after a later one was applied must not come back here.
+   */
+  beginAvatarFrameRequest(): number {
+    this.frameRequests += 1;
+    return this.frameRequests;
+  }
+
+  /** Whether a frame sent after this one has already been applied. */
+  isAvatarFrameRequestOutdated(request: number): boolean {
+    return request < this.frameRequestApplied;
+  }
+
+  /**
+   * Blank arguments change nothing, nor does the answer of an outdated request. A failed write rejects;
+   * the state keeps the new choice.
+   */
+  async useAvatarFrame(frameId: string, imageReference: string, request?: number): Promise<void> {
     const id = frameId.trim();
     const image = imageReference.trim();
     if (!id || !image) return;
+    if (request !== undefined) {
+      if (this.isAvatarFrameRequestOutdated(request)) return;
+      this.frameRequestApplied = request;
+    }
     this.frameVersion += 1;
     this.setState(this.state.copyWith({ avatarFrameId: id, avatarFrameImage: image, loading: false }));
     await Promise.all([

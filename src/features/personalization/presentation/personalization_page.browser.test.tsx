@@ -2,7 +2,15 @@ import { describe, expect, it } from 'vitest';
 import { act } from 'react';
 import { personalizationKeys } from '../data/personalization_controller';
 import { control, envelope, resetStandInEachTest, serverFailure } from '../../../test/browser_harness';
-import { answerConfirmation, byTestId, click, noticeText, until } from '../../../test/page_queries';
+import {
+  answerConfirmation,
+  byTestId,
+  click,
+  noticeText,
+  pause,
+  until,
+  untilAsync,
+} from '../../../test/page_queries';
 import { mountSignedIn, type MountedApp } from '../../../test/app_mount';
 
 const FRAME_APPLY = '/api/app/user/avatar-frame';
@@ -44,6 +52,52 @@ describe('the owned tab', () => {
     const keys = personalizationKeys('1001');
     expect(app.storage.values.get(keys.avatarFrameId)).toBe('af-jade');
   });
+
+  // the first frame's answer is held; the second is accepted at once, or refused (then the account keeps
+  // the first one, and so does the device)
+  it.each([
+    {
+      second: 'accepted',
+      answers: [],
+      inUse: 'af-gold',
+      other: 'af-jade',
+      notice: '「鎏金岁月」已同步到当前账号。',
+    },
+    {
+      second: 'refused',
+      answers: [{ path: FRAME_APPLY, ...serverFailure }],
+      inUse: 'af-jade',
+      other: 'af-gold',
+      notice: '「青玉环」已同步到当前账号。',
+    },
+  ])(
+    'two frames chosen quickly, the second $second: both sides end on the frame the account holds',
+    async ({ answers, inUse, other, notice }) => {
+      app = await mountSignedIn(['/profile/personalization']);
+      await openOwned();
+      const tile = (id: string) => text(`personalization-owned-avatar-frame:${id}`);
+      await until(() => byTestId('personalization-owned-avatar-frame:af-jade') !== null, 'the owned goods');
+      await control.resetRequests();
+      await control.script({ path: FRAME_APPLY, answerDelayMs: 1500 }, ...answers);
+      await click(byTestId('personalization-owned-avatar-frame:af-jade'));
+      await answerConfirmation(true);
+      await click(byTestId('personalization-owned-avatar-frame:af-gold'));
+      await answerConfirmation(true);
+      await untilAsync(async () => (await control.requests(FRAME_APPLY)).length === 2, 'both requests');
+      // past the held answer for the first frame
+      await pause(2000);
+
+      const sent = (await control.requests(FRAME_APPLY)).map(
+        (r) => (r.body as { avatarFrame: string }).avatarFrame,
+      );
+      expect(sent).toEqual(['/media/frames/jade.svg', '/media/frames/gold.svg']);
+      expect(tile(inUse)).toContain('使用中');
+      expect(tile(other)).toContain('点击使用');
+      expect(noticeText()).toContain(notice);
+      const keys = personalizationKeys('1001');
+      expect(app.storage.values.get(keys.avatarFrameId)).toBe(inUse);
+    },
+  );
 
   it('puts a sticker pack in use without a request, and asks nothing after a dismissed confirmation', async () => {
     app = await mountSignedIn(['/profile/personalization']);

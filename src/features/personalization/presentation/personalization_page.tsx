@@ -613,12 +613,16 @@ function GoodsTile({ goods, kind }: { goods: MarketGoodsSummary; kind: Personali
     });
     if (!confirmed) return;
     if (kind === 'avatarFrame') {
+      const request = controller.beginAvatarFrameRequest();
       try {
         // the account is asked first, so a refusal leaves the frame in use as it was
         await store.get(avatarFrameRepositoryProvider).applyAvatarFrame(image);
-        await controller.useAvatarFrame(goods.id, image);
+        // a frame chosen after this one is already on the account and in use: this answer is old news
+        if (controller.isAvatarFrameRequestOutdated(request)) return;
+        await controller.useAvatarFrame(goods.id, image, request);
       } catch (error) {
         debugLog('personalization: applying the avatar frame failed', error);
+        if (controller.isAvatarFrameRequestOutdated(request)) return;
         showZurarNotice({
           context: view,
           title: AVATAR_FRAME_APPLY_FAILED_TITLE,
