@@ -754,7 +754,7 @@ describe('session restore', () => {
   });
 
   // a sign-in of another account cut short before the earlier account's copy was deleted
-  it.each<[string, boolean, Record<string, unknown>]>([
+  it.each<[string, boolean, Parameters<typeof env.standIn.control.script>[0]]>([
     [
       'a good token, the user detail unreachable',
       false,
