@@ -12,7 +12,7 @@ import {
   SESSION_USER_KEY,
   SecureSessionStore,
 } from '../auth/session_store';
-import { ApiClient, AuthenticationState, REFRESH_PATH } from './api_client';
+import { ApiClient, AuthenticationState, REFRESH_PATH, type RefreshLock } from './api_client';
 import { ApiError } from './api_error';
 import { asJsonMap, readString } from './json_readers';
 
@@ -33,9 +33,12 @@ interface Harness {
   pauses: number[];
 }
 
-function makeClient(): Harness {
+/** `storage` given: another tab over the same stored session. */
+function makeClient(
+  options: { storage?: MemorySecureStore; refreshLock?: RefreshLock | null } = {},
+): Harness {
   const env = new AppEnvironment({ apiBaseUrl: standIn.url, ioBaseUrl: standIn.url });
-  const storage = new MemorySecureStore();
+  const storage = options.storage ?? new MemorySecureStore();
   const cleared = { count: 0 };
   const pauses: number[] = [];
   const client = new ApiClient(
@@ -47,22 +50,44 @@ function makeClient(): Harness {
       delay: async (ms) => {
         pauses.push(ms);
       },
+      refreshLock: options.refreshLock,
     },
   );
   return { client, storage, cleared, pauses };
 }
 
-async function signIn(h: Harness): Promise<{ accessToken: string; refreshToken: string }> {
+/** One lock for the tabs of one test, as the browser's Web Lock of the origin is. */
+function sharedLock(): RefreshLock {
+  let tail: Promise<unknown> = Promise.resolve();
+  return (work) => {
+    const run = tail.then(work);
+    tail = run.catch(() => {});
+    return run;
+  };
+}
+
+async function signIn(
+  h: Harness,
+  username = 'kavlin_demo',
+): Promise<{ accessToken: string; refreshToken: string }> {
   const tokens = await h.client.postJson(
     LOGIN,
     (d) => ({
       accessToken: readString(d, 'accessToken'),
       refreshToken: readString(d, 'refreshToken'),
     }),
-    { body: { username: 'kavlin_demo', password: SEED_PASSWORD } },
+    { body: { username, password: SEED_PASSWORD } },
   );
   await h.client.persistTokens(tokens.accessToken, tokens.refreshToken);
   return tokens;
+}
+
+/** The user named by the bearer token of a recorded request. */
+function senderOf(request: { headers: Record<string, string | string[]> }): string | undefined {
+  const token = String(request.headers.authorization ?? '').replace(/^Bearer /, '');
+  const payload = token.split('.')[1];
+  if (!payload) return undefined;
+  return readString(JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')), 'sub');
 }
 
 const userId = (data: unknown) => readString(data, 'id');
@@ -331,6 +356,25 @@ describe('refresh and retry', () => {
     expect(h.cleared.count).toBe(clears);
   });
 
+  it.each([SESSION_COOKIE_KEY, ACCESS_TOKEN_KEY, REFRESH_TOKEN_KEY])(
+    'goes on with the refreshed session when storing %s fails, without spending the old token again',
+    async (key) => {
+      const h = makeClient();
+      await signIn(h);
+      standIn.control.expireAccessTokens();
+      standIn.control.resetRequests();
+      h.storage.failNext('write', key);
+      expect(await h.client.getJson(DETAIL, userId)).toBe('1001');
+      expect(standIn.control.requests(REFRESH_PATH)).toHaveLength(1);
+      expect(h.cleared.count).toBe(0);
+      // the refresh token is stored even when the access token was not
+      if (key === ACCESS_TOKEN_KEY)
+        expect(h.storage.values.get(REFRESH_TOKEN_KEY)).not.toBe(
+          readString(standIn.control.lastRequest(REFRESH_PATH)!.body, 'refreshToken'),
+        );
+    },
+  );
+
   it('keeps the stored refresh token when the refresh answer has none', async () => {
     const h = makeClient();
     const first = await signIn(h);
@@ -396,6 +440,57 @@ describe('refresh and retry', () => {
     expect(h.cleared.count).toBe(1);
     expect(await h.client.ensureAuthentication()).toBe(AuthenticationState.unauthenticated);
   });
+});
+
+describe('tabs sharing one stored session', () => {
+  it.each<[string, () => RefreshLock | null, number]>([
+    ['under a lock shared by the tabs', sharedLock, 1],
+    ['without a lock, the later refusal answered after the first refresh', () => null, 2],
+  ])('keep the session when both refresh at once %s', async (_name, lock, refreshes) => {
+    const refreshLock = lock();
+    const first = makeClient({ refreshLock });
+    const second = makeClient({ storage: first.storage, refreshLock });
+    await signIn(first);
+    standIn.control.expireAccessTokens();
+    standIn.control.resetRequests();
+    standIn.control.script(
+      { method: 'POST', path: REFRESH_PATH, answerDelayMs: 0 },
+      { method: 'POST', path: REFRESH_PATH, answerDelayMs: 300 },
+    );
+    const ids = await Promise.all([first, second].map((tab) => tab.client.getJson(DETAIL, userId)));
+    expect(ids).toEqual(['1001', '1001']);
+    expect(standIn.control.requests(REFRESH_PATH)).toHaveLength(refreshes);
+    expect([first.cleared.count, second.cleared.count]).toEqual([0, 0]);
+    // a tab opened later still finds a live session
+    expect(await makeClient({ storage: first.storage }).client.getJson(DETAIL, userId)).toBe('1001');
+  });
+
+  it.each([
+    ['another account signed in there', true],
+    ['the account signed out there', false],
+  ])(
+    'a tab whose session ended elsewhere, %s, signs out alone and never sends as another user',
+    async (_name, otherSignsIn) => {
+      const refreshLock = sharedLock();
+      const first = makeClient({ refreshLock });
+      const second = makeClient({ storage: first.storage, refreshLock });
+      const { accessToken } = await signIn(first);
+      expect(await second.client.getJson(DETAIL, userId)).toBe('1001');
+      await first.client.postJson('/api/app/auth/logout', asJsonMap, { body: { accessToken } });
+      await first.client.clearSession();
+      if (otherSignsIn) await signIn(first, 'lin_xiaoyu');
+      const stored = new Map(first.storage.values);
+      standIn.control.resetRequests();
+
+      const error = await failureOf(second.client.getJson(DETAIL, userId));
+      expect(error).toMatchObject({ isUnauthorized: true, message: '请先登录后继续操作。' });
+      expect(standIn.control.requests(DETAIL).map(senderOf)).toEqual(['1001']);
+      expect(standIn.control.requests(REFRESH_PATH)).toHaveLength(0);
+      expect(second.cleared.count).toBe(1);
+      expect(first.storage.values).toEqual(stored);
+      if (otherSignsIn) expect(await first.client.getJson(DETAIL, userId)).toBe('1002');
+    },
+  );
 });
 
 describe('optional-session calls', () => {

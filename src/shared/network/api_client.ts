@@ -14,7 +14,7 @@ import { canManageCookieHeaders } from '../../platform/http_platform';
 import { debugLog } from '../debug_log';
 import { ApiError, isCredentialsCode, mapApiMessage } from './api_error';
 import { isJsonMap, valueToString, type JsonMap } from './json_readers';
-import { isJwtExpired } from './jwt';
+import { isJwtExpired, jwtUserId } from './jwt';
 
 /** Flags that travel with one request into its failure. */
 export interface RequestExtras {
@@ -51,6 +51,8 @@ export const REFRESH_PATH = '/api/app/auth/refresh-token';
 export const REFRESH_RETRY_PAUSES_MS = [300, 700, 1500] as const;
 const REFRESH_TRIES = 4;
 const SESSION_COOKIE_NAME = 'vesk_site_session';
+/** Held across every tab of the origin while one refreshes the stored session they share. */
+export const REFRESH_LOCK_NAME = 'kavlin-session-refresh';
 
 const PERMANENT_REFRESH_FAILURES = new Set([
   'REFRESH_TOKEN_REQUIRED',
@@ -59,7 +61,20 @@ const PERMANENT_REFRESH_FAILURES = new Set([
   'ADMIN_REFRESH_TOKEN_UNSUPPORTED',
 ]);
 
-type RefreshOutcome = 'refreshed' | 'permanentFailure' | 'transientFailure';
+/**
+ * `endedElsewhere`: the stored session, shared with other tabs, is gone or another user's: this client's
+ * session was ended there, and the store (maybe another tab's live session) is left alone.
+ */
+type RefreshOutcome = 'refreshed' | 'permanentFailure' | 'transientFailure' | 'endedElsewhere';
+
+/** Runs `work` while holding one lock; the next holder starts when it has settled. */
+export type RefreshLock = <T>(work: () => Promise<T>) => Promise<T>;
+
+/** The access token a refresh was asked to replace, and the user it names. */
+interface UsedToken {
+  token: string;
+  user: string;
+}
 
 interface RefreshTokenResult {
   outcome: RefreshOutcome;
@@ -72,9 +87,25 @@ export interface ApiClientOptions {
   manageCookies?: boolean;
   /** Waits between refresh tries; tests may shorten it. */
   delay?: (ms: number) => Promise<void>;
+  /** The lock a refresh runs under; a Web Lock where the platform has them, none (null) otherwise. */
+  refreshLock?: RefreshLock | null;
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+const notStored = (error: unknown) => debugLog('api: the refreshed session was not stored', error);
+
+function webRefreshLock(): RefreshLock | null {
+  const locks = globalThis.navigator?.locks;
+  if (!locks) return null;
+  return (work) => locks.request(REFRESH_LOCK_NAME, () => work());
+}
+
+function bearerTokenOf(header: unknown): string | undefined {
+  return typeof header === 'string' && header.startsWith('Bearer ')
+    ? header.slice('Bearer '.length)
+    : undefined;
+}
 
 const MESSAGE_KEYS = ['msg', 'Msg', 'message', 'Message'] as const;
 const ACCESS_TOKEN_KEYS = ['accessToken', 'AccessToken', 'token', 'Token', 'access_token'] as const;
@@ -199,6 +230,7 @@ export class ApiClient {
 
   private readonly manageCookies: boolean;
   private readonly delay: (ms: number) => Promise<void>;
+  private readonly refreshLock: RefreshLock | null;
 
   constructor(
     readonly environment: AppEnvironment,
@@ -208,6 +240,7 @@ export class ApiClient {
   ) {
     this.manageCookies = options.manageCookies ?? canManageCookieHeaders();
     this.delay = options.delay ?? sleep;
+    this.refreshLock = options.refreshLock === undefined ? webRefreshLock() : options.refreshLock;
     // Without header access the browser's cookie jar must carry the session cookie on session channels.
     const jar = !this.manageCookies;
     this.main = this.createChannel(environment.apiBaseUrl, jar);
@@ -450,7 +483,7 @@ export class ApiClient {
       if (generation === this.generation) this.cachedAccessToken = token;
       return AuthenticationState.authenticated;
     }
-    const result = await this.refreshAccessToken();
+    const result = await this.refreshAccessToken(token);
     switch (result.outcome) {
       case 'refreshed':
         return AuthenticationState.authenticated;
@@ -458,6 +491,9 @@ export class ApiClient {
         return AuthenticationState.temporarilyUnavailable;
       case 'permanentFailure':
         if (result.generation === this.generation) await this.clearSession();
+        return AuthenticationState.unauthenticated;
+      case 'endedElsewhere':
+        if (result.generation === this.generation) this.endSessionHere();
         return AuthenticationState.unauthenticated;
     }
   }
@@ -468,21 +504,37 @@ export class ApiClient {
 
   /** Forgets the session in memory and in the store; listeners hear of it at once. */
   async clearSession(): Promise<void> {
+    this.forgetSession();
+    const clearing = this.store.clear();
+    this.onSessionCleared();
+    await clearing;
+  }
+
+  /** A session ended in another tab: signed out here as by clearSession, but the store is theirs. */
+  private endSessionHere(): void {
+    this.forgetSession();
+    this.onSessionCleared();
+  }
+
+  private forgetSession(): void {
     this.generation += 1;
     this.cachedCookie = undefined;
     this.cachedAccessToken = undefined;
     this.pendingRefresh = undefined;
-    const clearing = this.store.clear();
-    this.onSessionCleared();
-    await clearing;
   }
 
   /** Keeps the tokens of a sign-in or refresh; an absent refresh token keeps the stored one. */
   async persistTokens(accessToken: string | null | undefined, refreshToken?: string | null): Promise<void> {
     const access = accessToken ?? '';
     this.cachedAccessToken = access.trim() ? access : undefined;
-    await this.store.writeAccessToken(access);
+    // the refresh token is written even when the access token's write failed: with it the next start
+    // can still refresh
+    let failure: unknown;
+    await this.store.writeAccessToken(access).catch((error: unknown) => {
+      failure = error ?? new Error('the access token was not stored');
+    });
     if (refreshToken && refreshToken !== '') await this.store.writeRefreshToken(refreshToken);
+    if (failure !== undefined) throw failure;
   }
 
   // ---- session step -------------------------------------------------------------------------------
@@ -545,13 +597,17 @@ export class ApiClient {
     if (!this.pendingRefresh && this.cachedAccessToken && sentWith !== `Bearer ${this.cachedAccessToken}`) {
       return this.retryRequest(channel, error.config, storeCookies);
     }
-    const result = await this.refreshAccessToken();
+    const result = await this.refreshAccessToken(bearerTokenOf(sentWith));
     if (result.outcome === 'refreshed') {
       // The retry's own session step stores its cookie; its failure is the request's failure.
       return this.retryRequest(channel, error.config, storeCookies);
     }
     if (result.outcome === 'permanentFailure') {
       if (result.generation === this.generation) await this.clearSession();
+      throw error;
+    }
+    if (result.outcome === 'endedElsewhere') {
+      if (result.generation === this.generation) this.endSessionHere();
       throw error;
     }
     error.config.kavlinExtra = { ...error.config.kavlinExtra, refreshTransientFailure: true };
@@ -585,9 +641,10 @@ export class ApiClient {
     });
   }
 
-  private refreshAccessToken(): Promise<RefreshTokenResult> {
+  /** `usedToken`: the access token the caller found wanting; the refresh replaces only its session. */
+  private refreshAccessToken(usedToken: string | undefined): Promise<RefreshTokenResult> {
     if (this.pendingRefresh) return this.pendingRefresh;
-    const pending = this.performRefreshAccessToken();
+    const pending = this.performRefreshAccessToken(usedToken);
     this.pendingRefresh = pending;
     const settle = () => {
       if (this.pendingRefresh === pending) this.pendingRefresh = undefined;
@@ -596,44 +653,87 @@ export class ApiClient {
     return pending;
   }
 
-  private async performRefreshAccessToken(): Promise<RefreshTokenResult> {
+  private async performRefreshAccessToken(usedToken: string | undefined): Promise<RefreshTokenResult> {
     const generation = this.generation;
-    const result = (outcome: RefreshOutcome): RefreshTokenResult => ({ outcome, generation });
+    // The store is shared with the other tabs: one at a time spends its refresh token.
+    const refresh = () => this.refreshStoredSession(generation, usedToken);
+    const outcome = this.refreshLock ? await this.refreshLock(refresh) : await refresh();
+    return { outcome, generation };
+  }
+
+  private async refreshStoredSession(
+    generation: number,
+    usedToken: string | undefined,
+  ): Promise<RefreshOutcome> {
+    // Read before the access token: a sign-in elsewhere writes its refresh token after its access token,
+    // so a stored access token of this client's user means this refresh token is that user's too.
     const refreshToken = await this.store.readRefreshToken();
-    if (!refreshToken) return result('permanentFailure');
+    const user = usedToken === undefined ? undefined : jwtUserId(usedToken);
+    const used = usedToken !== undefined && user ? { token: usedToken, user } : undefined;
+    if (used) {
+      const shared = await this.takeStoredSession(generation, used);
+      if (shared) return shared;
+    }
+    if (!refreshToken) return 'permanentFailure';
     for (let attempt = 1; attempt <= REFRESH_TRIES; attempt += 1) {
       // A sign-out during the refresh ends it: its tokens must not sign the user back in.
-      if (generation !== this.generation) return result('permanentFailure');
+      if (generation !== this.generation) return 'permanentFailure';
       try {
         const response = await this.refresh.post(REFRESH_PATH, { refreshToken, userType: 'user' });
-        if (generation !== this.generation) return result('permanentFailure');
-        await this.persistCookie(response.headers);
+        if (generation !== this.generation) return 'permanentFailure';
+        // The server has spent the old refresh token by now: a store that fails from here on must not
+        // lead to another try with it, which would be refused and sign the user out with good tokens in
+        // hand. What was not stored is kept in memory for this run.
+        await this.persistCookie(response.headers).catch(notStored);
         const data = unwrapBackendEnvelope(response.data);
         const map = isJsonMap(data) ? data : {};
         const accessToken = readOptionalTokenText(map, ACCESS_TOKEN_KEYS);
         if (accessToken) {
-          if (generation !== this.generation) return result('permanentFailure');
+          if (generation !== this.generation) return 'permanentFailure';
           await this.persistTokens(
             accessToken,
             readOptionalTokenText(map, REFRESH_TOKEN_KEYS) ?? refreshToken,
-          );
-          return result('refreshed');
+          ).catch(notStored);
+          return 'refreshed';
         }
       } catch (error) {
+        let refused = false;
         if (error instanceof ApiError) {
-          if (isPermanentRefreshFailure(error.code) || isPermanentRefreshFailure(error.message)) {
-            return result('permanentFailure');
-          }
+          refused = isPermanentRefreshFailure(error.code) || isPermanentRefreshFailure(error.message);
         } else if (axios.isAxiosError(error)) {
-          if (isPermanentRefreshFailure(readBackendMessage(error.response?.data)))
-            return result('permanentFailure');
+          refused = isPermanentRefreshFailure(readBackendMessage(error.response?.data));
         } else {
           debugLog('api: token refresh failed', error);
         }
+        if (refused) return this.afterRefusal(generation, used, refreshToken);
       }
       if (attempt < REFRESH_TRIES) await this.delay(REFRESH_RETRY_PAUSES_MS[attempt - 1]);
     }
-    return result('transientFailure');
+    return 'transientFailure';
+  }
+
+  /**
+   * What another tab left in the shared store for a client whose token `used` failed: a newer token of the
+   * same user is taken as this refresh's result; no session, or another user's, ended this client's
+   * session there. Undefined when the store still holds the used token (or only an expired one).
+   */
+  private async takeStoredSession(generation: number, used: UsedToken): Promise<RefreshOutcome | undefined> {
+    const stored = await this.store.readAccessToken();
+    if (generation !== this.generation) return 'permanentFailure';
+    if (!stored || jwtUserId(stored) !== used.user) return 'endedElsewhere';
+    if (stored === used.token || isJwtExpired(stored)) return undefined;
+    this.cachedAccessToken = stored;
+    return 'refreshed';
+  }
+
+  /** A refused refresh token that another tab has replaced meanwhile was spent there, not refused. */
+  private async afterRefusal(
+    generation: number,
+    used: UsedToken | undefined,
+    spent: string,
+  ): Promise<RefreshOutcome> {
+    if (!used || (await this.store.readRefreshToken()) === spent) return 'permanentFailure';
+    return (await this.takeStoredSession(generation, used)) ?? 'permanentFailure';
   }
 
   /** The cookie of an answer to a request sent for a session cleared since is that session's: dropped. */
