@@ -1,7 +1,7 @@
 // The whole app under StrictMode against the stand-in: one account's objects live in its scope, and a
 // sign-out followed by another user's sign-in leaves nothing of the first account alive or on screen.
 import { act } from 'react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { authControllerProvider } from '../features/auth/data/auth_controller';
 import { openChatImageViewer } from '../features/domain_groups/presentation/chat_image_views';
 import { FEATURE_SWITCH_SNAPSHOT_PATH } from '../features/settings/data/feature_switch_repository';
@@ -16,16 +16,18 @@ import {
   resetStandInEachTest,
   standInPassword as password,
   standInStore,
+  unmountAll,
   until,
 } from '../test/browser_harness';
 import { showZurarConfirmation } from '../shared/widgets/zurar/zurar_feedback';
 import { showZurarSheet, ZurarSheet } from '../shared/widgets/zurar/zurar_sheet';
-import { ensureAccountScopeHost } from './account_scope_host';
+import { ensureAccountScopeHost, type AccountScopeHost } from './account_scope_host';
 import { startAppWideLoads } from './app_startup';
 import { createAppQueryClient } from './query_client';
 
 let store: KavlinStore;
 let router: AppRouter;
+let host: AccountScopeHost;
 
 const scopeNow = () => store.get(accountScopeProvider);
 const feedCards = () =>
@@ -45,7 +47,7 @@ beforeEach(async () => {
   store = standInStore();
   const queryClient = createAppQueryClient();
   // as the app's root does
-  ensureAccountScopeHost(store, queryClient);
+  host = ensureAccountScopeHost(store, queryClient);
   startAppWideLoads(store);
   ({ router } = await mountApp(['/login'], {
     store,
@@ -54,6 +56,13 @@ beforeEach(async () => {
     hostStyle: 'position: fixed; inset: 0;',
   }));
   await until(() => byTestId('login-panel') !== null, 'the sign-in page');
+});
+
+afterEach(() => {
+  unmountAll();
+  // the test's account ends with it: one left signed in is refused once the stand-in resets, and its end
+  // would close the overlays a later test opened
+  host.dispose();
 });
 
 describe('the account scope under StrictMode', () => {
@@ -116,8 +125,9 @@ describe('the account scope under StrictMode', () => {
     [
       'the session ending on a refused refresh',
       async () => {
-        await control.expireAccessTokens();
+        // revoked first: a request between the two would otherwise trade the refresh token for a live session
         await control.revokeRefreshTokens();
+        await control.expireAccessTokens();
         await store.get(authControllerProvider).refresh();
       },
     ],
@@ -149,8 +159,9 @@ describe('the account scope under StrictMode', () => {
       undefined,
       () => showZurarSheet<string>(() => <ZurarSheet title="分享到">内容</ZurarSheet>),
       async () => {
-        await control.expireAccessTokens();
+        // revoked first: a request between the two would otherwise trade the refresh token for a live session
         await control.revokeRefreshTokens();
+        await control.expireAccessTokens();
         await store.get(authControllerProvider).refresh();
       },
     ],

@@ -1,12 +1,15 @@
-// The image-text detail page in real Chromium against the stand-in: the one counted refetch, the reactions'
-// rollback of the whole earlier counters, refused taps while a toggle runs, local items, block, the share
-// targets; back while the "更多" menu of a detail page is open; and the layout of long body text.
+// The image-text detail page in real Chromium against the stand-in: the one counted refetch, kept across a
+// page pushed above, the reactions' rollback of the whole earlier counters, refused taps while a toggle
+// runs, local items, block, the share targets; back while the "更多" menu of a detail page is open; and the
+// layout of long body text.
 import { act, type ReactNode } from 'react';
 import { createBrowserRouter, RouterProvider } from 'react-router';
 import { beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { ensureAccountScopeHost } from '../../../../app/account_scope_host';
 import { createAppQueryClient } from '../../../../app/query_client';
 import { type KavlinStore } from '../../../../shared/auth/session_events';
+import { accountScopeProvider } from '../../../../shared/lifecycle/account_scope';
+import { KEYED_IDLE_GRACE_MS } from '../../../../shared/lifecycle/keyed_holder';
 import { createAppRoutes } from '../../../../shared/routing/app_router';
 import { dispatchBackIntent } from '../../../../shared/routing/back_intent';
 import { navigateFromRoot } from '../../../../shared/routing/navigation';
@@ -74,6 +77,31 @@ beforeEach(async () => {
   await control.resetRequests();
 });
 
+/** The app's routes on the browser's own history, the item's page pushed above another page. */
+async function openAboveAPage(item: TimelineItem) {
+  const queryClient = createAppQueryClient();
+  ensureAccountScopeHost(store, queryClient);
+  const address = `${location.pathname}${location.search}`;
+  history.replaceState(null, '', '/rules');
+  const router = createBrowserRouter(createAppRoutes());
+  const app = withRouter(
+    await mountWithProviders(<RouterProvider router={router} />, {
+      store,
+      queryClient,
+      scope: null,
+      hostStyle: 'position: fixed; inset: 0;',
+    }),
+    router,
+  );
+  onTestFinished(() => {
+    app.unmount();
+    router.dispose();
+    history.replaceState(null, '', address);
+  });
+  await act(async () => navigateFromRoot(router, contentDetailPath(item)));
+  return app;
+}
+
 describe('ImageTextContentDetailPage', () => {
   it('shows the feed item at once, reads the detail once with a view, then shows the title', async () => {
     expect(feedPost.detailLoaded).toBe(false);
@@ -93,7 +121,8 @@ describe('ImageTextContentDetailPage', () => {
       path: '/api/app/content/like',
       status: 500,
       body: { code: 500, msg: 'INTERNAL_ERROR' },
-      delayMs: 600,
+      // the failure answers after the taps below, also on a busy machine
+      delayMs: 2000,
     });
     await click(byTestId('detail-like'));
     // a second like tap and a dislike tap while the like runs do nothing; a favourite does run
@@ -161,6 +190,61 @@ describe('ImageTextContentDetailPage', () => {
     expect(pageText()).toContain(`已屏蔽 ${feedPost.authorName.trim()}。`);
     expect((await control.lastRequest('/api/app/user/block'))?.query).toEqual({ targetUserId: '1002' });
   });
+});
+
+describe('back from a page pushed above', () => {
+  const tracked = async () => (await control.requests(DETAIL)).filter((r) => r.query.track === 'true');
+  const kept = () =>
+    (store.get(accountScopeProvider)?.liveObjects() ?? []).filter((o) =>
+      o.label.startsWith('contentDetail:'),
+    );
+
+  /** how long the stand-in holds the detail's answer in the slow case: past the profile's opening */
+  const HELD_ANSWER_MS = 4000;
+
+  it.each([
+    { when: 'the read answered before the profile opened', slowRead: false, failedLike: false },
+    { when: 'the read answers while the profile shows', slowRead: true, failedLike: false },
+    { when: 'a like fails while the profile shows', slowRead: false, failedLike: true },
+  ])(
+    '$when: the page comes back with the full item at once and no second counted read',
+    async ({ slowRead, failedLike }) => {
+      if (slowRead) await control.script({ path: DETAIL, answerDelayMs: HELD_ANSWER_MS });
+      const app = await openAboveAPage(feedPost);
+      const path = contentDetailPath(feedPost).path;
+      await until(() => byTestId('detail-post-shell'), 'the page');
+      await untilAsync(async () => (await tracked()).length === 1, 'the detail read');
+      const readAt = Date.now();
+      if (!slowRead) await until(() => byTestId('detail-title'), 'the full detail');
+      const likes = label('detail-like');
+      if (failedLike) {
+        await control.script({ path: '/api/app/content/like', ...serverFailure, delayMs: 800 });
+        await click(byTestId('detail-like'));
+      }
+
+      await click(byTestId('detail-author-chip'));
+      await until(() => app.path() === `/profile/${feedPost.authorId}`, 'the profile');
+      await until(() => byTestId('content-detail-page') === null, 'the page to go');
+      if (slowRead) expect(Date.now() - readAt).toBeLessThan(HELD_ANSWER_MS);
+      // past the answers, and longer than a remount is given
+      await pause(KEYED_IDLE_GRACE_MS + (slowRead ? HELD_ANSWER_MS : 1000));
+      await act(async () => history.back());
+      await until(() => byTestId('detail-post-shell'), 'the page again');
+      expect(byTestId('detail-title')).not.toBeNull();
+      expect(label('detail-like')).toBe(likes);
+      if (failedLike) expect(await control.requests('/api/app/content/like')).toHaveLength(1);
+      await pause(500);
+      expect(await tracked()).toHaveLength(1);
+
+      // leaving the page ends what it kept; a new opening reads it again
+      await act(async () => history.back());
+      await until(() => app.path() === '/rules', 'the page below');
+      await until(() => kept().length === 0, 'the kept page to go', KEYED_IDLE_GRACE_MS + 3000);
+      await act(async () => navigateFromRoot(app.router, contentDetailPath(feedPost)));
+      await until(() => app.path() === path && byTestId('detail-title'), 'the full detail again');
+      expect(await tracked()).toHaveLength(2);
+    },
+  );
 });
 
 describe('sharing from the detail page', () => {
@@ -248,31 +332,6 @@ describe('back while the 更多 menu is open', () => {
     if (!found) throw new Error('the seed has no playable video');
     feedVideo = found;
   });
-
-  /** The app's routes on the browser's own history, the item's page pushed above another page. */
-  async function openAboveAPage(item: TimelineItem) {
-    const queryClient = createAppQueryClient();
-    ensureAccountScopeHost(store, queryClient);
-    const address = `${location.pathname}${location.search}`;
-    history.replaceState(null, '', '/rules');
-    const router = createBrowserRouter(createAppRoutes());
-    const app = withRouter(
-      await mountWithProviders(<RouterProvider router={router} />, {
-        store,
-        queryClient,
-        scope: null,
-        hostStyle: 'position: fixed; inset: 0;',
-      }),
-      router,
-    );
-    onTestFinished(() => {
-      app.unmount();
-      router.dispose();
-      history.replaceState(null, '', address);
-    });
-    await act(async () => navigateFromRoot(router, contentDetailPath(item)));
-    return app;
-  }
 
   const backs = {
     'the browser': () => history.back(),

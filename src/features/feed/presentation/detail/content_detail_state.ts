@@ -67,6 +67,8 @@ export interface ContentDetailStateOptions {
   /** false for a video page of a swipe list that is not on screen: its refetch waits */
   active?: boolean;
   playback?: DetailPlayback;
+  /** told each item the state goes on to show (the refetched one, every change), also after it ended */
+  onItemShown?: (item: TimelineItem) => void;
 }
 
 export interface ContentDetailState extends ContentDetailFlags {
@@ -191,7 +193,7 @@ const REACTION_TOGGLES = {
 
 export function useContentDetailState(
   bodyItem: TimelineItem,
-  { active = true, playback = NO_PLAYBACK }: ContentDetailStateOptions = {},
+  { active = true, playback = NO_PLAYBACK, onItemShown }: ContentDetailStateOptions = {},
 ): ContentDetailState {
   const navigator = useAppNavigator();
   const queryClient = useQueryClient();
@@ -215,6 +217,10 @@ export function useContentDetailState(
     itemRef.current = item;
   });
   const flagsRef = useRef(flags);
+  const onItemShownRef = useRef(onItemShown);
+  useLayoutEffect(() => {
+    onItemShownRef.current = onItemShown;
+  });
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -230,6 +236,7 @@ export function useContentDetailState(
 
   const replaceItem = useCallback((next: TimelineItem) => {
     itemRef.current = next;
+    onItemShownRef.current?.(next);
     setShown((current) => ({ source: current.source, item: next }));
   }, []);
 
@@ -329,8 +336,8 @@ export function useContentDetailState(
           stats: shownNow.id === current.id ? shownNow.stats : after,
         });
       } catch (error) {
-        if (!mounted.current) return;
-        // the whole earlier value comes back, counters other actions changed meanwhile included
+        // the whole earlier value comes back, counters other actions changed meanwhile included; also
+        // after the body left, for the page that keeps it
         const shownNow = itemRef.current;
         if (shownNow.id === current.id) replaceItem(TimelineItem.copyWith(shownNow, { stats: before }));
         showDetailNotice(failureMessage(error), failureTitle);

@@ -14,8 +14,15 @@ import { openPostImageViewer } from './post_image_viewer';
 import { showReportSheet } from './report_sheet';
 import styles from './detail.module.css';
 
-export function ImageTextDetailBody({ item }: { item: TimelineItem }) {
-  const state = useContentDetailState(item);
+export function ImageTextDetailBody({
+  item,
+  onItemShown,
+}: {
+  item: TimelineItem;
+  /** told each item the body goes on to show, so its page can keep it */
+  onItemShown?: (item: TimelineItem) => void;
+}) {
+  const state = useContentDetailState(item, { onItemShown });
   const actions = useDetailItemActions(state);
   const repository = useAtomValue(contentRepositoryProvider);
   const shown = state.item;
