@@ -198,5 +198,6 @@ export function hubServiceDepsOf(scope: AccountScope): HubServiceDeps {
     environment: scope.store.get(appEnvironmentProvider),
     sessionStore: scope.store.get(secureSessionStoreProvider),
     apiClient: scope.store.get(apiClientProvider),
+    accountUserId: scope.userId,
   };
 }

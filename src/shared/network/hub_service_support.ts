@@ -12,11 +12,14 @@ import {
   valueToYesFlag,
 } from './json_readers';
 import { createHubConnection, type HubConnectionFactory } from './hub_connection';
+import { jwtUserId } from './jwt';
 
 export interface HubServiceDeps {
   readonly environment: AppEnvironment;
   readonly sessionStore: SecureSessionStore;
   readonly apiClient: Pick<ApiClient, 'ensureAuthentication'>;
+  /** the account the hub serves: a stored token of another account (signed in in another tab) is not used */
+  readonly accountUserId?: string;
   /** tests may wrap the real factory; the app always uses the real one */
   readonly connect?: HubConnectionFactory;
 }
@@ -32,7 +35,11 @@ export function hubFactoryOf(deps: HubServiceDeps): HubConnectionFactory {
 export async function hubAccessToken(deps: HubServiceDeps): Promise<string> {
   const state = await deps.apiClient.ensureAuthentication();
   if (state !== AuthenticationState.authenticated) return '';
-  return (await deps.sessionStore.readAccessToken()) ?? '';
+  const token = (await deps.sessionStore.readAccessToken()) ?? '';
+  // the store is shared by the app's tabs: a hub of this account never connects as another one
+  const owner = token ? jwtUserId(token) : undefined;
+  if (deps.accountUserId !== undefined && owner !== undefined && owner !== deps.accountUserId) return '';
+  return token;
 }
 
 const GUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
