@@ -545,6 +545,22 @@ export class ChatCacheStore {
     await this.trimMessages(db, ownerId, SCOPE_GROUP, groupId);
   }
 
+  /** Drops a group the user is no longer in, with its messages. */
+  async deleteGroup(ownerId: string, groupId: string): Promise<void> {
+    if (blank(ownerId) || blank(groupId)) return;
+    const db = await this.open();
+    await db.batch([
+      {
+        sql: 'DELETE FROM chat_threads WHERE owner_id = ? AND scope = ? AND thread_id = ?',
+        params: [ownerId, SCOPE_GROUP, groupId],
+      },
+      {
+        sql: 'DELETE FROM chat_messages WHERE owner_id = ? AND scope = ? AND thread_id = ?',
+        params: [ownerId, SCOPE_GROUP, groupId],
+      },
+    ]);
+  }
+
   // ---- private conversations ----
 
   async readDirectThreads(ownerId: string): Promise<DirectMessageThread[]> {

@@ -240,6 +240,9 @@ interface SendPlan {
 
 export class DomainGroupRepository {
   private current: { user: PublicUser; viewer: DomainGroupViewer } | undefined;
+  /** Groups the user lost, each with the number of group reads begun before it went. */
+  private readonly lostGroups = new Map<string, number>();
+  private groupReads = 0;
 
   /**
    * `signedInUser` reads the account's user as it is now, so that a profile edit or the detail of a restored
@@ -425,6 +428,7 @@ export class DomainGroupRepository {
     let groups: DomainGroupChannel[];
     let messages: DomainGroupMessage[] = [];
     let selected = '';
+    const read = ++this.groupReads;
     try {
       groups = await this.api.getJson(DOMAIN_GROUP_PATHS.groups, readList(DomainGroupChannel.fromJson));
       selected = groups.some((g) => g.id === channelId) ? channelId : (groups[0]?.id ?? '');
@@ -441,12 +445,39 @@ export class DomainGroupRepository {
     } catch (error) {
       const cached = await this.cachedOr(() => this.cache?.readGroupSnapshot(this.owner, channelId));
       if (!cached || (cached.groups.length === 0 && cached.messages.length === 0)) throw error;
-      return new DomainGroupSnapshot(cached.groups, cached.messages);
+      return new DomainGroupSnapshot(this.keptGroups(cached.groups, read), cached.messages);
+    }
+    // a group lost while this read ran may still be in its answer
+    if (groups.some((g) => this.lostSince(g.id, read))) {
+      groups = this.keptGroups(groups, read);
+      if (this.lostSince(selected, read)) {
+        selected = '';
+        messages = [];
+      }
     }
     await this.quietly('save group snapshot', () =>
       this.cache?.saveGroupSnapshot(this.owner, groups, messages, selected),
     );
     return new DomainGroupSnapshot(groups, messages);
+  }
+
+  /**
+   * Forgets a group the user is no longer in: the cache drops it, and a group read begun before it went
+   * neither stores nor returns it.
+   */
+  async forgetGroup(groupId: string): Promise<void> {
+    const id = groupId.trim();
+    if (!id) return;
+    this.lostGroups.set(id, this.groupReads);
+    await this.cache?.deleteGroup(this.owner, id);
+  }
+
+  private lostSince(groupId: string, read: number): boolean {
+    return (this.lostGroups.get(groupId.trim()) ?? 0) >= read;
+  }
+
+  private keptGroups(groups: readonly DomainGroupChannel[], read: number): DomainGroupChannel[] {
+    return groups.filter((g) => !this.lostSince(g.id, read));
   }
 
   /** The user's groups in the server's order, for a picker: no messages are read or marked read. */

@@ -2,12 +2,12 @@
 // WebSocket, the real SQLite engine for the chat cache, and the secure store's in-memory form.
 import { describe, expect, it } from 'vitest';
 import { MemorySecureStore } from '../../../platform/secure_store';
-import { until } from '../../../shared/network/testing/hub_test_support';
+import { signedInClient, until } from '../../../shared/network/testing/hub_test_support';
 import { DomainGroupMessage, DomainGroupSnapshot } from '../models/domain_group';
 import { readMarksStorageKey } from './community_logic';
 import { inboxQueryKeys } from '../../notifications/data/inbox_query_keys';
 import { domainGroupQueryKeys } from '../data/domain_group_queries';
-import { OLDER_PAGE_SIZE } from '../data/domain_group_repository';
+import { DomainGroupRepository, OLDER_PAGE_SIZE } from '../data/domain_group_repository';
 import { SENDING_INDICATOR_DELAY_MS, SUBSCRIPTION_RETRY_MS } from './community_page_controller';
 import { communityStandIn } from './testing/community_page_harness';
 
@@ -570,5 +570,43 @@ describe('opening conversations', () => {
     expect(page.isOpen()).toBe(true);
     // the conversation still gets its row in the lists
     expect(s.directThreads.some((t) => t.otherUserId === '1002')).toBe(true);
+  });
+});
+
+describe('a group the user was removed from', () => {
+  const GROUPS_PATH = '/api/app/group-chat/groups';
+  const ids = (groups: readonly { id: string }[]) => groups.map((g) => g.id);
+
+  it.each([
+    { copy: 'written while the user was in it', slowRead: false },
+    { copy: 'of a read answered before the removal and stored after it', slowRead: true },
+  ])('does not come back from a cached copy $copy', async ({ slowRead }) => {
+    const page = await pageFor('kavlin_demo');
+    // the chat cache holds both groups with their messages
+    await openLoadedGroup(page);
+    await openLoadedGroup(page, OTHER_GROUP);
+    let reading: Promise<DomainGroupSnapshot> | undefined;
+    if (slowRead) {
+      community.standIn.control.resetRequests();
+      community.standIn.control.script({ path: GROUPS_PATH, answerDelayMs: 1500 });
+      reading = page.repository.snapshot({ channelId: GROUP, markRead: false });
+      await until(() => community.standIn.control.requests(GROUPS_PATH).length === 1, 'the groups read');
+    }
+
+    const manager = await signedInClient(community.standIn, 'admin_laozhou');
+    await new DomainGroupRepository(manager.api).leaveGroup(OTHER_GROUP, page.user.id);
+    await until(() => page.controller.getSnapshot().selectedChannelId === '', 'the removal from the hub');
+    if (reading) expect(ids((await reading).groups)).not.toContain(OTHER_GROUP);
+
+    // opening another group shows the cached groups first
+    const shown = page.controller.getSnapshot().groupSnapshot;
+    page.controller.openChannel(GROUP);
+    await until(() => page.controller.getSnapshot().groupSnapshot !== shown, 'the cached groups shown');
+    const groups = ids(page.controller.getSnapshot().groupSnapshot!.groups);
+    expect(groups).toContain(GROUP);
+    expect(groups).not.toContain(OTHER_GROUP);
+    const cached = await page.cache.readGroupSnapshot(page.user.id, OTHER_GROUP);
+    expect(ids(cached.groups)).toEqual(groups);
+    expect(cached.messages).toEqual([]);
   });
 });

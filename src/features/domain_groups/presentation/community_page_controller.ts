@@ -1037,6 +1037,10 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
     }
     if (['removed', 'archived', 'banned'].includes(word)) {
       void this.deps.im.leaveGroupChat(id).catch(() => undefined);
+      // the chat cache still lists the group; the cached groups show before every server answer
+      void this.repository
+        .forgetGroup(id)
+        .catch((error: unknown) => debugLog('community: dropping a lost group from the cache failed', error));
       const kept = this.state.groupSnapshot;
       this.change({
         liveGroupMessages: withoutEntry(this.state.liveGroupMessages, id),
