@@ -5,7 +5,7 @@ import { secureSessionStoreProvider, type SecureSessionStore } from '../../../sh
 import { debugLog } from '../../../shared/debug_log';
 import { apiClientProvider, AuthenticationState, type ApiClient } from '../../../shared/network/api_client';
 import { ApiError, mapApiMessage } from '../../../shared/network/api_error';
-import { isJwtExpired } from '../../../shared/network/jwt';
+import { isJwtExpired, jwtUserId } from '../../../shared/network/jwt';
 import {
   asJsonMap,
   readFirstNonNull,
@@ -128,33 +128,8 @@ export interface ProfileChanges {
 const ACCESS_TOKEN_KEYS = ['accessToken', 'AccessToken', 'token', 'Token', 'access_token'];
 const REFRESH_TOKEN_KEYS = ['refreshToken', 'RefreshToken', 'refresh_token'];
 const SIGN_IN_USER_ID_KEYS = ['userId', 'UserId', 'id', 'Id'];
-const TOKEN_USER_ID_CLAIMS = [
-  'sub',
-  'userId',
-  'UserId',
-  'nameid',
-  'nameId',
-  'http://schemas.xmlsoap.org/ws/2005/05/identity/claims/nameidentifier',
-];
-
 /** The user id in an access token's claims (not verified here); undefined when there is none. */
-export function userIdFromAccessToken(token: string): string | undefined {
-  try {
-    const parts = token.split('.');
-    if (parts.length < 2) return undefined;
-    let payload = parts[1].replace(/-/g, '+').replace(/_/g, '/');
-    while (payload.length % 4 !== 0) payload += '=';
-    const bytes = Uint8Array.from(atob(payload), (c) => c.charCodeAt(0));
-    const claims = asJsonMap(JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes)));
-    for (const claim of TOKEN_USER_ID_CLAIMS) {
-      const id = Object.hasOwn(claims, claim) ? valueToTrimmedText(claims[claim]) : undefined;
-      if (id) return id;
-    }
-    return undefined;
-  } catch {
-    return undefined;
-  }
-}
+export const userIdFromAccessToken = jwtUserId;
 
 /** The sign-up user name: the e-mail's local part, with anything but [a-zA-Z0-9_.-] turned into "_". */
 export function usernameFromEmail(email: string): string {
