@@ -3,6 +3,10 @@
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import * as Dialog from '@radix-ui/react-dialog';
 import { registerBackHandler } from '../../../shared/routing/back_intent';
+import {
+  focusedElement,
+  restoreZurarOverlayFocus,
+} from '../../../shared/widgets/zurar/zurar_overlay_controller';
 import { mergeComposerTags, MAX_COMPOSER_TAGS, parseComposerTags } from '../models/composer_tag_parser';
 import { COMPOSER_TEXT, type ComposerExitAction } from './composer_common_state';
 import { CloseIcon, HashtagIcon } from '../../../shared/widgets/icons/kavlin_icons';
@@ -17,6 +21,8 @@ interface DialogEntry {
   readonly settle: (value: unknown) => void;
   readonly wide?: boolean;
   readonly alert?: boolean;
+  /** Where focus goes back to when the dialog closes (it has no trigger element). */
+  readonly returnFocus: HTMLElement | null;
 }
 
 /** The dialogs open on one screen, newest last. */
@@ -39,6 +45,7 @@ export class ComposerDialogStack {
     render: (close: Close<T>) => ReactNode,
     options: { wide?: boolean; alert?: boolean } = {},
   ): Promise<T | undefined> {
+    const returnFocus = focusedElement();
     return new Promise<T | undefined>((resolve) => {
       const id = this.nextId++;
       let settled = false;
@@ -50,7 +57,14 @@ export class ComposerDialogStack {
       };
       this.publish([
         ...this.entries,
-        { id, label, render: render as (close: Close<unknown>) => ReactNode, settle, ...options },
+        {
+          id,
+          label,
+          render: render as (close: Close<unknown>) => ReactNode,
+          settle,
+          returnFocus,
+          ...options,
+        },
       ]);
     });
   }
@@ -102,6 +116,7 @@ export function ComposerDialogHost({ stack }: { stack: ComposerDialogStack }) {
               role={entry.alert ? 'alertdialog' : 'dialog'}
               aria-describedby={undefined}
               aria-label={entry.label}
+              onCloseAutoFocus={(event) => restoreZurarOverlayFocus(entry, event)}
             >
               <Dialog.Title className={styles.hiddenTitle}>{entry.label}</Dialog.Title>
               {entry.render(entry.settle)}

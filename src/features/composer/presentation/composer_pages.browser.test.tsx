@@ -1,10 +1,11 @@
 // The composers in real Chromium against the stand-in, for the ways in that need a route extra:
 // editing an own post, drafts saved with pictures, then reopened by a fresh app with their pictures, and
-// shares that arrive while a composer is open.
+// shares that arrive while a composer is open; and the composer's dialogs used from the keyboard.
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { act } from 'react';
 import { createBrowserRouter, RouterProvider } from 'react-router';
+import { screen } from '@testing-library/react';
 import { ensureAccountScopeHost } from '../../../app/account_scope_host';
 import { createAppQueryClient } from '../../../app/query_client';
 import { SystemShareIntake } from '../../../app/system_share_intake';
@@ -416,5 +417,43 @@ describe('a share that arrives while a composer is open', () => {
     await discard('status');
     await until(() => app.path() === '/rules', 'back past the saved composer');
     await until(() => whole.kept() === 0, 'both composers to be released');
+  });
+});
+
+describe("the image-text composer's dialogs from the keyboard", () => {
+  const press = (keys: string) => act(() => userEvent.keyboard(keys));
+
+  it.each([
+    ['话题', '添加话题'],
+    ['@人', '@ 提及用户'],
+  ])('give the focus back to "%s" when Escape closes them', async (tool, dialogName) => {
+    await startApp();
+    await open('/compose/status');
+    const button = screen.getByRole('button', { name: tool });
+    button.focus();
+    await press('{Enter}');
+    const dialog = await until(() => screen.queryByRole('dialog', { name: dialogName }), 'the dialog');
+    await until(() => dialog.contains(document.activeElement), 'the focus in the dialog');
+    await press('{Escape}');
+    await until(() => screen.queryByRole('dialog') === null, 'the dialog to close');
+    await until(() => document.activeElement === button, `the focus back on "${tool}"`);
+  });
+
+  it('leaves the focus in the text that a chosen topic was written into', async () => {
+    await startApp();
+    await open('/compose/status');
+    screen.getByRole('button', { name: '话题' }).focus();
+    await press('{Enter}');
+    const dialog = await until(() => screen.queryByRole('dialog', { name: '添加话题' }), 'the dialog');
+    const topic = dialog.querySelector<HTMLElement>('[data-testid^="composer-topic-recommended-"]')!;
+    topic.focus();
+    await press('{Enter}');
+    byTestId('composer-topic-submit')!.focus();
+    await press('{Enter}');
+    await until(() => screen.queryByRole('dialog') === null, 'the dialog to close');
+    const field = byTestId<HTMLTextAreaElement>('image-text-content-field')!;
+    await until(() => field.value.includes('#'), 'the topic in the text');
+    await pause(300);
+    expect(document.activeElement).toBe(field);
   });
 });

@@ -1,9 +1,11 @@
 // The open conversation in real Chromium: it stays at the newest message while messages arrive in a burst,
-// and stays where the reader scrolled to when they scroll up; a message's menu draws its own surface; the
-// composer sends on a line break without Shift, however it comes in; pictures show why they are not there.
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+// and stays where the reader scrolled to when they scroll up; a message's menu draws its own surface and
+// opens from the keyboard too; the composer sends on a line break without Shift, however it comes in;
+// pictures show why they are not there.
+import { afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { act, useEffect, useState } from 'react';
 import { userEvent } from 'vitest/browser';
+import { screen } from '@testing-library/react';
 import {
   mountWithProviders,
   onOpaqueSheetSurface,
@@ -15,10 +17,13 @@ import {
 import { DomainGroupChannel, DomainGroupMessage, DomainGroupMessageSegment } from '../models/domain_group';
 import { ConversationView, type ConversationActions } from './community_conversation';
 import { ChatBubbleImage, closeChatImageViewer } from './chat_image_views';
+import { dismissAllZurarOverlays } from '../../../shared/widgets/zurar/zurar_overlay_controller';
 
 afterEach(() => {
   unmountAll();
   closeChatImageViewer();
+  // a message menu left open would take the next test's focus
+  act(() => dismissAllZurarOverlays());
 });
 
 const actions: ConversationActions = {
@@ -157,6 +162,35 @@ describe('ConversationView', () => {
       'the message menu',
     );
     expect(onOpaqueSheetSurface(reply)).toBe(true);
+  });
+
+  it.each([
+    ['Enter', '{Enter}'],
+    ['the context-menu key', '{ContextMenu}'],
+  ])("opens a focused message's menu with %s, and quotes the message from it", async (_, key) => {
+    const reply = vi.spyOn(actions, 'reply');
+    onTestFinished(() => reply.mockRestore());
+    await mountWithProviders(<Conversation initial={5} />, {
+      store: storeAt('http://127.0.0.1:1'),
+      overlays: true,
+    });
+    // the virtualizer's rows, in place of the first plain ones, once it shows them
+    const body = await until(() => {
+      const row = list().hasAttribute('data-virtuoso-scroller') && inView(5) ? bubble(5) : null;
+      const shown = row?.querySelector<HTMLElement>('[data-testid="community-message-bubble"]');
+      return shown?.checkVisibility({ visibilityProperty: true }) && shown;
+    }, 'the newest message');
+    body.focus();
+    expect(document.activeElement).toBe(body);
+    await act(() => userEvent.keyboard(key));
+    const sheet = await until(() => screen.queryByRole('dialog', { name: '消息操作' }), 'the message menu');
+    await until(() => sheet.contains(document.activeElement), 'the focus in the menu');
+    await act(() => userEvent.keyboard('{Tab}'));
+    expect(document.activeElement?.textContent).toContain('引用');
+    await act(() => userEvent.keyboard('{Enter}'));
+    await until(() => reply.mock.calls.length === 1, 'the quote');
+    expect(reply.mock.calls[0][0].id).toBe('m-5');
+    await until(() => document.activeElement === body, 'the focus back on the message');
   });
 
   it('slides in one or two arriving messages, never the first ones or a batch of three', async () => {

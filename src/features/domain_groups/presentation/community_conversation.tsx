@@ -438,6 +438,13 @@ function useLongPress(action: () => void) {
 
 export function MessageBubble({ message, mine, onReply, onRetry, onOpenProfile, card, media }: BubbleProps) {
   const press = useLongPress(() => void openActionSheet(onReply));
+  // from the keyboard: Enter on the focused bubble (the context-menu key comes in as a context menu)
+  const openFromKey = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key !== 'Enter' || event.target !== event.currentTarget || event.nativeEvent.isComposing)
+      return;
+    event.preventDefault();
+    void openActionSheet(onReply);
+  };
   const hasSegments = message.segments.length > 0;
   const hasImage = !!message.imageUrl?.trim();
   const hasSticker = !!message.stickerUrl?.trim();
@@ -476,6 +483,8 @@ export function MessageBubble({ message, mine, onReply, onRetry, onOpenProfile, 
         <div
           className={`${mine ? styles.bubbleMine : styles.bubbleOther} ${mediaOnly ? styles.bubbleTight : ''}`}
           {...press}
+          tabIndex={0}
+          onKeyDown={openFromKey}
           data-testid="community-message-bubble"
         >
           {message.replyTo ? <QuoteBlock quote={message.replyTo} /> : null}

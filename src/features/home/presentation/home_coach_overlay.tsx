@@ -1,7 +1,8 @@
 // The home tour: one step at a time, the page dimmed with a lit hole around the step's part of the page and
 // a card that explains it. The overlay takes every tap outside its card.
-import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
 import { ZurarButton } from '../../../shared/widgets/zurar/zurar_button';
+import { focusedElement } from '../../../shared/widgets/zurar/zurar_overlay_controller';
 import { ZurarSurface } from '../../../shared/widgets/zurar/zurar_surface';
 import styles from './home_coach_overlay.module.css';
 
@@ -123,6 +124,29 @@ export function HomeCoachOverlay({
     };
   }, [step, target]);
 
+  // the overlay takes the focus while it shows (itself, so no button shows a focus ring on a page nobody
+  // has touched yet) and gives it back when the tour ends
+  useEffect(() => {
+    const overlay = overlayRef.current;
+    const before = focusedElement();
+    overlay?.focus({ preventScroll: true });
+    return () => {
+      // unless the end of the tour has put it somewhere
+      const lost = !focusedElement() || !!overlay?.contains(document.activeElement);
+      if (lost && before?.isConnected) before.focus({ preventScroll: true });
+    };
+  }, []);
+
+  const keepTabInside = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key !== 'Tab') return;
+    const stops = [...event.currentTarget.querySelectorAll<HTMLElement>('button:not(:disabled)')];
+    if (stops.length === 0) return;
+    event.preventDefault();
+    const at = stops.indexOf(document.activeElement as HTMLElement);
+    const next = event.shiftKey ? (at <= 0 ? stops.length : at) - 1 : (at + 1) % stops.length;
+    stops[next].focus();
+  };
+
   const last = step >= stepCount - 1;
   const hole = layout.target ? growRect(layout.target, HOLE_INSET) : undefined;
   const frame = layout.target ? growRect(layout.target, FRAME_INSET) : undefined;
@@ -134,6 +158,8 @@ export function HomeCoachOverlay({
       role="dialog"
       aria-modal="true"
       aria-label={title}
+      tabIndex={-1}
+      onKeyDown={keepTabInside}
       data-testid="home-coach-overlay"
       data-step={step}
     >

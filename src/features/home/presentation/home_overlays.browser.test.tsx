@@ -1,5 +1,7 @@
 // The scan page, the tour overlay and the recommendation carousel in real Chromium.
 import { afterEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { screen } from '@testing-library/react';
 import { act, createRef, useEffect, useState, type ReactNode } from 'react';
 import QRCode from 'qrcode';
 import {
@@ -223,6 +225,46 @@ describe('the tour overlay', () => {
     const card = await overlayOver(null);
     expect(card.offsetTop).toBe(464);
     expect(byTestId('home-coach-highlight')).toBeNull();
+  });
+
+  it('takes the focus, keeps Tab on its card and gives the focus back when the tour ends', async () => {
+    const press = (keys: string) => act(() => userEvent.keyboard(keys));
+    function Tour() {
+      const [shown, setShown] = useState(false);
+      return (
+        <>
+          <button type="button" onClick={() => setShown(true)}>
+            搜一搜
+          </button>
+          {shown ? (
+            <HomeCoachOverlay
+              target={createRef()}
+              title="从这里开始创作"
+              message="m"
+              step={0}
+              stepCount={4}
+              onSkip={() => setShown(false)}
+              onNext={() => {}}
+            />
+          ) : null}
+        </>
+      );
+    }
+    await render(<Tour />);
+    const behind = screen.getByRole('button', { name: '搜一搜' });
+    behind.focus();
+    await press('{Enter}');
+    const overlay = await until(() => screen.queryByRole('dialog', { name: '从这里开始创作' }), 'the tour');
+    expect(overlay.contains(document.activeElement)).toBe(true);
+    const stops: Array<string | null | undefined> = [];
+    for (const keys of ['{Tab}', '{Tab}', '{Tab}', '{Shift>}{Tab}{/Shift}', '{Shift>}{Tab}{/Shift}']) {
+      await press(keys);
+      stops.push(document.activeElement?.textContent);
+    }
+    expect(stops).toEqual(['跳过', '下一步', '跳过', '下一步', '跳过']);
+    await press('{Enter}');
+    await until(() => screen.queryByRole('dialog') === null, 'the tour to end');
+    expect(document.activeElement).toBe(behind);
   });
 });
 

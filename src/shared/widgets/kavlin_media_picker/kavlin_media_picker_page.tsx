@@ -25,6 +25,7 @@ import {
 } from '../icons/kavlin_icons';
 import { ThumbnailCache, usePullToRefresh, useThumbnail } from './kavlin_media_picker_parts';
 import { KavlinMediaPickerPreview } from './kavlin_media_picker_preview';
+import { useDialogReturnFocus } from '../zurar/use_dialog_return_focus';
 import styles from './kavlin_media_picker.module.css';
 
 const TILE_THUMBNAIL = { width: 420, height: 420, quality: 88 } as const;
@@ -100,6 +101,7 @@ export function KavlinMediaPickerPage({ library, args, onClose }: KavlinMediaPic
   const selectedCount = state.selectedIds.length;
   const title = _albumLabel(state.currentAlbum, args.selectionType);
   const columns = _gridColumns(useWindowWidth());
+  const returnFocus = useDialogReturnFocus();
 
   let body: React.ReactNode;
   if (state.loading && state.albums.length === 0 && state.assets.length === 0) {
@@ -152,6 +154,7 @@ export function KavlinMediaPickerPage({ library, args, onClose }: KavlinMediaPic
           aria-describedby={undefined}
           data-testid="kavlin-media-picker"
           style={{ '--kavlin-picker-columns': columns } as React.CSSProperties}
+          {...returnFocus}
           onEscapeKeyDown={(event) => {
             event.preventDefault();
             if (previewOpen) setPreviewOpen(false);

@@ -88,8 +88,7 @@ export function openZurarOverlay<T>(
 ): Promise<T> {
   if (hostCount === 0) debugLog('zurar overlay requested while no ZurarOverlayHost is mounted');
   const id = nextId++;
-  const active = typeof document === 'undefined' ? null : document.activeElement;
-  const returnFocus = active instanceof HTMLElement && active !== document.body ? active : null;
+  const returnFocus = focusedElement();
   return new Promise<T>((resolve) => {
     settlers.set(id, resolve as (value: unknown) => void);
     dismissValues.set(id, dismissValue);
@@ -145,9 +144,22 @@ export function hideZurarNotice(): void {
   if (snapshot.notice) publish({ ...snapshot, notice: null });
 }
 
-/** Gives focus back to what had it when the overlay opened (overlays have no trigger element of their own). */
-export function restoreZurarOverlayFocus(entry: ZurarOverlayEntry, event: Event): void {
+/** What has the focus now, to give it back to later; none when nothing has it. */
+export function focusedElement(): HTMLElement | null {
+  const active = typeof document === 'undefined' ? null : document.activeElement;
+  return active instanceof HTMLElement && active !== document.body ? active : null;
+}
+
+/**
+ * Gives focus back to what had it when the overlay opened (overlays have no trigger element of their own),
+ * unless what the overlay answered has already put it somewhere (a text field it wrote into).
+ */
+export function restoreZurarOverlayFocus(
+  entry: { readonly returnFocus: HTMLElement | null },
+  event: Event,
+): void {
   event.preventDefault();
+  if (focusedElement()) return;
   const target = entry.returnFocus;
   if (target?.isConnected) target.focus({ preventScroll: true });
 }

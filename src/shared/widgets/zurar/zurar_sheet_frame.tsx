@@ -27,6 +27,11 @@ export function ZurarSheetFrame({ entry }: { entry: ZurarSheetEntry }) {
           className={styles.frame}
           aria-label={entry.label}
           aria-describedby={undefined}
+          // the sheet itself takes the focus (the drawer library would leave it on the page behind): no
+          // field opens the on-screen keyboard and no button shows a focus ring on opening
+          onOpenAutoFocus={(event) =>
+            (event.currentTarget as HTMLElement | null)?.focus({ preventScroll: true })
+          }
           onCloseAutoFocus={(event) => restoreZurarOverlayFocus(entry, event)}
           data-zurar-sheet=""
         >

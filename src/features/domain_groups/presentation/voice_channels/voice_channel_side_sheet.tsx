@@ -19,6 +19,7 @@ import {
   type ZurarNoticeTone,
 } from '../../../../shared/widgets/zurar/zurar_feedback';
 import { getZurarOverlaySnapshot } from '../../../../shared/widgets/zurar/zurar_overlay_controller';
+import { useDialogReturnFocus } from '../../../../shared/widgets/zurar/use_dialog_return_focus';
 import { registerBackHandler } from '../../../../shared/routing/back_intent';
 import {
   AddIcon,
@@ -802,6 +803,7 @@ export function VoiceChannelSheetDialog({ group, onClose }: VoiceChannelSheetDia
   useEffect(() => {
     closeRef.current = onClose;
   });
+  const returnFocus = useDialogReturnFocus();
   // The sheet is over the whole app: back closes it before the conversation behind it, whenever the tab
   // shell registered last. A confirmation asked over the sheet closes first.
   useEffect(() => {
@@ -822,9 +824,11 @@ export function VoiceChannelSheetDialog({ group, onClose }: VoiceChannelSheetDia
           tabIndex={-1}
           // the sheet itself takes the focus, so no button shows a focus ring on opening
           onOpenAutoFocus={(event) => {
+            returnFocus.onOpenAutoFocus();
             event.preventDefault();
             (event.currentTarget as HTMLElement | null)?.focus();
           }}
+          onCloseAutoFocus={returnFocus.onCloseAutoFocus}
         >
           {group && <VoiceChannelSideSheet group={group} />}
         </Dialog.Content>

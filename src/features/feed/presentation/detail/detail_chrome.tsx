@@ -1,6 +1,6 @@
 // The frame around an item on its detail screen: top bars, the post shell, the action footer, the
 // content-number line, and the loading and error views.
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import { clipboardProvider } from '../../../../shared/widgets/clipboard_provider';
 import { registerBackHandler } from '../../../../shared/routing/back_intent';
@@ -92,13 +92,17 @@ function TopOverflowMenu({ onReport, onBlock }: { onReport: () => void; onBlock:
     () => (open ? registerBackHandler({ canHandle: () => true, handle: () => setOpen(false) }) : undefined),
     [open],
   );
+  const moreButton = useRef<HTMLButtonElement>(null);
   const choose = (action: () => void) => {
     setOpen(false);
+    // the chosen item goes with the menu: what the action opens gives the focus back to this button
+    moreButton.current?.focus({ preventScroll: true });
     action();
   };
   return (
     <>
       <button
+        ref={moreButton}
         type="button"
         className={styles.iconButton}
         aria-label="更多"

@@ -364,6 +364,7 @@ function ImmersiveVideoDetail({
         style={{ height: panelHeight, bottom: keyboard > 0 ? keyboard : 0, transform: info.visible && (info.target || !info.transitioning) ? 'translateY(0)' : 'translateY(100%)' }}
         data-testid="video-info-panel"
         aria-hidden={!info.visible}
+        inert={!info.visible}
       >
         <VideoDetailModePanel
           item={item}
@@ -419,6 +420,7 @@ function AuthorChip({ item, onOpen }: { item: TimelineItem; onOpen: (id: string)
 
 function VideoOverflowMenu({ onCache, onBlock, onReport }: { onCache: () => void; onBlock: () => void; onReport: () => void }) {
   const [open, setOpen] = useState(false);
+  const moreButton = useRef<HTMLButtonElement>(null);
   // registered on opening, so above the page's own: back closes the menu, not the info panel or the page
   useEffect(
     () => (open ? registerBackHandler({ canHandle: () => true, handle: () => setOpen(false) }) : undefined),
@@ -431,7 +433,7 @@ function VideoOverflowMenu({ onCache, onBlock, onReport }: { onCache: () => void
   ];
   return (
     <div className={styles.menuAnchor}>
-      <button type="button" className={styles.roundButton} aria-label="更多" title="更多" data-testid="video-overflow" onClick={() => setOpen((v) => !v)}>
+      <button ref={moreButton} type="button" className={styles.roundButton} aria-label="更多" title="更多" data-testid="video-overflow" onClick={() => setOpen((v) => !v)}>
         <MoreVerticalIcon size={20} />
       </button>
       {open ? (
@@ -447,6 +449,8 @@ function VideoOverflowMenu({ onCache, onBlock, onReport }: { onCache: () => void
                 data-testid={`video-menu-${entry.key}`}
                 onClick={() => {
                   setOpen(false);
+                  // the chosen item goes with the menu: what the action opens gives the focus back to this button
+                  moreButton.current?.focus({ preventScroll: true });
                   entry.run();
                 }}
               >
@@ -461,9 +465,9 @@ function VideoOverflowMenu({ onCache, onBlock, onReport }: { onCache: () => void
   );
 }
 
-function VideoActionButton({ icon, label, active, onTap, testId }: { icon: ReactNode; label: string; active: boolean; onTap: () => void; testId: string }) {
+function VideoActionButton({ icon, label, ariaLabel, active, onTap, testId }: { icon: ReactNode; label: string; ariaLabel?: string; active: boolean; onTap: () => void; testId: string }) {
   return (
-    <button type="button" className={styles.actionButton} data-active={active} onClick={onTap} data-testid={testId} aria-pressed={active}>
+    <button type="button" className={styles.actionButton} data-active={active} onClick={onTap} data-testid={testId} aria-pressed={active} aria-label={ariaLabel}>
       <span className={styles.actionCircle}>{icon}</span>
       <span className={styles.actionLabel}>{label}</span>
     </button>
@@ -492,9 +496,9 @@ function EnhancedVideoActionRail({
   const reward = !!switches && switches.paidFeaturesEnabled && switches.giftRewardEnabled;
   return (
     <div className={styles.railColumn} data-testid="video-action-rail">
-      <VideoActionButton testId="video-like" icon={<ThumbUpIcon size={22} filled={s.likedByMe} />} label={compactCount(s.likes)} active={s.likedByMe} onTap={onLike} />
-      <VideoActionButton testId="video-dislike" icon={<ThumbDownIcon size={22} filled={s.dislikedByMe} />} label={compactCount(s.dislikes)} active={s.dislikedByMe} onTap={onDislike} />
-      <VideoActionButton testId="video-comments-button" icon={<CommentIcon size={22} />} label={compactCount(s.comments)} active={false} onTap={onComments} />
+      <VideoActionButton testId="video-like" icon={<ThumbUpIcon size={22} filled={s.likedByMe} />} label={compactCount(s.likes)} ariaLabel={`点赞 ${compactCount(s.likes)}`} active={s.likedByMe} onTap={onLike} />
+      <VideoActionButton testId="video-dislike" icon={<ThumbDownIcon size={22} filled={s.dislikedByMe} />} label={compactCount(s.dislikes)} ariaLabel={`点踩 ${compactCount(s.dislikes)}`} active={s.dislikedByMe} onTap={onDislike} />
+      <VideoActionButton testId="video-comments-button" icon={<CommentIcon size={22} />} label={compactCount(s.comments)} ariaLabel={`评论 ${compactCount(s.comments)}`} active={false} onTap={onComments} />
       {reward ? <VideoActionButton testId="video-reward" icon={<GiftHandIcon size={22} />} label="打赏" active={false} onTap={onReward} /> : null}
       <VideoActionButton testId="video-favorite" icon={<BookmarkIcon size={22} filled={s.favoritedByMe} />} label={s.favoritedByMe ? '已收藏' : '收藏'} active={s.favoritedByMe} onTap={onFavorite} />
       <VideoActionButton testId="video-share" icon={<ShareIcon size={22} />} label="分享" active={false} onTap={onShare} />

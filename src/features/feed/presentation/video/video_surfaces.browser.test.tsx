@@ -3,6 +3,7 @@ import * as React from 'react';
 import { act } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
+import { within } from '@testing-library/react';
 import { encodeClipFrames, writeWebm } from '../../../../../e2e/webm_writer';
 import { FakeHostChannel } from '../../../../platform/host_channel';
 import { createKavlinStore } from '../../../../shared/auth/session_events';
@@ -211,6 +212,38 @@ describe('the inline video surface', () => {
     expect(video().currentTime).toBeGreaterThan(14);
     expect(video().currentTime).toBeLessThan(16);
   });
+
+  it.each([
+    ['the inline surface', false],
+    ['the turned full-screen page', true],
+  ])(
+    'takes the focus on its progress bar and seeks with the arrow, Home and End keys on %s',
+    async (_, fullscreen) => {
+      await (fullscreen ? openFullscreen() : mountPlaying());
+      const player = fullscreen ? byTestId('video-fullscreen-page')! : document.body;
+      const bar = within(player).getByRole('slider', { name: '播放进度' });
+      await act(async () => video().pause());
+      // one stop before the play button
+      byTestId('video-play-pause', player)!.focus();
+      await act(() => userEvent.keyboard('{Shift>}{Tab}{/Shift}'));
+      expect(document.activeElement).toBe(bar);
+      for (const [key, seconds] of [
+        ['{Home}', 0],
+        ['{ArrowRight}', 5],
+        ['{ArrowRight}', 10],
+        ['{ArrowLeft}', 5],
+        ['{End}', 20],
+      ] as const) {
+        await act(() => userEvent.keyboard(key));
+        await until(
+          () =>
+            Math.round(video().currentTime) === seconds && bar.getAttribute('aria-valuenow') === `${seconds}`,
+          `the video at ${seconds} s after ${key}`,
+        );
+      }
+      expect(bar.getAttribute('aria-valuetext')).toBe('0:20 / 0:20');
+    },
+  );
 
   it("starts its title line clear of the detail page's floating back button", async () => {
     await mount(<ImageTextContentDetailPage id="v1" kind="status" item={item()} />);

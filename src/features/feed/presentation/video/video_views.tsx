@@ -7,6 +7,7 @@ import {
   useMemo,
   useRef,
   useState,
+  type KeyboardEvent as ReactKeyboardEvent,
   type PointerEvent as ReactPointerEvent,
   type ReactNode,
 } from 'react';
@@ -163,7 +164,10 @@ export function CenterPlayButton({ onTap, subtle = false }: { onTap: () => void;
   );
 }
 
-/** The progress bar: played, buffered and the rest; a tap or a drag seeks. */
+/** How far one arrow key moves the progress bar. */
+const SEEK_STEP_MS = 5000;
+
+/** The progress bar: played, buffered and the rest; a tap, a drag or the arrow, Home and End keys seek. */
 export function VideoProgressBar({ player, value }: { player: VideoPlayer; value: VideoPlayerValue }) {
   const [dragMs, setDragMs] = useState<number | undefined>();
   const track = useRef<HTMLDivElement>(null);
@@ -194,6 +198,16 @@ export function VideoProgressBar({ player, value }: { player: VideoPlayer; value
     setDragMs(undefined);
     if (target !== undefined && value.initialised) void player.seekTo(target);
   };
+  const onKey = (event: ReactKeyboardEvent) => {
+    let target: number;
+    if (event.key === 'ArrowLeft') target = value.position - SEEK_STEP_MS;
+    else if (event.key === 'ArrowRight') target = value.position + SEEK_STEP_MS;
+    else if (event.key === 'Home') target = 0;
+    else if (event.key === 'End') target = value.duration;
+    else return;
+    event.preventDefault();
+    if (value.initialised && value.duration > 0) void player.seekTo(Math.min(value.duration, Math.max(0, target)));
+  };
   const duration = value.duration > 0 ? value.duration : 1;
   const shown = dragMs ?? value.position;
   return (
@@ -201,11 +215,14 @@ export function VideoProgressBar({ player, value }: { player: VideoPlayer; value
       ref={track}
       className={styles.progress}
       role="slider"
+      tabIndex={0}
       aria-label="播放进度"
       aria-valuemin={0}
       aria-valuemax={Math.round(value.duration / 1000)}
       aria-valuenow={Math.round(shown / 1000)}
+      aria-valuetext={`${formatDuration(shown)} / ${formatDuration(value.duration)}`}
       data-testid="video-progress"
+      onKeyDown={onKey}
       onPointerDown={onDown}
       onPointerMove={onMove}
       onPointerUp={onUp}
