@@ -45,6 +45,10 @@ export class AccountScopeHost implements Disposable {
     return this.current;
   }
 
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
   private switchTo(userId: string | null): void {
     if (this.disposed || (this.current?.userId ?? null) === userId) return;
     const previous = this.current;
@@ -82,6 +86,6 @@ const hostProvider = atom<{ host: AccountScopeHost | null }>(() => ({ host: null
 /** Starts the store's scope host once (the app's root, and tests that mount the whole router). */
 export function ensureAccountScopeHost(store: KavlinStore, queryClient: QueryClient): AccountScopeHost {
   const slot = store.get(hostProvider);
-  slot.host ??= new AccountScopeHost(store, queryClient);
+  if (!slot.host || slot.host.isDisposed) slot.host = new AccountScopeHost(store, queryClient);
   return slot.host;
 }

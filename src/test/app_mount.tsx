@@ -22,13 +22,20 @@ export async function mountApp(
   options: Omit<MountOptions, 'scope' | 'overlays'>,
 ): Promise<MountedRouter> {
   const queryClient = options.queryClient ?? createAppQueryClient();
-  ensureAccountScopeHost(options.store, queryClient);
+  const host = ensureAccountScopeHost(options.store, queryClient);
   const router = createMemoryAppRouter(entries);
   const base = await mountWithProviders(<RouterProvider router={router} />, {
     ...options,
     queryClient,
     scope: null,
   });
+  // the app's account ends with the mount, as it does when the app closes: one left signed in would be
+  // signed out by a later test's stand-in reset, and its end would close that test's sheets and notices
+  const unmountView = base.unmount;
+  base.unmount = () => {
+    unmountView();
+    host.dispose();
+  };
   return withRouter(base, router);
 }
 
