@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { openSqlDatabase, type SqlDatabase, type SqlTransaction } from './sql_database';
+import type { SqlWorkerRequest, SqlWorkerResponse } from './sql_worker_protocol';
 
 const createNotes = async (db: SqlTransaction) => {
   await db.execute('CREATE TABLE note (id INTEGER PRIMARY KEY, body TEXT NOT NULL)');
@@ -94,6 +95,56 @@ describe('SqlDatabase in the browser (worker + OPFS)', () => {
     release();
     const db = await open(fileName);
     expect(await db.query('SELECT count(*) AS n FROM note')).toEqual([{ n: 0 }]);
+  });
+
+  // the worker of a page before its reload: it holds the file's handles, while that page's owner lock
+  // went with the page
+  async function lingeringWorker(fileName: string): Promise<Worker> {
+    const worker = new Worker(new URL('./sql_worker.ts', import.meta.url), { type: 'module' });
+    const reply = await new Promise<SqlWorkerResponse>((resolve) => {
+      worker.addEventListener('message', (event: MessageEvent<SqlWorkerResponse>) => resolve(event.data), {
+        once: true,
+      });
+      worker.postMessage({ id: 1, type: 'open', fileName } satisfies SqlWorkerRequest);
+    });
+    expect(reply).toMatchObject({ ok: true });
+    return worker;
+  }
+
+  async function fileWithOneNote(label: string): Promise<string> {
+    const fileName = uniqueFile(label);
+    const db = await open(fileName);
+    await db.execute('INSERT INTO note (body) VALUES (?)', ['重载前']);
+    await db.close();
+    return fileName;
+  }
+
+  it('a page reloaded while its old worker still holds the file waits for it and keeps the rows', async () => {
+    const fileName = await fileWithOneNote('reload');
+    const lingering = await lingeringWorker(fileName);
+    setTimeout(() => lingering.terminate(), 600);
+
+    const again = await open(fileName);
+    expect(await again.query('SELECT body FROM note')).toEqual([{ body: '重载前' }]);
+    await again.execute('INSERT INTO note (body) VALUES (?)', ['重载后']);
+    expect(await again.query('SELECT count(*) AS n FROM note')).toEqual([{ n: 2 }]);
+  });
+
+  it('a file whose old worker never lets go is refused as busy, and its rows are there once it does', async () => {
+    const fileName = await fileWithOneNote('held');
+    const lingering = await lingeringWorker(fileName);
+    await expect(open(fileName)).rejects.toMatchObject({ name: 'SqlError', resultCode: 5 });
+    lingering.terminate();
+    await expect
+      .poll(
+        () =>
+          open(fileName).then(
+            (db) => db.query('SELECT body FROM note'),
+            () => null,
+          ),
+        { timeout: 5000 },
+      )
+      .toEqual([{ body: '重载前' }]);
   });
 
   it('refuses a second open of the same file in this tab', async () => {

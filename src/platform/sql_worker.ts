@@ -19,24 +19,75 @@ async function loadSqlite(): Promise<Sqlite3> {
   return sqlite3InitModule();
 }
 
+// SQLite's "database is locked"
+const SQLITE_BUSY = 5;
+// how long a page's old worker may take to die after a reload before the file counts as held elsewhere
+const HANDLE_WAIT_MS = 5000;
+
+// a worker-only call the page's DOM types leave out
+interface SyncAccessHandle {
+  close(): void;
+}
+type SyncFileHandle = FileSystemFileHandle & { createSyncAccessHandle(): Promise<SyncAccessHandle> };
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Waits until every file of the pool can be opened for writing. After a reload the old page's owner lock
+ * is gone before its worker has let go of the files, and the pool's install, when a file is still held,
+ * removes the pool's folder it failed on: the files already let go of would be deleted with it.
+ */
+async function waitForFreeHandles(directory: string): Promise<void> {
+  let folder: FileSystemDirectoryHandle = await navigator.storage.getDirectory();
+  try {
+    for (const part of directory.split('/')) folder = await folder.getDirectoryHandle(part);
+    folder = await folder.getDirectoryHandle('.opaque');
+  } catch {
+    return; // a new pool: nothing to wait for
+  }
+  const deadline = Date.now() + HANDLE_WAIT_MS;
+  for (;;) {
+    const held: SyncAccessHandle[] = [];
+    let busy = false;
+    try {
+      for await (const entry of folder.values()) {
+        if (entry.kind !== 'file') continue;
+        held.push(await (entry as SyncFileHandle).createSyncAccessHandle());
+      }
+    } catch (error) {
+      if (!(error instanceof Error && error.name === 'NoModificationAllowedError')) throw error;
+      busy = true;
+    } finally {
+      for (const handle of held) handle.close();
+    }
+    if (!busy) return;
+    if (Date.now() >= deadline) throw new SqlError('the database file is held', { resultCode: SQLITE_BUSY });
+    await sleep(50);
+  }
+}
+
 async function open(fileName: string): Promise<null> {
   if (engine) throw new SqlError('this worker already holds a database');
   const sqlite3 = await loadSqlite();
+  const directory = `.kavlin-sqlite/${fileName}`;
   try {
+    await waitForFreeHandles(directory);
     // one pool per file: the pool's handles are exclusive, and the per-file tab lock guards exactly this
     pool = await sqlite3.installOpfsSAHPoolVfs({
       name: `kavlin-sahpool-${fileName}`,
-      directory: `.kavlin-sqlite/${fileName}`,
+      directory,
     });
   } catch (error) {
     const reason = error instanceof Error ? error.message : String(error);
-    const busy = error instanceof Error && error.name === 'NoModificationAllowedError';
-    throw new SqlError(
-      busy
-        ? `database "${fileName}" is open in another tab`
-        : `cannot open database "${fileName}" in OPFS: ${reason}`,
-      { cause: error },
-    );
+    const busy =
+      (error instanceof Error && error.name === 'NoModificationAllowedError') ||
+      (error instanceof SqlError && error.resultCode === SQLITE_BUSY);
+    throw busy
+      ? new SqlError(`database "${fileName}" is open in another tab`, {
+          cause: error,
+          resultCode: SQLITE_BUSY,
+        })
+      : new SqlError(`cannot open database "${fileName}" in OPFS: ${reason}`, { cause: error });
   }
   engine = new SqlEngine(sqlite3, new pool.OpfsSAHPoolDb(`/${fileName}`));
   return null;
