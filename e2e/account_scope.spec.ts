@@ -3,16 +3,9 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import { keepScreenshot, storeSystemThemeMode } from './auth_support.ts';
-import { signInOnLoginPage } from './home_support.ts';
+import { signInOnLoginPage, signOutInSettings } from './home_support.ts';
 
 test.beforeEach(({ control }) => void control);
-
-async function signOutInSettings(page: Page): Promise<void> {
-  await page.goto('/settings');
-  await page.getByTestId('settings-logout').click();
-  await page.locator('[data-zurar-confirmation]').getByRole('button', { name: '退出' }).click();
-  await expect(page).toHaveURL(/\/login/);
-}
 
 async function expectShownAccount(page: Page, shown: { id: string; nickname: string }, gone: string[]) {
   const topBar = page.getByTestId('home-fixed-top-bar');

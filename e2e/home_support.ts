@@ -2,6 +2,14 @@
 import { expect, type Page } from '@playwright/test';
 import { SEED_PASSWORD } from '../devserver/seed.ts';
 
+/** Signs out from the settings page and lands on the login page. */
+export async function signOutInSettings(page: Page): Promise<void> {
+  await page.goto('/settings');
+  await page.getByTestId('settings-logout').click();
+  await page.locator('[data-zurar-confirmation]').getByRole('button', { name: '退出' }).click();
+  await expect(page).toHaveURL(/\/login/);
+}
+
 /** Signs in with the seeded account on the login page and lands on the home page. */
 export async function signInOnLoginPage(page: Page, account = 'kavlin_demo'): Promise<void> {
   await page.goto('/login?from=%2Fhome');

@@ -1,9 +1,8 @@
 // One stored session shared by two tabs of one browser: refreshed by both at once, and replaced by another
 // account's in one of them. Against the built app and the stand-in.
-import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import type { RecordedRequest } from './control.ts';
-import { signInOnLoginPage } from './home_support.ts';
+import { signInOnLoginPage, signOutInSettings } from './home_support.ts';
 import { seedContentCatalogue } from '../devserver/seed.ts';
 
 const LIKE_PATH = '/api/app/content/like';
@@ -16,13 +15,6 @@ const post = [...catalogue.items.values()].find(
 )!;
 
 test.beforeEach(({ control }) => void control);
-
-async function signOutInSettings(page: Page): Promise<void> {
-  await page.goto('/settings');
-  await page.getByTestId('settings-logout').click();
-  await page.locator('[data-zurar-confirmation]').getByRole('button', { name: '退出' }).click();
-  await expect(page).toHaveURL(/\/login/);
-}
 
 /** The user named by a request's bearer token. */
 function senderOf(request: RecordedRequest): string | undefined {

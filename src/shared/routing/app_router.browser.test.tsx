@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { act } from 'react';
 import { createBrowserRouter, RouterProvider } from 'react-router';
 import QRCode from 'qrcode';
@@ -41,12 +41,8 @@ const path = () => app.path();
 const byTestId = (id: string) => host.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 const bodyTestId = (id: string) => document.body.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 
-/** the stores of the test's apps, whose accounts end with the test */
-const mountedStores: KavlinStore[] = [];
-
 async function mount(entry: string): Promise<void> {
   store = standInStore();
-  mountedStores.push(store);
   app = await mountApp([entry], { store });
   host = app.host;
 }
@@ -55,11 +51,6 @@ async function signIn(): Promise<void> {
   await act(() => store.get(authControllerProvider).login(DEMO_USERNAME, standInPassword));
 }
 
-// registered before the harness's, so it runs after the test's app is unmounted: an account left signed in
-// is signed out by a later test's stand-in reset, and its end would close that test's notices and sheets
-afterEach(() => {
-  for (const each of mountedStores.splice(0)) ensureAccountScopeHost(each, createAppQueryClient()).dispose();
-});
 resetStandInEachTest();
 
 describe('sign-in redirect', () => {
@@ -276,9 +267,8 @@ describe('the scroll place of a page', () => {
   /** The app on the browser's own history, as it runs, signed in on the home tab. */
   async function mountOnBrowserHistory(): Promise<void> {
     store = await signedInStore();
-    mountedStores.push(store);
     const queryClient = createAppQueryClient();
-    ensureAccountScopeHost(store, queryClient);
+    const scopeHost = ensureAccountScopeHost(store, queryClient);
     const address = `${location.pathname}${location.search}`;
     history.replaceState(null, '', '/home');
     const router = createBrowserRouter(createAppRoutes());
@@ -289,6 +279,8 @@ describe('the scroll place of a page', () => {
     host = app.host;
     onTestFinished(() => {
       app.unmount();
+      // ends the account as the app's close does, before a later test's stand-in reset signs it out
+      scopeHost.dispose();
       router.dispose();
       window.scrollTo({ top: 0, behavior: 'instant' });
       history.replaceState(null, '', address);

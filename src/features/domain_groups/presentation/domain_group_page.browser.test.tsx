@@ -4,7 +4,7 @@
 // elsewhere stays gone, or stays listed, when the lists move on to another group; a sticker deleted while the
 // panel still reads the collection stays deleted.
 import { act } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { dispatchBackIntent } from '../../../shared/routing/back_intent';
 import {
@@ -22,21 +22,9 @@ import {
   until,
   untilAsync,
 } from '../../../test/browser_harness';
-import { ensureAccountScopeHost } from '../../../app/account_scope_host';
-import { mountApp as mountWholeApp } from '../../../test/app_mount';
+import { mountApp } from '../../../test/app_mount';
 import { domainGroupRepositoryProvider } from '../data/domain_group_repository';
 
-const apps: Awaited<ReturnType<typeof mountWholeApp>>[] = [];
-/** The whole app; its account ends with the test, so the next test's account opens the chat cache anew. */
-async function mountApp(...args: Parameters<typeof mountWholeApp>) {
-  const app = await mountWholeApp(...args);
-  apps.push(app);
-  return app;
-}
-// registered first, so it runs after the harness has unmounted the test's app
-afterEach(() => {
-  for (const app of apps.splice(0)) ensureAccountScopeHost(app.store, app.queryClient).dispose();
-});
 resetStandInEachTest();
 
 // the demo user's seeded conversation with user 1003
