@@ -10,6 +10,7 @@ import { AuthRepository, userIdFromAccessToken } from '../../auth/data/auth_repo
 import { DEMO_PASSWORD } from '../../auth/data/testing/stand_in_client';
 import { MediaUploadRepository } from '../../composer/data/media_upload_repository';
 import { DirectMessageThread, DomainGroupSticker } from '../models/domain_group';
+import { domainGroupQueryKeys } from '../data/domain_group_queries';
 import { ChatMediaController } from './chat_media_controller';
 import { FriendRequestPayload } from './chat_media_logic';
 import { communityStandIn } from './testing/community_page_harness';
@@ -61,7 +62,7 @@ async function setUp(picks: PickedFile[][] = []) {
     revokePreviewUrl: () => {},
   });
   community.onDispose(() => media.dispose());
-  return { page, media, repository, picked, client };
+  return { page, media, repository, picked, client, queryClient };
 }
 
 type Env = Awaited<ReturnType<typeof setUp>>;
@@ -195,6 +196,9 @@ describe('stickers', () => {
     const env = await setUp([
       [gif('转圈.gif', 2), { name: '', path: '', size: 0, bytes: new Uint8Array() }, gif('跳.gif', 2)],
     ]);
+    await openGroup(env);
+    const groupSnapshot = domainGroupQueryKeys.snapshot(env.repository.viewer.cacheOwnerKey, GROUP);
+    env.queryClient.setQueryData(groupSnapshot, { channelId: GROUP });
     await env.media.refreshStickers();
     await env.media.pickAndCreateSticker();
     expect(env.picked).toEqual([99]);
@@ -224,8 +228,11 @@ describe('stickers', () => {
     await env.media.deleteSticker(state.stickerSnapshot!.stickers[0]);
     expect(env.media.getSnapshot().stickerSnapshot?.stickers).toHaveLength(4);
     expect(env.media.getSnapshot().stickerNotice).toBeTruthy();
+    expect(env.queryClient.getQueryState(groupSnapshot)?.isInvalidated).toBe(false);
     await env.media.deleteSticker(state.stickerSnapshot!.stickers[0]);
     expect(env.media.getSnapshot().stickerSnapshot?.stickers.map((s) => s.id)).not.toContain('cs-1001-1');
+    // a deletion that went through has the open group read again
+    expect(env.queryClient.getQueryState(groupSnapshot)?.isInvalidated).toBe(true);
   });
 
   it('says when the collection is full', async () => {

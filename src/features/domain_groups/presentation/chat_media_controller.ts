@@ -669,10 +669,17 @@ export class ChatMediaController extends LifecycleController<ChatMediaState> {
     this.change({ stickerMutationBusy: true, stickerNotice: null, stickerSnapshot: without });
     this.cacheStickers(without);
     try {
-      const snapshot = await this.deps.repository().deleteSticker(sticker.id);
+      const repository = this.deps.repository();
+      const snapshot = await repository.deleteSticker(sticker.id);
       if (this.isDisposed) return;
       this.change({ stickerSnapshot: snapshot });
       this.cacheStickers(snapshot);
+      void this.deps.queryClient?.invalidateQueries({
+        queryKey: domainGroupQueryKeys.snapshot(
+          repository.viewer.cacheOwnerKey,
+          this.port.selectedChannelId(),
+        ),
+      });
     } catch (error) {
       if (this.isDisposed) return;
       this.change({ stickerSnapshot: before, stickerNotice: friendlyErrorMessage(error) });
