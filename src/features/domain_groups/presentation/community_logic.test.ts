@@ -54,6 +54,20 @@ describe('message order', () => {
     ]);
   });
 
+  it('reads every ISO 8601 form the message times come in, as the bubbles and the cache do', () => {
+    // an hours-only zone and a comma fraction, which the engine's own date parser refuses
+    const list = mergeMessages(
+      [],
+      [
+        msg(G(3), '2024-05-01T09:10:00+08'),
+        msg(G(2), '2024-05-01T09:05:00,5+08'),
+        msg(G(1), '2024-05-01T09:00:00+0800'),
+      ],
+    );
+    expect(list.map((m) => m.id)).toEqual([G(1), G(2), G(3)]);
+    expect(oldestMessageId(list)).toBe(G(1));
+  });
+
   it('replaces a pending message by the server copy even when the hub brought it first', () => {
     const pending = msg('local-1-2', '2025-01-01T10:00:00Z');
     const server = msg(G(9), '2025-01-01T10:00:01Z');
@@ -117,6 +131,7 @@ describe('lists', () => {
     ['1700000000', 1_700_000_000_000],
     ['1700000000123', 1_700_000_000_123],
     ['2024-05-01T08:03:00Z', Date.parse('2024-05-01T08:03:00Z')],
+    ['2024-05-01T09:00:00+08', Date.parse('2024-05-01T01:00:00Z')],
     ['', 0],
     ['soon', 0],
   ])('a thread time of %j sorts as %d', (time, expected) => {

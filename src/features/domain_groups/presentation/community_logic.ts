@@ -15,14 +15,15 @@ export { isGuid };
 
 // ---- message order ----
 
+// the same reader as the bubbles' clock and the chat cache, so all three agree on one order
 function instantOf(text: string): number {
-  const value = Date.parse(text.trim());
-  return Number.isNaN(value) ? 0 : value;
+  return valueToIsoDate(text)?.getTime() ?? 0;
 }
 
 // messages are frozen, so each one's instant is parsed once however often long lists are sorted
 const instants = new WeakMap<DomainGroupMessage, number>();
-function messageInstant(message: DomainGroupMessage): number {
+/** A message's instant in epoch milliseconds; a time that does not read counts as 0. */
+export function messageInstant(message: DomainGroupMessage): number {
   let value = instants.get(message);
   if (value === undefined) {
     value = instantOf(message.createdAt);
@@ -181,8 +182,7 @@ function parseSortTime(text: string | undefined, numbers: boolean): number {
     const value = Number(trimmed);
     return value <= 100_000_000_000 ? value * 1000 : value;
   }
-  const parsed = Date.parse(trimmed);
-  return Number.isNaN(parsed) ? 0 : Math.floor(parsed);
+  return Math.floor(instantOf(trimmed));
 }
 
 export function conversationThreadSortTime(thread: DirectMessageThread): number {

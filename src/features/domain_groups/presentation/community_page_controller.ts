@@ -60,6 +60,7 @@ import {
   replaceMessage,
   subscriptionKey,
   channelHasSendPermission,
+  messageInstant,
 } from './community_logic';
 
 export const SENDING_INDICATOR_DELAY_MS = 1200;
@@ -483,8 +484,7 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
     for (const [groupId, message] of latest) {
       const held = next.get(groupId);
       // a live message newer than the server's answer stays the preview
-      if (held && (held.id === message.id || Date.parse(held.createdAt) > Date.parse(message.createdAt)))
-        continue;
+      if (held && (held.id === message.id || messageInstant(held) > messageInstant(message))) continue;
       next.set(groupId, message);
       changed = true;
     }
