@@ -20,26 +20,36 @@ function useFixedRows(
 ): RowRange {
   const [range, setRange] = useState<RowRange>({ start: 0, end: firstRows });
   const [loaded, setLoaded] = useState(engine.loaded);
+  // bumped to fetch the row code again after a failed fetch
+  const [attempt, setAttempt] = useState(0);
   const latest = useRef(range);
   const rows = useRef(count);
   const attached = useRef<FixedRowAttachment | undefined>(undefined);
   useEffect(() => {
     if (loaded) return undefined;
     let live = true;
+    let retry: (() => void) | undefined;
     // after the first rows' frame: the first screen waits for none of it
     const frame = requestAnimationFrame(() =>
       engine.load().then(
         (module) => {
           if (live) setLoaded(() => module);
         },
-        (error: unknown) => debugLog('list: the row code did not load; the first rows stay', error),
+        (error: unknown) => {
+          debugLog('list: the row code did not load; the first rows stay until it does', error);
+          if (!live || !scrollParent) return;
+          // the user scrolling for more is the moment to try again (a dropped connection may be back)
+          retry = () => setAttempt((n) => n + 1);
+          scrollParent.addEventListener('scroll', retry, { once: true, passive: true });
+        },
       ),
     );
     return () => {
       live = false;
       cancelAnimationFrame(frame);
+      if (retry) scrollParent?.removeEventListener('scroll', retry);
     };
-  }, [loaded]);
+  }, [loaded, attempt, scrollParent]);
   useLayoutEffect(() => {
     rows.current = count;
     attached.current?.rowsChanged();
@@ -100,11 +110,7 @@ export function KavlinFixedRowList<T>({
   return (
     <div className={className} style={style} data-testid={testId}>
       {header}
-      <div
-        ref={list}
-        role="list"
-        style={{ position: 'relative', blockSize: items.length * fixedItemHeight }}
-      >
+      <div ref={list} role="list" style={{ position: 'relative', blockSize: items.length * fixedItemHeight }}>
         {items.slice(rows.start, rows.end).map((item, offset) => {
           const index = rows.start + offset;
           return (

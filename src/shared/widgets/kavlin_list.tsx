@@ -98,10 +98,12 @@ export function KavlinList<T>(props: KavlinListProps<T>) {
   // are the ones it keeps, and it needs no virtualizer
   const fixedRows = isFixedRowList(props as KavlinListProps<unknown>);
   const [Virtual, setVirtual] = useState<VirtualList | undefined>(virtualList.loaded);
+  // the virtualizer's code could not be fetched (offline, or a deploy took it away): every row is drawn
+  const [plain, setPlain] = useState(false);
   // only once rows are drawn: the virtualizer is no part of what the first screen waits for
   const hasRows = items.length > 0 && scrollParent !== null;
   useEffect(() => {
-    if (Virtual || !hasRows || fixedRows) return undefined;
+    if (Virtual || plain || !hasRows || fixedRows) return undefined;
     let live = true;
     // the next frame: the first rows are painted before the virtualizer is asked for
     const frame = requestAnimationFrame(() =>
@@ -109,14 +111,17 @@ export function KavlinList<T>(props: KavlinListProps<T>) {
         (loaded) => {
           if (live) setVirtual(() => loaded);
         },
-        (error: unknown) => debugLog('list: the virtualizer did not load; rows stay plain', error),
+        (error: unknown) => {
+          debugLog('list: the virtualizer did not load; rows stay plain', error);
+          if (live) setPlain(true);
+        },
       ),
     );
     return () => {
       live = false;
       cancelAnimationFrame(frame);
     };
-  }, [Virtual, hasRows, fixedRows]);
+  }, [Virtual, plain, hasRows, fixedRows]);
 
   const count = firstRowCount(fixedItemHeight);
   if (fixedRows) return <KavlinFixedRowList {...props} firstRows={count} />;
@@ -126,12 +131,13 @@ export function KavlinList<T>(props: KavlinListProps<T>) {
   if (Virtual) return <Virtual {...(props as KavlinListProps<unknown>)} />;
   // a list that opens at its end (a chat) shows its last rows until the virtualizer is there
   const fromEnd = alignToBottom || initialTopMostItemIndex !== undefined;
-  const first = fromEnd ? Math.max(0, items.length - count) : 0;
+  const first = plain || !fromEnd ? 0 : Math.max(0, items.length - count);
+  const shown = plain ? items : items.slice(first, first + count);
   return (
     <div className={className} style={style} data-testid={testId}>
       {header}
       <div role="list">
-        {items.slice(first, first + count).map((item, offset) => (
+        {shown.map((item, offset) => (
           <div key={itemKey(item, first + offset)} role="listitem" data-index={first + offset}>
             {renderItem(item, first + offset)}
           </div>
