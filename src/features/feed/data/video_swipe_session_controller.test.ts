@@ -84,17 +84,24 @@ describe('the session it starts with', () => {
     expect(session.items.map((i) => i.id)).toEqual(['v1', 'v2']);
   });
 
+  // the index counts in the payload's list, which still holds the post and the repeat: it starts on the
+  // video the index points to, wherever that video is kept
   it.each<[number, string | undefined, number]>([
-    [1, 'v3', 1],
+    [1, 'v1', 0],
+    [2, 'v1', 0],
+    [3, 'v2', 1],
+    [4, 'v3', 2],
+    [0, 'v3', 2],
     [9, 'v3', 2],
     [9, 'nobody', 0],
     [-1, undefined, 0],
   ])('initial index %d with route id %s starts at %d', (index, id, expected) => {
     const session = new VideoSwipeSessionController(
-      payload([post('p0'), ...videos(3)], { initialIndex: index }),
+      payload([post('p0'), video('v1'), video('v1'), video('v2'), video('v3')], { initialIndex: index }),
       h.repository,
       id,
     );
+    expect(session.items.map((i) => i.id)).toEqual(['v1', 'v2', 'v3']);
     expect(session.initialIndex).toBe(expected);
   });
 });

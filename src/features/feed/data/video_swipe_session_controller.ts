@@ -73,7 +73,7 @@ export class VideoSwipeSessionController {
     this.pageSize = payload.pageSize < 1 ? DEFAULT_SWIPE_PAGE_SIZE : payload.pageSize;
     this.hasMore = payload.source.kind === 'none' ? false : payload.canLoadMore;
     this.appendUniqueVideos(payload.items);
-    this.initialIndex = this.resolveInitialIndex(payload.initialIndex, initialItemId);
+    this.initialIndex = this.resolveInitialIndex(payload.items, payload.initialIndex, initialItemId);
     this.snapshot = this.buildSnapshot();
   }
 
@@ -213,11 +213,22 @@ export class VideoSwipeSessionController {
     }
   }
 
-  /** The payload's index when it fits the kept list, else the item with the route's id, else 0. */
-  private resolveInitialIndex(index: number, id: string | null | undefined): number {
-    if (Number.isInteger(index) && index >= 0 && index < this.list.length) return index;
-    const position = this.list.findIndex((item) => item.id === id);
-    return position >= 0 ? position : 0;
+  /**
+   * The kept place of the video the payload's index points to (the index counts in the payload's list,
+   * before non-videos and repeats were dropped, so it is not a place in the kept list); else the item with
+   * the route's id; else the index when it fits; else 0.
+   */
+  private resolveInitialIndex(
+    given: readonly TimelineItem[],
+    index: number,
+    id: string | null | undefined,
+  ): number {
+    const tapped = Number.isInteger(index) && index >= 0 ? given[index] : undefined;
+    const byTapped = tapped ? this.list.findIndex((item) => item.id === tapped.id) : -1;
+    if (byTapped >= 0) return byTapped;
+    const byRoute = this.list.findIndex((item) => item.id === id);
+    if (byRoute >= 0) return byRoute;
+    return Number.isInteger(index) && index >= 0 && index < this.list.length ? index : 0;
   }
 
   private buildSnapshot(): VideoSwipeSessionSnapshot {
