@@ -219,6 +219,25 @@ describe('paging', () => {
   });
 });
 
+describe('a blocked author', () => {
+  it('leaves the feed and the carousel, also from a page that was on its way when the block came', async () => {
+    const by = (id: string, userId: string) => wirePost(id, { userId });
+    env.standIn.control.script(
+      { path: RECOMMEND, body: answer([by('a', '1003'), by('b', '1002'), by('c', '1003')], 60) },
+      { path: RECOMMEND, body: answer([by('d', '1003'), by('e', '1002')], 60), delayMs: 150 },
+    );
+    const { controller } = controllerFor('recommend');
+    const tops: string[][] = [];
+    controller.setTopItemsListener((items) => tops.push(ids(items)));
+    await controller.loadPage({ reset: true });
+    const next = controller.loadPage();
+    controller.applyContentChange({ kind: 'authorBlocked', authorId: '1003' });
+    await next;
+    expect(ids(controller.getSnapshot().items)).toEqual(['b', 'e']);
+    expect(tops).toEqual([['a', 'b', 'c'], ['b']]);
+  });
+});
+
 describe('failures and refresh', () => {
   it('a failed first page shows the error with its whole text; the retry loads page 1 again', async () => {
     env.standIn.control.script({ path: RECOMMEND, status: 500, body: { code: 500, msg: 'INTERNAL_ERROR' } });

@@ -84,6 +84,10 @@ export class HomeFeedController {
   private snapshot: HomeFeedSnapshot = INITIAL;
   private onTopItemsChanged: ((items: readonly TimelineItem[]) => void) | undefined;
   private firstTopItems: readonly TimelineItem[] = [];
+  /** what the carousel was last given */
+  private topItems: readonly TimelineItem[] = [];
+  /** authors blocked while a page was on its way: that page arrives without them */
+  private blockedDuringLoad = new Set<string>();
   private generation = 0;
   private params: HomeFeedParams;
   /** what the feed shows changed on the server: the next first-page load is due even when loaded */
@@ -104,6 +108,7 @@ export class HomeFeedController {
     if (arrived) {
       this.snapshot = { ...INITIAL, items: arrived.items, page: 2, hasMore: arrived.hasMore, loaded: true };
       this.firstTopItems = arrived.topItems;
+      this.topItems = arrived.topItems;
     }
   }
 
@@ -180,8 +185,16 @@ export class HomeFeedController {
     const items = this.snapshot.items;
     switch (change.kind) {
       case 'authorBlocked': {
-        const kept = items.filter((item) => item.authorId.trim() !== change.authorId);
+        const by = (item: TimelineItem) => item.authorId.trim() === change.authorId;
+        if (this.snapshot.loading || this.snapshot.loadingMore) this.blockedDuringLoad.add(change.authorId);
+        const kept = items.filter((item) => !by(item));
         if (kept.length !== items.length) this.set({ items: kept });
+        // the carousel holds its own copy of the first items until the next reload
+        if (this.topItems.some(by)) {
+          this.topItems = this.topItems.filter((item) => !by(item));
+          this.firstTopItems = this.firstTopItems.filter((item) => !by(item));
+          this.onTopItemsChanged?.(this.topItems);
+        }
         return;
       }
       case 'reacted': {
@@ -210,19 +223,27 @@ export class HomeFeedController {
     if (reset) this.stale = false;
     this.generation += 1;
     const generation = this.generation;
+    this.blockedDuringLoad = new Set();
     this.set(reset ? { error: undefined, loading: true } : { error: undefined, loadingMore: true });
     try {
       const batch = await this.firstPageOrLoad(page, aggregatedBrowsingMode);
       if (this.disposed || generation !== this.generation) return;
+      const blocked = this.blockedDuringLoad;
+      const unblocked = (list: readonly TimelineItem[]) =>
+        blocked.size === 0 ? list : list.filter((item) => !blocked.has(item.authorId.trim()));
+      const arrived = unblocked(batch.items);
       this.set({
-        items: reset ? batch.items : _mergeFeedItems(this.snapshot.items, batch.items),
+        items: reset ? arrived : _mergeFeedItems(this.snapshot.items, arrived),
         page: page + 1,
         hasMore: batch.hasMore,
         loaded: true,
         loading: false,
         loadingMore: false,
       });
-      if (reset) this.onTopItemsChanged?.(batch.topItems);
+      if (reset) {
+        this.topItems = unblocked(batch.topItems);
+        this.onTopItemsChanged?.(this.topItems);
+      }
     } catch (error) {
       if (this.disposed || generation !== this.generation) return;
       debugLog(`home feed ${this.tab}: page ${page} failed`, error);
