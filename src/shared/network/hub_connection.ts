@@ -27,6 +27,8 @@ export interface HubConnectionSettings {
   skipNegotiation: boolean;
   /** asked on every connect and reconnect */
   accessTokenFactory: () => Promise<string>;
+  /** told of each failed reconnect attempt of the hub client's own, before it waits for the next */
+  onReconnectFailed?: (error: Error) => void;
 }
 
 /** The hub client's own reconnect attempts; after the last it gives up and closes. */
@@ -62,7 +64,13 @@ export const createHubConnection: HubConnectionFactory = async (settings) => {
         ? { skipNegotiation: true, transport: signalr.HttpTransportType.WebSockets }
         : {}),
     })
-    .withAutomaticReconnect([...HUB_RECONNECT_DELAYS_MS])
+    .withAutomaticReconnect({
+      nextRetryDelayInMilliseconds: ({ previousRetryCount, retryReason }) => {
+        // the first ask is for the lost connection itself, each later one follows a failed attempt
+        if (previousRetryCount > 0) settings.onReconnectFailed?.(retryReason);
+        return HUB_RECONNECT_DELAYS_MS[previousRetryCount] ?? null;
+      },
+    })
     .configureLogging(logger)
     .build();
 

@@ -9,7 +9,9 @@ import type { RealtimeHubConnection } from './hub_connection';
 import {
   hubAccessToken,
   hubFactoryOf,
+  hubTokenStillRefused,
   logHubFailure,
+  mayBeTokenRefusal,
   type HubServiceDeps,
   type HubStatus,
 } from './hub_service_support';
@@ -22,6 +24,13 @@ export abstract class HubService<S> extends LifecycleController<S> {
   private pendingConnect: Promise<void> | undefined;
   private recoveryTimer: ReturnType<typeof setTimeout> | undefined;
   private recoveryAttempt = 0;
+  /** the hub's path and transport, from its last build */
+  private endpoint: { path: string; skipNegotiation: boolean } | undefined;
+  /** the token the last connect attempt was given */
+  private sentToken: string | undefined;
+  /** a token the server refused even after a refresh: its failed starts are not checked again */
+  private refusedToken: string | undefined;
+  private tokenCheck: Promise<void> | undefined;
 
   protected constructor(
     protected readonly deps: HubServiceDeps,
@@ -76,8 +85,10 @@ export abstract class HubService<S> extends LifecycleController<S> {
     ready: () => Promise<void>,
   ): Promise<void> {
     this.reportStatus('connecting');
+    let started = false;
     try {
       await connection.start();
+      started = true;
       this.resetRecovery();
       await ready();
     } catch (error) {
@@ -85,6 +96,7 @@ export abstract class HubService<S> extends LifecycleController<S> {
       this.reportStatus('disconnected');
       if (connection.state === 'Reconnecting') return;
       this.discardFailedStart(connection);
+      if (!started) await this.checkRefusedToken(error);
       this.scheduleRecover();
     }
   }
@@ -135,11 +147,40 @@ export abstract class HubService<S> extends LifecycleController<S> {
   }
 
   protected createConnection(path: string, skipNegotiation: boolean): Promise<RealtimeHubConnection> {
+    this.endpoint = { path, skipNegotiation };
     return hubFactoryOf(this.deps)({
       url: this.deps.environment.resolve(path),
       skipNegotiation,
-      accessTokenFactory: () => hubAccessToken(this.deps),
+      accessTokenFactory: async () => {
+        // a refused token may be being refreshed: the attempt goes with the new one
+        await this.tokenCheck;
+        const token = await hubAccessToken(this.deps);
+        this.sentToken = token;
+        return token;
+      },
+      onReconnectFailed: (error) => void this.checkRefusedToken(error),
     });
+  }
+
+  /**
+   * After a failed start: the server may refuse a token that this device's clock still holds valid (the
+   * clocks disagree, or the server ended it early), and only a refresh mends that. One check at a time,
+   * awaited by the next attempt; a token refused even after its refresh goes on with the back-off alone.
+   */
+  protected checkRefusedToken(error: unknown): Promise<void> {
+    const endpoint = this.endpoint;
+    const token = this.sentToken;
+    if (this.isDisposed || !endpoint || !token || token === this.refusedToken) return Promise.resolve();
+    if (!mayBeTokenRefusal(error, endpoint.skipNegotiation)) return Promise.resolve();
+    this.tokenCheck ??= hubTokenStillRefused(this.deps, endpoint.path)
+      .then(async (refused) => {
+        if (refused) this.refusedToken = (await this.deps.sessionStore.readAccessToken()) ?? undefined;
+      })
+      .catch((failure: unknown) => logHubFailure('hub token check failed: ', failure))
+      .finally(() => {
+        this.tokenCheck = undefined;
+      });
+    return this.tokenCheck;
   }
 
   /** Forgets the pending connect and the connection, and stops it; a failed stop is only logged. */

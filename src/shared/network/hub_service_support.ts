@@ -4,6 +4,7 @@ import { debugLog } from '../debug_log';
 import type { AppEnvironment } from '../config/app_environment';
 import type { SecureSessionStore } from '../auth/session_store';
 import { AuthenticationState, type ApiClient } from './api_client';
+import { ApiError } from './api_error';
 import {
   capitalize,
   readFirstHeld,
@@ -17,7 +18,7 @@ import { jwtUserId } from './jwt';
 export interface HubServiceDeps {
   readonly environment: AppEnvironment;
   readonly sessionStore: SecureSessionStore;
-  readonly apiClient: Pick<ApiClient, 'ensureAuthentication'>;
+  readonly apiClient: Pick<ApiClient, 'ensureAuthentication' | 'postJson'>;
   /** the account the hub serves: a stored token of another account (signed in in another tab) is not used */
   readonly accountUserId?: string;
   /** tests may wrap the real factory; the app always uses the real one */
@@ -40,6 +41,31 @@ export async function hubAccessToken(deps: HubServiceDeps): Promise<string> {
   const owner = token ? jwtUserId(token) : undefined;
   if (deps.accountUserId !== undefined && owner !== undefined && owner !== deps.accountUserId) return '';
   return token;
+}
+
+/**
+ * Whether a failed start may be the server refusing the token: a negotiate's 401 is in the hub client's
+ * error text; a WebSocket-only start cannot tell (the browser hides the upgrade's status), so any may be.
+ */
+export function mayBeTokenRefusal(error: unknown, skipNegotiation: boolean): boolean {
+  if (skipNegotiation) return true;
+  return /Status code '401'/.test(error instanceof Error ? error.message : String(error));
+}
+
+/**
+ * Asks the hub's negotiate step whether the server takes the session's token. It goes through the API
+ * client, so a 401 runs its one shared refresh and one retry with the new token, as for any request.
+ * True when the token held now is refused all the same.
+ */
+export async function hubTokenStillRefused(deps: HubServiceDeps, path: string): Promise<boolean> {
+  try {
+    await deps.apiClient.postJson(`${path}/negotiate`, () => undefined, { query: { negotiateVersion: 1 } });
+    return false;
+  } catch (error) {
+    if (error instanceof ApiError && error.isUnauthorized) return true;
+    logHubFailure('hub token check failed: ', error);
+    return false;
+  }
 }
 
 const GUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;

@@ -163,6 +163,7 @@ export class CallRealtimeService extends HubService<{ status: 'idle' }> {
     } catch (error) {
       logHubFailure('Call SignalR connect failed: ', error);
       this.discardFailedStart(connection);
+      await this.checkRefusedToken(error);
     }
   }
 

@@ -16,7 +16,7 @@ import {
   readMessageScope,
   type ImRealtimeEvent,
 } from './im_realtime_service';
-import type { ApiClient } from '../../../shared/network/api_client';
+import { REFRESH_PATH, type ApiClient } from '../../../shared/network/api_client';
 import { DomainGroupRepository } from './domain_group_repository';
 
 const G1 = '11111111-1111-1111-1111-111111111111';
@@ -189,7 +189,10 @@ describe('chat hub against the stand-in', () => {
     await vi.advanceTimersByTimeAsync(2000);
     await until(() => service.connectionStatus === 'connected', 'the connection');
     expect(standIn.hubs.connectLog().filter((c) => c.hub === 'chat')).toHaveLength(1);
-    expect(standIn.control.requests('/chat-hub/negotiate')).toEqual([]);
+    // the hub connects without negotiating; a refused start asks the negotiate step only whether the
+    // token is taken, and a 503 is no reason to refresh
+    expect(standIn.hubs.connectLog()[0].negotiated).toBe(false);
+    expect(standIn.control.requests(REFRESH_PATH)).toEqual([]);
   });
 
   it('a new connection after the hub client gave up counts as a recovered reconnect', async () => {

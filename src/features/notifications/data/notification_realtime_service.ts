@@ -107,6 +107,7 @@ export class NotificationRealtimeService extends HubService<{
       logHubFailure('Notification SignalR connect failed: ', error);
       this.emitStatus('disconnected');
       if (connection.state !== 'Reconnecting') this.discardFailedStart(connection);
+      await this.checkRefusedToken(error);
     }
   }
 
