@@ -100,13 +100,14 @@ test('report the post with a reason and a note', async ({ page, control }, testI
   });
 });
 
-test('a report the server answers with false is not reported as sent', async ({ page, control }) => {
+test('a report the server fails is not reported as sent', async ({ page, control }) => {
   await signInOnLoginPage(page);
   await openPost(page);
   await control.script({
     method: 'POST',
     path: '/api/governance/reports/create',
-    body: { code: 200, data: false, msg: 'success' },
+    status: 500,
+    body: { code: 500, msg: 'BUSY' },
   });
   await page.getByTestId('detail-overflow').click();
   await page.getByRole('menuitem', { name: '举报' }).click();

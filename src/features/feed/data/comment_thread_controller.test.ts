@@ -70,6 +70,8 @@ const wireComment = (id: string, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 const envelope = (data: unknown) => ({ code: 200, msg: 'success', data });
+const serverFailure = { status: 500, body: { code: 500, msg: 'BUSY' } };
+const UNAVAILABLE = '服务暂时不可用，请稍后再试。';
 const replies = (from: number, to: number) =>
   Array.from({ length: to - from }, (_, i) => wireComment(`r${from + i}`, { parentId: 'c1' }));
 
@@ -247,12 +249,12 @@ describe('deleting', () => {
     expect([...shown].sort()).toEqual([...expected].sort());
   });
 
-  it('a refused delete puts the comment back at its place and restores only its own counter change', async () => {
+  it('a failed delete puts the comment back at its place and restores only its own counter change', async () => {
     const t = controller({ commentCount: 20 });
     await t.loadComments();
     const order = t.getSnapshot().comments.map((c) => c.id);
     const victim = t.getSnapshot().comments[1];
-    standIn.control.script({ path: '/api/app/content/comments/delete', delayMs: 150, body: envelope(false) });
+    standIn.control.script({ path: '/api/app/content/comments/delete', delayMs: 150, ...serverFailure });
     const deleting = t.deleteComment(victim);
     // a send that succeeds meanwhile keeps its comment and its count
     t.setText('删除进行时发的评论');
@@ -262,7 +264,46 @@ describe('deleting', () => {
     expect(s.comments.slice(1).map((c) => c.id)).toEqual(order);
     expect(s.comments[0].content).toBe('删除进行时发的评论');
     expect(s.commentCount).toBe(21);
-    expect(notices).toContain('删除未完成|删除评论失败，请稍后重试。');
+    expect(notices).toContain(`删除未完成|${UNAVAILABLE}`);
+  });
+});
+
+describe('a success answer that does not say true', () => {
+  const answers = [
+    ['no data', { code: 200, msg: 'success' }],
+    ['null data', envelope(null)],
+    ['false', envelope(false)],
+    ['a record', envelope({ id: 'report-1' })],
+  ] as const;
+  const cases = (['delete', 'like', 'report'] as const).flatMap((action) =>
+    answers.map(([name, body]) => [action, name, body] as const),
+  );
+
+  it.each(cases)('a %s answered with %s keeps what the screen shows', async (action, _n, body) => {
+    const t = controller({ commentCount: 20 });
+    await t.loadComments();
+    const top = () => t.getSnapshot().comments.find((c) => c.id === threadTop.id)!;
+    const before = top();
+    const reply = before.replies[0];
+    if (action === 'delete') {
+      standIn.control.script({ path: '/api/app/content/replies/delete', body });
+      await t.deleteComment(reply);
+      expect(t.getSnapshot().commentCount).toBe(19);
+      expect(top().replies.some((r) => r.id === reply.id)).toBe(false);
+      expect(top().replyCount).toBe(before.replyCount - 1);
+      expect(contentChanges).toBe(1);
+    } else if (action === 'like') {
+      standIn.control.script({ path: LIKE, body });
+      await t.toggleLike(before);
+      expect(top()).toMatchObject({
+        isLiked: !before.isLiked,
+        likeCount: Math.max(0, before.likeCount + (before.isLiked ? -1 : 1)),
+      });
+    } else {
+      standIn.control.script({ path: '/api/governance/reports/create', body });
+      await t.reportComment(reply);
+    }
+    expect(notices).toEqual(action === 'report' ? ['举报已提交|审核团队会根据所选理由进行处理。'] : []);
   });
 });
 
@@ -531,7 +572,7 @@ describe('legacy local items and signed-out viewers', () => {
     expect(standIn.control.requests('/api/app/content/comments/parent-like')).toHaveLength(0);
   });
 
-  it('reports with the sheet answer and the reply target type; a false answer is a failure', async () => {
+  it('reports with the sheet answer and the reply target type; a failed call is not submitted', async () => {
     const t = controller();
     await t.loadComments();
     const top = t.getSnapshot().comments.find((c) => c.id === threadTop.id)!;
@@ -543,8 +584,8 @@ describe('legacy local items and signed-out viewers', () => {
       reasonCode: 'spam',
       description: '广告',
     });
-    standIn.control.script({ path: '/api/governance/reports/create', body: envelope(false) });
+    standIn.control.script({ path: '/api/governance/reports/create', ...serverFailure });
     await t.reportComment(top);
-    expect(notices).toEqual(['举报已提交|审核团队会根据所选理由进行处理。', '举报未提交|请检查网络后重试。']);
+    expect(notices).toEqual(['举报已提交|审核团队会根据所选理由进行处理。', `举报未提交|${UNAVAILABLE}`]);
   });
 });

@@ -58,6 +58,35 @@ async function mount(
 
 const firstVideoTile = () => document.body.querySelector<HTMLElement>('[data-testid^="onboarding-video-"]');
 
+// a 1×1 PNG, the one picture of the album the media picker opens
+beforeAll(() => {
+  const png = Uint8Array.from(
+    atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII='),
+    (c) => c.charCodeAt(0),
+  );
+  const file = new File([png], 'avatar.png', { type: 'image/png' });
+  (globalThis as unknown as { showDirectoryPicker: unknown }).showDirectoryPicker = async () => ({
+    kind: 'directory',
+    name: '相册',
+    async *values() {
+      yield { kind: 'file', name: file.name, getFile: async () => file };
+    },
+  });
+});
+
+/** Picks that picture as the avatar on the profile step. */
+async function pickAvatar(): Promise<void> {
+  await click(byTestId('onboarding-avatar-button'));
+  await until(
+    () => document.querySelector('[role="listbox"][aria-label="相册"] [role="option"]') !== null,
+    'the albums',
+  );
+  await click(document.querySelector('[role="listbox"][aria-label="相册"] [role="option"]'));
+  await until(() => byTestId('kavlin-media-picker-tile-avatar.png') !== null, 'the picture');
+  await click(byTestId('kavlin-media-picker-tile-avatar.png'));
+  await until(() => byTestId('kavlin-media-picker') === null, 'the picker to close');
+}
+
 resetStandInEachTest();
 
 describe('onboarding start', () => {
@@ -121,6 +150,30 @@ describe('onboarding steps', () => {
     expect(byTestId('onboarding-profile')).not.toBeNull();
     expect(stored()?.profileSaved ?? false).toBe(false);
   });
+
+  it.each([
+    ['without an avatar', false],
+    ['with an avatar', true],
+  ])(
+    'a second "继续" while the profile saves, %s, saves once and opens the follow step',
+    async (_, avatar) => {
+      await mount('/onboarding', { enrolled: true, currentStep: 'profile' });
+      await until(() => byTestId('onboarding-profile') !== null, 'the profile step');
+      if (avatar) await pickAvatar();
+      await control.script({ path: '/api/app/user/update', delayMs: 400 });
+      await click(buttonNamed('继续'));
+      await pause(50);
+      await click(buttonNamed('继续'));
+      await until(() => byTestId('onboarding-follow') !== null, 'the follow step');
+      // a second save would have answered by now and moved on
+      await pause(800);
+      expect(byTestId('onboarding-follow')).not.toBeNull();
+      expect(stored()).toMatchObject({ currentStep: 'follow', profileSaved: true });
+      expect(await control.requests('/api/app/user/update')).toHaveLength(1);
+      const uploads = await control.requests('/api/app/io/avatar/direct-upload/complete');
+      expect(uploads).toHaveLength(avatar ? 2 : 0);
+    },
+  );
 
   it('a follow the server did not take shows a notice and leaves the button', async () => {
     // the demo account follows the seeded creators already: let the lookups say it does not
@@ -205,37 +258,13 @@ describe('onboarding and the start-up layers', () => {
 });
 
 describe('onboarding and the account', () => {
-  // a 1×1 PNG, the one picture of the album the media picker opens
-  beforeAll(() => {
-    const png = Uint8Array.from(
-      atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII='),
-      (c) => c.charCodeAt(0),
-    );
-    const file = new File([png], 'avatar.png', { type: 'image/png' });
-    (globalThis as unknown as { showDirectoryPicker: unknown }).showDirectoryPicker = async () => ({
-      kind: 'directory',
-      name: '相册',
-      async *values() {
-        yield { kind: 'file', name: file.name, getFile: async () => file };
-      },
-    });
-  });
-
   const sender = (request: { headers: Record<string, string | string[]> }) =>
     userIdFromAccessToken(String(request.headers.authorization ?? '').replace(/^Bearer /, ''));
 
   it('changes nothing of the next account when the session ends while the avatar uploads', async () => {
     await mount('/onboarding');
     await until(() => byTestId('onboarding-profile') !== null, 'the profile step');
-    await click(byTestId('onboarding-avatar-button'));
-    await until(
-      () => document.querySelector('[role="listbox"][aria-label="相册"] [role="option"]') !== null,
-      'the albums',
-    );
-    await click(document.querySelector('[role="listbox"][aria-label="相册"] [role="option"]'));
-    await until(() => byTestId('kavlin-media-picker-tile-avatar.png') !== null, 'the picture');
-    await click(byTestId('kavlin-media-picker-tile-avatar.png'));
-    await until(() => byTestId('kavlin-media-picker') === null, 'the picker to close');
+    await pickAvatar();
     await act(async () => {
       await userEvent.fill(byTestId<HTMLInputElement>('onboarding-nickname-field')!, '新来的');
     });

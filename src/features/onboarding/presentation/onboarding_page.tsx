@@ -74,6 +74,8 @@ export function OnboardingPage({ replay }: { replay: boolean }) {
   const [picked, setPicked] = useState<PickedAvatar | undefined>(undefined);
   const [initializing, setInitializing] = useState(true);
   const [saving, setSaving] = useState(false);
+  /** set from a "继续" on the profile until its save and its step move end */
+  const profileContinuing = useRef(false);
   const [profileError, setProfileError] = useState<string | undefined>(undefined);
 
   const userId = () => signedInUserOf(auth.getSnapshot())?.id ?? '';
@@ -224,7 +226,7 @@ export function OnboardingPage({ replay }: { replay: boolean }) {
     leaveForHome();
   };
 
-  const continueFlow = async () => {
+  const continueSteps = async () => {
     if (currentStepRef.current === 'profile' && !(await saveProfile())) return;
     const step = currentStepRef.current;
     if (step === 'content') {
@@ -239,6 +241,18 @@ export function OnboardingPage({ replay }: { replay: boolean }) {
     }
     const next = OnboardingStep.next(step);
     if (next) await goToStep(next);
+  };
+
+  const continueFlow = async () => {
+    if (currentStepRef.current !== 'profile') return continueSteps();
+    // the button stays enabled: a tap before the re-render, too, would save again and move a step further
+    if (profileContinuing.current) return;
+    profileContinuing.current = true;
+    try {
+      await continueSteps();
+    } finally {
+      profileContinuing.current = false;
+    }
   };
 
   const skipStep = () => {

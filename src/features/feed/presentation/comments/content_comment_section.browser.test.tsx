@@ -19,6 +19,7 @@ import {
   mountWithProviders,
   pageText,
   pause,
+  serverFailure,
   signedInStore,
   tap as click,
   unmountAll,
@@ -352,7 +353,7 @@ describe('sending', () => {
 });
 
 describe('row actions', () => {
-  it('likes and unlikes through the top-level endpoint, and a false answer undoes the like', async () => {
+  it('likes and unlikes through the top-level endpoint, and a failed like is undone', async () => {
     await mount(otherPost);
     await until(() => rows().length > 0, 'comments');
     const row = () =>
@@ -370,17 +371,14 @@ describe('row actions', () => {
     await until(() => row().querySelector('[aria-busy="true"]') === null, 'the unlike to settle');
     expect(likes()).toBe(start);
 
-    await control.script({
-      path: '/api/app/content/comments/parent-like',
-      body: { code: 200, data: false, msg: 'success' },
-    });
+    await control.script({ path: '/api/app/content/comments/parent-like', ...serverFailure });
     await click(buttonIn(row(), '点赞'));
     await until(() => pageText().includes('评论点赞未完成'), 'the failure notice');
     expect(buttonIn(row(), '点赞')).toBeDefined();
     expect(likes()).toBe(start);
   });
 
-  it('deletes an own comment after the question and counts it off; a refused delete puts it back', async () => {
+  it('deletes an own comment after the question and counts it off; a failed delete puts it back', async () => {
     await mount(otherPost);
     await until(() => rows().length > 0, 'comments');
     await type('要删掉的评论');
@@ -393,10 +391,7 @@ describe('row actions', () => {
     const id = mine.dataset.commentId!;
     expect(counter()).toBe(otherPost.stats.comments + 1);
 
-    await control.script({
-      path: '/api/app/content/comments/delete',
-      body: { code: 200, data: false, msg: 'success' },
-    });
+    await control.script({ path: '/api/app/content/comments/delete', ...serverFailure });
     await click(buttonIn(mine, '删除'));
     await until(() => pageText().includes('删除后，该评论下的回复也会一并删除。'), 'the question');
     await click(confirmButton());

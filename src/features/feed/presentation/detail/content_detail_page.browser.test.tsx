@@ -1,6 +1,6 @@
 // The image-text detail page in real Chromium against the stand-in: the one counted refetch, kept across a
 // page pushed above, the reactions' rollback of the whole earlier counters, refused taps while a toggle
-// runs, local items, block, the share targets; back while the "更多" menu of a detail page is open; and the
+// runs, local items, block, reports, the share targets; back while the "更多" menu of a detail page is open; and the
 // layout of long body text.
 import { act, type ReactNode } from 'react';
 import { createBrowserRouter, RouterProvider } from 'react-router';
@@ -15,8 +15,10 @@ import { dispatchBackIntent } from '../../../../shared/routing/back_intent';
 import { navigateFromRoot } from '../../../../shared/routing/navigation';
 import { closeTopZurarOverlay } from '../../../../shared/widgets/zurar/zurar_overlay_host';
 import {
+  buttonNamed,
   byTestId,
   control,
+  envelope,
   mountRoutes,
   mountWithProviders,
   noticeText,
@@ -189,6 +191,32 @@ describe('ImageTextContentDetailPage', () => {
     await until(() => router.state.location.pathname === '/home', 'leaving the page');
     expect(pageText()).toContain(`已屏蔽 ${feedPost.authorName.trim()}。`);
     expect((await control.lastRequest('/api/app/user/block'))?.query).toEqual({ targetUserId: '1002' });
+  });
+});
+
+describe('reporting the item', () => {
+  const REPORT = '/api/governance/reports/create';
+  const SUBMITTED = ['举报已提交', '审核团队会根据所选理由进行处理。'] as const;
+  it.each([
+    ['true', SUBMITTED, null],
+    ['the stored report', SUBMITTED, { body: envelope({ id: 'report-1' }) }],
+    ['no data', SUBMITTED, { body: { code: 200, msg: 'success' } }],
+    ['a server failure', ['举报未提交', '服务暂时不可用，请稍后再试。'], serverFailure],
+  ] as const)('a report answered with %s shows %s', async (_, [title, message], answer) => {
+    await mount({ ...feedPost, detailLoaded: true });
+    if (answer) await control.script({ path: REPORT, ...answer });
+    await click(await until(() => byTestId('detail-overflow'), 'the 更多 button'));
+    const report = [...document.querySelectorAll<HTMLElement>('[role="menuitem"]')].find(
+      (item) => item.textContent?.trim() === '举报',
+    );
+    await click(report ?? null);
+    await click(await until(() => byTestId('report-sheet') && buttonNamed('提交'), 'the report sheet'));
+    await until(() => noticeText().includes(title), 'the notice');
+    expect(noticeText()).toContain(message);
+    expect((await control.lastRequest(REPORT))?.body).toMatchObject({
+      targetType: 'imageText',
+      targetId: feedPost.id,
+    });
   });
 });
 

@@ -40,15 +40,14 @@ export function useDetailItemActions(state: ContentDetailState): DetailItemActio
     const submission = await showReportSheet(repository, '举报内容', isMounted);
     if (!submission || !isMounted()) return;
     try {
-      const accepted = await repository.reportContent({
+      // the server stores the report whatever its success answer holds
+      await repository.reportContent({
         targetId: item.id,
         description: submission.details,
         kind: item.kind,
         reasonCode: submission.reasonCode,
       });
-      // an answer other than true is a report the server did not take
-      if (accepted) showDetailNotice('审核团队会根据所选理由进行处理。', '举报已提交', 'success');
-      else showDetailNotice('请检查网络后重试。', '举报未提交');
+      showDetailNotice('审核团队会根据所选理由进行处理。', '举报已提交', 'success');
     } catch (error) {
       showDetailNotice(failureMessage(error), '举报未提交');
     }
