@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { standInForEachTest } from '../../auth/data/testing/stand_in_client';
 import { EventStream } from '../../../shared/lifecycle';
 import { ApiError } from '../../../shared/network/api_error';
 import { DirectMessageThread, PrivateCallSession } from '../models/domain_group';
 import type { CallRealtimeEvent } from './call_realtime_service';
+import { DomainGroupRepository } from './domain_group_repository';
 import { ACTIVE_CALL_POLL_MS, ACTIVE_CALL_TIMEOUT_MS, IncomingCallWatcher } from './incoming_call_watcher';
 
 const ringing = (callId: string, status = 'ringing') =>
@@ -56,12 +58,26 @@ describe('incoming calls', () => {
     expect(w.getSnapshot().dialog?.callerName).toBe('林小雨');
     events.add({ kind: 'started', session: ringing('X') });
     await vi.advanceTimersByTimeAsync(ACTIVE_CALL_POLL_MS * 2);
-    // the check that opened the dialog is still waiting for it: no further request, no second dialog
-    expect(repository.activePrivateCall).toHaveBeenCalledTimes(1);
+    // every tick asks again; the call still rings, so the dialog stays and no second one opens
+    expect(repository.activePrivateCall).toHaveBeenCalledTimes(3);
+    expect(w.getSnapshot().dialog?.session.callId).toBe('X');
+    expect(w.getSnapshot().notice).toBeUndefined();
     w.dismissDialog();
     await vi.advanceTimersByTimeAsync(ACTIVE_CALL_POLL_MS);
-    expect(repository.activePrivateCall).toHaveBeenCalledTimes(2);
+    expect(repository.activePrivateCall).toHaveBeenCalledTimes(4);
     expect(w.getSnapshot().dialog).toBeUndefined();
+  });
+
+  it('an answer asked for before the hub opened the dialog leaves the dialog open', async () => {
+    let answer: (session: PrivateCallSession | undefined) => void = () => {};
+    const { w, events } = watcher(() => new Promise((resolve) => (answer = resolve)));
+    live.push(w);
+    events.add({ kind: 'started', session: ringing('X') });
+    await vi.waitFor(() => expect(w.getSnapshot().dialog).toBeDefined());
+    answer(undefined);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(w.getSnapshot().dialog?.session.callId).toBe('X');
+    expect(w.getSnapshot().notice).toBeUndefined();
   });
 
   it('closes the dialog only for events of the call it shows', async () => {
@@ -149,5 +165,28 @@ describe('incoming calls', () => {
     await vi.advanceTimersByTimeAsync(ACTIVE_CALL_POLL_MS);
     expect(repository.activePrivateCall).toHaveBeenCalledTimes(2);
     expect(w.getSnapshot().dialog?.session.callId).toBe('X');
+  });
+});
+
+describe('incoming calls against the stand-in', () => {
+  const stand = standInForEachTest();
+
+  it('closes the dialog of a call that ended while the call hub was down', async () => {
+    const caller = new DomainGroupRepository((await stand.signIn()).api);
+    const callee = new DomainGroupRepository((await stand.signIn('lin_xiaoyu')).api);
+    const w = new IncomingCallWatcher({
+      repository: callee,
+      // the call hub is down: only the poll hears of the call
+      events: new EventStream<CallRealtimeEvent>(),
+      userId: () => '1002',
+      callPageOpen: () => false,
+      pollMs: 100,
+    });
+    live.push(w);
+    const call = await caller.startPrivateCall('1002');
+    await vi.waitFor(() => expect(w.getSnapshot().dialog?.session.callId).toBe(call.callId));
+    await caller.endPrivateCall(call.callId);
+    await vi.waitFor(() => expect(w.getSnapshot().dialog).toBeUndefined());
+    expect(w.getSnapshot().notice?.text).toBe('通话已结束');
   });
 });

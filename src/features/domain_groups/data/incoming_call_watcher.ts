@@ -63,6 +63,10 @@ function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
 
 const same = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLowerCase();
 
+/** Whether the active call the server reports is still the shown call, ringing for this user. */
+const stillRings = (active: PrivateCallSession | undefined, shown: PrivateCallSession, userId: string) =>
+  !!active && same(active.callId, shown.callId) && active.isCallee(userId) && active.isRinging;
+
 export class IncomingCallWatcher extends LifecycleController<IncomingCallSnapshot> {
   private lastIncomingCallId = '';
   private checkRunning = false;
@@ -76,18 +80,28 @@ export class IncomingCallWatcher extends LifecycleController<IncomingCallSnapsho
     void this.check();
   }
 
-  /** One poll of the active call; a check still running (its dialog open included) skips the tick. */
+  /**
+   * One poll of the active call; a check still running skips the tick. An open dialog does not hold the
+   * check: its call may end while the call hub is down, and then only the poll can tell.
+   */
   async check(): Promise<void> {
     const userId = this.deps.userId().trim();
     if (this.isDisposed || this.checkRunning || !userId) return;
     this.checkRunning = true;
     try {
+      // only a dialog already open when the request left can be judged by its answer
+      const shown = this.getSnapshot().dialog;
       const session = await withTimeout(this.deps.repository.activePrivateCall(), ACTIVE_CALL_TIMEOUT_MS);
-      if (this.isDisposed || !session || this.deps.userId().trim() !== userId) return;
+      if (this.isDisposed || this.deps.userId().trim() !== userId) return;
+      if (shown && this.getSnapshot().dialog === shown && !stillRings(session, shown.session, userId)) {
+        this.closeDialog();
+        this.showNotice('通话已结束');
+      }
+      if (!session) return;
       if (session.isCallee(userId) && session.isRinging) {
         if (session.callId === this.lastIncomingCallId) return;
         this.lastIncomingCallId = session.callId;
-        await this.showIncoming(session);
+        void this.showIncoming(session);
       } else if (session.isFinished) {
         this.lastIncomingCallId = '';
       }

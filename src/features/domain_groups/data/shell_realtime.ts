@@ -22,6 +22,7 @@ export const shellRealtimeWiringProvider = defineAccountService('shellRealtimeWi
     im: scope.get(imRealtimeServiceProvider),
     call: scope.get(callRealtimeServiceProvider),
     notification: scope.get(notificationRealtimeServiceProvider),
+    page: typeof document === 'undefined' ? undefined : { window, document },
     userKey,
     warmup: {
       stickers: () => repository.stickers(),

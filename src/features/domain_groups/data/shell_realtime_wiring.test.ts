@@ -1,5 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
+  createHubConnection,
+  type HubConnectionSettings,
+  type RealtimeHubConnection,
+} from '../../../shared/network/hub_connection';
+import {
   hubDeps,
   signedInClient,
   startStandIn,
@@ -8,13 +13,19 @@ import {
 } from '../../../shared/network/testing/hub_test_support';
 import { NotificationRealtimeService } from '../../notifications/data/notification_realtime_service';
 import { CallRealtimeService } from './call_realtime_service';
-import { ImRealtimeService } from './im_realtime_service';
+import { CHAT_HUB_PATH, ImRealtimeService } from './im_realtime_service';
 import {
   ShellRealtimeWiring,
   SUBSCRIPTION_RETRY_MS,
+  type PageResumeSignals,
   subscriptionKey,
   type MessagingWarmup,
 } from './shell_realtime_wiring';
+
+type TestPage = {
+  window: EventTarget;
+  document: EventTarget & { visibilityState: string };
+};
 
 const C1 = 'cccccccc-0000-4000-8000-000000000001';
 const C2 = 'cccccccc-0000-4000-8000-000000000002';
@@ -32,8 +43,20 @@ describe('shell realtime wiring against the stand-in hubs', () => {
   });
   afterAll(() => standIn.close());
 
-  async function wiring(warmup: MessagingWarmup = recordingWarmup([]).warmup, userKey = 'kv-1001') {
-    const deps = hubDeps(await signedInClient(standIn));
+  async function wiring(
+    warmup: MessagingWarmup = recordingWarmup([]).warmup,
+    userKey = 'kv-1001',
+    page?: PageResumeSignals,
+  ) {
+    const built: Array<{ url: string; connection: RealtimeHubConnection }> = [];
+    const deps = {
+      ...hubDeps(await signedInClient(standIn)),
+      connect: async (settings: HubConnectionSettings) => {
+        const connection = await createHubConnection(settings);
+        built.push({ url: settings.url, connection });
+        return connection;
+      },
+    };
     const im = new ImRealtimeService(deps);
     const call = new CallRealtimeService(deps);
     const notification = new NotificationRealtimeService(deps);
@@ -42,6 +65,7 @@ describe('shell realtime wiring against the stand-in hubs', () => {
       im,
       call,
       notification,
+      page,
       warmup,
       userKey,
       refreshDirectThreads: () => (counts.threads += 1),
@@ -49,8 +73,14 @@ describe('shell realtime wiring against the stand-in hubs', () => {
       refreshInboxCounts: () => (counts.counts += 1),
     });
     live.push(im, call, notification, wiring);
-    return { wiring, im, call, notification, counts };
+    return { wiring, im, call, notification, counts, built };
   }
+
+  const liveHubs = () =>
+    standIn.hubs
+      .liveConnections()
+      .map((c) => c.hub)
+      .sort();
 
   function recordingWarmup(threadIds: string[]) {
     const calls: string[] = [];
@@ -159,6 +189,38 @@ describe('shell realtime wiring against the stand-in hubs', () => {
     expect(syncs()).toHaveLength(2);
     expect(w.getSnapshot()).toMatchObject({ syncedKey: subscriptionKey([C1, C2]), pendingKey: '' });
     expect(standIn.hubs.liveConnections().find((c) => c.hub === 'chat')?.privates).toEqual([C1, C2]);
+  });
+
+  it.each([
+    ['the network comes back', (page: TestPage) => page.window.dispatchEvent(new Event('online'))],
+    [
+      'the page is shown again',
+      (page: TestPage) => {
+        page.document.visibilityState = 'visible';
+        page.document.dispatchEvent(new Event('visibilitychange'));
+      },
+    ],
+  ])('connects the call and notification hubs again when %s', async (_, resume) => {
+    const page: TestPage = {
+      window: new EventTarget(),
+      document: Object.assign(new EventTarget(), { visibilityState: 'hidden' }),
+    };
+    const { wiring: w, call, notification, counts, built } = await wiring(undefined, undefined, page);
+    w.start();
+    await until(() => liveHubs().length === 3, 'three hubs');
+    // their hub client gave up reconnecting: the connections are closed for good
+    await Promise.all(built.filter((b) => !b.url.includes(CHAT_HUB_PATH)).map((b) => b.connection.stop()));
+    await until(() => liveHubs().length === 1, 'the call and notification hubs closed');
+    expect(liveHubs()).toEqual(['chat']);
+    expect([call.isConnected, notification.connectionStatus]).toEqual([false, 'disconnected']);
+
+    resume(page);
+    await until(() => liveHubs().length === 3, 'the hubs connected again');
+    expect(liveHubs()).toEqual(['call', 'chat', 'notification']);
+    await until(() => notification.connectionStatus === 'connected', 'the notification hub');
+    const inbox = counts.inbox;
+    standIn.hubs.push('notification', '1001', 'notification.created', [{ id: 'n-after' }]);
+    await until(() => counts.inbox === inbox + 1, 'the notification push');
   });
 
   it('reloads only the counts for an unread-count event, everything for a new notification', async () => {

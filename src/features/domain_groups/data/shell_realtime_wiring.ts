@@ -23,10 +23,18 @@ export interface MessagingWarmup {
   directMessages(conversationId: string): Promise<unknown>;
 }
 
+/** The page's signals of coming back: the network returning, the page shown again. */
+export interface PageResumeSignals {
+  readonly window: EventTarget;
+  readonly document: EventTarget & { readonly visibilityState: string };
+}
+
 export interface ShellRealtimeWiringDeps {
   readonly im: ImRealtimeService;
   readonly call: CallRealtimeService;
   readonly notification: NotificationRealtimeService;
+  /** absent where there is no page (node) */
+  readonly page?: PageResumeSignals;
   readonly warmup: MessagingWarmup;
   /** the account's warm-up key: its kvId, else its id, trimmed */
   readonly userKey: string;
@@ -75,6 +83,7 @@ export class ShellRealtimeWiring extends LifecycleController<WiringState> {
     this.cleanups.add(this.deps.im.events.subscribe((event) => this.onChatEvent(event)));
     this.cleanups.add(this.deps.notification.events.subscribe((event) => this.onNotificationEvent(event)));
     this.connectHubs();
+    this.reconnectOnResume();
     if (this.deps.userKey.trim()) {
       this.cleanups.timeout(() => void this.warmUp(), MESSAGING_WARMUP_DELAY_MS);
     }
@@ -92,6 +101,24 @@ export class ShellRealtimeWiring extends LifecycleController<WiringState> {
     void this.deps.im.ensureConnected();
     void this.deps.call.ensureConnected();
     void this.deps.notification.ensureConnected();
+  }
+
+  /**
+   * After about a minute without network (a paused WebView, a lost connection) the hub client gives up,
+   * and the call and notification hubs have no recovery of their own: coming back connects them again.
+   * The chat hub recovers by itself.
+   */
+  private reconnectOnResume(): void {
+    const { page, call, notification } = this.deps;
+    if (!page) return;
+    const reconnect = () => {
+      void call.ensureConnected();
+      void notification.ensureConnected();
+    };
+    this.cleanups.listen(page.window, 'online', reconnect);
+    this.cleanups.listen(page.document, 'visibilitychange', () => {
+      if (page.document.visibilityState === 'visible') reconnect();
+    });
   }
 
   /** Told the current private conversation list; syncs the chat hub when the set changed. */
