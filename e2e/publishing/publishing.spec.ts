@@ -184,6 +184,33 @@ test.describe('two tabs', () => {
     expect(await control.requests('/api/app/content/create')).toHaveLength(1);
     await second.close();
   });
+
+  test('the other tab takes over the tasks once the tab that owned the task store closes', async ({
+    page,
+    baseURL,
+  }) => {
+    const control = new ControlClient(baseURL!);
+    await control.reset();
+    const first = await signedIn(page, baseURL!);
+    const second = await page.context().newPage();
+    const other = await openQueue(second, baseURL!);
+    await expect(second.getByTestId('queue-state')).toHaveText('error');
+    const title = `关闭后接手 ${Date.now()}`;
+    // the upload's last call answers slowly, so the first tab closes while the task is uploading
+    await control.script({ method: 'POST', path: '/api/app/io/video/direct-upload/complete', delayMs: 4000 });
+    const task = await first('enqueue', title, (Date.now() % 100_000) + 4);
+    await expect(taskRow(page, task.id)).toHaveAttribute('data-status', 'uploading');
+
+    await page.close();
+    await expect(second.getByTestId('queue-state')).toHaveText('data', { timeout: 15_000 });
+    await expect(taskRow(second, task.id)).toHaveAttribute('data-status', 'published', { timeout: 30_000 });
+    const creates = await control.requests('/api/app/content/create');
+    expect(
+      creates.map((r) => (r.body as { video: { clientRequestId: string } }).video.clientRequestId),
+    ).toEqual([task.id]);
+    expect(await other('serverVideosTitled', title)).toHaveLength(1);
+    await second.close();
+  });
 });
 
 test.describe('media picker', () => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { openSqlDatabase, type SqlDatabase, type SqlTransaction } from './sql_database';
+import { openSqlDatabase, whenSqlFileFree, type SqlDatabase, type SqlTransaction } from './sql_database';
 import type { SqlWorkerRequest, SqlWorkerResponse } from './sql_worker_protocol';
 
 const createNotes = async (db: SqlTransaction) => {
@@ -19,6 +19,18 @@ async function open(fileName: string, version = 1): Promise<SqlDatabase> {
 afterEach(async () => {
   await Promise.all(opened.splice(0).map((db) => db.close()));
 });
+
+/** Stands in for another tab holding the file's owner lock; gives the function that lets it go. */
+function otherTabHolds(fileName: string): Promise<() => void> {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  return new Promise((ready) => {
+    void navigator.locks.request(`kavlin-sqlite-${fileName}`, () => {
+      ready(release);
+      return held;
+    });
+  });
+}
 
 describe('SqlDatabase in the browser (worker + OPFS)', () => {
   it('keeps committed rows in OPFS across close and reopen', async () => {
@@ -76,16 +88,7 @@ describe('SqlDatabase in the browser (worker + OPFS)', () => {
 
   it('refuses a file another owner holds instead of falling back to memory', async () => {
     const fileName = uniqueFile('owned');
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    // stands in for another tab holding the owner lock
-    const otherTab = new Promise<void>((ready) => {
-      void navigator.locks.request(`kavlin-sqlite-${fileName}`, () => {
-        ready();
-        return held;
-      });
-    });
-    await otherTab;
+    const release = await otherTabHolds(fileName);
     // SQLite's "database is locked" code, so a caller can tell this refusal from other failures
     await expect(open(fileName)).rejects.toMatchObject({
       name: 'SqlError',
@@ -93,6 +96,25 @@ describe('SqlDatabase in the browser (worker + OPFS)', () => {
       resultCode: 5,
     });
     release();
+    const db = await open(fileName);
+    expect(await db.query('SELECT count(*) AS n FROM note')).toEqual([{ n: 0 }]);
+  });
+
+  it('waits for the tab that owns a file to let go, holds nothing itself, and stops waiting when aborted', async () => {
+    const fileName = uniqueFile('waited');
+    const release = await otherTabHolds(fileName);
+    const stop = new AbortController();
+    const abandoned = whenSqlFileFree(fileName, stop.signal);
+    let free = false;
+    const waited = whenSqlFileFree(fileName, new AbortController().signal).then(() => (free = true));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(free).toBe(false);
+    stop.abort();
+    await expect(abandoned).rejects.toMatchObject({ name: 'AbortError' });
+
+    release();
+    await waited;
+    // the open right after gets the file: the wait kept no lock
     const db = await open(fileName);
     expect(await db.query('SELECT count(*) AS n FROM note')).toEqual([{ n: 0 }]);
   });

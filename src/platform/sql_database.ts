@@ -106,6 +106,17 @@ function runningInNode(): boolean {
  * In the browser the engine runs in a worker on OPFS and one tab owns each file; in Node (tests) the same
  * engine keeps the database in memory for the life of the process.
  */
+/**
+ * Settles once no other tab owns the file, so that an open refused as busy can be tried again; the wait
+ * itself takes nothing. Rejects when `signal` aborts. In Node no other tab can hold it.
+ */
+export async function whenSqlFileFree(fileName: string, signal: AbortSignal): Promise<void> {
+  assertSqlFileName(fileName);
+  signal.throwIfAborted();
+  if (runningInNode()) return;
+  await (await import('./sql_worker_connection')).waitForOwnerToLeave(fileName, signal);
+}
+
 export async function openSqlDatabase(options: OpenSqlDatabaseOptions): Promise<SqlDatabase> {
   const { fileName, version } = options;
   assertSqlFileName(fileName);

@@ -7,6 +7,8 @@ const openHere = new Set<string>();
 // SQLite's "database is locked": lets callers tell a file owned by another tab from other failures
 const SQLITE_BUSY = 5;
 
+const ownerLockName = (fileName: string) => `kavlin-sqlite-${fileName}`;
+
 /**
  * OPFS access handles are exclusive, so one tab owns a file. The owner is elected with a Web Lock held
  * until close; a tab that cannot get it fails instead of quietly using a throw-away memory database.
@@ -17,7 +19,7 @@ function takeOwnerLock(fileName: string): Promise<() => void> {
     return Promise.reject(new SqlError(`cannot open database "${fileName}": Web Locks are unavailable`));
   return new Promise((resolve, reject) => {
     locks
-      .request(`kavlin-sqlite-${fileName}`, { ifAvailable: true }, (lock) => {
+      .request(ownerLockName(fileName), { ifAvailable: true }, (lock) => {
         if (!lock) {
           reject(new SqlError(`database "${fileName}" is open in another tab`, { resultCode: SQLITE_BUSY }));
           return undefined;
@@ -26,6 +28,16 @@ function takeOwnerLock(fileName: string): Promise<() => void> {
       })
       .catch(reject);
   });
+}
+
+/**
+ * Settles once no tab owns the file. The lock is let go as soon as it is granted: the open that follows
+ * takes it the usual way. Rejects when `signal` aborts.
+ */
+export async function waitForOwnerToLeave(fileName: string, signal: AbortSignal): Promise<void> {
+  const locks = globalThis.navigator?.locks;
+  if (!locks) throw new SqlError(`cannot wait for database "${fileName}": Web Locks are unavailable`);
+  await locks.request(ownerLockName(fileName), { signal }, () => undefined);
 }
 
 class WorkerRpc {

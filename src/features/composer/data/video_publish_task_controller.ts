@@ -5,6 +5,7 @@
 import { useSyncExternalStore } from 'react';
 import type { QueryClient, QueryKey } from '@tanstack/react-query';
 import { defaultImageCodec } from '../../../platform/image_codec';
+import { whenSqlFileFree } from '../../../platform/sql_database';
 import { SqlError } from '../../../platform/sql_types';
 import { defaultVideoFrameSource } from '../../../platform/video_frames';
 import { appQueryClientProvider } from '../../../shared/data/query_client_provider';
@@ -35,7 +36,11 @@ import {
   extractUsableVideoThumbnail,
   type ExtractUsableVideoThumbnailOptions,
 } from './video_thumbnail_helper';
-import { videoPublishTaskStoreProvider, type VideoPublishTaskStore } from './video_publish_task_store';
+import {
+  VIDEO_PUBLISH_TASKS_DB,
+  videoPublishTaskStoreProvider,
+  type VideoPublishTaskStore,
+} from './video_publish_task_store';
 import { markPublishTasksPending } from './publish_queue_marker';
 import { secureStoreProvider } from '../../../shared/auth/session_store';
 
@@ -94,6 +99,8 @@ export interface _MappedTaskProgress {
 export interface VideoPublishTaskControllerDeps {
   auth: { subscribe(listener: () => void): () => void; getSnapshot(): AuthState };
   store: Pick<VideoPublishTaskStore, 'listTasks' | 'upsertTask'>;
+  /** settles once no other tab owns the store's file; rejects when `signal` aborts */
+  whenStoreFree?: (signal: AbortSignal) => Promise<void>;
   uploads: Pick<MediaUploadRepository, 'uploadVideoByChunks' | 'uploadTimelineCover'>;
   content: Pick<ContentRepository, 'createTimelineItem' | 'deleteContentDraft'>;
   draftMedia: Pick<ContentDraftMediaStore, 'delete'>;
@@ -194,6 +201,8 @@ export class VideoPublishTaskController {
   /** counts builds, so a list read for an earlier account never lands after a later one */
   private generation = 0;
   private disposed = false;
+  private readonly stopped = new AbortController();
+  private waitingForStore = false;
   private readonly stopListening: () => void;
 
   private readonly now: () => number;
@@ -245,6 +254,7 @@ export class VideoPublishTaskController {
 
   dispose(): void {
     this.disposed = true;
+    this.stopped.abort();
     this.stopListening();
     this._stopResumeTimer();
     for (const timer of this.laterTimers) clearTimeout(timer);
@@ -353,7 +363,25 @@ export class VideoPublishTaskController {
       this.setState({ status: 'error', error, tasks: this.state.tasks });
       // the store opens again on the next call, so the queue still gets its chance
       this._scheduleResume();
+      if (error instanceof SqlError && error.resultCode === SQLITE_BUSY) this.startWhenStoreFree();
     }
+  }
+
+  /** Another tab owns the store: once that tab is gone, this one lists the tasks and runs them. */
+  private startWhenStoreFree(): void {
+    const whenFree = this.deps.whenStoreFree;
+    if (!whenFree || this.waitingForStore) return;
+    this.waitingForStore = true;
+    whenFree(this.stopped.signal).then(
+      () => {
+        this.waitingForStore = false;
+        void this.build();
+      },
+      (error: unknown) => {
+        this.waitingForStore = false;
+        if (!this.disposed) debugLog('publish queue: waiting for the other tab failed', error);
+      },
+    );
   }
 
   _scheduleResume(): void {
@@ -803,6 +831,7 @@ export const videoPublishTaskService = defineAccountService('publish queue', (sc
   return new VideoPublishTaskController({
     auth: store.get(authControllerProvider),
     store: store.get(videoPublishTaskStoreProvider),
+    whenStoreFree: (signal) => whenSqlFileFree(VIDEO_PUBLISH_TASKS_DB, signal),
     uploads: store.get(mediaUploadRepositoryProvider),
     content: store.get(contentRepositoryProvider),
     draftMedia: store.get(contentDraftMediaStoreProvider),
