@@ -175,6 +175,19 @@ describe('onboarding steps', () => {
     },
   );
 
+  it('"跳过" while the profile saves moves one step, and the save that ends after it moves no further', async () => {
+    await mount('/onboarding', { enrolled: true, currentStep: 'profile' });
+    await until(() => byTestId('onboarding-profile') !== null, 'the profile step');
+    await control.script({ path: '/api/app/user/update', delayMs: 400 });
+    await click(buttonNamed('继续'));
+    await pause(50);
+    await click(buttonNamed('跳过'));
+    await until(() => byTestId('onboarding-follow') !== null, 'the follow step');
+    await pause(800);
+    expect(byTestId('onboarding-follow')).not.toBeNull();
+    expect(stored()).toMatchObject({ currentStep: 'follow', profileSaved: true });
+  });
+
   it('a follow the server did not take shows a notice and leaves the button', async () => {
     // the demo account follows the seeded creators already: let the lookups say it does not
     await control.script(

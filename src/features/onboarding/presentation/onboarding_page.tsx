@@ -227,7 +227,11 @@ export function OnboardingPage({ replay }: { replay: boolean }) {
   };
 
   const continueSteps = async () => {
-    if (currentStepRef.current === 'profile' && !(await saveProfile())) return;
+    if (currentStepRef.current === 'profile') {
+      if (!(await saveProfile())) return;
+      // "跳过" or "上一步" during the save has moved the user already: the save moves them no further
+      if (currentStepRef.current !== 'profile') return;
+    }
     const step = currentStepRef.current;
     if (step === 'content') {
       try {
