@@ -272,7 +272,6 @@ describe('a success answer that does not say true', () => {
   const answers = [
     ['no data', { code: 200, msg: 'success' }],
     ['null data', envelope(null)],
-    ['false', envelope(false)],
     ['a record', envelope({ id: 'report-1' })],
   ] as const;
   const cases = (['delete', 'like', 'report'] as const).flatMap((action) =>
@@ -304,6 +303,32 @@ describe('a success answer that does not say true', () => {
       await t.reportComment(reply);
     }
     expect(notices).toEqual(action === 'report' ? ['举报已提交|审核团队会根据所选理由进行处理。'] : []);
+  });
+
+  it.each([
+    ['delete', '删除未完成|删除评论失败，请稍后重试。'],
+    ['like', '评论点赞未完成|请检查网络后重试。'],
+    ['report', '举报未提交|请检查网络后重试。'],
+  ] as const)('a %s answered false is refused', async (action, notice) => {
+    const t = controller({ commentCount: 20 });
+    await t.loadComments();
+    const top = () => t.getSnapshot().comments.find((c) => c.id === threadTop.id)!;
+    const before = top();
+    const reply = before.replies[0];
+    if (action === 'delete') {
+      standIn.control.script({ path: '/api/app/content/replies/delete', body: envelope(false) });
+      await t.deleteComment(reply);
+      expect(t.getSnapshot().commentCount).toBe(20);
+      expect(top().replies.some((r) => r.id === reply.id)).toBe(true);
+    } else if (action === 'like') {
+      standIn.control.script({ path: LIKE, body: envelope(false) });
+      await t.toggleLike(before);
+      await expect.poll(() => top().isLiked).toBe(before.isLiked);
+    } else {
+      standIn.control.script({ path: '/api/governance/reports/create', body: envelope(false) });
+      await t.reportComment(reply);
+    }
+    await expect.poll(() => notices).toContain(notice);
   });
 });
 

@@ -726,9 +726,8 @@ export class CommentThreadController implements Lifecycle<CommentThreadState> {
     });
     const shown = { isLiked: liked, likeCount: Math.max(0, current.likeCount + delta) };
     const request = queue.tail.then(() =>
-      // only a failed call undoes the like: the server's answer carries nothing to go by
       this.deps.repository.toggleCommentLike(comment.id, liked, isReply, kind).then(
-        () => null,
+        (accepted) => (accepted ? null : { error: new Error('refused') }),
         (error: unknown) => ({ error }),
       ),
     );
@@ -783,9 +782,9 @@ export class CommentThreadController implements Lifecycle<CommentThreadState> {
     });
     let failure: unknown = null;
     try {
-      // a success answer need not say true: only a failed call puts the comment back
-      await this.deps.repository.deleteComment(comment.id, isReply, this.item.kind);
-      this.deps.onContentChanged();
+      const accepted = await this.deps.repository.deleteComment(comment.id, isReply, this.item.kind);
+      if (!accepted) failure = new Error('refused');
+      else this.deps.onContentChanged();
     } catch (error) {
       failure = error;
     }
@@ -836,14 +835,14 @@ export class CommentThreadController implements Lifecycle<CommentThreadState> {
     if (!submission || !live()) return true;
     let failure: unknown = null;
     try {
-      // the server stores the report whatever its success answer holds
-      await this.deps.repository.reportComment({
+      const accepted = await this.deps.repository.reportComment({
         commentId: comment.id,
         description: submission.details,
         isReply,
         kind: this.item.kind,
         reasonCode: submission.reasonCode,
       });
+      if (!accepted) failure = new Error('refused');
     } catch (error) {
       failure = error;
     }

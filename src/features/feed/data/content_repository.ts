@@ -165,6 +165,8 @@ export const MY_COLLECTIONS_DEFAULT_COUNT = 80;
 export const PUBLIC_COLLECTIONS_COUNT = 100;
 
 const isTrue = (data: unknown): boolean => data === true;
+// an answer that says false is a refusal; a success that carries no data, or a record, is not
+const notRefused = (data: unknown): boolean => data !== false;
 const ignore = (): void => undefined;
 
 /** The detail fallback orders: the asked kind first. */
@@ -929,7 +931,7 @@ export class ContentRepository {
 
   deleteComment(commentId: string, isReply: boolean, kind: ContentKind): Promise<boolean> {
     const path = isReply ? '/api/app/content/replies/delete' : '/api/app/content/comments/delete';
-    return this.api.postContentJson(path, isTrue, {
+    return this.api.postContentJson(path, notRefused, {
       query: { id: commentId, kind: ContentKind.wireNumber(kind) },
     });
   }
@@ -941,7 +943,7 @@ export class ContentRepository {
     kind: ContentKind,
   ): Promise<boolean> {
     const path = isReply ? '/api/app/content/replies/like' : '/api/app/content/comments/parent-like';
-    return this.api.postContentJson(path, isTrue, {
+    return this.api.postContentJson(path, notRefused, {
       query: { id: commentId, kind: ContentKind.wireNumber(kind) },
       body: { isLike: liked },
     });
@@ -1040,7 +1042,7 @@ export class ContentRepository {
   reportContent({ targetId, description, kind, reasonCode }: ContentReport): Promise<boolean> {
     const targetType =
       kind === ContentKind.video ? 'video' : kind === ContentKind.column ? 'column' : 'imageText';
-    return this.api.postJson('/api/governance/reports/create', isTrue, {
+    return this.api.postJson('/api/governance/reports/create', notRefused, {
       body: { targetService: 'content', targetType, targetId, reasonCode, description },
     });
   }
@@ -1049,7 +1051,7 @@ export class ContentRepository {
     const prefix =
       kind === ContentKind.video ? 'video' : kind === ContentKind.column ? 'column' : 'imageText';
     const targetType = `${prefix}${isReply ? 'Reply' : 'Comment'}`;
-    return this.api.postJson('/api/governance/reports/create', isTrue, {
+    return this.api.postJson('/api/governance/reports/create', notRefused, {
       body: { targetService: 'content', targetType, targetId: commentId, reasonCode, description },
     });
   }

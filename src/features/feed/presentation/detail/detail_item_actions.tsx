@@ -40,14 +40,15 @@ export function useDetailItemActions(state: ContentDetailState): DetailItemActio
     const submission = await showReportSheet(repository, '举报内容', isMounted);
     if (!submission || !isMounted()) return;
     try {
-      // the server stores the report whatever its success answer holds
-      await repository.reportContent({
+      const accepted = await repository.reportContent({
         targetId: item.id,
         description: submission.details,
         kind: item.kind,
         reasonCode: submission.reasonCode,
       });
-      showDetailNotice('审核团队会根据所选理由进行处理。', '举报已提交', 'success');
+      // an answer that says false is a report the server did not take
+      if (accepted) showDetailNotice('审核团队会根据所选理由进行处理。', '举报已提交', 'success');
+      else showDetailNotice('请检查网络后重试。', '举报未提交');
     } catch (error) {
       showDetailNotice(failureMessage(error), '举报未提交');
     }
