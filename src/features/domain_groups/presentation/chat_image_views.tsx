@@ -215,7 +215,8 @@ export function ChatBubbleImage({
       </div>
     );
   }
-  const failed = !!shown && failedUrl === shown;
+  // a rejected address resolves to the empty text: nothing will load, so it has failed already
+  const failed = !shown || failedUrl === shown;
   return (
     <button
       type="button"
@@ -230,9 +231,9 @@ export function ChatBubbleImage({
     >
       {failed ? (
         <span className={styles.bubbleImageNotice}>图片暂时无法显示</span>
-      ) : shown ? (
+      ) : (
         <img src={shown} alt="" loading="lazy" onError={() => setFailedUrl(shown)} />
-      ) : null}
+      )}
     </button>
   );
 }

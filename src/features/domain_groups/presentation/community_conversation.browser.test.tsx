@@ -1,7 +1,7 @@
 // The open conversation in real Chromium: it stays at the newest message while messages arrive in a burst,
 // and stays where the reader scrolled to when they scroll up; a message's menu draws its own surface and
 // opens from the keyboard too; the composer sends on a line break without Shift, however it comes in;
-// pictures show why they are not there.
+// pictures and stickers show why they are not there.
 import { afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { act, useEffect, useState } from 'react';
 import { userEvent } from 'vitest/browser';
@@ -14,9 +14,15 @@ import {
   unmountAll,
   until,
 } from '../../../test/browser_harness';
-import { DomainGroupChannel, DomainGroupMessage, DomainGroupMessageSegment } from '../models/domain_group';
+import {
+  DomainGroupChannel,
+  DomainGroupMessage,
+  DomainGroupMessageSegment,
+  DomainGroupSticker,
+} from '../models/domain_group';
 import { ConversationView, type ConversationActions } from './community_conversation';
 import { ChatBubbleImage, closeChatImageViewer } from './chat_image_views';
+import { StickerPanel } from './sticker_views';
 import { dismissAllZurarOverlays } from '../../../shared/widgets/zurar/zurar_overlay_controller';
 
 afterEach(() => {
@@ -330,6 +336,19 @@ describe('pictures in bubbles', () => {
         segment('sticker', picture, 512),
       ],
     }),
+    // addresses the app refuses to load: they resolve to no address at all
+    new DomainGroupMessage({
+      id: 'rejected',
+      kind: 'image',
+      body: '[图片]',
+      imageUrl: 'uploads/x.png',
+      imageWidth: 800,
+      imageHeight: 600,
+    }),
+    new DomainGroupMessage({
+      id: 'rejected-rich',
+      segments: [segment('image', '//cdn/x'), segment('sticker', 'javascript:alert(1)')],
+    }),
   ];
 
   async function mountPictures() {
@@ -363,6 +382,13 @@ describe('pictures in bubbles', () => {
     );
   }
   const byTestId = (id: string) => document.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+  /** the element `id`, or the first box inside it, that holds just `text` */
+  const holding = (id: string, text: string) => {
+    const root = byTestId(id);
+    if (!root) return null;
+    if (root.textContent === text) return root;
+    return [...root.querySelectorAll<HTMLElement>('div')].find((e) => e.textContent === text) ?? null;
+  };
   const box = (element: HTMLElement) => {
     const rect = element.getBoundingClientRect();
     return { text: element.textContent, width: Math.round(rect.width), height: Math.round(rect.height) };
@@ -390,10 +416,53 @@ describe('pictures in bubbles', () => {
       width: 220,
       height: 84,
     },
+    {
+      what: 'a picture whose address is refused',
+      id: 'chat-image-rejected',
+      text: '图片暂时无法显示',
+      width: 220,
+      height: 84,
+    },
+    {
+      what: 'a segment picture whose address is refused',
+      id: 'community-message-segment-rejected-rich-0',
+      text: '图片暂时无法显示',
+      width: 220,
+      height: 84,
+    },
+    {
+      what: 'a segment sticker whose address is refused',
+      id: 'community-message-rejected-rich',
+      text: '表情包暂时无法显示',
+      width: 132,
+      height: 95,
+    },
   ])('$what says so in a box of the cell width', async ({ id, text, width, height }) => {
     await mountPictures();
-    const element = await until(() => byTestId(id)?.textContent === text && byTestId(id), text);
+    const element = await until(() => holding(id, text), text);
     expect(box(element)).toEqual({ text, width, height });
+    // an image without a source would neither load nor fail
+    expect(document.querySelector('img[src=""], img:not([src])')).toBeNull();
+  });
+
+  it('marks a panel sticker whose address is refused as broken', async () => {
+    await mountWithProviders(
+      <StickerPanel
+        stickers={[new DomainGroupSticker({ id: 'refused', imageUrl: 'uploads/x.png' })]}
+        packs={[]}
+        busy={false}
+        notice={null}
+        progress={null}
+        selectedGroupKey={null}
+        onGroupChosen={() => {}}
+        onStickerChosen={() => {}}
+        onManage={() => {}}
+      />,
+      { store: storeAt('http://127.0.0.1:1') },
+    );
+    const cell = await until(() => byTestId('community-sticker-refused'), 'the sticker cell');
+    await until(() => cell.querySelector('[aria-label="图片无法显示"]'), 'the broken-image mark');
+    expect(cell.querySelector('img')).toBeNull();
   });
 
   it('opens a segment picture in the viewer and draws a sticker segment as a sticker', async () => {

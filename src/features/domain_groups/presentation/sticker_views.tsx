@@ -5,7 +5,11 @@ import { createPortal } from 'react-dom';
 import { resolveMediaUrl } from '../../../shared/network/media_url';
 import { useBackCloses } from '../../../shared/routing/use_back_closes';
 import type { UploadProgress } from '../../composer/models/upload_models';
-import type { DomainGroupSticker, DomainGroupStickerPack, DomainGroupStickerSnapshot } from '../models/domain_group';
+import type {
+  DomainGroupSticker,
+  DomainGroupStickerPack,
+  DomainGroupStickerSnapshot,
+} from '../models/domain_group';
 import {
   boundedMediaSize,
   FAVORITES_STICKER_GROUP,
@@ -23,7 +27,8 @@ function Spinner({ size }: { size: number }) {
 
 function StickerCellImage({ url }: { url: string }) {
   const [phase, setPhase] = useState<'loading' | 'shown' | 'failed'>('loading');
-  if (phase === 'failed') return <span aria-label="图片无法显示">⚠</span>;
+  // a rejected address comes as the empty text, and an image without a source never fails
+  if (phase === 'failed' || !url) return <span aria-label="图片无法显示">⚠</span>;
   return (
     <>
       {phase === 'loading' ? <Spinner size={18} /> : null}
@@ -182,7 +187,8 @@ export function StickerMessageImage(props: StickerMessageImageProps) {
     url: props.url,
     value: 'loading',
   });
-  const current = phase.url === props.url ? phase.value : 'loading';
+  // a rejected address comes as the empty text, and an image without a source never fails
+  const current = !props.url ? 'failed' : phase.url === props.url ? phase.value : 'loading';
   const imageSize = decoded?.url === props.url ? decoded.size : null;
   const carriesSize = props.stickerWidth >= 1 && props.stickerHeight >= 1;
   const size =
@@ -207,7 +213,10 @@ export function StickerMessageImage(props: StickerMessageImageProps) {
     );
   }
   return (
-    <div className={`${styles.palette} ${styles.stickerImage}`} style={{ width: size.width, height: size.height, position: 'relative' }}>
+    <div
+      className={`${styles.palette} ${styles.stickerImage}`}
+      style={{ width: size.width, height: size.height, position: 'relative' }}
+    >
       {current === 'loading' ? <Spinner size={18} /> : null}
       <img
         src={props.url}
@@ -293,7 +302,12 @@ export function StickerManagerPage(props: StickerManagerProps) {
   };
 
   return createPortal(
-    <div className={`${styles.palette} ${styles.manager}`} role="dialog" aria-label="收藏表情" data-testid="community-sticker-manager">
+    <div
+      className={`${styles.palette} ${styles.manager}`}
+      role="dialog"
+      aria-label="收藏表情"
+      data-testid="community-sticker-manager"
+    >
       <div className={styles.managerBar}>
         <button type="button" className={styles.iconButton} onClick={onClose} aria-label="返回" title="返回">
           <BackIcon strokeWidth={2} />
@@ -319,7 +333,11 @@ export function StickerManagerPage(props: StickerManagerProps) {
           <span style={{ width: `${Math.min(1, Math.max(0, props.progress.progress)) * 100}%` }} />
         </div>
       ) : null}
-      {props.notice ? <div className={styles.notice} data-testid="community-sticker-manager-notice">{props.notice}</div> : null}
+      {props.notice ? (
+        <div className={styles.notice} data-testid="community-sticker-manager-notice">
+          {props.notice}
+        </div>
+      ) : null}
       <div className={styles.managerBody}>
         {stickers.length === 0 ? (
           <div className={styles.managerEmpty}>

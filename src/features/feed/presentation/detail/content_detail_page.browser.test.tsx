@@ -1,7 +1,7 @@
 // The image-text detail page in real Chromium against the stand-in: the one counted refetch, kept across a
 // page pushed above, the reactions' rollback of the whole earlier counters, refused taps while a toggle
-// runs, local items, block, reports, the share targets; back while the "更多" menu of a detail page is open; and the
-// layout of long body text.
+// runs, local items, block, reports, the share targets; back while the "更多" menu of a detail page is open; the
+// layout of long body text; and the post images when their list shrinks or an address is refused.
 import { act, type ReactNode } from 'react';
 import { createBrowserRouter, RouterProvider } from 'react-router';
 import { beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
@@ -41,12 +41,16 @@ import { contentDetailPath } from '../../feed_paths';
 import { ContentKind, TimelineItem } from '../../models/timeline_item';
 import { ImageTextContentDetailPage } from './content_detail_page';
 import { ColumnRichContent, InteractiveContentText } from './content_text';
+import { PostImageViewerHost } from './post_image_viewer';
 
 const DETAIL = '/api/app/content/detail';
 
 let store: KavlinStore;
 /** a post of another user, as the feed lists it (no full detail yet) */
 let feedPost: TimelineItem;
+/** a post with one image, and images of other posts */
+let onePicturePost: TimelineItem;
+let otherImages: TimelineItem['images'];
 
 const label = (id: string) => byTestId(id)?.textContent?.trim() ?? '';
 async function mount(item: TimelineItem, entries: string[] = [`/posts/${item.id}`]) {
@@ -70,6 +74,13 @@ beforeAll(async () => {
   );
   if (!found) throw new Error('the seed has no post of another user to react to');
   feedPost = found;
+  const single = posts.find((post) => post.images.length === 1);
+  if (!single) throw new Error('the seed has no post with one image');
+  onePicturePost = single;
+  otherImages = posts
+    .filter((post) => post.id !== single.id)
+    .flatMap((post) => post.images)
+    .filter((image) => image.dataUrl !== single.images[0].dataUrl);
 });
 
 resetStandInEachTest();
@@ -476,4 +487,51 @@ describe('long body text', () => {
     app.host.append(whole);
     expect(charOffset(shown, index)).toEqual(charOffset(whole, index));
   });
+});
+
+describe('post images', () => {
+  it('shows the only image once the detail answers with fewer images than the feed had', async () => {
+    const feedItem = { ...onePicturePost, images: [...onePicturePost.images, ...otherImages.slice(0, 2)] };
+    // the answer comes after the reader moved to the third image
+    await control.script({ path: DETAIL, delayMs: 1500 });
+    await mount(feedItem);
+    await click(await until(() => byTestId('post-image-thumb-2'), 'the thumbnails'));
+    await until(() => byTestId('post-image-carousel')?.dataset.index === '2', 'the third image');
+    await until(() => byTestId('detail-title') !== null, 'the full detail');
+    await until(() => byTestId('post-image-thumb-0') === null, 'one image left');
+
+    const pager = byTestId('post-image-carousel')!.querySelector<HTMLElement>('[role="group"]')!;
+    expect(pager.getAttribute('aria-label')).toBe('第 1 张，共 1 张');
+    // the strip slides back to the one page
+    const offset = () =>
+      byTestId('post-image-page-0')!.getBoundingClientRect().left - pager.getBoundingClientRect().left;
+    await until(() => Math.abs(offset()) < 1, 'the image in the pager');
+    await click(pager);
+    expect((await until(() => byTestId('post-image-viewer'), 'the viewer')).dataset.index).toBe('0');
+  });
+
+  it.each(['uploads/x.png', '//cdn/x', 'javascript:x'])(
+    'a column image at the refused address %s opens the viewer on the fallback',
+    async (reference) => {
+      await mountRoutes(
+        [
+          {
+            path: '*',
+            element: (
+              <>
+                <ColumnRichContent text={`开头\n\n![晚霞](${reference})\n\n结尾`} mentions={[]} />
+                <PostImageViewerHost />
+              </>
+            ),
+          },
+        ],
+        ['/'],
+        { store, hostStyle: 'width: 360px;' },
+      );
+      await click(await until(() => byTestId('column-inline-image'), 'the column image'));
+      const viewer = await until(() => byTestId('post-image-viewer'), 'the viewer');
+      expect((await until(() => byTestId('media-fallback', viewer), 'the fallback')).textContent).toBe('晚');
+      expect(viewer.querySelector('img')).toBeNull();
+    },
+  );
 });

@@ -30,7 +30,9 @@ export function PostImagesInline({ images, label }: { images: readonly PostImage
 }
 
 function PostImageCarousel({ urls, label }: { urls: string[]; label: string }) {
-  const [index, setIndex] = useState(0);
+  const [page, setPage] = useState(0);
+  // the list can shrink under a kept page (the detail answer has fewer images than the feed's item)
+  const index = Math.min(page, urls.length - 1);
   const [dragX, setDragX] = useState(0);
   const [animating, setAnimating] = useState(false);
   const pager = useRef<HTMLDivElement>(null);
@@ -58,7 +60,7 @@ function PostImageCarousel({ urls, label }: { urls: string[]; label: string }) {
   const goTo = (next: number) => {
     setAnimating(true);
     setDragX(0);
-    setIndex(Math.min(urls.length - 1, Math.max(0, next)));
+    setPage(Math.min(urls.length - 1, Math.max(0, next)));
   };
 
   const onPointerDown = (event: React.PointerEvent) => {

@@ -297,7 +297,8 @@ function ViewerImage({
   animating: boolean;
 }) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
-  if (state === 'failed') return <MediaFallback label={label} />;
+  // a rejected address comes as the empty text, and an image without a source never fails
+  if (state === 'failed' || !url) return <MediaFallback label={label} />;
   return (
     <div style={{ position: 'absolute', inset: 0, display: 'grid', placeItems: 'center' }}>
       {state === 'loading' ? <span className={styles.ring} style={{ position: 'absolute' }} /> : null}
