@@ -67,6 +67,8 @@ function loadEngine(): Promise<Sqlite3> {
 interface MemoryFile {
   engine: SqlEngine;
   open: boolean;
+  /** forgotten by a reset: its engine is closed under any connection still holding it */
+  forgotten?: boolean;
 }
 
 // Kept for the life of the process so that closing and reopening a file behaves like a file.
@@ -95,7 +97,7 @@ export async function openNodeSqlConnection(fileName: string): Promise<SqlConnec
       if (closed) return;
       closed = true;
       // closing a real file drops an unfinished transaction; do the same
-      if (current.engine.inTransaction()) current.engine.execute('ROLLBACK');
+      if (!current.forgotten && current.engine.inTransaction()) current.engine.execute('ROLLBACK');
       current.open = false;
     },
   };
@@ -103,6 +105,9 @@ export async function openNodeSqlConnection(fileName: string): Promise<SqlConnec
 
 /** Forgets every in-memory database (tests that want a fresh start). Open ones are closed first. */
 export function resetNodeSqlDatabases(): void {
-  for (const file of files.values()) file.engine.close();
+  for (const file of files.values()) {
+    file.forgotten = true;
+    file.engine.close();
+  }
   files.clear();
 }
