@@ -522,6 +522,8 @@ export interface DomainGroupMessageFields {
   createdAt: string;
   isMine: boolean;
   deliveryStatus?: string;
+  /** the client message id its send carried, when the server passes it on */
+  clientMessageId?: string;
 }
 
 type MessageOverrides = Partial<
@@ -564,6 +566,7 @@ export class DomainGroupMessage implements DomainGroupMessageFields {
   readonly createdAt: string;
   readonly isMine: boolean;
   readonly deliveryStatus?: string;
+  readonly clientMessageId?: string;
 
   constructor(fields: Partial<DomainGroupMessageFields> & { id: string }) {
     this.id = fields.id;
@@ -587,6 +590,7 @@ export class DomainGroupMessage implements DomainGroupMessageFields {
     this.createdAt = fields.createdAt ?? '';
     this.isMine = fields.isMine ?? false;
     this.deliveryStatus = fields.deliveryStatus;
+    this.clientMessageId = fields.clientMessageId;
     Object.freeze(this);
   }
 
@@ -653,6 +657,7 @@ export class DomainGroupMessage implements DomainGroupMessageFields {
       deliveryStatus: readOptionalText(
         readAny(map, ['deliveryStatus', 'sendStatus', 'messageStatus', 'status', 'state']),
       ),
+      clientMessageId: readOptionalText(readAny(map, ['clientMessageId'])),
     });
   }
 

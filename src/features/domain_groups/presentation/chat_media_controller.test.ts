@@ -42,7 +42,14 @@ function gif(name: string, frames = 1): PickedFile {
 }
 
 async function setUp(picks: PickedFile[][] = []) {
-  const { controller: page, client, user, repository, queryClient } = await community.page('kavlin_demo');
+  const {
+    controller: page,
+    client,
+    user,
+    repository,
+    queryClient,
+    cache,
+  } = await community.page('kavlin_demo');
   // the stand-in's presigned addresses are plain loopback HTTP, which a release build refuses: uploads go
   // as forms, as in the e2e build
   const uploads = new MediaUploadRepository(client.api, undefined, { allowLoopbackHttp: false });
@@ -62,7 +69,7 @@ async function setUp(picks: PickedFile[][] = []) {
     revokePreviewUrl: () => {},
   });
   community.onDispose(() => media.dispose());
-  return { page, media, repository, picked, client, queryClient };
+  return { page, media, repository, picked, client, queryClient, cache };
 }
 
 type Env = Awaited<ReturnType<typeof setUp>>;
@@ -155,6 +162,48 @@ describe('stickers', () => {
       unknown
     >;
     expect(body).toMatchObject({ type: 6, stickerId: 'cs-1001-1' });
+  });
+
+  it('an answer without an id after the hub’s copy leaves that copy alone, shown and cached once', async () => {
+    const env = await setUp();
+    await openGroup(env);
+    env.media.toggleStickerPanel();
+    await until(() => !env.media.getSnapshot().stickersLoading, 'stickers loaded');
+    const sticker = env.media.getSnapshot().stickerSnapshot!.stickers[0];
+    const path = '/api/app/group-chat/message';
+    community.standIn.control.resetRequests();
+    community.standIn.control.script({ method: 'POST', path, delayMs: 800, body: { code: 200, data: {} } });
+    const sending = env.media.sendSticker(sticker);
+    await until(() => community.standIn.control.requests(path).length === 1, 'the send');
+    const { clientMessageId } = community.standIn.control.requests(path)[0].body as {
+      clientMessageId: string;
+    };
+    const serverId = '7c000000-0000-4000-8000-000000000003';
+    community.standIn.hubs.push('chat', '1001', 'MessageCreated', [
+      {
+        id: serverId,
+        groupId: GROUP,
+        targetType: 'group',
+        userId: '1001',
+        type: 6,
+        content: '[表情]',
+        fileUrl: sticker.imageUrl,
+        stickerId: sticker.id,
+        clientMessageId,
+        createdAt: new Date().toISOString(),
+      },
+    ]);
+    await sending;
+    // past the sending mark's delay
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    const ours = (ids: readonly string[]) => ids.filter((id) => id === serverId || id.startsWith('local-'));
+    expect(
+      groupMessages(env)
+        .filter((m) => ours([m.id]).length > 0)
+        .map((m) => [m.id, m.isSending]),
+    ).toEqual([[serverId, false]]);
+    const cached = await env.cache.readGroupSnapshot(env.repository.viewer.cacheOwnerKey, GROUP);
+    expect(ours(cached.messages.map((m) => m.id))).toEqual([serverId]);
   });
 
   it.each([

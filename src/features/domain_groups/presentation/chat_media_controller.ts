@@ -318,10 +318,13 @@ export class ChatMediaController extends LifecycleController<ChatMediaState> {
           if (this.isDisposed) return;
           this.dropLocalImage(entry.pending.id);
           port.replaceOutgoing(direct, conversationId, entry.pending.id, message, quote);
-          const cached = direct
-            ? repository.cacheDirectMessage(message, conversationId)
-            : repository.cacheGroupMessage(conversationId, message);
-          void cached.catch(() => undefined);
+          // an answer without a server id is no message to keep: the hub's copy is cached instead
+          if (message.id !== entry.pending.id) {
+            const cached = direct
+              ? repository.cacheDirectMessage(message, conversationId)
+              : repository.cacheGroupMessage(conversationId, message);
+            void cached.catch(() => undefined);
+          }
           sent += 1;
         } catch (error) {
           failures.push(`${entry.fileName}：${friendlyErrorMessage(error)}`);
@@ -496,11 +499,13 @@ export class ChatMediaController extends LifecycleController<ChatMediaState> {
         : await repository.sendSticker(conversationId, sticker, options);
       if (this.isDisposed) return;
       port.replaceOutgoing(direct, conversationId, pending.id, sent, quote);
+      // an answer without a server id is no message to keep: the hub's copy is cached instead
+      const stored = sent.id !== pending.id;
       if (direct) {
-        void repository.cacheDirectMessage(sent, conversationId).catch(() => undefined);
+        if (stored) void repository.cacheDirectMessage(sent, conversationId).catch(() => undefined);
         port.scheduleDirectThreadsRefresh();
       } else {
-        void repository.cacheGroupMessage(conversationId, sent).catch(() => undefined);
+        if (stored) void repository.cacheGroupMessage(conversationId, sent).catch(() => undefined);
         await port.persistReadMessageIds();
         this.invalidateLatestMessages();
       }

@@ -1,5 +1,6 @@
 // The community page's controller against the real stand-in: real HTTP, the real chat hub over its
 // WebSocket, the real SQLite engine for the chat cache, and the secure store's in-memory form.
+import http from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { MemorySecureStore } from '../../../platform/secure_store';
 import { signedInClient, until } from '../../../shared/network/testing/hub_test_support';
@@ -35,6 +36,47 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 const messagesOf = (page: Awaited<ReturnType<typeof pageFor>>, groupId = GROUP) =>
   page.controller.getSnapshot().liveGroupMessages.get(groupId) ?? [];
+
+const CONVERSATION_WITH_LIN = '5c000000-0000-4000-8000-000010011002';
+
+/** The open group, or the open private conversation with 林小雨, with what a send test reads of it. */
+async function openForSending(page: Awaited<ReturnType<typeof pageFor>>, direct: boolean) {
+  const owner = page.repository.viewer.cacheOwnerKey;
+  if (!direct) {
+    await openLoadedGroup(page);
+    return {
+      path: '/api/app/group-chat/message',
+      route: { groupId: GROUP, targetType: 'group' },
+      live: () => messagesOf(page),
+      shown: () => page.controller.getSnapshot().groupSnapshot?.messages ?? [],
+      reread: async () =>
+        page.controller.adoptGroupSnapshot(
+          await page.repository.snapshot({ channelId: GROUP, limit: 100, markRead: false }),
+        ),
+      cached: async () => (await page.cache.readGroupSnapshot(owner, GROUP)).messages,
+    };
+  }
+  const id = CONVERSATION_WITH_LIN;
+  const thread = (await page.repository.directThreads()).find((t) => t.id === id)!;
+  await page.controller.openDirectThread(thread);
+  const live = () => page.controller.getSnapshot().liveDirectMessages.get(id) ?? [];
+  await until(() => live().length > 0, 'the conversation loaded');
+  return {
+    path: '/api/app/private-chat/message',
+    route: { conversationId: id, targetType: 'private' },
+    live,
+    shown: () => page.controller.directSnapshotFor(id)?.messages ?? [],
+    reread: async () =>
+      page.controller.adoptDirectSnapshot(await page.repository.directMessages(id, { markRead: false }), id),
+    cached: async () => (await page.cache.readDirectSnapshot(owner, id))?.messages ?? [],
+  };
+}
+
+/** Ends this process's open HTTP requests, as a lost network does. */
+function cutClientRequests() {
+  for (const sockets of Object.values(http.globalAgent.sockets))
+    for (const socket of sockets ?? []) socket.destroy();
+}
 
 describe('sending', () => {
   it('shows a quick answer without a sending mark and replaces the pending copy by the server one', async () => {
@@ -159,7 +201,91 @@ describe('sending', () => {
     ]);
     await until(() => copies().some((m) => m.id === serverId), 'the hub’s copy');
     expect(copies().map((m) => m.id)).toEqual([serverId]);
+    // the device keeps only the server's copy
+    const cachedIds = async () =>
+      (await page.cache.readGroupSnapshot('1001', GROUP)).messages
+        .filter((m) => m.body === '没有编号')
+        .map((m) => m.id);
+    for (let wait = 0; !(await cachedIds()).includes(serverId) && wait < 50; wait += 1) await sleep(50);
+    expect(await cachedIds()).toEqual([serverId]);
   });
+
+  it.each([
+    { name: 'a group', direct: false },
+    { name: 'a private conversation', direct: true },
+  ])(
+    '$name: an answer without an id after the hub’s copy leaves that copy alone, shown and cached once',
+    async ({ direct }) => {
+      const page = await pageFor('kavlin_demo');
+      const conversation = await openForSending(page, direct);
+      community.standIn.control.resetRequests();
+      community.standIn.control.script({
+        method: 'POST',
+        path: conversation.path,
+        delayMs: 800,
+        body: { code: 200, data: {} },
+      });
+      const text = direct ? '私信回声后无编号' : '回声后无编号';
+      page.controller.send(text);
+      await until(() => community.standIn.control.requests(conversation.path).length === 1, 'the send');
+      const { clientMessageId } = community.standIn.control.requests(conversation.path)[0].body as {
+        clientMessageId: string;
+      };
+      const serverId = '7c000000-0000-4000-8000-000000000002';
+      community.standIn.hubs.push('chat', '1001', 'MessageCreated', [
+        {
+          id: serverId,
+          ...conversation.route,
+          userId: '1001',
+          nickname: '星河漫游者',
+          content: text,
+          clientMessageId,
+          createdAt: new Date().toISOString(),
+        },
+      ]);
+      // past the answer and the sending mark's delay
+      await sleep(2500);
+      const copies = conversation.live().filter((m) => m.body === text);
+      expect(copies.map((m) => [m.id, m.isSending])).toEqual([[serverId, false]]);
+      expect((await conversation.cached()).filter((m) => m.body === text).map((m) => m.id)).toEqual([
+        serverId,
+      ]);
+    },
+  );
+
+  it.each([
+    { name: 'a group, re-read after the failure', direct: false, rereadFirst: false },
+    { name: 'a private conversation, re-read after the failure', direct: true, rereadFirst: false },
+    { name: 'a group, re-read before the failure', direct: false, rereadFirst: true },
+  ])(
+    '$name: a stored send whose answer was lost shows once, as the server’s copy',
+    async ({ direct, rereadFirst }) => {
+      const page = await pageFor('kavlin_demo');
+      const conversation = await openForSending(page, direct);
+      community.standIn.control.resetRequests();
+      community.standIn.control.script({ method: 'POST', path: conversation.path, answerDelayMs: 1500 });
+      const text = direct ? '私信回答丢了' : '回答丢了';
+      page.controller.send(text);
+      // the hub is down, so its copy never comes
+      community.standIn.hubs.refuseConnections(50, 'chat');
+      community.standIn.hubs.drop({ hub: 'chat' });
+      await until(() => community.standIn.control.requests(conversation.path).length === 1, 'the send');
+      const copies = () => conversation.live().filter((m) => m.body === text);
+      if (rereadFirst) {
+        await conversation.reread();
+        cutClientRequests();
+        await sleep(500);
+      } else {
+        cutClientRequests();
+        await until(() => copies().some((m) => m.isUnsent), 'the send failed');
+        await conversation.reread();
+      }
+      expect(copies()).toHaveLength(1);
+      expect(copies()[0].id).not.toMatch(/^local-/);
+      expect(copies()[0].isUnsent).toBe(false);
+      expect(conversation.shown().filter((m) => m.body === text)).toEqual(copies());
+    },
+  );
 
   it('marks a failed send, and retries it once with the same client message id', async () => {
     const page = await pageFor('kavlin_demo');

@@ -515,10 +515,11 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
     loaded: readonly DomainGroupMessage[],
     pageSize?: number,
   ): readonly DomainGroupMessage[] {
-    const held = this.heldBeside(false, groupId, this.state.liveGroupMessages.get(groupId), loaded, pageSize);
+    const live = this.state.liveGroupMessages.get(groupId);
+    const held = this.withoutLoadedSends(this.heldBeside(false, groupId, live, loaded, pageSize), loaded);
     const decorated = loaded.map((m) => this.decorate(m));
     const merged = held ? mergeMessages(decorated, held) : decorated;
-    if (held && held.length === merged.length && held.every((m, i) => m === merged[i])) return held;
+    if (live && live.length === merged.length && live.every((m, i) => m === merged[i])) return live;
     this.change({ liveGroupMessages: withEntry(this.state.liveGroupMessages, groupId, merged) });
     return merged;
   }
@@ -530,7 +531,10 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
     pageSize?: number,
   ): readonly DomainGroupMessage[] {
     const live = this.state.liveDirectMessages.get(conversationId);
-    const held = this.heldBeside(true, conversationId, live, loaded, pageSize);
+    const held = this.withoutLoadedSends(
+      this.heldBeside(true, conversationId, live, loaded, pageSize),
+      loaded,
+    );
     const other = peer ?? this.directSnapshotFor(conversationId)?.peer;
     const decorated = loaded.map((m) => this.decoratePrivate(m, other));
     const merged = held
@@ -560,6 +564,28 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
     if (this.state.olderExhausted.has(key))
       this.change({ olderExhausted: withMember(this.state.olderExhausted, key, false) });
     return held.filter((m) => !isGuid(m.id));
+  }
+
+  /**
+   * The held messages without the own sends the loaded list already holds under their client message id
+   * (an answer lost while the hub was down): the server's copy takes their place.
+   */
+  private withoutLoadedSends(
+    held: readonly DomainGroupMessage[] | undefined,
+    loaded: readonly DomainGroupMessage[],
+  ): readonly DomainGroupMessage[] | undefined {
+    if (!held || this.clientIds.size === 0) return held;
+    const stored = new Set(loaded.map((m) => m.clientMessageId?.trim()).filter((id) => !!id));
+    if (stored.size === 0) return held;
+    const kept = held.filter((m) => {
+      const clientId = this.clientIds.get(m.id);
+      if (!clientId || !stored.has(clientId)) return true;
+      this.clientIds.delete(m.id);
+      // a send still on its way must not come back when it fails or its answer lacks an id
+      if (!m.isUnsent) this.echoed.add(m.id);
+      return false;
+    });
+    return kept.length === held.length ? held : kept;
   }
 
   private upsertLiveGroupMessage(groupId: string, message: DomainGroupMessage): void {
@@ -1367,15 +1393,24 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
       if (directId) {
         const sent = await this.repository.sendDirectMessage(directId, text, options);
         if (this.isDisposed) return;
+        if (this.settledByEcho(pending.id, sent)) {
+          this.change({ composerError: null });
+          return;
+        }
         this.forgetClientId(pending.id, sent);
         this.echoed.delete(pending.id);
-        void this.repository.cacheDirectMessage(sent, directId).catch(() => undefined);
+        if (sent.id !== pending.id)
+          void this.repository.cacheDirectMessage(sent, directId).catch(() => undefined);
         this.change({ composerError: null });
         this.replaceDirectMessage(directId, pending.id, sent);
         this.scheduleDirectThreadsRefresh();
       } else {
         const sent = await this.repository.sendText(groupId, text, options);
         if (this.isDisposed) return;
+        if (this.settledByEcho(pending.id, sent)) {
+          this.change({ composerError: null });
+          return;
+        }
         this.forgetClientId(pending.id, sent);
         this.echoed.delete(pending.id);
         if (quote && !retry)
@@ -1383,7 +1418,8 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
         this.change({ composerError: null });
         this.replaceGroupMessage(groupId, pending.id, sent);
         this.markSentRead(groupId, sent);
-        void this.repository.cacheGroupMessage(groupId, sent).catch(() => undefined);
+        if (sent.id !== pending.id)
+          void this.repository.cacheGroupMessage(groupId, sent).catch(() => undefined);
         await this.persistReadMessageIds();
         const owner = this.repository.viewer.cacheOwnerKey;
         void this.deps.queryClient?.invalidateQueries({
@@ -1401,6 +1437,16 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
       this.change({ composerError: text });
       this.showToast(text, false);
     }
+  }
+
+  /**
+   * Whether an answer without a server id came after the hub's copy took the pending message's place: that
+   * copy is the message, and the pending one stays gone.
+   */
+  private settledByEcho(pendingId: string, sent: DomainGroupMessage): boolean {
+    if (sent.id !== pendingId || !this.echoed.delete(pendingId)) return false;
+    this.clientIds.delete(pendingId);
+    return true;
   }
 
   /** After a send's answer its client id is done with, unless the answer carried no server id. */
@@ -1495,6 +1541,7 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
       this.change({ readMessageIds: withEntry(this.state.readMessageIds, conversationId, message.id) });
     },
     replaceOutgoing: (direct, conversationId, pendingId, sent, quote) => {
+      if (this.settledByEcho(pendingId, sent)) return;
       this.forgetClientId(pendingId, sent);
       this.echoed.delete(pendingId);
       if (quote)
