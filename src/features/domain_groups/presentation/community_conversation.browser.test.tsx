@@ -69,6 +69,8 @@ function Conversation({ initial }: { initial: number }) {
         canLoadOlder
         olderLoading={false}
         replyDraft={null}
+        composerText=""
+        onComposerTextChange={() => {}}
         composerError={null}
         realtimeStatus="connected"
         isMine={(m) => m.userId === '1002'}
@@ -224,6 +226,7 @@ describe('ConversationView', () => {
 
 describe('ComposerBar', () => {
   function Composer({ sent }: { sent: string[] }) {
+    const [text, setText] = useState('');
     return (
       <div style={{ height: 500, display: 'flex', flexDirection: 'column' }}>
         <ConversationView
@@ -232,6 +235,8 @@ describe('ComposerBar', () => {
           canLoadOlder={false}
           olderLoading={false}
           replyDraft={null}
+          composerText={text}
+          onComposerTextChange={setText}
           composerError={null}
           realtimeStatus="connected"
           isMine={() => false}
@@ -360,6 +365,8 @@ describe('pictures in bubbles', () => {
           canLoadOlder={false}
           olderLoading={false}
           replyDraft={null}
+          composerText=""
+          onComposerTextChange={() => {}}
           composerError={null}
           realtimeStatus="connected"
           isMine={(m) => m.isMine}

@@ -76,6 +76,9 @@ export interface ConversationViewProps {
   canLoadOlder: boolean;
   olderLoading: boolean;
   replyDraft: DomainGroupMessageQuote | null;
+  /** The composer's unsent text when it is shown, kept by the page so that it outlives this view. */
+  composerText: string;
+  onComposerTextChange(text: string): void;
   composerError: string | null;
   realtimeStatus: ImRealtimeConnectionStatus;
   /** Whether a message is the user's own: by the user id, never the nickname. */
@@ -332,6 +335,8 @@ export function ConversationView(props: ConversationViewProps) {
         status={props.realtimeStatus}
         allowed={channelHasSendPermission(channel)}
         replyDraft={props.replyDraft}
+        text={props.composerText}
+        onTextChange={props.onComposerTextChange}
         error={props.composerError}
         extensionOpen={extensionOpen}
         hasExtension={!!props.extensionPanel}
@@ -572,6 +577,8 @@ interface ComposerProps {
   status: ImRealtimeConnectionStatus;
   allowed: boolean;
   replyDraft: DomainGroupMessageQuote | null;
+  text: string;
+  onTextChange(text: string): void;
   error: string | null;
   extensionOpen: boolean;
   hasExtension: boolean;
@@ -594,8 +601,13 @@ function insertedText(oldValue: string, newValue: string, oldSelectionStart: num
 }
 
 function ComposerBar(props: ComposerProps) {
-  const { status, allowed, actions } = props;
-  const [text, setText] = useState('');
+  const { status, allowed, actions, onTextChange } = props;
+  // typed here and handed to the page as it changes, so a keystroke renders this bar alone
+  const [text, setShownText] = useState(props.text);
+  const setText = (next: string) => {
+    setShownText(next);
+    onTextChange(next);
+  };
   // a line break that comes in as text (a soft keyboard's Enter, a paste, an input method) needs both
   const shiftHeld = useRef(false);
   // where the caret was before the edit that is coming in

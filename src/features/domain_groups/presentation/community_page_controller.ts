@@ -204,6 +204,8 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
   private readMarksKey: string | null = null;
   /** a conversation opened or closed, or a reply began: the composer's panels close */
   private readonly composerReset = new EventStream<void>();
+  /** each conversation's unsent text; kept apart from the state, which a keystroke need not change */
+  private readonly composerTexts = new Map<string, string>();
 
   constructor(private readonly deps: CommunityPageDeps) {
     super({ ...INITIAL, realtimeStatus: deps.im.connectionStatus });
@@ -1301,6 +1303,17 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
 
   clearComposerError(): void {
     if (this.state.composerError !== null) this.change({ composerError: null });
+  }
+
+  /** A conversation's unsent text, by its conversation key; opening or closing one keeps it. */
+  composerText(conversationKey: string): string {
+    return this.composerTexts.get(conversationKey) ?? '';
+  }
+
+  /** Kept as typed, without a change of the page's state: a keystroke renders the composer alone. */
+  keepComposerText(conversationKey: string, text: string): void {
+    if (text) this.composerTexts.set(conversationKey, text);
+    else this.composerTexts.delete(conversationKey);
   }
 
   currentConversationHasSendPermission(): boolean {

@@ -2,7 +2,7 @@
 // conversation leaves nothing behind the lists that reads it, and so marks it read, unseen; a conversation
 // shown before the server's page keeps the reader's place when the page comes in; a group left or joined
 // elsewhere stays gone, or stays listed, when the lists move on to another group; a sticker deleted while the
-// panel still reads the collection stays deleted.
+// panel still reads the collection stays deleted; text typed and not sent waits in its own conversation.
 import { act } from 'react';
 import { describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
@@ -270,5 +270,47 @@ describe('community page: a sticker deleted while the panel reads the collection
     expect(panelSticker('cs-1001-1')).toBeNull();
     const cached = await app.store.get(domainGroupRepositoryProvider).cachedCustomStickerSnapshot();
     expect(cached?.stickers.map((s) => s.id)).toEqual(['cs-1001-2']);
+  });
+});
+
+describe('community page: text typed and not sent', () => {
+  const GROUP = '6a000000-0000-4000-8000-000000000101';
+  const privateChat = { row: `community-direct-thread-${CONVERSATION}`, id: CONVERSATION };
+  const groupChat = { row: `community-group-thread-${GROUP}`, id: GROUP };
+
+  /** Opens the conversation from its row and gives its composer field once it takes text. */
+  async function open(chat: { row: string; id: string }): Promise<HTMLTextAreaElement> {
+    await click(await until(() => byTestId(chat.row), `the row ${chat.row}`), `the row ${chat.row}`);
+    await until(() => byTestId(`community-conversation-${chat.id}`), `the conversation ${chat.id}`);
+    return until(() => {
+      const field = byTestId<HTMLTextAreaElement>('community-composer-input');
+      return field && !field.disabled && field;
+    }, 'the composer taking text');
+  }
+  async function leave(): Promise<void> {
+    await click(byTestId('community-conversation-back'), 'the conversation back button');
+    await until(() => byTestId('community-chat-list'), 'the lists');
+  }
+  async function type(field: HTMLTextAreaElement, text: string): Promise<void> {
+    await act(async () => {
+      await userEvent.click(field);
+      await userEvent.keyboard(text);
+    });
+    expect(field.value).toBe(text);
+  }
+
+  it('is there again when its conversation is opened again, and only there', async () => {
+    await mountApp(['/community'], { store: await signedInStore() });
+    await type(await open(privateChat), '还没写完的话');
+    await leave();
+
+    const group = await open(groupChat);
+    expect(group.value).toBe('');
+    await type(group, '群里没发出的话');
+    await leave();
+
+    expect((await open(privateChat)).value).toBe('还没写完的话');
+    await leave();
+    expect((await open(groupChat)).value).toBe('群里没发出的话');
   });
 });

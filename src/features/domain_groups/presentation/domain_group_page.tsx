@@ -293,6 +293,8 @@ export default function DomainGroupPage(props: DomainGroupPageProps) {
           canLoadOlder={messages.some((m) => isGuid(m.id)) && !state.olderExhausted.has(key)}
           olderLoading={state.olderLoading.has(key)}
           replyDraft={state.replyDraft}
+          composerText={controller.composerText(key)}
+          onComposerTextChange={(text) => controller.keepComposerText(key, text)}
           composerError={state.composerError}
           realtimeStatus={state.realtimeStatus}
           isMine={isMine}
@@ -324,6 +326,8 @@ export default function DomainGroupPage(props: DomainGroupPageProps) {
           canLoadOlder={selectedMessages.some((m) => isGuid(m.id)) && !state.olderExhausted.has(key)}
           olderLoading={state.olderLoading.has(key)}
           replyDraft={state.replyDraft}
+          composerText={controller.composerText(key)}
+          onComposerTextChange={(text) => controller.keepComposerText(key, text)}
           composerError={state.composerError}
           realtimeStatus={state.realtimeStatus}
           isMine={isMine}
