@@ -610,6 +610,24 @@ describe('conversations and the cache', () => {
     expect(standIn.control.requests().map((r) => r.path)).toEqual(['/api/app/group-chat/groups']);
   });
 
+  it('a group the server lists twice is one group, in its first place and with its first copy', async () => {
+    const repository = await signedInRepository();
+    const group = (id: string, name: string) => ({ id, name, lastMessage: null });
+    const A = '6a000000-0000-4000-8000-000000000101';
+    const B = '6a000000-0000-4000-8000-000000000104';
+    standIn.control.script({
+      path: '/api/app/group-chat/groups',
+      body: { code: 200, data: [group(A, '甲'), group(B, '乙'), group(` ${A} `, '甲的重复')] },
+      times: 2,
+    });
+    const snapshot = await repository.snapshot({ channelId: A, markRead: false });
+    expect(snapshot.groups.map((g) => [g.id, g.name])).toEqual([
+      [A, '甲'],
+      [B, '乙'],
+    ]);
+    expect((await repository.groups()).map((g) => g.id)).toEqual([A, B]);
+  });
+
   it('offline reads come from the cache: groups, threads, conversations, stickers and voice channels', async () => {
     const cache = freshCache();
     const repository = await signedInRepository(cache);

@@ -160,6 +160,17 @@ function readList<T>(read: (value: unknown) => T): (data: unknown) => T[] {
   return (data) => (Array.isArray(data) ? data.map(read) : []);
 }
 
+/** The user's groups: a group the server lists twice is kept once, where it first comes, as first sent. */
+function readGroupList(data: unknown): DomainGroupChannel[] {
+  const seen = new Set<string>();
+  return readList(DomainGroupChannel.fromJson)(data).filter((group) => {
+    if (!group.id) return true;
+    if (seen.has(group.id)) return false;
+    seen.add(group.id);
+    return true;
+  });
+}
+
 const ignore = () => undefined;
 
 function orNone<T>(read: (value: unknown) => T): (data: unknown) => T | undefined {
@@ -430,7 +441,7 @@ export class DomainGroupRepository {
     let selected = '';
     const read = ++this.groupReads;
     try {
-      groups = await this.api.getJson(DOMAIN_GROUP_PATHS.groups, readList(DomainGroupChannel.fromJson));
+      groups = await this.api.getJson(DOMAIN_GROUP_PATHS.groups, readGroupList);
       selected = groups.some((g) => g.id === channelId) ? channelId : (groups[0]?.id ?? '');
       if (selected) {
         messages = await this.api.getJson(
@@ -482,13 +493,13 @@ export class DomainGroupRepository {
 
   /** The user's groups in the server's order, for a picker: no messages are read or marked read. */
   groups(): Promise<DomainGroupChannel[]> {
-    return this.api.getJson(DOMAIN_GROUP_PATHS.groups, readList(DomainGroupChannel.fromJson));
+    return this.api.getJson(DOMAIN_GROUP_PATHS.groups, readGroupList);
   }
 
   /** The last message of each of the given groups that has one. */
   async latestMessages(groupIds: readonly string[]): Promise<Map<string, DomainGroupMessage>> {
     const wanted = new Set(groupIds);
-    const groups = await this.api.getJson(DOMAIN_GROUP_PATHS.groups, readList(DomainGroupChannel.fromJson));
+    const groups = await this.api.getJson(DOMAIN_GROUP_PATHS.groups, readGroupList);
     const result = new Map<string, DomainGroupMessage>();
     for (const group of groups) {
       if (wanted.has(group.id) && group.lastMessage) result.set(group.id, group.lastMessage);
