@@ -67,11 +67,16 @@ export function directMessageThreadsProvider(repository: DomainGroupRepository) 
   });
 }
 
-export function directMessageSnapshotProvider(repository: DomainGroupRepository, conversationId: string) {
+/** `stillOpen`: the read mark goes only while it says the conversation is on screen. */
+export function directMessageSnapshotProvider(
+  repository: DomainGroupRepository,
+  conversationId: string,
+  stillOpen: () => boolean = () => true,
+) {
   return queryOptions({
     ...common,
     queryKey: domainGroupQueryKeys.directMessages(ownerOf(repository), conversationId),
-    queryFn: () => repository.directMessages(conversationId, { markRead: true }),
+    queryFn: () => repository.directMessages(conversationId, { markRead: stillOpen }),
   });
 }
 

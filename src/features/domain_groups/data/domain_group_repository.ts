@@ -526,7 +526,7 @@ export class DomainGroupRepository {
 
   async directMessages(
     conversationId: string,
-    { markRead = true }: { markRead?: boolean } = {},
+    { markRead = true }: { markRead?: boolean | (() => boolean) } = {},
   ): Promise<DirectMessageSnapshot> {
     let snapshot: DirectMessageSnapshot;
     try {
@@ -539,7 +539,8 @@ export class DomainGroupRepository {
         readList(DomainGroupMessage.fromJson),
         { query: { conversationId, pageSize: DIRECT_MESSAGE_PAGE_SIZE } },
       );
-      if (markRead) await this.markPrivateRead(conversationId);
+      // asked when the messages are in: a reader gone meanwhile has not seen what came since
+      if (typeof markRead === 'function' ? markRead() : markRead) await this.markPrivateRead(conversationId);
       const peer = new DirectMessageUser(
         thread.otherUserId,
         thread.otherNickname,

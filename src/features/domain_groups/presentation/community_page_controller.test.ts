@@ -699,6 +699,32 @@ describe('opening conversations', () => {
   });
 });
 
+describe('leaving a private conversation', () => {
+  it('a read of it answered after the user left marks nothing read', async () => {
+    const page = await pageFor('kavlin_demo');
+    const id = CONVERSATION_WITH_LIN;
+    const thread = (await page.repository.directThreads()).find((t) => t.id === id)!;
+    const { control, url } = community.standIn;
+    const unread = () => page.controller.getSnapshot().directThreads.find((t) => t.id === id)?.unreadCount;
+    control.script({ path: '/api/app/private-chat/messages', delayMs: 1500 });
+    control.resetRequests();
+    await page.controller.openDirectThread(thread);
+    await until(() => control.requests('/api/app/private-chat/messages').length > 0, 'the conversation read');
+    page.controller.closeDetail();
+    const pushed = await fetch(`${url}/__control/community/message`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ scope: 'direct', threadId: id, userId: '1002', content: '新消息' }),
+    });
+    expect(pushed.ok).toBe(true);
+    await until(() => unread() === 1, 'the new message unread');
+    // past the held read and the mark that would follow it
+    await sleep(2500);
+    expect(control.requests('/api/app/private-chat/mark-read')).toEqual([]);
+    expect(unread()).toBe(1);
+  });
+});
+
 describe('a group the user was removed from', () => {
   const GROUPS_PATH = '/api/app/group-chat/groups';
   const ids = (groups: readonly { id: string }[]) => groups.map((g) => g.id);

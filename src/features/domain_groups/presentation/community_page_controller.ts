@@ -506,7 +506,8 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
     const uid = snapshot.peer.uid.trim();
     if (uid && this.state.activeDirectThreadId === id && this.state.activeDirectUid !== uid)
       this.change({ activeDirectUid: uid });
-    this.markDirectThreadReadLocally(id);
+    // an answer that comes after the reader left leaves what came since unread
+    if (this.isViewingDirect(id)) this.markDirectThreadReadLocally(id);
   }
 
   // ---- live lists ----
@@ -810,7 +811,7 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
   private refreshDirectSnapshotSilently(conversationId: string): void {
     const id = conversationId.trim();
     if (!id) return;
-    this.repository.directMessages(id).then(
+    this.repository.directMessages(id, { markRead: () => this.isViewingDirect(id) }).then(
       (snapshot) => {
         if (!this.isDisposed) this.adoptDirectSnapshot(snapshot, id);
       },

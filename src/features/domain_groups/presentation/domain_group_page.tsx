@@ -200,7 +200,9 @@ export default function DomainGroupPage(props: DomainGroupPageProps) {
 
   const activeDirect = state.activeDirectThreadId;
   const directQuery = useQuery({
-    ...directMessageSnapshotProvider(repository, activeDirect ?? ''),
+    ...directMessageSnapshotProvider(repository, activeDirect ?? '', () =>
+      controller.isViewingDirect(activeDirect ?? ''),
+    ),
     enabled: !!activeDirect,
   });
   useEffect(() => {
