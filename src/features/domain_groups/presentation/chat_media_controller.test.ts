@@ -1,6 +1,7 @@
 // Pictures, stickers and cards of the media controller on the real community page controller, against the
 // real stand-in: real HTTP and uploads, the chat hub over its WebSocket, the chat cache on the real engine.
 // Only the picker's choice is given directly (the picker page itself is a browser screen).
+import http from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { GIFEncoder } from 'gifenc';
 import type { PickedFile } from '../../../platform/media_library';
@@ -204,6 +205,56 @@ describe('stickers', () => {
     ).toEqual([[serverId, false]]);
     const cached = await env.cache.readGroupSnapshot(env.repository.viewer.cacheOwnerKey, GROUP);
     expect(ours(cached.messages.map((m) => m.id))).toEqual([serverId]);
+  });
+
+  it.each([
+    { name: 'the next read', reread: true },
+    { name: 'its hub copy coming late', reread: false },
+  ])('a send the server stored but whose answer was lost shows once after $name', async ({ reread }) => {
+    const env = await setUp();
+    await openGroup(env);
+    env.media.toggleStickerPanel();
+    await until(() => !env.media.getSnapshot().stickersLoading, 'stickers loaded');
+    const sticker = env.media.getSnapshot().stickerSnapshot!.stickers[0];
+    const path = '/api/app/group-chat/message';
+    const { control, hubs } = community.standIn;
+    control.resetRequests();
+    control.script({ method: 'POST', path, answerDelayMs: 1500 });
+    // the hub is down, so its copy does not come on its own
+    hubs.refuseConnections(50, 'chat');
+    hubs.drop({ hub: 'chat' });
+    const sending = env.media.sendSticker(sticker);
+    await until(() => control.requests(path).length === 1, 'the send');
+    for (const sockets of Object.values(http.globalAgent.sockets))
+      for (const socket of sockets ?? []) socket.destroy();
+    await sending;
+    const copies = () => groupMessages(env).filter((m) => m.kind === 'sticker' && m.stickerId === sticker.id);
+    expect(copies().filter((m) => m.isUnsent)).toHaveLength(1);
+    const stored = await env.repository.snapshot({ channelId: GROUP, limit: 100, markRead: false });
+    const server = stored.messages.find((m) => m.stickerId === sticker.id && m.isMine)!;
+    if (reread) {
+      env.page.adoptGroupSnapshot(stored);
+    } else {
+      hubs.refuseConnections(0, 'chat');
+      await until(() => env.page.getSnapshot().realtimeStatus === 'connected', 'the hub back');
+      const { clientMessageId } = control.requests(path)[0].body as { clientMessageId: string };
+      hubs.push('chat', '1001', 'MessageCreated', [
+        {
+          id: server.id,
+          groupId: GROUP,
+          targetType: 'group',
+          userId: '1001',
+          type: 6,
+          content: '[表情]',
+          fileUrl: sticker.imageUrl,
+          stickerId: sticker.id,
+          clientMessageId,
+          createdAt: new Date().toISOString(),
+        },
+      ]);
+      await until(() => copies().some((m) => m.id === server.id), 'the hub copy');
+    }
+    expect(copies().map((m) => [m.id, m.isUnsent])).toEqual([[server.id, false]]);
   });
 
   it.each([

@@ -1568,8 +1568,12 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
       this.markSentRead(conversationId, sent);
     },
     markOutgoingFailed: (direct, conversationId, pendingId) => {
-      this.clientIds.delete(pendingId);
-      if (this.echoed.delete(pendingId)) return;
+      // the client id stays: a send the server stored (its answer lost) is found by it in a later read or
+      // a late hub copy, which then takes the failed copy's place
+      if (this.echoed.delete(pendingId)) {
+        this.clientIds.delete(pendingId);
+        return;
+      }
       const found = this.findLiveMessageById(direct, pendingId, conversationId);
       if (!found) return;
       const failed = found.copyWith({ deliveryStatus: 'failed' });
