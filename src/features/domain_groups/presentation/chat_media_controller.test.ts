@@ -143,6 +143,32 @@ describe('pictures', () => {
   });
 });
 
+/** The open group's first sticker, once the panel has loaded the collection. */
+async function firstSticker(env: Env): Promise<DomainGroupSticker> {
+  await openGroup(env);
+  env.media.toggleStickerPanel();
+  await until(() => !env.media.getSnapshot().stickersLoading, 'stickers loaded');
+  return env.media.getSnapshot().stickerSnapshot!.stickers[0];
+}
+
+/** The chat hub's copy of the demo user's sticker send, as the server pushes it. */
+function pushStickerCopy(sticker: DomainGroupSticker, id: string, clientMessageId: string) {
+  community.standIn.hubs.push('chat', '1001', 'MessageCreated', [
+    {
+      id,
+      groupId: GROUP,
+      targetType: 'group',
+      userId: '1001',
+      type: 6,
+      content: '[表情]',
+      fileUrl: sticker.imageUrl,
+      stickerId: sticker.id,
+      clientMessageId,
+      createdAt: new Date().toISOString(),
+    },
+  ]);
+}
+
 describe('stickers', () => {
   it('loads the collection and packs, sends a sticker and replaces the pending copy', async () => {
     const env = await setUp();
@@ -167,10 +193,7 @@ describe('stickers', () => {
 
   it('an answer without an id after the hub’s copy leaves that copy alone, shown and cached once', async () => {
     const env = await setUp();
-    await openGroup(env);
-    env.media.toggleStickerPanel();
-    await until(() => !env.media.getSnapshot().stickersLoading, 'stickers loaded');
-    const sticker = env.media.getSnapshot().stickerSnapshot!.stickers[0];
+    const sticker = await firstSticker(env);
     const path = '/api/app/group-chat/message';
     community.standIn.control.resetRequests();
     community.standIn.control.script({ method: 'POST', path, delayMs: 800, body: { code: 200, data: {} } });
@@ -180,20 +203,7 @@ describe('stickers', () => {
       clientMessageId: string;
     };
     const serverId = '7c000000-0000-4000-8000-000000000003';
-    community.standIn.hubs.push('chat', '1001', 'MessageCreated', [
-      {
-        id: serverId,
-        groupId: GROUP,
-        targetType: 'group',
-        userId: '1001',
-        type: 6,
-        content: '[表情]',
-        fileUrl: sticker.imageUrl,
-        stickerId: sticker.id,
-        clientMessageId,
-        createdAt: new Date().toISOString(),
-      },
-    ]);
+    pushStickerCopy(sticker, serverId, clientMessageId);
     await sending;
     // past the sending mark's delay
     await new Promise((resolve) => setTimeout(resolve, 1500));
@@ -212,10 +222,7 @@ describe('stickers', () => {
     { name: 'its hub copy coming late', reread: false },
   ])('a send the server stored but whose answer was lost shows once after $name', async ({ reread }) => {
     const env = await setUp();
-    await openGroup(env);
-    env.media.toggleStickerPanel();
-    await until(() => !env.media.getSnapshot().stickersLoading, 'stickers loaded');
-    const sticker = env.media.getSnapshot().stickerSnapshot!.stickers[0];
+    const sticker = await firstSticker(env);
     const path = '/api/app/group-chat/message';
     const { control, hubs } = community.standIn;
     control.resetRequests();
@@ -238,20 +245,7 @@ describe('stickers', () => {
       hubs.refuseConnections(0, 'chat');
       await until(() => env.page.getSnapshot().realtimeStatus === 'connected', 'the hub back');
       const { clientMessageId } = control.requests(path)[0].body as { clientMessageId: string };
-      hubs.push('chat', '1001', 'MessageCreated', [
-        {
-          id: server.id,
-          groupId: GROUP,
-          targetType: 'group',
-          userId: '1001',
-          type: 6,
-          content: '[表情]',
-          fileUrl: sticker.imageUrl,
-          stickerId: sticker.id,
-          clientMessageId,
-          createdAt: new Date().toISOString(),
-        },
-      ]);
+      pushStickerCopy(sticker, server.id, clientMessageId);
       await until(() => copies().some((m) => m.id === server.id), 'the hub copy');
     }
     expect(copies().map((m) => [m.id, m.isUnsent])).toEqual([[server.id, false]]);

@@ -278,12 +278,17 @@ describe('a success answer that does not say true', () => {
     answers.map(([name, body]) => [action, name, body] as const),
   );
 
-  it.each(cases)('a %s answered with %s keeps what the screen shows', async (action, _n, body) => {
+  /** A loaded thread of 20 comments, its top comment as it is now and as it was, and that comment's reply. */
+  async function loadedThread() {
     const t = controller({ commentCount: 20 });
     await t.loadComments();
     const top = () => t.getSnapshot().comments.find((c) => c.id === threadTop.id)!;
     const before = top();
-    const reply = before.replies[0];
+    return { t, top, before, reply: before.replies[0] };
+  }
+
+  it.each(cases)('a %s answered with %s keeps what the screen shows', async (action, _n, body) => {
+    const { t, top, before, reply } = await loadedThread();
     if (action === 'delete') {
       standIn.control.script({ path: '/api/app/content/replies/delete', body });
       await t.deleteComment(reply);
@@ -310,11 +315,7 @@ describe('a success answer that does not say true', () => {
     ['like', '评论点赞未完成|请检查网络后重试。'],
     ['report', '举报未提交|请检查网络后重试。'],
   ] as const)('a %s answered false is refused', async (action, notice) => {
-    const t = controller({ commentCount: 20 });
-    await t.loadComments();
-    const top = () => t.getSnapshot().comments.find((c) => c.id === threadTop.id)!;
-    const before = top();
-    const reply = before.replies[0];
+    const { t, top, before, reply } = await loadedThread();
     if (action === 'delete') {
       standIn.control.script({ path: '/api/app/content/replies/delete', body: envelope(false) });
       await t.deleteComment(reply);
