@@ -132,6 +132,8 @@ export class VideoPlayer extends LifecycleController<VideoPlayerValue> {
     } catch (error) {
       const local = this.isDisposed || this.objectUrl ? undefined : await this.fallbackSource?.();
       if (!local || this.isDisposed) {
+        // a copy read while the surface went away is nobody's to let go of but ours
+        if (local) URL.revokeObjectURL(local);
         this.setSnapshot((value) => ({ ...value, status: 'failed' }));
         throw error;
       }
