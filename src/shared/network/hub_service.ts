@@ -166,12 +166,13 @@ export abstract class HubService<S> extends LifecycleController<S> {
    * After a failed start: the server may refuse a token that this device's clock still holds valid (the
    * clocks disagree, or the server ended it early), and only a refresh mends that. One check at a time,
    * awaited by the next attempt; a token refused even after its refresh goes on with the back-off alone.
+   * Resolves true when the account now holds another token than the refused start sent.
    */
-  protected checkRefusedToken(error: unknown): Promise<void> {
+  protected checkRefusedToken(error: unknown): Promise<boolean> {
     const endpoint = this.endpoint;
     const token = this.sentToken;
-    if (this.isDisposed || !endpoint || !token || token === this.refusedToken) return Promise.resolve();
-    if (!mayBeTokenRefusal(error, endpoint.skipNegotiation)) return Promise.resolve();
+    if (this.isDisposed || !endpoint || !token || token === this.refusedToken) return Promise.resolve(false);
+    if (!mayBeTokenRefusal(error, endpoint.skipNegotiation)) return Promise.resolve(false);
     this.tokenCheck ??= hubTokenStillRefused(this.deps, endpoint.path)
       .then(async (refused) => {
         if (refused) this.refusedToken = (await this.deps.sessionStore.readAccessToken()) ?? undefined;
@@ -180,7 +181,10 @@ export abstract class HubService<S> extends LifecycleController<S> {
       .finally(() => {
         this.tokenCheck = undefined;
       });
-    return this.tokenCheck;
+    return this.tokenCheck.then(
+      async () => !this.isDisposed && (await this.deps.sessionStore.readAccessToken()) !== token,
+      () => false,
+    );
   }
 
   /** Forgets the pending connect and the connection, and stops it; a failed stop is only logged. */

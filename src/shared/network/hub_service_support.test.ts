@@ -120,19 +120,20 @@ describe('a token the server refuses before it has run out here', () => {
       expect(token()).not.toBe(refused);
     });
 
-    it('is refreshed once after the server refuses a first start, and the next start connects', async () => {
+    // one ask, as the shell makes at sign-in: the call and notification hubs have no back-off to try again
+    it('is refreshed once after the server refuses a first start, and the hub connects with the new token', async () => {
       const { service, connected, token, connects } = await signedIn(hub);
       const refused = token();
       standIn.control.expireAccessTokens();
       standIn.control.resetRequests();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
 
       await service.ensureConnected();
-      expect(connected()).toBe(false);
-      expect(standIn.control.requests(REFRESH_PATH)).toHaveLength(1);
-      expect(token()).not.toBe(refused);
-      await service.ensureConnected();
+      await stepUntil(connected);
       expect(connected()).toBe(true);
       expect(connects()).toBe(1);
+      expect(standIn.control.requests(REFRESH_PATH)).toHaveLength(1);
+      expect(token()).not.toBe(refused);
     });
   });
 

@@ -163,7 +163,8 @@ export class CallRealtimeService extends HubService<{ status: 'idle' }> {
     } catch (error) {
       logHubFailure('Call SignalR connect failed: ', error);
       this.discardFailedStart(connection);
-      await this.checkRefusedToken(error);
+      // this hub has no back-off of its own: a refreshed token gets its start at once
+      if ((await this.checkRefusedToken(error)) && !this.connection) await this.connectOnce();
     }
   }
 

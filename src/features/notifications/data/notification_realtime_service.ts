@@ -107,7 +107,8 @@ export class NotificationRealtimeService extends HubService<{
       logHubFailure('Notification SignalR connect failed: ', error);
       this.emitStatus('disconnected');
       if (connection.state !== 'Reconnecting') this.discardFailedStart(connection);
-      await this.checkRefusedToken(error);
+      // this hub has no back-off of its own: a refreshed token gets its start at once
+      if ((await this.checkRefusedToken(error)) && !this.connection) await this.connectOnce();
     }
   }
 
