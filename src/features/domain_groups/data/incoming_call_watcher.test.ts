@@ -171,9 +171,22 @@ describe('incoming calls', () => {
 describe('incoming calls against the stand-in', () => {
   const stand = standInForEachTest();
 
-  it('closes the dialog of a call that ended while the call hub was down', async () => {
+  it.each([
+    {
+      what: 'ended',
+      notice: '通话已结束',
+      change: (call: string, caller: DomainGroupRepository) => caller.endPrivateCall(call),
+    },
+    {
+      what: 'was answered on the callee’s other device',
+      notice: undefined,
+      change: (call: string, _: DomainGroupRepository, otherDevice: DomainGroupRepository) =>
+        otherDevice.acceptPrivateCall(call),
+    },
+  ])('closes the dialog of a call that $what while the call hub was down', async ({ notice, change }) => {
     const caller = new DomainGroupRepository((await stand.signIn()).api);
     const callee = new DomainGroupRepository((await stand.signIn('lin_xiaoyu')).api);
+    const otherDevice = new DomainGroupRepository((await stand.signIn('lin_xiaoyu')).api);
     const w = new IncomingCallWatcher({
       repository: callee,
       // the call hub is down: only the poll hears of the call
@@ -185,8 +198,8 @@ describe('incoming calls against the stand-in', () => {
     live.push(w);
     const call = await caller.startPrivateCall('1002');
     await vi.waitFor(() => expect(w.getSnapshot().dialog?.session.callId).toBe(call.callId));
-    await caller.endPrivateCall(call.callId);
+    await change(call.callId, caller, otherDevice);
     await vi.waitFor(() => expect(w.getSnapshot().dialog).toBeUndefined());
-    expect(w.getSnapshot().notice?.text).toBe('通话已结束');
+    expect(w.getSnapshot().notice?.text).toBe(notice);
   });
 });

@@ -95,7 +95,10 @@ export class IncomingCallWatcher extends LifecycleController<IncomingCallSnapsho
       if (this.isDisposed || this.deps.userId().trim() !== userId) return;
       if (shown && this.getSnapshot().dialog === shown && !stillRings(session, shown.session, userId)) {
         this.closeDialog();
-        this.showNotice('通话已结束');
+        // the same call going on was answered on another device: it has not ended
+        const answeredElsewhere =
+          !!session && same(session.callId, shown.session.callId) && !session.isFinished;
+        if (!answeredElsewhere) this.showNotice('通话已结束');
       }
       if (!session) return;
       if (session.isCallee(userId) && session.isRinging) {
