@@ -474,6 +474,18 @@ export class ApiClient {
     return this.generation;
   }
 
+  /**
+   * After the caller read the shared store: a session of another user held here (another tab signed out and
+   * in as someone else meanwhile) is forgotten in memory, so requests go with the stored one and the old
+   * session's late answers touch nothing. The store is left as it is. Says whether it was forgotten.
+   */
+  followStoredSession(storedToken: string | null | undefined): boolean {
+    const held = this.cachedAccessToken;
+    if (!held || (storedToken && jwtUserId(storedToken) === jwtUserId(held))) return false;
+    this.forgetSession();
+    return true;
+  }
+
   /** `storedToken`: the access token the caller has just read from the session store, saving a read. */
   async ensureAuthentication(storedToken?: string): Promise<AuthenticationState> {
     const generation = this.generation;

@@ -12,6 +12,7 @@ import {
 import { AppEnvironment, appEnvironmentProvider } from '../../../shared/config/app_environment';
 import { apiClientProvider, REFRESH_PATH } from '../../../shared/network/api_client';
 import { ApiError } from '../../../shared/network/api_error';
+import { jwtUserId } from '../../../shared/network/jwt';
 import type { AuthSession } from './auth_models';
 import { AuthController, authControllerProvider, type AuthState } from './auth_controller';
 import { AUTH_PATHS, AuthRepository } from './auth_repository';
@@ -299,6 +300,35 @@ describe('AuthController state sequences', () => {
     await h.controller.register({ email: 'wang@kavlin.test', password: 'pa55word', name: '小王' });
     expect(h.states.slice(-2)).toEqual(['loading', expect.stringMatching(/^in:\d+:小王$/)]);
   });
+});
+
+describe('two tabs sharing the device’s store', () => {
+  it.each([
+    { name: 'signed in', expired: false },
+    { name: 'signed in, its token expired since', expired: true },
+  ])(
+    'a refresh after the other tab signed out and $name as someone else acts as that user',
+    async ({ expired }) => {
+      const first = await signedInHarness();
+      // the other tab: its sign-out request fails, which signs out all the same
+      const other = makeStandInClient(env.standIn, { storage: first.storage });
+      const otherRepo = new AuthRepository(other.api, other.sessionStore);
+      env.standIn.control.script({ path: AUTH_PATHS.logout, status: 503 });
+      await otherRepo.logout();
+      await otherRepo.login('lin_xiaoyu', DEMO_PASSWORD);
+      if (expired) first.storage.values.set(ACCESS_TOKEN_KEY, unsignedJwt({ sub: '1002', exp: 1 }));
+      env.standIn.control.resetRequests();
+
+      await first.controller.refresh();
+      expect(describeState(first.controller.getSnapshot())).toMatch(/^in:1002:/);
+      await first.api.getJson(AUTH_PATHS.userDetail, (data) => data);
+      const sentAs = env.standIn.control
+        .requests(AUTH_PATHS.userDetail)
+        .map((r) => jwtUserId(String(r.headers.authorization).replace(/^Bearer /, '')));
+      expect(sentAs.length).toBeGreaterThan(1);
+      expect(new Set(sentAs)).toEqual(new Set(['1002']));
+    },
+  );
 });
 
 describe('authControllerProvider', () => {

@@ -308,8 +308,11 @@ export class AuthRepository {
    * for the answer.
    */
   async session(standIn?: (cached: AuthSession) => void): Promise<AuthSession> {
-    const begunIn = this.api.sessionGeneration;
+    let begunIn = this.api.sessionGeneration;
     const token = await this.store.readAccessToken();
+    // the store is shared by the device's tabs: its session is the one to restore, not one held here
+    if (begunIn === this.api.sessionGeneration && this.api.followStoredSession(token))
+      begunIn = this.api.sessionGeneration;
     if (!token) {
       await this.writeCachedUser(AuthSession.empty);
       return AuthSession.empty;
