@@ -238,6 +238,31 @@ describe('a blocked author', () => {
   });
 });
 
+describe('a reaction made elsewhere', () => {
+  it('changes the feed and the carousel, also in a reload that was on its way when it came', async () => {
+    env.standIn.control.script(
+      { path: RECOMMEND, body: answer([wirePost('a'), wirePost('b')], 2) },
+      { path: RECOMMEND, body: answer([wirePost('a'), wirePost('b')], 2), delayMs: 150 },
+    );
+    const { controller } = controllerFor('recommend');
+    let tops: readonly TimelineItem[] = [];
+    controller.setTopItemsListener((items) => (tops = items));
+    await controller.loadPage({ reset: true });
+    const liked = (item: TimelineItem) => ({ ...item.stats, likes: item.stats.likes + 1, likedByMe: true });
+    const statsOf = (list: readonly TimelineItem[], id: string) => list.find((i) => i.id === id)?.stats;
+    const [a, b] = controller.getSnapshot().items;
+    controller.applyContentChange({ kind: 'reacted', itemId: 'a', stats: liked(a) });
+    expect(statsOf(controller.getSnapshot().items, 'a')).toEqual(liked(a));
+    expect(statsOf(tops, 'a')).toEqual(liked(a));
+
+    const reload = controller.refreshFeed();
+    controller.applyContentChange({ kind: 'reacted', itemId: 'b', stats: liked(b) });
+    await reload;
+    expect(statsOf(controller.getSnapshot().items, 'b')).toEqual(liked(b));
+    expect(statsOf(tops, 'b')).toEqual(liked(b));
+  });
+});
+
 describe('failures and refresh', () => {
   it('a failed first page shows the error with its whole text; the retry loads page 1 again', async () => {
     env.standIn.control.script({ path: RECOMMEND, status: 500, body: { code: 500, msg: 'INTERNAL_ERROR' } });

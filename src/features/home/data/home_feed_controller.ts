@@ -2,7 +2,7 @@
 // A generation number makes a load that a reset overtook harmless; requests themselves are not cancelled.
 import { debugLog } from '../../../shared/debug_log';
 import type { ContentChange } from '../../feed/data/content_changes';
-import { TimelineItem } from '../../feed/models/timeline_item';
+import { TimelineItem, type ContentStats } from '../../feed/models/timeline_item';
 import { VideoRouteSourceKind, type VideoRoutePayload } from '../../feed/models/video_route_payload';
 import { HomeFeedTab } from '../models/home_feed_tab';
 import {
@@ -88,6 +88,7 @@ export class HomeFeedController {
   private topItems: readonly TimelineItem[] = [];
   /** authors blocked while a page was on its way: that page arrives without them */
   private blockedDuringLoad = new Set<string>();
+  private reactedDuringLoad = new Map<string, ContentStats>();
   private generation = 0;
   private params: HomeFeedParams;
   /** what the feed shows changed on the server: the next first-page load is due even when loaded */
@@ -198,12 +199,21 @@ export class HomeFeedController {
         return;
       }
       case 'reacted': {
-        if (!items.some((item) => item.id === change.itemId)) return;
-        this.set({
-          items: items.map((item) =>
+        // a page on its way was read before the reaction: its copy of the item takes these stats
+        if (this.snapshot.loading || this.snapshot.loadingMore)
+          this.reactedDuringLoad.set(change.itemId, change.stats);
+        const reacted = (list: readonly TimelineItem[]) =>
+          list.map((item) =>
             item.id === change.itemId ? TimelineItem.copyWith(item, { stats: change.stats }) : item,
-          ),
-        });
+          );
+        const held = (list: readonly TimelineItem[]) => list.some((item) => item.id === change.itemId);
+        if (held(items)) this.set({ items: reacted(items) });
+        // the carousel holds its own copy of the first items until the next reload
+        if (held(this.topItems)) {
+          this.topItems = reacted(this.topItems);
+          this.firstTopItems = reacted(this.firstTopItems);
+          this.onTopItemsChanged?.(this.topItems);
+        }
         return;
       }
       case 'followChanged':
@@ -224,14 +234,23 @@ export class HomeFeedController {
     this.generation += 1;
     const generation = this.generation;
     this.blockedDuringLoad = new Set();
+    this.reactedDuringLoad = new Map();
     this.set(reset ? { error: undefined, loading: true } : { error: undefined, loadingMore: true });
     try {
       const batch = await this.firstPageOrLoad(page, aggregatedBrowsingMode);
       if (this.disposed || generation !== this.generation) return;
       const blocked = this.blockedDuringLoad;
-      const unblocked = (list: readonly TimelineItem[]) =>
-        blocked.size === 0 ? list : list.filter((item) => !blocked.has(item.authorId.trim()));
-      const arrived = unblocked(batch.items);
+      const reactedStats = this.reactedDuringLoad;
+      // what changed while the page was on its way: blocked authors out, reactions in
+      const upToDate = (list: readonly TimelineItem[]) => {
+        const kept = blocked.size === 0 ? list : list.filter((item) => !blocked.has(item.authorId.trim()));
+        if (reactedStats.size === 0) return kept;
+        return kept.map((item) => {
+          const stats = reactedStats.get(item.id);
+          return stats ? TimelineItem.copyWith(item, { stats }) : item;
+        });
+      };
+      const arrived = upToDate(batch.items);
       this.set({
         items: reset ? arrived : _mergeFeedItems(this.snapshot.items, arrived),
         page: page + 1,
@@ -241,7 +260,7 @@ export class HomeFeedController {
         loadingMore: false,
       });
       if (reset) {
-        this.topItems = unblocked(batch.topItems);
+        this.topItems = upToDate(batch.topItems);
         this.onTopItemsChanged?.(this.topItems);
       }
     } catch (error) {
