@@ -14,6 +14,7 @@ import {
 import { atom, useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useLocation, useNavigate } from 'react-router';
 import { TAB_BRANCHES, tabIndexOfPath } from '../routing/route_table';
+import { routeMatchPath } from '../routing/route_rules';
 import { clearLeavingApp, markLeavingApp, registerBackHandler } from '../routing/back_intent';
 import { silkRefreshSignalProvider } from '../../features/silk/data/silk_signals';
 import {
@@ -111,7 +112,8 @@ export function AppTabsShell({ renderBranch, active, chatUnreadCount }: AppTabsS
   const location = useLocation();
   const navigate = useNavigate();
   const store = useStore();
-  const routeIndex = tabIndexOfPath(location.pathname);
+  // matched as the router matches it ("/Community" is the community tab)
+  const routeIndex = tabIndexOfPath(routeMatchPath(location.pathname));
   // Follows the location while a tab route is on screen; keeps the last tab while a page covers the shell.
   const [tracked, setTracked] = useState(() => {
     const index = routeIndex >= 0 ? routeIndex : 0;
@@ -128,6 +130,8 @@ export function AppTabsShell({ renderBranch, active, chatUnreadCount }: AppTabsS
   const visited = tracked.visited;
   const branchSearch = tracked.search;
   const [drawerOpen, setDrawerOpen] = useState(false);
+  // a page pushed over the shell covers the frame, its drawer included
+  if (!active && drawerOpen) setDrawerOpen(false);
   const [drawerWanted, setDrawerWanted] = useState(false);
   if (drawerOpen && !drawerWanted) setDrawerWanted(true);
   const [exitNotice, setExitNotice] = useState(0);
