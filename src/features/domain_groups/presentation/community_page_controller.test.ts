@@ -699,6 +699,21 @@ describe('opening conversations', () => {
   });
 });
 
+describe('the cached lists', () => {
+  it('a conversation read on another device since the cache was written shows read once the server answers', async () => {
+    const page = await pageFor('kavlin_demo');
+    // the chat cache holds the conversation unread
+    const cached = await page.repository.directThreads();
+    const unread = cached.find((t) => t.unreadCount > 0)!;
+    await page.repository.markPrivateRead(unread.id);
+    await page.controller.primeChatCache();
+    const shown = () => page.controller.getSnapshot().directThreads.find((t) => t.id === unread.id);
+    expect(shown()?.unreadCount).toBe(unread.unreadCount);
+    page.controller.adoptDirectThreads(await page.repository.directThreads());
+    expect(shown()?.unreadCount).toBe(0);
+  });
+});
+
 describe('leaving a private conversation', () => {
   it('a read of it answered after the user left marks nothing read', async () => {
     const page = await pageFor('kavlin_demo');

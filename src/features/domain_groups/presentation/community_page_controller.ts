@@ -194,6 +194,8 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
     { groupIds: string[]; groupKey: string; privateIds: string[]; privateKey: string } | undefined;
   /** the client message id of each pending or failed own message, so a retry is stored once */
   private readonly clientIds = new Map<string, string>();
+  /** the conversations as the chat cache gave them, until the server's list comes */
+  private primedThreads: ReadonlySet<DirectMessageThread> = new Set();
   /** pending own messages whose hub copy came before the send's answer: the server has them */
   private readonly echoed = new Set<string>();
   /** the last latest-message id sent as each group's read mark */
@@ -457,8 +459,10 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
         if (!this.state.groupSnapshot)
           this.change({ groupSnapshot: new DomainGroupSnapshot(cached.groups, messages) });
       }
-      if (threads.length > 0 && this.state.directThreads.length === 0)
+      if (threads.length > 0 && this.state.directThreads.length === 0) {
+        this.primedThreads = new Set(threads);
         this.change({ directThreads: threads });
+      }
     } catch (error) {
       debugLog('community: priming the chat cache failed', error);
     }
@@ -494,7 +498,16 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
   }
 
   adoptDirectThreads(threads: readonly DirectMessageThread[]): void {
-    this.change({ directThreads: mergeDirectThreadLists(this.state.directThreads, threads) });
+    let held = this.state.directThreads;
+    if (this.primedThreads.size > 0) {
+      // a cached copy nothing changed since is older than any answer: the answer's copy replaces it, unread
+      // count included (a conversation read on another device meanwhile)
+      const answered = new Set(threads.map((t) => t.id.trim()));
+      const primed = this.primedThreads;
+      this.primedThreads = new Set();
+      held = held.filter((t) => !(primed.has(t) && answered.has(t.id.trim())));
+    }
+    this.change({ directThreads: mergeDirectThreadLists(held, threads) });
   }
 
   adoptDirectSnapshot(snapshot: DirectMessageSnapshot, requestedId: string): void {
