@@ -4,7 +4,10 @@ import { defineAccountService, type AccountScope } from '../../../shared/lifecyc
 import type { ContentStats } from '../models/timeline_item';
 
 export type ContentChange =
-  /** a like, dislike or favourite went through: the item's counters and marks as the detail shows them */
+  /**
+   * a like, dislike or favourite went through, or one refused was taken back after another one was told:
+   * the item's counters and marks as the detail shows them
+   */
   | { readonly kind: 'reacted'; readonly itemId: string; readonly stats: ContentStats }
   | { readonly kind: 'authorBlocked'; readonly authorId: string }
   | { readonly kind: 'followChanged'; readonly userId: string };

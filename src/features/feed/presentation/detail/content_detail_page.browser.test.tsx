@@ -36,6 +36,7 @@ import {
   DOMAIN_GROUP_PATHS,
   domainGroupRepositoryProvider,
 } from '../../../domain_groups/data/domain_group_repository';
+import { homeFeedsService } from '../../../home/presentation/home_feed_controllers';
 import { contentRepositoryProvider } from '../../data/content_repository';
 import { contentDetailPath } from '../../feed_paths';
 import { ContentKind, TimelineItem } from '../../models/timeline_item';
@@ -149,6 +150,36 @@ describe('ImageTextContentDetailPage', () => {
     expect(await control.requests('/api/app/content/like')).toHaveLength(1);
     expect(await control.requests('/api/app/content/dislike')).toHaveLength(0);
     expect(await control.requests('/api/app/content/favorite')).toHaveLength(1);
+  });
+
+  it('a favourite refused after a like went through takes its counters back in the home feed too', async () => {
+    await mount({ ...feedPost, detailLoaded: true });
+    await until(() => byTestId('detail-like') !== null, 'the footer');
+    const scope = store.get(accountScopeProvider);
+    if (!scope) throw new Error('no account scope');
+    const feed = scope.get(homeFeedsService).controllers.post;
+    feed.setParams({ ...feed.currentParams, active: true });
+    await feed.loadPage({ reset: true });
+    const inFeed = () => feed.getSnapshot().items.find((item) => item.id === feedPost.id)?.stats;
+    if (!inFeed()) throw new Error('the post feed does not list the post');
+
+    // the favourite fails after the like has gone through and told the feed
+    await control.script({ path: '/api/app/content/favorite', ...serverFailure, delayMs: 2000 });
+    await click(byTestId('detail-favorite'));
+    await click(byTestId('detail-like'));
+    await until(() => inFeed()?.likedByMe === !feedPost.stats.likedByMe, 'the like in the feed');
+    await until(() => pageText().includes('收藏未完成'), 'the failure notice');
+
+    const server = await store
+      .get(contentRepositoryProvider)
+      .getTimelineItem(feedPost.id, ContentKind.status, { trackView: false });
+    expect(inFeed()).toMatchObject({
+      favorites: server.stats.favorites,
+      favoritedByMe: server.stats.favoritedByMe,
+    });
+    // the feed shows what the page shows after its rollback
+    expect(String(inFeed()?.favorites)).toBe(label('detail-favorite'));
+    expect(String(inFeed()?.likes)).toBe(label('detail-like'));
   });
 
   it.each([

@@ -311,6 +311,8 @@ export function useContentDetailState(
   }, [queryClient]);
 
   // ---- reactions -------------------------------------------------------------------------------------
+  // per item, how many toggles told the feeds their counters: a later rollback has to reach them too
+  const reactionsPublished = useRef(new Map<string, number>());
   const toggle = useCallback(
     async ({ flag, excludes, next, call, mine, touches, failureTitle }: ReactionToggle) => {
       const current = itemRef.current;
@@ -323,6 +325,8 @@ export function useContentDetailState(
       const before = current.stats;
       const after = next(before);
       for (const reaction of touches) toggledDuringRead.current?.add(reaction);
+      const published = reactionsPublished.current;
+      const publishedBefore = published.get(current.id) ?? 0;
       setFlag(flag, true);
       replaceItem(TimelineItem.copyWith(current, { stats: after }));
       try {
@@ -330,6 +334,7 @@ export function useContentDetailState(
         invalidateTimelineSummaries();
         // the home feeds keep their own items; they take the counters the page shows now
         const shownNow = itemRef.current;
+        published.set(current.id, (published.get(current.id) ?? 0) + 1);
         publishContentChange(scope, {
           kind: 'reacted',
           itemId: current.id,
@@ -340,6 +345,10 @@ export function useContentDetailState(
         // after the body left, for the page that keeps it
         const shownNow = itemRef.current;
         if (shownNow.id === current.id) replaceItem(TimelineItem.copyWith(shownNow, { stats: before }));
+        // another toggle told the feeds the counters with this change in them
+        if ((published.get(current.id) ?? 0) !== publishedBefore) {
+          publishContentChange(scope, { kind: 'reacted', itemId: current.id, stats: before });
+        }
         showDetailNotice(failureMessage(error), failureTitle);
       } finally {
         if (mounted.current) setFlag(flag, false);
