@@ -17,6 +17,7 @@ import type { RouteTarget } from './route_target';
 import { postDetailPath } from '../../features/feed/feed_paths';
 import { settingsPath } from '../../features/settings/settings_paths';
 import { mountApp } from '../../test/app_mount';
+import { leaveApp } from '../../platform/app_exit';
 import {
   buttonNamed,
   click,
@@ -32,6 +33,18 @@ import {
   withRouter,
   type MountedRouter,
 } from '../../test/browser_harness';
+
+// Chromium has no host: its back button is pressed by hand, and leaving stays on the page, as a tab with
+// nothing before the app does
+const hostBack = vi.hoisted(() => new Set<() => void>());
+vi.mock('../../platform/app_exit', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../platform/app_exit')>()),
+  onHostBackButton: (handler: () => void) => {
+    hostBack.add(handler);
+    return () => void hostBack.delete(handler);
+  },
+  leaveApp: vi.fn((stayed?: () => void) => stayed?.()),
+}));
 
 let app: MountedRouter;
 let host: HTMLElement;
@@ -49,6 +62,31 @@ async function mount(entry: string): Promise<void> {
 
 async function signIn(): Promise<void> {
   await act(() => store.get(authControllerProvider).login(DEMO_USERNAME, standInPassword));
+}
+
+const entryIndex = () => (history.state as { idx?: number } | null)?.idx;
+
+/** The app on the browser's own history, as it runs, opened at `entry`. */
+async function mountOnBrowserHistory(entry: string, withStore: KavlinStore): Promise<void> {
+  store = withStore;
+  const queryClient = createAppQueryClient();
+  const scopeHost = ensureAccountScopeHost(store, queryClient);
+  const address = `${location.pathname}${location.search}`;
+  history.replaceState(null, '', entry);
+  const router = createBrowserRouter(createAppRoutes());
+  app = withRouter(
+    await mountWithProviders(<RouterProvider router={router} />, { store, queryClient, scope: null }),
+    router,
+  );
+  host = app.host;
+  onTestFinished(() => {
+    app.unmount();
+    // ends the account as the app's close does, before a later test's stand-in reset signs it out
+    scopeHost.dispose();
+    router.dispose();
+    window.scrollTo({ top: 0, behavior: 'instant' });
+    history.replaceState(null, '', address);
+  });
 }
 
 resetStandInEachTest();
@@ -86,6 +124,42 @@ describe('sign-in redirect', () => {
     await until(() => byTestId('login-panel') !== null, 'the sign-in page');
     await signIn();
     await until(() => path() === expected, `the return path, at ${path()}`);
+  });
+});
+
+describe('back and forward steps', () => {
+  it.each([
+    // the copy below the first entry is the home tab, which sends on to sign-in
+    { press: 'the browser', back: () => history.back(), at: 0 },
+    { press: 'the host', back: () => hostBack.forEach((handler) => handler()), at: 1 },
+  ])(
+    'signed out on sign-in, back of $press leaves and opens no page that sends back to it',
+    async ({ back, at }) => {
+      vi.mocked(leaveApp).mockClear();
+      await mountOnBrowserHistory('/home', standInStore());
+      await until(() => path() === '/login?from=%2Fhome' && entryIndex() === 1, 'the sign-in page');
+      await until(() => byTestId('login-account-field'), 'the account field');
+
+      await act(async () => back());
+      await until(() => entryIndex() === at, `the entry the back ends on, at ${entryIndex()}`);
+      // long enough for a page that would send back to sign-in to open
+      await pause(300);
+      expect([path(), entryIndex()]).toEqual(['/login?from=%2Fhome', at]);
+      expect(leaveApp).toHaveBeenCalledOnce();
+    },
+  );
+
+  it('a forward step on a tab root is no back press', async () => {
+    await mountOnBrowserHistory('/home', await signedInStore());
+    await until(() => byTestId('app-tabs-shell') !== null, 'the home tab');
+    await act(async () => navigateFromRoot(app.router, settingsPath()));
+    await until(() => path() === '/settings', 'the pushed page');
+    await act(async () => history.back());
+    await until(() => path() === '/home', 'home again');
+
+    await act(async () => history.forward());
+    await until(() => path() === '/settings', `the page again, at ${path()}`);
+    expect(byTestId('exit-back-notice')).toBeNull();
   });
 });
 
@@ -264,27 +338,9 @@ describe('the scroll place of a page', () => {
     commented = await repository.getTimelineItem(commented.id, ContentKind.status, { trackView: false });
   });
 
-  /** The app on the browser's own history, as it runs, signed in on the home tab. */
-  async function mountOnBrowserHistory(): Promise<void> {
-    store = await signedInStore();
-    const queryClient = createAppQueryClient();
-    const scopeHost = ensureAccountScopeHost(store, queryClient);
-    const address = `${location.pathname}${location.search}`;
-    history.replaceState(null, '', '/home');
-    const router = createBrowserRouter(createAppRoutes());
-    app = withRouter(
-      await mountWithProviders(<RouterProvider router={router} />, { store, queryClient, scope: null }),
-      router,
-    );
-    host = app.host;
-    onTestFinished(() => {
-      app.unmount();
-      // ends the account as the app's close does, before a later test's stand-in reset signs it out
-      scopeHost.dispose();
-      router.dispose();
-      window.scrollTo({ top: 0, behavior: 'instant' });
-      history.replaceState(null, '', address);
-    });
+  /** The app on the browser's own history, signed in on the home tab. */
+  async function mountOnHome(): Promise<void> {
+    await mountOnBrowserHistory('/home', await signedInStore());
     await until(() => byTestId('app-tabs-shell') !== null, 'the home tab');
   }
 
@@ -347,7 +403,7 @@ describe('the scroll place of a page', () => {
   ])(
     '$page comes back where it was after the page it pushed',
     async ({ at, scroll, tap, pushed, offset }) => {
-      await mountOnBrowserHistory();
+      await mountOnHome();
       const row = await scroll();
       // the scroll is told in the next frame
       await pause(300);
@@ -369,7 +425,7 @@ describe('the scroll place of a page', () => {
   );
 
   it('a page pushed from a scrolled post starts at the top', async () => {
-    await mountOnBrowserHistory();
+    await mountOnHome();
     await scrollIntoComments();
     // opened with its feed item, the post shows at once
     await open(postDetailPath(other.id, other));

@@ -15,13 +15,20 @@ import {
 } from 'react-router';
 import { AppTabsShell } from '../widgets/app_tabs_shell';
 import { registrationOnboardingIntentProvider } from '../../features/onboarding/data/onboarding_intent';
-import { onHostBackButton } from '../../platform/app_exit';
+import { leaveApp, onHostBackButton } from '../../platform/app_exit';
 import { closeTopZurarOverlay, getZurarOverlaySnapshot } from '../widgets/zurar/zurar_overlay_controller';
 import { HomeStartupOverlay } from '../../features/home_startup/presentation/home_startup_overlay';
 import { useAccountGate } from './account_gate';
 import { accountScopeProvider } from '../lifecycle/account_scope';
 import { AccountScopeProvider } from '../lifecycle/account_scope_react';
-import { dispatchBackIntent, hasBackHandler, isLeavingApp, registerBackHandler } from './back_intent';
+import {
+  clearLeavingApp,
+  dispatchBackIntent,
+  hasBackHandler,
+  isLeavingApp,
+  markLeavingApp,
+  registerBackHandler,
+} from './back_intent';
 import { appBaseEntryState, historyIndex, isAppBaseEntry, notifyLocationChanged } from './navigation';
 import { computeRedirect, isProtectedPath, routeMatchPath } from './route_rules';
 import { tabIndexOfPath, to, topLevelRoutes, type RedirectHandle } from './route_table';
@@ -34,7 +41,13 @@ import { homePath, parentPathOf } from './shell_paths';
 
 /** A back press here would leave the app: the entry is the app's first and no tab root catches it. */
 function leavesAppFrom(location: Location): boolean {
-  return isAppBaseEntry(location) && tabIndexOfPath(location.pathname) < 0;
+  return isAppBaseEntry(location) && tabIndexOfPath(routeMatchPath(location.pathname)) < 0;
+}
+
+/** The parent back opens from a first entry; null when it would only send a signed-out user to sign-in. */
+function parentToOpen(location: Location, signedOut: boolean): string | null {
+  const parent = parentPathOf(location.pathname).path;
+  return signedOut && isProtectedPath(parent) ? null : parent;
 }
 
 /**
@@ -52,12 +65,18 @@ export async function guardAppBaseEntry(
 }
 
 /** Browser back and the host's back button reach one handler; pops on a tab root never leave silently. */
-function useBackIntentBridge(redirecting: boolean): void {
+function useBackIntentBridge(redirecting: boolean, signedOut: boolean): void {
   const navigate = useNavigate();
   const location = useLocation();
   const navigationType = useNavigationType();
+  // a forward step is no back intent: only a pop to an earlier entry is caught
+  const shownIndex = useRef(historyIndex());
+  useEffect(() => {
+    shownIndex.current = historyIndex();
+  }, [location]);
   const blocker = useBlocker(
-    ({ historyAction }) => historyAction === 'POP' && !isLeavingApp() && hasBackHandler(),
+    ({ historyAction }) =>
+      historyAction === 'POP' && historyIndex() <= shownIndex.current && !isLeavingApp() && hasBackHandler(),
   );
 
   useEffect(() => {
@@ -73,9 +92,15 @@ function useBackIntentBridge(redirecting: boolean): void {
     const from = previous.current;
     previous.current = location;
     if (navigationType !== 'POP' || isLeavingApp() || from === location) return;
-    if (leavesAppFrom(from) && !isAppBaseEntry(location))
-      navigate(parentPathOf(location.pathname).path, { state: appBaseEntryState(location) });
-  }, [navigate, location, navigationType]);
+    if (!leavesAppFrom(from) || isAppBaseEntry(location)) return;
+    const parent = parentToOpen(location, signedOut);
+    if (parent !== null) navigate(parent, { state: appBaseEntryState(location) });
+    else {
+      // the entry below only sends back to sign-in: back leaves, as on a first tab page
+      markLeavingApp();
+      leaveApp(clearLeavingApp);
+    }
+  }, [navigate, location, navigationType, signedOut]);
 
   const guarded = useRef(false);
   useEffect(() => {
@@ -85,18 +110,22 @@ function useBackIntentBridge(redirecting: boolean): void {
     void guardAppBaseEntry(navigate, location);
   }, [navigate, location, redirecting]);
 
-  const current = useRef(location);
+  const current = useRef({ location, signedOut });
   useEffect(() => {
-    current.current = location;
-  }, [location]);
+    current.current = { location, signedOut };
+  }, [location, signedOut]);
   useEffect(
     () =>
       onHostBackButton(() => {
         if (dispatchBackIntent()) return;
-        const here = current.current;
-        if (leavesAppFrom(here))
-          navigate(parentPathOf(here.pathname).path, { replace: true, state: appBaseEntryState(here) });
-        else navigate(-1);
+        const { location: here, signedOut: noUser } = current.current;
+        if (!leavesAppFrom(here)) {
+          navigate(-1);
+          return;
+        }
+        const parent = parentToOpen(here, noUser);
+        if (parent === null) leaveApp();
+        else navigate(parent, { replace: true, state: appBaseEntryState(here) });
       }),
     [navigate],
   );
@@ -156,7 +185,7 @@ function RootContent() {
   });
   const matches = useMatches();
   const routeRedirect = matches.some((match) => (match.handle as RedirectHandle | undefined)?.redirectTo);
-  useBackIntentBridge(target !== null || routeRedirect);
+  useBackIntentBridge(target !== null || routeRedirect, !gate.loading && !gate.signedIn);
   if (target !== null)
     return (
       <Navigate
