@@ -35,6 +35,7 @@ import { tabIndexOfPath, to, topLevelRoutes, type RedirectHandle } from './route
 import { renderTabBranch } from './tab_branches';
 import { useKeptScrollPlace } from './kept_scroll';
 import { LazyPlaceholderPage } from './lazy_placeholder_page';
+import { RouteLoadErrorView } from './route_load_views';
 import { ZurarOverlayHost } from '../widgets/zurar/zurar_overlay_host';
 import styles from './app_router.module.css';
 import { homePath, parentPathOf } from './shell_paths';
@@ -236,6 +237,8 @@ export function createAppRoutes(): RouteObject[] {
     {
       path: '/',
       element: <RootLayout />,
+      // a failure no screen caught still leaves a way out, not a bare stack
+      errorElement: <RouteLoadErrorView />,
       children: [
         { index: true, ...to(homePath()) },
         { path: 'home', element: null },

@@ -1,3 +1,4 @@
+import { Component, type ReactNode } from 'react';
 import { ZurarLoadingRegion, ZurarSkeletonList, ZurarStateMessage } from '../widgets/zurar/zurar_async_state';
 import { ErrorIcon } from '../widgets/icons/glyphs/error_icon';
 
@@ -27,4 +28,17 @@ export function RouteLoadErrorView() {
       />
     </div>
   );
+}
+
+/** Around a screen loaded in place (a tab's page): a load that fails shows the error view there alone. */
+export class RouteLoadBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  render() {
+    return this.state.failed ? <RouteLoadErrorView /> : this.props.children;
+  }
 }

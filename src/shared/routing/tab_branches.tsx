@@ -4,7 +4,7 @@ import { TAB_BRANCHES } from './route_table';
 import { useShellDrawer } from '../widgets/app_tabs_shell';
 import { ZurarIconAction } from '../widgets/zurar/zurar_icon_action';
 import { MoreIcon } from '../widgets/icons/glyphs/more_icon';
-import { RouteLoadingView } from './route_load_views';
+import { RouteLoadBoundary, RouteLoadingView } from './route_load_views';
 import { loadedHomeEntryPage, loadHomeEntryPage } from './home_entry_loader';
 
 // loaded with the first visit of the tab, so none of the community reaches the first screens
@@ -13,15 +13,17 @@ const DomainGroupPage = lazy(() => import('../../features/domain_groups/presenta
 function CommunityTab({ search }: { search: URLSearchParams }) {
   const drawer = useShellDrawer();
   return (
-    <Suspense fallback={<RouteLoadingView />}>
-      <DomainGroupPage
-        directUserId={search.get('directUserId') ?? ''}
-        directNickname={search.get('directNickname') ?? ''}
-        directUid={search.get('directUid') ?? ''}
-        directAvatar={search.get('directAvatar') ?? ''}
-        onOpenDrawer={drawer.openDrawer}
-      />
-    </Suspense>
+    <RouteLoadBoundary>
+      <Suspense fallback={<RouteLoadingView />}>
+        <DomainGroupPage
+          directUserId={search.get('directUserId') ?? ''}
+          directNickname={search.get('directNickname') ?? ''}
+          directUid={search.get('directUid') ?? ''}
+          directAvatar={search.get('directAvatar') ?? ''}
+          onOpenDrawer={drawer.openDrawer}
+        />
+      </Suspense>
+    </RouteLoadBoundary>
   );
 }
 import { communityPath, homePath } from './shell_paths';
@@ -37,7 +39,11 @@ function HomeTab() {
   // rather than a suspended pass and a retry. Chosen once, so the page never remounts for it.
   const [early] = useState(loadedHomeEntryPage);
   return (
-    <Suspense fallback={<RouteLoadingView />}>{early ? <early.HomeEntryPage /> : <HomeEntryPage />}</Suspense>
+    <RouteLoadBoundary>
+      <Suspense fallback={<RouteLoadingView />}>
+        {early ? <early.HomeEntryPage /> : <HomeEntryPage />}
+      </Suspense>
+    </RouteLoadBoundary>
   );
 }
 

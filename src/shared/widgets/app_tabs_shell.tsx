@@ -9,6 +9,7 @@ import {
   useMemo,
   useRef,
   useState,
+  type ComponentType,
   type ReactNode,
 } from 'react';
 import { atom, useAtomValue, useSetAtom, useStore } from 'jotai';
@@ -28,10 +29,32 @@ import { useShellRealtime } from './use_shell_realtime';
 import { ShellCalls } from './shell_calls';
 import { hideZurarNotice } from './zurar/zurar_overlay_controller';
 
-// the drawer, its screens and the dialog library load with its first opening
-const ProfileDrawerHost = lazy(() =>
-  import('./profile_drawer').then((module) => ({ default: module.ProfileDrawerHost })),
-);
+// the drawer, its screens and the dialog library load with its first opening; when that fails the drawer
+// stays shut and a later opening loads it afresh
+function lazyProfileDrawerHost() {
+  return lazy<ComponentType<ProfileDrawerHostProps>>(() =>
+    import('./profile_drawer')
+      .then((module) => ({ default: module.ProfileDrawerHost }))
+      .catch(() => {
+        ProfileDrawerHost = lazyProfileDrawerHost();
+        return { default: ProfileDrawerUnavailable };
+      }),
+  );
+}
+
+let ProfileDrawerHost = lazyProfileDrawerHost();
+
+interface ProfileDrawerHostProps {
+  open: boolean;
+  onOpenChange(open: boolean): void;
+}
+
+function ProfileDrawerUnavailable({ open, onOpenChange }: ProfileDrawerHostProps) {
+  useEffect(() => {
+    if (open) onOpenChange(false);
+  }, [open, onOpenChange]);
+  return null;
+}
 
 export const EXIT_WINDOW_MS = 1800;
 export const EXIT_NOTICE_MS = 1100;

@@ -1,9 +1,21 @@
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, type ComponentType } from 'react';
 import { useOptionalAccountScope } from '../lifecycle/account_scope_react';
 import { useFirstScreenShown } from './first_screen_signal';
 
-// The call screens load after the first screen is shown, and only for a signed-in account.
-const ShellCallHost = lazy(() => import('../../features/domain_groups/presentation/calls/shell_call_host'));
+// The call screens load after the first screen is shown, and only for a signed-in account. Code that did not
+// arrive (offline, a replaced release file) leaves the screen as it is; the next mount loads it afresh.
+function lazyShellCallHost() {
+  return lazy<ComponentType>(() =>
+    import('../../features/domain_groups/presentation/calls/shell_call_host')
+      .then((module) => ({ default: module.default }))
+      .catch(() => {
+        ShellCallHost = lazyShellCallHost();
+        return { default: () => null };
+      }),
+  );
+}
+
+let ShellCallHost = lazyShellCallHost();
 
 /** The incoming-call dialog and the global call page, on any tab. */
 export function ShellCalls() {
