@@ -356,9 +356,9 @@ describe('the scroll place of a page', () => {
     return at;
   };
 
-  /** Opens the seeded post and scrolls the window into its comments; gives a comment on screen. */
-  async function scrollIntoComments(): Promise<string> {
-    await open(postDetailPath(commented.id, commented));
+  /** Opens the seeded post (unless shown) and scrolls the window into its comments; gives a comment on screen. */
+  async function scrollIntoComments(shown = false): Promise<string> {
+    if (!shown) await open(postDetailPath(commented.id, commented));
     await until(() => byTestId('detail-title') !== null && commentRows().length > 0, 'the post');
     // every page of comments, so that none is added while the page is scrolled
     for (;;) {
@@ -378,6 +378,7 @@ describe('the scroll place of a page', () => {
   it.each([
     {
       page: 'a post scrolled into its comments',
+      mount: mountOnHome,
       at: () => `/posts/${commented.id}`,
       /** opens and scrolls the page; gives the row tapped to push the next page */
       scroll: scrollIntoComments,
@@ -387,7 +388,20 @@ describe('the scroll place of a page', () => {
       offset: () => window.scrollY,
     },
     {
+      page: 'a post opened from a link (the first page of the app), scrolled into its comments',
+      mount: async () => {
+        await mountOnBrowserHistory(`/posts/${commented.id}`, await signedInStore());
+        await until(() => entryIndex() === 1, 'the guard copy of the first entry');
+      },
+      at: () => `/posts/${commented.id}`,
+      scroll: () => scrollIntoComments(true),
+      tap: (row: string) => `${row} [aria-label^="查看"]`,
+      pushed: /^\/profile\/\w+$/,
+      offset: () => window.scrollY,
+    },
+    {
       page: 'settings scrolled down to 屏蔽列表',
+      mount: mountOnHome,
       at: () => '/settings',
       scroll: async () => {
         await open(settingsPath());
@@ -402,8 +416,8 @@ describe('the scroll place of a page', () => {
     },
   ])(
     '$page comes back where it was after the page it pushed',
-    async ({ at, scroll, tap, pushed, offset }) => {
-      await mountOnHome();
+    async ({ mount, at, scroll, tap, pushed, offset }) => {
+      await mount();
       const row = await scroll();
       // the scroll is told in the next frame
       await pause(300);

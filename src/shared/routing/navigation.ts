@@ -21,6 +21,8 @@ interface PendingPush {
 
 const extras = new Map<string, unknown>();
 const pending = new Map<string, PendingPush>();
+/** the app's first entries: nothing of the app lies below them, so they stay for the page's life */
+const baseEntries = new Set<string>();
 let entryCounter = 0;
 
 function newEntryId(): string {
@@ -41,6 +43,7 @@ export function isAppBaseEntry(location: Location): boolean {
 /** The state of the app's first entry; a replace keeps the mark. */
 export function appBaseEntryState(location: Location): EntryState {
   const entry = entryIdOf(location) ?? newEntryId();
+  baseEntries.add(entry);
   return { kavlinEntry: entry, kavlinBase: true };
 }
 
@@ -73,11 +76,12 @@ export function notifyLocationChanged(location: Location): void {
 
 /**
  * Calls `left` once the entry is no longer in the history stack. False, and never called, for an entry the
- * app does not track (one it did not push).
+ * app does not track (one it neither pushed nor opened first). The app's first entry never leaves while
+ * the page runs: true, and `left` is never called.
  */
 export function onEntryLeft(entry: string, left: () => void): boolean {
   const push = pending.get(entry);
-  if (!push) return false;
+  if (!push) return baseEntries.has(entry);
   const settle = push.resolve;
   push.resolve = (result) => {
     settle(result);
