@@ -77,6 +77,21 @@ describe('realtime services in the account scope', () => {
     expect(scope.liveObjects()).toEqual([]);
   });
 
+  it('no hub of an account connects with the session another account stored over it (another tab)', async () => {
+    const { signIn } = await app();
+    const first = await signIn('kavlin_demo', '1001');
+    // another tab of the app signs in as someone else: the shared store now holds that session
+    (await signIn('lin_xiaoyu', '1002')).dispose();
+    await Promise.all([
+      first.get(imRealtimeServiceProvider).ensureConnected(),
+      first.get(notificationRealtimeServiceProvider).ensureConnected(),
+      first.get(callRealtimeServiceProvider).ensureConnected(),
+      first.get(voiceRealtimeServiceProvider).ensureConnected(),
+    ]);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(standIn.hubs.connectLog()).toEqual([]);
+  });
+
   it('a straight switch from one user to another never hands the first user’s events to the second', async () => {
     const { signIn } = await app();
     const a = await signIn('kavlin_demo', '1001');

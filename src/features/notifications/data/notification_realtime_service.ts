@@ -1,6 +1,6 @@
 // The notification hub: it carries no data of its own, only that the inbox or its unread count changed.
 import { EventStream } from '../../../shared/lifecycle';
-import { HubService } from '../../../shared/network/hub_service';
+import { HubService, hubServiceDepsOf } from '../../../shared/network/hub_service';
 import { defineAccountService } from '../../../shared/lifecycle/account_scope';
 import type { RealtimeHubConnection } from '../../../shared/network/hub_connection';
 import {
@@ -14,9 +14,7 @@ import {
   valueToNonBlankText,
   valueToRoundedInt,
 } from '../../../shared/network/json_readers';
-import { appEnvironmentProvider } from '../../../shared/config/app_environment';
-import { apiClientProvider, AuthenticationState } from '../../../shared/network/api_client';
-import { secureSessionStoreProvider } from '../../../shared/auth/session_store';
+import { AuthenticationState } from '../../../shared/network/api_client';
 
 export const NOTIFICATION_HUB_PATH = '/hubs/notification';
 
@@ -144,10 +142,5 @@ export class NotificationRealtimeService extends HubService<{
 /** The signed-in account's notification hub; disposed with the account. */
 export const notificationRealtimeServiceProvider = defineAccountService(
   'notificationRealtime',
-  (scope) =>
-    new NotificationRealtimeService({
-      environment: scope.store.get(appEnvironmentProvider),
-      sessionStore: scope.store.get(secureSessionStoreProvider),
-      apiClient: scope.store.get(apiClientProvider),
-    }),
+  (scope) => new NotificationRealtimeService(hubServiceDepsOf(scope)),
 );
