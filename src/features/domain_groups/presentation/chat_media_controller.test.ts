@@ -403,6 +403,28 @@ describe('cards', () => {
     expect(messages().find((m) => m.id === messageId)!.body).toContain('"status":"accepted"');
   });
 
+  it('puts no nameless group in the lists when the join answer leaves the group out', async () => {
+    const env = await setUp();
+    await openGroup(env);
+    const ids = () =>
+      env.page
+        .getSnapshot()
+        .groupSnapshot!.groups.map((g) => g.id)
+        .sort();
+    const before = ids();
+    const { conversationId, messageId } = await control<{ conversationId: string; messageId: string }>(
+      '/community/group-invite',
+      { groupId: '6a000000-0000-4000-8000-000000000102', inviterId: '1002', inviteeId: '1001' },
+    );
+    const messages = await openWith(env, conversationId);
+    community.standIn.control.script({
+      path: '/api/app/group-chat/invite/accept',
+      body: { code: 200, data: true },
+    });
+    await env.media.acceptGroupInvite(messages().find((m) => m.id === messageId)!);
+    expect(ids()).toEqual(before);
+  });
+
   it('shows the server failure and keeps the card pending', async () => {
     const env = await setUp();
     const { conversationId, messageId } = await control<{ conversationId: string; messageId: string }>(

@@ -1608,8 +1608,10 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
     onComposerReset: (listener) => this.composerReset.subscribe(listener),
     upsertJoinedGroup: (group) => {
       const current = this.state.groupSnapshot;
-      const groups = [group, ...(current?.groups ?? []).filter((g) => g.id !== group.id)];
-      this.change({ groupSnapshot: new DomainGroupSnapshot(groups, current?.messages ?? []) });
+      // an answer without the group leaves the lists to the reload that follows
+      if (!group.id.trim() || !current) return;
+      const groups = [group, ...current.groups.filter((g) => g.id !== group.id)];
+      this.change({ groupSnapshot: new DomainGroupSnapshot(groups, current.messages) });
     },
   };
 }
