@@ -15,7 +15,7 @@ import { createAppRoutes } from './app_router';
 import { navigateFromRoot } from './navigation';
 import type { RouteTarget } from './route_target';
 import { postDetailPath } from '../../features/feed/feed_paths';
-import { settingsPath } from '../../features/settings/settings_paths';
+import { feedbackPath, settingsPath } from '../../features/settings/settings_paths';
 import { mountApp } from '../../test/app_mount';
 import { leaveApp } from '../../platform/app_exit';
 import {
@@ -160,6 +160,21 @@ describe('back and forward steps', () => {
     await act(async () => history.forward());
     await until(() => path() === '/settings', `the page again, at ${path()}`);
     expect(byTestId('exit-back-notice')).toBeNull();
+  });
+
+  it('a forward step back onto a page pushed over a page opened directly stays on it', async () => {
+    await mountOnBrowserHistory('/settings', await signedInStore());
+    await until(() => entryIndex() === 1 && byTestId('settings-blocked-users') !== null, 'the settings');
+    await act(async () => navigateFromRoot(app.router, feedbackPath()));
+    await until(() => path() === '/settings/feedback', 'the pushed page');
+    await act(async () => history.back());
+    await until(() => path() === '/settings' && entryIndex() === 1, 'the settings again');
+
+    await act(async () => history.forward());
+    await until(() => path() === '/settings/feedback', 'the pushed page again');
+    // long enough for a page opened in its place to show
+    await pause(300);
+    expect([path(), entryIndex()]).toEqual(['/settings/feedback', 2]);
   });
 });
 

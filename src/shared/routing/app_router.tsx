@@ -88,11 +88,13 @@ function useBackIntentBridge(redirecting: boolean, signedOut: boolean): void {
 
   // Back from a page opened directly lands on the copy below it: open the page's parent instead, so the
   // user is never stuck.
-  const previous = useRef(location);
+  const previous = useRef({ location, index: historyIndex() });
   useEffect(() => {
-    const from = previous.current;
-    previous.current = location;
-    if (navigationType !== 'POP' || isLeavingApp() || from === location) return;
+    const { location: from, index: fromIndex } = previous.current;
+    previous.current = { location, index: historyIndex() };
+    // a forward step leaves no first entry behind
+    if (navigationType !== 'POP' || isLeavingApp() || from === location || historyIndex() >= fromIndex)
+      return;
     if (!leavesAppFrom(from) || isAppBaseEntry(location)) return;
     const parent = parentToOpen(location, signedOut);
     if (parent !== null) navigate(parent, { state: appBaseEntryState(location) });
