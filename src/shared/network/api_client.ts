@@ -476,13 +476,14 @@ export class ApiClient {
 
   /**
    * After the caller read the shared store: a session of another user held here (another tab signed out and
-   * in as someone else meanwhile) is forgotten in memory, so requests go with the stored one and the old
-   * session's late answers touch nothing. The store is left as it is. Says whether it was forgotten.
+   * in as someone else meanwhile) is ended here, so the old account is signed out before anything of it can
+   * send the stored token, and its late answers touch nothing. The store is the other tab's and is left as
+   * it is. Says whether the session was ended.
    */
   followStoredSession(storedToken: string | null | undefined): boolean {
     const held = this.cachedAccessToken;
     if (!held || (storedToken && jwtUserId(storedToken) === jwtUserId(held))) return false;
-    this.forgetSession();
+    this.endSessionHere();
     return true;
   }
 

@@ -302,13 +302,40 @@ describe('AuthController state sequences', () => {
   });
 });
 
+/** The users whose tokens the requests to `path` carried, in order. */
+function sentAs(path: string): (string | undefined)[] {
+  return env.standIn.control
+    .requests(path)
+    .map((r) => jwtUserId(String(r.headers.authorization).replace(/^Bearer /, '')));
+}
+
+/** Stands for what lives with the signed-in account (its polls): it stops when the account changes. */
+function pollWhileSameUser(h: Harness, path: string): () => Promise<void> {
+  let alive = true;
+  const stopListening = h.controller.onSignedInUserChanged(() => {
+    alive = false;
+  });
+  const polling = (async () => {
+    while (alive) {
+      await h.api.getJson(path, (data) => data).catch(() => {});
+      await new Promise((r) => setTimeout(r, 10));
+    }
+  })();
+  return async () => {
+    alive = false;
+    stopListening();
+    await polling;
+  };
+}
+
 describe('two tabs sharing the device’s store', () => {
   it.each([
-    { name: 'signed in', expired: false },
-    { name: 'signed in, its token expired since', expired: true },
+    { name: 'signed in', expired: false, slowPath: AUTH_PATHS.userDetail },
+    { name: 'signed in, its token expired since', expired: true, slowPath: REFRESH_PATH },
   ])(
     'a refresh after the other tab signed out and $name as someone else acts as that user',
-    async ({ expired }) => {
+    async ({ expired, slowPath }) => {
+      const conversations = '/api/app/private-chat/conversations';
       const first = await signedInHarness();
       // the other tab: its sign-out request fails, which signs out all the same
       const other = makeStandInClient(env.standIn, { storage: first.storage });
@@ -318,15 +345,20 @@ describe('two tabs sharing the device’s store', () => {
       await otherRepo.login('lin_xiaoyu', DEMO_PASSWORD);
       if (expired) first.storage.values.set(ACCESS_TOKEN_KEY, unsignedJwt({ sub: '1002', exp: 1 }));
       env.standIn.control.resetRequests();
+      const stopPolling = pollWhileSameUser(first, conversations);
+      await expect.poll(() => sentAs(conversations).length).toBeGreaterThan(0);
+      env.standIn.control.script({ path: slowPath, delayMs: 400 });
 
       await first.controller.refresh();
-      expect(describeState(first.controller.getSnapshot())).toMatch(/^in:1002:/);
+      await stopPolling();
+      // the old account is gone before the restore goes on with the stored one
+      expect(new Set(sentAs(conversations))).toEqual(new Set(['1001']));
+      expect(first.states).toEqual(['loading', 'out', 'in:1002:林小雨']);
+      expect(first.userChanges).toEqual(['1001->nobody', 'nobody->1002']);
       await first.api.getJson(AUTH_PATHS.userDetail, (data) => data);
-      const sentAs = env.standIn.control
-        .requests(AUTH_PATHS.userDetail)
-        .map((r) => jwtUserId(String(r.headers.authorization).replace(/^Bearer /, '')));
-      expect(sentAs.length).toBeGreaterThan(1);
-      expect(new Set(sentAs)).toEqual(new Set(['1002']));
+      const detailSentAs = sentAs(AUTH_PATHS.userDetail);
+      expect(detailSentAs.length).toBeGreaterThan(1);
+      expect(new Set(detailSentAs)).toEqual(new Set(['1002']));
     },
   );
 });

@@ -112,7 +112,9 @@ export class AuthController {
    * stored session's user is signed in while its detail loads; the detail, or the failure, then decides.
    */
   refresh(): Promise<void> {
-    return this.load((standIn) => this.repository.session(standIn), { keepsSignOut: true });
+    return this.load((standIn, endedHere) => this.repository.session(standIn, endedHere), {
+      keepsSignOut: true,
+    });
   }
 
   login(username: string, password: string): Promise<void> {
@@ -176,14 +178,18 @@ export class AuthController {
 
   /**
    * `keepsSignOut`: the load restores the stored session, so a sign-out while it runs has the last word (a
-   * sign-in starts a new session and decides when it ends, as any operation does).
+   * sign-in starts a new session and decides when it ends, as any operation does). The sign-out the restore
+   * makes itself (`endedHere`: the account held here was replaced in another tab) is not one of those.
    */
   private async load(
-    operation: (standIn: (session: AuthSession) => void) => Promise<AuthSession>,
+    operation: (standIn: (session: AuthSession) => void, endedHere: () => void) => Promise<AuthSession>,
     { keepsSignOut = false } = {},
   ): Promise<void> {
     const run = ++this.loads;
-    const signOuts = this.signOuts;
+    let signOuts = this.signOuts;
+    const endedHere = () => {
+      signOuts = this.signOuts;
+    };
     this.setState(AUTH_LOADING);
     // only while this load is the last one and nothing has settled meanwhile (a sign-out, another load)
     const standIn = (session: AuthSession) => {
@@ -191,7 +197,7 @@ export class AuthController {
         this.setState(authStateOfSession(session));
     };
     try {
-      const next = authStateOfSession(await operation(standIn));
+      const next = authStateOfSession(await operation(standIn, endedHere));
       if (keepsSignOut && this.signOuts !== signOuts) return;
       // the same user as the stand-in keeps its state: nothing renders again for it
       this.setState(sameSignedInUser(this.state, next) ? this.state : next);

@@ -305,14 +305,17 @@ export class AuthRepository {
    * The account at start-up: the stored session checked against the server, the cached user as fallback.
    * `standIn` is given the cached copy of the token's user once the token is good (at once, or after its
    * refresh) while the user's detail is on the way: the first screen can start with it instead of waiting
-   * for the answer.
+   * for the answer. `endedHere` is told when the restore itself signed out an account that another tab
+   * replaced, before it goes on with the stored one.
    */
-  async session(standIn?: (cached: AuthSession) => void): Promise<AuthSession> {
+  async session(standIn?: (cached: AuthSession) => void, endedHere?: () => void): Promise<AuthSession> {
     let begunIn = this.api.sessionGeneration;
     const token = await this.store.readAccessToken();
     // the store is shared by the device's tabs: its session is the one to restore, not one held here
-    if (begunIn === this.api.sessionGeneration && this.api.followStoredSession(token))
+    if (begunIn === this.api.sessionGeneration && this.api.followStoredSession(token)) {
       begunIn = this.api.sessionGeneration;
+      endedHere?.();
+    }
     if (!token) {
       await this.writeCachedUser(AuthSession.empty);
       return AuthSession.empty;
