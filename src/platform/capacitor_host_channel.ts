@@ -64,6 +64,12 @@ export class CapacitorHostChannel implements HostChannel {
     this.plugins = plugins;
   }
 
+  /** Whether the host has the channel's plugin; a host without it refuses every call on the channel. */
+  hasChannel(channel: string): boolean {
+    const name = pluginNameForChannel(channel);
+    return name !== null && this.bridge.isPluginAvailable(name);
+  }
+
   async invoke<T = unknown>(channel: string, method: string, args?: unknown): Promise<T> {
     const name = pluginNameForChannel(channel);
     if (!name || !this.bridge.isPluginAvailable(name))

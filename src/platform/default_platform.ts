@@ -1,5 +1,6 @@
+import type { CapacitorHostChannel } from './capacitor_host_channel';
 import type { HostCallHandler, HostChannel } from './host_channel';
-import { HostSecureStore } from './host_secure_store';
+import { HostOrFallbackSecureStore } from './host_secure_store';
 import { MemorySecureStore, type SecureStore } from './secure_store';
 import { WebHostChannel } from './web_host_channel';
 import { WebSecureStore } from './web_secure_store';
@@ -52,25 +53,29 @@ export function runsInNode(): boolean {
 }
 
 let hostChannel: HostChannel | null = null;
+let nativeHostChannel: Promise<CapacitorHostChannel> | null = null;
 let secureStore: SecureStore | null = null;
+
+function loadNativeHostChannel(): Promise<CapacitorHostChannel> {
+  nativeHostChannel ??= import('./capacitor_host_channel').then((m) => new m.CapacitorHostChannel());
+  return nativeHostChannel;
+}
 
 /** The host bridge in the native shell, else the web stand-ins. One per run. */
 export function defaultHostChannel(): HostChannel {
-  hostChannel ??= runsInNativeShell()
-    ? new DeferredHostChannel(
-        async () => new (await import('./capacitor_host_channel')).CapacitorHostChannel(),
-      )
-    : new WebHostChannel();
+  hostChannel ??= runsInNativeShell() ? new DeferredHostChannel(loadNativeHostChannel) : new WebHostChannel();
   return hostChannel;
 }
 
 /**
- * The host's secure storage in the native shell, encrypted IndexedDB in a browser, memory in Node.
- * A browser without IndexedDB gets the web store, which fails clearly, never a silent memory store.
+ * The host's secure storage in the native shell (encrypted IndexedDB when the host has none), encrypted
+ * IndexedDB in a browser, memory in Node. A browser without IndexedDB gets the web store, which fails
+ * clearly, never a silent memory store.
  */
 export function defaultSecureStore(): SecureStore {
   if (!secureStore) {
-    if (runsInNativeShell()) secureStore = new HostSecureStore(defaultHostChannel());
+    if (runsInNativeShell())
+      secureStore = new HostOrFallbackSecureStore(loadNativeHostChannel(), () => new WebSecureStore());
     else if (runsInNode() && typeof indexedDB === 'undefined') secureStore = new MemorySecureStore();
     else secureStore = new WebSecureStore();
   }

@@ -1,6 +1,30 @@
 import { describe, expect, it } from 'vitest';
+import { CapacitorHostChannel, type CapacitorBridge } from './capacitor_host_channel';
 import { FakeHostChannel, HostChannelError } from './host_channel';
-import { HostSecureStore, SECURE_STORAGE_CHANNEL } from './host_secure_store';
+import { HostOrFallbackSecureStore, HostSecureStore, SECURE_STORAGE_CHANNEL } from './host_secure_store';
+import { MemorySecureStore } from './secure_store';
+
+type PluginMethods = Record<string, (options: Record<string, string>) => Promise<unknown>>;
+
+/** Capacitor's bridge to an Android host with these plugins. */
+function hostBridge(plugins: Record<string, PluginMethods>): CapacitorBridge {
+  return {
+    isPluginAvailable: (name) => name in plugins,
+    registerPlugin: (name) => ({
+      ...plugins[name],
+      addListener: async () => ({ remove: async () => {} }),
+    }),
+  };
+}
+
+/** The host's secure-storage plugin, answering a missing key with an empty map as the Android host does. */
+function secureStoragePlugin(kept: Map<string, string>): PluginMethods {
+  return {
+    read: async ({ key }) => (kept.has(key) ? { value: kept.get(key) } : {}),
+    write: async ({ key, value }) => void kept.set(key, value),
+    delete: async ({ key }) => void kept.delete(key),
+  };
+}
 
 function hostWithStorage() {
   const kept = new Map<string, string>();
@@ -45,5 +69,43 @@ describe('HostSecureStore', () => {
       new FakeHostChannel().answer(SECURE_STORAGE_CHANNEL, () => ({ value: 1 })),
     );
     await expect(store.read('kavlin.theme.mode')).rejects.toThrow('not text');
+  });
+
+  it.each([
+    ['an empty map as nothing stored', {}, null],
+    ['a null value as nothing stored', { value: null }, null],
+    ['no answer as nothing stored', undefined, null],
+    ['a text value as the text', { value: 'jwt' }, 'jwt'],
+  ])('reads %s', async (_, answer, expected) => {
+    const host = new CapacitorHostChannel(hostBridge({ KavlinSecureStorage: { read: async () => answer } }));
+    expect(await new HostSecureStore(host).read('kavlin.access.token')).toBe(expected);
+  });
+});
+
+describe('HostOrFallbackSecureStore', () => {
+  it.each([
+    ['with secure storage', true],
+    ['without secure storage', false],
+  ])('keeps the session in one store on a host %s', async (_, hasStorage) => {
+    const kept = new Map<string, string>();
+    const fallback = new MemorySecureStore();
+    const host = new CapacitorHostChannel(
+      hostBridge({
+        KavlinSessionBackup: {},
+        ...(hasStorage ? { KavlinSecureStorage: secureStoragePlugin(kept) } : {}),
+      }),
+    );
+    const store = new HostOrFallbackSecureStore(Promise.resolve(host), () => fallback);
+    expect(await store.read('kavlin.access.token')).toBeNull();
+    await store.write('kavlin.access.token', 'jwt');
+    await store.write('kavlin.theme.mode', 'dark');
+    expect(await store.read('kavlin.access.token')).toBe('jwt');
+    expect([...(hasStorage ? kept : fallback.values).keys()]).toEqual([
+      'kavlin.access.token',
+      'kavlin.theme.mode',
+    ]);
+    expect((hasStorage ? fallback.values : kept).size).toBe(0);
+    await store.delete('kavlin.access.token');
+    expect(await store.read('kavlin.access.token')).toBeNull();
   });
 });

@@ -9,11 +9,16 @@ export class HostSecureStore implements SecureStore {
 
   async read(key: string): Promise<string | null> {
     const answer = await this.host.invoke<unknown>(SECURE_STORAGE_CHANNEL, 'read', { key });
-    if (answer === null || answer === undefined) return null;
-    if (typeof answer !== 'string') {
-      throw new Error(`secure storage: the host answered "read" of "${key}" with ${typeof answer}, not text`);
+    // the host's answer map drops a null value, so nothing stored may come as a map without one
+    const value =
+      typeof answer === 'object' && answer !== null && !Array.isArray(answer)
+        ? (answer as { value?: unknown }).value
+        : answer;
+    if (value === null || value === undefined) return null;
+    if (typeof value !== 'string') {
+      throw new Error(`secure storage: the host answered "read" of "${key}" with ${typeof value}, not text`);
     }
-    return answer;
+    return value;
   }
 
   async write(key: string, value: string): Promise<void> {
@@ -22,5 +27,34 @@ export class HostSecureStore implements SecureStore {
 
   async delete(key: string): Promise<void> {
     await this.host.invoke(SECURE_STORAGE_CHANNEL, 'delete', { key });
+  }
+}
+
+/**
+ * The host's secure storage where the host has it, else `fallback`. Decided once, when the host channel has
+ * loaded, so every key lives in the same store.
+ */
+export class HostOrFallbackSecureStore implements SecureStore {
+  private readonly store: Promise<SecureStore>;
+
+  constructor(
+    host: Promise<HostChannel & { hasChannel(channel: string): boolean }>,
+    fallback: () => SecureStore,
+  ) {
+    this.store = host.then((channel) =>
+      channel.hasChannel(SECURE_STORAGE_CHANNEL) ? new HostSecureStore(channel) : fallback(),
+    );
+  }
+
+  async read(key: string): Promise<string | null> {
+    return (await this.store).read(key);
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    return (await this.store).write(key, value);
+  }
+
+  async delete(key: string): Promise<void> {
+    return (await this.store).delete(key);
   }
 }

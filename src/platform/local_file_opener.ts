@@ -1,7 +1,16 @@
 // Local file paths of upload sources. On the web a local file lives in the app's own files, so a path
 // names an app directory and a relative path inside it: "applicationSupport/kavlin_video_publish_media/…".
+// In the host, files shared into the app are local copies named by their absolute device path.
 import { appPathParts, type AppDirectory, type AppFiles } from './app_files';
 import { defaultAppFiles } from './default_app_files';
+import { runsInNativeShell } from './default_platform';
+
+/** The address at which the host's web view serves a device file, given its absolute path. */
+export type DeviceFileUrl = (path: string) => Promise<string>;
+
+// the host library loads only inside the host
+const hostDeviceFileUrl: DeviceFileUrl = async (path) =>
+  (await import('@capacitor/core')).Capacitor.convertFileSrc(path);
 
 const DIRECTORIES: readonly AppDirectory[] = ['documents', 'applicationSupport'];
 
@@ -34,11 +43,24 @@ export interface LocalFileOpener {
 }
 
 export class AppFilesLocalFileOpener implements LocalFileOpener {
-  constructor(private readonly files: AppFiles = defaultAppFiles()) {}
+  constructor(
+    private readonly files: AppFiles = defaultAppFiles(),
+    /** null where there are no device paths to read (a browser) */
+    private readonly deviceFileUrl: DeviceFileUrl | null = runsInNativeShell() ? hostDeviceFileUrl : null,
+  ) {}
 
   async open(path: string): Promise<Blob | null> {
-    const target = parseAppFileLocalPath(path.trim());
-    if (!target) return null;
-    return this.files.openFile(target.directory, target.relativePath);
+    const trimmed = path.trim();
+    const target = parseAppFileLocalPath(trimmed);
+    if (target) return this.files.openFile(target.directory, target.relativePath);
+    if (this.deviceFileUrl && trimmed.startsWith('/')) return openDeviceFile(this.deviceFileUrl, trimmed);
+    return null;
   }
+}
+
+async function openDeviceFile(deviceFileUrl: DeviceFileUrl, path: string): Promise<Blob | null> {
+  const response = await fetch(await deviceFileUrl(path));
+  if (response.status === 404) return null;
+  if (!response.ok) throw new Error(`cannot read the local file "${path}": HTTP ${response.status}`);
+  return response.blob();
 }

@@ -148,6 +148,38 @@ describe('QrCameraScanner', () => {
     },
   );
 
+  it('scans again with a fresh decoder worker after the worker fails at start', async () => {
+    const RealWorker = globalThis.Worker;
+    const broken = URL.createObjectURL(
+      new Blob(['throw new Error("stale decoder script")'], { type: 'text/javascript' }),
+    );
+    let started = 0;
+    // the first worker is one whose script throws at start, as after a redeploy
+    globalThis.Worker = class extends RealWorker {
+      constructor(url: string | URL, options?: WorkerOptions) {
+        super(started++ === 0 ? broken : url, options);
+      }
+    };
+    cleanups.push(() => {
+      globalThis.Worker = RealWorker;
+      URL.revokeObjectURL(broken);
+    });
+    const camera = await qrCameraStream('after the failure');
+    const batches: DetectedCode[][] = [];
+    const scanner = new QrCameraScanner({
+      getUserMedia: async () => camera.stream.clone(),
+      onDetect: (codes) => batches.push(codes),
+      decoder: new WorkerQrDecoder(),
+      frameIntervalMs: 40,
+    });
+    cleanups.push(() => scanner.dispose());
+    scanner.attach(videoElement());
+    await scanner.start();
+    await until(() => batches.length > 0, 'a detection by the second worker');
+    expect(batches[0][0].rawValue).toBe('after the failure');
+    expect(started).toBe(2);
+  });
+
   it.each([
     ['NotAllowedError', 'permissionDenied'],
     ['NotFoundError', 'unsupported'],

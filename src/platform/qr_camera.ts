@@ -116,17 +116,21 @@ export class WorkerQrDecoder implements QrFrameDecoder {
 
   private ensureWorker(): Worker {
     if (!this.worker) {
-      this.worker = new Worker(new URL('./qr_decode_worker.ts', import.meta.url), { type: 'module' });
-      this.worker.onmessage = (event: MessageEvent<QrDecodeResponse>) => {
+      const worker = new Worker(new URL('./qr_decode_worker.ts', import.meta.url), { type: 'module' });
+      worker.onmessage = (event: MessageEvent<QrDecodeResponse>) => {
         const resolve = this.waiting.get(event.data.id);
         this.waiting.delete(event.data.id);
         resolve?.(event.data);
       };
-      this.worker.onerror = (event) => {
+      worker.onerror = (event) => {
         debugLog('qr decoder worker failed', event.message);
+        // a failed worker answers nothing more: the next frame starts a fresh one
+        worker.terminate();
+        if (this.worker === worker) this.worker = undefined;
         for (const resolve of this.waiting.values()) resolve({ id: 0, text: null, error: event.message });
         this.waiting.clear();
       };
+      this.worker = worker;
     }
     return this.worker;
   }
