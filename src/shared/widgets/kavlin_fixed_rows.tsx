@@ -75,6 +75,16 @@ function useFixedRows(
       attachment.detach();
     };
   }, [loaded, listRef, scrollParent, rowHeight, overscanPx]);
+  // rows drawn outside a frame (the list renders in a task of its own) are laid out in a task of their own
+  // too, before the frame comes: the frame that shows them then only paints them
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (!loaded || !list) return undefined;
+    const timer = setTimeout(() => {
+      if (list.isConnected) list.getBoundingClientRect();
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [loaded, listRef, range.start, range.end]);
   return { start: Math.min(range.start, count), end: Math.min(range.end, count) };
 }
 
