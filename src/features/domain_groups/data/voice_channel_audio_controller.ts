@@ -16,6 +16,7 @@ export const NO_AUDIO_ACCESS = '语音频道没有可用的音频接入信息';
 export const UNSUPPORTED_ACCESS = '暂不支持的语音频道类型：';
 export const NO_AUDIO_ADDRESS = '语音频道音频地址不可用';
 export const NEEDS_MICROPHONE = '需要麦克风权限才能加入语音频道';
+export const ROOM_RELEASED = '语音频道音频连接已中断';
 
 export function isSfuRoomAccess(access: VoiceSfuAccess): boolean {
   return (
@@ -140,7 +141,12 @@ export class VoiceChannelAudioController extends LifecycleController<VoiceChanne
       this.publish('failed', { errorMessage: error instanceof Error ? error.message : String(error) });
       throw error;
     }
-    if (this.isDisposed || this.room !== room) return;
+    if (this.isDisposed) return;
+    if (this.room !== room) {
+      // left while connecting: the room may have connected after it was closed, and nobody holds it now
+      await closeRoom(room);
+      throw new Error(ROOM_RELEASED);
+    }
     this.publish('connected');
   }
 

@@ -11,7 +11,9 @@ import { VoiceChannel, VoiceSfuAccess } from '../models/voice_channel';
 import { DomainGroupRepository } from './domain_group_repository';
 import {
   NEEDS_MICROPHONE,
+  NO_AUDIO_ACCESS,
   NO_AUDIO_ADDRESS,
+  ROOM_RELEASED,
   UNSUPPORTED_ACCESS,
   VoiceChannelAudioController,
   resolveSfuRoomUrl,
@@ -31,12 +33,17 @@ class FakeRoom implements VoiceRoom {
   remoteAudio = true;
   disconnected = false;
   failConnect: Error | undefined;
-  constructor(readonly events: VoiceRoomEvents) {
+  constructor(
+    readonly events: VoiceRoomEvents,
+    private readonly connectMs = 0,
+  ) {
     FakeRoom.made.push(this);
   }
   async connect(url: string) {
     if (this.failConnect) throw this.failConnect;
+    if (this.connectMs) await new Promise((resolve) => setTimeout(resolve, this.connectMs));
     this.connectedTo = url;
+    this.disconnected = false;
     this.microphone = true;
     this.events.connected();
   }
@@ -256,6 +263,90 @@ describe('voice channel session against the stand-in', () => {
     expect(FakeRoom.made[0].microphone).toBe(false);
     await controller.setOutputMuted(true);
     expect(FakeRoom.made[0].remoteAudio).toBe(false);
+  });
+
+  it.each([
+    ['true', true],
+    ['null', null],
+  ])('answers of %s without the channel keep the session on the channel asked for', async (_name, data) => {
+    const { controller, hub, channel } = await session();
+    await controller.join(channel);
+    const bare = (path: string) =>
+      standIn.control.script({ path: `/api/app/voice/channels/${path}`, body: { code: 200, data } });
+    // a new hub connection is announced to the backend by joining again
+    const firstConnection = hub.connectionId;
+    bare('join');
+    standIn.hubs.drop({ hub: 'voice' });
+    await until(
+      () => standIn.control.lastRequest('/api/app/voice/channels/state') !== undefined,
+      'the join under the new connection',
+    );
+    expect(standIn.control.lastRequest('/api/app/voice/channels/join')?.body).not.toMatchObject({
+      connectionId: firstConnection,
+    });
+    bare('state');
+    await controller.setMuted(true);
+    bare('state');
+    await controller.setOutputMuted(true);
+    expect(controller.activeVoiceChannel).toMatchObject({ id: CHANNEL, name: channel.name });
+    // the real backend answers these only for the real channel
+    await controller.setMuted(false);
+    expect(standIn.control.lastRequest('/api/app/voice/channels/state')?.body).toEqual({
+      channelId: CHANNEL,
+      isMutedBySelf: false,
+      isDeafened: true,
+    });
+    expect(FakeRoom.made[0].microphone).toBe(true);
+
+    bare('leave');
+    const left = await controller.leave(channel);
+    expect(left).toMatchObject({ id: CHANNEL, currentUserJoined: false });
+    expect(controller.activeVoiceChannel).toBeUndefined();
+
+    // a join answer without the channel has no room access; the undo leaves the channel asked for
+    bare('join');
+    await expect(controller.join(channel)).rejects.toThrow(NO_AUDIO_ACCESS);
+    expect(standIn.control.lastRequest('/api/app/voice/channels/leave')?.body).toMatchObject({
+      channelId: CHANNEL,
+    });
+  });
+
+  it('switching channels keeps the new room while the old channel heartbeats false', async () => {
+    const { controller, repository, channel } = await session({
+      heartbeatMs: 100,
+      rooms: async (events) => new FakeRoom(events, FakeRoom.made.length === 0 ? 0 : 400),
+    });
+    const other = (await repository.voiceChannels(channel.groupId)).find((c) => c.id === OTHER)!;
+    await controller.join(channel);
+    // joining the other channel takes the user out of the first one on the backend
+    await controller.join(other);
+    expect(controller.activeVoiceChannel?.id).toBe(OTHER);
+    expect(controller.audioSnapshot).toMatchObject({ state: 'connected', channelId: OTHER });
+    const [first, second] = FakeRoom.made;
+    expect(first.disconnected).toBe(true);
+    expect({ connected: !second.disconnected, microphone: second.microphone }).toEqual({
+      connected: true,
+      microphone: true,
+    });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(controller.activeVoiceChannel?.id).toBe(OTHER);
+    expect(second.disconnected).toBe(false);
+  });
+
+  it('an audio join whose room was left while it connected fails and leaves that room closed', async () => {
+    const audio = new VoiceChannelAudioController(granted, async (events) => new FakeRoom(events, 200), true);
+    live.push(audio);
+    const sfu = new VoiceSfuAccess({ provider: 'livekit', webRtcUrl: 'ws://127.0.0.1:7880', token: 't' });
+    const joining = audio.join(new VoiceChannel({ id: CHANNEL, groupId: 'g', sfu }));
+    await until(() => FakeRoom.made.length === 1, 'the room');
+    await audio.leave();
+    await expect(joining).rejects.toThrow(ROOM_RELEASED);
+    const [room] = FakeRoom.made;
+    expect({ connected: !!room.connectedTo && !room.disconnected, microphone: room.microphone }).toEqual({
+      connected: false,
+      microphone: false,
+    });
+    expect(audio.getSnapshot().state).toBe('ended');
   });
 
   it('follows a loaded channel list of its group only', async () => {

@@ -95,7 +95,7 @@ export class VoiceChannelSessionController extends LifecycleController<VoiceChan
       await this.audio.join(joined);
       if (this.isDisposed) {
         // the account ended meanwhile: the backend must not keep holding this user in the channel
-        await this.leaveBackendSilently(joined.id);
+        await this.leaveBackendSilently(channel.id);
         return joined;
       }
       this.active = joined.copyWith({ currentUserJoined: true });
@@ -103,7 +103,7 @@ export class VoiceChannelSessionController extends LifecycleController<VoiceChan
       this.setPending(undefined);
       return this.active;
     } catch (error) {
-      if (joined) await this.leaveBackendSilently(joined.id);
+      if (joined) await this.leaveBackendSilently(channel.id);
       this.setPending(undefined);
       throw error;
     }
@@ -121,7 +121,8 @@ export class VoiceChannelSessionController extends LifecycleController<VoiceChan
         this.stopHeartbeat();
       }
       this.setPending(undefined);
-      return left.copyWith({ currentUserJoined: false });
+      // an answer without the channel (a bare true) says nothing about it: the request's channel stands in
+      return (left.id === channel.id ? left : channel).copyWith({ currentUserJoined: false });
     } catch (error) {
       this.setPending(undefined);
       throw error;
@@ -174,11 +175,13 @@ export class VoiceChannelSessionController extends LifecycleController<VoiceChan
         which === 'microphone' ? wanted : this.audio.isMuted,
         which === 'output' ? wanted : this.audio.isOutputMuted,
       );
-      this.active = answer.copyWith({
-        currentUserJoined: true,
-        groupName: answer.groupName.trim() ? undefined : active.groupName,
-        sfu: answer.sfu ? undefined : active.sfu,
-      });
+      // only an answer that is this channel replaces it; a bare true keeps the channel as it was
+      if (answer.id === active.id)
+        this.active = answer.copyWith({
+          currentUserJoined: true,
+          groupName: answer.groupName.trim() ? undefined : active.groupName,
+          sfu: answer.sfu ? undefined : active.sfu,
+        });
       this.notify();
     } catch (error) {
       if (switched) await apply(current).catch(() => {});
@@ -203,7 +206,8 @@ export class VoiceChannelSessionController extends LifecycleController<VoiceChan
         user?.avatarUrl ?? '',
       );
       if (this.isDisposed || this.active?.id !== active.id) return;
-      this.active = answer.copyWith({ currentUserJoined: true, sfu: answer.sfu ? undefined : active.sfu });
+      if (answer.id === active.id)
+        this.active = answer.copyWith({ currentUserJoined: true, sfu: answer.sfu ? undefined : active.sfu });
       await this.deps.repository.setVoiceChannelState(
         active.id,
         this.audio.isMuted,
@@ -241,7 +245,9 @@ export class VoiceChannelSessionController extends LifecycleController<VoiceChan
 
   private async sendHeartbeat(channelId: string): Promise<void> {
     const answer = await this.deps.hub.heartbeatVoice(channelId);
-    if (this.isDisposed || answer !== false || this.active?.id !== channelId) return;
+    // a join elsewhere takes the user out of this channel on the backend first; that join owns the room now
+    if (this.isDisposed || answer !== false || this.pending !== undefined || this.active?.id !== channelId)
+      return;
     // the backend no longer holds the user in the channel: leave the room too
     this.active = undefined;
     this.stopHeartbeat();

@@ -154,6 +154,33 @@ describe('voice channel sheet', () => {
     expect(bar.getByText('未加入语音频道')).toBeTruthy();
   });
 
+  it('answers that carry no channel keep the joined channel for muting and leaving', async () => {
+    await mount();
+    fireEvent.click(tile(HALL).getByRole('button', { name: '进入 闲聊大厅' }));
+    await waitFor(() => expect(rooms()[0]?.connected).toBe(true));
+    const bare = { code: 200, data: true };
+    await control('POST', '/scripts', [
+      { path: '/api/app/voice/channels/state', body: bare },
+      { path: '/api/app/voice/channels/leave', body: bare },
+    ]);
+    const bar = within(screen.getByTestId('voice-channel-control-bar'));
+    fireEvent.click(bar.getByRole('button', { name: '关闭麦克风' }));
+    await bar.findByRole('button', { name: '打开麦克风' });
+    const leaveButton = bar.getByRole('button', { name: '退出语音频道' }) as HTMLButtonElement;
+    await waitFor(() => expect(leaveButton.disabled).toBe(false));
+    // the mute was stored: the microphone stays off
+    expect(rooms()[0].microphoneEnabled).toBe(false);
+
+    fireEvent.click(leaveButton);
+    await tile(HALL).findByRole('button', { name: '进入 闲聊大厅' });
+    const [leave] = (await requests('/api/app/voice/channels/leave')).slice(-1);
+    expect(leave.body.channelId).toBe(HALL);
+    expect(rooms()[0]).toMatchObject({ connected: false, microphoneEnabled: false });
+    // no unnamed channel was added for the answer
+    expect(screen.queryByTestId('voice-channel-')).toBeNull();
+    expect(screen.queryByTestId('drawer-voice-controls')).toBeNull();
+  });
+
   it('a false heartbeat answer leaves the channel and the room', async () => {
     await mount();
     fireEvent.click(tile(HALL).getByRole('button', { name: '进入 闲聊大厅' }));

@@ -248,7 +248,8 @@ export function VoiceChannelSideSheet({ group }: VoiceChannelSideSheetProps) {
     markBusy(channel.id);
     try {
       const left = await session.leave(channel);
-      if (present.current) upsertChannel(left);
+      // a channel without an id would show up as a new, unnamed one
+      if (present.current && left.id) upsertChannel(left);
     } catch (error) {
       if (present.current) notice('无法离开语音频道', friendlyErrorMessage(error), 'warning');
     } finally {
