@@ -22,6 +22,7 @@ function watcher(
   const events = new EventStream<CallRealtimeEvent>();
   const repository = {
     activePrivateCall: vi.fn(active),
+    getPrivateCallStatus: vi.fn(async (id: string) => ringing(id)),
     acceptPrivateCall: vi.fn(
       overrides.accept ?? (async (id: string) => new PrivateCallSession(id, '1002', '1001', 'connected')),
     ),
@@ -201,5 +202,52 @@ describe('incoming calls against the stand-in', () => {
     await change(call.callId, caller, otherDevice);
     await vi.waitFor(() => expect(w.getSnapshot().dialog).toBeUndefined());
     expect(w.getSnapshot().notice?.text).toBe(notice);
+  });
+
+  it.each([
+    {
+      what: 'another call of the user is going on',
+      before: async (callee: DomainGroupRepository, other: DomainGroupRepository) => {
+        await callee.acceptPrivateCall((await other.startPrivateCall('1002')).callId);
+      },
+    },
+    {
+      what: 'the active call answers nothing',
+      before: async () => {
+        stand.standIn.control.script({
+          path: '/api/app/call/private/active',
+          body: { code: 200, data: null },
+          times: 1000,
+        });
+      },
+    },
+  ])('a ringing call stays on screen while $what, until it ends', async ({ before }) => {
+    const caller = new DomainGroupRepository((await stand.signIn()).api);
+    const callee = new DomainGroupRepository((await stand.signIn('lin_xiaoyu')).api);
+    const other = new DomainGroupRepository((await stand.signIn('admin_laozhou')).api);
+    await before(callee, other);
+    const events = new EventStream<CallRealtimeEvent>();
+    const w = new IncomingCallWatcher({
+      repository: callee,
+      events,
+      userId: () => '1002',
+      callPageOpen: () => false,
+      pollMs: 100,
+    });
+    live.push(w);
+    const call = await caller.startPrivateCall('1002');
+    events.add({ kind: 'started', session: call });
+    await vi.waitFor(() => expect(w.getSnapshot().dialog?.session.callId).toBe(call.callId));
+    const polls = stand.standIn.control.requests('/api/app/call/private/active').length;
+    await vi.waitFor(() =>
+      expect(stand.standIn.control.requests('/api/app/call/private/active').length).toBeGreaterThan(
+        polls + 2,
+      ),
+    );
+    expect(w.getSnapshot().dialog?.session.callId).toBe(call.callId);
+    expect(w.getSnapshot().notice).toBeUndefined();
+    await caller.endPrivateCall(call.callId);
+    await vi.waitFor(() => expect(w.getSnapshot().dialog).toBeUndefined());
+    expect(w.getSnapshot().notice?.text).toBe('通话已结束');
   });
 });

@@ -28,7 +28,7 @@ export interface IncomingCallSnapshot {
 
 type Repository = Pick<
   DomainGroupRepository,
-  'activePrivateCall' | 'acceptPrivateCall' | 'rejectPrivateCall' | 'directThreads'
+  'activePrivateCall' | 'getPrivateCallStatus' | 'acceptPrivateCall' | 'rejectPrivateCall' | 'directThreads'
 >;
 
 export interface IncomingCallWatcherDeps {
@@ -63,10 +63,6 @@ function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
 
 const same = (a: string, b: string) => a.trim().toLowerCase() === b.trim().toLowerCase();
 
-/** Whether the active call the server reports is still the shown call, ringing for this user. */
-const stillRings = (active: PrivateCallSession | undefined, shown: PrivateCallSession, userId: string) =>
-  !!active && same(active.callId, shown.callId) && active.isCallee(userId) && active.isRinging;
-
 export class IncomingCallWatcher extends LifecycleController<IncomingCallSnapshot> {
   private lastIncomingCallId = '';
   private checkRunning = false;
@@ -93,12 +89,22 @@ export class IncomingCallWatcher extends LifecycleController<IncomingCallSnapsho
       const shown = this.getSnapshot().dialog;
       const session = await withTimeout(this.deps.repository.activePrivateCall(), ACTIVE_CALL_TIMEOUT_MS);
       if (this.isDisposed || this.deps.userId().trim() !== userId) return;
-      if (shown && this.getSnapshot().dialog === shown && !stillRings(session, shown.session, userId)) {
-        this.closeDialog();
-        // the same call going on was answered on another device: it has not ended
-        const answeredElsewhere =
-          !!session && same(session.callId, shown.session.callId) && !session.isFinished;
-        if (!answeredElsewhere) this.showNotice('通话已结束');
+      if (shown && this.getSnapshot().dialog === shown) {
+        // the active call may be another one (a call going on) or none: the shown call's own status tells
+        const isShown = (call: PrivateCallSession | undefined): call is PrivateCallSession =>
+          !!call && same(call.callId, shown.session.callId);
+        const now = isShown(session)
+          ? session
+          : await withTimeout(
+              this.deps.repository.getPrivateCallStatus(shown.session.callId),
+              ACTIVE_CALL_TIMEOUT_MS,
+            ).catch(() => undefined);
+        if (this.isDisposed || this.deps.userId().trim() !== userId) return;
+        if (isShown(now) && this.getSnapshot().dialog === shown && !(now.isCallee(userId) && now.isRinging)) {
+          this.closeDialog();
+          // a call going on was answered on another device: it has not ended
+          if (!now.isConnected) this.showNotice('通话已结束');
+        }
       }
       if (!session) return;
       if (session.isCallee(userId) && session.isRinging) {

@@ -28,8 +28,31 @@ async function hubLog(): Promise<Array<{ method: string; userId: string }>> {
   return ((await response.json()) as { data: Array<{ method: string; userId: string }> }).data;
 }
 
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
 describe('one-to-one call audio', () => {
   const live: Array<{ dispose(): void }> = [];
+
+  /** Caller 1001 and callee 1002 on one new call, each on its own hub connection. */
+  async function callPair(calleeMedia: CallMedia = browserCallMedia) {
+    const session = PrivateCallSession.fromJson({
+      callId: `call-${Date.now()}`,
+      callerId: '1001',
+      calleeId: '1002',
+    });
+    const [aHub, bHub] = await Promise.all([account('kavlin_demo'), account('lin_xiaoyu')]);
+    const caller = new PrivateCallAudioController(aHub, '1001', [], session, browserCallMedia);
+    const callee = new PrivateCallAudioController(bHub, '1002', [], session, calleeMedia);
+    live.push(caller, callee, aHub, bHub);
+    return { caller, callee, bHub };
+  }
+
+  async function expectAudioBothWays(...sides: PrivateCallAudioController[]) {
+    await expect
+      .poll(() => sides.map((side) => side.remoteAudio?.getAudioTracks()[0]?.readyState), { timeout: 15_000 })
+      .toEqual(sides.map(() => 'live'));
+    expect(sides.map((side) => side.state)).toEqual(sides.map(() => 'connected'));
+  }
   afterEach(async () => {
     for (const item of live.splice(0)) item.dispose();
     await fetch(`${standInUrl}/__control/hubs/drop`, {
@@ -73,6 +96,57 @@ describe('one-to-one call audio', () => {
     expect(caller.state).toBe('ended');
     await expect.poll(() => callee.state, { timeout: 15_000 }).toBe('failed');
     expect(callee.getSnapshot().errorMessage).toBe('语音连接已断开');
+  });
+
+  it('an offer that comes while the callee’s microphone is opening still gets audio both ways', async () => {
+    let microphoneAsked!: () => void;
+    const asked = new Promise<void>((resolve) => (microphoneAsked = resolve));
+    let releaseMicrophone!: () => void;
+    const released = new Promise<void>((resolve) => (releaseMicrophone = resolve));
+    const { caller, callee, bHub } = await callPair({
+      ...browserCallMedia,
+      openMicrophone: async (constraints) => {
+        microphoneAsked();
+        await released;
+        return browserCallMedia.openMicrophone(constraints);
+      },
+    });
+    const offerArrived = new Promise<void>((resolve) => {
+      const stop = bHub.signals.subscribe((signal) => {
+        if (signal.kind !== 'offer') return;
+        stop();
+        resolve();
+      });
+    });
+    await caller.start();
+    const calleeStarted = callee.start();
+    await asked;
+    await caller.startNegotiationIfCaller();
+    await offerArrived;
+    // time enough for an answer to go out before the microphone is on the connection
+    await pause(1000);
+    releaseMicrophone();
+    await calleeStarted;
+    await expectAudioBothWays(caller, callee);
+  });
+
+  it('a late first answer next to the answer of the resent offer leaves the call connected', async () => {
+    const { caller, callee } = await callPair();
+    await fetch(`${standInUrl}/__control/hubs/faults`, {
+      method: 'POST',
+      body: JSON.stringify({ hub: 'call', method: 'SendAnswer', delayMs: 2600 }),
+      headers: { 'content-type': 'application/json' },
+    });
+    const answers = async () =>
+      (await hubLog()).filter((i) => i.method === 'SendAnswer' && i.userId === '1002').length;
+    const before = await answers();
+    await Promise.all([caller.start(), callee.start()]);
+    await caller.startNegotiationIfCaller();
+    await expect.poll(answers, { timeout: 15_000 }).toBeGreaterThanOrEqual(before + 2);
+    // the held first answer reaches the caller after the second
+    await pause(3000);
+    await expectAudioBothWays(caller, callee);
+    expect(caller.getSnapshot().errorMessage).toBeUndefined();
   });
 
   it('a denied microphone fails without a peer connection', async () => {

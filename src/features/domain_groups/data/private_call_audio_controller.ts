@@ -42,7 +42,10 @@ export class PrivateCallAudioController extends LifecycleController<PrivateCallA
   private remoteDescriptionSet = false;
   private offerSent = false;
   private answerReceived = false;
+  private applyingAnswer = false;
   private started = false;
+  /** signals that came while the microphone was opening; an offer answered then would carry no audio */
+  private heldSignals: CallSignalEvent[] | undefined = [];
 
   constructor(
     private readonly hub: CallRealtimeService,
@@ -86,7 +89,12 @@ export class PrivateCallAudioController extends LifecycleController<PrivateCallA
       await this.hub.ensureConnected();
       if (this.isDisposed) return;
       await this.configureAudioRoute();
-      this.cleanups.add(this.hub.signals.subscribe((signal) => void this.handleSignal(signal)));
+      this.cleanups.add(
+        this.hub.signals.subscribe((signal) => {
+          if (this.heldSignals) this.heldSignals.push(signal);
+          else void this.handleSignal(signal);
+        }),
+      );
       this.peer = this.createPeer();
       const stream = await this.media.openMicrophone(MICROPHONE);
       if (this.isDisposed) {
@@ -98,12 +106,22 @@ export class PrivateCallAudioController extends LifecycleController<PrivateCallA
         track.enabled = true;
         this.peer.addTrack(track, stream);
       }
+      this.releaseHeldSignals();
       await this.configureAudioRoute();
       if (this.state !== 'connected') this.setState('ready');
     } catch (error) {
       logHubFailure('Private call audio start failed: ', error);
       this.fail(`语音通话启动失败：${errorText(error)}`);
+    } finally {
+      // without a microphone the call can still be heard
+      this.releaseHeldSignals();
     }
+  }
+
+  private releaseHeldSignals(): void {
+    const held = this.heldSignals ?? [];
+    this.heldSignals = undefined;
+    for (const signal of held) void this.handleSignal(signal);
   }
 
   /** The caller's offer, once the microphone is on the connection; a failed send can be tried again. */
@@ -250,7 +268,14 @@ export class PrivateCallAudioController extends LifecycleController<PrivateCallA
 
   private async handleAnswer(sdp: string, type: string): Promise<void> {
     const peer = this.requirePeer();
-    await peer.setRemoteDescription({ sdp, type: type as RTCSdpType });
+    // every resent offer is answered too: only the first answer belongs to the offer still pending
+    if (this.answerReceived || this.applyingAnswer || peer.signalingState !== 'have-local-offer') return;
+    this.applyingAnswer = true;
+    try {
+      await peer.setRemoteDescription({ sdp, type: type as RTCSdpType });
+    } finally {
+      this.applyingAnswer = false;
+    }
     this.answerReceived = true;
     this.stopOfferRetry();
     this.remoteDescriptionSet = true;

@@ -172,3 +172,25 @@ describe('hanging up a call that cannot be ended', () => {
     expect(app.path()).toBe(`/community/calls/${id}`);
   });
 });
+
+describe('a status answer that names no call', () => {
+  it('is dropped: the poll goes on and the hang-up ends the page’s call', async () => {
+    const status = '/api/app/call/private/status';
+    const end = '/api/app/call/private/end';
+    app = await mountSignedIn(['/community']);
+    await openConversation();
+    await click(byTestId('community-private-call-button'));
+    await until(() => app.path().startsWith('/community/calls/'), 'the call page');
+    const callId = decodeURIComponent(app.path().slice('/community/calls/'.length));
+    await control.script({ path: status, body: { code: 200, data: null } });
+    const asked = (await control.requests(status)).length;
+    await untilAsync(
+      async () => (await control.requests(status)).length >= asked + 2,
+      'a status request after the empty answer',
+    );
+    expect((await control.requests(status)).at(-1)?.query).toEqual({ callId });
+    await click(byTestId('private-call-end'));
+    await until(() => app.path() === '/community', `the community tab, at ${app.path()}`);
+    expect((await control.requests(end)).map((request) => request.body)).toEqual([{ callId }]);
+  });
+});

@@ -47,6 +47,9 @@ function timeout<T>(promise: Promise<T>, ms: number): Promise<T> {
 
 const noSubscribe = () => () => {};
 
+const sameCall = (a: PrivateCallSession, b: PrivateCallSession) =>
+  a.callId.trim().toLowerCase() === b.callId.trim().toLowerCase();
+
 export interface PrivateCallOptions {
   initialSession: PrivateCallSession;
   pollMs?: number;
@@ -110,8 +113,10 @@ export function usePrivateCall({
           try {
             const known = await repository.getPrivateCallStatus(sessionRef.current.callId);
             if (!live) return;
-            sessionRef.current = known;
-            setSession(known);
+            if (sameCall(known, sessionRef.current)) {
+              sessionRef.current = known;
+              setSession(known);
+            }
           } catch {
             // the poll keeps asking; the audio starts without a peer until the page is opened again
           }
@@ -156,6 +161,8 @@ export function usePrivateCall({
       repository.getPrivateCallStatus(current.callId).then(
         (answer) => {
           if (!mounted.current) return;
+          // an answer about no call, or another one, says nothing of this call
+          if (!sameCall(answer, sessionRef.current)) return;
           sessionRef.current = answer;
           setSession(answer);
           setSyncError(undefined);
@@ -182,7 +189,7 @@ export function usePrivateCall({
     setEnding(true);
     setActionError(undefined);
     try {
-      await repository.endPrivateCall(sessionRef.current.callId);
+      await repository.endPrivateCall(initialSession.callId);
     } catch (error) {
       // the call is gone, or it is not this account's: nothing is left to end, so the page may go
       const nothingToEnd =
@@ -197,7 +204,7 @@ export function usePrivateCall({
     }
     controllerRef.current?.dispose();
     return true;
-  }, [ending, repository]);
+  }, [ending, repository, initialSession.callId]);
 
   const toggleSpeaker = useCallback(async () => {
     if (switchingSpeaker || ending) return;
