@@ -1,40 +1,22 @@
-import { createServer, type Server } from 'node:http';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryAppFiles } from './app_files';
 import { AppFilesLocalFileOpener, type DeviceFileUrl } from './local_file_opener';
+import { startDeviceFileServer, type DeviceFileServer } from './testing/device_file_server';
 
-const FILE_PREFIX = '/_capacitor_file_';
-let server: Server;
-let origin: string;
+let host: DeviceFileServer;
 let folder: string;
-const requested: string[] = [];
+let requested: string[];
+// a table row takes it before the server is up
+const hostFileUrl: DeviceFileUrl = (path) => host.deviceFileUrl(path);
 
-// stands in for the host's web view, which serves device files by path under its own address
 beforeAll(async () => {
-  folder = await mkdtemp(join(tmpdir(), 'kavlin-shared-'));
-  server = createServer((request, response) => {
-    const url = new URL(request.url ?? '/', 'http://host');
-    requested.push(url.pathname);
-    if (!url.pathname.startsWith(FILE_PREFIX)) return void response.writeHead(404).end();
-    readFile(decodeURIComponent(url.pathname.slice(FILE_PREFIX.length))).then(
-      (bytes) => response.writeHead(200, { 'content-type': 'image/jpeg' }).end(bytes),
-      () => response.writeHead(404).end(),
-    );
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const address = server.address() as { port: number };
-  origin = `http://127.0.0.1:${address.port}`;
+  host = await startDeviceFileServer();
+  ({ folder, requested } = host);
 });
 
-afterAll(async () => {
-  await new Promise((resolve) => server.close(resolve));
-  await rm(folder, { recursive: true, force: true });
-});
-
-const hostFileUrl: DeviceFileUrl = async (path) => `${origin}${FILE_PREFIX}${encodeURI(path)}`;
+afterAll(() => host.close());
 
 describe('AppFilesLocalFileOpener', () => {
   it('reads a shared copy in the host by its absolute path, and nothing for a missing one', async () => {

@@ -1,5 +1,9 @@
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryAppFiles } from '../../../platform/app_files';
+import { AppFilesLocalFileOpener } from '../../../platform/local_file_opener';
+import { startDeviceFileServer } from '../../../platform/testing/device_file_server';
 import type { UploadSource } from '../models/upload_models';
 import {
   ContentDraftMediaStore,
@@ -115,6 +119,25 @@ describe('ContentDraftMediaStore', () => {
       },
     });
     expect(await contentOf(restored.cover!.source)).toBe('cov');
+  });
+
+  it('copies a video shared from the host, named by its device path', async () => {
+    const host = await startDeviceFileServer();
+    try {
+      const path = join(host.folder, 'shared clip.mp4');
+      await writeFile(path, 'shared video');
+      files = new AppLocalMediaFiles(memory, null, new AppFilesLocalFileOpener(memory, host.deviceFileUrl));
+      store = new ContentDraftMediaStore(files);
+      await store.persist(
+        'd1',
+        [{ id: 'v', role: 'video', source: { fileName: 'shared clip.mp4', mimeType: 'video/mp4', path } }],
+        '1001',
+      );
+      const restored = await store.restore('d1', '1001');
+      expect(await contentOf(restored.video!.source)).toBe('shared video');
+    } finally {
+      await host.close();
+    }
   });
 
   it('keeps only the second set after persisting twice', async () => {

@@ -4,7 +4,11 @@ import { OpfsAppFiles, type AppFileEntry, type AppFiles } from '../../../platfor
 import type { AppFileStreams } from '../../../platform/app_file_streams';
 import { defaultAppFileStreams } from '../../../platform/default_app_file_streams';
 import { defaultAppFiles } from '../../../platform/default_app_files';
-import { appFileLocalPath, parseAppFileLocalPath } from '../../../platform/local_file_opener';
+import {
+  AppFilesLocalFileOpener,
+  appFileLocalPath,
+  type LocalFileOpener,
+} from '../../../platform/local_file_opener';
 
 const DIRECTORY = 'applicationSupport' as const;
 const COPY_CHUNK_BYTES = 1024 * 1024;
@@ -45,7 +49,7 @@ export function isBareFileName(name: string): boolean {
 export interface LocalMediaFiles {
   /** The local path text of a relative path, as upload sources carry it. */
   localPath(relativePath: string): string;
-  /** The file a local path names, or null when there is none (or the path names no app file). */
+  /** The file a local path names, or null when there is none (or the path names no file the app reads). */
   open(localPath: string): Promise<Blob | null>;
   writeBytes(relativePath: string, bytes: Uint8Array): Promise<void>;
   /** Writes the content whole, replacing the file; nothing counts as written until it is complete. */
@@ -62,21 +66,23 @@ export interface LocalMediaFiles {
   deleteTree(relativePath: string): Promise<void>;
 }
 
-/** Over the app's files; with streams (the browser), large copies and renames avoid holding files in memory. */
+/**
+ * Over the app's files; with streams (the browser), large copies and renames avoid holding files in memory.
+ * Sources are opened as the upload service opens them (in the host also a shared file's device path).
+ */
 export class AppLocalMediaFiles implements LocalMediaFiles {
   constructor(
     private readonly files: AppFiles,
     private readonly streams: AppFileStreams | null = null,
+    private readonly opener: LocalFileOpener = new AppFilesLocalFileOpener(files),
   ) {}
 
   localPath(relativePath: string): string {
     return appFileLocalPath(DIRECTORY, relativePath);
   }
 
-  async open(localPath: string): Promise<Blob | null> {
-    const target = parseAppFileLocalPath(localPath.trim());
-    if (!target) return null;
-    return this.files.openFile(target.directory, target.relativePath);
+  open(localPath: string): Promise<Blob | null> {
+    return this.opener.open(localPath);
   }
 
   writeBytes(relativePath: string, bytes: Uint8Array): Promise<void> {
