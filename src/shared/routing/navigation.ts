@@ -148,6 +148,9 @@ export function useAppNavigator(): AppNavigator {
     (target: RouteTarget<unknown>) => {
       const id = newEntryId();
       if (target.extra !== undefined) extras.set(id, target.extra);
+      // the page put in place is tracked as the one it replaces was: until its entry leaves the history
+      if (atBase) baseEntries.add(id);
+      else pending.set(id, { resolve: () => {}, index: undefined, result: undefined });
       const state: EntryState = atBase ? { kavlinEntry: id, kavlinBase: true } : { kavlinEntry: id };
       navigate(target.path, { replace: true, state });
     },

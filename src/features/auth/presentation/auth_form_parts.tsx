@@ -7,6 +7,7 @@ import { ApiError } from '../../../shared/network/api_error';
 import { useAppNavigator } from '../../../shared/routing/navigation';
 import { rulesPath } from '../../../shared/routing/shell_paths';
 import type { SendPhoneLoginCodeResult } from '../data/auth_repository';
+import { useKeptState, type AuthFormMemory } from './auth_form_memory';
 import {
   AUTH_MESSAGES,
   clampCountdownSeconds,
@@ -21,34 +22,62 @@ import styles from './auth_form_parts.module.css';
 
 // ---- countdown --------------------------------------------------------------------------------------
 
-/** Seconds before another code may be asked for; 0 means now. Stops by itself when the screen closes. */
-export function useCodeCountdown(): { countdown: number; start: (seconds: number) => void } {
-  const [countdown, setCountdown] = useState(0);
+/** Whole seconds left before `endsAt`, rounded up; 0 for none or a past one. */
+function secondsUntil(endsAt: number | undefined): number {
+  return endsAt === undefined ? 0 : Math.max(0, Math.ceil((endsAt - Date.now()) / 1000));
+}
+
+/**
+ * Seconds before another code may be asked for; 0 means now. Stops by itself when the screen closes; its end
+ * time is kept in `kept`, so a screen that comes back goes on counting from it.
+ */
+export function useCodeCountdown(kept: AuthFormMemory<{ codeEndsAt: number }>): {
+  countdown: number;
+  start: (seconds: number) => void;
+} {
+  const [countdown, setCountdown] = useState(() => secondsUntil(kept.read('codeEndsAt')));
   const timer = useRef<ReturnType<typeof setInterval> | undefined>(undefined);
-  const remaining = useRef(0);
+  const remaining = useRef(countdown);
 
   const stop = useCallback(() => {
     if (timer.current !== undefined) clearInterval(timer.current);
     timer.current = undefined;
   }, []);
 
+  const tick = useCallback(() => {
+    if (remaining.current > 1) {
+      remaining.current -= 1;
+    } else {
+      stop();
+      remaining.current = 0;
+    }
+    setCountdown(remaining.current);
+  }, [stop]);
+
   const start = useCallback(
     (seconds: number) => {
       stop();
       remaining.current = clampCountdownSeconds(seconds);
+      kept.keep('codeEndsAt', Date.now() + remaining.current * 1000);
       setCountdown(remaining.current);
-      timer.current = setInterval(() => {
-        if (remaining.current > 1) {
-          remaining.current -= 1;
-        } else {
-          stop();
-          remaining.current = 0;
-        }
-        setCountdown(remaining.current);
-      }, 1000);
+      timer.current = setInterval(tick, 1000);
     },
-    [stop],
+    [stop, tick, kept],
   );
+
+  // a countdown that ran when the screen was covered ticks on at its own second marks
+  useEffect(() => {
+    const endsAt = kept.read('codeEndsAt');
+    if (endsAt === undefined || remaining.current < 1) return;
+    const firstTick = setTimeout(
+      () => {
+        tick();
+        if (remaining.current > 0) timer.current = setInterval(tick, 1000);
+      },
+      endsAt - Date.now() - (remaining.current - 1) * 1000,
+    );
+    return () => clearTimeout(firstTick);
+  }, [kept, tick]);
 
   useEffect(() => stop, [stop]);
   return { countdown, start };
@@ -108,6 +137,13 @@ export function AuthPhoneCodeFields({
 
 // ---- asking for a code --------------------------------------------------------------------------------
 
+/** What a phone mode keeps while a page is pushed above its screen. */
+export interface KeptPhoneCode {
+  phone: string;
+  code: string;
+  codeEndsAt: number;
+}
+
 /** The number and code of a phone mode, and the request for a code. */
 export interface PhoneCodeForm {
   readonly phone: string;
@@ -130,20 +166,22 @@ export function authErrorMessage(error: unknown): string {
  */
 export function usePhoneCodeForm({
   initialPhone = '',
+  memory,
   view,
   setError,
   request,
   handleFailure,
 }: {
   initialPhone?: string;
+  memory: AuthFormMemory<KeptPhoneCode>;
   view: { readonly mounted: boolean };
   setError: (error: string | undefined) => void;
   request: (phoneNumber: string) => Promise<SendPhoneLoginCodeResult>;
   handleFailure?: (failure: unknown, phoneNumber: string) => boolean;
 }): PhoneCodeForm {
-  const [phone, setPhone] = useState(initialPhone);
-  const [code, setCode] = useState('');
-  const { countdown, start } = useCodeCountdown();
+  const [phone, setPhone] = useKeptState(memory, 'phone', () => initialPhone);
+  const [code, setCode] = useKeptState(memory, 'code', () => '');
+  const { countdown, start } = useCodeCountdown(memory);
   const [sending, setSending] = useState(false);
   const send = async () => {
     const normalized = normalizePhone(phone);

@@ -1,6 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { act } from 'react';
+import { createBrowserRouter, RouterProvider } from 'react-router';
+import { ensureAccountScopeHost } from '../../../app/account_scope_host';
+import { createAppQueryClient } from '../../../app/query_client';
+import { createAppRoutes } from '../../../shared/routing/app_router';
 import { mountApp } from '../../../test/app_mount';
 import {
   buttonNamed,
@@ -8,9 +12,12 @@ import {
   click,
   control,
   fill as fillField,
+  mountWithProviders,
+  pause,
   resetStandInEachTest,
   standInStore,
   until,
+  withRouter,
   type MountedRouter,
 } from '../../../test/browser_harness';
 
@@ -145,5 +152,139 @@ describe('registration settings', () => {
     await click(buttonNamed('重试'));
     await until(() => byTestId<HTMLButtonElement>('register-submit')!.disabled === false, 'submit enabled');
     expect(text()).not.toContain('注册规则读取失败');
+  });
+});
+
+describe('a page pushed above the form', () => {
+  const entryIndex = () => (history.state as { idx?: number } | null)?.idx;
+  const checkbox = () => document.body.querySelector<HTMLInputElement>('input[type="checkbox"]')!;
+
+  /** The app on the browser's own history, opened directly at `entry`, as a link opens it. */
+  async function mountOnBrowserHistory(entry: string): Promise<void> {
+    const store = standInStore();
+    const queryClient = createAppQueryClient();
+    const scopeHost = ensureAccountScopeHost(store, queryClient);
+    const address = `${location.pathname}${location.search}`;
+    history.replaceState(null, '', entry);
+    const router = createBrowserRouter(createAppRoutes());
+    app = withRouter(
+      await mountWithProviders(<RouterProvider router={router} />, { store, queryClient, scope: null }),
+      router,
+    );
+    onTestFinished(() => {
+      app.unmount();
+      scopeHost.dispose();
+      router.dispose();
+      history.replaceState(null, '', address);
+    });
+    await until(() => entryIndex() === 1, 'the guard copy of the first entry');
+  }
+
+  /** Opens the rules, stays there for `stayMs`, and comes back with the browser's back. */
+  async function visitRules(panel: string, stayMs = 0): Promise<void> {
+    await click(buttonNamed('《平台规则》'));
+    await until(() => app.path() === '/rules' && byTestId(panel) === null, 'the rules page');
+    if (stayMs > 0) await pause(stayMs);
+    await act(async () => history.back());
+    await until(() => byTestId(panel) !== null, 'the form again');
+  }
+
+  it.each([
+    {
+      form: 'sign-in with a password',
+      at: '/login',
+      panel: 'login-panel',
+      type: async () => {
+        await fill('login-account-field', 'someone@kavlin.test');
+        await fill('login-password-field', 'secret 123');
+      },
+      fields: { 'login-account-field': 'someone@kavlin.test', 'login-password-field': 'secret 123' },
+    },
+    {
+      form: 'registration by e-mail',
+      at: '/register',
+      panel: 'register-panel',
+      type: async () => {
+        await fill('register-email-field', 'fresh@kavlin.test');
+        await fill('register-nickname-field', '清晨');
+        await fill('register-password-field', 'password123');
+        await fill('register-invitation-field', 'other-code');
+      },
+      fields: {
+        'register-email-field': 'fresh@kavlin.test',
+        'register-nickname-field': '清晨',
+        'register-password-field': 'password123',
+        'register-invitation-field': 'other-code',
+      },
+    },
+  ])('the $form form comes back from the rules as it was left', async ({ at, panel, type, fields }) => {
+    await control.script({
+      path: SETTINGS,
+      body: { code: 200, data: { isInvitationCodeRequired: true }, msg: 'success' },
+    });
+    await mountOnBrowserHistory(at);
+    await until(() => byTestId(panel) !== null, 'the form');
+    await until(() => at !== '/register' || byTestId('register-invitation-field') !== null, 'the fields');
+    await type();
+    await click(checkbox());
+    await visitRules(panel);
+    for (const [id, value] of Object.entries(fields)) expect(input(id).value, id).toBe(value);
+    expect(checkbox().checked).toBe(true);
+  });
+
+  it.each([
+    { form: 'sign-in', at: '/login', panel: 'login-panel', mode: '验证码登录', prefix: 'login' },
+    {
+      form: 'registration',
+      at: '/register',
+      panel: 'register-panel',
+      mode: '手机号注册',
+      prefix: 'register',
+    },
+  ])(
+    'the $form code mode keeps its number, code and running countdown',
+    async ({ at, panel, mode, prefix }) => {
+      const codePath = `/api/app/auth/phone-${prefix === 'login' ? 'login' : 'register'}/code`;
+      await control.script({
+        path: codePath,
+        body: { code: 200, data: { retryAfterSeconds: 30, debugCode: '654321' }, msg: 'success' },
+      });
+      await mountOnBrowserHistory(at);
+      await until(() => byTestId(panel) !== null, 'the form');
+      await click(buttonNamed(mode));
+      await fill(`${prefix}-phone-field`, '13800138000');
+      await click(buttonNamed('获取验证码'));
+      await until(() => buttonNamed('30s') !== undefined, 'the countdown');
+      await visitRules(panel, 2200);
+      expect(buttonNamed(mode)!.getAttribute('aria-pressed')).toBe('true');
+      expect(input(`${prefix}-phone-field`).value).toBe('13800138000');
+      expect(input(`${prefix}-code-field`).value).toBe('654321');
+      // it goes on from where it stood, not from the start
+      const left = await until(
+        () => [...document.body.querySelectorAll('button')].find((b) => /^\d+s$/.test(b.textContent ?? '')),
+        'the countdown going on',
+      );
+      expect(Number.parseInt(left.textContent!, 10)).toBeLessThanOrEqual(28);
+      expect(left.disabled).toBe(true);
+    },
+  );
+
+  it('a sign-in page opened anew starts empty', async () => {
+    await mountOnBrowserHistory('/login');
+    await until(() => byTestId('login-panel') !== null, 'the form');
+    await fill('login-account-field', 'someone');
+    await click(checkbox());
+    await visitRules('login-panel');
+    expect(input('login-account-field').value).toBe('someone');
+    await click(buttonNamed('注册账号'));
+    await until(() => byTestId('register-panel') !== null, 'the registration form');
+    await click(buttonNamed('已有账号，去登录'));
+    await until(() => byTestId('login-panel') !== null, 'the sign-in form again');
+    expect(input('login-account-field').value).toBe('');
+    expect(checkbox().checked).toBe(false);
+    // the page put in place keeps its own form in turn
+    await fill('login-account-field', 'someone else');
+    await visitRules('login-panel');
+    expect(input('login-account-field').value).toBe('someone else');
   });
 });

@@ -3,6 +3,7 @@
 import { useSearchParams } from 'react-router';
 import { safeReturnTo } from '../../../shared/routing/route_rules';
 import { useState } from 'react';
+import { useAuthFormMemory, useKeptState } from './auth_form_memory';
 import { useAppNavigator } from '../../../shared/routing/navigation';
 import { ZurarButton } from '../../../shared/widgets/zurar/zurar_button';
 import { showZurarConfirmation, useZurarViewContext } from '../../../shared/widgets/zurar/zurar_feedback';
@@ -16,6 +17,7 @@ import {
   AuthFormPanel,
   AuthPhoneCodeFields,
   usePhoneCodeForm,
+  type KeptPhoneCode,
 } from './auth_form_parts';
 import { isUnregisteredPhoneError, maskPhone, validateLogin } from './auth_form_rules';
 import { AuthWelcomeArt } from './auth_welcome_art';
@@ -25,16 +27,25 @@ import { registerPath } from '../../../shared/routing/shell_paths';
 /** The location of the registration screen, keeping the return path. */
 export const registerLocation = (returnTo: string, phone?: string) => registerPath(returnTo, phone);
 
+/** What the sign-in form keeps while a page is pushed above it. */
+interface KeptLoginForm extends KeptPhoneCode {
+  account: string;
+  password: string;
+  phoneMode: boolean;
+  agreed: boolean;
+}
+
 export function LoginPage({ returnTo }: { returnTo: string }) {
   const controller = useAuthController();
   const loading = useAuthSession().status === 'loading';
   const navigator = useAppNavigator();
   const view = useZurarViewContext();
 
-  const [account, setAccount] = useState('');
-  const [password, setPassword] = useState('');
-  const [phoneMode, setPhoneMode] = useState(false);
-  const [agreed, setAgreed] = useState(false);
+  const memory = useAuthFormMemory<KeptLoginForm>('login');
+  const [account, setAccount] = useKeptState(memory, 'account', () => '');
+  const [password, setPassword] = useKeptState(memory, 'password', () => '');
+  const [phoneMode, setPhoneMode] = useKeptState(memory, 'phoneMode', () => false);
+  const [agreed, setAgreed] = useKeptState(memory, 'agreed', () => false);
   const [error, setError] = useState<string | undefined>(undefined);
 
   const goToRegister = (withPhone?: string) => navigator.go(registerLocation(returnTo, withPhone));
@@ -60,11 +71,13 @@ export function LoginPage({ returnTo }: { returnTo: string }) {
       await controller.login(request.account, request.password);
     }
     const state = controller.getSnapshot();
+    if (state.status === 'signedIn') memory.forget();
     if (!view.mounted || state.status !== 'error') return;
     setError(state.error.message);
   };
 
   const phoneForm = usePhoneCodeForm({
+    memory,
     view,
     setError,
     request: (phoneNumber) => controller.sendPhoneLoginCode(phoneNumber),

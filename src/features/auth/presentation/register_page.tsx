@@ -3,6 +3,7 @@
 import { useSearchParams } from 'react-router';
 import { safeReturnTo } from '../../../shared/routing/route_rules';
 import { useState } from 'react';
+import { useAuthFormMemory, useKeptState } from './auth_form_memory';
 import { useQueryClient } from '@tanstack/react-query';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { appEnvironmentProvider } from '../../../shared/config/app_environment';
@@ -23,6 +24,7 @@ import {
   AuthFormPanel,
   AuthPhoneCodeFields,
   usePhoneCodeForm,
+  type KeptPhoneCode,
 } from './auth_form_parts';
 import {
   isValidChinaMobile,
@@ -43,6 +45,15 @@ export function initialRegisterPhone(phone: string | undefined): string | undefi
   return isValidChinaMobile(normalized) ? normalized : undefined;
 }
 
+/** What the registration form keeps while a page is pushed above it. */
+interface KeptRegisterForm extends KeptPhoneCode {
+  email: string;
+  password: string;
+  nickname: string;
+  invitation: string;
+  phoneMode: boolean;
+  agreed: boolean;
+}
 
 export function RegisterPage({ returnTo, phone: phoneInput }: { returnTo: string; phone?: string }) {
   const controller = useAuthController();
@@ -54,12 +65,17 @@ export function RegisterPage({ returnTo, phone: phoneInput }: { returnTo: string
   const environment = useAtomValue(appEnvironmentProvider);
   const setOnboardingIntent = useSetAtom(registrationOnboardingIntentProvider);
 
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [nickname, setNickname] = useState('');
-  const [invitation, setInvitation] = useState(defaultInvitationCode);
-  const [phoneMode, setPhoneMode] = useState(() => initialRegisterPhone(phoneInput) !== undefined);
-  const [agreed, setAgreed] = useState(false);
+  const memory = useAuthFormMemory<KeptRegisterForm>('register');
+  const [email, setEmail] = useKeptState(memory, 'email', () => '');
+  const [password, setPassword] = useKeptState(memory, 'password', () => '');
+  const [nickname, setNickname] = useKeptState(memory, 'nickname', () => '');
+  const [invitation, setInvitation] = useKeptState(memory, 'invitation', defaultInvitationCode);
+  const [phoneMode, setPhoneMode] = useKeptState(
+    memory,
+    'phoneMode',
+    () => initialRegisterPhone(phoneInput) !== undefined,
+  );
+  const [agreed, setAgreed] = useKeptState(memory, 'agreed', () => false);
   const [error, setError] = useState<string | undefined>(undefined);
 
   // a value of an earlier load still counts while reloading or after a failed reload
@@ -94,6 +110,7 @@ export function RegisterPage({ returnTo, phone: phoneInput }: { returnTo: string
     const state = controller.getSnapshot();
     // the intent outlives this screen: left set, a later plain sign-in would be sent to the onboarding
     if (state.status === 'error') setOnboardingIntent(false);
+    else memory.forget();
     if (!view.mounted) return;
     if (state.status !== 'error') {
       navigator.go(onboardingPath());
@@ -104,6 +121,7 @@ export function RegisterPage({ returnTo, phone: phoneInput }: { returnTo: string
 
   const phoneForm = usePhoneCodeForm({
     initialPhone: initialRegisterPhone(phoneInput) ?? '',
+    memory,
     view,
     setError,
     request: (phoneNumber) => controller.sendPhoneRegisterCode(phoneNumber),
