@@ -110,6 +110,26 @@ test('a placeholder whose picture is gone stops the publish and names it', async
   expect(await control.requests(CREATE)).toHaveLength(0);
 });
 
+test('text that only mentions "image://" is published as written, next to a real picture', async ({
+  page,
+  control,
+}) => {
+  await grantPhotoFolder(page, TWO_PHOTOS);
+  await signInTo(page, '/compose/column');
+  await page.getByTestId('column-title-field').fill('图片地址的写法');
+  const body = page.getByTestId('column-content-field');
+  await body.fill('占位地址以 image:// 开头，例如 image://desk-1 。');
+  await page.getByTestId('column-tool-image').click();
+  await pickInMediaPicker(page, [TWO_PHOTOS[0].name]);
+  await expect(page.getByTestId('column-image-strip').locator('img')).toHaveCount(1);
+  await page.getByTestId('column-publish-action').click();
+  await expect(page).toHaveURL(/\/columns\/[^/]+$/, { timeout: 30_000 });
+  const [create] = await control.requests(CREATE);
+  expect((create.body as ColumnCreateBody).column.content).toMatch(
+    /^占位地址以 image:\/\/ 开头，例如 image:\/\/desk-1 。\n\n!\[图片1\]\([^)\s]*\/media\/[^)\s]+\)$/,
+  );
+});
+
 for (const scheme of ['light', 'dark'] as const) {
   test.describe(`${scheme} scheme`, () => {
     test.use({ colorScheme: scheme, viewport: { width: 390, height: 844 } });

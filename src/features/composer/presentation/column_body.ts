@@ -107,8 +107,3 @@ export function unresolvedPlaceholderLabels(body: string): string[] {
   for (const match of body.matchAll(PLACEHOLDER)) labels.push(match[1].trim() || match[2].trim());
   return labels;
 }
-
-/** The ids the body's placeholders point at. */
-export function placeholderIds(body: string): string[] {
-  return [...body.matchAll(PLACEHOLDER)].map((match) => match[2].trim());
-}

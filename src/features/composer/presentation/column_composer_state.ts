@@ -18,7 +18,6 @@ import {
   columnImagePlaceholder,
   formatColumnCodeBlock,
   markdownLink,
-  placeholderIds,
   removeImagePlaceholder,
   resolveColumnImagePlaceholders,
   unresolvedPlaceholderLabels,
@@ -134,7 +133,7 @@ export class ColumnComposerState extends ComposerCommonState {
     if (s.publishing || s.loadingEditingDetail) return;
     this.update({
       images: s.images.filter((image) => image.id !== id),
-      content: removeImagePlaceholder(s.content, id),
+      ...this.rewrittenContent(removeImagePlaceholder(s.content, id)),
       errorMessage: undefined,
     });
     this.clearClientRequestId();
@@ -169,7 +168,10 @@ export class ColumnComposerState extends ComposerCommonState {
     const selected = this.selectedContentText();
     const value = await this.dialogs?.openLinkDialog(selected);
     if (!value || !this.mounted) return;
-    this.insertColumnSnippet(markdownLink(value.text, value.url));
+    const link = markdownLink(value.text, value.url);
+    // right after "!" the link would read as an image
+    const before = this.getSnapshot().content.charAt(this.insertionRange().start - 1);
+    this.insertColumnSnippet(before === '!' ? ` ${link}` : link);
   }
 
   // ---- drafts ------------------------------------------------------------------------------------
@@ -238,8 +240,12 @@ export class ColumnComposerState extends ComposerCommonState {
       this.update({ errorMessage: COLUMN_TEXT.titleAndBodyRequired });
       return;
     }
-    // a placeholder must find its image, or "image://" would reach the server
-    const known = new Set(s.images.map((image) => image.id));
+    // a placeholder must find its image before anything is uploaded; other text goes out as written
+    const known = new Set(
+      s.images
+        .filter((image) => image.source || (image.remoteUrl ?? '').trim() !== '')
+        .map((image) => image.id),
+    );
     const missing = unresolvedPlaceholderLabels(
       s.content.replace(/!\[([^\]]*)\]\(image:\/\/([^)]+)\)/g, (match, _alt, id: string) =>
         known.has(id.trim()) ? '' : match,
@@ -258,9 +264,7 @@ export class ColumnComposerState extends ComposerCommonState {
           : undefined;
         const body = resolveColumnImagePlaceholders(this.getSnapshot().content.trim(), uploaded.map);
         const left = unresolvedPlaceholderLabels(body);
-        if (left.length > 0 || body.includes('image://')) {
-          throw new Error(missingImagesMessage(left.length > 0 ? left : placeholderIds(body)));
-        }
+        if (left.length > 0) throw new Error(missingImagesMessage(left));
         return { content: body, images: uploaded.images, coverImage };
       },
       () => this.ensureColumnClientRequestId(),

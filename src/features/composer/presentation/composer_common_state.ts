@@ -381,7 +381,7 @@ export abstract class ComposerCommonState<S extends ComposerCommonFields = Compo
   protected applyCommonDraft(draft: ContentDraftDto): void {
     this.update({
       title: draft.title,
-      content: draft.content,
+      ...this.rewrittenContent(draft.content),
       tagInput: draft.tags.join(' '),
       mentions: draft.mentions.map((m) => ({
         userId: m.userId,
@@ -406,7 +406,7 @@ export abstract class ComposerCommonState<S extends ComposerCommonFields = Compo
   protected applyCommonEditingItem(item: TimelineItem): void {
     this.update({
       title: item.title,
-      content: item.content,
+      ...this.rewrittenContent(item.content),
       tagInput: item.tags.join(' '),
       mentions: [...item.mentions],
       images: item.images.map((image) => ComposerImageSelection.fromPostImage(image)),
@@ -480,8 +480,23 @@ export abstract class ComposerCommonState<S extends ComposerCommonFields = Compo
   /** Typing keeps the request id on the image-text screen; the column screen clears it. */
   protected afterTyping(): void {}
 
-  /** Replaces the body's selection by the text (appends without one) and puts the caret after it. */
-  insertIntoContent(text: string): void {
+  /**
+   * The body replaced other than at the caret. The field then drops its selection (the caret goes to the
+   * end) and reports nothing, so the old offsets would point at other text: the next insertion appends.
+   */
+  protected rewrittenContent(
+    content: string,
+  ): Partial<Pick<ComposerCommonFields, 'content' | 'selection' | 'selectionVersion'>> {
+    if (content === this.state.content) return {};
+    return {
+      content,
+      selection: { start: -1, end: -1 },
+      selectionVersion: this.state.selectionVersion + 1,
+    };
+  }
+
+  /** The range an insertion replaces: the body's selection, clamped; the end of the text without one. */
+  protected insertionRange(): TextSelection {
     const { content, selection } = this.state;
     const length = content.length;
     let start = selection.start;
@@ -492,6 +507,13 @@ export abstract class ComposerCommonState<S extends ComposerCommonFields = Compo
     }
     start = Math.min(Math.max(start, 0), length);
     end = Math.min(Math.max(end, start), length);
+    return { start, end };
+  }
+
+  /** Replaces the body's selection by the text (appends without one) and puts the caret after it. */
+  insertIntoContent(text: string): void {
+    const { content } = this.state;
+    const { start, end } = this.insertionRange();
     const next = content.slice(0, start) + text + content.slice(end);
     const caret = start + text.length;
     this.update((s) => ({
@@ -534,7 +556,7 @@ export abstract class ComposerCommonState<S extends ComposerCommonFields = Compo
     const remaining = parseComposerTags(this.state.tagInput).filter((x) => x.toLowerCase() !== t);
     this.update({
       tagInput: remaining.join(' '),
-      content: removeInlineComposerTag(this.state.content, tag),
+      ...this.rewrittenContent(removeInlineComposerTag(this.state.content, tag)),
       errorMessage: undefined,
     });
     this.clearClientRequestId();

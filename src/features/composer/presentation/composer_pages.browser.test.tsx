@@ -263,6 +263,105 @@ describe('the column composer with a draft', () => {
   });
 });
 
+describe('a link inserted from the column toolbar', () => {
+  const columnBody = () => byTestId<HTMLTextAreaElement>('column-content-field')!;
+  const selectWord = (word: string) => {
+    const field = columnBody();
+    const at = field.value.indexOf(word);
+    field.focus();
+    field.setSelectionRange(at, at + word.length);
+  };
+
+  // longer than the placeholder, so offsets taken before the removal still fall inside the text
+  const LONG_TAIL =
+    '结尾之后还有一段很长的文字，讲这个小工具从哪里来、解决了什么问题，以及以后还想添加哪些功能，写得再长一些也无妨。';
+
+  it.each([
+    {
+      way: 'after a topic chip rewrote the body',
+      write: async () => {
+        await userEvent.type(columnBody(), '#旧话题 第一段文字 官方说明 结尾');
+        selectWord('官方说明');
+        await userEvent.click(screen.getByRole('button', { name: '移除话题 旧话题' }));
+        await until(() => !columnBody().value.includes('#'), 'the topic to leave the body');
+      },
+      expected: '第一段文字 官方说明 结尾[官方说明](https://example.com/docs)',
+    },
+    {
+      way: 'after removing a picture rewrote the body',
+      write: async () => {
+        grantTwoPictures();
+        await pickPictures(
+          ['5b8def.png'],
+          'column-tool-image',
+          () => byTestId('column-image-strip')?.children.length === 1,
+        );
+        await userEvent.type(columnBody(), `第一段文字 官方说明 ${LONG_TAIL}`);
+        selectWord('官方说明');
+        await userEvent.click(screen.getByRole('button', { name: '移除图片' }));
+        await until(() => byTestId('column-image-strip') === null, 'the picture to go');
+      },
+      expected: `\n第一段文字 官方说明 ${LONG_TAIL}[官方说明](https://example.com/docs)`,
+    },
+    {
+      way: 'right after "!"',
+      write: () => userEvent.type(columnBody(), '快去看看!'),
+      expected: '快去看看! [官方说明](https://example.com/docs)',
+    },
+  ])('$way keeps the written text and is published as a link', async ({ write, expected }) => {
+    await startApp();
+    await open('/compose/column', undefined, 'column-composer-page');
+    await userEvent.type(byTestId('column-title-field')!, '链接专栏');
+    await write();
+    await userEvent.click(byTestId('column-tool-link')!);
+    await until(() => byTestId('column-link-dialog') !== null, 'the link dialog');
+    // nothing is selected any more: the dialog starts empty
+    expect(byTestId<HTMLInputElement>('column-link-text')!.value).toBe('');
+    await userEvent.type(byTestId('column-link-text')!, '官方说明');
+    await userEvent.type(byTestId('column-link-url')!, 'example.com/docs');
+    await userEvent.click(byTestId('column-link-submit')!);
+    await until(() => byTestId('column-link-dialog') === null, 'the dialog to close');
+    expect(columnBody().value).toBe(expected);
+
+    await userEvent.click(byTestId('column-publish-action')!);
+    await until(() => byTestId('opened') !== null, 'the published column');
+    const [create] = await control.requests('/api/app/content/create');
+    expect((create.body as { column: { content: string } }).column.content).toBe(expected.trim());
+  });
+});
+
+describe('a create the server answers without an id', () => {
+  it.each([
+    { kind: ContentKind.status, screen: 'image-text' },
+    { kind: ContentKind.column, screen: 'column' },
+  ])(
+    'on the $screen composer of a draft is a failure: the error shows, the screen and the draft stay',
+    async ({ kind, screen: name }) => {
+      await startApp();
+      const repository = store.get(contentRepositoryProvider);
+      const draft = await repository.createContentDraft({
+        kind,
+        title: '没有编号的发布',
+        content: '草稿里的正文',
+        images: [],
+        tags: [],
+        mentions: [],
+        duration: 0,
+      });
+      await open(`/compose/${ContentKind.wireName(kind)}`, draft, `${name}-composer-page`);
+      await until(() => !byTestId(`${name}-publish-action`)!.hasAttribute('disabled'), 'the publish button');
+      await control.script({ path: '/api/app/content/create', body: envelope({}) });
+      await userEvent.click(byTestId(`${name}-publish-action`)!);
+      await until(() => byTestId(`${name}-composer-error`) !== null, 'the failed publish');
+      expect(byTestId(`${name}-composer-error`)!.textContent).toContain('内容发布失败');
+      expect(byTestId(`${name}-composer-page`)).not.toBeNull();
+      expect(byTestId('opened')).toBeNull();
+      const drafts = await repository.listContentDrafts(kind);
+      expect(drafts.items.some((d) => d.id === draft.id)).toBe(true);
+    },
+  );
+});
+
 describe('a draft save the server answers without an id', () => {
   it.each([
     ['no draft at all', null],

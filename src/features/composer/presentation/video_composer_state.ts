@@ -368,7 +368,7 @@ export class VideoComposerState extends ComposerCommonState<VideoComposerFields>
     const cover = detail.coverImage.trim();
     this.update({
       title: detail.title,
-      content: detail.content,
+      ...this.rewrittenContent(detail.content),
       tagInput: detail.tags.join(' '),
       mentions: [],
       images: cover

@@ -5,7 +5,12 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { SEED_BLOCKS, seedContentCatalogue } from '../../../../devserver/seed';
 import { ApiError } from '../../../shared/network/api_error';
 import { ContentKind } from '../models/timeline_item';
-import { CONTENT_UPDATE_NOT_CONFIRMED_MESSAGE, InvalidContentNumberError } from './content_repository';
+import { timelineItem } from '../../../test/timeline_fixtures';
+import {
+  CONTENT_CREATE_NOT_CONFIRMED_MESSAGE,
+  CONTENT_UPDATE_NOT_CONFIRMED_MESSAGE,
+  InvalidContentNumberError,
+} from './content_repository';
 import { wireVideo, type ContentHarness, contentStandInForEachTest } from './testing/content_stand_in';
 
 const seed = seedContentCatalogue();
@@ -475,6 +480,24 @@ describe('scripted wire inputs', () => {
     expect(error).toBeInstanceOf(ApiError);
     expect((error as ApiError).message).toBe(CONTENT_UPDATE_NOT_CONFIRMED_MESSAGE);
     expect(await h.repository.updateTimelineItem(item)).toBe(item.id);
+  });
+
+  it.each([
+    [ContentKind.status, {}],
+    [ContentKind.column, { id: ' ', contentNumber: 'CC1' }],
+    [ContentKind.video, null],
+  ])('a %s create answered without the new id fails with a fixed message', async (kind, data) => {
+    const item = timelineItem('', {
+      kind,
+      title: '没有编号',
+      content: '正文',
+      ...(kind === ContentKind.video ? { video: { url: '/media/v.mp4', duration: 3 } } : {}),
+    });
+    env.standIn.control.script({ method: 'POST', path: '/api/app/content/create', body: answer(data) });
+    const error = await failureOf(h.repository.createTimelineItem(item, `${kind}-no-id`));
+    expect(error).toBeInstanceOf(ApiError);
+    expect((error as ApiError).message).toBe(CONTENT_CREATE_NOT_CONFIRMED_MESSAGE);
+    expect((await h.repository.createTimelineItem(item, `${kind}-with-id`)).id).not.toBe('');
   });
 });
 

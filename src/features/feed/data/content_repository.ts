@@ -150,6 +150,8 @@ export const EMPTY_COLLECTION_ID = '00000000-0000-0000-0000-000000000000';
 
 /** What `updateTimelineItem` fails with when the server does not confirm the update. */
 export const CONTENT_UPDATE_NOT_CONFIRMED_MESSAGE = '内容更新失败，请稍后再试。';
+/** What `createTimelineItem` fails with when the server answers without the new item's id. */
+export const CONTENT_CREATE_NOT_CONFIRMED_MESSAGE = '内容发布失败，请稍后再试。';
 
 export const DEFAULT_TIMELINE_PAGE_SIZE = 24;
 export const USER_TIMELINE_PAGE_SIZE = 80;
@@ -793,7 +795,7 @@ export class ContentRepository {
     };
   }
 
-  /** Publishes the item and gives it back with the server's id and content number. */
+  /** Publishes the item and gives it back with the server's id and content number; no id is a failure. */
   async createTimelineItem(
     item: TimelineItem,
     clientRequestId: string,
@@ -821,6 +823,8 @@ export class ContentRepository {
           ? await this.createColumnContent(dto)
           : await this.createImageTextContent(dto);
     }
+    // without the new id nothing says the item exists: no page to open, no draft to let go
+    if (result.id.trim() === '') throw new ApiError({ message: CONTENT_CREATE_NOT_CONFIRMED_MESSAGE });
     return TimelineItem.copyWith(item, { id: result.id, contentNumber: result.contentNumber });
   }
 
