@@ -98,37 +98,44 @@ describe('one-to-one call audio', () => {
     expect(callee.getSnapshot().errorMessage).toBe('语音连接已断开');
   });
 
-  it('an offer that comes while the callee’s microphone is opening still gets audio both ways', async () => {
-    let microphoneAsked!: () => void;
-    const asked = new Promise<void>((resolve) => (microphoneAsked = resolve));
-    let releaseMicrophone!: () => void;
-    const released = new Promise<void>((resolve) => (releaseMicrophone = resolve));
-    const { caller, callee, bHub } = await callPair({
-      ...browserCallMedia,
-      openMicrophone: async (constraints) => {
-        microphoneAsked();
-        await released;
-        return browserCallMedia.openMicrophone(constraints);
-      },
-    });
-    const offerArrived = new Promise<void>((resolve) => {
-      const stop = bHub.signals.subscribe((signal) => {
-        if (signal.kind !== 'offer') return;
-        stop();
-        resolve();
+  // past 2 s the caller has sent its offer again, and the held offers come one after another
+  it.each([1000, 4600])(
+    'offers that come while the callee’s microphone opens for %i ms still get audio both ways',
+    async (openingMs) => {
+      let microphoneAsked!: () => void;
+      const asked = new Promise<void>((resolve) => (microphoneAsked = resolve));
+      let releaseMicrophone!: () => void;
+      const released = new Promise<void>((resolve) => (releaseMicrophone = resolve));
+      const { caller, callee, bHub } = await callPair({
+        ...browserCallMedia,
+        openMicrophone: async (constraints) => {
+          microphoneAsked();
+          await released;
+          return browserCallMedia.openMicrophone(constraints);
+        },
       });
-    });
-    await caller.start();
-    const calleeStarted = callee.start();
-    await asked;
-    await caller.startNegotiationIfCaller();
-    await offerArrived;
-    // time enough for an answer to go out before the microphone is on the connection
-    await pause(1000);
-    releaseMicrophone();
-    await calleeStarted;
-    await expectAudioBothWays(caller, callee);
-  });
+      const offerArrived = new Promise<void>((resolve) => {
+        const stop = bHub.signals.subscribe((signal) => {
+          if (signal.kind !== 'offer') return;
+          stop();
+          resolve();
+        });
+      });
+      const states: string[] = [];
+      callee.subscribe(() => states.push(callee.state));
+      await caller.start();
+      const calleeStarted = callee.start();
+      await asked;
+      await caller.startNegotiationIfCaller();
+      await offerArrived;
+      // time enough for an answer to go out before the microphone is on the connection
+      await pause(openingMs);
+      releaseMicrophone();
+      await calleeStarted;
+      await expectAudioBothWays(caller, callee);
+      expect(states.filter((state) => state === 'failed')).toEqual([]);
+    },
+  );
 
   it('a late first answer next to the answer of the resent offer leaves the call connected', async () => {
     const { caller, callee } = await callPair();

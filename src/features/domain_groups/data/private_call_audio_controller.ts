@@ -46,6 +46,8 @@ export class PrivateCallAudioController extends LifecycleController<PrivateCallA
   private started = false;
   /** signals that came while the microphone was opening; an offer answered then would carry no audio */
   private heldSignals: CallSignalEvent[] | undefined = [];
+  /** signals are taken one after another: a resent offer must not interleave with the one before it */
+  private signalTurn: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly hub: CallRealtimeService,
@@ -92,7 +94,7 @@ export class PrivateCallAudioController extends LifecycleController<PrivateCallA
       this.cleanups.add(
         this.hub.signals.subscribe((signal) => {
           if (this.heldSignals) this.heldSignals.push(signal);
-          else void this.handleSignal(signal);
+          else this.takeSignal(signal);
         }),
       );
       this.peer = this.createPeer();
@@ -121,7 +123,12 @@ export class PrivateCallAudioController extends LifecycleController<PrivateCallA
   private releaseHeldSignals(): void {
     const held = this.heldSignals ?? [];
     this.heldSignals = undefined;
-    for (const signal of held) void this.handleSignal(signal);
+    for (const signal of held) this.takeSignal(signal);
+  }
+
+  private takeSignal(signal: CallSignalEvent): void {
+    // handleSignal reports its own failures
+    this.signalTurn = this.signalTurn.then(() => this.handleSignal(signal));
   }
 
   /** The caller's offer, once the microphone is on the connection; a failed send can be tried again. */
@@ -257,7 +264,8 @@ export class PrivateCallAudioController extends LifecycleController<PrivateCallA
 
   private async handleOffer(sdp: string, type: string): Promise<void> {
     const peer = this.requirePeer();
-    this.setState('connecting');
+    // a resent offer answered after the call connected changes nothing of the connection
+    if (this.state !== 'connected') this.setState('connecting');
     await peer.setRemoteDescription({ sdp, type: type as RTCSdpType });
     this.remoteDescriptionSet = true;
     await this.flushPendingCandidates();
