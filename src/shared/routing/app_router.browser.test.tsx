@@ -7,6 +7,7 @@ import { authControllerProvider } from '../../features/auth/data/auth_controller
 import { QrCameraScanner, qrCameraScannerFactoryProvider } from '../../platform/qr_camera';
 import { showZurarNotice } from '../widgets/zurar/zurar_feedback';
 import { ensureAccountScopeHost } from '../../app/account_scope_host';
+import { accountScopeProvider } from '../lifecycle/account_scope';
 import { createAppQueryClient } from '../../app/query_client';
 import { contentRepositoryProvider } from '../../features/feed/data/content_repository';
 import { ContentKind, type TimelineItem } from '../../features/feed/models/timeline_item';
@@ -452,6 +453,23 @@ describe('the scroll place of a page', () => {
       expect([offset(), topOf(row)]).toEqual([place, top]);
     },
   );
+
+  it('a post opened from a link lets go of what it kept once back puts its parent in its place', async () => {
+    await mountOnBrowserHistory(`/posts/${commented.id}`, await signedInStore());
+    await until(() => entryIndex() === 1 && commentRows().length > 0, 'the post and its comments');
+    const kept = () =>
+      store
+        .get(accountScopeProvider)!
+        .liveObjects()
+        .map((object) => object.label)
+        .filter((label) => /^(commentThread|contentDetail):/.test(label));
+    expect(kept()).not.toEqual([]);
+
+    await act(async () => history.back());
+    await until(() => path() === '/home', 'the home tab in its place');
+    // the holders let go a moment after
+    await until(() => kept().length === 0, 'the post let go of', 5000);
+  });
 
   it('a page pushed from a scrolled post starts at the top', async () => {
     await mountOnHome();

@@ -29,7 +29,15 @@ import {
   markLeavingApp,
   registerBackHandler,
 } from './back_intent';
-import { appBaseEntryState, historyIndex, isAppBaseEntry, notifyLocationChanged } from './navigation';
+import {
+  appBaseEntryState,
+  entryIdOf,
+  freshAppBaseEntryState,
+  historyIndex,
+  isAppBaseEntry,
+  notifyLocationChanged,
+  releaseEntry,
+} from './navigation';
 import { computeRedirect, isProtectedPath, routeMatchPath } from './route_rules';
 import { tabIndexOfPath, to, topLevelRoutes, type RedirectHandle } from './route_table';
 import { renderTabBranch } from './tab_branches';
@@ -97,8 +105,11 @@ function useBackIntentBridge(redirecting: boolean, signedOut: boolean): void {
       return;
     if (!leavesAppFrom(from) || isAppBaseEntry(location)) return;
     const parent = parentToOpen(location, signedOut);
-    if (parent !== null) navigate(parent, { state: appBaseEntryState(location) });
-    else {
+    if (parent !== null) {
+      // the page left is gone for good: the entry below it only catches the next back
+      releaseEntry(entryIdOf(from));
+      navigate(parent, { state: freshAppBaseEntryState() });
+    } else {
       // the entry below only sends back to sign-in: back leaves, as on a first tab page
       markLeavingApp();
       leaveApp(clearLeavingApp);
@@ -128,7 +139,10 @@ function useBackIntentBridge(redirecting: boolean, signedOut: boolean): void {
         }
         const parent = parentToOpen(here, noUser);
         if (parent === null) leaveApp();
-        else navigate(parent, { replace: true, state: appBaseEntryState(here) });
+        else {
+          releaseEntry(entryIdOf(here));
+          navigate(parent, { replace: true, state: freshAppBaseEntryState() });
+        }
       }),
     [navigate],
   );

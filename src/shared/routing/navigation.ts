@@ -21,8 +21,11 @@ interface PendingPush {
 
 const extras = new Map<string, unknown>();
 const pending = new Map<string, PendingPush>();
-/** the app's first entries: nothing of the app lies below them, so they stay for the page's life */
-const baseEntries = new Set<string>();
+/**
+ * the app's first entries, with what waits for them to go: nothing of the app lies below one, so it goes
+ * only when the app puts another page in its place
+ */
+const baseEntries = new Map<string, Array<() => void>>();
 let entryCounter = 0;
 
 function newEntryId(): string {
@@ -43,8 +46,32 @@ export function isAppBaseEntry(location: Location): boolean {
 /** The state of the app's first entry; a replace keeps the mark. */
 export function appBaseEntryState(location: Location): EntryState {
   const entry = entryIdOf(location) ?? newEntryId();
-  baseEntries.add(entry);
+  if (!baseEntries.has(entry)) baseEntries.set(entry, []);
   return { kavlinEntry: entry, kavlinBase: true };
+}
+
+/** The state of a new first entry that takes the place of the page shown (its parent, opened by back). */
+export function freshAppBaseEntryState(): EntryState {
+  const entry = newEntryId();
+  baseEntries.set(entry, []);
+  return { kavlinEntry: entry, kavlinBase: true };
+}
+
+/** The entry's page is gone for good (the app put another page in its place): what waits for it goes. */
+export function releaseEntry(entry: string | undefined): void {
+  if (entry === undefined) return;
+  const push = pending.get(entry);
+  if (push) {
+    pending.delete(entry);
+    extras.delete(entry);
+    push.resolve(push.result);
+  }
+  const left = baseEntries.get(entry);
+  if (left) {
+    baseEntries.delete(entry);
+    extras.delete(entry);
+    for (const each of left) each();
+  }
 }
 
 /** Where the current entry stands in the router's history (0 for the first, or one it never marked). */
@@ -75,13 +102,17 @@ export function notifyLocationChanged(location: Location): void {
 }
 
 /**
- * Calls `left` once the entry is no longer in the history stack. False, and never called, for an entry the
- * app does not track (one it neither pushed nor opened first). The app's first entry never leaves while
- * the page runs: true, and `left` is never called.
+ * Calls `left` once the entry is no longer in the history stack (for the app's first entry: once the app put
+ * another page in its place). False, and never called, for an entry the app does not track (one it neither
+ * pushed nor opened first).
  */
 export function onEntryLeft(entry: string, left: () => void): boolean {
   const push = pending.get(entry);
-  if (!push) return baseEntries.has(entry);
+  if (!push) {
+    const base = baseEntries.get(entry);
+    base?.push(left);
+    return base !== undefined;
+  }
   const settle = push.resolve;
   push.resolve = (result) => {
     settle(result);
@@ -149,12 +180,14 @@ export function useAppNavigator(): AppNavigator {
       const id = newEntryId();
       if (target.extra !== undefined) extras.set(id, target.extra);
       // the page put in place is tracked as the one it replaces was: until its entry leaves the history
-      if (atBase) baseEntries.add(id);
+      if (atBase) baseEntries.set(id, []);
       else pending.set(id, { resolve: () => {}, index: undefined, result: undefined });
       const state: EntryState = atBase ? { kavlinEntry: id, kavlinBase: true } : { kavlinEntry: id };
       navigate(target.path, { replace: true, state });
+      // a replaced first entry is not settled by the history's moves: it goes now
+      if (atBase && currentEntry !== id) releaseEntry(currentEntry);
     },
-    [navigate, atBase],
+    [navigate, atBase, currentEntry],
   );
 
   const push = useCallback(
