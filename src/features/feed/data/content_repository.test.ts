@@ -480,6 +480,9 @@ describe('scripted wire inputs', () => {
     expect(error).toBeInstanceOf(ApiError);
     expect((error as ApiError).message).toBe(CONTENT_UPDATE_NOT_CONFIRMED_MESSAGE);
     expect(await h.repository.updateTimelineItem(item)).toBe(item.id);
+    // a success that carries no value is the update done
+    env.standIn.control.script({ method: 'POST', path: '/api/app/content/update', body: answer(null) });
+    expect(await h.repository.updateTimelineItem(item)).toBe(item.id);
   });
 
   it.each([

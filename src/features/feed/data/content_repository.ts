@@ -739,21 +739,21 @@ export class ContentRepository {
   }
 
   updateImageTextContent(id: string, dto: UpdateImageTextContentDto): Promise<boolean> {
-    return this.api.postContentJson('/api/app/content/update', isTrue, {
+    return this.api.postContentJson('/api/app/content/update', notRefused, {
       query: { id },
       body: { kind: 1, imageText: UpdateImageTextContentDto.toJson(dto) },
     });
   }
 
   updateColumnContent(id: string, dto: UpdateImageTextContentDto): Promise<boolean> {
-    return this.api.postContentJson('/api/app/content/update', isTrue, {
+    return this.api.postContentJson('/api/app/content/update', notRefused, {
       query: { id },
       body: { kind: 3, column: UpdateImageTextContentDto.toJson(dto) },
     });
   }
 
   updateVideoContent(id: string, dto: UpdateVideoContentDto): Promise<boolean> {
-    return this.api.postContentJson('/api/app/content/update', isTrue, {
+    return this.api.postContentJson('/api/app/content/update', notRefused, {
       query: { id },
       body: { kind: 2, video: UpdateVideoContentDto.toJson(dto) },
     });
@@ -855,6 +855,7 @@ export class ContentRepository {
           ? await this.updateColumnContent(item.id, dto)
           : await this.updateImageTextContent(item.id, dto);
     }
+    // only an answer that says false refuses: a success without a value is the update done
     if (!saved) throw new ApiError({ message: CONTENT_UPDATE_NOT_CONFIRMED_MESSAGE });
     return item.id;
   }
