@@ -1,10 +1,12 @@
-// Test support: the whole app router in memory history, with the account scope host the app's root starts.
-import { RouterProvider } from 'react-router';
+// Test support: the whole app router in memory history (or on the browser's own), with the account scope
+// host the app's root starts.
+import { onTestFinished } from 'vitest';
+import { createBrowserRouter, RouterProvider } from 'react-router';
 import { ensureAccountScopeHost } from '../app/account_scope_host';
 import { createAppQueryClient } from '../app/query_client';
 import { MemorySecureStore } from '../platform/secure_store';
 import type { KavlinStore } from '../shared/auth/session_events';
-import { createMemoryAppRouter } from '../shared/routing/app_router';
+import { createAppRoutes, createMemoryAppRouter } from '../shared/routing/app_router';
 import {
   mountWithProviders,
   signedInStore,
@@ -37,6 +39,31 @@ export async function mountApp(
     host.dispose();
   };
   return withRouter(base, router);
+}
+
+/**
+ * The app on the browser's own history, as it runs, opened at `entry` (as a link opens it); put back as it
+ * was when the test ends.
+ */
+export async function mountOnBrowserHistory(entry: string, store: KavlinStore): Promise<MountedRouter> {
+  const queryClient = createAppQueryClient();
+  const scopeHost = ensureAccountScopeHost(store, queryClient);
+  const address = `${location.pathname}${location.search}`;
+  history.replaceState(null, '', entry);
+  const router = createBrowserRouter(createAppRoutes());
+  const app = withRouter(
+    await mountWithProviders(<RouterProvider router={router} />, { store, queryClient, scope: null }),
+    router,
+  );
+  onTestFinished(() => {
+    app.unmount();
+    // ends the account as the app's close does, before a later test's stand-in reset signs it out
+    scopeHost.dispose();
+    router.dispose();
+    window.scrollTo({ top: 0, behavior: 'instant' });
+    history.replaceState(null, '', address);
+  });
+  return app;
 }
 
 export interface MountedApp extends MountedRouter {

@@ -1,37 +1,31 @@
-import { beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { act } from 'react';
-import { createBrowserRouter, RouterProvider } from 'react-router';
 import QRCode from 'qrcode';
 import { type KavlinStore } from '../auth/session_events';
 import { authControllerProvider } from '../../features/auth/data/auth_controller';
 import { QrCameraScanner, qrCameraScannerFactoryProvider } from '../../platform/qr_camera';
 import { showZurarNotice } from '../widgets/zurar/zurar_feedback';
-import { ensureAccountScopeHost } from '../../app/account_scope_host';
 import { accountScopeProvider } from '../lifecycle/account_scope';
-import { createAppQueryClient } from '../../app/query_client';
 import { contentRepositoryProvider } from '../../features/feed/data/content_repository';
 import { ContentKind, type TimelineItem } from '../../features/feed/models/timeline_item';
 import { dispatchBackIntent } from './back_intent';
-import { createAppRoutes } from './app_router';
 import { navigateFromRoot } from './navigation';
 import type { RouteTarget } from './route_target';
 import { postDetailPath } from '../../features/feed/feed_paths';
 import { feedbackPath, settingsPath } from '../../features/settings/settings_paths';
-import { mountApp } from '../../test/app_mount';
+import { mountApp, mountOnBrowserHistory as mountAppOnBrowserHistory } from '../../test/app_mount';
 import { leaveApp } from '../../platform/app_exit';
 import {
   buttonNamed,
   click,
   control,
   DEMO_USERNAME,
-  mountWithProviders,
   pause,
   resetStandInEachTest,
   signedInStore,
   standInPassword,
   standInStore,
   until,
-  withRouter,
   type MountedRouter,
 } from '../../test/browser_harness';
 
@@ -70,24 +64,8 @@ const entryIndex = () => (history.state as { idx?: number } | null)?.idx;
 /** The app on the browser's own history, as it runs, opened at `entry`. */
 async function mountOnBrowserHistory(entry: string, withStore: KavlinStore): Promise<void> {
   store = withStore;
-  const queryClient = createAppQueryClient();
-  const scopeHost = ensureAccountScopeHost(store, queryClient);
-  const address = `${location.pathname}${location.search}`;
-  history.replaceState(null, '', entry);
-  const router = createBrowserRouter(createAppRoutes());
-  app = withRouter(
-    await mountWithProviders(<RouterProvider router={router} />, { store, queryClient, scope: null }),
-    router,
-  );
+  app = await mountAppOnBrowserHistory(entry, withStore);
   host = app.host;
-  onTestFinished(() => {
-    app.unmount();
-    // ends the account as the app's close does, before a later test's stand-in reset signs it out
-    scopeHost.dispose();
-    router.dispose();
-    window.scrollTo({ top: 0, behavior: 'instant' });
-    history.replaceState(null, '', address);
-  });
 }
 
 resetStandInEachTest();

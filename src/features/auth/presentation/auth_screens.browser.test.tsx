@@ -1,23 +1,17 @@
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { act } from 'react';
-import { createBrowserRouter, RouterProvider } from 'react-router';
-import { ensureAccountScopeHost } from '../../../app/account_scope_host';
-import { createAppQueryClient } from '../../../app/query_client';
-import { createAppRoutes } from '../../../shared/routing/app_router';
-import { mountApp } from '../../../test/app_mount';
+import { mountApp, mountOnBrowserHistory as mountAppOnBrowserHistory } from '../../../test/app_mount';
 import {
   buttonNamed,
   byTestId,
   click,
   control,
   fill as fillField,
-  mountWithProviders,
   pause,
   resetStandInEachTest,
   standInStore,
   until,
-  withRouter,
   type MountedRouter,
 } from '../../../test/browser_harness';
 
@@ -161,22 +155,7 @@ describe('a page pushed above the form', () => {
 
   /** The app on the browser's own history, opened directly at `entry`, as a link opens it. */
   async function mountOnBrowserHistory(entry: string): Promise<void> {
-    const store = standInStore();
-    const queryClient = createAppQueryClient();
-    const scopeHost = ensureAccountScopeHost(store, queryClient);
-    const address = `${location.pathname}${location.search}`;
-    history.replaceState(null, '', entry);
-    const router = createBrowserRouter(createAppRoutes());
-    app = withRouter(
-      await mountWithProviders(<RouterProvider router={router} />, { store, queryClient, scope: null }),
-      router,
-    );
-    onTestFinished(() => {
-      app.unmount();
-      scopeHost.dispose();
-      router.dispose();
-      history.replaceState(null, '', address);
-    });
+    app = await mountAppOnBrowserHistory(entry, standInStore());
     await until(() => entryIndex() === 1, 'the guard copy of the first entry');
   }
 
