@@ -42,7 +42,6 @@ export class PrivateCallAudioController extends LifecycleController<PrivateCallA
   private remoteDescriptionSet = false;
   private offerSent = false;
   private answerReceived = false;
-  private applyingAnswer = false;
   private started = false;
   /** signals that came while the microphone was opening; an offer answered then would carry no audio */
   private heldSignals: CallSignalEvent[] | undefined = [];
@@ -277,13 +276,9 @@ export class PrivateCallAudioController extends LifecycleController<PrivateCallA
   private async handleAnswer(sdp: string, type: string): Promise<void> {
     const peer = this.requirePeer();
     // every resent offer is answered too: only the first answer belongs to the offer still pending
-    if (this.answerReceived || this.applyingAnswer || peer.signalingState !== 'have-local-offer') return;
-    this.applyingAnswer = true;
-    try {
-      await peer.setRemoteDescription({ sdp, type: type as RTCSdpType });
-    } finally {
-      this.applyingAnswer = false;
-    }
+    // signals are taken one at a time, so no other answer is being applied meanwhile
+    if (this.answerReceived || peer.signalingState !== 'have-local-offer') return;
+    await peer.setRemoteDescription({ sdp, type: type as RTCSdpType });
     this.answerReceived = true;
     this.stopOfferRetry();
     this.remoteDescriptionSet = true;
