@@ -28,6 +28,11 @@ const pending = new Map<string, PendingPush>();
 const baseEntries = new Map<string, Array<() => void>>();
 let entryCounter = 0;
 
+/** Tracks a new entry of the app until it leaves the history stack; nobody waits for its result. */
+function trackEntry(id: string): void {
+  pending.set(id, { resolve: () => {}, index: undefined, result: undefined });
+}
+
 function newEntryId(): string {
   entryCounter += 1;
   return `e${Date.now().toString(36)}-${entryCounter}`;
@@ -140,7 +145,7 @@ export function navigateFromRoot(
 ): void {
   const id = newEntryId();
   if (target.extra !== undefined) extras.set(id, target.extra);
-  if (!options.replace) pending.set(id, { resolve: () => {}, index: undefined, result: undefined });
+  if (!options.replace) trackEntry(id);
   void router.navigate(target.path, {
     replace: options.replace ?? false,
     state: { kavlinEntry: id } satisfies EntryState,
@@ -177,15 +182,17 @@ export function useAppNavigator(): AppNavigator {
 
   const go = useCallback(
     (target: RouteTarget<unknown>) => {
-      const id = newEntryId();
-      if (target.extra !== undefined) extras.set(id, target.extra);
       // the page put in place is tracked as the one it replaces was: until its entry leaves the history
-      if (atBase) baseEntries.set(id, []);
-      else pending.set(id, { resolve: () => {}, index: undefined, result: undefined });
-      const state: EntryState = atBase ? { kavlinEntry: id, kavlinBase: true } : { kavlinEntry: id };
+      let state: EntryState;
+      if (atBase) state = freshAppBaseEntryState();
+      else {
+        state = { kavlinEntry: newEntryId() };
+        trackEntry(state.kavlinEntry);
+      }
+      if (target.extra !== undefined) extras.set(state.kavlinEntry, target.extra);
       navigate(target.path, { replace: true, state });
       // a replaced first entry is not settled by the history's moves: it goes now
-      if (atBase && currentEntry !== id) releaseEntry(currentEntry);
+      if (atBase) releaseEntry(currentEntry);
     },
     [navigate, atBase, currentEntry],
   );
