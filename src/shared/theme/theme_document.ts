@@ -50,6 +50,8 @@ function buildThemeStyleSheet(): string {
       '-webkit-tap-highlight-color: transparent;',
     ]),
     block('body', {}, ['margin: 0;']),
+    // controls would take the browser's own control font; they are set in the app's like the rest
+    block('button, input, select, textarea', {}, ['font-family: inherit;']),
   ].join('\n');
 }
 
