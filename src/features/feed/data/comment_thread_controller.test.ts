@@ -12,6 +12,10 @@ import {
   type CommentThreadItem,
 } from './comment_thread_controller';
 import { makeContentHarness, signIn, type ContentHarness } from './testing/content_stand_in';
+import { MemoryAppFiles } from '../../../platform/app_files';
+import type { PickedFile } from '../../../platform/media_library';
+import { MediaUploadRepository } from '../../composer/data/media_upload_repository';
+import { VideoMultipartUploadSessionStore } from '../../composer/data/video_multipart_upload_session_store';
 
 const seed = seedContentCatalogue();
 const comments = [...seed.comments.values()];
@@ -404,6 +408,16 @@ describe('likes and sends roll back only their own change', () => {
     expect(s.comments.find((c) => c.id === other.id)!.isLiked).toBe(!other.isLiked);
   });
 
+  it('a send answered after the page was left still makes the feeds stale', async () => {
+    const t = controller({ commentCount: 20 });
+    t.setText('走之前发的');
+    standIn.control.script({ path: '/api/app/content/comments', method: 'POST', delayMs: 150 });
+    const sending = t.send();
+    t.dispose();
+    expect(await sending).toBe(true);
+    expect(contentChanges).toBe(1);
+  });
+
   it.each([
     ['succeeds', 200, ''],
     ['fails', 500, '离开前发的'],
@@ -436,6 +450,8 @@ describe('likes and sends roll back only their own change', () => {
       });
       // a reply never goes out to the id of a comment that was only on its way
       expect(t.getSnapshot().replyTarget?.id ?? '').not.toMatch(/^local-comment-/);
+      // the item's counter in the feeds moved all the same
+      expect(contentChanges).toBe(status === 200 ? 1 : 0);
     },
   );
 
@@ -511,6 +527,64 @@ describe('likes and sends roll back only their own change', () => {
       expect(contentChanges).toBe(1);
     },
   );
+});
+
+describe('a comment sent while the first page is on its way', () => {
+  it.each([
+    ['the send is answered first', { answerDelayMs: 300 }, {}],
+    ['the page is answered first', {}, { delayMs: 300 }],
+    ['the page is answered 404', { status: 404, body: { code: 404, msg: 'NOT_FOUND' } }, {}],
+  ])('stays in the list once when %s', async (_n, page, post) => {
+    const t = controller({ commentCount: 20 });
+    // the page is read on the server before the comment is stored
+    standIn.control.script(
+      { method: 'GET', path: '/api/app/content/comments', answerDelayMs: 150, ...page },
+      { method: 'POST', path: '/api/app/content/comments', ...post },
+    );
+    const loading = t.loadComments();
+    while (standIn.control.requests('/api/app/content/comments').length === 0) {
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    t.setText('抢先发的评论');
+    expect(await t.send()).toBe(true);
+    await loading;
+    const s = t.getSnapshot();
+    const sent = s.comments.filter((c) => c.content === '抢先发的评论');
+    expect(sent).toHaveLength(1);
+    expect(sent[0].id).not.toMatch(/^local-comment-/);
+    expect(s.comments[0].id).toBe(sent[0].id);
+    expect(s.commentCount).toBe(21);
+  });
+});
+
+describe('comment images', () => {
+  it('a reply started while picked images upload leaves them off the composer and the reply', async () => {
+    const files = new VideoMultipartUploadSessionStore(new MemoryAppFiles());
+    const uploads = new MediaUploadRepository(h.api, files, { allowLoopbackHttp: true });
+    const picked: PickedFile[] = [1, 2].map((n) => {
+      const bytes = Uint8Array.from({ length: 600 + n }, (_, i) => (i * 31 + n) % 251);
+      return { name: `p${n}.gif`, path: `p${n}.gif`, size: bytes.length, bytes };
+    });
+    const t = controller();
+    t.updateDeps({
+      pickImages: async () => picked,
+      uploadImage: (source) => uploads.uploadImage(source, { entityType: 'comment' }),
+    });
+    await t.loadComments();
+    const top = t.getSnapshot().comments.find((c) => c.id === threadTop.id)!;
+    standIn.control.script({ method: 'POST', path: '/api/app/io/image/pre-upload', delayMs: 200 });
+    const picking = t.pickImages();
+    while (!standIn.control.requests().some((r) => r.path.startsWith('/api/app/io/'))) {
+      await new Promise((r) => setTimeout(r, 10));
+    }
+    t.startReply(top);
+    await picking;
+    expect(t.getSnapshot()).toMatchObject({ imageUrls: [], uploadingImages: false, replyTarget: top });
+    t.setText('只有文字的回复');
+    expect(await t.send()).toBe(true);
+    const sent = t.getSnapshot().comments.find((c) => c.id === top.id)!.replies[0];
+    expect(sent).toMatchObject({ content: '只有文字的回复', images: [] });
+  });
 });
 
 describe('replying to an own comment still being sent', () => {

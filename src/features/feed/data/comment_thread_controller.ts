@@ -360,7 +360,11 @@ export class CommentThreadController implements Lifecycle<CommentThreadState> {
     try {
       const answer = await this.deps.repository.listComments(this.item.id, this.item.kind, page);
       if (!live()) return;
-      const comments = loadMore ? mergeComments(this.state.comments, answer.items) : [...answer.items];
+      // comments sent from here while the first page was out stay in front until the server lists them
+      const listed = new Set(answer.items.map((c) => c.id));
+      const comments = loadMore
+        ? mergeComments(this.state.comments, answer.items)
+        : [...this.sentHere().filter((c) => !listed.has(c.id)), ...answer.items];
       this.pagesShifted = false;
       this.set({
         comments,
@@ -371,7 +375,7 @@ export class CommentThreadController implements Lifecycle<CommentThreadState> {
     } catch (error) {
       if (!live()) return;
       if (error instanceof ApiError && (error.statusCode === 400 || error.statusCode === 404)) {
-        this.set({ ...(loadMore ? {} : { comments: [] }), page, hasMore: false, error: null });
+        this.set({ ...(loadMore ? {} : { comments: this.sentHere() }), page, hasMore: false, error: null });
       } else if (error instanceof ApiError) {
         this.set({ error: error.message });
       } else {
@@ -380,6 +384,11 @@ export class CommentThreadController implements Lifecycle<CommentThreadState> {
     } finally {
       if (live()) this.set(loadMore ? { loadingMore: false } : { loading: false });
     }
+  }
+
+  /** The top-level comments sent from here, which a first page does not take away. */
+  private sentHere(): TimelineComment[] {
+    return this.state.comments.filter((c) => this.sentIds.has(c.id));
   }
 
   loadMoreComments(): Promise<void> {
@@ -536,6 +545,8 @@ export class CommentThreadController implements Lifecycle<CommentThreadState> {
         };
         const uploaded = await this.deps.uploadImage(source);
         if (!live()) return;
+        // a reply started meanwhile took the comment's images away, and a reply carries none
+        if (this.state.replyTarget) return;
         this.set({ imageUrls: [...this.state.imageUrls, uploaded.url] });
       }
     } catch (error) {
@@ -614,6 +625,8 @@ export class CommentThreadController implements Lifecycle<CommentThreadState> {
         parentId,
         replyToCommentId,
       });
+      // the feeds count it even when the screen has moved on
+      this.deps.onContentChanged();
       // the server took it even when its answer holds no comment: the local one then stays as it is
       const answered = created.id.trim() !== '';
       // a reply started on the comment while it was on its way goes under the server's one (or nowhere)
@@ -633,7 +646,6 @@ export class CommentThreadController implements Lifecycle<CommentThreadState> {
       } else {
         this.set({ replyTarget });
       }
-      this.deps.onContentChanged();
       return true;
     } catch (error) {
       if (this.disposed) return false;
