@@ -191,6 +191,25 @@ describe('shell realtime wiring against the stand-in hubs', () => {
     expect(standIn.hubs.liveConnections().find((c) => c.hub === 'chat')?.privates).toEqual([C1, C2]);
   });
 
+  it('a list back to its synced set after a refused one ends with that set on the hub', async () => {
+    const { wiring: w, im } = await wiring();
+    w.start();
+    await im.ensureConnected();
+    const syncs = () =>
+      standIn.hubs.invocationLog().filter((i) => i.method === 'SyncPrivateConversationSubscriptions');
+    w.followDirectThreads([C1, C2]);
+    await until(() => w.getSnapshot().syncedKey === subscriptionKey([C1, C2]), 'both synced');
+    // one conversation leaves the list, and the hub refuses that set
+    standIn.hubs.addFaults({ hub: 'chat', method: 'SyncPrivateConversationSubscriptions', error: 'busy' });
+    w.followDirectThreads([C1]);
+    await until(() => syncs().length === 2 && w.getSnapshot().pendingKey === '', 'the refused sync');
+    // and comes back before the retry
+    w.followDirectThreads([C1, C2]);
+    await new Promise((resolve) => setTimeout(resolve, SUBSCRIPTION_RETRY_MS + 600));
+    expect(standIn.hubs.liveConnections().find((c) => c.hub === 'chat')?.privates).toEqual([C1, C2]);
+    expect(w.getSnapshot()).toMatchObject({ syncedKey: subscriptionKey([C1, C2]), pendingKey: '' });
+  });
+
   it.each([
     ['the network comes back', (page: TestPage) => page.window.dispatchEvent(new Event('online'))],
     [

@@ -134,7 +134,9 @@ export class ShellRealtimeWiring extends LifecycleController<WiringState> {
     }
     const key = subscriptionKey(ids);
     const { syncedKey, pendingKey } = this.getSnapshot();
-    if (key === syncedKey || key === pendingKey) return;
+    // a set sent after the synced one (refused or still out) is what the hub client holds and sends again
+    // when it recovers: a list back to the synced set syncs that once more
+    if ((key === syncedKey && key === this.latestKey) || key === pendingKey) return;
     this.retryTimer?.();
     this.retryTimer = undefined;
     this.latestKey = key;

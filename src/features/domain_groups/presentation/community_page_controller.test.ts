@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { MemorySecureStore } from '../../../platform/secure_store';
 import { signedInClient, until } from '../../../shared/network/testing/hub_test_support';
 import { DomainGroupMessage, DomainGroupSnapshot } from '../models/domain_group';
-import { readMarksStorageKey } from './community_logic';
+import { compareMessages, readMarksStorageKey, unreadFor } from './community_logic';
 import { inboxQueryKeys } from '../../notifications/data/inbox_query_keys';
 import { domainGroupQueryKeys } from '../data/domain_group_queries';
 import { DomainGroupRepository, OLDER_PAGE_SIZE } from '../data/domain_group_repository';
@@ -402,6 +402,42 @@ describe('live updates', () => {
     );
   });
 
+  it('a group read here and then written to from another device shows nothing unread', async () => {
+    const lin = await pageFor('lin_xiaoyu');
+    await lin.repository.sendText(GROUP, '新消息一');
+    await lin.repository.sendText(GROUP, '新消息二');
+    const a = await pageFor('kavlin_demo');
+    const snapshot = await openLoadedGroup(a);
+    const group = snapshot.groups.find((g) => g.id === GROUP)!;
+    // the group list of the read is the one from before the read mark
+    expect(group.unreadCount).toBeGreaterThan(0);
+    a.controller.markChannelRead(group, messagesOf(a));
+    a.controller.closeDetail();
+    // the row's latest message, as the page picks it: the newest it knows of
+    const shown = () => {
+      const s = a.controller.getSnapshot();
+      const known = [s.latestGroupMessages.get(GROUP), messagesOf(a).at(-1), group.lastMessage];
+      const latest = known
+        .filter((m) => m !== undefined)
+        .sort(compareMessages)
+        .at(-1);
+      return unreadFor(group, latest, s);
+    };
+    expect(shown()).toBe(0);
+
+    const phone = new DomainGroupRepository(
+      (await signedInClient(community.standIn, 'kavlin_demo')).api,
+      null,
+      a.repository.viewer,
+    );
+    await phone.sendText(GROUP, '手机上发的');
+    await until(
+      () => a.controller.getSnapshot().latestGroupMessages.get(GROUP)?.body === '手机上发的',
+      'the own message from the phone',
+    );
+    expect(shown()).toBe(0);
+  });
+
   it('does not mark a group read while a private conversation is shown', async () => {
     const b = await pageFor('lin_xiaoyu');
     const snapshot = await openLoadedGroup(b);
@@ -432,6 +468,56 @@ describe('live updates', () => {
     );
     expect(b.controller.findDirectThread(conversation.id)!.unreadCount).toBe(before + 1);
     expect(b.controller.getSnapshot().liveDirectMessages.get(conversation.id)?.at(-1)?.isMine).toBe(false);
+  });
+
+  it.each([
+    ['naming the last message the row shows', true],
+    ['without a last message', false],
+  ])('a private summary %s sets the row’s unread count', async (_, withLast) => {
+    const a = await pageFor('kavlin_demo');
+    const b = await pageFor('lin_xiaoyu');
+    const threads = await a.repository.directThreads();
+    a.controller.adoptDirectThreads(threads);
+    const id = CONVERSATION_WITH_LIN;
+    await b.repository.sendDirectMessage(id, '看到回我');
+    await until(() => a.controller.findDirectThread(id)?.lastPreview === '看到回我', 'the live message');
+    const thread = a.controller.findDirectThread(id)!;
+    expect(thread.unreadCount).toBeGreaterThan(0);
+    const last = a.controller.getSnapshot().liveDirectMessages.get(id)!.at(-1)!;
+
+    // read on another device: the server's summary of the same last message has nothing unread
+    community.standIn.hubs.push('chat', '1001', 'ConversationUpdated', [
+      {
+        targetType: 'private',
+        targetId: id,
+        unreadCount: 0,
+        lastMessageId: last.id,
+        lastMessageTime: thread.lastMessageTime,
+        ...(withLast
+          ? { lastMessage: { id: last.id, userId: '1002', content: last.body, createdAt: last.createdAt } }
+          : {}),
+      },
+    ]);
+    await until(() => a.controller.findDirectThread(id)?.unreadCount === 0, 'the summary’s count', 2000);
+    expect(a.controller.findDirectThread(id)!.lastPreview).toBe('看到回我');
+  });
+
+  it('a first message from someone new is theirs, not the open conversation’s peer’s', async () => {
+    const a = await pageFor('kavlin_demo');
+    const chen = await community.page('chen_mo');
+    const withLin = (await a.repository.directThreads()).find((t) => t.id === CONVERSATION_WITH_LIN)!;
+    await a.controller.openDirectThread(withLin);
+
+    const id = await chen.repository.openDirectThread('1001');
+    await chen.repository.sendDirectMessage(id, '第一次打招呼');
+    await until(() => a.controller.findDirectThread(id) !== undefined, 'the new conversation listed');
+    const thread = a.controller.findDirectThread(id)!;
+    expect(thread.otherNickname).toBe('陈默');
+    expect(thread.unreadCount).toBe(1);
+    const peer = a.controller.directSnapshotFor(id)!.peer;
+    expect([peer.id, peer.nickname, peer.uid]).toEqual(['1004', '陈默', '']);
+    // the conversation shown is still the one with 林小雨
+    expect(a.controller.getSnapshot().activeDirectNickname).toBe('林小雨');
   });
 });
 

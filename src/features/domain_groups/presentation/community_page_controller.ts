@@ -732,14 +732,14 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
     const decorated = this.decoratePrivate(message, decorationPeer);
     this.upsertLiveDirectMessage(id, decorated);
     const own = decorated.isMine;
-    const s = this.state;
+    const active = this.activePeerOf(id);
     const peer =
       snapshot?.peer ??
       new DirectMessageUser(
         thread?.otherUserId ?? (own ? '' : decorated.userId),
-        thread?.otherNickname ?? s.activeDirectNickname ?? (own ? '' : decorated.nickname),
-        thread?.otherUserUid ?? s.activeDirectUid ?? '',
-        thread?.otherAvatarUrl ?? s.activeDirectAvatarUrl ?? (own ? undefined : decorated.avatarUrl),
+        thread?.otherNickname ?? active.nickname ?? (own ? '' : decorated.nickname),
+        thread?.otherUserUid ?? active.uid ?? '',
+        thread?.otherAvatarUrl ?? active.avatarUrl ?? (own ? undefined : decorated.avatarUrl),
       );
     this.rememberDirectSnapshot(new DirectMessageSnapshot(id, peer, snapshot?.messages ?? []));
     this.upsertDirectThreadFromMessage(id, decorated, read || own, thread, options.unreadCount);
@@ -758,7 +758,7 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
     const preview = message.previewText.trim() || thread?.lastPreview || '';
     const time = message.createdAt.trim() ? message.createdAt : new Date().toISOString();
     const unread = read ? 0 : Math.max(0, unreadCount ?? (thread?.unreadCount ?? 0) + 1);
-    const s = this.state;
+    const active = this.activePeerOf(id);
     const next = thread
       ? new DirectMessageThread({
           ...thread,
@@ -772,15 +772,46 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
           id,
           otherUserId: message.isMine ? '' : message.userId,
           otherUserUid: '',
-          otherNickname: s.activeDirectNickname ?? (message.isMine ? '私信' : message.nickname),
-          otherAvatarUrl: s.activeDirectAvatarUrl ?? (message.isMine ? undefined : message.avatarUrl),
+          otherNickname: active.nickname ?? (message.isMine ? '私信' : message.nickname),
+          otherAvatarUrl: active.avatarUrl ?? (message.isMine ? undefined : message.avatarUrl),
           lastPreview: preview,
           unreadCount: unread,
           updatedAt: time,
           lastMessageTime: time,
           lastMessageId: message.id,
         });
-    this.change({ directThreads: mergeDirectThreadLists(this.state.directThreads, [next]) });
+    // the server's count is the count now, whichever copy is newer; otherwise the newer copy's count
+    // stands, so a message delivered twice counts once
+    if (unreadCount !== undefined) this.mergeThreadWithUnread(next, unread);
+    else this.change({ directThreads: mergeDirectThreadLists(this.state.directThreads, [next]) });
+  }
+
+  /** Merges a thread updated here into the list with the given unread count, also where the held copy is as new. */
+  private mergeThreadWithUnread(thread: DirectMessageThread, unread: number): void {
+    const merged = mergeDirectThreadLists(this.state.directThreads, [thread]);
+    const id = thread.id.trim();
+    this.change({
+      directThreads: merged.some((t) => t.id === id && t.unreadCount !== unread)
+        ? Object.freeze(
+            merged.map((t) => (t.id === id ? new DirectMessageThread({ ...t, unreadCount: unread }) : t)),
+          )
+        : merged,
+    });
+  }
+
+  /** The peer as the conversation was opened; another conversation's message is no one's of it. */
+  private activePeerOf(conversationId: string): {
+    nickname?: string;
+    uid?: string;
+    avatarUrl?: string;
+  } {
+    const s = this.state;
+    if (s.activeDirectThreadId !== conversationId) return {};
+    return {
+      nickname: s.activeDirectNickname ?? undefined,
+      uid: s.activeDirectUid ?? undefined,
+      avatarUrl: s.activeDirectAvatarUrl ?? undefined,
+    };
   }
 
   private markDirectThreadReadLocally(conversationId: string): void {
@@ -955,22 +986,23 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
     message = this.decorateRealtime(message);
     this.rememberQuote(message);
     const viewing = this.isViewingGroup(groupId);
+    // the user's own message, sent here or from another device, is read up to there: without a mark on it
+    // the row would fall back to the server's count, which the last read took before marking read
+    const own = this.isMine(message);
     this.change({ latestGroupMessages: withEntry(this.state.latestGroupMessages, groupId, message) });
     this.upsertLiveGroupMessage(groupId, message);
-    if (viewing) {
+    if (viewing || own) {
       this.change({
         readMessageIds: withEntry(this.state.readMessageIds, groupId, message.id),
         liveGroupUnreadCounts: withEntry(this.state.liveGroupUnreadCounts, groupId, 0),
       });
-    } else if (!this.isMine(message)) {
+    } else {
       const count = this.state.liveGroupUnreadCounts.get(groupId) ?? 0;
       this.change({ liveGroupUnreadCounts: withEntry(this.state.liveGroupUnreadCounts, groupId, count + 1) });
     }
     void this.repository.cacheGroupMessage(groupId, message).catch(() => undefined);
-    if (viewing) {
-      void this.persistReadMessageIds();
-      this.sendGroupReadMark(groupId, message.id);
-    }
+    if (viewing || own) void this.persistReadMessageIds();
+    if (viewing) this.sendGroupReadMark(groupId, message.id);
   }
 
   private handlePrivateMessage(targetId: string, incoming: DomainGroupMessage): void {
@@ -1042,17 +1074,16 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
     if (!last) {
       const thread = this.findDirectThread(id);
       if (!thread) return;
-      this.change({
-        directThreads: mergeDirectThreadLists(this.state.directThreads, [
-          new DirectMessageThread({
-            ...thread,
-            unreadCount: unread,
-            updatedAt: event.lastMessageTime ?? thread.updatedAt,
-            lastMessageId: event.lastMessageId ?? thread.lastMessageId,
-            lastMessageTime: event.lastMessageTime ?? thread.lastMessageTime,
-          }),
-        ]),
-      });
+      this.mergeThreadWithUnread(
+        new DirectMessageThread({
+          ...thread,
+          unreadCount: unread,
+          updatedAt: event.lastMessageTime ?? thread.updatedAt,
+          lastMessageId: event.lastMessageId ?? thread.lastMessageId,
+          lastMessageTime: event.lastMessageTime ?? thread.lastMessageTime,
+        }),
+        unread,
+      );
       return;
     }
     this.rememberDirectMessage(id, last, unread === 0 || this.isMine(last), {
@@ -1543,7 +1574,7 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
           new DirectMessageSnapshot(id, snapshot.peer, replaced),
         ),
       });
-    this.upsertDirectThreadFromMessage(id, message, true, undefined, 0);
+    this.upsertDirectThreadFromMessage(id, message, true, undefined);
   }
 
   /** What the picture, sticker and card operations use of this page's conversation and lists. */
