@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { act } from 'react';
-import { personalizationKeys } from '../data/personalization_controller';
+import { PERSONALIZATION_IDLE_DISPOSE_MS, personalizationKeys } from '../data/personalization_controller';
 import { control, envelope, resetStandInEachTest, serverFailure } from '../../../test/browser_harness';
 import {
   answerConfirmation,
@@ -51,6 +51,47 @@ describe('the owned tab', () => {
     expect(text('personalization-owned-avatar-frame:af-gold')).toContain('点击使用');
     const keys = personalizationKeys('1001');
     expect(app.storage.values.get(keys.avatarFrameId)).toBe('af-jade');
+  });
+
+  it('leaves a frame the account took in use, with no failure notice, when this device cannot store it', async () => {
+    app = await mountSignedIn(['/profile/personalization']);
+    await openOwned();
+    await until(() => byTestId('personalization-owned-avatar-frame:af-gold') !== null, 'the owned goods');
+    app.storage.failNext('write', personalizationKeys('1001').avatarFrameId);
+    await click(byTestId('personalization-owned-avatar-frame:af-gold'));
+    await answerConfirmation(true);
+    await untilAsync(async () => (await control.requests(FRAME_APPLY)).length === 1, 'the request');
+    await until(
+      () => text('personalization-owned-avatar-frame:af-gold').includes('使用中'),
+      'the frame in use',
+    );
+    await pause(300);
+    expect(noticeText()).not.toContain('应用失败');
+    expect(noticeText()).not.toContain('已同步到当前账号');
+  });
+
+  it('shows a frame as in use when its answer comes after the page was left and opened again', async () => {
+    app = await mountSignedIn(['/profile/personalization']);
+    await openOwned();
+    await until(() => byTestId('personalization-owned-avatar-frame:af-gold') !== null, 'the owned goods');
+    await control.script({ path: FRAME_APPLY, answerDelayMs: PERSONALIZATION_IDLE_DISPOSE_MS + 1500 });
+    await click(byTestId('personalization-owned-avatar-frame:af-gold'));
+    await answerConfirmation(true);
+    await untilAsync(async () => (await control.requests(FRAME_APPLY)).length === 1, 'the request');
+
+    await app.navigate('/mall/sticker-pack%3Asp-cat');
+    await until(() => app!.path().startsWith('/mall/'), 'the mall page');
+    // longer than a controller nobody watches is kept
+    await pause(PERSONALIZATION_IDLE_DISPOSE_MS + 300);
+    await app.navigate(-1);
+    await until(() => app!.path() === '/profile/personalization', 'back');
+    await openOwned();
+    await until(
+      () => text('personalization-owned-avatar-frame:af-gold').includes('使用中'),
+      'the frame in use',
+      5000,
+    );
+    expect(app.storage.values.get(personalizationKeys('1001').avatarFrameId)).toBe('af-gold');
   });
 
   // the first frame's answer is held; the second is accepted at once, or refused (then the account keeps

@@ -5,7 +5,7 @@ import { useLocation } from 'react-router';
 import { appEnvironmentProvider } from '../../../shared/config/app_environment';
 import { debugLog } from '../../../shared/debug_log';
 import { resolveMediaUrl } from '../../../shared/network/media_url';
-import { defineAccountService, useOptionalAccountScope } from '../../../shared/lifecycle';
+import { defineAccountService, useAccountService, useOptionalAccountScope } from '../../../shared/lifecycle';
 import { restoreOffsetWhenTall } from '../../../shared/routing/kept_scroll';
 import { entryIdOf, useAppNavigator } from '../../../shared/routing/navigation';
 import {
@@ -46,7 +46,11 @@ import {
 } from '../../market/models/market_models';
 import { PullToRefresh } from '../../settings/presentation/pull_to_refresh';
 import { avatarFrameRepositoryProvider } from '../data/avatar_frame_repository';
-import { usePersonalizationController, usePersonalizationState } from '../data/personalization_controller';
+import {
+  personalizationControllersService,
+  usePersonalizationController,
+  usePersonalizationState,
+} from '../data/personalization_controller';
 import styles from './personalization_page.module.css';
 import type { RouteTarget } from '../../../shared/routing/route_target';
 import { ownProfilePath } from '../../../shared/routing/profile_paths';
@@ -585,6 +589,7 @@ function OwnedGoodsSection({
 function GoodsTile({ goods, kind }: { goods: MarketGoodsSummary; kind: PersonalizationKind }) {
   const state = usePersonalizationState();
   const controller = usePersonalizationController();
+  const controllers = useAccountService(personalizationControllersService);
   const environment = useAtomValue(appEnvironmentProvider);
   const view = useZurarViewContext();
   const store = useStore();
@@ -614,22 +619,34 @@ function GoodsTile({ goods, kind }: { goods: MarketGoodsSummary; kind: Personali
     if (!confirmed) return;
     if (kind === 'avatarFrame') {
       const request = controller.beginAvatarFrameRequest();
+      // kept through the request, so the page opened again meanwhile shows what its answer puts in use
+      const release = controllers.retain(controller);
       try {
-        // the account is asked first, so a refusal leaves the frame in use as it was
-        await store.get(avatarFrameRepositoryProvider).applyAvatarFrame(image);
+        try {
+          // the account is asked first, so a refusal leaves the frame in use as it was
+          await store.get(avatarFrameRepositoryProvider).applyAvatarFrame(image);
+        } catch (error) {
+          debugLog('personalization: applying the avatar frame failed', error);
+          if (controller.isAvatarFrameRequestOutdated(request)) return;
+          showZurarNotice({
+            context: view,
+            title: AVATAR_FRAME_APPLY_FAILED_TITLE,
+            message: AVATAR_FRAME_APPLY_FAILED_MESSAGE,
+            tone: 'error',
+          });
+          return;
+        }
         // a frame chosen after this one is already on the account and in use: this answer is old news
         if (controller.isAvatarFrameRequestOutdated(request)) return;
-        await controller.useAvatarFrame(goods.id, image, request);
-      } catch (error) {
-        debugLog('personalization: applying the avatar frame failed', error);
-        if (controller.isAvatarFrameRequestOutdated(request)) return;
-        showZurarNotice({
-          context: view,
-          title: AVATAR_FRAME_APPLY_FAILED_TITLE,
-          message: AVATAR_FRAME_APPLY_FAILED_MESSAGE,
-          tone: 'error',
-        });
-        return;
+        try {
+          await controller.useAvatarFrame(goods.id, image, request);
+        } catch (error) {
+          // the account has the frame and it shows in use; only this device could not remember it
+          debugLog('personalization: storing the avatar frame failed', error);
+          return;
+        }
+      } finally {
+        release();
       }
     } else {
       try {
