@@ -290,6 +290,24 @@ describe('failures and refresh', () => {
     expect(controller.buildFeedState().kind).toBe('error');
   });
 
+  it('a scroll on the error view of a failed refresh starts again from page 1, not after the old pages', async () => {
+    env.standIn.control.script(
+      { path: RECOMMEND, body: answer([wirePost('a')], 100) },
+      { path: RECOMMEND, body: answer([wirePost('b')], 100) },
+      { path: RECOMMEND, dropConnection: true },
+      { path: RECOMMEND, body: answer([wirePost('a')], 100) },
+    );
+    const { controller } = controllerFor('recommend');
+    await controller.loadPage({ reset: true });
+    await controller.loadPage();
+    await controller.refreshFeed();
+    expect(controller.buildFeedState().kind).toBe('error');
+    controller.handleScroll({ pixels: 0, maxScrollExtent: 200 });
+    await settled(controller);
+    expect(queryEntries(env.standIn.control.lastRequest(RECOMMEND))).toContainEqual(['skipCount', '0']);
+    expect(ids(controller.getSnapshot().items)).toEqual(['a']);
+  });
+
   it('keeps the items on screen while a refresh runs', async () => {
     env.standIn.control.script(
       { path: RECOMMEND, body: answer([wirePost('a')], 1) },

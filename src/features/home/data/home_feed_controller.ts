@@ -266,9 +266,18 @@ export class HomeFeedController {
     } catch (error) {
       if (this.disposed || generation !== this.generation) return;
       debugLog(`home feed ${this.tab}: page ${page} failed`, error);
+      // with the items gone, the next page is the first again: a scroll on the error view must not go on
+      // after the pages that were shown before the refresh
       this.set(
         reset
-          ? { items: INITIAL.items, loaded: true, error, loading: false, loadingMore: false }
+          ? {
+              items: INITIAL.items,
+              page: INITIAL.page,
+              loaded: true,
+              error,
+              loading: false,
+              loadingMore: false,
+            }
           : { error, loading: false, loadingMore: false },
       );
     }

@@ -29,8 +29,9 @@ const CARD_TOP_WITHOUT_TARGET = 0.58;
 export function coachCardTop(overlayHeight: number, target: Rect | undefined): number {
   if (!target) return overlayHeight * CARD_TOP_WITHOUT_TARGET;
   const below = target.top + target.height + CARD_GAP;
-  if (overlayHeight > below + CARD_ROOM) return below;
-  return Math.max(CARD_MIN_TOP, target.top - CARD_ABOVE);
+  const top = overlayHeight > below + CARD_ROOM ? below : Math.max(CARD_MIN_TOP, target.top - CARD_ABOVE);
+  // an anchor scrolled out of sight must not take the card with it: the overlay takes every other tap
+  return Math.min(Math.max(CARD_MIN_TOP, top), Math.max(CARD_MIN_TOP, overlayHeight - CARD_ROOM));
 }
 
 export function growRect(rect: Rect, by: number): Rect {

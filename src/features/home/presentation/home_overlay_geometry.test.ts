@@ -11,6 +11,9 @@ describe('the tour card', () => {
     ['just enough room below', 400, rect(100, 137), 249],
     ['no room below: 154 px above the target', 800, rect(700, 54), 546],
     ['near the top with no room: never above 16 px', 200, rect(60, 80), 16],
+    // the feed was scrolled before the tour came: the card must stay where it can be tapped
+    ['an anchor scrolled above the screen: 16 px down', 800, rect(-500, 200), 16],
+    ['an anchor below the screen: room for the card above the bottom', 800, rect(1200, 80), 650],
   ])('%s', (_name, height, target, top) => {
     expect(coachCardTop(height, target)).toBeCloseTo(top, 6);
   });
