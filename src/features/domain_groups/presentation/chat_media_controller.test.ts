@@ -191,6 +191,18 @@ describe('stickers', () => {
     expect(body).toMatchObject({ type: 6, stickerId: 'cs-1001-1' });
   });
 
+  it('a text sent while the panel is open closes it', async () => {
+    const env = await setUp();
+    await firstSticker(env);
+    expect(env.media.getSnapshot().stickerPanelOpen).toBe(true);
+    expect(env.page.send('先说句话')).toBe(true);
+    expect(env.media.getSnapshot().stickerPanelOpen).toBe(false);
+    await until(
+      () => groupMessages(env).some((m) => m.body === '先说句话' && !m.id.startsWith('local-')),
+      'sent',
+    );
+  });
+
   it('an answer without an id after the hub’s copy leaves that copy alone, shown and cached once', async () => {
     const env = await setUp();
     const sticker = await firstSticker(env);

@@ -269,6 +269,17 @@ describe('ComposerBar', () => {
       left: '',
     },
     {
+      // a soft keyboard's send key pressed twice before the next frame
+      how: 'two line breaks before the send goes out send the text once',
+      edit: () =>
+        act(() => {
+          document.execCommand('insertText', false, '\n');
+          document.execCommand('insertText', false, '\n');
+        }),
+      sent: ['早上好'],
+      left: '',
+    },
+    {
       how: 'Enter sends the text',
       edit: () => userEvent.keyboard('{Enter}'),
       sent: ['早上好'],

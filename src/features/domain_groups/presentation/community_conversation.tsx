@@ -612,6 +612,8 @@ function ComposerBar(props: ComposerProps) {
   const shiftHeld = useRef(false);
   // where the caret was before the edit that is coming in
   const caret = useRef(-1);
+  // a line break's send waits for the next frame; more line breaks before it send nothing more
+  const sendQueued = useRef(false);
   const field = useRef<HTMLTextAreaElement>(null);
   useEffect(() => {
     const element = field.current;
@@ -638,8 +640,11 @@ function ComposerBar(props: ComposerProps) {
     const next = event.target.value;
     if (!shiftHeld.current && insertedText(text, next, caret.current).includes('\n')) {
       // a line break without Shift sends what was there before it; the edit itself is dropped
+      if (sendQueued.current) return;
+      sendQueued.current = true;
       const before = text;
       requestAnimationFrame(() => {
+        sendQueued.current = false;
         if (actions.send(before)) setText('');
       });
       return;

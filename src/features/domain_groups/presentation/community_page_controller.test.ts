@@ -314,6 +314,34 @@ describe('sending', () => {
     expect(page.controller.getSnapshot().composerError).toBeNull();
   });
 
+  // the reply is picked on the copy shown while its send is out; by the reply's send the server has it
+  it.each([
+    { name: 'a group, reply picked while it is on its way', direct: false, pickLate: false },
+    { name: 'a group, reply picked from a menu opened before its answer', direct: false, pickLate: true },
+    { name: 'a private conversation, reply picked while it is on its way', direct: true, pickLate: false },
+  ])('$name: a reply to an own message quotes the server’s copy', async ({ direct, pickLate }) => {
+    const page = await pageFor('kavlin_demo');
+    const conversation = await openForSending(page, direct);
+    community.standIn.control.resetRequests();
+    community.standIn.control.script({ method: 'POST', path: conversation.path, delayMs: 800 });
+    const quoted = direct ? '私信先说一句' : '先说一句';
+    page.controller.send(quoted);
+    const pending = conversation.live().find((m) => m.body === quoted)!;
+    if (!pickLate) page.controller.setReplyDraft(pending);
+    const stored = () => conversation.live().find((m) => m.body === quoted && !m.id.startsWith('local-'));
+    await until(() => !!stored() && !conversation.live().some((m) => m.id === pending.id), 'sent');
+    if (pickLate) page.controller.setReplyDraft(pending);
+    page.controller.send('补充一句');
+    await until(() => community.standIn.control.requests(conversation.path).length === 2, 'the reply');
+    const reply = community.standIn.control.requests(conversation.path)[1].body as {
+      replyToMessageId?: string;
+    };
+    expect(reply.replyToMessageId).toBe(stored()!.id);
+    const shown = () => conversation.live().find((m) => m.body === '补充一句');
+    await until(() => !shown()!.id.startsWith('local-'), 'the reply sent');
+    expect(shown()!.replyTo?.replyToMessageId).toBe(stored()!.id);
+  });
+
   it('keeps the text when the group is not joined or the hub is down', async () => {
     const page = await pageFor('kavlin_demo');
     page.controller.openChannel('6a000000-0000-4000-8000-000000000102');

@@ -198,13 +198,15 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
   private primedThreads: ReadonlySet<DirectMessageThread> = new Set();
   /** pending own messages whose hub copy came before the send's answer: the server has them */
   private readonly echoed = new Set<string>();
+  /** the server's id of each own message sent from here, by the local id it showed under first */
+  private readonly sentIds = new Map<string, string>();
   /** the last latest-message id sent as each group's read mark */
   private readonly markedRead = new Map<string, string>();
   private openedInitialDirectUserId = '';
   /** bumped by every open and close, so a late answer cannot take over a newer conversation */
   private openSequence = 0;
   private readMarksKey: string | null = null;
-  /** a conversation opened or closed, or a reply began: the composer's panels close */
+  /** a conversation opened or closed, a reply began or a text went out: the composer's panels close */
   private readonly composerReset = new EventStream<void>();
   /** each conversation's unsent text; kept apart from the state, which a keystroke need not change */
   private readonly composerTexts = new Map<string, string>();
@@ -913,7 +915,12 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
           this.scheduleDirectThreadsRefresh();
         return;
       case 'messageReceived':
-        this.dropEchoedPending(event.scope === 'private', event.targetId, event.clientMessageId);
+        this.dropEchoedPending(
+          event.scope === 'private',
+          event.targetId,
+          event.clientMessageId,
+          event.message.id,
+        );
         if (event.scope === 'group') this.handleGroupMessage(event.targetId, event.message);
         else this.handlePrivateMessage(event.targetId, event.message);
         return;
@@ -947,7 +954,12 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
 
   // The hub's copy of an own message can come before the send's answer: it takes the pending one's place,
   // found by the client message id the send carried, so the message shows once.
-  private dropEchoedPending(direct: boolean, targetId: string, clientMessageId: string | undefined): void {
+  private dropEchoedPending(
+    direct: boolean,
+    targetId: string,
+    clientMessageId: string | undefined,
+    serverId: string,
+  ): void {
     const clientId = clientMessageId?.trim();
     const target = targetId.trim();
     if (!clientId || !target) return;
@@ -958,6 +970,7 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
     if (!pendingId) return;
     this.clientIds.delete(pendingId);
     this.echoed.add(pendingId);
+    this.noteSent(pendingId, serverId);
     const without = (list: readonly DomainGroupMessage[]) => list.filter((m) => m.id !== pendingId);
     if (!direct) {
       const list = this.state.liveGroupMessages.get(target);
@@ -1389,7 +1402,7 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
     if (!text) return false;
     if (!this.ensureMessageSubmissionAllowed()) return false;
     const s = this.state;
-    const quote = s.replyDraft;
+    const quote = this.sentQuote(s.replyDraft) ?? null;
     const directId = s.activeDirectThreadId;
     const groupId = s.selectedChannelId;
     if (!directId && !isGuid(groupId)) {
@@ -1400,6 +1413,7 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
     const clientId = createClientMessageId();
     this.clientIds.set(pending.id, clientId);
     this.change({ replyDraft: null });
+    this.composerReset.add();
     if (directId) {
       this.rememberDirectMessage(directId, pending, true);
     } else {
@@ -1434,7 +1448,8 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
     this.clientIds.set(message.id, clientId);
     if (direct) this.replaceDirectMessage(target, message.id, sending);
     else this.replaceGroupMessage(target, message.id, sending);
-    void this.deliver(sending, body, message.replyTo, direct ? target : null, target, clientId, true);
+    const quote = this.sentQuote(message.replyTo);
+    void this.deliver(sending, body, quote, direct ? target : null, target, clientId, true);
   }
 
   private async deliver(
@@ -1538,7 +1553,20 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
     return list?.find((m) => m.id === id);
   }
 
+  private noteSent(localId: string, serverId: string): void {
+    const id = serverId.trim();
+    if (id && id !== localId.trim()) this.sentIds.set(localId.trim(), id);
+  }
+
+  /** The quote with the server's id of an own message it took while that was still on its way. */
+  private sentQuote(quote: DomainGroupMessageQuote | null | undefined): DomainGroupMessageQuote | undefined {
+    const id = quote && this.sentIds.get(quote.replyToMessageId.trim());
+    if (!quote || !id) return quote ?? undefined;
+    return new DomainGroupMessageQuote({ ...quote, replyToMessageId: id });
+  }
+
   private replaceGroupMessage(groupId: string, oldId: string, message: DomainGroupMessage): void {
+    this.noteSent(oldId, message.id);
     const list = this.state.liveGroupMessages.get(groupId) ?? [];
     const latest = this.state.latestGroupMessages.get(groupId);
     this.change({
@@ -1563,6 +1591,7 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
   private replaceDirectMessage(conversationId: string, oldId: string, message: DomainGroupMessage): void {
     const id = conversationId.trim();
     if (!id) return;
+    this.noteSent(oldId, message.id);
     const replaced = replaceMessage(this.state.liveDirectMessages.get(id) ?? [], oldId, message);
     this.change({ liveDirectMessages: withEntry(this.state.liveDirectMessages, id, replaced) });
     const snapshot = this.directSnapshotFor(id);
@@ -1581,7 +1610,7 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
   readonly mediaPort: ChatConversationPort = {
     activeDirectThreadId: () => this.state.activeDirectThreadId,
     selectedChannelId: () => this.state.selectedChannelId,
-    replyDraft: () => this.state.replyDraft,
+    replyDraft: () => this.sentQuote(this.state.replyDraft) ?? null,
     clearReplyDraft: () => this.cancelReply(),
     ensureMessageSubmissionAllowed: () => this.ensureMessageSubmissionAllowed(),
     setComposerError: (text) => this.change({ composerError: text }),
