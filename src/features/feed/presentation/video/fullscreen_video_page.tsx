@@ -81,7 +81,7 @@ function FullscreenVideoLayer({ player, title, posterUrl, initialBrightness, ini
   // start and end: immersive in, levels read once before the first gesture, restored however it is left
   useLayoutEffect(() => {
     mounted.current = true;
-    void enterFullscreenMode(system);
+    changeFullscreenMode(() => enterFullscreenMode(system));
     readFirst.current = system.read().then((reply) => {
       if (!mounted.current || !reply) return;
       levels.current = {
@@ -93,7 +93,7 @@ function FullscreenVideoLayer({ player, title, posterUrl, initialBrightness, ini
     return () => {
       mounted.current = false;
       clearTimeout(hudTimer.current);
-      void exitFullscreenMode(system);
+      changeFullscreenMode(() => exitFullscreenMode(system));
     };
     // once per page
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -236,6 +236,16 @@ function FullscreenVideoLayer({ player, title, posterUrl, initialBrightness, ini
       </ContainedVideoBox>
     </div>
   );
+}
+
+/**
+ * Entering and leaving run one after the other: a page closed while full screen is still being entered
+ * leaves it once it is in, instead of finding nothing to leave and being overtaken by the entry.
+ */
+let fullscreenModeChanges: Promise<void> = Promise.resolve();
+
+function changeFullscreenMode(change: () => Promise<void>): void {
+  fullscreenModeChanges = fullscreenModeChanges.then(change).catch(() => {});
 }
 
 async function enterFullscreenMode(system: SystemControls): Promise<void> {

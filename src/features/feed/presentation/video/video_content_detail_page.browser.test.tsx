@@ -48,7 +48,7 @@ beforeEach(async () => {
   await control.resetRequests();
 });
 
-async function open(id: string, payload: VideoRoutePayload) {
+async function open(id: string, payload: VideoRoutePayload, hostStyle = 'position: fixed; inset: 0;') {
   const app = await mountRoutes(
     [
       { path: '/videos/:id', element: <VideoContentDetailPage /> },
@@ -56,7 +56,7 @@ async function open(id: string, payload: VideoRoutePayload) {
       { path: '*', element: <div data-testid="elsewhere" /> },
     ],
     ['/home'],
-    { store, overlays: true, hostStyle: 'position: fixed; inset: 0;' },
+    { store, overlays: true, hostStyle },
   );
   await act(async () => navigateFromRoot(app.router, videoDetailPath(id, payload)));
   return app;
@@ -103,6 +103,33 @@ describe('VideoContentDetailPage', () => {
     expect(Math.round(again.scrollTop / again.clientHeight)).toBe(3);
     expect(swipePage()!.dataset.count).toBe(count);
     expect(await sourceReads()).toEqual(reads);
+  });
+
+  it('takes the video swiped to as current on a screen whose height is not a whole number of pixels', async () => {
+    // a phone's pixel ratio often leaves the screen a fraction of a CSS pixel taller than its rounded size
+    const ten = Array.from({ length: 10 }, (_, i) => ({ ...videos[i % videos.length], id: `swipe-${i}` }));
+    await open(
+      ten[0].id,
+      {
+        items: ten,
+        initialIndex: 0,
+        source: { kind: 'none', query: '', keyword: '' },
+        page: 1,
+        pageSize: 12,
+        canLoadMore: false,
+      },
+      'position: fixed; top: 0; left: 0; width: 390px; height: 700.5px; transform: translateZ(0);',
+    );
+    await until(() => swipePage()?.dataset.index === '0', 'the swipe page');
+    const pager = byTestId('video-swipe-pager')!;
+    for (const index of [1, 4, 8]) {
+      await act(async () => slot(index)!.scrollIntoView({ block: 'start', behavior: 'instant' }));
+      await until(() => swipePage()?.dataset.index === String(index), `video ${index + 1} on screen`);
+      expect(slot(index)!.dataset.current).toBe('true');
+      expect(
+        Math.abs(slot(index)!.getBoundingClientRect().top - pager.getBoundingClientRect().top),
+      ).toBeLessThan(1);
+    }
   });
 
   it('with a list of posts only, back closes the info panel of the single page and stays', async () => {

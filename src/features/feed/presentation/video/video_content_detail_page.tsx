@@ -114,6 +114,12 @@ function SingleVideoPage({ id, item }: { id: string; item?: TimelineItem }) {
 /** Pages kept mounted around the current one; the rest are empty frames of the same height. */
 const MOUNTED_AROUND = 1;
 
+/**
+ * The height of one page, fractions included: a phone's pixel ratio often leaves it a fraction of a pixel
+ * off its rounded size, which would add up page by page.
+ */
+const pageHeight = (pager: HTMLElement) => pager.getBoundingClientRect().height;
+
 function VideoSwipeDetailPage({
   id,
   payload,
@@ -155,7 +161,7 @@ function VideoSwipePager({ session }: { session: VideoSwipeSessionController }) 
     requestAnimationFrame(() => {
       const element = pager.current;
       if (!mounted.current || !element) return;
-      element.scrollTo({ top: currentRef.current * element.clientHeight, behavior: 'instant' });
+      element.scrollTo({ top: currentRef.current * pageHeight(element), behavior: 'instant' });
     });
   }, []);
 
@@ -178,7 +184,7 @@ function VideoSwipePager({ session }: { session: VideoSwipeSessionController }) 
   // start at the video on screen, then look ahead once
   useLayoutEffect(() => {
     const element = pager.current;
-    if (element) element.scrollTop = currentRef.current * element.clientHeight;
+    if (element) element.scrollTop = currentRef.current * pageHeight(element);
     requestAnimationFrame(() => {
       if (mounted.current) void prefetchMoreIfNeeded(currentRef.current);
     });
@@ -186,16 +192,17 @@ function VideoSwipePager({ session }: { session: VideoSwipeSessionController }) 
 
   const onScroll = () => {
     const element = pager.current;
-    if (!element || element.clientHeight <= 0) return;
+    const height = element ? pageHeight(element) : 0;
+    if (!element || height <= 0) return;
     // with the info panel up the page holds still (focusing the composer must not turn it)
     if (controller.isOpen()) {
-      element.scrollTop = currentRef.current * element.clientHeight;
+      element.scrollTop = currentRef.current * height;
       return;
     }
-    const index = Math.round(element.scrollTop / element.clientHeight);
+    const index = Math.round(element.scrollTop / height);
     if (index === currentRef.current || index < 0 || index >= session.items.length) return;
     // only a settled page counts as the current one
-    if (Math.abs(element.scrollTop - index * element.clientHeight) > 2) return;
+    if (Math.abs(element.scrollTop - index * height) > 2) return;
     currentRef.current = index;
     setCurrentIndex(index);
     void prefetchMoreIfNeeded(index);

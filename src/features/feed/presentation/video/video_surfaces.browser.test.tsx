@@ -5,9 +5,11 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { within } from '@testing-library/react';
 import { encodeClipFrames, writeWebm } from '../../../../../e2e/webm_writer';
-import { FakeHostChannel } from '../../../../platform/host_channel';
+import { FakeHostChannel, type HostChannel } from '../../../../platform/host_channel';
+import { WebHostChannel } from '../../../../platform/web_host_channel';
 import { createKavlinStore } from '../../../../shared/auth/session_events';
 import { hostChannelProvider } from '../../../../shared/auth/session_store';
+import { dispatchBackIntent } from '../../../../shared/routing/back_intent';
 import { byTestId, mountRoutes, pause, unmountAll, until } from '../../../../test/browser_harness';
 import { TimelineItem } from '../../models/timeline_item';
 import { ImageTextContentDetailPage } from '../detail/content_detail_page';
@@ -34,13 +36,14 @@ const playing = () => !!video() && !video().paused;
 
 afterEach(unmountAll);
 
-async function mount(element: React.ReactNode, fake = new FakeHostChannel()) {
+async function mount(element: React.ReactNode, fake: HostChannel = new FakeHostChannel(), strict = false) {
   const store = createKavlinStore();
   store.set(hostChannelProvider, fake);
   const { router } = await mountRoutes([{ path: '*', element }], ['/videos/v1'], {
     store,
     queryClient: new QueryClient(),
     hostStyle: 'position:fixed;inset:0',
+    strict,
   });
   return { router: () => router, fake };
 }
@@ -245,6 +248,32 @@ describe('the inline video surface', () => {
     },
   );
 
+  it('leaves the browser full screen when its page is closed before full screen was reached', async () => {
+    await mount(
+      <div style={{ width: 390 }}>
+        <VideoSurface videoUrl={clipUrl} title="测试视频" />
+      </div>,
+      new WebHostChannel(),
+    );
+    await until(playing, 'the inline video to start');
+    // back the moment the page shows, while the browser is still going full screen
+    const observer = new MutationObserver(() => {
+      if (!byTestId('video-fullscreen-page')) return;
+      observer.disconnect();
+      dispatchBackIntent();
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+    try {
+      await userEvent.click(byTestId('video-fullscreen')!);
+      await until(() => byTestId('video-fullscreen-page') === null, 'the page to close');
+      await pause(1000);
+      expect(document.fullscreenElement).toBeNull();
+      expect(playing()).toBe(true);
+    } finally {
+      if (document.fullscreenElement) await document.exitFullscreen();
+    }
+  });
+
   it("starts its title line clear of the detail page's floating back button", async () => {
     await mount(<ImageTextContentDetailPage id="v1" kind="status" item={item()} />);
     await until(playing, 'the inline video to start');
@@ -254,6 +283,39 @@ describe('the inline video surface', () => {
     const back = byTestId('detail-back')!.getBoundingClientRect();
     expect(title.getBoundingClientRect().top).toBeLessThan(back.bottom);
     expect(title.getBoundingClientRect().left).toBeGreaterThanOrEqual(back.right);
+  });
+});
+
+describe('a surface remounted at once, as StrictMode does in development', () => {
+  it.each([
+    [
+      'the immersive surface',
+      () => (
+        <div style={{ position: 'relative', width: 390, height: 700 }}>
+          <ImmersiveVideoStage
+            item={item()}
+            title="测试视频"
+            infoMode={false}
+            onToggleInfo={() => {}}
+            onExitInfo={() => {}}
+            playbackController={new VideoPlaybackController()}
+            active
+          />
+        </div>
+      ),
+    ],
+    [
+      'the inline surface',
+      () => (
+        <div style={{ width: 390 }}>
+          <VideoSurface videoUrl={clipUrl} title="测试视频" />
+        </div>
+      ),
+    ],
+  ])('still loads and plays its video on %s', async (_, view) => {
+    await mount(view(), new FakeHostChannel(), true);
+    await until(playing, 'the video to start');
+    expect(byTestId('video-poster-fallback')).toBeNull();
   });
 });
 
