@@ -1,7 +1,8 @@
 // The image-text detail page in real Chromium against the stand-in: the one counted refetch, kept across a
 // page pushed above, the reactions' rollback of the whole earlier counters, refused taps while a toggle
 // runs, local items, block, reports, the share targets; back while the "更多" menu of a detail page is open; the
-// layout of long body text; and the post images when their list shrinks or an address is refused.
+// layout of long body text; the room under the comments; and the post images when their list shrinks or an
+// address is refused, and the viewer's gestures on a picture it cannot show.
 import { act, type ReactNode } from 'react';
 import { createBrowserRouter, RouterProvider } from 'react-router';
 import { beforeAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
@@ -27,6 +28,7 @@ import {
   resetStandInEachTest,
   serverFailure,
   signedInStore,
+  standInUrl,
   tap as click,
   until,
   untilAsync,
@@ -42,7 +44,7 @@ import { contentDetailPath } from '../../feed_paths';
 import { ContentKind, TimelineItem } from '../../models/timeline_item';
 import { ImageTextContentDetailPage } from './content_detail_page';
 import { ColumnRichContent, InteractiveContentText } from './content_text';
-import { PostImageViewerHost } from './post_image_viewer';
+import { openPostImageViewer, PostImageViewerHost } from './post_image_viewer';
 
 const DETAIL = '/api/app/content/detail';
 
@@ -213,6 +215,24 @@ describe('ImageTextContentDetailPage', () => {
     },
   );
 
+  it('a like refused while the detail read is out leaves the reaction as the read answers it', async () => {
+    // liked before; the recommendation feed carries no viewer flags, so the opened item shows it unliked
+    const repository = store.get(contentRepositoryProvider);
+    await repository.toggleLike(feedPost.id, true, ContentKind.status);
+    const server = await repository.getTimelineItem(feedPost.id, ContentKind.status, { trackView: false });
+    expect(server.stats.likedByMe).toBe(true);
+    const unflagged = { ...feedPost, stats: { ...server.stats, likedByMe: false } };
+    await control.script({ path: DETAIL, answerDelayMs: 1500 });
+    await control.script({ path: '/api/app/content/like', ...serverFailure });
+    await mount(unflagged);
+    await untilAsync(async () => (await control.requests(DETAIL)).length > 1, 'the detail read');
+    await click(byTestId('detail-like'));
+    await until(() => pageText().includes('点赞未完成'), 'the failure notice');
+    await until(() => byTestId('detail-title') !== null, 'the full detail');
+    expect(byTestId('detail-like')?.getAttribute('aria-pressed')).toBe('true');
+    expect(label('detail-like')).toBe(String(server.stats.likes));
+  });
+
   it('a local item takes no server action', async () => {
     await mount({ ...feedPost, id: 'local-abc', detailLoaded: false }, ['/posts/local-abc']);
     await until(() => byTestId('detail-like') !== null, 'the footer');
@@ -233,6 +253,24 @@ describe('ImageTextContentDetailPage', () => {
     await until(() => router.state.location.pathname === '/home', 'leaving the page');
     expect(pageText()).toContain(`已屏蔽 ${feedPost.authorName.trim()}。`);
     expect((await control.lastRequest('/api/app/user/block'))?.query).toEqual({ targetUserId: '1002' });
+  });
+});
+
+describe('the room below the comments', () => {
+  // the floating composer's room, once: below the comments there is nothing more to scroll to
+  it.each([
+    ['an item of the server', 232, () => ({ ...feedPost, detailLoaded: true })],
+    ['a local item', 34, () => ({ ...feedPost, id: 'local-abc' })],
+  ] as const)('%s leaves %ipx under its comments', async (_, room, item) => {
+    const shown = item();
+    await mount(shown, [`/posts/${shown.id}`]);
+    const comments = await until(
+      () => document.querySelector<HTMLElement>('section[aria-label="评论"]'),
+      'the comments',
+    );
+    const list = byTestId('detail-body')!;
+    const gap = list.getBoundingClientRect().bottom - comments.getBoundingClientRect().bottom;
+    expect(Math.round(gap)).toBe(room);
   });
 });
 
@@ -539,6 +577,55 @@ describe('post images', () => {
     await until(() => Math.abs(offset()) < 1, 'the image in the pager');
     await click(pager);
     expect((await until(() => byTestId('post-image-viewer'), 'the viewer')).dataset.index).toBe('0');
+  });
+
+  /** One finger on the viewer, through its real pointer events; `path` is where it goes, in page fractions. */
+  function drag(viewer: HTMLElement, path: ReadonlyArray<readonly [number, number]>) {
+    const box = viewer.getBoundingClientRect();
+    const at = ([x, y]: readonly [number, number]) => ({
+      clientX: box.left + box.width * x,
+      clientY: box.top + box.height * y,
+    });
+    const fire = (type: string, point: readonly [number, number]) =>
+      viewer.dispatchEvent(
+        new PointerEvent(type, {
+          pointerId: 7,
+          pointerType: 'touch',
+          isPrimary: true,
+          bubbles: true,
+          ...at(point),
+        }),
+      );
+    fire('pointerdown', path[0]);
+    for (const point of path.slice(1)) fire('pointermove', point);
+    fire('pointerup', path[path.length - 1]);
+  }
+
+  it.each([
+    ['an address that was refused', ''],
+    ['a picture that does not load', `${standInUrl}/media/missing-picture.png`],
+  ])('a double tap on %s zooms nothing and a swipe still pages', async (_, first) => {
+    await mountRoutes([{ path: '*', element: <PostImageViewerHost /> }], ['/'], {
+      store,
+      hostStyle: 'width: 360px;',
+    });
+    await act(async () => openPostImageViewer([first, otherImages[0].dataUrl], 0, '晚霞'));
+    const viewer = await until(() => byTestId('post-image-viewer'), 'the viewer');
+    await until(() => byTestId('media-fallback', viewer), 'the fallback');
+    await act(async () => {
+      drag(viewer, [[0.5, 0.5]]);
+      drag(viewer, [[0.5, 0.5]]);
+    });
+    expect(viewer.dataset.scale).toBe('1.00');
+    await act(async () =>
+      drag(viewer, [
+        [0.8, 0.5],
+        [0.6, 0.5],
+        [0.4, 0.5],
+        [0.2, 0.5],
+      ]),
+    );
+    await until(() => viewer.dataset.index === '1', 'the second picture');
   });
 
   it.each(['uploads/x.png', '//cdn/x', 'javascript:x'])(

@@ -110,21 +110,22 @@ interface OwnReaction {
 const FAVORITE: OwnReaction = { count: 'favorites', mine: 'favoritedByMe' };
 
 /**
- * The read's item with the user's reactions in `kept` as `shown` has them; the read's counters move by
- * the difference, since the server may have answered before those toggles reached it.
+ * The read's item with the user's reactions in `kept` (those with a toggle that has not failed) as
+ * `shown` has them; the read's counters move by the difference, since the server may have answered
+ * before those toggles reached it.
  */
 function withReactionsKept(
   fresh: TimelineItem,
   shown: TimelineItem,
-  kept: ReadonlySet<OwnReaction>,
+  kept: ReadonlyMap<OwnReaction, number>,
 ): TimelineItem {
-  if (kept.size === 0) return fresh;
   let stats = fresh.stats;
-  for (const { count, mine } of kept) {
+  for (const [{ count, mine }, toggles] of kept) {
+    if (toggles <= 0) continue;
     const delta = Number(shown.stats[mine]) - Number(stats[mine]);
     stats = { ...stats, [count]: floor0(stats[count] + delta), [mine]: shown.stats[mine] };
   }
-  return TimelineItem.copyWith(fresh, { stats });
+  return stats === fresh.stats ? fresh : TimelineItem.copyWith(fresh, { stats });
 }
 
 /** Toggles `own`; turning it on takes back `other` when the user had it. */
@@ -251,8 +252,9 @@ export function useContentDetailState(
 
   // ---- the one detail refetch per shown item -------------------------------------------------------
   const refetch = useRef({ id: '', kind: '' as string, refreshing: false, refreshed: false });
-  // the reactions toggled while the read is out: its answer does not take them back
-  const toggledDuringRead = useRef<Set<OwnReaction> | undefined>(undefined);
+  // the reactions toggled while the read is out, with their toggles that have not failed: its answer
+  // does not take them back
+  const toggledDuringRead = useRef<Map<OwnReaction, number> | undefined>(undefined);
   useEffect(() => {
     const current = itemRef.current;
     const flagsOf = refetch.current;
@@ -267,7 +269,7 @@ export function useContentDetailState(
     }
     if (current.kind === ContentKind.video && !active) return;
     state.refreshing = true;
-    const toggled = new Set<OwnReaction>();
+    const toggled = new Map<OwnReaction, number>();
     toggledDuringRead.current = toggled;
     // the same value the page watches: one request, one counted view
     void queryClient
@@ -324,7 +326,8 @@ export function useContentDetailState(
       }
       const before = current.stats;
       const after = next(before);
-      for (const reaction of touches) toggledDuringRead.current?.add(reaction);
+      const duringRead = toggledDuringRead.current;
+      for (const reaction of touches) duringRead?.set(reaction, (duringRead.get(reaction) ?? 0) + 1);
       const published = reactionsPublished.current;
       const publishedBefore = published.get(current.id) ?? 0;
       setFlag(flag, true);
@@ -345,6 +348,8 @@ export function useContentDetailState(
         // after the body left, for the page that keeps it
         const shownNow = itemRef.current;
         if (shownNow.id === current.id) replaceItem(TimelineItem.copyWith(shownNow, { stats: before }));
+        // nothing of this toggle reached the server: on these reactions the read's answer stands
+        for (const reaction of touches) duringRead?.set(reaction, (duringRead.get(reaction) ?? 1) - 1);
         // another toggle told the feeds the counters with this change in them
         if ((published.get(current.id) ?? 0) !== publishedBefore) {
           publishContentChange(scope, { kind: 'reacted', itemId: current.id, stats: before });

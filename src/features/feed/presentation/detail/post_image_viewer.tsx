@@ -82,6 +82,9 @@ function PostImageViewer({ request }: { request: ViewerRequest }) {
   const [transform, setTransform] = useState<Transform>(IDENTITY);
   const [dragX, setDragX] = useState(0);
   const [animating, setAnimating] = useState(false);
+  // pages whose picture could not be shown: their fallback does not zoom, so a swipe on them always pages
+  const [failed, setFailed] = useState<ReadonlySet<number>>(() => new Set());
+  const zoomable = urls[index] !== '' && !failed.has(index);
   const root = useRef<HTMLDivElement>(null);
   const pointers = useRef(new Map<number, { x: number; y: number }>());
   const gesture = useRef<{
@@ -162,7 +165,7 @@ function PostImageViewer({ request }: { request: ViewerRequest }) {
       const [a, b] = [...pointers.current.values()];
       const distance = Math.hypot(a.x - b.x, a.y - b.y);
       const scale = Math.min(MAX_SCALE, Math.max(MIN_SCALE, (g.start.scale * distance) / g.distance));
-      setTransform(clampTransform(zoomAround(g.start, scale, g.cx, g.cy), width, height));
+      if (zoomable) setTransform(clampTransform(zoomAround(g.start, scale, g.cx, g.cy), width, height));
       return;
     }
     const dx = point.x - g.startX;
@@ -201,7 +204,12 @@ function PostImageViewer({ request }: { request: ViewerRequest }) {
     } else if (!g.moved) {
       const now = event.timeStamp;
       const last = lastTap.current;
-      if (last && now - last.time < DOUBLE_TAP_MS && Math.hypot(point.x - last.x, point.y - last.y) < 30) {
+      if (
+        zoomable &&
+        last &&
+        now - last.time < DOUBLE_TAP_MS &&
+        Math.hypot(point.x - last.x, point.y - last.y) < 30
+      ) {
         lastTap.current = null;
         setAnimating(true);
         setTransform(
@@ -223,7 +231,7 @@ function PostImageViewer({ request }: { request: ViewerRequest }) {
   };
 
   const onWheel = (event: React.WheelEvent) => {
-    if (!event.ctrlKey) return;
+    if (!event.ctrlKey || !zoomable) return;
     const box = root.current?.getBoundingClientRect();
     const px = event.clientX - (box?.left ?? 0);
     const py = event.clientY - (box?.top ?? 0);
@@ -260,6 +268,11 @@ function PostImageViewer({ request }: { request: ViewerRequest }) {
               label={label}
               transform={i === index ? transform : IDENTITY}
               animating={animating}
+              onFailed={() => {
+                setFailed((pages) => new Set(pages).add(i));
+                // zoomed while it was loading: back to 1×, as the fallback shows
+                if (i === index) setTransform(IDENTITY);
+              }}
             />
           </div>
         ))}
@@ -290,11 +303,13 @@ function ViewerImage({
   label,
   transform,
   animating,
+  onFailed,
 }: {
   url: string;
   label: string;
   transform: Transform;
   animating: boolean;
+  onFailed: () => void;
 }) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
   // a rejected address comes as the empty text, and an image without a source never fails
@@ -319,7 +334,10 @@ function ViewerImage({
           alt=""
           draggable={false}
           onLoad={() => setState('loaded')}
-          onError={() => setState('failed')}
+          onError={() => {
+            setState('failed');
+            onFailed();
+          }}
         />
       </div>
     </div>
