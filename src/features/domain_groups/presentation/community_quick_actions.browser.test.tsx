@@ -1,9 +1,9 @@
-// The "+" menu of the community lists in Chromium against the stand-in: its label follows the menu,
-// unread verification notices put a dot on the button and on the verification row, and the create-group
-// sheet it opens draws its own surface. The unread dots of the list tabs.
+// The "+" menu of the community lists in Chromium against the stand-in: its label follows the menu, a tap
+// anywhere else only closes it, unread verification notices put a dot on the button and on the verification
+// row, and the create-group sheet it opens draws its own surface. The unread dots of the list tabs.
 import { act } from 'react';
 import { describe, expect, it } from 'vitest';
-import { userEvent } from 'vitest/browser';
+import { page, userEvent } from 'vitest/browser';
 import { MemorySecureStore } from '../../../platform/secure_store';
 import { dispatchBackIntent } from '../../../shared/routing/back_intent';
 import {
@@ -54,6 +54,36 @@ describe('community quick actions', () => {
     await click(button, 'the quick-action button');
     await until(() => !byTestId('community-quick-action-verification'), 'the menu closed');
     expect(button.getAttribute('aria-label')).toBe('打开聊天操作');
+  });
+
+  it.each([
+    { where: 'the name in the top bar', target: () => document.querySelector('[class*="topName"]') },
+    {
+      where: 'a conversation row',
+      target: () => document.querySelector('[data-testid^="community-group-thread-"]'),
+    },
+  ])('a tap on $where only closes the open menu', async ({ target }) => {
+    await mountApp(['/community'], { store: await signedInStore(new MemorySecureStore()) });
+    const spot = await until(target, 'the spot to tap');
+    // the pointer reaches the page once the start-up layers are gone from over it
+    await until(
+      () => !byTestId('home-startup-brand-layer') && !byTestId('home-startup-hot-layer'),
+      'the start-up layers gone',
+    );
+    await click(await until(() => byTestId('community-quick-actions'), 'the quick-action button'));
+    await until(() => byTestId('community-quick-action-verification'), 'the menu');
+    // a real pointer at the spot, through the list panel: whatever lies on top there takes the tap
+    const panel = byTestId('community-chat-list')!.getBoundingClientRect();
+    const box = spot.getBoundingClientRect();
+    await act(async () => {
+      await page.getByTestId('community-chat-list').click({
+        position: { x: box.left + box.width / 2 - panel.left, y: box.top + box.height / 2 - panel.top },
+        force: true,
+      });
+    });
+    await until(() => !byTestId('community-quick-action-verification'), 'the menu closed');
+    expect(byTestId('community-chat-list')).toBeTruthy();
+    expect(byTestId('community-quick-actions')!.getAttribute('aria-label')).toBe('打开聊天操作');
   });
 
   it('opens the create-group sheet on a surface of its own, not on the dimmed page', async () => {

@@ -66,61 +66,72 @@ export function CommunityQuickActions({ repository }: { repository: DomainGroupR
     }
   };
   return (
-    <span style={{ position: 'relative' }} className={styles.palette}>
-      <ZurarIconAction
-        semanticsLabel={open ? '收起聊天操作' : '打开聊天操作'}
-        icon={
-          <span style={{ position: 'relative', display: 'inline-flex' }}>
-            <AddIcon size={22} strokeWidth={2} />
-            {verificationUnread > 0 ? <UnreadDot testId="community-quick-actions-dot" /> : null}
-          </span>
-        }
-        onTap={() => setOpen((o) => !o)}
-        data-testid="community-quick-actions"
-      />
+    <>
       {open ? (
+        // over the whole list panel (the nearest placed box) and under the menu: a tap anywhere else
+        // only closes the menu
         <div
-          role="menu"
-          style={{
-            position: 'absolute',
-            right: 0,
-            top: 44,
-            zIndex: 20,
-            minWidth: 148,
-            padding: 6,
-            borderRadius: 14,
-            background: 'var(--cm-panel-top)',
-            border: '1px solid var(--cm-border)',
-            boxShadow: '0 8px 24px rgba(40, 20, 70, 0.18)',
-          }}
-        >
-          {QUICK_ACTIONS.map((action) => (
-            <button
-              key={action.key}
-              type="button"
-              role="menuitem"
-              className={styles.textButton}
-              style={{
-                display: 'block',
-                width: '100%',
-                textAlign: 'start',
-                color: 'var(--cm-text-primary)',
-                fontWeight: 500,
-              }}
-              onClick={() => void run(action.key)}
-              data-testid={`community-quick-action-${action.key}`}
-            >
-              <span style={{ position: 'relative' }}>
-                {action.label}
-                {action.key === 'verification' && verificationUnread > 0 ? (
-                  <UnreadDot testId="community-quick-action-verification-dot" />
-                ) : null}
-              </span>
-            </button>
-          ))}
-        </div>
+          aria-hidden="true"
+          style={{ position: 'absolute', inset: 0, zIndex: 19 }}
+          onClick={() => setOpen(false)}
+        />
       ) : null}
-    </span>
+      <span style={{ position: 'relative' }} className={styles.palette}>
+        <ZurarIconAction
+          semanticsLabel={open ? '收起聊天操作' : '打开聊天操作'}
+          icon={
+            <span style={{ position: 'relative', display: 'inline-flex' }}>
+              <AddIcon size={22} strokeWidth={2} />
+              {verificationUnread > 0 ? <UnreadDot testId="community-quick-actions-dot" /> : null}
+            </span>
+          }
+          onTap={() => setOpen((o) => !o)}
+          data-testid="community-quick-actions"
+        />
+        {open ? (
+          <div
+            role="menu"
+            style={{
+              position: 'absolute',
+              right: 0,
+              top: 44,
+              zIndex: 20,
+              minWidth: 148,
+              padding: 6,
+              borderRadius: 14,
+              background: 'var(--cm-panel-top)',
+              border: '1px solid var(--cm-border)',
+              boxShadow: '0 8px 24px rgba(40, 20, 70, 0.18)',
+            }}
+          >
+            {QUICK_ACTIONS.map((action) => (
+              <button
+                key={action.key}
+                type="button"
+                role="menuitem"
+                className={styles.textButton}
+                style={{
+                  display: 'block',
+                  width: '100%',
+                  textAlign: 'start',
+                  color: 'var(--cm-text-primary)',
+                  fontWeight: 500,
+                }}
+                onClick={() => void run(action.key)}
+                data-testid={`community-quick-action-${action.key}`}
+              >
+                <span style={{ position: 'relative' }}>
+                  {action.label}
+                  {action.key === 'verification' && verificationUnread > 0 ? (
+                    <UnreadDot testId="community-quick-action-verification-dot" />
+                  ) : null}
+                </span>
+              </button>
+            ))}
+          </div>
+        ) : null}
+      </span>
+    </>
   );
 }
 

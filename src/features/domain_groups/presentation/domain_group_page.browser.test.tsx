@@ -2,7 +2,8 @@
 // conversation leaves nothing behind the lists that reads it, and so marks it read, unseen; a conversation
 // shown before the server's page keeps the reader's place when the page comes in; a group left or joined
 // elsewhere stays gone, or stays listed, when the lists move on to another group; a sticker deleted while the
-// panel still reads the collection stays deleted; text typed and not sent waits in its own conversation.
+// panel still reads the collection stays deleted; the sticker manager shows a collection changed elsewhere
+// after a pull; text typed and not sent waits in its own conversation.
 import { act } from 'react';
 import { describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
@@ -270,6 +271,72 @@ describe('community page: a sticker deleted while the panel reads the collection
     expect(panelSticker('cs-1001-1')).toBeNull();
     const cached = await app.store.get(domainGroupRepositoryProvider).cachedCustomStickerSnapshot();
     expect(cached?.stickers.map((s) => s.id)).toEqual(['cs-1001-2']);
+  });
+});
+
+describe('community page: the sticker manager', () => {
+  const GROUP = '6a000000-0000-4000-8000-000000000101';
+  const STICKERS_PATH = '/api/app/user/custom-stickers';
+  const togglePanel = () => click(byTestId('community-composer-sticker-action'), 'the sticker action');
+
+  /** A mouse drag from near the top of the area 200 px down, let go there. */
+  async function pullDown(area: HTMLElement): Promise<void> {
+    const box = area.getBoundingClientRect();
+    const x = box.left + box.width / 2;
+    const event = (type: string, y: number) =>
+      new PointerEvent(type, {
+        bubbles: true,
+        pointerId: 7,
+        pointerType: 'mouse',
+        button: 0,
+        buttons: 1,
+        clientX: x,
+        clientY: y,
+      });
+    await act(async () => void area.dispatchEvent(event('pointerdown', box.top + 12)));
+    for (let step = 1; step <= 12; step += 1)
+      await act(async () => void area.dispatchEvent(event('pointermove', box.top + 12 + step * 16)));
+    await act(async () => void area.dispatchEvent(event('pointerup', box.top + 204)));
+  }
+
+  it('shows a collection changed elsewhere after a pull from its top', async () => {
+    await mountApp(['/community'], { store: await signedInStore() });
+    await click(
+      await until(() => byTestId(`community-group-thread-${GROUP}`), 'the group row'),
+      'the group row',
+    );
+    await until(() => byTestId('community-composer-sticker-action'), 'the composer');
+    await togglePanel();
+    await until(
+      () => byTestId('community-sticker-cs-1001-1') && byTestId('community-sticker-cs-1001-2'),
+      'the collection',
+    );
+    await togglePanel();
+    await until(() => !byTestId('community-sticker-panel'), 'the panel closed');
+    await pause(500);
+
+    // another device removes a sticker; the manager opens on the collection as the panel still held it
+    await serverData(`${STICKERS_PATH}?id=cs-1001-2`, 'DELETE');
+    await control.script({ method: 'GET', path: STICKERS_PATH, answerDelayMs: 1500 });
+    await togglePanel();
+    await click(
+      await until(() => byTestId('community-sticker-manage'), 'the manage tile'),
+      'the manage tile',
+    );
+    await until(
+      () =>
+        byTestId('community-managed-sticker-cs-1001-1') && byTestId('community-managed-sticker-cs-1001-2'),
+      'the manager',
+    );
+    await pause(2000);
+
+    // the scrolling area under the bar
+    await pullDown(
+      byTestId('community-sticker-manager')!.querySelector<HTMLElement>('[class*="managerBody"]')!,
+    );
+    await until(() => !byTestId('community-managed-sticker-cs-1001-2'), 'the removed sticker gone');
+    expect(byTestId('community-managed-sticker-cs-1001-1')).toBeTruthy();
+    expect(byTestId('community-sticker-manager-title')?.textContent).toBe('收藏表情(1/300)');
   });
 });
 

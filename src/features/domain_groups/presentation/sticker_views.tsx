@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { resolveMediaUrl } from '../../../shared/network/media_url';
 import { useBackCloses } from '../../../shared/routing/use_back_closes';
+import { PullToRefresh } from '../../settings/presentation/pull_to_refresh';
 import type { UploadProgress } from '../../composer/models/upload_models';
 import type {
   DomainGroupSticker,
@@ -338,7 +339,7 @@ export function StickerManagerPage(props: StickerManagerProps) {
           {props.notice}
         </div>
       ) : null}
-      <div className={styles.managerBody}>
+      <PullToRefresh onRefresh={refresh} className={styles.managerBody}>
         {stickers.length === 0 ? (
           <div className={styles.managerEmpty}>
             <EmojiIcon size={42} />
@@ -380,7 +381,7 @@ export function StickerManagerPage(props: StickerManagerProps) {
             })}
           </div>
         )}
-      </div>
+      </PullToRefresh>
       {!managing ? (
         <button
           type="button"
