@@ -181,6 +181,29 @@ describe('channels and the session cookie', () => {
       expect(standIn.control.lastRequest(DETAIL)!.headers.cookie).toBeUndefined();
     },
   );
+
+  it.each([
+    ['an answer', 200, { code: 200, data: 'done' }, 1],
+    ['a 401, refreshed and retried', 401, { code: 401, msg: 'expired' }, 2],
+  ])('goes on with %s whose session cookie cannot be stored', async (_name, status, body, sends) => {
+    const h = makeClient();
+    await signIn(h);
+    h.storage.failAlways('write', SESSION_COOKIE_KEY);
+    standIn.control.script(
+      {
+        method: 'POST',
+        path: '/api/app/thing',
+        status,
+        headers: { 'set-cookie': 'vesk_site_session=next-session; Path=/; HttpOnly' },
+        body,
+      },
+      { method: 'POST', path: '/api/app/thing', body: { code: 200, data: 'done' } },
+    );
+    standIn.control.resetRequests();
+    expect(await h.client.postJson('/api/app/thing', (d) => d)).toBe('done');
+    expect(standIn.control.requests('/api/app/thing')).toHaveLength(sends);
+    expect(h.cleared.count).toBe(0);
+  });
 });
 
 describe('failures become ApiError', () => {

@@ -752,7 +752,11 @@ export class ApiClient {
   /** The cookie of an answer to a request sent for a session cleared since is that session's: dropped. */
   private async keepCookieOf(config: AxiosRequestConfig, headers: unknown): Promise<void> {
     if (config.kavlinExtra?.sessionGeneration !== this.generation) return;
-    await this.persistCookie(headers);
+    // The answer stands whether or not its cookie could be stored (it is held in memory for this run): a
+    // done request must not be reported as failed, nor a 401 lose its refresh.
+    await this.persistCookie(headers).catch((error: unknown) =>
+      debugLog('api: the session cookie was not stored', error),
+    );
   }
 
   /** Keeps the backend session cookie from an answer's Set-Cookie headers. */
