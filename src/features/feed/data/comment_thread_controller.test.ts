@@ -43,6 +43,8 @@ let h: ContentHarness;
 const notices: string[] = [];
 let logins = 0;
 let contentChanges = 0;
+/** the counters told to the account's other screens, as item id and count */
+const sharedCounts: Array<readonly [string, number]> = [];
 const me: PublicUser = { id: '1001', nickname: '星河漫游者' } as PublicUser;
 
 function controller(item: Partial<CommentThreadItem> = {}, user: PublicUser | null = me) {
@@ -60,6 +62,7 @@ function controller(item: Partial<CommentThreadItem> = {}, user: PublicUser | nu
         throw new Error('no uploads here');
       },
       onContentChanged: () => (contentChanges += 1),
+      shareCommentCount: (itemId, count) => sharedCounts.push([itemId, count]),
     },
   );
 }
@@ -94,6 +97,7 @@ beforeEach(async () => {
   notices.length = 0;
   logins = 0;
   contentChanges = 0;
+  sharedCounts.length = 0;
 });
 
 describe("the screen's effect running twice", () => {
@@ -527,6 +531,61 @@ describe('likes and sends roll back only their own change', () => {
       expect(contentChanges).toBe(1);
     },
   );
+});
+
+describe("the counter told to the account's other screens", () => {
+  const author = { id: post.userId, nickname: '作者' } as PublicUser;
+  const replyOf = (t: CommentThreadController) =>
+    t.getSnapshot().comments.find((c) => c.id === threadTop.id)!.replies[0];
+
+  it.each<[string, (t: CommentThreadController) => Promise<unknown>, number[]]>([
+    ['a sent comment', (t) => t.send(), [21]],
+    [
+      'a sent comment answered after the page was left',
+      async (t) => {
+        standIn.control.script({ path: '/api/app/content/comments', method: 'POST', delayMs: 150 });
+        const sending = t.send();
+        t.dispose();
+        await sending;
+      },
+      [21],
+    ],
+    [
+      'a refused send',
+      async (t) => {
+        standIn.control.script({ path: '/api/app/content/comments', method: 'POST', ...serverFailure });
+        await t.send();
+      },
+      [],
+    ],
+    ['a deleted reply', (t) => t.deleteComment(replyOf(t)), [19]],
+    [
+      'a refused delete',
+      async (t) => {
+        standIn.control.script({ path: '/api/app/content/replies/delete', ...serverFailure });
+        await t.deleteComment(replyOf(t));
+      },
+      [],
+    ],
+    [
+      'a refused delete after a send told a count with it taken off',
+      async (t) => {
+        standIn.control.script({ path: '/api/app/content/replies/delete', delayMs: 150, ...serverFailure });
+        const deleting = t.deleteComment(replyOf(t));
+        await t.send();
+        await deleting;
+      },
+      [20, 21],
+    ],
+  ])('%s', async (_n, act, counts) => {
+    // the item's author may remove any comment under it
+    await signIn(h, usernameOf(post.userId));
+    const t = controller({ commentCount: 20 }, author);
+    await t.loadComments();
+    t.setText('告诉首页的评论');
+    await act(t);
+    expect(sharedCounts).toEqual(counts.map((count) => [post.id, count]));
+  });
 });
 
 describe('a comment sent while the first page is on its way', () => {

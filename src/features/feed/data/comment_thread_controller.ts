@@ -54,6 +54,11 @@ export interface CommentThreadDeps {
   onContentChanged(): void;
   /** the item's comment counter as this tree now counts it */
   onCommentCountChange?(count: number): void;
+  /**
+   * the user's own send or delete went through (or one that had been told was taken back): the item's
+   * counter, for the screens that keep their own copies of the item
+   */
+  shareCommentCount?(itemId: string, count: number): void;
   now?(): number;
 }
 
@@ -263,6 +268,8 @@ export class CommentThreadController implements Lifecycle<CommentThreadState> {
   private pagesShifted = false;
   /** per comment: the like requests still out (they go one after the other) and what the server last took */
   private readonly likeQueues = new Map<string, LikeQueue>();
+  /** how many counts went out to other screens; a rollback after one of them has to reach them too */
+  private countsShared = 0;
 
   private deps: CommentThreadDeps;
 
@@ -320,6 +327,12 @@ export class CommentThreadController implements Lifecycle<CommentThreadState> {
   private live(): () => boolean {
     const generation = this.generation;
     return () => !this.disposed && this.generation === generation;
+  }
+
+  /** Tells the other screens the counter of the item shown now (kept as it was while disposed). */
+  private shareCount(): void {
+    this.countsShared += 1;
+    this.deps.shareCommentCount?.(this.item.id, this.state.commentCount);
   }
 
   private failureText(error: unknown, fallback = NETWORK_FAILURE): string {
@@ -607,6 +620,8 @@ export class CommentThreadController implements Lifecycle<CommentThreadState> {
       : null;
     const countBefore = this.state.commentCount;
     const live = this.live();
+    const generation = this.generation;
+    const sharedBefore = this.countsShared;
     this.sentIds.add(local.id);
     this.set({
       submitting: true,
@@ -627,6 +642,8 @@ export class CommentThreadController implements Lifecycle<CommentThreadState> {
       });
       // the feeds count it even when the screen has moved on
       this.deps.onContentChanged();
+      // a page left before the answer still holds the item's count; another item's tree does not
+      if (this.generation === generation) this.shareCount();
       // the server took it even when its answer holds no comment: the local one then stays as it is
       const answered = created.id.trim() !== '';
       // a reply started on the comment while it was on its way goes under the server's one (or nowhere)
@@ -673,6 +690,7 @@ export class CommentThreadController implements Lifecycle<CommentThreadState> {
         patch.replyErrors = withEntry(this.state.replyErrors, parentKey, kept.error);
       }
       this.set(patch);
+      if (this.countsShared !== sharedBefore) this.shareCount();
       this.sentIds.delete(local.id);
       this.deps.notify('评论未提交', this.failureText(error));
       return false;
@@ -787,6 +805,8 @@ export class CommentThreadController implements Lifecycle<CommentThreadState> {
     const decrease = isReply ? 1 : current.replyCount >= 1 ? 1 + current.replyCount : 1;
     const before = this.state.commentCount;
     const after = Math.max(0, before - decrease);
+    const generation = this.generation;
+    const sharedBefore = this.countsShared;
     this.set({
       deletingCommentId: comment.id,
       comments: removeCommentFromTree(this.state.comments, comment.id),
@@ -795,8 +815,12 @@ export class CommentThreadController implements Lifecycle<CommentThreadState> {
     let failure: unknown = null;
     try {
       const accepted = await this.deps.repository.deleteComment(comment.id, isReply, this.item.kind);
-      if (!accepted) failure = new Error('refused');
-      else this.deps.onContentChanged();
+      if (accepted) {
+        this.deps.onContentChanged();
+        if (this.generation === generation) this.shareCount();
+      } else {
+        failure = new Error('refused');
+      }
     } catch (error) {
       failure = error;
     }
@@ -807,6 +831,7 @@ export class CommentThreadController implements Lifecycle<CommentThreadState> {
         commentCount: Math.max(0, this.state.commentCount + (before - after)),
         deletingCommentId: null,
       });
+      if (this.countsShared !== sharedBefore) this.shareCount();
       this.deps.notify('删除未完成', this.failureText(failure, '删除评论失败，请稍后重试。'));
     } else {
       // pages are asked by number: the server's later ones now start one comment earlier

@@ -9,6 +9,11 @@ export type ContentChange =
    * the item's counters and marks as the detail shows them
    */
   | { readonly kind: 'reacted'; readonly itemId: string; readonly stats: ContentStats }
+  /**
+   * a comment or reply of the user's went through or was deleted (or one told was taken back): the item's
+   * comment counter as the detail counts it
+   */
+  | { readonly kind: 'commented'; readonly itemId: string; readonly comments: number }
   | { readonly kind: 'authorBlocked'; readonly authorId: string }
   | { readonly kind: 'followChanged'; readonly userId: string };
 

@@ -8,6 +8,7 @@ import {
   type ContentHarness,
   contentStandInForEachTest,
 } from '../../feed/data/testing/content_stand_in';
+import type { ContentChange } from '../../feed/data/content_changes';
 import { ContentKind, type TimelineItem } from '../../feed/models/timeline_item';
 import type { HomeFeedTab } from '../models/home_feed_tab';
 import { HomeFeedController, type HomeFeedParams } from './home_feed_controller';
@@ -238,29 +239,48 @@ describe('a blocked author', () => {
   });
 });
 
-describe('a reaction made elsewhere', () => {
-  it('changes the feed and the carousel, also in a reload that was on its way when it came', async () => {
-    env.standIn.control.script(
-      { path: RECOMMEND, body: answer([wirePost('a'), wirePost('b')], 2) },
-      { path: RECOMMEND, body: answer([wirePost('a'), wirePost('b')], 2), delayMs: 150 },
-    );
-    const { controller } = controllerFor('recommend');
-    let tops: readonly TimelineItem[] = [];
-    controller.setTopItemsListener((items) => (tops = items));
-    await controller.loadPage({ reset: true });
-    const liked = (item: TimelineItem) => ({ ...item.stats, likes: item.stats.likes + 1, likedByMe: true });
-    const statsOf = (list: readonly TimelineItem[], id: string) => list.find((i) => i.id === id)?.stats;
-    const [a, b] = controller.getSnapshot().items;
-    controller.applyContentChange({ kind: 'reacted', itemId: 'a', stats: liked(a) });
-    expect(statsOf(controller.getSnapshot().items, 'a')).toEqual(liked(a));
-    expect(statsOf(tops, 'a')).toEqual(liked(a));
+describe('a reaction or a comment made elsewhere', () => {
+  const liked = (item: TimelineItem) => ({ ...item.stats, likes: item.stats.likes + 1, likedByMe: true });
+  const commented = (item: TimelineItem) => ({ ...item.stats, comments: item.stats.comments + 1 });
+  it.each([
+    [
+      'a reaction',
+      liked,
+      (item: TimelineItem): ContentChange => ({ kind: 'reacted', itemId: item.id, stats: liked(item) }),
+    ],
+    [
+      'a comment',
+      commented,
+      (item: TimelineItem): ContentChange => ({
+        kind: 'commented',
+        itemId: item.id,
+        comments: item.stats.comments + 1,
+      }),
+    ],
+  ] as const)(
+    '%s changes the feed and the carousel, also in a reload that was on its way when it came',
+    async (_n, expected, change) => {
+      env.standIn.control.script(
+        { path: RECOMMEND, body: answer([wirePost('a'), wirePost('b')], 2) },
+        { path: RECOMMEND, body: answer([wirePost('a'), wirePost('b')], 2), delayMs: 150 },
+      );
+      const { controller } = controllerFor('recommend');
+      let tops: readonly TimelineItem[] = [];
+      controller.setTopItemsListener((items) => (tops = items));
+      await controller.loadPage({ reset: true });
+      const statsOf = (list: readonly TimelineItem[], id: string) => list.find((i) => i.id === id)?.stats;
+      const [a, b] = controller.getSnapshot().items;
+      controller.applyContentChange(change(a));
+      expect(statsOf(controller.getSnapshot().items, 'a')).toEqual(expected(a));
+      expect(statsOf(tops, 'a')).toEqual(expected(a));
 
-    const reload = controller.refreshFeed();
-    controller.applyContentChange({ kind: 'reacted', itemId: 'b', stats: liked(b) });
-    await reload;
-    expect(statsOf(controller.getSnapshot().items, 'b')).toEqual(liked(b));
-    expect(statsOf(tops, 'b')).toEqual(liked(b));
-  });
+      const reload = controller.refreshFeed();
+      controller.applyContentChange(change(b));
+      await reload;
+      expect(statsOf(controller.getSnapshot().items, 'b')).toEqual(expected(b));
+      expect(statsOf(tops, 'b')).toEqual(expected(b));
+    },
+  );
 });
 
 describe('failures and refresh', () => {

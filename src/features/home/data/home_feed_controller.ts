@@ -89,6 +89,7 @@ export class HomeFeedController {
   /** authors blocked while a page was on its way: that page arrives without them */
   private blockedDuringLoad = new Set<string>();
   private reactedDuringLoad = new Map<string, ContentStats>();
+  private commentedDuringLoad = new Map<string, number>();
   private generation = 0;
   private params: HomeFeedParams;
   /** what the feed shows changed on the server: the next first-page load is due even when loaded */
@@ -177,9 +178,9 @@ export class HomeFeedController {
   }
 
   /**
-   * The user changed something elsewhere that this feed shows. A block and a reaction change the loaded items
-   * in place (the page keeps its place); a follow or unfollow makes the following feed load again when it is
-   * next shown, at once when it is the active one.
+   * The user changed something elsewhere that this feed shows. A block, a reaction and a comment change the
+   * loaded items in place (the page keeps its place); a follow or unfollow makes the following feed load again
+   * when it is next shown, at once when it is the active one.
    */
   applyContentChange(change: ContentChange): void {
     if (this.disposed) return;
@@ -198,29 +199,39 @@ export class HomeFeedController {
         }
         return;
       }
-      case 'reacted': {
+      case 'reacted':
         // a page on its way was read before the reaction: its copy of the item takes these stats
         if (this.snapshot.loading || this.snapshot.loadingMore)
           this.reactedDuringLoad.set(change.itemId, change.stats);
-        const reacted = (list: readonly TimelineItem[]) =>
-          list.map((item) =>
-            item.id === change.itemId ? TimelineItem.copyWith(item, { stats: change.stats }) : item,
-          );
-        const held = (list: readonly TimelineItem[]) => list.some((item) => item.id === change.itemId);
-        if (held(items)) this.set({ items: reacted(items) });
-        // the carousel holds its own copy of the first items until the next reload
-        if (held(this.topItems)) {
-          this.topItems = reacted(this.topItems);
-          this.firstTopItems = reacted(this.firstTopItems);
-          this.onTopItemsChanged?.(this.topItems);
-        }
+        this.updateHeldItem(change.itemId, () => change.stats);
         return;
-      }
+      case 'commented':
+        // as with a reaction, a page on its way may have counted the comments before this one
+        if (this.snapshot.loading || this.snapshot.loadingMore)
+          this.commentedDuringLoad.set(change.itemId, change.comments);
+        this.updateHeldItem(change.itemId, (stats) => ({ ...stats, comments: change.comments }));
+        return;
       case 'followChanged':
         if (this.tab !== HomeFeedTab.following) return;
         this.stale = true;
         this.ensureLoaded();
         return;
+    }
+  }
+
+  /** Gives the item of that id new stats in the feed and in the carousel, wherever they hold it. */
+  private updateHeldItem(itemId: string, stats: (before: ContentStats) => ContentStats): void {
+    const updated = (list: readonly TimelineItem[]) =>
+      list.map((item) =>
+        item.id === itemId ? TimelineItem.copyWith(item, { stats: stats(item.stats) }) : item,
+      );
+    const held = (list: readonly TimelineItem[]) => list.some((item) => item.id === itemId);
+    if (held(this.snapshot.items)) this.set({ items: updated(this.snapshot.items) });
+    // the carousel holds its own copy of the first items until the next reload
+    if (held(this.topItems)) {
+      this.topItems = updated(this.topItems);
+      this.firstTopItems = updated(this.firstTopItems);
+      this.onTopItemsChanged?.(this.topItems);
     }
   }
 
@@ -235,19 +246,26 @@ export class HomeFeedController {
     const generation = this.generation;
     this.blockedDuringLoad = new Set();
     this.reactedDuringLoad = new Map();
+    this.commentedDuringLoad = new Map();
     this.set(reset ? { error: undefined, loading: true } : { error: undefined, loadingMore: true });
     try {
       const batch = await this.firstPageOrLoad(page, aggregatedBrowsingMode);
       if (this.disposed || generation !== this.generation) return;
       const blocked = this.blockedDuringLoad;
       const reactedStats = this.reactedDuringLoad;
-      // what changed while the page was on its way: blocked authors out, reactions in
+      const commentCounts = this.commentedDuringLoad;
+      // what changed while the page was on its way: blocked authors out, reactions and comment counts in
       const upToDate = (list: readonly TimelineItem[]) => {
         const kept = blocked.size === 0 ? list : list.filter((item) => !blocked.has(item.authorId.trim()));
-        if (reactedStats.size === 0) return kept;
+        if (reactedStats.size === 0 && commentCounts.size === 0) return kept;
         return kept.map((item) => {
-          const stats = reactedStats.get(item.id);
-          return stats ? TimelineItem.copyWith(item, { stats }) : item;
+          const reacted = reactedStats.get(item.id);
+          const comments = commentCounts.get(item.id);
+          if (!reacted && comments === undefined) return item;
+          const stats = reacted ?? item.stats;
+          return TimelineItem.copyWith(item, {
+            stats: comments === undefined ? stats : { ...stats, comments },
+          });
         });
       };
       const arrived = upToDate(batch.items);

@@ -42,6 +42,7 @@ import {
 } from '../../data/comment_thread_controller';
 import { contentRepositoryProvider } from '../../data/content_repository';
 import { invalidateTimelineSummaries } from '../../data/comment_queries';
+import { publishContentChange } from '../../data/content_changes';
 import { showReportSheet as showDetailReportSheet } from '../detail/report_sheet';
 import { CommentNodeTile, type CommentRowContext } from './comment_node_tile';
 import { loginPath, publicProfilePath } from '../../feed_paths';
@@ -153,8 +154,11 @@ export function useCommentThread(item: TimelineItem, options: CommentThreadOptio
           ? showReportSheet(title)
           : showDetailReportSheet(repository, title, () => view.mounted),
       onCommentCountChange: (count) => onCommentCountChange?.(count),
+      // the home feeds keep their own items; invalidating the feed queries does not reach them
+      shareCommentCount: (itemId, comments) =>
+        publishContentChange(scope, { kind: 'commented', itemId, comments }),
     });
-  }, [thread, navigator, showReportSheet, onCommentCountChange, repository, view]);
+  }, [thread, navigator, showReportSheet, onCommentCountChange, repository, view, scope]);
 
   useEffect(() => {
     let release: () => void;

@@ -20,6 +20,7 @@ import {
   byTestId,
   control,
   envelope,
+  fill,
   mountRoutes,
   mountWithProviders,
   noticeText,
@@ -182,6 +183,27 @@ describe('ImageTextContentDetailPage', () => {
     // the feed shows what the page shows after its rollback
     expect(String(inFeed()?.favorites)).toBe(label('detail-favorite'));
     expect(String(inFeed()?.likes)).toBe(label('detail-like'));
+  });
+
+  it('a comment sent on the page counts in the home feed, which keeps its own copy of the post', async () => {
+    await mount({ ...feedPost, detailLoaded: true });
+    await until(() => byTestId('comment-input') !== null, 'the composer');
+    const scope = store.get(accountScopeProvider);
+    if (!scope) throw new Error('no account scope');
+    const feed = scope.get(homeFeedsService).controllers.post;
+    feed.setParams({ ...feed.currentParams, active: true });
+    await feed.loadPage({ reset: true });
+    const inFeed = () => feed.getSnapshot().items.find((item) => item.id === feedPost.id)?.stats.comments;
+    const before = inFeed();
+    if (before === undefined) throw new Error('the post feed does not list the post');
+
+    await fill(byTestId<HTMLTextAreaElement>('comment-input'), '首页也该数到的评论');
+    await click(byTestId('comment-send'));
+    await untilAsync(
+      async () => (await control.requests('/api/app/content/comments')).some((r) => r.method === 'POST'),
+      'the send',
+    );
+    await until(() => inFeed() === before + 1, 'the comment counted in the feed');
   });
 
   it.each([
