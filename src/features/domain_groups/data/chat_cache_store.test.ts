@@ -299,8 +299,17 @@ describe('chat cache private conversations', () => {
       thread('a', { updatedAt: minute(1) }),
       thread('b', { lastMessageTime: minute(9) }),
       thread('c', { isPinned: true }),
+      // a summary with its time under "updatedAt" alone keeps that time
+      thread('e', { updatedAt: minute(10), lastPreview: '在吗' }),
     ]);
-    expect((await cache.readDirectThreads('o')).map((t) => t.id)).toEqual(['c', 'b', 'a']);
+    const threads = await cache.readDirectThreads('o');
+    expect(threads.map((t) => t.id)).toEqual(['c', 'e', 'b', 'a']);
+    expect(threads.map((t) => [t.updatedAt, t.lastMessageTime])).toEqual([
+      [undefined, undefined],
+      [minute(10), undefined],
+      [minute(9), minute(9)],
+      [minute(1), undefined],
+    ]);
   });
 
   it('a conversation without its peer row reads as none; with it, peer and messages oldest first', async () => {

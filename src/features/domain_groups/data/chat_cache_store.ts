@@ -173,7 +173,8 @@ export function directThreadToCacheJson(thread: DirectMessageThread): JsonMap {
     unreadCount: thread.unreadCount,
     updatedAt: thread.updatedAt ?? null,
     lastMessageId: thread.lastMessageId ?? null,
-    lastMessageTime: thread.lastMessageTime ?? null,
+    // left out when absent: the reader takes a held "lastMessageTime", even null, for updatedAt too
+    ...(thread.lastMessageTime === undefined ? {} : { lastMessageTime: thread.lastMessageTime }),
     isPinned: thread.isPinned,
     isMuted: thread.isMuted,
     pinnedAt: thread.pinnedAt ?? null,

@@ -1120,7 +1120,7 @@ describe('stickers and voice channels', () => {
     expect(after.stickers).toHaveLength(2);
   });
 
-  it('a voice channel edit sends the channel back with its own enabled flag', async () => {
+  it('a voice channel edit sends the channel back with its own settings, enabled', async () => {
     const repository = await signedInRepository();
     const disabled = VoiceChannel.fromJson({
       id: '7b000000-0000-4000-8000-000000001012',
@@ -1147,9 +1147,9 @@ describe('stickers and voice channels', () => {
       isLocked: false,
       maxParticipants: 8,
       speakMode: 'free',
-      isEnabled: false,
+      isEnabled: true,
     });
-    expect([updated.sortOrder, updated.isEnabled]).toEqual([5, false]);
+    expect([updated.sortOrder, updated.isEnabled]).toEqual([5, true]);
   });
 
   it('joining gives the SFU access; state and current follow; leaving clears current', async () => {

@@ -970,7 +970,7 @@ export class DomainGroupRepository {
     });
   }
 
-  /** Sends the whole channel back with the changes; its enabled flag is its own, so an edit never re-enables it. */
+  /** Sends the whole channel back with the changes; an edited channel is always sent enabled. */
   updateVoiceChannel(
     channel: VoiceChannel,
     { name, sortOrder }: { name?: string; sortOrder?: number } = {},
@@ -983,7 +983,7 @@ export class DomainGroupRepository {
         isLocked: channel.isLocked,
         maxParticipants: channel.maxParticipants,
         speakMode: channel.speakMode.trim() || 'free',
-        isEnabled: channel.isEnabled,
+        isEnabled: true,
       },
     });
   }
