@@ -1,6 +1,7 @@
 // The photo library on the web: a page sees only what the user grants, so access is always "limited" and
 // the limited selection is the browser's own chooser: a folder through the File System Access API where
-// there is one (its sub-folders become albums), else the file input. Grants last for the run.
+// there is one (its sub-folders become albums), else the file input. A grant lasts for one opening of the
+// picker, so the next opening asks again.
 import mime from 'mime';
 import { defaultVideoFrameSource, type VideoFrameSource } from './video_frames';
 import {
@@ -284,10 +285,10 @@ export class WebMediaLibrary implements MediaLibrary {
   }
 }
 
-let shared: MediaLibrary | null = null;
-
-/** The library of the run: the granted files and folders in a browser (and the host's WebView). */
+/**
+ * The library of one picker opening: what the user grants in a browser (and the host's WebView). A grant
+ * kept for the run would hide every file but the first ones chosen, with no chooser offered again.
+ */
 export function defaultMediaLibrary(): MediaLibrary {
-  shared ??= new WebMediaLibrary();
-  return shared;
+  return new WebMediaLibrary();
 }

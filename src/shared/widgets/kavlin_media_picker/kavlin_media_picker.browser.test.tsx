@@ -211,6 +211,41 @@ describe('the media picker in Chromium', () => {
     expect(result?.files[0].file?.size).toBe(result?.files[0].size);
   });
 
+  it("offers the browser's chooser again at every opening, not only the files chosen the first time", async () => {
+    // a phone's web view: no folder picker, and the file input stands for the chooser the user answers
+    const canvas = new OffscreenCanvas(8, 8);
+    canvas.getContext('2d')!.fillRect(0, 0, 8, 8);
+    const png = await canvas.convertToBlob({ type: 'image/png' });
+    const answers = [['海边.png'], ['日落.png']];
+    let asked = 0;
+    const folderPicker = Object.getOwnPropertyDescriptor(window, 'showDirectoryPicker');
+    Object.defineProperty(window, 'showDirectoryPicker', { value: undefined, configurable: true });
+    const click = HTMLInputElement.prototype.click;
+    HTMLInputElement.prototype.click = function (this: HTMLInputElement) {
+      if (this.type !== 'file') return click.call(this);
+      asked += 1;
+      const transfer = new DataTransfer();
+      for (const name of answers.shift() ?? [])
+        transfer.items.add(new File([png], name, { type: 'image/png' }));
+      this.files = transfer.files;
+      this.dispatchEvent(new Event('change'));
+    };
+    try {
+      for (const name of ['海边.png', '日落.png']) {
+        const picked = pickKavlinMediaFiles({ selectionType: 'image' });
+        await until(() => byTestId('kavlin-media-picker-album-*'), 'the granted album');
+        await userEvent.click(byTestId('kavlin-media-picker-album-*')!);
+        await userEvent.click(await until(() => tile(`file:0:${name}`), `the tile of ${name}`));
+        expect((await picked)?.files.map((file) => file.name)).toEqual([name]);
+      }
+      expect(asked).toBe(2);
+    } finally {
+      HTMLInputElement.prototype.click = click;
+      if (folderPicker) Object.defineProperty(window, 'showDirectoryPicker', folderPicker);
+      else delete (window as { showDirectoryPicker?: unknown }).showDirectoryPicker;
+    }
+  });
+
   it('shows the limited-access state and asks again from its button', async () => {
     applyZurarTheme('light');
     let granted = false;
