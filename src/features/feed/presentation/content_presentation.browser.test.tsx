@@ -64,6 +64,26 @@ describe('TimelineTextCover', () => {
     expect(shadow === 'none').toBe(size === 'compact');
   });
 
+  it.each([
+    // the size a home grid card gives on a 412 px wide phone: six lines of 18 px do not fit
+    [
+      'text taller than its space keeps its first line in view',
+      '傍晚的胡同，青砖上还留着雨水。'.repeat(12),
+      'top',
+    ],
+    ['text that fits is centred in its space', '雨后', 'centre'],
+  ] as const)('%s', async (_name, content, place) => {
+    await render(
+      <div style={{ width: 192, height: 183 }}>
+        <TimelineTextCover item={item({ content })} />
+      </div>,
+    );
+    const excerpt = q('timeline-text-excerpt-c-1')!.getBoundingClientRect();
+    const space = q('timeline-text-excerpt-c-1')!.parentElement!.getBoundingClientRect();
+    if (place === 'top') expect(excerpt.top).toBeCloseTo(space.top, 0);
+    else expect(excerpt.top + excerpt.height / 2).toBeCloseTo(space.top + space.height / 2, 0);
+  });
+
   it('is one image for screen readers: the cover label and the collapsed excerpt', async () => {
     await render(
       <div style={{ width: 200, height: 150 }}>
