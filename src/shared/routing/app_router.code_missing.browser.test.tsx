@@ -47,9 +47,20 @@ vi.mock('../widgets/profile_drawer', async (importOriginal) => {
   };
 });
 
+vi.mock('./feature_guard_page', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('./feature_guard_page')>();
+  return {
+    ...actual,
+    get FeatureGuardPage(): never {
+      return missingExport('guard');
+    },
+  };
+});
+
 let app: MountedRouter;
 const byTestId = (id: string) => app.host.querySelector<HTMLElement>(`[data-testid="${id}"]`);
 const bodyTestId = (id: string) => document.body.querySelector<HTMLElement>(`[data-testid="${id}"]`);
+const marketShown = () => byTestId('bottom-nav-item-3')?.getAttribute('aria-selected') === 'true';
 const wholeAppFailed = () => document.body.textContent?.includes('Unexpected Application Error') ?? false;
 
 resetStandInEachTest();
@@ -85,7 +96,33 @@ describe('code that does not arrive', () => {
     expect(byTestId('home-avatar')).not.toBeNull();
     expect(byTestId('bottom-nav-item-0')).not.toBeNull();
     expect(byTestId('route-load-error')).toBeNull();
+    // the tabs still switch on screen, not only in the address
+    await act(async () => byTestId('bottom-nav-item-3')!.click());
+    await until(() => marketShown() && byTestId('tab-branch-3'), 'the market tab shown');
   });
+
+  it.each(['/profile/wallet', '/profile/member-center', '/profile/manuscripts/revenue/inbox'])(
+    'fails %s alone when the guard’s code fails, and back finds the tabs as they were',
+    async (guarded) => {
+      await signedInHome();
+      await act(async () => byTestId('bottom-nav-item-3')!.click());
+      await until(() => app.path() === '/market' && byTestId('tab-branch-3'), 'the market tab');
+      const branches = [0, 3].map((index) => byTestId(`tab-branch-${index}`));
+      expect(branches).not.toContain(null);
+      await app.navigate(guarded);
+      await until(
+        () => byTestId('top-level-page')?.querySelector('[data-testid="route-load-error"]'),
+        'the error in the page',
+      );
+      expect(reads.get('guard')).toBeGreaterThan(0);
+      expect(byTestId('app-tabs-shell')?.hidden).toBe(true);
+      await app.navigate(-1);
+      await until(() => app.path() === '/market' && !byTestId('app-tabs-shell')?.hidden, 'the market tab');
+      // the same branches: nothing was built again
+      [0, 3].forEach((index, i) => expect(byTestId(`tab-branch-${index}`)).toBe(branches[i]));
+      expect(byTestId('bottom-nav-item-3')?.getAttribute('aria-selected')).toBe('true');
+    },
+  );
 
   it('keeps the drawer shut and the shell usable when its code fails', async () => {
     await signedInHome();
@@ -100,6 +137,6 @@ describe('code that does not arrive', () => {
     await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
     expect(wholeAppFailed()).toBe(false);
     await act(async () => byTestId('bottom-nav-item-3')!.click());
-    await until(() => app.path() === '/market', 'the market tab');
+    await until(() => app.path() === '/market' && marketShown(), 'the market tab shown');
   });
 });

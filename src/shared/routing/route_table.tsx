@@ -2,7 +2,7 @@ import { lazy, Suspense, type ReactNode } from 'react';
 import { Navigate, useParams, useSearchParams, type RouteObject } from 'react-router';
 import { LazyPlaceholderPage } from './lazy_placeholder_page';
 import type { GuardedFeature } from './feature_guard_page';
-import { RouteLoadingView } from './route_load_views';
+import { RouteLoadErrorView, RouteLoadingView } from './route_load_views';
 import { useAccountGate } from './account_gate';
 import { lazyRoute } from './lazy_route';
 import type { RouteTarget } from './route_target';
@@ -62,11 +62,15 @@ const FeatureClosedPage = lazy(() =>
   import('./feature_guard_page').then((module) => ({ default: module.FeatureClosedPage })),
 );
 
-const guarded = (feature: GuardedFeature, title: string) => (
-  <Suspense fallback={<RouteLoadingView />}>
-    <FeatureGuardPage feature={feature}>{placeholder(title)}</FeatureGuardPage>
-  </Suspense>
-);
+const guarded = (feature: GuardedFeature, title: string): Pick<RouteObject, 'element' | 'errorElement'> => ({
+  element: (
+    <Suspense fallback={<RouteLoadingView />}>
+      <FeatureGuardPage feature={feature}>{placeholder(title)}</FeatureGuardPage>
+    </Suspense>
+  ),
+  // guard code that did not arrive fails this page alone: the tab shell below keeps its tabs
+  errorElement: <RouteLoadErrorView />,
+});
 
 /** Marks a route that only sends the user on; the root layout leaves such a location out of the history. */
 export interface RedirectHandle {
@@ -172,9 +176,9 @@ export const topLevelRoutes: RouteObject[] = [
   { path: 'profile/manuscripts/drafts', element: placeholder('草稿箱') },
   { path: 'profile/manuscripts/interactions', element: placeholder('互动管理') },
   { path: 'profile/manuscripts/fans', element: placeholder('粉丝管理') },
-  { path: 'profile/manuscripts/revenue', element: guarded('creatorRevenue', '创作收益') },
-  { path: 'profile/manuscripts/revenue/inbox', element: guarded('creatorRevenue', '礼物收件箱') },
-  { path: 'profile/manuscripts/revenue/withdraw', element: guarded('creatorRevenue', '收益提现') },
+  { path: 'profile/manuscripts/revenue', ...guarded('creatorRevenue', '创作收益') },
+  { path: 'profile/manuscripts/revenue/inbox', ...guarded('creatorRevenue', '礼物收件箱') },
+  { path: 'profile/manuscripts/revenue/withdraw', ...guarded('creatorRevenue', '收益提现') },
   { path: 'profile/workshops', element: placeholder('我的工坊') },
   { path: 'profile/workshops/applications', element: placeholder('工坊申请') },
   { path: 'profile/workshops/:id', element: placeholder('工坊管理', (p) => decodeParamAgain(p.id)) },
@@ -186,8 +190,8 @@ export const topLevelRoutes: RouteObject[] = [
   { path: 'profile/history', element: placeholder('浏览历史') },
   { path: 'profile/favorites', element: placeholder('我的收藏') },
   { path: 'profile/local-cache', element: placeholder('本地缓存') },
-  { path: 'profile/wallet', element: guarded('wallet', '我的资产') },
-  { path: 'profile/member-center', element: guarded('membership', '会员中心') },
+  { path: 'profile/wallet', ...guarded('wallet', '我的资产') },
+  { path: 'profile/member-center', ...guarded('membership', '会员中心') },
   {
     path: 'profile/personalization',
     ...lazyRoute(() => import('../../features/personalization/presentation/personalization_page')),

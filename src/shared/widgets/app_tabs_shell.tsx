@@ -47,13 +47,25 @@ let ProfileDrawerHost = lazyProfileDrawerHost();
 interface ProfileDrawerHostProps {
   open: boolean;
   onOpenChange(open: boolean): void;
+  /** the drawer's code did not arrive */
+  onUnavailable?(): void;
 }
 
-function ProfileDrawerUnavailable({ open, onOpenChange }: ProfileDrawerHostProps) {
+function ProfileDrawerUnavailable({ open, onOpenChange, onUnavailable }: ProfileDrawerHostProps) {
   useEffect(() => {
     if (open) onOpenChange(false);
-  }, [open, onOpenChange]);
+    onUnavailable?.();
+  }, [open, onOpenChange, onUnavailable]);
   return null;
+}
+
+/**
+ * The drawer as loaded when this slot was mounted: a fresh attempt on every render would suspend each
+ * navigation anew, for good. A failed load unmounts the slot, so the next opening asks again.
+ */
+function ProfileDrawerSlot(props: ProfileDrawerHostProps) {
+  const [Host] = useState(() => ProfileDrawerHost);
+  return <Host {...props} />;
 }
 
 export const EXIT_WINDOW_MS = 1800;
@@ -157,6 +169,7 @@ export function AppTabsShell({ renderBranch, active, chatUnreadCount }: AppTabsS
   if (!active && drawerOpen) setDrawerOpen(false);
   const [drawerWanted, setDrawerWanted] = useState(false);
   if (drawerOpen && !drawerWanted) setDrawerWanted(true);
+  const dropDrawer = useCallback(() => setDrawerWanted(false), []);
   const [exitNotice, setExitNotice] = useState(0);
   const lastBackPress = useRef<number | undefined>(undefined);
   const detailOpen = useAtomValue(domainGroupDetailOpenProvider);
@@ -250,7 +263,7 @@ export function AppTabsShell({ renderBranch, active, chatUnreadCount }: AppTabsS
         />
         {drawerWanted && (
           <Suspense fallback={null}>
-            <ProfileDrawerHost open={drawerOpen} onOpenChange={setDrawerOpen} />
+            <ProfileDrawerSlot open={drawerOpen} onOpenChange={setDrawerOpen} onUnavailable={dropDrawer} />
           </Suspense>
         )}
         <ShellCalls />

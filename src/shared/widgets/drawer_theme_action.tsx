@@ -4,6 +4,7 @@ import {
   type AppThemeMode,
 } from '../theme/theme_mode_controller';
 import { ZurarIconAction } from './zurar/zurar_icon_action';
+import { debugLog } from '../debug_log';
 import { DarkModeIcon, LightModeIcon, ThemeSystemIcon } from './icons/kavlin_icons';
 
 const MODE_NAMES: Record<AppThemeMode, string> = { system: '跟随系统', light: '日间', dark: '夜间' };
@@ -23,7 +24,12 @@ export function ThemeModeAction() {
       <ZurarIconAction
         semanticsLabel="切换日夜间模式"
         data-testid="drawer-theme-action"
-        onTap={() => void controller.toggle()}
+        // a refused write keeps the mode on screen for this run; nothing to tell the user
+        onTap={() =>
+          controller
+            .toggle()
+            .catch((error: unknown) => debugLog('drawer: storing the theme mode failed', error))
+        }
         icon={MODE_ICONS[mode]}
       />
     </span>

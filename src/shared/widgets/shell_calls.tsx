@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, Suspense, useState, type ComponentType } from 'react';
 import { useOptionalAccountScope } from '../lifecycle/account_scope_react';
 import { useFirstScreenShown } from './first_screen_signal';
 
@@ -21,10 +21,12 @@ let ShellCallHost = lazyShellCallHost();
 export function ShellCalls() {
   const scope = useOptionalAccountScope();
   const painted = useFirstScreenShown();
+  // taken once per mount: a fresh attempt on every render would suspend each navigation anew, for good
+  const [Host] = useState(() => ShellCallHost);
   if (!scope || !painted) return null;
   return (
     <Suspense fallback={null}>
-      <ShellCallHost key={scope.userId} />
+      <Host key={scope.userId} />
     </Suspense>
   );
 }

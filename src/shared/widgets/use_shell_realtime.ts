@@ -2,6 +2,7 @@ import { useEffect, useSyncExternalStore } from 'react';
 import { useOptionalAccountScope } from '../lifecycle/account_scope_react';
 import type { AccountScope } from '../lifecycle/account_scope';
 import { useFirstScreenShown } from './first_screen_signal';
+import { debugLog } from '../debug_log';
 import type { ShellRealtimeWiring } from '../../features/domain_groups/data/shell_realtime_wiring';
 
 // The wiring loads once the first screen is shown; until then (and signed out) the dot stays off.
@@ -22,11 +23,14 @@ export function useShellRealtime(): number {
   useEffect(() => {
     if (!firstScreenShown || !scope || scope.isDisposed || loaded.has(scope)) return;
     let live = true;
-    void import('../../features/domain_groups/data/shell_realtime').then(({ startShellRealtime }) => {
-      if (!live || scope.isDisposed) return;
-      loaded.set(scope, startShellRealtime(scope));
-      for (const listener of [...waiting]) listener();
-    });
+    import('../../features/domain_groups/data/shell_realtime')
+      .then(({ startShellRealtime }) => {
+        if (!live || scope.isDisposed) return;
+        loaded.set(scope, startShellRealtime(scope));
+        for (const listener of [...waiting]) listener();
+      })
+      // code that did not arrive: no hubs and no dot until the shell is built again
+      .catch((error: unknown) => debugLog('shell: the realtime wiring did not load', error));
     return () => {
       live = false;
     };
