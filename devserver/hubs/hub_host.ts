@@ -436,7 +436,8 @@ export class HubHost {
     const peerUserId = text(args[0]);
     const payload = args[1] && typeof args[1] === 'object' ? (args[1] as Record<string, unknown>) : {};
     if (peerUserId && peerUserId !== from.userId) {
-      this.push('call', peerUserId, target, [{ fromUserId: from.userId, ...payload }]);
+      // the sender is the signed-in user of the socket, never what the payload claims
+      this.push('call', peerUserId, target, [{ ...payload, fromUserId: from.userId }]);
     }
     return null;
   }

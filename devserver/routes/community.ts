@@ -18,7 +18,12 @@ import {
 } from '../community_state.ts';
 import type { UserRecord } from '../state.ts';
 import { SEED_ICE_SERVERS } from '../seed_community.ts';
-import { settleFriendRequestCards, settleGroupInviteCards } from './community_cards.ts';
+import {
+  postFriendRequestCard,
+  postGroupInviteCard,
+  settleFriendRequestCards,
+  settleGroupInviteCards,
+} from './community_cards.ts';
 
 const MAX_PAGE_SIZE = 200;
 
@@ -186,6 +191,14 @@ const routes: StandInRoutes = (app) => {
     ctx.hubs.pushToUsers('chat', userIds, target, [payload]);
   const membershipChanged = (groupId: string, userIds: readonly string[], action: 'added' | 'removed') =>
     chatPush(userIds, 'GroupMembershipChanged', { groupId, action });
+  // the reader's other tabs and devices clear the conversation's unread count too
+  const readReceipt = (c: CommunityState, conversationId: string, readerId: string) =>
+    chatPush([readerId], 'MessagesRead', {
+      targetType: 'private',
+      targetId: conversationId,
+      readerUserId: readerId,
+      lastReadMessageId: c.readMarks.get(`direct:${conversationId}:${readerId}`) ?? '',
+    });
   /** The signed-in user, who must be a member of the group named by "groupId" (in the body or the query). */
   const asMember = async (request: FastifyRequest, from: 'body' | 'query' = 'body') => {
     const viewer = await requireUser(request);
@@ -330,15 +343,17 @@ const routes: StandInRoutes = (app) => {
   app.post('/api/app/group-chat/invites', async (request) => {
     const { viewer, body, c, groupId } = await asMember(request);
     for (const inviteeId of textList(body.userIds)) {
-      const id = randomUUID();
-      c.invites.set(id, {
-        id,
+      const invite = {
+        id: randomUUID(),
         groupId,
         inviterId: viewer.id,
         inviteeId,
-        status: 'pending',
+        status: 'pending' as const,
         createdAt: new Date().toISOString(),
-      });
+      };
+      c.invites.set(invite.id, invite);
+      // the invitee answers it from the card in their conversation with the inviter
+      if (c.user(inviteeId) && inviteeId !== viewer.id) postGroupInviteCard(c, invite);
     }
     return ok(true);
   });
@@ -380,6 +395,7 @@ const routes: StandInRoutes = (app) => {
     const c = community();
     const conversation = ownConversation(c, required(queryOf(request), 'conversationId'), viewer.id);
     c.markRead('direct', conversation.id, viewer.id);
+    readReceipt(c, conversation.id, viewer.id);
     return ok(true);
   });
 
@@ -450,6 +466,8 @@ const routes: StandInRoutes = (app) => {
     if (!requests.has(friendId)) {
       requests.add(friendId);
       chatPush([friendId], 'VerificationMessageCreated', friendRequestNotice(c, viewer.id, friendId));
+      // the recipient answers it from the card in their conversation
+      postFriendRequestCard(c, viewer.id, friendId);
     }
     return ok({ status: 0, statusText: '' });
   });
@@ -620,7 +638,8 @@ const routes: StandInRoutes = (app) => {
     const { viewer, body, c, groupId } = await asMember(request);
     requireManager(c, groupId, viewer.id);
     const channel: VoiceChannelRecord = {
-      id: `vc-${randomUUID().slice(0, 8)}`,
+      // a GUID like the backend's: the voice hub takes only GUIDs, so any other id fails its heartbeat
+      id: randomUUID(),
       groupId,
       name: required(body, 'name'),
       sortOrder: typeof body.sortOrder === 'number' ? body.sortOrder : 0,

@@ -3,7 +3,7 @@
 // answered. Test controls make such requests (and any other message, a forged card included).
 import { randomUUID } from 'node:crypto';
 import { bodyOf, fail, ok, readText, type StandInRoutes } from '../http.ts';
-import { communityOf, type CommunityState, type MessageScope } from '../community_state.ts';
+import { communityOf, type CommunityState, type GroupInvite, type MessageScope } from '../community_state.ts';
 
 export const FRIEND_REQUEST_TYPE = 7;
 export const GROUP_INVITE_TYPE = 8;
@@ -11,7 +11,9 @@ export const GROUP_INVITE_TYPE = 8;
 function decode(content: string): Record<string, unknown> | undefined {
   try {
     const value: unknown = JSON.parse(content);
-    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined;
+    return value && typeof value === 'object' && !Array.isArray(value)
+      ? (value as Record<string, unknown>)
+      : undefined;
   } catch {
     return undefined;
   }
@@ -55,6 +57,58 @@ export function settleGroupInviteCards(
   settleCardMessages(community, GROUP_INVITE_TYPE, (body) => body.inviteId === inviteId, status);
 }
 
+function postCard(community: CommunityState, fromId: string, toId: string, type: number, body: object) {
+  const conversation = community.conversationBetween(fromId, toId);
+  const message = community.addMessage({
+    scope: 'direct',
+    threadId: conversation.id,
+    userId: fromId,
+    type,
+    content: JSON.stringify(body),
+    fileUrl: '',
+    media: null,
+    stickerId: null,
+    replyToMessageId: null,
+    clientMessageId: null,
+  });
+  return { conversationId: conversation.id, messageId: message.id };
+}
+
+/** The pending friend-request card the requester's request puts into the two users' conversation. */
+export function postFriendRequestCard(community: CommunityState, requesterId: string, targetId: string) {
+  const requester = community.user(requesterId);
+  return postCard(community, requesterId, targetId, FRIEND_REQUEST_TYPE, {
+    kind: 'friendRequest',
+    requestId: `fr-${requesterId}-${targetId}`,
+    requesterId,
+    requesterName: requester?.nickname ?? '',
+    requesterAvatar: requester?.avatarUrl ?? '',
+    targetId,
+    status: 'pending',
+    text: '请求添加你为好友',
+  });
+}
+
+/** The pending invitation card an invitation puts into the conversation of inviter and invitee. */
+export function postGroupInviteCard(community: CommunityState, invite: GroupInvite) {
+  const group = community.group(invite.groupId);
+  const inviter = community.user(invite.inviterId);
+  return postCard(community, invite.inviterId, invite.inviteeId, GROUP_INVITE_TYPE, {
+    kind: 'groupInvite',
+    inviteId: invite.id,
+    groupId: invite.groupId,
+    groupName: group?.name ?? '',
+    groupAvatar: group?.avatar ?? '',
+    groupNumber: group?.groupNumber ?? '',
+    inviterId: invite.inviterId,
+    inviterName: inviter?.nickname ?? '',
+    inviterAvatar: inviter?.avatarUrl ?? '',
+    inviteeId: invite.inviteeId,
+    status: 'pending',
+    text: '邀请你加入群聊',
+  });
+}
+
 const routes: StandInRoutes = (app) => {
   if (!app.hasRoute({ method: 'POST', url: '/__control/reset' })) return;
   const community = () => communityOf(app.standIn.state);
@@ -64,31 +118,9 @@ const routes: StandInRoutes = (app) => {
     const requesterId = readText(body, 'requesterId') ?? fail(400, 'requesterId');
     const targetId = readText(body, 'targetId') ?? fail(400, 'targetId');
     const c = community();
-    const requester = c.user(requesterId) ?? fail(404, 'USER_NOT_FOUND');
+    if (!c.user(requesterId)) fail(404, 'USER_NOT_FOUND');
     c.requestsOf(requesterId).add(targetId);
-    const conversation = c.conversationBetween(requesterId, targetId);
-    const message = c.addMessage({
-      scope: 'direct',
-      threadId: conversation.id,
-      userId: requesterId,
-      type: FRIEND_REQUEST_TYPE,
-      content: JSON.stringify({
-        kind: 'friendRequest',
-        requestId: `fr-${requesterId}-${targetId}`,
-        requesterId,
-        requesterName: requester.nickname,
-        requesterAvatar: requester.avatarUrl ?? '',
-        targetId,
-        status: 'pending',
-        text: '请求添加你为好友',
-      }),
-      fileUrl: '',
-      media: null,
-      stickerId: null,
-      replyToMessageId: null,
-      clientMessageId: null,
-    });
-    return ok({ conversationId: conversation.id, messageId: message.id });
+    return ok(postFriendRequestCard(c, requesterId, targetId));
   });
 
   app.post('/__control/community/group-invite', async (request) => {
@@ -97,8 +129,8 @@ const routes: StandInRoutes = (app) => {
     const inviterId = readText(body, 'inviterId') ?? fail(400, 'inviterId');
     const inviteeId = readText(body, 'inviteeId') ?? fail(400, 'inviteeId');
     const c = community();
-    const group = c.group(groupId) ?? fail(404, 'CHANNEL_NOT_FOUND');
-    const inviter = c.user(inviterId) ?? fail(404, 'USER_NOT_FOUND');
+    if (!c.group(groupId)) fail(404, 'CHANNEL_NOT_FOUND');
+    if (!c.user(inviterId)) fail(404, 'USER_NOT_FOUND');
     const invite = {
       id: randomUUID(),
       groupId,
@@ -108,33 +140,7 @@ const routes: StandInRoutes = (app) => {
       createdAt: new Date().toISOString(),
     };
     c.invites.set(invite.id, invite);
-    const conversation = c.conversationBetween(inviterId, inviteeId);
-    const message = c.addMessage({
-      scope: 'direct',
-      threadId: conversation.id,
-      userId: inviterId,
-      type: GROUP_INVITE_TYPE,
-      content: JSON.stringify({
-        kind: 'groupInvite',
-        inviteId: invite.id,
-        groupId,
-        groupName: group.name,
-        groupAvatar: group.avatar ?? '',
-        groupNumber: group.groupNumber,
-        inviterId,
-        inviterName: inviter.nickname,
-        inviterAvatar: inviter.avatarUrl ?? '',
-        inviteeId,
-        status: 'pending',
-        text: '邀请你加入群聊',
-      }),
-      fileUrl: '',
-      media: null,
-      stickerId: null,
-      replyToMessageId: null,
-      clientMessageId: null,
-    });
-    return ok({ conversationId: conversation.id, inviteId: invite.id, messageId: message.id });
+    return ok({ ...postGroupInviteCard(c, invite), inviteId: invite.id });
   });
 
   /** Any message as any user, stored and pushed as a sent one would be. */

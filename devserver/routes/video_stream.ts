@@ -4,9 +4,14 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { fail, ok, type StandInRoutes } from '../http.ts';
 
 const VIDEO_PREFIX = 'content/videos/';
+/** where the IO service keeps uploaded videos, which players seek through the same way */
+const UPLOADED_VIDEO_PREFIX = 'videos/';
 
 /** The first range of a "bytes=" header within the file, or undefined when it is unusable. */
-export function parseByteRange(header: string | undefined, size: number): { start: number; end: number } | undefined {
+export function parseByteRange(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | undefined {
   const match = /^bytes=(\d*)-(\d*)$/.exec((header ?? '').trim());
   if (!match || size <= 0) return undefined;
   const [, from, to] = match;
@@ -21,13 +26,14 @@ export function parseByteRange(header: string | undefined, size: number): { star
     start = Number(from);
     end = to === '' ? size - 1 : Math.min(Number(to), size - 1);
   }
-  if (!Number.isSafeInteger(start) || !Number.isSafeInteger(end) || start > end || start >= size) return undefined;
+  if (!Number.isSafeInteger(start) || !Number.isSafeInteger(end) || start > end || start >= size)
+    return undefined;
   return { start, end };
 }
 
 const routes: StandInRoutes = (app) => {
-  const serve = async (request: FastifyRequest, reply: FastifyReply) => {
-    const key = VIDEO_PREFIX + ((request.params as Record<string, string>)['*'] ?? '');
+  const serve = (prefix: string) => async (request: FastifyRequest, reply: FastifyReply) => {
+    const key = prefix + ((request.params as Record<string, string>)['*'] ?? '');
     const object = app.standIn.state.media.get(key);
     if (!object) return reply.code(404).send({ code: 404, msg: 'NOT_FOUND' });
     const size = object.bytes.length;
@@ -46,7 +52,8 @@ const routes: StandInRoutes = (app) => {
       .header('content-length', range.end - range.start + 1)
       .send(object.bytes.subarray(range.start, range.end + 1));
   };
-  app.get(`/media/${VIDEO_PREFIX}*`, serve);
+  app.get(`/media/${VIDEO_PREFIX}*`, serve(VIDEO_PREFIX));
+  app.get(`/media/${UPLOADED_VIDEO_PREFIX}*`, serve(UPLOADED_VIDEO_PREFIX));
 
   // the control plugin registers its routes before the route files load
   if (!app.hasRoute({ method: 'POST', url: '/__control/reset' })) return;
@@ -54,7 +61,8 @@ const routes: StandInRoutes = (app) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
     const base64 = typeof body.base64 === 'string' ? body.base64 : '';
     const contentType = typeof body.contentType === 'string' ? body.contentType : 'video/webm';
-    if (!base64 || !/^video\/[a-z0-9.+-]+$/i.test(contentType)) fail(400, 'base64 and a video contentType are required');
+    if (!base64 || !/^video\/[a-z0-9.+-]+$/i.test(contentType))
+      fail(400, 'base64 and a video contentType are required');
     const bytes = Buffer.from(base64, 'base64');
     const media = app.standIn.state.media;
     const keys = [...media.keys()].filter((k) => k.startsWith(VIDEO_PREFIX));

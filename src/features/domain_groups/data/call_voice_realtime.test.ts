@@ -102,6 +102,30 @@ describe('call and voice hubs against the stand-in', () => {
     expect(b.events[0].kind).toBe('started');
   });
 
+  it('a relayed signal names the socket’s own user as its sender, whatever the payload claims', async () => {
+    const built: RealtimeHubConnection[] = [];
+    const a = new CallRealtimeService({
+      ...hubDeps(await signedInClient(standIn)),
+      connect: async (settings) => {
+        const connection = await createHubConnection(settings);
+        built.push(connection);
+        return connection;
+      },
+    });
+    disposables.push(a);
+    const b = await callService('lin_xiaoyu');
+    await a.ensureConnected();
+    await b.service.ensureConnected();
+    await built[0].send('SendOffer', '1002', {
+      fromUserId: '1003',
+      callId: 'call-2',
+      type: 'offer',
+      sdp: 'x',
+    });
+    await until(() => b.signals.length === 1, 'the offer');
+    expect(b.signals[0]).toMatchObject({ fromUserId: '1001', callId: 'call-2' });
+  });
+
   it('fails a send without a session and builds a new connection after the old one closed', async () => {
     const anonymous = new CallRealtimeService(hubDeps(makeStandInClient(standIn)));
     disposables.push(anonymous);
@@ -182,6 +206,21 @@ describe('call and voice hubs against the stand-in', () => {
     expect(events).toContainEqual({ type: 'presenceChanged', groupId: PHOTO_GROUP });
     const lobby = (await repository.voiceChannels(PHOTO_GROUP)).find((c) => c.id === PHOTO_LOBBY);
     expect(lobby?.participants).toEqual([]);
+  });
+
+  it('a channel just created keeps the user who joins it present on the voice hub', async () => {
+    const client = await signedInClient(standIn);
+    const repository = new DomainGroupRepository(client.api);
+    const voice = new VoiceRealtimeService(hubDeps(client));
+    disposables.push(voice);
+    try {
+      const created = await repository.createVoiceChannel(PHOTO_GROUP, '新建频道', 5);
+      await voice.ensureConnected();
+      await repository.joinVoiceChannel(created.id, voice.connectionId, '星河漫游者', '');
+      expect(await voice.heartbeatVoice(created.id)).toBe(true);
+    } finally {
+      standIn.control.reset();
+    }
   });
 });
 

@@ -555,6 +555,40 @@ describe('search, friends and groups', () => {
     expect((await repository.followingUsers()).map((u) => u.id)).toContain('1004');
   });
 
+  it('a friend request and a group invitation reach their recipient as pending cards to answer', async () => {
+    const TRIP_GROUP = '6a000000-0000-4000-8000-000000000104';
+    await new DomainGroupRepository(await signIn('lin_xiaoyu', SEED_PASSWORD)).followUser('1004');
+    await (await signedInRepository()).sendGroupInvites(TRIP_GROUP, ['1004']);
+    const recipient = new DomainGroupRepository(await signIn('chen_mo', SEED_PASSWORD));
+    const threads = await recipient.directThreads();
+    const lastFrom = async (peerId: string) => {
+      const thread = threads.find((t) => t.otherUserId === peerId);
+      expect(thread, `a conversation with ${peerId}`).toBeDefined();
+      const message = (await recipient.directMessages(thread!.id)).messages.at(-1);
+      return { kind: message?.kind, body: JSON.parse(message?.body ?? '{}') as Record<string, string> };
+    };
+
+    const request = await lastFrom('1002');
+    expect(request).toMatchObject({
+      kind: 'friendRequest',
+      body: { kind: 'friendRequest', requesterId: '1002', targetId: '1004', status: 'pending' },
+    });
+    await recipient.acceptFriendRequest(request.body.requesterId);
+
+    const invite = await lastFrom('1001');
+    expect(invite).toMatchObject({
+      kind: 'groupInvite',
+      body: {
+        kind: 'groupInvite',
+        groupId: TRIP_GROUP,
+        inviterId: '1001',
+        inviteeId: '1004',
+        status: 'pending',
+      },
+    });
+    expect((await recipient.acceptGroupInvite(invite.body.inviteId)).id).toBe(TRIP_GROUP);
+  });
+
   it('members keep role and name; the seeded group has its owner and a manager', async () => {
     const repository = await signedInRepository();
     const members = await repository.members('6a000000-0000-4000-8000-000000000101');

@@ -244,12 +244,19 @@ describe('chat hub against the stand-in', () => {
       act: (repositories: Repositories, prepared: string) => Promise<unknown>;
       to: UserId[];
       event: Record<string, unknown>;
+      /** what else each user gets after it */
+      then?: Partial<Record<UserId, Record<string, unknown>[]>>;
     }>([
       {
         name: 'a friend request reaches its recipient',
         act: (r) => r['1002'].followUser('1003'),
         to: ['1003'],
         event: { type: 'verificationMessageReceived', message: { id: 'fr-1002-1003' } },
+        // and the card to answer it by, in the two users' conversation
+        then: {
+          '1002': [{ type: 'messageReceived', scope: 'private' }],
+          '1003': [{ type: 'messageReceived', scope: 'private' }],
+        },
       },
       {
         name: 'a member who leaves hears of it',
@@ -284,6 +291,18 @@ describe('chat hub against the stand-in', () => {
         event: { type: 'groupMembershipChanged', groupId: G101, action: 'added' },
       },
       {
+        name: 'a read mark of a private conversation reaches the reader only',
+        act: (r) => r['1001'].markPrivateRead(DM12),
+        to: ['1001'],
+        event: {
+          type: 'messagesRead',
+          scope: 'private',
+          targetId: DM12,
+          readerUserId: '1001',
+          lastReadMessageId: expect.stringMatching(/^[0-9a-f-]{36}$/),
+        },
+      },
+      {
         name: 'a deleted private conversation is announced to its user only',
         act: (r) => r['1001'].deletePrivateConversation(DM12),
         to: ['1001'],
@@ -295,7 +314,7 @@ describe('chat hub against the stand-in', () => {
           isDeleted: true,
         },
       },
-    ])('$name', async ({ prepare, act, to, event }) => {
+    ])('$name', async ({ prepare, act, to, event, then = {} }) => {
       const ids = Object.keys(USERS) as UserId[];
       const clients = await Promise.all(ids.map((id) => connected(undefined, USERS[id])));
       for (const { service } of clients) await service.syncSubscriptions([G101], [DM12]);
@@ -304,6 +323,8 @@ describe('chat hub against the stand-in', () => {
         ids.map((id) => [id, new DomainGroupRepository(apis[id])]),
       ) as Repositories;
       const prepared = prepare ? await prepare(repositories, apis) : '';
+      // what the preparing pushed is in before the slate is wiped
+      if (prepare) for (const { service } of clients) await service.syncSubscriptions([G101], [DM12]);
       const pushed = () => clients.map(({ events }) => events.filter((e) => e.type !== 'statusChanged'));
       for (const { events } of clients) events.length = 0;
 
@@ -312,9 +333,10 @@ describe('chat hub against the stand-in', () => {
       // a completed invocation on each socket comes after any push sent before it
       for (const { service } of clients) await service.syncSubscriptions([G101], [DM12]);
       ids.forEach((id, i) => {
-        expect(pushed()[i], `the events of ${id}`).toEqual(
-          to.includes(id) ? [expect.objectContaining(event)] : [],
-        );
+        expect(pushed()[i], `the events of ${id}`).toEqual([
+          ...(to.includes(id) ? [expect.objectContaining(event)] : []),
+          ...(then[id] ?? []).map((next) => expect.objectContaining(next)),
+        ]);
       });
     });
   });
