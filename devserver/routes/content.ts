@@ -131,9 +131,11 @@ export function commentCountOf(state: StandInState, contentId: string): number {
   return count;
 }
 
-function excerpt(text: string): string {
+/** A list's text: 120 characters at most, cut between whole characters (an emoji is never halved). */
+export function excerpt(text: string): string {
   const flat = text.replace(/#+\s*/g, '').replace(/\s+/g, ' ').trim();
-  return flat.length > 120 ? `${flat.slice(0, 120)}…` : flat;
+  const characters = Array.from(flat);
+  return characters.length > 120 ? `${characters.slice(0, 120).join('')}…` : flat;
 }
 
 function viewerFlags(state: StandInState, item: SeedContentItem, viewerId: string | undefined) {
