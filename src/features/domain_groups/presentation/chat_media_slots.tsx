@@ -175,6 +175,8 @@ export function useChatMediaSlots(channel: DomainGroupChannel): ChatMediaSlots {
 
 // the unfinished create-group text of each account: another user who signs in starts empty
 const groupDrafts = new Map<string, GroupCreateDraft>();
+// the create still on its way for each account: a sheet opened again meanwhile waits for it, not a second group
+const groupsBeingCreated = new Map<string, Promise<DomainGroupChannel>>();
 
 /**
  * Opens the create-group sheet; true once a group was made (the typed text is kept otherwise). A group made
@@ -192,11 +194,20 @@ export async function openGroupCreateSheet(
         onDraftChange={(draft) => {
           groupDrafts.set(owner, draft);
         }}
-        create={async (name, description, tags) => {
-          const group = await repository.createChannel(name, description, tags);
-          groupDrafts.delete(owner);
-          onCreated();
-          return group;
+        create={(name, description, tags) => {
+          const running = groupsBeingCreated.get(owner);
+          if (running) return running;
+          const made = repository.createChannel(name, description, tags).then((group) => {
+            groupDrafts.delete(owner);
+            onCreated();
+            return group;
+          });
+          groupsBeingCreated.set(owner, made);
+          const done = () => {
+            if (groupsBeingCreated.get(owner) === made) groupsBeingCreated.delete(owner);
+          };
+          made.then(done, done);
+          return made;
         }}
         close={(value) => close(value)}
       />

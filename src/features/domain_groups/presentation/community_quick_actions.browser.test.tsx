@@ -123,6 +123,28 @@ describe('creating a group', () => {
     );
     expect(await control.requests(CREATE_PATH)).toHaveLength(1);
   });
+
+  it('a sheet opened again while the first create is on its way makes no second group', async () => {
+    await mountApp(['/community'], { store: await signedInStore(new MemorySecureStore()) });
+    const openSheet = async () => {
+      await click(await until(() => byTestId('community-quick-actions'), 'the quick-action button'));
+      await click(await until(() => byTestId('community-quick-action-create'), 'the menu'));
+      return until(() => byTestId<HTMLInputElement>('community-create-group-name'), 'the create-group sheet');
+    };
+    await control.script({ method: 'POST', path: CREATE_PATH, answerDelayMs: 1500 });
+    await userEvent.type(await openSheet(), '只建一次的群');
+    await click(byTestId('community-create-group-submit'), 'the create button');
+    await untilAsync(async () => (await control.requests(CREATE_PATH)).length === 1, 'the create sent');
+    await act(async () => void dispatchBackIntent());
+    await until(() => !byTestId('community-create-group-sheet'), 'the sheet dismissed');
+
+    // the typed text is still there, so the user taps again
+    expect((await openSheet()).value).toBe('只建一次的群');
+    await click(byTestId('community-create-group-submit'), 'the create button again');
+    await until(() => !byTestId('community-create-group-sheet'), 'the sheet closed by the first create');
+    expect(await control.requests(CREATE_PATH)).toHaveLength(1);
+    expect((await openSheet()).value).toBe('');
+  });
 });
 
 describe('community list tabs', () => {

@@ -747,4 +747,27 @@ describe('legacy local items and signed-out viewers', () => {
     await t.reportComment(top);
     expect(notices).toEqual(['举报已提交|审核团队会根据所选理由进行处理。', `举报未提交|${UNAVAILABLE}`]);
   });
+
+  it('a second 举报 tapped while the reasons load opens no second sheet and files one report', async () => {
+    const t = controller();
+    await t.loadComments();
+    const [first, second] = t.getSnapshot().comments;
+    let sheets = 0;
+    // as the screen's sheet does: the reasons first, nothing shown while they load
+    t.updateDeps({
+      showReportSheet: async () => {
+        await h.repository.listReportReasons();
+        sheets += 1;
+        return { reasonCode: 'spam', details: '' };
+      },
+    });
+    standIn.control.script({ path: '/api/governance/report-reasons/options', delayMs: 150, times: 2 });
+    await Promise.all([t.reportComment(first), t.reportComment(first), t.reportComment(second)]);
+    expect(sheets).toBe(1);
+    expect(standIn.control.requests('/api/governance/reports/create')).toHaveLength(1);
+    expect(notices).toEqual(['举报已提交|审核团队会根据所选理由进行处理。']);
+    // once it is over, the next report opens its sheet again
+    await t.reportComment(second);
+    expect(sheets).toBe(2);
+  });
 });

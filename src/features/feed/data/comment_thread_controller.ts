@@ -270,6 +270,8 @@ export class CommentThreadController implements Lifecycle<CommentThreadState> {
   private readonly likeQueues = new Map<string, LikeQueue>();
   /** how many counts went out to other screens; a rollback after one of them has to reach them too */
   private countsShared = 0;
+  /** a report sheet is loading its reasons or open: a second tap meanwhile opens no second one */
+  private reportSheetOpen = false;
 
   private deps: CommentThreadDeps;
 
@@ -868,7 +870,14 @@ export class CommentThreadController implements Lifecycle<CommentThreadState> {
     }
     const isReply = isReplyComment(comment);
     const live = this.live();
-    const submission = await this.deps.showReportSheet(isReply ? '举报回复' : '举报评论');
+    if (this.reportSheetOpen) return true;
+    this.reportSheetOpen = true;
+    let submission: CommentReportSubmission | null | undefined;
+    try {
+      submission = await this.deps.showReportSheet(isReply ? '举报回复' : '举报评论');
+    } finally {
+      this.reportSheetOpen = false;
+    }
     if (!submission || !live()) return true;
     let failure: unknown = null;
     try {
