@@ -87,7 +87,9 @@ export function sanitizedImageToken(fileName: string, fallback = 'image'): strin
     .replace(/[^\p{L}\p{N}._-]+/gu, '_')
     .replace(/_+/g, '_')
     .replace(/^[._]+|[._]+$/g, '')
-    .slice(0, MAX_TOKEN_LENGTH);
+    .slice(0, MAX_TOKEN_LENGTH)
+    // a cut inside a character above U+FFFF leaves half of it, which no file system keeps as written
+    .replace(/[\uD800-\uDBFF]$/, '');
   return token === '' ? fallback : token;
 }
 

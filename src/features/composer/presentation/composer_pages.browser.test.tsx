@@ -67,9 +67,12 @@ async function open(path: string, extra?: unknown, page = 'image-text-composer-p
   await until(() => byTestId(page) !== null, 'the composer');
 }
 
-/** Offers two pictures to the media picker's folder chooser. */
-function grantTwoPictures(): void {
-  const png = (colour: string) => {
+/** Longer than a picture's id keeps of its name, which cuts it inside "𠮷" (a character above U+FFFF). */
+const LONG_RARE_NAME = `${'漫展'.repeat(23)}草𠮷野家.png`;
+
+/** Offers the same pictures to the media picker's folder chooser in every test (the grant outlives one). */
+function grantPictures(): void {
+  const png = (colour: string, name = `${colour.slice(1)}.png`) => {
     const canvas = document.createElement('canvas');
     canvas.width = 40;
     canvas.height = 40;
@@ -77,11 +80,9 @@ function grantTwoPictures(): void {
     context.fillStyle = colour;
     context.fillRect(0, 0, 40, 40);
     const bytes = atob(canvas.toDataURL('image/png').split(',')[1]);
-    return new File([Uint8Array.from(bytes, (c) => c.charCodeAt(0))], `${colour.slice(1)}.png`, {
-      type: 'image/png',
-    });
+    return new File([Uint8Array.from(bytes, (c) => c.charCodeAt(0))], name, { type: 'image/png' });
   };
-  const files = [png('#5b8def'), png('#e8769a')];
+  const files = [png('#5b8def'), png('#e8769a'), png('#8fd19e', LONG_RARE_NAME)];
   (window as unknown as { showDirectoryPicker: unknown }).showDirectoryPicker = async () => ({
     kind: 'directory',
     name: '相册',
@@ -111,8 +112,9 @@ async function pickPictures(names: readonly string[], addButton: string, done: (
 async function pickBothPictures(
   addButton = 'image-text-add-image',
   done = () => byTestId('image-text-image-count')?.textContent === '2 张',
+  names: readonly string[] = ['5b8def.png', 'e8769a.png'],
 ): Promise<void> {
-  await pickPictures(['5b8def.png', 'e8769a.png'], addButton, done);
+  await pickPictures(names, addButton, done);
 }
 
 const imageCount = () => byTestId('image-text-image-count')?.textContent;
@@ -153,11 +155,14 @@ describe('the image-text composer with a route extra', () => {
     expect(again.content).toBe('编辑后的正文');
   });
 
-  it('saves a draft with its pictures and reopens it with them after a reload', async () => {
-    grantTwoPictures();
+  it.each([
+    { names: ['5b8def.png', 'e8769a.png'], case: 'short names' },
+    { names: ['5b8def.png', LONG_RARE_NAME], case: 'a long name with a rare character' },
+  ])('saves a draft with its pictures and reopens it with them after a reload ($case)', async ({ names }) => {
+    grantPictures();
     await startApp();
     await open('/compose/status');
-    await pickBothPictures();
+    await pickBothPictures(undefined, undefined, names);
     await userEvent.type(byTestId('image-text-content-field')!, '还没写完的草稿');
     await userEvent.click(byTestId('image-text-composer-back')!);
     await until(() => byTestId('composer-exit-dialog') !== null, 'the exit dialog');
@@ -190,7 +195,7 @@ describe('the image-text composer with the same picture twice', () => {
     {
       way: 'picked twice, after a failed create',
       fill: async () => {
-        grantTwoPictures();
+        grantPictures();
         await startApp();
         await open('/compose/status');
         for (const count of ['1 张', '2 张'])
@@ -231,7 +236,7 @@ describe('the image-text composer with the same picture twice', () => {
 
 describe('the column composer with a draft', () => {
   it('reopens a draft with its local pictures under their ids, so its placeholders publish as images', async () => {
-    grantTwoPictures();
+    grantPictures();
     await startApp();
     await open('/compose/column', undefined, 'column-composer-page');
     await userEvent.type(byTestId('column-title-field')!, '草稿专栏');
@@ -290,7 +295,7 @@ describe('a link inserted from the column toolbar', () => {
     {
       way: 'after removing a picture rewrote the body',
       write: async () => {
-        grantTwoPictures();
+        grantPictures();
         await pickPictures(
           ['5b8def.png'],
           'column-tool-image',
@@ -367,7 +372,7 @@ describe('a draft save the server answers without an id', () => {
     ['no draft at all', null],
     ['a draft without its id', { title: '', content: '没有编号的草稿', kind: 1, images: [] }],
   ])('with %s is not saved: the error shows, the screen stays, no media are kept', async (_, answer) => {
-    grantTwoPictures();
+    grantPictures();
     await startApp();
     await open('/compose/status');
     await pickBothPictures();
