@@ -379,7 +379,15 @@ export function SelectedTopicChips({
 }
 
 /** The explicit tag input (the video screen uses it). */
-export function ComposerTagField({ value, onChange }: { value: string; onChange: (value: string) => void }) {
+export function ComposerTagField({
+  value,
+  onChange,
+  'data-testid': testId,
+}: {
+  value: string;
+  onChange: (value: string) => void;
+  'data-testid'?: string;
+}) {
   return (
     <ComposerOutlinedSurface>
       <label className={styles.tagField}>
@@ -390,6 +398,7 @@ export function ComposerTagField({ value, onChange }: { value: string; onChange:
           placeholder="剪辑  生活  vlog"
           enterKeyHint="done"
           onChange={(event) => onChange(event.target.value)}
+          data-testid={testId}
         />
       </label>
     </ComposerOutlinedSurface>

@@ -201,6 +201,18 @@ describe('video edit screen', () => {
     }
   });
 
+  it('takes tags in the composer tag field and shows them as chips', async () => {
+    const item = await ownVideoInKitchen();
+    await mount(item);
+    await until(() => byTestId('video-collection-selected-title')?.textContent === '周末厨房', 'the detail');
+    const field = byTestId<HTMLInputElement>('video-tags-field')!;
+    expect(field.placeholder).toBe('剪辑  生活  vlog');
+    expect(field.enterKeyHint).toBe('done');
+    await userEvent.clear(field);
+    await userEvent.type(field, '家常菜 周末');
+    await until(() => byTestId('video-tag-chips')?.textContent?.includes('#周末') === true, 'the chips');
+  });
+
   it('a double tap on the collection row opens one sheet', async () => {
     const item = await ownVideoInKitchen();
     await mount(item);

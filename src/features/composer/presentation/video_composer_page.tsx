@@ -29,7 +29,7 @@ import {
   ComposerErrorBanner,
   ComposerPillButton,
   ComposerTopBar,
-  ComposerZurarField,
+  ComposerTagField,
   ThinProgressBar,
 } from './composer_pieces';
 import { invalidateAfterComposer, useComposerServices } from './composer_services';
@@ -217,10 +217,8 @@ export function VideoComposerPage(props: VideoComposerPageProps) {
           maxLength={VIDEO_DESCRIPTION_MAX}
           data-testid="video-description-field"
         />
-        <ComposerZurarField
-          label="标签"
+        <ComposerTagField
           value={s.tagInput}
-          hint="用空格分隔多个标签"
           onChange={(value) => state.setTagInput(value)}
           data-testid="video-tags-field"
         />
