@@ -141,6 +141,52 @@ describe('back and forward steps', () => {
     expect(byTestId('exit-back-notice')).toBeNull();
   });
 
+  /** any seeded post, to open from a link */
+  const anyPostPath = async () => {
+    const repository = (await signedInStore()).get(contentRepositoryProvider);
+    const [post] = (await repository.listTimeline({ kind: ContentKind.status, pageSize: 1 })).items;
+    return `/posts/${post.id}`;
+  };
+
+  it.each([
+    {
+      page: 'an empty composer pushed over the home tab',
+      open: async () => {
+        await mountOnBrowserHistory('/home', await signedInStore());
+        await until(() => byTestId('app-tabs-shell') !== null, 'the home tab');
+        await act(async () => navigateFromRoot(app.router, { path: '/compose/status' }));
+        return 'image-text-composer-page';
+      },
+    },
+    {
+      page: 'an empty composer opened from a link',
+      open: async () => {
+        await mountOnBrowserHistory('/compose/status', await signedInStore());
+        return 'image-text-composer-page';
+      },
+    },
+    {
+      page: 'a post opened from a link',
+      open: async () => {
+        await mountOnBrowserHistory(await anyPostPath(), await signedInStore());
+        return 'detail-post-shell';
+      },
+    },
+  ])('one browser back on $page leaves it, and the address shows where it went', async ({ open }) => {
+    const shown = await open();
+    await until(() => byTestId(shown) !== null && entryIndex() !== 0, 'the page');
+    // the page's handlers are in place
+    await pause(300);
+
+    await act(async () => history.back());
+    await until(() => path() === '/home', `home after one back, at ${path()}`, 5000);
+    await until(() => byTestId('app-tabs-shell')?.hidden === false, 'the home tab shown');
+    // long enough for a step still on its way to land
+    await pause(300);
+    expect([location.pathname, entryIndex(), path()]).toEqual(['/home', 1, '/home']);
+    expect(byTestId(shown)).toBeNull();
+  });
+
   it('a forward step back onto a page pushed over a page opened directly stays on it', async () => {
     await mountOnBrowserHistory('/settings', await signedInStore());
     await until(() => entryIndex() === 1 && byTestId('settings-blocked-users') !== null, 'the settings');
@@ -386,6 +432,22 @@ describe('the scroll place of a page', () => {
       mount: async () => {
         await mountOnBrowserHistory(`/posts/${commented.id}`, await signedInStore());
         await until(() => entryIndex() === 1, 'the guard copy of the first entry');
+      },
+      at: () => `/posts/${commented.id}`,
+      scroll: () => scrollIntoComments(true),
+      tap: (row: string) => `${row} [aria-label^="查看"]`,
+      pushed: /^\/profile\/\w+$/,
+      offset: () => window.scrollY,
+    },
+    {
+      page: 'a post reached again by a forward step, scrolled into its comments',
+      mount: async () => {
+        await mountOnHome();
+        await open(postDetailPath(commented.id, commented));
+        await until(() => byTestId('detail-title') !== null, 'the post');
+        await act(async () => history.back());
+        await until(() => path() === '/home', 'home again');
+        await act(async () => history.forward());
       },
       at: () => `/posts/${commented.id}`,
       scroll: () => scrollIntoComments(true),

@@ -91,7 +91,18 @@ function useBackIntentBridge(redirecting: boolean, signedOut: boolean): void {
   useEffect(() => {
     if (blocker.state !== 'blocked') return;
     blocker.reset();
-    dispatchBackIntent();
+    // the router undoes the caught back with a step forward: a handler that navigates (a pop, a page put in
+    // place) must start from the shown entry, or the browser drops its step or rewrites the entry below
+    const shown = shownIndex.current;
+    if (historyIndex() === shown) {
+      dispatchBackIntent();
+      return;
+    }
+    const undone = () => {
+      window.removeEventListener('popstate', undone);
+      if (historyIndex() === shown) dispatchBackIntent();
+    };
+    window.addEventListener('popstate', undone);
   }, [blocker]);
 
   // Back from a page opened directly lands on the copy below it: open the page's parent instead, so the

@@ -29,8 +29,10 @@ const baseEntries = new Map<string, Array<() => void>>();
 let entryCounter = 0;
 
 /** Tracks a new entry of the app until it leaves the history stack; nobody waits for its result. */
-function trackEntry(id: string): void {
-  pending.set(id, { resolve: () => {}, index: undefined, result: undefined });
+function trackEntry(id: string, index?: number): PendingPush {
+  const push: PendingPush = { resolve: () => {}, index, result: undefined };
+  pending.set(id, push);
+  return push;
 }
 
 function newEntryId(): string {
@@ -107,12 +109,23 @@ export function notifyLocationChanged(location: Location): void {
 }
 
 /**
+ * A pushed entry that left the history and is shown again (a step forward onto it) is tracked again until it
+ * leaves once more; undefined for any other entry.
+ */
+function trackShownAgain(entry: string): PendingPush | undefined {
+  if (typeof window === 'undefined' || baseEntries.has(entry)) return undefined;
+  const shown = (window.history.state as { usr?: Partial<EntryState> } | null)?.usr;
+  if (shown?.kavlinEntry !== entry || shown.kavlinBase) return undefined;
+  return trackEntry(entry, historyIndex());
+}
+
+/**
  * Calls `left` once the entry is no longer in the history stack (for the app's first entry: once the app put
  * another page in its place). False, and never called, for an entry the app does not track (one it neither
  * pushed nor opened first).
  */
 export function onEntryLeft(entry: string, left: () => void): boolean {
-  const push = pending.get(entry);
+  const push = pending.get(entry) ?? trackShownAgain(entry);
   if (!push) {
     const base = baseEntries.get(entry);
     base?.push(left);
