@@ -98,19 +98,24 @@ describe('community quick actions', () => {
 });
 
 describe('creating a group', () => {
-  it('a group made after its sheet was dismissed empties the form and shows in the lists', async () => {
+  const openSheet = async () => {
+    await click(await until(() => byTestId('community-quick-actions'), 'the quick-action button'));
+    await click(await until(() => byTestId('community-quick-action-create'), 'the menu'));
+    return until(() => byTestId<HTMLInputElement>('community-create-group-name'), 'the create-group sheet');
+  };
+
+  /** Signs in on the community tab, sends a create whose answer is held, and backs out of the sheet. */
+  async function startCreateAndLeave(name: string): Promise<void> {
     await mountApp(['/community'], { store: await signedInStore(new MemorySecureStore()) });
-    const openSheet = async () => {
-      await click(await until(() => byTestId('community-quick-actions'), 'the quick-action button'));
-      await click(await until(() => byTestId('community-quick-action-create'), 'the menu'));
-      return until(() => byTestId<HTMLInputElement>('community-create-group-name'), 'the create-group sheet');
-    };
     await control.script({ method: 'POST', path: CREATE_PATH, answerDelayMs: 1500 });
-    await userEvent.type(await openSheet(), '离开后建成的群');
+    await userEvent.type(await openSheet(), name);
     await click(byTestId('community-create-group-submit'), 'the create button');
     await untilAsync(async () => (await control.requests(CREATE_PATH)).length === 1, 'the create sent');
     await act(async () => void dispatchBackIntent());
     await until(() => !byTestId('community-create-group-sheet'), 'the sheet dismissed');
+  }
+  it('a group made after its sheet was dismissed empties the form and shows in the lists', async () => {
+    await startCreateAndLeave('离开后建成的群');
     await pause(2000);
 
     expect((await openSheet()).value).toBe('');
@@ -125,18 +130,7 @@ describe('creating a group', () => {
   });
 
   it('a sheet opened again while the first create is on its way makes no second group', async () => {
-    await mountApp(['/community'], { store: await signedInStore(new MemorySecureStore()) });
-    const openSheet = async () => {
-      await click(await until(() => byTestId('community-quick-actions'), 'the quick-action button'));
-      await click(await until(() => byTestId('community-quick-action-create'), 'the menu'));
-      return until(() => byTestId<HTMLInputElement>('community-create-group-name'), 'the create-group sheet');
-    };
-    await control.script({ method: 'POST', path: CREATE_PATH, answerDelayMs: 1500 });
-    await userEvent.type(await openSheet(), '只建一次的群');
-    await click(byTestId('community-create-group-submit'), 'the create button');
-    await untilAsync(async () => (await control.requests(CREATE_PATH)).length === 1, 'the create sent');
-    await act(async () => void dispatchBackIntent());
-    await until(() => !byTestId('community-create-group-sheet'), 'the sheet dismissed');
+    await startCreateAndLeave('只建一次的群');
 
     // the typed text is still there, so the user taps again
     expect((await openSheet()).value).toBe('只建一次的群');

@@ -54,6 +54,34 @@ const item = () =>
     video: { url: clipUrl, duration: 20 },
   }) as TimelineItem;
 
+/** The two surfaces that play a video on their own, each as a named view (for a table of cases). */
+const playingSurfaces = (bridge: () => VideoPlaybackController): [string, () => React.ReactElement][] => [
+  [
+    'the immersive surface',
+    () => (
+      <div style={{ position: 'relative', width: 390, height: 700 }}>
+        <ImmersiveVideoStage
+          item={item()}
+          title="测试视频"
+          infoMode={false}
+          onToggleInfo={() => {}}
+          onExitInfo={() => {}}
+          playbackController={bridge()}
+          active
+        />
+      </div>
+    ),
+  ],
+  [
+    'the inline surface',
+    () => (
+      <div style={{ width: 390 }}>
+        <VideoSurface videoUrl={clipUrl} title="测试视频" />
+      </div>
+    ),
+  ],
+];
+
 describe('the immersive video surface', () => {
   function Stage({
     active,
@@ -287,36 +315,14 @@ describe('the inline video surface', () => {
 });
 
 describe('a surface remounted at once, as StrictMode does in development', () => {
-  it.each([
-    [
-      'the immersive surface',
-      () => (
-        <div style={{ position: 'relative', width: 390, height: 700 }}>
-          <ImmersiveVideoStage
-            item={item()}
-            title="测试视频"
-            infoMode={false}
-            onToggleInfo={() => {}}
-            onExitInfo={() => {}}
-            playbackController={new VideoPlaybackController()}
-            active
-          />
-        </div>
-      ),
-    ],
-    [
-      'the inline surface',
-      () => (
-        <div style={{ width: 390 }}>
-          <VideoSurface videoUrl={clipUrl} title="测试视频" />
-        </div>
-      ),
-    ],
-  ])('still loads and plays its video on %s', async (_, view) => {
-    await mount(view(), new FakeHostChannel(), true);
-    await until(playing, 'the video to start');
-    expect(byTestId('video-poster-fallback')).toBeNull();
-  });
+  it.each(playingSurfaces(() => new VideoPlaybackController()))(
+    'still loads and plays its video on %s',
+    async (_, view) => {
+      await mount(view(), new FakeHostChannel(), true);
+      await until(playing, 'the video to start');
+      expect(byTestId('video-poster-fallback')).toBeNull();
+    },
+  );
 });
 
 describe('a video that loads while the app is in the background', () => {
@@ -341,47 +347,25 @@ describe('a video that loads while the app is in the background', () => {
     return seen;
   }
 
-  it.each([
-    [
-      'the immersive surface',
-      () => (
-        <div style={{ position: 'relative', width: 390, height: 700 }}>
-          <ImmersiveVideoStage
-            item={item()}
-            title="测试视频"
-            infoMode={false}
-            onToggleInfo={() => {}}
-            onExitInfo={() => {}}
-            playbackController={bridge}
-            active
-          />
-        </div>
-      ),
-    ],
-    [
-      'the inline surface',
-      () => (
-        <div style={{ width: 390 }}>
-          <VideoSurface videoUrl={clipUrl} title="测试视频" />
-        </div>
-      ),
-    ],
-  ])('stays paused on %s, also once the app is back in the foreground', async (_, view) => {
-    const seen = hideOnceTheVideoShows();
-    await mount(view());
-    await until(() => seen.readyState !== undefined, 'the app to go to the background');
-    expect(seen.readyState).toBe(0);
-    await until(() => byTestId('video-poster-fallback') === null, 'the video to load');
-    await pause(1500);
-    expect(video().paused).toBe(true);
-    expect(video().currentTime).toBe(0);
+  it.each(playingSurfaces(() => bridge))(
+    'stays paused on %s, also once the app is back in the foreground',
+    async (_, view) => {
+      const seen = hideOnceTheVideoShows();
+      await mount(view());
+      await until(() => seen.readyState !== undefined, 'the app to go to the background');
+      expect(seen.readyState).toBe(0);
+      await until(() => byTestId('video-poster-fallback') === null, 'the video to load');
+      await pause(1500);
+      expect(video().paused).toBe(true);
+      expect(video().currentTime).toBe(0);
 
-    await act(async () => setVisibility('visible'));
-    await pause(800);
-    expect(video().paused).toBe(true);
+      await act(async () => setVisibility('visible'));
+      await pause(800);
+      expect(video().paused).toBe(true);
 
-    // the user can still start it
-    await act(async () => byTestId('video-center-play')!.click());
-    await until(playing, 'the tapped video to play');
-  });
+      // the user can still start it
+      await act(async () => byTestId('video-center-play')!.click());
+      await until(playing, 'the tapped video to play');
+    },
+  );
 });
