@@ -134,8 +134,16 @@ export function commentCountOf(state: StandInState, contentId: string): number {
 /** A list's text: 120 characters at most, cut between whole characters (an emoji is never halved). */
 export function excerpt(text: string): string {
   const flat = text.replace(/#+\s*/g, '').replace(/\s+/g, ' ').trim();
-  const characters = Array.from(flat);
-  return characters.length > 120 ? `${characters.slice(0, 120).join('')}…` : flat;
+  if (Array.from(flat).length <= 120) return flat;
+  // an emoji of several code points (a family, a flag, a skin tone) is kept whole or left out whole
+  let kept = '';
+  let count = 0;
+  for (const { segment } of new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(flat)) {
+    count += Array.from(segment).length;
+    if (count > 120) break;
+    kept += segment;
+  }
+  return `${kept}…`;
 }
 
 function viewerFlags(state: StandInState, item: SeedContentItem, viewerId: string | undefined) {

@@ -466,6 +466,26 @@ describe('live updates', () => {
     expect(shown()).toBe(0);
   });
 
+  it('others’ messages not read yet stay unread when the user writes to the group from elsewhere', async () => {
+    const { a, b, snapshot } = await senderAndWatcher();
+    a.controller.send('有人在吗');
+    a.controller.send('看看这个');
+    await until(() => b.controller.getSnapshot().liveGroupUnreadCounts.get(GROUP) === 2, 'b counted two');
+    const group = snapshot.groups.find((g) => g.id === GROUP)!;
+    const shown = () =>
+      unreadFor(group, b.controller.getSnapshot().latestGroupMessages.get(GROUP), b.controller.getSnapshot());
+    expect(shown()).toBe(2);
+
+    // a post shared to the group from a detail page (or a text from the phone), the group not open
+    await b.repository.sendText(GROUP, '转发一篇笔记');
+    await until(
+      () => b.controller.getSnapshot().latestGroupMessages.get(GROUP)?.body === '转发一篇笔记',
+      'the own message',
+    );
+    expect(shown()).toBe(2);
+    expect(b.controller.getSnapshot().readMessageIds.get(GROUP)).toBeUndefined();
+  });
+
   it('does not mark a group read while a private conversation is shown', async () => {
     const b = await pageFor('lin_xiaoyu');
     const snapshot = await openLoadedGroup(b);

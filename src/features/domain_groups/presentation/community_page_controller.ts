@@ -61,6 +61,7 @@ import {
   subscriptionKey,
   channelHasSendPermission,
   messageInstant,
+  unreadFor,
 } from './community_logic';
 
 export const SENDING_INDICATOR_DELAY_MS = 1200;
@@ -999,23 +1000,44 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
     message = this.decorateRealtime(message);
     this.rememberQuote(message);
     const viewing = this.isViewingGroup(groupId);
-    // the user's own message, sent here or from another device, is read up to there: without a mark on it
-    // the row would fall back to the server's count, which the last read took before marking read
     const own = this.isMine(message);
+    // the user's own message, sent here or from another device, keeps a group that showed nothing unread
+    // read up to there: without a mark on it the row would fall back to the server's count, which the last
+    // read took before marking read. Others' messages not read yet stay unread.
+    const keptRead = own && !viewing && this.groupShowsRead(groupId);
     this.change({ latestGroupMessages: withEntry(this.state.latestGroupMessages, groupId, message) });
     this.upsertLiveGroupMessage(groupId, message);
-    if (viewing || own) {
+    if (viewing || keptRead) {
       this.change({
         readMessageIds: withEntry(this.state.readMessageIds, groupId, message.id),
         liveGroupUnreadCounts: withEntry(this.state.liveGroupUnreadCounts, groupId, 0),
       });
-    } else {
+    } else if (!own) {
       const count = this.state.liveGroupUnreadCounts.get(groupId) ?? 0;
       this.change({ liveGroupUnreadCounts: withEntry(this.state.liveGroupUnreadCounts, groupId, count + 1) });
     }
     void this.repository.cacheGroupMessage(groupId, message).catch(() => undefined);
-    if (viewing || own) void this.persistReadMessageIds();
+    if (viewing || keptRead) void this.persistReadMessageIds();
     if (viewing) this.sendGroupReadMark(groupId, message.id);
+  }
+
+  /** Whether the group's row shows nothing unread now, counted as the list counts it. */
+  private groupShowsRead(groupId: string): boolean {
+    const s = this.state;
+    const group = s.groupSnapshot?.groups.find((g) => g.id === groupId);
+    if (!group) return true;
+    const ofGroup = (list: readonly DomainGroupMessage[] | undefined) =>
+      list ? [...list].reverse().find((m) => m.channelId === groupId) : undefined;
+    const latest = [
+      s.latestGroupMessages.get(groupId),
+      ofGroup(s.liveGroupMessages.get(groupId)),
+      group.lastMessage,
+      ofGroup(s.groupSnapshot?.messages),
+    ]
+      .filter((m): m is DomainGroupMessage => m !== undefined)
+      .sort(compareMessages)
+      .at(-1);
+    return unreadFor(group, latest, s) === 0;
   }
 
   private handlePrivateMessage(targetId: string, incoming: DomainGroupMessage): void {
