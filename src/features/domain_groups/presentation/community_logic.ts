@@ -39,6 +39,48 @@ export function compareMessages(a: DomainGroupMessage, b: DomainGroupMessage): n
   return messageInstant(a) - messageInstant(b) || byText(a.id, b.id);
 }
 
+/** The newest of the messages given, in message order. */
+export function newestMessage(
+  ...candidates: (DomainGroupMessage | undefined)[]
+): DomainGroupMessage | undefined {
+  let best: DomainGroupMessage | undefined;
+  for (const message of candidates) {
+    if (message && (!best || compareMessages(message, best) > 0)) best = message;
+  }
+  return best;
+}
+
+/** The last message of a list that belongs to the group (a list can hold others' copies). */
+export function lastMessageOfGroup(
+  list: readonly DomainGroupMessage[] | undefined,
+  groupId: string,
+): DomainGroupMessage | undefined {
+  return list ? [...list].reverse().find((m) => m.channelId === groupId) : undefined;
+}
+
+/**
+ * A group's newest message as its row shows it: the latest one heard, the live ones, the group's own last
+ * message, and the last one of the open conversation where it is this group.
+ */
+export function latestGroupMessage(
+  group: DomainGroupChannel,
+  {
+    latestGroupMessages,
+    liveGroupMessages,
+  }: {
+    latestGroupMessages: ReadonlyMap<string, DomainGroupMessage>;
+    liveGroupMessages: ReadonlyMap<string, readonly DomainGroupMessage[]>;
+  },
+  shown?: DomainGroupMessage,
+): DomainGroupMessage | undefined {
+  return newestMessage(
+    latestGroupMessages.get(group.id),
+    lastMessageOfGroup(liveGroupMessages.get(group.id), group.id),
+    group.lastMessage,
+    shown,
+  );
+}
+
 /** The list with the message put in under its id (replacing an older copy), in message order. */
 export function mergeMessage(
   list: readonly DomainGroupMessage[],

@@ -62,6 +62,8 @@ import {
   channelHasSendPermission,
   messageInstant,
   unreadFor,
+  latestGroupMessage,
+  lastMessageOfGroup,
 } from './community_logic';
 
 export const SENDING_INDICATOR_DELAY_MS = 1200;
@@ -1026,17 +1028,7 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
     const s = this.state;
     const group = s.groupSnapshot?.groups.find((g) => g.id === groupId);
     if (!group) return true;
-    const ofGroup = (list: readonly DomainGroupMessage[] | undefined) =>
-      list ? [...list].reverse().find((m) => m.channelId === groupId) : undefined;
-    const latest = [
-      s.latestGroupMessages.get(groupId),
-      ofGroup(s.liveGroupMessages.get(groupId)),
-      group.lastMessage,
-      ofGroup(s.groupSnapshot?.messages),
-    ]
-      .filter((m): m is DomainGroupMessage => m !== undefined)
-      .sort(compareMessages)
-      .at(-1);
+    const latest = latestGroupMessage(group, s, lastMessageOfGroup(s.groupSnapshot?.messages, groupId));
     return unreadFor(group, latest, s) === 0;
   }
 

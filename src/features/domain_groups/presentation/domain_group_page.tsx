@@ -26,7 +26,7 @@ import {
 } from '../data/domain_group_queries';
 import { notificationCenterPath, ownProfilePath, publicProfilePath } from '../community_paths';
 import {
-  compareMessages,
+  latestGroupMessage,
   friendlyErrorMessage,
   groupUnreadTotal,
   isGuid,
@@ -53,14 +53,6 @@ export interface DomainGroupPageProps {
   directAvatar?: string;
   /** Opens the shell's profile drawer; nothing without one. */
   onOpenDrawer?: () => void;
-}
-
-function newest(...candidates: (DomainGroupMessage | undefined)[]): DomainGroupMessage | undefined {
-  let best: DomainGroupMessage | undefined;
-  for (const message of candidates) {
-    if (message && (!best || compareMessages(message, best) > 0)) best = message;
-  }
-  return best;
 }
 
 function useConversationActions(
@@ -150,15 +142,15 @@ export default function DomainGroupPage(props: DomainGroupPageProps) {
     return safeMessages(merged, selectedId, state.rememberedReplyQuotes);
   }, [snapshot, liveSelected, selectedId, state.rememberedReplyQuotes]);
 
+  const { liveGroupMessages, latestGroupMessages } = state;
   const latestOf = useCallback(
-    (group: DomainGroupChannel) => {
-      const live = state.liveGroupMessages.get(group.id);
-      const lastLive = live ? [...live].reverse().find((m) => m.channelId === group.id) : undefined;
-      const fromSelected =
-        group.id === selectedId ? selectedMessages[selectedMessages.length - 1] : undefined;
-      return newest(state.latestGroupMessages.get(group.id), lastLive, group.lastMessage, fromSelected);
-    },
-    [state.liveGroupMessages, state.latestGroupMessages, selectedId, selectedMessages],
+    (group: DomainGroupChannel) =>
+      latestGroupMessage(
+        group,
+        { liveGroupMessages, latestGroupMessages },
+        group.id === selectedId ? selectedMessages[selectedMessages.length - 1] : undefined,
+      ),
+    [liveGroupMessages, latestGroupMessages, selectedId, selectedMessages],
   );
 
   const unread = { readMessageIds: state.readMessageIds, liveGroupUnreadCounts: state.liveGroupUnreadCounts };
