@@ -1,6 +1,5 @@
 import {
   createContext,
-  lazy,
   memo,
   Suspense,
   useCallback,
@@ -9,7 +8,6 @@ import {
   useMemo,
   useRef,
   useState,
-  type ComponentType,
   type ReactNode,
 } from 'react';
 import { atom, useAtomValue, useSetAtom, useStore } from 'jotai';
@@ -27,22 +25,15 @@ import styles from './app_tabs_shell.module.css';
 import { AppBottomNav } from './app_bottom_nav';
 import { useShellRealtime } from './use_shell_realtime';
 import { ShellCalls } from './shell_calls';
+import { lazyPerMount } from './lazy_per_mount';
 import { hideZurarNotice } from './zurar/zurar_overlay_controller';
 
 // the drawer, its screens and the dialog library load with its first opening; when that fails the drawer
 // stays shut and a later opening loads it afresh
-function lazyProfileDrawerHost() {
-  return lazy<ComponentType<ProfileDrawerHostProps>>(() =>
-    import('./profile_drawer')
-      .then((module) => ({ default: module.ProfileDrawerHost }))
-      .catch(() => {
-        ProfileDrawerHost = lazyProfileDrawerHost();
-        return { default: ProfileDrawerUnavailable };
-      }),
-  );
-}
-
-let ProfileDrawerHost = lazyProfileDrawerHost();
+const profileDrawerCode = lazyPerMount<ProfileDrawerHostProps>(
+  () => import('./profile_drawer').then((module) => module.ProfileDrawerHost),
+  ProfileDrawerUnavailable,
+);
 
 interface ProfileDrawerHostProps {
   open: boolean;
@@ -64,7 +55,7 @@ function ProfileDrawerUnavailable({ open, onOpenChange, onUnavailable }: Profile
  * navigation anew, for good. A failed load unmounts the slot, so the next opening asks again.
  */
 function ProfileDrawerSlot(props: ProfileDrawerHostProps) {
-  const [Host] = useState(() => ProfileDrawerHost);
+  const [Host] = useState(profileDrawerCode.current);
   return <Host {...props} />;
 }
 
