@@ -1,5 +1,5 @@
 // The "+" menu of the community lists in Chromium against the stand-in: its label follows the menu, a tap
-// anywhere else only closes it, unread verification notices put a dot on the button and on the verification
+// anywhere else or a back only closes it, unread verification notices put a dot on the button and on the verification
 // row, and the create-group sheet it opens draws its own surface. The unread dots of the list tabs.
 import { act } from 'react';
 import { describe, expect, it } from 'vitest';
@@ -84,6 +84,20 @@ describe('community quick actions', () => {
     await until(() => !byTestId('community-quick-action-verification'), 'the menu closed');
     expect(byTestId('community-chat-list')).toBeTruthy();
     expect(byTestId('community-quick-actions')!.getAttribute('aria-label')).toBe('打开聊天操作');
+  });
+
+  it('a back closes the open menu and nothing else', async () => {
+    await mountApp(['/community'], { store: await signedInStore(new MemorySecureStore()) });
+    await click(await until(() => byTestId('community-quick-actions'), 'the quick-action button'));
+    await until(() => byTestId('community-quick-action-verification'), 'the menu');
+    let taken = false;
+    await act(async () => {
+      taken = dispatchBackIntent();
+    });
+    expect(taken).toBe(true);
+    await until(() => !byTestId('community-quick-action-verification'), 'the menu closed');
+    expect(byTestId('exit-back-notice')).toBeNull();
+    expect(byTestId('community-chat-list')).toBeTruthy();
   });
 
   it('opens the create-group sheet on a surface of its own, not on the dimmed page', async () => {

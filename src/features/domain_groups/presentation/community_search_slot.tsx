@@ -8,6 +8,7 @@ import { inboxQueryKeys } from '../../notifications/data/inbox_query_keys';
 import { fetchInboxUnreadCount } from '../../notifications/data/inbox_unread_count';
 import { useAccountService } from '../../../shared/lifecycle';
 import { useAppNavigator } from '../../../shared/routing/navigation';
+import { useBackCloses } from '../../../shared/routing/use_back_closes';
 import { ZurarIconAction } from '../../../shared/widgets/zurar/zurar_icon_action';
 import { AddIcon } from '../../../shared/widgets/icons/kavlin_icons';
 import type { DirectMessageUser, DomainGroupChannel } from '../models/domain_group';
@@ -40,6 +41,12 @@ function useVerificationUnreadCount(): number {
   return query.data ?? 0;
 }
 
+/** While the menu is shown, a back closes it (and does not count towards leaving the app). */
+function BackClosesMenu({ close }: { close(): void }) {
+  useBackCloses(close);
+  return null;
+}
+
 /** The "+" of the list panel's top bar and its menu. */
 export function CommunityQuickActions({ repository }: { repository: DomainGroupRepository }) {
   const [open, setOpen] = useState(false);
@@ -67,6 +74,7 @@ export function CommunityQuickActions({ repository }: { repository: DomainGroupR
   };
   return (
     <>
+      {open ? <BackClosesMenu close={() => setOpen(false)} /> : null}
       {open ? (
         // over the whole list panel (the nearest placed box) and under the menu: a tap anywhere else
         // only closes the menu
