@@ -1,28 +1,12 @@
-// Where a page was scrolled, kept with its history entry: a page pushed above unmounts the page, and the
-// page that comes back finds its place again. A page opened anew starts at the top.
+// Where a page was scrolled, kept with its history entry. A page opened anew starts at the top.
 import { useLayoutEffect } from 'react';
 import { useLocation, useNavigationType } from 'react-router';
-import { entryIdOf, onEntryLeft } from './navigation';
+import { entryIdOf } from './navigation';
+import { keptWithEntry } from './entry_kept';
 
 type KeptScroller = HTMLElement | Window;
 
-const offsets = new Map<string, number>();
-/** the keys that are dropped when their entry leaves the history stack */
-const kept = new Set<string>();
-
-/** The key of the place, or undefined for an entry the app does not track (its place is not kept). */
-function keyFor(entry: string | undefined, name: string): string | undefined {
-  if (!entry) return undefined;
-  const key = `${entry}\n${name}`;
-  if (kept.has(key)) return key;
-  const tracked = onEntryLeft(entry, () => {
-    kept.delete(key);
-    offsets.delete(key);
-  });
-  if (!tracked) return undefined;
-  kept.add(key);
-  return key;
-}
+const offsets = keptWithEntry<number>();
 
 function offsetOf(scroller: KeptScroller): number {
   return scroller instanceof Window ? scroller.scrollY : scroller.scrollTop;
@@ -88,8 +72,7 @@ export function useKeptScrollPlace(
   // a layout effect: the old page's listener is gone before the shorter next page clamps the offset
   useLayoutEffect(() => {
     if (!scroller || !content) return;
-    const key = keyFor(entry, name);
-    const offset = key === undefined ? undefined : offsets.get(key);
+    const offset = offsets.get(entry, name);
     // a kept top is put back as any kept place; an entry with none starts at the top unless it is a pop
     if (offset === undefined ? navigationType !== 'POP' : offset <= 0)
       scroller.scrollTo({ top: 0, behavior: 'instant' });
@@ -98,7 +81,7 @@ export function useKeptScrollPlace(
       restored = true;
     });
     const keep = () => {
-      if (restored && key !== undefined) offsets.set(key, offsetOf(scroller));
+      if (restored) offsets.set(entry, name, offsetOf(scroller));
     };
     scroller.addEventListener('scroll', keep, { passive: true });
     return () => {

@@ -8,6 +8,7 @@ import { TimelineItem } from '../../models/timeline_item';
 import { FullscreenVideoPage } from './fullscreen_video_page';
 import type { VideoPlaybackController } from './video_playback_controller';
 import { useVideoPlayer } from './use_video_player';
+import { useKeptVideoPlace } from './kept_video_place';
 import { videoDisplayAspectRatio } from './video_math';
 import {
   CenterPlayButton,
@@ -70,6 +71,11 @@ function ImmersiveVideoSurface({
 }: SurfaceProps) {
   const player = useVideoPlayer(videoUrl, contentId);
   const value = usePlayerValue(player);
+  const place = useKeptVideoPlace(contentId);
+  const placeRef = useRef(place);
+  useLayoutEffect(() => {
+    placeRef.current = place;
+  });
   const [failed, setFailed] = useState(false);
   const [speedBoost, setSpeedBoost] = useState(false);
   const [fullscreen, setFullscreen] = useState(false);
@@ -156,6 +162,13 @@ function ImmersiveVideoSurface({
     player.initialize().then(
       async () => {
         if (!mounted.current) return;
+        const { returnAt } = placeRef.current;
+        if (returnAt !== undefined) {
+          // back from a page pushed above: the video waits where it was left, paused
+          if (returnAt > 0) await player.seekTo(returnAt).catch(() => {});
+          if (mounted.current) controls.show();
+          return;
+        }
         if (activeRef.current && !isAppInBackground()) await player.play().catch(() => {});
         controls.scheduleHide();
       },
@@ -170,6 +183,8 @@ function ImmersiveVideoSurface({
     });
     return () => {
       mounted.current = false;
+      const now = player.getSnapshot();
+      if (now.initialised) placeRef.current.left(now.position);
       offBackground();
       speedRequest.current += 1;
       boostRef.current = false;

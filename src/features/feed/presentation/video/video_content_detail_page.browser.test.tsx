@@ -1,7 +1,9 @@
 // The video screen opened with a list, in real Chromium against the stand-in: a page pushed above the swipe
-// page and popped again finds the video that was on screen and the pages already loaded; and a list
+// page and popped again finds the video that was on screen, where it was left, and the pages already loaded; and a list
 // without videos shows the single page, whose back closes the info panel first.
 import { act } from 'react';
+import { userEvent } from 'vitest/browser';
+import { encodeClipFrames, writeWebm } from '../../../../../e2e/webm_writer';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { KavlinStore } from '../../../../shared/auth/session_events';
 import { KEYED_IDLE_GRACE_MS } from '../../../../shared/lifecycle/keyed_holder';
@@ -103,6 +105,63 @@ describe('VideoContentDetailPage', () => {
     expect(Math.round(again.scrollTop / again.clientHeight)).toBe(3);
     expect(swipePage()!.dataset.count).toBe(count);
     expect(await sourceReads()).toEqual(reads);
+  });
+
+  it('shows the video where it was left, paused, when the page comes back from a pushed one', async () => {
+    const frames = await encodeClipFrames({ seconds: 20, width: 160, height: 90, fps: 2 });
+    const bytes = writeWebm(
+      frames.map((f) => ({ timestamp: f.timestamp, key: f.key, data: Uint8Array.from(f.data) })),
+      160,
+      90,
+      20_000,
+    );
+    const clip = URL.createObjectURL(new Blob([bytes.slice().buffer], { type: 'video/webm' }));
+    // a video with sound starts by itself only after the user touched the page, as on the device
+    await userEvent.click(document.body);
+    const playable = videos.map((v) => ({ ...v, video: { ...v.video!, url: clip, duration: 20 } }));
+    const payload: VideoRoutePayload = {
+      items: playable,
+      initialIndex: 1,
+      source: { kind: 'none', query: '', keyword: '' },
+      page: 1,
+      pageSize: 12,
+      canLoadMore: false,
+    };
+    const app = await open(playable[1].id, payload);
+    const videoIn = (index: number) =>
+      byTestId('video-element', slot(index)) as HTMLVideoElement | null | undefined;
+    const playing = await until(() => {
+      const element = videoIn(1);
+      return element && !element.paused ? element : undefined;
+    }, 'the current video playing');
+    await act(async () => {
+      playing.currentTime = 6;
+      await new Promise((resolve) => playing.addEventListener('seeked', resolve, { once: true }));
+    });
+    // the next video, mounted beside it, was never started
+    await until(() => videoIn(2)?.readyState, 'the next video loaded');
+
+    await tap(await until(() => byTestId('video-author-chip', slot(1)), 'the author chip'));
+    await until(() => byTestId('profile'), 'the profile');
+    await app.navigate(-1);
+
+    const back = await until(() => {
+      const element = videoIn(1);
+      return element && element.currentTime >= 6 ? element : undefined;
+    }, 'the video at its place again');
+    await pause(400);
+    expect(back.paused).toBe(true);
+    expect(Math.floor(back.currentTime)).toBe(6);
+    expect(byTestId('video-surface', slot(1))!.dataset.playing).toBe('false');
+    expect(videoIn(2)!.currentTime).toBe(0);
+
+    // a page opened anew starts its video from the start
+    await act(async () => navigateFromRoot(app.router, videoDetailPath(playable[1].id, payload)));
+    await until(() => {
+      const element = videoIn(1);
+      return element && !element.paused ? element : undefined;
+    }, 'the video of a page opened anew playing');
+    expect(videoIn(1)!.currentTime).toBeLessThan(3);
   });
 
   it('takes the video swiped to as current on a screen whose height is not a whole number of pixels', async () => {

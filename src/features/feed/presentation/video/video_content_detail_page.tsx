@@ -28,6 +28,7 @@ import { goBack } from '../detail/content_detail_state';
 import { DetailError, DetailLoading } from '../detail/detail_chrome';
 import { PostImageViewerHost } from '../detail/post_image_viewer';
 import { VideoDetailBody, VideoInfoModeController } from './video_detail_body';
+import { VideoPagePlacesContext, useVideoPagePlaces } from './kept_video_place';
 import styles from './video_detail.module.css';
 
 /** Back: the info panel of the video on screen first, then the page. */
@@ -97,17 +98,20 @@ function SingleVideoPage({ id, item }: { id: string; item?: TimelineItem }) {
   const [controller] = useState(() => new VideoInfoModeController());
   useVideoBackHandling(controller);
   const shown = detail.data ?? item;
+  const places = useVideoPagePlaces(entryIdOf(useLocation()));
   return (
-    <div className={`${styles.palette} ${styles.page}`} data-testid="video-detail-page">
-      {shown ? (
-        <VideoDetailBody item={shown} activeVideoPlayback videoInfoModeController={controller} />
-      ) : detail.isError ? (
-        <DetailError error={detail.error} onRetry={() => void detail.refetch()} />
-      ) : (
-        <DetailLoading />
-      )}
-      <PostImageViewerHost />
-    </div>
+    <VideoPagePlacesContext.Provider value={places}>
+      <div className={`${styles.palette} ${styles.page}`} data-testid="video-detail-page">
+        {shown ? (
+          <VideoDetailBody item={shown} activeVideoPlayback videoInfoModeController={controller} />
+        ) : detail.isError ? (
+          <DetailError error={detail.error} onRetry={() => void detail.refetch()} />
+        ) : (
+          <DetailLoading />
+        )}
+        <PostImageViewerHost />
+      </div>
+    </VideoPagePlacesContext.Provider>
   );
 }
 
@@ -148,6 +152,7 @@ function VideoSwipePager({ session }: { session: VideoSwipeSessionController }) 
   });
   const [controller] = useState(() => new VideoInfoModeController());
   useVideoBackHandling(controller);
+  const places = useVideoPagePlaces(entryIdOf(useLocation()));
   const pager = useRef<HTMLDivElement>(null);
   const mounted = useRef(true);
   useEffect(() => {
@@ -209,32 +214,34 @@ function VideoSwipePager({ session }: { session: VideoSwipeSessionController }) 
   };
 
   return (
-    <div
-      className={`${styles.palette} ${styles.swipePage}`}
-      data-testid="video-swipe-page"
-      data-index={currentIndex}
-      data-count={items.length}
-    >
-      <div ref={pager} className={styles.pager} onScroll={onScroll} data-testid="video-swipe-pager">
-        {items.map((video, index) => (
-          <div
-            key={video.id}
-            className={styles.swipeSlot}
-            data-testid={`video-swipe-${video.id}`}
-            data-current={index === currentIndex}
-          >
-            {Math.abs(index - currentIndex) <= MOUNTED_AROUND ? (
-              <VideoDetailBody
-                item={video}
-                activeVideoPlayback={index === currentIndex}
-                videoInfoModeController={index === currentIndex ? controller : undefined}
-              />
-            ) : null}
-          </div>
-        ))}
+    <VideoPagePlacesContext.Provider value={places}>
+      <div
+        className={`${styles.palette} ${styles.swipePage}`}
+        data-testid="video-swipe-page"
+        data-index={currentIndex}
+        data-count={items.length}
+      >
+        <div ref={pager} className={styles.pager} onScroll={onScroll} data-testid="video-swipe-pager">
+          {items.map((video, index) => (
+            <div
+              key={video.id}
+              className={styles.swipeSlot}
+              data-testid={`video-swipe-${video.id}`}
+              data-current={index === currentIndex}
+            >
+              {Math.abs(index - currentIndex) <= MOUNTED_AROUND ? (
+                <VideoDetailBody
+                  item={video}
+                  activeVideoPlayback={index === currentIndex}
+                  videoInfoModeController={index === currentIndex ? controller : undefined}
+                />
+              ) : null}
+            </div>
+          ))}
+        </div>
+        <PostImageViewerHost />
       </div>
-      <PostImageViewerHost />
-    </div>
+    </VideoPagePlacesContext.Provider>
   );
 }
 
