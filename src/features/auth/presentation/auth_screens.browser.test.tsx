@@ -77,6 +77,33 @@ describe('login code button', () => {
   });
 });
 
+describe("the keyboard's next key", () => {
+  const press = async (testId: string) => {
+    input(testId).focus();
+    await act(async () => {
+      await userEvent.keyboard('{Enter}');
+    });
+  };
+
+  it.each([
+    { at: '/login', mode: undefined, from: 'login-account-field', to: 'login-password-field' },
+    { at: '/login', mode: '验证码登录', from: 'login-phone-field', to: 'login-code-field' },
+    { at: '/register', mode: undefined, from: 'register-email-field', to: 'register-nickname-field' },
+    { at: '/register', mode: undefined, from: 'register-nickname-field', to: 'register-password-field' },
+    { at: '/register', mode: '手机号注册', from: 'register-phone-field', to: 'register-code-field' },
+    { at: '/register', mode: '手机号注册', from: 'register-code-field', to: 'register-nickname-field' },
+  ])('on $from moves to $to and sends nothing', async ({ at, mode, from, to }) => {
+    await mount(at);
+    // the registration settings decide whether an invitation field stands between
+    await until(() => byTestId<HTMLButtonElement>(`${at.slice(1)}-submit`)?.disabled === false, 'the form');
+    if (mode) await click(buttonNamed(mode));
+    await fill(from, from.includes('phone') ? '13800138000' : from.includes('code') ? '123456' : 'x');
+    await press(from);
+    expect(document.activeElement).toBe(input(to));
+    expect(text()).not.toContain('请先阅读并同意平台规则');
+  });
+});
+
 describe('registration settings', () => {
   it('while loading the invitation field is hidden and submit disabled; a required code shows the default', async () => {
     await control.script({

@@ -76,13 +76,20 @@ export function VoiceLaunchRequestHost({ groups, openChannel }: VoiceLaunchReque
   useEffect(() => {
     if (!target || requestedAt === undefined || handled.current === requestedAt) return undefined;
     handled.current = requestedAt;
+    let done = false;
     const frame = requestAnimationFrame(() => {
       if (handled.current !== requestedAt) return;
+      done = true;
       openRef.current(target.id);
       setSheetGroup(target);
       store.set(voiceChannelLaunchRequestProvider, undefined);
     });
-    return () => cancelAnimationFrame(frame);
+    return () => {
+      cancelAnimationFrame(frame);
+      // a render before the frame (the lists loaded again) must not swallow the request: the next run
+      // takes it up
+      if (!done && handled.current === requestedAt) handled.current = undefined;
+    };
   }, [target, requestedAt, store]);
 
   return <LazySheet group={sheetGroup} onClose={() => setSheetGroup(undefined)} />;

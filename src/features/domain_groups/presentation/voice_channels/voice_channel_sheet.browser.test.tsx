@@ -28,7 +28,9 @@ import { mountSignedIn, type MountedApp } from '../../../../test/app_mount';
 import { dispatchBackIntent } from '../../../../shared/routing/back_intent';
 import { authControllerProvider } from '../../../auth/data/auth_controller';
 import { voiceChannelSessionControllerProvider } from '../../data/voice_channel_session_controller';
+import { voiceChannelLaunchRequestProvider } from '../../data/domain_group_flags';
 import DrawerVoiceControls from './drawer_voice_controls';
+import { VoiceLaunchRequestHost } from './voice_channel_entry';
 import { VoiceChannelSheetDialog, type VoiceSheetGroup } from './voice_channel_side_sheet';
 
 const GROUP: VoiceSheetGroup = {
@@ -339,6 +341,66 @@ describe('back over the community page', () => {
     expect(byTestId('tab-branch-1')?.hidden).toBe(false);
     expect(byTestId('tab-branch-2')?.hidden).toBe(true);
     expect(byTestId('community-conversation-title')?.textContent).toBe(GROUP.name);
+  });
+});
+
+describe('the drawer’s request to show a group’s voice channels', () => {
+  /** Frames held until the test lets them run, so that two renders land in one frame. */
+  function holdFrames() {
+    const queued = new Map<number, FrameRequestCallback>();
+    let next = 0;
+    const request = window.requestAnimationFrame;
+    const cancel = window.cancelAnimationFrame;
+    window.requestAnimationFrame = (callback) => {
+      next += 1;
+      queued.set(next, callback);
+      return next;
+    };
+    window.cancelAnimationFrame = (id) => void queued.delete(id);
+    return {
+      run: () =>
+        act(() => {
+          const callbacks = [...queued.values()];
+          queued.clear();
+          for (const callback of callbacks) callback(performance.now());
+        }),
+      restore: () => {
+        window.requestAnimationFrame = request;
+        window.cancelAnimationFrame = cancel;
+      },
+    };
+  }
+
+  it.each([
+    ['the host mounting with the request, under StrictMode', true],
+    ['the group list loaded again within the same frame', false],
+  ])('is handled once: %s', async (_, strict) => {
+    const store = storeAt(standInUrl);
+    store.set(secureStoreProvider, new MemorySecureStore());
+    await store.get(authControllerProvider).login('kavlin_demo', password);
+    const opened: string[] = [];
+    const host = (groups: VoiceSheetGroup[]) => (
+      <MemoryRouter>
+        <VoiceLaunchRequestHost groups={groups} openChannel={(id) => opened.push(id)} />
+      </MemoryRouter>
+    );
+    const frames = strict ? undefined : holdFrames();
+    try {
+      if (strict) store.set(voiceChannelLaunchRequestProvider, { groupId: GROUP.id, requestedAt: 1 });
+      const mounted = await mountWithProviders(host([{ ...GROUP }]), { store, strict });
+      if (frames) {
+        await act(() => store.set(voiceChannelLaunchRequestProvider, { groupId: GROUP.id, requestedAt: 2 }));
+        // the page's lists come again (the server after the cache) before the next frame
+        await mounted.rerender(host([{ ...GROUP }]));
+        frames.restore();
+        await frames.run();
+      }
+      await until(() => byTestId('community-voice-channel-sheet'), 'the sheet');
+      expect(opened).toEqual([GROUP.id]);
+      expect(store.get(voiceChannelLaunchRequestProvider)).toBeUndefined();
+    } finally {
+      frames?.restore();
+    }
   });
 });
 
