@@ -3,7 +3,7 @@
 // the anonymous retry of public lists.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { SEED_BLOCKS, seedContentCatalogue } from '../../../../devserver/seed';
-import { ApiError } from '../../../shared/network/api_error';
+import { ApiError, GENERIC_FAILURE_MESSAGE } from '../../../shared/network/api_error';
 import { ContentKind } from '../models/timeline_item';
 import { timelineItem } from '../../../test/timeline_fixtures';
 import {
@@ -404,6 +404,26 @@ describe('scripted wire inputs', () => {
     expect(item.images).toEqual([{ id: 'p9-0', dataUrl: '/media/c.png' }]);
     expect(item.title).toBe('');
   });
+
+  it.each([
+    ['null', null],
+    ['a list', [{ id: 'p9' }]],
+    ['a text', 'ok'],
+    ['an object without an id', { title: '标题', content: '正文' }],
+  ])(
+    'a detail answer that is %s fails with the generic message, as id and as content number',
+    async (_, data) => {
+      script(DETAIL, data);
+      const byId = (await failureOf(h.repository.getTimelineItem('p9', ContentKind.status))) as ApiError;
+      expect(byId).toBeInstanceOf(ApiError);
+      expect(byId.message).toBe(GENERIC_FAILURE_MESSAGE);
+      // not a "not found": the other kinds are not asked
+      expect(env.standIn.control.requests(DETAIL)).toHaveLength(1);
+      script('/api/app/content/detail-by-number', data);
+      const byNumber = await failureOf(h.repository.getTimelineItem('CT12', ContentKind.status));
+      expect(byNumber).toMatchObject({ message: GENERIC_FAILURE_MESSAGE });
+    },
+  );
 
   it('a video detail with a collection id and no summary links the id with an empty title', async () => {
     script(DETAIL, {

@@ -2,7 +2,7 @@
 // the query option factories beside it cache, and writers invalidate them.
 import { atom } from 'jotai';
 import { apiClientProvider, type ApiClient, type QueryParams } from '../../../shared/network/api_client';
-import { ApiError } from '../../../shared/network/api_error';
+import { ApiError, GENERIC_FAILURE_MESSAGE } from '../../../shared/network/api_error';
 import {
   isJsonMap,
   readFirstNonNull,
@@ -36,7 +36,11 @@ import {
   type TimelineComment,
   type VideoContentListDto,
 } from '../models/content_dtos';
-import type { ContentDraftDto, ContentDraftListDto, ContentDraftUpsertDto } from '../models/content_draft_dtos';
+import type {
+  ContentDraftDto,
+  ContentDraftListDto,
+  ContentDraftUpsertDto,
+} from '../models/content_draft_dtos';
 
 // the draft readers load with the first draft request, not with the feed
 const draftDtos = () => import('../models/content_draft_dtos');
@@ -178,6 +182,15 @@ const FALLBACK_KINDS: Readonly<Record<ContentKind, readonly ContentKind[]>> = {
   status: ['status', 'column', 'video'],
   manga: ['status', 'column', 'video'],
 };
+
+/**
+ * A detail answer that names no item (not an object, or one without an id) is a failure: shown, it would be
+ * an empty post by nobody, and a like or comment on it would go nowhere.
+ */
+function detailWithId(item: TimelineItem): TimelineItem {
+  if (!item.id.trim()) throw new ApiError({ message: GENERIC_FAILURE_MESSAGE });
+  return item;
+}
 
 function _shouldRetryWithFallbackKind(error: ApiError): boolean {
   if (error.statusCode === 404) return true;
@@ -691,28 +704,37 @@ export class ContentRepository {
   }
 
   private async getTimelineItemByKind(id: string, kind: ContentKind, track: boolean): Promise<TimelineItem> {
-    if (kind === ContentKind.video) return timelineFromVideoDetail(await this.getVideoContent(id, track));
+    if (kind === ContentKind.video)
+      return detailWithId(timelineFromVideoDetail(await this.getVideoContent(id, track)));
     if (kind === ContentKind.column) {
-      return timelineFromImageTextDetail(await this.getColumnContent(id, track), ContentKind.column);
+      return detailWithId(
+        timelineFromImageTextDetail(await this.getColumnContent(id, track), ContentKind.column),
+      );
     }
-    return timelineFromImageTextDetail(await this.getImageTextContent(id, track), ContentKind.status);
+    return detailWithId(
+      timelineFromImageTextDetail(await this.getImageTextContent(id, track), ContentKind.status),
+    );
   }
 
   /** Fails with InvalidContentNumberError, before any request, for a number that is not CT, CV or CC. */
   async getTimelineItemByNumber(contentNumber: string, track: boolean): Promise<TimelineItem> {
     const number = contentNumber.trim().toUpperCase();
     if (number.startsWith('CV'))
-      return timelineFromVideoDetail(await this.getVideoContentByNumber(number, track));
+      return detailWithId(timelineFromVideoDetail(await this.getVideoContentByNumber(number, track)));
     if (number.startsWith('CT')) {
-      return timelineFromImageTextDetail(
-        await this.getImageTextContentByNumber(number, track),
-        ContentKind.status,
+      return detailWithId(
+        timelineFromImageTextDetail(
+          await this.getImageTextContentByNumber(number, track),
+          ContentKind.status,
+        ),
       );
     }
     if (number.startsWith('CC')) {
-      return timelineFromImageTextDetail(
-        await this.getImageTextContentByNumber(number, track),
-        ContentKind.column,
+      return detailWithId(
+        timelineFromImageTextDetail(
+          await this.getImageTextContentByNumber(number, track),
+          ContentKind.column,
+        ),
       );
     }
     throw new InvalidContentNumberError(contentNumber);
