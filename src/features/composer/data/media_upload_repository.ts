@@ -297,6 +297,14 @@ interface DirectUploadRequest {
 
 type Content = Uint8Array | Blob;
 
+/** An upload of a session that has ended, stopped before its next request would go out in another one. */
+export class UploadStopped extends Error {
+  constructor() {
+    super('the upload stopped: the session it began in has ended');
+    this.name = 'UploadStopped';
+  }
+}
+
 export class MediaUploadRepository {
   private readonly hasher: ContentHasher;
   private readonly codec: ImageCodec;
@@ -308,12 +316,41 @@ export class MediaUploadRepository {
     readonly apiClient: ApiClient,
     readonly sessionStore: VideoMultipartUploadSessionStore = new VideoMultipartUploadSessionStore(),
     platform: Partial<MediaUploadPlatform> = {},
+    /** asked before each request to the IO service: true stops the upload there */
+    private readonly stopped: () => boolean = () => false,
   ) {
     this.hasher = platform.hasher ?? new WasmContentHasher();
     this.codec = platform.codec ?? defaultImageCodec();
     this.putClient = platform.putClient ?? new AxiosPresignedPutClient();
     this.fileOpener = platform.fileOpener ?? new AppFilesLocalFileOpener();
     this.allowLoopbackHttp = platform.allowLoopbackHttp ?? developmentBuild();
+  }
+
+  /**
+   * The same service for work of the session held now. Once that session has ended (a sign-out), a request
+   * goes out only while `sameAccount` says its account is signed in again; otherwise the upload stops with
+   * `UploadStopped`, so nothing of it is sent with the next account's token.
+   */
+  forCurrentSession(sameAccount: () => boolean = () => false): MediaUploadRepository {
+    const begunIn = this.apiClient.sessionGeneration;
+    return new MediaUploadRepository(
+      this.apiClient,
+      this.sessionStore,
+      {
+        hasher: this.hasher,
+        codec: this.codec,
+        putClient: this.putClient,
+        fileOpener: this.fileOpener,
+        allowLoopbackHttp: this.allowLoopbackHttp,
+      },
+      () => this.stopped() || (this.apiClient.sessionGeneration !== begunIn && !sameAccount()),
+    );
+  }
+
+  /** The API client for the next request to the IO service. */
+  private get io(): ApiClient {
+    if (this.stopped()) throw new UploadStopped();
+    return this.apiClient;
   }
 
   // ---- public operations -----------------------------------------------------------------------------
@@ -599,7 +636,7 @@ export class MediaUploadRepository {
   }
 
   private _preUpload(path: string, query: Record<string, string>): Promise<JsonMap> {
-    return this.apiClient.postIoJson(path, _readMap, { query });
+    return this.io.postIoJson(path, _readMap, { query });
   }
 
   async _tryDirectUpload(request: DirectUploadRequest): Promise<UploadedMedia | null> {
@@ -620,7 +657,7 @@ export class MediaUploadRepository {
         contentType: source.mimeType,
         size,
       };
-      const prepared = await this.apiClient.postIoJson(kindPaths.prepare, _readMap, {
+      const prepared = await this.io.postIoJson(kindPaths.prepare, _readMap, {
         body: { ...file, ...optional },
       });
       if (_existsInPreUpload(prepared)) {
@@ -636,7 +673,7 @@ export class MediaUploadRepository {
       }
       await this._putDirectUpload(uploadUrl, source, size, onProgress);
       report(onProgress, UploadStage.processing, 0.97);
-      const answer = await this.apiClient.postIoJson(kindPaths.complete, _readMap, {
+      const answer = await this.io.postIoJson(kindPaths.complete, _readMap, {
         body: { ...file, storagePath, ...optional },
       });
       const url = _resolveUploadedUrl(answer);
@@ -650,6 +687,7 @@ export class MediaUploadRepository {
         size,
       };
     } catch (error) {
+      if (error instanceof UploadStopped) throw error;
       // a direct upload that fails in any way leaves the form upload to do the work
       debugLog('upload: direct upload failed, falling back', error);
       return null;
@@ -707,7 +745,7 @@ export class MediaUploadRepository {
     for (const [name, value] of fields) form.append(name, value);
     await this._multipartFile(form, 'file', source);
     if (options.announce) report(onProgress, UploadStage.uploading, 0.05);
-    const answer = await this.apiClient.postIoForm(path, _readMap, form, {
+    const answer = await this.io.postIoForm(path, _readMap, form, {
       onSendProgress: (sent, total) => {
         if (total > 0) report(onProgress, UploadStage.uploading, Math.min(0.98, sent / total));
       },
@@ -954,7 +992,7 @@ export class MediaUploadRepository {
         body.storagePath = stored.storagePath;
       }
       try {
-        prepared = await this.apiClient.postIoJson(MULTIPART_PREPARE_PATH, _readMap, { body });
+        prepared = await this.io.postIoJson(MULTIPART_PREPARE_PATH, _readMap, { body });
         break;
       } catch (error) {
         if (!(error instanceof ApiError)) throw error;
@@ -996,7 +1034,7 @@ export class MediaUploadRepository {
     try {
       await this.uploadParts({ source, size, partSize, totalParts, pending, uploaded, onProgress });
       report(onProgress, UploadStage.merging, 0.96, '正在完成视频直传');
-      const answer = await this.apiClient.postIoJson(MULTIPART_COMPLETE_PATH, _readMap, {
+      const answer = await this.io.postIoJson(MULTIPART_COMPLETE_PATH, _readMap, {
         body: {
           md5,
           sha256,
@@ -1016,7 +1054,7 @@ export class MediaUploadRepository {
       return this.videoResult(answer, source, await this._stableId(source));
     } catch (error) {
       // the session file stays, so the next attempt resumes with the parts already sent
-      if (error instanceof ApiError) throw error;
+      if (error instanceof ApiError || error instanceof UploadStopped) throw error;
       throw failure('视频直传暂时中断，请稍后重试以继续上传。', error);
     }
   }
@@ -1103,7 +1141,7 @@ export class MediaUploadRepository {
     const fileId = await this._videoFileId(source, source.fileName, size, source.mimeType);
     const totalChunks = Math.max(1, Math.ceil(size / VIDEO_CHUNK_BYTES));
     report(onProgress, UploadStage.checking, 0.01);
-    const check = await this.apiClient.getIoJson(CHUNK_CHECK_PATH, _readMap, {
+    const check = await this.io.getIoJson(CHUNK_CHECK_PATH, _readMap, {
       query: { fileId, totalChunks },
     });
     if (_isCompletedVideo(check) && _resolveUploadedUrl(check)) {
@@ -1125,7 +1163,7 @@ export class MediaUploadRepository {
       form.append('contentType', source.mimeType);
       await this._multipartFile(form, 'chunk', source, chunk);
       const message = `正在上传第 ${i + 1}/${totalChunks} 个分片`;
-      await this.apiClient.postIoForm(CHUNK_UPLOAD_PATH, _readMap, form, {
+      await this.io.postIoForm(CHUNK_UPLOAD_PATH, _readMap, form, {
         onSendProgress: (sent, total) => {
           const f = total > 0 ? sent / total : 0;
           report(onProgress, UploadStage.uploading, Math.min(0.9, (0.9 * (i + f)) / totalChunks), message);
@@ -1133,7 +1171,7 @@ export class MediaUploadRepository {
       });
     }
     report(onProgress, UploadStage.merging, 0.94);
-    const merged = await this.apiClient.postIoJson(CHUNK_MERGE_PATH, _readMap, {
+    const merged = await this.io.postIoJson(CHUNK_MERGE_PATH, _readMap, {
       body: {
         fileId,
         fileName: source.fileName,

@@ -685,6 +685,54 @@ describe('VideoPublishTaskController', () => {
   );
 
   it.each([
+    ['the video', '/api/app/io/video/pre-upload', 'remoteVideoUrl'],
+    ['the cover', '/api/app/io/image/pre-upload', 'remoteCoverUrl'],
+  ] as const)(
+    "sends nothing of %s's upload in another user's session when the owner signs out during it",
+    async (_label, answeredLate, keptUrl) => {
+      const world = await signedInWorld();
+      const ownerId = (world.auth.getSnapshot() as { user: { id: string } }).user.id;
+      const title = `换账号上传-${++seed}`;
+      // the server takes the owner's request at once; its answer comes after the account has changed
+      standIn.control.script({ method: 'POST', path: answeredLate, answerDelayMs: 800 });
+      const first = startQueue(world);
+      const task = await first.controller.enqueue({
+        title,
+        content: '',
+        tags: [],
+        videoDuration: 1,
+        video: video(),
+        cover: cover(),
+      });
+      await expect.poll(() => standIn.control.requests(answeredLate).length).toBe(1);
+
+      first.controller.dispose();
+      await world.auth.logout();
+      const switchedAt = Date.now();
+      await world.auth.login('lin_xiaoyu', DEMO_PASSWORD);
+      await first.controller.whenIdle();
+      await new Promise((resolve) => setTimeout(resolve, 300));
+
+      const sentSince = standIn.control
+        .requests()
+        .filter((r) => r.receivedAt >= switchedAt && r.path.startsWith('/api/app/io/'))
+        .map((r) => `${r.method} ${r.path}`);
+      expect(sentSince).toEqual([]);
+      const [stored] = await world.store.listTasks(ownerId);
+      // left for the owner's next sign-in, holding nothing uploaded in the other session
+      expect(stored).toMatchObject({ id: task.id, status: 'uploading' });
+      expect(stored[keptUrl] ?? null).toBeNull();
+
+      await world.auth.logout();
+      await world.auth.login(DEMO_USERNAME, DEMO_PASSWORD);
+      const second = startQueue(world);
+      await settle(second.controller, allSettled);
+      expect(second.controller.tasks[0]).toMatchObject({ id: task.id, status: 'published' });
+      expect(await videosTitled(world, title)).toHaveLength(1);
+    },
+  );
+
+  it.each([
     ['the video copy', (t: VideoPublishTask) => t.videoPath, PUBLISH_MESSAGES.videoCacheGone],
     ['the cover file', (t: VideoPublishTask) => t.coverPath!, PUBLISH_MESSAGES.coverFileGone],
   ])('fails a task whose %s is gone when its upload starts', async (_label, pathOf, message) => {

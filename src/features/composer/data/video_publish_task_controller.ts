@@ -30,7 +30,11 @@ import {
   safePathSegment,
   type LocalMediaFiles,
 } from './local_media_files';
-import { mediaUploadRepositoryProvider, type MediaUploadRepository } from './media_upload_repository';
+import {
+  UploadStopped,
+  mediaUploadRepositoryProvider,
+  type MediaUploadRepository,
+} from './media_upload_repository';
 import {
   defaultVideoCoverCandidateTimesMs,
   extractUsableVideoThumbnail,
@@ -101,7 +105,7 @@ export interface VideoPublishTaskControllerDeps {
   store: Pick<VideoPublishTaskStore, 'listTasks' | 'upsertTask'>;
   /** settles once no other tab owns the store's file; rejects when `signal` aborts */
   whenStoreFree?: (signal: AbortSignal) => Promise<void>;
-  uploads: Pick<MediaUploadRepository, 'uploadVideoByChunks' | 'uploadTimelineCover'>;
+  uploads: Pick<MediaUploadRepository, 'uploadVideoByChunks' | 'uploadTimelineCover' | 'forCurrentSession'>;
   content: Pick<ContentRepository, 'createTimelineItem' | 'deleteContentDraft'>;
   draftMedia: Pick<ContentDraftMediaStore, 'delete'>;
   files: LocalMediaFiles;
@@ -487,7 +491,7 @@ export class VideoPublishTaskController {
             return this._markTask(reporting, mapped.message, 'uploading', mapped.progress);
           },
           (onProgress) =>
-            this.deps.uploads.uploadVideoByChunks(
+            this.uploadsOf(reporting).uploadVideoByChunks(
               {
                 fileName: reporting.videoName,
                 mimeType: reporting.videoMime,
@@ -530,7 +534,7 @@ export class VideoPublishTaskController {
               0.76 + 0.16 * clamp(report.progress, 0, 1),
             ),
           (onProgress) =>
-            this.deps.uploads.uploadTimelineCover(
+            this.uploadsOf(reporting).uploadTimelineCover(
               {
                 fileName: reporting.coverName || 'cover.webp',
                 mimeType: reporting.coverMime || 'image/webp',
@@ -574,7 +578,11 @@ export class VideoPublishTaskController {
       void this._deleteTaskMediaDirectory(current);
       this.refreshAfterPublish();
     } catch (error) {
-      if (error instanceof OwnerSignedOut || this.endedWithOwnersSession(error, handedOver)) {
+      if (
+        error instanceof OwnerSignedOut ||
+        error instanceof UploadStopped ||
+        this.endedWithOwnersSession(error, handedOver)
+      ) {
         debugLog('publish queue: the owner signed out, the task waits for the next sign-in', handedOver.id);
         return;
       }
@@ -590,6 +598,14 @@ export class VideoPublishTaskController {
 
   private ensureOwnerSignedIn(task: VideoPublishTask): void {
     if (this._currentOwnerId() !== task.ownerId) throw new OwnerSignedOut();
+  }
+
+  /**
+   * The uploads of one step: a sign-out during it stops the step before its next request, which would
+   * carry the next account's token, unless the owner is signed in again by then.
+   */
+  private uploadsOf(task: VideoPublishTask) {
+    return this.deps.uploads.forCurrentSession(() => this._currentOwnerId() === task.ownerId);
   }
 
   /**

@@ -478,6 +478,13 @@ describe('the account changing under a running upload', () => {
       (env: Env) => env.media.pickAndSendImage(),
     ],
     [
+      // the picture's own upload requests would follow the check in the next user's session
+      'a picture batch held at its check',
+      '/api/app/io/image/pre-upload',
+      '/api/app/group-chat/message',
+      (env: Env) => env.media.pickAndSendImage(),
+    ],
+    [
       'a sticker import',
       '/api/app/io/sticker/upload',
       '/api/app/user/custom-stickers',

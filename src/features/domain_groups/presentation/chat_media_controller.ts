@@ -280,12 +280,14 @@ export class ChatMediaController extends LifecycleController<ChatMediaState> {
     quote: DomainGroupMessageQuote | null,
   ): Promise<void> {
     const port = this.port;
+    // a sign-out stops an upload before its next request, which would go out as the next account
+    const uploads = this.deps.uploads().forCurrentSession();
     const failures: string[] = [];
     let sent = 0;
     try {
       for (const entry of entries) {
         try {
-          const uploaded = await this.deps.uploads().uploadImage(
+          const uploaded = await uploads.uploadImage(
             {
               fileName: entry.fileName,
               mimeType: entry.mimeType,
@@ -592,6 +594,7 @@ export class ChatMediaController extends LifecycleController<ChatMediaState> {
     let imported = 0;
     try {
       const repository = this.deps.repository();
+      const uploads = this.deps.uploads().forCurrentSession();
       for (let i = 0; i < n; i += 1) {
         // what is left belongs to an account that is gone
         if (this.isDisposed) return;
@@ -601,7 +604,7 @@ export class ChatMediaController extends LifecycleController<ChatMediaState> {
           const names = stickerUploadNames(given, file.path);
           const size = file.size >= 1 ? file.size : (file.bytes?.length ?? file.file?.size ?? 0);
           if (size < 1) throw new Error('图片读取失败，请重新选择。');
-          const uploaded = await this.deps.uploads().uploadSticker(
+          const uploaded = await uploads.uploadSticker(
             {
               fileName: names.fileName,
               mimeType: names.contentType,
