@@ -5,6 +5,7 @@
 // history entry is in the stack; after every wait an operation goes on only while its screen is still there.
 import type { RouteTarget } from '../../../shared/routing/route_target';
 import { ApiError } from '../../../shared/network/api_error';
+import { AppFilesError } from '../../../platform/app_files';
 import type { AuthState } from '../../auth/data/auth_controller';
 import type { ContentDraftDto, ContentDraftUpsertDto } from '../../feed/models/content_draft_dtos';
 import {
@@ -213,9 +214,16 @@ export function uploadProgressText(progress: UploadProgress): string {
   return progress.message ?? progress.stage.label;
 }
 
+/** What the screen says when the device has no room left for a draft's or a video's files. */
+export const NO_SPACE_TEXT = '手机存储空间不足，请清理空间后重试。';
+export const LOCAL_FILES_FAILED_TEXT = '本地文件读写失败，请稍后重试。';
+
 export function errorText(error: unknown): string {
   if (error instanceof ApiError) return error.message;
-  if (error instanceof Error) return error.message;
+  // the device's own file errors name internal paths, in English: not for the user
+  if (error instanceof AppFilesError)
+    return error.code === 'NO_SPACE' ? NO_SPACE_TEXT : LOCAL_FILES_FAILED_TEXT;
+  if (error instanceof Error) return error.message || String(error);
   return String(error);
 }
 

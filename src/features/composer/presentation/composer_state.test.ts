@@ -1,12 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError } from '../../../shared/network/api_error';
+import { appFilesIoError } from '../../../platform/app_files';
 import type { AuthState } from '../../auth/data/auth_controller';
 import type { ContentDraftDto, ContentDraftUpsertDto } from '../../feed/models/content_draft_dtos';
 import { ContentKind, ContentStats, type TimelineItem } from '../../feed/models/timeline_item';
 import type { ContentDraftMediaWrite, RestoredContentDraftMedia } from '../data/content_draft_media_store';
 import { UploadProgress, UploadStage, type UploadSource } from '../models/upload_models';
 import { ColumnComposerState } from './column_composer_state';
-import type { ComposerPickedFile, ComposerServices, ComposerUi } from './composer_common_state';
+import {
+  LOCAL_FILES_FAILED_TEXT,
+  NO_SPACE_TEXT,
+  type ComposerPickedFile,
+  type ComposerServices,
+  type ComposerUi,
+} from './composer_common_state';
 import { ImageTextComposerState } from './image_text_composer_state';
 
 // The services a composer talks to, held in memory: the real ones are exercised end to end against the
@@ -304,6 +311,28 @@ describe('the image-text composer', () => {
     expect(h.persisted[0].map((w) => w.id)).toEqual([state.getSnapshot().images[0].id]);
     expect(state.draftId).toBe('draft-1');
   });
+
+  it.each([
+    ['a full disk', new DOMException('quota', 'QuotaExceededError'), NO_SPACE_TEXT],
+    ['another file failure', new Error('NotReadableError'), LOCAL_FILES_FAILED_TEXT],
+  ])(
+    'a draft whose pictures cannot be stored (%s) says so in Chinese, names no path, keeps the text',
+    async (_, cause, text) => {
+      const h = harness();
+      h.services.draftMedia.persist = async () => {
+        throw appFilesIoError('drafts/draft-1/manifest.json', cause);
+      };
+      const state = new ImageTextComposerState(h.services, {});
+      state.attach(h.ui);
+      h.pick(['a.png']);
+      await state.pickImages(false);
+      state.setContent('写了一半的文字');
+      expect(await state.saveDraft()).toBe(false);
+      expect(state.getSnapshot().errorMessage).toBe(text);
+      expect(state.getSnapshot().content).toBe('写了一半的文字');
+      expect(state.getSnapshot().images).toHaveLength(1);
+    },
+  );
 
   it.each([
     [404, ['draft-1'], undefined],

@@ -3,7 +3,7 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { resolveMediaUrl } from '../../../shared/network/media_url';
-import { ApiError } from '../../../shared/network/api_error';
+import { errorText } from './composer_common_state';
 import { ZurarButton } from '../../../shared/widgets/zurar/zurar_button';
 import { ZurarField } from '../../../shared/widgets/zurar/zurar_field';
 import { ZurarAsyncStateView, ZurarStateMessage } from '../../../shared/widgets/zurar/zurar_async_state';
@@ -24,12 +24,6 @@ import { defaultVideoCoverCandidateTimesMs } from '../data/video_thumbnail_helpe
 import { extractComposerFrame, type ComposerVideoMedia } from './video_composer_media';
 import type { ComposerImageSelection } from './composer_images';
 import styles from './video_composer.module.css';
-
-export function errorText(error: unknown): string {
-  if (error instanceof ApiError) return error.message;
-  if (error instanceof Error) return error.message || String(error);
-  return String(error);
-}
 
 // ---- cover --------------------------------------------------------------------------------------
 
