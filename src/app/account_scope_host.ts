@@ -4,12 +4,15 @@ import { atom } from 'jotai';
 import type { QueryClient } from '@tanstack/react-query';
 import { authControllerProvider, signedInUserOf } from '../features/auth/data/auth_controller';
 import { publishTasksMayBePending } from '../features/composer/data/publish_queue_marker';
+import { voiceChannelLaunchRequestProvider } from '../features/domain_groups/data/domain_group_flags';
 import { closeChatImageViewer } from '../features/domain_groups/presentation/chat_image_viewer_state';
 import type { KavlinStore } from '../shared/auth/session_events';
 import { secureStoreProvider } from '../shared/auth/session_store';
 import { debugLog } from '../shared/debug_log';
 import { AccountScope, accountScopeProvider } from '../shared/lifecycle/account_scope';
 import type { Disposable } from '../shared/lifecycle/lifecycle';
+import { forgetEntryValues } from '../shared/routing/entry_kept';
+import { forgetRouteExtras } from '../shared/routing/navigation';
 import { closeAllKavlinMediaPickers } from '../shared/widgets/kavlin_media_picker/kavlin_media_picker_stack';
 import { dismissAllZurarOverlays } from '../shared/widgets/zurar/zurar_overlay_controller';
 
@@ -59,6 +62,10 @@ export class AccountScopeHost implements Disposable {
       closeAllKavlinMediaPickers();
       closeChatImageViewer();
       dismissAllZurarOverlays();
+      // the pages left in the history were that account's: a back into one shows nothing it was handed
+      forgetRouteExtras();
+      forgetEntryValues();
+      this.store.set(voiceChannelLaunchRequestProvider, undefined);
       this.store.set(accountScopeProvider, null);
       previous.dispose();
     }

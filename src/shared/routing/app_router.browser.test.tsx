@@ -9,7 +9,8 @@ import { accountScopeProvider } from '../lifecycle/account_scope';
 import { contentRepositoryProvider } from '../../features/feed/data/content_repository';
 import { ContentKind, type TimelineItem } from '../../features/feed/models/timeline_item';
 import { dispatchBackIntent } from './back_intent';
-import { navigateFromRoot } from './navigation';
+import { keptWithEntry } from './entry_kept';
+import { entryIdOf, navigateFromRoot, routeExtraOf } from './navigation';
 import type { RouteTarget } from './route_target';
 import { postDetailPath } from '../../features/feed/feed_paths';
 import { feedbackPath, settingsPath } from '../../features/settings/settings_paths';
@@ -139,6 +140,27 @@ describe('back and forward steps', () => {
     await act(async () => history.forward());
     await until(() => path() === '/settings', `the page again, at ${path()}`);
     expect(byTestId('exit-back-notice')).toBeNull();
+  });
+
+  it('a sign-out lets go of what the pages left below were handed and kept', async () => {
+    await mountOnBrowserHistory('/home', await signedInStore());
+    await until(() => byTestId('app-tabs-shell') !== null, 'the home tab');
+    const places = keptWithEntry<number>();
+    await act(async () =>
+      navigateFromRoot(app.router, { path: '/settings', extra: { draft: '自己的草稿' } }),
+    );
+    await until(() => path() === '/settings', 'the pushed page');
+    const below = app.router.state.location;
+    places.set(entryIdOf(below), 'scroll', 480);
+    await act(async () => navigateFromRoot(app.router, feedbackPath()));
+    await until(() => path() === feedbackPath().path, 'a page above it');
+    expect(routeExtraOf(below)).toEqual({ draft: '自己的草稿' });
+
+    await act(() => store.get(authControllerProvider).logout());
+    await until(() => path().startsWith('/login'), 'the sign-in page');
+    // the settings entry is still in the history: a back there must find nothing of the account that left
+    expect(routeExtraOf(below)).toBeUndefined();
+    expect(places.get(entryIdOf(below), 'scroll')).toBeUndefined();
   });
 
   /** any seeded post, to open from a link */

@@ -9,8 +9,16 @@ export interface EntryKept<T> {
   delete(entry: string | undefined, name: string): void;
 }
 
+const every = new Set<Map<string, unknown>>();
+
+/** Drops every kept value (the account whose pages they were has ended); the entries stay tracked. */
+export function forgetEntryValues(): void {
+  for (const values of every) values.clear();
+}
+
 export function keptWithEntry<T>(): EntryKept<T> {
   const values = new Map<string, T>();
+  every.add(values);
   /** the keys that are dropped when their entry leaves the history stack */
   const tracked = new Set<string>();
   const keyFor = (entry: string | undefined, name: string): string | undefined => {

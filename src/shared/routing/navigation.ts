@@ -165,6 +165,14 @@ export function navigateFromRoot(
   });
 }
 
+/**
+ * Drops every extra handed to a page: the account that opened them has ended, and a back into one of its
+ * entries must not show its data (a draft, a call, an item as it saw it) to the next account.
+ */
+export function forgetRouteExtras(): void {
+  extras.clear();
+}
+
 /** The extra a location was opened with, for code outside React. */
 export function routeExtraOf(location: Location): unknown {
   const id = entryIdOf(location);
