@@ -412,6 +412,25 @@ describe('likes and sends roll back only their own change', () => {
     expect(s.comments.find((c) => c.id === other.id)!.isLiked).toBe(!other.isLiked);
   });
 
+  it.each([
+    ['a server failure', serverFailure],
+    ['a dropped connection', { dropConnection: true }],
+  ])('a send lost to %s gives back its text before what was typed while it was out', async (_n, fault) => {
+    const t = controller({ commentCount: 20 });
+    await t.loadComments();
+    t.setText('  第一条评论  ');
+    standIn.control.script({ path: '/api/app/content/comments', method: 'POST', delayMs: 150, ...fault });
+    const sending = t.send();
+    expect(t.getSnapshot().text).toBe('');
+    // the field stays open while the send is out: the user goes on writing
+    t.setText('接着写的第二条');
+    expect(await sending).toBe(false);
+    const s = t.getSnapshot();
+    expect(s.text).toBe('第一条评论\n接着写的第二条');
+    expect(s).toMatchObject({ commentCount: 20, submitting: false });
+    expect(s.comments.some((c) => c.content === '第一条评论')).toBe(false);
+  });
+
   it('a send answered after the page was left still makes the feeds stale', async () => {
     const t = controller({ commentCount: 20 });
     t.setText('走之前发的');

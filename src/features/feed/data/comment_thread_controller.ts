@@ -677,12 +677,14 @@ export class CommentThreadController implements Lifecycle<CommentThreadState> {
         this.deps.notify('评论未提交', this.failureText(error));
         return false;
       }
-      // only what this send changed goes back: its comment, its parent's reply state, its count
+      // only what this send changed goes back: its comment, its parent's reply state, its count; the field
+      // stays open while a send is out, so what was typed since follows the text that comes back
+      const typedSince = this.state.text.trim();
       const patch: { -readonly [K in keyof CommentThreadState]?: CommentThreadState[K] } = {
         comments: removeCommentFromTree(this.state.comments, local.id),
         commentCount: Math.max(0, this.state.commentCount - 1),
         replyTarget: target,
-        text,
+        text: [text, typedSince].filter(Boolean).join('\n'),
         textRevision: this.state.textRevision + 1,
         imageUrls: images,
       };
