@@ -517,6 +517,9 @@ export const REALTIME_GATE_TEXT: Readonly<Record<string, string>> = {
   connecting: '实时消息正在连接，暂时不能发送。',
   reconnecting: '实时连接正在恢复，暂时不能发送。',
 };
+export function isRealtimeGateText(text: string | null): boolean {
+  return text !== null && Object.values(REALTIME_GATE_TEXT).includes(text);
+}
 export const MEMBERSHIP_ERROR_TEXT = '当前账号尚未加入该域群，暂时不能发送消息。';
 export const MEMBERSHIP_GATE_TEXT = '加入该域群后才能发送消息。';
 

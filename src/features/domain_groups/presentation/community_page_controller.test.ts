@@ -354,6 +354,32 @@ describe('sending', () => {
     expect(page.controller.send('你好')).toBe(false);
     expect(page.controller.getSnapshot().composerError).toMatch(/^实时(连接|消息正在)/);
   });
+
+  it('takes the hub’s "cannot send" line away once the hub is back, and leaves other lines', async () => {
+    const page = await pageFor('kavlin_demo');
+    await openLoadedGroup(page);
+    community.standIn.hubs.refuseConnections(1, 'chat');
+    community.standIn.hubs.drop({ hub: 'chat' });
+    await until(() => page.controller.getSnapshot().realtimeStatus !== 'connected', 'connection lost');
+    expect(page.controller.send('你好')).toBe(false);
+    expect(page.controller.getSnapshot().composerError).toMatch(/^实时(连接|消息正在)/);
+    await until(
+      () => page.controller.getSnapshot().realtimeStatus === 'connected',
+      'connected again',
+      15_000,
+    );
+    expect(page.controller.getSnapshot().composerError).toBeNull();
+
+    // a line of its own (here the membership one) stays through a reconnect
+    page.controller.openChannel('6a000000-0000-4000-8000-000000000102');
+    page.controller.adoptGroupSnapshot(new DomainGroupSnapshot([], []));
+    expect(page.controller.send('你好')).toBe(false);
+    community.standIn.hubs.refuseConnections(1, 'chat');
+    community.standIn.hubs.drop({ hub: 'chat' });
+    await until(() => page.controller.getSnapshot().realtimeStatus !== 'connected', 'connection lost again');
+    await until(() => page.controller.getSnapshot().realtimeStatus === 'connected', 'back again', 15_000);
+    expect(page.controller.getSnapshot().composerError).toBe('当前账号尚未加入该域群，暂时不能发送消息。');
+  }, 40_000);
 });
 
 describe('live updates', () => {

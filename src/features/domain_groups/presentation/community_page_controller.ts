@@ -57,6 +57,7 @@ import {
   pageLeavesGap,
   readMarksStorageKey,
   REALTIME_GATE_TEXT,
+  isRealtimeGateText,
   replaceMessage,
   subscriptionKey,
   channelHasSendPermission,
@@ -914,6 +915,9 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
         return;
       case 'statusChanged':
         if (event.status !== this.state.realtimeStatus) this.change({ realtimeStatus: event.status });
+        // the "cannot send" line of a hub that was down does not outlive it
+        if (event.status === 'connected' && isRealtimeGateText(this.state.composerError))
+          this.change({ composerError: null });
         if (event.status === 'connected' && this.state.activeDirectThreadId && this.deps.detailOpen())
           this.scheduleDirectThreadsRefresh();
         return;
