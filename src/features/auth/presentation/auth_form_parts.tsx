@@ -1,14 +1,6 @@
 // Pieces shared by the sign-in and registration forms: the form panel, the phone and code fields, mode
 // tabs, the code button and its countdown, the error line, the rules row and the page frame behind both.
-import {
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-  type KeyboardEvent,
-  type ReactNode,
-  type TouchEvent,
-} from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode, type TouchEvent } from 'react';
 import { ZurarField, type ZurarInputAction } from '../../../shared/widgets/zurar/zurar_field';
 import { ZurarPageScaffold, ZurarSurface } from '../../../shared/widgets/zurar/zurar_surface';
 import { ApiError } from '../../../shared/network/api_error';
@@ -334,13 +326,7 @@ export function AuthFormPanel({
 }) {
   return (
     <ZurarSurface tone="elevated" padding={20} data-testid={testId}>
-      <form
-        className={styles.form}
-        autoComplete="on"
-        noValidate
-        onSubmit={(event) => event.preventDefault()}
-        onKeyDown={focusNextOnNextKey}
-      >
+      <form className={styles.form} autoComplete="on" noValidate onSubmit={(event) => event.preventDefault()}>
         <AuthModeSwitch
           enabled={enabled}
           options={[
@@ -352,20 +338,6 @@ export function AuthFormPanel({
       </form>
     </ZurarSurface>
   );
-}
-
-/** The keyboard's next key on a field goes on to the form's next enabled text field. */
-function focusNextOnNextKey(event: KeyboardEvent<HTMLFormElement>) {
-  const field = event.target;
-  if (event.key !== 'Enter' || event.nativeEvent.isComposing || event.keyCode === 229) return;
-  if (!(field instanceof HTMLInputElement) || field.enterKeyHint !== 'next') return;
-  const fields = [...event.currentTarget.elements].filter(
-    (element): element is HTMLInputElement | HTMLTextAreaElement =>
-      (element instanceof HTMLTextAreaElement ||
-        (element instanceof HTMLInputElement && element.type !== 'checkbox')) &&
-      !element.disabled,
-  );
-  fields[fields.indexOf(field) + 1]?.focus();
 }
 
 const phoneDigits = [digitsOnly(PHONE_MAX_LENGTH)];

@@ -7,7 +7,15 @@ import { COLUMN_TEXT, ColumnComposerState, type ColumnDialogs } from './column_c
 import { ColumnCodeBlockDialog, ColumnLinkDialog } from './column_dialogs';
 import { ComposerDialogHost, type ComposerDialogStack } from './composer_dialogs';
 import { ComposerPublishButton, ComposerScrollFrame } from './composer_frame';
-import { AtIcon, CodeIcon, DeleteIcon, EditIcon, ImageIcon, LinkIcon } from '../../../shared/widgets/icons/kavlin_icons';
+import {
+  AtIcon,
+  CodeIcon,
+  DeleteIcon,
+  EditIcon,
+  ImageIcon,
+  LinkIcon,
+} from '../../../shared/widgets/icons/kavlin_icons';
+import { onNextKey } from '../../../shared/widgets/zurar/next_field';
 import { ThemedCloseButton } from './composer_image_strip';
 import {
   ComposerBareTextArea,
@@ -150,6 +158,7 @@ export function ColumnComposerPage({ item, draft }: { item?: TimelineItem; draft
             disabled={!fieldsEnabled}
             aria-label="专栏标题"
             enterKeyHint="next"
+            onKeyDown={onNextKey}
             data-testid="column-title-field"
             onChange={(event) => state.setTitle(event.target.value.replace(/\n/g, ''))}
           />

@@ -2,6 +2,7 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { CODE_LANGUAGE_SHORTCUTS, type ColumnCodeBlockValue } from './column_body';
 import { CodeIcon } from '../../../shared/widgets/icons/kavlin_icons';
+import { onNextKey } from '../../../shared/widgets/zurar/next_field';
 import styles from './composer_dialogs.module.css';
 
 /** The stop under a field, read out when it appears. */
@@ -78,6 +79,7 @@ export function ColumnCodeBlockDialog({
           value={language}
           placeholder="例如 dart / javascript / python"
           enterKeyHint="next"
+          onKeyDown={onNextKey}
           data-testid="column-code-language"
           onChange={(event) => setLanguage(event.target.value)}
         />
@@ -162,6 +164,7 @@ export function ColumnLinkDialog({
           value={text}
           placeholder="例如：官方说明"
           enterKeyHint="next"
+          onKeyDown={onNextKey}
           autoFocus={initialText.trim() === ''}
           data-testid="column-link-text"
           onChange={(event) => setText(event.target.value)}

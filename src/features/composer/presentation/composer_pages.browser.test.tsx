@@ -561,3 +561,46 @@ describe("the image-text composer's dialogs from the keyboard", () => {
     expect(document.activeElement).toBe(field);
   });
 });
+
+describe("the keyboard's next key in the composers", () => {
+  const field = (testId: string) => byTestId<HTMLInputElement | HTMLTextAreaElement>(testId)!;
+
+  it.each([
+    {
+      kind: 'status',
+      page: 'image-text-composer-page',
+      from: 'image-text-title-field',
+      to: 'image-text-content-field',
+    },
+    { kind: 'column', page: 'column-composer-page', from: 'column-title-field', to: 'column-content-field' },
+    { kind: 'video', page: 'video-composer-page', from: 'video-title-field', to: 'video-description-field' },
+    {
+      kind: 'column',
+      page: 'column-composer-page',
+      tool: 'column-tool-code',
+      from: 'column-code-language',
+      to: 'column-code-content',
+    },
+    {
+      kind: 'column',
+      page: 'column-composer-page',
+      tool: 'column-tool-link',
+      from: 'column-link-text',
+      to: 'column-link-url',
+    },
+  ])('on $from moves to $to and writes no line break', async ({ kind, page, tool, from, to }) => {
+    await startApp();
+    await open(`/compose/${kind}`, undefined, page);
+    if (tool) {
+      await userEvent.click(byTestId(tool)!);
+      await until(() => byTestId(from) !== null, 'the dialog');
+    }
+    await userEvent.type(field(from), '夏日');
+    // the caret inside the text, where a line break would split it
+    field(from).setSelectionRange(1, 1);
+    await act(() => userEvent.keyboard('{Enter}'));
+    await until(() => document.activeElement === field(to), `the focus on ${to}`);
+    expect(field(from).value).toBe('夏日');
+    expect(field(to).value).toBe('');
+  });
+});

@@ -1,7 +1,8 @@
 // The open conversation in real Chromium: it stays at the newest message while messages arrive in a burst,
-// and stays where the reader scrolled to when they scroll up; a message's menu draws its own surface and
-// opens from the keyboard too; the composer sends on a line break without Shift, however it comes in;
-// pictures and stickers show why they are not there.
+// and stays where the reader scrolled to when they scroll up; a message's menu draws its own surface, opens
+// from the keyboard too, and opens once for a press the browser also reports as a context menu; the
+// composer sends on a line break without Shift, however it comes in; pictures and stickers show why they
+// are not there.
 import { afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { act, useEffect, useState } from 'react';
 import { userEvent } from 'vitest/browser';
@@ -199,6 +200,44 @@ describe('ConversationView', () => {
     await until(() => reply.mock.calls.length === 1, 'the quote');
     expect(reply.mock.calls[0][0].id).toBe('m-5');
     await until(() => document.activeElement === body, 'the focus back on the message');
+  });
+
+  const dispatch = (target: HTMLElement, event: Event) => act(() => void target.dispatchEvent(event));
+  it.each([
+    {
+      // a phone's long press: the bubble's own hold fires, then the browser reports the same press as a
+      // context menu
+      how: 'a touch held past the long press, which the browser also reports as a context menu',
+      press: async (target: HTMLElement) => {
+        dispatch(target, new PointerEvent('pointerdown', { bubbles: true, pointerType: 'touch' }));
+        await pause(650);
+        dispatch(target, new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+        dispatch(target, new PointerEvent('pointerup', { bubbles: true, pointerType: 'touch' }));
+      },
+    },
+    {
+      how: 'a right click held down',
+      press: async (target: HTMLElement) => {
+        dispatch(target, new PointerEvent('pointerdown', { bubbles: true, button: 2 }));
+        dispatch(target, new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
+        await pause(650);
+        dispatch(target, new PointerEvent('pointerup', { bubbles: true, button: 2 }));
+      },
+    },
+  ])('opens one message menu for $how', async ({ press }) => {
+    await mountWithProviders(<Conversation initial={5} />, {
+      store: storeAt('http://127.0.0.1:1'),
+      overlays: true,
+    });
+    // the virtualizer's rows, in place of the first plain ones, once it shows them
+    const body = await until(() => {
+      const row = list().hasAttribute('data-virtuoso-scroller') && inView(5) ? bubble(5) : null;
+      const shown = row?.querySelector<HTMLElement>('[data-testid="community-message-bubble"]');
+      return shown?.checkVisibility({ visibilityProperty: true }) && shown;
+    }, 'the newest message');
+    await press(body);
+    await pause(300);
+    expect(document.querySelectorAll('[data-testid="community-message-action-reply"]')).toHaveLength(1);
   });
 
   it('slides in one or two arriving messages, never the first ones or a batch of three', async () => {

@@ -423,19 +423,34 @@ async function openActionSheet(onReply: () => void): Promise<void> {
 }
 
 function useLongPress(action: () => void) {
-  const [timer, setTimer] = useState<ReturnType<typeof setTimeout> | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // a phone reports the held finger as a context menu too, after the hold already opened the menu
+  const fired = useRef(false);
   const cancel = () => {
-    if (timer) clearTimeout(timer);
-    setTimer(null);
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
   };
+  useEffect(() => cancel, []);
   return {
-    onPointerDown: () => setTimer(setTimeout(action, 480)),
+    onPointerDown: () => {
+      cancel();
+      fired.current = false;
+      timer.current = setTimeout(() => {
+        timer.current = null;
+        fired.current = true;
+        action();
+      }, 480);
+    },
     onPointerUp: cancel,
     onPointerLeave: cancel,
     onPointerCancel: cancel,
     onContextMenu: (event: { preventDefault(): void }) => {
       event.preventDefault();
       cancel();
+      if (fired.current) {
+        fired.current = false;
+        return;
+      }
       action();
     },
   };

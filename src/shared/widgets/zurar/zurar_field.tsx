@@ -1,4 +1,5 @@
 import { useId, useState, type ChangeEvent, type KeyboardEvent, type ReactNode, type Ref } from 'react';
+import { focusNextField, isNextKey } from './next_field';
 import styles from './zurar_field.module.css';
 
 /** Which on-screen keyboard the input asks for. */
@@ -102,6 +103,12 @@ export function ZurarField(props: ZurarFieldProps) {
     onChange(next);
   };
   const handleKeyDown = (event: KeyboardEvent<HTMLInputElement | HTMLTextAreaElement>) => {
+    // a next key with no handler of the field's own goes on to the next field, on one line or several
+    if (isNextKey(event) && !onSubmitted) {
+      event.preventDefault();
+      focusNextField(event.currentTarget);
+      return;
+    }
     // Enter that confirms an IME composition is not a submit
     if (event.key !== 'Enter' || event.nativeEvent.isComposing || event.keyCode === 229) return;
     if (!singleLine) return;
