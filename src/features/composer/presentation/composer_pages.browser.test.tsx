@@ -1,6 +1,7 @@
 // The composers in real Chromium against the stand-in, for the ways in that need a route extra:
 // editing an own post, drafts saved with pictures, then reopened by a fresh app with their pictures, and
-// shares that arrive while a composer is open; and the composer's dialogs used from the keyboard.
+// shares that arrive while a composer is open; the composer's dialogs used from the keyboard; and the
+// outline of the composers' fields in both themes.
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { act } from 'react';
@@ -41,6 +42,7 @@ import { INCOMING_SHARE_CHANNEL } from '../data/system_share_receiver';
 import ComposerRoute from './composer_page';
 import { composerScreensService } from './composer_screen';
 import { timelineItem } from '../../../test/timeline_fixtures';
+import { argbBlue, argbGreen, argbRed, ZurarDesignTokens } from '../../../shared/theme/zurar_theme';
 
 let app: MountedRouter;
 let store: KavlinStore;
@@ -602,5 +604,46 @@ describe("the keyboard's next key in the composers", () => {
     await until(() => document.activeElement === field(to), `the focus on ${to}`);
     expect(field(from).value).toBe('夏日');
     expect(field(to).value).toBe('');
+  });
+});
+
+describe("the composers' fields", () => {
+  const rgb = (c: number) => `rgb(${argbRed(c)}, ${argbGreen(c)}, ${argbBlue(c)})`;
+  const outlineOf = (testId: string) =>
+    getComputedStyle(byTestId(testId)!.parentElement!, '::after').boxShadow;
+
+  it.each([
+    [
+      'light',
+      '/compose/status',
+      'image-text-composer-page',
+      ['image-text-title-field', 'image-text-content-field'],
+    ],
+    [
+      'dark',
+      '/compose/status',
+      'image-text-composer-page',
+      ['image-text-title-field', 'image-text-content-field'],
+    ],
+    ['light', '/compose/video', 'video-composer-page', ['video-title-field', 'video-description-field']],
+    ['dark', '/compose/video', 'video-composer-page', ['video-title-field', 'video-description-field']],
+  ] as const)('in the %s theme on %s are outlined in the border colour', async (mode, path, page, fields) => {
+    await mountRoutes([{ path: '/compose/:kind', element: <ComposerRoute /> }], [path], {
+      store: await signedInStore(),
+      themeMode: mode,
+      hostStyle: 'position: fixed; inset: 0;',
+    });
+    await until(() => byTestId(page), 'the composer');
+    const tokens = ZurarDesignTokens.forBrightness(mode);
+    // the theme's colours and the outlines have come to rest (a theme switch animates them)
+    await until(
+      () => document.getAnimations().every((a) => !(a instanceof CSSTransition) || a.playState !== 'running'),
+      'the transitions to end',
+    );
+    for (const field of fields) {
+      const outline = outlineOf(field);
+      expect(outline).toContain(rgb(tokens.border));
+      expect(outline).not.toContain(rgb(tokens.textMuted));
+    }
   });
 });

@@ -68,6 +68,47 @@ describe('message order', () => {
     expect(oldestMessageId(list)).toBe(G(1));
   });
 
+  describe('an answered request or invitation', () => {
+    const request = (status: string) =>
+      JSON.stringify({ kind: 'friendRequest', requesterId: '1004', targetId: '1001', status });
+    const invite = (status: string) => JSON.stringify({ kind: 'groupInvite', inviteId: 'i1', status });
+    const copy = (kind: string, body: string, extra = {}) =>
+      msg(G(7), '2025-01-01T10:00:00Z', { kind, body, ...extra });
+    it.each([
+      {
+        what: 'a request',
+        kind: 'friendRequest',
+        held: request('accepted'),
+        later: request('pending'),
+        kept: request('accepted'),
+      },
+      {
+        what: 'an invitation',
+        kind: 'groupInvite',
+        held: invite('rejected'),
+        later: invite('pending'),
+        kept: invite('rejected'),
+      },
+      {
+        what: 'a request answered later',
+        kind: 'friendRequest',
+        held: request('pending'),
+        later: request('accepted'),
+        kept: request('accepted'),
+      },
+      { what: 'a text', kind: 'text', held: 'edited', later: 'first', kept: 'first' },
+    ])('$what ends with the right body whichever way its copies merge', ({ kind, held, later, kept }) => {
+      const earlier = copy(kind, held);
+      const next = copy(kind, later, { nickname: '陈默' });
+      for (const merged of [mergeMessages([earlier], [next]), mergeMessage([earlier], next)]) {
+        expect(merged).toHaveLength(1);
+        expect(merged[0].body).toBe(kept);
+        // the rest of the later copy stands
+        expect(merged[0].nickname).toBe('陈默');
+      }
+    });
+  });
+
   it('replaces a pending message by the server copy even when the hub brought it first', () => {
     const pending = msg('local-1-2', '2025-01-01T10:00:00Z');
     const server = msg(G(9), '2025-01-01T10:00:01Z');

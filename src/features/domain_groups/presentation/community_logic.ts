@@ -10,6 +10,7 @@ import {
   type DomainGroupChannel,
   type DomainGroupMessageQuote,
 } from '../models/domain_group';
+import { FriendRequestPayload, GroupInvitePayload } from './chat_media_logic';
 
 export { isGuid };
 
@@ -81,11 +82,31 @@ export function latestGroupMessage(
   );
 }
 
+/** Whether a friend request or group invitation still asks; undefined for any other message. */
+function cardStillAsks(message: DomainGroupMessage): boolean | undefined {
+  if (message.kind === 'friendRequest') return FriendRequestPayload.tryParse(message.body)?.isPending;
+  if (message.kind === 'groupInvite') return GroupInvitePayload.tryParse(message.body)?.isPending;
+  return undefined;
+}
+
+/**
+ * Of two copies of one message, the later one, except that a request or invitation answered in one copy
+ * (here or on another device) keeps its answer when the later copy still asks: its buttons would come back
+ * for a request that can no longer be answered.
+ */
+function laterCopy(earlier: DomainGroupMessage, later: DomainGroupMessage): DomainGroupMessage {
+  if (earlier.kind !== later.kind || earlier.body === later.body) return later;
+  if (cardStillAsks(later) !== true || cardStillAsks(earlier) !== false) return later;
+  return later.copyWith({ body: earlier.body });
+}
+
 /** The list with the message put in under its id (replacing an older copy), in message order. */
 export function mergeMessage(
   list: readonly DomainGroupMessage[],
-  message: DomainGroupMessage,
+  incoming: DomainGroupMessage,
 ): DomainGroupMessage[] {
+  const held = list.find((entry) => entry.id === incoming.id);
+  const message = held ? laterCopy(held, incoming) : incoming;
   const next = list.filter((entry) => entry.id !== message.id);
   // the list is in order already: put the message in at its place
   let low = 0;
@@ -99,14 +120,17 @@ export function mergeMessage(
   return next;
 }
 
-/** The list with each further message merged in turn: a later copy of an id wins. */
+/** The list with each further message merged in turn: a later copy of an id wins (but see `laterCopy`). */
 export function mergeMessages(
   list: readonly DomainGroupMessage[],
   further: readonly DomainGroupMessage[],
 ): DomainGroupMessage[] {
   const byId = new Map<string, DomainGroupMessage>();
   for (const message of list) byId.set(message.id, message);
-  for (const message of further) byId.set(message.id, message);
+  for (const message of further) {
+    const held = byId.get(message.id);
+    byId.set(message.id, held ? laterCopy(held, message) : message);
+  }
   return [...byId.values()].sort(compareMessages);
 }
 

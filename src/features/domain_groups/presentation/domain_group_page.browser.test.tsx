@@ -3,10 +3,11 @@
 // shown before the server's page keeps the reader's place when the page comes in; a group left or joined
 // elsewhere stays gone, or stays listed, when the lists move on to another group; a sticker deleted while the
 // panel still reads the collection stays deleted; the sticker manager shows a collection changed elsewhere
-// after a pull; text typed and not sent waits in its own conversation.
+// after a pull; a request answered on another device shows its outcome once read again; text typed and not
+// sent waits in its own conversation; under a status bar the page and its composer stay on the screen.
 import { act } from 'react';
-import { describe, expect, it } from 'vitest';
-import { userEvent } from 'vitest/browser';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { cdp, userEvent } from 'vitest/browser';
 import { dispatchBackIntent } from '../../../shared/routing/back_intent';
 import {
   buttonNamed,
@@ -340,6 +341,53 @@ describe('community page: the sticker manager', () => {
   });
 });
 
+describe('community page: a request answered on another device', () => {
+  const GROUP = '6a000000-0000-4000-8000-000000000103';
+  it.each([
+    {
+      card: 'friend request',
+      post: async () => {
+        const posted = await control.communityFriendRequest('1004', '1001');
+        return {
+          ...posted,
+          answer: '/api/app/friend/friend-request/accept?requesterId=1004',
+          label: '已同意',
+        };
+      },
+    },
+    {
+      card: 'group invitation',
+      post: async () => {
+        const posted = await control.communityGroupInvite(GROUP, '1003', '1001');
+        return {
+          ...posted,
+          answer: `/api/app/group-chat/invite/accept?inviteId=${posted.inviteId}`,
+          label: '已加入',
+        };
+      },
+    },
+  ])(
+    'a $card card shows the outcome, without its buttons, once the conversation is read again',
+    async ({ post }) => {
+      const { conversationId, messageId, answer, label } = await post();
+      await mountApp(['/community'], { store: await signedInStore() });
+      const row = `community-direct-thread-${conversationId}`;
+      await click(await until(() => byTestId(row), 'the conversation row'), 'the conversation row');
+      const inCard = (id: string) => {
+        const card = byTestId(`community-message-${messageId}`);
+        return card && byTestId(id, card);
+      };
+      await until(() => inCard('community-card-accept'), 'the card with its buttons');
+
+      await serverData(answer, 'POST');
+      await click(byTestId('community-conversation-back'), 'the conversation back button');
+      await click(await until(() => byTestId(row), 'the conversation row'), 'the conversation row');
+      await until(() => inCard('community-card-status')?.textContent === label, 'the answered card');
+      expect(inCard('community-card-accept')).toBeNull();
+    },
+  );
+});
+
 describe('community page: text typed and not sent', () => {
   const GROUP = '6a000000-0000-4000-8000-000000000101';
   const privateChat = { row: `community-direct-thread-${CONVERSATION}`, id: CONVERSATION };
@@ -379,5 +427,38 @@ describe('community page: text typed and not sent', () => {
     expect((await open(privateChat)).value).toBe('还没写完的话');
     await leave();
     expect((await open(groupChat)).value).toBe('群里没发出的话');
+  });
+});
+
+describe('community page under the system bars', () => {
+  /** A phone laid edge to edge: a status bar above the page, a gesture bar below it. */
+  async function systemBars(top: number, bottom: number): Promise<void> {
+    const session = cdp();
+    await session.send('Emulation.setSafeAreaInsetsOverride', { insets: { top, bottom } });
+    onTestFinished(async () => {
+      await session.send('Emulation.setSafeAreaInsetsOverride', { insets: {} });
+    });
+  }
+
+  it.each([
+    ['the lists', 'community-chat-list', () => Promise.resolve()],
+    [
+      'a conversation and its composer',
+      'community-message-composer',
+      async () => {
+        const row = `community-direct-thread-${CONVERSATION}`;
+        await click(await until(() => byTestId(row), 'the conversation row'), 'the conversation row');
+      },
+    ],
+  ])('keeps %s on the screen', async (_, testId, open) => {
+    await systemBars(40, 30);
+    await mountApp(['/community'], { store: await signedInStore() });
+    await until(() => byTestId('community-chat-list'), 'the lists');
+    await open();
+    const view = await until(() => byTestId(testId), testId);
+    const page = byTestId('community-page')!;
+    const tab = page.parentElement!.getBoundingClientRect();
+    expect(page.getBoundingClientRect().bottom).toBeLessThanOrEqual(tab.bottom);
+    expect(view.getBoundingClientRect().bottom).toBeLessThanOrEqual(tab.bottom);
   });
 });

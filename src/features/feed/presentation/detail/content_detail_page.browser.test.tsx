@@ -320,6 +320,32 @@ describe('reporting the item', () => {
       targetId: feedPost.id,
     });
   });
+
+  it('a second 举报 while the reasons load opens no second sheet, and one report goes', async () => {
+    const REASONS = '/api/governance/report-reasons/options';
+    await mount({ ...feedPost, detailLoaded: true });
+    await control.script({ path: REASONS, delayMs: 1200, times: 2 });
+    for (let tapCount = 0; tapCount < 2; tapCount++) {
+      await click(await until(() => byTestId('detail-overflow'), 'the 更多 button'));
+      await click(
+        await until(
+          () =>
+            [...document.querySelectorAll<HTMLElement>('[role="menuitem"]')].find(
+              (item) => item.textContent?.trim() === '举报',
+            ),
+          'the 举报 entry',
+        ),
+      );
+    }
+    await until(() => byTestId('report-sheet'), 'the report sheet');
+    // past the answer a second reasons read would have had
+    await pause(1800);
+    expect(document.querySelectorAll('[data-testid="report-sheet"]')).toHaveLength(1);
+    await click(buttonNamed('提交') ?? null);
+    await until(() => noticeText().includes('举报已提交'), 'the notice');
+    await until(() => byTestId('report-sheet') === null, 'the sheet to go');
+    expect(await control.requests(REPORT)).toHaveLength(1);
+  });
 });
 
 describe('back from a page pushed above', () => {

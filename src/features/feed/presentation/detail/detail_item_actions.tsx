@@ -1,5 +1,5 @@
 // Report, share and gift: the detail actions that open a sheet before they reach the server.
-import { useCallback, useMemo } from 'react';
+import { useCallback, useMemo, useRef } from 'react';
 import { useAtomValue, useStore } from 'jotai';
 import { hostChannelProvider } from '../../../../shared/auth/session_store';
 import { appEnvironmentProvider } from '../../../../shared/config/app_environment';
@@ -30,6 +30,8 @@ export function useDetailItemActions(state: ContentDetailState): DetailItemActio
   const store = useStore();
   const repository = useAtomValue(contentRepositoryProvider);
   const { item, isMounted, signedInUserId, goToLogin, showDetailNotice } = state;
+  // nothing shows while the reasons load: a second tap meanwhile would stack a second sheet
+  const reportSheetOpen = useRef(false);
 
   const reportContent = useCallback(async () => {
     if (isLegacyLocalItem(item)) return;
@@ -37,7 +39,14 @@ export function useDetailItemActions(state: ContentDetailState): DetailItemActio
       goToLogin();
       return;
     }
-    const submission = await showReportSheet(repository, '举报内容', isMounted);
+    if (reportSheetOpen.current) return;
+    reportSheetOpen.current = true;
+    let submission: Awaited<ReturnType<typeof showReportSheet>>;
+    try {
+      submission = await showReportSheet(repository, '举报内容', isMounted);
+    } finally {
+      reportSheetOpen.current = false;
+    }
     if (!submission || !isMounted()) return;
     try {
       const accepted = await repository.reportContent({

@@ -1,6 +1,6 @@
 // The body of a video item in real Chromium against the stand-in: copying its content number; the colours
 // of the top bar over the video; its "更多" menu (and a post's), the closed info panel and the action rail
-// as the keyboard and a screen reader meet them.
+// as the keyboard and a screen reader meet them; a meta panel with a long unbroken word beside the rail.
 import { act, type ReactNode } from 'react';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
@@ -154,5 +154,24 @@ describe('the video body from the keyboard', () => {
     const rail = await until(() => byTestId('video-action-rail'), 'the action rail');
     const name = `${action} ${compactCount(feedVideo.stats[count])}`;
     expect(rail.contains(screen.getByRole('button', { name }))).toBe(true);
+  });
+});
+
+describe('the meta panel beside the action rail', () => {
+  // what viewers type: a laugh or a cheer with no place to break the line
+  const unbroken = `哈哈${'h'.repeat(40)}${'6'.repeat(30)}`;
+  it.each([
+    ['a description', (): TimelineItem => ({ ...feedVideo, content: `先看这个：${unbroken} 然后再说。` })],
+    [
+      'a title',
+      (): TimelineItem => ({ ...feedVideo, title: `拿铁拉花${unbroken}`, videoCollection: undefined }),
+    ],
+  ])('keeps %s with a long unbroken word clear of the rail', async (_, item) => {
+    await mountBody(<VideoDetailBody item={item()} activeVideoPlayback={false} />);
+    const panel = await until(() => byTestId('video-meta-panel'), 'the meta panel');
+    const rail = byTestId('video-action-rail')!.getBoundingClientRect();
+    for (const line of panel.children) {
+      expect(line.getBoundingClientRect().right).toBeLessThanOrEqual(rail.left);
+    }
   });
 });
