@@ -19,7 +19,7 @@ import {
 import { useAtomValue } from 'jotai';
 import { appEnvironmentProvider, type AppEnvironment } from '../../../shared/config/app_environment';
 import { resolveMediaUrl } from '../../../shared/network/media_url';
-import { useAppNavigator, type AppNavigator } from '../../../shared/routing/navigation';
+import { useAppNavigator } from '../../../shared/routing/navigation';
 import { useImageSource } from '../../../shared/widgets/image_source';
 import { NetworkAvatar } from '../../../shared/widgets/network_avatar';
 import { ZurarLoadingRegion, ZurarSkeleton } from '../../../shared/widgets/zurar/zurar_async_state';
@@ -46,6 +46,7 @@ import {
   videoListCardHeight,
   videoListCardWidth,
 } from './home_feed_layout_rules';
+import { usePushOnce } from './use_push_once';
 import { useScreenWidth, useTextScale } from './use_screen_metrics';
 import styles from './home_feed_cards.module.css';
 import type { RouteTarget } from '../../../shared/routing/route_target';
@@ -123,8 +124,8 @@ export function videoCardTarget(
  * whole feed: a card that subscribes to the router and the store itself pays for it at every mount.
  */
 interface CardServices {
-  /** read when tapped, so a route change renders no card again */
-  readonly navigator: RefObject<AppNavigator>;
+  /** opens a card's page, once for a double tap; stable, so a route change renders no card again */
+  readonly open: (target: CardTarget) => void;
   readonly environment: AppEnvironment;
   readonly textScale: number;
 }
@@ -133,16 +134,12 @@ const CardServicesContext = createContext<CardServices | null>(null);
 
 /** Reads what the cards need once for every card under it. */
 export function HomeCardServicesProvider({ children }: { children: ReactNode }) {
-  const navigator = useAppNavigator();
+  const open = usePushOnce(useAppNavigator());
   const environment = useAtomValue(appEnvironmentProvider);
   const textScale = useTextScale();
-  const latest = useRef(navigator);
-  useLayoutEffect(() => {
-    latest.current = navigator;
-  }, [navigator]);
   const services = useMemo<CardServices>(
-    () => ({ navigator: latest, environment, textScale }),
-    [environment, textScale],
+    () => ({ open, environment, textScale }),
+    [open, environment, textScale],
   );
   return <CardServicesContext.Provider value={services}>{children}</CardServicesContext.Provider>;
 }
@@ -455,7 +452,7 @@ export const HomePostCard = memo(
         videoIndex,
         buildVideoPayload ?? source?.buildVideoPayload,
       );
-      void services.navigator.current.push(target);
+      services.open(target);
     };
     const durationBadge =
       duration > 0 ? (
@@ -571,8 +568,7 @@ export const HomeBalancedVideoCard = withCardServices<HomeBalancedVideoCardProps
     const duration = durationOf(item);
     const author = trimmedOr(item.authorName, UNKNOWN_AUTHOR);
     const open = () => {
-      const target = videoCardTarget(item, videoItems, videoIndex, buildVideoPayload);
-      void services.navigator.current.push(target);
+      services.open(videoCardTarget(item, videoItems, videoIndex, buildVideoPayload));
     };
     return (
       <button
@@ -697,8 +693,7 @@ export const HomeVideoListCard = withCardServices<HomeVideoListCardProps>(functi
   const width = videoListCardWidth(wide);
   const duration = durationOf(item);
   const open = () => {
-    const target = videoCardTarget(item, videoItems, videoIndex, buildVideoPayload);
-    void services.navigator.current.push(target);
+    services.open(videoCardTarget(item, videoItems, videoIndex, buildVideoPayload));
   };
   const style: CSSProperties = { blockSize: videoListCardHeight(wide) };
   return (

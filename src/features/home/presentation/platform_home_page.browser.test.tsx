@@ -128,6 +128,57 @@ describe('the home page', () => {
   });
 });
 
+describe('a double tap on an entry of the home page', () => {
+  /** the first of the elements whose test id starts so */
+  const first = (prefix: string) => document.querySelector<HTMLElement>(`[data-testid^="${prefix}"]`);
+  const composeRow = (label: string) =>
+    document.querySelector<HTMLElement>(`[data-testid="home-compose-sheet"] [aria-label="${label}"]`);
+  const cases: Array<{ entry: string; find: () => Promise<HTMLElement> }> = [
+    {
+      entry: 'a card of the recommended feed',
+      find: () => until(() => first('home-post-card-'), 'a recommended card'),
+    },
+    {
+      entry: 'a card of the carousel',
+      find: () => until(() => first('home-carousel-card-'), 'a carousel card'),
+    },
+    { entry: 'the search entry', find: () => until(() => byTestId('home-search-entry'), 'the search entry') },
+    {
+      entry: 'the notification button',
+      find: () => until(() => byTestId('notification-inbox-button'), 'the notification button'),
+    },
+    {
+      entry: 'a row of the compose sheet',
+      find: async () => {
+        await until(() => byTestId('home-compose-sheet') === null, 'the sheet of the round before to close');
+        await click(byTestId('home-compose-fab'), 'the compose button');
+        return until(() => composeRow('发布图文'), 'the 发布图文 row');
+      },
+    },
+  ];
+
+  it.each(cases)(
+    'on $entry opens its page once, and a tap after coming back opens it again',
+    async ({ find }) => {
+      await openHome();
+      for (let round = 0; round < 2; round++) {
+        const entry = await find();
+        // the second tap lands while the home is still on screen, before the page it opens has rendered
+        await act(async () => {
+          entry.click();
+          entry.click();
+        });
+        await until(() => app.path() !== '/home', `round ${round}: the page the entry opens`);
+        const opened = app.path();
+        await pause(200);
+        await app.navigate(-1);
+        await until(() => app.path() !== opened, `the way back from ${opened}`, 3000).catch(() => undefined);
+        expect(app.path(), `round ${round}: one step back from ${opened}`).toBe('/home');
+      }
+    },
+  );
+});
+
 describe('the home feeds after a change on a detail page', () => {
   /** a user the demo user follows */
   const AUTHOR = '1002';

@@ -52,6 +52,7 @@ import {
   HomeScanMessageView,
   HomeTopBar,
 } from './platform_home_parts';
+import { usePushOnce } from './use_push_once';
 import { useTextScale } from './use_screen_metrics';
 import styles from './platform_home_page.module.css';
 
@@ -130,6 +131,7 @@ function AfterFirstScreen({ children }: { children: () => ReactNode }) {
 
 export function PlatformHomePage() {
   const navigator = useAppNavigator();
+  const pushOnce = usePushOnce(navigator);
   const view = useZurarViewContext();
   const openDrawer = useOptionalDrawer();
   // a refresh of the session keeps its user: the feeds, the carousel and the start-up flags stay as they are
@@ -211,7 +213,7 @@ export function PlatformHomePage() {
 
   return (
     <div className={styles.page} data-testid="home-page">
-      <HomeTopBar user={user} navigator={navigator} onOpenDrawer={openDrawer} onScan={onScan} />
+      <HomeTopBar user={user} open={pushOnce} onOpenDrawer={openDrawer} onScan={onScan} />
 
       <div ref={setScrollBody} className={styles.scrollBody} data-testid="home-shared-scroll-body">
         <div ref={carouselRef} className={styles.slot}>
@@ -289,7 +291,7 @@ export function PlatformHomePage() {
         )}
       </AfterFirstScreen>
 
-      <HomeComposeButton navigator={navigator} anchorRef={composeButtonRef} />
+      <HomeComposeButton open={pushOnce} anchorRef={composeButtonRef} />
       <HomeScanMessageView message={scanMessage} />
       {signedIn ? (
         <HomeCoachLayer

@@ -4,7 +4,6 @@ import { lazy, memo, Suspense, useCallback, useRef, type ReactNode, type RefObje
 import { useAtomValue } from 'jotai';
 import { appEnvironmentProvider } from '../../../shared/config/app_environment';
 import { resolveMediaUrl } from '../../../shared/network/media_url';
-import type { AppNavigator } from '../../../shared/routing/navigation';
 import { NetworkAvatar } from '../../../shared/widgets/network_avatar';
 import { ZurarIconAction } from '../../../shared/widgets/zurar/zurar_icon_action';
 import { debugLog } from '../../../shared/debug_log';
@@ -43,12 +42,13 @@ export const COMPOSE_ENTRIES: ReadonlyArray<{
 
 export const HomeTopBar = memo(function HomeTopBar({
   user,
-  navigator,
+  open,
   onOpenDrawer,
   onScan,
 }: {
   user: PublicUser | undefined;
-  navigator: AppNavigator;
+  /** pushes a page, once for a double tap */
+  open: (target: RouteTarget<unknown>) => void;
   onOpenDrawer: (() => void) | undefined;
   onScan: () => void;
 }) {
@@ -79,16 +79,13 @@ export const HomeTopBar = memo(function HomeTopBar({
       <button
         type="button"
         className={styles.searchEntry}
-        onClick={() => void navigator.push(searchPath())}
+        onClick={() => open(searchPath())}
         data-testid="home-search-entry"
       >
         <SearchIcon size={18} />
         <span>搜一搜</span>
       </button>
-      <NotificationInboxButton
-        tooltip="Open notifications"
-        onPressed={() => void navigator.push(messagesPath())}
-      />
+      <NotificationInboxButton tooltip="Open notifications" onPressed={() => open(messagesPath())} />
     </div>
   );
 });
@@ -125,10 +122,11 @@ export const HomeFeedTabs = memo(function HomeFeedTabs({
 });
 
 export const HomeComposeButton = memo(function HomeComposeButton({
-  navigator,
+  open,
   anchorRef,
 }: {
-  navigator: AppNavigator;
+  /** pushes a page, once for a double tap */
+  open: (target: RouteTarget<unknown>) => void;
   anchorRef: RefObject<HTMLDivElement | null>;
 }) {
   // set from the tap until the sheet closes, so a second tap while its code loads stacks no second sheet
@@ -139,6 +137,8 @@ export const HomeComposeButton = memo(function HomeComposeButton({
     try {
       // the sheet's code loads with its first opening
       const { ZurarSheet, showZurarSheet } = await import('../../../shared/widgets/zurar/zurar_sheet');
+      // the closing sheet still takes taps: one row is chosen per showing
+      let chosen = false;
       await showZurarSheet<string>(
         (close) => (
           <ZurarSheet showHandle={false} data-testid="home-compose-sheet">
@@ -149,8 +149,10 @@ export const HomeComposeButton = memo(function HomeComposeButton({
                 className={styles.composeTile}
                 aria-label={entry.label}
                 onClick={() => {
+                  if (chosen) return;
+                  chosen = true;
                   close();
-                  void navigator.push(entry.route);
+                  open(entry.route);
                 }}
               >
                 <span className={styles.composeIcon}>{entry.icon()}</span>
@@ -165,7 +167,7 @@ export const HomeComposeButton = memo(function HomeComposeButton({
     } finally {
       opening.current = false;
     }
-  }, [navigator]);
+  }, [open]);
   return (
     <div ref={anchorRef} className={styles.composeFab}>
       <button
