@@ -173,22 +173,26 @@ describe('ConversationView', () => {
     expect(onOpaqueSheetSurface(reply)).toBe(true);
   });
 
+  /** Five messages in the virtualizer's rows (in place of the first plain ones): the newest one's bubble. */
+  const mountedNewestBubble = async () => {
+    await mountWithProviders(<Conversation initial={5} />, {
+      store: storeAt('http://127.0.0.1:1'),
+      overlays: true,
+    });
+    return until(() => {
+      const row = list().hasAttribute('data-virtuoso-scroller') && inView(5) ? bubble(5) : null;
+      const shown = row?.querySelector<HTMLElement>('[data-testid="community-message-bubble"]');
+      return shown?.checkVisibility({ visibilityProperty: true }) && shown;
+    }, 'the newest message');
+  };
+
   it.each([
     ['Enter', '{Enter}'],
     ['the context-menu key', '{ContextMenu}'],
   ])("opens a focused message's menu with %s, and quotes the message from it", async (_, key) => {
     const reply = vi.spyOn(actions, 'reply');
     onTestFinished(() => reply.mockRestore());
-    await mountWithProviders(<Conversation initial={5} />, {
-      store: storeAt('http://127.0.0.1:1'),
-      overlays: true,
-    });
-    // the virtualizer's rows, in place of the first plain ones, once it shows them
-    const body = await until(() => {
-      const row = list().hasAttribute('data-virtuoso-scroller') && inView(5) ? bubble(5) : null;
-      const shown = row?.querySelector<HTMLElement>('[data-testid="community-message-bubble"]');
-      return shown?.checkVisibility({ visibilityProperty: true }) && shown;
-    }, 'the newest message');
+    const body = await mountedNewestBubble();
     body.focus();
     expect(document.activeElement).toBe(body);
     await act(() => userEvent.keyboard(key));
@@ -225,16 +229,7 @@ describe('ConversationView', () => {
       },
     },
   ])('opens one message menu for $how', async ({ press }) => {
-    await mountWithProviders(<Conversation initial={5} />, {
-      store: storeAt('http://127.0.0.1:1'),
-      overlays: true,
-    });
-    // the virtualizer's rows, in place of the first plain ones, once it shows them
-    const body = await until(() => {
-      const row = list().hasAttribute('data-virtuoso-scroller') && inView(5) ? bubble(5) : null;
-      const shown = row?.querySelector<HTMLElement>('[data-testid="community-message-bubble"]');
-      return shown?.checkVisibility({ visibilityProperty: true }) && shown;
-    }, 'the newest message');
+    const body = await mountedNewestBubble();
     await press(body);
     await pause(300);
     expect(document.querySelectorAll('[data-testid="community-message-action-reply"]')).toHaveLength(1);

@@ -2,8 +2,6 @@
 // page and popped again finds the video that was on screen, where it was left, and the pages already loaded; and a list
 // without videos shows the single page, whose back closes the info panel first.
 import { act } from 'react';
-import { userEvent } from 'vitest/browser';
-import { encodeClipFrames, writeWebm } from '../../../../../e2e/webm_writer';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { KavlinStore } from '../../../../shared/auth/session_events';
 import { KEYED_IDLE_GRACE_MS } from '../../../../shared/lifecycle/keyed_holder';
@@ -24,6 +22,7 @@ import { contentRepositoryProvider } from '../../data/content_repository';
 import { videoDetailPath } from '../../feed_paths';
 import { ContentKind, type TimelineItem } from '../../models/timeline_item';
 import type { VideoRoutePayload } from '../../models/video_route_payload';
+import { playableClipUrl } from '../../../../test/video_clip';
 import VideoContentDetailPage from './video_content_detail_page';
 
 const RECOMMEND = '/api/app/content/recommend';
@@ -108,16 +107,7 @@ describe('VideoContentDetailPage', () => {
   });
 
   it('shows the video where it was left, paused, when the page comes back from a pushed one', async () => {
-    const frames = await encodeClipFrames({ seconds: 20, width: 160, height: 90, fps: 2 });
-    const bytes = writeWebm(
-      frames.map((f) => ({ timestamp: f.timestamp, key: f.key, data: Uint8Array.from(f.data) })),
-      160,
-      90,
-      20_000,
-    );
-    const clip = URL.createObjectURL(new Blob([bytes.slice().buffer], { type: 'video/webm' }));
-    // a video with sound starts by itself only after the user touched the page, as on the device
-    await userEvent.click(document.body);
+    const clip = await playableClipUrl();
     const playable = videos.map((v) => ({ ...v, video: { ...v.video!, url: clip, duration: 20 } }));
     const payload: VideoRoutePayload = {
       items: playable,

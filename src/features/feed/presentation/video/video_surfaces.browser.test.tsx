@@ -4,7 +4,7 @@ import { act } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { within } from '@testing-library/react';
-import { encodeClipFrames, writeWebm } from '../../../../../e2e/webm_writer';
+import { playableClipUrl } from '../../../../test/video_clip';
 import { FakeHostChannel, type HostChannel } from '../../../../platform/host_channel';
 import { WebHostChannel } from '../../../../platform/web_host_channel';
 import { createKavlinStore } from '../../../../shared/auth/session_events';
@@ -19,16 +19,7 @@ import { VideoPlaybackController } from './video_playback_controller';
 
 let clipUrl = '';
 beforeAll(async () => {
-  const frames = await encodeClipFrames({ seconds: 20, width: 160, height: 90, fps: 2 });
-  const bytes = writeWebm(
-    frames.map((f) => ({ timestamp: f.timestamp, key: f.key, data: Uint8Array.from(f.data) })),
-    160,
-    90,
-    20_000,
-  );
-  clipUrl = URL.createObjectURL(new Blob([bytes.slice().buffer], { type: 'video/webm' }));
-  // a video with sound starts by itself only after the user touched the page, as on the device
-  await userEvent.click(document.body);
+  clipUrl = await playableClipUrl();
 }, 60_000);
 
 const video = () => byTestId('video-element') as HTMLVideoElement;
