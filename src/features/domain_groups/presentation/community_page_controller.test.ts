@@ -393,11 +393,17 @@ describe('live updates', () => {
     b.controller.adoptGroupSnapshot(snapshot);
     b.controller.scheduleSubscriptionSync(snapshot.groups, []);
     await until(() => b.im.isSubscribedGroup(GROUP), 'b subscribed');
-    return { a, b, snapshot };
+    // what B's row shows before anything live: the server's count (the seed leaves B unread messages)
+    const base = unreadFor(
+      snapshot.groups.find((g) => g.id === GROUP)!,
+      undefined,
+      b.controller.getSnapshot(),
+    );
+    return { a, b, snapshot, base };
   }
 
   it('a read receipt that names an earlier message leaves a newer one unread', async () => {
-    const { a, b } = await senderAndWatcher();
+    const { a, b, base } = await senderAndWatcher();
     a.controller.send('先到的一条');
     await until(
       () => b.controller.getSnapshot().latestGroupMessages.get(GROUP)?.body === '先到的一条',
@@ -405,7 +411,10 @@ describe('live updates', () => {
     );
     const earlier = b.controller.getSnapshot().latestGroupMessages.get(GROUP)!.id;
     a.controller.send('后到的一条');
-    await until(() => b.controller.getSnapshot().liveGroupUnreadCounts.get(GROUP) === 2, 'b counted two');
+    await until(
+      () => b.controller.getSnapshot().liveGroupUnreadCounts.get(GROUP) === base + 2,
+      'b counted two more',
+    );
     const newest = b.controller.getSnapshot().latestGroupMessages.get(GROUP)!.id;
 
     // B's read of the first message, from another device, comes in after the second message
@@ -415,7 +424,7 @@ describe('live updates', () => {
       ]);
     receipt(earlier);
     await sleep(500);
-    expect(b.controller.getSnapshot().liveGroupUnreadCounts.get(GROUP)).toBe(2);
+    expect(b.controller.getSnapshot().liveGroupUnreadCounts.get(GROUP)).toBe(base + 2);
     receipt(newest);
     await until(
       () => b.controller.getSnapshot().liveGroupUnreadCounts.get(GROUP) === 0,
@@ -425,10 +434,11 @@ describe('live updates', () => {
   });
 
   it('counts another member’s message on a group not open, and reads it while viewing', async () => {
-    const { a, b, snapshot } = await senderAndWatcher();
+    const { a, b, snapshot, base } = await senderAndWatcher();
 
     a.controller.send('有人在吗');
-    await until(() => b.controller.getSnapshot().liveGroupUnreadCounts.get(GROUP) === 1, 'b counted');
+    // one more than the row showed, not a count started anew
+    await until(() => b.controller.getSnapshot().liveGroupUnreadCounts.get(GROUP) === base + 1, 'b counted');
     // A's own copy from the hub adds nothing on A's side
     expect(a.controller.getSnapshot().liveGroupUnreadCounts.get(GROUP) ?? 0).toBe(0);
 
@@ -493,14 +503,17 @@ describe('live updates', () => {
   });
 
   it('others’ messages not read yet stay unread when the user writes to the group from elsewhere', async () => {
-    const { a, b, snapshot } = await senderAndWatcher();
+    const { a, b, snapshot, base } = await senderAndWatcher();
     a.controller.send('有人在吗');
     a.controller.send('看看这个');
-    await until(() => b.controller.getSnapshot().liveGroupUnreadCounts.get(GROUP) === 2, 'b counted two');
+    await until(
+      () => b.controller.getSnapshot().liveGroupUnreadCounts.get(GROUP) === base + 2,
+      'b counted two more',
+    );
     const group = snapshot.groups.find((g) => g.id === GROUP)!;
     const shown = () =>
       unreadFor(group, b.controller.getSnapshot().latestGroupMessages.get(GROUP), b.controller.getSnapshot());
-    expect(shown()).toBe(2);
+    expect(shown()).toBe(base + 2);
 
     // a post shared to the group from a detail page (or a text from the phone), the group not open
     await b.repository.sendText(GROUP, '转发一篇笔记');
@@ -508,7 +521,7 @@ describe('live updates', () => {
       () => b.controller.getSnapshot().latestGroupMessages.get(GROUP)?.body === '转发一篇笔记',
       'the own message',
     );
-    expect(shown()).toBe(2);
+    expect(shown()).toBe(base + 2);
     expect(b.controller.getSnapshot().readMessageIds.get(GROUP)).toBeUndefined();
   });
 
@@ -614,15 +627,18 @@ describe('whose message', () => {
     const a = await pageFor('kavlin_demo');
     const id = '7d000000-0000-4000-8000-000000000001';
     if (scope === 'group') {
-      await openLoadedGroup(a);
+      const snapshot = await openLoadedGroup(a);
       a.controller.closeDetail();
+      const group = snapshot.groups.find((g) => g.id === GROUP)!;
+      const before = unreadFor(group, undefined, a.controller.getSnapshot());
       community.standIn.hubs.push('chat', '1001', method, [
         { ...foreign(id), groupId: GROUP, targetType: 'group' },
       ]);
       const find = () => messagesOf(a).find((m) => m.id === id);
       await until(() => !!find(), 'the pushed message');
       expect(find()!.isMine).toBe(false);
-      expect(a.controller.getSnapshot().liveGroupUnreadCounts.get(GROUP)).toBe(1);
+      // counted as another member's: one more unread
+      expect(a.controller.getSnapshot().liveGroupUnreadCounts.get(GROUP)).toBe(before + 1);
       return;
     }
     const threads = await a.repository.directThreads();

@@ -1010,7 +1010,8 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
     // the user's own message, sent here or from another device, keeps a group that showed nothing unread
     // read up to there: without a mark on it the row would fall back to the server's count, which the last
     // read took before marking read. Others' messages not read yet stay unread.
-    const keptRead = own && !viewing && this.groupShowsRead(groupId);
+    const shownBefore = this.groupShownUnread(groupId);
+    const keptRead = own && !viewing && shownBefore === 0;
     this.change({ latestGroupMessages: withEntry(this.state.latestGroupMessages, groupId, message) });
     this.upsertLiveGroupMessage(groupId, message);
     if (viewing || keptRead) {
@@ -1019,21 +1020,23 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
         liveGroupUnreadCounts: withEntry(this.state.liveGroupUnreadCounts, groupId, 0),
       });
     } else if (!own) {
-      const count = this.state.liveGroupUnreadCounts.get(groupId) ?? 0;
-      this.change({ liveGroupUnreadCounts: withEntry(this.state.liveGroupUnreadCounts, groupId, count + 1) });
+      // one more than the row showed: a first live message on a group the server counted 5 unread makes 6
+      this.change({
+        liveGroupUnreadCounts: withEntry(this.state.liveGroupUnreadCounts, groupId, shownBefore + 1),
+      });
     }
     void this.repository.cacheGroupMessage(groupId, message).catch(() => undefined);
     if (viewing || keptRead) void this.persistReadMessageIds();
     if (viewing) this.sendGroupReadMark(groupId, message.id);
   }
 
-  /** Whether the group's row shows nothing unread now, counted as the list counts it. */
-  private groupShowsRead(groupId: string): boolean {
+  /** The unread count the group's row shows now, counted as the list counts it (0 for a group not listed). */
+  private groupShownUnread(groupId: string): number {
     const s = this.state;
     const group = s.groupSnapshot?.groups.find((g) => g.id === groupId);
-    if (!group) return true;
+    if (!group) return 0;
     const latest = latestGroupMessage(group, s, lastMessageOfGroup(s.groupSnapshot?.messages, groupId));
-    return unreadFor(group, latest, s) === 0;
+    return unreadFor(group, latest, s);
   }
 
   private handlePrivateMessage(targetId: string, incoming: DomainGroupMessage): void {
