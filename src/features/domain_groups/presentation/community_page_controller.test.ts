@@ -4,7 +4,7 @@ import http from 'node:http';
 import { describe, expect, it } from 'vitest';
 import { MemorySecureStore } from '../../../platform/secure_store';
 import { signedInClient, until } from '../../../shared/network/testing/hub_test_support';
-import { DomainGroupMessage, DomainGroupSnapshot } from '../models/domain_group';
+import { DomainGroupMessage, DomainGroupSnapshot, type DomainGroupChannel } from '../models/domain_group';
 import { compareMessages, readMarksStorageKey, unreadFor } from './community_logic';
 import { inboxQueryKeys } from '../../notifications/data/inbox_query_keys';
 import { domainGroupQueryKeys } from '../data/domain_group_queries';
@@ -432,6 +432,40 @@ describe('live updates', () => {
     );
     expect(b.controller.getSnapshot().readMessageIds.get(GROUP)).toBe(newest);
   });
+
+  it('the first lists read after the hub came back count what it missed while down', async () => {
+    const { a, b } = await senderAndWatcher();
+    a.controller.send('断线前的一条');
+    await until(
+      () => b.controller.getSnapshot().latestGroupMessages.get(GROUP)?.body === '断线前的一条',
+      'live',
+    );
+    const shown = (groups: readonly DomainGroupChannel[]) =>
+      unreadFor(
+        groups.find((g) => g.id === GROUP)!,
+        b.controller.getSnapshot().latestGroupMessages.get(GROUP),
+        b.controller.getSnapshot(),
+      );
+
+    // the hub goes away; two messages reach the server meanwhile
+    community.standIn.hubs.refuseConnections(2, 'chat');
+    community.standIn.hubs.drop({ hub: 'chat' });
+    await until(() => b.controller.getSnapshot().realtimeStatus !== 'connected', 'b disconnected');
+    await a.repository.sendText(GROUP, '断线时的一条');
+    await a.repository.sendText(GROUP, '断线时的又一条');
+    await until(() => b.controller.getSnapshot().realtimeStatus === 'connected', 'b back', 20_000);
+
+    const fresh = await b.repository.snapshot({ channelId: GROUP, markRead: false });
+    b.controller.adoptGroupSnapshot(fresh);
+    const server = fresh.groups.find((g) => g.id === GROUP)!.unreadCount;
+    expect(shown(fresh.groups)).toBe(server);
+    // and a later live message counts on from there
+    a.controller.send('恢复后的一条');
+    await until(
+      () => b.controller.getSnapshot().liveGroupUnreadCounts.get(GROUP) === server + 1,
+      'counted on from the server',
+    );
+  }, 40_000);
 
   it('counts another member’s message on a group not open, and reads it while viewing', async () => {
     const { a, b, snapshot, base } = await senderAndWatcher();

@@ -199,6 +199,8 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
   /** the client message id of each pending or failed own message, so a retry is stored once */
   private readonly clientIds = new Map<string, string>();
   /** the conversations as the chat cache gave them, until the server's list comes */
+  /** set when the hub came back: the next lists read from the server bring the counts it missed */
+  private serverCountsDue = false;
   private primedThreads: ReadonlySet<DirectMessageThread> = new Set();
   /** pending own messages whose hub copy came before the send's answer: the server has them */
   private readonly echoed = new Set<string>();
@@ -487,7 +489,20 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
       : snapshot.messages;
     const current = this.state.groupSnapshot;
     if (current && current.groups === snapshot.groups && current.messages.length === messages.length) return;
-    this.change({ groupSnapshot: new DomainGroupSnapshot(snapshot.groups, messages) });
+    // the first lists read after the hub came back count what it missed: their counts replace the live ones
+    // (a group viewed here keeps its own, read up to its newest)
+    const live = this.state.liveGroupUnreadCounts;
+    const fresh = this.serverCountsDue && current?.groups !== snapshot.groups;
+    if (fresh) this.serverCountsDue = false;
+    const kept = fresh
+      ? new Map(
+          [...live].filter(([id]) => this.isViewingGroup(id) || !snapshot.groups.some((g) => g.id === id)),
+        )
+      : live;
+    this.change({
+      groupSnapshot: new DomainGroupSnapshot(snapshot.groups, messages),
+      ...(kept.size !== live.size ? { liveGroupUnreadCounts: kept } : {}),
+    });
   }
 
   adoptLatestMessages(latest: ReadonlyMap<string, DomainGroupMessage>): void {
@@ -911,6 +926,8 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
     if (this.isDisposed) return;
     switch (event.type) {
       case 'reconnectRecovered':
+        // messages that came while the hub was down were counted by the server alone
+        this.serverCountsDue = true;
         this.refreshChatData();
         return;
       case 'statusChanged':
