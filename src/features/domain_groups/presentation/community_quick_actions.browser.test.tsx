@@ -14,11 +14,12 @@ import {
   onOpaqueSheetSurface,
   pause,
   resetStandInEachTest,
+  type MountedRouter,
   signedInStore,
   until,
   untilAsync,
 } from '../../../test/browser_harness';
-import { mountApp } from '../../../test/app_mount';
+import { mountApp, mountOnBrowserHistory } from '../../../test/app_mount';
 
 resetStandInEachTest();
 
@@ -98,6 +99,40 @@ describe('community quick actions', () => {
     await until(() => !byTestId('community-quick-action-verification'), 'the menu closed');
     expect(byTestId('exit-back-notice')).toBeNull();
     expect(byTestId('community-chat-list')).toBeTruthy();
+  });
+
+  it.each([
+    {
+      away: 'the community tab is left and opened again',
+      then: async () => {
+        await act(async () => byTestId('bottom-nav-item-1')!.click());
+        await until(() => byTestId('community-quick-actions')?.checkVisibility(), 'the community tab');
+        // a menu still open here would not be closed by a back: the tab's own back comes first again
+        expect(byTestId('community-quick-action-verification')).toBeNull();
+      },
+    },
+    {
+      away: 'a page is opened over another tab',
+      then: async (app: MountedRouter) => {
+        await act(async () => byTestId('home-search-entry')!.click());
+        await until(() => app.path().startsWith('/search'), 'the search page');
+        // the menu hidden below must not take the back meant for the page on screen
+        await app.navigate(-1);
+        await until(() => app.path() === '/home', 'back on the home tab');
+      },
+    },
+  ])('an open menu goes when $away', async ({ then }) => {
+    const app = await mountOnBrowserHistory('/community', await signedInStore(new MemorySecureStore()));
+    await until(
+      () => !byTestId('home-startup-brand-layer') && !byTestId('home-startup-hot-layer'),
+      'the start-up layers gone',
+    );
+    await click(await until(() => byTestId('community-quick-actions'), 'the quick-action button'));
+    await until(() => byTestId('community-quick-action-verification'), 'the menu');
+    await act(async () => byTestId('bottom-nav-item-0')!.click());
+    await until(() => app.path() === '/home', 'the home tab');
+    await until(() => byTestId('home-search-entry'), 'the home page');
+    await then(app);
   });
 
   it('opens the create-group sheet on a surface of its own, not on the dimmed page', async () => {

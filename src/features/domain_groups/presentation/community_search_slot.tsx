@@ -2,6 +2,7 @@
 // and the search surface that takes the tabs' place while it is open.
 import { useState } from 'react';
 import { useAtom, useAtomValue } from 'jotai';
+import { useLocation } from 'react-router';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { apiClientProvider } from '../../../shared/network/api_client';
 import { inboxQueryKeys } from '../../notifications/data/inbox_query_keys';
@@ -49,7 +50,12 @@ function BackClosesMenu({ close }: { close(): void }) {
 
 /** The "+" of the list panel's top bar and its menu. */
 export function CommunityQuickActions({ repository }: { repository: DomainGroupRepository }) {
-  const [open, setOpen] = useState(false);
+  // open for the location it was opened at: a tab left (kept mounted, hidden) or a page opened above takes
+  // it away, so its back never answers for what is on screen then
+  const location = useLocation();
+  const [openAt, setOpenAt] = useState<string | null>(null);
+  const open = openAt === location.key;
+  const setOpen = (next: boolean) => setOpenAt(next ? location.key : null);
   const verificationUnread = useVerificationUnreadCount();
   const [, setSearchOpen] = useAtom(domainGroupFriendSearchOpenProvider);
   const navigator = useAppNavigator();
@@ -93,7 +99,7 @@ export function CommunityQuickActions({ repository }: { repository: DomainGroupR
               {verificationUnread > 0 ? <UnreadDot testId="community-quick-actions-dot" /> : null}
             </span>
           }
-          onTap={() => setOpen((o) => !o)}
+          onTap={() => setOpen(!open)}
           data-testid="community-quick-actions"
         />
         {open ? (
