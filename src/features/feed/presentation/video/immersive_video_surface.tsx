@@ -72,6 +72,8 @@ function ImmersiveVideoSurface({
   const player = useVideoPlayer(videoUrl, contentId);
   const value = usePlayerValue(player);
   const place = useKeptVideoPlace(contentId);
+  /** the screen made this video current before it had loaded */
+  const activatedWhileLoading = useRef(false);
   const placeRef = useRef(place);
   useLayoutEffect(() => {
     placeRef.current = place;
@@ -164,9 +166,13 @@ function ImmersiveVideoSurface({
         if (!mounted.current) return;
         const { returnAt } = placeRef.current;
         if (returnAt !== undefined) {
-          // back from a page pushed above: the video waits where it was left, paused
+          // back from a page pushed above: the video waits where it was left, paused, unless it was swiped
+          // to (made current) while it loaded
           if (returnAt > 0) await player.seekTo(returnAt).catch(() => {});
-          if (mounted.current) controls.show();
+          if (!mounted.current) return;
+          if (activatedWhileLoading.current && activeRef.current && !isAppInBackground())
+            await player.play().catch(() => {});
+          controls.show();
           return;
         }
         if (activeRef.current && !isAppInBackground()) await player.play().catch(() => {});
@@ -197,7 +203,10 @@ function ImmersiveVideoSurface({
     if (seenActive.current === active) return;
     seenActive.current = active;
     const now = player.getSnapshot();
-    if (!now.initialised) return;
+    if (!now.initialised) {
+      activatedWhileLoading.current = active;
+      return;
+    }
     if (active && !player.isPlaying) {
       void player.play();
       controls.scheduleHide();

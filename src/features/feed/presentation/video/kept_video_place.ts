@@ -1,31 +1,37 @@
 // Where a video page's videos were when a pushed page covered it (a pushed page unmounts the page below):
 // the page that comes back shows each video where it was left, paused, as a page kept below would.
-import { createContext, useContext, useEffect, useState } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type RefObject,
+} from 'react';
 import { keptWithEntry } from '../../../../shared/routing/entry_kept';
 
 const kept = keptWithEntry<number>();
 
 export interface VideoPagePlaces {
   readonly entry: string | undefined;
-  /** the last position of each video that unmounted on this page, by content id */
-  readonly last: Map<string, number>;
+  /** the page is unmounting: the videos that go with it keep their places (a video swiped far away does not) */
+  readonly leaving: RefObject<boolean>;
 }
 
 export const VideoPagePlacesContext = createContext<VideoPagePlaces | null>(null);
 
-/** For the video page: its places, kept with its history entry once the page unmounts. */
+/** For the video page: where its videos keep their places, with its history entry. */
 export function useVideoPagePlaces(entry: string | undefined): VideoPagePlaces {
-  const [places] = useState<VideoPagePlaces>(() => ({ entry, last: new Map() }));
-  useEffect(
-    () => () => {
-      // after the videos' own clean-ups, whichever order they run in
-      queueMicrotask(() => {
-        for (const [id, position] of places.last) kept.set(places.entry, id, position);
-        places.last.clear();
-      });
-    },
-    [places],
-  );
+  const leaving = useRef(false);
+  const [places] = useState<VideoPagePlaces>(() => ({ entry, leaving }));
+  // an unmount runs every layout clean-up before any passive one: the videos' clean-ups see the flag
+  useLayoutEffect(() => {
+    leaving.current = false;
+    return () => {
+      leaving.current = true;
+    };
+  }, []);
   return places;
 }
 
@@ -44,6 +50,8 @@ export function useKeptVideoPlace(contentId: string): {
   }, [places, contentId, returnAt]);
   return {
     returnAt,
-    left: (positionMs) => places?.last.set(contentId, positionMs),
+    left: (positionMs) => {
+      if (places?.leaving.current) kept.set(places.entry, contentId, positionMs);
+    },
   };
 }

@@ -154,6 +154,44 @@ describe('VideoContentDetailPage', () => {
     expect(videoIn(1)!.currentTime).toBeLessThan(3);
   });
 
+  it('a video swiped far away before the page was covered starts anew when swiped to after the return', async () => {
+    const clip = await playableClipUrl();
+    const playable = videos.map((v) => ({ ...v, video: { ...v.video!, url: clip, duration: 20 } }));
+    const payload: VideoRoutePayload = {
+      items: playable,
+      initialIndex: 1,
+      source: { kind: 'none', query: '', keyword: '' },
+      page: 1,
+      pageSize: 12,
+      canLoadMore: false,
+    };
+    const app = await open(playable[1].id, payload);
+    const videoIn = (index: number) =>
+      byTestId('video-element', slot(index)) as HTMLVideoElement | null | undefined;
+    const playingIn = (index: number) => {
+      const element = videoIn(index);
+      return element && !element.paused ? element : undefined;
+    };
+    const first = await until(() => playingIn(1), 'the second video playing');
+    await act(async () => {
+      first.currentTime = 6;
+      await new Promise((resolve) => first.addEventListener('seeked', resolve, { once: true }));
+    });
+    const pager = byTestId('video-swipe-pager')!;
+    await act(async () => pager.scrollTo({ top: 3 * pager.clientHeight, behavior: 'instant' }));
+    await until(() => swipePage()?.dataset.index === '3' && !videoIn(1), 'the fourth video, the second gone');
+
+    await tap(await until(() => byTestId('video-author-chip', slot(3)), 'the author chip'));
+    await until(() => byTestId('profile'), 'the profile');
+    await app.navigate(-1);
+    await until(() => swipePage()?.dataset.index === '3', 'the swipe page again');
+    const again = byTestId('video-swipe-pager')!;
+    await act(async () => again.scrollTo({ top: again.clientHeight, behavior: 'instant' }));
+    await until(() => swipePage()?.dataset.index === '1', 'the second video swiped to');
+    const anew = await until(() => playingIn(1), 'the second video playing again');
+    expect(anew.currentTime).toBeLessThan(3);
+  });
+
   it('takes the video swiped to as current on a screen whose height is not a whole number of pixels', async () => {
     // a phone's pixel ratio often leaves the screen a fraction of a CSS pixel taller than its rounded size
     const ten = Array.from({ length: 10 }, (_, i) => ({ ...videos[i % videos.length], id: `swipe-${i}` }));
