@@ -569,12 +569,14 @@ export class DomainGroupRepository {
     });
   }
 
-  /** Never fails: a read mark that does not reach the server is sent again with the next one. */
-  async markGroupRead(groupId: string): Promise<void> {
+  /** Never fails; false when the mark did not reach the server (it is sent again with the next one). */
+  async markGroupRead(groupId: string): Promise<boolean> {
     try {
       await this.api.postJson(DOMAIN_GROUP_PATHS.groupMarkRead, ignore, { query: { groupId } });
+      return true;
     } catch (error) {
       debugLog('community: group read mark failed', error);
+      return false;
     }
   }
 

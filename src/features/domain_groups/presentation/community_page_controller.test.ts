@@ -559,6 +559,24 @@ describe('live updates', () => {
     expect(b.controller.getSnapshot().readMessageIds.get(GROUP)).toBeUndefined();
   });
 
+  it('sends a read mark the server refused again at the next look, and a taken one once', async () => {
+    const b = await pageFor('lin_xiaoyu');
+    const snapshot = await openLoadedGroup(b);
+    const group = snapshot.groups.find((g) => g.id === GROUP)!;
+    const marks = () => community.standIn.control.requests('/api/app/group-chat/mark-read').length;
+    community.standIn.control.resetRequests();
+    community.standIn.control.script({ method: 'POST', path: '/api/app/group-chat/mark-read', status: 500 });
+    b.controller.markChannelRead(group, messagesOf(b));
+    await until(() => marks() === 1, 'the refused mark');
+    await sleep(100);
+    b.controller.markChannelRead(group, messagesOf(b));
+    await until(() => marks() === 2, 'the mark sent again');
+    await sleep(100);
+    b.controller.markChannelRead(group, messagesOf(b));
+    await sleep(300);
+    expect(marks()).toBe(2);
+  });
+
   it('does not mark a group read while a private conversation is shown', async () => {
     const b = await pageFor('lin_xiaoyu');
     const snapshot = await openLoadedGroup(b);

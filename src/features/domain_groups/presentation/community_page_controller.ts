@@ -1306,7 +1306,11 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
     const latest = latestId.trim();
     if (!id || !latest || this.markedRead.get(id) === latest) return;
     this.markedRead.set(id, latest);
-    void this.repository.markGroupRead(id);
+    void this.repository.markGroupRead(id).then((reached) => {
+      // a mark that did not reach the server goes again at the next look at the group, not only with a
+      // newer message (reopened on the same newest one, the server would keep it unread)
+      if (!reached && this.markedRead.get(id) === latest) this.markedRead.delete(id);
+    });
   }
 
   /** Marks the viewed group read, once per new latest message. */
