@@ -255,6 +255,26 @@ describe('ImageTextContentDetailPage', () => {
     expect(label('detail-like')).toBe(String(server.stats.likes));
   });
 
+  it('a follow change the server took shows as such when the state read after it fails', async () => {
+    await mount({ ...feedPost, detailLoaded: true });
+    await untilAsync(
+      async () => (await control.requests('/api/app/user/follow-state')).length === 1,
+      'the state read',
+    );
+    await pause(200);
+    const before = byTestId('detail-follow-button')!.textContent;
+    const path = before === '已关注' ? '/api/app/user/unfollow' : '/api/app/user/follow';
+    await control.script({ method: 'GET', path: '/api/app/user/follow-state', status: 500 });
+    await act(async () => byTestId('detail-follow-button')!.click());
+    await untilAsync(async () => (await control.requests(path)).length === 1, 'the change');
+    await untilAsync(
+      async () => (await control.requests('/api/app/user/follow-state')).length >= 2,
+      'the state read again',
+    );
+    await pause(300);
+    expect(byTestId('detail-follow-button')!.textContent).toBe(before === '已关注' ? '关注' : '已关注');
+  });
+
   it('a local item takes no server action', async () => {
     await mount({ ...feedPost, id: 'local-abc', detailLoaded: false }, ['/posts/local-abc']);
     await until(() => byTestId('detail-like') !== null, 'the footer');

@@ -12,7 +12,7 @@ import {
   userFollowQueryKeys,
   userFollowRepositoryProvider,
   type UserFollowRepository,
-  type UserFollowState,
+  UserFollowState,
 } from '../../../auth/data/user_follow_repository';
 import { publishContentChange } from '../../data/content_changes';
 import { loginPath } from '../../feed_paths';
@@ -82,6 +82,11 @@ export function TopFollowButton({
         );
       // the following feed of the home page holds its own items
       publishContentChange(scope, { kind: 'followChanged', userId: authorId });
+      // the relation the server took stands even when the read after it fails
+      queryClient.setQueriesData<UserFollowState | null>(
+        { queryKey: followStateQueryKeys.user(authorId) },
+        (held) => (held ? new UserFollowState(!shown, held.isSelf, held.followersCount) : held),
+      );
       await queryClient.invalidateQueries({ queryKey: followStateQueryKeys.user(authorId) });
       showZurarNotice(
         shown
