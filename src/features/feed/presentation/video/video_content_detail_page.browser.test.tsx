@@ -106,7 +106,15 @@ describe('VideoContentDetailPage', () => {
     expect(await sourceReads()).toEqual(reads);
   });
 
-  it('shows the video where it was left, paused, when the page comes back from a pushed one', async () => {
+  const videoIn = (index: number) =>
+    byTestId('video-element', slot(index)) as HTMLVideoElement | null | undefined;
+  const playingIn = (index: number) => {
+    const element = videoIn(index);
+    return element && !element.paused ? element : undefined;
+  };
+
+  /** The seeded videos made playable, opened on the second, which has played to 0:06. */
+  async function openPlayingSecondAtSix() {
     const clip = await playableClipUrl();
     const playable = videos.map((v) => ({ ...v, video: { ...v.video!, url: clip, duration: 20 } }));
     const payload: VideoRoutePayload = {
@@ -118,16 +126,18 @@ describe('VideoContentDetailPage', () => {
       canLoadMore: false,
     };
     const app = await open(playable[1].id, payload);
-    const videoIn = (index: number) =>
-      byTestId('video-element', slot(index)) as HTMLVideoElement | null | undefined;
-    const playing = await until(() => {
-      const element = videoIn(1);
-      return element && !element.paused ? element : undefined;
-    }, 'the current video playing');
+    const playing = await until(() => playingIn(1), 'the second video playing');
     await act(async () => {
       playing.currentTime = 6;
       await new Promise((resolve) => playing.addEventListener('seeked', resolve, { once: true }));
     });
+    const reopen = () =>
+      act(async () => navigateFromRoot(app.router, videoDetailPath(playable[1].id, payload)));
+    return { app, reopen };
+  }
+
+  it('shows the video where it was left, paused, when the page comes back from a pushed one', async () => {
+    const { app, reopen } = await openPlayingSecondAtSix();
     // the next video, mounted beside it, was never started
     await until(() => videoIn(2)?.readyState, 'the next video loaded');
 
@@ -146,37 +156,13 @@ describe('VideoContentDetailPage', () => {
     expect(videoIn(2)!.currentTime).toBe(0);
 
     // a page opened anew starts its video from the start
-    await act(async () => navigateFromRoot(app.router, videoDetailPath(playable[1].id, payload)));
-    await until(() => {
-      const element = videoIn(1);
-      return element && !element.paused ? element : undefined;
-    }, 'the video of a page opened anew playing');
+    await reopen();
+    await until(() => playingIn(1), 'the video of a page opened anew playing');
     expect(videoIn(1)!.currentTime).toBeLessThan(3);
   });
 
   it('a video swiped far away before the page was covered starts anew when swiped to after the return', async () => {
-    const clip = await playableClipUrl();
-    const playable = videos.map((v) => ({ ...v, video: { ...v.video!, url: clip, duration: 20 } }));
-    const payload: VideoRoutePayload = {
-      items: playable,
-      initialIndex: 1,
-      source: { kind: 'none', query: '', keyword: '' },
-      page: 1,
-      pageSize: 12,
-      canLoadMore: false,
-    };
-    const app = await open(playable[1].id, payload);
-    const videoIn = (index: number) =>
-      byTestId('video-element', slot(index)) as HTMLVideoElement | null | undefined;
-    const playingIn = (index: number) => {
-      const element = videoIn(index);
-      return element && !element.paused ? element : undefined;
-    };
-    const first = await until(() => playingIn(1), 'the second video playing');
-    await act(async () => {
-      first.currentTime = 6;
-      await new Promise((resolve) => first.addEventListener('seeked', resolve, { once: true }));
-    });
+    const { app } = await openPlayingSecondAtSix();
     const pager = byTestId('video-swipe-pager')!;
     await act(async () => pager.scrollTo({ top: 3 * pager.clientHeight, behavior: 'instant' }));
     await until(() => swipePage()?.dataset.index === '3' && !videoIn(1), 'the fourth video, the second gone');
