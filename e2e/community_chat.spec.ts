@@ -6,7 +6,6 @@ import type { APIRequestContext, Browser, Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { keepScreenshot, SEED_PASSWORD, storeSystemThemeMode } from './auth_support';
 import { signInOnLoginPage } from './home_support';
-import { unreadBadgeLabel } from '../src/features/domain_groups/presentation/community_logic.ts';
 
 const GROUP = '6a000000-0000-4000-8000-000000000101';
 const CONVERSATION = '5c000000-0000-4000-8000-000010011002';
@@ -62,10 +61,11 @@ test('a group message reaches the other member live, is read there and answered'
     )
     .toBe(2);
 
-  // what the other member's row counts before: the live message adds one to it
+  // the other member has read the group: once their read marks are in, the row shows nothing unread, and
+  // the live message adds one to that
   const badge = other.page.getByTestId(`community-group-thread-${GROUP}-unread`);
   await expect(other.page.getByTestId(`community-group-thread-${GROUP}`)).toBeVisible();
-  const before = (await badge.count()) > 0 ? Number(await badge.textContent()) : 0;
+  await expect(badge).toHaveCount(0);
 
   await page.getByTestId(`community-group-thread-${GROUP}`).click();
   await expect(page.getByTestId('community-conversation-title')).toHaveText('城市摄影漫步');
@@ -76,7 +76,7 @@ test('a group message reaches the other member live, is read there and answered'
   await expect(page.locator('[data-mine="true"]').filter({ hasText: '你好' })).toHaveCount(1);
 
   const row = other.page.getByTestId(`community-group-thread-${GROUP}`);
-  await expect(badge).toHaveText(unreadBadgeLabel(before + 1), { timeout: 15_000 });
+  await expect(badge).toHaveText('1', { timeout: 15_000 });
   await expect(row).toContainText('你好');
   await keepScreenshot(other.page, testInfo, 'community-list-unread-light');
 
