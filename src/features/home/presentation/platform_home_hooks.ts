@@ -279,13 +279,23 @@ export function useHomeScrollBody(options: {
       fallback = setTimeout(ended, SCROLL_END_FALLBACK_MS);
       nearEndCheck ??= setTimeout(checkNearEnd, 0);
     };
+    // a further page that failed is tried again by the next scroll; at the very end a wheel or a drag moves
+    // nothing, so no scroll event comes: those ask for it while a failure is what the feed holds
+    const onPull = () => {
+      if (controllers[activeTabRef.current].getSnapshot().error === undefined) return;
+      nearEndCheck ??= setTimeout(checkNearEnd, 0);
+    };
     body.addEventListener('scroll', onScroll, { passive: true });
     body.addEventListener('scrollend', ended);
+    body.addEventListener('wheel', onPull, { passive: true });
+    body.addEventListener('touchmove', onPull, { passive: true });
     return () => {
       clearTimeout(fallback);
       clearTimeout(nearEndCheck);
       body.removeEventListener('scroll', onScroll);
       body.removeEventListener('scrollend', ended);
+      body.removeEventListener('wheel', onPull);
+      body.removeEventListener('touchmove', onPull);
     };
   }, [scrollBody, scrollBodyRef, controllers, activeTabRef, mounted, onScrollEnd, idle]);
 

@@ -18,6 +18,7 @@ import {
 } from '../../../test/browser_harness';
 import { authControllerProvider } from '../../auth/data/auth_controller';
 import { ContentKind, type TimelineItem } from '../../feed/models/timeline_item';
+import { homeStartupTestRuntimeProvider } from '../../home_startup/data/home_startup_controller';
 import { OnboardingProgress, onboardingStorageKey } from '../../onboarding/data/onboarding_store';
 import type { HomeFeedTab } from '../models/home_feed_tab';
 import { homeFeedsService } from './home_feed_controllers';
@@ -303,5 +304,68 @@ describe('the home feeds after a change on a detail page', () => {
     await change();
     expect(app.path()).toBe('/home');
     await check(before);
+  });
+});
+
+describe('a further feed page that failed', () => {
+  /** a page of posts with unique ids, as the server pages the recommend feed */
+  const page = (n: number, total: number) => ({
+    code: 200,
+    msg: 'success',
+    data: {
+      totalCount: total,
+      items: Array.from({ length: 10 }, (_, i) => ({
+        id: `more-${n}-${i}`,
+        contentNumber: `CT${30000000 + n * 100 + i}`,
+        contentType: 'imageText',
+        userId: '1002',
+        userName: '林小雨',
+        title: `第 ${n} 页第 ${i + 1} 条`,
+        content: '内容',
+        coverImage: null,
+        hotScore: 1000 - n * 100 - i,
+        createdAt: '2025-06-01T08:00:00Z',
+      })),
+    },
+  });
+
+  it('is asked for again by a wheel or a drag at the very end of the feed', async () => {
+    const busy = { method: 'GET', path: RECOMMEND_PATH, status: 500, body: { code: 500, msg: 'busy' } };
+    await control.script(
+      { method: 'GET', path: RECOMMEND_PATH, body: page(1, 30) },
+      busy,
+      busy,
+      { method: 'GET', path: RECOMMEND_PATH, body: page(2, 30) },
+    );
+    // the start-up grid would take a scripted answer of the same path
+    app = await mountSignedIn(['/home'], storageOfferingResume(), (store) =>
+      store.set(homeStartupTestRuntimeProvider, true),
+    );
+    await until(() => recommendCards() > 0, 'the first recommended cards');
+    const body = byTestId('home-shared-scroll-body')!;
+    const atEnd = () => body.scrollTop >= body.scrollHeight - body.clientHeight - 1;
+    const failedAtEnd = async (requests: number) => {
+      await act(async () => {
+        body.scrollTop = body.scrollHeight;
+      });
+      await untilAsync(async () => (await recommendRequests()) === requests, `request ${requests}`);
+      await until(() => byTestId('home-feed-loading-more-recommend') === null, 'the failed page to settle');
+      await pause(300);
+    };
+    await failedAtEnd(2);
+    // a scroll down to the end tries again; it fails again, and now nothing is left to scroll
+    await failedAtEnd(3);
+    expect(atEnd()).toBe(true);
+    expect(await recommendRequests()).toBe(3);
+    expect(document.body.querySelector('[data-testid$="-card-more-2-0"]')).toBeNull();
+
+    await act(async () => {
+      body.dispatchEvent(new WheelEvent('wheel', { deltaY: 120, bubbles: true }));
+    });
+    await untilAsync(async () => (await recommendRequests()) === 4, 'the second page to be asked for again');
+    await until(
+      () => document.body.querySelector('[data-testid$="-card-more-2-0"]') !== null,
+      'the second page shown',
+    );
   });
 });
