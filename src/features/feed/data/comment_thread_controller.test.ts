@@ -274,6 +274,42 @@ describe('deleting', () => {
     expect(s.commentCount).toBe(21);
     expect(notices).toContain(`删除未完成|${UNAVAILABLE}`);
   });
+
+  it.each([
+    ['a comment in the middle', 'top', 1],
+    ['the last comment', 'top', -1],
+    ['a reply', 'reply', 1],
+  ] as const)(
+    'a failed delete of %s comes back between its neighbours after a send moved the rows',
+    async (_name, which, at) => {
+      const t = controller({ commentCount: 20 });
+      await t.loadComments();
+      const top = t.getSnapshot().comments.find((c) => c.id === threadTop.id)!;
+      const siblings = () =>
+        which === 'top'
+          ? t.getSnapshot().comments
+          : t.getSnapshot().comments.find((c) => c.id === top.id)!.replies;
+      const order = siblings().map((c) => c.id);
+      const victim = siblings().at(at)!;
+      standIn.control.script({
+        path: `/api/app/content/${which === 'top' ? 'comments' : 'replies'}/delete`,
+        delayMs: 300,
+        ...serverFailure,
+      });
+      const deleting = t.deleteComment(victim);
+      while (t.getSnapshot().deletingCommentId === null) await new Promise((r) => setTimeout(r, 5));
+      expect(siblings().some((c) => c.id === victim.id)).toBe(false);
+      // a send that goes through while the delete is out adds a row in front
+      if (which === 'reply') t.startReply(top);
+      t.setText('删除进行时发的');
+      expect(await t.send()).toBe(true);
+      await deleting;
+      expect(notices).toContain(`删除未完成|${UNAVAILABLE}`);
+      const after = siblings();
+      expect(after[0].content).toBe('删除进行时发的');
+      expect(after.slice(1).map((c) => c.id)).toEqual(order);
+    },
+  );
 });
 
 describe('a success answer that does not say true', () => {

@@ -229,18 +229,32 @@ function withMember<T>(set: ReadonlySet<T>, value: T, present: boolean): Set<T> 
   return next;
 }
 
-/** Where a comment sat, so a failed delete can put it back there. */
+/**
+ * Where a comment sat, so a failed delete can put it back there: rows may come in front of it or after it
+ * meanwhile, so its neighbours say where more than its index does.
+ */
 interface TreePlace {
   readonly parentId: string | null;
   readonly index: number;
+  readonly beforeId: string | null;
+  readonly afterId: string | null;
+}
+
+function placeIn(list: readonly TimelineComment[], index: number, parentId: string | null): TreePlace {
+  return {
+    parentId,
+    index,
+    beforeId: index > 0 ? list[index - 1].id : null,
+    afterId: index + 1 < list.length ? list[index + 1].id : null,
+  };
 }
 
 function placeOf(id: string, comments: readonly TimelineComment[]): TreePlace | undefined {
   const top = comments.findIndex((c) => c.id === id);
-  if (top >= 0) return { parentId: null, index: top };
+  if (top >= 0) return placeIn(comments, top, null);
   for (const comment of comments) {
     const index = comment.replies.findIndex((r) => r.id === id);
-    if (index >= 0) return { parentId: comment.id, index };
+    if (index >= 0) return placeIn(comment.replies, index, comment.id);
     const inner = placeOf(id, comment.replies);
     if (inner) return inner;
   }
@@ -849,7 +863,17 @@ export class CommentThreadController implements Lifecycle<CommentThreadState> {
     if (findCommentById(comment.id, comments)) return comments;
     const insert = (list: readonly TimelineComment[]) => {
       const next = [...list];
-      next.splice(Math.min(place.index, next.length), 0, comment);
+      const before = place.beforeId === null ? -1 : next.findIndex((c) => c.id === place.beforeId);
+      const after = place.afterId === null ? -1 : next.findIndex((c) => c.id === place.afterId);
+      const at =
+        before >= 0
+          ? before + 1
+          : after >= 0
+            ? after
+            : place.beforeId === null
+              ? 0
+              : Math.min(place.index, next.length);
+      next.splice(at, 0, comment);
       return next;
     };
     if (place.parentId === null) return insert(comments);

@@ -237,6 +237,32 @@ describe('ImageTextContentDetailPage', () => {
     },
   );
 
+  it('a comment sent while the detail read is out still counts once the read answers', async () => {
+    // the server builds the detail before the send and holds its answer
+    await control.script({ path: DETAIL, answerDelayMs: 2500 });
+    await mount(feedPost);
+    await untilAsync(async () => (await control.requests(DETAIL)).length > 0, 'the detail read');
+    await until(() => byTestId('comment-input') !== null, 'the composer');
+    await fill(byTestId<HTMLTextAreaElement>('comment-input'), '详情还没回来时发的评论');
+    await click(byTestId('comment-send'));
+    await untilAsync(
+      async () => (await control.requests('/api/app/content/comments')).some((r) => r.method === 'POST'),
+      'the send',
+    );
+    await until(() => byTestId('comment-send')?.getAttribute('aria-busy') === 'false', 'the send answered');
+    // the send went through before the read's answer, which still counts without it
+    expect(byTestId('detail-title')).toBeNull();
+    expect(label('comment-summary')).toBe(`共 ${feedPost.stats.comments + 1} 条互动`);
+    await until(() => byTestId('detail-title') !== null, 'the full detail');
+    await pause(100);
+
+    const server = await store
+      .get(contentRepositoryProvider)
+      .getTimelineItem(feedPost.id, ContentKind.status, { trackView: false });
+    expect(server.stats.comments).toBe(feedPost.stats.comments + 1);
+    expect(label('comment-summary')).toBe(`共 ${server.stats.comments} 条互动`);
+  });
+
   it('a like refused while the detail read is out leaves the reaction as the read answers it', async () => {
     // liked before; the recommendation feed carries no viewer flags, so the opened item shows it unliked
     const repository = store.get(contentRepositoryProvider);

@@ -271,6 +271,7 @@ export function useContentDetailState(
     state.refreshing = true;
     const toggled = new Map<OwnReaction, number>();
     toggledDuringRead.current = toggled;
+    const commentsBefore = current.stats.comments;
     // the same value the page watches: one request, one counted view
     void queryClient
       .fetchQuery(detailProviderFor(repository, detailKindOf(current.kind), current.id))
@@ -278,7 +279,15 @@ export function useContentDetailState(
         (fresh) => {
           if (!mounted.current || itemRef.current.id !== current.id) return false;
           if (fresh.id !== itemRef.current.id) return false;
-          replaceItem(withReactionsKept(fresh, itemRef.current, toggled));
+          const shownNow = itemRef.current;
+          let next = withReactionsKept(fresh, shownNow, toggled);
+          // the user's own sends or deletes moved the counter meanwhile; the read may predate them
+          if (shownNow.stats.comments !== commentsBefore) {
+            next = TimelineItem.copyWith(next, {
+              stats: { ...next.stats, comments: shownNow.stats.comments },
+            });
+          }
+          replaceItem(next);
           return true;
         },
         () => false,
