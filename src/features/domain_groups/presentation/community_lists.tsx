@@ -41,6 +41,7 @@ import {
 } from '../../../shared/widgets/icons/kavlin_icons';
 import { AvatarBadge, CommunityErrorState, MiniChip, UnreadBadge, UnreadDot } from './community_parts';
 import { CommunityQuickActions, CommunitySearchSlot, useCommunitySearchOpen } from './community_search_slot';
+import type { ZurarViewContext } from '../../../shared/widgets/zurar/zurar_feedback';
 import styles from './community.module.css';
 
 const TAB_LABEL: Record<ChatTab, string> = { messages: '消息', channels: '域群', friends: '好友' };
@@ -67,6 +68,8 @@ export interface ChatListPanelProps {
   onOpenThread(thread: DirectMessageThread): void;
   onOpenUser(user: DirectMessageUser): void;
   onRefreshGroups(): void;
+  /** the community page, so that what answers after it has gone shows nothing */
+  view: ZurarViewContext;
 }
 
 export function ChatListPanel(props: ChatListPanelProps) {
@@ -98,6 +101,7 @@ export function ChatListPanel(props: ChatListPanelProps) {
       </div>
       {searchOpen ? (
         <CommunitySearchSlot
+          page={props.view}
           repository={props.repository}
           groups={props.groups}
           onOpenGroup={props.onOpenGroup}

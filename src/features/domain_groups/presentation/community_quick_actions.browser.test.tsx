@@ -11,6 +11,8 @@ import {
   byTestId,
   click,
   control,
+  fill,
+  noticeText,
   onOpaqueSheetSurface,
   pause,
   resetStandInEachTest,
@@ -20,6 +22,7 @@ import {
   untilAsync,
 } from '../../../test/browser_harness';
 import { mountApp, mountOnBrowserHistory } from '../../../test/app_mount';
+import { authControllerProvider } from '../../auth/data/auth_controller';
 
 resetStandInEachTest();
 
@@ -199,6 +202,69 @@ describe('community list tabs', () => {
       const text = document.createRange();
       text.selectNodeContents(dot.parentElement!.firstChild!);
       expect(dot.getBoundingClientRect().left).toBeGreaterThanOrEqual(text.getBoundingClientRect().right + 2);
+    }
+  });
+});
+
+describe('the actions of the friend and group search', () => {
+  const FOLLOW_PATH = '/api/app/friend/friend';
+  const JOIN_PATH = '/api/app/group-chat/join-request';
+  /** a public group the demo user has not joined, group number CY10000102 */
+  const OPEN_GROUP = '6a000000-0000-4000-8000-000000000102';
+
+  async function openSearch(store?: Awaited<ReturnType<typeof signedInStore>>): Promise<void> {
+    await mountApp(['/community'], { store: store ?? (await signedInStore(new MemorySecureStore())) });
+    await click(await until(() => byTestId('community-quick-actions'), 'the quick-action button'));
+    await click(await until(() => byTestId('community-quick-action-friend'), 'the menu'), '查找好友/群');
+    await until(() => byTestId('friend-group-search-field'), 'the search field');
+  }
+
+  async function find(query: string, card: string): Promise<HTMLElement> {
+    await fill(byTestId('friend-group-search-field'), query, 'the search field');
+    return until(() => byTestId(card), card);
+  }
+
+  it.each([
+    { action: '添加好友', query: '1004', card: 'friend-group-found-user-1004', path: FOLLOW_PATH },
+    {
+      action: '申请加入',
+      query: '10000102',
+      card: `friend-group-found-group-${OPEN_GROUP}`,
+      path: JOIN_PATH,
+    },
+  ])('a double tap on $action of a found card sends one request', async ({ action, query, card, path }) => {
+    await openSearch();
+    const found = await find(query, card);
+    await control.script({ method: 'POST', path, answerDelayMs: 800 });
+    // two taps, the card drawn again between them, before the first answer is back
+    await click(buttonNamed(action, found), action);
+    await click(buttonNamed(action, found), action);
+    await untilAsync(async () => (await control.requests(path)).length > 0, 'the request sent');
+    await pause(1500);
+    expect(await control.requests(path)).toHaveLength(1);
+  });
+
+  it.each([
+    { after: 'while the page stays', leave: false, notice: '申请已发送' },
+    { after: 'once the page is gone', leave: true, notice: '' },
+  ])('a recommended group asked to join: the notice $after', async ({ leave, notice }) => {
+    const store = await signedInStore(new MemorySecureStore());
+    await openSearch(store);
+    const card = await until(
+      () => byTestId(`community-recommended-group-${OPEN_GROUP}`),
+      'the recommended group',
+    );
+    await control.script({ method: 'POST', path: JOIN_PATH, answerDelayMs: 1200 });
+    await click(buttonNamed('申请加入', card), '申请加入');
+    await untilAsync(async () => (await control.requests(JOIN_PATH)).length === 1, 'the request sent');
+    if (leave) {
+      await act(() => store.get(authControllerProvider).logout());
+      await until(() => !byTestId('friend-group-search'), 'the community page gone');
+      await pause(2000);
+      expect(noticeText()).toBe('');
+    } else {
+      await until(() => noticeText().includes(notice), 'the notice');
+      expect(buttonNamed('已申请', card)).toBeTruthy();
     }
   });
 });

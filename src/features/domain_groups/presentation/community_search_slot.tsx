@@ -10,6 +10,7 @@ import { fetchInboxUnreadCount } from '../../notifications/data/inbox_unread_cou
 import { useAccountService } from '../../../shared/lifecycle';
 import { useAppNavigator } from '../../../shared/routing/navigation';
 import { useBackCloses } from '../../../shared/routing/use_back_closes';
+import type { ZurarViewContext } from '../../../shared/widgets/zurar/zurar_feedback';
 import { ZurarIconAction } from '../../../shared/widgets/zurar/zurar_icon_action';
 import { AddIcon } from '../../../shared/widgets/icons/kavlin_icons';
 import type { DirectMessageUser, DomainGroupChannel } from '../models/domain_group';
@@ -156,6 +157,7 @@ export function useCommunitySearchOpen(): boolean {
 
 /** The search surface, shown while the shared search flag is set. */
 export function CommunitySearchSlot(props: {
+  page: ZurarViewContext;
   repository: DomainGroupRepository;
   groups: readonly DomainGroupChannel[];
   onOpenGroup(groupId: string): void;
@@ -165,6 +167,7 @@ export function CommunitySearchSlot(props: {
   const page = useAccountService(communityPageControllerProvider);
   return (
     <CommunitySearchSurface
+      page={props.page}
       repository={props.repository}
       joinedGroups={props.groups}
       isCurrentUser={(user) => page.isCurrentUserId(user.id)}

@@ -5,7 +5,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { ApiError } from '../../../shared/network/api_error';
 import { resolveMediaUrl } from '../../../shared/network/media_url';
-import { showZurarNotice } from '../../../shared/widgets/zurar/zurar_feedback';
+import { showZurarNotice, type ZurarViewContext } from '../../../shared/widgets/zurar/zurar_feedback';
 import { ZurarSheet } from '../../../shared/widgets/zurar/zurar_sheet';
 import {
   BackIcon,
@@ -48,6 +48,8 @@ interface SearchState {
 const IDLE: SearchState = { searching: false, message: null, user: null, group: null };
 
 export interface CommunitySearchSurfaceProps {
+  /** the community page around the search: a join answered after it has gone shows nothing */
+  page: ZurarViewContext;
   repository: DomainGroupRepository;
   joinedGroups: readonly DomainGroupChannel[];
   isCurrentUser(user: DirectMessageUser): boolean;
@@ -73,6 +75,8 @@ export function CommunitySearchSurface(props: CommunitySearchSurfaceProps) {
   const latestText = useRef('');
   const mounted = useRef(true);
   const input = useRef<HTMLInputElement>(null);
+  // the found cards' requests on their way: a second tap meanwhile sends nothing more
+  const inFlight = useRef(new Set<string>());
 
   useEffect(() => {
     mounted.current = true;
@@ -122,6 +126,17 @@ export function CommunitySearchSurface(props: CommunitySearchSurfaceProps) {
     void search(next);
   };
 
+  /** Runs a card's request unless the same one is still on its way. */
+  const once = async (key: string, request: () => Promise<void>) => {
+    if (inFlight.current.has(key)) return;
+    inFlight.current.add(key);
+    try {
+      await request();
+    } finally {
+      inFlight.current.delete(key);
+    }
+  };
+
   const addFriend = async (user: DirectMessageUser) => {
     const id = user.id.trim();
     if (!id) return;
@@ -129,6 +144,10 @@ export function CommunitySearchSurface(props: CommunitySearchSurfaceProps) {
       showToast('这是你自己的账号。');
       return;
     }
+    await once(`friend:${id}`, () => followFound(id));
+  };
+
+  const followFound = async (id: string) => {
     try {
       const result = await repository.followUser(id);
       void queryClient.invalidateQueries({
@@ -143,6 +162,10 @@ export function CommunitySearchSurface(props: CommunitySearchSurfaceProps) {
   const joinFound = async (group: DomainGroupChannel) => {
     const id = group.id.trim();
     if (!id) return;
+    await once(`join:${id}`, () => requestJoin(id));
+  };
+
+  const requestJoin = async (id: string) => {
     try {
       await repository.requestJoinGroup(id);
       showToast('已发送加群申请');
@@ -197,7 +220,11 @@ export function CommunitySearchSurface(props: CommunitySearchSurfaceProps) {
               data-testid="friend-group-search-suggestions-scroll"
             >
               <SearchEmptyLine message={state.message} />
-              <RecommendedGroups repository={repository} joinedGroups={props.joinedGroups} />
+              <RecommendedGroups
+                page={props.page}
+                repository={repository}
+                joinedGroups={props.joinedGroups}
+              />
             </PullToRefresh>
           </div>
         ) : (
@@ -348,9 +375,11 @@ function FoundGroupCard({
 }
 
 function RecommendedGroups({
+  page,
   repository,
   joinedGroups,
 }: {
+  page: ZurarViewContext;
   repository: DomainGroupRepository;
   joinedGroups: readonly DomainGroupChannel[];
 }) {
@@ -379,6 +408,7 @@ function RecommendedGroups({
     if (!id) return false;
     try {
       await repository.requestJoinGroup(id);
+      if (!page.mounted) return false;
       showZurarNotice({
         title: '申请已发送',
         message: `已向“${group.name}”的群主发送加入申请，审核通过后会同步到域群列表。`,
@@ -388,6 +418,7 @@ function RecommendedGroups({
       reload();
       return true;
     } catch (error) {
+      if (!page.mounted) return false;
       showZurarNotice({
         title: '申请未发送',
         message: friendlyErrorMessage(error),

@@ -38,6 +38,7 @@ import { communityPageControllerProvider, type CommunityPageController } from '.
 import { ChatLoadingPanel, type ConversationActions } from './community_conversation';
 import { MediaConversationView } from './chat_media_slots';
 import { ChatListPanel } from './community_lists';
+import { useZurarViewContext } from '../../../shared/widgets/zurar/zurar_feedback';
 import { CommunityErrorState, CommunityNoticeView } from './community_parts';
 import styles from './community.module.css';
 import {
@@ -90,6 +91,7 @@ export default function DomainGroupPage(props: DomainGroupPageProps) {
   const store = useStore();
   const queryClient = useQueryClient();
   const navigator = useAppNavigator();
+  const view = useZurarViewContext();
 
   // a page built anew starts on its lists
   useEffect(() => {
@@ -224,6 +226,7 @@ export default function DomainGroupPage(props: DomainGroupPageProps) {
     } else {
       body = (
         <ChatListPanel
+          view={view}
           user={user}
           repository={repository}
           chatTab={state.chatTab}

@@ -77,6 +77,8 @@ export const HomeTopContentCarousel = memo(function HomeTopContentCarousel({
   const animation = useRef(0);
   const [currentIndex, setCurrentIndex] = useState(0);
   const indexRef = useRef(0);
+  // counts the pages turned by hand: each starts the period over, so a swipe is not followed by a turn
+  const [handTurns, setHandTurns] = useState(0);
   const autoplayRef = useRef(autoplay);
   const reducedMotion = useReducedMotionSetting();
   const count = items.length;
@@ -114,7 +116,8 @@ export const HomeTopContentCarousel = memo(function HomeTopContentCarousel({
     if (pager && count > 0) pager.scrollLeft = last * pager.clientWidth;
   }, [count, setIndex]);
 
-  // The timer restarts when the count, autoplay or the reduce-motion setting changes, not for a new list.
+  // The timer restarts when the count, autoplay or the reduce-motion setting changes and after a turn by
+  // hand, not for a new list.
   useEffect(() => {
     if (!autoplay || count < 2 || reducedMotion) return undefined;
     const timer = setInterval(() => {
@@ -126,7 +129,7 @@ export const HomeTopContentCarousel = memo(function HomeTopContentCarousel({
       setIndex(next);
     }, CAROUSEL_INTERVAL_MS);
     return () => clearInterval(timer);
-  }, [autoplay, count, reducedMotion, setIndex]);
+  }, [autoplay, count, reducedMotion, setIndex, handTurns]);
 
   useEffect(() => () => cancelAnimationFrame(animation.current), []);
 
@@ -134,7 +137,9 @@ export const HomeTopContentCarousel = memo(function HomeTopContentCarousel({
     const pager = pagerRef.current;
     if (!pager || pager.clientWidth === 0 || pager.style.scrollSnapType === 'none') return;
     const index = Math.min(count - 1, Math.max(0, Math.round(pager.scrollLeft / pager.clientWidth)));
-    if (index !== indexRef.current) setIndex(index);
+    if (index === indexRef.current) return;
+    setIndex(index);
+    setHandTurns((turns) => turns + 1);
   };
 
   if (count === 0) return null;

@@ -14,7 +14,7 @@ import { type TimelineItem } from '../../feed/models/timeline_item';
 import { HomeCoachOverlay } from './home_coach_overlay';
 import { HomeTopContentCarousel } from './home_content_carousel';
 import { KavlinQrScannerHost, openKavlinQrScanner } from './home_scan_page';
-import { byTestId, mountRoutes, storeAt, unmountAll, until } from '../../../test/browser_harness';
+import { byTestId, mountRoutes, pause, storeAt, unmountAll, until } from '../../../test/browser_harness';
 import { timelineItem } from '../../../test/timeline_fixtures';
 
 const ORIGIN = 'http://127.0.0.1:50505';
@@ -285,6 +285,23 @@ describe('the recommendation carousel', () => {
     await until(() => carousel().dataset.currentIndex === '1', 'the first turn', 6000);
     await rerender(items(3), false);
     expect(carousel().dataset.autoplay).toBe('off');
+  }, 15_000);
+
+  it('waits a whole period after a swipe before it turns by itself', async () => {
+    await mountCarousel(items(3), true);
+    const pager = carousel().querySelector<HTMLElement>('[role="group"]')!;
+    // the swipe lands shortly before the timer's first turn would be due
+    await pause(3000);
+    await act(async () => {
+      pager.scrollLeft = pager.clientWidth;
+      pager.dispatchEvent(new Event('scroll'));
+    });
+    await until(() => carousel().dataset.currentIndex === '1', 'the page swiped to');
+    const swipedAt = performance.now();
+    await pause(2000);
+    expect(carousel().dataset.currentIndex, 'the page the user swiped to, still shown').toBe('1');
+    await until(() => carousel().dataset.currentIndex === '2', 'the next turn', 4000);
+    expect(performance.now() - swipedAt).toBeGreaterThanOrEqual(3900);
   }, 15_000);
 
   it('stays still when the platform asks for less motion', async () => {

@@ -180,6 +180,41 @@ describe('a double tap on an entry of the home page', () => {
   );
 });
 
+describe('two entries of the home page tapped together', () => {
+  const first = (prefix: string) => document.querySelector<HTMLElement>(`[data-testid^="${prefix}"]`);
+  const card = () => until(() => first('home-post-card-'), 'a recommended card');
+  const carouselCard = () => until(() => first('home-carousel-card-'), 'a carousel card');
+  const search = () => until(() => byTestId('home-search-entry'), 'the search entry');
+  const inbox = () => until(() => byTestId('notification-inbox-button'), 'the notification button');
+  const DETAIL = /^\/(posts|columns|videos)\//;
+  const pairs = [
+    { entries: 'a recommended card, then the search entry', one: card, other: search, opens: DETAIL },
+    { entries: 'the search entry, then a recommended card', one: search, other: card, opens: /^\/search/ },
+    {
+      entries: 'the notification button, then a carousel card',
+      one: inbox,
+      other: carouselCard,
+      opens: /^\/messages/,
+    },
+  ];
+
+  it.each(pairs)('open the page of the first alone: $entries', async ({ one, other, opens }) => {
+    await openHome();
+    const [a, b] = [await one(), await other()];
+    await act(async () => {
+      a.click();
+      b.click();
+    });
+    await until(() => app.path() !== '/home', 'the page the first entry opens');
+    await pause(300);
+    const opened = app.path();
+    expect(opened).toMatch(opens);
+    await app.navigate(-1);
+    await until(() => app.path() !== opened, `the way back from ${opened}`, 3000).catch(() => undefined);
+    expect(app.path(), `one step back from ${opened}`).toBe('/home');
+  });
+});
+
 describe('the home feeds after a change on a detail page', () => {
   /** a user the demo user follows */
   const AUTHOR = '1002';
@@ -345,6 +380,11 @@ describe('a further feed page that failed', () => {
     const body = byTestId('home-shared-scroll-body')!;
     const atEnd = () => body.scrollTop >= body.scrollHeight - body.clientHeight - 1;
     const failedAtEnd = async (requests: number) => {
+      // from well above the end, so the way down is a scroll that moves
+      await act(async () => {
+        body.scrollTop = body.scrollHeight - body.clientHeight - 600;
+      });
+      await pause(100);
       await act(async () => {
         body.scrollTop = body.scrollHeight;
       });

@@ -52,7 +52,7 @@ import {
   HomeScanMessageView,
   HomeTopBar,
 } from './platform_home_parts';
-import { usePushOnce } from './use_push_once';
+import { PushOnceScope, usePushOnce } from './use_push_once';
 import { useTextScale } from './use_screen_metrics';
 import styles from './platform_home_page.module.css';
 
@@ -129,7 +129,17 @@ function AfterFirstScreen({ children }: { children: () => ReactNode }) {
   return useFirstScreenShown() ? children() : null;
 }
 
+/** The home under one push guard: whatever is tapped on it, one page opens at a time. */
 export function PlatformHomePage() {
+  const pushOnce = usePushOnce(useAppNavigator());
+  return (
+    <PushOnceScope.Provider value={pushOnce}>
+      <PlatformHomeBody />
+    </PushOnceScope.Provider>
+  );
+}
+
+function PlatformHomeBody() {
   const navigator = useAppNavigator();
   const pushOnce = usePushOnce(navigator);
   const view = useZurarViewContext();

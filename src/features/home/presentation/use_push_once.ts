@@ -1,12 +1,19 @@
 // A page opened by a tap on the home is opened once: until it is on screen the home still shows (its code
-// may still be loading), and a second tap meanwhile would stack the same page twice.
-import { useCallback, useLayoutEffect, useRef } from 'react';
+// may still be loading), and a second tap meanwhile would stack the same page twice. The guard is one for
+// the whole home: a card and the search entry tapped together open one page, not two.
+import { createContext, useCallback, useContext, useLayoutEffect, useRef } from 'react';
 import { useLocation } from 'react-router';
 import type { AppNavigator } from '../../../shared/routing/navigation';
 import type { RouteTarget } from '../../../shared/routing/route_target';
 
-/** Pushes the target unless a push from here has not reached the screen yet. */
-export function usePushOnce(navigator: AppNavigator): (target: RouteTarget<unknown>) => void {
+type PushOnce = (target: RouteTarget<unknown>) => void;
+
+/** The guard of the page around, which every push under it shares. */
+export const PushOnceScope = createContext<PushOnce | null>(null);
+
+/** Pushes the target unless a push from this page has not reached the screen yet. */
+export function usePushOnce(navigator: AppNavigator): PushOnce {
+  const shared = useContext(PushOnceScope);
   const location = useLocation();
   const latest = useRef(navigator);
   const pending = useRef(false);
@@ -17,9 +24,10 @@ export function usePushOnce(navigator: AppNavigator): (target: RouteTarget<unkno
   useLayoutEffect(() => {
     pending.current = false;
   }, [location]);
-  return useCallback((target: RouteTarget<unknown>) => {
+  const own = useCallback((target: RouteTarget<unknown>) => {
     if (pending.current) return;
     pending.current = true;
     void latest.current.push(target);
   }, []);
+  return shared ?? own;
 }
