@@ -391,7 +391,8 @@ test('back closes only the picture viewer or the sticker manager, and the typed 
   await expect.poll(async () => (await control.requests('/api/app/group-chat/message')).length).toBe(1);
   await input.fill('还没发出去的草稿');
 
-  await page.getByTestId('community-message-list').locator('[data-testid^="chat-image-"]').last().click();
+  // the picture opens once it is sent: the picked bytes of one on its way open nothing
+  await page.getByTestId('community-message-list').getByRole('button', { name: '查看图片' }).last().click();
   await expect(page.getByTestId('chat-image-viewer')).toBeVisible();
   await page.goBack();
   await expect(page.getByTestId('chat-image-viewer')).toHaveCount(0);

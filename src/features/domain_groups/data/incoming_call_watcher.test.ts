@@ -1,9 +1,10 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { standInForEachTest } from '../../auth/data/testing/stand_in_client';
 import { EventStream } from '../../../shared/lifecycle';
 import { ApiError } from '../../../shared/network/api_error';
 import { DirectMessageThread, PrivateCallSession } from '../models/domain_group';
-import type { CallRealtimeEvent } from './call_realtime_service';
+import { hubDeps } from '../../../shared/network/testing/hub_test_support';
+import { CallRealtimeService, type CallRealtimeEvent } from './call_realtime_service';
 import { DomainGroupRepository } from './domain_group_repository';
 import { ACTIVE_CALL_POLL_MS, ACTIVE_CALL_TIMEOUT_MS, IncomingCallWatcher } from './incoming_call_watcher';
 
@@ -203,6 +204,59 @@ describe('incoming calls against the stand-in', () => {
     await vi.waitFor(() => expect(w.getSnapshot().dialog).toBeUndefined());
     expect(w.getSnapshot().notice?.text).toBe(notice);
   });
+
+  it.each([
+    { what: 'ends', settle: (call: string, caller: DomainGroupRepository) => caller.endPrivateCall(call) },
+    {
+      what: 'is rejected on another device',
+      settle: (call: string, _: DomainGroupRepository, otherDevice: DomainGroupRepository) =>
+        otherDevice.rejectPrivateCall(call),
+    },
+  ])(
+    'a call that $what while its caller is looked up opens no dialog, and the next call rings',
+    async ({ settle }) => {
+      const caller = new DomainGroupRepository((await stand.signIn()).api);
+      const calleeClient = await stand.signIn('lin_xiaoyu');
+      const callee = new DomainGroupRepository(calleeClient.api);
+      const otherDevice = new DomainGroupRepository((await stand.signIn('lin_xiaoyu')).api);
+      const hub = new CallRealtimeService(hubDeps(calleeClient));
+      onTestFinished(() => hub.dispose());
+      await hub.ensureConnected();
+      // the poll stays quiet: only the hub tells of the call, and the look-up of its caller is slow
+      stand.standIn.control.script(
+        { path: '/api/app/call/private/active', body: { code: 200, data: null }, times: 1000 },
+        { path: '/api/app/private-chat/conversations', delayMs: 600 },
+      );
+      const w = new IncomingCallWatcher({
+        repository: callee,
+        events: hub.events,
+        userId: () => '1002',
+        callPageOpen: () => false,
+        pollMs: 60_000,
+      });
+      live.push(w);
+      const shown: string[] = [];
+      onTestFinished(
+        w.subscribe(() => {
+          const id = w.getSnapshot().dialog?.session.callId;
+          if (id && shown.at(-1) !== id) shown.push(id);
+        }),
+      );
+      const call = await caller.startPrivateCall('1002');
+      await vi.waitFor(() =>
+        expect(stand.standIn.control.requests('/api/app/private-chat/conversations')).toHaveLength(1),
+      );
+      await settle(call.callId, caller, otherDevice);
+      await vi.waitFor(() => expect(w.getSnapshot().notice).toBeDefined());
+
+      // the next call rings only once the slow look-up is over: the call before it never showed
+      const next = await caller.startPrivateCall('1002');
+      await vi.waitFor(() => expect(w.getSnapshot().dialog?.session.callId).toBe(next.callId), {
+        timeout: 3000,
+      });
+      expect(shown).toEqual([next.callId]);
+    },
+  );
 
   it.each([
     {

@@ -67,6 +67,8 @@ export class IncomingCallWatcher extends LifecycleController<IncomingCallSnapsho
   private lastIncomingCallId = '';
   private checkRunning = false;
   private dialogClosed: (() => void) | undefined;
+  /** the ringing call whose caller is being looked up before its dialog shows */
+  private pendingDialogCallId = '';
   private noticeId = 0;
 
   constructor(private readonly deps: IncomingCallWatcherDeps) {
@@ -203,17 +205,28 @@ export class IncomingCallWatcher extends LifecycleController<IncomingCallSnapsho
   /** Shows the dialog and waits until it closes; one dialog at a time. */
   private async showIncoming(session: PrivateCallSession): Promise<void> {
     if (this.getSnapshot().dialog || this.dialogClosed) return;
+    let slot: (() => void) | undefined;
     const closed = new Promise<void>((resolve) => {
+      slot = resolve;
       this.dialogClosed = resolve;
     });
+    this.pendingDialogCallId = session.callId;
     const peer = await this.resolvePeer(session.callerId);
-    if (this.isDisposed) return;
+    // the call ended or was rejected while its caller was looked up: its place went to no dialog, or to the
+    // next call
+    if (this.isDisposed || this.dialogClosed !== slot) return;
+    this.pendingDialogCallId = '';
     this.setSnapshot((s) => ({ ...s, dialog: { session, callerName: peer.name } }));
     await closed;
   }
 
   // Only an event of the call on screen closes the dialog: another call's end must not hide a ringing one.
   private closeDialogOf(callId: string): void {
+    if (this.pendingDialogCallId && same(this.pendingDialogCallId, callId)) {
+      this.pendingDialogCallId = '';
+      this.closeDialog();
+      return;
+    }
     const shown = this.getSnapshot().dialog;
     if (shown && same(shown.session.callId, callId)) this.closeDialog();
   }

@@ -217,11 +217,29 @@ export function ChatBubbleImage({
   }
   // a rejected address resolves to the empty text: nothing will load, so it has failed already
   const failed = !shown || failedUrl === shown;
+  const content = failed ? (
+    <span className={styles.bubbleImageNotice}>图片暂时无法显示</span>
+  ) : (
+    <img src={shown} alt="" loading="lazy" onError={() => setFailedUrl(shown)} />
+  );
+  const style = { width: size.width, height: failed ? Math.min(84, size.height) : size.height };
+  if (localId) {
+    // the picked bytes of a picture not sent (yet): nothing on the server to view
+    return (
+      <div
+        className={`${styles.palette} ${styles.bubbleImage} ${styles.bubbleImageLocal}`}
+        style={style}
+        data-testid={id}
+      >
+        {content}
+      </div>
+    );
+  }
   return (
     <button
       type="button"
       className={`${styles.palette} ${styles.bubbleImage}`}
-      style={{ width: size.width, height: failed ? Math.min(84, size.height) : size.height }}
+      style={style}
       onClick={(event) => {
         event.stopPropagation();
         if (shown) openChatImageViewer(remoteUrl || shown);
@@ -229,11 +247,7 @@ export function ChatBubbleImage({
       aria-label="查看图片"
       data-testid={id}
     >
-      {failed ? (
-        <span className={styles.bubbleImageNotice}>图片暂时无法显示</span>
-      ) : (
-        <img src={shown} alt="" loading="lazy" onError={() => setFailedUrl(shown)} />
-      )}
+      {content}
     </button>
   );
 }

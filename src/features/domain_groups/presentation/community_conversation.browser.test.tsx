@@ -2,7 +2,7 @@
 // and stays where the reader scrolled to when they scroll up; a message's menu draws its own surface, opens
 // from the keyboard too, and opens once for a press the browser also reports as a context menu; the
 // composer sends on a line break without Shift, however it comes in; pictures and stickers show why they
-// are not there.
+// are not there, and a picture not sent shows its picked bytes without opening the viewer.
 import { afterEach, beforeAll, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { act, useEffect, useState } from 'react';
 import { userEvent } from 'vitest/browser';
@@ -401,12 +401,15 @@ describe('pictures in bubbles', () => {
     }),
   ];
 
-  async function mountPictures() {
+  async function mountPictures(
+    messages: DomainGroupMessage[] = pictures(),
+    localImageUrls: ReadonlyMap<string, string> = new Map(),
+  ) {
     await mountWithProviders(
       <div style={{ height: 800, display: 'flex', flexDirection: 'column' }}>
         <ConversationView
           channel={new DomainGroupChannel({ id: 'g1', name: '周末露营' })}
-          messages={pictures()}
+          messages={messages}
           canLoadOlder={false}
           olderLoading={false}
           replyDraft={null}
@@ -424,7 +427,7 @@ describe('pictures in bubbles', () => {
                 width={m.imageWidth}
                 height={m.imageHeight}
                 contentLimit={300}
-                localImageUrls={new Map()}
+                localImageUrls={localImageUrls}
               />
             ) : null
           }
@@ -515,6 +518,26 @@ describe('pictures in bubbles', () => {
     const cell = await until(() => byTestId('community-sticker-refused'), 'the sticker cell');
     await until(() => cell.querySelector('[aria-label="图片无法显示"]'), 'the broken-image mark');
     expect(cell.querySelector('img')).toBeNull();
+  });
+
+  it.each([
+    { what: 'still uploading', deliveryStatus: 'sending' },
+    { what: 'that failed to send', deliveryStatus: 'failed' },
+  ])('a picture $what shows its picked bytes and a tap opens no viewer', async ({ deliveryStatus }) => {
+    const own = new DomainGroupMessage({
+      id: 'local-1',
+      kind: 'image',
+      body: '[图片]',
+      imageUrl: 'local-chat-image:local-1',
+      deliveryStatus,
+      isMine: true,
+    });
+    await mountPictures([own], new Map([['local-1', picture]]));
+    const cell = await until(() => byTestId('chat-image-local-1'), 'the picture');
+    expect(cell.querySelector('img')?.getAttribute('src')).toBe(picture);
+    await userEvent.click(cell);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(byTestId('chat-image-viewer')).toBeNull();
   });
 
   it('opens a segment picture in the viewer and draws a sticker segment as a sticker', async () => {

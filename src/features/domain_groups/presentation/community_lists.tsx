@@ -3,6 +3,7 @@
 import { useQuery } from '@tanstack/react-query';
 import { resolveMediaUrl } from '../../../shared/network/media_url';
 import { KavlinList } from '../../../shared/widgets/kavlin_list';
+import { uniqueItemKeys } from '../../../shared/widgets/kavlin_list_keys';
 import {
   ZurarLoadingRegion,
   ZurarSkeletonList,
@@ -330,11 +331,13 @@ function FriendsTab(props: ChatListPanelProps) {
         />
       </div>
     );
+  // the list is shown as the server sent it: an id may repeat or be missing, each row keeps a key of its own
+  const keys = uniqueItemKeys(friends.data, (user) => user.id);
   return (
     <KavlinList
       className={styles.rowList}
       items={friends.data}
-      itemKey={(user) => user.id}
+      itemKey={(_, index) => keys[index]}
       estimatedItemHeight={60}
       renderItem={(user) => (
         <button

@@ -4,7 +4,8 @@
 // elsewhere stays gone, or stays listed, when the lists move on to another group; a sticker deleted while the
 // panel still reads the collection stays deleted; the sticker manager shows a collection changed elsewhere
 // after a pull; a request answered on another device shows its outcome once read again; text typed and not
-// sent waits in its own conversation; under a status bar the page and its composer stay on the screen.
+// sent waits in its own conversation; under a status bar the page and its composer stay on the screen; the
+// friends tab shows the friends as the server lists them, repeats and friends without an id included.
 import { act } from 'react';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { cdp, userEvent } from 'vitest/browser';
@@ -25,6 +26,7 @@ import {
   untilAsync,
 } from '../../../test/browser_harness';
 import { mountApp } from '../../../test/app_mount';
+import { createAppQueryClient } from '../../../app/query_client';
 import { domainGroupRepositoryProvider } from '../data/domain_group_repository';
 
 resetStandInEachTest();
@@ -460,5 +462,44 @@ describe('community page under the system bars', () => {
     const tab = page.parentElement!.getBoundingClientRect();
     expect(page.getBoundingClientRect().bottom).toBeLessThanOrEqual(tab.bottom);
     expect(view.getBoundingClientRect().bottom).toBeLessThanOrEqual(tab.bottom);
+  });
+});
+
+describe('community page: friends as the server lists them', () => {
+  const FRIENDS_PATH = '/api/app/friend/friends';
+  /** the names on the friend rows, top to bottom (the avatar's letter left out) */
+  const names = () =>
+    [...document.querySelectorAll<HTMLElement>('[data-testid^="community-friend-"]')].map(
+      (row) => row.children[1]?.textContent,
+    );
+
+  it('shows one row per friend received, repeats and friends without an id too, and only those', async () => {
+    await control.script(
+      {
+        path: FRIENDS_PATH,
+        body: envelope([
+          { userId: '1002', nickname: '林小雨' },
+          { userId: '1002', nickname: '林小雨' },
+          { nickname: '无名甲' },
+          { nickname: '无名乙' },
+        ]),
+      },
+      {
+        path: FRIENDS_PATH,
+        body: envelope([{ nickname: '无名丙' }, { userId: '1003', nickname: '老周' }]),
+      },
+    );
+    const queryClient = createAppQueryClient();
+    await mountApp(['/community'], { store: await signedInStore(), queryClient });
+    await click(await until(() => byTestId('community-tab-friends'), 'the friends tab'), 'the friends tab');
+    await until(() => names().length === 4, 'the friends');
+    expect(names()).toEqual(['林小雨', '林小雨', '无名甲', '无名乙']);
+
+    await act(() =>
+      queryClient.invalidateQueries({ predicate: (q) => q.queryKey.includes('followingUsers') }),
+    );
+    await until(() => names().includes('老周'), 'the friends read again');
+    await pause(200);
+    expect(names()).toEqual(['无名丙', '老周']);
   });
 });
