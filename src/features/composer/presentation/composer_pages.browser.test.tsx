@@ -29,12 +29,15 @@ import {
   resetStandInEachTest,
   serverFailure,
   signedInStore,
+  standInPassword,
   unmountAll,
   until,
   withRouter,
   type MountedRouter,
 } from '../../../test/browser_harness';
+import { mountSignedIn } from '../../../test/app_mount';
 import { authControllerProvider } from '../../auth/data/auth_controller';
+import { userIdFromAccessToken } from '../../auth/data/auth_repository';
 import { contentRepositoryProvider } from '../../feed/data/content_repository';
 import { ContentKind } from '../../feed/models/timeline_item';
 import { contentDraftMediaStoreProvider } from '../data/content_draft_media_store';
@@ -645,5 +648,59 @@ describe("the composers' fields", () => {
       expect(outline).toContain(rgb(tokens.border));
       expect(outline).not.toContain(rgb(tokens.textMuted));
     }
+  });
+});
+
+describe('a publish whose account ends while its pictures go up', () => {
+  const sender = (request: { headers: Record<string, string | string[]> }) =>
+    userIdFromAccessToken(String(request.headers.authorization ?? '').replace(/^Bearer /, ''));
+  const CHECK = '/api/app/io/image/pre-upload';
+
+  it.each([
+    // the picture's own upload follows its check
+    ['a post', 'the picture is checked', '/compose/status', CHECK],
+    // the picture is stored; the post's cover upload follows it
+    ['a post', 'the picture is stored', '/compose/status', '/api/app/io/image/direct-upload/complete'],
+    ['a column', 'the picture is checked', '/compose/column', CHECK],
+  ])('sends nothing more of %s once its session ends while %s', async (_, __, path, held) => {
+    grantPictures();
+    const mounted = await mountSignedIn([path]);
+    const column = path === '/compose/column';
+    await until(
+      () => byTestId(column ? 'column-composer-page' : 'image-text-composer-page') !== null,
+      'the composer',
+    );
+    if (column) {
+      await userEvent.type(byTestId('column-title-field')!, '带图专栏');
+      await userEvent.type(byTestId('column-content-field')!, '开头');
+      await pickPictures(
+        ['5b8def.png'],
+        'column-tool-image',
+        () => byTestId('column-image-strip')?.children.length === 1,
+      );
+    } else {
+      await userEvent.type(byTestId('image-text-content-field')!, '带图的动态');
+      await pickPictures(['5b8def.png'], 'image-text-add-image', () => imageCount() === '1 张');
+    }
+    await control.script({ path: held, answerDelayMs: 3000 });
+    await userEvent.click(byTestId(column ? 'column-publish-action' : 'image-text-publish-action')!);
+    await untilAsync(async () => (await control.requests(held)).length === 1, 'the held request');
+    const heldUntil = (await control.lastRequest(held))!.receivedAt + 3000;
+
+    await control.expireAccessTokens();
+    await control.revokeRefreshTokens();
+    const auth = mounted.store.get(authControllerProvider);
+    await act(() => auth.refresh());
+    await until(() => byTestId('login-panel') !== null, 'the sign-in page');
+    await act(() => auth.login('lin_xiaoyu', standInPassword));
+    await until(() => mounted.scope?.userId === '1002', 'the next user signed in');
+    expect(Date.now()).toBeLessThan(heldUntil);
+
+    await pause(heldUntil - Date.now() + 1000);
+    expect(await control.requests('/api/app/content/create')).toEqual([]);
+    const uploads = (await control.requests()).filter((r) => r.path.startsWith('/api/app/io/'));
+    expect(new Set(uploads.map(sender))).toEqual(new Set([DEMO_USER_ID]));
+    expect(byTestId('image-text-composer-error')).toBeNull();
+    expect(byTestId('column-composer-error')).toBeNull();
   });
 });

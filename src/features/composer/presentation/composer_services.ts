@@ -48,13 +48,15 @@ export function useComposerServices(): ComposerServices {
   const queryClient = useQueryClient();
   return useMemo<ComposerServices>(() => {
     const opener = new AppFilesLocalFileOpener();
+    // a screen is its account's: once that session ends, its uploads stop before their next request
+    const sessionUploads = uploads.forCurrentSession();
     return {
       auth,
       session: () => api.sessionGeneration,
       content,
       uploads: {
-        uploadImage: (source, options) => uploads.uploadImage(source, options),
-        uploadTimelineCover: (source) => uploads.uploadTimelineCover(source),
+        uploadImage: (source, options) => sessionUploads.uploadImage(source, options),
+        uploadTimelineCover: (source) => sessionUploads.uploadTimelineCover(source),
       },
       draftMedia,
       people: {

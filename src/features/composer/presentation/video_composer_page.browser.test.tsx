@@ -10,12 +10,20 @@ import {
   control,
   landingRoute,
   mountRoutes,
+  pause,
   resetStandInEachTest,
   signedInStore,
+  standInPassword,
   standInUrl,
   unmountAll,
   until,
+  untilAsync,
 } from '../../../test/browser_harness';
+import { mountSignedIn } from '../../../test/app_mount';
+import { navigateFromRoot } from '../../../shared/routing/navigation';
+import { routeTarget } from '../../../shared/routing/route_target';
+import { authControllerProvider } from '../../auth/data/auth_controller';
+import { userIdFromAccessToken } from '../../auth/data/auth_repository';
 import { contentRepositoryProvider, EMPTY_COLLECTION_ID } from '../../feed/data/content_repository';
 import { ContentKind, type TimelineItem } from '../../feed/models/timeline_item';
 import type { ContentDraftDto } from '../../feed/models/content_draft_dtos';
@@ -267,6 +275,48 @@ describe('video drafts', () => {
     await until(() => byTestId('video-selected-preview') !== null, 'the restored video', 20_000);
     expect(byTestId('video-collection-selected-title')!.textContent).toBe('周末厨房');
     expect(byTestId<HTMLInputElement>('video-title-field')!.value).toBe('露营草稿');
+    expect(byTestId('video-composer-error')).toBeNull();
+  });
+});
+
+describe('a video edit whose account ends while the new file goes up', () => {
+  it.each([
+    // the file's own upload follows its check
+    ['the file is checked', '/api/app/io/video/pre-upload'],
+    // the frame cover is the last upload; the save would follow it
+    ['its cover is stored', '/api/app/io/image/upload'],
+  ])('sends nothing more and saves nothing once the session has ended while %s', async (_, held) => {
+    const sender = (request: { headers: Record<string, string | string[]> }) =>
+      userIdFromAccessToken(String(request.headers.authorization ?? '').replace(/^Bearer /, ''));
+    const app = await mountSignedIn(['/']);
+    const repository = app.store.get(contentRepositoryProvider);
+    const own = (await repository.listTimelineByUser('1001')).items[0];
+    await act(async () => navigateFromRoot(app.router, routeTarget('/compose/video', own)));
+    await until(() => byTestId('video-composer-page') !== null, 'the composer');
+    await pickRecordedClip();
+    await until(() => byTestId('video-cover-remove-action') === null, 'the cover list to empty');
+
+    const HELD = held;
+    await control.script({ path: HELD, answerDelayMs: 3000 });
+    const publish = byTestId<HTMLButtonElement>('video-publish-action')!;
+    await until(() => !publish.disabled, 'the save button');
+    await act(async () => publish.click());
+    await untilAsync(async () => (await control.requests(HELD)).length === 1, 'the held request', 20_000);
+    const heldUntil = (await control.lastRequest(HELD))!.receivedAt + 3000;
+
+    await control.expireAccessTokens();
+    await control.revokeRefreshTokens();
+    const auth = app.store.get(authControllerProvider);
+    await act(() => auth.refresh());
+    await until(() => byTestId('login-panel') !== null, 'the sign-in page');
+    await act(() => auth.login('lin_xiaoyu', standInPassword));
+    await until(() => app.scope?.userId === '1002', 'the next user signed in');
+    expect(Date.now()).toBeLessThan(heldUntil);
+
+    await pause(heldUntil - Date.now() + 1000);
+    expect(await control.requests(UPDATE)).toEqual([]);
+    const uploads = (await control.requests()).filter((r) => r.path.startsWith('/api/app/io/'));
+    expect(new Set(uploads.map(sender))).toEqual(new Set(['1001']));
     expect(byTestId('video-composer-error')).toBeNull();
   });
 });

@@ -84,11 +84,13 @@ function useVideoComposerScreen(input: VideoComposerPageProps) {
   const jotai = useStore();
   return useComposerScreen<VideoComposerFields, VideoComposerState>(
     () => {
+      // the screen is its account's: once that session ends, its uploads stop before their next request
+      const sessionUploads = uploads.forCurrentSession();
       const video: VideoComposerServices = {
         getVideoContent: (id, track) => repository.getVideoContent(id, track),
         updateTimelineItem: (item, options) => repository.updateTimelineItem(item, options),
-        uploadVideoByChunks: (source, onProgress) => uploads.uploadVideoByChunks(source, onProgress),
-        uploadTimelineCover: (source) => uploads.uploadTimelineCover(source),
+        uploadVideoByChunks: (source, onProgress) => sessionUploads.uploadVideoByChunks(source, onProgress),
+        uploadTimelineCover: (source) => sessionUploads.uploadTimelineCover(source),
         enqueue: (task) => {
           // the queue belongs to the signed-in account; the route is only reachable signed in
           const queue = jotai.get(videoPublishTaskControllerProvider);

@@ -417,6 +417,7 @@ export class VideoComposerState extends ComposerCommonState<VideoComposerFields>
   private async saveVideoEdit(): Promise<void> {
     const item = this.editingItem;
     if (!item) return;
+    const session = this.services.session();
     const s = this.state;
     let url = s.videoPayload?.url ?? '';
     let mime = s.videoPayload?.mime;
@@ -434,6 +435,8 @@ export class VideoComposerState extends ComposerCommonState<VideoComposerFields>
       mime = uploaded.contentType;
       cover = await this.resolveEditedVideoCover(replacement);
     }
+    // the session the files went up in has ended: the edit is not the next account's to save
+    if (this.services.session() !== session) return;
     const now = this.state;
     const changed = editedVideoItem({
       item,

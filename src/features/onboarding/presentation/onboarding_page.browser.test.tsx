@@ -274,7 +274,11 @@ describe('onboarding and the account', () => {
   const sender = (request: { headers: Record<string, string | string[]> }) =>
     userIdFromAccessToken(String(request.headers.authorization ?? '').replace(/^Bearer /, ''));
 
-  it('changes nothing of the next account when the session ends while the avatar uploads', async () => {
+  it.each([
+    // the thumbnail's upload is answered late: the original's would follow in the next session
+    ['the thumbnail', 1],
+    ['the original, the second of the pair', 2],
+  ])('changes nothing of the next account when the session ends while %s uploads', async (_, held) => {
     await mount('/onboarding');
     await until(() => byTestId('onboarding-profile') !== null, 'the profile step');
     await pickAvatar();
@@ -282,11 +286,11 @@ describe('onboarding and the account', () => {
       await userEvent.fill(byTestId<HTMLInputElement>('onboarding-nickname-field')!, '新来的');
     });
 
-    // the original's upload, the second of the pair, is answered late
     const HELD = '/api/app/io/avatar/direct-upload/complete';
-    await control.script({ path: HELD }, { path: HELD, answerDelayMs: 3000 });
+    const answered = Array.from({ length: held - 1 }, () => ({ path: HELD }));
+    await control.script(...answered, { path: HELD, answerDelayMs: 3000 });
     await click(buttonNamed('继续'));
-    await untilAsync(async () => (await control.requests(HELD)).length === 2, 'the held upload');
+    await untilAsync(async () => (await control.requests(HELD)).length === held, 'the held upload');
     const heldUntil = (await control.lastRequest(HELD))!.receivedAt + 3000;
 
     await control.expireAccessTokens();
@@ -304,6 +308,9 @@ describe('onboarding and the account', () => {
       ...(await control.requests('/api/app/user/nickname')),
     ];
     expect(writes.map(sender)).toEqual([]);
+    const uploads = (await control.requests()).filter((r) => r.path.startsWith('/api/app/io/'));
+    expect(new Set(uploads.map(sender))).toEqual(new Set([DEMO]));
     expect(storage.values.get(onboardingStorageKey('1002'))).toBeUndefined();
+    expect(text()).not.toContain('资料保存失败');
   });
 });

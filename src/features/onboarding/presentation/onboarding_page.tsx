@@ -180,11 +180,13 @@ export function OnboardingPage({ replay }: { replay: boolean }) {
     // begun for this session: once it ended, the next account's profile is not the one to change
     const session = api.sessionGeneration;
     const sessionEnded = () => api.sessionGeneration !== session;
+    // the pair's second upload, or a step of either, stops before its request once the session has ended
+    const sessionUploads = uploads.forCurrentSession();
     try {
       let avatar: { avatarUrl: string; avatarOriginalUrl: string } | undefined;
       if (picked) {
         if (picked.bytes.length === 0) throw new Error('Unable to read the selected avatar.');
-        const uploaded = await uploads.uploadAvatarWithGeneratedThumbnail({
+        const uploaded = await sessionUploads.uploadAvatarWithGeneratedThumbnail({
           fileName: picked.name,
           mimeType: mime.getType(picked.name) ?? 'image/jpeg',
           bytes: picked.bytes,

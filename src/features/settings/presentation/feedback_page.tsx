@@ -143,13 +143,15 @@ export function FeedbackPage() {
     // the feedback of this session: once it ended, nothing more goes out under the next one
     const session = api.sessionGeneration;
     const sessionEnded = () => api.sessionGeneration !== session;
+    // stops an upload before its next request once the session has ended
+    const sessionUploads = uploads.forCurrentSession();
     try {
       const urls: string[] = [];
       const removalsAtStart = removals.current;
       // one after another, in order; nothing is sent when one fails
       for (const image of images) {
         if (sessionEnded()) return;
-        const uploaded = await uploads.uploadImage(
+        const uploaded = await sessionUploads.uploadImage(
           {
             fileName: image.fileName,
             mimeType: image.mimeType,

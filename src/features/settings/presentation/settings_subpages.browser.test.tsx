@@ -297,26 +297,27 @@ describe('the feedback page', () => {
   const sender = (request: { headers: Record<string, string | string[]> }) =>
     userIdFromAccessToken(String(request.headers.authorization ?? '').replace(/^Bearer /, ''));
 
+  const switchAccount = async () => {
+    await control.expireAccessTokens();
+    await control.revokeRefreshTokens();
+    await act(() => app!.store.get(authControllerProvider).refresh());
+    await until(() => byTestId('login-panel') !== null, 'the sign-in page');
+    await act(() => app!.store.get(authControllerProvider).login('lin_xiaoyu', standInPassword));
+    await until(
+      () => app!.scope?.userId === '1002' && byTestId('login-panel') === null,
+      'the next user signed in',
+    );
+  };
+  const COMPLETE = '/api/app/io/image/direct-upload/complete';
+
   it.each([
-    ['the page is left', async () => app!.navigate('/settings'), ['1001']],
-    [
-      'the session ends and another user signs in',
-      async () => {
-        await control.expireAccessTokens();
-        await control.revokeRefreshTokens();
-        await act(() => app!.store.get(authControllerProvider).refresh());
-        await until(() => byTestId('login-panel') !== null, 'the sign-in page');
-        await act(() => app!.store.get(authControllerProvider).login('lin_xiaoyu', standInPassword));
-        await until(
-          () => app!.scope?.userId === '1002' && byTestId('login-panel') === null,
-          'the next user signed in',
-        );
-      },
-      [],
-    ],
+    ['the page is left', COMPLETE, async () => app!.navigate('/settings'), ['1001']],
+    ['the session ends and another user signs in', COMPLETE, switchAccount, []],
+    // the picture's own upload follows its check, and would go out in the next user's session
+    ["the session ends during a picture's check", '/api/app/io/image/pre-upload', switchAccount, []],
   ])(
     'finishes a submission with an upload on the way only as its own user when %s',
-    async (_, leave, sent) => {
+    async (_, held, leave, sent) => {
       app = await mountSignedIn(['/settings/feedback']);
       await until(() => byTestId('feedback-submit') !== null, 'the page');
       type('feedback-title', '截图');
@@ -326,8 +327,8 @@ describe('the feedback page', () => {
         () => document.querySelectorAll('[data-testid="feedback-image"]').length === 2,
         'the images',
       );
-      // the first picture's upload is answered late, the second one's starts after it
-      const HELD = '/api/app/io/image/direct-upload/complete';
+      // the first picture's request is answered late, the rest of the uploads start after it
+      const HELD = held;
       await control.script({ path: HELD, answerDelayMs: 3000 });
       await click(byTestId('feedback-submit'));
       await untilAsync(async () => (await control.requests(HELD)).length === 1, 'the held upload');

@@ -21,12 +21,15 @@ import {
   pause,
   serverFailure,
   signedInStore,
+  standInPassword,
   tap as click,
   unmountAll,
   until,
+  untilAsync,
   withRouter,
 } from '../../../../test/browser_harness';
 import { authControllerProvider } from '../../../auth/data/auth_controller';
+import { userIdFromAccessToken } from '../../../auth/data/auth_repository';
 import { contentRepositoryProvider } from '../../data/content_repository';
 import { ContentKind, type TimelineItem } from '../../models/timeline_item';
 import { ContentCommentSection } from './content_comment_section';
@@ -124,6 +127,7 @@ async function mount(
       : 'position: fixed; top: 0; left: 0; width: 390px; height: 600px;',
   });
   host = mounted.host;
+  return mounted;
 }
 
 const type = (text: string) => fill(byTestId<HTMLTextAreaElement>('comment-input'), text);
@@ -340,6 +344,37 @@ describe('sending', () => {
     // a top-level comment may be images alone
     expect((sent?.body as { content?: string }).content).toBe('');
     expect(topRows()[0].querySelectorAll('button[aria-label*="comment images"]')).toHaveLength(2);
+  });
+
+  it('sends nothing more of a picture going up once its session has ended, and shows no failure', async () => {
+    const sender = (request: { headers: Record<string, string | string[]> }) =>
+      userIdFromAccessToken(String(request.headers.authorization ?? '').replace(/^Bearer /, ''));
+    const library = FakeMediaLibrary.generated(2);
+    const mounted = await mount(otherPost, { mediaLibrary: library });
+    await until(() => rows().length > 0, 'comments');
+    // the picture's own upload follows its check
+    const HELD = '/api/app/io/image/pre-upload';
+    await control.script({ path: HELD, answerDelayMs: 3000 });
+    await click(buttonIn(host, '添加图片'));
+    await until(() => !!byTestId('kavlin-media-picker-album-all'), 'the picker');
+    await click(byTestId('kavlin-media-picker-album-all'));
+    await until(() => !!byTestId('kavlin-media-picker-tile-asset-0'), 'the grid');
+    await click(byTestId('kavlin-media-picker-tile-asset-0'));
+    await click(byTestId('kavlin-media-picker-done'));
+    await untilAsync(async () => (await control.requests(HELD)).length === 1, 'the held check');
+    const heldUntil = (await control.lastRequest(HELD))!.receivedAt + 3000;
+
+    // signed out, the account's scope ending as the app's scope host ends it, and another user in
+    const auth = store.get(authControllerProvider);
+    await act(() => auth.logout());
+    mounted.scope?.dispose();
+    await act(() => auth.login('lin_xiaoyu', standInPassword));
+    expect(Date.now()).toBeLessThan(heldUntil);
+
+    await pause(heldUntil - Date.now() + 1000);
+    const uploads = (await control.requests()).filter((r) => r.path.startsWith('/api/app/io/'));
+    expect(new Set(uploads.map(sender))).toEqual(new Set([DEMO_USER_ID]));
+    expect(pageText()).not.toContain('图片上传未完成');
   });
 
   it('refuses an empty comment with a notice and sends nothing', async () => {

@@ -136,7 +136,14 @@ export function useCommentThread(item: TimelineItem, options: CommentThreadOptio
     return {
       entry: entryIdOf(location) ?? location.key,
       itemId: item.id,
-      create: () => new CommentThreadController(threadItemOf(item), deps),
+      create: () => {
+        // the tree is its account's: after its session, a picture going up stops before its next request
+        const sessionUploads = uploads.forCurrentSession();
+        return new CommentThreadController(threadItemOf(item), {
+          ...deps,
+          uploadImage: (source) => sessionUploads.uploadImage(source, { entityType: 'comment' }),
+        });
+      },
     };
   });
   // until the signed-in tree renders under its account scope, the screen owns its tree
