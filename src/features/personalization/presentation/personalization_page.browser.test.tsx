@@ -12,6 +12,7 @@ import {
   untilAsync,
 } from '../../../test/page_queries';
 import { mountSignedIn, type MountedApp } from '../../../test/app_mount';
+import { marketQueryKeys } from '../../market/data/market_repository';
 
 const FRAME_APPLY = '/api/app/user/avatar-frame';
 const PACKS = '/api/app/sticker-pack/public-list';
@@ -184,6 +185,68 @@ describe('the owned tab', () => {
     expect(text('personalization-owned')).toContain('购买头像框或表情包后会显示在这里。');
     await click(byTestId('personalization-owned')!.querySelector('button[aria-label="刷新"]'), 'the refresh');
     await until(() => byTestId('personalization-owned-avatar-frame:af-gold') !== null, 'the owned goods');
+  });
+});
+
+describe('goods the server lists twice', () => {
+  const frame = (id: string) => ({ id, name: `框${id}`, frameImage: `/media/${id}.png` });
+  const pack = (id: string) => ({ id, name: `表情${id}` });
+  const shown = (root: Element | null, prefix: string) =>
+    [...(root?.querySelectorAll(`[data-testid^="${prefix}"]`) ?? [])].map((e) =>
+      e.getAttribute('data-testid'),
+    );
+
+  it.each([
+    [
+      ['f1', 'f1', 'f2'],
+      ['f2', 'f3'],
+    ],
+    [['f1', 'f2', 'f1'], ['f2']],
+    [
+      ['f1', 'f1'],
+      ['f2', 'f1'],
+    ],
+  ])('owned frames %j read again as %j show exactly the new list', async (first, next) => {
+    await control.script(
+      { path: MY_FRAMES, body: envelope({ items: first.map(frame) }) },
+      { path: MY_FRAMES, body: envelope({ items: next.map(frame) }) },
+      { path: MY_PACKS, body: envelope({ items: [] }), times: 2 },
+    );
+    app = await mountSignedIn(['/profile/personalization']);
+    await openOwned();
+    const owned = () => shown(byTestId('personalization-owned'), 'personalization-owned-');
+    await until(() => owned().length === first.length, 'the first list');
+    await act(() => app!.queryClient.invalidateQueries({ queryKey: marketQueryKeys.mine('1001') }));
+    await untilAsync(async () => (await control.requests(MY_FRAMES)).length === 2, 'the second read');
+    await pause(300);
+    expect(owned()).toEqual(next.map((id) => `personalization-owned-avatar-frame:${id}`));
+  });
+
+  it.each([
+    [
+      'a shelf',
+      '/profile/personalization',
+      'personalization-mall-shelf-sticker-pack',
+      'personalization-mall-',
+    ],
+    [
+      'the category page',
+      '/profile/personalization/mall/sticker-pack',
+      'personalization-more-page',
+      'personalization-more-',
+    ],
+  ])('%s read again shows exactly the new goods', async (_, path, container, prefix) => {
+    await control.script(
+      { path: PACKS, body: envelope({ items: ['p1', 'p1', 'p2'].map(pack) }) },
+      { path: PACKS, body: envelope({ items: ['p2'].map(pack) }) },
+    );
+    app = await mountSignedIn([path]);
+    const cards = () => shown(byTestId(container), `${prefix}sticker-pack:`);
+    await until(() => cards().length === 3, 'the first goods');
+    await act(() => app!.queryClient.invalidateQueries({ queryKey: marketQueryKeys.root }));
+    await untilAsync(async () => (await control.requests(PACKS)).length === 2, 'the second read');
+    await pause(300);
+    expect(cards()).toEqual([`${prefix}sticker-pack:p2`]);
   });
 });
 

@@ -24,6 +24,7 @@ import {
   RefreshIcon,
   ShoppingBagIcon,
 } from '../../../shared/widgets/icons/kavlin_icons';
+import { uniqueItemKeys } from '../../../shared/widgets/kavlin_list_keys';
 import { ZurarButton } from '../../../shared/widgets/zurar/zurar_button';
 import {
   showZurarConfirmation,
@@ -137,6 +138,11 @@ export function mallMoreLocation(section: Pick<MallSectionData, 'id' | 'title'>)
 
 export function mallDetailLocation(goods: MarketGoodsSummary): RouteTarget {
   return mallGoodsPath(goods.detailKey);
+}
+
+/** The server may list a goods twice: keys stay unique so a reread leaves no stale card behind. */
+function goodsKeys(goods: readonly MarketGoodsSummary[]): string[] {
+  return uniqueItemKeys(goods, (item) => item.detailKey);
 }
 
 type Phase = 'loading' | 'error' | 'data';
@@ -384,12 +390,14 @@ function MallLoadingCard({ text }: { text: string }) {
 }
 
 function MallHorizontalSection({ section }: { section: MallSectionData }) {
+  const shown = section.goods.slice(0, MALL_SHELF_SIZE);
+  const keys = goodsKeys(shown);
   return (
     <section className={styles.shelf} aria-label={section.title}>
       <MallSectionHeader section={section} />
       <div className={styles.shelfList} data-testid={`personalization-mall-shelf-${section.id}`}>
-        {section.goods.slice(0, MALL_SHELF_SIZE).map((goods) => (
-          <div key={goods.detailKey} className={styles.shelfItem}>
+        {shown.map((goods, index) => (
+          <div key={keys[index]} className={styles.shelfItem}>
             <MallPreviewCard goods={goods} testId={`personalization-mall-${goods.detailKey}`} />
           </div>
         ))}
@@ -570,6 +578,7 @@ function OwnedGoodsSection({
   goods: readonly MarketGoodsSummary[];
   kind: PersonalizationKind;
 }) {
+  const keys = goodsKeys(goods);
   return (
     <section className={styles.ownedSection} aria-label={title}>
       <ZurarSectionHeader
@@ -578,8 +587,8 @@ function OwnedGoodsSection({
         trailing={<span className={styles.shelfCount}>{goods.length}</span>}
       />
       <div className={styles.ownedGrid}>
-        {goods.map((item) => (
-          <GoodsTile key={item.detailKey} goods={item} kind={kind} />
+        {goods.map((item, index) => (
+          <GoodsTile key={keys[index]} goods={item} kind={kind} />
         ))}
       </div>
     </section>
@@ -761,14 +770,11 @@ export function PersonalizationMallMorePage({ categoryId, title }: Personalizati
 }
 
 function MallMoreGrid({ goods }: { goods: readonly MarketGoodsSummary[] }) {
+  const keys = goodsKeys(goods);
   return (
     <div className={styles.moreGrid}>
-      {goods.map((item) => (
-        <MallPreviewCard
-          key={item.detailKey}
-          goods={item}
-          testId={`personalization-more-${item.detailKey}`}
-        />
+      {goods.map((item, index) => (
+        <MallPreviewCard key={keys[index]} goods={item} testId={`personalization-more-${item.detailKey}`} />
       ))}
     </div>
   );
