@@ -167,6 +167,8 @@ export class ChatMediaController extends LifecycleController<ChatMediaState> {
   private stickerMutations = 0;
   /** a collection read was dropped for a mutation: read again once nothing runs */
   private stickerReadDropped = false;
+  /** the notice the last collection read put up; a later read clears only that one */
+  private stickerReadNotice: string | null = null;
 
   constructor(private readonly deps: ChatMediaDeps) {
     super(INITIAL);
@@ -446,18 +448,22 @@ export class ChatMediaController extends LifecycleController<ChatMediaState> {
       ]);
       if (!ownerStill()) return;
       const failure = stickerError ?? packError;
-      this.change({
-        stickerNotice: failure === undefined ? null : friendlyErrorMessage(failure, STICKER_SERVICE_FALLBACK),
-      });
+      if (failure !== undefined) this.showReadNotice(friendlyErrorMessage(failure, STICKER_SERVICE_FALLBACK));
+      // what a deletion or an add just said (a refusal, a full collection) stays over the fresh collection
+      else if (this.state.stickerNotice === this.stickerReadNotice) this.showReadNotice(null);
     } catch (error) {
-      if (!this.isDisposed)
-        this.change({ stickerNotice: friendlyErrorMessage(error, STICKER_SERVICE_FALLBACK) });
+      if (!this.isDisposed) this.showReadNotice(friendlyErrorMessage(error, STICKER_SERVICE_FALLBACK));
     } finally {
       if (!this.isDisposed) {
         this.change({ stickersLoading: false });
         this.rereadDroppedStickers();
       }
     }
+  }
+
+  private showReadNotice(text: string | null): void {
+    this.stickerReadNotice = text;
+    this.change({ stickerNotice: text });
   }
 
   private rereadDroppedStickers(): void {

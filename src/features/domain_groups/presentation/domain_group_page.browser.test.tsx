@@ -341,6 +341,68 @@ describe('community page: the sticker manager', () => {
     expect(byTestId('community-managed-sticker-cs-1001-1')).toBeTruthy();
     expect(byTestId('community-sticker-manager-title')?.textContent).toBe('收藏表情(1/300)');
   });
+
+  const reads = async () => (await control.requests(STICKERS_PATH)).filter((r) => r.method === 'GET');
+
+  it.each([
+    [
+      'a deletion the server refuses',
+      '这个表情暂时不能删除',
+      async () => {},
+      async () => {
+        await control.script({
+          method: 'DELETE',
+          path: STICKERS_PATH,
+          status: 400,
+          body: { code: 400, msg: '这个表情暂时不能删除' },
+        });
+        await click(byTestId('community-sticker-manager-mode'), '管理');
+        await click(byTestId('community-managed-sticker-cs-1001-1'), 'the sticker');
+        await click(byTestId('community-sticker-manager-delete'), '删除');
+      },
+    ],
+    [
+      'an add to a full collection',
+      '自定义表情已达到数量上限。',
+      async () => {
+        // the server counts the two stickers as all the user may keep
+        const full = await serverData<{ stickers: unknown[] }>(STICKERS_PATH);
+        await control.script({
+          method: 'GET',
+          path: STICKERS_PATH,
+          body: envelope({ ...full, stickerLimit: full.stickers.length }),
+          times: 10,
+        });
+      },
+      async () => {
+        await click(byTestId('community-sticker-manager-add'), '+');
+      },
+    ],
+  ])('%s keeps its notice over the collection read after it', async (_, text, arrange, act) => {
+    await mountApp(['/community'], { store: await signedInStore() });
+    await arrange();
+    await click(
+      await until(() => byTestId(`community-group-thread-${GROUP}`), 'the group row'),
+      'the group row',
+    );
+    await until(() => byTestId('community-composer-sticker-action'), 'the composer');
+    await togglePanel();
+    await click(
+      await until(
+        () => byTestId('community-sticker-cs-1001-1') && byTestId('community-sticker-manage'),
+        'the collection',
+      ),
+      'the manage tile',
+    );
+    await until(() => byTestId('community-managed-sticker-cs-1001-1'), 'the manager');
+    await pause(300);
+    const before = (await reads()).length;
+    await act();
+    await untilAsync(async () => (await reads()).length > before, 'the collection read again');
+    await until(() => byTestId('community-managed-sticker-cs-1001-1'), 'the sticker kept');
+    await pause(500);
+    expect(byTestId('community-sticker-manager-notice')?.textContent).toBe(text);
+  });
 });
 
 describe('community page: a request answered on another device', () => {

@@ -2,7 +2,7 @@
 // real voice hub and a fake microphone. No SFU server runs here, so the room is the loopback room behind
 // the platform's room interface, and the heartbeat runs on a shortened test setting.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { page } from 'vitest/browser';
+import { cdp, page } from 'vitest/browser';
 import { act } from 'react';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
@@ -29,6 +29,7 @@ import { dispatchBackIntent } from '../../../../shared/routing/back_intent';
 import { authControllerProvider } from '../../../auth/data/auth_controller';
 import { voiceChannelSessionControllerProvider } from '../../data/voice_channel_session_controller';
 import { voiceChannelLaunchRequestProvider } from '../../data/domain_group_flags';
+import { voiceRealtimeServiceProvider } from '../../data/voice_realtime_service';
 import DrawerVoiceControls from './drawer_voice_controls';
 import { VoiceLaunchRequestHost } from './voice_channel_entry';
 import { VoiceChannelSheetDialog, type VoiceSheetGroup } from './voice_channel_side_sheet';
@@ -211,6 +212,15 @@ describe('voice channel sheet', () => {
   });
 });
 
+async function accessToken(username: string): Promise<string> {
+  const login = await fetch(`${standInUrl}/api/app/auth/user-login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username, password }),
+  });
+  return ((await login.json()) as { data: { accessToken: string } }).data.accessToken;
+}
+
 /** A request as the group's administrator, from another device. */
 async function asAdministrator(path: string, body: Record<string, unknown>): Promise<void> {
   const login = await fetch(`${standInUrl}/api/app/auth/user-login`, {
@@ -246,6 +256,20 @@ describe('voice channel sheet live from the hub', () => {
     await waitFor(() => expect(rooms()[0]).toMatchObject({ connected: false, microphoneEnabled: false }));
     expect(screen.queryByTestId('drawer-voice-controls')).toBeNull();
     expect(within(screen.getByTestId('voice-channel-control-bar')).getByText('未加入语音频道')).toBeTruthy();
+  });
+
+  it('shows a change made while the hub was cut off once the hub is back', async () => {
+    const { scope } = await mount();
+    const hub = scope.get(voiceRealtimeServiceProvider);
+    await waitFor(() => expect(hub.connectionStatus).toBe('connected'));
+    await waitFor(() => expect(screen.queryByRole('progressbar', { name: '刷新中' })).toBeNull());
+    // the socket goes without a word, and the first attempt to come back is refused
+    await control('POST', '/hubs/refuse', { hub: 'voice', times: 1 });
+    await control('POST', '/hubs/drop', { hub: 'voice', userId: '1001' });
+    await waitFor(() => expect(hub.connectionStatus).not.toBe('connected'));
+    await asAdministrator('/api/app/voice/channels/update', { channelId: POST, name: '夜聊' });
+    await waitFor(() => expect(hub.connectionStatus).toBe('connected'), { timeout: 15_000 });
+    await waitFor(() => expect(tile(POST).getByText('夜聊')).toBeTruthy());
   });
 });
 
@@ -404,6 +428,21 @@ describe('the drawer’s request to show a group’s voice channels', () => {
   });
 });
 
+/** A finger's way over the screen, as real touches given to the page the tests run in. */
+async function swipe(clientX: number, fromY: number, toY: number): Promise<void> {
+  const frame = window.frameElement?.getBoundingClientRect() ?? { left: 0, top: 0, width: innerWidth };
+  const scale = frame.width / innerWidth;
+  const point = (clientY: number) => ({ x: frame.left + clientX * scale, y: frame.top + clientY * scale });
+  const session = cdp();
+  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point(fromY)] });
+  for (let step = 1; step <= 10; step += 1)
+    await session.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [point(fromY + ((toY - fromY) * step) / 10)],
+    });
+  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
 describe('voice channel editing', () => {
   it('the owner creates a channel at the end and saves a new order one channel after the other', async () => {
     await mount();
@@ -435,6 +474,97 @@ describe('voice channel editing', () => {
       ['夜拍小分队', 10],
       ['闲聊大厅', 20],
     ]);
+  });
+
+  /** A drag of a handle from a height of it to a height of the screen, by mouse or by finger. */
+  async function drag(
+    handle: HTMLElement,
+    fromY: number,
+    toY: number,
+    by: 'mouse' | 'finger',
+  ): Promise<void> {
+    const box = handle.getBoundingClientRect();
+    const x = box.left + box.width / 2;
+    if (by === 'finger') {
+      await swipe(x, fromY, toY);
+      return;
+    }
+    const event = (type: string, y: number) =>
+      new PointerEvent(type, {
+        bubbles: true,
+        pointerId: 1,
+        pointerType: 'mouse',
+        isPrimary: true,
+        button: 0,
+        buttons: type === 'pointerup' ? 0 : 1,
+        clientX: x,
+        clientY: y,
+      });
+    await act(async () => void handle.dispatchEvent(event('pointerdown', fromY)));
+    for (let step = 1; step <= 8; step += 1)
+      await act(
+        async () => void handle.dispatchEvent(event('pointermove', fromY + ((toY - fromY) * step) / 8)),
+      );
+    await act(async () => void handle.dispatchEvent(event('pointerup', toY)));
+  }
+
+  it.each([
+    ['by mouse', 'above', -6],
+    ['by mouse', 'below', 6],
+    ['by finger', 'above', -6],
+  ] as const)(
+    'a channel dragged down %s below the next one moves there, taken %s the middle of its handle',
+    async (by, _, offset) => {
+      await mount();
+      // the server's order, not one an earlier test left in the chat cache
+      await waitFor(() => expect(screen.queryByRole('progressbar', { name: '刷新中' })).toBeNull());
+      fireEvent.click(screen.getByRole('button', { name: '编辑频道' }));
+      const handle = screen.getByRole('button', { name: '拖动排序 闲聊大厅' });
+      const box = handle.getBoundingClientRect();
+      const next = screen.getByTestId(`voice-channel-edit-${POST}`).getBoundingClientRect();
+      await drag(
+        handle,
+        box.top + box.height / 2 + offset,
+        next.bottom - 4,
+        by === 'by mouse' ? 'mouse' : 'finger',
+      );
+      await waitFor(async () => expect(await requests('/api/app/voice/channels/update')).toHaveLength(2));
+      const updates = (await requests('/api/app/voice/channels/update')).map((r) => [
+        r.body.name,
+        r.body.sortOrder,
+      ]);
+      expect(updates).toEqual([
+        ['后期讨论', 0],
+        ['闲聊大厅', 10],
+      ]);
+      const shown = screen
+        .getAllByRole('button', { name: /^拖动排序 / })
+        .map((b) => b.getAttribute('aria-label'));
+      expect(shown).toEqual(['拖动排序 后期讨论', '拖动排序 闲聊大厅']);
+    },
+  );
+
+  it('a long list of channels being edited scrolls under a finger laid on a channel', async () => {
+    // more channels than the sheet has room for
+    const token = await accessToken('kavlin_demo');
+    for (let i = 1; i <= 12; i += 1) {
+      await fetch(`${standInUrl}/api/app/voice/channels/create`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify({ groupId: GROUP.id, name: `频道${i}`, sortOrder: 100 + i }),
+      });
+    }
+    await mount();
+    fireEvent.click(screen.getByRole('button', { name: '编辑频道' }));
+    await screen.findByText('频道12');
+    const list = screen.getByRole('list', { name: '编辑语音频道' });
+    const content = list.parentElement!;
+    expect(content.scrollHeight).toBeGreaterThan(content.clientHeight);
+    // a swipe up that starts on the name of a channel
+    const name = screen.getByText('频道3').getBoundingClientRect();
+    const from = name.top + name.height / 2;
+    await swipe(name.left + name.width / 2, from, from - 250);
+    await waitFor(() => expect(content.scrollTop).toBeGreaterThan(50));
   });
 
   it('an administrator gets the tools after the members check; a plain member never does', async () => {

@@ -165,9 +165,22 @@ export function VoiceChannelSideSheet({ group }: VoiceChannelSideSheetProps) {
     );
     queueMicrotask(() => void refresh());
     void hub.subscribeGroup(group.id).catch(() => {});
+    // what the hub said while it was cut off is lost: once it is back, the list is read again
+    let wasConnected = hub.connectionStatus === 'connected';
+    let cutOff = false;
     const stop = hub.events.subscribe((event) => {
       if (!present.current) return;
       switch (event.type) {
+        case 'statusChanged': {
+          const connected = hub.connectionStatus === 'connected';
+          if (!connected && wasConnected) cutOff = true;
+          if (connected && cutOff) {
+            cutOff = false;
+            void refresh();
+          }
+          wasConnected = connected;
+          return;
+        }
         case 'channelChanged':
           if (event.groupId === group.id) upsertChannel(event.channel);
           return;
@@ -705,9 +718,11 @@ function EditableChannelList({
   const listRef = useRef<HTMLUListElement>(null);
   const [drag, setDrag] = useState<{ from: number; startY: number; dy: number } | undefined>();
 
-  const dropIndex = (clientY: number): number => {
+  const dropIndex = (clientY: number, from: number): number => {
     const items = [...(listRef.current?.children ?? [])] as HTMLElement[];
     for (let i = 0; i < items.length; i += 1) {
+      // the dragged tile moves with the pointer: only the others mark the places
+      if (i === from) continue;
       const box = items[i].getBoundingClientRect();
       if (clientY < box.top + box.height / 2) return i;
     }
@@ -723,7 +738,7 @@ function EditableChannelList({
   };
   const onPointerUp = (event: ReactPointerEvent<HTMLButtonElement>) => {
     if (!drag) return;
-    const to = dropIndex(event.clientY);
+    const to = dropIndex(event.clientY, drag.from);
     setDrag(undefined);
     onMove(drag.from, to);
   };
