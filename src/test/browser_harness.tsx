@@ -22,7 +22,10 @@ import { hostChannelProvider, secureStoreProvider } from '../shared/auth/session
 import { AppEnvironment, appEnvironmentProvider } from '../shared/config/app_environment';
 import { AccountScope, accountScopeProvider } from '../shared/lifecycle/account_scope';
 import { AccountScopeProvider } from '../shared/lifecycle/account_scope_react';
+import { closeChatImageViewer } from '../features/domain_groups/presentation/chat_image_viewer_state';
 import { useRouteExtra } from '../shared/routing/navigation';
+import { closeAllKavlinMediaPickers } from '../shared/widgets/kavlin_media_picker/kavlin_media_picker_stack';
+import { dismissAllZurarOverlays } from '../shared/widgets/zurar/zurar_overlay_controller';
 import { ZurarThemeProvider, type ZurarThemeMode } from '../shared/theme/zurar_theme_provider';
 import { ZurarOverlayHost } from '../shared/widgets/zurar/zurar_overlay_host';
 
@@ -95,6 +98,10 @@ const mounted = new Set<Mounted>();
 /** Unmounts whatever is still mounted (for an `afterEach`). */
 export function unmountAll(): void {
   for (const each of [...mounted]) each.unmount();
+  // pickers, viewers and sheets are held outside the tree: one left open would show over the next test's page
+  closeAllKavlinMediaPickers();
+  closeChatImageViewer();
+  dismissAllZurarOverlays();
 }
 
 /** For a file of stand-in tests: a reset stand-in before each test, nothing left mounted after it. */
