@@ -10,8 +10,11 @@ import {
   type RefObject,
 } from 'react';
 import { keptWithEntry } from '../../../../shared/routing/entry_kept';
+import type { TimelineItem } from '../../models/timeline_item';
 
 const kept = keptWithEntry<number>();
+/** the full items the videos showed, with the user's changes: coming back reads none a second time */
+const keptItems = keptWithEntry<TimelineItem>();
 
 export interface VideoPagePlaces {
   readonly entry: string | undefined;
@@ -52,6 +55,33 @@ export function useKeptVideoPlace(contentId: string): {
     returnAt,
     left: (positionMs) => {
       if (places?.leaving.current) kept.set(places.entry, contentId, positionMs);
+    },
+  };
+}
+
+/** The item a video of the page showed when the page was covered, for the page to show again at once. */
+export function keptVideoItem(entry: string | undefined, contentId: string): TimelineItem | undefined {
+  return keptItems.get(entry, contentId);
+}
+
+/**
+ * For a video body: the full item it showed when its page was covered (once, for the mount that comes
+ * back), and where to tell what it shows, also after it unmounted (a refused like taken back then).
+ */
+export function useKeptVideoItem(contentId: string): {
+  returnWith: TimelineItem | undefined;
+  shown(item: TimelineItem): void;
+} {
+  const places = useContext(VideoPagePlacesContext);
+  const [returnWith] = useState(() => keptItems.get(places?.entry, contentId));
+  useEffect(() => {
+    if (returnWith !== undefined) keptItems.delete(places?.entry, contentId);
+  }, [places, contentId, returnWith]);
+  return {
+    returnWith,
+    shown: (item) => {
+      if (places?.leaving.current && item.id === contentId && item.detailLoaded)
+        keptItems.set(places.entry, contentId, item);
     },
   };
 }

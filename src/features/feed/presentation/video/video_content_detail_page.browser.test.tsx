@@ -17,6 +17,7 @@ import {
   signedInStore,
   tap,
   until,
+  untilAsync,
 } from '../../../../test/browser_harness';
 import { contentRepositoryProvider } from '../../data/content_repository';
 import { videoDetailPath } from '../../feed_paths';
@@ -49,7 +50,7 @@ beforeEach(async () => {
   await control.resetRequests();
 });
 
-async function open(id: string, payload: VideoRoutePayload, hostStyle = 'position: fixed; inset: 0;') {
+async function open(id: string, payload: VideoRoutePayload | TimelineItem, hostStyle = 'position: fixed; inset: 0;') {
   const app = await mountRoutes(
     [
       { path: '/videos/:id', element: <VideoContentDetailPage /> },
@@ -203,6 +204,44 @@ describe('VideoContentDetailPage', () => {
         Math.abs(slot(index)!.getBoundingClientRect().top - pager.getBoundingClientRect().top),
       ).toBeLessThan(1);
     }
+  });
+
+  const DETAIL = '/api/app/content/detail';
+  it.each([
+    ['the single page, opened with the feed\'s item', 'single'],
+    ['the swipe page', 'swipe'],
+  ])('%s comes back from the author page with the like the user gave, reading the video no second time', async (_, mode) => {
+    const shown = videos[1];
+    const payload: VideoRoutePayload = {
+      items: videos,
+      initialIndex: 1,
+      source: { kind: 'none', query: '', keyword: '' },
+      page: 1,
+      pageSize: 12,
+      canLoadMore: false,
+    };
+    const app = await open(shown.id, mode === 'single' ? shown : payload);
+    const body = () => (mode === 'single' ? byTestId('video-detail-page') : slot(1)) ?? undefined;
+    const like = () => byTestId('video-like', body());
+    await untilAsync(async () => (await control.requests(DETAIL)).length === 1, 'the one detail read');
+    expect(like()!.getAttribute('aria-pressed')).toBe('false');
+    await tap(like());
+    await until(() => like()?.getAttribute('aria-pressed') === 'true', 'the like shown');
+    await untilAsync(async () => (await control.requests('/api/app/content/like')).length === 1, 'the like sent');
+    const liked = like()!.textContent;
+
+    await tap(await until(() => byTestId('video-author-chip', body()), 'the author chip'));
+    await until(() => byTestId('profile'), 'the profile');
+    // a read now would fail: what the page shows cannot come from it
+    await control.script({ path: DETAIL, status: 500, body: { error: { message: '服务繁忙' } }, times: 5 });
+    await app.navigate(-1);
+    await until(() => like(), 'the video page again');
+    expect(like()!.getAttribute('aria-pressed')).toBe('true');
+    expect(like()!.textContent).toBe(liked);
+    await pause(600);
+    expect(like()!.getAttribute('aria-pressed')).toBe('true');
+    expect(like()!.textContent).toBe(liked);
+    expect(await control.requests(DETAIL)).toHaveLength(1);
   });
 
   it('with a list of posts only, back closes the info panel of the single page and stays', async () => {

@@ -28,7 +28,7 @@ import { goBack } from '../detail/content_detail_state';
 import { DetailError, DetailLoading } from '../detail/detail_chrome';
 import { PostImageViewerHost } from '../detail/post_image_viewer';
 import { VideoDetailBody, VideoInfoModeController } from './video_detail_body';
-import { VideoPagePlacesContext, useVideoPagePlaces } from './kept_video_place';
+import { VideoPagePlacesContext, keptVideoItem, useVideoPagePlaces } from './kept_video_place';
 import styles from './video_detail.module.css';
 
 /** Back: the info panel of the video on screen first, then the page. */
@@ -94,11 +94,13 @@ export default function VideoContentDetailPage() {
 
 function SingleVideoPage({ id, item }: { id: string; item?: TimelineItem }) {
   const repository = useAtomValue(contentRepositoryProvider);
-  const detail = useQuery(videoDetailProvider(repository, id));
+  const places = useVideoPagePlaces(entryIdOf(useLocation()));
+  // back from a page pushed above: the video as it was shown, and no second read
+  const [returning] = useState(() => keptVideoItem(places.entry, id));
+  const detail = useQuery({ ...videoDetailProvider(repository, id), enabled: returning === undefined });
   const [controller] = useState(() => new VideoInfoModeController());
   useVideoBackHandling(controller);
-  const shown = detail.data ?? item;
-  const places = useVideoPagePlaces(entryIdOf(useLocation()));
+  const shown = returning ?? detail.data ?? item;
   return (
     <VideoPagePlacesContext.Provider value={places}>
       <div className={`${styles.palette} ${styles.page}`} data-testid="video-detail-page">

@@ -14,7 +14,7 @@ import { useFeatureSwitchSnapshot } from '../../../settings/data/feature_switch_
 import { contentRepositoryProvider } from '../../data/content_repository';
 import { relatedVideosProvider } from '../../data/video_related_queries';
 import { tagSearchPath, videoDetailPath } from '../../feed_paths';
-import { ContentKind, TimelineItem } from '../../models/timeline_item';
+import { ContentKind, TimelineItem, type VideoPayload } from '../../models/timeline_item';
 import { ContentCommentSection, useCommentThread } from '../comments/content_comment_section';
 import { goBack, useContentDetailState, type ContentDetailState } from '../detail/content_detail_state';
 import { useDetailItemActions } from '../detail/detail_item_actions';
@@ -28,6 +28,7 @@ import { ImmersiveVideoStage, videoPosterOf } from './immersive_video_surface';
 import { ImageTextDetailBody } from '../detail/image_text_detail_body';
 import { VideoPlaybackController } from './video_playback_controller';
 import { useCacheVideo } from './video_cache';
+import { useKeptVideoItem } from './kept_video_place';
 import { PosterGradient } from './video_views';
 import {
   RelatedVideosSection,
@@ -132,9 +133,26 @@ export interface VideoDetailBodyProps {
 
 export function VideoDetailBody({ item: bodyItem, activeVideoPlayback, videoInfoModeController }: VideoDetailBodyProps) {
   const [playback] = useState(() => new VideoPlaybackController());
-  const state = useContentDetailState(bodyItem, { active: activeVideoPlayback, playback });
+  // back from a page pushed above: what the body showed, read no second time (a read counts a view)
+  const kept = useKeptVideoItem(bodyItem.id);
+  const keptRef = useRef(kept);
+  useLayoutEffect(() => {
+    keptRef.current = kept;
+  });
+  const start = kept.returnWith?.id === bodyItem.id ? kept.returnWith : bodyItem;
+  // the player keeps the address it was made with: the page that comes back plays that one again
+  const played = useRef<VideoPayload | undefined>(undefined);
+  const keep = (shown: TimelineItem) =>
+    keptRef.current.shown(played.current ? { ...shown, video: played.current } : shown);
+  const state = useContentDetailState(start, { active: activeVideoPlayback, playback, onItemShown: keep });
   const item = state.item;
   const hasVideo = item.kind === ContentKind.video && !!item.video && item.video.url.trim() !== '';
+  const shownRef = useRef(item);
+  useLayoutEffect(() => {
+    shownRef.current = item;
+    if (hasVideo && !played.current) played.current = item.video;
+  });
+  useEffect(() => () => keep(shownRef.current), []);
   // a video without a playable address reads like a post
   if (!hasVideo) return <ImageTextDetailBody item={item} />;
   return (
