@@ -166,6 +166,37 @@ describe('registration settings', () => {
     expect(app.store.get(registrationOnboardingIntentProvider)).toBe(false);
   });
 
+  it('a double tap asks for one code and registers once; an expired code is refused with the texts kept', async () => {
+    await mount('/register?phone=13600136001');
+    await until(() => byTestId<HTMLButtonElement>('register-submit')?.disabled === false, 'submit enabled');
+    await control.script({ path: '/api/app/auth/phone-register/code', delayMs: 300 });
+    const sendCode = buttonNamed('获取验证码');
+    await act(async () => {
+      await userEvent.dblClick(sendCode!);
+    });
+    const counting = () =>
+      [...document.body.querySelectorAll('button')].some((b) => /^\d+s$/.test(b.textContent?.trim() ?? ''));
+    await until(counting, 'the countdown');
+    expect((await control.requests('/api/app/auth/phone-register/code')).length).toBe(1);
+
+    // a code other than the one sent counts as expired
+    await fill('register-code-field', '000000');
+    await fill('register-nickname-field', '晚风');
+    await fill('register-password-field', 'password123');
+    await click(document.body.querySelector<HTMLInputElement>('input[type="checkbox"]'));
+    await control.script({ path: '/api/app/user/register', delayMs: 300 });
+    await act(async () => {
+      await userEvent.dblClick(byTestId('register-submit')!);
+    });
+    await until(() => text().includes('验证码错误或已过期，请重新获取。'), 'the refusal');
+    expect((await control.requests('/api/app/user/register')).length).toBe(1);
+    expect(app.router.state.location.pathname).toBe('/register');
+    expect(app.store.get(registrationOnboardingIntentProvider)).toBe(false);
+    expect(input('register-phone-field').value).toBe('13600136001');
+    expect(input('register-code-field').value).toBe('000000');
+    expect(input('register-password-field').value).toBe('password123');
+  });
+
   it('"重试" loads the settings again and enables submit', async () => {
     await control.script({ path: SETTINGS, status: 500, body: { code: 500, msg: 'INTERNAL_ERROR' } });
     await mount('/register');

@@ -2,7 +2,7 @@
 // the host can be on screen from the first frame while the rest loads with the first check.
 import type { AppVersionCheckResult } from './app_version_repository';
 
-/** Shows one update dialog and resolves when it has closed, however it closed. */
+/** Shows one update dialog; resolves when it has closed, however it closed, and fails when it could not show. */
 export type AppUpdateDialogPresenter = (result: AppVersionCheckResult) => Promise<void>;
 
 let presenter: AppUpdateDialogPresenter | undefined;

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appPackageSha256 } from '../../../../devserver/routes/app_version';
 import { SEED_APP_PACKAGES, seedAppPackageBytes } from '../../../../devserver/seed';
+import { AppFilesError } from '../../../platform/app_files';
 import { FakeHostChannel, HostChannelError, type HostChannel } from '../../../platform/host_channel';
 import { NodeAppFileStreams } from '../../../platform/node_app_file_streams';
 import { FetchPackageDownloader, PackageDownloadError } from '../../../platform/package_download';
@@ -326,6 +327,39 @@ describe('the package download, over HTTP from the stand-in', () => {
         .update(await readFile(path))
         .digest('hex'),
     ).toBe(NEXT_SHA);
+  });
+
+  it('leaves neither a partial nor a finished package when the disk fills up mid-download, and keeps the older one', async () => {
+    await mkdir(folder, { recursive: true });
+    await writeFile(join(folder, 'kavlin-0.1.0.0+100.apk'), 'old');
+    const full = new NodeAppFileStreams(files.rootPath());
+    const openWriter = full.openWriter.bind(full);
+    full.openWriter = async (directory, path) => {
+      const writer = await openWriter(directory, path);
+      let written = 0;
+      return {
+        ...writer,
+        write: async (chunk) => {
+          written += chunk.byteLength;
+          if (written > 200_000) throw new AppFilesError('NO_SPACE', path, 'no space left');
+          await writer.write(chunk);
+        },
+      };
+    };
+    const client = makeStandInClient(env.standIn);
+    const repo = new AppVersionRepository({
+      api: client.api,
+      environment: client.environment,
+      secureStore: storage,
+      hostChannel: host,
+      files: full,
+      downloader: new FetchPackageDownloader(),
+      packageInfo: async () => ({ versionName: '0.1.0', buildNumber: '100' }),
+      allowLoopback: true,
+    });
+    const failure = await repo.downloadAndroidApk(answer()).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(AppFilesError);
+    expect(await folderNames()).toEqual(['kavlin-0.1.0.0+100.apk']);
   });
 
   it('reports the received bytes with a total of -1 when the server sends no length', async () => {

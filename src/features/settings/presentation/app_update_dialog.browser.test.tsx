@@ -31,6 +31,7 @@ let store: KavlinStore;
 let nextSha = '';
 
 const progressText = () => document.querySelector('[data-testid="app-update-progress"] p')?.textContent ?? '';
+const progress = () => document.querySelector('[data-testid="app-update-progress"]');
 const dialog = () => document.querySelector<HTMLElement>('[data-testid="app-update-dialog"]');
 const button = (label: string) =>
   [...(dialog()?.querySelectorAll<HTMLButtonElement>('button') ?? [])].find((b) => b.textContent === label);
@@ -156,6 +157,24 @@ describe('the update dialog in a browser', () => {
     expect(button('继续安装')!.disabled).toBe(false);
     expect(await packageNames()).toEqual([NEXT]);
     expect((await control.requests(`/media/apk/${NEXT}`)).length).toBe(1);
+  });
+
+  it('reports a connection dropped mid-download, keeps no partial file, and downloads again on the next tap', async () => {
+    await offer({ downloadUrl: `/media/apk/${NEXT}?cutAfter=300000` });
+    await mount();
+    await until(() => dialog() !== null, 'the dialog');
+    act(() => button('立即更新')!.click());
+    await until(() => noticeText().includes('安装包下载失败，请稍后再试'), 'the download failure', 15_000);
+    expect(progress()).toBeNull();
+    expect(button('立即更新')!.disabled).toBe(false);
+    expect(button('跳过当前版本')!.disabled).toBe(false);
+    expect(await packageNames()).toEqual([]);
+
+    act(() => button('立即更新')!.click());
+    await until(() => progress() !== null, 'the second download');
+    await until(() => progress() === null, 'the second failure', 15_000);
+    expect((await control.requests(`/media/apk/${NEXT}`)).length).toBe(2);
+    expect(await packageNames()).toEqual([]);
   });
 
   it('skips a version that is not forced: stored, packages cleared, closed', async () => {

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useEffect, useState } from 'react';
+import { Component, lazy, Suspense, useCallback, useEffect, useState, type ReactNode } from 'react';
 import { attachAppUpdatePresenter } from '../data/app_update_presenter';
 import type { AppVersionCheckResult } from '../data/app_version_repository';
 
@@ -11,6 +11,27 @@ interface OpenDialog {
   id: number;
   result: AppVersionCheckResult;
   resolve: () => void;
+  reject: (error: unknown) => void;
+}
+
+/** A dialog whose code did not arrive ends its prompt as failed, instead of taking the whole app down. */
+class DialogLoadBoundary extends Component<
+  { children: ReactNode; onFailed: (error: unknown) => void },
+  { failed: boolean }
+> {
+  state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  componentDidCatch(error: unknown) {
+    this.props.onFailed(error);
+  }
+
+  render() {
+    return this.state.failed ? null : this.props.children;
+  }
 }
 
 /** Draws the dialogs the version check opens; mount one near the root, inside the state store. */
@@ -22,7 +43,7 @@ export function AppUpdateDialogHost() {
     let shown: OpenDialog | null = null;
     const detach = attachAppUpdatePresenter(
       (result) =>
-        new Promise<void>((resolve) => {
+        new Promise<void>((resolve, reject) => {
           next += 1;
           const dialog: OpenDialog = {
             id: next,
@@ -30,6 +51,10 @@ export function AppUpdateDialogHost() {
             resolve: () => {
               if (shown === dialog) shown = null;
               resolve();
+            },
+            reject: (error) => {
+              if (shown === dialog) shown = null;
+              reject(error);
             },
           };
           shown = dialog;
@@ -49,10 +74,21 @@ export function AppUpdateDialogHost() {
     open.resolve();
   }, [open]);
 
+  const fail = useCallback(
+    (error: unknown) => {
+      if (!open) return;
+      setOpen((current) => (current?.id === open.id ? null : current));
+      open.reject(error);
+    },
+    [open],
+  );
+
   if (!open) return null;
   return (
-    <Suspense fallback={null}>
-      <AppUpdateDialog key={open.id} result={open.result} onClose={close} />
-    </Suspense>
+    <DialogLoadBoundary key={open.id} onFailed={fail}>
+      <Suspense fallback={null}>
+        <AppUpdateDialog result={open.result} onClose={close} />
+      </Suspense>
+    </DialogLoadBoundary>
   );
 }
