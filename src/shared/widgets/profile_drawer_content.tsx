@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import { useAtomValue } from 'jotai';
 import { useAuthSession } from '../../features/auth/data/auth_controller';
 import type { PublicUser } from '../../features/auth/data/auth_models';
@@ -217,15 +217,26 @@ function IdentityCard({
 }
 
 /** Who is signed in, the entries to the user's own areas, settings and appearance. */
-export function ProfileDrawerContent({ onClose }: { onClose(): void }) {
+export function ProfileDrawerContent({
+  onClose,
+  onLeave = onClose,
+}: {
+  onClose(): void;
+  /** Closes the drawer for a page about to open; the close button's `onClose` unless given. */
+  onLeave?: () => void;
+}) {
   const state = useAuthSession();
   const user = state.status === 'signedIn' ? state.user : undefined;
   const switches = useAtomValue(featureSwitchSnapshotProvider);
   const navigator = useAppNavigator();
   const avatarUrl = user?.avatarUrl ? resolveMediaUrl(user.avatarUrl) || undefined : undefined;
 
+  // one page per opening: a second tap before the drawer has gone opens nothing more
+  const leaving = useRef(false);
   const go = (route: RouteTarget) => {
-    onClose();
+    if (leaving.current) return;
+    leaving.current = true;
+    onLeave();
     setTimeout(() => void navigator.push(route), DRAWER_NAVIGATION_DELAY_MS);
   };
 
@@ -274,7 +285,7 @@ export function ProfileDrawerContent({ onClose }: { onClose(): void }) {
         onTap={() => go(user ? ownProfilePath() : loginPath(homePath().path))}
         onQr={user ? () => go(profileQrPath()) : undefined}
       />
-      {user && <DrawerVoiceSlot onCloseDrawer={onClose} />}
+      {user && <DrawerVoiceSlot onCloseDrawer={onLeave} />}
       <div className={styles.list}>
         {!user && (
           <ZurarSurface
