@@ -28,6 +28,33 @@ const pending = new Map<string, PendingPush>();
 const baseEntries = new Map<string, Array<() => void>>();
 let entryCounter = 0;
 
+/**
+ * A step back sent to the history whose page is still shown: a second tap on a back button before it lands
+ * must not take the page below away too. Gone once a location is shown, or when the step was undone.
+ */
+let popOnItsWay: { index: number } | undefined;
+const POP_LANDING_LIMIT_MS = 1500;
+
+function popSent(): void {
+  const sent = { index: historyIndex() };
+  popOnItsWay = sent;
+  const undone = () => {
+    if (popOnItsWay !== sent) window.removeEventListener('popstate', undone);
+    else if (historyIndex() >= sent.index) {
+      popOnItsWay = undefined;
+      window.removeEventListener('popstate', undone);
+    }
+  };
+  window.addEventListener('popstate', undone);
+  // a step that neither lands nor comes back (held by a history that sends no event) must not leave every
+  // back button dead
+  setTimeout(() => {
+    if (popOnItsWay !== sent) return;
+    popOnItsWay = undefined;
+    window.removeEventListener('popstate', undone);
+  }, POP_LANDING_LIMIT_MS);
+}
+
 /** Tracks a new entry of the app until it leaves the history stack; nobody waits for its result. */
 function trackEntry(id: string, index?: number): PendingPush {
   const push: PendingPush = { resolve: () => {}, index, result: undefined };
@@ -92,6 +119,7 @@ export function historyIndex(): number {
  * with the result their page popped with (undefined when it was left another way).
  */
 export function notifyLocationChanged(location: Location): void {
+  popOnItsWay = undefined;
   const index = historyIndex();
   const current = entryIdOf(location);
   if (current) {
@@ -233,12 +261,15 @@ export function useAppNavigator(): AppNavigator {
 
   const pop = useCallback(
     (result?: unknown) => {
+      if (popOnItsWay) return;
       if (currentEntry) {
         const push = pending.get(currentEntry);
         if (push) push.result = result;
       }
-      if (canPop()) navigate(-1);
-      else go(parentPathOf(pathname));
+      if (canPop()) {
+        popSent();
+        navigate(-1);
+      } else go(parentPathOf(pathname));
     },
     [navigate, currentEntry, canPop, go, pathname],
   );
