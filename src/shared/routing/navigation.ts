@@ -1,4 +1,4 @@
-import { useCallback, useMemo } from 'react';
+import { createContext, useCallback, useContext, useLayoutEffect, useMemo, useRef } from 'react';
 import { useLocation, useNavigate, type Location } from 'react-router';
 import type { RouteTarget } from './route_target';
 import { parentPathOf } from './shell_paths';
@@ -275,4 +275,37 @@ export function useAppNavigator(): AppNavigator {
   );
 
   return useMemo(() => ({ go, push, pop, canPop }), [go, push, pop, canPop]);
+}
+
+type PushOnce = (target: RouteTarget<unknown>) => void;
+
+/**
+ * The push guard of the page around, which every push under it shares: a card and the search entry tapped
+ * together open one page, not two.
+ */
+export const PushOnceScope = createContext<PushOnce | null>(null);
+
+/**
+ * A page opened by a tap is opened once: until it is on screen the tapped page still shows (its code may
+ * still be loading), and a second tap meanwhile would stack the same page twice. Takes the guard of the page
+ * around where there is one.
+ */
+export function usePushOnce(navigator: AppNavigator): PushOnce {
+  const shared = useContext(PushOnceScope);
+  const location = useLocation();
+  const latest = useRef(navigator);
+  const pending = useRef(false);
+  useLayoutEffect(() => {
+    latest.current = navigator;
+  }, [navigator]);
+  // the page pushed (or any other move) is on screen: the next tap counts again
+  useLayoutEffect(() => {
+    pending.current = false;
+  }, [location]);
+  const own = useCallback((target: RouteTarget<unknown>) => {
+    if (pending.current) return;
+    pending.current = true;
+    void latest.current.push(target);
+  }, []);
+  return shared ?? own;
 }

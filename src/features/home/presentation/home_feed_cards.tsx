@@ -19,7 +19,7 @@ import {
 import { useAtomValue } from 'jotai';
 import { appEnvironmentProvider, type AppEnvironment } from '../../../shared/config/app_environment';
 import { resolveMediaUrl } from '../../../shared/network/media_url';
-import { useAppNavigator } from '../../../shared/routing/navigation';
+import { useAppNavigator, usePushOnce } from '../../../shared/routing/navigation';
 import { useImageSource } from '../../../shared/widgets/image_source';
 import { NetworkAvatar } from '../../../shared/widgets/network_avatar';
 import { ZurarLoadingRegion, ZurarSkeleton } from '../../../shared/widgets/zurar/zurar_async_state';
@@ -46,7 +46,6 @@ import {
   videoListCardHeight,
   videoListCardWidth,
 } from './home_feed_layout_rules';
-import { usePushOnce } from './use_push_once';
 import { useScreenWidth, useTextScale } from './use_screen_metrics';
 import styles from './home_feed_cards.module.css';
 import type { RouteTarget } from '../../../shared/routing/route_target';

@@ -18,7 +18,7 @@ import {
 } from 'react';
 import { debugLog } from '../../../shared/debug_log';
 import { useAccountGate } from '../../../shared/routing/account_gate';
-import { useAppNavigator } from '../../../shared/routing/navigation';
+import { PushOnceScope, useAppNavigator, usePushOnce } from '../../../shared/routing/navigation';
 import { useShellDrawer } from '../../../shared/widgets/app_tabs_shell';
 import { useZurarViewContext } from '../../../shared/widgets/zurar/zurar_feedback';
 import type { TimelineItem } from '../../feed/models/timeline_item';
@@ -52,7 +52,6 @@ import {
   HomeScanMessageView,
   HomeTopBar,
 } from './platform_home_parts';
-import { PushOnceScope, usePushOnce } from './use_push_once';
 import { useTextScale } from './use_screen_metrics';
 import styles from './platform_home_page.module.css';
 

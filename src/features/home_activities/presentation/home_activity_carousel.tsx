@@ -2,7 +2,7 @@ import { useEffect, useRef, type CSSProperties } from 'react';
 import { useAtomValue } from 'jotai';
 import { appEnvironmentProvider } from '../../../shared/config/app_environment';
 import { resolveMediaUrl } from '../../../shared/network/media_url';
-import { useAppNavigator } from '../../../shared/routing/navigation';
+import { useAppNavigator, usePushOnce } from '../../../shared/routing/navigation';
 import { argbToCss } from '../../../shared/theme/zurar_theme_css';
 import { argbWithOpacity } from '../../../shared/theme/zurar_theme';
 import { useZurarTokens } from '../../../shared/theme/zurar_theme';
@@ -24,7 +24,8 @@ export const ACTIVITY_PAGE_ANIMATION_MS = 360;
  */
 export function HomeActivityCarousel({ autoplay }: { autoplay: boolean }) {
   const query = useActiveHomeActivities();
-  const navigator = useAppNavigator();
+  // a double tap on a card opens one page
+  const pushOnce = usePushOnce(useAppNavigator());
   const reduceMotion = useReducedMotion();
   const activities = query.data ?? [];
   const count = activities.length;
@@ -102,10 +103,7 @@ export function HomeActivityCarousel({ autoplay }: { autoplay: boolean }) {
     <div ref={pager} className={styles.pager} onScroll={onScroll} data-testid="home-activity-carousel">
       {activities.map((activity, index) => (
         <div key={`${activity.id}-${index}`} className={styles.page}>
-          <ActivityCard
-            activity={activity}
-            onTap={() => void navigator.push(homeActivityPath(activity.id, activity))}
-          />
+          <ActivityCard activity={activity} onTap={() => pushOnce(homeActivityPath(activity.id, activity))} />
         </div>
       ))}
     </div>

@@ -9,6 +9,7 @@ import {
   control,
   DEMO_USERNAME,
   mountRoutes,
+  pause,
   resetStandInEachTest,
   standInPassword,
   standInStore,
@@ -84,6 +85,27 @@ describe('HomeActivityDetailPage', () => {
       'the text',
     );
     expect(byTestId('home-activity-detail-action')).toBeNull();
+  });
+
+  it.each([
+    ['a card of the carousel', '[data-testid="home-activity-card"]'],
+    ['the button of the page', '[data-testid="home-activity-detail-action"]'],
+  ])('opens one page for a double tap on %s', async (_label, selector) => {
+    await mountSignedIn();
+    const start = selector.includes('card') ? '/home' : '/activities/act-spring-exhibition';
+    if (start !== '/home') await open('act-spring-exhibition');
+    const entry = await until(() => app.host.querySelector<HTMLElement>(selector), 'the entry');
+    // the second tap lands before the page it opens has rendered
+    await act(async () => {
+      entry.click();
+      entry.click();
+    });
+    await until(() => path() !== start, 'the page the entry opens');
+    const opened = path();
+    await pause(200);
+    await app.navigate(-1);
+    await until(() => path() !== opened, `the way back from ${opened}`, 3000).catch(() => undefined);
+    expect(path(), `one step back from ${opened}`).toBe(start);
   });
 
   it('shows the activity and its button opens the exhibition above the page', async () => {

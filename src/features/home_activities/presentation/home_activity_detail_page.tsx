@@ -1,10 +1,16 @@
+import { useMemo } from 'react';
 import { useParams } from 'react-router';
 import { useAtomValue } from 'jotai';
 import { atomWithLazy } from 'jotai/utils';
 import { WindowUrlLauncher, type UrlLauncher } from '../../../platform/url_launcher';
 import { appEnvironmentProvider } from '../../../shared/config/app_environment';
 import { resolveMediaUrl } from '../../../shared/network/media_url';
-import { useAppNavigator, useRouteExtra, type AppNavigator } from '../../../shared/routing/navigation';
+import {
+  useAppNavigator,
+  usePushOnce,
+  useRouteExtra,
+  type AppNavigator,
+} from '../../../shared/routing/navigation';
 import { CachedMediaImage } from '../../../shared/widgets/cached_media_image';
 import { BackIcon, CloseIcon } from '../../../shared/widgets/icons/kavlin_icons';
 import { ZurarButton } from '../../../shared/widgets/zurar/zurar_button';
@@ -66,6 +72,18 @@ export async function openActivityTarget(
 /** The page of "/activities/:id"; `initial` is the activity the user tapped, shown while the detail loads. */
 export function HomeActivityDetailPage({ id }: { id: string }) {
   const navigator = useAppNavigator();
+  const pushOnce = usePushOnce(navigator);
+  // a second tap before the target is on screen stacks no second page
+  const targetNavigator = useMemo<AppNavigator>(
+    () => ({
+      ...navigator,
+      push: (to) => {
+        pushOnce(to);
+        return Promise.resolve(undefined);
+      },
+    }),
+    [navigator, pushOnce],
+  );
   const launcher = useAtomValue(urlLauncherProvider);
   const tapped = useRouteExtra(HomeActivity.is);
   const detail = useHomeActivityDetail(id);
@@ -121,7 +139,7 @@ export function HomeActivityDetailPage({ id }: { id: string }) {
           <ZurarButton
             label={activity.ctaLabel}
             expanded
-            onPressed={() => void openActivityTarget(activity, navigator, launcher)}
+            onPressed={() => void openActivityTarget(activity, targetNavigator, launcher)}
             data-testid="home-activity-detail-action"
           />
         </div>
