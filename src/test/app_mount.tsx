@@ -7,13 +7,18 @@ import { createAppQueryClient } from '../app/query_client';
 import { MemorySecureStore } from '../platform/secure_store';
 import type { KavlinStore } from '../shared/auth/session_events';
 import { createAppRoutes, createMemoryAppRouter } from '../shared/routing/app_router';
+import { act } from 'react';
+import { authControllerProvider } from '../features/auth/data/auth_controller';
 import {
+  control,
   mountWithProviders,
   signedInStore,
+  standInPassword,
   withRouter,
   type MountedRouter,
   type MountOptions,
 } from './browser_harness';
+import { byTestId, until } from './page_queries';
 
 /**
  * Mounts the whole app router on the given locations, with the store's scope host started as the app's
@@ -82,4 +87,18 @@ export async function mountSignedIn(
   const store = await signedInStore(storage);
   prepare?.(store);
   return Object.assign(await mountApp(entries, { store }), { storage });
+}
+
+/**
+ * Ends the demo user's session as a refused refresh does (the sign-in page shows), then signs the seeded
+ * second user ("1002") in: what a request held across the switch must not reach.
+ */
+export async function signInNextUser(app: MountedRouter): Promise<void> {
+  await control.expireAccessTokens();
+  await control.revokeRefreshTokens();
+  const auth = app.store.get(authControllerProvider);
+  await act(() => auth.refresh());
+  await until(() => byTestId('login-panel') !== null, 'the sign-in page');
+  await act(() => auth.login('lin_xiaoyu', standInPassword));
+  await until(() => app.scope?.userId === '1002', 'the next user signed in');
 }

@@ -29,13 +29,12 @@ import {
   resetStandInEachTest,
   serverFailure,
   signedInStore,
-  standInPassword,
   unmountAll,
   until,
   withRouter,
   type MountedRouter,
 } from '../../../test/browser_harness';
-import { mountSignedIn } from '../../../test/app_mount';
+import { mountSignedIn, signInNextUser } from '../../../test/app_mount';
 import { authControllerProvider } from '../../auth/data/auth_controller';
 import { userIdFromAccessToken } from '../../auth/data/auth_repository';
 import { contentRepositoryProvider } from '../../feed/data/content_repository';
@@ -687,13 +686,7 @@ describe('a publish whose account ends while its pictures go up', () => {
     await untilAsync(async () => (await control.requests(held)).length === 1, 'the held request');
     const heldUntil = (await control.lastRequest(held))!.receivedAt + 3000;
 
-    await control.expireAccessTokens();
-    await control.revokeRefreshTokens();
-    const auth = mounted.store.get(authControllerProvider);
-    await act(() => auth.refresh());
-    await until(() => byTestId('login-panel') !== null, 'the sign-in page');
-    await act(() => auth.login('lin_xiaoyu', standInPassword));
-    await until(() => mounted.scope?.userId === '1002', 'the next user signed in');
+    await signInNextUser(mounted);
     expect(Date.now()).toBeLessThan(heldUntil);
 
     await pause(heldUntil - Date.now() + 1000);

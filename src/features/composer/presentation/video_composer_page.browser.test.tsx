@@ -13,16 +13,14 @@ import {
   pause,
   resetStandInEachTest,
   signedInStore,
-  standInPassword,
   standInUrl,
   unmountAll,
   until,
   untilAsync,
 } from '../../../test/browser_harness';
-import { mountSignedIn } from '../../../test/app_mount';
+import { mountSignedIn, signInNextUser } from '../../../test/app_mount';
 import { navigateFromRoot } from '../../../shared/routing/navigation';
 import { routeTarget } from '../../../shared/routing/route_target';
-import { authControllerProvider } from '../../auth/data/auth_controller';
 import { userIdFromAccessToken } from '../../auth/data/auth_repository';
 import { contentRepositoryProvider, EMPTY_COLLECTION_ID } from '../../feed/data/content_repository';
 import { ContentKind, type TimelineItem } from '../../feed/models/timeline_item';
@@ -304,13 +302,7 @@ describe('a video edit whose account ends while the new file goes up', () => {
     await untilAsync(async () => (await control.requests(HELD)).length === 1, 'the held request', 20_000);
     const heldUntil = (await control.lastRequest(HELD))!.receivedAt + 3000;
 
-    await control.expireAccessTokens();
-    await control.revokeRefreshTokens();
-    const auth = app.store.get(authControllerProvider);
-    await act(() => auth.refresh());
-    await until(() => byTestId('login-panel') !== null, 'the sign-in page');
-    await act(() => auth.login('lin_xiaoyu', standInPassword));
-    await until(() => app.scope?.userId === '1002', 'the next user signed in');
+    await signInNextUser(app);
     expect(Date.now()).toBeLessThan(heldUntil);
 
     await pause(heldUntil - Date.now() + 1000);

@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { act } from 'react';
 import { MemorySecureStore } from '../../../platform/secure_store';
-import { mountSignedIn, type MountedApp } from '../../../test/app_mount';
+import { mountSignedIn, signInNextUser, type MountedApp } from '../../../test/app_mount';
 import {
   buttonNamed,
   byTestId,
@@ -12,11 +12,9 @@ import {
   pageText as text,
   pause,
   resetStandInEachTest,
-  standInPassword,
   until,
   untilAsync,
 } from '../../../test/browser_harness';
-import { authControllerProvider } from '../../auth/data/auth_controller';
 import { userIdFromAccessToken } from '../../auth/data/auth_repository';
 import {
   homeStartupControllerProvider,
@@ -293,13 +291,7 @@ describe('onboarding and the account', () => {
     await untilAsync(async () => (await control.requests(HELD)).length === held, 'the held upload');
     const heldUntil = (await control.lastRequest(HELD))!.receivedAt + 3000;
 
-    await control.expireAccessTokens();
-    await control.revokeRefreshTokens();
-    const auth = app.store.get(authControllerProvider);
-    await act(() => auth.refresh());
-    await until(() => byTestId('login-panel') !== null, 'the sign-in page');
-    await act(() => auth.login('lin_xiaoyu', standInPassword));
-    await until(() => app.scope?.userId === '1002', 'the next user signed in');
+    await signInNextUser(app);
     expect(Date.now()).toBeLessThan(heldUntil);
 
     await pause(heldUntil - Date.now() + 1000);
