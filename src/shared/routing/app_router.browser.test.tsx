@@ -326,6 +326,17 @@ describe('tab shell', () => {
     expect(document.body.querySelector(shown)).toBeNull();
   });
 
+  it('a kit notice takes the place of the exit notice on screen', async () => {
+    await mount('/home');
+    await signIn();
+    await until(() => byTestId('app-tabs-shell') !== null, 'the shell');
+    await act(async () => void dispatchBackIntent());
+    expect(byTestId('exit-back-notice')).not.toBeNull();
+    await act(async () => showZurarNotice({ message: '删除失败', title: '提示', tone: 'warning' }));
+    expect(document.body.querySelector('[data-zurar-notice]')?.textContent).toContain('删除失败');
+    expect(byTestId('exit-back-notice')).toBeNull();
+  });
+
   it('opens the drawer with the signed-in user and navigates after closing it', async () => {
     await mount('/home');
     await signIn();

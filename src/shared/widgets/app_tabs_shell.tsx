@@ -26,7 +26,11 @@ import { AppBottomNav } from './app_bottom_nav';
 import { useShellRealtime } from './use_shell_realtime';
 import { ShellCalls } from './shell_calls';
 import { lazyPerMount } from './lazy_per_mount';
-import { hideZurarNotice } from './zurar/zurar_overlay_controller';
+import {
+  getZurarOverlaySnapshot,
+  hideZurarNotice,
+  subscribeZurarOverlays,
+} from './zurar/zurar_overlay_controller';
 
 // the drawer, its screens and the dialog library load with its first opening; when that fails the drawer
 // stays shut and a later opening loads it afresh
@@ -226,6 +230,16 @@ export function AppTabsShell({ renderBranch, active, chatUnreadCount }: AppTabsS
     if (exitNotice === 0) return undefined;
     const timer = setTimeout(() => setExitNotice(0), EXIT_NOTICE_MS);
     return () => clearTimeout(timer);
+  }, [exitNotice]);
+
+  // one notice at a time: a kit notice shown after it takes the exit notice's place
+  useEffect(() => {
+    if (exitNotice === 0) return undefined;
+    const before = getZurarOverlaySnapshot().notice?.id;
+    return subscribeZurarOverlays(() => {
+      const notice = getZurarOverlaySnapshot().notice;
+      if (notice && notice.id !== before) setExitNotice(0);
+    });
   }, [exitNotice]);
 
   const conversationOpen = currentIndex === 1 && detailOpen;

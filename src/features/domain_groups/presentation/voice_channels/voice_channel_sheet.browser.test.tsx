@@ -329,6 +329,36 @@ describe('back over the community page', () => {
     await until(() => byTestId('community-chat-list'), 'the chat list');
   });
 
+  /** A real mouse tap at a point of the page the tests run in. */
+  async function tapAt(clientX: number, clientY: number): Promise<void> {
+    const frame = window.frameElement?.getBoundingClientRect() ?? { left: 0, top: 0, width: innerWidth };
+    const scale = frame.width / innerWidth;
+    const at = { x: frame.left + clientX * scale, y: frame.top + clientY * scale, button: 'left' as const };
+    const session = cdp();
+    await session.send('Input.dispatchMouseEvent', { type: 'mousePressed', clickCount: 1, ...at });
+    await session.send('Input.dispatchMouseEvent', { type: 'mouseReleased', clickCount: 1, ...at });
+  }
+
+  it.each([
+    ['a tap beside the sheet', () => tapAt(4, innerHeight / 2)],
+    [
+      'Escape in the name field',
+      () => act(() => void fireEvent.keyDown(document.activeElement!, { key: 'Escape' })),
+    ],
+  ])('%s with the name dialog open closes the dialog only', async (_, dismiss) => {
+    await openGroupSheet();
+    await click(buttonNamed('编辑频道'));
+    await click(buttonNamed('新建频道'));
+    const dialog = await until(() => byTestId('voice-channel-name-dialog'), 'the name dialog');
+    expect(document.activeElement?.closest('[data-testid="voice-channel-name-dialog"]')).toBe(dialog);
+    await dismiss();
+    await until(() => byTestId('voice-channel-name-dialog') === null, 'the name dialog to close');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(sheet()).not.toBeNull();
+    expect(buttonNamed('完成')).toBeTruthy();
+    expect(await requests('/api/app/voice/channels/create')).toHaveLength(0);
+  });
+
   it('the sheet opened from the drawer closes first, leaving the conversation open', async () => {
     await openGroupSheet();
     await click(buttonNamed('进入 闲聊大厅'));

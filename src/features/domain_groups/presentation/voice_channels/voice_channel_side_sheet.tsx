@@ -76,10 +76,12 @@ function notice(title: string, message: string, tone: ZurarNoticeTone = 'success
 
 export interface VoiceChannelSideSheetProps {
   group: VoiceSheetGroup;
+  /** told what closes a layer of the sheet's own (the name dialog) while one is open, none once it closed */
+  onLayerAboveChange?: (close: (() => void) | undefined) => void;
 }
 
 /** The sheet's content; `VoiceChannelSheetDialog` shows it over the app. */
-export function VoiceChannelSideSheet({ group }: VoiceChannelSideSheetProps) {
+export function VoiceChannelSideSheet({ group, onLayerAboveChange }: VoiceChannelSideSheetProps) {
   const repository = useAtomValue(domainGroupRepositoryProvider);
   const authController = useAtomValue(authControllerProvider);
   const authState = useAuthSession();
@@ -301,6 +303,20 @@ export function VoiceChannelSideSheet({ group }: VoiceChannelSideSheetProps) {
 
   const askName = (title: string, initialValue = '') =>
     new Promise<string | undefined>((resolve) => setNameDialog({ title, initialValue, resolve }));
+  const closeNameDialog = (name: string | undefined) => {
+    nameDialog?.resolve(name);
+    setNameDialog(undefined);
+  };
+  const closeNameDialogRef = useRef(closeNameDialog);
+  useEffect(() => {
+    closeNameDialogRef.current = closeNameDialog;
+  });
+  const nameDialogOpen = !!nameDialog;
+  useEffect(() => {
+    if (!onLayerAboveChange || !nameDialogOpen) return undefined;
+    onLayerAboveChange(() => closeNameDialogRef.current(undefined));
+    return () => onLayerAboveChange(undefined);
+  }, [onLayerAboveChange, nameDialogOpen]);
 
   const createChannel = async () => {
     if (!canManage || savingRef.current) return;
@@ -519,10 +535,7 @@ export function VoiceChannelSideSheet({ group }: VoiceChannelSideSheetProps) {
         <ChannelNameDialog
           title={nameDialog.title}
           initialValue={nameDialog.initialValue}
-          onClose={(name) => {
-            nameDialog.resolve(name);
-            setNameDialog(undefined);
-          }}
+          onClose={closeNameDialog}
         />
       )}
     </div>
@@ -820,6 +833,17 @@ export function VoiceChannelSheetDialog({ group, onClose }: VoiceChannelSheetDia
     closeRef.current = onClose;
   });
   const returnFocus = useDialogReturnFocus();
+  // A tap beside the sheet or Escape closes the sheet's own dialog first, keeping the sheet.
+  const closeLayerAbove = useRef<(() => void) | undefined>(undefined);
+  const onLayerAboveChange = useCallback((close: (() => void) | undefined) => {
+    closeLayerAbove.current = close;
+  }, []);
+  const dismissLayerAbove = (event: Event) => {
+    const close = closeLayerAbove.current;
+    if (!close) return;
+    event.preventDefault();
+    close();
+  };
   // The sheet is over the whole app: back closes it before the conversation behind it, whenever the tab
   // shell registered last. A confirmation asked over the sheet closes first.
   useEffect(() => {
@@ -845,8 +869,10 @@ export function VoiceChannelSheetDialog({ group, onClose }: VoiceChannelSheetDia
             (event.currentTarget as HTMLElement | null)?.focus();
           }}
           onCloseAutoFocus={returnFocus.onCloseAutoFocus}
+          onPointerDownOutside={dismissLayerAbove}
+          onEscapeKeyDown={dismissLayerAbove}
         >
-          {group && <VoiceChannelSideSheet group={group} />}
+          {group && <VoiceChannelSideSheet group={group} onLayerAboveChange={onLayerAboveChange} />}
         </Dialog.Content>
       </Dialog.Portal>
     </Dialog.Root>
