@@ -1,6 +1,7 @@
 // The video screen opened with a list, in real Chromium against the stand-in: a page pushed above the swipe
 // page and popped again finds the video that was on screen, where it was left, and the pages already loaded; and a list
-// without videos shows the single page, whose back closes the info panel first.
+// without videos shows the single page, whose back closes the info panel first; a comment picture opened over a
+// playing video leaves it paused.
 import { act } from 'react';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { KavlinStore } from '../../../../shared/auth/session_events';
@@ -242,6 +243,42 @@ describe('VideoContentDetailPage', () => {
     expect(like()!.getAttribute('aria-pressed')).toBe('true');
     expect(like()!.textContent).toBe(liked);
     expect(await control.requests(DETAIL)).toHaveLength(1);
+  });
+
+  it('pauses the playing video while a comment picture is shown, and leaves it paused after', async () => {
+    const shown = videos[0];
+    await store.get(contentRepositoryProvider).sendComment({
+      text: '看这张',
+      contentId: shown.id,
+      imageUrls: ['/media/avatars/1001-large.png'],
+      kind: ContentKind.video,
+    });
+    const clip = await playableClipUrl();
+    const playable = { ...shown, video: { ...shown.video!, url: clip, duration: 20 } };
+    await open(playable.id, {
+      items: [playable],
+      initialIndex: 0,
+      source: { kind: 'none', query: '', keyword: '' },
+      page: 1,
+      pageSize: 12,
+      canLoadMore: false,
+    });
+    const playing = await until(() => playingIn(0), 'the video playing');
+    await tap(await until(() => byTestId('video-comments-button', slot(0)), 'the comment button'));
+    const picture = await until(
+      () => slot(0)?.querySelector<HTMLButtonElement>('button[aria-label$="comment images 1"]'),
+      'the comment picture',
+    );
+    expect(playing.paused).toBe(false);
+
+    await tap(picture);
+    await until(() => byTestId('post-image-viewer'), 'the picture viewer');
+    await until(() => playing.paused, 'the video paused behind the viewer');
+
+    await tap(byTestId('post-image-viewer-close'));
+    await until(() => !byTestId('post-image-viewer'), 'the viewer closed');
+    await pause(400);
+    expect(playing.paused).toBe(true);
   });
 
   it('with a list of posts only, back closes the info panel of the single page and stays', async () => {

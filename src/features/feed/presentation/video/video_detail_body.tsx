@@ -312,6 +312,13 @@ function ImmersiveVideoDetail({
     if (chosen) void state.navigator.push(videoDetailPath(chosen.id, fixedVideoPayload(selection.items, selection.index)));
   };
 
+  // the viewer covers the whole screen: the video, and its sound, wait paused behind it, as behind the collection sheet
+  const openCommentImages = async (urls: readonly string[], index: number, label: string) => {
+    await playback.pause();
+    if (!state.isMounted()) return;
+    openPostImageViewer(urls, index, label);
+  };
+
   const stageInfoMode = info.transitioning ? info.target : info.visible;
   const stageShortened = info.transitioning ? !info.target : info.visible;
   const safeTop = useSafeAreaInset('top');
@@ -397,7 +404,7 @@ function ImmersiveVideoDetail({
               thread={thread}
               onTimeToken={(seconds) => void seekVideoToCommentTime(seconds)}
               onOpenAuthor={(id) => void state.openAuthorProfile(id)}
-              onOpenImages={openPostImageViewer}
+              onOpenImages={(urls, index, label) => void openCommentImages(urls, index, label)}
               bottomInset={safeBottom}
               data-testid="video-comments"
             />
