@@ -7,7 +7,8 @@
 // Timing runs without tracing; the temporary folder goes however the bench ends.
 // BENCH_HOME_ONLY=scroll runs the scroll alone, BENCH_HOME_SCROLL_RUNS=n sets how many scroll runs the median
 // is taken over (a single run's slowest task is mostly the machine's noise), and
-// BENCH_HOME_SCROLL_TRACE=<file> writes a timeline trace of it (the build's source maps beside it).
+// BENCH_HOME_SCROLL_TRACE=<file> writes a timeline trace of it (the build's source maps beside it);
+// BENCH_HOME_LOAD_TRACE=<file> writes one of an extra cold load of "/home" after the timed ones.
 import { buildBenchApp } from './bench_app.ts';
 import { buildFloor } from './first_screen.ts';
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -37,6 +38,17 @@ const LONG_TASK_GOAL_MS = 50;
 const ONLY = process.env.BENCH_HOME_ONLY ?? '';
 /** a file to write a timeline trace of the scroll to (tracing slows the page: the figures are not comparable) */
 const SCROLL_TRACE = process.env.BENCH_HOME_SCROLL_TRACE ?? '';
+/** a file to write a timeline trace of one more cold load to, after the timed ones */
+const LOAD_TRACE = process.env.BENCH_HOME_LOAD_TRACE ?? '';
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.stack',
+  'disabled-by-default-v8.cpu_profiler',
+  'v8.execute',
+  'blink.user_timing',
+  'loading',
+];
 
 /** A page with no framework: fetches the recommend answer and paints one card with its cover. */
 const BARE_PAGE = `<!doctype html>
@@ -105,12 +117,22 @@ async function observePage(page: Page, cardSelector: string): Promise<void> {
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) marks.longTasks.push(entry.duration);
     }).observe({ type: 'longtask', buffered: true });
-    const watch = new MutationObserver(() => {
+    // Settles once the card and the covers of its first two pictures are there. The bench waits on this
+    // rather than on the automation's selectors: their engine, put into the page on first use, is a large
+    // script to compile in the middle of the start, a cost no user's browser pays.
+    let settle: () => void = () => {};
+    w.__benchSettled = new Promise<void>((done) => (settle = done));
+    const check = () => {
       if (!marks.cardAt && document.querySelector(selector)) marks.cardAt = performance.now();
       const skip = document.querySelector<HTMLButtonElement>('[data-testid="home-startup-skip"]');
       if (marks.skippableAt === null && skip && !skip.disabled) marks.skippableAt = performance.now();
-    });
+      if (!marks.cardAt) return;
+      const pictures = [...document.querySelectorAll<HTMLImageElement>(`${selector} img`)].slice(0, 2);
+      if (pictures.every((img) => img.complete)) settle();
+    };
+    const watch = new MutationObserver(check);
     watch.observe(document, { childList: true, subtree: true, attributes: true });
+    document.addEventListener('load', check, true);
     w.__benchWatch = watch;
   }, cardSelector);
 }
@@ -138,7 +160,7 @@ async function coldLoad(
   context: BrowserContext,
   url: string,
   cardSelector: string,
-  options: { overlay?: boolean; waitForSkip?: boolean } = {},
+  options: { overlay?: boolean; waitForSkip?: boolean; trace?: string } = {},
 ): Promise<LoadFigures> {
   const page = await context.newPage();
   if (options.overlay)
@@ -156,23 +178,27 @@ async function coldLoad(
   };
   context.on('request', onRequest);
   try {
+    if (options.trace)
+      await page.context().browser()!.startTracing(page, { path: options.trace, categories: TRACE_CATEGORIES });
     await page.goto(url);
-    await page.locator(cardSelector).first().waitFor({ timeout: 60_000 });
     // the cover must be decoded before the last paint entry counts
-    await page.waitForFunction(
-      (selector) =>
-        [...document.querySelectorAll<HTMLImageElement>(`${selector} img`)]
-          .slice(0, 2)
-          .every((img) => img.complete),
-      cardSelector,
-      { timeout: 30_000 },
-    );
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([
+      page.evaluate('window.__benchSettled'),
+      new Promise((_, fail) => {
+        timer = setTimeout(
+          () => fail(new Error(`${url}: the first card and its covers did not show within 60 s`)),
+          60_000,
+        );
+      }),
+    ]).finally(() => clearTimeout(timer));
     if (options.waitForSkip)
-      await page
-        .locator('[data-testid="home-startup-skip"]:not([disabled])')
-        .waitFor({ timeout: 30_000 })
-        .catch(() => {});
+      for (let waited = 0; waited < 30_000; waited += 100) {
+        if (await page.evaluate('window.__benchMarks.skippableAt !== null')) break;
+        await page.waitForTimeout(100);
+      }
     await page.waitForTimeout(800);
+    if (options.trace) await page.context().browser()!.stopTracing();
     const marks = await page.evaluate((recommendPath) => {
       const found = (
         window as unknown as {
@@ -264,6 +290,15 @@ async function benchColdStart(browser: Browser, origin: string, standIn: StandIn
     [floorLoad, appLoad, bareLoad],
   ];
   for (let i = 0; i < COLD_LOADS; i += 1) for (const load of orders[i % orders.length]) await load();
+  if (LOAD_TRACE) {
+    const context = await signedInContext(browser, origin);
+    try {
+      const traced = await coldLoad(context, '/home', FIRST_CARD, { trace: LOAD_TRACE });
+      console.log(`  traced load (not counted): LCP ${traced.lcp.toFixed(0)} ms, written to ${LOAD_TRACE}`);
+    } finally {
+      await context.close();
+    }
+  }
   const appLcp = spreadOf(app.map((f) => f.lcp));
   const bareLcp = spreadOf(bare.map((f) => f.lcp));
   const ratios = spreadOf(app.map((f, i) => f.lcp / bare[i].lcp));
@@ -434,18 +469,7 @@ async function benchScrolling(browser: Browser, origin: string, standIn: StandIn
     const lastCard = `[data-testid$="-card-bench-${String(FEED_ITEMS - 1).padStart(5, '0')}"]`;
     await page.mouse.move(195, 500);
     if (SCROLL_TRACE)
-      await browser.startTracing(page, {
-        path: SCROLL_TRACE,
-        categories: [
-          'devtools.timeline',
-          'disabled-by-default-devtools.timeline',
-          'disabled-by-default-devtools.timeline.stack',
-          'disabled-by-default-v8.cpu_profiler',
-          'v8.execute',
-          'blink.user_timing',
-          'loading',
-        ],
-      });
+      await browser.startTracing(page, { path: SCROLL_TRACE, categories: TRACE_CATEGORIES });
     const started = Date.now();
     let wheels = 0;
     while (Date.now() - started < 240_000) {
@@ -534,7 +558,8 @@ export async function benchHomeFeed(): Promise<void> {
     for (let run = 0; run < SCROLL_RUNS; run += 1) runs.push(await benchScrolling(browser, origin, standIn));
     reportScrolling(runs);
     // the built files (with their source maps) beside the trace, to name what its stacks ran
-    if (SCROLL_TRACE) cpSync(`${outDir}-sourcemaps`, `${SCROLL_TRACE}.dist`, { recursive: true });
+    for (const trace of [SCROLL_TRACE, LOAD_TRACE].filter(Boolean))
+      cpSync(`${outDir}-sourcemaps`, `${trace}.dist`, { recursive: true });
   } finally {
     await browser?.close();
     await standIn?.close();
