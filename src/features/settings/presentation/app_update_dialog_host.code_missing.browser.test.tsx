@@ -8,6 +8,7 @@ import {
   resetStandInEachTest,
   standInStore,
   until,
+  untilAsync,
 } from '../../../test/browser_harness';
 import { APP_VERSION_CHECK_PATH, currentAppPackageInfoProvider } from '../data/app_version_repository';
 import {
@@ -62,8 +63,19 @@ describe('an update dialog whose code does not arrive', () => {
     expect(mounted.host.querySelector('[data-testid="app-content"]')).not.toBeNull();
     expect(controller.isBusy).toBe(false);
 
-    // the settings page's next tap asks the server again instead of being ignored
-    await act(() => controller.checkAndPrompt(view, true));
-    expect((await control.requests(APP_VERSION_CHECK_PATH)).length).toBe(2);
+    // the settings page's next tap asks the server again instead of being ignored, and the dialog's code
+    // is asked for again too: still missing, that prompt fails the same way
+    let second: Promise<void> | undefined;
+    act(() => {
+      second = controller.checkAndPrompt(view, true);
+    });
+    await untilAsync(
+      async () => (await control.requests(APP_VERSION_CHECK_PATH)).length === 2,
+      'the second check',
+    );
+    await until(() => noticeText().includes(CHECK_FAILED_MESSAGE), 'the second failure notice');
+    await act(() => second!);
+    expect(controller.isBusy).toBe(false);
+    expect(mounted.host.querySelector('[data-testid="app-content"]')).not.toBeNull();
   });
 });

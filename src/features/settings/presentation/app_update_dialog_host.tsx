@@ -1,15 +1,29 @@
-import { Component, lazy, Suspense, useCallback, useEffect, useState, type ReactNode } from 'react';
+import { Component, Suspense, useCallback, useEffect, useState, type ReactNode } from 'react';
+import { lazyPerMount } from '../../../shared/widgets/lazy_per_mount';
 import { attachAppUpdatePresenter } from '../data/app_update_presenter';
 import type { AppVersionCheckResult } from '../data/app_version_repository';
 
-// the dialog and its library load when an update is offered, not with the first screen
-const AppUpdateDialog = lazy(() =>
-  import('./app_update_dialog').then((module) => ({ default: module.AppUpdateDialogOfPrompt })),
+interface DialogProps {
+  result: AppVersionCheckResult;
+  onClose: () => void;
+}
+
+function DialogCodeMissing(): never {
+  throw new Error('the update dialog did not load');
+}
+
+// The dialog and its library load when an update is offered, not with the first screen. Code that did not
+// arrive fails that prompt only: the next prompt asks for it again (a dropped connection may be back).
+const appUpdateDialogCode = lazyPerMount<DialogProps>(
+  () => import('./app_update_dialog').then((module) => module.AppUpdateDialogOfPrompt),
+  DialogCodeMissing,
 );
 
 interface OpenDialog {
   id: number;
   result: AppVersionCheckResult;
+  /** the dialog's code as this prompt took it */
+  Dialog: ReturnType<typeof appUpdateDialogCode.current>;
   resolve: () => void;
   reject: (error: unknown) => void;
 }
@@ -48,6 +62,7 @@ export function AppUpdateDialogHost() {
           const dialog: OpenDialog = {
             id: next,
             result,
+            Dialog: appUpdateDialogCode.current(),
             resolve: () => {
               if (shown === dialog) shown = null;
               resolve();
@@ -87,7 +102,7 @@ export function AppUpdateDialogHost() {
   return (
     <DialogLoadBoundary key={open.id} onFailed={fail}>
       <Suspense fallback={null}>
-        <AppUpdateDialog result={open.result} onClose={close} />
+        <open.Dialog result={open.result} onClose={close} />
       </Suspense>
     </DialogLoadBoundary>
   );
