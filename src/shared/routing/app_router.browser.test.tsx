@@ -170,6 +170,13 @@ describe('back and forward steps', () => {
     return `/posts/${post.id}`;
   };
 
+  /** any seeded video, to open from a link */
+  const anyVideoPath = async () => {
+    const repository = (await signedInStore()).get(contentRepositoryProvider);
+    const [video] = (await repository.listTimeline({ kind: ContentKind.video, pageSize: 1 })).items;
+    return `/videos/${video.id}`;
+  };
+
   it.each([
     {
       page: 'an empty composer pushed over the home tab',
@@ -192,6 +199,13 @@ describe('back and forward steps', () => {
       open: async () => {
         await mountOnBrowserHistory(await anyPostPath(), await signedInStore());
         return 'detail-post-shell';
+      },
+    },
+    {
+      page: 'a video opened from a link',
+      open: async () => {
+        await mountOnBrowserHistory(await anyVideoPath(), await signedInStore());
+        return 'video-detail-page';
       },
     },
   ])('one browser back on $page leaves it, and the address shows where it went', async ({ open }) => {

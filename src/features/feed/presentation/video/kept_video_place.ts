@@ -10,7 +10,7 @@ import {
   type RefObject,
 } from 'react';
 import { keptWithEntry } from '../../../../shared/routing/entry_kept';
-import type { TimelineItem } from '../../models/timeline_item';
+import type { TimelineItem, VideoPayload } from '../../models/timeline_item';
 
 const kept = keptWithEntry<number>();
 /** the full items the videos showed, with the user's changes: coming back reads none a second time */
@@ -64,24 +64,45 @@ export function keptVideoItem(entry: string | undefined, contentId: string): Tim
   return keptItems.get(entry, contentId);
 }
 
-/**
- * For a video body: the full item it showed when its page was covered (once, for the mount that comes
- * back), and where to tell what it shows, also after it unmounted (a refused like taken back then).
- */
-export function useKeptVideoItem(contentId: string): {
-  returnWith: TimelineItem | undefined;
+export interface KeptVideoItem {
+  /** the full item the body showed when its page was covered, once, for the mount that comes back */
+  readonly returnWith: TimelineItem | undefined;
+  /** each item the body goes on to show, also after it unmounted (a refused like taken back then) */
   shown(item: TimelineItem): void;
-} {
+  /** after each render: the item on screen, and whether its player was made for it */
+  showing(item: TimelineItem, playable: boolean): void;
+}
+
+/**
+ * For a video body: what it showed is kept when it goes with its page, and given back to the mount that
+ * comes back. The player keeps the address it was made with, so the kept item carries that one.
+ */
+export function useKeptVideoItem(contentId: string): KeptVideoItem {
   const places = useContext(VideoPagePlacesContext);
   const [returnWith] = useState(() => keptItems.get(places?.entry, contentId));
+  const at = useRef({ places, contentId });
+  useLayoutEffect(() => {
+    at.current = { places, contentId };
+  });
+  const onScreen = useRef<TimelineItem | undefined>(undefined);
+  const played = useRef<VideoPayload | undefined>(undefined);
+  const [keep] = useState(() => (item: TimelineItem) => {
+    const { places: kept, contentId: id } = at.current;
+    const shown = played.current ? { ...item, video: played.current } : item;
+    if (kept?.leaving.current && shown.id === id && shown.detailLoaded) keptItems.set(kept.entry, id, shown);
+  });
+  const [showing] = useState(() => (item: TimelineItem, playable: boolean) => {
+    onScreen.current = item;
+    if (playable && !played.current) played.current = item.video;
+  });
   useEffect(() => {
     if (returnWith !== undefined) keptItems.delete(places?.entry, contentId);
   }, [places, contentId, returnWith]);
-  return {
-    returnWith,
-    shown: (item) => {
-      if (places?.leaving.current && item.id === contentId && item.detailLoaded)
-        keptItems.set(places.entry, contentId, item);
+  useEffect(
+    () => () => {
+      if (onScreen.current) keep(onScreen.current);
     },
-  };
+    [keep],
+  );
+  return { returnWith, shown: keep, showing };
 }

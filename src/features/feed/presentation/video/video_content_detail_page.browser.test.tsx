@@ -1,13 +1,14 @@
 // The video screen opened with a list, in real Chromium against the stand-in: a page pushed above the swipe
 // page and popped again finds the video that was on screen, where it was left, and the pages already loaded; and a list
 // without videos shows the single page, whose back closes the info panel first; a comment picture opened over a
-// playing video leaves it paused.
+// playing video leaves it paused; a double tap on what opens a video, or the collection sheet, opens it once.
 import { act } from 'react';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { KavlinStore } from '../../../../shared/auth/session_events';
 import { KEYED_IDLE_GRACE_MS } from '../../../../shared/lifecycle/keyed_holder';
 import { dispatchBackIntent } from '../../../../shared/routing/back_intent';
 import { navigateFromRoot } from '../../../../shared/routing/navigation';
+import { getZurarOverlaySnapshot } from '../../../../shared/widgets/zurar/zurar_overlay_controller';
 import {
   byTestId,
   control,
@@ -304,5 +305,69 @@ describe('VideoContentDetailPage', () => {
     // closed, back leaves
     await act(async () => void dispatchBackIntent());
     await until(() => app.path() !== `/videos/${videos[1].id}`, 'leaving the page');
+  });
+});
+
+describe('a video opened from the video page', () => {
+  /** a video of the seed's first collection, which holds several (its detail read names the collection) */
+  async function videoInCollection(): Promise<TimelineItem> {
+    const repository = store.get(contentRepositoryProvider);
+    const [first] = (await repository.listTimelineByCollection('c05a0000-7e57-4000-8000-000000000001')).items;
+    if (!first) throw new Error('the seed has no video in a collection');
+    return first;
+  }
+  const openSheets = () => getZurarOverlaySnapshot().entries.filter((entry) => entry.open).length;
+
+  it.each([
+    ['a related video', 'related'],
+    ['a video of the collection sheet', 'collection'],
+  ])('opens one page for a double tap on %s', async (_, entry) => {
+    const shown = entry === 'related' ? videos[0] : await videoInCollection();
+    const app = await open(shown.id, shown);
+    const page = await until(() => byTestId('video-detail-page'), 'the single page');
+    let target: HTMLElement;
+    if (entry === 'related') {
+      await tap(await until(() => byTestId('video-info-toggle', page), 'the 详情 button'));
+      target = await until(
+        () => byTestId('video-related', page)?.querySelector<HTMLElement>('[data-testid^="video-related-"]'),
+        'a related video',
+      );
+    } else {
+      await tap(await until(() => byTestId('video-collection-title', page), 'the collection title'));
+      target = await until(
+        () =>
+          document.querySelector<HTMLElement>(
+            `[data-testid="video-collection-sheet"] [data-testid^="collection-video-"]:not([data-testid="collection-video-${shown.id}"])`,
+          ),
+        'another video of the collection',
+      );
+    }
+    const start = app.path();
+    // the second tap lands before the page it opens has rendered
+    await act(async () => {
+      target.click();
+      target.click();
+    });
+    await until(() => app.path() !== start, 'the video tapped');
+    const opened = app.path();
+    await pause(300);
+    expect(openSheets()).toBe(0);
+    await app.navigate(-1);
+    await until(() => app.path() !== opened, `the way back from ${opened}`, 3000).catch(() => undefined);
+    expect(app.path(), `one step back from ${opened}`).toBe(start);
+  });
+
+  it('opens one collection sheet for a double tap on the collection title', async () => {
+    const shown = await videoInCollection();
+    await open(shown.id, shown);
+    const page = await until(() => byTestId('video-detail-page'), 'the single page');
+    const title = await until(() => byTestId('video-collection-title', page), 'the collection title');
+    await act(async () => {
+      title.click();
+      title.click();
+    });
+    await until(() => openSheets() > 0, 'the collection sheet');
+    await pause(300);
+    expect(openSheets()).toBe(1);
   });
 });

@@ -14,7 +14,7 @@ import { useFeatureSwitchSnapshot } from '../../../settings/data/feature_switch_
 import { contentRepositoryProvider } from '../../data/content_repository';
 import { relatedVideosProvider } from '../../data/video_related_queries';
 import { tagSearchPath, videoDetailPath } from '../../feed_paths';
-import { ContentKind, TimelineItem, type VideoPayload } from '../../models/timeline_item';
+import { ContentKind, TimelineItem } from '../../models/timeline_item';
 import { ContentCommentSection, useCommentThread } from '../comments/content_comment_section';
 import { goBack, useContentDetailState, type ContentDetailState } from '../detail/content_detail_state';
 import { useDetailItemActions } from '../detail/detail_item_actions';
@@ -135,24 +135,11 @@ export function VideoDetailBody({ item: bodyItem, activeVideoPlayback, videoInfo
   const [playback] = useState(() => new VideoPlaybackController());
   // back from a page pushed above: what the body showed, read no second time (a read counts a view)
   const kept = useKeptVideoItem(bodyItem.id);
-  const keptRef = useRef(kept);
-  useLayoutEffect(() => {
-    keptRef.current = kept;
-  });
   const start = kept.returnWith?.id === bodyItem.id ? kept.returnWith : bodyItem;
-  // the player keeps the address it was made with: the page that comes back plays that one again
-  const played = useRef<VideoPayload | undefined>(undefined);
-  const keep = (shown: TimelineItem) =>
-    keptRef.current.shown(played.current ? { ...shown, video: played.current } : shown);
-  const state = useContentDetailState(start, { active: activeVideoPlayback, playback, onItemShown: keep });
+  const state = useContentDetailState(start, { active: activeVideoPlayback, playback, onItemShown: kept.shown });
   const item = state.item;
   const hasVideo = item.kind === ContentKind.video && !!item.video && item.video.url.trim() !== '';
-  const shownRef = useRef(item);
-  useLayoutEffect(() => {
-    shownRef.current = item;
-    if (hasVideo && !played.current) played.current = item.video;
-  });
-  useEffect(() => () => keep(shownRef.current), []);
+  useLayoutEffect(() => kept.showing(item, hasVideo));
   // a video without a playable address reads like a post
   if (!hasVideo) return <ImageTextDetailBody item={item} />;
   return (
@@ -293,6 +280,8 @@ function ImmersiveVideoDetail({
     [state.item.kind, playback],
   );
 
+  // the sheet shows once the video paused: a second tap meanwhile would stack a second sheet
+  const collectionSheetOpen = useRef(false);
   const openVideoCollection = async () => {
     const link = item.videoCollection;
     const id = (link?.id ?? '').trim();
@@ -300,13 +289,20 @@ function ImmersiveVideoDetail({
       state.showDetailNotice('当前视频没有关联合集。', '合集无法打开', 'info');
       return;
     }
-    blurFocus();
-    await playback.pause();
-    if (!state.isMounted()) return;
-    const title = link?.title.trim() || '合集视频';
-    const selection = await showZurarSheet<VideoCollectionVideoSelection>((close) => (
-      <VideoCollectionVideoListSheet collectionId={id} title={title} close={close} />
-    ));
+    if (collectionSheetOpen.current) return;
+    collectionSheetOpen.current = true;
+    let selection: VideoCollectionVideoSelection | undefined;
+    try {
+      blurFocus();
+      await playback.pause();
+      if (!state.isMounted()) return;
+      const title = link?.title.trim() || '合集视频';
+      selection = await showZurarSheet<VideoCollectionVideoSelection>((close) => (
+        <VideoCollectionVideoListSheet collectionId={id} title={title} close={close} />
+      ));
+    } finally {
+      collectionSheetOpen.current = false;
+    }
     if (!state.isMounted() || !selection) return;
     const chosen = selection.items[selection.index];
     if (chosen) void state.navigator.push(videoDetailPath(chosen.id, fixedVideoPayload(selection.items, selection.index)));

@@ -4,7 +4,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useAtomValue } from 'jotai';
 import { Fragment } from 'react';
 import { resolveMediaUrl } from '../../../../shared/network/media_url';
-import { useAppNavigator } from '../../../../shared/routing/navigation';
+import { useAppNavigator, usePushOnce } from '../../../../shared/routing/navigation';
 import { ZurarSheet, type ZurarSheetClose } from '../../../../shared/widgets/zurar/zurar_sheet';
 import { contentRepositoryProvider } from '../../data/content_repository';
 import { collectionVideosProvider } from '../../data/video_related_queries';
@@ -75,7 +75,8 @@ export function RelatedVideosSection({
   currentVideoId: string;
   related: { status: 'pending' | 'error' | 'success'; data?: readonly TimelineItem[] };
 }) {
-  const navigator = useAppNavigator();
+  // a second tap before the video opened stacks no second page
+  const pushOnce = usePushOnce(useAppNavigator());
   if (related.status === 'pending') {
     return (
       <div className={styles.sectionSpinner}>
@@ -98,7 +99,7 @@ export function RelatedVideosSection({
             type="button"
             className={styles.relatedTile}
             data-testid={`video-related-${item.id}`}
-            onClick={() => void navigator.push(videoDetailPath(item.id, fixedVideoPayload([item], 0)))}
+            onClick={() => pushOnce(videoDetailPath(item.id, fixedVideoPayload([item], 0)))}
           >
             <Thumb url={relatedCover(item)} title={titleOf(item)} />
             <span className={styles.relatedText}>
