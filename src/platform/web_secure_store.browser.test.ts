@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import pageHtml from '../../index.html?raw';
 import {
+  EARLY_OPEN_GLOBAL,
   PRIMED_READ_MAX_AGE_MS,
+  WEB_SECURE_DATABASE,
   WebSecureStore,
   WEB_SECURE_KEY_ID,
   WEB_SECURE_KEYS_STORE,
@@ -169,6 +172,67 @@ describe('WebSecureStore', () => {
       db.close();
       await new WebSecureStore(name).write('k', 'mended');
       expect(await store.read('k')).toBe('mended');
+    });
+  });
+
+  describe("the page head's early open", () => {
+    /** The page's own head script, run as the page runs it, for a database of this test's own. */
+    function runHeadScript(name: string): void {
+      const script = /<script>([^]*?)<\/script>/.exec(pageHtml)?.[1];
+      if (!script) throw new Error('the page has no head script');
+      new Function(script.replaceAll(`'${WEB_SECURE_DATABASE}'`, `'${name}'`))();
+    }
+    afterEach(() => {
+      delete (globalThis as Record<string, unknown>)[EARLY_OPEN_GLOBAL];
+      vi.restoreAllMocks();
+    });
+
+    it("opens the store's database with its name and stores", () => {
+      const script = /<script>([^]*?)<\/script>/.exec(pageHtml)?.[1] ?? '';
+      for (const name of [WEB_SECURE_DATABASE, WEB_SECURE_VALUES_STORE, WEB_SECURE_KEYS_STORE])
+        expect(script).toContain(`'${name}'`);
+      expect(script).toContain(EARLY_OPEN_GLOBAL);
+    });
+
+    it.each([
+      ['a first start (the head script makes the stores)', false],
+      ['a start with the database there', true],
+    ])('is taken over on %s: the store opens nothing of its own', async (_, existing) => {
+      const name = uniqueName();
+      if (existing) await new WebSecureStore(name).write('kavlin.access.token', token);
+      runHeadScript(name);
+      const open = vi.spyOn(indexedDB, 'open');
+      const store = new WebSecureStore(name);
+      expect(await store.read('kavlin.access.token')).toBe(existing ? token : null);
+      await store.write('kavlin.theme.mode', 'dark');
+      expect(await new WebSecureStore(name).read('kavlin.theme.mode')).toBe('dark');
+      expect(open).toHaveBeenCalledTimes(1);
+      expect((globalThis as Record<string, unknown>)[EARLY_OPEN_GLOBAL]).toBeUndefined();
+    });
+
+    it('is left alone by a store of another database', async () => {
+      const headName = uniqueName();
+      runHeadScript(headName);
+      const other = new WebSecureStore(uniqueName());
+      await other.write('k', 'v');
+      expect(await other.read('k')).toBe('v');
+      expect((globalThis as Record<string, unknown>)[EARLY_OPEN_GLOBAL]).toBeDefined();
+    });
+
+    it('that failed fails one open: the next call opens the database itself', async () => {
+      const name = uniqueName();
+      await new WebSecureStore(name).write('k', 'kept');
+      const failed = {
+        readyState: 'done',
+        error: new DOMException('refused', 'UnknownError'),
+        result: undefined,
+      };
+      (globalThis as Record<string, unknown>)[EARLY_OPEN_GLOBAL] = { name, request: failed, blocked: false };
+      const store = new WebSecureStore(name);
+      await expect(store.read('k')).rejects.toThrow(
+        'secure storage is unavailable: IndexedDB failed to open',
+      );
+      expect(await store.read('k')).toBe('kept');
     });
   });
 });

@@ -6,6 +6,16 @@ export const WEB_SECURE_KEYS_STORE = 'keys';
 export const WEB_SECURE_KEY_ID = 'aes-gcm-256';
 /** an early read older than this is not handed over: another tab may have written the key since */
 export const PRIMED_READ_MAX_AGE_MS = 10_000;
+/** where the page's head leaves the open request it made for the database before the app's code ran */
+export const EARLY_OPEN_GLOBAL = '__kavlinSecureOpen';
+
+/** The page head's request: taken over once, by the store of the database it names. */
+interface EarlyOpen {
+  name: string;
+  request: IDBOpenDBRequest;
+  /** another tab held an older version open when it was made */
+  blocked: boolean;
+}
 
 /** What one entry looks like in IndexedDB: never the text itself. */
 export interface WebSecureRecord {
@@ -16,7 +26,8 @@ export interface WebSecureRecord {
 
 interface Opened {
   db: IDBDatabase;
-  key: CryptoKey;
+  /** read beside the first records: a read asks for its record without waiting for the key */
+  key: Promise<CryptoKey>;
 }
 
 const encoder = new TextEncoder();
@@ -64,10 +75,13 @@ export class WebSecureStore implements SecureStore {
 
   private async readStored(key: string): Promise<string | null> {
     checkKey(key);
-    const { db, key: aesKey } = await this.open();
-    const record: unknown = await request(
-      db.transaction(WEB_SECURE_VALUES_STORE, 'readonly').objectStore(WEB_SECURE_VALUES_STORE).get(key),
-    );
+    const { db, key: keyReading } = await this.open();
+    const [record, aesKey] = await Promise.all([
+      request<unknown>(
+        db.transaction(WEB_SECURE_VALUES_STORE, 'readonly').objectStore(WEB_SECURE_VALUES_STORE).get(key),
+      ),
+      keyReading,
+    ]);
     if (record === undefined) return null;
     if (!isRecord(record)) throw new Error(`secure storage: the stored value of "${key}" is malformed`);
     let plain: ArrayBuffer;
@@ -91,7 +105,8 @@ export class WebSecureStore implements SecureStore {
     checkKey(key);
     this.primed.delete(key);
     if (typeof value !== 'string') throw new TypeError(`secure storage: the value of "${key}" must be text`);
-    const { db, key: aesKey } = await this.open();
+    const { db, key: keyReading } = await this.open();
+    const aesKey = await keyReading;
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt(
       { name: 'AES-GCM', iv, additionalData: encoder.encode(key) },
@@ -146,9 +161,20 @@ async function openStore(name: string, onLost: () => void): Promise<Opened> {
     throw new Error('secure storage is unavailable: WebCrypto needs a secure context (https or localhost)');
   }
   const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const failed = (cause: unknown) =>
+      reject(new Error('secure storage is unavailable: IndexedDB failed to open', { cause }));
+    const blocked = () =>
+      reject(new Error('secure storage is unavailable: another tab holds an older version open'));
+    const early = takeEarlyOpen(name);
+    if (early?.blocked) return blocked();
+    if (early?.request.readyState === 'done') {
+      if (early.request.error) failed(early.request.error);
+      else resolve(early.request.result);
+      return;
+    }
     let req: IDBOpenDBRequest;
     try {
-      req = indexedDB.open(name, 1);
+      req = early?.request ?? indexedDB.open(name, 1);
     } catch (error) {
       reject(new Error('secure storage is unavailable: IndexedDB refused to open', { cause: error }));
       return;
@@ -161,10 +187,8 @@ async function openStore(name: string, onLost: () => void): Promise<Opened> {
         upgrading.createObjectStore(WEB_SECURE_KEYS_STORE);
     };
     req.onsuccess = () => resolve(req.result);
-    req.onerror = () =>
-      reject(new Error('secure storage is unavailable: IndexedDB failed to open', { cause: req.error }));
-    req.onblocked = () =>
-      reject(new Error('secure storage is unavailable: another tab holds an older version open'));
+    req.onerror = () => failed(req.error);
+    req.onblocked = blocked;
   });
   // let another tab upgrade or delete the database; the next call opens it again
   db.onversionchange = () => {
@@ -172,12 +196,22 @@ async function openStore(name: string, onLost: () => void): Promise<Opened> {
     onLost();
   };
   db.onclose = onLost;
-  try {
-    return { db, key: await loadOrCreateKey(db) };
-  } catch (error) {
+  const key = loadOrCreateKey(db);
+  // without its key the database is of no use: the next call opens both again
+  key.catch(() => {
     db.close();
-    throw error;
-  }
+    onLost();
+  });
+  return { db, key };
+}
+
+/** The open request the page's head made for this database, once; undefined for any other. */
+function takeEarlyOpen(name: string): EarlyOpen | undefined {
+  const holder = globalThis as Record<string, unknown>;
+  const early = holder[EARLY_OPEN_GLOBAL] as EarlyOpen | undefined;
+  if (!early || early.name !== name || !early.request) return undefined;
+  delete holder[EARLY_OPEN_GLOBAL];
+  return early;
 }
 
 async function loadOrCreateKey(db: IDBDatabase): Promise<CryptoKey> {
