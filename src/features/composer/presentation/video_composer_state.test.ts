@@ -143,6 +143,28 @@ describe('video composer state', () => {
     expect(state.getSnapshot().images.map((image) => image.source?.fileName)).toEqual(['photo.png']);
   });
 
+  it('keeps the video picked last when the duration of an earlier pick arrives after it', async () => {
+    const { state, video } = setUp();
+    const slow = deferred<number>();
+    const pick = (name: string) => ({ name, path: name, size: 10, file: new Blob(['x']) });
+    (video.pickVideo as ReturnType<typeof vi.fn>)
+      .mockResolvedValueOnce(pick('first.webm'))
+      .mockResolvedValueOnce(pick('second.mp4'));
+    (video.probeDurationSeconds as ReturnType<typeof vi.fn>)
+      .mockImplementationOnce(() => slow.promise)
+      .mockResolvedValueOnce(7);
+    const first = state.pickVideo();
+    await flush();
+    await state.pickVideo();
+    await state.pickVideoCover();
+    slow.resolve(40);
+    await first;
+    const s = state.getSnapshot();
+    expect(s.selectedVideo?.fileName).toBe('second.mp4');
+    expect(s.videoDurationSeconds).toBe(7);
+    expect(s.images.map((image) => image.source?.fileName)).toEqual(['photo.png']);
+  });
+
   it('reports a position without a usable frame and keeps the cover it had', async () => {
     const { state, frames } = setUp();
     await state.pickVideo();

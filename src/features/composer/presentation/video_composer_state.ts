@@ -97,6 +97,8 @@ export class VideoComposerState extends ComposerCommonState<VideoComposerFields>
   private readonly sharedVideo: UploadSource | undefined;
   private shownMedia: ComposerVideoMedia | undefined;
   private pickingCollection = false;
+  /** serial of picked videos; one whose duration arrives after a later pick is dropped */
+  private videoPickGeneration = 0;
 
   constructor(
     services: ComposerServices,
@@ -197,6 +199,7 @@ export class VideoComposerState extends ComposerCommonState<VideoComposerFields>
     try {
       const file = await this.video.pickVideo();
       if (!file || !ComposerCommonState.pickedFileReadable(file)) return;
+      const serial = ++this.videoPickGeneration;
       const name = file.name || file.path.split('/').pop() || 'video';
       const source: UploadSource = {
         fileName: name,
@@ -206,7 +209,7 @@ export class VideoComposerState extends ComposerCommonState<VideoComposerFields>
         size: file.size,
       };
       const seconds = await this.video.probeDurationSeconds(source);
-      if (!this.mounted) return;
+      if (!this.mounted || serial !== this.videoPickGeneration) return;
       this.coverGeneration += 1;
       this.update({
         selectedVideo: source,
