@@ -8,7 +8,8 @@
 // BENCH_HOME_ONLY=scroll runs the scroll alone, BENCH_HOME_SCROLL_RUNS=n sets how many scroll runs the median
 // is taken over (a single run's slowest task is mostly the machine's noise), and
 // BENCH_HOME_SCROLL_TRACE=<file> writes a timeline trace of it (the build's source maps beside it);
-// BENCH_HOME_LOAD_TRACE=<file> writes one of an extra cold load of "/home" after the timed ones.
+// BENCH_HOME_LOAD_TRACE=<file> writes one of an extra cold load of "/home" after the timed ones;
+// BENCH_TRACE_EXTRA adds trace categories (comma-separated) to both.
 import { buildBenchApp } from './bench_app.ts';
 import { buildFloor } from './first_screen.ts';
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -48,6 +49,7 @@ const TRACE_CATEGORIES = [
   'v8.execute',
   'blink.user_timing',
   'loading',
+  ...(process.env.BENCH_TRACE_EXTRA ?? '').split(',').filter(Boolean),
 ];
 
 /** A page with no framework: fetches the recommend answer and paints one card with its cover. */
