@@ -163,6 +163,28 @@ describe('SqlDatabase on the in-memory engine', () => {
     expect(await db.query('SELECT title FROM task ORDER BY id')).toEqual([{ title: 'a' }, { title: 'b' }]);
   });
 
+  it('a batch that fills the disk fails as a full disk, writes nothing and leaves the file usable', async () => {
+    const db = await open();
+    const [{ page_count: pages }] = await db.query<{ page_count: number }>('PRAGMA page_count');
+    // the file may not grow: as a full disk, the engine gives up the whole transaction on its own
+    await db.execute(`PRAGMA max_page_count = ${Number(pages)}`);
+    const long = '满'.repeat(20_000);
+    const error = await db
+      .batch([
+        { sql: 'INSERT INTO task (title) VALUES (?)', params: ['a'] },
+        { sql: 'INSERT INTO task (title) VALUES (?)', params: [long] },
+      ])
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(SqlError);
+    expect((error as SqlError).resultCode).toBe(13);
+    expect((error as SqlError).message).toContain('full');
+    expect(await db.query('SELECT * FROM task')).toEqual([]);
+
+    await db.execute('PRAGMA max_page_count = 1000000');
+    await db.batch([{ sql: 'INSERT INTO task (title) VALUES (?)', params: ['b'] }]);
+    expect(await db.query('SELECT title FROM task')).toEqual([{ title: 'b' }]);
+  });
+
   it('rejects calls after close', async () => {
     const db = await open();
     await db.close();

@@ -105,10 +105,14 @@ export class SqlEngine {
     try {
       for (const s of statements) this.execute(s.sql, s.params);
     } catch (error) {
-      try {
-        this.execute('ROLLBACK TO kavlin_batch');
-      } finally {
-        this.execute('RELEASE kavlin_batch');
+      // a full disk (and a few other failures) make the engine give up the whole transaction, savepoint
+      // included: there is nothing left to roll back, and the caller must see the failure itself
+      if (this.inTransaction()) {
+        try {
+          this.execute('ROLLBACK TO kavlin_batch');
+        } finally {
+          this.execute('RELEASE kavlin_batch');
+        }
       }
       throw error;
     }

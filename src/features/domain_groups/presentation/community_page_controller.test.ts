@@ -730,6 +730,41 @@ describe('read marks', () => {
     expect(b.controller.getSnapshot().readMessageIds.size).toBe(0);
   });
 
+  it('a group read before the stored marks came in keeps the stored ones for the next start', async () => {
+    // the stored marks take their time to come (the secure store decrypts them)
+    let release = () => {};
+    const arrived = new Promise<void>((resolve) => (release = resolve));
+    class SlowReadStore extends MemorySecureStore {
+      override async read(key: string): Promise<string | null> {
+        await arrived;
+        return super.read(key);
+      }
+    }
+    const store = new SlowReadStore();
+    store.values.set(readMarksStorageKey('1001'), `${encodeURIComponent(OTHER_GROUP)}=m1`);
+    const first = await community.page('kavlin_demo', store);
+    expect(first.controller.getSnapshot().readMarksLoaded).toBe(false);
+    const snapshot = await first.repository.snapshot({ channelId: GROUP, limit: 100, markRead: false });
+    first.controller.openChannel(GROUP);
+    first.controller.adoptGroupSnapshot(snapshot);
+    const group = snapshot.groups.find((g) => g.id === GROUP)!;
+    first.controller.markChannelRead(group, snapshot.messages);
+    const latest = first.controller.getSnapshot().readMessageIds.get(GROUP);
+    expect(latest).toBeTruthy();
+    release();
+    await until(() => first.controller.getSnapshot().readMarksLoaded, 'read marks loaded');
+    await until(() => store.values.get(readMarksStorageKey('1001'))?.includes(GROUP) ?? false, 'saved');
+    await first.dispose();
+
+    const again = await pageFor('kavlin_demo', store);
+    expect([...again.controller.getSnapshot().readMessageIds].sort()).toEqual(
+      [
+        [GROUP, latest],
+        [OTHER_GROUP, 'm1'],
+      ].sort(),
+    );
+  });
+
   it('older pages are put in front until a short page ends them', async () => {
     const page = await pageFor('kavlin_demo');
     await openLoadedGroup(page);

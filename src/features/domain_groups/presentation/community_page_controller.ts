@@ -212,6 +212,8 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
   /** bumped by every open and close, so a late answer cannot take over a newer conversation */
   private openSequence = 0;
   private readMarksKey: string | null = null;
+  /** the stored marks on their way in: a save waits for them, or it would write the new marks alone */
+  private readMarksLoading: Promise<void> = Promise.resolve();
   /** a conversation opened or closed, a reply began or a text went out: the composer's panels close */
   private readonly composerReset = new EventStream<void>();
   /** each conversation's unsent text; kept apart from the state, which a keystroke need not change */
@@ -222,7 +224,7 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
     this.cleanups.add(deps.im.events.subscribe((event) => this.handleRealtimeEvent(event)));
     this.cleanups.add(() => this.composerReset.close());
     void deps.im.ensureConnected();
-    void this.loadReadMarks();
+    this.readMarksLoading = this.loadReadMarks();
   }
 
   private get state(): CommunityPageState {
@@ -1293,6 +1295,8 @@ export class CommunityPageController extends LifecycleController<CommunityPageSt
   }
 
   async persistReadMessageIds(): Promise<void> {
+    await this.readMarksLoading;
+    if (this.isDisposed && this.readMarksKey === null) return;
     this.readMarksKey ??= readMarksStorageKey(this.ownerKey);
     try {
       await this.deps.secureStore.write(this.readMarksKey, encodeReadMarks(this.state.readMessageIds));
