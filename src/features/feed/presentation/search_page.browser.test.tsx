@@ -110,6 +110,37 @@ describe('result cards', () => {
     expect(video.textContent).toContain('未命名视频');
     expect(video.textContent).toContain('没有标题的视频');
   });
+
+  it('keeps the eye icon whole and the count inside the card beside a long name and a long count', async () => {
+    const items = [
+      wire('long-all', {
+        contentType: 'imageText',
+        title: 'x'.repeat(80),
+        coverImage: '/media/content/covers/cover-01.png',
+        userName: '超长昵称ABCDEFGHIJKLMN星河漫游者混合Latin名',
+        viewCount: 123456789,
+      }),
+    ];
+    await control.script({ path: SEARCH, body: { code: 200, data: { items, totalCount: 1 } }, times: 3 });
+    await mount('/search?q=long');
+    await until(() => byTestId('search-post-card-long-all') !== null, 'the cards of both grid tabs');
+    for (const id of ['search-all-card-long-all', 'search-post-card-long-all']) {
+      const card = byTestId(id)!;
+      // the meta row: the author, the eye, the count
+      const eye = [...card.querySelectorAll('svg')].find(
+        (svg) => svg.nextElementSibling?.textContent === '123456789',
+      )!;
+      expect(eye).toBeDefined();
+      const row = eye.parentElement!;
+      const count = eye.nextElementSibling!;
+      const box = eye.getBoundingClientRect();
+      expect([box.width, box.height]).toEqual([13, 13]);
+      const rowBox = row.getBoundingClientRect();
+      const countBox = count.getBoundingClientRect();
+      expect(countBox.right).toBeLessThanOrEqual(rowBox.right + 0.5);
+      expect(countBox.left).toBeGreaterThanOrEqual(box.right);
+    }
+  });
 });
 
 describe('tabs', () => {
