@@ -242,6 +242,37 @@ describe('shell realtime wiring against the stand-in hubs', () => {
     await until(() => counts.inbox === inbox + 1, 'the notification push');
   });
 
+  it('connects the chat hub at once when the page is shown during a long wait of its own recovery', async () => {
+    const page: TestPage = {
+      window: new EventTarget(),
+      document: Object.assign(new EventTarget(), { visibilityState: 'hidden' }),
+    };
+    const { wiring: w, im, built } = await wiring(undefined, undefined, page);
+    w.start();
+    await until(() => liveHubs().length === 3, 'three hubs');
+    const connects = () => standIn.hubs.connectLog().filter((c) => c.hub === 'chat').length;
+    const before = connects();
+    let attempts = 0;
+    const stopCounting = im.events.subscribe((event) => {
+      if (event.type === 'statusChanged' && event.status === 'connecting') attempts += 1;
+    });
+    // away from the app: the chat hub's client gave up, and the service's first recoveries found no network
+    standIn.hubs.refuseConnections(2, 'chat');
+    await built.find((b) => b.url.includes(CHAT_HUB_PATH))!.connection.stop();
+    await until(() => attempts === 2 && im.connectionStatus === 'reconnecting', 'two refused recoveries');
+    stopCounting();
+    expect(connects()).toBe(before);
+
+    page.document.visibilityState = 'visible';
+    page.document.dispatchEvent(new Event('visibilitychange'));
+    await until(() => im.connectionStatus === 'connected', 'the chat hub connected again', 1500);
+    expect(liveHubs()).toEqual(['call', 'chat', 'notification']);
+    // the recovery that was waiting does not connect a second time
+    await new Promise((resolve) => setTimeout(resolve, 5500));
+    expect(connects()).toBe(before + 1);
+    expect(liveHubs()).toEqual(['call', 'chat', 'notification']);
+  }, 20_000);
+
   it('reloads only the counts for an unread-count event, everything for a new notification', async () => {
     const { wiring: w, notification, counts } = await wiring();
     w.start();

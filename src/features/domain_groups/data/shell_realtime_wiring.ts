@@ -106,12 +106,14 @@ export class ShellRealtimeWiring extends LifecycleController<WiringState> {
   /**
    * After about a minute without network (a paused WebView, a lost connection) the hub client gives up,
    * and the call and notification hubs have no recovery of their own: coming back connects them again.
-   * The chat hub recovers by itself.
+   * The chat hub's own recovery may be half-way through a wait of up to 30 s by then: it connects now.
+   * Each joins a connect under way and leaves a live or self-reconnecting connection alone.
    */
   private reconnectOnResume(): void {
-    const { page, call, notification } = this.deps;
+    const { page, im, call, notification } = this.deps;
     if (!page) return;
     const reconnect = () => {
+      void im.ensureConnected();
       void call.ensureConnected();
       void notification.ensureConnected();
     };

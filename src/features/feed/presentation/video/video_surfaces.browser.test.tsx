@@ -316,14 +316,15 @@ describe('a surface remounted at once, as StrictMode does in development', () =>
   );
 });
 
+/** What the page says of itself as the host sends the app to the background and back. */
+function setVisibility(state: DocumentVisibilityState): void {
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+  document.dispatchEvent(new Event('visibilitychange'));
+}
+
 describe('a video that loads while the app is in the background', () => {
   const bridge = new VideoPlaybackController();
   afterEach(() => void Reflect.deleteProperty(document, 'visibilityState'));
-
-  function setVisibility(state: DocumentVisibilityState): void {
-    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
-    document.dispatchEvent(new Event('visibilitychange'));
-  }
 
   /** Sends the app to the background the moment the surface puts its video element on the page. */
   function hideOnceTheVideoShows(): { readyState: number | undefined } {
@@ -357,6 +358,31 @@ describe('a video that loads while the app is in the background', () => {
       // the user can still start it
       await act(async () => byTestId('video-center-play')!.click());
       await until(playing, 'the tapped video to play');
+    },
+  );
+});
+
+describe('a video playing when the app goes to the background', () => {
+  const bridge = new VideoPlaybackController();
+  afterEach(() => void Reflect.deleteProperty(document, 'visibilityState'));
+
+  it.each(playingSurfaces(() => bridge))(
+    'pauses where it was on %s, and does not start again on return',
+    async (_, view) => {
+      await mount(view());
+      await until(playing, 'the video to start');
+      await until(() => video().currentTime > 0.3, 'some playing');
+      await act(async () => setVisibility('hidden'));
+      await until(() => video().paused, 'the video to pause');
+      const leftAt = video().currentTime;
+      await pause(600);
+      expect(video().currentTime).toBe(leftAt);
+
+      await act(async () => setVisibility('visible'));
+      await pause(800);
+      expect(video().paused).toBe(true);
+      expect(video().currentTime).toBe(leftAt);
+      expect(byTestId('video-center-play')).not.toBeNull();
     },
   );
 });
