@@ -20,10 +20,11 @@ const SHARED_FIRST_SCREEN_PIECES = new RegExp(
     'shared/(first_grapheme|number_format)',
     'platform/reduced_motion',
     'features/notifications/(presentation/|data/inbox_)',
-    'shared/widgets/icons/(kavlin_icon\\.tsx|glyphs/(thumb_up|chevron_right|search)_icon)',
+    'shared/widgets/icons/(kavlin_icon\\.tsx|glyphs/(thumb_up|chevron_right|search|add|article|chat_bubble|clock|edit_note|eye|fire|grid|play_circle|qr_scanner)_icon)',
     'features/feed/presentation/timeline_text_cover',
     'features/settings/data/content_settings',
     'features/composer/composer_paths',
+    'features/feed/data/content_changes',
   ]
     .map((path) => `[\\\\/]src[\\\\/]${path.replaceAll('/', '[\\\\/]')}`)
     .join('|'),

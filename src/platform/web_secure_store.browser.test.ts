@@ -219,20 +219,20 @@ describe('WebSecureStore', () => {
       expect((globalThis as Record<string, unknown>)[EARLY_OPEN_GLOBAL]).toBeDefined();
     });
 
-    it('that failed fails one open: the next call opens the database itself', async () => {
-      const name = uniqueName();
-      await new WebSecureStore(name).write('k', 'kept');
-      const failed = {
-        readyState: 'done',
-        error: new DOMException('refused', 'UnknownError'),
-        result: undefined,
-      };
-      (globalThis as Record<string, unknown>)[EARLY_OPEN_GLOBAL] = { name, request: failed, blocked: false };
-      const store = new WebSecureStore(name);
-      await expect(store.read('k')).rejects.toThrow(
-        'secure storage is unavailable: IndexedDB failed to open',
-      );
-      expect(await store.read('k')).toBe('kept');
-    });
+    it.each(['onerror', 'onblocked'] as const)(
+      'is dropped when it fails or waits for another tab (%s): the store opens the database itself',
+      async (event) => {
+        const name = uniqueName();
+        await new WebSecureStore(name).write('k', 'kept');
+        runHeadScript(name);
+        const heads = globalThis as unknown as Record<string, { request: IDBOpenDBRequest }>;
+        // the head's own handler, as the browser would call it
+        (heads[EARLY_OPEN_GLOBAL].request[event] as unknown as () => void)();
+        expect((globalThis as Record<string, unknown>)[EARLY_OPEN_GLOBAL]).toBeUndefined();
+        const open = vi.spyOn(indexedDB, 'open');
+        expect(await new WebSecureStore(name).read('k')).toBe('kept');
+        expect(open).toHaveBeenCalledTimes(1);
+      },
+    );
   });
 });

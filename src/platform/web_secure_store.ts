@@ -13,8 +13,6 @@ export const EARLY_OPEN_GLOBAL = '__kavlinSecureOpen';
 interface EarlyOpen {
   name: string;
   request: IDBOpenDBRequest;
-  /** another tab held an older version open when it was made */
-  blocked: boolean;
 }
 
 /** What one entry looks like in IndexedDB: never the text itself. */
@@ -161,20 +159,12 @@ async function openStore(name: string, onLost: () => void): Promise<Opened> {
     throw new Error('secure storage is unavailable: WebCrypto needs a secure context (https or localhost)');
   }
   const db = await new Promise<IDBDatabase>((resolve, reject) => {
-    const failed = (cause: unknown) =>
-      reject(new Error('secure storage is unavailable: IndexedDB failed to open', { cause }));
-    const blocked = () =>
-      reject(new Error('secure storage is unavailable: another tab holds an older version open'));
+    // the head drops a request that failed or was blocked: one still here has opened or is on its way
     const early = takeEarlyOpen(name);
-    if (early?.blocked) return blocked();
-    if (early?.request.readyState === 'done') {
-      if (early.request.error) failed(early.request.error);
-      else resolve(early.request.result);
-      return;
-    }
+    if (early?.readyState === 'done') return resolve(early.result);
     let req: IDBOpenDBRequest;
     try {
-      req = early?.request ?? indexedDB.open(name, 1);
+      req = early ?? indexedDB.open(name, 1);
     } catch (error) {
       reject(new Error('secure storage is unavailable: IndexedDB refused to open', { cause: error }));
       return;
@@ -187,8 +177,10 @@ async function openStore(name: string, onLost: () => void): Promise<Opened> {
         upgrading.createObjectStore(WEB_SECURE_KEYS_STORE);
     };
     req.onsuccess = () => resolve(req.result);
-    req.onerror = () => failed(req.error);
-    req.onblocked = blocked;
+    req.onerror = () =>
+      reject(new Error('secure storage is unavailable: IndexedDB failed to open', { cause: req.error }));
+    req.onblocked = () =>
+      reject(new Error('secure storage is unavailable: another tab holds an older version open'));
   });
   // let another tab upgrade or delete the database; the next call opens it again
   db.onversionchange = () => {
@@ -206,12 +198,12 @@ async function openStore(name: string, onLost: () => void): Promise<Opened> {
 }
 
 /** The open request the page's head made for this database, once; undefined for any other. */
-function takeEarlyOpen(name: string): EarlyOpen | undefined {
-  const holder = globalThis as Record<string, unknown>;
-  const early = holder[EARLY_OPEN_GLOBAL] as EarlyOpen | undefined;
-  if (!early || early.name !== name || !early.request) return undefined;
+function takeEarlyOpen(name: string): IDBOpenDBRequest | undefined {
+  const holder = globalThis as unknown as Record<string, EarlyOpen | undefined>;
+  const early = holder[EARLY_OPEN_GLOBAL];
+  if (early?.name !== name) return undefined;
   delete holder[EARLY_OPEN_GLOBAL];
-  return early;
+  return early.request;
 }
 
 async function loadOrCreateKey(db: IDBDatabase): Promise<CryptoKey> {
