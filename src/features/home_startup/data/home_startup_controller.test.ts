@@ -109,6 +109,9 @@ describe('brand layer', () => {
     await vi.advanceTimersByTimeAsync(10_000);
     expect(videos.hotCalls).toBe(0);
     expect(state()).toMatchObject({ hotLayerVisible: false, homeReady: true, authenticated: true });
+    // an account already signed in when the first screen asks (no signed-out moment first) still leaves
+    // the home's tour and version check free to start
+    expect(startupLayersGone(state())).toBe(true);
   });
 });
 

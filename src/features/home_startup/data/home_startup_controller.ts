@@ -115,7 +115,8 @@ export class HomeStartupController {
   ) {
     this.enabled = options.enabled;
     if (this.enabled) this.startBrandLayer();
-    else this.update({ brandVisible: false, brandCanSkip: true });
+    // no layers at all: nothing is left to settle, whatever the account does
+    else this.update({ brandVisible: false, brandCanSkip: true, hotLayerResolved: true });
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
